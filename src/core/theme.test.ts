@@ -1,0 +1,23 @@
+import { MD3LightTheme } from 'react-native-paper';
+
+import { buildTheme } from './theme';
+
+test('the whole scheme comes from the green seed', () => {
+  const { colors } = buildTheme();
+  expect(colors.primary).not.toBe(MD3LightTheme.colors.primary);
+  // Tonal-spot primary of 0xFF1B5E20 is a mid green: green channel dominates.
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colors.primary.slice(i, i + 2), 16));
+  expect(g).toBeGreaterThan(r);
+  expect(g).toBeGreaterThan(b);
+  for (const key of [
+    'surface',
+    'onSurface',
+    'secondary',
+    'tertiary',
+    'error',
+    'outline',
+  ] as const) {
+    expect(colors[key]).toMatch(/^#[0-9a-f]{6}$/);
+    expect(colors[key]).not.toBe(MD3LightTheme.colors[key]);
+  }
+});

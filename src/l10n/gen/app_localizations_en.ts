@@ -1,0 +1,192 @@
+import { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en');
+  }
+
+  readonly errorGeneric = 'Something went wrong. Please try again.';
+  readonly errorInvalidCredentials = 'Wrong user or password. Check your details and try again.';
+  readonly errorSessionEnded = 'Your session ended. Please sign in again.';
+  readonly errorTooManyAttempts = 'Too many attempts. Wait a moment and try again.';
+  readonly errorNetwork = "Can't reach the server. Check your internet connection and try again.";
+  readonly loginTitle = 'Sign in';
+  readonly loginCompany = 'Company';
+  readonly loginCompanyHint = 'Your company code';
+  readonly loginUser = 'User';
+  readonly loginUserHint = 'Email or employee number';
+  readonly loginPassword = 'Password';
+  readonly loginSubmit = 'Sign in';
+  readonly fieldRequired = 'This field is required';
+  readonly captureTitle = 'Take your photo';
+  readonly challengeBlink = 'Blink while we take the photo';
+  readonly challengeTurnLeft = 'Turn slightly to the left';
+  readonly challengeTurnRight = 'Turn slightly to the right';
+  punchGreeting(name: string): string {
+    return 'Hi, ' + name;
+  }
+  readonly myWeek = 'My week';
+  readonly registerNfcTags = 'Register NFC tags';
+  readonly signOut = 'Sign out';
+  readonly modeSelf = 'My attendance';
+  readonly modeCrew = 'My crew';
+  readonly offlineBanner = 'Offline: your punches are saved and will send automatically.';
+  pendingCount(count: number): string {
+    return this._plural(count, {
+      zero: 'All sent',
+      one: '1 punch waiting to send',
+      other: String(count) + ' punches waiting to send',
+    });
+  }
+  readonly sendNow = 'Send now';
+  readonly noPunchToday = "You haven't punched today.";
+  lastPunchSummary(type: string, time: string): string {
+    return 'Last punch: ' + type + ' at ' + time;
+  }
+  readonly clockIn = 'CLOCK IN';
+  readonly clockOut = 'CLOCK OUT';
+  readonly startBreak = 'Start break';
+  readonly endBreak = 'End break';
+  readonly rejectedTitle = 'Rejected punches';
+  rejectedLine(type: string, time: string, reason: string): string {
+    return type + ' at ' + time + ': ' + reason;
+  }
+  readonly punchTypeIn = 'Clock-in';
+  readonly punchTypeOut = 'Clock-out';
+  readonly punchTypeBreakStart = 'Break start';
+  readonly punchTypeBreakEnd = 'Break end';
+  readonly nfcFallbackFaceOnly =
+    "Couldn't read the tag. Your punch will be sent with your face only.";
+  readonly punchSaved = 'Punch saved.';
+  readonly locationError = "Couldn't get your location. Turn on GPS and check permissions.";
+  readonly reasonInvalidSignature = 'Invalid signature';
+  readonly reasonReplayDetected = 'Duplicate event detected';
+  readonly reasonDeviceRevoked = 'Device revoked';
+  readonly reasonDeviceUnknown = 'Unknown device';
+  readonly reasonWrongDevice = 'Wrong device';
+  readonly reasonUnknownWorker = 'Worker not found';
+  readonly reasonNotEnrolled = 'Not enrolled';
+  readonly reasonConsentRevoked = 'Consent revoked';
+  readonly reasonMissingFaceCapture = 'Face capture not found';
+  readonly reasonInvalidSchema = 'Invalid event data';
+  readonly reasonInvalidReference = 'Invalid reference in event';
+  readonly reasonMissingNfc = 'NFC tag read missing';
+  readonly reasonNfcInvalid = 'Invalid NFC tag';
+  readonly reasonNfcReplay = 'Tag read already used';
+  readonly reasonNfcUnknownTag = 'NFC tag not registered';
+  readonly reasonNfcWorksiteMismatch = "Tag doesn't match this worksite";
+  readonly reasonRejectedNone = 'Rejected (?)';
+  reasonRejectedUnknown(code: string): string {
+    return 'Rejected (' + code + ')';
+  }
+  readonly nfcTapTitle = 'Worksite tag';
+  readonly nfcTapPrompt = 'Hold your phone near the worksite tag';
+  readonly nfcProvisionTitle = 'Register NFC tag';
+  readonly nfcProvisionPayloadLabel = 'Tag data (JSON from the provisioning tool)';
+  readonly nfcProvisionPayloadInvalid = 'Invalid data: paste the JSON printed by provision_tag.py';
+  readonly nfcProvisionWorksiteLabel = 'Worksite ID';
+  readonly nfcProvisionLabelLabel = 'Label (optional)';
+  readonly nfcProvisionScan = 'Verify tag (scan)';
+  nfcProvisionScanMatch(uid: string): string {
+    return 'Tag verified: ' + uid;
+  }
+  nfcProvisionScanMismatch(uid: string): string {
+    return 'Scanned tag (' + uid + ") doesn't match the pasted data";
+  }
+  readonly nfcProvisionRegister = 'Register';
+  readonly nfcProvisionReadFailed = "Couldn't read the tag";
+  nfcProvisionSuccess(uid: string): string {
+    return 'Tag ' + uid + ' registered';
+  }
+  readonly nfcProvisionDuplicate = 'That tag is already registered';
+  readonly nfcProvisionUnknownWorksite = 'Worksite not found: check the ID';
+  readonly crewTitle = 'My crew';
+  readonly crewStale = 'This list is more than 24 hours old.';
+  readonly crewSearchHint = 'Search by name or code';
+  readonly crewEmpty = 'No workers on the list. Pull down to refresh.';
+  readonly crewBiometricsActive = 'Biometrics active';
+  readonly crewNoBiometrics = 'No biometrics';
+  crewPunchFor(name: string): string {
+    return 'Record a punch for ' + name;
+  }
+  crewPunchQueued(name: string): string {
+    return 'Punch for ' + name + ' saved.';
+  }
+  readonly enrollTitle = 'Face enrollment';
+  readonly enrollInProgress = 'Enrolling your face…';
+  readonly enrollIntro =
+    "Take your time reading the consent. It's your choice: you can also punch without enrolling your face.";
+  readonly enrollScrollHint = 'Scroll to the end of the document to be able to sign.';
+  readonly enrollFullName = 'Your full name';
+  readonly enrollSignHere = 'Sign here with your finger';
+  readonly signatureClear = 'Clear signature';
+  readonly enrollAgree =
+    'I expressly agree to the processing of my biometric data under the consent above.';
+  readonly enrollSubmit = 'Sign and take my photos';
+  readonly enrollNotNow = 'Not now';
+  readonly retry = 'Retry';
+  readonly enrollDone = 'Done! Your face is enrolled.';
+  readonly revokedTitle = 'You revoked your consent';
+  readonly revokedBody =
+    'Your face is no longer used to verify your punches. You can keep punching with the NFC card and, when needed, a photo reviewed by a person. If you want to use face recognition again, re-enroll whenever you like.';
+  readonly revokedReenroll = 'Enroll my face again';
+  readonly enrollErrorNoFace =
+    "We couldn't detect your face. Find good lighting and center your face on the screen.";
+  readonly enrollErrorMultipleFaces =
+    'More than one face was detected. Make sure only you appear in the photos.';
+  readonly enrollErrorBadPhotos =
+    "The photos didn't come out well. Try again with good lighting and hold the phone still.";
+  readonly enrollErrorAlreadyEnrolled = 'Your face is already enrolled.';
+  readonly enrollErrorSignature = "Your signature couldn't be processed. Clear it and sign again.";
+  readonly enrollErrorConsent = 'You need to accept the consent to enroll.';
+  readonly enrollErrorProcessing = "We couldn't process your photos. Please try again in a moment.";
+  readonly weekPrevious = 'Previous week';
+  readonly weekNext = 'Next week';
+  weekLabel(isoWeek: string): string {
+    return 'Week ' + isoWeek;
+  }
+  readonly weekColumnDay = 'Day';
+  readonly weekColumnHours = 'Hours';
+  readonly weekEmpty = 'No records for this week.';
+  readonly weekTotal = 'Week total';
+  readonly weekOvertimeDouble = 'Double overtime hours';
+  readonly weekOvertimeTriple = 'Triple overtime hours';
+  readonly weekViolations = 'Violations';
+  readonly weekWarnings = 'Warnings';
+  weekSignedAt(date: string): string {
+    return 'Week signed on ' + date;
+  }
+  readonly weekChangedAfterSigning =
+    'Your week changed after you signed it. If you have questions, talk to your supervisor.';
+  readonly weekSignTitle = 'Sign my week';
+  readonly weekNotFinished = "This week isn't over yet. You can sign it starting Monday.";
+  readonly weekSignedThanks = 'Your week is signed. Thank you!';
+  readonly weekIssueOvertimeExceedsLegalLimit = 'Overtime exceeds the legal weekly limit.';
+  readonly weekIssueApproachingCap = 'You are approaching the weekly hours cap.';
+  weekIssueUnclosedSpan(date: string): string {
+    return 'Clock-in without a clock-out on ' + date + '.';
+  }
+  weekIssueOrphanOut(date: string): string {
+    return 'Clock-out without a clock-in on ' + date + '.';
+  }
+  weekIssueOrphanBreak(date: string): string {
+    return 'Break outside a shift on ' + date + '.';
+  }
+  weekIssueUnclosedBreak(date: string): string {
+    return 'Break left open on ' + date + '.';
+  }
+  weekSignIntro(isoWeek: string): string {
+    return 'I confirm that the hours recorded for week ' + isoWeek + ' are correct.';
+  }
+  readonly weekSignFullName = 'Full name';
+  readonly weekSignHere = 'Sign here';
+  readonly weekSignSubmit = 'Sign';
+  readonly ackErrorAlreadySigned = 'This week was already signed.';
+  readonly ackErrorWeekNotFinished = "This week isn't over yet; you can sign it on Monday.";
+  readonly ackErrorSignatureInvalid =
+    "Your signature couldn't be processed. Check your name and sign again.";
+  ackBannerText(isoWeek: string): string {
+    return 'Your week ' + isoWeek + ' is waiting for your signature.';
+  }
+  readonly ackBannerLater = 'Not now';
+}

@@ -1,0 +1,196 @@
+import { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsEs extends AppLocalizations {
+  constructor() {
+    super('es');
+  }
+
+  readonly errorGeneric = 'Algo salió mal. Inténtalo de nuevo.';
+  readonly errorInvalidCredentials =
+    'Usuario o contraseña incorrectos. Revisa tus datos e inténtalo de nuevo.';
+  readonly errorSessionEnded = 'Tu sesión terminó. Vuelve a iniciar sesión.';
+  readonly errorTooManyAttempts = 'Demasiados intentos. Espera un momento e inténtalo de nuevo.';
+  readonly errorNetwork = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
+  readonly loginTitle = 'Iniciar sesión';
+  readonly loginCompany = 'Empresa';
+  readonly loginCompanyHint = 'Código de tu empresa';
+  readonly loginUser = 'Usuario';
+  readonly loginUserHint = 'Correo o número de empleado';
+  readonly loginPassword = 'Contraseña';
+  readonly loginSubmit = 'Entrar';
+  readonly fieldRequired = 'Este campo es obligatorio';
+  readonly captureTitle = 'Tómate la foto';
+  readonly challengeBlink = 'Parpadea mientras tomamos la foto';
+  readonly challengeTurnLeft = 'Voltea un poco a la izquierda';
+  readonly challengeTurnRight = 'Voltea un poco a la derecha';
+  punchGreeting(name: string): string {
+    return 'Hola, ' + name;
+  }
+  readonly myWeek = 'Mi semana';
+  readonly registerNfcTags = 'Registrar tags NFC';
+  readonly signOut = 'Cerrar sesión';
+  readonly modeSelf = 'Mi asistencia';
+  readonly modeCrew = 'Mi cuadrilla';
+  readonly offlineBanner = 'Sin conexión: tus checadas se guardan y se enviarán solas.';
+  pendingCount(count: number): string {
+    return this._plural(count, {
+      zero: 'Todo enviado',
+      one: '1 checada por enviar',
+      other: String(count) + ' checadas por enviar',
+    });
+  }
+  readonly sendNow = 'Enviar ahora';
+  readonly noPunchToday = 'Aún no has checado hoy.';
+  lastPunchSummary(type: string, time: string): string {
+    return 'Última checada: ' + type + ' a las ' + time;
+  }
+  readonly clockIn = 'ENTRADA';
+  readonly clockOut = 'SALIDA';
+  readonly startBreak = 'Iniciar descanso';
+  readonly endBreak = 'Terminar descanso';
+  readonly rejectedTitle = 'Checadas rechazadas';
+  rejectedLine(type: string, time: string, reason: string): string {
+    return type + ' a las ' + time + ': ' + reason;
+  }
+  readonly punchTypeIn = 'Entrada';
+  readonly punchTypeOut = 'Salida';
+  readonly punchTypeBreakStart = 'Inicio de descanso';
+  readonly punchTypeBreakEnd = 'Fin de descanso';
+  readonly nfcFallbackFaceOnly =
+    'No se pudo leer el tag. Tu checada se enviará solo con tu rostro.';
+  readonly punchSaved = 'Checada guardada.';
+  readonly locationError = 'No se pudo obtener tu ubicación. Activa el GPS y revisa los permisos.';
+  readonly reasonInvalidSignature = 'Firma inválida';
+  readonly reasonReplayDetected = 'Evento duplicado detectado';
+  readonly reasonDeviceRevoked = 'Dispositivo revocado';
+  readonly reasonDeviceUnknown = 'Dispositivo desconocido';
+  readonly reasonWrongDevice = 'Dispositivo incorrecto';
+  readonly reasonUnknownWorker = 'Trabajador no encontrado';
+  readonly reasonNotEnrolled = 'Sin registro biométrico';
+  readonly reasonConsentRevoked = 'Consentimiento revocado';
+  readonly reasonMissingFaceCapture = 'Foto facial no encontrada';
+  readonly reasonInvalidSchema = 'Datos del evento inválidos';
+  readonly reasonInvalidReference = 'Referencia inválida en el evento';
+  readonly reasonMissingNfc = 'Falta la lectura del tag NFC';
+  readonly reasonNfcInvalid = 'Tag NFC inválido';
+  readonly reasonNfcReplay = 'Lectura del tag ya usada';
+  readonly reasonNfcUnknownTag = 'Tag NFC no registrado';
+  readonly reasonNfcWorksiteMismatch = 'El tag no corresponde a esta obra';
+  readonly reasonRejectedNone = 'Rechazada (?)';
+  reasonRejectedUnknown(code: string): string {
+    return 'Rechazada (' + code + ')';
+  }
+  readonly nfcTapTitle = 'Tag de la obra';
+  readonly nfcTapPrompt = 'Acerca tu teléfono al tag de la obra';
+  readonly nfcProvisionTitle = 'Registrar tag NFC';
+  readonly nfcProvisionPayloadLabel = 'Datos del tag (JSON del aprovisionador)';
+  readonly nfcProvisionPayloadInvalid =
+    'Datos inválidos: pega el JSON que imprime provision_tag.py';
+  readonly nfcProvisionWorksiteLabel = 'ID de la obra (worksite)';
+  readonly nfcProvisionLabelLabel = 'Etiqueta (opcional)';
+  readonly nfcProvisionScan = 'Verificar tag (escanear)';
+  nfcProvisionScanMatch(uid: string): string {
+    return 'Tag verificado: ' + uid;
+  }
+  nfcProvisionScanMismatch(uid: string): string {
+    return 'El tag escaneado (' + uid + ') no coincide con los datos pegados';
+  }
+  readonly nfcProvisionRegister = 'Registrar';
+  readonly nfcProvisionReadFailed = 'No se pudo leer el tag';
+  nfcProvisionSuccess(uid: string): string {
+    return 'Tag ' + uid + ' registrado';
+  }
+  readonly nfcProvisionDuplicate = 'Ese tag ya está registrado';
+  readonly nfcProvisionUnknownWorksite = 'Obra no encontrada: revisa el ID';
+  readonly crewTitle = 'Mi cuadrilla';
+  readonly crewStale = 'Esta lista tiene más de 24 horas sin actualizarse.';
+  readonly crewSearchHint = 'Buscar por nombre o código';
+  readonly crewEmpty = 'No hay trabajadores en la lista. Desliza hacia abajo para actualizar.';
+  readonly crewBiometricsActive = 'Biometría activa';
+  readonly crewNoBiometrics = 'Sin biometría';
+  crewPunchFor(name: string): string {
+    return 'Registrar checada de ' + name;
+  }
+  crewPunchQueued(name: string): string {
+    return 'Checada de ' + name + ' guardada.';
+  }
+  readonly enrollTitle = 'Registro de tu rostro';
+  readonly enrollInProgress = 'Registrando tu rostro…';
+  readonly enrollIntro =
+    'Lee con calma el consentimiento. Es tu decisión: también puedes checar sin registrar tu rostro.';
+  readonly enrollScrollHint = 'Desliza hasta el final del documento para poder firmar.';
+  readonly enrollFullName = 'Tu nombre completo';
+  readonly enrollSignHere = 'Firma aquí con tu dedo';
+  readonly signatureClear = 'Borrar firma';
+  readonly enrollAgree =
+    'Acepto de manera expresa el tratamiento de mis datos biométricos conforme al consentimiento anterior.';
+  readonly enrollSubmit = 'Firmar y tomarme las fotos';
+  readonly enrollNotNow = 'Ahorita no';
+  readonly retry = 'Reintentar';
+  readonly enrollDone = '¡Listo! Tu rostro quedó registrado.';
+  readonly revokedTitle = 'Revocaste tu consentimiento';
+  readonly revokedBody =
+    'Tu rostro ya no se usa para verificar tus checadas. Puedes seguir checando con la tarjeta NFC y, en su caso, con una fotografía que revisará una persona. Si quieres volver a usar el reconocimiento facial, regístrate de nuevo cuando gustes.';
+  readonly revokedReenroll = 'Volver a registrar mi rostro';
+  readonly enrollErrorNoFace =
+    'No se detectó tu rostro. Busca un lugar con buena luz y centra tu cara en la pantalla.';
+  readonly enrollErrorMultipleFaces =
+    'Se detectó más de un rostro. Asegúrate de que solo salgas tú en las fotos.';
+  readonly enrollErrorBadPhotos =
+    'Las fotos no salieron bien. Inténtalo de nuevo con buena luz y sin mover el teléfono.';
+  readonly enrollErrorAlreadyEnrolled = 'Tu rostro ya está registrado.';
+  readonly enrollErrorSignature = 'Tu firma no se pudo procesar. Bórrala y vuelve a firmar.';
+  readonly enrollErrorConsent = 'Para registrarte necesitas aceptar el consentimiento.';
+  readonly enrollErrorProcessing =
+    'No pudimos procesar tus fotos. Inténtalo de nuevo en un momento.';
+  readonly weekPrevious = 'Semana anterior';
+  readonly weekNext = 'Semana siguiente';
+  weekLabel(isoWeek: string): string {
+    return 'Semana ' + isoWeek;
+  }
+  readonly weekColumnDay = 'Día';
+  readonly weekColumnHours = 'Horas';
+  readonly weekEmpty = 'No hay registros en esta semana.';
+  readonly weekTotal = 'Total de la semana';
+  readonly weekOvertimeDouble = 'Horas extra dobles';
+  readonly weekOvertimeTriple = 'Horas extra triples';
+  readonly weekViolations = 'Violaciones';
+  readonly weekWarnings = 'Avisos';
+  weekSignedAt(date: string): string {
+    return 'Semana firmada el ' + date;
+  }
+  readonly weekChangedAfterSigning =
+    'Tu semana cambió después de que la firmaste. Si tienes dudas, coméntalo con tu supervisor.';
+  readonly weekSignTitle = 'Firmar mi semana';
+  readonly weekNotFinished = 'Esta semana aún no termina. Podrás firmarla a partir del lunes.';
+  readonly weekSignedThanks = 'Tu semana quedó firmada. ¡Gracias!';
+  readonly weekIssueOvertimeExceedsLegalLimit =
+    'Las horas extra rebasan el límite legal de la semana.';
+  readonly weekIssueApproachingCap = 'Te estás acercando al límite semanal de horas.';
+  weekIssueUnclosedSpan(date: string): string {
+    return 'Entrada sin salida el ' + date + '.';
+  }
+  weekIssueOrphanOut(date: string): string {
+    return 'Salida sin entrada el ' + date + '.';
+  }
+  weekIssueOrphanBreak(date: string): string {
+    return 'Descanso fuera de jornada el ' + date + '.';
+  }
+  weekIssueUnclosedBreak(date: string): string {
+    return 'Descanso sin cierre el ' + date + '.';
+  }
+  weekSignIntro(isoWeek: string): string {
+    return 'Confirmo que las horas registradas en la semana ' + isoWeek + ' son correctas.';
+  }
+  readonly weekSignFullName = 'Nombre completo';
+  readonly weekSignHere = 'Firma aquí';
+  readonly weekSignSubmit = 'Firmar';
+  readonly ackErrorAlreadySigned = 'Esta semana ya estaba firmada.';
+  readonly ackErrorWeekNotFinished = 'Esta semana aún no termina; podrás firmarla el lunes.';
+  readonly ackErrorSignatureInvalid =
+    'Tu firma no se pudo procesar. Revisa tu nombre y vuelve a firmar.';
+  ackBannerText(isoWeek: string): string {
+    return 'Tienes pendiente firmar tu semana ' + isoWeek + '.';
+  }
+  readonly ackBannerLater = 'Ahora no';
+}

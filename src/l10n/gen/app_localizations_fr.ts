@@ -1,0 +1,204 @@
+import { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsFr extends AppLocalizations {
+  constructor() {
+    super('fr');
+  }
+
+  readonly errorGeneric = 'Une erreur est survenue. Veuillez réessayer.';
+  readonly errorInvalidCredentials =
+    'Utilisateur ou mot de passe incorrect. Vérifiez vos informations et réessayez.';
+  readonly errorSessionEnded = 'Votre session a expiré. Veuillez vous reconnecter.';
+  readonly errorTooManyAttempts = 'Trop de tentatives. Patientez un instant et réessayez.';
+  readonly errorNetwork =
+    'Impossible de joindre le serveur. Vérifiez votre connexion Internet et réessayez.';
+  readonly loginTitle = 'Connexion';
+  readonly loginCompany = 'Entreprise';
+  readonly loginCompanyHint = 'Code de votre entreprise';
+  readonly loginUser = 'Utilisateur';
+  readonly loginUserHint = 'E-mail ou matricule';
+  readonly loginPassword = 'Mot de passe';
+  readonly loginSubmit = 'Se connecter';
+  readonly fieldRequired = 'Ce champ est obligatoire';
+  readonly captureTitle = 'Prenez votre photo';
+  readonly challengeBlink = 'Clignez des yeux pendant la photo';
+  readonly challengeTurnLeft = 'Tournez légèrement la tête à gauche';
+  readonly challengeTurnRight = 'Tournez légèrement la tête à droite';
+  punchGreeting(name: string): string {
+    return 'Bonjour, ' + name;
+  }
+  readonly myWeek = 'Ma semaine';
+  readonly registerNfcTags = 'Enregistrer des badges NFC';
+  readonly signOut = 'Se déconnecter';
+  readonly modeSelf = 'Ma présence';
+  readonly modeCrew = 'Mon équipe';
+  readonly offlineBanner =
+    'Hors ligne : vos pointages sont enregistrés et seront envoyés automatiquement.';
+  pendingCount(count: number): string {
+    return this._plural(count, {
+      zero: 'Tout est envoyé',
+      one: "1 pointage en attente d'envoi",
+      other: String(count) + " pointages en attente d'envoi",
+    });
+  }
+  readonly sendNow = 'Envoyer maintenant';
+  readonly noPunchToday = "Vous n'avez pas encore pointé aujourd'hui.";
+  lastPunchSummary(type: string, time: string): string {
+    return 'Dernier pointage : ' + type + ' à ' + time;
+  }
+  readonly clockIn = 'ENTRÉE';
+  readonly clockOut = 'SORTIE';
+  readonly startBreak = 'Commencer la pause';
+  readonly endBreak = 'Terminer la pause';
+  readonly rejectedTitle = 'Pointages rejetés';
+  rejectedLine(type: string, time: string, reason: string): string {
+    return type + ' à ' + time + ' : ' + reason;
+  }
+  readonly punchTypeIn = 'Entrée';
+  readonly punchTypeOut = 'Sortie';
+  readonly punchTypeBreakStart = 'Début de pause';
+  readonly punchTypeBreakEnd = 'Fin de pause';
+  readonly nfcFallbackFaceOnly =
+    'Impossible de lire le badge. Votre pointage sera envoyé avec votre visage uniquement.';
+  readonly punchSaved = 'Pointage enregistré.';
+  readonly locationError =
+    "Impossible d'obtenir votre position. Activez le GPS et vérifiez les autorisations.";
+  readonly reasonInvalidSignature = 'Signature invalide';
+  readonly reasonReplayDetected = 'Événement dupliqué détecté';
+  readonly reasonDeviceRevoked = 'Appareil révoqué';
+  readonly reasonDeviceUnknown = 'Appareil inconnu';
+  readonly reasonWrongDevice = 'Mauvais appareil';
+  readonly reasonUnknownWorker = 'Employé introuvable';
+  readonly reasonNotEnrolled = 'Non inscrit';
+  readonly reasonConsentRevoked = 'Consentement révoqué';
+  readonly reasonMissingFaceCapture = 'Photo faciale introuvable';
+  readonly reasonInvalidSchema = "Données d'événement invalides";
+  readonly reasonInvalidReference = "Référence invalide dans l'événement";
+  readonly reasonMissingNfc = 'Lecture du badge NFC manquante';
+  readonly reasonNfcInvalid = 'Badge NFC invalide';
+  readonly reasonNfcReplay = 'Lecture du badge déjà utilisée';
+  readonly reasonNfcUnknownTag = 'Badge NFC non enregistré';
+  readonly reasonNfcWorksiteMismatch = 'Le badge ne correspond pas à ce chantier';
+  readonly reasonRejectedNone = 'Rejeté (?)';
+  reasonRejectedUnknown(code: string): string {
+    return 'Rejeté (' + code + ')';
+  }
+  readonly nfcTapTitle = 'Badge du chantier';
+  readonly nfcTapPrompt = 'Approchez votre téléphone du badge du chantier';
+  readonly nfcProvisionTitle = 'Enregistrer un badge NFC';
+  readonly nfcProvisionPayloadLabel = "Données du badge (JSON de l'outil de provisionnement)";
+  readonly nfcProvisionPayloadInvalid =
+    'Données invalides : collez le JSON imprimé par provision_tag.py';
+  readonly nfcProvisionWorksiteLabel = 'Identifiant du chantier';
+  readonly nfcProvisionLabelLabel = 'Libellé (facultatif)';
+  readonly nfcProvisionScan = 'Vérifier le badge (scanner)';
+  nfcProvisionScanMatch(uid: string): string {
+    return 'Badge vérifié : ' + uid;
+  }
+  nfcProvisionScanMismatch(uid: string): string {
+    return 'Le badge scanné (' + uid + ') ne correspond pas aux données collées';
+  }
+  readonly nfcProvisionRegister = 'Enregistrer';
+  readonly nfcProvisionReadFailed = 'Impossible de lire le badge';
+  nfcProvisionSuccess(uid: string): string {
+    return 'Badge ' + uid + ' enregistré';
+  }
+  readonly nfcProvisionDuplicate = 'Ce badge est déjà enregistré';
+  readonly nfcProvisionUnknownWorksite = "Chantier introuvable : vérifiez l'identifiant";
+  readonly crewTitle = 'Mon équipe';
+  readonly crewStale = "Cette liste n'a pas été actualisée depuis plus de 24 heures.";
+  readonly crewSearchHint = 'Rechercher par nom ou code';
+  readonly crewEmpty = 'Aucun travailleur dans la liste. Tirez vers le bas pour actualiser.';
+  readonly crewBiometricsActive = 'Biométrie active';
+  readonly crewNoBiometrics = 'Sans biométrie';
+  crewPunchFor(name: string): string {
+    return 'Enregistrer un pointage pour ' + name;
+  }
+  crewPunchQueued(name: string): string {
+    return 'Pointage de ' + name + ' enregistré.';
+  }
+  readonly enrollTitle = 'Enregistrement de votre visage';
+  readonly enrollInProgress = 'Enregistrement de votre visage…';
+  readonly enrollIntro =
+    "Prenez le temps de lire le consentement. C'est votre choix : vous pouvez aussi pointer sans enregistrer votre visage.";
+  readonly enrollScrollHint = "Faites défiler le document jusqu'à la fin pour pouvoir signer.";
+  readonly enrollFullName = 'Votre nom complet';
+  readonly enrollSignHere = 'Signez ici avec votre doigt';
+  readonly signatureClear = 'Effacer la signature';
+  readonly enrollAgree =
+    "J'accepte expressément le traitement de mes données biométriques conformément au consentement ci-dessus.";
+  readonly enrollSubmit = 'Signer et prendre mes photos';
+  readonly enrollNotNow = 'Pas maintenant';
+  readonly retry = 'Réessayer';
+  readonly enrollDone = "C'est fait ! Votre visage est enregistré.";
+  readonly revokedTitle = 'Vous avez révoqué votre consentement';
+  readonly revokedBody =
+    "Votre visage n'est plus utilisé pour vérifier vos pointages. Vous pouvez continuer à pointer avec la carte NFC et, le cas échéant, avec une photo examinée par une personne. Si vous souhaitez réutiliser la reconnaissance faciale, réenregistrez-vous quand vous voulez.";
+  readonly revokedReenroll = 'Réenregistrer mon visage';
+  readonly enrollErrorNoFace =
+    "Votre visage n'a pas été détecté. Cherchez un endroit bien éclairé et centrez votre visage à l'écran.";
+  readonly enrollErrorMultipleFaces =
+    "Plusieurs visages ont été détectés. Assurez-vous d'être seul sur les photos.";
+  readonly enrollErrorBadPhotos =
+    'Les photos ne sont pas réussies. Réessayez avec un bon éclairage et sans bouger le téléphone.';
+  readonly enrollErrorAlreadyEnrolled = 'Votre visage est déjà enregistré.';
+  readonly enrollErrorSignature =
+    "Votre signature n'a pas pu être traitée. Effacez-la et signez à nouveau.";
+  readonly enrollErrorConsent = 'Vous devez accepter le consentement pour vous enregistrer.';
+  readonly enrollErrorProcessing =
+    'Impossible de traiter vos photos. Veuillez réessayer dans un instant.';
+  readonly weekPrevious = 'Semaine précédente';
+  readonly weekNext = 'Semaine suivante';
+  weekLabel(isoWeek: string): string {
+    return 'Semaine ' + isoWeek;
+  }
+  readonly weekColumnDay = 'Jour';
+  readonly weekColumnHours = 'Heures';
+  readonly weekEmpty = 'Aucun pointage cette semaine.';
+  readonly weekTotal = 'Total de la semaine';
+  readonly weekOvertimeDouble = 'Heures supplémentaires doubles';
+  readonly weekOvertimeTriple = 'Heures supplémentaires triples';
+  readonly weekViolations = 'Infractions';
+  readonly weekWarnings = 'Avertissements';
+  weekSignedAt(date: string): string {
+    return 'Semaine signée le ' + date;
+  }
+  readonly weekChangedAfterSigning =
+    'Votre semaine a changé après votre signature. En cas de doute, parlez-en à votre superviseur.';
+  readonly weekSignTitle = 'Signer ma semaine';
+  readonly weekNotFinished =
+    "Cette semaine n'est pas terminée. Vous pourrez la signer à partir de lundi.";
+  readonly weekSignedThanks = 'Votre semaine est signée. Merci !';
+  readonly weekIssueOvertimeExceedsLegalLimit =
+    'Les heures supplémentaires dépassent la limite légale hebdomadaire.';
+  readonly weekIssueApproachingCap = "Vous approchez du plafond hebdomadaire d'heures.";
+  weekIssueUnclosedSpan(date: string): string {
+    return 'Entrée sans sortie le ' + date + '.';
+  }
+  weekIssueOrphanOut(date: string): string {
+    return 'Sortie sans entrée le ' + date + '.';
+  }
+  weekIssueOrphanBreak(date: string): string {
+    return 'Pause hors service le ' + date + '.';
+  }
+  weekIssueUnclosedBreak(date: string): string {
+    return 'Pause non clôturée le ' + date + '.';
+  }
+  weekSignIntro(isoWeek: string): string {
+    return (
+      'Je confirme que les heures enregistrées pour la semaine ' + isoWeek + ' sont correctes.'
+    );
+  }
+  readonly weekSignFullName = 'Nom complet';
+  readonly weekSignHere = 'Signez ici';
+  readonly weekSignSubmit = 'Signer';
+  readonly ackErrorAlreadySigned = 'Cette semaine était déjà signée.';
+  readonly ackErrorWeekNotFinished =
+    "Cette semaine n'est pas terminée ; vous pourrez la signer lundi.";
+  readonly ackErrorSignatureInvalid =
+    "Votre signature n'a pas pu être traitée. Vérifiez votre nom et signez à nouveau.";
+  ackBannerText(isoWeek: string): string {
+    return 'Votre semaine ' + isoWeek + ' attend votre signature.';
+  }
+  readonly ackBannerLater = 'Pas maintenant';
+}

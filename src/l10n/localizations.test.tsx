@@ -1,0 +1,123 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  appLocalizationsDelegate,
+  AppLocalizationsProvider,
+  lookupAppLocalizations,
+  parseLocale,
+  resolveLanguage,
+  useAppLocalizations,
+} from './localizations';
+
+const en = lookupAppLocalizations({ languageCode: 'en' });
+const es = lookupAppLocalizations({ languageCode: 'es' });
+const fr = lookupAppLocalizations({ languageCode: 'fr' });
+
+describe('texts', () => {
+  test.each([
+    [en.enrollNotNow, 'Not now'],
+    [es.enrollNotNow, 'Ahorita no'],
+    [es.ackBannerLater, 'Ahora no'],
+    [fr.ackBannerLater, 'Pas maintenant'],
+    [
+      fr.offlineBanner,
+      'Hors ligne : vos pointages sont enregistrés et seront envoyés automatiquement.',
+    ],
+    [fr.weekSignedThanks, 'Votre semaine est signée. Merci !'],
+    [
+      fr.ackErrorWeekNotFinished,
+      "Cette semaine n'est pas terminée ; vous pourrez la signer lundi.",
+    ],
+    [
+      fr.rejectedLine('Fin de pause', '17:02', 'Lecture du badge déjà utilisée'),
+      'Fin de pause à 17:02 : Lecture du badge déjà utilisée',
+    ],
+    [es.enrollDone, '¡Listo! Tu rostro quedó registrado.'],
+    [es.loginTitle, 'Iniciar sesión'],
+    [es.loginSubmit, 'Entrar'],
+    [en.errorNetwork, "Can't reach the server. Check your internet connection and try again."],
+    [en.weekLabel('2026-W01'), 'Week 2026-W01'],
+    [es.reasonRejectedUnknown('xyz'), 'Rechazada (xyz)'],
+    [fr.reasonRejectedNone, 'Rejeté (?)'],
+    [en.enrollInProgress, 'Enrolling your face…'],
+    [fr.nfcProvisionScanMatch('04A1'), 'Badge vérifié : 04A1'],
+  ])('%j', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  test.each([
+    ['en', 0, 'All sent'],
+    ['en', 1, '1 punch waiting to send'],
+    ['en', 2, '2 punches waiting to send'],
+    ['en', 1000000, '1000000 punches waiting to send'],
+    ['es', 0, 'Todo enviado'],
+    ['es', 1, '1 checada por enviar'],
+    ['es', 2, '2 checadas por enviar'],
+    ['es', 1000000, '1000000 checadas por enviar'],
+    ['fr', 0, 'Tout est envoyé'],
+    ['fr', 1, "1 pointage en attente d'envoi"],
+    ['fr', 2, "2 pointages en attente d'envoi"],
+    ['fr', 1000000, "1000000 pointages en attente d'envoi"],
+  ])('pendingCount in %s for %d', (language, count, expected) => {
+    expect(lookupAppLocalizations({ languageCode: language }).pendingCount(count)).toBe(expected);
+  });
+
+  test('each language carries its canonical name', () => {
+    expect([en.localeName, es.localeName, fr.localeName]).toEqual(['en', 'es', 'fr']);
+  });
+
+  test('an unsupported language is a programming error naming the locale', () => {
+    expect(() => lookupAppLocalizations({ languageCode: 'de' })).toThrow(/"de"/);
+    expect(appLocalizationsDelegate.isSupported({ languageCode: 'de' })).toBe(false);
+    expect(appLocalizationsDelegate.isSupported({ languageCode: 'FR' })).toBe(true);
+  });
+});
+
+describe('language resolution', () => {
+  test.each([
+    ['pt-BR', ['en-US'], 'es'],
+    ['FR_ca', ['en-US'], 'fr'],
+    ['en', ['fr-FR'], 'en'],
+    ['de', ['en-US'], 'es'],
+    ['', ['en-GB'], 'en'],
+    [null, ['en-GB'], 'en'],
+    [null, ['de-DE', 'fr-FR'], 'fr'],
+    [null, ['pt-PT'], 'es'],
+    [null, [], 'es'],
+  ])('user locale %j on a device set to %j → %s', (userLocale, device, expected) => {
+    const language = userLocale === null ? null : parseLocale(userLocale);
+    expect(resolveLanguage(language, device)).toBe(expected);
+  });
+
+  test.each([
+    ['es-MX', 'es'],
+    ['es_MX', 'es'],
+    ['ES', 'es'],
+    ['EN-us', 'en'],
+    ['', null],
+    ['-MX', null],
+  ])('parseLocale(%j) = %j', (text, expected) => {
+    expect(parseLocale(text)).toBe(expected);
+  });
+});
+
+describe('provider', () => {
+  function Greeting() {
+    return <Text>{useAppLocalizations().punchGreeting('Ana')}</Text>;
+  }
+
+  test('screens read the texts of the language in force', async () => {
+    await render(
+      <AppLocalizationsProvider language="fr">
+        <Greeting />
+      </AppLocalizationsProvider>,
+    );
+    expect(screen.getByText('Bonjour, Ana')).toBeTruthy();
+  });
+
+  test('reading texts outside the provider is a programming error', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(render(<Greeting />)).rejects.toThrow(/AppLocalizationsProvider/);
+  });
+});

@@ -1,0 +1,35 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { type FileStore, FileSystemException } from '../files';
+
+function guarded<T>(path: string, work: () => T | Promise<T>): Promise<T> {
+  return Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => {
+      // expo-file-system reports refusals (missing file, no permission) as plain errors with
+      // a code; they become FileSystemException so callers can tell them from bugs.
+      const code = (error as { code?: string }).code;
+      throw code ? new FileSystemException(`${code}: ${path}`, path) : error;
+    });
+}
+
+function ensured(directory: Directory): string {
+  if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+  return directory.uri;
+}
+
+export const deviceFileStore: FileStore = {
+  // Android's files directory: private to the app and never cleared by the system.
+  supportDirectory: async () => ensured(Paths.document),
+  cacheDirectory: async () => ensured(Paths.cache),
+  readBytes: (path) => guarded(path, () => new File(path).bytes()),
+  writeBytes: (path, bytes) => guarded(path, () => new File(path).write(bytes)),
+  exists: async (path) => new File(path).exists,
+  delete: (path) =>
+    guarded(path, () => {
+      const file = new File(path);
+      if (!file.exists) throw new FileSystemException(`not found: ${path}`, path);
+      file.delete();
+    }),
+  move: (from, to) => guarded(from, () => new File(from).move(new File(to))),
+};

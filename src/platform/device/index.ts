@@ -1,0 +1,29 @@
+import { config, deviceKeyChannelName } from '../../config';
+import type { Platform } from '../platform';
+import { deviceCameraService } from './camera';
+import { deviceConnectivity } from './connectivity';
+import { deviceDigest, deviceSecureRandom } from './crypto';
+import { deviceLocale } from './device_locale';
+import { deviceFileStore } from './files';
+import { secureKeyValueStore } from './key_value_store';
+import { deviceLocationService } from './location';
+import { NativeMethodChannel } from './method_channel';
+import { deviceNfcService } from './nfc';
+import { deviceSqlDatabaseFactory } from './sql_database';
+
+/** The phone's facilities, handed by the shell to every Part that needs one. */
+export function createDevicePlatform(): Platform {
+  return {
+    keyValueStore: secureKeyValueStore,
+    databases: deviceSqlDatabaseFactory,
+    files: deviceFileStore,
+    random: deviceSecureRandom,
+    digest: deviceDigest,
+    connectivity: deviceConnectivity,
+    camera: deviceCameraService,
+    location: deviceLocationService,
+    nfc: deviceNfcService,
+    deviceKeyChannel: new NativeMethodChannel(deviceKeyChannelName(config.applicationId)),
+    locale: deviceLocale,
+  };
+}

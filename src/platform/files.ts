@@ -1,0 +1,32 @@
+/**
+ * The app's private files. Paths are plain texts, so the rows that list photo files keep
+ * working whatever the backing store is.
+ */
+export interface FileStore {
+  /** The application's private support directory, created when missing. */
+  supportDirectory(): Promise<string>;
+  /** A directory for short-lived files such as freshly taken photos. */
+  cacheDirectory(): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Fails with FileSystemException when the file is missing or may not be removed. */
+  delete(path: string): Promise<void>;
+  /** Moves a file; fails with FileSystemException when it cannot. */
+  move(from: string, to: string): Promise<void>;
+}
+
+/** A file-system refusal (missing file, no permission), as opposed to a programming error. */
+export class FileSystemException extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+    this.name = 'FileSystemException';
+  }
+}
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}

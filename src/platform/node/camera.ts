@@ -1,0 +1,78 @@
+import jpeg from 'jpeg-js';
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import {
+  type CameraDescription,
+  type CameraHandle,
+  type CameraOpenOptions,
+  type CameraService,
+  CameraServiceException,
+} from '../camera';
+import type { FileStore } from '../files';
+import { joinPath } from '../files';
+
+/** A small real JPEG whose colour changes with `seed`, so frames of one burst differ. */
+export function makeTestJpeg(seed: number, width = 32, height = 24): Uint8Array {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = (x * 8 + seed * 40) & 0xff;
+      data[i + 1] = (y * 10 + seed * 17) & 0xff;
+      data[i + 2] = (seed * 90) & 0xff;
+      data[i + 3] = 0xff;
+    }
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+}
+
+export interface FakeCameraOptions {
+  cameras?: CameraDescription[];
+  /** Makes `open` fail with this error. */
+  openError?: Error;
+  /** Makes the n-th photo (from 1) fail. */
+  failPhotoNumber?: number;
+}
+
+/** A camera service without hardware: stills are real JPEG files in the cache directory. */
+export class FakeCameraService implements CameraService {
+  readonly opened: { camera: CameraDescription; options: CameraOpenOptions }[] = [];
+  released = 0;
+  private _photos = 0;
+
+  constructor(
+    private readonly _files: FileStore,
+    private readonly _options: FakeCameraOptions = {},
+  ) {}
+
+  async listCameras(): Promise<CameraDescription[]> {
+    return (
+      this._options.cameras ?? [
+        { id: 'back', lensDirection: 'back' },
+        { id: 'front', lensDirection: 'front' },
+      ]
+    );
+  }
+
+  async open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraHandle> {
+    if (this._options.openError) throw this._options.openError;
+    this.opened.push({ camera, options });
+    return {
+      description: camera,
+      Preview: (props) => createElement(View, { testID: 'camera-preview', style: props.style }),
+      takePicture: async () => {
+        const number = ++this._photos;
+        if (number === this._options.failPhotoNumber) {
+          throw new CameraServiceException('capture_failed', `photo ${number} failed`);
+        }
+        const path = joinPath(await this._files.cacheDirectory(), `photo_${number}.jpg`);
+        await this._files.writeBytes(path, makeTestJpeg(number));
+        return path;
+      },
+      release: async () => {
+        this.released++;
+      },
+    };
+  }
+}

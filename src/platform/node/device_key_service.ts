@@ -1,0 +1,62 @@
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+  sign,
+} from 'node:crypto';
+
+import { type MethodChannel, PlatformException } from '../method_channel';
+
+/**
+ * The native key service in software: an ECDSA P-256 key pair, the public half as SPKI PEM,
+ * DER signatures over SHA-256 of the given bytes. "generateKey" keeps an existing key.
+ */
+export class SoftwareKeyService implements MethodChannel {
+  readonly calls: { method: string; args?: Record<string, unknown> }[] = [];
+  /** What "integrityToken" answers; null when the platform gives no token. */
+  integrityToken: string | null = null;
+  private _privateKey: KeyObject | null = null;
+  private _publicPem: string | null = null;
+
+  constructor(readonly name: string = 'com.horalia.app/devicekey') {}
+
+  /** A key service that already holds this key (PKCS#8 PEM), as on a phone used before. */
+  static withKey(privateKeyPem: string, name?: string): SoftwareKeyService {
+    const service = new SoftwareKeyService(name);
+    service._privateKey = createPrivateKey(privateKeyPem);
+    service._publicPem = service._publicFrom(service._privateKey);
+    return service;
+  }
+
+  private _publicFrom(key: KeyObject): string {
+    return createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString();
+  }
+
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    switch (method) {
+      case 'generateKey':
+        if (!this._privateKey) {
+          const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+          this._privateKey = pair.privateKey;
+          this._publicPem = this._publicFrom(pair.privateKey);
+        }
+        return null;
+      case 'getPublicKeyPem':
+        return this._publicPem;
+      case 'sign': {
+        if (!this._privateKey) throw new PlatformException('no_key', 'no device key yet');
+        const bytes = args?.bytes;
+        if (!(bytes instanceof Uint8Array)) {
+          throw new PlatformException('bad_args', 'sign expects "bytes"');
+        }
+        return new Uint8Array(sign('sha256', bytes, { key: this._privateKey, dsaEncoding: 'der' }));
+      }
+      case 'integrityToken':
+        return this.integrityToken;
+      default:
+        throw new PlatformException('not_implemented', `unknown method ${method}`);
+    }
+  }
+}

@@ -1,0 +1,67 @@
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type FileStore, FileSystemException } from '../files';
+
+const refusals = new Set(['ENOENT', 'EACCES', 'EPERM', 'EISDIR', 'ENOTDIR', 'EBUSY']);
+
+async function guarded<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code && refusals.has(code)) throw new FileSystemException(`${code}: ${path}`, path);
+    throw error;
+  }
+}
+
+/** The app's directories inside one folder, by default a fresh temporary one. */
+export class NodeFileStore implements FileStore {
+  private readonly _root: Promise<string>;
+
+  constructor(root?: string) {
+    this._root = root
+      ? fs.mkdir(root, { recursive: true }).then(() => root)
+      : fs.mkdtemp(join(tmpdir(), 'horalia-'));
+  }
+
+  private async _dir(name: string): Promise<string> {
+    const dir = join(await this._root, name);
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  supportDirectory(): Promise<string> {
+    return this._dir('support');
+  }
+
+  cacheDirectory(): Promise<string> {
+    return this._dir('cache');
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return guarded(path, async () => new Uint8Array(await fs.readFile(path)));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guarded(path, () => fs.writeFile(path, bytes));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  delete(path: string): Promise<void> {
+    return guarded(path, () => fs.unlink(path));
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return guarded(from, () => fs.rename(from, to));
+  }
+}

@@ -1,0 +1,112 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DatabaseKeyException, type OpenDatabaseOptions } from '../sql_database';
+import { NodeSqlDatabaseFactory } from './sql_database';
+
+const factory = new NodeSqlDatabaseFactory();
+
+function options(
+  passphrase: string,
+  onCreate: (db: unknown, version: number) => Promise<void> = async () => {},
+): OpenDatabaseOptions {
+  return {
+    passphrase,
+    version: 1,
+    onCreate: async (db, version) => {
+      await db.execute('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      await onCreate(db, version);
+    },
+  };
+}
+
+function freshPath(): string {
+  return join(mkdtempSync(join(tmpdir(), 'sql-')), 'test.db');
+}
+
+test('reopens with the same passphrase, keeps rows and creates the schema only once', async () => {
+  const path = freshPath();
+  const onCreate = jest.fn(async (_db: unknown, _version: number) => {});
+  const db = await factory.open(path, options('key one', onCreate));
+  await db.insert('t', { id: 1, name: 'Ana' });
+  await db.close();
+
+  const again = await factory.open(path, options('key one', onCreate));
+  expect(await again.query('t')).toEqual([{ id: 1, name: 'Ana' }]);
+  expect(onCreate).toHaveBeenCalledTimes(1);
+  await again.close();
+});
+
+test('the file on disk is encrypted in the SQLCipher 4 format', async () => {
+  const path = freshPath();
+  const db = await factory.open(path, options('secret'));
+  await db.insert('t', { id: 1, name: 'a name that must not be readable' });
+  await db.close();
+  const raw = readFileSync(path);
+  expect(raw.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+  expect(raw.includes(Buffer.from('must not be readable'))).toBe(false);
+});
+
+test('a wrong passphrase is refused with a clear error and the file is left alone', async () => {
+  const path = freshPath();
+  const db = await factory.open(path, options('right'));
+  await db.insert('t', { id: 1, name: 'kept' });
+  await db.close();
+  const before = readFileSync(path);
+
+  await expect(factory.open(path, options('wrong'))).rejects.toBeInstanceOf(DatabaseKeyException);
+  expect(readFileSync(path).equals(before)).toBe(true);
+  const reopened = await factory.open(path, options('right'));
+  expect(await reopened.query('t', { columns: ['name'] })).toEqual([{ name: 'kept' }]);
+  await reopened.close();
+});
+
+test('query, update and raw queries build their statements with bound values', async () => {
+  const db = await factory.open(freshPath(), options('k'));
+  for (const [id, name] of [
+    [3, 'c'],
+    [1, 'a'],
+    [2, "o'brien"],
+  ] as const) {
+    await db.insert('t', { id, name });
+  }
+  expect(
+    await db.query('t', { where: 'id > ?', whereArgs: [1], orderBy: 'id DESC', limit: 1 }),
+  ).toEqual([{ id: 3, name: 'c' }]);
+  expect(await db.update('t', { name: 'b' }, { where: 'name = ?', whereArgs: ["o'brien"] })).toBe(
+    1,
+  );
+  expect(
+    await db.rawQuery('SELECT group_concat(name, ?) AS names FROM t ORDER BY id', [',']),
+  ).toEqual([{ names: 'a,b,c' }]);
+  await db.close();
+});
+
+test('a failed transaction rolls back, and other statements wait for a running one', async () => {
+  const db = await factory.open(freshPath(), options('k'));
+  await expect(
+    db.transaction(async (txn) => {
+      await txn.insert('t', { id: 1, name: 'gone' });
+      throw new Error('boom');
+    }),
+  ).rejects.toThrow('boom');
+  expect(await db.query('t')).toEqual([]);
+
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const txn = db.transaction(async (t) => {
+    await t.insert('t', { id: 1, name: 'first' });
+    await gate;
+    await t.insert('t', { id: 2, name: 'second' });
+  });
+  const outside = db.query('t', { orderBy: 'id' });
+  release();
+  await txn;
+  // The read queued during the transaction sees its whole result, never half of it.
+  expect(await outside).toHaveLength(2);
+  await db.close();
+});

@@ -1,0 +1,61 @@
+/** Values that cross the database boundary. Integers come back as numbers. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  readonly columns?: readonly string[];
+  readonly where?: string;
+  readonly whereArgs?: readonly SqlValue[];
+  readonly orderBy?: string;
+  readonly limit?: number;
+}
+
+export interface WhereClause {
+  readonly where?: string;
+  readonly whereArgs?: readonly SqlValue[];
+}
+
+/** Statements on an open database, or inside one of its transactions. */
+export interface SqlExecutor {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<void>;
+  /** Returns the number of rows changed. */
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    clause?: WhereClause,
+  ): Promise<number>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly path: string;
+  /**
+   * Runs `action` as one transaction: committed when it resolves, rolled back when it fails.
+   * Other statements on the database wait until it ends.
+   */
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** The SQLCipher key, used as a passphrase text. */
+  readonly passphrase: string;
+  /** Schema version kept in the file; a new file gets it after `onCreate`. */
+  readonly version: number;
+  /** Runs once, in a transaction, when the file is new. */
+  readonly onCreate: (db: SqlExecutor, version: number) => Promise<void>;
+}
+
+export interface SqlDatabaseFactory {
+  open(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase>;
+}
+
+/** The file exists but the passphrase does not open it (wrong key, or not a database). */
+export class DatabaseKeyException extends Error {
+  constructor(readonly path: string) {
+    super(`the database ${path} cannot be opened with the stored key`);
+    this.name = 'DatabaseKeyException';
+  }
+}

@@ -1,0 +1,159 @@
+import type {
+  OpenDatabaseOptions,
+  QueryOptions,
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+  WhereClause,
+} from './sql_database';
+
+/** The two primitives a database driver must give; everything else is built on them here. */
+export interface SqlDriver {
+  run(sql: string, args: readonly SqlValue[]): Promise<number>;
+  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+class DriverExecutor implements SqlExecutor {
+  constructor(protected readonly driver: SqlDriver) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.driver.run(sql, args);
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    const columns = options.columns?.length ? options.columns.join(', ') : '*';
+    let sql = `SELECT ${columns} FROM ${table}`;
+    if (options.where) sql += ` WHERE ${options.where}`;
+    if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+    const args = [...(options.whereArgs ?? [])];
+    if (options.limit !== undefined) {
+      sql += ' LIMIT ?';
+      args.push(options.limit);
+    }
+    return this.driver.all(sql, args);
+  }
+
+  async insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<void> {
+    const names = Object.keys(values);
+    const marks = names.map(() => '?').join(', ');
+    await this.driver.run(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${marks})`,
+      names.map((n) => values[n]),
+    );
+  }
+
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    clause: WhereClause = {},
+  ): Promise<number> {
+    const names = Object.keys(values);
+    let sql = `UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')}`;
+    if (clause.where) sql += ` WHERE ${clause.where}`;
+    return this.driver.run(sql, [...names.map((n) => values[n]), ...(clause.whereArgs ?? [])]);
+  }
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.driver.all(sql, args);
+  }
+}
+
+/**
+ * One connection shared by every caller. Statements run one at a time, and a transaction
+ * holds the connection from BEGIN to COMMIT so that no other caller's statement lands inside
+ * it while it awaits.
+ */
+export class SerializedDatabase implements SqlDatabase {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _executor: DriverExecutor;
+  private _closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly _driver: SqlDriver,
+  ) {
+    this._executor = new DriverExecutor(_driver);
+  }
+
+  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(() => {
+      if (this._closed) throw new Error(`database ${this.path} is closed`);
+      return work();
+    });
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this._exclusive(() => this._executor.execute(sql, args));
+  }
+
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
+    return this._exclusive(() => this._executor.query(table, options));
+  }
+
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<void> {
+    return this._exclusive(() => this._executor.insert(table, values));
+  }
+
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    clause?: WhereClause,
+  ): Promise<number> {
+    return this._exclusive(() => this._executor.update(table, values, clause));
+  }
+
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._exclusive(() => this._executor.rawQuery(sql, args));
+  }
+
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._exclusive(() => runTransaction(this._driver, () => action(this._executor)));
+  }
+
+  close(): Promise<void> {
+    return this._exclusive(async () => {
+      this._closed = true;
+      await this._driver.close();
+    });
+  }
+}
+
+async function runTransaction<T>(driver: SqlDriver, body: () => Promise<T>): Promise<T> {
+  await driver.run('BEGIN IMMEDIATE', []);
+  let result: T;
+  try {
+    result = await body();
+  } catch (error) {
+    await driver.run('ROLLBACK', []);
+    throw error;
+  }
+  await driver.run('COMMIT', []);
+  return result;
+}
+
+/** SQLCipher reads the key from a PRAGMA, which takes no bound parameters. */
+export function keyPragma(passphrase: string): string {
+  return `PRAGMA key = '${passphrase.replace(/'/g, "''")}'`;
+}
+
+/**
+ * Brings a freshly keyed connection to the wanted schema version: the first read proves the
+ * key, and a new file (version 0) gets its schema in one transaction.
+ */
+export async function prepareSchema(
+  driver: SqlDriver,
+  options: OpenDatabaseOptions,
+): Promise<void> {
+  const rows = await driver.all('PRAGMA user_version', []);
+  const current = Number(rows[0]?.user_version ?? 0);
+  if (current === 0) {
+    await runTransaction(driver, async () => {
+      await options.onCreate(new DriverExecutor(driver), options.version);
+      await driver.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
+    });
+  }
+}
