@@ -1,0 +1,131 @@
+// Figures for the punch records: canonical encoding next to JSON.stringify, and the queue's
+// operations as a phone's history grows (rows are never deleted).
+import { canonicalJson } from '../src/core/canonical';
+import { newUuidV7 } from '../src/platform/ids';
+import { nodeSecureRandom } from '../src/platform/node/crypto';
+import { NodeFileStore } from '../src/platform/node/files';
+import { MemoryKeyValueStore } from '../src/platform/node/key_value_store';
+import { NodeSqlDatabaseFactory } from '../src/platform/node/sql_database';
+import { buildPunchEvent } from '../src/punch/punch_flow';
+import type { StoredEvent } from '../src/punch/punch_event';
+import { PunchQueue } from '../src/punch/queue';
+import { openPunchDatabase } from '../src/punch/queue_db';
+
+function event(i: number): StoredEvent {
+  return {
+    ...buildPunchEvent({
+      eventId: newUuidV7(),
+      workerId: `worker-${i % 40}`,
+      type: (['in', 'break_start', 'break_end', 'out'] as const)[i % 4],
+      clientTs: '2026-12-19T14:02:07.123Z',
+      gpsTs: '2026-12-19T14:02:05.000Z',
+      geo: { lat: '19.432608', lon: '-99.133209', acc_m: 12n, mock: false },
+      method: i % 2 ? 'nfc+face' : 'face',
+      nfc: i % 2 ? { picc: 'EF963FF7828658A599F3041510671E88', cmac: '94EED9EE65337086' } : null,
+      deviceId: '0193e7b2-3f7c-7cc2-9a51-1d1c2d3e4f50',
+    }),
+    face_capture_id: 'fc-0193e7b2-40aa-7000-8000-000000000001',
+    counter: BigInt(i + 1),
+  };
+}
+
+function time<T>(work: () => T): [T, number] {
+  const start = process.hrtime.bigint();
+  const result = work();
+  return [result, Number(process.hrtime.bigint() - start) / 1e6];
+}
+
+async function timeAsync<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const start = process.hrtime.bigint();
+  const result = await work();
+  return [result, Number(process.hrtime.bigint() - start) / 1e6];
+}
+
+function canonicalThroughput(): void {
+  const events = Array.from({ length: 2000 }, (_, i) => event(i));
+  const jsonSafe = events.map((e) => ({
+    ...e,
+    counter: Number(e.counter),
+    geo: { ...(e.geo as object), acc_m: 12 },
+  }));
+  const rounds = 25;
+  for (let i = 0; i < 200; i++) canonicalJson(events[i]); // warm up
+  const [bytes, canonicalMs] = time(() => {
+    let total = 0;
+    for (let r = 0; r < rounds; r++) for (const e of events) total += canonicalJson(e).length;
+    return total;
+  });
+  const [, stringifyMs] = time(() => {
+    let total = 0;
+    for (let r = 0; r < rounds; r++)
+      for (const e of jsonSafe) total += new TextEncoder().encode(JSON.stringify(e)).length;
+    return total;
+  });
+  const n = events.length * rounds;
+  console.log(
+    'canonicalJson on punch events (%d events, %d bytes each on average)',
+    n,
+    Math.round(bytes / n),
+  );
+  console.log(
+    '  canonicalJson           %s events/s',
+    Math.round((n / canonicalMs) * 1000).toLocaleString('en'),
+  );
+  console.log(
+    '  JSON.stringify + UTF-8  %s events/s',
+    Math.round((n / stringifyMs) * 1000).toLocaleString('en'),
+  );
+}
+
+async function queueAt(size: number): Promise<void> {
+  const store = new MemoryKeyValueStore();
+  const files = new NodeFileStore();
+  const db = await openPunchDatabase({
+    store,
+    random: nodeSecureRandom,
+    files,
+    databases: new NodeSqlDatabaseFactory(),
+  });
+  const queue = new PunchQueue(db, files);
+  // Fill in bulk; the history mixes final and pending rows as a phone's would.
+  await db.transaction(async (txn) => {
+    for (let i = 0; i < size; i++) {
+      const e = event(i);
+      await txn.insert('punch_queue', {
+        event_id: e.event_id as string,
+        event_json: JSON.stringify({
+          ...e,
+          counter: Number(e.counter),
+          geo: { ...(e.geo as object), acc_m: 12 },
+        }),
+        state: i >= size - 60 ? 'pending_event' : i % 50 === 0 ? 'rejected' : 'acked',
+        capture_paths: '[]',
+        challenge_json: null,
+        created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      });
+    }
+    await txn.update('device_counter', { value: size }, { where: 'id = 1' });
+  });
+  const repeat = async (label: string, times: number, work: () => Promise<unknown>) => {
+    const [, ms] = await timeAsync(async () => {
+      for (let i = 0; i < times; i++) await work();
+    });
+    console.log('  %s %s ms', label.padEnd(30), (ms / times).toFixed(3));
+  };
+  console.log('queue with %s rows', size.toLocaleString('en'));
+  let next = size;
+  await repeat('enqueue', 200, () =>
+    queue.enqueue(event(next++), ['/a.jpg', '/b.jpg', '/c.jpg'], '{"kind":"blink"}'),
+  );
+  await repeat('inState("pending_event", 50)', 50, () =>
+    queue.inState('pending_event', { limit: 50 }),
+  );
+  await repeat('pendingCount', 50, () => queue.pendingCount());
+  await repeat('latestByWorker', 3, () => queue.latestByWorker());
+  await db.close();
+}
+
+export async function benchPunchRecords(): Promise<void> {
+  canonicalThroughput();
+  for (const size of [1_000, 10_000, 50_000]) await queueAt(size);
+}

@@ -1,0 +1,105 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+
+export type Role = 'worker' | 'supervisor' | 'admin' | 'owner' | 'inspector';
+
+/** The signed-in user. */
+export class SessionUser {
+  constructor(
+    readonly id: string,
+    readonly role: string,
+    readonly givenNames: string,
+    readonly locale: string,
+  ) {}
+
+  toJson(): { id: string; role: string; given_names: string; locale: string } {
+    return { id: this.id, role: this.role, given_names: this.givenNames, locale: this.locale };
+  }
+
+  static fromJson(json: unknown): SessionUser {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('user JSON is not an object');
+    }
+    const record = json as Record<string, unknown>;
+    const field = (key: string): string => {
+      const value = record[key];
+      if (typeof value !== 'string') throw new TypeError(`user JSON: "${key}" must be a string`);
+      return value;
+    };
+    return new SessionUser(field('id'), field('role'), field('given_names'), field('locale'));
+  }
+}
+
+/** Keys of the encrypted store; `clear` removes only the three sign-in keys. */
+export const storeKeys = {
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  userJson: 'user_json',
+  tenant: 'tenant',
+  deviceId: 'device_id',
+  deviceKind: 'device_kind',
+  nfcEnabled: 'nfc_enabled',
+  punchDbKey: 'punch_db_key',
+  workersCache: 'workers_cache',
+} as const;
+
+/** The typed front of the encrypted key-value store. It caches nothing. */
+export class SecureTokenStore {
+  constructor(readonly store: KeyValueStore) {}
+
+  accessToken(): Promise<string | null> {
+    return this.store.read(storeKeys.accessToken);
+  }
+
+  refreshToken(): Promise<string | null> {
+    return this.store.read(storeKeys.refreshToken);
+  }
+
+  async saveTokens(access: string, refresh: string): Promise<void> {
+    await this.store.write(storeKeys.accessToken, access);
+    await this.store.write(storeKeys.refreshToken, refresh);
+  }
+
+  async user(): Promise<SessionUser | null> {
+    const text = await this.store.read(storeKeys.userJson);
+    if (text === null) return null;
+    return SessionUser.fromJson(JSON.parse(text));
+  }
+
+  saveUser(user: SessionUser): Promise<void> {
+    return this.store.write(storeKeys.userJson, JSON.stringify(user.toJson()));
+  }
+
+  saveTenant(tenant: string): Promise<void> {
+    return this.store.write(storeKeys.tenant, tenant);
+  }
+
+  deviceId(): Promise<string | null> {
+    return this.store.read(storeKeys.deviceId);
+  }
+
+  saveDeviceId(id: string): Promise<void> {
+    return this.store.write(storeKeys.deviceId, id);
+  }
+
+  deviceKind(): Promise<string | null> {
+    return this.store.read(storeKeys.deviceKind);
+  }
+
+  saveDeviceKind(kind: string): Promise<void> {
+    return this.store.write(storeKeys.deviceKind, kind);
+  }
+
+  async nfcEnabled(): Promise<boolean> {
+    return (await this.store.read(storeKeys.nfcEnabled)) === 'true';
+  }
+
+  saveNfcEnabled(enabled: boolean): Promise<void> {
+    return this.store.write(storeKeys.nfcEnabled, enabled ? 'true' : 'false');
+  }
+
+  async clear(): Promise<void> {
+    await this.store.delete(storeKeys.accessToken);
+    await this.store.delete(storeKeys.refreshToken);
+    await this.store.delete(storeKeys.userJson);
+  }
+}

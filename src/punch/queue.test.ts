@@ -1,0 +1,222 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
+import { SecureTokenStore } from '../auth/token_store';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { PunchQueue, QueuedPunch } from './queue';
+import {
+  _ensureDbPassphrase,
+  openPunchDatabase,
+  PunchDatabaseUnreadableException,
+} from './queue_db';
+
+let platform: NodePlatform;
+beforeEach(() => {
+  platform = createNodePlatform();
+});
+
+async function counterValue(queue: PunchQueue): Promise<number> {
+  const [row] = await queue.db.rawQuery('SELECT value FROM device_counter WHERE id = 1');
+  return Number(row.value);
+}
+
+async function photo(name: string): Promise<string> {
+  const path = `${await platform.files.cacheDirectory()}/${name}`;
+  writeFileSync(path, 'jpeg');
+  return path;
+}
+
+test('the passphrase is 32 random bytes in Base64, made once', async () => {
+  const first = await _ensureDbPassphrase(platform.keyValueStore, platform.random);
+  expect(first).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  expect(await _ensureDbPassphrase(platform.keyValueStore, platform.random)).toBe(first);
+  expect(platform.keyValueStore.values.get('punch_db_key')).toBe(first);
+});
+
+test('counters start at 1 and keep growing after rows are acked', async () => {
+  const { queue } = await openTestQueue(platform);
+  const a = await queue.enqueue(samplePunchEvent(), [], null);
+  const b = await queue.enqueue(samplePunchEvent(), [], null);
+  await queue.ack(a.eventId);
+  await queue.ack(b.eventId);
+  const c = await queue.enqueue(samplePunchEvent(), [], null);
+  expect([a, b, c].map((p) => p.event.counter)).toEqual([1n, 2n, 3n]);
+});
+
+test('the stored event keeps its key order, adds counter last, and reads back exactly', async () => {
+  const { queue } = await openTestQueue(platform);
+  const event = samplePunchEvent({ nfc: { picc: 'AB', cmac: 'CD' }, method: 'nfc+face' });
+  const stored = await queue.enqueue(event, ['/p/1.jpg'], '{"kind":"blink"}');
+  expect(event).not.toHaveProperty('counter');
+  const [read] = await queue.inState('pending_capture_upload');
+  expect(Object.keys(read.event)).toEqual([...Object.keys(event), 'counter']);
+  expect(read.event).toEqual(stored.event);
+  expect(typeof read.event.counter).toBe('bigint');
+  expect((read.event.geo as { acc_m: unknown }).acc_m).toBe(12n);
+  expect(read).toMatchObject({
+    state: 'pending_capture_upload',
+    capturePaths: ['/p/1.jpg'],
+    challengeJson: '{"kind":"blink"}',
+    reason: null,
+    createdAt: '2024-05-03T14:00:00.000Z',
+  });
+});
+
+test.each([
+  ['a duplicate event_id', (id: string) => samplePunchEvent({ eventId: id })],
+  ['a missing event_id', () => ({ ...samplePunchEvent(), event_id: undefined })],
+])('%s fails and leaves the counter unchanged', async (_name, makeEvent) => {
+  const { queue } = await openTestQueue(platform);
+  const first = await queue.enqueue(samplePunchEvent(), [], null);
+  await expect(queue.enqueue(makeEvent(first.eventId) as never, [], null)).rejects.toThrow();
+  expect(await counterValue(queue)).toBe(1);
+  expect(await queue.pendingCount()).toBe(1);
+});
+
+test('two enqueues started together get distinct counters', async () => {
+  const { queue } = await openTestQueue(platform);
+  const rows = await Promise.all(
+    Array.from({ length: 10 }, () => queue.enqueue(samplePunchEvent(), [], null)),
+  );
+  expect(new Set(rows.map((r) => r.event.counter)).size).toBe(10);
+  expect(await counterValue(queue)).toBe(10);
+});
+
+test('inState gives the oldest rows first, ties broken by event_id, up to the limit', async () => {
+  const clock = new ManualClock();
+  const { queue } = await openTestQueue(platform, clock);
+  const ids: string[] = [];
+  for (let i = 0; i < 120; i++) {
+    if (i % 3 === 0) clock.advance(1000); // three rows share each timestamp
+    // Reverse the id order inside a timestamp so only the tie-break can sort them.
+    const id = `00000000-0000-7000-8000-${String(1000 - i).padStart(12, '0')}`;
+    ids.push(id);
+    const row = await queue.enqueue(samplePunchEvent({ eventId: id }), [], null);
+    await queue.db.update(
+      'punch_queue',
+      { state: 'pending_event' },
+      { where: 'event_id = ?', whereArgs: [row.eventId] },
+    );
+  }
+  const expected = [];
+  for (let t = 0; t < 40; t++) expected.push(...ids.slice(t * 3, t * 3 + 3).sort());
+  const batch = await queue.inState('pending_event', { limit: 50 });
+  expect(batch.map((r) => r.eventId)).toEqual(expected.slice(0, 50));
+  expect(await queue.inState('pending_event')).toHaveLength(120);
+});
+
+test('ack and markRejected delete the photos; a photo already gone does not stop the ack', async () => {
+  const { queue } = await openTestQueue(platform);
+  const kept = [await photo('a.jpg'), await photo('b.jpg')];
+  const acked = await queue.enqueue(samplePunchEvent(), kept, null);
+  const gone = await queue.enqueue(
+    samplePunchEvent(),
+    ['/nowhere/x.jpg', await photo('c.jpg')],
+    null,
+  );
+  await queue.ack(acked.eventId);
+  await queue.markRejected(gone.eventId, 'nfc_replay');
+  expect(readdirSync(dirname(kept[0]))).toEqual([]);
+  const [rejected] = await queue.inState('rejected');
+  expect(rejected).toMatchObject({ eventId: gone.eventId, reason: 'nfc_replay' });
+  expect(rejected.capturePaths).toHaveLength(2);
+  expect((await queue.inState('acked')).map((r) => r.eventId)).toEqual([acked.eventId]);
+  await expect(queue.ack('no-such-row')).resolves.toBeUndefined();
+});
+
+test('lastPunch skips rejected rows; latestByWorker keeps them; pendingCount counts both pending states', async () => {
+  const clock = new ManualClock();
+  const { queue } = await openTestQueue(platform, clock);
+  const clockIn = await queue.enqueue(samplePunchEvent({ type: 'in' }), [], null);
+  clock.advance(1000);
+  const crew = await queue.enqueue(samplePunchEvent({ workerId: 'w-2' }), [], null);
+  clock.advance(1000);
+  const clockOut = await queue.enqueue(samplePunchEvent({ type: 'out' }), [], null);
+  await queue.markRejected(clockOut.eventId, 'invalid_signature');
+  await queue.db.update(
+    'punch_queue',
+    { state: 'pending_event' },
+    { where: 'event_id = ?', whereArgs: [crew.eventId] },
+  );
+
+  expect((await queue.lastPunch())?.eventId).toBe(crew.eventId);
+  await queue.ack(crew.eventId);
+  expect((await queue.lastPunch())?.eventId).toBe(crew.eventId);
+  const latest = await queue.latestByWorker();
+  expect([...latest.keys()].sort()).toEqual(['w-1', 'w-2']);
+  expect(latest.get('w-1')?.eventId).toBe(clockOut.eventId);
+  expect(await queue.pendingCount()).toBe(1);
+  expect(clockIn.state).toBe('pending_capture_upload');
+});
+
+test('lastPunch is null on an empty queue', async () => {
+  const { queue } = await openTestQueue(platform);
+  expect(await queue.lastPunch()).toBeNull();
+  expect(await queue.pendingCount()).toBe(0);
+});
+
+test('reopening reuses the passphrase and keeps the rows; createSchema changes nothing', async () => {
+  const { db, queue } = await openTestQueue(platform);
+  await queue.enqueue(samplePunchEvent(), [], null);
+  await PunchQueue.createSchema(db);
+  await db.close();
+  const reopened = await openTestQueue(platform);
+  expect(await reopened.queue.pendingCount()).toBe(1);
+  expect(await counterValue(reopened.queue)).toBe(1);
+});
+
+test('sign-out keeps the passphrase, so the queue still opens', async () => {
+  const { db, queue } = await openTestQueue(platform);
+  await queue.enqueue(samplePunchEvent(), [], null);
+  await db.close();
+  await new SecureTokenStore(platform.keyValueStore).clear();
+  expect(await (await openTestQueue(platform)).queue.pendingCount()).toBe(1);
+});
+
+test('a database its key does not open is moved aside, never deleted, and the failure is reported', async () => {
+  const { db } = await openTestQueue(platform);
+  await db.close();
+  const path = db.path;
+  platform.keyValueStore.values.set('punch_db_key', 'a different key');
+  const failure = openPunchDatabase({ ...platform, store: platform.keyValueStore });
+  await expect(failure).rejects.toBeInstanceOf(PunchDatabaseUnreadableException);
+  const aside = ((await failure.catch((e) => e)) as PunchDatabaseUnreadableException).setAsidePath;
+  expect(existsSync(aside)).toBe(true);
+  expect(existsSync(path)).toBe(false);
+  // The next open starts a new queue beside the kept file.
+  const fresh = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
+  expect(await new PunchQueue(fresh, platform.files).pendingCount()).toBe(0);
+});
+
+test.each([
+  ['event_json not an object', { event_json: '[1]' }],
+  ['capture_paths not texts', { capture_paths: '[1]' }],
+  ['state missing', { state: null }],
+  ['reason not text', { reason: 3 }],
+])('fromRow refuses a row with %s', (_name, change) => {
+  const row = {
+    event_id: 'e',
+    event_json: '{"counter":1}',
+    state: 'acked',
+    reason: null,
+    capture_paths: '[]',
+    challenge_json: null,
+    created_at: '2024-05-03T14:00:00.000Z',
+    ...change,
+  };
+  expect(() => QueuedPunch.fromRow(row)).toThrow(TypeError);
+});
+
+test('latestByWorker passes over events without a text worker_id', async () => {
+  const clock = new ManualClock();
+  const { queue } = await openTestQueue(platform, clock);
+  const kept = await queue.enqueue(samplePunchEvent({ workerId: 'w-9' }), [], null);
+  clock.advance(1000);
+  await queue.enqueue({ ...samplePunchEvent(), worker_id: 42n }, [], null);
+  const latest = await queue.latestByWorker();
+  expect([...latest.entries()].map(([w, p]) => [w, p.eventId])).toEqual([['w-9', kept.eventId]]);
+});

@@ -1,0 +1,216 @@
+import type { JsonValue } from '../core/canonical';
+import { ArgumentError } from '../core/errors';
+import { decodeJson, encodeJson, isJsonMap } from '../core/json';
+import { isoTimestamp } from '../core/timestamps';
+import { type FileStore, FileSystemException } from '../platform/files';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql_database';
+import type { StoredEvent } from './punch_event';
+
+export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
+
+/** One row of the queue, immutable. */
+export class QueuedPunch {
+  constructor(
+    readonly eventId: string,
+    readonly event: StoredEvent,
+    readonly state: string,
+    readonly capturePaths: readonly string[],
+    readonly createdAt: string,
+    readonly reason: string | null,
+    readonly challengeJson: string | null,
+  ) {}
+
+  static fromRow(row: SqlRow): QueuedPunch {
+    const text = (column: string): string => {
+      const value = row[column];
+      if (typeof value !== 'string') throw new TypeError(`punch_queue.${column} must be text`);
+      return value;
+    };
+    const optionalText = (column: string): string | null => {
+      const value = row[column] ?? null;
+      if (value !== null && typeof value !== 'string') {
+        throw new TypeError(`punch_queue.${column} must be text or null`);
+      }
+      return value;
+    };
+    const event = decodeJson(text('event_json'));
+    if (!isJsonMap(event)) throw new TypeError('punch_queue.event_json must hold a JSON object');
+    const paths: JsonValue = decodeJson(text('capture_paths'));
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+      throw new TypeError('punch_queue.capture_paths must hold a JSON array of texts');
+    }
+    return new QueuedPunch(
+      text('event_id'),
+      event,
+      text('state'),
+      paths as string[],
+      text('created_at'),
+      optionalText('reason'),
+      optionalText('challenge_json'),
+    );
+  }
+}
+
+const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+
+/** The encrypted queue of punches, with the installation's counter. */
+export class PunchQueue {
+  constructor(
+    readonly db: SqlDatabase,
+    readonly files: FileStore,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  static async createSchema(db: SqlExecutor): Promise<void> {
+    await db.execute(
+      'CREATE TABLE IF NOT EXISTS punch_queue (' +
+        'event_id TEXT PRIMARY KEY, ' +
+        'event_json TEXT NOT NULL, ' +
+        'state TEXT NOT NULL, ' +
+        'reason TEXT, ' +
+        'capture_paths TEXT NOT NULL, ' +
+        'challenge_json TEXT, ' +
+        'created_at TEXT NOT NULL)',
+    );
+    await db.execute(
+      'CREATE TABLE IF NOT EXISTS device_counter (' +
+        'id INTEGER PRIMARY KEY CHECK (id = 1), ' +
+        'value INTEGER NOT NULL)',
+    );
+    await db.execute('INSERT OR IGNORE INTO device_counter(id, value) VALUES(1, 0)');
+  }
+
+  /** Stores the event with the next counter, in one transaction with the counter's increment. */
+  enqueue(
+    event: StoredEvent,
+    capturePaths: readonly string[],
+    challengeJson: string | null,
+  ): Promise<QueuedPunch> {
+    return this.db.transaction(async (txn) => {
+      const [row] = await txn.query('device_counter', {
+        columns: ['value'],
+        where: 'id = ?',
+        whereArgs: [1],
+      });
+      const counter = BigInt(row.value as number | bigint) + 1n;
+      await txn.update('device_counter', { value: counter }, { where: 'id = ?', whereArgs: [1] });
+      const stored: StoredEvent = { ...event, counter };
+      const createdAt = isoTimestamp(this._now());
+      const eventId = stored.event_id;
+      if (typeof eventId !== 'string') throw new ArgumentError('event_id must be a string');
+      await txn.insert('punch_queue', {
+        event_id: eventId,
+        event_json: encodeJson(stored),
+        state: 'pending_capture_upload',
+        capture_paths: encodeJson(capturePaths),
+        challenge_json: challengeJson,
+        created_at: createdAt,
+      });
+      return new QueuedPunch(
+        eventId,
+        stored,
+        'pending_capture_upload',
+        [...capturePaths],
+        createdAt,
+        null,
+        challengeJson,
+      );
+    });
+  }
+
+  async inState(state: PunchState, options: { limit?: number } = {}): Promise<QueuedPunch[]> {
+    const rows = await this.db.query('punch_queue', {
+      where: 'state = ?',
+      whereArgs: [state],
+      orderBy: ORDER_OLDEST_FIRST,
+      limit: options.limit,
+    });
+    return rows.map(QueuedPunch.fromRow);
+  }
+
+  async ack(eventId: string): Promise<void> {
+    await this._deleteCaptures(eventId);
+    await this.db.update(
+      'punch_queue',
+      { state: 'acked' },
+      { where: 'event_id = ?', whereArgs: [eventId] },
+    );
+  }
+
+  async markRejected(eventId: string, reason: string): Promise<void> {
+    await this._deleteCaptures(eventId);
+    await this.db.update(
+      'punch_queue',
+      { state: 'rejected', reason },
+      { where: 'event_id = ?', whereArgs: [eventId] },
+    );
+  }
+
+  /** Deletes the row's photo files; a file that is gone or may not be removed is passed over. */
+  async _deleteCaptures(eventId: string): Promise<void> {
+    const [row] = await this.db.query('punch_queue', {
+      columns: ['capture_paths'],
+      where: 'event_id = ?',
+      whereArgs: [eventId],
+    });
+    if (!row) return;
+    const paths = decodeJson(String(row.capture_paths));
+    if (!Array.isArray(paths)) return;
+    for (const path of paths) {
+      try {
+        await this.files.delete(String(path));
+      } catch (error) {
+        if (!(error instanceof FileSystemException)) throw error;
+      }
+    }
+  }
+
+  async latestByWorker(): Promise<Map<string, QueuedPunch>> {
+    // SQLite reads the worker id out of each event, so only the winning rows are decoded here:
+    // a phone's history grows without bound and decoding all of it would stall the crew list.
+    const index = await this.db.rawQuery(
+      "SELECT event_id, json_extract(event_json, '$.worker_id') AS worker_id FROM punch_queue " +
+        "WHERE json_type(event_json, '$.worker_id') = 'text' ORDER BY " +
+        ORDER_OLDEST_FIRST,
+    );
+    const latestId = new Map<string, string>();
+    for (const row of index) latestId.set(String(row.worker_id), String(row.event_id));
+    const wanted = [...latestId.values()];
+    const byEventId = new Map<string, QueuedPunch>();
+    for (let i = 0; i < wanted.length; i += 500) {
+      const chunk = wanted.slice(i, i + 500);
+      const rows = await this.db.query('punch_queue', {
+        where: `event_id IN (${chunk.map(() => '?').join(', ')})`,
+        whereArgs: chunk,
+      });
+      for (const row of rows) {
+        const punch = QueuedPunch.fromRow(row);
+        byEventId.set(punch.eventId, punch);
+      }
+    }
+    const latest = new Map<string, QueuedPunch>();
+    for (const [workerId, eventId] of latestId) {
+      const punch = byEventId.get(eventId);
+      if (punch) latest.set(workerId, punch);
+    }
+    return latest;
+  }
+
+  async lastPunch(): Promise<QueuedPunch | null> {
+    const [row] = await this.db.query('punch_queue', {
+      where: 'state != ?',
+      whereArgs: ['rejected'],
+      orderBy: 'created_at DESC, event_id DESC',
+      limit: 1,
+    });
+    return row ? QueuedPunch.fromRow(row) : null;
+  }
+
+  async pendingCount(): Promise<number> {
+    const [row] = await this.db.rawQuery(
+      'SELECT COUNT(*) AS n FROM punch_queue WHERE state IN (?, ?)',
+      ['pending_capture_upload', 'pending_event'],
+    );
+    return Number(row.n);
+  }
+}

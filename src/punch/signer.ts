@@ -1,0 +1,55 @@
+import { canonicalJson } from '../core/canonical';
+import { ArgumentError, StateError } from '../core/errors';
+import type { MethodChannel } from '../platform/method_channel';
+import { base64Encode } from '../platform/encoding';
+import type { StoredEvent } from './punch_event';
+
+/** The device's signing key, held by the native key service. */
+export interface DeviceKey {
+  ensureKey(): Promise<void>;
+  publicKeyPem(): Promise<string>;
+  sign(bytes: Uint8Array): Promise<Uint8Array>;
+}
+
+/** The device key over the "{application id}/devicekey" channel; holds no state. */
+export class MethodChannelDeviceKey implements DeviceKey {
+  constructor(readonly channel: MethodChannel) {}
+
+  async ensureKey(): Promise<void> {
+    await this.channel.invokeMethod('generateKey');
+  }
+
+  async publicKeyPem(): Promise<string> {
+    const pem = await this.channel.invokeMethod('getPublicKeyPem');
+    if (pem === null || pem === undefined) {
+      throw new StateError('devicekey channel returned no public key');
+    }
+    if (typeof pem !== 'string')
+      throw new StateError('devicekey channel returned a public key that is not text');
+    return pem;
+  }
+
+  async sign(bytes: Uint8Array): Promise<Uint8Array> {
+    const signature = await this.channel.invokeMethod('sign', { bytes });
+    if (signature === null || signature === undefined) {
+      throw new StateError('devicekey channel returned no signature');
+    }
+    if (!(signature instanceof Uint8Array)) {
+      throw new StateError('devicekey channel returned a signature that is not bytes');
+    }
+    return signature;
+  }
+}
+
+export class PunchSigner {
+  constructor(readonly deviceKey: DeviceKey) {}
+
+  /** A copy of the event with `sig` last, over the canonical bytes of every key present. */
+  async signEvent(event: StoredEvent): Promise<StoredEvent> {
+    if (Object.prototype.hasOwnProperty.call(event, 'sig')) {
+      throw new ArgumentError('event already has a sig field');
+    }
+    const signature = await this.deviceKey.sign(canonicalJson(event));
+    return { ...event, sig: base64Encode(signature) };
+  }
+}
