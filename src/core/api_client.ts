@@ -1,0 +1,173 @@
+import {
+  create as createAxios,
+  AxiosError,
+  type AxiosRequestHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import type { SecureTokenStore } from '../auth/token_store';
+import type { HttpTransport } from '../platform/http_transport';
+import { decodeJson, encodeJson, isJsonMap } from './json';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Marks a request already repeated after a refresh; axios keeps it in the config, never on the wire. */
+export const RETRIED = 'horalia.retried';
+
+type RequestConfig = InternalAxiosRequestConfig & { [RETRIED]?: boolean };
+
+/** A failed server call: the HTTP status (0 without a response) and the server's error code. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+  ) {
+    super(`ApiException(${statusCode}, ${code})`);
+    this.name = 'ApiException';
+  }
+
+  get messageKey(): string {
+    return `errors.${this.code}`;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}, ${this.code})`;
+  }
+
+  /** The exception of a formatted error answer; null when the body holds no error object. */
+  static fromResponse(
+    response: { status?: number; data?: unknown } | null | undefined,
+  ): ApiException | null {
+    if (!response || !isJsonMap(response.data)) return null;
+    const error = response.data.error;
+    if (!isJsonMap(error)) return null;
+    const code = error.code;
+    if (code !== undefined && code !== null && typeof code !== 'string') {
+      throw new TypeError(`error.code must be a string, got ${typeof code}`);
+    }
+    const detail = error.detail;
+    if (detail !== undefined && detail !== null && !isJsonMap(detail)) {
+      throw new TypeError('error.detail must be an object');
+    }
+    return new ApiException(response.status ?? 0, typeof code === 'string' ? code : 'unknown');
+  }
+}
+
+/** Any failure of the HTTP client as an ApiException: "network" without an answer, else "unknown". */
+export function _asApiException(failure: unknown): ApiException {
+  if (failure instanceof ApiException) return failure;
+  const response = failure instanceof AxiosError ? failure.response : undefined;
+  const formatted = ApiException.fromResponse(response);
+  if (formatted) return formatted;
+  return response ? new ApiException(response.status, 'unknown') : new ApiException(0, 'network');
+}
+
+// Bodies go through lossless-json both ways, so bigint integers survive; forms pass untouched
+// and the platform writes their multipart encoding.
+function transformRequest(data: unknown, headers: AxiosRequestHeaders) {
+  if (data === undefined || data === null || typeof data === 'string') return data;
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return data;
+  headers.setContentType('application/json');
+  return encodeJson(data);
+}
+
+function transformResponse(data: unknown) {
+  if (typeof data !== 'string' || data.length === 0) return data;
+  try {
+    return decodeJson(data);
+  } catch {
+    return data; // not JSON (a proxy's HTML page): callers see a body without an error object
+  }
+}
+
+/** Runs tasks one at a time in the order they were handed in. */
+class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(task);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export class ApiClient {
+  readonly httpClient: AxiosInstance;
+  private _refreshing: Promise<boolean> | null = null;
+  private readonly _requests = new SerialQueue();
+  private readonly _failures = new SerialQueue();
+
+  constructor(
+    readonly store: SecureTokenStore,
+    options: { baseUrl: string; transport: HttpTransport; connectTimeoutMs?: number },
+  ) {
+    this.httpClient = createAxios({
+      baseURL: options.baseUrl,
+      timeout: 0,
+      responseType: 'text',
+      transformRequest: [transformRequest],
+      transformResponse: [transformResponse],
+      validateStatus: (status) => status >= 200 && status <= 299,
+      ...options.transport(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS),
+    });
+    this.httpClient.interceptors.request.use((config) => this._onRequest(config));
+    this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+  }
+
+  static _isAuthPath(path: string | undefined): boolean {
+    return (path ?? '').includes('/v1/auth/');
+  }
+
+  _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    return this._requests.run(async () => {
+      if (ApiClient._isAuthPath(config.url)) return config;
+      const token = await this.store.accessToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+  }
+
+  _onError(error: unknown): Promise<AxiosResponse> {
+    const config = (error as AxiosError).config as RequestConfig | undefined;
+    // The refresh call and the repeated request answer the handler that is waiting for them;
+    // queueing them behind that handler would deadlock it.
+    if (!config || ApiClient._isAuthPath(config.url) || config[RETRIED] === true) {
+      return Promise.reject(error);
+    }
+    return this._failures.run(async () => {
+      const response = (error as AxiosError).response;
+      if (!response || response.status !== 401) throw error;
+      this._refreshing ??= this._refreshOnce().finally(() => {
+        this._refreshing = null;
+      });
+      if (!(await this._refreshing)) throw error;
+      const token = await this.store.accessToken();
+      config[RETRIED] = true;
+      config.headers.set('Authorization', `Bearer ${token}`);
+      return this.httpClient.request(config);
+    });
+  }
+
+  /** One refresh; true when new tokens were stored. */
+  async _refreshOnce(): Promise<boolean> {
+    const refreshToken = await this.store.refreshToken();
+    if (refreshToken === null) return false;
+    let body: unknown;
+    try {
+      body = (await this.httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken })).data;
+    } catch (failure) {
+      // Only a definite refusal ends the session. No answer or a server fault is a passing
+      // problem: signing the worker out for a network blip would strand their punches.
+      const status = failure instanceof AxiosError ? failure.response?.status : undefined;
+      if (status !== undefined && status >= 400 && status <= 499) await this.store.clear();
+      return false;
+    }
+    if (!isJsonMap(body)) return false;
+    const { access_token: access, refresh_token: refresh } = body;
+    if (typeof access !== 'string' || typeof refresh !== 'string') return false;
+    await this.store.saveTokens(access, refresh);
+    return true;
+  }
+}
