@@ -1,0 +1,185 @@
+/**
+ * @jest-environment node
+ */
+import { createHash, createPublicKey } from 'node:crypto';
+
+import { createServices } from '../../test/support/app_services';
+import { TestServer } from '../../test/support/test_server';
+import { ApiException } from '../core/api_client';
+import { nodeDigest } from '../platform/node/crypto';
+import {
+  MissingPluginException,
+  PlatformException,
+  type MethodChannel,
+} from '../platform/method_channel';
+import { DeviceAttestor } from './attestation';
+import { SessionUser } from './token_store';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = new TestServer();
+  await server.start();
+});
+afterEach(() => server.close());
+
+function signInAs(role: string) {
+  server.on('POST', '/v1/auth/login', () => ({
+    body: {
+      access_token: 'A1',
+      refresh_token: 'R1',
+      user: { id: 'u1', role, given_names: 'Ana', locale: 'es-MX' },
+    },
+  }));
+  let n = 0;
+  server.on('POST', '/v1/devices', () => ({ body: { device_id: `dev-${++n}` } }));
+}
+
+test('first sign-in on a new phone registers it with the user kind and the device key', async () => {
+  signInAs('worker');
+  const { session, store, deviceKey, platform } = createServices(server.baseUrl);
+  const user = await session.login({ identifier: 'ana@acme.mx', password: ' pw ', tenant: 'acme' });
+  expect(user).toEqual(new SessionUser('u1', 'worker', 'Ana', 'es-MX'));
+  const [login] = server.to('/v1/auth/login');
+  expect(login.raw.toString()).toBe(
+    '{"tenant":"acme","identifier":"ana@acme.mx","password":" pw "}',
+  );
+  const [registration] = server.to('/v1/devices');
+  expect(registration.headers.authorization).toBe('Bearer A1');
+  const pem = await deviceKey.publicKeyPem();
+  expect(registration.json).toEqual({
+    platform: 'android',
+    pubkey_pem: pem,
+    kind: 'personal',
+    attestation: { provider: 'none', payload: {} },
+  });
+  expect(createPublicKey(pem).asymmetricKeyType).toBe('ec');
+  expect([await store.deviceId(), await store.deviceKind()]).toEqual(['dev-1', 'personal']);
+  expect(platform.keyValueStore.values.get('tenant')).toBe('acme');
+});
+
+test.each([
+  [
+    'a worker on a supervisor phone keeps the registration',
+    'worker',
+    'supervisor',
+    0,
+    'dev-old',
+    'supervisor',
+  ],
+  [
+    'an owner on a personal phone registers it again as supervisor',
+    'owner',
+    'personal',
+    1,
+    'dev-1',
+    'supervisor',
+  ],
+  ['an admin on a supervisor phone keeps it', 'admin', 'supervisor', 0, 'dev-old', 'supervisor'],
+  [
+    'an inspector registers nothing on a personal phone',
+    'inspector',
+    'personal',
+    0,
+    'dev-old',
+    'personal',
+  ],
+])('%s', async (_name, role, storedKind, registrations, id, kind) => {
+  signInAs(role);
+  const { session, store } = createServices(server.baseUrl);
+  await store.saveDeviceId('dev-old');
+  await store.saveDeviceKind(storedKind);
+  await session.login({ identifier: 'x', password: 'y', tenant: 't' });
+  expect(server.to('/v1/auth/login')[0].json).toMatchObject({ device_id: 'dev-old' });
+  const devices = server.to('/v1/devices');
+  expect(devices).toHaveLength(registrations);
+  if (registrations) expect(devices[0].json).toMatchObject({ kind: 'supervisor' });
+  expect([await store.deviceId(), await store.deviceKind()]).toEqual([id, kind]);
+});
+
+test('a refused sign-in throws the server code and stores nothing', async () => {
+  server.on('POST', '/v1/auth/login', () => ({
+    status: 401,
+    body: { error: { code: 'invalid_credentials' } },
+  }));
+  const { session, platform } = createServices(server.baseUrl);
+  await expect(session.login({ identifier: 'x', password: 'y', tenant: 't' })).rejects.toEqual(
+    new ApiException(401, 'invalid_credentials'),
+  );
+  expect(platform.keyValueStore.values.size).toBe(0);
+});
+
+test('restore needs a refresh token; logout keeps the registration and makes no request', async () => {
+  signInAs('worker');
+  const { session, store } = createServices(server.baseUrl);
+  await store.saveUser(new SessionUser('u1', 'worker', 'Ana', 'es'));
+  expect(await session.restore()).toBeNull();
+  await session.login({ identifier: 'x', password: 'y', tenant: 't' });
+  expect((await session.restore())?.id).toBe('u1');
+  const before = server.requests.length;
+  await session.logout();
+  expect(await session.restore()).toBeNull();
+  expect(await session.ensureDeviceEnrolled()).toBe('dev-1');
+  expect(server.requests).toHaveLength(before);
+});
+
+describe('DeviceAttestor', () => {
+  const pem = '-----BEGIN PUBLIC KEY-----\nMFkw\n-----END PUBLIC KEY-----\n';
+  const expectedNonce = createHash('sha256').update(pem, 'utf8').digest('hex');
+
+  function channel(answer: () => unknown): MethodChannel & { nonces: unknown[] } {
+    const nonces: unknown[] = [];
+    return {
+      name: 'x/devicekey',
+      nonces,
+      invokeMethod: async (_m, args) => {
+        nonces.push(args?.nonce);
+        return answer();
+      },
+    };
+  }
+
+  test('a token gives play_integrity; the nonce is the 64-digit SHA-256 of the PEM, every time', async () => {
+    const ch = channel(() => 'tok');
+    const attestor = new DeviceAttestor(ch, nodeDigest);
+    expect(await attestor.attestation(pem)).toEqual({
+      provider: 'play_integrity',
+      payload: { token: 'tok' },
+    });
+    await attestor.attestation(pem);
+    expect(ch.nonces).toEqual([expectedNonce, expectedNonce]);
+    expect(expectedNonce).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  test.each([
+    ['a null token', () => null],
+    [
+      'a platform error',
+      () => {
+        throw new PlatformException('E', 'no');
+      },
+    ],
+    [
+      'no native side',
+      () => {
+        throw new MissingPluginException('none');
+      },
+    ],
+  ])('%s gives none', async (_name, answer) => {
+    expect(await new DeviceAttestor(channel(answer), nodeDigest).attestation(pem)).toEqual({
+      provider: 'none',
+      payload: {},
+    });
+  });
+
+  test('any other failure propagates', async () => {
+    const boom = new RangeError('bug');
+    await expect(
+      new DeviceAttestor(
+        channel(() => {
+          throw boom;
+        }),
+        nodeDigest,
+      ).attestation(pem),
+    ).rejects.toBe(boom);
+  });
+});
