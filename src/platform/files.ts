@@ -14,6 +14,17 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   /** Moves a file; fails with FileSystemException when it cannot. */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Appends the file at `path` to a multipart form as a file part. Fails with
+   * FileSystemException, before anything is sent, when the file cannot be read.
+   */
+  appendToForm(
+    form: FormData,
+    field: string,
+    path: string,
+    fileName: string,
+    contentType: string,
+  ): Promise<void>;
 }
 
 /** A file-system refusal (missing file, no permission), as opposed to a programming error. */

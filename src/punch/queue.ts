@@ -1,10 +1,16 @@
+import { AxiosError, type AxiosInstance } from 'axios';
+
+import { ApiException } from '../core/api_client';
 import type { JsonValue } from '../core/canonical';
 import { ArgumentError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json';
+import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { isoTimestamp } from '../core/timestamps';
+import { type Connectivity, isOnline } from '../platform/connectivity';
 import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql_database';
 import type { StoredEvent } from './punch_event';
+import type { PunchSigner } from './signer';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 
@@ -146,6 +152,15 @@ export class PunchQueue {
     );
   }
 
+  /** The row's photos are uploaded: it now holds the signed event, ready to post. */
+  async markSigned(eventId: string, signedEvent: StoredEvent): Promise<void> {
+    await this.db.update(
+      'punch_queue',
+      { event_json: encodeJson(signedEvent), state: 'pending_event' },
+      { where: 'event_id = ?', whereArgs: [eventId] },
+    );
+  }
+
   /** Deletes the row's photo files; a file that is gone or may not be removed is passed over. */
   async _deleteCaptures(eventId: string): Promise<void> {
     const [row] = await this.db.query('punch_queue', {
@@ -212,5 +227,169 @@ export class PunchQueue {
       ['pending_capture_upload', 'pending_event'],
     );
     return Number(row.n);
+  }
+}
+
+export const BATCH_SIZE = 50;
+
+/** Moves stored punches to the server: photos first, then the signed events in batches. */
+export class SyncEngine {
+  private _running = false;
+  private _runAgain = false;
+
+  constructor(
+    readonly queue: PunchQueue,
+    readonly httpClient: AxiosInstance,
+    readonly signer: PunchSigner,
+  ) {}
+
+  /**
+   * One run. A call while a run is in progress returns at once, and the running run goes round
+   * once more when it is done: the rows it listed at its start would not include a punch
+   * stored meanwhile, and that punch must not wait for some later trigger.
+   */
+  async sync(): Promise<void> {
+    if (this._running) {
+      this._runAgain = true;
+      return;
+    }
+    this._running = true;
+    try {
+      do {
+        this._runAgain = false;
+        await this._uploadCaptures();
+        await this._postBatches();
+      } while (this._runAgain);
+    } finally {
+      this._running = false;
+      this._runAgain = false;
+    }
+  }
+
+  async _uploadCaptures(): Promise<void> {
+    const rows = await this.queue.inState('pending_capture_upload');
+    for (const row of rows) {
+      const parts: FormPart[] = [];
+      if (row.challengeJson !== null)
+        parts.push({ name: 'challenge_json', value: row.challengeJson });
+      for (const path of row.capturePaths) parts.push(photoPart('images', path));
+      let form: FormData;
+      try {
+        form = await buildForm(parts, this.queue.files);
+      } catch (error) {
+        // A photo that cannot be read must not hold back every later punch: this row waits,
+        // the others go on.
+        if (error instanceof FileSystemException) continue;
+        throw error;
+      }
+      let answer: unknown;
+      try {
+        answer = (await this.httpClient.post('/v1/face-captures', form)).data;
+      } catch (failure) {
+        const status = failure instanceof AxiosError ? failure.response?.status : undefined;
+        if (status === undefined || status < 400 || status > 499 || status === 401) throw failure;
+        const refusal = ApiException.fromResponse((failure as AxiosError).response);
+        await this.queue.markRejected(row.eventId, refusal?.code ?? 'capture_failed');
+        continue;
+      }
+      const faceCaptureId = isJsonMap(answer) ? answer.face_capture_id : undefined;
+      if (typeof faceCaptureId !== 'string') {
+        throw new TypeError('face capture answer without a face_capture_id');
+      }
+      const signed = await this.signer.signEvent({ ...row.event, face_capture_id: faceCaptureId });
+      await this.queue.markSigned(row.eventId, signed);
+    }
+  }
+
+  async _postBatches(): Promise<void> {
+    for (;;) {
+      const rows = await this.queue.inState('pending_event', { limit: BATCH_SIZE });
+      if (rows.length === 0) return;
+      const answer = (
+        await this.httpClient.post('/v1/punches:batch', { events: rows.map((r) => r.event) })
+      ).data;
+      const results = isJsonMap(answer) ? answer.results : undefined;
+      if (!Array.isArray(results) || !results.every(isJsonMap)) {
+        throw new TypeError('batch answer without a results array of objects');
+      }
+      let handled = 0;
+      for (const result of results as { [key: string]: JsonValue }[]) {
+        const eventId = result.event_id;
+        if (typeof eventId !== 'string') continue;
+        if (result.status === 'accepted' || result.status === 'duplicate') {
+          await this.queue.ack(eventId);
+          handled++;
+        } else if (result.status === 'rejected') {
+          const reason = result.reason;
+          await this.queue.markRejected(eventId, typeof reason === 'string' ? reason : 'rejected');
+          handled++;
+        }
+      }
+      if (rows.length < BATCH_SIZE || handled === 0) return;
+    }
+  }
+}
+
+export const MAX_FAILURES = 8;
+export const MAX_RETRY_SECONDS = 300;
+
+/** Seconds before the next run after `failures` consecutive failed runs: 4, 8, 16 … 300. */
+export function retryDelaySeconds(failures: number): number {
+  return Math.min(2 << failures, MAX_RETRY_SECONDS);
+}
+
+/** When runs happen: at start, on a regained connection, on request, and after failures. */
+export class SyncScheduler {
+  private _unsubscribe: (() => void) | null = null;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _failures = 0;
+  private _disposed = false;
+
+  constructor(
+    readonly engine: SyncEngine,
+    readonly connectivity: Connectivity,
+  ) {}
+
+  get failureCount(): number {
+    return this._failures;
+  }
+
+  start(): void {
+    this._unsubscribe = this.connectivity.subscribe((kinds) => {
+      if (isOnline(kinds)) void this.trigger();
+    });
+    void this.trigger();
+  }
+
+  /** Runs now; never fails: a failed run is retried after the back-off delay. */
+  async trigger(): Promise<void> {
+    this._cancelRetry();
+    try {
+      await this.engine.sync();
+      this._failures = 0;
+    } catch {
+      this._failures = Math.min(this._failures + 1, MAX_FAILURES);
+      if (this._disposed) return;
+      this._cancelRetry();
+      this._retry = setTimeout(
+        () => {
+          this._retry = null;
+          void this.trigger();
+        },
+        retryDelaySeconds(this._failures) * 1000,
+      );
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._cancelRetry();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
   }
 }

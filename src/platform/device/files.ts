@@ -32,4 +32,9 @@ export const deviceFileStore: FileStore = {
       file.delete();
     }),
   move: (from, to) => guarded(from, () => new File(from).move(new File(to))),
+  async appendToForm(form, field, path, fileName, contentType) {
+    if (!new File(path).exists) throw new FileSystemException(`not found: ${path}`, path);
+    // React Native's networking streams the file from its URI; photos never pass through JS.
+    form.append(field, { uri: path, name: fileName, type: contentType } as unknown as Blob);
+  },
 };

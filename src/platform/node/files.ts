@@ -64,4 +64,19 @@ export class NodeFileStore implements FileStore {
   move(from: string, to: string): Promise<void> {
     return guarded(from, () => fs.rename(from, to));
   }
+
+  async appendToForm(
+    form: FormData,
+    field: string,
+    path: string,
+    fileName: string,
+    contentType: string,
+  ): Promise<void> {
+    const bytes = await this.readBytes(path);
+    form.append(
+      field,
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }),
+      fileName,
+    );
+  }
 }

@@ -1,0 +1,45 @@
+import type { FileStore } from '../platform/files';
+
+export type FormPart =
+  | { readonly name: string; readonly value: string }
+  | {
+      readonly name: string;
+      readonly path: string;
+      readonly fileName: string;
+      readonly contentType: string;
+    };
+
+const mediaTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  webp: 'image/webp',
+};
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The media type a file name's extension implies; application/octet-stream without one. */
+export function mediaTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return mediaTypes[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A photo file as a part: its own file name and the media type its extension implies. */
+export function photoPart(name: string, path: string): FormPart {
+  const fileName = fileNameOf(path);
+  return { name, path, fileName, contentType: mediaTypeOf(fileName) };
+}
+
+/** The form with its parts in the given order on the wire; every file is read before sending. */
+export async function buildForm(parts: readonly FormPart[], files: FileStore): Promise<FormData> {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('value' in part) form.append(part.name, part.value);
+    else await files.appendToForm(form, part.name, part.path, part.fileName, part.contentType);
+  }
+  return form;
+}

@@ -1,0 +1,201 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, rmSync } from 'node:fs';
+
+import { createServices } from '../../test/support/app_services';
+import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
+import { punchServer } from '../../test/support/punch_server';
+import type { Reply } from '../../test/support/test_server';
+import { type QueuedPunch, SyncEngine } from './queue';
+import { PunchSigner } from './signer';
+
+let ctx: ReturnType<typeof punchServer>;
+beforeEach(async () => {
+  ctx = punchServer();
+  await ctx.server.start();
+});
+afterEach(() => ctx.server.close());
+
+/** A signed-in phone with its queue and engine, talking to the test server. */
+async function phone() {
+  const services = createServices(ctx.server.baseUrl);
+  await services.session.login({ identifier: 'ana', password: 'pw', tenant: 'acme' });
+  const clock = new ManualClock();
+  const { queue } = await openTestQueue(services.platform, clock);
+  const engine = new SyncEngine(
+    queue,
+    services.api.httpClient,
+    new PunchSigner(services.deviceKey),
+  );
+  const deviceId = (await services.store.deviceId())!;
+  const camera = await services.platform.camera.open(
+    { id: 'front', lensDirection: 'front' },
+    { preset: 'medium', enableAudio: false },
+  );
+  async function punch(options: { photos?: number; challenge?: string | null } = {}) {
+    const paths: string[] = [];
+    for (let i = 0; i < (options.photos ?? 3); i++) paths.push(await camera.takePicture());
+    clock.advance(1000);
+    return queue.enqueue(
+      samplePunchEvent({ deviceId }),
+      paths,
+      options.challenge === undefined ? '{"kind":"blink"}' : options.challenge,
+    );
+  }
+  return { ...services, queue, engine, punch };
+}
+
+test('stored punches are uploaded, signed over their canonical bytes, posted and acked', async () => {
+  const p = await phone();
+  const rows = [await p.punch(), await p.punch(), await p.punch({ photos: 1, challenge: null })];
+  await p.engine.sync();
+
+  expect(ctx.signatureChecks).toEqual([true, true, true]);
+  expect(await p.queue.inState('acked')).toHaveLength(3);
+  const uploads = ctx.server.to('/v1/face-captures');
+  expect(uploads[0].parts!.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
+    ['challenge_json', undefined, undefined],
+    ['images', 'photo_1.jpg', 'image/jpeg'],
+    ['images', 'photo_2.jpg', 'image/jpeg'],
+    ['images', 'photo_3.jpg', 'image/jpeg'],
+  ]);
+  expect(uploads[0].parts![0].value).toBe('{"kind":"blink"}');
+  expect(uploads[0].parts![1].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(uploads[2].parts!.map((part) => part.name)).toEqual(['images']);
+  const posted = [...ctx.accepted.values()];
+  expect(posted.map((e) => e.face_capture_id)).toEqual(['fc-1', 'fc-2', 'fc-3']);
+  expect(posted.map((e) => e.counter)).toEqual([1n, 2n, 3n]);
+  expect(Object.keys(posted[0]).slice(-3)).toEqual(['device_id', 'counter', 'sig']);
+  for (const row of rows) for (const path of row.capturePaths) expect(existsSync(path)).toBe(false);
+});
+
+test.each<[string, Reply, string]>([
+  [
+    'an error code',
+    { status: 422, body: { error: { code: 'invalid_image_count' } } },
+    'invalid_image_count',
+  ],
+  ['no error object', { status: 422, body: { message: 'bad' } }, 'capture_failed'],
+  ['an error object without code', { status: 413, body: { error: {} } }, 'unknown'],
+])(
+  'a refused upload with %s rejects the row, and the next row still goes',
+  async (_name, reply, reason) => {
+    const p = await phone();
+    const refused = await p.punch();
+    await p.punch();
+    let first = true;
+    ctx.server.on('POST', '/v1/face-captures', () => {
+      if (!first) return { body: { face_capture_id: 'fc-ok' } };
+      first = false;
+      return reply;
+    });
+    await p.engine.sync();
+    const [rejected] = await p.queue.inState('rejected');
+    expect(rejected).toMatchObject({ eventId: refused.eventId, reason });
+    for (const path of refused.capturePaths) expect(existsSync(path)).toBe(false);
+    expect(await p.queue.inState('acked')).toHaveLength(1);
+  },
+);
+
+test.each<[string, Reply]>([
+  ['a 401 after the refresh', { status: 401, body: { error: { code: 'invalid_token' } } }],
+  ['a 500', { status: 500, body: { error: { code: 'internal' } } }],
+  ['no answer', { drop: true }],
+])('an upload met with %s ends the run and keeps the row', async (_name, reply) => {
+  const p = await phone();
+  const row = await p.punch();
+  ctx.server.on('POST', '/v1/face-captures', () => reply);
+  ctx.server.on('POST', '/v1/auth/refresh', () => ({
+    body: { access_token: 'A2', refresh_token: 'R2' },
+  }));
+  await expect(p.engine.sync()).rejects.toThrow();
+  const [pending] = await p.queue.inState('pending_capture_upload');
+  expect(pending.eventId).toBe(row.eventId);
+  expect(pending.event).toEqual(row.event);
+  for (const path of row.capturePaths) expect(existsSync(path)).toBe(true);
+  expect(ctx.server.to('/v1/punches:batch')).toHaveLength(0);
+});
+
+test('a row whose photos are gone waits; the rows after it are uploaded and posted', async () => {
+  const p = await phone();
+  const broken = await p.punch();
+  const fine = await p.punch();
+  rmSync(broken.capturePaths[1]);
+  await p.engine.sync();
+  expect((await p.queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
+    broken.eventId,
+  ]);
+  expect((await p.queue.inState('acked')).map((r) => r.eventId)).toEqual([fine.eventId]);
+});
+
+test('120 signed rows go in batches of 50, 50 and 20 in one run', async () => {
+  const p = await phone();
+  for (let i = 0; i < 120; i++) await p.punch({ photos: 0, challenge: null });
+  await p.engine.sync();
+  expect(
+    ctx.server.to('/v1/punches:batch').map((r) => (r.json as { events: unknown[] }).events.length),
+  ).toEqual([50, 50, 20]);
+  expect(await p.queue.pendingCount()).toBe(0);
+});
+
+test('results apply by event_id: duplicate acks, rejected without reason, unknown statuses end the step', async () => {
+  const p = await phone();
+  const rows: QueuedPunch[] = [];
+  for (let i = 0; i < 50; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
+  let call = 0;
+  ctx.server.on('POST', '/v1/punches:batch', () => {
+    call++;
+    if (call === 1) {
+      return {
+        body: {
+          results: [
+            { event_id: rows[1].eventId, status: 'duplicate' },
+            { event_id: rows[0].eventId, status: 'rejected' },
+            { event_id: null, status: 'accepted' },
+            { event_id: rows[2].eventId, status: 'queued' },
+          ],
+        },
+      };
+    }
+    return { body: { results: rows.map((r) => ({ event_id: r.eventId, status: 'later' })) } };
+  });
+  await p.engine.sync();
+  // The first batch handled two results, so it went round once more; the second handled none.
+  expect(call).toBe(2);
+  expect((await p.queue.inState('acked')).map((r) => r.eventId)).toEqual([rows[1].eventId]);
+  expect(await p.queue.inState('rejected')).toEqual([
+    expect.objectContaining({ eventId: rows[0].eventId, reason: 'rejected' }),
+  ]);
+  expect(await p.queue.inState('pending_event')).toHaveLength(48);
+});
+
+test('a malformed batch answer ends the run and keeps the rows', async () => {
+  const p = await phone();
+  await p.punch({ photos: 0 });
+  ctx.server.on('POST', '/v1/punches:batch', () => ({ body: { results: 'all good' } }));
+  await expect(p.engine.sync()).rejects.toThrow(TypeError);
+  expect(await p.queue.inState('pending_event')).toHaveLength(1);
+});
+
+test('a punch stored while a run is going is sent by that run, not left for a later trigger', async () => {
+  const p = await phone();
+  await p.punch({ photos: 1 });
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let uploads = 0;
+  ctx.server.on('POST', '/v1/face-captures', async () => {
+    uploads++;
+    if (uploads === 1) await held;
+    return { body: { face_capture_id: `fc-${uploads}` } };
+  });
+  const run = p.engine.sync();
+  await new Promise((r) => setTimeout(r, 100));
+  await p.punch({ photos: 1 });
+  await p.engine.sync(); // returns at once: a run is in progress
+  await p.engine.sync(); // several requests make one more run
+  release();
+  await run;
+  expect(await p.queue.inState('acked')).toHaveLength(2);
+  expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
+});
