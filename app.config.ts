@@ -45,6 +45,7 @@ const appConfig: ExpoConfig = {
       },
     ],
     'react-native-nfc-manager',
+    ['./plugins/with-okhttp-connect-timeout', { connectTimeoutSeconds: 10 }],
   ],
   extra: { tagHost: settings.tagHost },
 };

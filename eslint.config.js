@@ -5,5 +5,9 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    files: ['**/*.test.js'],
+    languageOptions: { globals: { test: 'readonly', expect: 'readonly', describe: 'readonly' } },
+  },
   { ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*'] },
 ]);

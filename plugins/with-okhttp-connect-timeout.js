@@ -1,0 +1,71 @@
+// React Native's networking on Android runs on OkHttp. Axios's `timeout` there bounds the
+// whole request, which would cut off a slow photo upload; this plugin gives OkHttp a bound on
+// the connection alone and no read, write or call limit.
+const { withDangerousMod, withMainApplication } = require('expo/config-plugins');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const FACTORY = 'HoraliaOkHttpClientFactory';
+
+function factorySource(packageName, connectTimeoutSeconds) {
+  return `package ${packageName}
+
+import com.facebook.react.modules.network.OkHttpClientFactory
+import com.facebook.react.modules.network.OkHttpClientProvider
+import java.util.concurrent.TimeUnit
+import okhttp3.OkHttpClient
+
+class ${FACTORY} : OkHttpClientFactory {
+  override fun createNewNetworkModuleClient(): OkHttpClient =
+    OkHttpClientProvider.createClientBuilder()
+      .connectTimeout(${connectTimeoutSeconds}L, TimeUnit.SECONDS)
+      .readTimeout(0, TimeUnit.MILLISECONDS)
+      .writeTimeout(0, TimeUnit.MILLISECONDS)
+      .callTimeout(0, TimeUnit.MILLISECONDS)
+      .build()
+}
+`;
+}
+
+/** Installs the factory first thing in MainApplication.onCreate. */
+function installFactory(mainApplication) {
+  if (mainApplication.includes(`${FACTORY}()`)) return mainApplication;
+  const call = `super.onCreate()`;
+  if (!mainApplication.includes(call)) {
+    throw new Error('with-okhttp-connect-timeout: MainApplication has no super.onCreate()');
+  }
+  return mainApplication
+    .replace(
+      /^(package [^\n]+\n)/m,
+      `$1\nimport com.facebook.react.modules.network.OkHttpClientProvider\n`,
+    )
+    .replace(call, `${call}\n    OkHttpClientProvider.setOkHttpClientFactory(${FACTORY}())`);
+}
+
+function withOkHttpConnectTimeout(config, { connectTimeoutSeconds = 10 } = {}) {
+  config = withMainApplication(config, (mod) => {
+    mod.modResults.contents = installFactory(mod.modResults.contents);
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const packageName = mod.android?.package ?? config.android.package;
+      const dir = path.join(
+        mod.modRequest.platformProjectRoot,
+        'app/src/main/java',
+        ...packageName.split('.'),
+      );
+      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.writeFile(
+        path.join(dir, `${FACTORY}.kt`),
+        factorySource(packageName, connectTimeoutSeconds),
+      );
+      return mod;
+    },
+  ]);
+}
+
+module.exports = withOkHttpConnectTimeout;
+module.exports.installFactory = installFactory;
+module.exports.factorySource = factorySource;
