@@ -3,6 +3,7 @@ import type { Connectivity } from './connectivity';
 import type { Digest, SecureRandom } from './crypto';
 import type { DeviceLocale } from './device_locale';
 import type { FileStore } from './files';
+import type { HttpTransport } from './http_transport';
 import type { KeyValueStore } from './key_value_store';
 import type { LocationService } from './location';
 import type { MethodChannel } from './method_channel';
@@ -14,6 +15,7 @@ export interface Platform {
   readonly keyValueStore: KeyValueStore;
   readonly databases: SqlDatabaseFactory;
   readonly files: FileStore;
+  readonly httpTransport: HttpTransport;
   readonly random: SecureRandom;
   readonly digest: Digest;
   readonly connectivity: Connectivity;

@@ -3,13 +3,12 @@ import { Session } from '../../src/auth/session';
 import { SecureTokenStore } from '../../src/auth/token_store';
 import { ApiClient } from '../../src/core/api_client';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { nodeHttpTransport } from '../../src/platform/node/http_transport';
 import { MethodChannelDeviceKey } from '../../src/punch/signer';
 
 /** The shell's four long-lived services over a Node "phone", pointed at `baseUrl`. */
 export function createServices(baseUrl: string, platform: NodePlatform = createNodePlatform()) {
   const store = new SecureTokenStore(platform.keyValueStore);
-  const api = new ApiClient(store, { baseUrl, transport: nodeHttpTransport });
+  const api = new ApiClient(store, { baseUrl, transport: platform.httpTransport });
   const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
   const session = new Session(
     store,

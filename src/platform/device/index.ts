@@ -5,6 +5,7 @@ import { deviceConnectivity } from './connectivity';
 import { deviceDigest, deviceSecureRandom } from './crypto';
 import { deviceLocale } from './device_locale';
 import { deviceFileStore } from './files';
+import { deviceHttpTransport } from './http_transport';
 import { secureKeyValueStore } from './key_value_store';
 import { deviceLocationService } from './location';
 import { NativeMethodChannel } from './method_channel';
@@ -17,6 +18,7 @@ export function createDevicePlatform(): Platform {
     keyValueStore: secureKeyValueStore,
     databases: deviceSqlDatabaseFactory,
     files: deviceFileStore,
+    httpTransport: deviceHttpTransport,
     random: deviceSecureRandom,
     digest: deviceDigest,
     connectivity: deviceConnectivity,

@@ -5,6 +5,7 @@ import { nodeDigest, nodeSecureRandom } from './crypto';
 import { FakeDeviceLocale } from './device_locale';
 import { SoftwareKeyService } from './device_key_service';
 import { NodeFileStore } from './files';
+import { nodeHttpTransport } from './http_transport';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeLocationService } from './location';
 import { FakeNfcService } from './nfc';
@@ -29,6 +30,7 @@ export function createNodePlatform(overrides: Partial<NodePlatform> = {}): NodeP
     keyValueStore: new MemoryKeyValueStore(),
     databases: new NodeSqlDatabaseFactory(),
     files,
+    httpTransport: nodeHttpTransport,
     random: nodeSecureRandom,
     digest: nodeDigest,
     connectivity: new FakeConnectivity(),
