@@ -9,6 +9,7 @@ import {
 
 import type { SecureTokenStore } from '../auth/token_store';
 import type { HttpTransport } from '../platform/http_transport';
+import { ArgumentError } from './errors';
 import { decodeJson, encodeJson, isJsonMap } from './json';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -80,6 +81,27 @@ function transformResponse(data: unknown) {
   } catch {
     return data; // not JSON (a proxy's HTML page): callers see a body without an error object
   }
+}
+
+/** A request whose transport failures (no answer, an error status) become ApiException. */
+export async function callApi<T>(request: () => Promise<AxiosResponse<T>>): Promise<T> {
+  try {
+    return (await request()).data;
+  } catch (failure) {
+    if (failure instanceof AxiosError) throw _asApiException(failure);
+    throw failure;
+  }
+}
+
+/**
+ * A value as one path segment: percent-encoded so "/", "?" or "#" cannot leave it, and refused
+ * when it is empty or a dot segment, which URL parsing would resolve to another endpoint.
+ */
+export function pathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new ArgumentError(`not a usable path segment: "${value}"`);
+  }
+  return encodeURIComponent(value);
 }
 
 /** Runs tasks one at a time in the order they were handed in. */

@@ -16,3 +16,11 @@ export class StateError extends Error {
     this.name = 'StateError';
   }
 }
+
+/** A text that does not have the form it must have. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}

@@ -1,10 +1,10 @@
-import type { FileStore } from '../platform/files';
+import type { FileSource, FileStore } from '../platform/files';
 
 export type FormPart =
   | { readonly name: string; readonly value: string }
   | {
       readonly name: string;
-      readonly path: string;
+      readonly source: FileSource;
       readonly fileName: string;
       readonly contentType: string;
     };
@@ -28,10 +28,14 @@ export function mediaTypeOf(fileName: string): string {
   return mediaTypes[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** A photo file as a part: its own file name and the media type its extension implies. */
+/** A file part whose media type is the one its file name's extension implies. */
+export function filePart(name: string, source: FileSource, fileName: string): FormPart {
+  return { name, source, fileName, contentType: mediaTypeOf(fileName) };
+}
+
+/** A photo file as a part under its own file name. */
 export function photoPart(name: string, path: string): FormPart {
-  const fileName = fileNameOf(path);
-  return { name, path, fileName, contentType: mediaTypeOf(fileName) };
+  return filePart(name, { path }, fileNameOf(path));
 }
 
 /** The form with its parts in the given order on the wire; every file is read before sending. */
@@ -39,7 +43,7 @@ export async function buildForm(parts: readonly FormPart[], files: FileStore): P
   const form = new FormData();
   for (const part of parts) {
     if ('value' in part) form.append(part.name, part.value);
-    else await files.appendToForm(form, part.name, part.path, part.fileName, part.contentType);
+    else await files.appendToForm(form, part.name, part.source, part.fileName, part.contentType);
   }
   return form;
 }

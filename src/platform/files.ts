@@ -15,17 +15,19 @@ export interface FileStore {
   /** Moves a file; fails with FileSystemException when it cannot. */
   move(from: string, to: string): Promise<void>;
   /**
-   * Appends the file at `path` to a multipart form as a file part. Fails with
+   * Appends a file part to a multipart form, from a file or from bytes in memory. Fails with
    * FileSystemException, before anything is sent, when the file cannot be read.
    */
   appendToForm(
     form: FormData,
     field: string,
-    path: string,
+    source: FileSource,
     fileName: string,
     contentType: string,
   ): Promise<void>;
 }
+
+export type FileSource = { readonly path: string } | { readonly bytes: Uint8Array };
 
 /** A file-system refusal (missing file, no permission), as opposed to a programming error. */
 export class FileSystemException extends Error {

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type FileStore, FileSystemException } from '../files';
+import { type FileSource, type FileStore, FileSystemException } from '../files';
 
 const refusals = new Set(['ENOENT', 'EACCES', 'EPERM', 'EISDIR', 'ENOTDIR', 'EBUSY']);
 
@@ -68,11 +68,11 @@ export class NodeFileStore implements FileStore {
   async appendToForm(
     form: FormData,
     field: string,
-    path: string,
+    source: FileSource,
     fileName: string,
     contentType: string,
   ): Promise<void> {
-    const bytes = await this.readBytes(path);
+    const bytes = 'bytes' in source ? source.bytes : await this.readBytes(source.path);
     form.append(
       field,
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }),

@@ -1,0 +1,76 @@
+import type { AxiosInstance } from 'axios';
+
+import { callApi, pathSegment } from '../core/api_client';
+import { isJsonMap } from '../core/json';
+import { buildForm, filePart, type FormPart } from '../core/multipart';
+import type { FileStore } from '../platform/files';
+
+export type EnrollmentStatus = 'none' | 'active' | 'revoked';
+
+/** The consent document and the names that prefill the typed name. */
+export class ConsentTemplate {
+  constructor(
+    readonly text: string,
+    readonly givenNames: string,
+    readonly surnames: string,
+  ) {}
+
+  get fullName(): string {
+    return [this.givenNames, this.surnames].filter((part) => part.trim() !== '').join(' ');
+  }
+
+  static fromJson(json: unknown): ConsentTemplate {
+    if (!isJsonMap(json)) throw new TypeError('consent template must be a JSON object');
+    const text = json.text;
+    if (typeof text !== 'string') throw new TypeError('consent template: "text" must be a string');
+    const optional = (key: string): string => {
+      const value = json[key] ?? null;
+      if (value !== null && typeof value !== 'string') {
+        throw new TypeError(`consent template: "${key}" must be a string or null`);
+      }
+      return value ?? '';
+    };
+    return new ConsentTemplate(text, optional('given_names'), optional('surnames'));
+  }
+}
+
+export class EnrollmentApi {
+  constructor(
+    readonly httpClient: AxiosInstance,
+    readonly files: FileStore,
+  ) {}
+
+  async status(workerId: string): Promise<EnrollmentStatus> {
+    const body = await callApi(() =>
+      this.httpClient.get(`/v1/workers/${pathSegment(workerId)}/enrollment`),
+    );
+    const status = isJsonMap(body) ? body.status : undefined;
+    return status === 'active' || status === 'revoked' ? status : 'none';
+  }
+
+  async consentTemplate(): Promise<ConsentTemplate> {
+    return ConsentTemplate.fromJson(
+      await callApi(() => this.httpClient.get('/v1/consent-template')),
+    );
+  }
+
+  /** Text fields first, then one "images" part per frame, then the signature. */
+  async enroll(
+    workerId: string,
+    imagePaths: readonly string[],
+    signaturePng: Uint8Array,
+    typedName: string,
+  ): Promise<void> {
+    const parts: FormPart[] = [
+      { name: 'typed_name', value: typedName },
+      { name: 'agreed', value: 'true' },
+      ...imagePaths.map((path, i) => filePart('images', { path }, `frame_${i}.jpg`)),
+      filePart('signature_image', { bytes: signaturePng }, 'signature.png'),
+    ];
+    // Every frame is read here, so a missing one fails before anything is sent.
+    const form = await buildForm(parts, this.files);
+    await callApi(() =>
+      this.httpClient.post(`/v1/workers/${pathSegment(workerId)}/enrollment`, form),
+    );
+  }
+}
