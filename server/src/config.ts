@@ -1,0 +1,180 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Every setting of the reference server, with the values `npm start` uses. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file; null keeps everything in memory. */
+  dataDir: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Failed sign-ins for one identifier before further attempts are refused for a while. */
+  loginAttempts: number;
+  loginLockoutSeconds: number;
+  /** Refuse device registrations whose attestation provider is "none". */
+  requireIntegrity: boolean;
+  /** Refuse punches without a worksite tag read for tenants that use tags. */
+  requireNfc: boolean;
+  maxImages: number;
+  minImages: number;
+  maxImageBytes: number;
+  /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
+  enrollFailure: string | null;
+  /** Folder of a web build to serve at "/", or null. */
+  webDir: string | null;
+  /** Seed the demo tenant when the database is new. */
+  seedDemo: boolean;
+  /** The host that worksite tag URLs carry. */
+  tagHost: string;
+}
+
+export const defaultConfig: ServerConfig = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: join(tmpdir(), 'horalia-server'),
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 3600,
+  loginAttempts: 5,
+  loginLockoutSeconds: 15 * 60,
+  requireIntegrity: false,
+  requireNfc: false,
+  maxImages: 10,
+  minImages: 1,
+  maxImageBytes: 5 * 1024 * 1024,
+  enrollFailure: null,
+  webDir: null,
+  seedDemo: true,
+  tagHost: 'tags.horalia.test',
+};
+
+const options: {
+  flag: string;
+  key: keyof ServerConfig;
+  kind: 'int' | 'bool' | 'text';
+  help: string;
+}[] = [
+  { flag: '--host', key: 'host', kind: 'text', help: 'address to listen on (default 127.0.0.1)' },
+  {
+    flag: '--port',
+    key: 'port',
+    kind: 'int',
+    help: 'port to listen on; 0 picks a free one (default 8080)',
+  },
+  {
+    flag: '--data-dir',
+    key: 'dataDir',
+    kind: 'text',
+    help: 'folder of the database file, "memory" for none',
+  },
+  {
+    flag: '--access-ttl',
+    key: 'accessTokenTtlSeconds',
+    kind: 'int',
+    help: 'access token lifetime in seconds (default 900)',
+  },
+  {
+    flag: '--refresh-ttl',
+    key: 'refreshTokenTtlSeconds',
+    kind: 'int',
+    help: 'refresh token lifetime in seconds (default 30 days)',
+  },
+  {
+    flag: '--login-attempts',
+    key: 'loginAttempts',
+    kind: 'int',
+    help: 'failed sign-ins per identifier before "rate_limited" (default 5)',
+  },
+  {
+    flag: '--login-lockout',
+    key: 'loginLockoutSeconds',
+    kind: 'int',
+    help: 'how long those failures count, in seconds (default 900)',
+  },
+  {
+    flag: '--require-integrity',
+    key: 'requireIntegrity',
+    kind: 'bool',
+    help: 'refuse devices without a Play Integrity token',
+  },
+  {
+    flag: '--require-nfc',
+    key: 'requireNfc',
+    kind: 'bool',
+    help: 'refuse punches without a tag read where the tenant uses tags',
+  },
+  {
+    flag: '--max-images',
+    key: 'maxImages',
+    kind: 'int',
+    help: 'most photos in one upload (default 10)',
+  },
+  {
+    flag: '--max-image-bytes',
+    key: 'maxImageBytes',
+    kind: 'int',
+    help: 'largest photo in bytes (default 5 MiB)',
+  },
+  {
+    flag: '--enroll-failure',
+    key: 'enrollFailure',
+    kind: 'text',
+    help: 'tests: fail every enrollment with this code',
+  },
+  {
+    flag: '--web-dir',
+    key: 'webDir',
+    kind: 'text',
+    help: 'serve this web build at / (default: none)',
+  },
+  { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
+  {
+    flag: '--tag-host',
+    key: 'tagHost',
+    kind: 'text',
+    help: 'host of worksite tag URLs (default tags.horalia.test)',
+  },
+];
+
+export function usage(): string {
+  const lines = options.map(
+    (o) => `  ${(o.flag + (o.kind === 'bool' ? '' : ' VALUE')).padEnd(26)}${o.help}`,
+  );
+  return [
+    'Usage: npm run server -- [options]',
+    '',
+    'Horalia reference server.',
+    '',
+    ...lines,
+    '  --help                    show this text',
+  ].join('\n');
+}
+
+export function parseArgs(
+  argv: string[],
+  base: ServerConfig = defaultConfig,
+): ServerConfig | 'help' {
+  const config: ServerConfig = { ...base };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') return 'help';
+    const option = options.find((o) => o.flag === arg);
+    if (!option) throw new Error(`unknown option ${arg}\n\n${usage()}`);
+    const target = config as unknown as Record<string, unknown>;
+    if (option.kind === 'bool') {
+      target[option.key] = option.key === 'seedDemo' ? false : true;
+      continue;
+    }
+    const value = argv[++i];
+    if (value === undefined) throw new Error(`${arg} needs a value`);
+    if (option.kind === 'int') {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0)
+        throw new Error(`${arg} needs a whole number, got ${value}`);
+      target[option.key] = n;
+    } else {
+      target[option.key] = option.key === 'dataDir' && value === 'memory' ? null : value;
+    }
+  }
+  return config;
+}

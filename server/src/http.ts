@@ -1,0 +1,35 @@
+import type { FastifyReply } from 'fastify';
+
+/** A failure answered with the error body every client reads: { "error": { "code", "detail"? } }. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly detail?: Record<string, unknown>,
+  ) {
+    super(code);
+  }
+}
+
+export function fail(status: number, code: string, detail?: Record<string, unknown>): never {
+  throw new HttpError(status, code, detail);
+}
+
+export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  const body: Record<string, unknown> = { code: error.code };
+  if (error.detail) body.detail = error.detail;
+  return reply.status(error.status).send({ error: body });
+}
+
+export const isText = (v: unknown): v is string => typeof v === 'string';
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+
+export function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export function isPng(bytes: Buffer): boolean {
+  return bytes.length > PNG.length && bytes.subarray(0, 8).equals(PNG);
+}

@@ -1,0 +1,35 @@
+import { buildServer } from './app';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db';
+import { DEMO_TENANT, demoUsers, seedDemo } from './seed';
+
+export const DEMO_PASSWORD_ENV = 'HORALIA_DEMO_PASSWORD';
+export const DEFAULT_DEMO_PASSWORD = 'horalia-demo';
+
+/** Opens the database, seeds the demo tenant when asked, listens, and prints where. */
+export async function startServer(
+  config: ServerConfig,
+  print: (line: string) => void = console.log,
+) {
+  const db = openDatabase(config.dataDir);
+  const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
+  if (config.seedDemo) await seedDemo(db, password);
+  const app = buildServer(config, db);
+  const address = await app.listen({ host: config.host, port: config.port });
+  print(`Horalia reference server on ${address}`);
+  print(`  app setting: EXPO_PUBLIC_API_BASE_URL=${address}`);
+  if (config.seedDemo) {
+    print(`  demo company: ${DEMO_TENANT}   password for every demo user: ${password}`);
+    for (const u of demoUsers)
+      print(`    ${u.role.padEnd(11)}${u.email.padEnd(22)}(${u.employeeNumber})`);
+  }
+  return {
+    app,
+    db,
+    address,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

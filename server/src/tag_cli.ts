@@ -1,0 +1,52 @@
+// Simulated worksite tags for development and tests:
+//   npm run tag -- provision --worksite ws_norte [--label "Gate"]   prints the tag data
+//   npm run tag -- tap --uid 04A1B2C3D4E5F6                         prints a fresh SUN URL
+//   npm run tag -- list
+import { defaultConfig } from './config';
+import { openDatabase } from './db';
+import { provisionTag, simulatedTags, tapTag } from './tag_simulator';
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+function main(args: string[]): number {
+  const db = openDatabase(option(args, '--data-dir') ?? defaultConfig.dataDir);
+  const tagHost = option(args, '--tag-host') ?? defaultConfig.tagHost;
+  try {
+    switch (args[0]) {
+      case 'provision': {
+        const worksite = option(args, '--worksite');
+        if (!worksite) throw new Error('provision needs --worksite ID');
+        console.log(JSON.stringify(provisionTag(db, worksite, option(args, '--label') ?? '')));
+        return 0;
+      }
+      case 'tap': {
+        const uid = option(args, '--uid');
+        const url = uid ? tapTag(db, uid, tagHost) : null;
+        if (!url) throw new Error('tap needs the --uid of a provisioned tag');
+        console.log(url);
+        return 0;
+      }
+      case 'list':
+        for (const tag of simulatedTags(db))
+          console.log(`${tag.uid}  ${tag.worksite_id}  ${tag.label}`);
+        return 0;
+      default:
+        console.log(
+          'Usage: npm run tag -- provision --worksite ID [--label TEXT] | tap --uid UID | list  [--data-dir DIR] [--tag-host HOST]',
+        );
+        return args[0] === '--help' ? 0 : 2;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = main(process.argv.slice(2));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+}
