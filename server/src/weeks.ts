@@ -63,10 +63,8 @@ export function computeWeek(isoWeek: string, punches: readonly PunchRow[]): Comp
           warnings.push(`orphan_out(${dateOf(ts)})`);
           break;
         }
-        if (breakStart !== null) {
-          warnings.push(`unclosed_break(${dateOf(breakStart)})`);
-          breakMs += Date.parse(ts) - Date.parse(breakStart);
-        }
+        // A break never ended is not deducted: the time stays paid until someone reviews it.
+        if (breakStart !== null) warnings.push(`unclosed_break(${dateOf(breakStart)})`);
         closeSpan(ts);
         break;
       case 'break_start':

@@ -13,7 +13,7 @@ import type { FileStore } from '../files';
 import { joinPath } from '../files';
 
 /** A small real JPEG whose colour changes with `seed`, so frames of one burst differ. */
-export function makeTestJpeg(seed: number, width = 32, height = 24): Uint8Array {
+export function makeTestJpeg(seed: number, width = 32, height = 24): Uint8Array<ArrayBuffer> {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {

@@ -1,0 +1,147 @@
+/**
+ * @jest-environment node
+ */
+import { generateKeyPairSync } from 'node:crypto';
+
+import { PASSWORD, startTestServer } from './harness';
+
+let s: Awaited<ReturnType<typeof startTestServer>>;
+beforeEach(async () => {
+  s = await startTestServer({ loginAttempts: 3 });
+});
+afterEach(() => s.close());
+
+test('sign-in by e-mail or employee number; every wrong part gives the same answer', async () => {
+  expect((await s.login('JOSE@demo.mx')).user).toEqual({
+    id: 'u_jose',
+    role: 'worker',
+    given_names: 'José',
+    locale: 'es-MX',
+  });
+  expect((await s.login('E-0042', 'demo')).user.id).toBe('u_jose');
+  for (const [tenant, identifier, password] of [
+    ['OTHER', 'jose@demo.mx', PASSWORD],
+    ['DEMO', 'nobody@demo.mx', PASSWORD],
+    ['DEMO', 'jose@demo.mx', 'wrong'],
+  ]) {
+    const answer = await s.call('POST', '/v1/auth/login', {
+      json: { tenant, identifier, password },
+    });
+    expect(answer).toEqual({ status: 401, body: { error: { code: 'invalid_credentials' } } });
+  }
+});
+
+test('repeated failures for one identifier are rate limited, even with the right password', async () => {
+  const attempt = (password: string) =>
+    s.call('POST', '/v1/auth/login', {
+      json: { tenant: 'DEMO', identifier: 'ana@demo.mx', password },
+    });
+  for (let i = 0; i < 3; i++) expect((await attempt('nope')).status).toBe(401);
+  expect(await attempt(PASSWORD)).toEqual({
+    status: 429,
+    body: { error: { code: 'rate_limited' } },
+  });
+  s.clock.ms += 16 * 60_000;
+  expect((await attempt(PASSWORD)).status).toBe(200);
+});
+
+test('refresh rotates; a reused refresh token revokes its whole family', async () => {
+  const first = await s.login('jose@demo.mx');
+  const second = await s.call('POST', '/v1/auth/refresh', {
+    json: { refresh_token: first.refresh_token },
+  });
+  expect(second.status).toBe(200);
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: second.body.access_token })).status,
+  ).toBe(200);
+  const reuse = await s.call('POST', '/v1/auth/refresh', {
+    json: { refresh_token: first.refresh_token },
+  });
+  expect(reuse).toEqual({ status: 401, body: { error: { code: 'token_reused' } } });
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: second.body.access_token })).body,
+  ).toEqual({ error: { code: 'invalid_token' } });
+  expect(
+    (
+      await s.call('POST', '/v1/auth/refresh', {
+        json: { refresh_token: second.body.refresh_token },
+      })
+    ).status,
+  ).toBe(401);
+});
+
+test('protected routes tell a bad token from an expired one', async () => {
+  expect((await s.call('GET', '/v1/tenants/branding')).body.error.code).toBe('invalid_token');
+  expect((await s.call('GET', '/v1/tenants/branding', { token: 'forged' })).body.error.code).toBe(
+    'invalid_token',
+  );
+  const { access_token } = await s.login('jose@demo.mx');
+  s.clock.ms += 15 * 60_000;
+  expect(await s.call('GET', '/v1/tenants/branding', { token: access_token })).toEqual({
+    status: 401,
+    body: { error: { code: 'expired_token' } },
+  });
+});
+
+test('tokens are stored only as digests', async () => {
+  const { access_token, refresh_token } = await s.login('jose@demo.mx');
+  const dump = JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());
+  expect(dump).not.toContain(access_token);
+  expect(dump).not.toContain(refresh_token);
+});
+
+describe('devices', () => {
+  const register = (token: string, pubkey_pem: string, extra: object = {}) =>
+    s.call('POST', '/v1/devices', {
+      token,
+      json: {
+        platform: 'android',
+        pubkey_pem,
+        kind: 'personal',
+        attestation: { provider: 'none', payload: {} },
+        ...extra,
+      },
+    });
+  const p256 = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    .publicKey.export({ type: 'spki', format: 'pem' })
+    .toString();
+
+  test('an EC P-256 SPKI key registers; anything else is a validation error', async () => {
+    const { access_token } = await s.login('jose@demo.mx');
+    expect((await register(access_token, p256)).body.device_id).toMatch(/^dev_/);
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .publicKey.export({ type: 'spki', format: 'pem' })
+      .toString();
+    const p384 = generateKeyPairSync('ec', { namedCurve: 'P-384' })
+      .publicKey.export({ type: 'spki', format: 'pem' })
+      .toString();
+    for (const pem of [rsa, p384, 'not a key']) {
+      expect(await register(access_token, pem)).toEqual({
+        status: 422,
+        body: { error: { code: 'validation_error', detail: { field: 'pubkey_pem' } } },
+      });
+    }
+  });
+
+  test('a play_integrity token is kept as sent; a supervisor kind needs a crew role', async () => {
+    const worker = await s.login('jose@demo.mx');
+    const answer = await register(worker.access_token, p256, {
+      attestation: { provider: 'play_integrity', payload: { token: 'tok' } },
+    });
+    const row = s.db
+      .prepare('SELECT attestation_json FROM devices WHERE id = ?')
+      .get(answer.body.device_id) as { attestation_json: string };
+    expect(JSON.parse(row.attestation_json)).toEqual({
+      provider: 'play_integrity',
+      payload: { token: 'tok' },
+    });
+    expect((await register(worker.access_token, p256, { kind: 'supervisor' })).status).toBe(403);
+  });
+
+  test('with integrity required, "none" is refused', async () => {
+    await s.close();
+    s = await startTestServer({ requireIntegrity: true });
+    const { access_token } = await s.login('jose@demo.mx');
+    expect((await register(access_token, p256)).body.error.code).toBe('integrity_required');
+  });
+});

@@ -1,0 +1,129 @@
+import axios from 'axios';
+import type { FastifyInstance } from 'fastify';
+
+import type { JsonMap } from '../../src/core/canonical';
+import { decodeJson, encodeJson } from '../../src/core/json';
+import { newUuidV7 } from '../../src/platform/ids';
+import { makeTestJpeg } from '../../src/platform/node/camera';
+import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
+import { buildPunchEvent, type PunchEventFields } from '../../src/punch/punch_flow';
+import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
+import { buildServer } from '../src/app';
+import { defaultConfig, type ServerConfig } from '../src/config';
+import { openDatabase, type Db } from '../src/db';
+import { seedDemo } from '../src/seed';
+
+export const PASSWORD = 'test-password';
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+export class TestClock {
+  constructor(public ms = Date.parse('2026-12-16T12:00:00.000Z')) {}
+  now = () => new Date(this.ms);
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+/** The reference server on a free port of 127.0.0.1, with the demo tenant. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
+  const db: Db = openDatabase(null);
+  await seedDemo(db, PASSWORD);
+  const clock = new TestClock();
+  const app: FastifyInstance = buildServer(
+    { ...defaultConfig, dataDir: null, ...overrides },
+    db,
+    clock,
+  );
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  async function call(
+    method: string,
+    path: string,
+    options: { token?: string; json?: unknown; form?: FormData } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let body: string | FormData | undefined;
+    if (options.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = encodeJson(options.json);
+    } else if (options.form) body = options.form;
+    // axios over Node's http: the test environment replaces the global fetch.
+    const response = await axios.request({
+      url: address + path,
+      method,
+      headers,
+      data: body,
+      adapter: 'http',
+      responseType: 'text',
+      transformResponse: [(d: unknown) => d],
+      validateStatus: () => true,
+    });
+    const text = String(response.data ?? '');
+    return { status: response.status, body: text ? decodeJson(text) : null };
+  }
+
+  async function login(identifier: string, tenant = 'DEMO', password = PASSWORD) {
+    const answer = await call('POST', '/v1/auth/login', { json: { tenant, identifier, password } });
+    if (answer.status !== 200) throw new Error(`login ${identifier}: ${answer.status}`);
+    return answer.body as { access_token: string; refresh_token: string; user: { id: string } };
+  }
+
+  /** A signed-in phone: its key registered as a device of `kind`. */
+  async function phone(identifier: string, kind: 'personal' | 'supervisor' = 'personal') {
+    const session = await login(identifier);
+    const keyService = new SoftwareKeyService();
+    const key = new MethodChannelDeviceKey(keyService);
+    await key.ensureKey();
+    const registered = await call('POST', '/v1/devices', {
+      token: session.access_token,
+      json: {
+        platform: 'android',
+        pubkey_pem: await key.publicKeyPem(),
+        kind,
+        attestation: { provider: 'none', payload: {} },
+      },
+    });
+    const deviceId = registered.body.device_id as string;
+    const signer = new PunchSigner(key);
+    let counter = 0n;
+
+    async function capture(): Promise<string> {
+      const form = new FormData();
+      form.append('challenge_json', '{"kind":"blink"}');
+      for (let i = 0; i < 3; i++)
+        form.append('images', new Blob([makeTestJpeg(i)], { type: 'image/jpeg' }), `p${i}.jpg`);
+      return (await call('POST', '/v1/face-captures', { token: session.access_token, form })).body
+        .face_capture_id;
+    }
+
+    async function event(
+      fields: Partial<PunchEventFields> & { at?: string } = {},
+      extra: Partial<JsonMap> = {},
+    ) {
+      const at = fields.at ?? '2026-12-16T08:00:00.000Z';
+      const built = buildPunchEvent({
+        eventId: newUuidV7(),
+        workerId: session.user.id,
+        type: 'in',
+        clientTs: at,
+        gpsTs: at,
+        geo: { lat: '19.432608', lon: '-99.133209', acc_m: 8n, mock: false },
+        method: 'face',
+        nfc: null,
+        deviceId,
+        ...fields,
+      });
+      counter++;
+      return signer.signEvent({ ...built, face_capture_id: await capture(), counter, ...extra });
+    }
+
+    const post = (events: unknown[]) =>
+      call('POST', '/v1/punches:batch', { token: session.access_token, json: { events } });
+    return { session, token: session.access_token, deviceId, signer, event, post, capture };
+  }
+
+  return { app, db, clock, address, call, login, phone, close: () => app.close() };
+}

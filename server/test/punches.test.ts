@@ -1,0 +1,222 @@
+/**
+ * @jest-environment node
+ */
+import { makeTestJpeg } from '../../src/platform/node/camera';
+import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
+import { startTestServer } from './harness';
+
+let s: Awaited<ReturnType<typeof startTestServer>>;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(() => s.close());
+
+function tap(uid = simulatedTags(s.db)[0].uid) {
+  const url = new URL(tapTag(s.db, uid, 'tags.horalia.test')!);
+  return { picc: url.searchParams.get('picc')!, cmac: url.searchParams.get('cmac')! };
+}
+
+const results = (answer: { body: { results: unknown[] } }) => answer.body.results;
+
+test('accepted once; the same batch again is duplicate for every event', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const events = [
+    await phone.event({ type: 'in' }),
+    await phone.event({ type: 'out', at: '2026-12-16T17:00:00.000Z' }),
+  ];
+  expect(results(await phone.post(events)).map((r: any) => r.status)).toEqual([
+    'accepted',
+    'accepted',
+  ]);
+  expect(results(await phone.post(events)).map((r: any) => r.status)).toEqual([
+    'duplicate',
+    'duplicate',
+  ]);
+  expect(s.db.prepare('SELECT COUNT(*) AS n FROM punches').get()).toEqual({ n: 2 });
+});
+
+const resign = async (p: any, change: object) => {
+  const { sig: _sig, ...unsigned } = await p.event();
+  return p.signer.signEvent({ ...unsigned, ...change });
+};
+
+test.each([
+  [
+    'one field changed after signing',
+    'invalid_signature',
+    async (p: any) => ({ ...(await p.event()), type: 'out' }),
+  ],
+  [
+    'a float where an integer belongs',
+    'invalid_schema',
+    async (p: any) => ({ ...(await p.event()), counter: 1.5 }),
+  ],
+  [
+    'a missing key',
+    'invalid_schema',
+    async (p: any) => {
+      const { gps_ts: _g, ...rest } = await p.event();
+      return rest;
+    },
+  ],
+  ['an unregistered device', 'device_unknown', (p: any) => p.event({ deviceId: 'dev_nope' })],
+  ['a worker of nobody', 'unknown_worker', (p: any) => p.event({ workerId: 'u_ghost' })],
+  ['someone else, from a worker phone', 'wrong_device', (p: any) => p.event({ workerId: 'u_ana' })],
+  ['no face capture', 'missing_face_capture', (p: any) => resign(p, { face_capture_id: null })],
+  [
+    'a capture id of nothing',
+    'missing_face_capture',
+    (p: any) => resign(p, { face_capture_id: 'fc_nope' }),
+  ],
+])('%s is rejected as %s', async (_name, reason, make) => {
+  const phone = await s.phone('jose@demo.mx');
+  const event = await make(phone);
+  expect(results(await phone.post([event]))).toEqual([
+    { event_id: event.event_id ?? null, status: 'rejected', reason },
+  ]);
+});
+
+test('a counter already used on the device by another event is a replay', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const first = await phone.event();
+  const { sig: _s, ...unsigned } = await phone.event();
+  const reuse = await phone.signer.signEvent({ ...unsigned, counter: first.counter });
+  expect(results(await phone.post([first, reuse])).map((r: any) => r.reason ?? r.status)).toEqual([
+    'accepted',
+    'replay_detected',
+  ]);
+});
+
+test.each([
+  ['ana@demo.mx', 'not_enrolled'],
+  ['luc@demo.mx', 'consent_revoked'],
+])(
+  'face punches of %s are %s; a photo punch for them by a supervisor is accepted',
+  async (who, reason) => {
+    const own = await s.phone(who);
+    expect(results(await own.post([await own.event()]))[0]).toMatchObject({
+      status: 'rejected',
+      reason,
+    });
+    const supervisor = await s.phone('supervisor@demo.mx', 'supervisor');
+    const workerId = who === 'ana@demo.mx' ? 'u_ana' : 'u_luc';
+    const crewPunch = await supervisor.event({ workerId, method: 'manual+countersign' });
+    expect(results(await supervisor.post([crewPunch]))[0]).toMatchObject({ status: 'accepted' });
+  },
+);
+
+test('crew punches need a supervisor phone and a member of the own crew', async () => {
+  const onPersonal = await s.phone('supervisor@demo.mx', 'personal');
+  expect(
+    results(await onPersonal.post([await onPersonal.event({ workerId: 'u_jose' })]))[0],
+  ).toMatchObject({ reason: 'wrong_device' });
+  const admin = await s.phone('admin@demo.mx', 'supervisor');
+  expect(results(await admin.post([await admin.event({ workerId: 'u_jose' })]))[0]).toMatchObject({
+    status: 'accepted',
+  });
+});
+
+describe('worksite tags', () => {
+  test('a valid tap is accepted; the same tap again is a replay; one CMAC digit changed is invalid', async () => {
+    const phone = await s.phone('jose@demo.mx');
+    const read = tap();
+    expect(
+      results(await phone.post([await phone.event({ method: 'nfc+face', nfc: read })]))[0],
+    ).toMatchObject({ status: 'accepted' });
+    expect(
+      results(await phone.post([await phone.event({ method: 'nfc+face', nfc: read })]))[0],
+    ).toMatchObject({ reason: 'nfc_replay' });
+    const fresh = tap();
+    const last = fresh.cmac.at(-1) === '0' ? '1' : '0';
+    const tampered = { ...fresh, cmac: fresh.cmac.slice(0, -1) + last };
+    expect(
+      results(await phone.post([await phone.event({ method: 'nfc+face', nfc: tampered })]))[0],
+    ).toMatchObject({ reason: 'nfc_invalid' });
+  });
+
+  test('an unregistered tag, and a tag of another worksite', async () => {
+    const phone = await s.phone('jose@demo.mx');
+    const stranger = provisionTag(s.db, 'ws_sur', 'not registered');
+    expect(
+      results(
+        await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
+      )[0],
+    ).toMatchObject({ reason: 'nfc_unknown_tag' });
+    s.db
+      .prepare(
+        "INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_hex) VALUES ('t_demo', ?, 'ws_sur', ?)",
+      )
+      .run(stranger.uid, stranger.key_hex);
+    expect(
+      results(
+        await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
+      )[0],
+    ).toMatchObject({ reason: 'nfc_worksite_mismatch' });
+  });
+
+  test('with tags required, a punch without one is missing_nfc', async () => {
+    await s.close();
+    s = await startTestServer({ requireNfc: true });
+    const phone = await s.phone('jose@demo.mx');
+    expect(results(await phone.post([await phone.event()]))[0]).toMatchObject({
+      reason: 'missing_nfc',
+    });
+  });
+});
+
+test('a batch holds at most 50 events', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const answer = await phone.post(Array.from({ length: 51 }, () => ({})));
+  expect(answer.status).toBe(422);
+});
+
+describe('face captures', () => {
+  const upload = async (parts: [string, Blob | string, string?][]) => {
+    const { access_token } = await s.login('jose@demo.mx');
+    const form = new FormData();
+    for (const [name, value, file] of parts) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, value, file);
+    }
+    return s.call('POST', '/v1/face-captures', { token: access_token, form });
+  };
+  const jpeg = () => new Blob([makeTestJpeg(1)], { type: 'image/jpeg' });
+
+  test.each<[string, [string, Blob | string, string?][], number, string]>([
+    [
+      'a PNG among the photos',
+      [['images', new Blob([Buffer.from('89504e470d0a1a0a00', 'hex')]), 'x.jpg']],
+      422,
+      'invalid_image',
+    ],
+    ['no photo', [['challenge_json', '{}']], 422, 'invalid_image_count'],
+    [
+      'a challenge that is not an object',
+      [
+        ['challenge_json', '[1]'],
+        ['images', jpeg(), 'a.jpg'],
+      ],
+      422,
+      'validation_error',
+    ],
+    [
+      'a photo over the size limit',
+      [['images', new Blob([makeTestJpeg(1), new Uint8Array(6 * 1024 * 1024)]), 'big.jpg']],
+      413,
+      'file_too_large',
+    ],
+  ])('%s is refused', async (_name, parts, status, code) => {
+    const answer = await upload(parts);
+    expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+  });
+
+  test('eleven photos are too many', async () => {
+    const answer = await upload(
+      Array.from(
+        { length: 11 },
+        (_, i) => ['images', jpeg(), `${i}.jpg`] as [string, Blob, string],
+      ),
+    );
+    expect(answer.body.error.code).toBe('invalid_image_count');
+  });
+});

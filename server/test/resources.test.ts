@@ -1,0 +1,295 @@
+/**
+ * @jest-environment node
+ */
+import { makeTestJpeg } from '../../src/platform/node/camera';
+import { computeWeek } from '../src/weeks';
+import { PNG, startTestServer } from './harness';
+
+let s: Awaited<ReturnType<typeof startTestServer>>;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(() => s.close());
+
+const token = async (who: string) => (await s.login(who)).access_token;
+
+test('branding carries nfc_enabled', async () => {
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: await token('ana@demo.mx') })).body,
+  ).toEqual({ name: 'Demo Construcciones', nfc_enabled: true });
+});
+
+test('the crew list: a supervisor gets their crew, an owner the tenant, a worker is refused', async () => {
+  const crew = await s.call('GET', '/v1/workers', { token: await token('supervisor@demo.mx') });
+  expect(crew.body.items.map((w: any) => [w.id, w.has_enrollment])).toEqual([
+    ['u_ana', false],
+    ['u_luc', false],
+    ['u_jose', true],
+  ]);
+  expect(crew.body.items[2]).toEqual({
+    id: 'u_jose',
+    given_names: 'José',
+    surnames: 'Pérez',
+    employee_code: 'E-0042',
+    has_enrollment: true,
+  });
+  expect(
+    (await s.call('GET', '/v1/workers', { token: await token('owner@demo.mx') })).body.items,
+  ).toHaveLength(3);
+  expect((await s.call('GET', '/v1/workers', { token: await token('jose@demo.mx') })).body).toEqual(
+    { error: { code: 'forbidden' } },
+  );
+});
+
+test('nothing crosses tenants', async () => {
+  const db = s.db;
+  db.prepare(
+    "INSERT INTO tenants (id, code, name, consent_text) VALUES ('t_other', 'OTHER', 'Other', 'x')",
+  ).run();
+  db.prepare(
+    "INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role, given_names, surnames, locale) SELECT 'u_other', 't_other', 'boss@other.mx', 'E-1', password_hash, 'owner', 'Bo', 'Ss', 'en' FROM users WHERE id = 'u_owner'",
+  ).run();
+  const other = await s.login('boss@other.mx', 'OTHER');
+  expect((await s.call('GET', '/v1/workers', { token: other.access_token })).body.items).toEqual(
+    [],
+  );
+  for (const path of ['/v1/workers/u_jose/enrollment', '/v1/workers/u_jose/weeks/2026-W51']) {
+    expect((await s.call('GET', path, { token: other.access_token })).body.error.code).toBe(
+      'unknown_worker',
+    );
+  }
+  const phone = await s.phone('jose@demo.mx');
+  const event = await phone.event();
+  const answer = await s.call('POST', '/v1/punches:batch', {
+    token: other.access_token,
+    json: { events: [event] },
+  });
+  expect(answer.body.results[0]).toMatchObject({ status: 'rejected', reason: 'device_unknown' });
+});
+
+describe('enrollment', () => {
+  const form = (fields: Record<string, string>, images: number, signature: Buffer = PNG) => {
+    const f = new FormData();
+    for (const [k, v] of Object.entries(fields)) f.append(k, v);
+    for (let i = 0; i < images; i++)
+      f.append('images', new Blob([makeTestJpeg(i)]), `frame_${i}.jpg`);
+    f.append('signature_image', new Blob([new Uint8Array(signature)]), 'signature.png');
+    return f;
+  };
+
+  test('status, consent template, and an enrollment that makes the worker active', async () => {
+    const ana = await token('ana@demo.mx');
+    expect((await s.call('GET', '/v1/workers/u_ana/enrollment', { token: ana })).body).toEqual({
+      status: 'none',
+    });
+    expect(
+      (
+        await s.call('GET', '/v1/workers/u_luc/enrollment', {
+          token: await token('supervisor@demo.mx'),
+        })
+      ).body,
+    ).toEqual({ status: 'revoked' });
+    const template = (await s.call('GET', '/v1/consent-template', { token: ana })).body;
+    expect(template).toMatchObject({ given_names: 'Ana', surnames: 'López Díaz' });
+    expect(template.text).toContain('biométricos');
+    const done = await s.call('POST', '/v1/workers/u_ana/enrollment', {
+      token: ana,
+      form: form({ typed_name: 'Ana López Díaz', agreed: 'true' }, 3),
+    });
+    expect(done.status).toBe(201);
+    expect((await s.call('GET', '/v1/workers/u_ana/enrollment', { token: ana })).body).toEqual({
+      status: 'active',
+    });
+    const again = await s.call('POST', '/v1/workers/u_ana/enrollment', {
+      token: ana,
+      form: form({ typed_name: 'Ana', agreed: 'true' }, 3),
+    });
+    expect(again.body.error.code).toBe('already_enrolled');
+  });
+
+  test.each([
+    ['consent not agreed', { typed_name: 'Ana', agreed: 'false' }, 3, PNG, 'consent_not_agreed'],
+    ['no frames', { typed_name: 'Ana', agreed: 'true' }, 0, PNG, 'invalid_image_count'],
+    [
+      'a signature that is not a PNG',
+      { typed_name: 'Ana', agreed: 'true' },
+      3,
+      Buffer.from('GIF89a-------'),
+      'invalid_signature_image',
+    ],
+  ])('%s', async (_name, fields, images, signature, code) => {
+    const answer = await s.call('POST', '/v1/workers/u_ana/enrollment', {
+      token: await token('ana@demo.mx'),
+      form: form(fields, images, signature),
+    });
+    expect(answer.body.error.code).toBe(code);
+  });
+
+  test('another worker cannot enroll for you; an injected failure answers its code', async () => {
+    expect(
+      (
+        await s.call('POST', '/v1/workers/u_ana/enrollment', {
+          token: await token('jose@demo.mx'),
+          form: form({ typed_name: 'x', agreed: 'true' }, 3),
+        })
+      ).status,
+    ).toBe(403);
+    await s.close();
+    s = await startTestServer({ enrollFailure: 'enroll_failed_no_face' });
+    const answer = await s.call('POST', '/v1/workers/u_ana/enrollment', {
+      token: await token('ana@demo.mx'),
+      form: form({ typed_name: 'Ana', agreed: 'true' }, 3),
+    });
+    expect(answer.body.error.code).toBe('enroll_failed_no_face');
+  });
+});
+
+describe('weeks', () => {
+  test.each([
+    [
+      [
+        ['in', '2026-12-14T08:00:00.000Z'],
+        ['break_start', '2026-12-14T12:00:00.000Z'],
+        ['break_end', '2026-12-14T13:00:00.000Z'],
+        ['out', '2026-12-14T17:30:00.000Z'],
+      ],
+      '8.50',
+      [],
+      [],
+    ],
+    [[['in', '2026-12-15T08:00:00.000Z']], '0.00', [], ['unclosed_span(2026-12-15)']],
+    [
+      [
+        ['out', '2026-12-15T17:00:00.000Z'],
+        ['break_end', '2026-12-16T10:00:00.000Z'],
+      ],
+      '0.00',
+      [],
+      ['orphan_out(2026-12-15)', 'orphan_break(2026-12-16)'],
+    ],
+    [
+      [
+        ['in', '2026-12-15T08:00:00.000Z'],
+        ['break_start', '2026-12-15T12:00:00.000Z'],
+        ['out', '2026-12-15T13:00:00.000Z'],
+      ],
+      '5.00',
+      [],
+      ['unclosed_break(2026-12-15)'],
+    ],
+  ])('computeWeek %#', (punches, total, violations, warnings) => {
+    const week = computeWeek(
+      '2026-W51',
+      punches.map(([type, client_ts]) => ({ type, client_ts })),
+    );
+    expect([week.total, week.violations, week.warnings]).toEqual([total, violations, warnings]);
+  });
+
+  test('beyond 48 h the first 9 overtime hours are double, the rest triple and a violation', () => {
+    const days = ['14', '15', '16', '17', '18', '19'].map((d) => [
+      { type: 'in', client_ts: `2026-12-${d}T06:00:00.000Z` },
+      { type: 'out', client_ts: `2026-12-${d}T16:00:00.000Z` },
+    ]);
+    const week = computeWeek('2026-W51', days.flat());
+    expect([week.total, week.overtime_double, week.overtime_triple, week.violations]).toEqual([
+      '60.00',
+      '9.00',
+      '3.00',
+      ['overtime_exceeds_legal_limit'],
+    ]);
+    expect(
+      computeWeek(
+        '2026-W51',
+        days
+          .slice(0, 4)
+          .flat()
+          .concat(days[4][0], { type: 'out', client_ts: '2026-12-18T12:00:00.000Z' }),
+      ).warnings,
+    ).toEqual(['approaching_cap(46.00)']);
+  });
+
+  test('a week with an open clock-in, over HTTP; acknowledgement and its snapshot', async () => {
+    const phone = await s.phone('jose@demo.mx');
+    await phone.post([await phone.event({ type: 'in', at: '2026-12-15T08:00:00.000Z' })]);
+    const week = await s.call('GET', '/v1/workers/u_jose/weeks/2026-W51', { token: phone.token });
+    expect(week.body).toMatchObject({
+      iso_week: '2026-W51',
+      warnings: ['unclosed_span(2026-12-15)'],
+    });
+
+    const sign = (name = 'José Pérez', png = PNG) =>
+      s.call('POST', '/v1/me/weeks/2026-W51/acknowledge', {
+        token: phone.token,
+        json: { signer: { typed_name: name, signature_image_b64: png.toString('base64') } },
+      });
+    expect((await sign()).body.error.code).toBe('week_not_finished');
+    s.clock.ms = Date.parse('2026-12-21T09:00:00.000Z');
+    const fresh = (await s.login('jose@demo.mx')).access_token;
+    const signAs = (name: string, png: Buffer) =>
+      s.call('POST', '/v1/me/weeks/2026-W51/acknowledge', {
+        token: fresh,
+        json: { signer: { typed_name: name, signature_image_b64: png.toString('base64') } },
+      });
+    expect((await signAs(' ', PNG)).body.error.code).toBe('invalid_typed_name');
+    expect((await signAs('José Pérez', Buffer.from('nope'))).body.error.code).toBe(
+      'invalid_signature_image',
+    );
+    expect((await signAs('José Pérez', PNG)).status).toBe(201);
+    expect((await signAs('José Pérez', PNG)).body.error.code).toBe('already_acknowledged');
+    const ack = (await s.call('GET', '/v1/me/weeks/2026-W51/acknowledgment', { token: fresh }))
+      .body;
+    expect(ack).toEqual({
+      acknowledged: true,
+      week_finished: true,
+      signed_at: '2026-12-21T09:00:00.000Z',
+      snapshot_matches_current: true,
+    });
+
+    const late = await s.phone('jose@demo.mx');
+    await late.post([await late.event({ type: 'out', at: '2026-12-15T16:00:00.000Z' })]);
+    expect(
+      (await s.call('GET', '/v1/me/weeks/2026-W51/acknowledgment', { token: fresh })).body
+        .snapshot_matches_current,
+    ).toBe(false);
+    expect(
+      (await s.call('GET', '/v1/me/weeks/2026-W52/acknowledgment', { token: fresh })).body,
+    ).toEqual({
+      acknowledged: false,
+      week_finished: false,
+      signed_at: null,
+      snapshot_matches_current: null,
+    });
+  });
+});
+
+describe('tag registration', () => {
+  const register = async (who: string, body: object) =>
+    s.call('POST', '/v1/nfc-tags', { token: await token(who), json: body });
+  const tag = {
+    worksite_id: 'ws_sur',
+    uid: '04aabbccddeeff',
+    key_hex: '00112233445566778899AABBCCDDEEFF',
+    label: 'Gate',
+  };
+
+  test('admins register; a second time is duplicate_tag; checks on worksite and format; others are refused', async () => {
+    expect((await register('admin@demo.mx', tag)).status).toBe(201);
+    expect(
+      s.db.prepare("SELECT uid, key_hex FROM nfc_tags WHERE worksite_id = 'ws_sur'").get(),
+    ).toEqual({ uid: '04AABBCCDDEEFF', key_hex: '00112233445566778899aabbccddeeff' });
+    expect((await register('owner@demo.mx', tag)).body.error.code).toBe('duplicate_tag');
+    expect(
+      (
+        await register('owner@demo.mx', {
+          ...tag,
+          uid: '04AABBCCDDEE00',
+          worksite_id: 'ws_nowhere',
+        })
+      ).body.error.code,
+    ).toBe('unknown_worksite');
+    expect((await register('owner@demo.mx', { ...tag, uid: '04AA' })).body.error.code).toBe(
+      'validation_error',
+    );
+    expect((await register('supervisor@demo.mx', tag)).status).toBe(403);
+  });
+});
