@@ -1,6 +1,5 @@
 import jpeg from 'jpeg-js';
-import { createElement } from 'react';
-import { View } from 'react-native';
+import { type ComponentType, createElement } from 'react';
 
 import {
   type CameraDescription,
@@ -11,6 +10,13 @@ import {
 } from '../camera';
 import type { FileStore } from '../files';
 import { joinPath } from '../files';
+
+// react-native is loaded only when a preview is drawn, so benchmarks and the server can use the
+// fake camera in plain Node, where react-native's sources do not load.
+function previewView(): ComponentType<{ testID: string; style?: object }> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native').View;
+}
 
 /** A small real JPEG whose colour changes with `seed`, so frames of one burst differ. */
 export function makeTestJpeg(seed: number, width = 32, height = 24): Uint8Array<ArrayBuffer> {
@@ -25,6 +31,13 @@ export function makeTestJpeg(seed: number, width = 32, height = 24): Uint8Array<
     }
   }
   return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+}
+
+const stills = new Map<number, Uint8Array>();
+function cachedJpeg(seed: number): Uint8Array {
+  let still = stills.get(seed);
+  if (!still) stills.set(seed, (still = makeTestJpeg(seed)));
+  return still;
 }
 
 export interface FakeCameraOptions {
@@ -60,14 +73,16 @@ export class FakeCameraService implements CameraService {
     this.opened.push({ camera, options });
     return {
       description: camera,
-      Preview: (props) => createElement(View, { testID: 'camera-preview', style: props.style }),
+      Preview: (props) =>
+        createElement(previewView(), { testID: 'camera-preview', style: props.style }),
       takePicture: async () => {
         const number = ++this._photos;
         if (number === this._options.failPhotoNumber) {
           throw new CameraServiceException('capture_failed', `photo ${number} failed`);
         }
         const path = joinPath(await this._files.cacheDirectory(), `photo_${number}.jpg`);
-        await this._files.writeBytes(path, makeTestJpeg(number));
+        // Sixteen distinct stills are plenty; encoding a JPEG in JS takes longer than a test wants.
+        await this._files.writeBytes(path, cachedJpeg(number % 16));
         return path;
       },
       release: async () => {

@@ -1,0 +1,103 @@
+/**
+ * @jest-environment node
+ */
+import { createPublicKey, verify } from 'node:crypto';
+
+import { canonicalJson, type JsonMap } from '../../src/core/canonical';
+import { decodeJson } from '../../src/core/json';
+import { newUuidV7 } from '../../src/platform/ids';
+import { buildPunchEvent } from '../../src/punch/punch_flow';
+import { PunchQueue, SyncEngine, SyncScheduler } from '../../src/punch/queue';
+import { openPunchDatabase } from '../../src/punch/queue_db';
+import { PunchSigner } from '../../src/punch/signer';
+import { createServices } from '../support/app_services';
+import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
+
+test('sign in, register, store three punches offline, reconnect: all three accepted and verified', async () => {
+  const server = await startReferenceServer();
+  try {
+    const phone = createServices(server.baseUrl);
+    const { platform, session, api, deviceKey } = phone;
+    const user = await session.login({
+      identifier: 'jose@demo.mx',
+      password: DEMO_PASSWORD,
+      tenant: 'DEMO',
+    });
+    const deviceId = await session.ensureDeviceEnrolled();
+    const db = await openPunchDatabase({
+      store: platform.keyValueStore,
+      random: platform.random,
+      files: platform.files,
+      databases: platform.databases,
+    });
+    const queue = new PunchQueue(db, platform.files);
+    const scheduler = new SyncScheduler(
+      new SyncEngine(queue, api.httpClient, new PunchSigner(deviceKey)),
+      platform.connectivity,
+    );
+
+    platform.connectivity.report(['none']);
+    const camera = await platform.camera.open(
+      { id: 'front', lensDirection: 'front' },
+      { preset: 'medium', enableAudio: false },
+    );
+    for (const [type, at] of [
+      ['in', '08:00'],
+      ['break_start', '12:00'],
+      ['break_end', '12:30'],
+    ] as const) {
+      const ts = `2026-12-16T${at}:00.000Z`;
+      const photos = [
+        await camera.takePicture(),
+        await camera.takePicture(),
+        await camera.takePicture(),
+      ];
+      const event = buildPunchEvent({
+        eventId: newUuidV7(),
+        workerId: user.id,
+        type,
+        clientTs: ts,
+        gpsTs: ts,
+        geo: { lat: '19.432608', lon: '-99.133209', acc_m: 9n, mock: false },
+        method: 'face',
+        nfc: null,
+        deviceId,
+      });
+      await queue.enqueue(event, photos, '{"kind":"blink"}');
+    }
+    expect(await queue.pendingCount()).toBe(3);
+
+    // Nothing is sent while offline; the start run and the regained connection send it all.
+    scheduler.start();
+    platform.connectivity.report(['wifi']);
+    for (let i = 0; i < 50 && (await queue.pendingCount()) > 0; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    scheduler.dispose();
+
+    expect((await queue.inState('acked')).length).toBe(3);
+    const rows = server.db.prepare('SELECT event_json FROM punches ORDER BY counter').all() as {
+      event_json: string;
+    }[];
+    expect(rows).toHaveLength(3);
+    const pem = (
+      server.db.prepare('SELECT pubkey_pem FROM devices WHERE id = ?').get(deviceId) as {
+        pubkey_pem: string;
+      }
+    ).pubkey_pem;
+    for (const [i, row] of rows.entries()) {
+      const { sig, ...unsigned } = decodeJson(row.event_json) as JsonMap;
+      expect(unsigned.counter).toBe(BigInt(i + 1));
+      expect(
+        verify(
+          'sha256',
+          canonicalJson(unsigned),
+          { key: createPublicKey(pem), dsaEncoding: 'der' },
+          Buffer.from(sig as string, 'base64'),
+        ),
+      ).toBe(true);
+    }
+    await db.close();
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,22 @@
+import { buildServer } from '../../server/src/app';
+import { defaultConfig, type ServerConfig } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db';
+import { seedDemo } from '../../server/src/seed';
+
+export const DEMO_PASSWORD = 'test-password';
+
+/** The reference server with the demo tenant, in memory, on a free port of 127.0.0.1. */
+export async function startReferenceServer(overrides: Partial<ServerConfig> = {}) {
+  const db = openDatabase(null);
+  await seedDemo(db, DEMO_PASSWORD);
+  const app = buildServer({ ...defaultConfig, dataDir: null, ...overrides }, db);
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    db,
+    baseUrl,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
