@@ -1,10 +1,410 @@
-import { Text, View } from 'react-native';
+import { DefaultTheme as NavigationLight } from '@react-navigation/native';
+import { useEffect, useReducer, useState } from 'react';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the shell lands.
-export default function HoraliaApp() {
+import { DeviceAttestor } from './auth/attestation';
+import { LoginScreen } from './auth/login_screen';
+import { Session } from './auth/session';
+import { SecureTokenStore, SessionUser } from './auth/token_store';
+import { type AppConfig, config as buildConfig } from './config';
+import { ApiClient } from './core/api_client';
+import { StateError } from './core/errors';
+import { isJsonMap } from './core/json';
+import {
+  createPageStackKey,
+  MessageBarHost,
+  PageStack,
+  type PageStackKey,
+  pushForResult,
+  SheetHost,
+} from './core/navigation';
+import { buildTheme } from './core/theme';
+import { CrewScreen } from './crew/crew_screen';
+import { WorkersRepository } from './crew/workers_repository';
+import { EnrollmentApi, type EnrollmentStatus } from './enrollment/enrollment_api';
+import { EnrollmentScreen } from './enrollment/enrollment_screen';
+import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
+import type { Platform } from './platform/platform';
+import { PunchScreen } from './punch/punch_screen';
+import { PunchQueue, SyncEngine, SyncScheduler } from './punch/queue';
+import { openPunchDatabase } from './punch/queue_db';
+import { MethodChannelDeviceKey, PunchSigner } from './punch/signer';
+import type { SqlDatabase } from './platform/sql_database';
+import { LoadingPage, StartupProblemPage } from './shell_pages';
+import { previousIsoWeek, WeekApi } from './week/week_api';
+import { WeekScreen } from './week/week_screen';
+
+export const APP_TITLE = 'Horalia';
+
+const CREW_ROLES = new Set(['supervisor', 'admin', 'owner']);
+
+/** The language of a locale text, or null: es-MX, es_MX and ES all give "es". */
+export const _parseLocale = parseLocale;
+
+interface Services {
+  _store: SecureTokenStore;
+  _api: ApiClient;
+  _deviceKey: MethodChannelDeviceKey;
+  _session: Session;
+}
+
+/** The shell's state: the long-lived services, the session, and the choice of home. */
+export class _HoraliaAppState {
+  private readonly _services: Partial<Services> = {};
+  readonly _pageStackKey: PageStackKey = createPageStackKey();
+  _user: SessionUser | null = null;
+  _locale: string | null = null;
+  _loading = true;
+  _enrollmentStatus: EnrollmentStatus | null = null;
+  _enrollmentDismissed = false;
+  _pendingAckWeek: string | null = null;
+  _db: SqlDatabase | null = null;
+  _queue: PunchQueue | null = null;
+  _scheduler: SyncScheduler | null = null;
+  /** Why start-up or sign-in could not open what it needs, with the way to try again. */
+  _problem: { error: unknown; retry: () => void } | null = null;
+  private _opening: Promise<void> | null = null;
+  mounted = false;
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: AppConfig,
+    readonly now: () => Date,
+    /** Redraws the shell after a state change. */
+    readonly rebuild: () => void,
+  ) {}
+
+  private _service<K extends keyof Services>(name: K): Services[K] {
+    const value = this._services[name];
+    if (value === undefined) throw new StateError(`${name} was read before it was assigned`);
+    return value as Services[K];
+  }
+
+  private _assign<K extends keyof Services>(name: K, value: Services[K]): void {
+    if (this._services[name] !== undefined) throw new StateError(`${name} is assigned only once`);
+    this._services[name] = value;
+  }
+
+  get _store() {
+    return this._service('_store');
+  }
+  set _store(value: SecureTokenStore) {
+    this._assign('_store', value);
+  }
+  get _api() {
+    return this._service('_api');
+  }
+  set _api(value: ApiClient) {
+    this._assign('_api', value);
+  }
+  get _deviceKey() {
+    return this._service('_deviceKey');
+  }
+  set _deviceKey(value: MethodChannelDeviceKey) {
+    this._assign('_deviceKey', value);
+  }
+  get _session() {
+    return this._service('_session');
+  }
+  set _session(value: Session) {
+    this._assign('_session', value);
+  }
+
+  /** First insertion: the services in their order, then the restore, not waited for. */
+  initState(): void {
+    this.mounted = true;
+    const p = this.platform;
+    this._store = new SecureTokenStore(p.keyValueStore);
+    this._api = new ApiClient(this._store, {
+      baseUrl: this.config.apiBaseUrl,
+      transport: p.httpTransport,
+    });
+    this._deviceKey = new MethodChannelDeviceKey(p.deviceKeyChannel);
+    this._session = new Session(
+      this._store,
+      this._api,
+      this._deviceKey,
+      new DeviceAttestor(p.deviceKeyChannel, p.digest),
+    );
+    void this._restore();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._scheduler?.dispose();
+    void this._db?.close();
+  }
+
+  private _setProblem(error: unknown, retry: () => void) {
+    this._problem = {
+      error,
+      retry: () => {
+        this._problem = null;
+        this._loading = true;
+        this.rebuild();
+        retry();
+      },
+    };
+    this._loading = false;
+    this.rebuild();
+  }
+
+  async _restore(): Promise<void> {
+    let user: SessionUser | null;
+    try {
+      user = await this._session.restore();
+      if (user) await this._openPunchStack();
+    } catch (error) {
+      if (this.mounted) this._setProblem(error, () => void this._restore());
+      return;
+    }
+    if (!this.mounted) return;
+    this._user = user;
+    this._locale = user ? _parseLocale(user.locale) : null;
+    this._loading = false;
+    this.rebuild();
+    if (user) {
+      void this._checkEnrollment(user);
+      void this._checkLastWeekAck(user);
+    }
+  }
+
+  _onLoggedIn = async (user: SessionUser): Promise<void> => {
+    try {
+      await this._openPunchStack();
+    } catch (error) {
+      if (this.mounted) this._setProblem(error, () => void this._onLoggedIn(user));
+      return;
+    }
+    if (!this.mounted) return;
+    this._user = user;
+    this._locale = _parseLocale(user.locale);
+    this._loading = false;
+    this._enrollmentStatus = null;
+    this._enrollmentDismissed = false;
+    this._pendingAckWeek = null;
+    this.rebuild();
+    void this._checkEnrollment(user);
+    void this._checkLastWeekAck(user);
+  };
+
+  _onLoggedOut = (): void => {
+    this._user = null;
+    this._locale = null;
+    this._pendingAckWeek = null;
+    this._enrollmentStatus = null;
+    this._enrollmentDismissed = false;
+    this.rebuild();
+  };
+
+  /** Opens the store, queue and scheduler at most once per run, however many ask at once. */
+  _openPunchStack(): Promise<void> {
+    if (this._queue) return Promise.resolve();
+    this._opening ??= (async () => {
+      const p = this.platform;
+      const db = await openPunchDatabase({
+        store: p.keyValueStore,
+        random: p.random,
+        files: p.files,
+        databases: p.databases,
+      });
+      const queue = new PunchQueue(db, p.files);
+      const engine = new SyncEngine(queue, this._api.httpClient, new PunchSigner(this._deviceKey));
+      const scheduler = new SyncScheduler(engine, p.connectivity);
+      scheduler.start();
+      this._db = db;
+      this._queue = queue;
+      this._scheduler = scheduler;
+      void this._refreshTenantFeatures();
+    })().catch((error: unknown) => {
+      this._opening = null; // a later attempt may succeed (the user is offered a retry)
+      throw error;
+    });
+    return this._opening;
+  }
+
+  async _refreshTenantFeatures(): Promise<void> {
+    try {
+      const body = (await this._api.httpClient.get('/v1/tenants/branding')).data;
+      await this._store.saveNfcEnabled(isJsonMap(body) && body.nfc_enabled === true);
+    } catch {
+      // the flag keeps its stored value
+    }
+  }
+
+  private _stillFor(user: SessionUser): boolean {
+    return this.mounted && this._user?.id === user.id;
+  }
+
+  async _checkEnrollment(user: SessionUser): Promise<void> {
+    if (user.role !== 'worker') return;
+    try {
+      const status = await new EnrollmentApi(this._api.httpClient, this.platform.files).status(
+        user.id,
+      );
+      if (!this._stillFor(user)) return;
+      this._enrollmentStatus = status;
+      this.rebuild();
+    } catch {
+      // no network or a server fault: the worker is asked next time
+    }
+  }
+
+  async _checkLastWeekAck(user: SessionUser): Promise<void> {
+    if (user.role === 'inspector') return;
+    try {
+      const week = previousIsoWeek(this.now());
+      const ack = await new WeekApi(this._api.httpClient).acknowledgment(week);
+      if (!this._stillFor(user)) return;
+      this._pendingAckWeek = ack.weekFinished && !ack.acknowledged ? week : null;
+      this.rebuild();
+    } catch {
+      // no banner, no message
+    }
+  }
+
+  _openWeek = (isoWeek: string): void => {
+    const user = this._user;
+    if (!this._pageStackKey.isReady() || !user) return;
+    void pushForResult(this._pageStackKey, (close) => (
+      <WeekScreen
+        api={new WeekApi(this._api.httpClient)}
+        workerId={user.id}
+        givenNames={user.givenNames}
+        isoWeek={isoWeek}
+        onAcknowledged={(week) => {
+          if (week !== this._pendingAckWeek) return;
+          this._pendingAckWeek = null;
+          this.rebuild();
+        }}
+        onClose={() => close()}
+      />
+    ));
+  };
+
+  _openCrew = (): void => {
+    if (!this._pageStackKey.isReady() || !this._queue || !this._scheduler) return;
+    const { _queue: queue, _scheduler: scheduler } = this;
+    void pushForResult(this._pageStackKey, (close) => (
+      <CrewScreen
+        session={this._session}
+        repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
+        queue={queue}
+        scheduler={scheduler}
+        nfcEnabled={() => this._store.nfcEnabled()}
+        onClose={() => close()}
+      />
+    ));
+  };
+
+  /** The home screen, first match wins. */
+  home() {
+    if (this._loading) return <LoadingPage />;
+    if (this._problem)
+      return <StartupProblemPage error={this._problem.error} onRetry={this._problem.retry} />;
+    const user = this._user;
+    if (!user)
+      return <LoginScreen session={this._session} onLoggedIn={(u) => void this._onLoggedIn(u)} />;
+    const status = this._enrollmentStatus;
+    if (
+      user.role === 'worker' &&
+      !this._enrollmentDismissed &&
+      (status === 'none' || status === 'revoked')
+    ) {
+      return (
+        <EnrollmentScreen
+          api={new EnrollmentApi(this._api.httpClient, this.platform.files)}
+          workerId={user.id}
+          revoked={status === 'revoked'}
+          onEnrolled={() => {
+            this._enrollmentStatus = 'active';
+            this.rebuild();
+          }}
+          onNotNow={() => {
+            this._enrollmentDismissed = true;
+            this.rebuild();
+          }}
+        />
+      );
+    }
+    return (
+      <PunchScreen
+        key={user.id}
+        user={user}
+        session={this._session}
+        queue={this._queue!}
+        scheduler={this._scheduler!}
+        onLoggedOut={this._onLoggedOut}
+        nfcEnabled={() => this._store.nfcEnabled()}
+        onOpenCrew={CREW_ROLES.has(user.role) ? this._openCrew : null}
+        pendingAckWeek={this._pendingAckWeek}
+        onOpenWeek={user.role === 'inspector' ? null : this._openWeek}
+      />
+    );
+  }
+}
+
+export interface HoraliaAppProps {
+  /** The facilities to run on; the phone's own when left out. */
+  platform?: Platform;
+  config?: AppConfig;
+  now?: () => Date;
+  /** Receives the state, for tests that look inside the shell. */
+  onState?: (state: _HoraliaAppState) => void;
+}
+
+function devicePlatform(): Platform {
+  // Loaded only on a device build, so that tests and Node tools never touch native modules.
   return (
-    <View>
-      <Text>Horalia</Text>
-    </View>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./platform/device') as typeof import('./platform/device')).createDevicePlatform()
+  );
+}
+
+const theme = buildTheme();
+const navigationTheme = {
+  ...adaptNavigationTheme({ reactNavigationLight: NavigationLight, materialLight: theme })
+    .LightTheme,
+  fonts: NavigationLight.fonts,
+};
+
+export default function HoraliaApp(props: HoraliaAppProps) {
+  const [, forceUpdate] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(
+    () =>
+      new _HoraliaAppState(
+        props.platform ?? devicePlatform(),
+        props.config ?? buildConfig,
+        props.now ?? (() => new Date()),
+        forceUpdate,
+      ),
+  );
+  const { onState } = props;
+
+  useEffect(() => {
+    onState?.(s);
+    s.initState();
+    return () => s.dispose();
+  }, [s, onState]);
+
+  const language = resolveLanguage(s._locale, s.platform.locale.preferredLanguageTags());
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppLocalizationsProvider language={language}>
+          <MessageBarHost>
+            <SheetHost>
+              <PageStack
+                pageStackKey={s._pageStackKey}
+                theme={navigationTheme}
+                title={APP_TITLE}
+                home={s.home()}
+              />
+            </SheetHost>
+          </MessageBarHost>
+        </AppLocalizationsProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }

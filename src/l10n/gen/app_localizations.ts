@@ -18,6 +18,10 @@ export abstract class AppLocalizations {
   abstract readonly errorSessionEnded: string;
   abstract readonly errorTooManyAttempts: string;
   abstract readonly errorNetwork: string;
+  abstract readonly startupErrorTitle: string;
+  abstract readonly startupErrorBody: string;
+  abstract readonly punchDbUnreadableBody: string;
+  abstract readonly punchDbContinue: string;
   abstract readonly loginTitle: string;
   abstract readonly loginCompany: string;
   abstract readonly loginCompanyHint: string;

@@ -10,6 +10,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly errorSessionEnded = 'Your session ended. Please sign in again.';
   readonly errorTooManyAttempts = 'Too many attempts. Wait a moment and try again.';
   readonly errorNetwork = "Can't reach the server. Check your internet connection and try again.";
+  readonly startupErrorTitle = 'Something went wrong while starting';
+  readonly startupErrorBody =
+    "Horalia couldn't open your saved data. Your punches are kept on this phone. Try again in a moment.";
+  readonly punchDbUnreadableBody =
+    "The punches saved on this phone can't be read. They were kept aside so nothing is deleted. You can keep working with a new, empty list; tell your supervisor.";
+  readonly punchDbContinue = 'Continue with a new list';
   readonly loginTitle = 'Sign in';
   readonly loginCompany = 'Company';
   readonly loginCompanyHint = 'Your company code';

@@ -11,6 +11,12 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly errorSessionEnded = 'Tu sesión terminó. Vuelve a iniciar sesión.';
   readonly errorTooManyAttempts = 'Demasiados intentos. Espera un momento e inténtalo de nuevo.';
   readonly errorNetwork = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
+  readonly startupErrorTitle = 'Algo salió mal al iniciar';
+  readonly startupErrorBody =
+    'Horalia no pudo abrir tus datos guardados. Tus checadas siguen en este teléfono. Inténtalo de nuevo en un momento.';
+  readonly punchDbUnreadableBody =
+    'Las checadas guardadas en este teléfono no se pueden leer. Se apartaron para no borrar nada. Puedes seguir trabajando con una lista nueva y vacía; avísale a tu supervisor.';
+  readonly punchDbContinue = 'Seguir con una lista nueva';
   readonly loginTitle = 'Iniciar sesión';
   readonly loginCompany = 'Empresa';
   readonly loginCompanyHint = 'Código de tu empresa';

@@ -12,6 +12,12 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly errorTooManyAttempts = 'Trop de tentatives. Patientez un instant et réessayez.';
   readonly errorNetwork =
     'Impossible de joindre le serveur. Vérifiez votre connexion Internet et réessayez.';
+  readonly startupErrorTitle = 'Un problème est survenu au démarrage';
+  readonly startupErrorBody =
+    "Horalia n'a pas pu ouvrir vos données enregistrées. Vos pointages restent sur ce téléphone. Réessayez dans un instant.";
+  readonly punchDbUnreadableBody =
+    'Les pointages enregistrés sur ce téléphone ne peuvent pas être lus. Ils ont été mis de côté pour ne rien effacer. Vous pouvez continuer avec une nouvelle liste vide ; prévenez votre superviseur.';
+  readonly punchDbContinue = 'Continuer avec une nouvelle liste';
   readonly loginTitle = 'Connexion';
   readonly loginCompany = 'Entreprise';
   readonly loginCompanyHint = 'Code de votre entreprise';

@@ -1,0 +1,118 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createServices } from '../../test/support/app_services';
+import { renderWithTexts } from '../../test/support/render';
+import { TestServer } from '../../test/support/test_server';
+import { LoginScreen } from './login_screen';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = new TestServer();
+  await server.start();
+});
+afterEach(() => server.close());
+
+function answerLogin(gate?: Promise<void>) {
+  server.on('POST', '/v1/auth/login', async () => {
+    await gate;
+    return {
+      body: {
+        access_token: 'A',
+        refresh_token: 'R',
+        user: { id: 'u1', role: 'worker', given_names: 'Ana', locale: 'es' },
+      },
+    };
+  });
+  server.on('POST', '/v1/devices', () => ({ body: { device_id: 'd1' } }));
+}
+
+async function fill(company: string, user: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-company'), company);
+  await fireEvent.changeText(screen.getByTestId('login-user'), user);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+test('a company of spaces is required and nothing is sent', async () => {
+  const onLoggedIn = jest.fn();
+  await renderWithTexts(
+    <LoginScreen session={createServices(server.baseUrl).session} onLoggedIn={onLoggedIn} />,
+  );
+  await fill('   ', 'ana', 'pw');
+  await fireEvent.press(screen.getByTestId('login-submit'));
+  expect(screen.getAllByText('This field is required')).toHaveLength(1);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('company and user go trimmed, the password as typed; a second tap while busy does nothing', async () => {
+  let release!: () => void;
+  answerLogin(new Promise((r) => (release = r)));
+  const onLoggedIn = jest.fn();
+  await renderWithTexts(
+    <LoginScreen session={createServices(server.baseUrl).session} onLoggedIn={onLoggedIn} />,
+  );
+  await fill(' DEMO ', ' ana@demo.mx ', ' pw ');
+  await fireEvent.press(screen.getByTestId('login-submit'));
+  await fireEvent.press(screen.getByTestId('login-submit'));
+  await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+  await waitFor(() => expect(server.to('/v1/auth/login')).toHaveLength(1));
+  expect(screen.getByTestId('login-progress')).toBeTruthy();
+  await act(async () => release());
+  await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+  expect(server.to('/v1/auth/login')).toHaveLength(1);
+  expect(server.to('/v1/auth/login')[0].json).toEqual({
+    tenant: 'DEMO',
+    identifier: 'ana@demo.mx',
+    password: ' pw ',
+  });
+});
+
+test.each([
+  [
+    'wrong credentials',
+    { status: 401, body: { error: { code: 'invalid_credentials' } } },
+    'Wrong user or password. Check your details and try again.',
+  ],
+  [
+    'no connection',
+    { drop: true },
+    "Can't reach the server. Check your internet connection and try again.",
+  ],
+])('%s shows its text', async (_name, reply, text) => {
+  server.on('POST', '/v1/auth/login', () => reply);
+  await renderWithTexts(
+    <LoginScreen session={createServices(server.baseUrl).session} onLoggedIn={jest.fn()} />,
+  );
+  await fill('DEMO', 'ana', 'pw');
+  await fireEvent.press(screen.getByTestId('login-submit'));
+  expect(await screen.findByText(text)).toBeTruthy();
+});
+
+test('a screen closed during the request shows nothing and calls nobody', async () => {
+  let release!: () => void;
+  answerLogin(new Promise((r) => (release = r)));
+  const onLoggedIn = jest.fn();
+  const view = await renderWithTexts(
+    <LoginScreen session={createServices(server.baseUrl).session} onLoggedIn={onLoggedIn} />,
+  );
+  await fill('DEMO', 'ana', 'pw');
+  await fireEvent.press(screen.getByTestId('login-submit'));
+  await waitFor(() => expect(server.to('/v1/auth/login')).toHaveLength(1));
+  await view.unmount();
+  await act(async () => {
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  expect(onLoggedIn).not.toHaveBeenCalled();
+});
+
+test('in Spanish the title reads "Iniciar sesión" and the button "Entrar"', async () => {
+  await renderWithTexts(
+    <LoginScreen session={createServices(server.baseUrl).session} onLoggedIn={jest.fn()} />,
+    'es',
+  );
+  expect(screen.getByText('Iniciar sesión')).toBeTruthy();
+  expect(screen.getByText('Entrar')).toBeTruthy();
+});

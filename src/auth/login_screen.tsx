@@ -1,0 +1,166 @@
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { useMounted } from '../core/navigation';
+import { useAppLocalizations } from '../l10n/localizations';
+import { localizedApiError } from './api_error_text';
+import type { Session } from './session';
+import type { SessionUser } from './token_store';
+
+export { localizedApiError };
+
+type Field = 'company' | 'user' | 'password';
+
+export function LoginScreen(props: { session: Session; onLoggedIn: (user: SessionUser) => void }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [company, setCompany] = useState('');
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [missing, setMissing] = useState<Set<Field>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The flag in a ref as well: a second tap may arrive before the re-render that disables the button.
+  const busyNow = useRef(false);
+  const userField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<NativeTextInput>(null);
+
+  async function _submit() {
+    if (busyNow.current) return;
+    const empty = new Set<Field>();
+    if (!company.trim()) empty.add('company');
+    if (!user.trim()) empty.add('user');
+    if (!password.trim()) empty.add('password');
+    setMissing(empty);
+    if (empty.size > 0) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const signedIn = await props.session.login({
+        identifier: user.trim(),
+        password,
+        tenant: company.trim(),
+      });
+      if (!mounted.current) return;
+      props.onLoggedIn(signedIn);
+    } catch (failure) {
+      if (mounted.current) setError(localizedApiError(texts, failure));
+    } finally {
+      busyNow.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  const required = (field: Field) =>
+    missing.has(field) ? (
+      <HelperText type="error" visible>
+        {texts.fieldRequired}
+      </HelperText>
+    ) : null;
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.Content title={texts.loginTitle} />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+        <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
+          <View style={styles.form}>
+            <TextInput
+              mode="outlined"
+              label={texts.loginCompany}
+              placeholder={texts.loginCompanyHint}
+              value={company}
+              onChangeText={setCompany}
+              autoComplete="organization"
+              textContentType="organizationName"
+              autoCapitalize="characters"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => userField.current?.focus()}
+              error={missing.has('company')}
+              testID="login-company"
+            />
+            {required('company')}
+            <View style={styles.gap12} />
+            <TextInput
+              ref={userField}
+              mode="outlined"
+              label={texts.loginUser}
+              placeholder={texts.loginUserHint}
+              value={user}
+              onChangeText={setUser}
+              autoComplete="username"
+              textContentType="username"
+              autoCapitalize="none"
+              keyboardType="email-address"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+              error={missing.has('user')}
+              testID="login-user"
+            />
+            {required('user')}
+            <View style={styles.gap12} />
+            <TextInput
+              ref={passwordField}
+              mode="outlined"
+              label={texts.loginPassword}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              autoCapitalize="none"
+              returnKeyType="done"
+              onSubmitEditing={() => void _submit()}
+              error={missing.has('password')}
+              testID="login-password"
+            />
+            {required('password')}
+            <View style={styles.gap24} />
+            {error !== null && (
+              <Text style={[styles.error, { color: theme.colors.error }]} testID="login-error">
+                {error}
+              </Text>
+            )}
+            <Button
+              mode="contained"
+              onPress={() => void _submit()}
+              disabled={busy}
+              testID="login-submit"
+            >
+              {busy ? <ActivityIndicator size={20} testID="login-progress" /> : texts.loginSubmit}
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 420 },
+  gap12: { height: 12 },
+  gap24: { height: 24 },
+  error: { marginBottom: 16 },
+});

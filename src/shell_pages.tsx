@@ -1,0 +1,43 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useAppLocalizations } from './l10n/localizations';
+import { PunchDatabaseUnreadableException } from './punch/queue_db';
+
+/** The page while the session is restored: one centred progress indicator, nothing else. */
+export function LoadingPage() {
+  return (
+    <View style={styles.center} testID="loading-page">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/**
+ * Start-up could not finish: the session or the punch store did not open. The user is told
+ * so and can try again; a store its key no longer opens was kept aside, and going on starts
+ * a new one.
+ */
+export function StartupProblemPage(props: { error: unknown; onRetry: () => void }) {
+  const texts = useAppLocalizations();
+  const unreadable = props.error instanceof PunchDatabaseUnreadableException;
+  return (
+    <View style={[styles.center, styles.padded]} testID="startup-problem">
+      <Text variant="headlineSmall" style={styles.text}>
+        {texts.startupErrorTitle}
+      </Text>
+      <Text variant="bodyLarge" style={styles.text}>
+        {unreadable ? texts.punchDbUnreadableBody : texts.startupErrorBody}
+      </Text>
+      <Button mode="contained" onPress={props.onRetry} testID="startup-retry">
+        {unreadable ? texts.punchDbContinue : texts.retry}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  padded: { padding: 24, gap: 16 },
+  text: { textAlign: 'center' },
+});

@@ -1,0 +1,238 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { SessionUser, SecureTokenStore } from '../../src/auth/token_store';
+import HoraliaApp, { type _HoraliaAppState } from '../../src/main';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { openPunchDatabase } from '../../src/punch/queue_db';
+import { TestServer, type Reply } from '../support/test_server';
+
+let server: TestServer;
+let platform: NodePlatform;
+let shell: _HoraliaAppState;
+
+beforeEach(async () => {
+  server = new TestServer();
+  await server.start();
+  platform = createNodePlatform();
+  platform.locale.languageTags = ['en-US'];
+  server.on('GET', '/v1/tenants/branding', () => ({ body: { nfc_enabled: true } }));
+  server.on('GET', '/v1/me/weeks/2026-W51/acknowledgment', () => ({
+    body: { acknowledged: false, week_finished: true },
+  }));
+});
+afterEach(() => server.close());
+
+const NOW = () => new Date('2026-12-22T10:00:00.000Z'); // last week is 2026-W51
+
+async function storedSession(user: SessionUser) {
+  const store = new SecureTokenStore(platform.keyValueStore);
+  await store.saveTokens('A', 'R');
+  await store.saveUser(user);
+  await store.saveDeviceId('d1');
+  await store.saveDeviceKind('supervisor');
+}
+
+function signInAnswers(users: Record<string, SessionUser>) {
+  server.on('POST', '/v1/auth/login', (req) => {
+    const user = users[(req.json as { identifier: string }).identifier];
+    return {
+      body: { access_token: `A-${user.id}`, refresh_token: `R-${user.id}`, user: user.toJson() },
+    };
+  });
+}
+
+async function start() {
+  const result = await render(
+    <HoraliaApp
+      platform={platform}
+      config={{
+        apiBaseUrl: server.baseUrl,
+        tagHost: 'tags.test',
+        applicationId: 'com.horalia.app',
+      }}
+      now={NOW}
+      onState={(s) => (shell = s)}
+    />,
+  );
+  await waitFor(() => expect(screen.queryByTestId('loading-page')).toBeNull());
+  return result;
+}
+
+async function signIn(identifier: string) {
+  await fireEvent.changeText(screen.getByTestId('login-company'), 'DEMO');
+  await fireEvent.changeText(screen.getByTestId('login-user'), identifier);
+  await fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+  await fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+const ana = new SessionUser('u_ana', 'worker', 'Ana', 'es_MX');
+
+test('a stored session opens the store once and is syncing before the loading page goes', async () => {
+  const open = jest.spyOn(platform.databases, 'open');
+  await storedSession(ana);
+  let sawLoadingWithQueue = false;
+  const view = await render(
+    <HoraliaApp
+      platform={platform}
+      config={{ apiBaseUrl: server.baseUrl, tagHost: 't', applicationId: 'a' }}
+      now={NOW}
+      onState={(s) => (shell = s)}
+    />,
+  );
+  await waitFor(() => {
+    if (screen.queryByTestId('loading-page') && shell._queue) sawLoadingWithQueue = true;
+    expect(screen.queryByTestId('loading-page')).toBeNull();
+  });
+  expect(shell._queue).not.toBeNull();
+  expect(platform.connectivity.listenerCount).toBe(1);
+  expect(open).toHaveBeenCalledTimes(1);
+  expect(sawLoadingWithQueue).toBe(false);
+  expect(await screen.findByText('Hola, Ana')).toBeTruthy();
+  await view.unmount();
+  expect(platform.connectivity.listenerCount).toBe(0);
+});
+
+test.each([
+  ['es_MX', 'Hola, Ana'],
+  ['fr', 'Bonjour, Ana'],
+  ['', 'Hi, Ana'],
+])('a user whose locale is %j is greeted with %j', async (locale, greeting) => {
+  await storedSession(new SessionUser('u_ana', 'worker', 'Ana', locale));
+  await start();
+  expect(await screen.findByText(greeting)).toBeTruthy();
+});
+
+test.each<[string, Reply, string]>([
+  ['true', { body: { nfc_enabled: true } }, 'true'],
+  ['no nfc_enabled', { body: { name: 'x' } }, 'false'],
+  ['the text "true"', { body: { nfc_enabled: 'true' } }, 'false'],
+  ['no body', { status: 200 }, 'false'],
+])('a tenant answer with %s stores $2', async (_name, reply, stored) => {
+  server.on('GET', '/v1/tenants/branding', () => reply);
+  await storedSession(ana);
+  await start();
+  await waitFor(() => expect(platform.keyValueStore.values.get('nfc_enabled')).toBe(stored));
+});
+
+test('a failing tenant answer keeps the stored flag', async () => {
+  server.on('GET', '/v1/tenants/branding', () => ({ status: 500 }));
+  await storedSession(ana);
+  platform.keyValueStore.values.set('nfc_enabled', 'true');
+  await start();
+  await waitFor(() => expect(server.to('/v1/tenants/branding')).toHaveLength(1));
+  expect(platform.keyValueStore.values.get('nfc_enabled')).toBe('true');
+});
+
+test('sign-out and sign-in as another user reuse the store and scheduler and do not re-read the flag', async () => {
+  const bruno = new SessionUser('u_bruno', 'supervisor', 'Bruno', 'en');
+  signInAnswers({
+    'ana@demo.mx': new SessionUser('u_ana', 'worker', 'Ana', 'en'),
+    'bruno@demo.mx': bruno,
+  });
+  server.on('POST', '/v1/devices', () => ({ body: { device_id: 'd-new' } }));
+  await start();
+  await signIn('ana@demo.mx');
+  expect(await screen.findByText('Hi, Ana')).toBeTruthy();
+  const [db, scheduler] = [shell._db, shell._scheduler];
+  await fireEvent.press(screen.getByTestId('sign-out'));
+  expect(await screen.findByTestId('login-submit')).toBeTruthy();
+  await signIn('bruno@demo.mx');
+  expect(await screen.findByText('Hi, Bruno')).toBeTruthy();
+  expect(shell._db).toBe(db);
+  expect(shell._scheduler).toBe(scheduler);
+  expect(server.to('/v1/tenants/branding')).toHaveLength(1);
+  expect(screen.getByTestId('my-crew')).toBeTruthy();
+});
+
+test('a worker reported revoked gets the revoked enrollment form; "Not now" returns to the punch screen', async () => {
+  server.on('GET', '/v1/workers/u_ana/enrollment', () => ({ body: { status: 'revoked' } }));
+  await storedSession(new SessionUser('u_ana', 'worker', 'Ana', 'en'));
+  await start();
+  expect(await screen.findByText('You revoked your consent')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('enroll-not-now'));
+  expect(await screen.findByText('Hi, Ana')).toBeTruthy();
+});
+
+test('a supervisor is never asked for an enrollment status', async () => {
+  await storedSession(new SessionUser('u_s', 'supervisor', 'Sara', 'en'));
+  await start();
+  await waitFor(() => expect(server.to('/v1/me/weeks/2026-W51/acknowledgment')).toHaveLength(1));
+  expect(server.requests.some((r) => r.path.endsWith('/enrollment'))).toBe(false);
+  expect(await screen.findByText('Your week 2026-W51 is waiting for your signature.')).toBeTruthy();
+});
+
+test('an inspector gets no week action and no last-week check', async () => {
+  await storedSession(new SessionUser('u_i', 'inspector', 'Iris', 'en'));
+  await start();
+  expect(await screen.findByText('Hi, Iris')).toBeTruthy();
+  await waitFor(() => expect(server.to('/v1/tenants/branding')).toHaveLength(1));
+  expect(screen.queryByTestId('my-week')).toBeNull();
+  expect(screen.queryByTestId('my-crew')).toBeNull();
+  expect(server.requests.some((r) => r.path.includes('/weeks/'))).toBe(false);
+});
+
+test('answers that arrive after sign-out or after another user signed in change nothing', async () => {
+  let releaseAck!: () => void;
+  let releaseEnrollment!: () => void;
+  const ackGate = new Promise<void>((r) => (releaseAck = r));
+  const enrollmentGate = new Promise<void>((r) => (releaseEnrollment = r));
+  server.on('GET', '/v1/me/weeks/2026-W51/acknowledgment', async () => {
+    await ackGate;
+    return { body: { acknowledged: false, week_finished: true } };
+  });
+  server.on('GET', '/v1/workers/u_ana/enrollment', async () => {
+    await enrollmentGate;
+    return { body: { status: 'none' } };
+  });
+  signInAnswers({ 'luc@demo.mx': new SessionUser('u_luc', 'supervisor', 'Luc', 'fr') });
+  server.on('POST', '/v1/devices', () => ({ body: { device_id: 'd2' } }));
+  await storedSession(new SessionUser('u_ana', 'worker', 'Ana', 'en'));
+  await start();
+  await waitFor(() => expect(server.to('/v1/workers/u_ana/enrollment')).toHaveLength(1));
+  await fireEvent.press(screen.getByTestId('sign-out'));
+  await signIn('luc@demo.mx');
+  expect(await screen.findByText('Bonjour, Luc')).toBeTruthy();
+  await act(async () => {
+    releaseEnrollment();
+    releaseAck();
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  // Luc's own check answers too, so only Ana's answers are in question: no enrollment form.
+  expect(shell._enrollmentStatus).toBeNull();
+  expect(screen.queryByText('Enregistrement de votre visage')).toBeNull();
+});
+
+test('two overlapping opens of the punch stack make one database and one scheduler', async () => {
+  const open = jest.spyOn(platform.databases, 'open');
+  await start();
+  await act(async () => {
+    await Promise.all([shell._openPunchStack(), shell._openPunchStack()]);
+  });
+  expect(open).toHaveBeenCalledTimes(1);
+  expect(platform.connectivity.listenerCount).toBe(1);
+});
+
+test('the services are assigned once; a second assignment names the field', async () => {
+  await start();
+  expect(() => {
+    (shell as unknown as { _store: unknown })._store = null;
+  }).toThrow('_store is assigned only once');
+});
+
+test('a punch store its key cannot open is set aside, said so, and a new one can be used', async () => {
+  await storedSession(ana);
+  platform.keyValueStore.values.set('punch_db_key', 'first key');
+  await (await openPunchDatabase({ ...platform, store: platform.keyValueStore })).close();
+  platform.keyValueStore.values.set('punch_db_key', 'another key');
+  await start();
+  expect(
+    await screen.findByText("The punches saved on this phone can't be read.", {
+      exact: false,
+    }),
+  ).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('startup-retry'));
+  expect(await screen.findByText('Hola, Ana')).toBeTruthy();
+});
