@@ -22,8 +22,15 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
+// In a browser the app is served by the server it talks to, so its own origin is the default.
+const pageOrigin: string | undefined = (globalThis as { location?: { origin?: string } }).location
+  ?.origin;
+
 export const config: AppConfig = {
-  apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, DEFAULT_CONFIG.apiBaseUrl),
+  apiBaseUrl: setting(
+    process.env.EXPO_PUBLIC_API_BASE_URL,
+    pageOrigin?.startsWith('http') ? pageOrigin : DEFAULT_CONFIG.apiBaseUrl,
+  ),
   tagHost: setting(process.env.EXPO_PUBLIC_TAG_HOST, DEFAULT_CONFIG.tagHost),
   applicationId: setting(process.env.EXPO_PUBLIC_APPLICATION_ID, DEFAULT_CONFIG.applicationId),
 };

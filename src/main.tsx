@@ -25,6 +25,7 @@ import { WorkersRepository } from './crew/workers_repository';
 import { EnrollmentApi, type EnrollmentStatus } from './enrollment/enrollment_api';
 import { EnrollmentScreen } from './enrollment/enrollment_screen';
 import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
+import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PunchScreen } from './punch/punch_screen';
 import { PunchQueue, SyncEngine, SyncScheduler } from './punch/queue';
@@ -401,6 +402,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
                 title={APP_TITLE}
                 home={s.home()}
               />
+              <WebDevTools />
             </SheetHost>
           </MessageBarHost>
         </AppLocalizationsProvider>

@@ -21,7 +21,7 @@ export interface ServerConfig {
   maxImageBytes: number;
   /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
   enrollFailure: string | null;
-  /** Folder of a web build to serve at "/", or null. */
+  /** Folder of a web build to serve at "/"; "build" builds the app's own; null serves none. */
   webDir: string | null;
   /** Seed the demo tenant when the database is new. */
   seedDemo: boolean;
@@ -43,7 +43,7 @@ export const defaultConfig: ServerConfig = {
   minImages: 1,
   maxImageBytes: 5 * 1024 * 1024,
   enrollFailure: null,
-  webDir: null,
+  webDir: 'build',
   seedDemo: true,
   tagHost: 'tags.horalia.test',
 };
@@ -173,7 +173,11 @@ export function parseArgs(
         throw new Error(`${arg} needs a whole number, got ${value}`);
       target[option.key] = n;
     } else {
-      target[option.key] = option.key === 'dataDir' && value === 'memory' ? null : value;
+      target[option.key] =
+        (option.key === 'dataDir' && value === 'memory') ||
+        (option.key === 'webDir' && value === 'none')
+          ? null
+          : value;
     }
   }
   return config;

@@ -39,9 +39,9 @@ export const demoUsers: (DemoUser & {
     role: 'admin',
     email: 'admin@demo.mx',
     employeeNumber: 'E-0002',
-    givenNames: 'Adrián',
-    surnames: 'Solís',
-    locale: 'es-MX',
+    givenNames: 'Adrien',
+    surnames: 'Solis',
+    locale: 'fr',
   },
   {
     id: 'u_super',
@@ -50,7 +50,7 @@ export const demoUsers: (DemoUser & {
     employeeNumber: 'E-0010',
     givenNames: 'Sara',
     surnames: 'Cruz',
-    locale: 'es-MX',
+    locale: 'en',
     worksite: 'ws_norte',
   },
   {

@@ -2,6 +2,7 @@ import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './seed';
+import { ensureWebBuild, serveWeb } from './web';
 
 export const DEMO_PASSWORD_ENV = 'HORALIA_DEMO_PASSWORD';
 export const DEFAULT_DEMO_PASSWORD = 'horalia-demo';
@@ -15,8 +16,16 @@ export async function startServer(
   const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
   if (config.seedDemo) await seedDemo(db, password);
   const app = buildServer(config, db);
+  if (config.webDir !== null)
+    serveWeb(
+      app,
+      config.webDir === 'build' ? ensureWebBuild(print) : config.webDir,
+      db,
+      config.tagHost,
+    );
   const address = await app.listen({ host: config.host, port: config.port });
   print(`Horalia reference server on ${address}`);
+  if (config.webDir !== null) print(`  open the app: ${address}/`);
   print(`  app setting: EXPO_PUBLIC_API_BASE_URL=${address}`);
   if (config.seedDemo) {
     print(`  demo company: ${DEMO_TENANT}   password for every demo user: ${password}`);

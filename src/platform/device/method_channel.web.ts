@@ -1,0 +1,67 @@
+import { base64Encode } from '../encoding';
+import { type MethodChannel, PlatformException } from '../method_channel';
+import { idbGet, idbPut } from './idb.web';
+
+/** WebCrypto gives ECDSA signatures as r ‖ s; the server reads DER, as the phone sends. */
+function derFromRaw(raw: Uint8Array): Uint8Array {
+  const integer = (bytes: Uint8Array) => {
+    let start = 0;
+    while (start < bytes.length - 1 && bytes[start] === 0) start++;
+    const trimmed = bytes.subarray(start);
+    const padded = trimmed[0] & 0x80 ? Uint8Array.of(0, ...trimmed) : trimmed;
+    return Uint8Array.of(0x02, padded.length, ...padded);
+  };
+  const r = integer(raw.subarray(0, 32));
+  const s = integer(raw.subarray(32));
+  return Uint8Array.of(0x30, r.length + s.length, ...r, ...s);
+}
+
+async function keyPair(): Promise<CryptoKeyPair | undefined> {
+  return idbGet<CryptoKeyPair>('keys', 'device');
+}
+
+/**
+ * The device key in the browser: an ECDSA P-256 pair kept in IndexedDB with a private half the
+ * page can sign with but never read. It answers the same channel methods as the phone.
+ */
+export class NativeMethodChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  async invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    switch (method) {
+      case 'generateKey':
+        if (!(await keyPair())) {
+          const pair = await crypto.subtle.generateKey(
+            { name: 'ECDSA', namedCurve: 'P-256' },
+            false,
+            ['sign', 'verify'],
+          );
+          await idbPut('keys', 'device', pair);
+        }
+        return null;
+      case 'getPublicKeyPem': {
+        const pair = await keyPair();
+        if (!pair) return null;
+        const spki = base64Encode(
+          new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)),
+        );
+        return `-----BEGIN PUBLIC KEY-----\n${spki.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`;
+      }
+      case 'sign': {
+        const pair = await keyPair();
+        if (!pair) throw new PlatformException('no_key', 'no device key yet');
+        const bytes = args.bytes as Uint8Array<ArrayBuffer>;
+        const raw = await crypto.subtle.sign(
+          { name: 'ECDSA', hash: 'SHA-256' },
+          pair.privateKey,
+          bytes,
+        );
+        return derFromRaw(new Uint8Array(raw));
+      }
+      case 'integrityToken':
+        return null; // a browser has no integrity service
+      default:
+        throw new PlatformException('not_implemented', `unknown method ${method}`);
+    }
+  }
+}
