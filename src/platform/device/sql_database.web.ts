@@ -1,8 +1,5 @@
 import initSqlJs from 'sql.js/dist/sql-wasm-browser.js';
 
-type Database = initSqlJs.Database;
-type SqlJsStatic = initSqlJs.SqlJsStatic;
-
 import {
   DatabaseKeyException,
   type OpenDatabaseOptions,
@@ -13,6 +10,9 @@ import {
 } from '../sql_database';
 import { prepareSchema, SerializedDatabase, type SqlDriver } from '../sql_database_base';
 import { deviceFileStore } from './files';
+
+type Database = initSqlJs.Database;
+type SqlJsStatic = initSqlJs.SqlJsStatic;
 
 // SQLite in the browser (sql.js), with the same SQL and schema as on the phone. The whole file
 // is kept in IndexedDB sealed with AES-GCM under a key drawn from the passphrase, and written
