@@ -4,9 +4,7 @@
 // peak memory, and checks that every stored punch was accepted exactly once.
 import { newUuidV7 } from '../src/platform/ids';
 import { buildPunchEvent } from '../src/punch/punch_flow';
-import { PunchQueue, SyncEngine } from '../src/punch/queue';
-import { openPunchDatabase } from '../src/punch/queue_db';
-import { PunchSigner } from '../src/punch/signer';
+import { openPunchStack } from '../src/punch/punch_stack';
 import { createServices } from '../test/support/app_services';
 import { DEMO_PASSWORD, startReferenceServer } from '../test/support/reference_server';
 
@@ -55,18 +53,10 @@ async function main() {
           tenant: 'DEMO',
         });
         const deviceId = await services.session.ensureDeviceEnrolled();
-        const p = services.platform;
-        const db = await openPunchDatabase({
-          store: p.keyValueStore,
-          random: p.random,
-          files: p.files,
-          databases: p.databases,
-        });
-        const queue = new PunchQueue(db, p.files);
-        const engine = new SyncEngine(
-          queue,
+        const { db, queue, engine } = await openPunchStack(
+          services.platform,
           services.api.httpClient,
-          new PunchSigner(services.deviceKey),
+          services.deviceKey,
         );
         return { services, user, deviceId, db, queue, engine };
       }),

@@ -28,9 +28,9 @@ import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/l
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PunchScreen } from './punch/punch_screen';
-import { PunchQueue, SyncEngine, SyncScheduler } from './punch/queue';
-import { openPunchDatabase } from './punch/queue_db';
-import { MethodChannelDeviceKey, PunchSigner } from './punch/signer';
+import { openPunchStack } from './punch/punch_stack';
+import type { PunchQueue, SyncScheduler } from './punch/queue';
+import { MethodChannelDeviceKey } from './punch/signer';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';
 import { previousIsoWeek, WeekApi } from './week/week_api';
@@ -203,16 +203,11 @@ export class _HoraliaAppState {
   _openPunchStack(): Promise<void> {
     if (this._queue) return Promise.resolve();
     this._opening ??= (async () => {
-      const p = this.platform;
-      const db = await openPunchDatabase({
-        store: p.keyValueStore,
-        random: p.random,
-        files: p.files,
-        databases: p.databases,
-      });
-      const queue = new PunchQueue(db, p.files);
-      const engine = new SyncEngine(queue, this._api.httpClient, new PunchSigner(this._deviceKey));
-      const scheduler = new SyncScheduler(engine, p.connectivity);
+      const { db, queue, scheduler } = await openPunchStack(
+        this.platform,
+        this._api.httpClient,
+        this._deviceKey,
+      );
       scheduler.start();
       this._db = db;
       this._queue = queue;

@@ -7,9 +7,7 @@ import { canonicalJson, type JsonMap } from '../../src/core/canonical';
 import { decodeJson } from '../../src/core/json';
 import { newUuidV7 } from '../../src/platform/ids';
 import { buildPunchEvent } from '../../src/punch/punch_flow';
-import { PunchQueue, SyncEngine, SyncScheduler } from '../../src/punch/queue';
-import { openPunchDatabase } from '../../src/punch/queue_db';
-import { PunchSigner } from '../../src/punch/signer';
+import { openPunchStack } from '../../src/punch/punch_stack';
 import { createServices } from '../support/app_services';
 import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
 
@@ -24,17 +22,7 @@ test('sign in, register, store three punches offline, reconnect: all three accep
       tenant: 'DEMO',
     });
     const deviceId = await session.ensureDeviceEnrolled();
-    const db = await openPunchDatabase({
-      store: platform.keyValueStore,
-      random: platform.random,
-      files: platform.files,
-      databases: platform.databases,
-    });
-    const queue = new PunchQueue(db, platform.files);
-    const scheduler = new SyncScheduler(
-      new SyncEngine(queue, api.httpClient, new PunchSigner(deviceKey)),
-      platform.connectivity,
-    );
+    const { db, queue, scheduler } = await openPunchStack(platform, api.httpClient, deviceKey);
 
     platform.connectivity.report(['none']);
     const camera = await platform.camera.open(

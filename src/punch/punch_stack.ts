@@ -1,0 +1,24 @@
+import type { AxiosInstance } from 'axios';
+
+import type { Platform } from '../platform/platform';
+import { PunchQueue, SyncEngine, SyncScheduler } from './queue';
+import { openPunchDatabase } from './queue_db';
+import { type DeviceKey, PunchSigner } from './signer';
+
+/** The punch database with its queue, sync engine and scheduler, wired as the app runs them. */
+export async function openPunchStack(
+  platform: Platform,
+  httpClient: AxiosInstance,
+  deviceKey: DeviceKey,
+) {
+  const db = await openPunchDatabase({
+    store: platform.keyValueStore,
+    random: platform.random,
+    files: platform.files,
+    databases: platform.databases,
+  });
+  const queue = new PunchQueue(db, platform.files);
+  const engine = new SyncEngine(queue, httpClient, new PunchSigner(deviceKey));
+  const scheduler = new SyncScheduler(engine, platform.connectivity);
+  return { db, queue, engine, scheduler };
+}
