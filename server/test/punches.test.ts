@@ -76,6 +76,14 @@ test.each([
   ]);
 });
 
+test('a revoked device is refused', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  s.db.prepare('UPDATE devices SET revoked = 1 WHERE id = ?').run(phone.deviceId);
+  expect(results(await phone.post([await phone.event()]))[0]).toMatchObject({
+    reason: 'device_revoked',
+  });
+});
+
 test('a counter already used on the device by another event is a replay', async () => {
   const phone = await s.phone('jose@demo.mx');
   const first = await phone.event();

@@ -236,3 +236,14 @@ test('a punch store its key cannot open is set aside, said so, and a new one can
   await fireEvent.press(screen.getByTestId('startup-retry'));
   expect(await screen.findByText('Hola, Ana')).toBeTruthy();
 });
+
+test('a stored user that cannot be read shows the start-up problem page, and retry starts again', async () => {
+  const store = new SecureTokenStore(platform.keyValueStore);
+  await store.saveTokens('A', 'R');
+  platform.keyValueStore.values.set('user_json', '{"id":"u1"}');
+  await start();
+  expect(await screen.findByText('Something went wrong while starting')).toBeTruthy();
+  await store.saveUser(new SessionUser('u1', 'owner', 'Olga', 'es-MX'));
+  await fireEvent.press(screen.getByTestId('startup-retry'));
+  expect(await screen.findByText('Hola, Olga')).toBeTruthy();
+});
