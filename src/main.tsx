@@ -1,5 +1,6 @@
 import { DefaultTheme as NavigationLight } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
+import { AppState } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -377,6 +378,15 @@ export default function HoraliaApp(props: HoraliaAppProps) {
       ),
   );
   const { onState } = props;
+
+  // The device's languages may change while the app is in the background: redraw on return,
+  // so that a signed-out screen follows them.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') forceUpdate();
+    });
+    return () => subscription.remove();
+  }, []);
 
   useEffect(() => {
     onState?.(s);
