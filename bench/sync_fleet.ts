@@ -2,10 +2,9 @@
 // PunchQueue, SyncEngine, software device key, fake-camera JPEGs), punches offline and then
 // syncs against the reference server on 127.0.0.1. Prints throughput, time per stage and
 // peak memory, and checks that every stored punch was accepted exactly once.
-import { newUuidV7 } from '../src/platform/ids';
-import { buildPunchEvent } from '../src/punch/punch_flow';
 import { openPunchStack } from '../src/punch/punch_stack';
 import { createServices } from '../test/support/app_services';
+import { samplePunchEvent } from '../test/support/punch_fixtures';
 import { DEMO_PASSWORD, startReferenceServer } from '../test/support/reference_server';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 20);
@@ -77,15 +76,11 @@ async function main() {
             await camera.takePicture(),
             await camera.takePicture(),
           ];
-          const event = buildPunchEvent({
-            eventId: newUuidV7(),
+          const event = samplePunchEvent({
             workerId: phone.user.id,
             type: (['in', 'break_start', 'break_end', 'out'] as const)[i % 4],
             clientTs: ts,
             gpsTs: ts,
-            geo: { lat: '19.432608', lon: '-99.133209', acc_m: 7n, mock: false },
-            method: 'face',
-            nfc: null,
             deviceId: phone.deviceId,
           });
           await phone.queue.enqueue(event, photos, '{"kind":"blink"}');

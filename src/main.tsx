@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { Session } from './auth/session';
+import { CREW_ROLES, Session } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
 import { type AppConfig, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
@@ -38,8 +38,6 @@ import { previousIsoWeek, WeekApi } from './week/week_api';
 import { WeekScreen } from './week/week_screen';
 
 export const APP_TITLE = 'Horalia';
-
-const CREW_ROLES = new Set(['supervisor', 'admin', 'owner']);
 
 /** The language of a locale text, or null: es-MX, es_MX and ES all give "es". */
 export const _parseLocale = parseLocale;

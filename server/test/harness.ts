@@ -3,15 +3,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { JsonMap } from '../../src/core/canonical';
 import { decodeJson, encodeJson } from '../../src/core/json';
-import { newUuidV7 } from '../../src/platform/ids';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
-import { buildPunchEvent, type PunchEventFields } from '../../src/punch/punch_flow';
+import type { PunchEventFields } from '../../src/punch/punch_flow';
 import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import { seedDemo } from '../src/seed';
+import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
 export const PASSWORD = 'test-password';
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -104,15 +104,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
       extra: Partial<JsonMap> = {},
     ) {
       const at = fields.at ?? '2026-12-16T08:00:00.000Z';
-      const built = buildPunchEvent({
-        eventId: newUuidV7(),
+      const built = samplePunchEvent({
         workerId: session.user.id,
-        type: 'in',
         clientTs: at,
         gpsTs: at,
-        geo: { lat: '19.432608', lon: '-99.133209', acc_m: 8n, mock: false },
-        method: 'face',
-        nfc: null,
         deviceId,
         ...fields,
       });

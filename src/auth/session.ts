@@ -6,9 +6,11 @@ import { type SecureTokenStore, SessionUser } from './token_store';
 
 export type DeviceKind = 'personal' | 'supervisor';
 
-/** Supervisors, admins and owners punch for crews, so their phone is a supervisor device. */
+/** The roles that punch for a crew: they get the crew screen, and their phone is a supervisor device. */
+export const CREW_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
+
 export function deviceKindForRole(role: string): DeviceKind {
-  return role === 'supervisor' || role === 'admin' || role === 'owner' ? 'supervisor' : 'personal';
+  return CREW_ROLES.has(role) ? 'supervisor' : 'personal';
 }
 
 function requireString(body: Record<string, unknown>, key: string, what: string): string {

@@ -1,7 +1,5 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 
-export type Role = 'worker' | 'supervisor' | 'admin' | 'owner' | 'inspector';
-
 /** The signed-in user. */
 export class SessionUser {
   constructor(

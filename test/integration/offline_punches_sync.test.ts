@@ -5,10 +5,9 @@ import { createPublicKey, verify } from 'node:crypto';
 
 import { canonicalJson, type JsonMap } from '../../src/core/canonical';
 import { decodeJson } from '../../src/core/json';
-import { newUuidV7 } from '../../src/platform/ids';
-import { buildPunchEvent } from '../../src/punch/punch_flow';
 import { openPunchStack } from '../../src/punch/punch_stack';
 import { createServices } from '../support/app_services';
+import { samplePunchEvent } from '../support/punch_fixtures';
 import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
 
 test('sign in, register, store three punches offline, reconnect: all three accepted and verified', async () => {
@@ -40,15 +39,11 @@ test('sign in, register, store three punches offline, reconnect: all three accep
         await camera.takePicture(),
         await camera.takePicture(),
       ];
-      const event = buildPunchEvent({
-        eventId: newUuidV7(),
+      const event = samplePunchEvent({
         workerId: user.id,
         type,
         clientTs: ts,
         gpsTs: ts,
-        geo: { lat: '19.432608', lon: '-99.133209', acc_m: 9n, mock: false },
-        method: 'face',
-        nfc: null,
         deviceId,
       });
       await queue.enqueue(event, photos, '{"kind":"blink"}');

@@ -1,10 +1,4 @@
-import {
-  createPrivateKey,
-  createPublicKey,
-  generateKeyPairSync,
-  type KeyObject,
-  sign,
-} from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 
 import { type MethodChannel, PlatformException } from '../method_channel';
 
@@ -20,14 +14,6 @@ export class SoftwareKeyService implements MethodChannel {
   private _publicPem: string | null = null;
 
   constructor(readonly name: string = 'com.horalia.app/devicekey') {}
-
-  /** A key service that already holds this key (PKCS#8 PEM), as on a phone used before. */
-  static withKey(privateKeyPem: string, name?: string): SoftwareKeyService {
-    const service = new SoftwareKeyService(name);
-    service._privateKey = createPrivateKey(privateKeyPem);
-    service._publicPem = service._publicFrom(service._privateKey);
-    return service;
-  }
 
   private _publicFrom(key: KeyObject): string {
     return createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString();
