@@ -1,63 +1,17 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { type E2eSystem, openApp as open, shot, signIn, startSystem, stopSystem } from './support';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
-
-import { defaultConfig } from '../server/src/config';
-import { startServer } from '../server/src/start';
-import { ensureWebBuild } from '../server/src/web';
-
-// The whole system as `npm start` runs it, driven in Debian's Chromium with a fake camera and
-// a set position. Screenshots of each state go to test-artifacts/ (not committed).
-
-const ARTIFACTS = join(__dirname, '..', 'test-artifacts');
-const PASSWORD = 'horalia-demo';
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+let system: E2eSystem;
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const webDir = ensureWebBuild(() => {});
-  server = await startServer(
-    { ...defaultConfig, port: 0, dataDir: mkdtempSync(join(tmpdir(), 'horalia-e2e-')), webDir },
-    () => {},
-  );
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--disable-background-networking',
-    ],
-  });
+  system = await startSystem();
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopSystem(system));
 
-async function openApp(locale = 'en-US'): Promise<Page> {
-  const context = await browser.newContext({
-    locale,
-    geolocation: { latitude: 19.432608, longitude: -99.133209, accuracy: 12 },
-    permissions: ['geolocation', 'camera'],
-  });
-  const page = await context.newPage();
-  await page.goto(server.address + '/');
-  return page;
-}
-
-async function signIn(page: Page, identifier: string, password = PASSWORD) {
-  await page.getByTestId('login-company').fill('DEMO');
-  await page.getByTestId('login-user').fill(identifier);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
+const openApp = (locale?: string) => open(system, locale);
 
 /** Everything the page keeps: IndexedDB records (sealed bytes as text), localStorage, cookies. */
 const READ_ALL_STORAGE = `(async () => {
@@ -80,9 +34,6 @@ const READ_ALL_STORAGE = `(async () => {
   }
   return parts.join('\\n') + JSON.stringify(localStorage) + document.cookie;
 })()`;
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 
 test.each([
   ['jose@demo.mx', 'Hola, José'],

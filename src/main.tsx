@@ -28,6 +28,7 @@ import { EnrollmentScreen } from './enrollment/enrollment_screen';
 import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
+import { PlatformProvider } from './platform/platform_context';
 import { PunchScreen } from './punch/punch_screen';
 import { openPunchStack } from './punch/punch_stack';
 import type { PunchQueue, SyncScheduler } from './punch/queue';
@@ -395,21 +396,23 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   const language = resolveLanguage(s._locale, s.platform.locale.preferredLanguageTags());
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <AppLocalizationsProvider language={language}>
-          <MessageBarHost>
-            <SheetHost>
-              <PageStack
-                pageStackKey={s._pageStackKey}
-                theme={navigationTheme}
-                title={APP_TITLE}
-                home={s.home()}
-              />
-              <WebDevTools />
-            </SheetHost>
-          </MessageBarHost>
-        </AppLocalizationsProvider>
-      </PaperProvider>
+      <PlatformProvider platform={s.platform}>
+        <PaperProvider theme={theme}>
+          <AppLocalizationsProvider language={language}>
+            <MessageBarHost>
+              <SheetHost>
+                <PageStack
+                  pageStackKey={s._pageStackKey}
+                  theme={navigationTheme}
+                  title={APP_TITLE}
+                  home={s.home()}
+                />
+                <WebDevTools />
+              </SheetHost>
+            </MessageBarHost>
+          </AppLocalizationsProvider>
+        </PaperProvider>
+      </PlatformProvider>
     </SafeAreaProvider>
   );
 }

@@ -86,6 +86,14 @@ function PageRoute({
 const Stack = createNativeStackNavigator<Routes>();
 
 const HomeContext = createContext<ReactNode>(null);
+const PageStackKeyContext = createContext<PageStackKey | null>(null);
+
+/** The shell's page stack, for screens that push pages of their own. */
+export function usePageStackKey(): PageStackKey {
+  const key = useContext(PageStackKeyContext);
+  if (!key) throw new Error('usePageStackKey() needs a PageStack');
+  return key;
+}
 
 function Home() {
   return <>{useContext(HomeContext)}</>;
@@ -103,18 +111,20 @@ export function PageStack({
   home: ReactNode;
 }) {
   return (
-    <HomeContext.Provider value={home}>
-      <NavigationContainer
-        ref={pageStackKey}
-        theme={theme}
-        documentTitle={{ formatter: () => title }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={Home} />
-          <Stack.Screen name="page" component={PageRoute as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </HomeContext.Provider>
+    <PageStackKeyContext.Provider value={pageStackKey}>
+      <HomeContext.Provider value={home}>
+        <NavigationContainer
+          ref={pageStackKey}
+          theme={theme}
+          documentTitle={{ formatter: () => title }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="page" component={PageRoute as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HomeContext.Provider>
+    </PageStackKeyContext.Provider>
   );
 }
 
