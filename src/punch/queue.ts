@@ -198,17 +198,21 @@ export class PunchQueue {
         where: `event_id IN (${placeholders(chunk.length)})`,
         whereArgs: chunk,
       });
-      for (const row of rows) {
-        const paths = decodeJson(String(row.capture_paths));
-        if (!Array.isArray(paths)) continue;
-        for (const path of paths) {
+      const paths = rows.flatMap((row) => {
+        const listed = decodeJson(String(row.capture_paths));
+        return Array.isArray(listed) ? listed.map(String) : [];
+      });
+      // The files are independent of each other, so they are removed side by side: one at a
+      // time, a batch's 150 photos would cost 150 round trips to the file system.
+      await Promise.all(
+        paths.map(async (path) => {
           try {
-            await this.files.delete(String(path));
+            await this.files.delete(path);
           } catch (error) {
             if (!(error instanceof FileSystemException)) throw error;
           }
-        }
-      }
+        }),
+      );
     }
   }
 
