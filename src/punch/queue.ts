@@ -58,6 +58,10 @@ export class QueuedPunch {
 }
 
 const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
+
+/** Every state but "rejected": the rows that say what the worker last did. */
+const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
 
 /** Ids per IN list: well below SQLite's limit on bound values. */
 const ID_CHUNK = 500;
@@ -245,13 +249,16 @@ export class PunchQueue {
     return latest;
   }
 
+  /**
+   * The newest row of each state that counts, each read from the end of the state index, and
+   * the newest of those: "state != rejected" would read the whole history to find one row.
+   */
   async lastPunch(): Promise<QueuedPunch | null> {
-    const [row] = await this.db.query('punch_queue', {
-      where: 'state != ?',
-      whereArgs: ['rejected'],
-      orderBy: 'created_at DESC, event_id DESC',
-      limit: 1,
-    });
+    const newest = `SELECT * FROM (SELECT * FROM punch_queue WHERE state = ? ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1)`;
+    const [row] = await this.db.rawQuery(
+      `SELECT * FROM (${LIVE_STATES.map(() => newest).join(' UNION ALL ')}) ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1`,
+      LIVE_STATES,
+    );
     return row ? QueuedPunch.fromRow(row) : null;
   }
 
