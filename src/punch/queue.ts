@@ -170,14 +170,12 @@ export class PunchQueue {
 
   /**
    * Applies the changes in order as one transaction, so a batch answer costs one commit rather
-   * than one per row. Rows that reach a final state lose their photo files first; if the
-   * commit then fails they are still pending_event, which needs no photos.
+   * than one per row. Rows that reach a final state lose their photo files once the commit is
+   * done: deleted first, a failed commit would leave a row still waiting for its upload with
+   * no photos to upload, stuck for good. A run killed in between leaves files behind instead.
    */
   async applyChanges(changes: readonly RowChange[]): Promise<void> {
     if (changes.length === 0) return;
-    await this._deleteCaptures(
-      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
-    );
     await this.db.transaction(async (txn) => {
       for (const change of changes) {
         const values: Record<string, SqlValue> =
@@ -192,6 +190,9 @@ export class PunchQueue {
         });
       }
     });
+    await this._deleteCaptures(
+      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
+    );
   }
 
   /** Deletes the rows' photo files; a file that is gone or may not be removed is passed over. */
