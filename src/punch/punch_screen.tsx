@@ -5,6 +5,7 @@ import { Appbar, Banner, Button, Text } from 'react-native-paper';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { useMounted } from '../core/navigation';
+import { AppBarTitle } from '../core/app_bar';
 import { useAppLocalizations } from '../l10n/localizations';
 import { previousIsoWeek } from '../week/week_api';
 import type { PunchQueue, SyncScheduler } from './queue';
@@ -45,7 +46,7 @@ export function PunchScreen(props: PunchScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.Content title={texts.punchGreeting(props.user.givenNames)} />
+        <AppBarTitle title={texts.punchGreeting(props.user.givenNames)} />
         {onOpenWeek && (
           <Appbar.Action
             icon="calendar-week"
