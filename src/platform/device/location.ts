@@ -1,10 +1,6 @@
 import * as Location from 'expo-location';
 
-import {
-  type LocationPermission,
-  type LocationService,
-  type Position,
-} from '../location';
+import { type LocationPermission, type LocationService, type Position } from '../location';
 
 function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return 'whileInUse';

@@ -1,8 +1,4 @@
-import {
-  type LocationPermission,
-  type LocationService,
-  type Position,
-} from '../location';
+import { type LocationPermission, type LocationService, type Position } from '../location';
 
 async function permission(): Promise<LocationPermission> {
   try {
