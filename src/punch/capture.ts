@@ -100,7 +100,7 @@ function cameraFailure(error: unknown): CaptureCameraException {
 export const SETTLE_MS = 600;
 export const FRAME_GAP_MS = 750;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Opens the front camera (or the first one) and takes one burst with it. */
 export class CaptureController {
