@@ -45,7 +45,11 @@ export function AppBarTitle({ title, ...fromBar }: { title: string } & BarConten
 }
 
 /** The top bar's back button, named in the app's language. */
-export function AppBarBack({ onPress, ...fromBar }: { onPress: () => void } & BarActionProps) {
+export function AppBarBack({
+  onPress,
+  testID,
+  ...fromBar
+}: { onPress: () => void; testID?: string } & BarActionProps) {
   const texts = useAppLocalizations();
   // The toolkit's own back button draws its arrow outside the app's icon setting, where the
   // glyph would be read aloud; this one draws it like every other icon.
@@ -55,6 +59,7 @@ export function AppBarBack({ onPress, ...fromBar }: { onPress: () => void } & Ba
       icon="arrow-left"
       onPress={onPress}
       accessibilityLabel={texts.navBack}
+      testID={testID}
     />
   );
 }
