@@ -17,12 +17,7 @@ export async function startServer(
   if (config.seedDemo) await seedDemo(db, password);
   const app = buildServer(config, db);
   if (config.webDir !== null)
-    serveWeb(
-      app,
-      config.webDir === 'build' ? ensureWebBuild(print) : config.webDir,
-      db,
-      config.tagHost,
-    );
+    serveWeb(app, config.webDir === 'build' ? ensureWebBuild(print) : config.webDir);
   const address = await app.listen({ host: config.host, port: config.port });
   print(`Horalia reference server on ${address}`);
   if (config.webDir !== null) print(`  open the app: ${address}/`);

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+
+import { type ServerContext, nowMs, type UserRow } from '../context';
+import { newId, newToken, tokenDigest, verifyPassword } from '../crypto';
+import { fail, isObject, isText } from '../http';
+
+// A hash to compare against when the user does not exist, so that a wrong company or
+// identifier takes as long as a wrong password.
+const decoy = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64);
+
+/** Sign-in and token refresh: the only routes without a bearer token. */
+export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db, config } = ctx;
+
+  function issueTokens(userId: string, family = newId('fam')) {
+    const access = newToken();
+    const refresh = newToken();
+    const insert = db.prepare(
+      'INSERT INTO tokens (digest, kind, user_id, family, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    insert.run(
+      tokenDigest(access),
+      'access',
+      userId,
+      family,
+      nowMs(ctx) + config.accessTokenTtlSeconds * 1000,
+    );
+    insert.run(
+      tokenDigest(refresh),
+      'refresh',
+      userId,
+      family,
+      nowMs(ctx) + config.refreshTokenTtlSeconds * 1000,
+    );
+    return { access_token: access, refresh_token: refresh };
+  }
+
+  app.post('/v1/auth/login', async (req) => {
+    const body = req.body;
+    if (
+      !isObject(body) ||
+      !isText(body.tenant) ||
+      !isText(body.identifier) ||
+      !isText(body.password)
+    ) {
+      fail(422, 'validation_error');
+    }
+    const identity = `${body.tenant.toLowerCase()}|${body.identifier.toLowerCase()}`;
+    const failures = db.prepare('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
+      { count: number; first_at: number } | undefined;
+    const windowOpen =
+      failures && nowMs(ctx) - failures.first_at < config.loginLockoutSeconds * 1000;
+    if (windowOpen && failures.count >= config.loginAttempts) fail(429, 'rate_limited');
+    const user = db
+      .prepare(
+        `SELECT u.* FROM users u JOIN tenants t ON t.id = u.tenant_id
+         WHERE lower(t.code) = lower(?) AND (lower(u.email) = lower(?) OR u.employee_number = ?)`,
+      )
+      .get(body.tenant, body.identifier, body.identifier) as UserRow | undefined;
+    const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
+    if (!user || !ok) {
+      if (windowOpen)
+        db.prepare('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
+      else
+        db.prepare(
+          'INSERT OR REPLACE INTO login_failures (identity, count, first_at) VALUES (?, 1, ?)',
+        ).run(identity, nowMs(ctx));
+      fail(401, 'invalid_credentials');
+    }
+    db.prepare('DELETE FROM login_failures WHERE identity = ?').run(identity);
+    return {
+      ...issueTokens(user.id),
+      user: { id: user.id, role: user.role, given_names: user.given_names, locale: user.locale },
+    };
+  });
+
+  app.post('/v1/auth/refresh', async (req) => {
+    const body = req.body;
+    if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
+    const row = db
+      .prepare("SELECT * FROM tokens WHERE digest = ? AND kind = 'refresh'")
+      .get(tokenDigest(body.refresh_token)) as
+      | {
+          digest: string;
+          user_id: string;
+          family: string;
+          expires_at: number;
+          used: number;
+          revoked: number;
+        }
+      | undefined;
+    if (!row || row.revoked) fail(401, 'invalid_token');
+    if (row.used) {
+      // A rotated token came back: whoever holds the family may be an impostor; end it.
+      db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
+      fail(401, 'token_reused');
+    }
+    if (row.expires_at <= nowMs(ctx)) fail(401, 'expired_token');
+    db.prepare('UPDATE tokens SET used = 1 WHERE digest = ?').run(row.digest);
+    return issueTokens(row.user_id, row.family);
+  });
+}
