@@ -9,6 +9,8 @@ export interface ServerConfig {
   dataDir: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** A refresh token used again this soon after its rotation gets the same successor pair. */
+  refreshGraceSeconds: number;
   /** Failed sign-ins for one identifier before further attempts are refused for a while. */
   loginAttempts: number;
   loginLockoutSeconds: number;
@@ -35,6 +37,7 @@ export const defaultConfig: ServerConfig = {
   dataDir: join(tmpdir(), 'horalia-server'),
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
+  refreshGraceSeconds: 30,
   loginAttempts: 5,
   loginLockoutSeconds: 15 * 60,
   requireIntegrity: false,
@@ -78,6 +81,12 @@ const options: {
     key: 'refreshTokenTtlSeconds',
     kind: 'int',
     help: 'refresh token lifetime in seconds (default 30 days)',
+  },
+  {
+    flag: '--refresh-grace',
+    key: 'refreshGraceSeconds',
+    kind: 'int',
+    help: 'seconds a rotated refresh token still gets its successor (default 30)',
   },
   {
     flag: '--login-attempts',

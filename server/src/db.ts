@@ -20,7 +20,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS users_number ON users(tenant_id, employee_numb
 CREATE TABLE IF NOT EXISTS tokens (
   digest TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id TEXT NOT NULL REFERENCES users(id),
   family TEXT NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0,
-  revoked INTEGER NOT NULL DEFAULT 0);
+  revoked INTEGER NOT NULL DEFAULT 0, used_at INTEGER, successor TEXT);
 CREATE INDEX IF NOT EXISTS tokens_family ON tokens(family);
 CREATE TABLE IF NOT EXISTS login_failures (
   identity TEXT PRIMARY KEY, count INTEGER NOT NULL, first_at INTEGER NOT NULL);
@@ -62,5 +62,20 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  migrate(db);
   return db;
+}
+
+/** Columns added since the first release, for database files made before them. */
+const addedColumns: [table: string, column: string, declaration: string][] = [
+  ['tokens', 'used_at', 'INTEGER'],
+  ['tokens', 'successor', 'TEXT'],
+];
+
+function migrate(db: Db) {
+  for (const [table, column, declaration] of addedColumns) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
 }

@@ -1,18 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type ServerContext, nowMs, type UserRow } from '../context';
-import { newId, newToken, tokenDigest, verifyPassword } from '../crypto';
+import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
 import { fail, isObject, isText } from '../http';
 
 // A hash to compare against when the user does not exist, so that a wrong company or
 // identifier takes as long as a wrong password.
 const decoy = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64);
 
+interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
 /** Sign-in and token refresh: the only routes without a bearer token. */
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
-  function issueTokens(userId: string, family = newId('fam')) {
+  function issueTokens(userId: string, family = newId('fam')): TokenPair {
     const access = newToken();
     const refresh = newToken();
     const insert = db.prepare(
@@ -87,16 +92,32 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
           expires_at: number;
           used: number;
           revoked: number;
+          used_at: number | null;
+          successor: string | null;
         }
       | undefined;
     if (!row || row.revoked) fail(401, 'invalid_token');
+    // The successor pair is sealed under a key only the old refresh token gives, so the
+    // database alone still signs nobody in.
+    const successorKey = deriveKey(body.refresh_token, 'refresh successor');
     if (row.used) {
-      // A rotated token came back: whoever holds the family may be an impostor; end it.
+      // The answer to a rotation may be lost on the way (a dropped connection, a killed app):
+      // the same token again soon after gets the same successor pair.
+      if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000)
+        return JSON.parse(unseal(successorKey, row.successor, row.digest)) as TokenPair;
+      // Later, a rotated token coming back means whoever holds the family may be an impostor.
       db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
       fail(401, 'token_reused');
     }
     if (row.expires_at <= nowMs(ctx)) fail(401, 'expired_token');
-    db.prepare('UPDATE tokens SET used = 1 WHERE digest = ?').run(row.digest);
-    return issueTokens(row.user_id, row.family);
+    return db.transaction(() => {
+      const pair = issueTokens(row.user_id, row.family);
+      db.prepare('UPDATE tokens SET used = 1, used_at = ?, successor = ? WHERE digest = ?').run(
+        nowMs(ctx),
+        seal(successorKey, JSON.stringify(pair), row.digest),
+        row.digest,
+      );
+      return pair;
+    })();
   });
 }
