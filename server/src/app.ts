@@ -72,6 +72,6 @@ export function buildServer(
     tagRoutes,
   ])
     app.register(routes, ctx);
-  if (config.webDir !== null) app.register(devToolRoutes, ctx);
+  if (config.simulatedTags) app.register(devToolRoutes, ctx);
   return app;
 }

@@ -29,6 +29,8 @@ export interface ServerConfig {
   seedDemo: boolean;
   /** The host that worksite tag URLs carry. */
   tagHost: string;
+  /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
+  simulatedTags: boolean;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -49,6 +51,7 @@ export const defaultConfig: ServerConfig = {
   webDir: 'build',
   seedDemo: true,
   tagHost: 'tags.horalia.test',
+  simulatedTags: false,
 };
 
 const options: {
@@ -142,6 +145,12 @@ const options: {
     key: 'tagHost',
     kind: 'text',
     help: 'host of worksite tag URLs (default tags.horalia.test)',
+  },
+  {
+    flag: '--simulated-tags',
+    key: 'simulatedTags',
+    kind: 'bool',
+    help: 'serve /dev/tags, which taps simulated tags (development only; npm start sets it)',
   },
 ];
 

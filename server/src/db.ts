@@ -46,6 +46,9 @@ CREATE INDEX IF NOT EXISTS punches_worker ON punches(worker_id, client_ts);
 CREATE TABLE IF NOT EXISTS nfc_tags (
   tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL, key_hex TEXT NOT NULL,
   label TEXT, last_counter INTEGER NOT NULL DEFAULT -1, PRIMARY KEY (tenant_id, uid));
+CREATE TABLE IF NOT EXISTS simulated_tags (
+  uid TEXT PRIMARY KEY, tenant_id TEXT, key_hex TEXT NOT NULL, worksite_id TEXT NOT NULL,
+  label TEXT NOT NULL, counter INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS acknowledgements (
   worker_id TEXT NOT NULL, iso_week TEXT NOT NULL, typed_name TEXT NOT NULL,
   signature_png BLOB NOT NULL, snapshot_json TEXT NOT NULL, signed_at TEXT NOT NULL,
@@ -70,6 +73,7 @@ export function openDatabase(dataDir: string | null): Db {
 const addedColumns: [table: string, column: string, declaration: string][] = [
   ['tokens', 'used_at', 'INTEGER'],
   ['tokens', 'successor', 'TEXT'],
+  ['simulated_tags', 'tenant_id', 'TEXT'],
 ];
 
 function migrate(db: Db) {
@@ -78,4 +82,8 @@ function migrate(db: Db) {
     if (!columns.some((c) => c.name === column))
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
   }
+  // Simulated tags made before they carried their tenant take their worksite's.
+  db.exec(`UPDATE simulated_tags SET tenant_id =
+    (SELECT tenant_id FROM worksites WHERE worksites.id = simulated_tags.worksite_id)
+    WHERE tenant_id IS NULL`);
 }

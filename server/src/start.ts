@@ -21,6 +21,10 @@ export async function startServer(
   const address = await app.listen({ host: config.host, port: config.port });
   print(`Horalia reference server on ${address}`);
   if (config.webDir !== null) print(`  open the app: ${address}/`);
+  if (config.simulatedTags)
+    print(
+      '  simulated worksite tags are on (/dev/tags): for development only, never in production',
+    );
   print(`  app setting: EXPO_PUBLIC_API_BASE_URL=${address}`);
   if (config.seedDemo) {
     print(`  demo company: ${DEMO_TENANT}   password for every demo user: ${password}`);

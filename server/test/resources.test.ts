@@ -42,14 +42,7 @@ test('the crew list: a supervisor gets their crew, an owner the tenant, a worker
 });
 
 test('nothing crosses tenants', async () => {
-  const db = s.db;
-  db.prepare(
-    "INSERT INTO tenants (id, code, name, consent_text) VALUES ('t_other', 'OTHER', 'Other', 'x')",
-  ).run();
-  db.prepare(
-    "INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role, given_names, surnames, locale) SELECT 'u_other', 't_other', 'boss@other.mx', 'E-1', password_hash, 'owner', 'Bo', 'Ss', 'en' FROM users WHERE id = 'u_owner'",
-  ).run();
-  const other = await s.login('boss@other.mx', 'OTHER');
+  const other = await s.addOtherTenant();
   expect((await s.call('GET', '/v1/workers', { token: other.access_token })).body.items).toEqual(
     [],
   );
