@@ -64,6 +64,21 @@ test('a refresh token used again within 30 s gets the same successor pair, which
   expect(dump).not.toContain(second.body.access_token);
 });
 
+test('200 concurrent wrong sign-ins by e-mail and employee number share one budget; the right one after them is refused', async () => {
+  const attempt = (identifier: string, password: string) =>
+    s.call('POST', '/v1/auth/login', { json: { tenant: 'DEMO', identifier, password } });
+  const burst = Array.from({ length: 200 }, (_, i) =>
+    attempt(i % 2 ? 'ana@demo.mx' : 'E-0043', `wrong-${i}`),
+  );
+  const right = attempt('ANA@demo.mx', PASSWORD);
+  const statuses = (await Promise.all([...burst, right])).map((a) => a.status);
+  expect(statuses.filter((st) => st === 401)).toHaveLength(3);
+  expect(statuses.filter((st) => st === 429)).toHaveLength(198);
+  expect(statuses.at(-1)).toBe(429);
+  // Another account keeps its own budget.
+  expect((await s.login('jose@demo.mx')).user.id).toBe('u_jose');
+});
+
 test('refresh rotates; a refresh token reused after the grace window revokes its whole family', async () => {
   const first = await s.login('jose@demo.mx');
   const second = await s.call('POST', '/v1/auth/refresh', {

@@ -40,6 +40,21 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { access_token: access, refresh_token: refresh };
   }
 
+  /** Takes one sign-in attempt from the identity's budget; false when none is left. */
+  const countAttempt = db.transaction((identity: string): boolean => {
+    const row = db.prepare('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
+      { count: number; first_at: number } | undefined;
+    if (!row || nowMs(ctx) - row.first_at >= config.loginLockoutSeconds * 1000) {
+      db.prepare(
+        'INSERT OR REPLACE INTO login_failures (identity, count, first_at) VALUES (?, 1, ?)',
+      ).run(identity, nowMs(ctx));
+      return true;
+    }
+    if (row.count >= config.loginAttempts) return false;
+    db.prepare('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
+    return true;
+  });
+
   app.post('/v1/auth/login', async (req) => {
     const body = req.body;
     if (
@@ -50,28 +65,21 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     ) {
       fail(422, 'validation_error');
     }
-    const identity = `${body.tenant.toLowerCase()}|${body.identifier.toLowerCase()}`;
-    const failures = db.prepare('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
-      { count: number; first_at: number } | undefined;
-    const windowOpen =
-      failures && nowMs(ctx) - failures.first_at < config.loginLockoutSeconds * 1000;
-    if (windowOpen && failures.count >= config.loginAttempts) fail(429, 'rate_limited');
     const user = db
       .prepare(
         `SELECT u.* FROM users u JOIN tenants t ON t.id = u.tenant_id
          WHERE lower(t.code) = lower(?) AND (lower(u.email) = lower(?) OR u.employee_number = ?)`,
       )
       .get(body.tenant, body.identifier, body.identifier) as UserRow | undefined;
+    // One budget per account, whichever identifier names it; an identifier of nobody has its own.
+    const identity = user
+      ? `user|${user.id}`
+      : `name|${body.tenant.toLowerCase()}|${body.identifier.toLowerCase()}`;
+    // The attempt is counted before the password is checked, in one step with the check of the
+    // budget, so that overlapping attempts cannot all get through while the hash is computed.
+    if (!countAttempt(identity)) fail(429, 'rate_limited');
     const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
-    if (!user || !ok) {
-      if (windowOpen)
-        db.prepare('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
-      else
-        db.prepare(
-          'INSERT OR REPLACE INTO login_failures (identity, count, first_at) VALUES (?, 1, ?)',
-        ).run(identity, nowMs(ctx));
-      fail(401, 'invalid_credentials');
-    }
+    if (!user || !ok) fail(401, 'invalid_credentials');
     db.prepare('DELETE FROM login_failures WHERE identity = ?').run(identity);
     return {
       ...issueTokens(user.id),
