@@ -21,8 +21,22 @@ const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 const COORDINATE = /^-?\d{1,3}\.\d{6}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** The first member of a posted event that breaks the event's shape, or null when none does. */
-export function schemaProblem(event: unknown): string | null {
+/** How far ahead of the server's clock a phone's clock may run. */
+export const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
+
+/** A timestamp of the phone's form that names a real instant (no month 13, no 25:61). */
+function realInstant(ts: unknown): ts is string {
+  if (!isText(ts) || !TIMESTAMP.test(ts)) return false;
+  const ms = Date.parse(ts);
+  // Date.parse rolls some impossible dates over (February 30th); the round trip does not.
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 23) === ts.slice(0, 23);
+}
+
+/**
+ * The first member of a posted event that breaks the event's shape, or null when none does.
+ * Old punches stay valid (phones are offline for days); punches from the future do not.
+ */
+export function schemaProblem(event: unknown, nowMs: number): string | null {
   if (!isObject(event)) return 'not an object';
   const keys = Object.keys(event);
   if (keys.length !== EVENT_KEYS.length || !EVENT_KEYS.every((k) => k in event)) return 'keys';
@@ -30,8 +44,9 @@ export function schemaProblem(event: unknown): string | null {
   if (!isText(e.event_id) || !UUID.test(e.event_id)) return 'event_id';
   if (!isText(e.worker_id) || e.worker_id === '') return 'worker_id';
   if (!isText(e.type) || !PUNCH_TYPES.has(e.type)) return 'type';
-  if (!isText(e.client_ts) || !TIMESTAMP.test(e.client_ts)) return 'client_ts';
-  if (!isText(e.gps_ts) || !TIMESTAMP.test(e.gps_ts)) return 'gps_ts';
+  if (!realInstant(e.client_ts) || Date.parse(e.client_ts) > nowMs + MAX_CLOCK_AHEAD_MS)
+    return 'client_ts';
+  if (!realInstant(e.gps_ts)) return 'gps_ts';
   const geo = e.geo;
   if (
     !isObject(geo) ||

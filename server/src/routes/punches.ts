@@ -4,12 +4,31 @@ import { verify } from 'node:crypto';
 import { CREW_ROLES } from '../../../src/auth/session';
 import { canonicalJson, type JsonMap } from '../../../src/core/canonical';
 import { encodeJson } from '../../../src/core/json';
-import { authenticate, enrollmentOf, type ServerContext, stamp, type UserRow } from '../context';
+import {
+  authenticate,
+  enrollmentOf,
+  nowMs,
+  type ServerContext,
+  stamp,
+  type UserRow,
+} from '../context';
 import { parsePicc, verifySun } from '../crypto';
 import { fail, isObject, isText } from '../http';
 import { schemaProblem } from './punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
+
+/** Methods of a crew punch for a member without face enrollment: a person countersigns. */
+const CREW_METHODS = new Set(['manual+countersign', 'nfc+photo']);
+
+interface DeviceRow {
+  id: string;
+  tenant_id: string;
+  user_id: string;
+  kind: string;
+  pubkey_pem: string;
+  revoked: number;
+}
 
 type Verdict = { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reason: string };
 
@@ -17,21 +36,19 @@ type Verdict = { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reas
 export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
+  /**
+   * The verdict on one event, judged by what signed it: the device's key, tenant and state,
+   * then the worker it names, then the crew rules for crew methods. The bearer of the batch only
+   * has to be of the device's tenant: a shared phone's queue outlives sign-out, so one worker's
+   * punch may arrive under the next worker's token.
+   */
   function judge(caller: UserRow, raw: unknown): Verdict & { eventId: unknown } {
     const eventId = isObject(raw) ? raw.event_id : undefined;
     const reject = (reason: string) => ({ eventId, status: 'rejected' as const, reason });
-    if (schemaProblem(raw)) return reject('invalid_schema');
+    if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
     const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(event.device_id) as
-      | {
-          id: string;
-          tenant_id: string;
-          user_id: string;
-          kind: string;
-          pubkey_pem: string;
-          revoked: number;
-        }
-      | undefined;
+      DeviceRow | undefined;
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
     const { sig, ...unsigned } = event as Record<string, unknown>;
@@ -55,19 +72,13 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (counterUsed) return reject('replay_detected');
     const worker = db
       .prepare('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
-      .get(event.worker_id, caller.tenant_id) as UserRow | undefined;
+      .get(event.worker_id, device.tenant_id) as UserRow | undefined;
     if (!worker) return reject('unknown_worker');
-    if (worker.id !== caller.id) {
-      // Punching for someone else takes a crew role, a supervisor phone, and (for a
-      // supervisor) a member of that supervisor's own crew.
-      const mayPunchFor =
-        CREW_ROLES.has(caller.role) &&
-        device.kind === 'supervisor' &&
-        (caller.role !== 'supervisor' || worker.supervisor_id === caller.id);
-      if (!mayPunchFor) return reject('wrong_device');
-    }
     const method = event.method as string;
-    if (method === 'face' || method === 'nfc+face') {
+    if (CREW_METHODS.has(method)) {
+      const problem = crewProblem(device, worker);
+      if (problem) return reject(problem);
+    } else {
       const enrollment = enrollmentOf(db, worker.id);
       if (enrollment === 'revoked') return reject('consent_revoked');
       if (enrollment !== 'active') return reject('not_enrolled');
@@ -75,12 +86,15 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const capture = event.face_capture_id
       ? db
           .prepare('SELECT 1 FROM face_captures WHERE id = ? AND tenant_id = ?')
-          .get(event.face_capture_id, caller.tenant_id)
+          .get(event.face_capture_id, device.tenant_id)
       : undefined;
     if (!capture) return reject('missing_face_capture');
+    // One burst of photos proves one punch.
+    if (db.prepare('SELECT 1 FROM punches WHERE face_capture_id = ?').get(event.face_capture_id))
+      return reject('invalid_reference');
     const tenant = db
       .prepare('SELECT nfc_enabled FROM tenants WHERE id = ?')
-      .get(caller.tenant_id) as { nfc_enabled: number };
+      .get(device.tenant_id) as { nfc_enabled: number };
     const nfc = event.nfc as { picc: string; cmac: string } | null;
     if (nfc === null) {
       if (config.requireNfc && tenant.nfc_enabled) return reject('missing_nfc');
@@ -89,7 +103,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!picc || !HEX16.test(nfc.cmac)) return reject('nfc_invalid');
       const tag = db
         .prepare('SELECT * FROM nfc_tags WHERE tenant_id = ? AND uid = ?')
-        .get(caller.tenant_id, picc.uidHex) as
+        .get(device.tenant_id, picc.uidHex) as
         { key_hex: string; worksite_id: string; last_counter: number } | undefined;
       if (!tag) return reject('nfc_unknown_tag');
       if (!verifySun(tag.key_hex, picc, nfc.cmac)) return reject('nfc_invalid');
@@ -98,6 +112,21 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         return reject('nfc_worksite_mismatch');
     }
     return { eventId, status: 'accepted' };
+  }
+
+  /**
+   * A punch made for a crew member without face enrollment is countersigned by the phone it
+   * came from: a supervisor phone, registered by a crew role, for someone else than that
+   * person, and (for a supervisor) a member of their own crew.
+   */
+  function crewProblem(device: DeviceRow, worker: UserRow): string | null {
+    const holder = db.prepare('SELECT * FROM users WHERE id = ?').get(device.user_id) as
+      UserRow | undefined;
+    if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
+      return 'wrong_device';
+    if (worker.id === holder.id) return 'invalid_reference';
+    if (holder.role === 'supervisor' && worker.supervisor_id !== holder.id) return 'wrong_device';
+    return null;
   }
 
   app.post('/v1/punches:batch', async (req) => {
