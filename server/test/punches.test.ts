@@ -215,7 +215,9 @@ test.each([
     ['manual+countersign', null],
     ['nfc+photo', tap()],
   ] as const) {
-    const result = results(await phone.post([await phone.event({ workerId, method, nfc })]))[0];
+    const result: any = results(
+      await phone.post([await phone.event({ workerId, method, nfc })]),
+    )[0];
     expect(result.reason ?? result.status).toBe(outcome);
   }
 });
