@@ -62,6 +62,17 @@ export function unseal(key: Buffer, sealed: string, context: string): string {
   ]).toString('utf8');
 }
 
+/** Seals and unseals values at rest under one 32-byte key. */
+export class Sealer {
+  constructor(private readonly _key: Buffer) {}
+  seal(plain: string, context: string): string {
+    return seal(this._key, plain, context);
+  }
+  unseal(sealed: string, context: string): string {
+    return unseal(this._key, sealed, context);
+  }
+}
+
 /** A 32-byte key derived from a secret for one purpose. */
 export function deriveKey(secret: string | Buffer, purpose: string): Buffer {
   return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), purpose, 32));

@@ -2,6 +2,7 @@ import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './seed';
+import { serverKeySource } from './server_key';
 import { ensureWebBuild, serveWeb } from './web';
 
 export const DEMO_PASSWORD_ENV = 'HORALIA_DEMO_PASSWORD';
@@ -26,6 +27,7 @@ export async function startServer(
       '  simulated worksite tags are on (/dev/tags): for development only, never in production',
     );
   print(`  app setting: EXPO_PUBLIC_API_BASE_URL=${address}`);
+  print(`  tag keys sealed with the server key from ${serverKeySource(config.dataDir)}`);
   if (config.seedDemo) {
     print(`  demo company: ${DEMO_TENANT}   password for every demo user: ${password}`);
     for (const u of demoUsers)

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { makePicc, sunMac } from './crypto';
-import type { Db } from './db';
+import { type Db, tagKeyContext } from './db';
 
 /** A simulated NTAG 424 DNA tag: its data as the provisioning tool prints it. */
 export interface SimulatedTag {
@@ -24,18 +24,27 @@ export function provisionTag(db: Db, worksiteId: string, label: string): Simulat
     .toUpperCase();
   const tag = { key_hex: randomBytes(16).toString('hex'), uid, worksite_id: worksiteId, label };
   db.prepare(
-    'INSERT INTO simulated_tags (uid, tenant_id, key_hex, worksite_id, label) VALUES (?, ?, ?, ?, ?)',
-  ).run(tag.uid, site.tenant_id, tag.key_hex, worksiteId, label);
+    'INSERT INTO simulated_tags (uid, tenant_id, key_sealed, worksite_id, label) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    tag.uid,
+    site.tenant_id,
+    db.sealer.seal(tag.key_hex, tagKeyContext.simulated(tag.uid)),
+    worksiteId,
+    label,
+  );
   return tag;
 }
 
-/** The simulated tags of one tenant, or of all when `tenantId` is null. */
-export function simulatedTags(db: Db, tenantId: string | null = null): SimulatedTag[] {
+/** The simulated tags of one tenant, or of all when `tenantId` is null; never their keys. */
+export function simulatedTags(
+  db: Db,
+  tenantId: string | null = null,
+): Omit<SimulatedTag, 'key_hex'>[] {
   return db
     .prepare(
-      'SELECT uid, key_hex, worksite_id, label FROM simulated_tags WHERE ? IS NULL OR tenant_id = ? ORDER BY uid',
+      'SELECT uid, worksite_id, label FROM simulated_tags WHERE ? IS NULL OR tenant_id = ? ORDER BY uid',
     )
-    .all(tenantId, tenantId) as SimulatedTag[];
+    .all(tenantId, tenantId) as Omit<SimulatedTag, 'key_hex'>[];
 }
 
 /**
@@ -51,11 +60,12 @@ export function tapTag(
   const row = db
     .prepare('SELECT * FROM simulated_tags WHERE uid = ? AND (? IS NULL OR tenant_id = ?)')
     .get(uid.toUpperCase(), tenantId, tenantId) as
-    { uid: string; key_hex: string; counter: number } | undefined;
+    { uid: string; key_sealed: string; counter: number } | undefined;
   if (!row) return null;
   const counter = row.counter + 1;
   db.prepare('UPDATE simulated_tags SET counter = ? WHERE uid = ?').run(counter, row.uid);
-  return sunUrl(row.key_hex, row.uid, counter, tagHost);
+  const keyHex = db.sealer.unseal(row.key_sealed, tagKeyContext.simulated(row.uid));
+  return sunUrl(keyHex, row.uid, counter, tagHost);
 }
 
 export function sunUrl(keyHex: string, uid: string, counter: number, tagHost: string): string {

@@ -3,6 +3,7 @@
  */
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
+import { registerTag } from '../src/tag_store';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -263,11 +264,13 @@ describe('worksite tags', () => {
         await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
       )[0],
     ).toMatchObject({ reason: 'nfc_unknown_tag' });
-    s.db
-      .prepare(
-        "INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_hex) VALUES ('t_demo', ?, 'ws_sur', ?)",
-      )
-      .run(stranger.uid, stranger.key_hex);
+    registerTag(s.db, {
+      tenantId: 't_demo',
+      uid: stranger.uid,
+      worksiteId: 'ws_sur',
+      keyHex: stranger.key_hex,
+      label: null,
+    });
     expect(
       results(
         await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { makeTestJpeg } from '../../src/platform/node/camera';
+import { registeredTag } from '../src/tag_store';
 import { computeWeek } from '../src/weeks';
 import { PNG, startTestServer } from './harness';
 
@@ -267,9 +268,10 @@ describe('tag registration', () => {
 
   test('admins register; a second time is duplicate_tag; checks on worksite and format; others are refused', async () => {
     expect((await register('admin@demo.mx', tag)).status).toBe(201);
-    expect(
-      s.db.prepare("SELECT uid, key_hex FROM nfc_tags WHERE worksite_id = 'ws_sur'").get(),
-    ).toEqual({ uid: '04AABBCCDDEEFF', key_hex: '00112233445566778899aabbccddeeff' });
+    expect(registeredTag(s.db, 't_demo', '04AABBCCDDEEFF')).toMatchObject({
+      keyHex: '00112233445566778899aabbccddeeff',
+      worksiteId: 'ws_sur',
+    });
     expect((await register('owner@demo.mx', tag)).body.error.code).toBe('duplicate_tag');
     expect(
       (

@@ -40,6 +40,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { access_token: access, refresh_token: refresh };
   }
 
+  /** Forgets what can no longer be used: expired tokens, spent grace pairs, old failures. */
+  const purgeExpired = db.transaction(() => {
+    const now = nowMs(ctx);
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    db.prepare(
+      'UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?',
+    ).run(now - config.refreshGraceSeconds * 1000);
+    db.prepare('DELETE FROM login_failures WHERE first_at <= ?').run(
+      now - config.loginLockoutSeconds * 1000,
+    );
+  });
+
   /** Takes one sign-in attempt from the identity's budget; false when none is left. */
   const countAttempt = db.transaction((identity: string): boolean => {
     const row = db.prepare('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
@@ -56,6 +68,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 
   app.post('/v1/auth/login', async (req) => {
+    purgeExpired();
     const body = req.body;
     if (
       !isObject(body) ||

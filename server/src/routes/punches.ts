@@ -14,6 +14,7 @@ import {
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
 import { fail, isObject, isText } from '../http';
+import { registeredTag } from '../tag_store';
 import { schemaProblem } from './punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
@@ -101,14 +102,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     } else {
       const picc = parsePicc(nfc.picc);
       if (!picc || !HEX16.test(nfc.cmac)) return reject('nfc_invalid');
-      const tag = db
-        .prepare('SELECT * FROM nfc_tags WHERE tenant_id = ? AND uid = ?')
-        .get(device.tenant_id, picc.uidHex) as
-        { key_hex: string; worksite_id: string; last_counter: number } | undefined;
+      const tag = registeredTag(db, device.tenant_id, picc.uidHex);
       if (!tag) return reject('nfc_unknown_tag');
-      if (!verifySun(tag.key_hex, picc, nfc.cmac)) return reject('nfc_invalid');
-      if (picc.counter <= tag.last_counter) return reject('nfc_replay');
-      if (worker.worksite_id !== null && worker.worksite_id !== tag.worksite_id)
+      if (!verifySun(tag.keyHex, picc, nfc.cmac)) return reject('nfc_invalid');
+      if (picc.counter <= tag.lastCounter) return reject('nfc_replay');
+      if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
     return { eventId, status: 'accepted' };

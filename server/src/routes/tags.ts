@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireRole, type ServerContext } from '../context';
 import { fail, isObject, isText } from '../http';
+import { registerTag } from '../tag_store';
 
 const TAG_ADMINS = new Set(['admin', 'owner']);
 const HEX = (n: number) => new RegExp(`^[0-9A-Fa-f]{${n}}$`);
@@ -28,9 +29,13 @@ export async function tagRoutes(app: FastifyInstance, ctx: ServerContext) {
       db.prepare('SELECT 1 FROM nfc_tags WHERE tenant_id = ? AND uid = ?').get(user.tenant_id, uid)
     )
       fail(409, 'duplicate_tag');
-    db.prepare(
-      'INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_hex, label) VALUES (?, ?, ?, ?, ?)',
-    ).run(user.tenant_id, uid, body.worksite_id, body.key_hex.toLowerCase(), body.label ?? null);
+    registerTag(db, {
+      tenantId: user.tenant_id,
+      uid,
+      worksiteId: body.worksite_id,
+      keyHex: body.key_hex,
+      label: body.label ?? null,
+    });
     return reply.status(201).send({ uid, worksite_id: body.worksite_id });
   });
 }
