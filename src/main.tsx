@@ -284,6 +284,9 @@ export class _HoraliaAppState {
     );
   };
 
+  /** The session's client, for parts drawn before the services exist (read on use). */
+  _httpClient = () => this._api.httpClient;
+
   _openCrew = (): void => {
     if (!this._pageStackKey.isReady() || !this._queue || !this._scheduler) return;
     const { _queue: queue, _scheduler: scheduler } = this;
@@ -416,7 +419,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
                   title={APP_TITLE}
                   home={s.home()}
                 />
-                <WebDevTools />
+                <WebDevTools httpClient={s._httpClient} />
               </SheetHost>
             </MessageBarHost>
           </AppLocalizationsProvider>
