@@ -220,7 +220,7 @@ describe('the status chip', () => {
         onClose={() => {}}
       />,
       platform,
-      language,
+      { language },
     );
     await screen.findByTestId('crew-worker-w_jose');
     expect(row('w_jose').getByText(label)).toBeTruthy();

@@ -1,6 +1,6 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import {
@@ -25,27 +25,26 @@ export function renderWithTexts(ui: ReactElement, language: SupportedLanguage = 
 }
 
 /**
- * Renders a screen as the shell's home, inside everything the shell gives its pages: the
- * platform, the message bar, sheets and the page stack (whose key is returned, so a test can
- * go back from a pushed page).
+ * Renders `home` inside what the shell gives every screen: the platform, theme, texts,
+ * message bar, sheets and a page stack to push pages on.
  */
 export async function renderInShell(
-  ui: ReactElement,
+  home: ReactNode,
   platform: Platform,
-  language: SupportedLanguage = 'en',
-): Promise<{ pageStackKey: PageStackKey; unmount: () => Promise<void> | void }> {
-  const pageStackKey = createPageStackKey();
+  options: { language?: SupportedLanguage; pageStackKey?: PageStackKey } = {},
+) {
+  const pageStackKey = options.pageStackKey ?? createPageStackKey();
   const view = await render(
     <PlatformProvider platform={platform}>
       <PaperProvider theme={buildTheme()}>
-        <AppLocalizationsProvider language={language}>
+        <AppLocalizationsProvider language={options.language ?? 'en'}>
           <MessageBarHost>
             <SheetHost>
               <PageStack
                 pageStackKey={pageStackKey}
                 theme={DefaultTheme}
                 title="Horalia"
-                home={ui}
+                home={home}
               />
             </SheetHost>
           </MessageBarHost>
@@ -53,5 +52,5 @@ export async function renderInShell(
       </PaperProvider>
     </PlatformProvider>,
   );
-  return { pageStackKey, unmount: () => view.unmount() };
+  return { ...view, pageStackKey };
 }
