@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 
 import type { Session } from '../auth/session';
+import { AppBarBack, AppBarTitle } from '../core/app_bar';
 import { useMessenger, useMounted } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -206,8 +207,8 @@ export function CrewScreen(props: CrewScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={props.onClose} />
-        <Appbar.Content title={texts.crewTitle} />
+        <AppBarBack onPress={props.onClose} />
+        <AppBarTitle title={texts.crewTitle} />
       </Appbar.Header>
       {snapshot?.stale && (
         <Banner

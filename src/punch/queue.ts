@@ -344,6 +344,7 @@ export class SyncScheduler {
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _disposed = false;
+  private readonly _runEndedListeners = new Set<() => void>();
 
   constructor(
     readonly engine: SyncEngine,
@@ -359,6 +360,25 @@ export class SyncScheduler {
       if (isOnline(kinds)) void this.trigger();
     });
     void this.trigger();
+  }
+
+  /**
+   * Calls `listener` whenever a run ends, however it was started and whether it worked;
+   * screens that show what is waiting reload then. Returns the unsubscribe.
+   */
+  onRunEnded(listener: () => void): () => void {
+    this._runEndedListeners.add(listener);
+    return () => this._runEndedListeners.delete(listener);
+  }
+
+  private _notifyRunEnded(): void {
+    for (const listener of [...this._runEndedListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's fault must not stop the others or the scheduling
+      }
+    }
   }
 
   /** Runs now; never fails: a failed run is retried after the back-off delay. */
@@ -378,6 +398,8 @@ export class SyncScheduler {
         },
         retryDelaySeconds(this._failures) * 1000,
       );
+    } finally {
+      this._notifyRunEnded();
     }
   }
 

@@ -17,6 +17,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly punchDbUnreadableBody =
     'Las checadas guardadas en este teléfono no se pueden leer. Se apartaron para no borrar nada. Puedes seguir trabajando con una lista nueva y vacía; avísale a tu supervisor.';
   readonly punchDbContinue = 'Seguir con una lista nueva';
+  readonly navBack = 'Atrás';
   readonly loginTitle = 'Iniciar sesión';
   readonly loginCompany = 'Empresa';
   readonly loginCompanyHint = 'Código de tu empresa';

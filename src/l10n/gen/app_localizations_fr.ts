@@ -18,6 +18,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly punchDbUnreadableBody =
     'Les pointages enregistrés sur ce téléphone ne peuvent pas être lus. Ils ont été mis de côté pour ne rien effacer. Vous pouvez continuer avec une nouvelle liste vide ; prévenez votre superviseur.';
   readonly punchDbContinue = 'Continuer avec une nouvelle liste';
+  readonly navBack = 'Retour';
   readonly loginTitle = 'Connexion';
   readonly loginCompany = 'Entreprise';
   readonly loginCompanyHint = 'Code de votre entreprise';
