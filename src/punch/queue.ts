@@ -446,6 +446,7 @@ export class SyncScheduler {
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _disposed = false;
+  private readonly _runEndedListeners = new Set<() => void>();
 
   constructor(
     readonly engine: SyncEngine,
@@ -461,6 +462,25 @@ export class SyncScheduler {
       if (isOnline(kinds)) void this.trigger();
     });
     void this.trigger();
+  }
+
+  /**
+   * Calls `listener` whenever a run ends, however it was started and whether it worked;
+   * screens that show what is waiting reload then. Returns the unsubscribe.
+   */
+  onRunEnded(listener: () => void): () => void {
+    this._runEndedListeners.add(listener);
+    return () => this._runEndedListeners.delete(listener);
+  }
+
+  private _notifyRunEnded(): void {
+    for (const listener of [...this._runEndedListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's fault must not stop the others or the scheduling
+      }
+    }
   }
 
   /** Runs now; never fails: a failed run is retried after the back-off delay. */
@@ -480,6 +500,8 @@ export class SyncScheduler {
         },
         retryDelaySeconds(this._failures) * 1000,
       );
+    } finally {
+      this._notifyRunEnded();
     }
   }
 
