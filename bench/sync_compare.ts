@@ -38,13 +38,18 @@ export async function signedInPhone(baseUrl: string) {
 type Phone = Awaited<ReturnType<typeof signedInPhone>>;
 
 /** Stores `count` offline punches with three photo files each, as the punch screen does. */
-export async function punchOffline(phone: Phone, count: number, from = 0): Promise<void> {
+export async function punchOffline(
+  phone: Phone,
+  count: number,
+  from = 0,
+  stills: readonly Uint8Array[] = STILLS,
+): Promise<void> {
   const dir = await phone.platform.files.cacheDirectory();
   for (let i = from; i < from + count; i++) {
     const paths: string[] = [];
     for (let k = 0; k < 3; k++) {
       const path = join(dir, `p${i}_${k}.jpg`);
-      await phone.platform.files.writeBytes(path, STILLS[k]);
+      await phone.platform.files.writeBytes(path, stills[k]);
       paths.push(path);
     }
     const ts = new Date(Date.UTC(2026, 0, 5) + i * 60_000).toISOString();

@@ -4,11 +4,14 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { makeTestJpeg } from '../src/platform/node/camera';
 import { signedInPhone, punchOffline } from './sync_compare';
 import { startServerChild } from './server_child';
 
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 180);
 const PER_ROUND = 100;
+// Small photos: the reference server keeps every photo in memory, and a soak stores thousands.
+const SMALL_STILLS = [1, 2, 3].map((seed) => makeTestJpeg(seed));
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -27,7 +30,7 @@ export async function benchSoak(): Promise<void> {
     const phone = await signedInPhone(server.baseUrl);
     let stored = 0;
     const round = async () => {
-      await punchOffline(phone, PER_ROUND, stored);
+      await punchOffline(phone, PER_ROUND, stored, SMALL_STILLS);
       stored += PER_ROUND;
       await phone.engine.sync();
     };

@@ -43,10 +43,18 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     const statements = new StatementCache((sql) => db.prepare(sql));
     const driver: SqlDriver = {
       async run(sql, args) {
-        return statements.get(sql).run(...bindable(args)).changes;
+        try {
+          return statements.get(sql).run(...bindable(args)).changes;
+        } catch (error) {
+          throw ownError(error);
+        }
       },
       async all(sql, args) {
-        return statements.get(sql).all(...bindable(args)) as SqlRow[];
+        try {
+          return statements.get(sql).all(...bindable(args)) as SqlRow[];
+        } catch (error) {
+          throw ownError(error);
+        }
       },
       async close() {
         statements.clear(); // better-sqlite3 finalizes them when the connection closes
@@ -61,6 +69,17 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     }
     return new SerializedDatabase(path, driver);
   }
+}
+
+/**
+ * The native module builds its errors from the class registered by the first copy of the
+ * module loaded in the process. Where each test file has its own realm, that class can belong
+ * to another one, and the failure would not be an Error here; it is rebuilt as one.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message)), { name: 'SqliteError', code });
 }
 
 function isNotADatabase(error: unknown): boolean {
