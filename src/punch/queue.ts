@@ -324,11 +324,14 @@ export class SyncEngine {
   async _uploadCaptures(): Promise<void> {
     const rows = await this.queue.inState('pending_capture_upload');
     const changes: RowChange[] = [];
-    let next = rows.length > 0 ? this._uploadCapture(rows[0]) : null;
+    let form = rows.length > 0 ? this._captureForm(rows[0]) : null;
+    let next = form ? this._uploadCapture(form) : null;
     try {
       for (let i = 0; i < rows.length; i++) {
+        // The following row's form is put together while this upload is on its way.
+        form = i + 1 < rows.length ? this._captureForm(rows[i + 1]) : null;
         const outcome = await next!;
-        next = i + 1 < rows.length ? this._uploadCapture(rows[i + 1]) : null;
+        next = form ? this._uploadCapture(form) : null;
         const row = rows[i];
         if (outcome.kind === 'unreadable') continue;
         if (outcome.kind === 'refused') {
@@ -351,28 +354,33 @@ export class SyncEngine {
     await this._record(changes);
   }
 
-  /** Starts one row's upload; its failure is seen when it is awaited, not as unhandled. */
-  private _uploadCapture(row: QueuedPunch): Promise<CaptureOutcome> {
-    const upload = this._sendCapture(row);
+  /** Starts one upload; its failure is seen when it is awaited, not as unhandled. */
+  private _uploadCapture(form: Promise<FormData | null>): Promise<CaptureOutcome> {
+    const upload = this._sendCapture(form);
     upload.catch(() => undefined);
     return upload;
   }
 
-  /** One row's photo upload; a definite refusal is an outcome, any other failure throws. */
-  private async _sendCapture(row: QueuedPunch): Promise<CaptureOutcome> {
+  /** A row's upload form; null when a photo cannot be read. Nothing is sent here. */
+  private _captureForm(row: QueuedPunch): Promise<FormData | null> {
     const parts: FormPart[] = [];
     if (row.challengeJson !== null)
       parts.push({ name: 'challenge_json', value: row.challengeJson });
     for (const path of row.capturePaths) parts.push(photoPart('images', path));
-    let form: FormData;
-    try {
-      form = await buildForm(parts, this.queue.files);
-    } catch (error) {
+    const form = buildForm(parts, this.queue.files).catch((error: unknown) => {
       // A photo that cannot be read must not hold back every later punch: this row waits,
       // the others go on.
-      if (error instanceof FileSystemException) return { kind: 'unreadable' };
+      if (error instanceof FileSystemException) return null;
       throw error;
-    }
+    });
+    form.catch(() => undefined);
+    return form;
+  }
+
+  /** One row's photo upload; a definite refusal is an outcome, any other failure throws. */
+  private async _sendCapture(formReady: Promise<FormData | null>): Promise<CaptureOutcome> {
+    const form = await formReady;
+    if (form === null) return { kind: 'unreadable' };
     let answer: unknown;
     try {
       answer = (await this.httpClient.post('/v1/face-captures', form)).data;
