@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { Session } from '../auth/session';
+import { AppBarBack, AppBarTitle } from '../core/app_bar';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { PunchQueue, SyncScheduler } from '../punch/queue';
 import type { WorkersRepository } from './workers_repository';
@@ -21,8 +22,8 @@ export function CrewScreen(props: CrewScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={props.onClose} />
-        <Appbar.Content title={texts.crewTitle} />
+        <AppBarBack onPress={props.onClose} />
+        <AppBarTitle title={texts.crewTitle} />
       </Appbar.Header>
     </View>
   );

@@ -223,7 +223,8 @@ describe('a self punch', () => {
     expect(platform.nfc.alerts).toEqual(['Hold your phone near the worksite tag']);
     await act(async () => platform.nfc.tap([uriRecord(TAG)]));
     await screen.findByText('Punch saved.', {}, SLOW);
-    const [row] = await queue.inState('pending_capture_upload');
+    // The sync that the punch starts may have sent the row already.
+    const row = (await queue.lastPunch())!;
     expect(row.event).toMatchObject({
       type: 'out',
       method: 'nfc+face',
@@ -244,7 +245,8 @@ describe('a self punch', () => {
     ).toBeTruthy();
     expect(await screen.findByTestId('capture-page')).toBeTruthy();
     await screen.findByText('Punch saved.', {}, SLOW);
-    const [row] = await queue.inState('pending_capture_upload');
+    // The sync that the punch starts may have sent the row already.
+    const row = (await queue.lastPunch())!;
     expect(row.event).toMatchObject({ method: 'face', nfc: null });
   });
 

@@ -16,6 +16,7 @@ import {
 
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
+import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
 import {
   type PageStackKey,
   pushForResult,
@@ -92,8 +93,8 @@ export function CaptureScreen(props: { onClose: (result?: CaptureResult) => void
   return (
     <View style={styles.fill} testID="capture-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => onClose.current()} testID="page-back" />
-        <Appbar.Content title={texts.captureTitle} />
+        <AppBarBack onPress={() => onClose.current()} testID="page-back" />
+        <AppBarTitle title={texts.captureTitle} />
       </Appbar.Header>
       <View style={styles.fill}>
         {Preview ? (
@@ -144,8 +145,8 @@ export function NfcTapScreen(props: {
   return (
     <View style={styles.fill} testID="nfc-tap-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => onClose.current()} testID="page-back" />
-        <Appbar.Content title={texts.nfcTapTitle} />
+        <AppBarBack onPress={() => onClose.current()} testID="page-back" />
+        <AppBarTitle title={texts.nfcTapTitle} />
       </Appbar.Header>
       <View style={[styles.fill, styles.center]}>
         <Icon source="nfc" size={96} />
@@ -424,18 +425,18 @@ export function PunchScreen(props: PunchScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.Content title={texts.punchGreeting(user.givenNames)} />
+        <AppBarTitle title={texts.punchGreeting(user.givenNames)} />
         {onOpenWeek && (
-          <Appbar.Action
+          <AppBarAction
             icon="calendar-week"
-            accessibilityLabel={texts.myWeek}
+            tooltip={texts.myWeek}
             onPress={() => onOpenWeek(previousIsoWeek(new Date()))}
             testID="my-week"
           />
         )}
-        <Appbar.Action
+        <AppBarAction
           icon="logout"
-          accessibilityLabel={texts.signOut}
+          tooltip={texts.signOut}
           onPress={() => void _logout()}
           testID="sign-out"
         />

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { AppBarBack, AppBarTitle } from '../core/app_bar';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { WeekApi } from './week_api';
 
@@ -19,8 +20,8 @@ export function WeekScreen(props: WeekScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={props.onClose} />
-        <Appbar.Content title={texts.myWeek} />
+        <AppBarBack onPress={props.onClose} />
+        <AppBarTitle title={texts.myWeek} />
       </Appbar.Header>
       <Text style={styles.body} variant="titleMedium">
         {texts.weekLabel(props.isoWeek)}
