@@ -1,5 +1,8 @@
+import { isoTimestamp } from '../core/timestamps';
 import { type FileStore, joinPath } from '../platform/files';
-import type { CaptureResult } from './capture';
+import { newUuidV7 } from '../platform/ids';
+import type { LocationService } from '../platform/location';
+import { type CaptureResult, readLocation } from './capture';
 import type { PunchEvent, PunchGeo, PunchMethod, PunchNfc, PunchType } from './punch_event';
 import type { PunchQueue, QueuedPunch } from './queue';
 
@@ -82,4 +85,41 @@ export async function queuePunch(
     await deleteQuietly(queue.files, paths);
     throw error;
   }
+}
+
+/** What recording a punch needs from the rest of the app. */
+export interface PunchRecorder {
+  readonly queue: PunchQueue;
+  readonly location: LocationService;
+  readonly session: { ensureDeviceEnrolled(): Promise<string> };
+}
+
+/**
+ * The flow's steps after the burst: one fix, the device id (registering the phone first when
+ * it must), the event stamped now, and the punch stored with its photos.
+ */
+export async function recordPunch(
+  recorder: PunchRecorder,
+  punch: {
+    workerId: string;
+    type: PunchType;
+    method: PunchMethod;
+    nfc: PunchNfc | null;
+    capture: CaptureResult;
+  },
+): Promise<QueuedPunch> {
+  const reading = await readLocation(recorder.location);
+  const deviceId = await recorder.session.ensureDeviceEnrolled();
+  const event = buildPunchEvent({
+    eventId: newUuidV7(),
+    workerId: punch.workerId,
+    type: punch.type,
+    clientTs: isoTimestamp(new Date()),
+    gpsTs: reading.gpsTs,
+    geo: reading.geo,
+    method: punch.method,
+    nfc: punch.nfc,
+    deviceId,
+  });
+  return queuePunch(recorder.queue, event, punch.capture);
 }

@@ -25,13 +25,11 @@ import {
   useMounted,
   usePageStackKey,
 } from '../core/navigation';
-import { isoTimestamp } from '../core/timestamps';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../nfc/nfc_reader';
 import type { CameraHandle } from '../platform/camera';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
-import { newUuidV7 } from '../platform/ids';
 import { usePlatform } from '../platform/platform_context';
 import { previousIsoWeek } from '../week/week_api';
 import {
@@ -42,12 +40,11 @@ import {
   LocationDisabledException,
   LocationPermissionException,
   pickChallenge,
-  readLocation,
   SETTLE_MS,
   sleep,
 } from './capture';
 import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
-import { buildPunchEvent, queuePunch } from './punch_flow';
+import { recordPunch } from './punch_flow';
 import type { PunchQueue, QueuedPunch, SyncScheduler } from './queue';
 
 // ---------- the capture page ----------
@@ -369,20 +366,10 @@ export function PunchScreen(props: PunchScreenProps) {
       if (!mounted.current) return;
       const capture = await pushCapturePage(pageStackKey);
       if (!capture) return;
-      const reading = await readLocation(platform.location);
-      const deviceId = await session.ensureDeviceEnrolled();
-      const event = buildPunchEvent({
-        eventId: newUuidV7(),
-        workerId: user.id,
-        type,
-        clientTs: isoTimestamp(new Date()),
-        gpsTs: reading.gpsTs,
-        geo: reading.geo,
-        method,
-        nfc,
-        deviceId,
-      });
-      await queuePunch(queue, event, capture);
+      await recordPunch(
+        { queue, location: platform.location, session },
+        { workerId: user.id, type, method, nfc, capture },
+      );
       messages.show(flowTexts.punchSaved);
       void scheduler.trigger();
     } catch (error) {
