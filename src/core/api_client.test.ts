@@ -244,7 +244,7 @@ test('a connection that cannot be made in time is "network" with status 0', asyn
   const neverResolves = () => {};
   const client = new ApiClient(store, {
     baseUrl: 'http://server.invalid:8080',
-    transport: (ms) => ({ ...nodeHttpTransport(ms), lookup: neverResolves }),
+    transport: (bounds) => ({ ...nodeHttpTransport(bounds), lookup: neverResolves }),
     connectTimeoutMs: 300,
   });
   const failure = await client.httpClient.get('/v1/workers').catch((e) => e);

@@ -13,6 +13,8 @@ import { ArgumentError } from './errors';
 import { decodeJson, encodeJson, isJsonMap } from './json';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** A request with no byte moving either way for this long has failed. */
+export const IDLE_TIMEOUT_MS = 30_000;
 
 /** Marks a request already repeated after a refresh; axios keeps it in the config, never on the wire. */
 export const RETRIED = 'horalia.retried';
@@ -123,7 +125,12 @@ export class ApiClient {
 
   constructor(
     readonly store: SecureTokenStore,
-    options: { baseUrl: string; transport: HttpTransport; connectTimeoutMs?: number },
+    options: {
+      baseUrl: string;
+      transport: HttpTransport;
+      connectTimeoutMs?: number;
+      idleTimeoutMs?: number;
+    },
   ) {
     this.httpClient = createAxios({
       baseURL: options.baseUrl,
@@ -132,7 +139,10 @@ export class ApiClient {
       transformRequest: [transformRequest],
       transformResponse: [transformResponse],
       validateStatus: (status) => status >= 200 && status <= 299,
-      ...options.transport(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS),
+      ...options.transport({
+        connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+        idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+      }),
     });
     this.httpClient.interceptors.request.use((config) => this._onRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));

@@ -67,6 +67,7 @@ export abstract class AppLocalizations {
   abstract readonly reasonNotEnrolled: string;
   abstract readonly reasonConsentRevoked: string;
   abstract readonly reasonMissingFaceCapture: string;
+  abstract readonly reasonCaptureMissing: string;
   abstract readonly reasonInvalidSchema: string;
   abstract readonly reasonInvalidReference: string;
   abstract readonly reasonMissingNfc: string;

@@ -78,6 +78,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly reasonNotEnrolled = 'Non inscrit';
   readonly reasonConsentRevoked = 'Consentement révoqué';
   readonly reasonMissingFaceCapture = 'Photo faciale introuvable';
+  readonly reasonCaptureMissing = 'Photos perdues sur ce téléphone ; pointez à nouveau';
   readonly reasonInvalidSchema = "Données d'événement invalides";
   readonly reasonInvalidReference = "Référence invalide dans l'événement";
   readonly reasonMissingNfc = 'Lecture du badge NFC manquante';
