@@ -3,7 +3,7 @@
  */
 import { AxiosError } from 'axios';
 
-import { TestServer } from '../../test/support/test_server';
+import { type Reply, TestServer } from '../../test/support/test_server';
 import { localizedApiError } from '../auth/api_error_text';
 import { SecureTokenStore, SessionUser } from '../auth/token_store';
 import { lookupAppLocalizations } from '../l10n/localizations';
@@ -129,43 +129,49 @@ test('two concurrent 401s are handled one after the other, the second with the n
   ]);
 });
 
-test('a refresh the server refuses ends the session and keeps everything else', async () => {
-  await signedIn();
-  for (const [k, v] of Object.entries({
-    device_id: 'd',
-    device_kind: 'personal',
-    tenant: 't',
-    nfc_enabled: 'true',
-    punch_db_key: 'p',
-    workers_cache: '{}',
-  })) {
-    kv.values.set(k, v);
-  }
-  workersAccepting();
-  server.on('POST', '/v1/auth/refresh', () => ({
-    status: 401,
-    body: { error: { code: 'token_reused' } },
-  }));
-  const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
-  expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
-  expect([...kv.values.keys()].sort()).toEqual([
-    'device_id',
-    'device_kind',
-    'nfc_enabled',
-    'punch_db_key',
-    'tenant',
-    'workers_cache',
-  ]);
-});
+test.each([400, 401, 403])(
+  'a refresh the server refuses with %d ends the session and keeps everything else',
+  async (status) => {
+    await signedIn();
+    for (const [k, v] of Object.entries({
+      device_id: 'd',
+      device_kind: 'personal',
+      tenant: 't',
+      nfc_enabled: 'true',
+      punch_db_key: 'p',
+      workers_cache: '{}',
+    })) {
+      kv.values.set(k, v);
+    }
+    workersAccepting();
+    server.on('POST', '/v1/auth/refresh', () => ({
+      status,
+      body: { error: { code: 'token_reused' } },
+    }));
+    const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
+    expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect([...kv.values.keys()].sort()).toEqual([
+      'device_id',
+      'device_kind',
+      'nfc_enabled',
+      'punch_db_key',
+      'tenant',
+      'workers_cache',
+    ]);
+  },
+);
 
-test.each([
+test.each<[string, Reply]>([
   ['no answer', { drop: true }],
   ['a 500', { status: 500, body: { error: { code: 'internal' } } }],
+  ["a proxy's 408", { status: 408, body: '<html>Request Timeout</html>' }],
+  ["a rate limiter's 429", { status: 429, body: { error: { code: 'rate_limited' } } }],
+  ['a 502 page', { status: 502, body: '<html>Bad Gateway</html>' }],
 ])(
-  'a refresh met with %s keeps the session, and the caller gets the initial 401',
+  'a refresh met with %s keeps the session; the caller gets the initial 401 and the next request refreshes again',
   async (_name, reply) => {
     await signedIn();
-    workersAccepting();
+    workersAccepting('Bearer A2');
     server.on('POST', '/v1/auth/refresh', () => reply);
     const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
     expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
@@ -174,6 +180,8 @@ test.each([
       await store.refreshToken(),
       (await store.user())?.id,
     ]).toEqual(['A1', 'R1', 'u1']);
+    refreshRotating();
+    expect((await api.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A2');
   },
 );
 

@@ -106,6 +106,9 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
+/** Answers to the refresh call that mean the refresh token is no good. */
+const SESSION_REFUSALS: ReadonlySet<number> = new Set([400, 401, 403]);
+
 /** Runs tasks one at a time in the order they were handed in. */
 class SerialQueue {
   private _tail: Promise<unknown> = Promise.resolve();
@@ -190,10 +193,12 @@ export class ApiClient {
     try {
       body = (await this.httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken })).data;
     } catch (failure) {
-      // Only a definite refusal ends the session. No answer or a server fault is a passing
-      // problem: signing the worker out for a network blip would strand their punches.
+      // Only the server's refusal of the token ends the session. No answer, a server fault,
+      // a proxy giving up (408) or a rate limiter (429) is a passing problem: the keys stay
+      // and the next request refreshes again. Signing the worker out for a network blip
+      // would strand their punches.
       const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-      if (status !== undefined && status >= 400 && status <= 499) await this.store.clear();
+      if (status !== undefined && SESSION_REFUSALS.has(status)) await this.store.clear();
       return false;
     }
     if (!isJsonMap(body)) return false;
