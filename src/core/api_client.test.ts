@@ -3,6 +3,7 @@
  */
 import { AxiosError } from 'axios';
 
+import { FaultProxy } from '../../test/support/fault_proxy';
 import { type Reply, TestServer } from '../../test/support/test_server';
 import { localizedApiError } from '../auth/api_error_text';
 import { SecureTokenStore, SessionUser } from '../auth/token_store';
@@ -184,6 +185,35 @@ test.each<[string, Reply]>([
     expect((await api.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A2');
   },
 );
+
+test('a refresh whose answer was cut off is made again before the next request, with the token we still hold', async () => {
+  const proxy = new FaultProxy(server.baseUrl);
+  await proxy.start();
+  try {
+    const client = new ApiClient(store, { baseUrl: proxy.baseUrl, transport: nodeHttpTransport });
+    await signedIn();
+    workersAccepting('Bearer A3');
+    refreshRotating(); // the server rotates on every call: A2/R2 is lost on the way back
+    proxy.rule({ path: '/v1/auth/refresh', times: 1, fault: { kind: 'reset' } });
+    await expect(client.httpClient.get('/v1/workers')).rejects.toBeInstanceOf(AxiosError);
+    expect([await store.accessToken(), await store.refreshToken()]).toEqual(['A1', 'R1']);
+    expect(await store.refreshPending()).toBe(true);
+
+    expect((await client.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A3');
+    expect(server.to('/v1/auth/refresh').map((r) => r.json)).toEqual([
+      { refresh_token: 'R1' },
+      { refresh_token: 'R1' },
+    ]);
+    // The second request went out with the new token at once, not after a 401.
+    expect(server.to('/v1/workers').map((r) => r.headers.authorization)).toEqual([
+      'Bearer A1',
+      'Bearer A3',
+    ]);
+    expect(await store.refreshPending()).toBe(false);
+  } finally {
+    await proxy.close();
+  }
+});
 
 test.each([
   ['no refresh token stored', null, undefined],
