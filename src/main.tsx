@@ -1,6 +1,6 @@
 import { DefaultTheme as NavigationLight } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform as NativePlatform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
 import { CREW_ROLES, Session } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
-import { type AppConfig, config as buildConfig } from './config';
+import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
 import { StateError } from './core/errors';
 import { isJsonMap } from './core/json';
@@ -20,6 +20,7 @@ import {
   pushForResult,
   SheetHost,
 } from './core/navigation';
+import { AppIcon } from './core/icons';
 import { buildTheme } from './core/theme';
 import { CrewScreen } from './crew/crew_screen';
 import { WorkersRepository } from './crew/workers_repository';
@@ -154,6 +155,11 @@ export class _HoraliaAppState {
   async _restore(): Promise<void> {
     let user: SessionUser | null;
     try {
+      // A phone build never talks to its server in the clear: a release built with an http
+      // address stops here, before any sign-in or punch could be sent.
+      if (NativePlatform.OS === 'android') {
+        checkApiBaseUrl(this.config.apiBaseUrl, { release: !__DEV__ });
+      }
       user = await this._session.restore();
       if (user) await this._openPunchStack();
     } catch (error) {
@@ -263,35 +269,47 @@ export class _HoraliaAppState {
   _openWeek = (isoWeek: string): void => {
     const user = this._user;
     if (!this._pageStackKey.isReady() || !user) return;
-    void pushForResult(this._pageStackKey, (close) => (
-      <WeekScreen
-        api={new WeekApi(this._api.httpClient)}
-        workerId={user.id}
-        givenNames={user.givenNames}
-        isoWeek={isoWeek}
-        onAcknowledged={(week) => {
-          if (week !== this._pendingAckWeek) return;
-          this._pendingAckWeek = null;
-          this.rebuild();
-        }}
-        onClose={() => close()}
-      />
-    ));
+    void pushForResult(
+      this._pageStackKey,
+      (close) => (
+        <WeekScreen
+          api={new WeekApi(this._api.httpClient)}
+          workerId={user.id}
+          givenNames={user.givenNames}
+          isoWeek={isoWeek}
+          now={this.now}
+          onAcknowledged={(week) => {
+            if (week !== this._pendingAckWeek) return;
+            this._pendingAckWeek = null;
+            this.rebuild();
+          }}
+          onClose={() => close()}
+        />
+      ),
+      { reopenable: true },
+    );
   };
+
+  /** The session's client, for parts drawn before the services exist (read on use). */
+  _httpClient = () => this._api.httpClient;
 
   _openCrew = (): void => {
     if (!this._pageStackKey.isReady() || !this._queue || !this._scheduler) return;
     const { _queue: queue, _scheduler: scheduler } = this;
-    void pushForResult(this._pageStackKey, (close) => (
-      <CrewScreen
-        session={this._session}
-        repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
-        queue={queue}
-        scheduler={scheduler}
-        nfcEnabled={() => this._store.nfcEnabled()}
-        onClose={() => close()}
-      />
-    ));
+    void pushForResult(
+      this._pageStackKey,
+      (close) => (
+        <CrewScreen
+          session={this._session}
+          repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
+          queue={queue}
+          scheduler={scheduler}
+          nfcEnabled={() => this._store.nfcEnabled()}
+          onClose={() => close()}
+        />
+      ),
+      { reopenable: true },
+    );
   };
 
   /** The home screen, first match wins. */
@@ -397,7 +415,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
           <AppLocalizationsProvider language={language}>
             <MessageBarHost>
               <SheetHost>
@@ -407,7 +425,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
                   title={APP_TITLE}
                   home={s.home()}
                 />
-                <WebDevTools />
+                <WebDevTools httpClient={s._httpClient} />
               </SheetHost>
             </MessageBarHost>
           </AppLocalizationsProvider>
