@@ -59,10 +59,15 @@ export class Session {
     return user;
   }
 
-  /** The registered device id, registering the phone first when it must be. */
+  /**
+   * The registered device id, registering the phone first when it must be. A phone without
+   * a registration while someone is signed in (its punch list was started anew) registers
+   * as that user's kind, so a supervisor's crew punches keep coming from a supervisor device.
+   */
   async ensureDeviceEnrolled(args: { kind?: DeviceKind } = {}): Promise<string> {
-    const kind = args.kind ?? 'personal';
     const storedId = await this.store.deviceId();
+    const signedIn = storedId === null && !args.kind ? await this.store.user() : null;
+    const kind = args.kind ?? (signedIn ? deviceKindForRole(signedIn.role) : 'personal');
     const storedKind = await this.store.deviceKind();
     if (storedId !== null && (kind === 'personal' || storedKind === kind)) return storedId;
 
