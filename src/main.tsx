@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES, Session } from './auth/session';
+import { CREW_ROLES, Session, StoredUserUnreadableException } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
@@ -163,7 +163,14 @@ export class _HoraliaAppState {
       user = await this._session.restore();
       if (user) await this._openPunchStack();
     } catch (error) {
-      if (this.mounted) this._setProblem(error, () => void this._restore());
+      if (!this.mounted) return;
+      // Signing in again clears the sign-in keys and the user only: the queue, its key and
+      // the device registration stay, so no stored punch is lost.
+      const retry =
+        error instanceof StoredUserUnreadableException
+          ? () => void this._session.logout().then(() => this._restore())
+          : () => void this._restore();
+      this._setProblem(error, retry);
       return;
     }
     if (!this.mounted) return;

@@ -19,6 +19,17 @@ function requireString(body: Record<string, unknown>, key: string, what: string)
   return value;
 }
 
+/**
+ * The stored user cannot be decoded (a write cut short, a format from another version). Only
+ * signing in again mends it; the punches and the device registration do not depend on it.
+ */
+export class StoredUserUnreadableException extends Error {
+  constructor(readonly cause: unknown) {
+    super(`the stored user cannot be read: ${String(cause)}`);
+    this.name = 'StoredUserUnreadableException';
+  }
+}
+
 /** Sign-in, restore and sign-out; the session is whatever the store holds. */
 export class Session {
   constructor(
@@ -91,7 +102,15 @@ export class Session {
 
   async restore(): Promise<SessionUser | null> {
     if ((await this.store.refreshToken()) === null) return null;
-    return this.store.user();
+    try {
+      return await this.store.user();
+    } catch (error) {
+      // A stored text that does not decode, as opposed to a failing store.
+      if (error instanceof SyntaxError || error instanceof TypeError) {
+        throw new StoredUserUnreadableException(error);
+      }
+      throw error;
+    }
   }
 
   logout(): Promise<void> {

@@ -243,13 +243,25 @@ test('a punch store its key cannot open is set aside, said so, and a new one can
   expect(await screen.findByText('Hola, Ana')).toBeTruthy();
 });
 
-test('a stored user that cannot be read shows the start-up problem page, and retry starts again', async () => {
-  const store = new SecureTokenStore(platform.keyValueStore);
-  await store.saveTokens('A', 'R');
+test('a stored user that cannot be read offers a new sign-in, which keeps the punches, their key and the registration', async () => {
+  await storedSession(ana);
+  const db = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
+  await db.execute(
+    "INSERT INTO punch_queue VALUES ('e1', '{}', 'pending_event', NULL, '[]', NULL, '2026-12-21T08:00:00.000Z')",
+  );
+  await db.close();
   platform.keyValueStore.values.set('user_json', '{"id":"u1"}');
   await start();
-  expect(await screen.findByText('Something went wrong while starting')).toBeTruthy();
-  await store.saveUser(new SessionUser('u1', 'owner', 'Olga', 'es-MX'));
+  expect(await screen.findByText('Sign in again')).toBeTruthy();
+  expect(
+    screen.getByText("Your sign-in details on this phone can't be read.", { exact: false }),
+  ).toBeTruthy();
   await fireEvent.press(screen.getByTestId('startup-retry'));
-  expect(await screen.findByText('Hola, Olga')).toBeTruthy();
+  expect(await screen.findByTestId('login-submit')).toBeTruthy();
+  const kept = platform.keyValueStore.values;
+  expect(['access_token', 'refresh_token', 'user_json'].filter((k) => kept.has(k))).toEqual([]);
+  expect([kept.get('device_id'), kept.has('punch_db_key')]).toEqual(['d1', true]);
+  const reopened = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
+  expect(await reopened.rawQuery('SELECT event_id FROM punch_queue')).toEqual([{ event_id: 'e1' }]);
+  await reopened.close();
 });
