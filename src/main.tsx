@@ -221,6 +221,11 @@ export class _HoraliaAppState {
         this._api.httpClient,
         this._deviceKey,
       );
+      if (!this.mounted) {
+        // The shell went while the store opened: nothing may start, and what opened closes.
+        await db.close();
+        return;
+      }
       scheduler.start();
       this._db = db;
       this._queue = queue;
@@ -236,6 +241,7 @@ export class _HoraliaAppState {
   async _refreshTenantFeatures(): Promise<void> {
     try {
       const body = (await this._api.httpClient.get('/v1/tenants/branding')).data;
+      if (!this.mounted) return;
       await this._store.saveNfcEnabled(isJsonMap(body) && body.nfc_enabled === true);
     } catch {
       // the flag keeps its stored value

@@ -265,3 +265,44 @@ test('a stored user that cannot be read offers a new sign-in, which keeps the pu
   expect(await reopened.rawQuery('SELECT event_id FROM punch_queue')).toEqual([{ event_id: 'e1' }]);
   await reopened.close();
 });
+
+test('a shell removed while the store opens starts nothing and closes what it opened', async () => {
+  await storedSession(ana);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const closed: string[] = [];
+  const open = platform.databases.open.bind(platform.databases);
+  jest.spyOn(platform.databases, 'open').mockImplementation(async (path, options) => {
+    const db = await open(path, options);
+    const close = db.close.bind(db);
+    db.close = async () => {
+      closed.push(path);
+      await close();
+    };
+    await held;
+    return db;
+  });
+  const view = await render(
+    <HoraliaApp
+      platform={platform}
+      config={{
+        apiBaseUrl: server.baseUrl,
+        tagHost: 't',
+        applicationId: 'a',
+        playCloudProjectNumber: '',
+      }}
+      now={NOW}
+      onState={(s) => (shell = s)}
+    />,
+  );
+  await waitFor(() => expect(platform.databases.open).toHaveBeenCalled());
+  await view.unmount();
+  await act(async () => {
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  expect(closed).toHaveLength(1);
+  expect(shell._scheduler).toBeNull();
+  expect(platform.connectivity.listenerCount).toBe(0);
+  expect(server.to('/v1/tenants/branding')).toHaveLength(0);
+});
