@@ -31,6 +31,7 @@ import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
 import { PunchScreen } from './punch/punch_screen';
+import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
 import type { PunchQueue, SyncScheduler } from './punch/queue';
 import { MethodChannelDeviceKey } from './punch/signer';
@@ -231,6 +232,8 @@ export class _HoraliaAppState {
       this._queue = queue;
       this._scheduler = scheduler;
       void this._refreshTenantFeatures();
+      // Not waited for, and a failure is tried again at the next start.
+      void deleteOrphanPhotos(queue).catch(() => undefined);
     })().catch((error: unknown) => {
       this._opening = null; // a later attempt may succeed (the user is offered a retry)
       throw error;

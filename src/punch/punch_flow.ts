@@ -28,3 +28,6 @@ export function buildPunchEvent(fields: PunchEventFields): PunchEvent {
     device_id: fields.deviceId,
   };
 }
+
+/** The app's own folder for queued photos, under the support directory. */
+export const PUNCH_PHOTO_FOLDER = 'punch_photos';

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 
 import { SessionUser, SecureTokenStore } from '../../src/auth/token_store';
 import HoraliaApp, { type _HoraliaAppState } from '../../src/main';
@@ -264,6 +265,18 @@ test('a stored user that cannot be read offers a new sign-in, which keeps the pu
   const reopened = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
   expect(await reopened.rawQuery('SELECT event_id FROM punch_queue')).toEqual([{ event_id: 'e1' }]);
   await reopened.close();
+});
+
+test('photos left by bursts that were never stored are cleared once the store is open', async () => {
+  await storedSession(ana);
+  const folder = `${await platform.files.supportDirectory()}/punch_photos`;
+  mkdirSync(folder, { recursive: true });
+  const orphan = `${folder}/lost_1.jpg`;
+  writeFileSync(orphan, 'jpeg');
+  const dayAgo = new Date(Date.now() - 86_400_000);
+  utimesSync(orphan, dayAgo, dayAgo);
+  await start();
+  await waitFor(() => expect(existsSync(orphan)).toBe(false));
 });
 
 test('a shell removed while the store opens starts nothing and closes what it opened', async () => {
