@@ -26,8 +26,11 @@ export interface Answer {
   body: any;
 }
 
-/** The reference server on a free port of 127.0.0.1, with the demo tenant. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
+/** The reference server on a free port of 127.0.0.1, with the demo tenant; `extend` adds routes. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  extend: (app: FastifyInstance) => void = () => {},
+) {
   const db: Db = openDatabase(null);
   await seedDemo(db, PASSWORD);
   const clock = new TestClock();
@@ -36,6 +39,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
     db,
     clock,
   );
+  extend(app);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
   async function call(
