@@ -31,11 +31,11 @@ export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   extend: (app: FastifyInstance) => void = () => {},
 ) {
-  const db: Db = openDatabase(null);
+  const db: Db = openDatabase(overrides.dataDir ?? null);
   await seedDemo(db, PASSWORD);
   const clock = new TestClock();
   const app: FastifyInstance = buildServer(
-    { ...defaultConfig, dataDir: null, ...overrides },
+    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
     db,
     clock,
   );
@@ -115,8 +115,14 @@ export async function startTestServer(
         deviceId,
         ...fields,
       });
-      counter++;
-      return signer.signEvent({ ...built, face_capture_id: await capture(), counter, ...extra });
+      // Taken before the upload, so that events built side by side get counters of their own.
+      const next = ++counter;
+      return signer.signEvent({
+        ...built,
+        face_capture_id: await capture(),
+        counter: next,
+        ...extra,
+      });
     }
 
     const post = (events: unknown[]) =>

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { decodeJson } from '../../../src/core/json';
 import { authenticate, type ServerContext, stamp } from '../context';
 import { newId } from '../crypto';
+import { writeTransaction } from '../db';
 import { fail, forEachPart, isJpeg, isObject } from '../http';
 
 /** Face captures: the photo burst of one punch, stored before the punch event that names it. */
@@ -34,7 +35,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (images.length < config.minImages || images.length > config.maxImages)
       fail(422, 'invalid_image_count');
     const id = newId('fc');
-    db.transaction(() => {
+    await writeTransaction(db, () => {
       db.prepare(
         'INSERT INTO face_captures (id, tenant_id, user_id, challenge_json, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(id, user.tenant_id, user.id, challenge, stamp(ctx));
@@ -42,7 +43,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         'INSERT INTO face_capture_images (capture_id, idx, bytes) VALUES (?, ?, ?)',
       );
       images.forEach((bytes, i) => insert.run(id, i, bytes));
-    })();
+    });
     return reply.status(201).send({ face_capture_id: id });
   });
 }
