@@ -28,7 +28,10 @@ function allFinite(value: unknown): boolean {
 }
 
 /** Every failure in the error format; only a fault of the server itself is a 500. */
-function answerError(error: unknown, _req: FastifyRequest, reply: FastifyReply) {
+function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
+  // A request refused before its body was read leaves the rest of that body on the
+  // connection, where it would be taken for the next request: this answer closes it.
+  if (!req.raw.complete) reply.header('connection', 'close');
   if (error instanceof HttpError) return sendError(reply, error);
   const code = (error as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE')

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { generateKeyPairSync } from 'node:crypto';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 
 import { startTestServer } from './harness';
 
@@ -82,4 +82,57 @@ test('an attestation holding 1e999 is a validation error', async () => {
     body,
   );
   expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([400, 'validation_error']);
+});
+
+test('a kept-alive connection answers the next request after an upload refused unread', async () => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const files =
+    Array.from(
+      { length: 12 },
+      (_, i) =>
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="${i}.jpg"\r\n\r\n\xff\xd8\xff${'x'.repeat(50_000)}\r\n`,
+    ).join('') + `--${BOUNDARY}--\r\n`;
+  const send = (
+    method: string,
+    path: string,
+    headers: Record<string, string | number>,
+    body = '',
+  ) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(s.address);
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method,
+          path,
+          agent,
+          headers: { authorization: `Bearer ${access_token}`, ...headers },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.setTimeout(3000, () => reject(new Error(`${path} got no answer`)));
+      req.end(body);
+    });
+  try {
+    expect(
+      await send(
+        'POST',
+        '/v1/face-captures',
+        {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': Buffer.byteLength(files, 'latin1'),
+        },
+        files,
+      ),
+    ).toBe(422);
+    expect(await send('GET', '/v1/tenants/branding', {})).toBe(200);
+  } finally {
+    agent.destroy();
+  }
 });
