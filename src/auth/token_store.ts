@@ -38,6 +38,7 @@ export const storeKeys = {
   nfcEnabled: 'nfc_enabled',
   punchDbKey: 'punch_db_key',
   workersCache: 'workers_cache',
+  backgroundSyncOutcome: 'background_sync_outcome',
 } as const;
 
 /** The typed front of the encrypted key-value store. It caches nothing. */

@@ -11,6 +11,7 @@ import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql_database';
 import type { StoredEvent } from './punch_event';
 import type { PunchSigner } from './signer';
+import { punchSyncLock, type SyncLock } from './sync_lock';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 
@@ -221,6 +222,14 @@ export class PunchQueue {
     return row ? QueuedPunch.fromRow(row) : null;
   }
 
+  /** How many rows are in each state; states without rows are left out. */
+  async stateCounts(): Promise<Partial<Record<PunchState, number>>> {
+    const rows = await this.db.rawQuery(
+      'SELECT state, COUNT(*) AS n FROM punch_queue GROUP BY state',
+    );
+    return Object.fromEntries(rows.map((row) => [String(row.state), Number(row.n)]));
+  }
+
   async pendingCount(): Promise<number> {
     const [row] = await this.db.rawQuery(
       'SELECT COUNT(*) AS n FROM punch_queue WHERE state IN (?, ?)',
@@ -241,12 +250,14 @@ export class SyncEngine {
     readonly queue: PunchQueue,
     readonly httpClient: AxiosInstance,
     readonly signer: PunchSigner,
+    readonly lock: SyncLock = punchSyncLock,
   ) {}
 
   /**
    * One run. A call while a run is in progress returns at once, and the running run goes round
    * once more when it is done: the rows it listed at its start would not include a punch
-   * stored meanwhile, and that punch must not wait for some later trigger.
+   * stored meanwhile, and that punch must not wait for some later trigger. While another
+   * engine (the background task's) holds the lock, the run waits for it.
    */
   async sync(): Promise<void> {
     if (this._running) {
@@ -254,21 +265,39 @@ export class SyncEngine {
       return;
     }
     this._running = true;
+    await this._run(await this.lock.acquire(), () => false);
+  }
+
+  /**
+   * One run unless any engine's run is going on; false when it did not run. It stops between
+   * rows once `shouldStop` says so: every row keeps a state it can be resumed from.
+   */
+  async syncIfFree(shouldStop: () => boolean): Promise<boolean> {
+    const release = this._running ? null : this.lock.tryAcquire();
+    if (!release) return false;
+    this._running = true;
+    await this._run(release, shouldStop);
+    return true;
+  }
+
+  private async _run(release: () => void, shouldStop: () => boolean): Promise<void> {
     try {
       do {
         this._runAgain = false;
-        await this._uploadCaptures();
-        await this._postBatches();
-      } while (this._runAgain);
+        await this._uploadCaptures(shouldStop);
+        await this._postBatches(shouldStop);
+      } while (this._runAgain && !shouldStop());
     } finally {
       this._running = false;
       this._runAgain = false;
+      release();
     }
   }
 
-  async _uploadCaptures(): Promise<void> {
+  async _uploadCaptures(shouldStop: () => boolean = () => false): Promise<void> {
     const rows = await this.queue.inState('pending_capture_upload');
     for (const row of rows) {
+      if (shouldStop()) return;
       const parts: FormPart[] = [];
       if (row.challengeJson !== null)
         parts.push({ name: 'challenge_json', value: row.challengeJson });
@@ -301,8 +330,8 @@ export class SyncEngine {
     }
   }
 
-  async _postBatches(): Promise<void> {
-    for (;;) {
+  async _postBatches(shouldStop: () => boolean = () => false): Promise<void> {
+    while (!shouldStop()) {
       const rows = await this.queue.inState('pending_event', { limit: BATCH_SIZE });
       if (rows.length === 0) return;
       const answer = (
