@@ -20,6 +20,7 @@ import {
   pushForResult,
   SheetHost,
 } from './core/navigation';
+import { AppIcon } from './core/icons';
 import { buildTheme } from './core/theme';
 import { CrewScreen } from './crew/crew_screen';
 import { WorkersRepository } from './crew/workers_repository';
@@ -276,35 +277,47 @@ export class _HoraliaAppState {
   _openWeek = (isoWeek: string): void => {
     const user = this._user;
     if (!this._pageStackKey.isReady() || !user) return;
-    void pushForResult(this._pageStackKey, (close) => (
-      <WeekScreen
-        api={new WeekApi(this._api.httpClient)}
-        workerId={user.id}
-        givenNames={user.givenNames}
-        isoWeek={isoWeek}
-        onAcknowledged={(week) => {
-          if (week !== this._pendingAckWeek) return;
-          this._pendingAckWeek = null;
-          this.rebuild();
-        }}
-        onClose={() => close()}
-      />
-    ));
+    void pushForResult(
+      this._pageStackKey,
+      (close) => (
+        <WeekScreen
+          api={new WeekApi(this._api.httpClient)}
+          workerId={user.id}
+          givenNames={user.givenNames}
+          isoWeek={isoWeek}
+          now={this.now}
+          onAcknowledged={(week) => {
+            if (week !== this._pendingAckWeek) return;
+            this._pendingAckWeek = null;
+            this.rebuild();
+          }}
+          onClose={() => close()}
+        />
+      ),
+      { reopenable: true },
+    );
   };
+
+  /** The session's client, for parts drawn before the services exist (read on use). */
+  _httpClient = () => this._api.httpClient;
 
   _openCrew = (): void => {
     if (!this._pageStackKey.isReady() || !this._queue || !this._scheduler) return;
     const { _queue: queue, _scheduler: scheduler } = this;
-    void pushForResult(this._pageStackKey, (close) => (
-      <CrewScreen
-        session={this._session}
-        repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
-        queue={queue}
-        scheduler={scheduler}
-        nfcEnabled={() => this._store.nfcEnabled()}
-        onClose={() => close()}
-      />
-    ));
+    void pushForResult(
+      this._pageStackKey,
+      (close) => (
+        <CrewScreen
+          session={this._session}
+          repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
+          queue={queue}
+          scheduler={scheduler}
+          nfcEnabled={() => this._store.nfcEnabled()}
+          onClose={() => close()}
+        />
+      ),
+      { reopenable: true },
+    );
   };
 
   /** The home screen, first match wins. */
@@ -410,7 +423,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
           <AppLocalizationsProvider language={language}>
             <MessageBarHost>
               <SheetHost>
@@ -420,7 +433,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
                   title={APP_TITLE}
                   home={s.home()}
                 />
-                <WebDevTools />
+                <WebDevTools httpClient={s._httpClient} />
               </SheetHost>
             </MessageBarHost>
           </AppLocalizationsProvider>

@@ -144,3 +144,23 @@ test('a trigger while a run is going returns at once, resets the failures and sc
   expect(engine.sync).toHaveBeenCalledTimes(3);
   scheduler.dispose();
 });
+
+test('listeners hear the end of every run: asked for, retried, failed or not; until they leave', async () => {
+  const { engine, outcomes } = scriptedEngine();
+  const scheduler = new SyncScheduler(engine as unknown as SyncEngine, new FakeConnectivity());
+  outcomes.push('fail', 'ok');
+  const ended: number[] = [];
+  const leave = scheduler.onRunEnded(() => ended.push(engine.runs));
+  scheduler.onRunEnded(() => {
+    throw new Error('a faulty listener');
+  });
+  await scheduler.trigger();
+  expect(ended).toEqual([1]);
+  await jest.advanceTimersByTimeAsync(4000); // the retry, started by the scheduler itself
+  expect(ended).toEqual([1, 2]);
+  leave();
+  await scheduler.trigger();
+  expect(ended).toEqual([1, 2]);
+  expect(engine.runs).toBe(3);
+  scheduler.dispose();
+});

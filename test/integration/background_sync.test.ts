@@ -170,13 +170,15 @@ test('a run past its budget stops between rows; the next run sends each punch on
   });
 
   expect(outcome).toMatchObject({ sent: 0, rejected: 0, waiting: 3, failure: null });
-  const [first, second, third] = phone.eventIds;
-  // the row in hand was finished and signed; the others were never started
-  expect(await phone.states()).toEqual({
-    [first]: 'pending_event',
-    [second]: 'pending_capture_upload',
-    [third]: 'pending_capture_upload',
-  });
+  const [first, , third] = phone.eventIds;
+  // the rows whose photos were up (the next one goes up while one is signed) were finished
+  // and signed; the last was never started, and nothing was posted past the budget
+  const states = await phone.states();
+  expect(states[first]).toBe('pending_event');
+  expect(states[third]).toBe('pending_capture_upload');
+  for (const state of Object.values(states)) {
+    expect(['pending_event', 'pending_capture_upload']).toContain(state);
+  }
   expect(serverPunches()).not.toContain(first);
 
   phone.keys.beforeSign = () => {};

@@ -17,6 +17,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly punchDbUnreadableBody =
     'Las checadas guardadas en este teléfono no se pueden leer. Se apartaron para no borrar nada. Puedes seguir trabajando con una lista nueva y vacía; avísale a tu supervisor.';
   readonly punchDbContinue = 'Seguir con una lista nueva';
+  readonly navBack = 'Atrás';
   readonly startupInsecureServerBody =
     'Esta copia de Horalia está configurada para conectarse a su servidor sin cifrado, así que no enviará nada. Pide a tu empresa la aplicación correcta.';
   readonly loginTitle = 'Iniciar sesión';
