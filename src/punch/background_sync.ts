@@ -34,6 +34,20 @@ export interface BackgroundSyncOutcome {
   failure: string | null;
 }
 
+const endedListeners = new Set<(outcome: BackgroundSyncOutcome) => void>();
+
+/**
+ * Calls `listener` after each background run that went through the queue. The system may run
+ * the task while the app sits in the background with its screens mounted: the punch screen
+ * reloads its counts then, as it does after the app's own runs. Returns the unsubscribe.
+ */
+export function onBackgroundSyncEnded(
+  listener: (outcome: BackgroundSyncOutcome) => void,
+): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
 /** A run that ended before sending: why. */
 export type BackgroundSkip = 'app_syncing' | 'offline' | 'signed_out' | 'nothing_to_send';
 
@@ -89,6 +103,7 @@ export async function runBackgroundSync(
       failure,
     };
     await saveBackgroundSyncOutcome(platform.keyValueStore, outcome);
+    for (const listener of [...endedListeners]) listener(outcome);
     return outcome;
   } finally {
     await db.close();

@@ -10,6 +10,7 @@ import type { SqlDatabase } from '../../src/platform/sql_database';
 import {
   BACKGROUND_SYNC_TASK,
   defineBackgroundSync,
+  onBackgroundSyncEnded,
   readBackgroundSyncOutcome,
   runBackgroundSync,
 } from '../../src/punch/background_sync';
@@ -100,10 +101,14 @@ test('a punch left in the queue is delivered by one task run, and the outcome is
   const phone = await phoneWithPunchesLeft(2);
   defineBackgroundSync(phone.platform, phone.config);
   await phone.platform.backgroundWork.register(BACKGROUND_SYNC_TASK, 15);
+  const ended = jest.fn();
+  const leave = onBackgroundSyncEnded(ended);
 
   expect(await phone.platform.backgroundWork.run(BACKGROUND_SYNC_TASK)).toBe(true);
+  leave();
 
   expect(serverPunches()).toEqual(expect.arrayContaining(phone.eventIds));
+  expect(ended).toHaveBeenCalledWith(expect.objectContaining({ sent: 2, waiting: 0 }));
   expect(phone.opened).toHaveLength(1);
   expect(phone.opened[0].close).toHaveBeenCalled();
   expect(Object.values(await phone.states())).toEqual(['acked', 'acked']);
