@@ -3,7 +3,6 @@
  */
 // The background task's body under Node, with no screen: the real queue on SQLCipher, the
 // shell's punch stack, and the reference server on 127.0.0.1.
-import type { AppConfig } from '../../src/config';
 import { createNodePlatform } from '../../src/platform/node';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import type { SqlDatabase } from '../../src/platform/sql_database';
@@ -15,7 +14,7 @@ import {
   runBackgroundSync,
 } from '../../src/punch/background_sync';
 import { openPunchStack } from '../../src/punch/punch_stack';
-import { createServices } from '../support/app_services';
+import { createServices, testAppConfig } from '../support/app_services';
 import { samplePunchEvent } from '../support/punch_fixtures';
 import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
 
@@ -78,12 +77,7 @@ async function phoneWithPunchesLeft(count: number) {
   }
   await app.db.close();
   opened.length = 0;
-  const config: AppConfig = {
-    apiBaseUrl: server.baseUrl,
-    tagHost: 'tags.horalia.test',
-    applicationId: 'com.horalia.app',
-    playCloudProjectNumber: '',
-  };
+  const config = testAppConfig(server.baseUrl);
   /** The queue's rows by state, read through a stack of their own. */
   const states = async () => {
     const stack = await openPunchStack(platform, api.httpClient, deviceKey);

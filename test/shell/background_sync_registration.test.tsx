@@ -4,10 +4,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { SecureTokenStore, SessionUser } from '../../src/auth/token_store';
-import type { AppConfig } from '../../src/config';
 import HoraliaApp, { type _HoraliaAppState } from '../../src/main';
 import { createNodePlatform } from '../../src/platform/node';
 import { BACKGROUND_SYNC_TASK, defineBackgroundSync } from '../../src/punch/background_sync';
+import { testAppConfig } from '../support/app_services';
 import { samplePunchEvent } from '../support/punch_fixtures';
 import { TestServer } from '../support/test_server';
 
@@ -27,12 +27,7 @@ test.each([
     const platform = createNodePlatform();
     platform.locale.languageTags = ['en-US'];
     platform.connectivity.report(['none']); // the punch left waiting stays waiting
-    const config: AppConfig = {
-      apiBaseUrl: server.baseUrl,
-      tagHost: 't',
-      applicationId: 'com.horalia.app',
-      playCloudProjectNumber: '',
-    };
+    const config = testAppConfig(server.baseUrl);
     defineBackgroundSync(platform, config); // as the entry point does before drawing
     const store = new SecureTokenStore(platform.keyValueStore);
     const ana = new SessionUser('u1', 'worker', 'Ana', 'en');
