@@ -59,6 +59,10 @@ export class QueuedPunch {
 }
 
 const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
+
+/** Every state but "rejected": the rows that say what the worker last did. */
+const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
 
 /** Ids per IN list: well below SQLite's limit on bound values. */
 const ID_CHUNK = 500;
@@ -167,14 +171,12 @@ export class PunchQueue {
 
   /**
    * Applies the changes in order as one transaction, so a batch answer costs one commit rather
-   * than one per row. Rows that reach a final state lose their photo files first; if the
-   * commit then fails they are still pending_event, which needs no photos.
+   * than one per row. Rows that reach a final state lose their photo files once the commit is
+   * done: deleted first, a failed commit would leave a row still waiting for its upload with
+   * no photos to upload, stuck for good. A run killed in between leaves files behind instead.
    */
   async applyChanges(changes: readonly RowChange[]): Promise<void> {
     if (changes.length === 0) return;
-    await this._deleteCaptures(
-      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
-    );
     await this.db.transaction(async (txn) => {
       for (const change of changes) {
         const values: Record<string, SqlValue> =
@@ -189,6 +191,9 @@ export class PunchQueue {
         });
       }
     });
+    await this._deleteCaptures(
+      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
+    );
   }
 
   /** Deletes the rows' photo files; a file that is gone or may not be removed is passed over. */
@@ -199,17 +204,21 @@ export class PunchQueue {
         where: `event_id IN (${placeholders(chunk.length)})`,
         whereArgs: chunk,
       });
-      for (const row of rows) {
-        const paths = decodeJson(String(row.capture_paths));
-        if (!Array.isArray(paths)) continue;
-        for (const path of paths) {
+      const paths = rows.flatMap((row) => {
+        const listed = decodeJson(String(row.capture_paths));
+        return Array.isArray(listed) ? listed.map(String) : [];
+      });
+      // The files are independent of each other, so they are removed side by side: one at a
+      // time, a batch's 150 photos would cost 150 round trips to the file system.
+      await Promise.all(
+        paths.map(async (path) => {
           try {
-            await this.files.delete(String(path));
+            await this.files.delete(path);
           } catch (error) {
             if (!(error instanceof FileSystemException)) throw error;
           }
-        }
-      }
+        }),
+      );
     }
   }
 
@@ -242,13 +251,16 @@ export class PunchQueue {
     return latest;
   }
 
+  /**
+   * The newest row of each state that counts, each read from the end of the state index, and
+   * the newest of those: "state != rejected" would read the whole history to find one row.
+   */
   async lastPunch(): Promise<QueuedPunch | null> {
-    const [row] = await this.db.query('punch_queue', {
-      where: 'state != ?',
-      whereArgs: ['rejected'],
-      orderBy: 'created_at DESC, event_id DESC',
-      limit: 1,
-    });
+    const newest = `SELECT * FROM (SELECT * FROM punch_queue WHERE state = ? ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1)`;
+    const [row] = await this.db.rawQuery(
+      `SELECT * FROM (${LIVE_STATES.map(() => newest).join(' UNION ALL ')}) ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1`,
+      LIVE_STATES,
+    );
     return row ? QueuedPunch.fromRow(row) : null;
   }
 
