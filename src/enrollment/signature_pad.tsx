@@ -223,6 +223,9 @@ export function SignaturePad({
       ]}
       onLayout={(event: LayoutChangeEvent) => {
         const offered = event.nativeEvent.layout.width;
+        // A pad hidden under a pushed page is laid out with no width; the signature keeps the
+        // size it was drawn in, or the export would have no pixels at all.
+        if (offered <= 0) return;
         controller.resize({ width: offered, height });
         setWidth(offered);
       }}
