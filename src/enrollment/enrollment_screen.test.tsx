@@ -23,6 +23,8 @@ import {
 } from './enrollment_screen';
 
 const en = new AppLocalizationsEn();
+// The real capture page takes its burst in about two seconds.
+const CAPTURE_TEST_TIMEOUT = 15_000;
 const TEMPLATE = {
   text: 'We keep your face template…',
   given_names: 'Ana María',
@@ -217,60 +219,73 @@ test('a failed load shows its text with Retry and Not now; Retry loads again', a
   expect(screen.queryByText(en.errorNetwork)).toBeNull();
 });
 
-test('backing out of the photos sends nothing and leaves the form as it was', async () => {
-  serveTemplate();
-  const { key } = await startScreen();
-  await fillForm();
-  await fireEvent.press(submit());
-  await screen.findByText(en.captureTitle);
-  await act(async () => key.goBack());
-  await waitFor(() => expect(screen.getByTestId('enroll-submit')).toBeTruthy());
-  expect(isDisabled('enroll-submit')).toBe(false);
-  expect(screen.getByTestId('enroll-name').props.value).toBe('Ana María López');
-  expect(screen.queryByTestId('enroll-error')).toBeNull();
-  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-});
+test(
+  'backing out of the photos sends nothing and leaves the form as it was',
+  async () => {
+    serveTemplate();
+    const { key } = await startScreen();
+    await fillForm();
+    await fireEvent.press(submit());
+    await screen.findByText(en.captureTitle);
+    await act(async () => key.goBack());
+    await waitFor(() => expect(screen.getByTestId('enroll-submit')).toBeTruthy());
+    expect(isDisabled('enroll-submit')).toBe(false);
+    expect(screen.getByTestId('enroll-name').props.value).toBe('Ana María López');
+    expect(screen.queryByTestId('enroll-error')).toBeNull();
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  },
+  CAPTURE_TEST_TIMEOUT,
+);
 
-test('a refused upload brings the form back whole with its text; the next try enrolls', async () => {
-  serveTemplate();
-  let uploads = 0;
-  server.on('POST', '/v1/workers/w-1/enrollment', () =>
-    ++uploads === 1
-      ? { status: 422, body: { error: { code: 'invalid_image_count' } } }
-      : { status: 201, body: {} },
-  );
-  const { onEnrolled, platform } = await startScreen();
-  await fillForm();
-  await fireEvent.changeText(screen.getByTestId('enroll-name'), '  Ana López  ');
+test(
+  'a refused upload brings the form back whole with its text; the next try enrolls',
+  async () => {
+    serveTemplate();
+    let uploads = 0;
+    let answerFirst!: () => void;
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
+    server.on('POST', '/v1/workers/w-1/enrollment', async () => {
+      if (++uploads > 1) return { status: 201, body: {} };
+      await firstAnswered;
+      return { status: 422, body: { error: { code: 'invalid_image_count' } } };
+    });
+    const { onEnrolled, platform } = await startScreen();
+    await fillForm();
+    await fireEvent.changeText(screen.getByTestId('enroll-name'), '  Ana López  ');
 
-  await fireEvent.press(submit());
-  expect(await screen.findByText(en.enrollErrorBadPhotos, {}, { timeout: 5000 })).toBeTruthy();
-  expect(screen.getByTestId('enroll-name').props.value).toBe('  Ana López  ');
-  expect(isDisabled('enroll-submit')).toBe(false); // read, signed and ticked still
-  expect(screen.queryByText(en.enrollScrollHint)).toBeNull();
-  expect(onEnrolled).not.toHaveBeenCalled();
+    await fireEvent.press(submit());
+    expect(await screen.findByText(en.enrollInProgress, {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByTestId('enroll-submit')).toBeNull(); // no second upload meanwhile
+    answerFirst();
+    expect(await screen.findByText(en.enrollErrorBadPhotos)).toBeTruthy();
+    expect(screen.getByTestId('enroll-name').props.value).toBe('  Ana López  ');
+    expect(isDisabled('enroll-submit')).toBe(false); // read, signed and ticked still
+    expect(screen.queryByText(en.enrollScrollHint)).toBeNull();
+    expect(onEnrolled).not.toHaveBeenCalled();
 
-  await fireEvent.press(submit());
-  await waitFor(() => expect(onEnrolled).toHaveBeenCalledTimes(1), { timeout: 5000 });
-  expect(screen.getByText(en.enrollDone)).toBeTruthy();
+    await fireEvent.press(submit());
+    await waitFor(() => expect(onEnrolled).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(screen.getByText(en.enrollDone)).toBeTruthy();
 
-  const [refused, accepted] = server.to('/v1/workers/w-1/enrollment');
-  expect(refused).toBeDefined();
-  const summary = accepted!.parts!.map((p) => [p.name, p.value ?? p.fileName]);
-  expect(summary).toEqual([
-    ['typed_name', 'Ana López'],
-    ['agreed', 'true'],
-    ['images', 'frame_0.jpg'],
-    ['images', 'frame_1.jpg'],
-    ['images', 'frame_2.jpg'],
-    ['signature_image', 'signature.png'],
-  ]);
-  const png = PNG.sync.read(accepted!.parts![5]!.bytes!);
-  expect([png.width, png.height]).toEqual([300, 140]);
-  // Both bursts are gone from the phone, the refused one and the accepted one.
-  const photos = await platform.files.cacheDirectory();
-  expect([1, 2, 3, 4, 5, 6].some((n) => existsSync(`${photos}/photo_${n}.jpg`))).toBe(false);
-});
+    const [refused, accepted] = server.to('/v1/workers/w-1/enrollment');
+    expect(refused).toBeDefined();
+    const summary = accepted!.parts!.map((p) => [p.name, p.value ?? p.fileName]);
+    expect(summary).toEqual([
+      ['typed_name', 'Ana López'],
+      ['agreed', 'true'],
+      ['images', 'frame_0.jpg'],
+      ['images', 'frame_1.jpg'],
+      ['images', 'frame_2.jpg'],
+      ['signature_image', 'signature.png'],
+    ]);
+    const png = PNG.sync.read(accepted!.parts![5]!.bytes!);
+    expect([png.width, png.height]).toEqual([300, 140]);
+    // Both bursts are gone from the phone, the refused one and the accepted one.
+    const photos = await platform.files.cacheDirectory();
+    expect([1, 2, 3, 4, 5, 6].some((n) => existsSync(`${photos}/photo_${n}.jpg`))).toBe(false);
+  },
+  CAPTURE_TEST_TIMEOUT,
+);
 
 test('a revoked worker sees the notice first, and it leads to the form; Not now leaves', async () => {
   serveTemplate();

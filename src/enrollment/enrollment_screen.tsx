@@ -317,7 +317,12 @@ function ConsentForm(props: {
           {texts.signatureClear}
         </Button>
       </View>
-      <SignaturePad controller={signature} height={PAD_HEIGHT} testID="enroll-signature" />
+      <SignaturePad
+        controller={signature}
+        height={PAD_HEIGHT}
+        accessibilityLabel={texts.enrollSignHere}
+        testID="enroll-signature"
+      />
       <Checkbox.Item
         testID="enroll-agree"
         mode="android"

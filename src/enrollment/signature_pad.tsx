@@ -198,10 +198,13 @@ const RADIUS = 8;
 export function SignaturePad({
   controller,
   height,
+  accessibilityLabel,
   testID,
 }: {
   controller: SignatureController;
   height: number;
+  /** What the pad is for, in the screen's words. */
+  accessibilityLabel?: string;
   testID?: string;
 }) {
   const theme = useTheme();
@@ -213,6 +216,7 @@ export function SignaturePad({
   return (
     <View
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       style={[
         styles.box,
         {
