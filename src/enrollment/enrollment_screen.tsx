@@ -219,9 +219,7 @@ export function EnrollmentScreen({
         <Button mode="contained" onPress={_load} testID="enroll-retry">
           {texts.retry}
         </Button>
-        <Button mode="text" onPress={onNotNow} testID="enroll-not-now">
-          {texts.enrollNotNow}
-        </Button>
+        <NotNowButton onPress={onNotNow} />
       </View>
     );
   } else {
@@ -349,10 +347,18 @@ function ConsentForm(props: {
       >
         {texts.enrollSubmit}
       </Button>
-      <Button mode="text" onPress={props.onNotNow} testID="enroll-not-now">
-        {texts.enrollNotNow}
-      </Button>
+      <NotNowButton onPress={props.onNotNow} />
     </View>
+  );
+}
+
+/** Declining is offered from every view of the screen. */
+function NotNowButton({ onPress }: { onPress: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <Button mode="text" onPress={onPress} testID="enroll-not-now">
+      {texts.enrollNotNow}
+    </Button>
   );
 }
 
@@ -379,9 +385,7 @@ const _RevokedNotice = function RevokedNotice({
         <Button mode="contained" onPress={onReenroll} testID="revoked-reenroll">
           {texts.revokedReenroll}
         </Button>
-        <Button mode="text" onPress={onNotNow} testID="enroll-not-now">
-          {texts.enrollNotNow}
-        </Button>
+        <NotNowButton onPress={onNotNow} />
       </View>
     </ScrollView>
   );
