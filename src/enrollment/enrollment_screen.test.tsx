@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { PaperProvider } from 'react-native-paper';
 
 import { createServices } from '../../test/support/app_services';
+import { drawSignature } from '../../test/support/signature';
 import { TestServer } from '../../test/support/test_server';
 import { ApiException } from '../core/api_client';
 import { createPageStackKey, MessageBarHost, PageStack } from '../core/navigation';
@@ -128,14 +129,7 @@ async function scrollConsentTo(y: number, viewport: number, content: number) {
   });
 }
 
-async function sign() {
-  const pad = screen.getByTestId('enroll-signature');
-  await fireEvent(pad, 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 140 } },
-  });
-  await fireEvent(pad, 'responderGrant', { nativeEvent: { locationX: 20, locationY: 30 } });
-  await fireEvent(pad, 'responderMove', { nativeEvent: { locationX: 120, locationY: 90 } });
-}
+const sign = () => drawSignature(screen.getByTestId('enroll-signature'));
 
 const submit = () => screen.getByTestId('enroll-submit');
 const isDisabled = (testID: string) =>
