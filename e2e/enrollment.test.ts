@@ -14,10 +14,10 @@ beforeAll(async () => {
 
 afterAll(() => stopSystem(system));
 
-/** A small phone: the consent does not fit its box and must be scrolled. */
-async function openPhone(locale: string) {
+/** A phone: the consent does not fit its box and must be scrolled. */
+async function openPhone(locale: string, size = { width: 390, height: 780 }) {
   const page = await openApp(system, locale);
-  await page.setViewportSize({ width: 390, height: 780 });
+  await page.setViewportSize(size);
   return page;
 }
 
@@ -30,6 +30,8 @@ async function enrollThroughForm(page: Page, name: string, shotName: string) {
   for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
   await page.getByTestId('enroll-name').fill(name);
 
+  // On a short phone the form itself scrolls to bring the pad into view.
+  await page.getByTestId('enroll-signature').scrollIntoViewIfNeeded();
   const pad = (await page.getByTestId('enroll-signature').boundingBox())!;
   await page.mouse.move(pad.x + 30, pad.y + 100);
   await page.mouse.down();
@@ -84,8 +86,9 @@ test('a worker without an enrollment reads, signs, takes the photos and lands on
   await page.context().close();
 }, 90_000);
 
-test('a worker who revoked the consent re-enrolls from the notice', async () => {
-  const page = await openPhone('fr-FR');
+test('a worker who revoked the consent re-enrolls from the notice, on a short phone', async () => {
+  // Too short for the whole form: it scrolls to the button.
+  const page = await openPhone('fr-FR', { width: 320, height: 568 });
   await signIn(page, 'luc@demo.mx');
   await page.getByText('Vous avez révoqué votre consentement').waitFor();
   await shot(page, 'enrollment-revoked');

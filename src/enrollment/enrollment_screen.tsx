@@ -268,12 +268,19 @@ function ConsentForm(props: {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const { signature } = props;
+  // On a short phone, or with a large font, the form may not fit: it scrolls as a whole, and
+  // the consent keeps a box of its own that takes whatever height is left.
   return (
-    <View style={styles.form}>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text variant="bodyMedium">{texts.enrollIntro}</Text>
       <View style={[styles.consentBox, { borderColor: theme.colors.outline }]}>
         <ScrollView
           testID="enroll-consent"
+          nestedScrollEnabled
           persistentScrollbar
           scrollEventThrottle={16}
           onScroll={props.onConsentScroll}
@@ -348,7 +355,7 @@ function ConsentForm(props: {
         {texts.enrollSubmit}
       </Button>
       <NotNowButton onPress={props.onNotNow} />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -396,8 +403,17 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
-  form: { flex: 1, paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  consentBox: { flex: 1, minHeight: 96, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
+  form: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+  // A basis of 0 (not 0%) so that a browser, too, gives the box only the height that is left.
+  consentBox: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minHeight: 160,
+    borderWidth: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
   consentContent: { padding: 12 },
   signRow: { flexDirection: 'row', alignItems: 'center' },
   agree: { paddingHorizontal: 0, paddingVertical: 4 },

@@ -234,10 +234,14 @@ export function SignaturePad({
         setWidth(offered);
       }}
       // The pad keeps the gesture once it has it: a scrolling parent must not take a signature.
+      // A grant that answers true also keeps native scroll views from taking the touch.
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
-      onResponderGrant={(event) => controller.start(at(event))}
+      onResponderGrant={(event) => {
+        controller.start(at(event));
+        return true;
+      }}
       onResponderMove={(event) => controller.extend(at(event))}
     >
       <_SignaturePainter controller={controller} width={width} height={height} />
