@@ -281,6 +281,32 @@ test(
   CAPTURE_TEST_TIMEOUT,
 );
 
+test(
+  'a screen gone during the upload drops the answer but still removes the photos',
+  async () => {
+    serveTemplate();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.on('POST', '/v1/workers/w-1/enrollment', async () => {
+      await answered;
+      return { status: 201, body: {} };
+    });
+    const { rendered, onEnrolled, platform } = await startScreen();
+    await fillForm();
+    await fireEvent.press(submit());
+    await screen.findByText(en.enrollInProgress, {}, { timeout: 5000 });
+    await rendered.unmount();
+    const photos = await platform.files.cacheDirectory();
+    expect(existsSync(`${photos}/photo_1.jpg`)).toBe(true); // kept while the upload runs
+    answer();
+    await waitFor(() =>
+      expect([1, 2, 3].some((n) => existsSync(`${photos}/photo_${n}.jpg`))).toBe(false),
+    );
+    expect(onEnrolled).not.toHaveBeenCalled();
+  },
+  CAPTURE_TEST_TIMEOUT,
+);
+
 test('a revoked worker sees the notice first, and it leads to the form; Not now leaves', async () => {
   serveTemplate();
   const { onNotNow } = await startScreen({ revoked: true });
