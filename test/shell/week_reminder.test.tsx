@@ -56,7 +56,12 @@ beforeEach(async () => {
   await render(
     <HoraliaApp
       platform={platform}
-      config={{ apiBaseUrl: server.baseUrl, tagHost: 't', applicationId: 'a' }}
+      config={{
+        apiBaseUrl: server.baseUrl,
+        tagHost: 't',
+        applicationId: 'a',
+        playCloudProjectNumber: '',
+      }}
       now={NOW}
     />,
   );
