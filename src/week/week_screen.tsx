@@ -249,6 +249,7 @@ function WeekBody(props: {
           iconColor={theme.colors.error}
           issues={data.violations}
           texts={texts}
+          testID="week-violation"
         />
       )}
       {data.warnings.length > 0 && (
@@ -258,6 +259,7 @@ function WeekBody(props: {
           iconColor={warningColor}
           issues={data.warnings}
           texts={texts}
+          testID="week-warning"
         />
       )}
       {ack && (
@@ -314,6 +316,7 @@ function IssueList(props: {
   iconColor: string;
   issues: readonly string[];
   texts: AppLocalizations;
+  testID: string;
 }) {
   return (
     <View style={styles.issues}>
@@ -322,8 +325,13 @@ function IssueList(props: {
       </Text>
       {props.issues.map((issue, i) => (
         <View key={`${i}-${issue}`} style={styles.row}>
-          <Icon source={props.icon} size={18} color={props.iconColor} />
-          <Text variant="bodyMedium" style={styles.issueText}>
+          <Icon
+            source={props.icon}
+            size={18}
+            color={props.iconColor}
+            testID={`${props.testID}-icon`}
+          />
+          <Text variant="bodyMedium" style={styles.issueText} testID={props.testID}>
             {localizedWeekIssue(props.texts, issue)}
           </Text>
         </View>
