@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,11 +14,21 @@ import {
 
 import type { Session } from '../auth/session';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
-import { useMessenger, useMounted } from '../core/navigation';
+import { useMessenger, useMounted, usePageStackKey, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import type { PunchType } from '../punch/punch_event';
+import { isoTimestamp } from '../core/timestamps';
+import { NFC_TAP_TIMEOUT_MS, NfcPunchReader } from '../nfc/nfc_reader';
+import { newUuidV7 } from '../platform/ids';
+import {
+  LocationDisabledException,
+  LocationPermissionException,
+  readLocation,
+} from '../punch/capture';
+import type { PunchMethod, PunchNfc, PunchType } from '../punch/punch_event';
+import { buildPunchEvent } from '../punch/punch_flow';
+import { pushCapturePage, pushNfcTapPage } from '../punch/punch_screen';
 import type { PunchQueue, QueuedPunch, SyncScheduler } from '../punch/queue';
 import {
   type CrewWorker,
@@ -64,6 +74,12 @@ export function timeOfDay(date: Date, language: string, twentyFourHour: boolean)
 /** What the avatar shows: the first UTF-16 unit of the given names, as written. */
 export function avatarLetter(worker: CrewWorker): string {
   return worker.givenNames.length > 0 ? worker.givenNames[0] : '?';
+}
+
+/** How a crew punch vouches for the worker: the face when enrolled, the tag when read. */
+export function crewPunchMethod(hasEnrollment: boolean, tagRead: boolean): PunchMethod {
+  if (hasEnrollment) return tagRead ? 'nfc+face' : 'face';
+  return tagRead ? 'nfc+photo' : 'manual+countersign';
 }
 
 type ChipKind = 'error' | 'check' | 'clock';
@@ -121,10 +137,15 @@ export function CrewScreen(props: CrewScreenProps) {
   const platform = usePlatform();
   const mounted = useMounted();
   const messenger = useMessenger();
+  const openSheet = useSheet();
+  const pageStackKey = usePageStackKey();
   const [snapshot, setSnapshot] = useState<WorkersSnapshot | null>(null);
   const [latest, setLatest] = useState<ReadonlyMap<string, QueuedPunch>>(new Map());
   const [query, setQuery] = useState('');
+  const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // The state above redraws; this answers a second tap that comes before the redraw.
+  const busyRef = useRef(false);
   const { repository, queue, scheduler } = props;
 
   async function _load(forceRefresh = false): Promise<void> {
@@ -155,10 +176,74 @@ export function CrewScreen(props: CrewScreenProps) {
   useEffect(() => {
     void Promise.resolve().then(() => onOpened());
   }, []);
+  // A finished sync changes the rows' delivery states: show them without a download.
+  const onRunEnded = useEffectEvent(() => void _load().catch(() => {}));
+  useEffect(() => scheduler.onRunEnded(() => onRunEnded()), [scheduler]);
 
   function _sendNow() {
     void scheduler.trigger();
     void _reload();
+  }
+
+  async function _punchFor(worker: CrewWorker): Promise<void> {
+    if (busyRef.current) return;
+    const flowTexts = texts;
+    const type = await openSheet<PunchType>((answer) => (
+      <_PunchTypeSheet workerName={worker.fullName} texts={flowTexts} onAnswer={answer} />
+    ));
+    if (type === undefined || !mounted.current || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (await _runPunchFlow(worker, type, flowTexts)) {
+        messenger.show(flowTexts.crewPunchQueued(worker.fullName));
+        void scheduler.trigger();
+      }
+    } catch (failure) {
+      messenger.show(
+        failure instanceof LocationDisabledException ||
+          failure instanceof LocationPermissionException
+          ? flowTexts.locationError
+          : flowTexts.errorGeneric,
+      );
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+      await _load().catch(() => {}); // the punch's own message is the one that matters here
+    }
+  }
+
+  async function _runPunchFlow(
+    worker: CrewWorker,
+    type: PunchType,
+    flowTexts: AppLocalizations,
+  ): Promise<boolean> {
+    let nfc: PunchNfc | null = null;
+    if (await props.nfcEnabled()) {
+      if (!mounted.current) return false;
+      const reader = new NfcPunchReader(platform.nfc, { timeout: NFC_TAP_TIMEOUT_MS });
+      const tap = await pushNfcTapPage(pageStackKey, () => reader.readTap(flowTexts.nfcTapPrompt));
+      if (tap) nfc = tap.toJson();
+      else messenger.show(flowTexts.nfcFallbackFaceOnly);
+    }
+    if (!mounted.current) return false;
+    const capture = await pushCapturePage(pageStackKey);
+    if (!capture) return false;
+    const reading = await readLocation(platform.location);
+    const deviceId = await props.session.ensureDeviceEnrolled();
+    const event = buildPunchEvent({
+      eventId: newUuidV7(),
+      workerId: worker.id,
+      type,
+      clientTs: isoTimestamp(new Date()),
+      gpsTs: reading.gpsTs,
+      geo: reading.geo,
+      method: crewPunchMethod(worker.hasEnrollment, nfc !== null),
+      nfc,
+      deviceId,
+    });
+    await queue.enqueue(event, capture.paths, capture.challengeJson);
+    return true;
   }
 
   function _statusChip(punch: QueuedPunch) {
@@ -196,6 +281,8 @@ export function CrewScreen(props: CrewScreenProps) {
           <Avatar.Text {...p} size={44} label={avatarLetter(worker)} style={styles.avatar} />
         )}
         right={punch ? () => _statusChip(punch) : undefined}
+        onPress={() => void _punchFor(worker)}
+        disabled={busy}
         style={styles.tile}
         testID={`crew-worker-${worker.id}`}
       />
