@@ -2,13 +2,20 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Banner, Button, Icon, Text } from 'react-native-paper';
 
-import type { Session } from '../auth/session';
+import { type Session, TAG_ADMIN_ROLES } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
-import { type PageStackKey, pushForResult, useLatest, useMounted } from '../core/navigation';
+import {
+  type PageStackKey,
+  pushForResult,
+  useLatest,
+  useMounted,
+  usePageStackKey,
+} from '../core/navigation';
 import { useAppLocalizations } from '../l10n/localizations';
 import { previousIsoWeek } from '../week/week_api';
 import type { NfcTap } from '../nfc/nfc_reader';
+import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import type { CameraHandle } from '../platform/camera';
 import { usePlatform } from '../platform/platform_context';
 import {
@@ -163,6 +170,7 @@ export function PunchScreen(props: PunchScreenProps) {
   const [busy, setBusy] = useState(false);
   const [bannerHidden, setBannerHidden] = useState(false);
   const { onOpenWeek, onOpenCrew, pendingAckWeek } = props;
+  const pageStackKey = usePageStackKey();
 
   async function _signOut() {
     setBusy(true);
@@ -183,6 +191,14 @@ export function PunchScreen(props: PunchScreenProps) {
             icon="calendar-week"
             accessibilityLabel={texts.myWeek}
             onPress={() => onOpenWeek(previousIsoWeek(new Date()))}
+          />
+        )}
+        {TAG_ADMIN_ROLES.has(props.user.role) && (
+          <Appbar.Action
+            icon="nfc"
+            accessibilityLabel={texts.registerNfcTags}
+            onPress={() => void pushProvisioningPage(pageStackKey, props.session.api.httpClient)}
+            testID="register-nfc-tags"
           />
         )}
         <Appbar.Action
