@@ -112,7 +112,9 @@ export function _PunchTypeSheet(props: {
   const { texts } = props;
   return (
     <View>
-      <List.Subheader>{texts.crewPunchFor(props.workerName)}</List.Subheader>
+      <Text variant="titleMedium" style={styles.sheetTitle}>
+        {texts.crewPunchFor(props.workerName)}
+      </Text>
       {sheetChoices.map(({ type, icon }) => (
         <List.Item
           key={type}
@@ -278,7 +280,13 @@ export function CrewScreen(props: CrewScreenProps) {
           worker.employeeCode !== null ? `${worker.employeeCode} · ${enrollment}` : enrollment
         }
         left={(p) => (
-          <Avatar.Text {...p} size={44} label={avatarLetter(worker)} style={styles.avatar} />
+          <Avatar.Text
+            {...p}
+            size={44}
+            label={avatarLetter(worker)}
+            color={theme.colors.onPrimary}
+            style={styles.avatar}
+          />
         )}
         right={punch ? () => _statusChip(punch) : undefined}
         onPress={() => void _punchFor(worker)}
@@ -356,5 +364,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
+  sheetTitle: { paddingHorizontal: 24, paddingVertical: 8 },
   sheetChoice: { paddingVertical: 12, paddingHorizontal: 8 },
 });
