@@ -21,7 +21,10 @@ export interface E2eSystem {
   browser: Browser;
 }
 
-/** Starts the server (with `overrides` on its settings) and the browser; call in beforeAll. */
+/**
+ * Starts the server as `npm start` does, simulated tags on (with `overrides` on its settings),
+ * and the browser; call in beforeAll.
+ */
 export async function startSystem(overrides: Partial<ServerConfig> = {}): Promise<E2eSystem> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const webDir = ensureWebBuild(() => {});
@@ -31,6 +34,7 @@ export async function startSystem(overrides: Partial<ServerConfig> = {}): Promis
       port: 0,
       dataDir: mkdtempSync(join(tmpdir(), 'horalia-e2e-')),
       webDir,
+      simulatedTags: true,
       ...overrides,
     },
     () => {},

@@ -1,6 +1,6 @@
 import { DefaultTheme as NavigationLight } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform as NativePlatform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
 import { CREW_ROLES, Session } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
-import { type AppConfig, config as buildConfig } from './config';
+import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
 import { StateError } from './core/errors';
 import { isJsonMap } from './core/json';
@@ -155,6 +155,11 @@ export class _HoraliaAppState {
   async _restore(): Promise<void> {
     let user: SessionUser | null;
     try {
+      // A phone build never talks to its server in the clear: a release built with an http
+      // address stops here, before any sign-in or punch could be sent.
+      if (NativePlatform.OS === 'android') {
+        checkApiBaseUrl(this.config.apiBaseUrl, { release: !__DEV__ });
+      }
       user = await this._session.restore();
       if (user) await this._openPunchStack();
     } catch (error) {
@@ -272,6 +277,7 @@ export class _HoraliaAppState {
           workerId={user.id}
           givenNames={user.givenNames}
           isoWeek={isoWeek}
+          now={this.now}
           onAcknowledged={(week) => {
             if (week !== this._pendingAckWeek) return;
             this._pendingAckWeek = null;
@@ -283,6 +289,9 @@ export class _HoraliaAppState {
       { reopenable: true },
     );
   };
+
+  /** The session's client, for parts drawn before the services exist (read on use). */
+  _httpClient = () => this._api.httpClient;
 
   _openCrew = (): void => {
     if (!this._pageStackKey.isReady() || !this._queue || !this._scheduler) return;
@@ -416,7 +425,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
                   title={APP_TITLE}
                   home={s.home()}
                 />
-                <WebDevTools />
+                <WebDevTools httpClient={s._httpClient} />
               </SheetHost>
             </MessageBarHost>
           </AppLocalizationsProvider>

@@ -9,6 +9,8 @@ export interface ServerConfig {
   dataDir: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** A refresh token used again this soon after its rotation gets the same successor pair. */
+  refreshGraceSeconds: number;
   /** Failed sign-ins for one identifier before further attempts are refused for a while. */
   loginAttempts: number;
   loginLockoutSeconds: number;
@@ -27,6 +29,8 @@ export interface ServerConfig {
   seedDemo: boolean;
   /** The host that worksite tag URLs carry. */
   tagHost: string;
+  /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
+  simulatedTags: boolean;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -35,6 +39,7 @@ export const defaultConfig: ServerConfig = {
   dataDir: join(tmpdir(), 'horalia-server'),
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
+  refreshGraceSeconds: 30,
   loginAttempts: 5,
   loginLockoutSeconds: 15 * 60,
   requireIntegrity: false,
@@ -46,6 +51,7 @@ export const defaultConfig: ServerConfig = {
   webDir: 'build',
   seedDemo: true,
   tagHost: 'tags.horalia.test',
+  simulatedTags: false,
 };
 
 const options: {
@@ -78,6 +84,12 @@ const options: {
     key: 'refreshTokenTtlSeconds',
     kind: 'int',
     help: 'refresh token lifetime in seconds (default 30 days)',
+  },
+  {
+    flag: '--refresh-grace',
+    key: 'refreshGraceSeconds',
+    kind: 'int',
+    help: 'seconds a rotated refresh token still gets its successor (default 30)',
   },
   {
     flag: '--login-attempts',
@@ -133,6 +145,12 @@ const options: {
     key: 'tagHost',
     kind: 'text',
     help: 'host of worksite tag URLs (default tags.horalia.test)',
+  },
+  {
+    flag: '--simulated-tags',
+    key: 'simulatedTags',
+    kind: 'bool',
+    help: 'serve /dev/tags, which taps simulated tags (development only; npm start sets it)',
   },
 ];
 

@@ -1,4 +1,12 @@
-import { createCipheriv, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
@@ -25,6 +33,49 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [, saltHex, keyHex] = stored.split('$');
   const candidate = (await hashPassword(password, Buffer.from(saltHex, 'hex'))).split('$')[2];
   return timingSafeEqual(Buffer.from(candidate, 'hex'), Buffer.from(keyHex, 'hex'));
+}
+
+// ---- sealing at rest ----
+
+/**
+ * AES-256-GCM under `key`: a fresh 12-byte nonce, then the cipher text, then the 16-byte tag,
+ * in base64. `context` is bound in as associated data, so a sealed value cannot be moved to
+ * another row or purpose.
+ */
+export function seal(key: Buffer, plain: string, context: string): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(Buffer.from(context));
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64');
+}
+
+/** The plain text of `seal`; throws when the key, the context or the bytes are not the same. */
+export function unseal(key: Buffer, sealed: string, context: string): string {
+  const bytes = Buffer.from(sealed, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+  decipher.setAAD(Buffer.from(context));
+  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+  return Buffer.concat([
+    decipher.update(bytes.subarray(12, bytes.length - 16)),
+    decipher.final(),
+  ]).toString('utf8');
+}
+
+/** Seals and unseals values at rest under one 32-byte key. */
+export class Sealer {
+  constructor(private readonly _key: Buffer) {}
+  seal(plain: string, context: string): string {
+    return seal(this._key, plain, context);
+  }
+  unseal(sealed: string, context: string): string {
+    return unseal(this._key, sealed, context);
+  }
+}
+
+/** A 32-byte key derived from a secret for one purpose. */
+export function deriveKey(secret: string | Buffer, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), purpose, 32));
 }
 
 // ---- AES-CMAC (RFC 4493) and NTAG 424 DNA SUN messages ----

@@ -1,8 +1,14 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type Db = Database.Database;
+import { Sealer } from './crypto';
+import { serverKey } from './server_key';
+
+/** The server's one database, with the sealer of the secrets it keeps (tag keys). */
+export type Db = Database.Database & { readonly sealer: Sealer };
+
+export const DATABASE_FILE = 'horalia-server.db';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS tenants (
@@ -20,8 +26,9 @@ CREATE UNIQUE INDEX IF NOT EXISTS users_number ON users(tenant_id, employee_numb
 CREATE TABLE IF NOT EXISTS tokens (
   digest TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id TEXT NOT NULL REFERENCES users(id),
   family TEXT NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0,
-  revoked INTEGER NOT NULL DEFAULT 0);
+  revoked INTEGER NOT NULL DEFAULT 0, used_at INTEGER, successor TEXT);
 CREATE INDEX IF NOT EXISTS tokens_family ON tokens(family);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
 CREATE TABLE IF NOT EXISTS login_failures (
   identity TEXT PRIMARY KEY, count INTEGER NOT NULL, first_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS devices (
@@ -44,23 +51,112 @@ CREATE TABLE IF NOT EXISTS punches (
   UNIQUE (device_id, counter));
 CREATE INDEX IF NOT EXISTS punches_worker ON punches(worker_id, client_ts);
 CREATE TABLE IF NOT EXISTS nfc_tags (
-  tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL, key_hex TEXT NOT NULL,
-  label TEXT, last_counter INTEGER NOT NULL DEFAULT -1, PRIMARY KEY (tenant_id, uid));
+  tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL,
+  key_sealed TEXT NOT NULL, label TEXT, last_counter INTEGER NOT NULL DEFAULT -1,
+  PRIMARY KEY (tenant_id, uid));
+CREATE TABLE IF NOT EXISTS simulated_tags (
+  uid TEXT PRIMARY KEY, tenant_id TEXT, key_sealed TEXT NOT NULL, worksite_id TEXT NOT NULL,
+  label TEXT NOT NULL, counter INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS acknowledgements (
   worker_id TEXT NOT NULL, iso_week TEXT NOT NULL, typed_name TEXT NOT NULL,
   signature_png BLOB NOT NULL, snapshot_json TEXT NOT NULL, signed_at TEXT NOT NULL,
   PRIMARY KEY (worker_id, iso_week));
 `;
 
+/**
+ * Opens (or makes) the database in `dataDir`, or in memory when it is null. The folder is
+ * private to the server's user (0700) and the file readable by it alone (0600). Tag keys are
+ * sealed under the server key; a database sealed under another key is refused at once rather
+ * than failing on the first tag read.
+ */
 export function openDatabase(dataDir: string | null): Db {
   let path = ':memory:';
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
-    path = join(dataDir, 'horalia-server.db');
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    path = join(dataDir, DATABASE_FILE);
+    // SQLite gives its WAL and shared-memory files the mode of the database file.
+    closeSync(openSync(path, 'a', 0o600));
+    for (const file of [path, `${path}-wal`, `${path}-shm`])
+      if (existsSync(file)) chmodSync(file, 0o600);
   }
-  const db = new Database(path);
+  const raw = new Database(path);
+  const db = Object.assign(raw, { sealer: new Sealer(serverKey(dataDir)) });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  migrate(db);
+  checkServerKey(db);
   return db;
+}
+
+const KEY_CHECK = 'horalia server key';
+
+function checkServerKey(db: Db) {
+  const row = db.prepare("SELECT value FROM meta WHERE name = 'key_check'").get() as
+    { value: string } | undefined;
+  if (!row) {
+    db.prepare("INSERT INTO meta (name, value) VALUES ('key_check', ?)").run(
+      db.sealer.seal(KEY_CHECK, 'key_check'),
+    );
+    return;
+  }
+  try {
+    if (db.sealer.unseal(row.value, 'key_check') === KEY_CHECK) return;
+  } catch {
+    // Falls through to the refusal below.
+  }
+  db.close();
+  throw new Error(
+    'the server key does not open this database: set HORALIA_SERVER_KEY to the key it was made with',
+  );
+}
+
+/** What a sealed tag key is bound to: it opens only in its own row. */
+export const tagKeyContext = {
+  registered: (tenantId: string, uid: string) => `nfc_tags|${tenantId}|${uid}`,
+  simulated: (uid: string) => `simulated_tags|${uid}`,
+};
+
+/** Columns added since the first release, for database files made before them. */
+const addedColumns: [table: string, column: string, declaration: string][] = [
+  ['tokens', 'used_at', 'INTEGER'],
+  ['tokens', 'successor', 'TEXT'],
+  ['simulated_tags', 'tenant_id', 'TEXT'],
+];
+
+function migrate(db: Db) {
+  for (const [table, column, declaration] of addedColumns) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
+  // Tag keys kept in the clear before they were sealed are sealed now.
+  for (const table of ['nfc_tags', 'simulated_tags'] as const) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'key_hex')) continue;
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN key_sealed TEXT`);
+      const rows = db.prepare(`SELECT rowid, * FROM ${table}`).all() as {
+        rowid: number;
+        tenant_id: string;
+        uid: string;
+        key_hex: string;
+      }[];
+      const update = db.prepare(`UPDATE ${table} SET key_sealed = ? WHERE rowid = ?`);
+      for (const row of rows) {
+        const context =
+          table === 'nfc_tags'
+            ? tagKeyContext.registered(row.tenant_id, row.uid)
+            : tagKeyContext.simulated(row.uid);
+        update.run(db.sealer.seal(row.key_hex, context), row.rowid);
+      }
+      db.exec(`ALTER TABLE ${table} DROP COLUMN key_hex`);
+    })();
+  }
+  // Simulated tags made before they carried their tenant take their worksite's.
+  db.exec(`UPDATE simulated_tags SET tenant_id =
+    (SELECT tenant_id FROM worksites WHERE worksites.id = simulated_tags.worksite_id)
+    WHERE tenant_id IS NULL`);
 }

@@ -1,6 +1,7 @@
 import { hashPassword } from './crypto';
 import type { Db } from './db';
 import { provisionTag } from './tag_simulator';
+import { registerTag } from './tag_store';
 
 export const DEMO_TENANT = 'DEMO';
 
@@ -143,9 +144,13 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
       }
     });
     const tag = provisionTag(db, 'ws_norte', 'Puerta principal');
-    db.prepare(
-      'INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_hex, label) VALUES (?, ?, ?, ?, ?)',
-    ).run('t_demo', tag.uid, tag.worksite_id, tag.key_hex, tag.label);
+    registerTag(db, {
+      tenantId: 't_demo',
+      uid: tag.uid,
+      worksiteId: tag.worksite_id,
+      keyHex: tag.key_hex,
+      label: tag.label,
+    });
   })();
   return true;
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
 import { makePicc, sunMac } from './crypto';
-import type { Db } from './db';
+import { type Db, tagKeyContext } from './db';
 
-/** A simulated NTAG 424 DNA tag: its data as the provisioning tool prints it, and its counter. */
+/** A simulated NTAG 424 DNA tag: its data as the provisioning tool prints it. */
 export interface SimulatedTag {
   key_hex: string;
   uid: string;
@@ -11,41 +11,61 @@ export interface SimulatedTag {
   label: string;
 }
 
-function ensureTable(db: Db) {
-  db.exec(`CREATE TABLE IF NOT EXISTS simulated_tags (
-    uid TEXT PRIMARY KEY, key_hex TEXT NOT NULL, worksite_id TEXT NOT NULL, label TEXT NOT NULL,
-    counter INTEGER NOT NULL DEFAULT 0)`);
-}
-
-/** Makes a new tag (random key, NXP-style 7-byte UID) and keeps it for later taps. */
+/**
+ * Makes a new tag (random key, NXP-style 7-byte UID) for a worksite that exists, and keeps it
+ * among the simulated tags, the only ones the simulator will ever tap.
+ */
 export function provisionTag(db: Db, worksiteId: string, label: string): SimulatedTag {
-  ensureTable(db);
+  const site = db.prepare('SELECT tenant_id FROM worksites WHERE id = ?').get(worksiteId) as
+    { tenant_id: string } | undefined;
+  if (!site) throw new Error(`there is no worksite ${worksiteId}`);
   const uid = Buffer.concat([Buffer.from([0x04]), randomBytes(6)])
     .toString('hex')
     .toUpperCase();
   const tag = { key_hex: randomBytes(16).toString('hex'), uid, worksite_id: worksiteId, label };
   db.prepare(
-    'INSERT INTO simulated_tags (uid, key_hex, worksite_id, label) VALUES (?, ?, ?, ?)',
-  ).run(tag.uid, tag.key_hex, worksiteId, label);
+    'INSERT INTO simulated_tags (uid, tenant_id, key_sealed, worksite_id, label) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    tag.uid,
+    site.tenant_id,
+    db.sealer.seal(tag.key_hex, tagKeyContext.simulated(tag.uid)),
+    worksiteId,
+    label,
+  );
   return tag;
 }
 
-export function simulatedTags(db: Db): SimulatedTag[] {
-  ensureTable(db);
+/** The simulated tags of one tenant, or of all when `tenantId` is null; never their keys. */
+export function simulatedTags(
+  db: Db,
+  tenantId: string | null = null,
+): Omit<SimulatedTag, 'key_hex'>[] {
   return db
-    .prepare('SELECT uid, key_hex, worksite_id, label FROM simulated_tags ORDER BY uid')
-    .all() as SimulatedTag[];
+    .prepare(
+      'SELECT uid, worksite_id, label FROM simulated_tags WHERE ? IS NULL OR tenant_id = ? ORDER BY uid',
+    )
+    .all(tenantId, tenantId) as Omit<SimulatedTag, 'key_hex'>[];
 }
 
-/** One tap: the tag counts up and answers with a SUN URL carrying a fresh CMAC. */
-export function tapTag(db: Db, uid: string, tagHost: string): string | null {
-  ensureTable(db);
-  const row = db.prepare('SELECT * FROM simulated_tags WHERE uid = ?').get(uid.toUpperCase()) as
-    { uid: string; key_hex: string; counter: number } | undefined;
+/**
+ * One tap of a simulated tag (of `tenantId`'s when given): the tag counts up and answers with
+ * a SUN URL carrying a fresh CMAC. Null when there is no such simulated tag.
+ */
+export function tapTag(
+  db: Db,
+  uid: string,
+  tagHost: string,
+  tenantId: string | null = null,
+): string | null {
+  const row = db
+    .prepare('SELECT * FROM simulated_tags WHERE uid = ? AND (? IS NULL OR tenant_id = ?)')
+    .get(uid.toUpperCase(), tenantId, tenantId) as
+    { uid: string; key_sealed: string; counter: number } | undefined;
   if (!row) return null;
   const counter = row.counter + 1;
   db.prepare('UPDATE simulated_tags SET counter = ? WHERE uid = ?').run(counter, row.uid);
-  return sunUrl(row.key_hex, row.uid, counter, tagHost);
+  const keyHex = db.sealer.unseal(row.key_sealed, tagKeyContext.simulated(row.uid));
+  return sunUrl(keyHex, row.uid, counter, tagHost);
 }
 
 export function sunUrl(keyHex: string, uid: string, counter: number, tagHost: string): string {

@@ -4,9 +4,6 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from './db';
-import { simulatedTags, tapTag } from './tag_simulator';
-
 const ROOT = resolve(__dirname, '../..');
 export const WEB_DIR = join(ROOT, 'dist-web');
 
@@ -32,9 +29,7 @@ function newestChange(path: string): number {
 /** Builds the web app when there is no build or the app's sources changed since the last one. */
 export function ensureWebBuild(log: (line: string) => void = console.log): string {
   const index = join(WEB_DIR, 'index.html');
-  const sources = ['src', 'index.ts', 'index.web.ts', 'app.config.ts', 'package.json'].map((p) =>
-    join(ROOT, p),
-  );
+  const sources = ['src', 'index.ts', 'app.config.ts', 'package.json'].map((p) => join(ROOT, p));
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange)))
     return WEB_DIR;
   log('Building the web app (once, about a minute)…');
@@ -57,8 +52,8 @@ export function ensureWebBuild(log: (line: string) => void = console.log): strin
   return WEB_DIR;
 }
 
-/** Serves the web build at "/" (any unknown page gives the app), and the tag simulator. */
-export function serveWeb(app: FastifyInstance, webDir: string, db: Db, tagHost: string): void {
+/** Serves the web build at "/" (any unknown page gives the app). */
+export function serveWeb(app: FastifyInstance, webDir: string): void {
   const root = resolve(webDir);
   app.get('/*', async (req, reply) => {
     const wanted = decodeURIComponent((req.params as { '*': string })['*'] || 'index.html');
@@ -67,11 +62,5 @@ export function serveWeb(app: FastifyInstance, webDir: string, db: Db, tagHost: 
     if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     return reply.type(types[extname(file)] ?? 'application/octet-stream').send(readFileSync(file));
-  });
-  // Simulated tags, for the web build's NFC panel: never their keys.
-  app.get('/dev/tags', async () => simulatedTags(db).map(({ uid, label }) => ({ uid, label })));
-  app.post<{ Params: { uid: string } }>('/dev/tags/:uid/tap', async (req, reply) => {
-    const url = tapTag(db, req.params.uid, tagHost);
-    return url ? { url } : reply.status(404).send({ error: { code: 'unknown_tag' } });
   });
 }

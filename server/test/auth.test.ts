@@ -45,7 +45,41 @@ test('repeated failures for one identifier are rate limited, even with the right
   expect((await attempt(PASSWORD)).status).toBe(200);
 });
 
-test('refresh rotates; a reused refresh token revokes its whole family', async () => {
+const refresh = (refresh_token: string) =>
+  s.call('POST', '/v1/auth/refresh', { json: { refresh_token } });
+
+test('a refresh token used again within 30 s gets the same successor pair, which works', async () => {
+  const first = await s.login('jose@demo.mx');
+  const second = await refresh(first.refresh_token);
+  s.clock.ms += 29_000;
+  const again = await refresh(first.refresh_token);
+  expect(again).toEqual(second);
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: again.body.access_token })).status,
+  ).toBe(200);
+  expect((await refresh(again.body.refresh_token)).status).toBe(200);
+  // The pair is kept sealed: the database holds neither of its tokens.
+  const dump = JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());
+  expect(dump).not.toContain(second.body.refresh_token);
+  expect(dump).not.toContain(second.body.access_token);
+});
+
+test('200 concurrent wrong sign-ins by e-mail and employee number share one budget; the right one after them is refused', async () => {
+  const attempt = (identifier: string, password: string) =>
+    s.call('POST', '/v1/auth/login', { json: { tenant: 'DEMO', identifier, password } });
+  const burst = Array.from({ length: 200 }, (_, i) =>
+    attempt(i % 2 ? 'ana@demo.mx' : 'E-0043', `wrong-${i}`),
+  );
+  const right = attempt('ANA@demo.mx', PASSWORD);
+  const statuses = (await Promise.all([...burst, right])).map((a) => a.status);
+  expect(statuses.filter((st) => st === 401)).toHaveLength(3);
+  expect(statuses.filter((st) => st === 429)).toHaveLength(198);
+  expect(statuses.at(-1)).toBe(429);
+  // Another account keeps its own budget.
+  expect((await s.login('jose@demo.mx')).user.id).toBe('u_jose');
+});
+
+test('refresh rotates; a refresh token reused after the grace window revokes its whole family', async () => {
   const first = await s.login('jose@demo.mx');
   const second = await s.call('POST', '/v1/auth/refresh', {
     json: { refresh_token: first.refresh_token },
@@ -54,6 +88,7 @@ test('refresh rotates; a reused refresh token revokes its whole family', async (
   expect(
     (await s.call('GET', '/v1/tenants/branding', { token: second.body.access_token })).status,
   ).toBe(200);
+  s.clock.ms += 31_000;
   const reuse = await s.call('POST', '/v1/auth/refresh', {
     json: { refresh_token: first.refresh_token },
   });

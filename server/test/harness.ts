@@ -120,5 +120,29 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
     return { session, token: session.access_token, deviceId, signer, event, post, capture };
   }
 
-  return { app, db, clock, address, call, login, phone, close: () => app.close() };
+  /** A second tenant "OTHER" with one owner, boss@other.mx, and one worksite, ws_other. */
+  function addOtherTenant() {
+    db.prepare(
+      "INSERT INTO tenants (id, code, name, consent_text) VALUES ('t_other', 'OTHER', 'Other', 'x')",
+    ).run();
+    db.prepare(
+      "INSERT INTO worksites (id, tenant_id, name) VALUES ('ws_other', 't_other', 'Elsewhere')",
+    ).run();
+    db.prepare(
+      "INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role, given_names, surnames, locale) SELECT 'u_other', 't_other', 'boss@other.mx', 'E-1', password_hash, 'owner', 'Bo', 'Ss', 'en' FROM users WHERE id = 'u_owner'",
+    ).run();
+    return login('boss@other.mx', 'OTHER');
+  }
+
+  return {
+    app,
+    db,
+    clock,
+    address,
+    call,
+    login,
+    phone,
+    addOtherTenant,
+    close: () => app.close(),
+  };
 }

@@ -3,6 +3,7 @@
  */
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
+import { registerTag } from '../src/tag_store';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -22,7 +23,7 @@ test('accepted once; the same batch again is duplicate for every event', async (
   const phone = await s.phone('jose@demo.mx');
   const events = [
     await phone.event({ type: 'in' }),
-    await phone.event({ type: 'out', at: '2026-12-16T17:00:00.000Z' }),
+    await phone.event({ type: 'out', at: '2026-12-16T11:30:00.000Z' }),
   ];
   expect(results(await phone.post(events)).map((r: any) => r.status)).toEqual([
     'accepted',
@@ -61,7 +62,46 @@ test.each([
   ],
   ['an unregistered device', 'device_unknown', (p: any) => p.event({ deviceId: 'dev_nope' })],
   ['a worker of nobody', 'unknown_worker', (p: any) => p.event({ workerId: 'u_ghost' })],
-  ['someone else, from a worker phone', 'wrong_device', (p: any) => p.event({ workerId: 'u_ana' })],
+  [
+    'a crew method for someone else, from a worker phone',
+    'wrong_device',
+    (p: any) => p.event({ workerId: 'u_ana', method: 'manual+countersign' }),
+  ],
+  [
+    'a crew method for oneself, from a worker phone',
+    'wrong_device',
+    (p: any) => p.event({ method: 'manual+countersign' }),
+  ],
+  [
+    'a clock time in month 13',
+    'invalid_schema',
+    (p: any) => p.event({ at: '2026-13-01T08:00:00.000Z' }),
+  ],
+  [
+    'a clock time of 25:61',
+    'invalid_schema',
+    (p: any) => p.event({ at: '2026-12-15T25:61:00.000Z' }),
+  ],
+  ['February 30th', 'invalid_schema', (p: any) => p.event({ at: '2026-02-30T08:00:00.000Z' })],
+  [
+    'a GPS time in month 13',
+    'invalid_schema',
+    (p: any) => p.event({ gpsTs: '2026-13-01T08:00:00.000Z' }),
+  ],
+  [
+    'a clock 11 minutes ahead of the server',
+    'invalid_schema',
+    (p: any) => p.event({ at: '2026-12-16T12:11:00.000Z' }),
+  ],
+  [
+    'a face capture already used by another punch',
+    'invalid_reference',
+    async (p: any) => {
+      const first = await p.event();
+      expect((await p.post([first])).body.results[0].status).toBe('accepted');
+      return resign(p, { face_capture_id: first.face_capture_id });
+    },
+  ],
   ['no face capture', 'missing_face_capture', (p: any) => resign(p, { face_capture_id: null })],
   [
     'a capture id of nothing',
@@ -113,10 +153,84 @@ test.each([
   },
 );
 
+test('a punch 9 minutes ahead of the server clock, and one a month old, are accepted', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const events = [
+    await phone.event({ at: '2026-12-16T12:09:00.000Z' }),
+    await phone.event({ at: '2026-11-16T08:00:00.000123Z' }),
+  ];
+  expect(results(await phone.post(events)).map((r: any) => r.status)).toEqual([
+    'accepted',
+    'accepted',
+  ]);
+});
+
+test('a shared phone: a punch made before sign-out is judged by its device when the next worker sends it', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const offline = await phone.event();
+  const next = await s.login('ana@demo.mx');
+  const answer = await s.call('POST', '/v1/punches:batch', {
+    token: next.access_token,
+    json: { events: [offline] },
+  });
+  expect(answer.body.results[0]).toMatchObject({ status: 'accepted' });
+  expect(
+    s.db.prepare('SELECT worker_id FROM punches WHERE event_id = ?').get(offline.event_id),
+  ).toEqual({ worker_id: 'u_jose' });
+});
+
+test('a face capture of another tenant is not found', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const capture = await phone.capture();
+  s.db.prepare("UPDATE face_captures SET tenant_id = 't_other' WHERE id = ?").run(capture);
+  const event = await resign(phone, { face_capture_id: capture });
+  expect(results(await phone.post([event]))[0]).toMatchObject({ reason: 'missing_face_capture' });
+});
+
+test.each([
+  [
+    'a supervisor phone, for oneself',
+    'supervisor@demo.mx',
+    'supervisor',
+    'u_super',
+    'invalid_reference',
+  ],
+  [
+    'a supervisor, for someone outside the crew',
+    'supervisor@demo.mx',
+    'supervisor',
+    'u_owner',
+    'wrong_device',
+  ],
+  ['a personal phone of a supervisor', 'supervisor@demo.mx', 'personal', 'u_ana', 'wrong_device'],
+  [
+    'an owner on a supervisor phone, for anyone',
+    'owner@demo.mx',
+    'supervisor',
+    'u_ana',
+    'accepted',
+  ],
+] as const)('a crew method from %s: %s', async (_name, who, kind, workerId, outcome) => {
+  const phone = await s.phone(who, kind);
+  for (const [method, nfc] of [
+    ['manual+countersign', null],
+    ['nfc+photo', tap()],
+  ] as const) {
+    const result: any = results(
+      await phone.post([await phone.event({ workerId, method, nfc })]),
+    )[0];
+    expect(result.reason ?? result.status).toBe(outcome);
+  }
+});
+
 test('crew punches need a supervisor phone and a member of the own crew', async () => {
   const onPersonal = await s.phone('supervisor@demo.mx', 'personal');
   expect(
-    results(await onPersonal.post([await onPersonal.event({ workerId: 'u_jose' })]))[0],
+    results(
+      await onPersonal.post([
+        await onPersonal.event({ workerId: 'u_jose', method: 'manual+countersign' }),
+      ]),
+    )[0],
   ).toMatchObject({ reason: 'wrong_device' });
   const admin = await s.phone('admin@demo.mx', 'supervisor');
   expect(results(await admin.post([await admin.event({ workerId: 'u_jose' })]))[0]).toMatchObject({
@@ -150,11 +264,13 @@ describe('worksite tags', () => {
         await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
       )[0],
     ).toMatchObject({ reason: 'nfc_unknown_tag' });
-    s.db
-      .prepare(
-        "INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_hex) VALUES ('t_demo', ?, 'ws_sur', ?)",
-      )
-      .run(stranger.uid, stranger.key_hex);
+    registerTag(s.db, {
+      tenantId: 't_demo',
+      uid: stranger.uid,
+      worksiteId: 'ws_sur',
+      keyHex: stranger.key_hex,
+      label: null,
+    });
     expect(
       results(
         await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { makeTestJpeg } from '../../src/platform/node/camera';
+import { registeredTag } from '../src/tag_store';
 import { computeWeek } from '../src/weeks';
 import { PNG, startTestServer } from './harness';
 
@@ -42,14 +43,7 @@ test('the crew list: a supervisor gets their crew, an owner the tenant, a worker
 });
 
 test('nothing crosses tenants', async () => {
-  const db = s.db;
-  db.prepare(
-    "INSERT INTO tenants (id, code, name, consent_text) VALUES ('t_other', 'OTHER', 'Other', 'x')",
-  ).run();
-  db.prepare(
-    "INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role, given_names, surnames, locale) SELECT 'u_other', 't_other', 'boss@other.mx', 'E-1', password_hash, 'owner', 'Bo', 'Ss', 'en' FROM users WHERE id = 'u_owner'",
-  ).run();
-  const other = await s.login('boss@other.mx', 'OTHER');
+  const other = await s.addOtherTenant();
   expect((await s.call('GET', '/v1/workers', { token: other.access_token })).body.items).toEqual(
     [],
   );
@@ -274,9 +268,10 @@ describe('tag registration', () => {
 
   test('admins register; a second time is duplicate_tag; checks on worksite and format; others are refused', async () => {
     expect((await register('admin@demo.mx', tag)).status).toBe(201);
-    expect(
-      s.db.prepare("SELECT uid, key_hex FROM nfc_tags WHERE worksite_id = 'ws_sur'").get(),
-    ).toEqual({ uid: '04AABBCCDDEEFF', key_hex: '00112233445566778899aabbccddeeff' });
+    expect(registeredTag(s.db, 't_demo', '04AABBCCDDEEFF')).toMatchObject({
+      keyHex: '00112233445566778899aabbccddeeff',
+      worksiteId: 'ws_sur',
+    });
     expect((await register('owner@demo.mx', tag)).body.error.code).toBe('duplicate_tag');
     expect(
       (

@@ -52,6 +52,7 @@ async function start() {
         apiBaseUrl: server.baseUrl,
         tagHost: 'tags.test',
         applicationId: 'com.horalia.app',
+        playCloudProjectNumber: '',
       }}
       now={NOW}
       onState={(s) => (shell = s)}
@@ -77,7 +78,12 @@ test('a stored session opens the store once and is syncing before the loading pa
   const view = await render(
     <HoraliaApp
       platform={platform}
-      config={{ apiBaseUrl: server.baseUrl, tagHost: 't', applicationId: 'a' }}
+      config={{
+        apiBaseUrl: server.baseUrl,
+        tagHost: 't',
+        applicationId: 'a',
+        playCloudProjectNumber: '',
+      }}
       now={NOW}
       onState={(s) => (shell = s)}
     />,

@@ -23,6 +23,7 @@ export abstract class AppLocalizations {
   abstract readonly punchDbUnreadableBody: string;
   abstract readonly punchDbContinue: string;
   abstract readonly navBack: string;
+  abstract readonly startupInsecureServerBody: string;
   abstract readonly loginTitle: string;
   abstract readonly loginCompany: string;
   abstract readonly loginCompanyHint: string;

@@ -17,6 +17,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     "The punches saved on this phone can't be read. They were kept aside so nothing is deleted. You can keep working with a new, empty list; tell your supervisor.";
   readonly punchDbContinue = 'Continue with a new list';
   readonly navBack = 'Back';
+  readonly startupInsecureServerBody =
+    "This copy of Horalia is set up to reach its server without encryption, so it won't send anything. Ask your company for the proper app.";
   readonly loginTitle = 'Sign in';
   readonly loginCompany = 'Company';
   readonly loginCompanyHint = 'Your company code';

@@ -18,6 +18,8 @@ export class AppLocalizationsEs extends AppLocalizations {
     'Las checadas guardadas en este teléfono no se pueden leer. Se apartaron para no borrar nada. Puedes seguir trabajando con una lista nueva y vacía; avísale a tu supervisor.';
   readonly punchDbContinue = 'Seguir con una lista nueva';
   readonly navBack = 'Atrás';
+  readonly startupInsecureServerBody =
+    'Esta copia de Horalia está configurada para conectarse a su servidor sin cifrado, así que no enviará nada. Pide a tu empresa la aplicación correcta.';
   readonly loginTitle = 'Iniciar sesión';
   readonly loginCompany = 'Empresa';
   readonly loginCompanyHint = 'Código de tu empresa';

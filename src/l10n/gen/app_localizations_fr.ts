@@ -19,6 +19,8 @@ export class AppLocalizationsFr extends AppLocalizations {
     'Les pointages enregistrés sur ce téléphone ne peuvent pas être lus. Ils ont été mis de côté pour ne rien effacer. Vous pouvez continuer avec une nouvelle liste vide ; prévenez votre superviseur.';
   readonly punchDbContinue = 'Continuer avec une nouvelle liste';
   readonly navBack = 'Retour';
+  readonly startupInsecureServerBody =
+    "Cette copie d'Horalia est configurée pour joindre son serveur sans chiffrement ; elle n'enverra donc rien. Demandez la bonne application à votre entreprise.";
   readonly loginTitle = 'Connexion';
   readonly loginCompany = 'Entreprise';
   readonly loginCompanyHint = 'Code de votre entreprise';

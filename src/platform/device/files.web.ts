@@ -23,11 +23,8 @@ export const deviceFileStore: FileStore = {
     await idbDelete('files', from);
   },
   async appendToForm(form, field, source, fileName, contentType) {
-    const bytes = 'bytes' in source ? source.bytes : await this.readBytes(source.path);
-    form.append(
-      field,
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }),
-      fileName,
-    );
+    // The stored blob goes into the form as it is: no read into memory, no copy.
+    const stored = 'bytes' in source ? source.bytes : await blobAt(source.path);
+    form.append(field, new Blob([stored as BlobPart], { type: contentType }), fileName);
   },
 };

@@ -1,3 +1,4 @@
+import type { AxiosInstance } from 'axios';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
@@ -12,18 +13,22 @@ interface SimulatedTag {
 /**
  * The simulated NFC reader's panel: while the app waits for a tag, each simulated worksite tag
  * of the reference server shows as a chip; a tap asks the server for a fresh SUN URL and hands
- * it to the reader, as a real tag would.
+ * it to the reader, as a real tag would. The server answers only a signed-in user, so both
+ * requests go through the session's client, which carries (and refreshes) the bearer token.
  */
-export function WebDevTools() {
+export function WebDevTools({ httpClient }: { httpClient: () => AxiosInstance }) {
   const [active, setActive] = useState(false);
   const [tags, setTags] = useState<SimulatedTag[]>([]);
   useEffect(() => onNfcSessionChange(setActive), []);
   useEffect(() => {
     if (!active) return;
-    void fetch('/dev/tags')
-      .then((r) => (r.ok ? r.json() : []))
-      .then(setTags, () => setTags([]));
-  }, [active]);
+    void httpClient()
+      .get<SimulatedTag[]>('/dev/tags')
+      .then(
+        (r) => setTags(r.data),
+        () => setTags([]),
+      );
+  }, [active, httpClient]);
   if (!active || tags.length === 0) return null;
   return (
     <View style={styles.panel} testID="nfc-simulator">
@@ -32,12 +37,14 @@ export function WebDevTools() {
           key={tag.uid}
           icon="nfc"
           compact
-          onPress={async () => {
-            const answer = await fetch(`/dev/tags/${encodeURIComponent(tag.uid)}/tap`, {
-              method: 'POST',
-            });
-            if (answer.ok) presentSimulatedTag((await answer.json()).url);
-          }}
+          onPress={() =>
+            void httpClient()
+              .post<{ url: string }>(`/dev/tags/${encodeURIComponent(tag.uid)}/tap`)
+              .then(
+                (r) => presentSimulatedTag(r.data.url),
+                () => {},
+              )
+          }
         >
           {tag.label || tag.uid}
         </Chip>

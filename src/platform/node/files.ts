@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs, openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -72,11 +72,20 @@ export class NodeFileStore implements FileStore {
     fileName: string,
     contentType: string,
   ): Promise<void> {
-    const bytes = 'bytes' in source ? source.bytes : await this.readBytes(source.path);
-    form.append(
-      field,
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }),
-      fileName,
-    );
+    // A file becomes a Blob backed by the file itself: it is read once, as the request body is
+    // written, and never copied into memory first.
+    const blob =
+      'bytes' in source
+        ? new Blob([source.bytes as Uint8Array<ArrayBuffer>], { type: contentType })
+        : await guarded(source.path, async () => {
+            // openAsBlob reports a missing file without its errno: check first, so the caller
+            // still gets a FileSystemException before anything is sent.
+            await fs.access(source.path, constants.R_OK);
+            if (!(await fs.stat(source.path)).isFile()) {
+              throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
+            }
+            return openAsBlob(source.path, { type: contentType });
+          });
+    form.append(field, blob, fileName);
   }
 }

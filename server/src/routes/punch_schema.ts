@@ -1,0 +1,81 @@
+import { isObject, isText } from '../http';
+
+const PUNCH_TYPES = new Set(['in', 'out', 'break_start', 'break_end']);
+const METHODS = new Set(['face', 'nfc+face', 'manual+countersign', 'nfc+photo']);
+const EVENT_KEYS = [
+  'event_id',
+  'worker_id',
+  'type',
+  'client_ts',
+  'gps_ts',
+  'geo',
+  'method',
+  'worksite_id',
+  'nfc',
+  'face_capture_id',
+  'device_id',
+  'counter',
+  'sig',
+];
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
+const COORDINATE = /^-?\d{1,3}\.\d{6}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** How far ahead of the server's clock a phone's clock may run. */
+export const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
+
+/** A timestamp of the phone's form that names a real instant (no month 13, no 25:61). */
+function realInstant(ts: unknown): ts is string {
+  if (!isText(ts) || !TIMESTAMP.test(ts)) return false;
+  const ms = Date.parse(ts);
+  // Date.parse rolls some impossible dates over (February 30th); the round trip does not.
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 23) === ts.slice(0, 23);
+}
+
+/**
+ * The first member of a posted event that breaks the event's shape, or null when none does.
+ * Old punches stay valid (phones are offline for days); punches from the future do not.
+ */
+export function schemaProblem(event: unknown, nowMs: number): string | null {
+  if (!isObject(event)) return 'not an object';
+  const keys = Object.keys(event);
+  if (keys.length !== EVENT_KEYS.length || !EVENT_KEYS.every((k) => k in event)) return 'keys';
+  const e = event;
+  if (!isText(e.event_id) || !UUID.test(e.event_id)) return 'event_id';
+  if (!isText(e.worker_id) || e.worker_id === '') return 'worker_id';
+  if (!isText(e.type) || !PUNCH_TYPES.has(e.type)) return 'type';
+  if (!realInstant(e.client_ts) || Date.parse(e.client_ts) > nowMs + MAX_CLOCK_AHEAD_MS)
+    return 'client_ts';
+  if (!realInstant(e.gps_ts)) return 'gps_ts';
+  const geo = e.geo;
+  if (
+    !isObject(geo) ||
+    !isText(geo.lat) ||
+    !COORDINATE.test(geo.lat) ||
+    !isText(geo.lon) ||
+    !COORDINATE.test(geo.lon)
+  )
+    return 'geo';
+  if (
+    typeof geo.acc_m !== 'bigint' ||
+    geo.acc_m < 0n ||
+    typeof geo.mock !== 'boolean' ||
+    Object.keys(geo).length !== 4
+  )
+    return 'geo';
+  if (!isText(e.method) || !METHODS.has(e.method)) return 'method';
+  if (e.worksite_id !== null) return 'worksite_id';
+  const nfc = e.nfc;
+  if (
+    nfc !== null &&
+    (!isObject(nfc) || !isText(nfc.picc) || !isText(nfc.cmac) || Object.keys(nfc).length !== 2)
+  )
+    return 'nfc';
+  if ((nfc !== null) !== e.method.startsWith('nfc+')) return 'nfc';
+  if (e.face_capture_id !== null && !isText(e.face_capture_id)) return 'face_capture_id';
+  if (!isText(e.device_id)) return 'device_id';
+  if (typeof e.counter !== 'bigint' || e.counter < 1n || e.counter > 2n ** 63n - 1n)
+    return 'counter';
+  if (!isText(e.sig) || !/^[A-Za-z0-9+/]+={0,2}$/.test(e.sig)) return 'sig';
+  return null;
+}

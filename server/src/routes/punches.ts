@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import { verify } from 'node:crypto';
+
+import { CREW_ROLES } from '../../../src/auth/session';
+import { canonicalJson, type JsonMap } from '../../../src/core/canonical';
+import { encodeJson } from '../../../src/core/json';
+import {
+  authenticate,
+  enrollmentOf,
+  nowMs,
+  type ServerContext,
+  stamp,
+  type UserRow,
+} from '../context';
+import { parsePicc, verifySun } from '../crypto';
+import { fail, isObject, isText } from '../http';
+import { registeredTag } from '../tag_store';
+import { schemaProblem } from './punch_schema';
+
+const HEX16 = /^[0-9A-Fa-f]{16}$/;
+
+/** Methods of a crew punch for a member without face enrollment: a person countersigns. */
+const CREW_METHODS = new Set(['manual+countersign', 'nfc+photo']);
+
+interface DeviceRow {
+  id: string;
+  tenant_id: string;
+  user_id: string;
+  kind: string;
+  pubkey_pem: string;
+  revoked: number;
+}
+
+type Verdict = { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reason: string };
+
+/** The batch of signed punch events: each judged, and stored when accepted, on its own. */
+export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db, config } = ctx;
+
+  /**
+   * The verdict on one event, judged by what signed it: the device's key, tenant and state,
+   * then the worker it names, then the crew rules for crew methods. The bearer of the batch only
+   * has to be of the device's tenant: a shared phone's queue outlives sign-out, so one worker's
+   * punch may arrive under the next worker's token.
+   */
+  function judge(caller: UserRow, raw: unknown): Verdict & { eventId: unknown } {
+    const eventId = isObject(raw) ? raw.event_id : undefined;
+    const reject = (reason: string) => ({ eventId, status: 'rejected' as const, reason });
+    if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
+    const event = raw as JsonMap & Record<string, never>;
+    const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(event.device_id) as
+      DeviceRow | undefined;
+    if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
+    if (device.revoked) return reject('device_revoked');
+    const { sig, ...unsigned } = event as Record<string, unknown>;
+    const signed = verify(
+      'sha256',
+      canonicalJson(unsigned as JsonMap),
+      { key: device.pubkey_pem, dsaEncoding: 'der' },
+      Buffer.from(sig as string, 'base64'),
+    );
+    if (!signed) return reject('invalid_signature');
+    const stored = db
+      .prepare('SELECT event_json FROM punches WHERE event_id = ?')
+      .get(event.event_id) as { event_json: string } | undefined;
+    if (stored)
+      return stored.event_json === encodeJson(event)
+        ? { eventId, status: 'duplicate' }
+        : reject('replay_detected');
+    const counterUsed = db
+      .prepare('SELECT 1 FROM punches WHERE device_id = ? AND counter = ?')
+      .get(device.id, event.counter);
+    if (counterUsed) return reject('replay_detected');
+    const worker = db
+      .prepare('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
+      .get(event.worker_id, device.tenant_id) as UserRow | undefined;
+    if (!worker) return reject('unknown_worker');
+    const method = event.method as string;
+    if (CREW_METHODS.has(method)) {
+      const problem = crewProblem(device, worker);
+      if (problem) return reject(problem);
+    } else {
+      const enrollment = enrollmentOf(db, worker.id);
+      if (enrollment === 'revoked') return reject('consent_revoked');
+      if (enrollment !== 'active') return reject('not_enrolled');
+    }
+    const capture = event.face_capture_id
+      ? db
+          .prepare('SELECT 1 FROM face_captures WHERE id = ? AND tenant_id = ?')
+          .get(event.face_capture_id, device.tenant_id)
+      : undefined;
+    if (!capture) return reject('missing_face_capture');
+    // One burst of photos proves one punch.
+    if (db.prepare('SELECT 1 FROM punches WHERE face_capture_id = ?').get(event.face_capture_id))
+      return reject('invalid_reference');
+    const tenant = db
+      .prepare('SELECT nfc_enabled FROM tenants WHERE id = ?')
+      .get(device.tenant_id) as { nfc_enabled: number };
+    const nfc = event.nfc as { picc: string; cmac: string } | null;
+    if (nfc === null) {
+      if (config.requireNfc && tenant.nfc_enabled) return reject('missing_nfc');
+    } else {
+      const picc = parsePicc(nfc.picc);
+      if (!picc || !HEX16.test(nfc.cmac)) return reject('nfc_invalid');
+      const tag = registeredTag(db, device.tenant_id, picc.uidHex);
+      if (!tag) return reject('nfc_unknown_tag');
+      if (!verifySun(tag.keyHex, picc, nfc.cmac)) return reject('nfc_invalid');
+      if (picc.counter <= tag.lastCounter) return reject('nfc_replay');
+      if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
+        return reject('nfc_worksite_mismatch');
+    }
+    return { eventId, status: 'accepted' };
+  }
+
+  /**
+   * A punch made for a crew member without face enrollment is countersigned by the phone it
+   * came from: a supervisor phone, registered by a crew role, for someone else than that
+   * person, and (for a supervisor) a member of their own crew.
+   */
+  function crewProblem(device: DeviceRow, worker: UserRow): string | null {
+    const holder = db.prepare('SELECT * FROM users WHERE id = ?').get(device.user_id) as
+      UserRow | undefined;
+    if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
+      return 'wrong_device';
+    if (worker.id === holder.id) return 'invalid_reference';
+    if (holder.role === 'supervisor' && worker.supervisor_id !== holder.id) return 'wrong_device';
+    return null;
+  }
+
+  app.post('/v1/punches:batch', async (req) => {
+    const caller = authenticate(ctx, req);
+    const body = req.body;
+    if (!isObject(body) || !Array.isArray(body.events)) fail(422, 'validation_error');
+    if (body.events.length > 50) fail(422, 'validation_error', { reason: 'at most 50 events' });
+    const results = body.events.map((raw) =>
+      db.transaction(() => {
+        const verdict = judge(caller, raw);
+        if (verdict.status === 'accepted') {
+          const event = raw as Record<string, unknown>;
+          db.prepare(
+            'INSERT INTO punches (event_id, tenant_id, worker_id, device_id, counter, type, client_ts, face_capture_id, event_json, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          ).run(
+            event.event_id,
+            caller.tenant_id,
+            event.worker_id,
+            event.device_id,
+            event.counter,
+            event.type,
+            event.client_ts,
+            event.face_capture_id,
+            encodeJson(event),
+            stamp(ctx),
+          );
+          const nfc = event.nfc as { picc: string } | null;
+          if (nfc) {
+            const picc = parsePicc(nfc.picc)!;
+            db.prepare('UPDATE nfc_tags SET last_counter = ? WHERE tenant_id = ? AND uid = ?').run(
+              picc.counter,
+              caller.tenant_id,
+              picc.uidHex,
+            );
+          }
+        }
+        const { eventId, ...rest } = verdict;
+        return { event_id: isText(eventId) ? eventId : null, ...rest };
+      })(),
+    );
+    return { results };
+  });
+}

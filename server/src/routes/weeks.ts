@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+
+import { encodeJson } from '../../../src/core/json';
+import { isoWeekOf, mondayOfIsoWeek } from '../../../src/week/week_api';
+import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
+import { fail, isObject, isPng, isText } from '../http';
+import { computeWeek, weekRange } from '../weeks';
+
+const ISO_WEEK = /^\d{4}-W\d{2}$/;
+
+/** A worker's week, and the user's own acknowledgement of a finished week. */
+export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  function weekOf(workerId: string, isoWeek: string) {
+    if (!ISO_WEEK.test(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
+    const { start, end } = weekRange(isoWeek);
+    const punches = db
+      .prepare(
+        'SELECT type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts < ? ORDER BY client_ts',
+      )
+      .all(workerId, start, end) as { type: string; client_ts: string }[];
+    return computeWeek(isoWeek, punches);
+  }
+
+  app.get<{ Params: { workerId: string; isoWeek: string } }>(
+    '/v1/workers/:workerId/weeks/:isoWeek',
+    async (req) => {
+      const worker = visibleWorker(db, authenticate(ctx, req), req.params.workerId);
+      return weekOf(worker.id, req.params.isoWeek);
+    },
+  );
+
+  const weekFinished = (isoWeek: string) =>
+    nowMs(ctx) >= mondayOfIsoWeek(isoWeek).getTime() + 7 * 86_400_000;
+
+  app.get<{ Params: { isoWeek: string } }>('/v1/me/weeks/:isoWeek/acknowledgment', async (req) => {
+    const user = authenticate(ctx, req);
+    const week = weekOf(user.id, req.params.isoWeek);
+    const ack = db
+      .prepare('SELECT * FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
+      .get(user.id, req.params.isoWeek) as { signed_at: string; snapshot_json: string } | undefined;
+    return {
+      acknowledged: ack !== undefined,
+      week_finished: weekFinished(req.params.isoWeek),
+      signed_at: ack?.signed_at ?? null,
+      snapshot_matches_current: ack ? ack.snapshot_json === encodeJson(week) : null,
+    };
+  });
+
+  app.post<{ Params: { isoWeek: string } }>(
+    '/v1/me/weeks/:isoWeek/acknowledge',
+    async (req, reply) => {
+      const user = authenticate(ctx, req);
+      if (user.role === 'inspector') fail(403, 'forbidden');
+      const week = weekOf(user.id, req.params.isoWeek);
+      const body = req.body;
+      const signer = isObject(body) ? body.signer : undefined;
+      if (!isObject(signer)) fail(422, 'validation_error');
+      if (!weekFinished(req.params.isoWeek)) fail(409, 'week_not_finished');
+      if (
+        db
+          .prepare('SELECT 1 FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
+          .get(user.id, req.params.isoWeek)
+      ) {
+        fail(409, 'already_acknowledged');
+      }
+      const name = signer.typed_name;
+      if (!isText(name) || name.trim().length < 2 || name.length > 200)
+        fail(422, 'invalid_typed_name');
+      const png = isText(signer.signature_image_b64)
+        ? Buffer.from(signer.signature_image_b64, 'base64')
+        : Buffer.alloc(0);
+      if (!isPng(png)) fail(422, 'invalid_signature_image');
+      db.prepare(
+        'INSERT INTO acknowledgements (worker_id, iso_week, typed_name, signature_png, snapshot_json, signed_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(user.id, req.params.isoWeek, name.trim(), png, encodeJson(week), stamp(ctx));
+      return reply.status(201).send({ acknowledged: true });
+    },
+  );
+
+  // The current ISO week, for clients and demos that want the server's view of "now".
+  app.get('/v1/time', async () => ({ now: stamp(ctx), iso_week: isoWeekOf(ctx.clock.now()) }));
+}
