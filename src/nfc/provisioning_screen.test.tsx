@@ -269,7 +269,7 @@ describe('from the punch screen', () => {
     await render(
       <HoraliaApp
         platform={platform}
-        config={{ apiBaseUrl: server.baseUrl, tagHost: config.tagHost, applicationId: 'a' }}
+        config={{ ...config, apiBaseUrl: server.baseUrl }}
         onState={(s) => (shell = s)}
       />,
     );
