@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { storeKeys } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { type PunchQueue, SyncEngine, SyncScheduler } from '../punch/queue';
+import { PUNCH_PHOTO_FOLDER } from '../punch/punch_flow';
 import { PunchSigner } from '../punch/signer';
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
@@ -168,7 +169,7 @@ describe('the list', () => {
   test('"Send now" on the stale banner sends waiting punches and downloads the list again', async () => {
     server.on('GET', '/v1/workers', () => ({ drop: true }));
     await openCrew();
-    const trigger = jest.spyOn(scheduler, 'trigger');
+    const trigger = jest.spyOn(scheduler, 'trigger').mockResolvedValue();
     server.on('GET', '/v1/workers', () => ({ body: { items: crew } }));
     await fireEvent.press(screen.getByText('Send now'));
     expect(trigger).toHaveBeenCalledTimes(1);
@@ -245,6 +246,12 @@ describe('a crew punch', () => {
   const tagUrl = `https://${config.tagHost}/t?picc=${picc}&cmac=0123456789ABCDEF`;
   const saved = (name: string) => `Punch for ${name} saved.`;
   const fallback = "Couldn't read the tag. Your punch will be sent with your face only.";
+  // No sync may still run when a test ends and its server goes; the one test of a sync waits
+  // for its end.
+  let trigger: jest.SpyInstance;
+  beforeEach(() => {
+    trigger = jest.spyOn(scheduler, 'trigger').mockResolvedValue();
+  });
 
   /** Taps the row and picks the type in the sheet. */
   async function punch(workerId: string, type = 'in') {
@@ -274,7 +281,6 @@ describe('a crew punch', () => {
   ] as const)(
     '%s with the NFC switch %s and tag %s is stored as %s',
     async (workerId, nfcOn, tag, method, nfc) => {
-      const trigger = jest.spyOn(scheduler, 'trigger').mockResolvedValue();
       await openCrew({ nfc: nfcOn });
       const name = crew.find((w) => w.id === workerId)!;
       const fullName = `${name.given_names} ${name.surnames}`.trim();
@@ -295,6 +301,8 @@ describe('a crew punch', () => {
         geo: { lat: '19.432608', lon: '-99.133209', acc_m: 8n, mock: false },
       });
       expect(stored.capturePaths).toHaveLength(3);
+      // kept in the app's own folder, where the system never purges them
+      for (const path of stored.capturePaths) expect(path).toContain(`/${PUNCH_PHOTO_FOLDER}/`);
       expect(JSON.parse(stored.challengeJson!).version).toBe(1);
       expect(trigger).toHaveBeenCalledTimes(1);
       // the row follows at once, with the waiting clock
@@ -367,6 +375,7 @@ describe('a crew punch', () => {
     ['accepted', 'check'],
     ['rejected', 'error'],
   ] as const)('after a sync the chip of a punch the server %s shows %s', async (outcome, icon) => {
+    trigger.mockRestore();
     if (outcome === 'rejected') {
       server.on('POST', '/v1/punches:batch', (req) => ({
         body: {

@@ -18,17 +18,16 @@ import { useMessenger, useMounted, usePageStackKey, useSheet } from '../core/nav
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import { isoTimestamp } from '../core/timestamps';
 import { NFC_TAP_TIMEOUT_MS, NfcPunchReader } from '../nfc/nfc_reader';
-import { newUuidV7 } from '../platform/ids';
-import {
-  LocationDisabledException,
-  LocationPermissionException,
-  readLocation,
-} from '../punch/capture';
 import type { PunchMethod, PunchNfc, PunchType } from '../punch/punch_event';
-import { buildPunchEvent } from '../punch/punch_flow';
-import { pushCapturePage, pushNfcTapPage } from '../punch/punch_screen';
+import { recordPunch } from '../punch/punch_flow';
+import {
+  _localizedType,
+  failureMessage,
+  formatLocalTime,
+  pushCapturePage,
+  pushNfcTapPage,
+} from '../punch/punch_screen';
 import type { PunchQueue, QueuedPunch, SyncScheduler } from '../punch/queue';
 import {
   type CrewWorker,
@@ -44,31 +43,6 @@ export interface CrewScreenProps {
   scheduler: SyncScheduler;
   nfcEnabled: () => Promise<boolean>;
   onClose: () => void;
-}
-
-/** The punch type's own text; a type this version does not know is shown as it came. */
-export function localizedPunchType(texts: AppLocalizations, type: unknown): string {
-  switch (type) {
-    case 'in':
-      return texts.punchTypeIn;
-    case 'out':
-      return texts.punchTypeOut;
-    case 'break_start':
-      return texts.punchTypeBreakStart;
-    case 'break_end':
-      return texts.punchTypeBreakEnd;
-    default:
-      return String(type);
-  }
-}
-
-/** Hour and minute in the phone's local time, on the 12- or 24-hour clock the phone uses. */
-export function timeOfDay(date: Date, language: string, twentyFourHour: boolean): string {
-  return new Intl.DateTimeFormat(language, {
-    hour: 'numeric',
-    minute: '2-digit',
-    hourCycle: twentyFourHour ? 'h23' : 'h12',
-  }).format(date);
 }
 
 /** What the avatar shows: the first UTF-16 unit of the given names, as written. */
@@ -118,7 +92,7 @@ export function _PunchTypeSheet(props: {
       {sheetChoices.map(({ type, icon }) => (
         <List.Item
           key={type}
-          title={localizedPunchType(texts, type)}
+          title={_localizedType(texts, type)}
           left={(p) => <List.Icon {...p} icon={icon} />}
           onPress={() => props.onAnswer(type)}
           style={styles.sheetChoice}
@@ -202,12 +176,7 @@ export function CrewScreen(props: CrewScreenProps) {
         void scheduler.trigger();
       }
     } catch (failure) {
-      messenger.show(
-        failure instanceof LocationDisabledException ||
-          failure instanceof LocationPermissionException
-          ? flowTexts.locationError
-          : flowTexts.errorGeneric,
-      );
+      messenger.show(failureMessage(flowTexts, failure));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -231,27 +200,24 @@ export function CrewScreen(props: CrewScreenProps) {
     if (!mounted.current) return false;
     const capture = await pushCapturePage(pageStackKey);
     if (!capture) return false;
-    const reading = await readLocation(platform.location);
-    const deviceId = await props.session.ensureDeviceEnrolled();
-    const event = buildPunchEvent({
-      eventId: newUuidV7(),
-      workerId: worker.id,
-      type,
-      clientTs: isoTimestamp(new Date()),
-      gpsTs: reading.gpsTs,
-      geo: reading.geo,
-      method: crewPunchMethod(worker.hasEnrollment, nfc !== null),
-      nfc,
-      deviceId,
-    });
-    await queue.enqueue(event, capture.paths, capture.challengeJson);
+    await recordPunch(
+      { queue, location: platform.location, session: props.session },
+      {
+        workerId: worker.id,
+        type,
+        method: crewPunchMethod(worker.hasEnrollment, nfc !== null),
+        nfc,
+        capture,
+      },
+    );
     return true;
   }
 
   function _statusChip(punch: QueuedPunch) {
     const kind = chipKind(punch.state);
-    const label = `${localizedPunchType(texts, punch.event.type)} ${timeOfDay(
-      new Date(punch.createdAt),
+    const type = punch.event.type;
+    const label = `${_localizedType(texts, typeof type === 'string' ? type : String(type))} ${formatLocalTime(
+      punch.createdAt,
       texts.localeName,
       platform.locale.uses24HourClock(),
     )}`;

@@ -230,8 +230,8 @@ export function _localizedReason(texts: AppLocalizations, code: string | null): 
   return text ? text(texts) : texts.reasonRejectedUnknown(code);
 }
 
-/** The one message a failed punch flow shows. */
-function failureMessage(texts: AppLocalizations, error: unknown): string {
+/** The one message a failed punch flow shows, for a self punch and a crew punch alike. */
+export function failureMessage(texts: AppLocalizations, error: unknown): string {
   if (error instanceof LocationDisabledException || error instanceof LocationPermissionException) {
     return texts.locationError;
   }
