@@ -13,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { Session } from '../auth/session';
+import { type Session, TAG_ADMIN_ROLES } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
 import {
@@ -27,6 +27,7 @@ import {
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../nfc/nfc_reader';
+import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import type { CameraHandle } from '../platform/camera';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
@@ -229,8 +230,8 @@ export function _localizedReason(texts: AppLocalizations, code: string | null): 
   return text ? text(texts) : texts.reasonRejectedUnknown(code);
 }
 
-/** The one message a failed punch flow shows. */
-function failureMessage(texts: AppLocalizations, error: unknown): string {
+/** The one message a failed punch flow shows, for a self punch and a crew punch alike. */
+export function failureMessage(texts: AppLocalizations, error: unknown): string {
   if (error instanceof LocationDisabledException || error instanceof LocationPermissionException) {
     return texts.locationError;
   }
@@ -419,6 +420,14 @@ export function PunchScreen(props: PunchScreenProps) {
             tooltip={texts.myWeek}
             onPress={() => onOpenWeek(previousIsoWeek(new Date()))}
             testID="my-week"
+          />
+        )}
+        {TAG_ADMIN_ROLES.has(user.role) && (
+          <AppBarAction
+            icon="nfc"
+            tooltip={texts.registerNfcTags}
+            onPress={() => void pushProvisioningPage(pageStackKey, session.api.httpClient)}
+            testID="register-nfc-tags"
           />
         )}
         <AppBarAction
