@@ -263,6 +263,25 @@ describe('NfcPunchReader', () => {
     }
   });
 
+  test("a read left behind does not stop a newer read's session when it times out", async () => {
+    jest.useFakeTimers();
+    try {
+      const { nfc, reader: r } = reader();
+      const abandoned = r.readTap('p');
+      await jest.advanceTimersByTimeAsync(1_000);
+      await nfc.stopSession(); // the tag page was left; its read waits on
+      await jest.advanceTimersByTimeAsync(4_000);
+      const current = new NfcPunchReader(nfc, { tagHost: HOST }).readTap('p');
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(await abandoned).toBeNull();
+      expect(nfc.sessionActive).toBe(true);
+      nfc.tap([uriRecord(good)]);
+      expect(await current).toEqual(new NfcTap(PICC, CMAC));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a failing stop is swallowed', async () => {
     const { nfc, reader: r } = reader();
     nfc.stopSession = () => Promise.reject(new Error('already closed'));
