@@ -277,6 +277,7 @@ export class _HoraliaAppState {
           workerId={user.id}
           givenNames={user.givenNames}
           isoWeek={isoWeek}
+          now={this.now}
           onAcknowledged={(week) => {
             if (week !== this._pendingAckWeek) return;
             this._pendingAckWeek = null;

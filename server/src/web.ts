@@ -29,9 +29,7 @@ function newestChange(path: string): number {
 /** Builds the web app when there is no build or the app's sources changed since the last one. */
 export function ensureWebBuild(log: (line: string) => void = console.log): string {
   const index = join(WEB_DIR, 'index.html');
-  const sources = ['src', 'index.ts', 'index.web.ts', 'app.config.ts', 'package.json'].map((p) =>
-    join(ROOT, p),
-  );
+  const sources = ['src', 'index.ts', 'app.config.ts', 'package.json'].map((p) => join(ROOT, p));
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange)))
     return WEB_DIR;
   log('Building the web app (once, about a minute)…');
