@@ -18,7 +18,23 @@ const PICC = 'C704DE5F1EACC040000061';
 const CMAC = '94EED9EE65337086';
 const good = `https://${HOST}/t?picc=${PICC}&cmac=${CMAC}`;
 
-describe('parseSunUri', () => {
+// The phone has no URL of its own: Expo installs whatwg-url-minimum in its place, so the table
+// runs against that one too.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const phoneUrl: typeof URL = require('whatwg-url-minimum').URL;
+const nodeUrl = globalThis.URL;
+
+describe.each([
+  ['Node', nodeUrl],
+  ['the phone', phoneUrl],
+])('parseSunUri with the URL class of %s', (_runtime, urlClass) => {
+  beforeAll(() => {
+    globalThis.URL = urlClass;
+  });
+  afterAll(() => {
+    globalThis.URL = nodeUrl;
+  });
+
   test.each([
     ['the plain form', good, [PICC, CMAC]],
     [
