@@ -46,7 +46,7 @@ import {
 } from './capture';
 import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
 import { recordPunch } from './punch_flow';
-import type { PunchQueue, QueuedPunch, SyncScheduler } from './queue';
+import { CAPTURE_MISSING, type PunchQueue, type QueuedPunch, type SyncScheduler } from './queue';
 
 // ---------- the capture page ----------
 
@@ -222,6 +222,8 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
   nfc_replay: (t) => t.reasonNfcReplay,
   nfc_unknown_tag: (t) => t.reasonNfcUnknownTag,
   nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
+  // Set by this phone's sync when a row's photos are gone: the worker must punch again.
+  [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
 };
 
 export function _localizedReason(texts: AppLocalizations, code: string | null): string {
