@@ -1,19 +1,9 @@
-import {
-  Canvas,
-  ClipOp,
-  createPicture,
-  ImageFormat,
-  PaintStyle,
-  Picture,
-  Skia,
-  type SkCanvas,
-  type SkColor,
-  StrokeCap,
-  StrokeJoin,
-} from '@shopify/react-native-skia';
+import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
 import { memo, useEffect, useMemo, useReducer } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { loadSkia, type SkiaModule, useSkia } from './skia';
 
 export interface SignaturePoint {
   readonly x: number;
@@ -91,12 +81,13 @@ export class SignatureController {
     const strokes = this._strokes.map((stroke) => stroke.slice());
     const width = Math.ceil(this.size.width);
     const height = Math.ceil(this.size.height);
-    await Promise.resolve();
-    const picture = createPicture((canvas) => {
+    const skia = await loadSkia();
+    const { Skia, ImageFormat } = skia;
+    const picture = skia.createPicture((canvas) => {
       const white = Skia.Paint();
       white.setColor(Skia.Color('#ffffff'));
       canvas.drawRect(Skia.XYWHRect(0, 0, width, height), white);
-      _paintStrokes(canvas, strokes, Skia.Color('#000000'));
+      _paintStrokes(skia, canvas, strokes, Skia.Color('#000000'));
     });
     const surface = Skia.Surface.Make(width, height);
     if (!surface) throw new Error(`no surface of ${width} × ${height} for the signature`);
@@ -119,7 +110,12 @@ export class SignatureController {
 }
 
 /** One routine for the screen and the export, so both show the same signature. */
-function _paintStrokes(canvas: SkCanvas, strokes: readonly SignatureStroke[], color: SkColor) {
+function _paintStrokes(
+  { Skia, PaintStyle, StrokeCap, StrokeJoin }: SkiaModule,
+  canvas: SkCanvas,
+  strokes: readonly SignatureStroke[],
+  color: SkColor,
+) {
   const line = Skia.Paint();
   line.setColor(color);
   line.setAntiAlias(true);
@@ -165,26 +161,31 @@ const _SignaturePainter = memo(function SignaturePainter({
   height: number;
 }) {
   const theme = useTheme();
+  const skia = useSkia();
   const strokes = useStrokes(controller);
   const color = theme.colors.onSurface;
   const count = strokes.reduce((n, stroke) => n + stroke.length, 0);
   // The stroke list grows in place, so the point count tells a new drawing from the last one.
   const picture = useMemo(
     () =>
-      count === 0 || width === 0
+      !skia || count === 0 || width === 0
         ? null
-        : createPicture((canvas) => {
+        : skia.createPicture((canvas) => {
+            const { Skia } = skia;
             canvas.clipRRect(
               Skia.RRectXY(Skia.XYWHRect(0, 0, width, height), RADIUS, RADIUS),
-              ClipOp.Intersect,
+              skia.ClipOp.Intersect,
               true,
             );
-            _paintStrokes(canvas, strokes, Skia.Color(color));
+            _paintStrokes(skia, canvas, strokes, Skia.Color(color));
           }),
-    [strokes, count, color, width, height],
+    [skia, strokes, count, color, width, height],
   );
   useEffect(() => () => picture?.dispose(), [picture]);
+  // In a browser the drawing engine arrives with the first pad; the box shows it is coming.
+  if (!skia) return <ActivityIndicator style={StyleSheet.absoluteFill} />;
   if (!picture) return null;
+  const { Canvas, Picture } = skia;
   return (
     <Canvas style={StyleSheet.absoluteFill} pointerEvents="none">
       <Picture picture={picture} />
@@ -198,10 +199,13 @@ const RADIUS = 8;
 export function SignaturePad({
   controller,
   height,
+  accessibilityLabel,
   testID,
 }: {
   controller: SignatureController;
   height: number;
+  /** What the pad is for, in the screen's words. */
+  accessibilityLabel?: string;
   testID?: string;
 }) {
   const theme = useTheme();
@@ -213,6 +217,7 @@ export function SignaturePad({
   return (
     <View
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       style={[
         styles.box,
         {
@@ -223,14 +228,21 @@ export function SignaturePad({
       ]}
       onLayout={(event: LayoutChangeEvent) => {
         const offered = event.nativeEvent.layout.width;
+        // A pad hidden under a pushed page is laid out with no width; the signature keeps the
+        // size it was drawn in, or the export would have no pixels at all.
+        if (offered <= 0) return;
         controller.resize({ width: offered, height });
         setWidth(offered);
       }}
       // The pad keeps the gesture once it has it: a scrolling parent must not take a signature.
+      // A grant that answers true also keeps native scroll views from taking the touch.
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
-      onResponderGrant={(event) => controller.start(at(event))}
+      onResponderGrant={(event) => {
+        controller.start(at(event));
+        return true;
+      }}
       onResponderMove={(event) => controller.extend(at(event))}
     >
       <_SignaturePainter controller={controller} width={width} height={height} />

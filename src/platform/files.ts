@@ -17,6 +17,8 @@ export interface FileStore {
   listFiles(directory: string): Promise<ListedFile[]>;
   /** Fails with FileSystemException when the file is missing or may not be removed. */
   delete(path: string): Promise<void>;
+  /** Creates a directory and its parents; nothing happens when it exists. */
+  createDirectory(path: string): Promise<void>;
   /** Moves a file; fails with FileSystemException when it cannot. */
   move(from: string, to: string): Promise<void>;
   /**

@@ -99,7 +99,8 @@ test('a stored session opens the store once and is syncing before the loading pa
     expect(screen.queryByTestId('loading-page')).toBeNull();
   });
   expect(shell._queue).not.toBeNull();
-  expect(platform.connectivity.listenerCount).toBe(1);
+  // The scheduler's subscription and the punch screen's own, for its offline banner.
+  expect(platform.connectivity.listenerCount).toBe(2);
   expect(open).toHaveBeenCalledTimes(1);
   expect(sawLoadingWithQueue).toBe(false);
   expect(await screen.findByText('Hola, Ana')).toBeTruthy();
@@ -156,7 +157,7 @@ test('sign-out and sign-in as another user reuse the store and scheduler and do 
   expect(shell._db).toBe(db);
   expect(shell._scheduler).toBe(scheduler);
   expect(server.to('/v1/tenants/branding')).toHaveLength(1);
-  expect(screen.getByTestId('my-crew')).toBeTruthy();
+  expect(screen.getByTestId('mode-crew')).toBeTruthy();
 });
 
 test('a worker reported revoked gets the revoked enrollment form; "Not now" returns to the punch screen', async () => {
@@ -182,7 +183,7 @@ test('an inspector gets no week action and no last-week check', async () => {
   expect(await screen.findByText('Hi, Iris')).toBeTruthy();
   await waitFor(() => expect(server.to('/v1/tenants/branding')).toHaveLength(1));
   expect(screen.queryByTestId('my-week')).toBeNull();
-  expect(screen.queryByTestId('my-crew')).toBeNull();
+  expect(screen.queryByTestId('mode-crew')).toBeNull();
   expect(server.requests.some((r) => r.path.includes('/weeks/'))).toBe(false);
 });
 

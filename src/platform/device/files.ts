@@ -40,6 +40,7 @@ export const deviceFileStore: FileStore = {
       if (!file.exists) throw new FileSystemException(`not found: ${path}`, path);
       file.delete();
     }),
+  createDirectory: (path) => guarded(path, () => void ensured(new Directory(path))),
   move: (from, to) => guarded(from, () => new File(from).move(new File(to))),
   async appendToForm(form, field, source, fileName, contentType) {
     // React Native's FormData takes files by URI only, so bytes in memory go to a cache file.

@@ -35,6 +35,8 @@ export const deviceFileStore: FileStore = {
     await blobAt(path);
     await idbDelete('files', path);
   },
+  // Paths are plain keys here: a directory is only a prefix, with nothing to create.
+  createDirectory: async () => {},
   async move(from, to) {
     await idbPut('files', to, await blobAt(from));
     await idbDelete('files', from);

@@ -78,6 +78,10 @@ export class NodeFileStore implements FileStore {
     return guarded(path, () => fs.unlink(path));
   }
 
+  async createDirectory(path: string): Promise<void> {
+    await guarded(path, () => fs.mkdir(path, { recursive: true }));
+  }
+
   move(from: string, to: string): Promise<void> {
     return guarded(from, () => fs.rename(from, to));
   }
