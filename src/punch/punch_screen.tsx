@@ -215,6 +215,7 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
   not_enrolled: (t) => t.reasonNotEnrolled,
   consent_revoked: (t) => t.reasonConsentRevoked,
   missing_face_capture: (t) => t.reasonMissingFaceCapture,
+  capture_missing: (t) => t.reasonCaptureMissing,
   invalid_schema: (t) => t.reasonInvalidSchema,
   invalid_reference: (t) => t.reasonInvalidReference,
   missing_nfc: (t) => t.reasonMissingNfc,
