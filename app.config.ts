@@ -15,13 +15,25 @@ const appConfig: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: settings.applicationId,
+    // Least privilege: what the screens use, and nothing the template or a library adds.
     permissions: [
       'android.permission.CAMERA',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.NFC',
+      'android.permission.INTERNET',
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      // the template's: the overlay is for React Native's development tools only, photos stay
+      // in the app's own folder, and no screen vibrates
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      // NetInfo's: it asks for Wi-Fi details only when granted, and the app needs none
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
     // A restored copy of the punch database could not be opened: its key lives in the
     // Keystore-backed store, which does not travel with a backup. Nothing is backed up.
     allowBackup: false,
@@ -46,6 +58,7 @@ const appConfig: ExpoConfig = {
     ],
     'react-native-nfc-manager',
     ['./plugins/with-okhttp-connect-timeout', { connectTimeoutSeconds: 10 }],
+    './plugins/with-optional-nfc',
   ],
   extra: { tagHost: settings.tagHost },
 };

@@ -18,9 +18,6 @@ const WORKERS = [
   'owner@demo.mx',
 ];
 
-let peakRss = 0;
-const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
-
 async function stage<T>(
   label: string,
   times: Map<string, number>,
@@ -32,7 +29,9 @@ async function stage<T>(
   return result;
 }
 
-async function main() {
+export async function benchFleet(): Promise<void> {
+  let peakRss = 0;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
   // Every face punch needs an enrollment; the demo leaves some workers without one.
   const server = await startReferenceServer({ maxImages: 3 });
   server.db
@@ -123,12 +122,6 @@ async function main() {
   for (const phone of phones) await phone.db.close();
   await server.close();
   if (acked !== stored || serverCount !== stored || reused.length > 0) {
-    console.error('FAILED: not every stored punch was accepted exactly once');
-    process.exit(1);
+    throw new Error('not every stored punch was accepted exactly once');
   }
 }
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});

@@ -1,4 +1,4 @@
-// The three settings fixed at build time. Expo inlines EXPO_PUBLIC_* variables into the
+// The four settings fixed at build time. Expo inlines EXPO_PUBLIC_* variables into the
 // bundle, so each must be read as a literal `process.env.EXPO_PUBLIC_…` expression.
 import defaults from './config_defaults.json';
 
@@ -11,6 +11,11 @@ export interface AppConfig {
   readonly tagHost: string;
   /** Reverse-domain application identifier: Android package id and device-key channel prefix. */
   readonly applicationId: string;
+  /**
+   * Google Cloud project number that Play Integrity tokens are requested for; empty when the
+   * build has none, and then devices register with the "none" attestation.
+   */
+  readonly playCloudProjectNumber: string;
 }
 
 // Kept in JSON so that app.config.ts, which Expo loads without TypeScript imports, reads the
@@ -33,9 +38,44 @@ export const config: AppConfig = {
   ),
   tagHost: setting(process.env.EXPO_PUBLIC_TAG_HOST, DEFAULT_CONFIG.tagHost),
   applicationId: setting(process.env.EXPO_PUBLIC_APPLICATION_ID, DEFAULT_CONFIG.applicationId),
+  playCloudProjectNumber: setting(
+    process.env.EXPO_PUBLIC_PLAY_CLOUD_PROJECT_NUMBER,
+    DEFAULT_CONFIG.playCloudProjectNumber,
+  ),
 };
 
 /** Name of the native channel that carries the device-key calls. */
 export function deviceKeyChannelName(applicationId: string = config.applicationId): string {
   return `${applicationId}/devicekey`;
+}
+
+/**
+ * Hosts a development build may reach without TLS: this machine (also a phone's own loopback,
+ * forwarded with `adb reverse`) and the Android emulator's alias for its host.
+ */
+const DEVELOPMENT_CLEARTEXT_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
+
+/** The build's API base URL would send passwords, tokens and punches where it must not. */
+export class InsecureApiBaseUrlException extends Error {
+  constructor(readonly url: string) {
+    super(`the API base URL ${url} is not https`);
+    this.name = 'InsecureApiBaseUrlException';
+  }
+}
+
+/**
+ * A release build talks to its server over https only; a development build may also use
+ * plain http to the hosts above. Parsed by hand: React Native's URL has no `hostname`.
+ */
+export function checkApiBaseUrl(url: string, build: { release: boolean }): void {
+  const match = /^(https?):\/\/(\[[^\]/]*\]|[^/:?#[\]@]+)(?::\d+)?(?:[/?#]|$)/i.exec(url.trim());
+  const scheme = match?.[1].toLowerCase();
+  if (scheme === 'https') return;
+  if (
+    scheme === 'http' &&
+    !build.release &&
+    DEVELOPMENT_CLEARTEXT_HOSTS.has(match![2].toLowerCase())
+  )
+    return;
+  throw new InsecureApiBaseUrlException(url);
 }

@@ -1,14 +1,14 @@
 import { DefaultTheme as NavigationLight } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform as NativePlatform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES, Session } from './auth/session';
+import { CREW_ROLES, Session, StoredUserUnreadableException } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
-import { type AppConfig, config as buildConfig } from './config';
+import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
 import { StateError } from './core/errors';
 import { isJsonMap } from './core/json';
@@ -20,6 +20,7 @@ import {
   pushForResult,
   SheetHost,
 } from './core/navigation';
+import { AppIcon } from './core/icons';
 import { buildTheme } from './core/theme';
 import { CrewScreen } from './crew/crew_screen';
 import { WorkersRepository } from './crew/workers_repository';
@@ -30,6 +31,7 @@ import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
 import { PunchScreen } from './punch/punch_screen';
+import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
 import type { PunchQueue, SyncScheduler } from './punch/queue';
 import { MethodChannelDeviceKey } from './punch/signer';
@@ -154,10 +156,22 @@ export class _HoraliaAppState {
   async _restore(): Promise<void> {
     let user: SessionUser | null;
     try {
+      // A phone build never talks to its server in the clear: a release built with an http
+      // address stops here, before any sign-in or punch could be sent.
+      if (NativePlatform.OS === 'android') {
+        checkApiBaseUrl(this.config.apiBaseUrl, { release: !__DEV__ });
+      }
       user = await this._session.restore();
       if (user) await this._openPunchStack();
     } catch (error) {
-      if (this.mounted) this._setProblem(error, () => void this._restore());
+      if (!this.mounted) return;
+      // Signing in again clears the sign-in keys and the user only: the queue, its key and
+      // the device registration stay, so no stored punch is lost.
+      const retry =
+        error instanceof StoredUserUnreadableException
+          ? () => void this._session.logout().then(() => this._restore())
+          : () => void this._restore();
+      this._setProblem(error, retry);
       return;
     }
     if (!this.mounted) return;
@@ -208,11 +222,18 @@ export class _HoraliaAppState {
         this._api.httpClient,
         this._deviceKey,
       );
+      if (!this.mounted) {
+        // The shell went while the store opened: nothing may start, and what opened closes.
+        await db.close();
+        return;
+      }
       scheduler.start();
       this._db = db;
       this._queue = queue;
       this._scheduler = scheduler;
       void this._refreshTenantFeatures();
+      // Not waited for, and a failure is tried again at the next start.
+      void deleteOrphanPhotos(queue).catch(() => undefined);
     })().catch((error: unknown) => {
       this._opening = null; // a later attempt may succeed (the user is offered a retry)
       throw error;
@@ -223,6 +244,7 @@ export class _HoraliaAppState {
   async _refreshTenantFeatures(): Promise<void> {
     try {
       const body = (await this._api.httpClient.get('/v1/tenants/branding')).data;
+      if (!this.mounted) return;
       await this._store.saveNfcEnabled(isJsonMap(body) && body.nfc_enabled === true);
     } catch {
       // the flag keeps its stored value
@@ -263,20 +285,25 @@ export class _HoraliaAppState {
   _openWeek = (isoWeek: string): void => {
     const user = this._user;
     if (!this._pageStackKey.isReady() || !user) return;
-    void pushForResult(this._pageStackKey, (close) => (
-      <WeekScreen
-        api={new WeekApi(this._api.httpClient)}
-        workerId={user.id}
-        givenNames={user.givenNames}
-        isoWeek={isoWeek}
-        onAcknowledged={(week) => {
-          if (week !== this._pendingAckWeek) return;
-          this._pendingAckWeek = null;
-          this.rebuild();
-        }}
-        onClose={() => close()}
-      />
-    ));
+    void pushForResult(
+      this._pageStackKey,
+      (close) => (
+        <WeekScreen
+          api={new WeekApi(this._api.httpClient)}
+          workerId={user.id}
+          givenNames={user.givenNames}
+          isoWeek={isoWeek}
+          now={this.now}
+          onAcknowledged={(week) => {
+            if (week !== this._pendingAckWeek) return;
+            this._pendingAckWeek = null;
+            this.rebuild();
+          }}
+          onClose={() => close()}
+        />
+      ),
+      { reopenable: true },
+    );
   };
 
   /** The session's client, for parts drawn before the services exist (read on use). */
@@ -285,16 +312,20 @@ export class _HoraliaAppState {
   _openCrew = (): void => {
     if (!this._pageStackKey.isReady() || !this._queue || !this._scheduler) return;
     const { _queue: queue, _scheduler: scheduler } = this;
-    void pushForResult(this._pageStackKey, (close) => (
-      <CrewScreen
-        session={this._session}
-        repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
-        queue={queue}
-        scheduler={scheduler}
-        nfcEnabled={() => this._store.nfcEnabled()}
-        onClose={() => close()}
-      />
-    ));
+    void pushForResult(
+      this._pageStackKey,
+      (close) => (
+        <CrewScreen
+          session={this._session}
+          repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
+          queue={queue}
+          scheduler={scheduler}
+          nfcEnabled={() => this._store.nfcEnabled()}
+          onClose={() => close()}
+        />
+      ),
+      { reopenable: true },
+    );
   };
 
   /** The home screen, first match wins. */
@@ -400,7 +431,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
           <AppLocalizationsProvider language={language}>
             <MessageBarHost>
               <SheetHost>

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { StoredUserUnreadableException } from './auth/session';
+import { InsecureApiBaseUrlException } from './config';
 import { useAppLocalizations } from './l10n/localizations';
 import { PunchDatabaseUnreadableException } from './punch/queue_db';
 
@@ -21,17 +23,33 @@ export function LoadingPage() {
 export function StartupProblemPage(props: { error: unknown; onRetry: () => void }) {
   const texts = useAppLocalizations();
   const unreadable = props.error instanceof PunchDatabaseUnreadableException;
+  // The same restore would fail the same way: the way out is a new sign-in.
+  const userUnreadable = props.error instanceof StoredUserUnreadableException;
+  // Trying again cannot mend a build's server address: no button then.
+  const insecure = props.error instanceof InsecureApiBaseUrlException;
   return (
     <View style={[styles.center, styles.padded]} testID="startup-problem">
       <Text variant="headlineSmall" style={styles.text}>
         {texts.startupErrorTitle}
       </Text>
       <Text variant="bodyLarge" style={styles.text}>
-        {unreadable ? texts.punchDbUnreadableBody : texts.startupErrorBody}
+        {insecure
+          ? texts.startupInsecureServerBody
+          : unreadable
+            ? texts.punchDbUnreadableBody
+            : userUnreadable
+              ? texts.startupUserUnreadableBody
+              : texts.startupErrorBody}
       </Text>
-      <Button mode="contained" onPress={props.onRetry} testID="startup-retry">
-        {unreadable ? texts.punchDbContinue : texts.retry}
-      </Button>
+      {insecure ? null : (
+        <Button mode="contained" onPress={props.onRetry} testID="startup-retry">
+          {unreadable
+            ? texts.punchDbContinue
+            : userUnreadable
+              ? texts.startupSignInAgain
+              : texts.retry}
+        </Button>
+      )}
     </View>
   );
 }

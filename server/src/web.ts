@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -46,10 +46,12 @@ export function ensureWebBuild(log: (line: string) => void = console.log): strin
     },
   );
   if (result.status !== 0) throw new Error('the web build failed (npx expo export --platform web)');
-  copyFileSync(
-    join(ROOT, 'node_modules/sql.js/dist/sql-wasm-browser.wasm'),
-    join(WEB_DIR, 'sql-wasm-browser.wasm'),
-  );
+  for (const wasm of [
+    'node_modules/sql.js/dist/sql-wasm-browser.wasm',
+    'node_modules/canvaskit-wasm/bin/full/canvaskit.wasm',
+  ]) {
+    copyFileSync(join(ROOT, wasm), join(WEB_DIR, basename(wasm)));
+  }
   return WEB_DIR;
 }
 

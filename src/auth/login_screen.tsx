@@ -6,17 +6,11 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, HelperText, Text, useTheme } from 'react-native-paper';
 
+import { AppBarTitle } from '../core/app_bar';
 import { useMounted } from '../core/navigation';
+import { TextField } from '../core/text_field';
 import { useAppLocalizations } from '../l10n/localizations';
 import { localizedApiError } from './api_error_text';
 import type { Session } from './session';
@@ -78,13 +72,12 @@ export function LoginScreen(props: { session: Session; onLoggedIn: (user: Sessio
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.Content title={texts.loginTitle} />
+        <AppBarTitle title={texts.loginTitle} />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
           <View style={styles.form}>
-            <TextInput
-              mode="outlined"
+            <TextField
               label={texts.loginCompany}
               placeholder={texts.loginCompanyHint}
               value={company}
@@ -100,9 +93,8 @@ export function LoginScreen(props: { session: Session; onLoggedIn: (user: Sessio
             />
             {required('company')}
             <View style={styles.gap12} />
-            <TextInput
+            <TextField
               ref={userField}
-              mode="outlined"
               label={texts.loginUser}
               placeholder={texts.loginUserHint}
               value={user}
@@ -119,9 +111,8 @@ export function LoginScreen(props: { session: Session; onLoggedIn: (user: Sessio
             />
             {required('user')}
             <View style={styles.gap12} />
-            <TextInput
+            <TextField
               ref={passwordField}
-              mode="outlined"
               label={texts.loginPassword}
               value={password}
               onChangeText={setPassword}

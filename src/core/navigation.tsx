@@ -11,12 +11,15 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Snackbar, Surface } from 'react-native-paper';
+
+import { createPageHistory, type PageHistory } from './page_history';
 
 // The toolkit pieces every screen uses: the page stack the shell holds, "push a page and wait
 // for its result", "open a sheet and wait for its answer", the app-wide message bar, and the
@@ -34,8 +37,46 @@ interface OpenPage {
   settle: (result: unknown) => void;
 }
 
+export interface PushOptions {
+  /**
+   * The page may open again when the browser goes forward to it after it was left with no
+   * result. Only for pages that show things; a flow's page (camera, tag) never reruns.
+   */
+  reopenable?: boolean;
+}
+
 const pages = new Map<number, OpenPage>();
+/** Pages left with no result that the browser's Forward may open again, newest last. */
+const reopenablePages = new Map<number, OpenPage['render']>();
+const REOPENABLE_KEPT = 20;
 let nextPageId = 1;
+let pageHistory: PageHistory | null = null;
+
+function openPage(
+  key: PageStackKey,
+  pageId: number,
+  render: OpenPage['render'],
+  options: PushOptions,
+  onSettled: (result: unknown) => void,
+) {
+  let settled = false;
+  pages.set(pageId, {
+    render,
+    settle: (result) => {
+      if (settled) return;
+      settled = true;
+      pages.delete(pageId);
+      if (options.reopenable && result === undefined) {
+        reopenablePages.set(pageId, render);
+        if (reopenablePages.size > REOPENABLE_KEPT)
+          reopenablePages.delete(reopenablePages.keys().next().value!);
+      }
+      onSettled(result);
+    },
+  });
+  key.dispatch(StackActions.push('page', { pageId }));
+  pageHistory?.pushed(pageId);
+}
 
 /**
  * Pushes a full-screen page and resolves with what it closes with; going back resolves
@@ -44,23 +85,27 @@ let nextPageId = 1;
 export function pushForResult<T>(
   key: PageStackKey,
   render: (close: (result?: T) => void) => ReactNode,
+  options: PushOptions = {},
 ): Promise<T | undefined> {
   if (!key.isReady()) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
-    const pageId = nextPageId++;
-    let settled = false;
-    pages.set(pageId, {
-      render: render as OpenPage['render'],
-      settle: (result) => {
-        if (settled) return;
-        settled = true;
-        pages.delete(pageId);
-        resolve(result as T | undefined);
-      },
-    });
-    key.dispatch(StackActions.push('page', { pageId }));
+    openPage(key, nextPageId++, render as OpenPage['render'], options, (result) =>
+      resolve(result as T | undefined),
+    );
   });
 }
+
+function reopenPage(key: PageStackKey, pageId: number): boolean {
+  const render = reopenablePages.get(pageId);
+  if (!render || !key.isReady()) return false;
+  reopenablePages.delete(pageId);
+  // Nobody waits for a page opened again: its result goes nowhere.
+  openPage(key, pageId, render, { reopenable: true }, () => {});
+  return true;
+}
+
+/** What Escape closes first: the open sheet, newest last. */
+const escapeHandlers: (() => void)[] = [];
 
 function PageRoute({
   route,
@@ -69,9 +114,16 @@ function PageRoute({
   route: { params: PageParams };
   navigation: { goBack(): void };
 }) {
-  const page = pages.get(route.params.pageId);
+  const { pageId } = route.params;
+  const page = pages.get(pageId);
   // A page removed in any way (back, gesture, the shell popping it) settles with no result.
-  useEffect(() => () => page?.settle(undefined), [page]);
+  useEffect(
+    () => () => {
+      page?.settle(undefined);
+      pageHistory?.removed(pageId);
+    },
+    [page, pageId],
+  );
   if (!page) return null;
   return (
     <>
@@ -110,6 +162,24 @@ export function PageStack({
   title: string;
   home: ReactNode;
 }) {
+  useEffect(() => {
+    const history = createPageHistory({
+      pop: (count) => {
+        if (pageStackKey.isReady()) pageStackKey.dispatch(StackActions.pop(count));
+      },
+      reopen: (pageId) => reopenPage(pageStackKey, pageId),
+      escape: () => {
+        const closeSheet = escapeHandlers.at(-1);
+        if (closeSheet) closeSheet();
+        else if (pageStackKey.isReady() && pageStackKey.canGoBack()) pageStackKey.goBack();
+      },
+    });
+    pageHistory = history;
+    return () => {
+      history.dispose();
+      if (pageHistory === history) pageHistory = null;
+    };
+  }, [pageStackKey]);
   return (
     <PageStackKeyContext.Provider value={pageStackKey}>
       <HomeContext.Provider value={home}>
@@ -157,6 +227,15 @@ export function SheetHost({ children }: { children: ReactNode }) {
       return null;
     });
   }, []);
+  const open = request !== null;
+  useEffect(() => {
+    if (!open) return;
+    const dismiss = () => answer(undefined);
+    escapeHandlers.push(dismiss);
+    return () => {
+      escapeHandlers.splice(escapeHandlers.indexOf(dismiss), 1);
+    };
+  }, [open, answer]);
   return (
     <SheetContext.Provider value={setRequest}>
       {children}
@@ -228,6 +307,15 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/** A ref that always holds the latest value, for callbacks read by long-running effects. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }
 
 const styles = StyleSheet.create({

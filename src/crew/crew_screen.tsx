@@ -1,10 +1,31 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Banner,
+  Icon,
+  List,
+  Searchbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import type { Session } from '../auth/session';
+import { AppBarBack, AppBarTitle } from '../core/app_bar';
+import { useMessenger, useMounted } from '../core/navigation';
+import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
-import type { PunchQueue, SyncScheduler } from '../punch/queue';
-import type { WorkersRepository } from './workers_repository';
+import { usePlatform } from '../platform/platform_context';
+import type { PunchType } from '../punch/punch_event';
+import type { PunchQueue, QueuedPunch, SyncScheduler } from '../punch/queue';
+import {
+  type CrewWorker,
+  filterWorkers,
+  type WorkersRepository,
+  type WorkersSnapshot,
+} from './workers_repository';
 
 export interface CrewScreenProps {
   session: Session;
@@ -15,17 +36,238 @@ export interface CrewScreenProps {
   onClose: () => void;
 }
 
-/** The crew list; its search and crew punch come with their own work. */
-export function CrewScreen(props: CrewScreenProps) {
-  const texts = useAppLocalizations();
+/** The punch type's own text; a type this version does not know is shown as it came. */
+export function localizedPunchType(texts: AppLocalizations, type: unknown): string {
+  switch (type) {
+    case 'in':
+      return texts.punchTypeIn;
+    case 'out':
+      return texts.punchTypeOut;
+    case 'break_start':
+      return texts.punchTypeBreakStart;
+    case 'break_end':
+      return texts.punchTypeBreakEnd;
+    default:
+      return String(type);
+  }
+}
+
+/** Hour and minute in the phone's local time, on the 12- or 24-hour clock the phone uses. */
+export function timeOfDay(date: Date, language: string, twentyFourHour: boolean): string {
+  return new Intl.DateTimeFormat(language, {
+    hour: 'numeric',
+    minute: '2-digit',
+    hourCycle: twentyFourHour ? 'h23' : 'h12',
+  }).format(date);
+}
+
+/** What the avatar shows: the first UTF-16 unit of the given names, as written. */
+export function avatarLetter(worker: CrewWorker): string {
+  return worker.givenNames.length > 0 ? worker.givenNames[0] : '?';
+}
+
+type ChipKind = 'error' | 'check' | 'clock';
+
+function chipKind(state: string): ChipKind {
+  if (state === 'rejected') return 'error';
+  if (state === 'acked') return 'check';
+  return 'clock';
+}
+
+const chipIcons: Record<ChipKind, string> = {
+  error: 'alert-circle',
+  check: 'check-circle',
+  clock: 'clock-outline',
+};
+
+const sheetChoices: readonly { type: PunchType; icon: string }[] = [
+  { type: 'in', icon: 'login' },
+  { type: 'out', icon: 'logout' },
+  { type: 'break_start', icon: 'coffee' },
+  { type: 'break_end', icon: 'briefcase' },
+];
+
+/** The four punch types, always all of them: the app puts no order on punches. */
+export function _PunchTypeSheet(props: {
+  workerName: string;
+  texts: AppLocalizations;
+  onAnswer: (type: PunchType) => void;
+}) {
+  const { texts } = props;
   return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={props.onClose} />
-        <Appbar.Content title={texts.crewTitle} />
-      </Appbar.Header>
+    <View>
+      <List.Subheader>{texts.crewPunchFor(props.workerName)}</List.Subheader>
+      {sheetChoices.map(({ type, icon }) => (
+        <List.Item
+          key={type}
+          title={localizedPunchType(texts, type)}
+          left={(p) => <List.Icon {...p} icon={icon} />}
+          onPress={() => props.onAnswer(type)}
+          style={styles.sheetChoice}
+          testID={`crew-sheet-${type}`}
+        />
+      ))}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/**
+ * The crew list: search, each member's enrollment and latest queued punch, and a punch for
+ * any member from this phone, offline too.
+ */
+export function CrewScreen(props: CrewScreenProps) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const platform = usePlatform();
+  const mounted = useMounted();
+  const messenger = useMessenger();
+  const [snapshot, setSnapshot] = useState<WorkersSnapshot | null>(null);
+  const [latest, setLatest] = useState<ReadonlyMap<string, QueuedPunch>>(new Map());
+  const [query, setQuery] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const { repository, queue, scheduler } = props;
+
+  async function _load(forceRefresh = false): Promise<void> {
+    const next = forceRefresh ? await repository.load() : await repository.cached();
+    const rows = await queue.latestByWorker();
+    if (!mounted.current) return;
+    setSnapshot(next);
+    setLatest(rows);
+  }
+
+  /** A download the supervisor asked for; a list that cannot be read is said so, and kept. */
+  async function _reload(): Promise<void> {
+    try {
+      await _load(true);
+    } catch {
+      if (mounted.current) messenger.show(texts.errorGeneric);
+    }
+  }
+
+  async function _pullToRefresh(): Promise<void> {
+    setRefreshing(true);
+    await _reload();
+    if (mounted.current) setRefreshing(false);
+  }
+
+  // The screen opens with a download; its answer arrives after the first frame in any case.
+  const onOpened = useEffectEvent(() => _reload());
+  useEffect(() => {
+    void Promise.resolve().then(() => onOpened());
+  }, []);
+
+  function _sendNow() {
+    void scheduler.trigger();
+    void _reload();
+  }
+
+  function _statusChip(punch: QueuedPunch) {
+    const kind = chipKind(punch.state);
+    const label = `${localizedPunchType(texts, punch.event.type)} ${timeOfDay(
+      new Date(punch.createdAt),
+      texts.localeName,
+      platform.locale.uses24HourClock(),
+    )}`;
+    return (
+      <View
+        style={[styles.chip, { borderColor: theme.colors.outline }]}
+        testID={`crew-chip-${kind}`}
+      >
+        <Icon
+          source={chipIcons[kind]}
+          size={18}
+          color={kind === 'error' ? theme.colors.error : theme.colors.onSurfaceVariant}
+        />
+        <Text variant="labelMedium">{label}</Text>
+      </View>
+    );
+  }
+
+  function _workerTile(worker: CrewWorker) {
+    const enrollment = worker.hasEnrollment ? texts.crewBiometricsActive : texts.crewNoBiometrics;
+    const punch = latest.get(worker.id);
+    return (
+      <List.Item
+        title={worker.fullName}
+        description={
+          worker.employeeCode !== null ? `${worker.employeeCode} · ${enrollment}` : enrollment
+        }
+        left={(p) => (
+          <Avatar.Text {...p} size={44} label={avatarLetter(worker)} style={styles.avatar} />
+        )}
+        right={punch ? () => _statusChip(punch) : undefined}
+        style={styles.tile}
+        testID={`crew-worker-${worker.id}`}
+      />
+    );
+  }
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_pullToRefresh} />;
+  const shown = snapshot ? filterWorkers(snapshot.items, query) : [];
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <AppBarBack onPress={props.onClose} />
+        <AppBarTitle title={texts.crewTitle} />
+      </Appbar.Header>
+      {snapshot?.stale && (
+        <Banner
+          visible
+          icon="history"
+          style={{ backgroundColor: theme.colors.errorContainer }}
+          actions={[{ label: texts.sendNow, onPress: _sendNow, testID: 'crew-send-now' }]}
+        >
+          {texts.crewStale}
+        </Banner>
+      )}
+      <Searchbar
+        placeholder={texts.crewSearchHint}
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+        testID="crew-search"
+      />
+      {snapshot === null ? (
+        // Pullable too, so that a first load that failed can be tried again.
+        <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
+          <ActivityIndicator testID="crew-loading" />
+        </ScrollView>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(w) => w.id}
+          renderItem={({ item }) => _workerTile(item)}
+          refreshControl={refreshControl}
+          testID="crew-list"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={shown.length === 0 ? styles.center : undefined}
+          ListEmptyComponent={
+            <Text variant="bodyLarge" style={styles.emptyLine}>
+              {texts.crewEmpty}
+            </Text>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyLine: { textAlign: 'center' },
+  search: { margin: 16 },
+  tile: { paddingVertical: 10 },
+  avatar: { marginLeft: 16 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  sheetChoice: { paddingVertical: 12, paddingHorizontal: 8 },
+});

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 
 import { createServices } from '../../test/support/app_services';
 import { TestServer } from '../../test/support/test_server';
@@ -137,4 +137,15 @@ test.each([
 ])('%s becomes an ApiException', async (_name, reply, expected) => {
   server.on('POST', '/v1/workers/w-1/enrollment', () => reply);
   await expect(enrollmentApi().enrollment.enroll('w-1', [], png, 'Ana')).rejects.toEqual(expected);
+});
+
+test.each([
+  ['accepted', { status: 201 }],
+  ['refused', { status: 422, body: { error: { code: 'enroll_failed_no_face' } } }],
+])('the signature file is gone once the upload was %s', async (_name, reply) => {
+  server.on('POST', '/v1/workers/w-1/enrollment', () => reply);
+  const { enrollment, platform } = enrollmentApi();
+  await enrollment.enroll('w-1', [], png, 'Ana').catch(() => undefined);
+  expect(server.requests).toHaveLength(1);
+  expect(readdirSync(await platform.files.cacheDirectory())).toEqual([]);
 });

@@ -3,7 +3,8 @@ import type { AxiosInstance } from 'axios';
 import { callApi, pathSegment } from '../core/api_client';
 import { isJsonMap } from '../core/json';
 import { buildForm, filePart, type FormPart } from '../core/multipart';
-import type { FileStore } from '../platform/files';
+import { type FileStore, joinPath } from '../platform/files';
+import { newUuidV7 } from '../platform/ids';
 
 export type EnrollmentStatus = 'none' | 'active' | 'revoked';
 
@@ -61,16 +62,27 @@ export class EnrollmentApi {
     signaturePng: Uint8Array,
     typedName: string,
   ): Promise<void> {
-    const parts: FormPart[] = [
-      { name: 'typed_name', value: typedName },
-      { name: 'agreed', value: 'true' },
-      ...imagePaths.map((path, i) => filePart('images', { path }, `frame_${i}.jpg`)),
-      filePart('signature_image', { bytes: signaturePng }, 'signature.png'),
-    ];
-    // Every frame is read here, so a missing one fails before anything is sent.
-    const form = await buildForm(parts, this.files);
-    await callApi(() =>
-      this.httpClient.post(`/v1/workers/${pathSegment(workerId)}/enrollment`, form),
+    // A phone's form takes files by path only, so the signature goes through a file of its own
+    // that lives until the server has answered (a repeated request sends it again).
+    const signaturePath = joinPath(
+      await this.files.cacheDirectory(),
+      `signature-${newUuidV7()}.png`,
     );
+    await this.files.writeBytes(signaturePath, signaturePng);
+    try {
+      const parts: FormPart[] = [
+        { name: 'typed_name', value: typedName },
+        { name: 'agreed', value: 'true' },
+        ...imagePaths.map((path, i) => filePart('images', { path }, `frame_${i}.jpg`)),
+        filePart('signature_image', { path: signaturePath }, 'signature.png'),
+      ];
+      // Every frame is read here, so a missing one fails before anything is sent.
+      const form = await buildForm(parts, this.files);
+      await callApi(() =>
+        this.httpClient.post(`/v1/workers/${pathSegment(workerId)}/enrollment`, form),
+      );
+    } finally {
+      await this.files.delete(signaturePath).catch(() => undefined);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import { AppBarTitle } from '../core/app_bar';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { EnrollmentApi } from './enrollment_api';
 
@@ -18,7 +19,7 @@ export function EnrollmentScreen(props: EnrollmentScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.Content title={props.revoked ? texts.revokedTitle : texts.enrollTitle} />
+        <AppBarTitle title={props.revoked ? texts.revokedTitle : texts.enrollTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <Text variant="bodyLarge">{props.revoked ? texts.revokedBody : texts.enrollIntro}</Text>

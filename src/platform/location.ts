@@ -3,7 +3,7 @@ export type LocationPermission =
 
 export interface PositionRequest {
   readonly accuracy: 'high' | 'balanced' | 'low';
-  /** The position must arrive within this many milliseconds, or the request fails. */
+  /** Passed on where the library takes a limit; the caller bounds the wait in any case. */
   readonly timeLimitMs: number;
 }
 

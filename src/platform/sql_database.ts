@@ -46,6 +46,11 @@ export interface OpenDatabaseOptions {
   readonly version: number;
   /** Runs once, in a transaction, when the file is new. */
   readonly onCreate: (db: SqlExecutor, version: number) => Promise<void>;
+  /**
+   * Runs in a transaction when the file holds an older version; the file gets `version` when
+   * it succeeds and keeps its old one when it fails.
+   */
+  readonly onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface SqlDatabaseFactory {

@@ -135,6 +135,48 @@ async function runTransaction<T>(driver: SqlDriver, body: () => Promise<T>): Pro
   return result;
 }
 
+/**
+ * Set on every connection after the key. Write-ahead logging makes a commit one append and one
+ * sync of the log instead of a journal, a page write and three syncs; FULL keeps every commit
+ * durable across a power cut, which a punch reported as saved must be.
+ */
+export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
+
+/**
+ * Prepared statements of one connection, by SQL text, reused for every later run of the same
+ * text. Bounded, because IN lists of varying length make texts that may never come again.
+ */
+export class StatementCache<S> {
+  private readonly _statements = new Map<string, S>();
+
+  constructor(
+    private readonly _prepare: (sql: string) => S,
+    private readonly _release: (statement: S) => void = () => {},
+    private readonly _limit = 64,
+  ) {}
+
+  get(sql: string): S {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this._prepare(sql);
+      if (this._statements.size >= this._limit) {
+        const [oldest, dropped] = this._statements.entries().next().value!;
+        this._statements.delete(oldest);
+        this._release(dropped);
+      }
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Forgets every statement and hands them back, to be released before the connection closes. */
+  clear(): S[] {
+    const all = [...this._statements.values()];
+    this._statements.clear();
+    return all;
+  }
+}
+
 /** SQLCipher reads the key from a PRAGMA, which takes no bound parameters. */
 export function keyPragma(passphrase: string): string {
   return `PRAGMA key = '${passphrase.replace(/'/g, "''")}'`;
@@ -142,7 +184,8 @@ export function keyPragma(passphrase: string): string {
 
 /**
  * Brings a freshly keyed connection to the wanted schema version: the first read proves the
- * key, and a new file (version 0) gets its schema in one transaction.
+ * key, a new file (version 0) gets its schema and an older one its upgrade, each in one
+ * transaction with the new version number. A newer file is left as it is.
  */
 export async function prepareSchema(
   driver: SqlDriver,
@@ -150,10 +193,12 @@ export async function prepareSchema(
 ): Promise<void> {
   const rows = await driver.all('PRAGMA user_version', []);
   const current = Number(rows[0]?.user_version ?? 0);
-  if (current === 0) {
-    await runTransaction(driver, async () => {
-      await options.onCreate(new DriverExecutor(driver), options.version);
-      await driver.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
-    });
-  }
+  const target = Math.trunc(options.version);
+  if (current >= target && current !== 0) return;
+  await runTransaction(driver, async () => {
+    const executor = new DriverExecutor(driver);
+    if (current === 0) await options.onCreate(executor, target);
+    else await options.onUpgrade?.(executor, current, target);
+    await driver.run(`PRAGMA user_version = ${target}`, []);
+  });
 }

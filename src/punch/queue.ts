@@ -6,9 +6,9 @@ import { ArgumentError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json';
 import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { isoTimestamp } from '../core/timestamps';
-import { type Connectivity, isOnline } from '../platform/connectivity';
+import { type ConnectionKind, type Connectivity, isOnline } from '../platform/connectivity';
 import { type FileStore, FileSystemException } from '../platform/files';
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { StoredEvent } from './punch_event';
 import type { PunchSigner } from './signer';
 
@@ -58,6 +58,23 @@ export class QueuedPunch {
 }
 
 const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+
+/** Ids per IN list: well below SQLite's limit on bound values. */
+const ID_CHUNK = 500;
+
+function* chunks<T>(items: readonly T[], size: number): Generator<readonly T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+/** One row's move to its next state, as the sync engine records it. */
+export type RowChange =
+  | { readonly eventId: string; readonly state: 'pending_event'; readonly event: StoredEvent }
+  | { readonly eventId: string; readonly state: 'acked' }
+  | { readonly eventId: string; readonly state: 'rejected'; readonly reason: string };
 
 /** The encrypted queue of punches, with the installation's counter. */
 export class PunchQueue {
@@ -134,48 +151,63 @@ export class PunchQueue {
     return rows.map(QueuedPunch.fromRow);
   }
 
-  async ack(eventId: string): Promise<void> {
-    await this._deleteCaptures(eventId);
-    await this.db.update(
-      'punch_queue',
-      { state: 'acked' },
-      { where: 'event_id = ?', whereArgs: [eventId] },
-    );
+  ack(eventId: string): Promise<void> {
+    return this.applyChanges([{ eventId, state: 'acked' }]);
   }
 
-  async markRejected(eventId: string, reason: string): Promise<void> {
-    await this._deleteCaptures(eventId);
-    await this.db.update(
-      'punch_queue',
-      { state: 'rejected', reason },
-      { where: 'event_id = ?', whereArgs: [eventId] },
-    );
+  markRejected(eventId: string, reason: string): Promise<void> {
+    return this.applyChanges([{ eventId, state: 'rejected', reason }]);
   }
 
   /** The row's photos are uploaded: it now holds the signed event, ready to post. */
-  async markSigned(eventId: string, signedEvent: StoredEvent): Promise<void> {
-    await this.db.update(
-      'punch_queue',
-      { event_json: encodeJson(signedEvent), state: 'pending_event' },
-      { where: 'event_id = ?', whereArgs: [eventId] },
-    );
+  markSigned(eventId: string, signedEvent: StoredEvent): Promise<void> {
+    return this.applyChanges([{ eventId, state: 'pending_event', event: signedEvent }]);
   }
 
-  /** Deletes the row's photo files; a file that is gone or may not be removed is passed over. */
-  async _deleteCaptures(eventId: string): Promise<void> {
-    const [row] = await this.db.query('punch_queue', {
-      columns: ['capture_paths'],
-      where: 'event_id = ?',
-      whereArgs: [eventId],
+  /**
+   * Applies the changes in order as one transaction, so a batch answer costs one commit rather
+   * than one per row. Rows that reach a final state lose their photo files first; if the
+   * commit then fails they are still pending_event, which needs no photos.
+   */
+  async applyChanges(changes: readonly RowChange[]): Promise<void> {
+    if (changes.length === 0) return;
+    await this._deleteCaptures(
+      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
+    );
+    await this.db.transaction(async (txn) => {
+      for (const change of changes) {
+        const values: Record<string, SqlValue> =
+          change.state === 'pending_event'
+            ? { event_json: encodeJson(change.event), state: change.state }
+            : change.state === 'rejected'
+              ? { state: change.state, reason: change.reason }
+              : { state: change.state };
+        await txn.update('punch_queue', values, {
+          where: 'event_id = ?',
+          whereArgs: [change.eventId],
+        });
+      }
     });
-    if (!row) return;
-    const paths = decodeJson(String(row.capture_paths));
-    if (!Array.isArray(paths)) return;
-    for (const path of paths) {
-      try {
-        await this.files.delete(String(path));
-      } catch (error) {
-        if (!(error instanceof FileSystemException)) throw error;
+  }
+
+  /** Deletes the rows' photo files; a file that is gone or may not be removed is passed over. */
+  async _deleteCaptures(eventIds: readonly string[]): Promise<void> {
+    for (const chunk of chunks(eventIds, ID_CHUNK)) {
+      const rows = await this.db.query('punch_queue', {
+        columns: ['capture_paths'],
+        where: `event_id IN (${placeholders(chunk.length)})`,
+        whereArgs: chunk,
+      });
+      for (const row of rows) {
+        const paths = decodeJson(String(row.capture_paths));
+        if (!Array.isArray(paths)) continue;
+        for (const path of paths) {
+          try {
+            await this.files.delete(String(path));
+          } catch (error) {
+            if (!(error instanceof FileSystemException)) throw error;
+          }
+        }
       }
     }
   }
@@ -190,12 +222,10 @@ export class PunchQueue {
     );
     const latestId = new Map<string, string>();
     for (const row of index) latestId.set(String(row.worker_id), String(row.event_id));
-    const wanted = [...latestId.values()];
     const byEventId = new Map<string, QueuedPunch>();
-    for (let i = 0; i < wanted.length; i += 500) {
-      const chunk = wanted.slice(i, i + 500);
+    for (const chunk of chunks([...latestId.values()], ID_CHUNK)) {
       const rows = await this.db.query('punch_queue', {
-        where: `event_id IN (${chunk.map(() => '?').join(', ')})`,
+        where: `event_id IN (${placeholders(chunk.length)})`,
         whereArgs: chunk,
       });
       for (const row of rows) {
@@ -232,9 +262,24 @@ export class PunchQueue {
 
 export const BATCH_SIZE = 50;
 
+/** The local reason of a row whose photo files are gone before they could be sent. */
+export const CAPTURE_MISSING = 'capture_missing';
+
+/**
+ * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
+ * session's; 408 (a proxy gave up), 425 and 429 (come back later) say nothing about the punch.
+ */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && ![401, 408, 425, 429].includes(status);
+}
+
+type CaptureOutcome =
+  | { readonly kind: 'uploaded'; readonly faceCaptureId: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
 /** Moves stored punches to the server: photos first, then the signed events in batches. */
 export class SyncEngine {
-  private _running = false;
+  private _run: Promise<void> | null = null;
   private _runAgain = false;
 
   constructor(
@@ -244,61 +289,126 @@ export class SyncEngine {
   ) {}
 
   /**
-   * One run. A call while a run is in progress returns at once, and the running run goes round
-   * once more when it is done: the rows it listed at its start would not include a punch
-   * stored meanwhile, and that punch must not wait for some later trigger.
+   * One run. A call while a run is in progress starts none of its own: the running run goes
+   * round once more (the rows it listed at its start would not include a punch stored
+   * meanwhile), and the call completes, or fails, with it. Returning at once would report a
+   * run that may yet fail, or hang, as a success.
    */
-  async sync(): Promise<void> {
-    if (this._running) {
+  sync(): Promise<void> {
+    if (this._run) {
       this._runAgain = true;
-      return;
+      return this._run;
     }
-    this._running = true;
-    try {
-      do {
+    this._run = (async () => {
+      try {
+        do {
+          this._runAgain = false;
+          await this._uploadCaptures();
+          await this._postBatches();
+        } while (this._runAgain);
+      } finally {
+        this._run = null;
         this._runAgain = false;
-        await this._uploadCaptures();
-        await this._postBatches();
-      } while (this._runAgain);
-    } finally {
-      this._running = false;
-      this._runAgain = false;
+      }
+    })();
+    return this._run;
+  }
+
+  /**
+   * Uploads each row's photos, oldest first, and signs its event. The next row's photos go up
+   * while the current answer is read and signed; when the run ends early that upload is
+   * waited for and dropped, so the row stays as it was (the server keeps an unused capture,
+   * as it does when a signing fails). Signed and refused rows are written in groups, and the
+   * group is written before any failure ends the run, so the rows handled before the failing
+   * one keep their new states.
+   */
+  async _uploadCaptures(): Promise<void> {
+    const rows = await this.queue.inState('pending_capture_upload');
+    const changes: RowChange[] = [];
+    let next = rows.length > 0 ? this._uploadCapture(rows[0]) : null;
+    try {
+      for (let i = 0; i < rows.length; i++) {
+        const outcome = await next!;
+        next = i + 1 < rows.length ? this._uploadCapture(rows[i + 1]) : null;
+        const row = rows[i];
+        if (outcome.kind === 'refused') {
+          changes.push({ eventId: row.eventId, state: 'rejected', reason: outcome.reason });
+        } else {
+          const event = { ...row.event, face_capture_id: outcome.faceCaptureId };
+          changes.push({
+            eventId: row.eventId,
+            state: 'pending_event',
+            event: await this.signer.signEvent(event),
+          });
+        }
+        if (changes.length >= BATCH_SIZE) await this._record(changes.splice(0));
+      }
+    } catch (failure) {
+      await next?.catch(() => undefined);
+      await this._record(changes);
+      throw failure;
+    }
+    await this._record(changes);
+  }
+
+  /** Starts one row's upload; its failure is seen when it is awaited, not as unhandled. */
+  private _uploadCapture(row: QueuedPunch): Promise<CaptureOutcome> {
+    const upload = this._sendCapture(row);
+    upload.catch(() => undefined);
+    return upload;
+  }
+
+  /** One row's photo upload; a definite refusal is an outcome, any other failure throws. */
+  private async _sendCapture(row: QueuedPunch): Promise<CaptureOutcome> {
+    const parts: FormPart[] = [];
+    if (row.challengeJson !== null)
+      parts.push({ name: 'challenge_json', value: row.challengeJson });
+    for (const path of row.capturePaths) parts.push(photoPart('images', path));
+    let form: FormData;
+    try {
+      form = await buildForm(parts, this.queue.files);
+    } catch (error) {
+      if (!(error instanceof FileSystemException)) throw error;
+      // A photo that is gone will never come back: the punch cannot be proven and the
+      // worker must punch again, so the row is refused here and listed as such. A photo
+      // that exists but cannot be read now is a passing fault, retried with back-off.
+      if (await this._anyMissing(row.capturePaths))
+        return { kind: 'refused', reason: CAPTURE_MISSING };
+      throw error;
+    }
+    let answer: unknown;
+    try {
+      answer = (await this.httpClient.post('/v1/face-captures', form)).data;
+    } catch (failure) {
+      const status = failure instanceof AxiosError ? failure.response?.status : undefined;
+      if (status === undefined || !isRefusal(status)) throw failure;
+      const refusal = ApiException.fromResponse((failure as AxiosError).response);
+      return { kind: 'refused', reason: refusal?.code ?? 'capture_failed' };
+    }
+    const faceCaptureId = isJsonMap(answer) ? answer.face_capture_id : undefined;
+    if (typeof faceCaptureId !== 'string') {
+      throw new TypeError('face capture answer without a face_capture_id');
+    }
+    return { kind: 'uploaded', faceCaptureId };
+  }
+
+  /**
+   * Writes a group of changes in one transaction. If that fails, they are written one by one,
+   * so the rows before the one that cannot be written keep their new states.
+   */
+  private async _record(changes: readonly RowChange[]): Promise<void> {
+    try {
+      await this.queue.applyChanges(changes);
+    } catch (groupFailure) {
+      if (changes.length <= 1) throw groupFailure;
+      for (const change of changes) await this.queue.applyChanges([change]);
+      throw groupFailure;
     }
   }
 
-  async _uploadCaptures(): Promise<void> {
-    const rows = await this.queue.inState('pending_capture_upload');
-    for (const row of rows) {
-      const parts: FormPart[] = [];
-      if (row.challengeJson !== null)
-        parts.push({ name: 'challenge_json', value: row.challengeJson });
-      for (const path of row.capturePaths) parts.push(photoPart('images', path));
-      let form: FormData;
-      try {
-        form = await buildForm(parts, this.queue.files);
-      } catch (error) {
-        // A photo that cannot be read must not hold back every later punch: this row waits,
-        // the others go on.
-        if (error instanceof FileSystemException) continue;
-        throw error;
-      }
-      let answer: unknown;
-      try {
-        answer = (await this.httpClient.post('/v1/face-captures', form)).data;
-      } catch (failure) {
-        const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-        if (status === undefined || status < 400 || status > 499 || status === 401) throw failure;
-        const refusal = ApiException.fromResponse((failure as AxiosError).response);
-        await this.queue.markRejected(row.eventId, refusal?.code ?? 'capture_failed');
-        continue;
-      }
-      const faceCaptureId = isJsonMap(answer) ? answer.face_capture_id : undefined;
-      if (typeof faceCaptureId !== 'string') {
-        throw new TypeError('face capture answer without a face_capture_id');
-      }
-      const signed = await this.signer.signEvent({ ...row.event, face_capture_id: faceCaptureId });
-      await this.queue.markSigned(row.eventId, signed);
-    }
+  private async _anyMissing(paths: readonly string[]): Promise<boolean> {
+    for (const path of paths) if (!(await this.queue.files.exists(path))) return true;
+    return false;
   }
 
   async _postBatches(): Promise<void> {
@@ -312,30 +422,54 @@ export class SyncEngine {
       if (!Array.isArray(results) || !results.every(isJsonMap)) {
         throw new TypeError('batch answer without a results array of objects');
       }
-      let handled = 0;
+      // The verdicts of one answer are written together, in the order the server gave them.
+      const verdicts: RowChange[] = [];
       for (const result of results as { [key: string]: JsonValue }[]) {
         const eventId = result.event_id;
         if (typeof eventId !== 'string') continue;
         if (result.status === 'accepted' || result.status === 'duplicate') {
-          await this.queue.ack(eventId);
-          handled++;
+          verdicts.push({ eventId, state: 'acked' });
         } else if (result.status === 'rejected') {
-          const reason = result.reason;
-          await this.queue.markRejected(eventId, typeof reason === 'string' ? reason : 'rejected');
-          handled++;
+          const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
+          verdicts.push({ eventId, state: 'rejected', reason });
         }
       }
-      if (rows.length < BATCH_SIZE || handled === 0) return;
+      await this.queue.applyChanges(verdicts);
+      if (rows.length < BATCH_SIZE || verdicts.length === 0) return;
     }
   }
 }
 
 export const MAX_FAILURES = 8;
 export const MAX_RETRY_SECONDS = 300;
+/** A server's Retry-After is followed up to this; a longer one would stall delivery for days. */
+export const MAX_RETRY_AFTER_SECONDS = 3600;
 
 /** Seconds before the next run after `failures` consecutive failed runs: 4, 8, 16 … 300. */
 export function retryDelaySeconds(failures: number): number {
   return Math.min(2 << failures, MAX_RETRY_SECONDS);
+}
+
+/**
+ * The wait a 429 or 503 answer asks for in its Retry-After header, in delay-seconds or as an
+ * HTTP date; 0 for any other failure or a header that is neither.
+ */
+export function retryAfterMs(failure: unknown, nowMs: number): number {
+  if (!(failure instanceof AxiosError)) return 0;
+  const response = failure.response;
+  if (!response || (response.status !== 429 && response.status !== 503)) return 0;
+  const header = response.headers?.['retry-after'];
+  if (typeof header !== 'string') return 0;
+  const text = header.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - nowMs;
+  if (!Number.isFinite(ms) || ms <= 0) return 0;
+  return Math.min(ms, MAX_RETRY_AFTER_SECONDS * 1000);
+}
+
+function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((kind) => right.has(kind));
 }
 
 /** When runs happen: at start, on a regained connection, on request, and after failures. */
@@ -344,6 +478,11 @@ export class SyncScheduler {
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _disposed = false;
+  private _run: Promise<void> | null = null;
+  /** Before this time (ms since the epoch) no run starts: the server asked for the pause. */
+  private _notBefore = 0;
+  private _kinds: ConnectionKind[] | null = null;
+  private readonly _runEndedListeners = new Set<() => void>();
 
   constructor(
     readonly engine: SyncEngine,
@@ -355,29 +494,76 @@ export class SyncScheduler {
   }
 
   start(): void {
+    // The watcher reports on subscribing and again on changes that leave the kinds as they
+    // were (reachability, a 4G/3G handover). Only a new set of kinds is news: the first report
+    // is the state the start run already covers, and a repeat must not undo the back-off.
     this._unsubscribe = this.connectivity.subscribe((kinds) => {
-      if (isOnline(kinds)) void this.trigger();
+      const previous = this._kinds;
+      this._kinds = [...kinds];
+      if (previous !== null && !sameKinds(previous, kinds) && isOnline(kinds)) {
+        void this.trigger();
+      }
     });
     void this.trigger();
   }
 
-  /** Runs now; never fails: a failed run is retried after the back-off delay. */
-  async trigger(): Promise<void> {
+  /**
+   * Calls `listener` whenever a run ends, however it was started and whether it worked;
+   * screens that show what is waiting reload then. Returns the unsubscribe.
+   */
+  onRunEnded(listener: () => void): () => void {
+    this._runEndedListeners.add(listener);
+    return () => this._runEndedListeners.delete(listener);
+  }
+
+  private _notifyRunEnded(): void {
+    for (const listener of [...this._runEndedListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's fault must not stop the others or the scheduling
+      }
+    }
+  }
+
+  /**
+   * Runs now, or joins the run in progress (which goes round once more) and ends with it;
+   * never fails: a failed run is retried after the back-off delay. Inside a server's
+   * Retry-After pause the pending retry stands and nothing runs.
+   */
+  trigger(): Promise<void> {
+    if (Date.now() < this._notBefore && this._retry !== null) return Promise.resolve();
+    if (this._run) {
+      this.engine.sync().catch(() => undefined); // the run's own outcome is counted once, below
+      return this._run;
+    }
     this._cancelRetry();
+    this._run = this._runOnce().finally(() => {
+      this._run = null;
+    });
+    return this._run;
+  }
+
+  private async _runOnce(): Promise<void> {
     try {
       await this.engine.sync();
       this._failures = 0;
-    } catch {
+    } catch (failure) {
       this._failures = Math.min(this._failures + 1, MAX_FAILURES);
       if (this._disposed) return;
+      const now = Date.now();
+      const pause = retryAfterMs(failure, now);
+      this._notBefore = now + pause;
       this._cancelRetry();
       this._retry = setTimeout(
         () => {
           this._retry = null;
           void this.trigger();
         },
-        retryDelaySeconds(this._failures) * 1000,
+        Math.max(retryDelaySeconds(this._failures) * 1000, pause),
       );
+    } finally {
+      this._notifyRunEnded();
     }
   }
 

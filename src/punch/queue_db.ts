@@ -8,11 +8,28 @@ import {
   DatabaseKeyException,
   type SqlDatabase,
   type SqlDatabaseFactory,
+  type SqlExecutor,
 } from '../platform/sql_database';
 import { PunchQueue } from './queue';
 
 export const PUNCH_DB_NAME = 'punch_queue.db';
-export const PUNCH_DB_VERSION = 1;
+export const PUNCH_DB_VERSION = 2;
+
+/**
+ * The steps after the first schema, by the version each brings a file to. Version 2 indexes
+ * the rows by state in the order every listing reads them: acked rows stay for good, and
+ * without it the home screen's counts would read and decrypt the whole file on each refresh.
+ */
+const schemaSteps: Record<number, (db: SqlExecutor) => Promise<void>> = {
+  2: (db) =>
+    db.execute(
+      'CREATE INDEX IF NOT EXISTS punch_queue_by_state ON punch_queue (state, created_at, event_id)',
+    ),
+};
+
+async function upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {
+  for (let version = from + 1; version <= to; version++) await schemaSteps[version](db);
+}
 
 export interface PunchDatabaseDeps {
   readonly store: KeyValueStore;
@@ -53,13 +70,28 @@ export async function openPunchDatabase(deps: PunchDatabaseDeps): Promise<SqlDat
     db = await deps.databases.open(path, {
       passphrase,
       version: PUNCH_DB_VERSION,
-      onCreate: (created) => PunchQueue.createSchema(created),
+      onCreate: async (created, version) => {
+        await PunchQueue.createSchema(created);
+        await upgradeSchema(created, 1, version);
+      },
+      onUpgrade: upgradeSchema,
     });
   } catch (error) {
     if (!(error instanceof DatabaseKeyException)) throw error;
     const now = (deps.now ?? (() => new Date()))();
     const aside = `${path}.unreadable-${isoTimestamp(now).replace(/[:.]/g, '-')}`;
+    // The new list's counter starts again at 1, and the server refuses a counter its device
+    // has used before as a replay: the phone registers again, under a new device id, before
+    // its next punch. Forgotten before the file moves, so a crash in between cannot leave a
+    // new list under the old registration.
+    await deps.store.delete(storeKeys.deviceId);
     await deps.files.move(path, aside);
+    // A write-ahead log left by a killed run belongs to the old file; beside a new file it
+    // would be replayed into it.
+    for (const suffix of ['-wal', '-shm']) {
+      if (await deps.files.exists(path + suffix))
+        await deps.files.move(path + suffix, aside + suffix);
+    }
     throw new PunchDatabaseUnreadableException(aside);
   }
   await PunchQueue.createSchema(db);

@@ -12,6 +12,7 @@ import { MethodChannelDeviceKey, PunchSigner } from './signer';
 
 async function signerWithKey() {
   const service = new SoftwareKeyService();
+  service.recordCalls = true;
   const key = new MethodChannelDeviceKey(service);
   await key.ensureKey();
   return { service, key, signer: new PunchSigner(key) };

@@ -1,8 +1,32 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  DataTable,
+  Icon,
+  IconButton,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
+import { localizedApiError } from '../auth/api_error_text';
+import { AppBarBack, AppBarTitle } from '../core/app_bar';
+import { pushForResult, useMessenger, useMounted, usePageStackKey } from '../core/navigation';
+import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
-import type { WeekApi } from './week_api';
+import { SignWeekScreen } from './sign_week_screen';
+import {
+  type AckStatus,
+  mondayOfIsoWeek,
+  shiftIsoWeek,
+  type WeekApi,
+  type WeekData,
+} from './week_api';
+
+const DAY_MS = 86_400_000;
 
 export interface WeekScreenProps {
   api: WeekApi;
@@ -11,22 +35,311 @@ export interface WeekScreenProps {
   isoWeek: string;
   onAcknowledged: (isoWeek: string) => void;
   onClose: () => void;
+  /** The current time; the shell's clock, so that tests can stand on a week boundary. */
+  now?: () => Date;
 }
 
-/** One worker's week; the timesheet and its signing come with their own work. */
+/** "2025-12-29 – 2026-01-04": the week's Monday and Sunday as UTC calendar days. */
+export function _weekRange(isoWeek: string): string {
+  const monday = mondayOfIsoWeek(isoWeek);
+  const sunday = new Date(monday.getTime() + 6 * DAY_MS);
+  return `${monday.toISOString().slice(0, 10)} – ${sunday.toISOString().slice(0, 10)}`;
+}
+
+/** Forward only into a week that has begun: its Monday 00:00 UTC lies strictly in the past. */
+export function _canGoForward(isoWeek: string, nowUtc: Date): boolean {
+  return mondayOfIsoWeek(shiftIsoWeek(isoWeek, 1)).getTime() < nowUtc.getTime();
+}
+
+const ISSUE_PATTERN = /^([a-z_]+)\((.+)\)$/;
+
+/** The sentence for one violation or warning code; a code the app does not know is shown as sent. */
+export function localizedWeekIssue(texts: AppLocalizations, issue: string): string {
+  const match = ISSUE_PATTERN.exec(issue);
+  const [code, argument] = match ? [match[1], match[2]] : [issue, ''];
+  switch (code) {
+    case 'overtime_exceeds_legal_limit':
+      return texts.weekIssueOvertimeExceedsLegalLimit;
+    case 'approaching_cap':
+      return texts.weekIssueApproachingCap;
+    case 'unclosed_span':
+      return texts.weekIssueUnclosedSpan(argument);
+    case 'orphan_out':
+      return texts.weekIssueOrphanOut(argument);
+    case 'orphan_break':
+      return texts.weekIssueOrphanBreak(argument);
+    case 'unclosed_break':
+      return texts.weekIssueUnclosedBreak(argument);
+    default:
+      return issue;
+  }
+}
+
+/** The date part of a signature time as the server sent it, never moved to local time. */
+function signedOn(signedAt: string | null): string {
+  if (signedAt === null) return '';
+  const t = signedAt.indexOf('T');
+  return t < 0 ? signedAt : signedAt.slice(0, t);
+}
+
+/** One worker's timesheet for one ISO week, with stepping between weeks and the signature. */
 export function WeekScreen(props: WeekScreenProps) {
+  const { api, workerId, givenNames, onAcknowledged, now = defaultNow } = props;
   const texts = useAppLocalizations();
+  const mounted = useMounted();
+  const pageStackKey = usePageStackKey();
+  const messenger = useMessenger();
+  const [_isoWeek, setIsoWeek] = useState(props.isoWeek);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [_data, setData] = useState<WeekData | null>(null);
+  const [_ack, setAck] = useState<AckStatus | null>(null);
+
+  /** The two requests of a load, one after the other; state changes only after a wait. */
+  async function _fetch(week: string): Promise<void> {
+    try {
+      const data = await api.week(week, workerId);
+      const ack = await api.acknowledgment(week);
+      if (!mounted.current) return;
+      setData(data);
+      setAck(ack);
+      setLoading(false);
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(localizedApiError(texts, error));
+    }
+  }
+
+  function _load(week: string): Promise<void> {
+    setLoading(true);
+    setError(null);
+    return _fetch(week);
+  }
+
+  // The first week comes from the parameter, later ones from the arrows. The state starts as
+  // loading, so this load only fetches, and its state changes come after the answers.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetch(props.isoWeek);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function _shiftWeek(delta: number) {
+    const week = shiftIsoWeek(_isoWeek, delta);
+    setIsoWeek(week);
+    void _load(week);
+  }
+
+  async function _openSignPage() {
+    const week = _isoWeek;
+    const signed = await pushForResult<boolean>(pageStackKey, (close) => (
+      <SignWeekScreen
+        api={api}
+        isoWeek={week}
+        givenNames={givenNames}
+        onClose={(result) => close(result)}
+      />
+    ));
+    if (signed !== true) return;
+    onAcknowledged(week);
+    await _load(week);
+    if (mounted.current) messenger.show(texts.weekSignedThanks);
+  }
+
+  const forward = !_loading && _canGoForward(_isoWeek, now());
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={props.onClose} />
-        <Appbar.Content title={texts.myWeek} />
+        <AppBarBack onPress={props.onClose} />
+        <AppBarTitle title={texts.myWeek} />
       </Appbar.Header>
-      <Text style={styles.body} variant="titleMedium">
-        {texts.weekLabel(props.isoWeek)}
+      <View style={styles.header}>
+        <Tooltip title={texts.weekPrevious}>
+          <IconButton
+            icon="chevron-left"
+            accessibilityLabel={texts.weekPrevious}
+            disabled={_loading}
+            onPress={() => _shiftWeek(-1)}
+            testID="week-previous"
+          />
+        </Tooltip>
+        <View style={styles.headerLabel}>
+          <Text variant="titleMedium" testID="week-label">
+            {texts.weekLabel(_isoWeek)}
+          </Text>
+          <Text variant="bodySmall">{_weekRange(_isoWeek)}</Text>
+        </View>
+        <Tooltip title={texts.weekNext}>
+          <IconButton
+            icon="chevron-right"
+            accessibilityLabel={texts.weekNext}
+            disabled={!forward}
+            onPress={() => _shiftWeek(1)}
+            testID="week-next"
+          />
+        </Tooltip>
+      </View>
+      {_loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="week-loading" />
+        </View>
+      ) : _error !== null ? (
+        <View style={[styles.center, styles.gap]}>
+          <Text variant="bodyLarge" style={styles.centerText}>
+            {_error}
+          </Text>
+          <Button mode="contained" onPress={() => void _load(_isoWeek)} testID="week-retry">
+            {texts.retry}
+          </Button>
+        </View>
+      ) : (
+        _data && (
+          <WeekBody data={_data} ack={_ack} texts={texts} onSign={() => void _openSignPage()} />
+        )
+      )}
+    </View>
+  );
+}
+
+const defaultNow = () => new Date();
+
+function WeekBody(props: {
+  data: WeekData;
+  ack: AckStatus | null;
+  texts: AppLocalizations;
+  onSign: () => void;
+}) {
+  const { data, ack, texts } = props;
+  const theme = useTheme();
+  const warningColor = theme.colors.tertiary ?? theme.colors.secondary;
+  return (
+    <ScrollView contentContainerStyle={styles.body} testID="week-body">
+      {data.days.length > 0 ? (
+        <DataTable>
+          <DataTable.Header>
+            <DataTable.Title>{texts.weekColumnDay}</DataTable.Title>
+            <DataTable.Title numeric>{texts.weekColumnHours}</DataTable.Title>
+          </DataTable.Header>
+          {data.days.map((day, i) => (
+            <DataTable.Row key={`${i}-${day.date}`}>
+              <DataTable.Cell>{day.date}</DataTable.Cell>
+              <DataTable.Cell numeric>{day.hours}</DataTable.Cell>
+            </DataTable.Row>
+          ))}
+        </DataTable>
+      ) : (
+        <Text style={styles.centerText}>{texts.weekEmpty}</Text>
+      )}
+      <View style={styles.totals}>
+        <TotalLine label={texts.weekTotal} value={data.total} emphasised testID="week-total" />
+        <TotalLine label={texts.weekOvertimeDouble} value={data.overtimeDouble} />
+        <TotalLine label={texts.weekOvertimeTriple} value={data.overtimeTriple} />
+      </View>
+      {data.violations.length > 0 && (
+        <IssueList
+          heading={texts.weekViolations}
+          headingColor={theme.colors.error}
+          icon="alert-circle"
+          iconColor={theme.colors.error}
+          issues={data.violations}
+          texts={texts}
+        />
+      )}
+      {data.warnings.length > 0 && (
+        <IssueList
+          heading={texts.weekWarnings}
+          icon="alert"
+          iconColor={warningColor}
+          issues={data.warnings}
+          texts={texts}
+        />
+      )}
+      {ack && (
+        <View style={styles.ack} testID="week-ack">
+          {ack.acknowledged ? (
+            <>
+              <View style={styles.row}>
+                <Icon source="check-circle" size={20} color={theme.colors.primary} />
+                <Text variant="bodyLarge">{texts.weekSignedAt(signedOn(ack.signedAt))}</Text>
+              </View>
+              {ack.snapshotMatchesCurrent === false && (
+                <Text
+                  variant="bodySmall"
+                  style={[styles.centerText, { color: theme.colors.error }]}
+                >
+                  {texts.weekChangedAfterSigning}
+                </Text>
+              )}
+            </>
+          ) : ack.weekFinished ? (
+            <Button mode="contained" icon="pen" onPress={props.onSign} testID="week-sign">
+              {texts.weekSignTitle}
+            </Button>
+          ) : (
+            <Text variant="bodySmall" style={styles.centerText}>
+              {texts.weekNotFinished}
+            </Text>
+          )}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function TotalLine(props: { label: string; value: string; emphasised?: boolean; testID?: string }) {
+  return (
+    <View style={styles.totalLine}>
+      <Text variant={props.emphasised ? 'titleMedium' : 'bodyLarge'}>{props.label}</Text>
+      <Text
+        variant={props.emphasised ? 'headlineSmall' : 'bodyLarge'}
+        style={props.emphasised && styles.emphasised}
+        testID={props.testID}
+      >
+        {props.value}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, body: { padding: 16 } });
+function IssueList(props: {
+  heading: string;
+  headingColor?: string;
+  icon: string;
+  iconColor: string;
+  issues: readonly string[];
+  texts: AppLocalizations;
+}) {
+  return (
+    <View style={styles.issues}>
+      <Text variant="titleSmall" style={props.headingColor && { color: props.headingColor }}>
+        {props.heading}
+      </Text>
+      {props.issues.map((issue, i) => (
+        <View key={`${i}-${issue}`} style={styles.row}>
+          <Icon source={props.icon} size={18} color={props.iconColor} />
+          <Text variant="bodyMedium" style={styles.issueText}>
+            {localizedWeekIssue(props.texts, issue)}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  headerLabel: { flex: 1, alignItems: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gap: { gap: 16 },
+  centerText: { textAlign: 'center' },
+  body: { padding: 16, gap: 16 },
+  totals: { gap: 8 },
+  totalLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  emphasised: { fontWeight: '700' },
+  issues: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  issueText: { flex: 1 },
+  ack: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+});

@@ -26,12 +26,21 @@ export const deviceFileStore: FileStore = {
   readBytes: (path) => guarded(path, () => new File(path).bytes()),
   writeBytes: (path, bytes) => guarded(path, () => new File(path).write(bytes)),
   exists: async (path) => new File(path).exists,
+  listFiles: async (directory) => {
+    const folder = new Directory(directory);
+    if (!folder.exists) return [];
+    return folder
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => ({ path: file.uri, modifiedMs: file.modificationTime ?? null }));
+  },
   delete: (path) =>
     guarded(path, () => {
       const file = new File(path);
       if (!file.exists) throw new FileSystemException(`not found: ${path}`, path);
       file.delete();
     }),
+  createDirectory: (path) => guarded(path, () => void ensured(new Directory(path))),
   move: (from, to) => guarded(from, () => new File(from).move(new File(to))),
   async appendToForm(form, field, source, fileName, contentType) {
     // React Native's FormData takes files by URI only, so bytes in memory go to a cache file.

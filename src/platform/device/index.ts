@@ -4,6 +4,7 @@ import { deviceCameraService } from './camera';
 import { deviceConnectivity } from './connectivity';
 import { deviceDigest, deviceSecureRandom } from './crypto';
 import { deviceLocale } from './device_locale';
+import { DeviceKeyChannel, PlayIntegrity } from './device_key_channel';
 import { deviceFileStore } from './files';
 import { deviceHttpTransport } from './http_transport';
 import { secureKeyValueStore } from './key_value_store';
@@ -25,7 +26,10 @@ export function createDevicePlatform(): Platform {
     camera: deviceCameraService,
     location: deviceLocationService,
     nfc: deviceNfcService,
-    deviceKeyChannel: new NativeMethodChannel(deviceKeyChannelName(config.applicationId)),
+    deviceKeyChannel: new DeviceKeyChannel(
+      new NativeMethodChannel(deviceKeyChannelName(config.applicationId)),
+      new PlayIntegrity(config.playCloudProjectNumber),
+    ),
     locale: deviceLocale,
   };
 }

@@ -1,11 +1,6 @@
 import * as Location from 'expo-location';
 
-import {
-  type LocationPermission,
-  type LocationService,
-  type Position,
-  withTimeLimit,
-} from '../location';
+import { type LocationPermission, type LocationService, type Position } from '../location';
 
 function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return 'whileInUse';
@@ -29,11 +24,8 @@ export const deviceLocationService: LocationService = {
   checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
   async currentPosition(request): Promise<Position> {
-    // expo-location takes no time limit of its own, so the request races a timer.
-    const fix = await withTimeLimit(
-      Location.getCurrentPositionAsync({ accuracy: accuracies[request.accuracy] }),
-      request.timeLimitMs,
-    );
+    // expo-location takes no time limit of its own; readLocation races the request with a timer.
+    const fix = await Location.getCurrentPositionAsync({ accuracy: accuracies[request.accuracy] });
     return {
       latitude: fix.coords.latitude,
       longitude: fix.coords.longitude,

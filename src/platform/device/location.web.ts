@@ -1,9 +1,4 @@
-import {
-  type LocationPermission,
-  type LocationService,
-  type Position,
-  withTimeLimit,
-} from '../location';
+import { type LocationPermission, type LocationService, type Position } from '../location';
 
 async function permission(): Promise<LocationPermission> {
   try {
@@ -19,10 +14,21 @@ async function permission(): Promise<LocationPermission> {
 export const deviceLocationService: LocationService = {
   servicesEnabled: async () => 'geolocation' in navigator,
   checkPermission: permission,
-  // Browsers ask the user on the first position request; the answer shows up there.
-  requestPermission: permission,
+  async requestPermission() {
+    const state = await permission();
+    if (state !== 'denied') return state;
+    // Browsers put the question on the first position request, so a request is how to ask.
+    return new Promise<LocationPermission>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('whileInUse'),
+        (error) =>
+          resolve(error.code === error.PERMISSION_DENIED ? 'deniedForever' : 'unableToDetermine'),
+        { maximumAge: Infinity, timeout: 15_000 },
+      ),
+    );
+  },
   currentPosition(request) {
-    const fix = new Promise<Position>((resolve, reject) =>
+    return new Promise<Position>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
         (p) =>
           resolve({
@@ -36,6 +42,5 @@ export const deviceLocationService: LocationService = {
         { enableHighAccuracy: request.accuracy === 'high', timeout: request.timeLimitMs },
       ),
     );
-    return withTimeLimit(fix, request.timeLimitMs);
   },
 };

@@ -11,7 +11,18 @@ interface NativeChannels {
   invokeMethod(channel: string, method: string, args: unknown): Promise<unknown>;
 }
 
-const NATIVE_MODULE = 'HoraliaMethodChannels';
+/** The name the Kotlin module in modules/horalia-device-key declares. */
+export const NATIVE_MODULE = 'HoraliaMethodChannels';
+
+/**
+ * Expo prefixes a native refusal with the call that failed ("Call to function … has been
+ * rejected.", then "→ Caused by: " and the native text); the channel's message is the native
+ * text alone.
+ */
+function nativeMessage(message: string): string {
+  const cause = message.lastIndexOf('→ Caused by: ');
+  return cause < 0 ? message : message.slice(cause + '→ Caused by: '.length);
+}
 
 export class NativeMethodChannel implements MethodChannel {
   constructor(
@@ -35,7 +46,7 @@ export class NativeMethodChannel implements MethodChannel {
       const { code, message } = error as { code?: unknown; message?: unknown };
       throw new PlatformException(
         typeof code === 'string' ? code : 'error',
-        typeof message === 'string' ? message : null,
+        typeof message === 'string' ? nativeMessage(message) : null,
         error,
       );
     }

@@ -9,7 +9,14 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql_database';
-import { keyPragma, prepareSchema, SerializedDatabase, type SqlDriver } from '../sql_database_base';
+import {
+  CONNECTION_PRAGMAS,
+  keyPragma,
+  prepareSchema,
+  SerializedDatabase,
+  type SqlDriver,
+  StatementCache,
+} from '../sql_database_base';
 
 function bindable(args: readonly SqlValue[]): SQLite.SQLiteBindValue[] {
   // expo-sqlite binds no bigint; the app's integers (counters, limits) are far below 2^53.
@@ -31,6 +38,7 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
     try {
       await db.execAsync(keyPragma(options.passphrase));
       await db.getAllAsync('SELECT count(*) FROM sqlite_master');
+      for (const pragma of CONNECTION_PRAGMAS) await db.execAsync(pragma);
     } catch (error) {
       await db.closeAsync();
       if (existed && /not a database|file is encrypted/i.test(String(error))) {
@@ -38,14 +46,23 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
       }
       throw error;
     }
+    const finalize = (statement: Promise<SQLite.SQLiteStatement>) =>
+      statement.then((s) => s.finalizeAsync()).catch(() => undefined);
+    const statements = new StatementCache((sql) => db.prepareAsync(sql), finalize);
+    // A cached statement is reset and its bindings cleared by expo-sqlite before each run.
     const driver: SqlDriver = {
       async run(sql, args) {
-        return (await db.runAsync(sql, bindable(args))).changes;
+        const statement = await statements.get(sql);
+        return (await statement.executeAsync(bindable(args))).changes;
       },
       async all(sql, args) {
-        return db.getAllAsync<SqlRow>(sql, bindable(args));
+        const statement = await statements.get(sql);
+        return (await statement.executeAsync<SqlRow>(bindable(args))).getAllAsync();
       },
-      close: () => db.closeAsync(),
+      async close() {
+        await Promise.all(statements.clear().map(finalize));
+        await db.closeAsync();
+      },
     };
     try {
       await prepareSchema(driver, options);

@@ -7,7 +7,12 @@ import { type MethodChannel, PlatformException } from '../method_channel';
  * DER signatures over SHA-256 of the given bytes. "generateKey" keeps an existing key.
  */
 export class SoftwareKeyService implements MethodChannel {
+  /**
+   * The calls received, kept only when a test asks for them: a long run signs thousands of
+   * events, and an ever-growing log would measure the stand-in instead of the app.
+   */
   readonly calls: { method: string; args?: Record<string, unknown> }[] = [];
+  recordCalls = false;
   /** What "integrityToken" answers; null when the platform gives no token. */
   integrityToken: string | null = null;
   private _privateKey: KeyObject | null = null;
@@ -20,7 +25,7 @@ export class SoftwareKeyService implements MethodChannel {
   }
 
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    this.calls.push({ method, args });
+    if (this.recordCalls) this.calls.push({ method, args });
     switch (method) {
       case 'generateKey':
         if (!this._privateKey) {

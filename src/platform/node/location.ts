@@ -3,7 +3,6 @@ import {
   type LocationService,
   type Position,
   type PositionRequest,
-  withTimeLimit,
 } from '../location';
 
 /** Scripted location answers: services switch, permission answers, and fixes in order. */
@@ -37,9 +36,9 @@ export class FakeLocationService implements LocationService {
     if (next === undefined) {
       return Promise.reject(new Error('FakeLocationService: no scripted fix left'));
     }
-    if (next === 'never')
-      return withTimeLimit(new Promise<Position>(() => {}), request.timeLimitMs);
+    // Like the real libraries, the fake has no time limit of its own: the caller bounds the wait.
+    if (next === 'never') return new Promise<Position>(() => {});
     if (next instanceof Error) return Promise.reject(next);
-    return withTimeLimit(Promise.resolve(next), request.timeLimitMs);
+    return Promise.resolve(next);
   }
 }

@@ -9,7 +9,14 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql_database';
-import { keyPragma, prepareSchema, SerializedDatabase, type SqlDriver } from '../sql_database_base';
+import {
+  CONNECTION_PRAGMAS,
+  keyPragma,
+  prepareSchema,
+  SerializedDatabase,
+  type SqlDriver,
+  StatementCache,
+} from '../sql_database_base';
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -27,19 +34,22 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
       db.pragma('legacy = 4');
       db.exec(keyPragma(options.passphrase));
       db.prepare('SELECT count(*) FROM sqlite_master').get();
+      for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
     } catch (error) {
       db.close();
       if (existed && isNotADatabase(error)) throw new DatabaseKeyException(path);
       throw error;
     }
+    const statements = new StatementCache((sql) => db.prepare(sql));
     const driver: SqlDriver = {
       async run(sql, args) {
-        return db.prepare(sql).run(...bindable(args)).changes;
+        return statements.get(sql).run(...bindable(args)).changes;
       },
       async all(sql, args) {
-        return db.prepare(sql).all(...bindable(args)) as SqlRow[];
+        return statements.get(sql).all(...bindable(args)) as SqlRow[];
       },
       async close() {
+        statements.clear(); // better-sqlite3 finalizes them when the connection closes
         db.close();
       },
     };

@@ -1,0 +1,229 @@
+// One phone's sync of a full queue next to a direct post of the same events and photos to the
+// same kind of server: the direct post is the server's own speed (bodies built beforehand,
+// requests one at a time over one kept-alive connection), so the ratio is what the app adds.
+import http from 'node:http';
+import { join } from 'node:path';
+
+import { encodeJson } from '../src/core/json';
+import { makeTestJpeg } from '../src/platform/node/camera';
+import { openPunchStack } from '../src/punch/punch_stack';
+import type { StoredEvent } from '../src/punch/punch_event';
+import { BATCH_SIZE, type QueuedPunch } from '../src/punch/queue';
+import { PunchSigner } from '../src/punch/signer';
+import { createServices } from '../test/support/app_services';
+import { samplePunchEvent } from '../test/support/punch_fixtures';
+import { DEMO_PASSWORD } from '../test/support/reference_server';
+import { startServerChild } from './server_child';
+
+const WORKER = 'jose@demo.mx';
+// Three distinct stills of a medium-preset photo's order of size.
+const STILLS = [1, 2, 3].map((seed) => makeTestJpeg(seed, 640, 480));
+
+export async function signedInPhone(baseUrl: string) {
+  const services = createServices(baseUrl);
+  const user = await services.session.login({
+    identifier: WORKER,
+    password: DEMO_PASSWORD,
+    tenant: 'DEMO',
+  });
+  const deviceId = await services.session.ensureDeviceEnrolled();
+  const stack = await openPunchStack(
+    services.platform,
+    services.api.httpClient,
+    services.deviceKey,
+  );
+  return { ...services, ...stack, user, deviceId };
+}
+
+type Phone = Awaited<ReturnType<typeof signedInPhone>>;
+
+/** Stores `count` offline punches with three photo files each, as the punch screen does. */
+export async function punchOffline(phone: Phone, count: number, from = 0): Promise<void> {
+  const dir = await phone.platform.files.cacheDirectory();
+  for (let i = from; i < from + count; i++) {
+    const paths: string[] = [];
+    for (let k = 0; k < 3; k++) {
+      const path = join(dir, `p${i}_${k}.jpg`);
+      await phone.platform.files.writeBytes(path, STILLS[k]);
+      paths.push(path);
+    }
+    const ts = new Date(Date.UTC(2026, 0, 5) + i * 60_000).toISOString();
+    await phone.queue.enqueue(
+      samplePunchEvent({
+        workerId: phone.user.id,
+        type: (['in', 'break_start', 'break_end', 'out'] as const)[i % 4],
+        clientTs: ts,
+        gpsTs: ts,
+        deviceId: phone.deviceId,
+      }),
+      paths,
+      '{"kind":"blink"}',
+    );
+  }
+}
+
+interface Phases {
+  photos: number;
+  batches: number;
+}
+
+async function timeSync(phone: Phone): Promise<Phases> {
+  const start = performance.now();
+  await phone.engine._uploadCaptures();
+  const mid = performance.now();
+  await phone.engine._postBatches();
+  const end = performance.now();
+  return { photos: mid - start, batches: end - mid };
+}
+
+/** A bare client: node:http over one kept-alive socket, bodies already encoded. */
+function bareClient(baseUrl: string, token: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(baseUrl);
+  return (path: string, contentType: string, body: Buffer): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': contentType,
+            'content-length': body.length,
+            authorization: `Bearer ${token}`,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            if ((res.statusCode ?? 0) >= 300) reject(new Error(`${res.statusCode} ${text}`));
+            else resolve(text);
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+}
+
+function multipartBody(boundary: string, challenge: string, photos: Uint8Array[]): Buffer {
+  const parts: Buffer[] = [
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="challenge_json"\r\n\r\n${challenge}\r\n`,
+    ),
+  ];
+  photos.forEach((bytes, i) => {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="images"; filename="photo_${i + 1}.jpg"\r\n` +
+          'content-type: image/jpeg\r\n\r\n',
+      ),
+      Buffer.from(bytes),
+      Buffer.from('\r\n'),
+    );
+  });
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
+/** Posts the rows' photos and then their events, signed in between and not timed. */
+async function timeDirect(phone: Phone, rows: readonly QueuedPunch[]): Promise<Phases> {
+  const post = bareClient(
+    phone.api.httpClient.defaults.baseURL!,
+    (await phone.store.accessToken())!,
+  );
+  const boundary = 'bench-boundary-7d1a';
+  const forms = rows.map((row) =>
+    multipartBody(boundary, row.challengeJson!, STILLS.slice(0, row.capturePaths.length)),
+  );
+  const ids: string[] = [];
+  const start = performance.now();
+  for (const form of forms) {
+    const answer = await post(
+      '/v1/face-captures',
+      `multipart/form-data; boundary=${boundary}`,
+      form,
+    );
+    ids.push((JSON.parse(answer) as { face_capture_id: string }).face_capture_id);
+  }
+  const photos = performance.now() - start;
+
+  const signer = new PunchSigner(phone.deviceKey);
+  const signed: StoredEvent[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    signed.push(await signer.signEvent({ ...rows[i].event, face_capture_id: ids[i] }));
+  }
+  const bodies: Buffer[] = [];
+  for (let i = 0; i < signed.length; i += BATCH_SIZE) {
+    bodies.push(Buffer.from(encodeJson({ events: signed.slice(i, i + BATCH_SIZE) })));
+  }
+  let accepted = 0;
+  const batchStart = performance.now();
+  for (const body of bodies) {
+    const answer = JSON.parse(await post('/v1/punches:batch', 'application/json', body)) as {
+      results: { status: string }[];
+    };
+    accepted += answer.results.filter((r) => r.status === 'accepted').length;
+  }
+  const batches = performance.now() - batchStart;
+  if (accepted !== rows.length)
+    throw new Error(`direct post: ${accepted} of ${rows.length} accepted`);
+  return { photos, batches };
+}
+
+const WARM_UP = 100;
+
+async function syncRun(count: number): Promise<Phases> {
+  const server = await startServerChild();
+  try {
+    const phone = await signedInPhone(server.baseUrl);
+    await punchOffline(phone, WARM_UP);
+    await timeSync(phone);
+    await punchOffline(phone, count, WARM_UP);
+    const phases = await timeSync(phone);
+    const acked = (await phone.queue.inState('acked')).length;
+    if (acked !== WARM_UP + count) throw new Error(`sync: ${acked} of ${WARM_UP + count} acked`);
+    await phone.db.close();
+    return phases;
+  } finally {
+    await server.close();
+  }
+}
+
+async function directRun(count: number): Promise<Phases> {
+  const server = await startServerChild();
+  try {
+    const phone = await signedInPhone(server.baseUrl);
+    await punchOffline(phone, WARM_UP + count);
+    const rows = await phone.queue.inState('pending_capture_upload');
+    await timeDirect(phone, rows.slice(0, WARM_UP));
+    const phases = await timeDirect(phone, rows.slice(WARM_UP));
+    await phone.db.close();
+    return phases;
+  } finally {
+    await server.close();
+  }
+}
+
+export async function benchSyncAgainstDirect(count = 1000): Promise<void> {
+  const direct = await directRun(count);
+  const sync = await syncRun(count);
+  const total = (p: Phases) => p.photos + p.batches;
+  const row = (label: string, s: number, d: number) =>
+    console.log(
+      `  ${label.padEnd(22)} ${(s / 1000).toFixed(2).padStart(7)} s ${(d / 1000).toFixed(2).padStart(9)} s ${(s / d).toFixed(2).padStart(7)}×`,
+    );
+  console.log(
+    `one phone, ${count} queued punches with 3 photos each, reference server in its own process`,
+  );
+  console.log(
+    `  ${''.padEnd(22)} ${'sync'.padStart(9)} ${'direct post'.padStart(11)} ${'ratio'.padStart(8)}`,
+  );
+  row('photo phase', sync.photos, direct.photos);
+  row('batch phase', sync.batches, direct.batches);
+  row('end to end', total(sync), total(direct));
+}

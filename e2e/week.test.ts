@@ -1,0 +1,163 @@
+/**
+ * @jest-environment node
+ */
+import type { Page } from 'playwright-core';
+
+import { createServices } from '../test/support/app_services';
+import { samplePunchEvent } from '../test/support/punch_fixtures';
+import { openPunchStack } from '../src/punch/punch_stack';
+import { mondayOfIsoWeek, previousIsoWeek } from '../src/week/week_api';
+import {
+  type E2eSystem,
+  openApp,
+  PASSWORD,
+  shot,
+  signIn,
+  startSystem,
+  stopSystem,
+} from './support';
+
+let system: E2eSystem;
+// José's other phone, which clocks the real punches of last week into the server.
+let phone: Awaited<ReturnType<typeof openPhone>>;
+
+const LAST_WEEK = previousIsoWeek(new Date());
+const MONDAY = mondayOfIsoWeek(LAST_WEEK).getTime();
+const HOUR = 3_600_000;
+/** A time of last week: `day` 0 is Monday, `at` hours after midnight UTC. */
+const lastWeekAt = (day: number, at: number) =>
+  new Date(MONDAY + (day * 24 + at) * HOUR).toISOString();
+
+async function openPhone() {
+  const services = createServices(system.server.address);
+  const user = await services.session.login({
+    identifier: 'jose@demo.mx',
+    password: PASSWORD,
+    tenant: 'DEMO',
+  });
+  const deviceId = await services.session.ensureDeviceEnrolled();
+  const stack = await openPunchStack(
+    services.platform,
+    services.api.httpClient,
+    services.deviceKey,
+  );
+  const camera = await services.platform.camera.open(
+    { id: 'front', lensDirection: 'front' },
+    { preset: 'medium', enableAudio: false },
+  );
+  return { ...services, ...stack, user, deviceId, camera };
+}
+
+/** Stores the punches on the phone as the punch screen would, then syncs until all are acked. */
+async function punch(entries: [type: 'in' | 'out' | 'break_start' | 'break_end', ts: string][]) {
+  const before = (await phone.queue.inState('acked')).length;
+  for (const [type, ts] of entries) {
+    const photos = [await phone.camera.takePicture(), await phone.camera.takePicture()];
+    const event = samplePunchEvent({
+      workerId: phone.user.id,
+      type,
+      clientTs: ts,
+      gpsTs: ts,
+      deviceId: phone.deviceId,
+    });
+    await phone.queue.enqueue(event, photos, '{"kind":"blink"}');
+  }
+  await phone.engine.sync();
+  expect((await phone.queue.inState('acked')).length).toBe(before + entries.length);
+}
+
+beforeAll(async () => {
+  system = await startSystem();
+  phone = await openPhone();
+  // Monday 08:00–17:00 less a half-hour break; Tuesday 07:00–15:15.
+  await punch([
+    ['in', lastWeekAt(0, 8)],
+    ['break_start', lastWeekAt(0, 12)],
+    ['break_end', lastWeekAt(0, 12.5)],
+    ['out', lastWeekAt(0, 17)],
+    ['in', lastWeekAt(1, 7)],
+    ['out', lastWeekAt(1, 15.25)],
+  ]);
+}, 240_000);
+
+afterAll(async () => {
+  await phone?.db.close();
+  await stopSystem(system);
+});
+
+/** Draws a signature on the pad with the mouse, as a finger would. */
+async function drawSignature(page: Page) {
+  const box = (await page.getByTestId('sign-week-pad').boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height * 0.7);
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.2, 0.3],
+    [0.35, 0.75],
+    [0.5, 0.25],
+    [0.7, 0.6],
+  ])
+    await page.mouse.move(box.x + box.width * fx, box.y + box.height * fy, { steps: 4 });
+  await page.mouse.up();
+}
+
+test('José signs last week from the reminder; a later punch shows the week changed', async () => {
+  const page = await openApp(system, 'es-MX');
+  await signIn(page, 'jose@demo.mx');
+  const banner = page.getByText(`Tienes pendiente firmar tu semana ${LAST_WEEK}.`, { exact: true });
+  await banner.waitFor();
+  await shot(page, 'week-reminder');
+
+  await page.getByRole('button', { name: 'Firmar', exact: true }).click();
+  await page.getByText(`Semana ${LAST_WEEK}`, { exact: true }).waitFor();
+  const day = (n: number) => lastWeekAt(n, 0).slice(0, 10);
+  await page.getByText(day(0), { exact: true }).waitFor();
+  // The hours the server made of the punches: 8.5 and 8.25.
+  await page.getByText('8.50', { exact: true }).waitFor();
+  await page.getByText(day(1), { exact: true }).waitFor();
+  await page.getByText('8.25', { exact: true }).waitFor();
+  await page.getByText('16.75', { exact: true }).waitFor();
+  await shot(page, 'week-unsigned');
+
+  await page.getByTestId('week-sign').click();
+  await page
+    .getByText(`Confirmo que las horas registradas en la semana ${LAST_WEEK} son correctas.`)
+    .waitFor();
+  const submit = page.getByTestId('sign-week-submit');
+  expect(await submit.isDisabled()).toBe(true);
+  await page.getByTestId('sign-week-name').fill('José Hernández López');
+  await drawSignature(page);
+  await shot(page, 'week-sign-page');
+  await submit.click();
+
+  await page.getByText('Tu semana quedó firmada. ¡Gracias!', { exact: true }).waitFor();
+  const today = new Date().toISOString().slice(0, 10);
+  await page.getByText(`Semana firmada el ${today}`, { exact: true }).waitFor();
+  expect(
+    await page.getByText('Tu semana cambió después de que la firmaste.', { exact: false }).count(),
+  ).toBe(0);
+  await shot(page, 'week-signed');
+
+  // Back on the punch screen the reminder is gone.
+  await page.getByRole('button', { name: 'Atrás', exact: true }).click();
+  await page.getByText('Hola, José', { exact: true }).waitFor();
+  expect(await banner.count()).toBe(0);
+
+  // A punch that reaches the server afterwards changes the signed week.
+  await punch([
+    ['in', lastWeekAt(2, 9)],
+    ['out', lastWeekAt(2, 13)],
+  ]);
+  await page.reload();
+  await page.getByText('Hola, José', { exact: true }).waitFor();
+  await page.getByTestId('my-week').click();
+  await page.getByText(`Semana firmada el ${today}`, { exact: true }).waitFor();
+  await page
+    .getByText(
+      'Tu semana cambió después de que la firmaste. Si tienes dudas, coméntalo con tu supervisor.',
+    )
+    .waitFor();
+  await page.getByText('20.75', { exact: true }).waitFor();
+  expect(await banner.count()).toBe(0);
+  await shot(page, 'week-changed-after-signing');
+  await page.context().close();
+}, 120_000);

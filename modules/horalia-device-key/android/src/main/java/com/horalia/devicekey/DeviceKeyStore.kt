@@ -1,0 +1,83 @@
+package com.horalia.devicekey
+
+import android.content.Context
+import android.content.pm.PackageManager
+import android.os.Build
+import android.security.keystore.KeyGenParameterSpec
+import android.security.keystore.KeyProperties
+import android.util.Base64
+import java.security.KeyPairGenerator
+import java.security.KeyStore
+import java.security.PrivateKey
+import java.security.ProviderException
+import java.security.Signature
+import java.security.spec.ECGenParameterSpec
+
+/**
+ * The device's signing key: EC P-256 in the Android Keystore, signing with SHA-256. The private
+ * half never leaves the secure hardware; the server holds the public half from the device's
+ * registration and checks every punch against it.
+ */
+internal object DeviceKeyStore {
+  private const val KEYSTORE = "AndroidKeyStore"
+  private const val ALIAS = "horalia_device_key"
+
+  private fun keyStore(): KeyStore = KeyStore.getInstance(KEYSTORE).apply { load(null) }
+
+  /**
+   * Makes the key unless it exists. An existing key is never replaced: the server knows its
+   * public half, and punches still in the queue will be signed with it.
+   */
+  @Synchronized
+  fun ensureKey(context: Context) {
+    if (keyStore().containsAlias(ALIAS)) return
+    val strongBox = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P &&
+      context.packageManager.hasSystemFeature(PackageManager.FEATURE_STRONGBOX_KEYSTORE)
+    if (strongBox) {
+      try {
+        generate(strongBox = true)
+        return
+      } catch (e: ProviderException) {
+        // StrongBoxUnavailableException is a ProviderException, and some phones that announce
+        // StrongBox still refuse EC keys in it: fall back to the TEE, which every phone has.
+      }
+    }
+    generate(strongBox = false)
+  }
+
+  private fun generate(strongBox: Boolean) {
+    val spec = KeyGenParameterSpec.Builder(ALIAS, KeyProperties.PURPOSE_SIGN)
+      .setAlgorithmParameterSpec(ECGenParameterSpec("secp256r1"))
+      .setDigests(KeyProperties.DIGEST_SHA256)
+      // No user authentication and no "unlocked device" requirement: punches are signed by
+      // background delivery while the phone sits locked in a pocket. A key bound to the lock
+      // screen would also be invalidated for good (KeyPermanentlyInvalidatedException) when the
+      // user removes the screen lock or enrolls a new fingerprint.
+      .setUserAuthenticationRequired(false)
+    if (strongBox && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) spec.setIsStrongBoxBacked(true)
+    KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_EC, KEYSTORE).run {
+      initialize(spec.build())
+      generateKeyPair()
+    }
+  }
+
+  /** The SubjectPublicKeyInfo as PEM, or null before the key exists. */
+  fun publicKeyPem(): String? {
+    val certificate = keyStore().getCertificate(ALIAS) ?: return null
+    val body = Base64.encodeToString(certificate.publicKey.encoded, Base64.NO_WRAP)
+    return "-----BEGIN PUBLIC KEY-----\n${body.chunked(64).joinToString("\n")}\n-----END PUBLIC KEY-----\n"
+  }
+
+  /** A DER ECDSA signature over SHA-256 of the bytes. */
+  fun sign(bytes: ByteArray): ByteArray {
+    // No silent new key when it is gone (app data cleared, Keystore reset after an update): a
+    // new key would not match the registered public half and every punch would be refused.
+    val key = keyStore().getKey(ALIAS, null) as? PrivateKey
+      ?: throw ChannelException("no_key", "The device key does not exist")
+    return Signature.getInstance("SHA256withECDSA").run {
+      initSign(key)
+      update(bytes)
+      sign()
+    }
+  }
+}

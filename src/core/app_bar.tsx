@@ -1,0 +1,99 @@
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+
+import { useAppLocalizations } from '../l10n/localizations';
+
+/**
+ * A page's title in its top bar. Long titles wrap to a second line (and shrink on the phone)
+ * instead of being cut, down to the narrowest phones. A page that appears takes the focus on
+ * its title, so a screen reader or keyboard user starts reading where the new page begins.
+ */
+export function AppBarTitle({ title, ...fromBar }: { title: string } & BarContentProps) {
+  const theme = useTheme();
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (Platform.OS === 'web') {
+      // A heading takes the focus only with a tabindex; -1 keeps it out of the Tab order.
+      const element = node as unknown as HTMLElement;
+      element.setAttribute('tabindex', '-1');
+      element.focus({ preventScroll: true });
+    } else {
+      AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    }
+  }, []);
+  return (
+    <Appbar.Content
+      {...fromBar}
+      title={
+        <Text
+          ref={ref}
+          numberOfLines={2}
+          adjustsFontSizeToFit
+          minimumFontScale={0.8}
+          role="heading"
+          aria-level={1}
+          style={[theme.fonts.titleLarge, styles.title, { color: theme.colors.onSurface }]}
+        >
+          {title}
+        </Text>
+      }
+    />
+  );
+}
+
+/** The top bar's back button, named in the app's language. */
+export function AppBarBack({
+  onPress,
+  testID,
+  ...fromBar
+}: { onPress: () => void; testID?: string } & BarActionProps) {
+  const texts = useAppLocalizations();
+  // The toolkit's own back button draws its arrow outside the app's icon setting, where the
+  // glyph would be read aloud; this one draws it like every other icon.
+  return (
+    <Appbar.Action
+      {...fromBar}
+      icon="arrow-left"
+      onPress={onPress}
+      accessibilityLabel={texts.navBack}
+      testID={testID}
+    />
+  );
+}
+
+// The top bar lays out and colours its children by their display names; these stand in for
+// the toolkit's own and take what the bar hands them.
+type BarActionProps = { color?: string; theme?: object };
+type BarContentProps = BarActionProps & {
+  style?: object;
+  mode?: ComponentProps<typeof Appbar.Content>['mode'];
+};
+AppBarTitle.displayName = 'Appbar.Content';
+AppBarBack.displayName = 'Appbar.BackAction';
+AppBarAction.displayName = 'Appbar.Action';
+
+const styles = StyleSheet.create({
+  // No outline when the title takes the focus for the reader: it is not a control.
+  title: { outlineStyle: 'none' } as object,
+});
+
+/** An icon button of the top bar: its tooltip is also its name for screen readers. */
+export function AppBarAction({
+  tooltip,
+  ...action
+}: {
+  icon: string;
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+} & BarActionProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action {...action} accessibilityLabel={tooltip} />
+    </Tooltip>
+  );
+}

@@ -1,0 +1,212 @@
+import { StateError, ArgumentError } from '../core/errors';
+import { isoTimestamp } from '../core/timestamps';
+import type { AppLocalizations } from '../l10n/gen/app_localizations';
+import type { CameraDescription, CameraHandle, CameraService } from '../platform/camera';
+import type { SecureRandom } from '../platform/crypto';
+import { base64Encode } from '../platform/encoding';
+import { type LocationService, withTimeLimit } from '../platform/location';
+import type { PunchGeo } from './punch_event';
+
+export { LocationTimeoutException } from '../platform/location';
+
+/** The gesture the worker is asked for during a burst. The order is the order of the draw. */
+export enum LivenessChallenge {
+  blink = 'blink',
+  turnLeft = 'turnLeft',
+  turnRight = 'turnRight',
+}
+
+const CHALLENGES: readonly LivenessChallenge[] = [
+  LivenessChallenge.blink,
+  LivenessChallenge.turnLeft,
+  LivenessChallenge.turnRight,
+];
+
+const KIND_TEXT: Record<LivenessChallenge, string> = {
+  [LivenessChallenge.blink]: 'blink',
+  [LivenessChallenge.turnLeft]: 'turn_left',
+  [LivenessChallenge.turnRight]: 'turn_right',
+};
+
+export function challengePrompt(texts: AppLocalizations, challenge: LivenessChallenge): string {
+  switch (challenge) {
+    case LivenessChallenge.blink:
+      return texts.challengeBlink;
+    case LivenessChallenge.turnLeft:
+      return texts.challengeTurnLeft;
+    case LivenessChallenge.turnRight:
+      return texts.challengeTurnRight;
+  }
+}
+
+export function pickChallenge(random: SecureRandom): LivenessChallenge {
+  return CHALLENGES[random.nextInt(CHALLENGES.length)];
+}
+
+/** The record that travels with the photos: kind, when the burst began, a fresh nonce. */
+export function buildChallengeJson(
+  challenge: LivenessChallenge,
+  random: SecureRandom,
+  now: Date = new Date(),
+): string {
+  return JSON.stringify({
+    kind: KIND_TEXT[challenge],
+    issued_at: isoTimestamp(now),
+    nonce: base64Encode(random.bytes(16)),
+    version: 1,
+  });
+}
+
+export interface CaptureResult {
+  /** The burst's JPEG files in capture order; always three. */
+  readonly paths: readonly string[];
+  readonly challengeJson: string;
+}
+
+/** The camera could not be used: none there, no permission, or a photo failed. */
+export class CaptureCameraException extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+    this.name = 'CaptureCameraException';
+  }
+}
+
+export class LocationDisabledException extends Error {
+  constructor() {
+    super('location services are disabled');
+    this.name = 'LocationDisabledException';
+  }
+}
+
+export class LocationPermissionException extends Error {
+  constructor() {
+    super('location permission denied');
+    this.name = 'LocationPermissionException';
+  }
+}
+
+function cameraFailure(error: unknown): CaptureCameraException {
+  if (error instanceof CaptureCameraException) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  return new CaptureCameraException(
+    typeof code === 'string' ? code : 'camera_error',
+    error instanceof Error ? error.message : String(error),
+  );
+}
+
+export const SETTLE_MS = 600;
+export const FRAME_GAP_MS = 750;
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Opens the front camera (or the first one) and takes one burst with it. */
+export class CaptureController {
+  readonly frames = 3;
+  camera: CameraHandle | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly _cameras: CameraService,
+    private readonly _random: SecureRandom,
+  ) {}
+
+  async initCamera(): Promise<CameraHandle> {
+    let handle: CameraHandle;
+    try {
+      const cameras = await this._cameras.listCameras();
+      if (cameras.length === 0)
+        throw new CaptureCameraException('no_camera', 'no cameras available');
+      const chosen: CameraDescription =
+        cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
+      handle = await this._cameras.open(chosen, { preset: 'medium', enableAudio: false });
+    } catch (error) {
+      throw cameraFailure(error);
+    }
+    if (this._disposed) {
+      // The page went away while the camera was opening: nobody will release it later.
+      void handle.release().catch(() => {});
+      throw new CaptureCameraException('camera_released', 'the capture was closed');
+    }
+    this.camera = handle;
+    return handle;
+  }
+
+  async captureFrames(challenge: LivenessChallenge): Promise<CaptureResult> {
+    if (!this.camera) throw new StateError('initCamera() must complete before captureFrames()');
+    const challengeJson = buildChallengeJson(challenge, this._random);
+    const paths: string[] = [];
+    for (let i = 0; i < this.frames; i++) {
+      if (i > 0) await sleep(FRAME_GAP_MS);
+      // Going back mid-burst releases the camera; the rest of the burst is not taken.
+      const camera = this.camera;
+      if (!camera) throw new CaptureCameraException('camera_released', 'the capture was closed');
+      try {
+        paths.push(await camera.takePicture());
+      } catch (error) {
+        throw cameraFailure(error);
+      }
+    }
+    return { paths, challengeJson };
+  }
+
+  /** Releases the camera if one is open; a failing release has nothing left to tell anyone. */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    const camera = this.camera;
+    this.camera = null;
+    if (camera) await camera.release().catch(() => {});
+  }
+}
+
+export interface GeoReading {
+  readonly geo: PunchGeo;
+  /** The fix's own time, in UTC. */
+  readonly gpsTs: string;
+}
+
+export const LOCATION_TIME_LIMIT_MS = 15_000;
+
+/**
+ * Fixed-point text with six decimals of the double's exact value, as toFixed rounds it;
+ * scaling by 1e6 first would round the product's error instead (19.4326075 is stored below
+ * the half).
+ */
+export function formatCoordinate(x: number): string {
+  if (!Number.isFinite(x)) throw new ArgumentError(`coordinate must be finite, got ${x}`);
+  return x.toFixed(6);
+}
+
+/** Whole metres, halves away from zero: 12.5 gives 13. */
+function roundAccuracy(metres: number): bigint {
+  if (!Number.isFinite(metres)) return 0n;
+  return BigInt(Math.sign(metres) * Math.round(Math.abs(metres)));
+}
+
+/** One high-accuracy fix, bounded to 15 seconds whatever the location library does. */
+export async function readLocation(
+  location: LocationService,
+  timeLimitMs: number = LOCATION_TIME_LIMIT_MS,
+): Promise<GeoReading> {
+  if (!(await location.servicesEnabled())) throw new LocationDisabledException();
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  if (permission === 'denied' || permission === 'deniedForever') {
+    throw new LocationPermissionException();
+  }
+  const fix = await withTimeLimit(
+    location.currentPosition({ accuracy: 'high', timeLimitMs }),
+    timeLimitMs,
+  );
+  return {
+    geo: {
+      lat: formatCoordinate(fix.latitude),
+      lon: formatCoordinate(fix.longitude),
+      acc_m: roundAccuracy(fix.accuracyM),
+      mock: fix.mocked,
+    },
+    gpsTs: isoTimestamp(new Date(fix.timestampMs)),
+  };
+}

@@ -1,0 +1,139 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderInShell } from '../../test/support/render';
+import { NfcPunchReader, NfcTap } from '../nfc/nfc_reader';
+import { FakeCameraService } from '../platform/node/camera';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { uriRecord } from '../platform/node/nfc';
+import type { CaptureResult } from './capture';
+import { pushCapturePage, pushNfcTapPage } from './punch_screen';
+
+jest.setTimeout(20_000);
+
+let platform: NodePlatform;
+beforeEach(() => {
+  platform = createNodePlatform();
+});
+
+/** Waits for a page's result inside act, since the page closes itself after waits. */
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await promise;
+  });
+  return value;
+}
+
+async function shell(language: 'en' | 'es' = 'en') {
+  return renderInShell(<Text>home</Text>, platform, { language });
+}
+
+describe('capture page', () => {
+  test('shows the prompt, then the preview, and closes with the burst', async () => {
+    const { pageStackKey } = await shell('es');
+    let result!: Promise<CaptureResult | undefined>;
+    await act(async () => {
+      result = pushCapturePage(pageStackKey);
+    });
+    expect(screen.getByText('Tómate la foto')).toBeTruthy();
+    expect(
+      screen.queryByText(
+        /^(Parpadea mientras tomamos la foto|Voltea un poco a la izquierda|Voltea un poco a la derecha)$/,
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByTestId('camera-preview')).toBeTruthy();
+    const burst = await settled(result);
+    expect(burst?.paths).toHaveLength(3);
+    expect(JSON.parse(burst!.challengeJson).version).toBe(1);
+    await waitFor(() => expect(screen.queryByTestId('capture-page')).toBeNull());
+    expect(platform.camera.released).toBe(1);
+  });
+
+  test('no camera: the page closes at once with no result', async () => {
+    platform = createNodePlatform({
+      camera: new FakeCameraService(createNodePlatform().files, { cameras: [] }),
+    });
+    const { pageStackKey } = await shell();
+    let result!: Promise<CaptureResult | undefined>;
+    await act(async () => {
+      result = pushCapturePage(pageStackKey);
+    });
+    expect(await settled(result)).toBeUndefined();
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+  });
+
+  test('going back during the burst gives no result and releases the camera', async () => {
+    const { pageStackKey } = await shell();
+    let result!: Promise<CaptureResult | undefined>;
+    await act(async () => {
+      result = pushCapturePage(pageStackKey);
+    });
+    await screen.findByTestId('camera-preview');
+    await fireEvent.press(screen.getByTestId('page-back'));
+    expect(await settled(result)).toBeUndefined();
+    expect(platform.camera.released).toBe(1);
+    // The burst that was under way stops: no photo after the page went.
+    await new Promise((r) => setTimeout(r, 1700));
+    expect(platform.camera.released).toBe(1);
+  });
+});
+
+describe('tag page', () => {
+  const url = 'https://tags.test/t?picc=C704DE5F1EACC040000061&cmac=94EED9EE65337086';
+  // A short wait, so that a read left behind by the page does not outlive the test.
+  const read = () =>
+    new NfcPunchReader(platform.nfc, { tagHost: 'tags.test', timeout: 500 }).readTap('prompt');
+
+  test('shows the prompt while waiting and closes with the tap', async () => {
+    const { pageStackKey } = await shell();
+    let result!: Promise<NfcTap | undefined>;
+    await act(async () => {
+      result = pushNfcTapPage(pageStackKey, read);
+    });
+    expect(screen.getByText('Worksite tag')).toBeTruthy();
+    expect(screen.getByText('Hold your phone near the worksite tag')).toBeTruthy();
+    await waitFor(() => expect(platform.nfc.sessionActive).toBe(true));
+    await act(async () => platform.nfc.tap([uriRecord(url)]));
+    expect(await settled(result)).toEqual(new NfcTap('C704DE5F1EACC040000061', '94EED9EE65337086'));
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    expect(platform.nfc.sessionActive).toBe(false);
+  });
+
+  test('going back gives no result and stops the reader', async () => {
+    const { pageStackKey } = await shell();
+    let result!: Promise<NfcTap | undefined>;
+    await act(async () => {
+      result = pushNfcTapPage(pageStackKey, read);
+    });
+    await waitFor(() => expect(platform.nfc.sessionActive).toBe(true));
+    await fireEvent.press(screen.getByTestId('page-back'));
+    expect(await settled(result)).toBeUndefined();
+    expect(platform.nfc.sessionActive).toBe(false);
+  });
+
+  test('NFC switched off: the page closes at once', async () => {
+    platform.nfc.state = 'disabled';
+    const { pageStackKey } = await shell();
+    let result!: Promise<NfcTap | undefined>;
+    await act(async () => {
+      result = pushNfcTapPage(pageStackKey, read);
+    });
+    expect(await settled(result)).toBeUndefined();
+    expect(platform.nfc.alerts).toEqual([]);
+  });
+
+  test('a stop that fails when the page goes is ignored', async () => {
+    platform.nfc.stopSession = () => Promise.reject(new Error('closed'));
+    const { pageStackKey } = await shell();
+    let result!: Promise<NfcTap | undefined>;
+    await act(async () => {
+      result = pushNfcTapPage(pageStackKey, async () => null);
+    });
+    expect(await settled(result)).toBeUndefined();
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+  });
+});

@@ -1,0 +1,270 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createServices } from '../../test/support/app_services';
+import { renderInShell } from '../../test/support/render';
+import { type Reply, TestServer } from '../../test/support/test_server';
+import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en';
+import { createNodePlatform } from '../platform/node';
+import { WeekApi } from './week_api';
+import { _canGoForward, _weekRange, localizedWeekIssue, WeekScreen } from './week_screen';
+
+const en = new AppLocalizationsEn();
+let server: TestServer;
+
+beforeEach(async () => {
+  server = new TestServer();
+  await server.start();
+});
+afterEach(() => server.close());
+
+const weekPath = (week: string) => `/v1/workers/u_ana/weeks/${week}`;
+const ackPath = (week: string) => `/v1/me/weeks/${week}/acknowledgment`;
+
+function weekBody(week: string, extra: Record<string, unknown> = {}) {
+  return {
+    iso_week: week,
+    total: '41.50',
+    overtime_double: '0.00',
+    overtime_triple: '0.00',
+    days: [
+      { date: '2026-12-07', hours: '9.00' },
+      { date: '2026-12-08', hours: '8.25' },
+    ],
+    violations: [],
+    warnings: [],
+    ...extra,
+  };
+}
+
+/** Answers every week with `weekBody` and the same acknowledgement state. */
+function serveWeeks(ack: Record<string, unknown> = { acknowledged: false, week_finished: true }) {
+  for (const week of ['2026-W48', '2026-W49', '2026-W50', '2026-W51']) {
+    server.on('GET', weekPath(week), () => ({ body: weekBody(week) }));
+    server.on('GET', ackPath(week), () => ({ body: ack }));
+  }
+}
+
+async function open(isoWeek: string, now = '2026-12-16T10:00:00Z') {
+  const { api } = createServices(server.baseUrl);
+  const onAcknowledged = jest.fn();
+  const { pageStackKey: key } = await renderInShell(
+    <WeekScreen
+      api={new WeekApi(api.httpClient)}
+      workerId="u_ana"
+      givenNames="Ana"
+      isoWeek={isoWeek}
+      onAcknowledged={onAcknowledged}
+      onClose={() => {}}
+      now={() => new Date(now)}
+    />,
+    createNodePlatform(),
+  );
+  return { key, onAcknowledged };
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByTestId('week-loading')).toBeNull());
+const nextEnabled = () => !screen.getByTestId('week-next').props.accessibilityState?.disabled;
+
+test.each([
+  ['2026-W01', '2025-12-29 – 2026-01-04'],
+  ['2020-W53', '2020-12-28 – 2021-01-03'],
+  ['2026-W50', '2026-12-07 – 2026-12-13'],
+])('the range of %s reads %s', (week, range) => {
+  expect(_weekRange(week)).toBe(range);
+});
+
+// 2026-W50 runs from Monday 2026-12-07 to Sunday 2026-12-13.
+test.each([
+  ['2026-W49', '2026-12-13T23:59:00Z', true],
+  ['2026-W50', '2026-12-13T23:59:00Z', false],
+  ['2026-W50', '2026-12-14T00:00:00Z', false],
+  ['2026-W50', '2026-12-14T00:00:01Z', true],
+  ['2026-W52', '2027-01-04T00:00:01Z', true],
+])('from %s at %s the next week is reachable: %s', (week, now, expected) => {
+  expect(_canGoForward(week, new Date(now))).toBe(expected);
+});
+
+test.each([
+  ['overtime_exceeds_legal_limit', en.weekIssueOvertimeExceedsLegalLimit],
+  ['approaching_cap(45)', en.weekIssueApproachingCap],
+  ['unclosed_span(2025-06-03)', 'Clock-in without a clock-out on 2025-06-03.'],
+  ['orphan_out(2025-06-04)', 'Clock-out without a clock-in on 2025-06-04.'],
+  ['orphan_break(2025-06-05)', 'Break outside a shift on 2025-06-05.'],
+  ['unclosed_break(2025-06-06)', 'Break left open on 2025-06-06.'],
+  ['unclosed_span', 'Clock-in without a clock-out on .'],
+  ['unclosed_span(a (b))', 'Clock-in without a clock-out on a (b).'],
+  ['night_shift(3)', 'night_shift(3)'],
+  ['Unclosed_span(2025-06-03)', 'Unclosed_span(2025-06-03)'],
+])('the issue %j reads %j', (issue, text) => {
+  expect(localizedWeekIssue(en, issue)).toBe(text);
+});
+
+test('the week shows its days, totals, violations and warnings as the server sent them', async () => {
+  server.on('GET', weekPath('2026-W50'), () => ({
+    body: weekBody('2026-W50', {
+      total: '57.00',
+      overtime_double: '9.00',
+      overtime_triple: '0.00',
+      violations: ['overtime_exceeds_legal_limit', 'orphan_out(2026-12-09)'],
+      warnings: ['unclosed_break(2026-12-08)', 'night_shift(3)'],
+    }),
+  }));
+  server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: false } }));
+  await open('2026-W50');
+  await loaded();
+  expect(screen.getByText('Week 2026-W50')).toBeTruthy();
+  expect(screen.getByText('2026-12-07 – 2026-12-13')).toBeTruthy();
+  for (const text of ['Day', 'Hours', '2026-12-07', '2026-12-08', '8.25', en.weekOvertimeDouble])
+    expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByTestId('week-total')).toHaveTextContent('57.00');
+  // Monday's hours and the double overtime.
+  expect(screen.getAllByText('9.00')).toHaveLength(2);
+  for (const text of [
+    'Violations',
+    en.weekIssueOvertimeExceedsLegalLimit,
+    'Clock-out without a clock-in on 2026-12-09.',
+    'Warnings',
+    'Break left open on 2026-12-08.',
+    'night_shift(3)',
+  ])
+    expect(screen.getByText(text)).toBeTruthy();
+  // The acknowledgement is asked only after the week arrived.
+  expect(server.requests.map((r) => r.path)).toEqual([weekPath('2026-W50'), ackPath('2026-W50')]);
+});
+
+test('a week without days says so and still shows the three totals', async () => {
+  server.on('GET', weekPath('2026-W50'), () => ({
+    body: weekBody('2026-W50', { days: [], total: '0.00' }),
+  }));
+  server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: true } }));
+  await open('2026-W50');
+  await loaded();
+  expect(screen.getByText(en.weekEmpty)).toBeTruthy();
+  expect(screen.queryByText('Day')).toBeNull();
+  expect(screen.getByTestId('week-total')).toHaveTextContent('0.00');
+  expect(screen.getByText(en.weekOvertimeTriple)).toBeTruthy();
+});
+
+test.each<[string, Record<string, unknown>, string[], string[]]>([
+  [
+    'signed, unchanged',
+    { acknowledged: true, signed_at: '2025-06-09T14:03:00Z', snapshot_matches_current: true },
+    ['Week signed on 2025-06-09'],
+    [en.weekChangedAfterSigning, en.weekSignTitle],
+  ],
+  [
+    'signed, changed since',
+    { acknowledged: true, signed_at: '2025-06-09T23:30:00Z', snapshot_matches_current: false },
+    ['Week signed on 2025-06-09', en.weekChangedAfterSigning],
+    [en.weekSignTitle],
+  ],
+  [
+    'signed, no answer on changes',
+    { acknowledged: true, signed_at: '2025-06-09', snapshot_matches_current: null },
+    ['Week signed on 2025-06-09'],
+    [en.weekChangedAfterSigning],
+  ],
+  [
+    'signed, no time',
+    { acknowledged: true },
+    ['Week signed on '],
+    [en.weekChangedAfterSigning, en.weekSignTitle],
+  ],
+  [
+    'finished, unsigned',
+    { acknowledged: false, week_finished: true },
+    [en.weekSignTitle],
+    [en.weekNotFinished],
+  ],
+  [
+    'not finished',
+    { acknowledged: false, week_finished: false },
+    [en.weekNotFinished],
+    [en.weekSignTitle],
+  ],
+])('the acknowledgement section, %s', async (_name, ack, shown, absent) => {
+  serveWeeks(ack);
+  await open('2026-W50');
+  await loaded();
+  for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+});
+
+test('from last week the next button leads to the current week, where it stops', async () => {
+  serveWeeks();
+  // Wednesday of 2026-W51.
+  await open('2026-W50', '2026-12-16T10:00:00Z');
+  await loaded();
+  expect(nextEnabled()).toBe(true);
+  await fireEvent.press(screen.getByTestId('week-next'));
+  await loaded();
+  expect(screen.getByText('Week 2026-W51')).toBeTruthy();
+  expect(nextEnabled()).toBe(false);
+  for (let i = 0; i < 2; i++) {
+    await fireEvent.press(screen.getByTestId('week-previous'));
+    await loaded();
+  }
+  expect(screen.getByText('Week 2026-W49')).toBeTruthy();
+  expect(server.requests.map((r) => r.path.split('/').at(-1) === 'acknowledgment')).toEqual([
+    false,
+    true,
+    false,
+    true,
+    false,
+    true,
+    false,
+    true,
+  ]);
+});
+
+test.each([
+  ['Sunday 23:59', '2026-12-13T23:59:00Z', false],
+  ['Monday 00:00:01', '2026-12-14T00:00:01Z', true],
+])('opened at 2026-W50 on %s UTC (%s) the next button is enabled: %s', async (_n, now, enabled) => {
+  serveWeeks();
+  await open('2026-W50', now);
+  await loaded();
+  expect(nextEnabled()).toBe(enabled);
+});
+
+test.each<[string, Reply | null, Reply | null]>([
+  ['the week fails', { status: 500, body: { error: { code: 'internal' } } }, null],
+  ['the acknowledgement fails', null, { status: 503, body: 'busy' }],
+  ['the week is malformed', { body: { iso_week: '2026-W50', total: 41 } }, null],
+  ['the connection drops', { drop: true }, null],
+])('when %s the screen says so, keeps the arrows, and Retry loads the week', async (_n, w, a) => {
+  let failing = true;
+  server.on('GET', weekPath('2026-W50'), () => (failing && w ? w : { body: weekBody('2026-W50') }));
+  server.on('GET', ackPath('2026-W50'), () =>
+    failing && a ? a : { body: { acknowledged: false, week_finished: true } },
+  );
+  await open('2026-W50');
+  await loaded();
+  expect(screen.getByText(w?.drop ? en.errorNetwork : en.errorGeneric)).toBeTruthy();
+  expect(screen.queryByTestId('week-body')).toBeNull();
+  expect(screen.getByTestId('week-previous').props.accessibilityState?.disabled).toBeFalsy();
+  expect(nextEnabled()).toBe(true);
+  if (w) expect(server.to(ackPath('2026-W50'))).toHaveLength(0);
+  failing = false;
+  await fireEvent.press(screen.getByTestId('week-retry'));
+  await loaded();
+  expect(screen.getByTestId('week-total')).toHaveTextContent('41.50');
+  expect(screen.queryByTestId('week-retry')).toBeNull();
+});
+
+test('both arrows are disabled while a week loads', async () => {
+  let answer: (reply: Reply) => void = () => {};
+  server.on('GET', weekPath('2026-W50'), () => new Promise<Reply>((r) => (answer = r)));
+  server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: true } }));
+  await open('2026-W50');
+  await waitFor(() => expect(server.to(weekPath('2026-W50'))).toHaveLength(1));
+  expect(screen.getByTestId('week-loading')).toBeTruthy();
+  expect(screen.getByTestId('week-previous').props.accessibilityState?.disabled).toBe(true);
+  expect(nextEnabled()).toBe(false);
+  await act(async () => answer({ body: weekBody('2026-W50') }));
+  await loaded();
+  expect(screen.getByTestId('week-previous').props.accessibilityState?.disabled).toBeFalsy();
+});

@@ -1,0 +1,169 @@
+/**
+ * @jest-environment node
+ */
+// The Android project as `expo prebuild` generates it, checked offline: no Android SDK or
+// Gradle here, so what a build would merge is read from the sources it would merge.
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { DEFAULT_CONFIG, deviceKeyChannelName } from '../../src/config';
+import { NATIVE_MODULE } from '../../src/platform/device/method_channel';
+
+const run = promisify(execFile);
+const ROOT = join(__dirname, '..', '..');
+const OFFLINE = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+
+// What the screens use: the camera, the location fix, worksite tags, the server.
+const APP_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.NFC',
+];
+// Added by libraries and kept because they cannot work without them: NetInfo watches the
+// connection through ConnectivityManager.
+const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE'];
+
+let project: string;
+let expoModules: {
+  packageName: string;
+  projects: { sourceDir: string; modules: { classifier: string }[] }[];
+}[];
+let reactNativeModules: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+
+beforeAll(async () => {
+  project = mkdtempSync(join(tmpdir(), 'horalia-prebuild-'));
+  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'modules']) {
+    cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
+  }
+  cpSync(join(ROOT, 'src', 'config_defaults.json'), join(project, 'src', 'config_defaults.json'));
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
+  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: project,
+    env: OFFLINE,
+  });
+  const resolve = await run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: project, env: OFFLINE, maxBuffer: 16 << 20 },
+  );
+  expoModules = JSON.parse(resolve.stdout).modules;
+  const rnConfig = await run(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    { cwd: project, env: OFFLINE, maxBuffer: 16 << 20 },
+  );
+  reactNativeModules = JSON.parse(rnConfig.stdout).dependencies;
+}, 180_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+const read = (...path: string[]) => readFileSync(join(project, ...path), 'utf8');
+
+async function permissions(manifestPath: string) {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const name = (e: (typeof entries)[number]) => e.$['android:name'];
+  return {
+    manifest,
+    asked: entries.filter((e) => e.$['tools:node'] !== 'remove').map(name),
+    removed: entries.filter((e) => e.$['tools:node'] === 'remove').map(name),
+  };
+}
+
+function librarySourceDirs(): string[] {
+  const expo = expoModules.flatMap((m) => m.projects.map((p) => p.sourceDir));
+  const rn = Object.values(reactNativeModules).flatMap((d) =>
+    d.platforms.android ? [d.platforms.android.sourceDir] : [],
+  );
+  return [...new Set([...expo, ...rn])];
+}
+
+test('the app manifest asks for exactly what the screens use, without backup or cleartext', async () => {
+  const { manifest, asked } = await permissions(
+    join(project, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  expect([...asked].sort()).toEqual(APP_PERMISSIONS);
+  const application = manifest.manifest.application![0].$ as Record<string, string>;
+  expect(application['android:allowBackup']).toBe('false');
+  // release builds keep Android's default: no plain http at all
+  expect(application['android:usesCleartextTraffic']).toBeUndefined();
+  expect(manifest.manifest['uses-feature']).toContainEqual({
+    $: { 'android:name': 'android.hardware.nfc', 'android:required': 'false' },
+  });
+});
+
+test('what the linked libraries add is removed, or is one they need', async () => {
+  const app = await permissions(join(project, 'android/app/src/main/AndroidManifest.xml'));
+  const merged = new Set(app.asked);
+  for (const dir of librarySourceDirs()) {
+    const path = join(dir, 'src/main/AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    for (const permission of (await permissions(path)).asked) {
+      if (!app.removed.includes(permission)) merged.add(permission);
+    }
+  }
+  expect([...merged].sort()).toEqual([...APP_PERMISSIONS, ...LIBRARY_PERMISSIONS].sort());
+  // each one the template or a library brings that no screen uses
+  expect(app.removed).toEqual(
+    expect.arrayContaining([
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.RECORD_AUDIO',
+    ]),
+  );
+});
+
+test('MainApplication installs the OkHttp client factory before React Native loads', () => {
+  const mainApplication = read('android/app/src/main/java/com/horalia/app/MainApplication.kt');
+  const install = mainApplication.indexOf(
+    'OkHttpClientProvider.setOkHttpClientFactory(HoraliaOkHttpClientFactory())',
+  );
+  expect(install).toBeGreaterThan(mainApplication.indexOf('super.onCreate()'));
+  expect(install).toBeLessThan(mainApplication.indexOf('loadReactNative(this)'));
+  expect(
+    existsSync(
+      join(project, 'android/app/src/main/java/com/horalia/app/HoraliaOkHttpClientFactory.kt'),
+    ),
+  ).toBe(true);
+});
+
+test('autolinking links the device-key module and Play Integrity', () => {
+  const linked = (name: string) => expoModules.find((m) => m.packageName === name);
+  expect(linked('horalia-device-key')?.projects[0].modules).toEqual([
+    expect.objectContaining({ classifier: 'com.horalia.devicekey.HoraliaMethodChannelsModule' }),
+  ]);
+  expect(linked('horalia-device-key')?.projects[0].sourceDir).toBe(
+    join(project, 'modules/horalia-device-key/android'),
+  );
+  expect(linked('@expo/app-integrity')?.projects[0].modules).toEqual([
+    expect.objectContaining({ classifier: 'expo.modules.integrity.IntegrityModule' }),
+  ]);
+});
+
+test('the Kotlin module declares the name and the channel the JavaScript asks for', () => {
+  const kotlin = read(
+    'modules/horalia-device-key/android/src/main/java/com/horalia/devicekey/HoraliaMethodChannelsModule.kt',
+  );
+  expect(kotlin).toContain('class HoraliaMethodChannelsModule : Module()');
+  expect(kotlin).toContain(`Name("${NATIVE_MODULE}")`);
+  expect(kotlin).toContain('AsyncFunction("invokeMethod") { channel: String, method: String,');
+  // the channel is "<package>/devicekey", and the package is the application id
+  expect(kotlin).toContain(`"\${context.packageName}${deviceKeyChannelName('')}"`);
+  expect(read('android/app/build.gradle')).toContain(
+    `applicationId '${DEFAULT_CONFIG.applicationId}'`,
+  );
+  for (const method of ['generateKey', 'getPublicKeyPem', 'sign']) {
+    expect(kotlin).toContain(`"${method}" ->`);
+  }
+});
