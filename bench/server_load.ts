@@ -156,7 +156,7 @@ async function phone(worker: number) {
 }
 
 async function main() {
-  host = fork(join(__dirname, 'server_host.ts'), { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])] });
+  host = fork(join(__dirname, 'server_host.ts'), { execArgv: ['--import', 'tsx'] });
   const ready: { address: string; workers: number } = await new Promise((resolve) =>
     host.once('message', resolve),
   );
