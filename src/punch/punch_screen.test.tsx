@@ -299,6 +299,7 @@ describe('the last punch and the rejected list', () => {
       [await stored({ type: 'break_end', clientTs: localIso(17, 2) }), 'nfc_replay'],
       [await stored({ type: 'in', clientTs: localIso(8, 5) }), 'some_new_code'],
       [await stored({ type: 'out', clientTs: localIso(9, 30) }), null],
+      [await stored({ type: 'in', clientTs: localIso(7, 0) }), 'capture_missing'],
     ] as const;
     for (const [row, reason] of rows) {
       await queue.markRejected(row.eventId, reason ?? 'x');
@@ -315,6 +316,9 @@ describe('the last punch and the rejected list', () => {
     expect(screen.getByText('Break end at 17:02: Tag read already used')).toBeTruthy();
     expect(screen.getByText('Clock-in at 08:05: Rejected (some_new_code)')).toBeTruthy();
     expect(screen.getByText('Clock-out at 09:30: Rejected (?)')).toBeTruthy();
+    expect(
+      screen.getByText('Clock-in at 07:00: Photos lost on this phone; punch again'),
+    ).toBeTruthy();
     expect(screen.getByText("You haven't punched today.")).toBeTruthy();
   });
 
