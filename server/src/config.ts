@@ -1,6 +1,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { WEB_DIR } from './web';
+
 /** Every setting of the reference server, with the values `npm start` uses. */
 export interface ServerConfig {
   host: string;
@@ -71,7 +73,7 @@ const options: {
     flag: '--data-dir',
     key: 'dataDir',
     kind: 'text',
-    help: 'folder of the database file, "memory" for none',
+    help: `folder of the database and server key, "memory" for none (default ${defaultConfig.dataDir})`,
   },
   {
     flag: '--access-ttl',
@@ -137,7 +139,7 @@ const options: {
     flag: '--web-dir',
     key: 'webDir',
     kind: 'text',
-    help: 'serve this web build at / (default: none)',
+    help: `serve this web build at /, "none" for none (default: the app's own, built into ${WEB_DIR} when its sources change)`,
   },
   { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
   {

@@ -81,7 +81,8 @@ export function openDatabase(dataDir: string | null): Db {
     for (const file of [path, `${path}-wal`, `${path}-shm`])
       if (existsSync(file)) chmodSync(file, 0o600);
   }
-  const raw = new Database(path);
+  // Another process (the tag command) may hold the write lock for a moment: wait for it.
+  const raw = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   const db = Object.assign(raw, { sealer: new Sealer(serverKey(dataDir)) });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -89,6 +90,30 @@ export function openDatabase(dataDir: string | null): Db {
   migrate(db);
   checkServerKey(db);
   return db;
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+const BUSY_RETRIES = 4;
+
+const isBusy = (error: unknown) =>
+  /^SQLITE_(BUSY|LOCKED)/.test((error as { code?: string }).code ?? '');
+
+/**
+ * Runs `work` as one write transaction. It takes the write lock at its start (BEGIN IMMEDIATE):
+ * a transaction that reads first and writes later would fail at once, without waiting, when
+ * another process wrote in between. A database still busy after the wait is tried again a few
+ * times, with the event loop free in between, before the failure is passed on.
+ */
+export async function writeTransaction<T>(db: Db, work: () => T): Promise<T> {
+  const transaction = db.transaction(work);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return transaction.immediate();
+    } catch (error) {
+      if (!isBusy(error) || attempt >= BUSY_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25 * 2 ** attempt));
+    }
+  }
 }
 
 const KEY_CHECK = 'horalia server key';

@@ -10,6 +10,11 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * The files directly inside a directory, with the time each last changed (ms since the
+   * epoch; null when the platform cannot tell); none when the directory does not exist.
+   */
+  listFiles(directory: string): Promise<ListedFile[]>;
   /** Fails with FileSystemException when the file is missing or may not be removed. */
   delete(path: string): Promise<void>;
   /** Creates a directory and its parents; nothing happens when it exists. */
@@ -27,6 +32,11 @@ export interface FileStore {
     fileName: string,
     contentType: string,
   ): Promise<void>;
+}
+
+export interface ListedFile {
+  readonly path: string;
+  readonly modifiedMs: number | null;
 }
 
 export type FileSource = { readonly path: string } | { readonly bytes: Uint8Array };

@@ -3,7 +3,6 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Banner,
   Button,
   Icon,
   SegmentedButtons,
@@ -14,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { Session } from '../auth/session';
+import { type Session, TAG_ADMIN_ROLES } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
 import {
@@ -28,9 +27,11 @@ import {
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../nfc/nfc_reader';
+import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import type { CameraHandle } from '../platform/camera';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
+import { AckBanner } from '../week/ack_banner';
 import { previousIsoWeek } from '../week/week_api';
 import {
   CaptureCameraException,
@@ -230,8 +231,8 @@ export function _localizedReason(texts: AppLocalizations, code: string | null): 
   return text ? text(texts) : texts.reasonRejectedUnknown(code);
 }
 
-/** The one message a failed punch flow shows. */
-function failureMessage(texts: AppLocalizations, error: unknown): string {
+/** The one message a failed punch flow shows, for a self punch and a crew punch alike. */
+export function failureMessage(texts: AppLocalizations, error: unknown): string {
   if (error instanceof LocationDisabledException || error instanceof LocationPermissionException) {
     return texts.locationError;
   }
@@ -425,6 +426,14 @@ export function PunchScreen(props: PunchScreenProps) {
             testID="my-week"
           />
         )}
+        {TAG_ADMIN_ROLES.has(user.role) && (
+          <AppBarAction
+            icon="nfc"
+            tooltip={texts.registerNfcTags}
+            onPress={() => void pushProvisioningPage(pageStackKey, session.api.httpClient)}
+            testID="register-nfc-tags"
+          />
+        )}
         <AppBarAction
           icon="logout"
           tooltip={texts.signOut}
@@ -451,17 +460,13 @@ export function PunchScreen(props: PunchScreenProps) {
           />
         )}
         {pendingAckWeek !== null && onOpenWeek && !_bannerDismissed && (
-          <Banner
-            visible
-            icon="pen"
-            style={styles.gap16}
-            actions={[
-              { label: texts.weekSignSubmit, onPress: () => onOpenWeek(pendingAckWeek) },
-              { label: texts.ackBannerLater, onPress: () => setBannerDismissed(true) },
-            ]}
-          >
-            {texts.ackBannerText(pendingAckWeek)}
-          </Banner>
+          <View style={styles.gap16}>
+            <AckBanner
+              isoWeek={pendingAckWeek}
+              onSign={onOpenWeek}
+              onDismiss={() => setBannerDismissed(true)}
+            />
+          </View>
         )}
         <Surface
           style={[

@@ -6,7 +6,7 @@ import { ArgumentError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json';
 import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { isoTimestamp } from '../core/timestamps';
-import { type Connectivity, isOnline } from '../platform/connectivity';
+import { type ConnectionKind, type Connectivity, isOnline } from '../platform/connectivity';
 import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { StoredEvent } from './punch_event';
@@ -59,6 +59,10 @@ export class QueuedPunch {
 }
 
 const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
+
+/** Every state but "rejected": the rows that say what the worker last did. */
+const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
 
 /** Ids per IN list: well below SQLite's limit on bound values. */
 const ID_CHUNK = 500;
@@ -167,14 +171,12 @@ export class PunchQueue {
 
   /**
    * Applies the changes in order as one transaction, so a batch answer costs one commit rather
-   * than one per row. Rows that reach a final state lose their photo files first; if the
-   * commit then fails they are still pending_event, which needs no photos.
+   * than one per row. Rows that reach a final state lose their photo files once the commit is
+   * done: deleted first, a failed commit would leave a row still waiting for its upload with
+   * no photos to upload, stuck for good. A run killed in between leaves files behind instead.
    */
   async applyChanges(changes: readonly RowChange[]): Promise<void> {
     if (changes.length === 0) return;
-    await this._deleteCaptures(
-      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
-    );
     await this.db.transaction(async (txn) => {
       for (const change of changes) {
         const values: Record<string, SqlValue> =
@@ -189,6 +191,9 @@ export class PunchQueue {
         });
       }
     });
+    await this._deleteCaptures(
+      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
+    );
   }
 
   /** Deletes the rows' photo files; a file that is gone or may not be removed is passed over. */
@@ -199,17 +204,21 @@ export class PunchQueue {
         where: `event_id IN (${placeholders(chunk.length)})`,
         whereArgs: chunk,
       });
-      for (const row of rows) {
-        const paths = decodeJson(String(row.capture_paths));
-        if (!Array.isArray(paths)) continue;
-        for (const path of paths) {
+      const paths = rows.flatMap((row) => {
+        const listed = decodeJson(String(row.capture_paths));
+        return Array.isArray(listed) ? listed.map(String) : [];
+      });
+      // The files are independent of each other, so they are removed side by side: one at a
+      // time, a batch's 150 photos would cost 150 round trips to the file system.
+      await Promise.all(
+        paths.map(async (path) => {
           try {
-            await this.files.delete(String(path));
+            await this.files.delete(path);
           } catch (error) {
             if (!(error instanceof FileSystemException)) throw error;
           }
-        }
-      }
+        }),
+      );
     }
   }
 
@@ -242,13 +251,16 @@ export class PunchQueue {
     return latest;
   }
 
+  /**
+   * The newest row of each state that counts, each read from the end of the state index, and
+   * the newest of those: "state != rejected" would read the whole history to find one row.
+   */
   async lastPunch(): Promise<QueuedPunch | null> {
-    const [row] = await this.db.query('punch_queue', {
-      where: 'state != ?',
-      whereArgs: ['rejected'],
-      orderBy: 'created_at DESC, event_id DESC',
-      limit: 1,
-    });
+    const newest = `SELECT * FROM (SELECT * FROM punch_queue WHERE state = ? ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1)`;
+    const [row] = await this.db.rawQuery(
+      `SELECT * FROM (${LIVE_STATES.map(() => newest).join(' UNION ALL ')}) ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1`,
+      LIVE_STATES,
+    );
     return row ? QueuedPunch.fromRow(row) : null;
   }
 
@@ -271,14 +283,24 @@ export class PunchQueue {
 
 export const BATCH_SIZE = 50;
 
+/** The local reason of a row whose photo files are gone before they could be sent. */
+export const CAPTURE_MISSING = 'capture_missing';
+
+/**
+ * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
+ * session's; 408 (a proxy gave up), 425 and 429 (come back later) say nothing about the punch.
+ */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && ![401, 408, 425, 429].includes(status);
+}
+
 type CaptureOutcome =
   | { readonly kind: 'uploaded'; readonly faceCaptureId: string }
-  | { readonly kind: 'refused'; readonly reason: string }
-  | { readonly kind: 'unreadable' };
+  | { readonly kind: 'refused'; readonly reason: string };
 
 /** Moves stored punches to the server: photos first, then the signed events in batches. */
 export class SyncEngine {
-  private _running = false;
+  private _run: Promise<void> | null = null;
   private _runAgain = false;
 
   constructor(
@@ -289,18 +311,18 @@ export class SyncEngine {
   ) {}
 
   /**
-   * One run. A call while a run is in progress returns at once, and the running run goes round
-   * once more when it is done: the rows it listed at its start would not include a punch
-   * stored meanwhile, and that punch must not wait for some later trigger. While another
-   * engine (the background task's) holds the lock, the run waits for it.
+   * One run. A call while a run is in progress starts none of its own: the running run goes
+   * round once more (the rows it listed at its start would not include a punch stored
+   * meanwhile), and the call completes, or fails, with it. Returning at once would report a
+   * run that may yet fail, or hang, as a success. While another engine (the background
+   * task's) holds the lock, the run waits for it.
    */
-  async sync(): Promise<void> {
-    if (this._running) {
+  sync(): Promise<void> {
+    if (this._run) {
       this._runAgain = true;
-      return;
+      return this._run;
     }
-    this._running = true;
-    await this._run(await this.lock.acquire(), () => false);
+    return this._start(this.lock.acquire(), () => false);
   }
 
   /**
@@ -308,25 +330,28 @@ export class SyncEngine {
    * rows once `shouldStop` says so: every row keeps a state it can be resumed from.
    */
   async syncIfFree(shouldStop: () => boolean): Promise<boolean> {
-    const release = this._running ? null : this.lock.tryAcquire();
+    const release = this._run ? null : this.lock.tryAcquire();
     if (!release) return false;
-    this._running = true;
-    await this._run(release, shouldStop);
+    await this._start(Promise.resolve(release), shouldStop);
     return true;
   }
 
-  private async _run(release: () => void, shouldStop: () => boolean): Promise<void> {
-    try {
-      do {
+  private _start(lock: Promise<() => void>, shouldStop: () => boolean): Promise<void> {
+    this._run = (async () => {
+      const release = await lock;
+      try {
+        do {
+          this._runAgain = false;
+          await this._uploadCaptures(shouldStop);
+          await this._postBatches(shouldStop);
+        } while (this._runAgain && !shouldStop());
+      } finally {
+        this._run = null;
         this._runAgain = false;
-        await this._uploadCaptures(shouldStop);
-        await this._postBatches(shouldStop);
-      } while (this._runAgain && !shouldStop());
-    } finally {
-      this._running = false;
-      this._runAgain = false;
-      release();
-    }
+        release();
+      }
+    })();
+    return this._run;
   }
 
   /**
@@ -347,7 +372,6 @@ export class SyncEngine {
         const outcome = await next;
         next = i + 1 < rows.length && !shouldStop() ? this._uploadCapture(rows[i + 1]) : null;
         const row = rows[i];
-        if (outcome.kind === 'unreadable') continue;
         if (outcome.kind === 'refused') {
           changes.push({ eventId: row.eventId, state: 'rejected', reason: outcome.reason });
         } else {
@@ -385,9 +409,12 @@ export class SyncEngine {
     try {
       form = await buildForm(parts, this.queue.files);
     } catch (error) {
-      // A photo that cannot be read must not hold back every later punch: this row waits,
-      // the others go on.
-      if (error instanceof FileSystemException) return { kind: 'unreadable' };
+      if (!(error instanceof FileSystemException)) throw error;
+      // A photo that is gone will never come back: the punch cannot be proven and the
+      // worker must punch again, so the row is refused here and listed as such. A photo
+      // that exists but cannot be read now is a passing fault, retried with back-off.
+      if (await this._anyMissing(row.capturePaths))
+        return { kind: 'refused', reason: CAPTURE_MISSING };
       throw error;
     }
     let answer: unknown;
@@ -395,7 +422,7 @@ export class SyncEngine {
       answer = (await this.httpClient.post('/v1/face-captures', form)).data;
     } catch (failure) {
       const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-      if (status === undefined || status < 400 || status > 499 || status === 401) throw failure;
+      if (status === undefined || !isRefusal(status)) throw failure;
       const refusal = ApiException.fromResponse((failure as AxiosError).response);
       return { kind: 'refused', reason: refusal?.code ?? 'capture_failed' };
     }
@@ -418,6 +445,11 @@ export class SyncEngine {
       for (const change of changes) await this.queue.applyChanges([change]);
       throw groupFailure;
     }
+  }
+
+  private async _anyMissing(paths: readonly string[]): Promise<boolean> {
+    for (const path of paths) if (!(await this.queue.files.exists(path))) return true;
+    return false;
   }
 
   async _postBatches(shouldStop: () => boolean = () => false): Promise<void> {
@@ -451,10 +483,34 @@ export class SyncEngine {
 
 export const MAX_FAILURES = 8;
 export const MAX_RETRY_SECONDS = 300;
+/** A server's Retry-After is followed up to this; a longer one would stall delivery for days. */
+export const MAX_RETRY_AFTER_SECONDS = 3600;
 
 /** Seconds before the next run after `failures` consecutive failed runs: 4, 8, 16 … 300. */
 export function retryDelaySeconds(failures: number): number {
   return Math.min(2 << failures, MAX_RETRY_SECONDS);
+}
+
+/**
+ * The wait a 429 or 503 answer asks for in its Retry-After header, in delay-seconds or as an
+ * HTTP date; 0 for any other failure or a header that is neither.
+ */
+export function retryAfterMs(failure: unknown, nowMs: number): number {
+  if (!(failure instanceof AxiosError)) return 0;
+  const response = failure.response;
+  if (!response || (response.status !== 429 && response.status !== 503)) return 0;
+  const header = response.headers?.['retry-after'];
+  if (typeof header !== 'string') return 0;
+  const text = header.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - nowMs;
+  if (!Number.isFinite(ms) || ms <= 0) return 0;
+  return Math.min(ms, MAX_RETRY_AFTER_SECONDS * 1000);
+}
+
+function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((kind) => right.has(kind));
 }
 
 /** When runs happen: at start, on a regained connection, on request, and after failures. */
@@ -463,6 +519,10 @@ export class SyncScheduler {
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _disposed = false;
+  private _run: Promise<void> | null = null;
+  /** Before this time (ms since the epoch) no run starts: the server asked for the pause. */
+  private _notBefore = 0;
+  private _kinds: ConnectionKind[] | null = null;
   private readonly _runEndedListeners = new Set<() => void>();
 
   constructor(
@@ -475,8 +535,15 @@ export class SyncScheduler {
   }
 
   start(): void {
+    // The watcher reports on subscribing and again on changes that leave the kinds as they
+    // were (reachability, a 4G/3G handover). Only a new set of kinds is news: the first report
+    // is the state the start run already covers, and a repeat must not undo the back-off.
     this._unsubscribe = this.connectivity.subscribe((kinds) => {
-      if (isOnline(kinds)) void this.trigger();
+      const previous = this._kinds;
+      this._kinds = [...kinds];
+      if (previous !== null && !sameKinds(previous, kinds) && isOnline(kinds)) {
+        void this.trigger();
+      }
     });
     void this.trigger();
   }
@@ -500,22 +567,41 @@ export class SyncScheduler {
     }
   }
 
-  /** Runs now; never fails: a failed run is retried after the back-off delay. */
-  async trigger(): Promise<void> {
+  /**
+   * Runs now, or joins the run in progress (which goes round once more) and ends with it;
+   * never fails: a failed run is retried after the back-off delay. Inside a server's
+   * Retry-After pause the pending retry stands and nothing runs.
+   */
+  trigger(): Promise<void> {
+    if (Date.now() < this._notBefore && this._retry !== null) return Promise.resolve();
+    if (this._run) {
+      this.engine.sync().catch(() => undefined); // the run's own outcome is counted once, below
+      return this._run;
+    }
     this._cancelRetry();
+    this._run = this._runOnce().finally(() => {
+      this._run = null;
+    });
+    return this._run;
+  }
+
+  private async _runOnce(): Promise<void> {
     try {
       await this.engine.sync();
       this._failures = 0;
-    } catch {
+    } catch (failure) {
       this._failures = Math.min(this._failures + 1, MAX_FAILURES);
       if (this._disposed) return;
+      const now = Date.now();
+      const pause = retryAfterMs(failure, now);
+      this._notBefore = now + pause;
       this._cancelRetry();
       this._retry = setTimeout(
         () => {
           this._retry = null;
           void this.trigger();
         },
-        retryDelaySeconds(this._failures) * 1000,
+        Math.max(retryDelaySeconds(this._failures) * 1000, pause),
       );
     } finally {
       this._notifyRunEnded();

@@ -1,13 +1,16 @@
 /**
  * @jest-environment node
  */
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+
+import { FaultProxy } from '../../test/support/fault_proxy';
 
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
 import type { Reply } from '../../test/support/test_server';
-import { type QueuedPunch, SyncEngine } from './queue';
+import { FileSystemException } from '../platform/files';
+import { type QueuedPunch, SyncEngine, SyncScheduler } from './queue';
 import { PunchSigner } from './signer';
 
 let ctx: ReturnType<typeof punchServer>;
@@ -17,9 +20,11 @@ beforeEach(async () => {
 });
 afterEach(() => ctx.server.close());
 
-/** A signed-in phone with its queue and engine, talking to the test server. */
-async function phone() {
-  const services = createServices(ctx.server.baseUrl);
+/** A signed-in phone with its queue and engine, talking to the test server (or a proxy of it). */
+async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {}) {
+  const services = createServices(options.baseUrl ?? ctx.server.baseUrl, undefined, {
+    idleTimeoutMs: options.idleTimeoutMs,
+  });
   await services.session.login({ identifier: 'ana', password: 'pw', tenant: 'acme' });
   const clock = new ManualClock();
   const { queue } = await openTestQueue(services.platform, clock);
@@ -102,6 +107,9 @@ test.each<[string, Reply]>([
   ['a 401 after the refresh', { status: 401, body: { error: { code: 'invalid_token' } } }],
   ['a 500', { status: 500, body: { error: { code: 'internal' } } }],
   ['no answer', { drop: true }],
+  ["a proxy's 408", { status: 408, body: '<html>Request Timeout</html>' }],
+  ['a 425', { status: 425, body: { error: { code: 'too_early' } } }],
+  ["a rate limiter's 429", { status: 429, body: { error: { code: 'rate_limited' } } }],
 ])('an upload met with %s ends the run and keeps the row', async (_name, reply) => {
   const p = await phone();
   const row = await p.punch();
@@ -117,16 +125,63 @@ test.each<[string, Reply]>([
   expect(ctx.server.to('/v1/punches:batch')).toHaveLength(0);
 });
 
-test('a row whose photos are gone waits; the rows after it are uploaded and posted', async () => {
+test('a row whose photo is gone is rejected as capture_missing with its event kept; the rows after it go on', async () => {
   const p = await phone();
   const broken = await p.punch();
   const fine = await p.punch();
   rmSync(broken.capturePaths[1]);
   await p.engine.sync();
-  expect((await p.queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
-    broken.eventId,
-  ]);
+  const [rejected] = await p.queue.inState('rejected');
+  expect(rejected).toMatchObject({ eventId: broken.eventId, reason: 'capture_missing' });
+  expect(rejected.event).toEqual(broken.event);
+  for (const path of broken.capturePaths) expect(existsSync(path)).toBe(false);
   expect((await p.queue.inState('acked')).map((r) => r.eventId)).toEqual([fine.eventId]);
+  expect(ctx.server.to('/v1/face-captures')).toHaveLength(1);
+});
+
+test('a photo that is there but cannot be read ends the run and keeps every row', async () => {
+  const p = await phone();
+  const unreadable = await p.punch();
+  await p.punch();
+  rmSync(unreadable.capturePaths[0]);
+  mkdirSync(unreadable.capturePaths[0]); // reading it now fails with EISDIR
+  await expect(p.engine.sync()).rejects.toThrow(FileSystemException);
+  expect(await p.queue.inState('pending_capture_upload')).toHaveLength(2);
+  expect(ctx.server.requests.filter((r) => r.path !== '/v1/auth/login')).toHaveLength(1);
+});
+
+test('an upload that is never answered fails the run once nothing moves for the idle bound', async () => {
+  const proxy = new FaultProxy(ctx.server.baseUrl);
+  await proxy.start();
+  try {
+    const p = await phone({ baseUrl: proxy.baseUrl, idleTimeoutMs: 300 });
+    const row = await p.punch();
+    proxy.rule({ path: '/v1/face-captures', times: 1, fault: { kind: 'blackhole' } });
+    const scheduler = new SyncScheduler(p.engine, p.platform.connectivity);
+    await scheduler.trigger();
+    expect(scheduler.failureCount).toBe(1);
+    expect((await p.queue.inState('pending_capture_upload'))[0].eventId).toBe(row.eventId);
+    scheduler.dispose();
+    await scheduler.trigger(); // the blackhole is spent: the same row now goes through
+    expect((await p.queue.inState('acked'))[0].eventId).toBe(row.eventId);
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('an answer that keeps dripping in is not cut off by the idle bound', async () => {
+  const proxy = new FaultProxy(ctx.server.baseUrl);
+  await proxy.start();
+  try {
+    const p = await phone({ baseUrl: proxy.baseUrl, idleTimeoutMs: 300 });
+    await p.punch();
+    // Each answer trickles in 8 bytes every 100 ms: over a second in all, never 300 ms idle.
+    proxy.rule({ fault: { kind: 'drip', bytes: 8, everyMs: 100 } });
+    await p.engine.sync();
+    expect(await p.queue.inState('acked')).toHaveLength(1);
+  } finally {
+    await proxy.close();
+  }
 });
 
 test('120 signed rows go in batches of 50, 50 and 20 in one run', async () => {
@@ -192,10 +247,83 @@ test('a punch stored while a run is going is sent by that run, not left for a la
   const run = p.engine.sync();
   await new Promise((r) => setTimeout(r, 100));
   await p.punch({ photos: 1 });
-  await p.engine.sync(); // returns at once: a run is in progress
-  await p.engine.sync(); // several requests make one more run
+  // Both join the run in progress; several requests make one more round, not several.
+  const joined = [p.engine.sync(), p.engine.sync()];
   release();
-  await run;
+  await Promise.all([run, ...joined]);
   expect(await p.queue.inState('acked')).toHaveLength(2);
   expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
+});
+
+/** Refuses, inside SQLite, any update of the row with this event_id. */
+async function refuseUpdatesOf(p: Awaited<ReturnType<typeof phone>>, eventId: string) {
+  await p.queue.db.execute(
+    `CREATE TRIGGER refuse_update BEFORE UPDATE ON punch_queue WHEN OLD.event_id = '${eventId}' ` +
+      "BEGIN SELECT RAISE(ABORT, 'update refused'); END",
+  );
+}
+
+test.each<
+  [string, (p: Awaited<ReturnType<typeof phone>>, second: QueuedPunch) => Promise<void>, number]
+>([
+  [
+    'its signing fails',
+    async (p) => {
+      let signs = 0;
+      const sign = p.deviceKey.sign.bind(p.deviceKey);
+      p.deviceKey.sign = async (bytes) => {
+        if (++signs === 2) throw new Error('key refused');
+        return sign(bytes);
+      };
+    },
+    3,
+  ],
+  // An answer is read before the next upload starts, so this one never sends the third.
+  ['its answer has no face_capture_id', async () => {}, 2],
+  ['its row cannot be updated', (p, second) => refuseUpdatesOf(p, second.eventId), 3],
+])(
+  'when the second row fails because %s, the first keeps its signed state and the third, refused meanwhile, stays as it was',
+  async (name, arrange, uploadsSent) => {
+    const p = await phone();
+    const [first, second, third] = [await p.punch(), await p.punch(), await p.punch()];
+    await arrange(p, second);
+    let uploads = 0;
+    ctx.server.on('POST', '/v1/face-captures', () => {
+      uploads++;
+      if (uploads === 3) return { status: 422, body: { error: { code: 'invalid_image' } } };
+      if (uploads === 2 && name.includes('face_capture_id')) return { body: {} };
+      return { body: { face_capture_id: `fc-${uploads}` } };
+    });
+
+    await expect(p.engine.sync()).rejects.toThrow();
+    const state = async (row: QueuedPunch) =>
+      (
+        await p.queue.db.rawQuery('SELECT state FROM punch_queue WHERE event_id = ?', [row.eventId])
+      )[0].state;
+    expect([await state(first), await state(second), await state(third)]).toEqual([
+      'pending_event',
+      'pending_capture_upload',
+      'pending_capture_upload',
+    ]);
+    for (const path of third.capturePaths) expect(existsSync(path)).toBe(true);
+    // A third upload already on its way was waited for before the run ended.
+    expect(ctx.server.to('/v1/face-captures')).toHaveLength(uploadsSent);
+  },
+);
+
+test("a batch answer's verdicts are written together: one row that cannot be updated keeps all of them pending", async () => {
+  const p = await phone();
+  const rows = [
+    await p.punch({ photos: 0 }),
+    await p.punch({ photos: 0 }),
+    await p.punch({ photos: 0 }),
+  ];
+  await p.engine._uploadCaptures();
+  await refuseUpdatesOf(p, rows[2].eventId);
+  await expect(p.engine._postBatches()).rejects.toThrow('update refused');
+  expect(await p.queue.inState('pending_event')).toHaveLength(3);
+  // Once the cause is gone, the next run posts them again and the server's duplicates ack them.
+  await p.queue.db.execute('DROP TRIGGER refuse_update');
+  await p.engine.sync();
+  expect(await p.queue.inState('acked')).toHaveLength(3);
 });

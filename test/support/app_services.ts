@@ -6,10 +6,17 @@ import { ApiClient } from '../../src/core/api_client';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { MethodChannelDeviceKey } from '../../src/punch/signer';
 
-/** The shell's four long-lived services over a Node "phone", pointed at `baseUrl`. */
-export function createServices(baseUrl: string, platform: NodePlatform = createNodePlatform()) {
+/**
+ * The shell's four long-lived services over a Node "phone", pointed at `baseUrl`; tests of
+ * hanging servers shorten the idle bound.
+ */
+export function createServices(
+  baseUrl: string,
+  platform: NodePlatform = createNodePlatform(),
+  options: { idleTimeoutMs?: number } = {},
+) {
   const store = new SecureTokenStore(platform.keyValueStore);
-  const api = new ApiClient(store, { baseUrl, transport: platform.httpTransport });
+  const api = new ApiClient(store, { baseUrl, transport: platform.httpTransport, ...options });
   const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
   const session = new Session(
     store,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
-import { fail, isJpeg, isPng } from '../http';
+import { fail, forEachPart, isJpeg, isPng } from '../http';
 
 /** Face enrollment: its status, the consent document, and the worker's own enrollment. */
 export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -25,11 +25,10 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
     async (req, reply) => {
       const user = authenticate(ctx, req);
       if (req.params.workerId !== user.id) fail(403, 'forbidden');
-      if (!req.isMultipart()) fail(415, 'validation_error');
       const fields: Record<string, string> = {};
       const images: Buffer[] = [];
       let signature: Buffer | null = null;
-      for await (const part of req.parts()) {
+      await forEachPart(req, async (part) => {
         if (part.type === 'field') fields[part.fieldname] = String(part.value);
         else {
           const bytes = await part.toBuffer();
@@ -38,7 +37,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
             images.push(bytes);
           } else if (part.fieldname === 'signature_image') signature = bytes;
         }
-      }
+      });
       if (fields.agreed !== 'true') fail(422, 'consent_not_agreed');
       if (!fields.typed_name?.trim()) fail(422, 'validation_error', { field: 'typed_name' });
       if (images.length < config.minImages || images.length > config.maxImages)

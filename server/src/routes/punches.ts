@@ -13,6 +13,7 @@ import {
   type UserRow,
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
+import { writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 import { registeredTag } from '../tag_store';
 import { schemaProblem } from './punch_schema';
@@ -132,8 +133,9 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = req.body;
     if (!isObject(body) || !Array.isArray(body.events)) fail(422, 'validation_error');
     if (body.events.length > 50) fail(422, 'validation_error', { reason: 'at most 50 events' });
-    const results = body.events.map((raw) =>
-      db.transaction(() => {
+    const results = [];
+    for (const raw of body.events) {
+      const result = await writeTransaction(db, () => {
         const verdict = judge(caller, raw);
         if (verdict.status === 'accepted') {
           const event = raw as Record<string, unknown>;
@@ -163,8 +165,9 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         }
         const { eventId, ...rest } = verdict;
         return { event_id: isText(eventId) ? eventId : null, ...rest };
-      })(),
-    );
+      });
+      results.push(result);
+    }
     return { results };
   });
 }

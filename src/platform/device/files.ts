@@ -26,6 +26,14 @@ export const deviceFileStore: FileStore = {
   readBytes: (path) => guarded(path, () => new File(path).bytes()),
   writeBytes: (path, bytes) => guarded(path, () => new File(path).write(bytes)),
   exists: async (path) => new File(path).exists,
+  listFiles: async (directory) => {
+    const folder = new Directory(directory);
+    if (!folder.exists) return [];
+    return folder
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => ({ path: file.uri, modifiedMs: file.modificationTime ?? null }));
+  },
   delete: (path) =>
     guarded(path, () => {
       const file = new File(path);

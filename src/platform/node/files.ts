@@ -2,7 +2,7 @@ import { constants, promises as fs, openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type FileSource, type FileStore, FileSystemException } from '../files';
+import { type FileSource, type FileStore, FileSystemException, type ListedFile } from '../files';
 
 const refusals = new Set(['ENOENT', 'EACCES', 'EPERM', 'EISDIR', 'ENOTDIR', 'EBUSY']);
 
@@ -55,6 +55,23 @@ export class NodeFileStore implements FileStore {
     } catch {
       return false;
     }
+  }
+
+  async listFiles(directory: string): Promise<ListedFile[]> {
+    let entries;
+    try {
+      entries = await fs.readdir(directory, { withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const listed: ListedFile[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const path = join(directory, entry.name);
+      listed.push({ path, modifiedMs: (await fs.stat(path)).mtimeMs });
+    }
+    return listed;
   }
 
   delete(path: string): Promise<void> {
