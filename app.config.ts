@@ -33,6 +33,11 @@ const appConfig: ExpoConfig = {
       'android.permission.VIBRATE',
       // NetInfo's: it asks for Wi-Fi details only when granted, and the app needs none
       'android.permission.ACCESS_WIFI_STATE',
+      // WorkManager's, for long work shown in a notification; the background sync is short
+      // work and never asks for it. Its other permissions stay: WAKE_LOCK keeps the phone
+      // awake while the work runs, RECEIVE_BOOT_COMPLETED schedules it again after a restart,
+      // ACCESS_NETWORK_STATE checks the network constraint.
+      'android.permission.FOREGROUND_SERVICE',
     ],
     // A restored copy of the punch database could not be opened: its key lives in the
     // Keystore-backed store, which does not travel with a backup. Nothing is backed up.

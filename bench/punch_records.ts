@@ -48,6 +48,11 @@ async function timeAsync<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, Number(process.hrtime.bigint() - start) / 1e6];
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 function canonicalThroughput(): void {
   const events = Array.from({ length: 2000 }, (_, i) => event(i));
   const jsonSafe = events.map((e) => ({
@@ -55,32 +60,37 @@ function canonicalThroughput(): void {
     counter: Number(e.counter),
     geo: { ...(e.geo as object), acc_m: 12 },
   }));
-  const rounds = 25;
-  for (let i = 0; i < 200; i++) canonicalJson(events[i]); // warm up
-  const [bytes, canonicalMs] = time(() => {
-    let total = 0;
-    for (let r = 0; r < rounds; r++) for (const e of events) total += canonicalJson(e).length;
-    return total;
-  });
-  const [, stringifyMs] = time(() => {
-    let total = 0;
-    for (let r = 0; r < rounds; r++)
-      for (const e of jsonSafe) total += new TextEncoder().encode(JSON.stringify(e)).length;
-    return total;
-  });
-  const n = events.length * rounds;
+  const utf8 = new TextEncoder();
+  for (let i = 0; i < 2000; i++) canonicalJson(events[i]); // warm up
+  // Rounds alternate between the two encoders, so a busy moment of the machine hits both.
+  const canonical: number[] = [];
+  const stringify: number[] = [];
+  let bytes = 0;
+  for (let round = 0; round < 15; round++) {
+    canonical.push(
+      time(() => {
+        for (const e of events) bytes += canonicalJson(e).length;
+      })[1],
+    );
+    stringify.push(
+      time(() => {
+        for (const e of jsonSafe) utf8.encode(JSON.stringify(e));
+      })[1],
+    );
+  }
+  const perSecond = (ms: number) => Math.round((events.length / ms) * 1000).toLocaleString('en');
   console.log(
-    'canonicalJson on punch events (%d events, %d bytes each on average)',
-    n,
-    Math.round(bytes / n),
+    'canonicalJson on punch events (%d bytes each on average; median of 15 rounds of %d)',
+    Math.round(bytes / events.length / 15),
+    events.length,
   );
+  console.log('  canonicalJson           %s events/s', perSecond(median(canonical)));
+  console.log('  JSON.stringify + UTF-8  %s events/s', perSecond(median(stringify)));
   console.log(
-    '  canonicalJson           %s events/s',
-    Math.round((n / canonicalMs) * 1000).toLocaleString('en'),
-  );
-  console.log(
-    '  JSON.stringify + UTF-8  %s events/s',
-    Math.round((n / stringifyMs) * 1000).toLocaleString('en'),
+    '  ratio                   %s× (per-round range %s–%s×)',
+    (median(canonical) / median(stringify)).toFixed(2),
+    Math.min(...canonical.map((c, i) => c / stringify[i])).toFixed(2),
+    Math.max(...canonical.map((c, i) => c / stringify[i])).toFixed(2),
   );
 }
 
@@ -117,22 +127,41 @@ async function filledQueue(size: number, files = new NodeFileStore()) {
 
 async function queueAt(size: number): Promise<void> {
   const { db, queue } = await filledQueue(size);
-  const repeat = async (label: string, times: number, work: () => Promise<unknown>) => {
-    const [, ms] = await timeAsync(async () => {
-      for (let i = 0; i < times; i++) await work();
-    });
-    console.log('  %s %s ms', label.padEnd(30), (ms / times).toFixed(3));
+  const each = async (times: number, work: () => Promise<unknown>) => {
+    const samples: number[] = [];
+    for (let i = 0; i < times; i++) samples.push((await timeAsync(work))[1]);
+    return samples.sort((x, y) => x - y);
   };
-  console.log('queue with %s rows', size.toLocaleString('en'));
   let next = size;
-  await repeat('enqueue', 200, () =>
-    queue.enqueue(event(next++), ['/a.jpg', '/b.jpg', '/c.jpg'], '{"kind":"blink"}'),
-  );
-  await repeat('inState("pending_event", 50)', 50, () =>
-    queue.inState('pending_event', { limit: 50 }),
-  );
-  await repeat('pendingCount', 50, () => queue.pendingCount());
-  await repeat('latestByWorker', 3, () => queue.latestByWorker());
+  const measure = async () => {
+    const enqueue = await each(300, () =>
+      queue.enqueue(event(next++), ['/a.jpg', '/b.jpg', '/c.jpg'], '{"kind":"blink"}'),
+    );
+    return {
+      'enqueue p50': enqueue[Math.floor(enqueue.length * 0.5)],
+      'enqueue p99': enqueue[Math.floor(enqueue.length * 0.99)],
+      pendingCount: median(await each(50, () => queue.pendingCount())),
+      'inState("pending_event", 50)': median(
+        await each(50, () => queue.inState('pending_event', { limit: 50 })),
+      ),
+      'inState("rejected")': median(await each(10, () => queue.inState('rejected'))),
+      lastPunch: median(await each(50, () => queue.lastPunch())),
+      latestByWorker: median(await each(3, () => queue.latestByWorker())),
+    };
+  };
+  const indexed = await measure();
+  // The same data as a file from before the index.
+  await db.execute('DROP INDEX punch_queue_by_state');
+  const bare = await measure();
+  console.log('queue with %s rows (ms)            with index   without', size.toLocaleString('en'));
+  for (const label of Object.keys(indexed) as (keyof typeof indexed)[]) {
+    console.log(
+      '  %s %s %s',
+      label.padEnd(30),
+      indexed[label].toFixed(3).padStart(10),
+      bare[label].toFixed(3).padStart(9),
+    );
+  }
   await db.close();
 }
 

@@ -30,6 +30,10 @@ import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/l
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
+import {
+  registerBackgroundSync,
+  unregisterBackgroundSyncIfIdle,
+} from './punch/background_sync';
 import { PunchScreen } from './punch/punch_screen';
 import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
@@ -180,6 +184,7 @@ export class _HoraliaAppState {
     this._loading = false;
     this.rebuild();
     if (user) {
+      void registerBackgroundSync(this.platform);
       void this._checkEnrollment(user);
       void this._checkLastWeekAck(user);
     }
@@ -200,6 +205,7 @@ export class _HoraliaAppState {
     this._enrollmentDismissed = false;
     this._pendingAckWeek = null;
     this.rebuild();
+    void registerBackgroundSync(this.platform);
     void this._checkEnrollment(user);
     void this._checkLastWeekAck(user);
   };
@@ -211,6 +217,8 @@ export class _HoraliaAppState {
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     this.rebuild();
+    // Punches still waiting keep the background task: they go with the next sign-in.
+    if (this._queue) void unregisterBackgroundSyncIfIdle(this.platform, this._queue);
   };
 
   /** Opens the store, queue and scheduler at most once per run, however many ask at once. */

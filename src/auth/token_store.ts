@@ -40,6 +40,7 @@ export const storeKeys = {
   workersCache: 'workers_cache',
   /** Set while a token refresh may have reached the server without its answer reaching us. */
   refreshPending: 'refresh_pending',
+  backgroundSyncOutcome: 'background_sync_outcome',
 } as const;
 
 /** The typed front of the encrypted key-value store. It caches nothing. */

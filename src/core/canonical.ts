@@ -14,10 +14,17 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** A tree value that may be a plain object or a Map (whose keys need not be strings). */
 type CanonicalInput = JsonMap | ReadonlyMap<unknown, unknown>;
 
+/** The one growing text of an encoding; V8 joins the appended pieces once, at the end. */
+export interface TextBuffer {
+  text: string;
+}
+
+const utf8 = new TextEncoder();
+
 export function canonicalJson(map: CanonicalInput): Uint8Array {
-  const buffer: string[] = [];
+  const buffer: TextBuffer = { text: '' };
   _writeValue(map, buffer, '$');
-  return new TextEncoder().encode(buffer.join(''));
+  return utf8.encode(buffer.text);
 }
 
 /** Unicode code point order, which is the order of the keys' UTF-8 bytes. */
@@ -54,52 +61,107 @@ function typeName(value: unknown): string {
   return typeof value;
 }
 
-export function _writeValue(value: unknown, buffer: string[], path: string): void {
-  if (value === null) {
-    buffer.push('null');
-  } else if (typeof value === 'boolean') {
-    buffer.push(value ? 'true' : 'false');
-  } else if (typeof value === 'number') {
-    throw new ArgumentError(`float at ${path}: floats are forbidden in canonical payloads`);
-  } else if (typeof value === 'bigint') {
-    if (value < INT64_MIN || value > INT64_MAX) {
-      throw new ArgumentError(`unsupported type bigint at ${path} in canonical payload`);
-    }
-    buffer.push(value.toString());
-  } else if (typeof value === 'string') {
-    _writeString(value, buffer);
-  } else if (Array.isArray(value)) {
-    buffer.push('[');
-    value.forEach((element, index) => {
-      if (index > 0) buffer.push(',');
-      _writeValue(element, buffer, `${path}[${index}]`);
-    });
-    buffer.push(']');
-  } else if (value instanceof Map) {
-    _writeMap([...value.entries()], buffer, path);
-  } else if (typeof value === 'object' && isPlainObject(value)) {
-    _writeMap(Object.entries(value), buffer, path);
-  } else {
-    throw new ArgumentError(`unsupported type ${typeName(value)} at ${path} in canonical payload`);
+export function _writeValue(value: unknown, buffer: TextBuffer, path: string): void {
+  switch (typeof value) {
+    case 'string':
+      _writeString(value, buffer);
+      return;
+    case 'boolean':
+      buffer.text += value ? 'true' : 'false';
+      return;
+    case 'bigint':
+      if (value < INT64_MIN || value > INT64_MAX) {
+        throw new ArgumentError(`unsupported type bigint at ${path} in canonical payload`);
+      }
+      buffer.text += value.toString();
+      return;
+    case 'number':
+      throw new ArgumentError(`float at ${path}: floats are forbidden in canonical payloads`);
+    case 'object':
+      if (value === null) {
+        buffer.text += 'null';
+      } else if (Array.isArray(value)) {
+        buffer.text += '[';
+        for (let i = 0; i < value.length; i++) {
+          if (i > 0) buffer.text += ',';
+          _writeValue(value[i], buffer, `${path}[${i}]`);
+        }
+        buffer.text += ']';
+      } else if (value instanceof Map) {
+        _writeMapEntries([...value.entries()], buffer, path);
+      } else if (isPlainObject(value)) {
+        _writeObject(value, buffer, path);
+      } else {
+        break;
+      }
+      return;
   }
+  throw new ArgumentError(`unsupported type ${typeName(value)} at ${path} in canonical payload`);
 }
 
-function _writeMap(entries: [unknown, unknown][], buffer: string[], path: string): void {
+const SURROGATE = /[\ud800-\udfff]/;
+
+/** A key list in sorted order, with each member's opening text: `{"key":` or `,"key":`. */
+interface Shape {
+  readonly keys: readonly string[];
+  readonly sorted: readonly string[];
+  readonly openers: readonly string[];
+}
+
+/**
+ * The last few key lists seen, by their insertion order. Events share a handful of shapes (the
+ * event, its geo, its tag read), so sorting and quoting the keys is nearly always a lookup.
+ */
+const shapes: Shape[] = [];
+const SHAPES_KEPT = 8;
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function shapeOf(keys: string[]): Shape {
+  for (const shape of shapes) if (sameKeys(shape.keys, keys)) return shape;
+  // Code point order and the built-in UTF-16 order differ only where a surrogate is involved.
+  const sorted = keys.some((k) => SURROGATE.test(k))
+    ? [...keys].sort(compareCodePoints)
+    : [...keys].sort();
+  const openers = sorted.map((key, i) => {
+    const quoted: TextBuffer = { text: i === 0 ? '{' : ',' };
+    _writeString(key, quoted);
+    return quoted.text + ':';
+  });
+  const shape = { keys, sorted, openers };
+  if (shapes.length >= SHAPES_KEPT) shapes.pop();
+  shapes.unshift(shape);
+  return shape;
+}
+
+// A plain object's keys are always strings, so there is nothing to check before sorting.
+function _writeObject(map: Record<string, unknown>, buffer: TextBuffer, path: string): void {
+  const keys = Object.keys(map);
+  if (keys.length === 0) {
+    buffer.text += '{}';
+    return;
+  }
+  const { sorted, openers } = shapeOf(keys);
+  for (let i = 0; i < sorted.length; i++) {
+    const key = sorted[i];
+    buffer.text += openers[i];
+    _writeValue(map[key], buffer, `${path}.${key}`);
+  }
+  buffer.text += '}';
+}
+
+function _writeMapEntries(entries: [unknown, unknown][], buffer: TextBuffer, path: string): void {
   // Every key is checked before any member is written.
   for (const [key] of entries) {
     if (typeof key !== 'string') {
       throw new ArgumentError(`non-string key ${String(key)} at ${path}: keys must be strings`);
     }
   }
-  const sorted = (entries as [string, unknown][]).sort((x, y) => compareCodePoints(x[0], y[0]));
-  buffer.push('{');
-  sorted.forEach(([key, member], index) => {
-    if (index > 0) buffer.push(',');
-    _writeString(key, buffer);
-    buffer.push(':');
-    _writeValue(member, buffer, `${path}.${key}`);
-  });
-  buffer.push('}');
+  _writeObject(Object.fromEntries(entries), buffer, path);
 }
 
 const shortEscapes: Record<number, string> = {
@@ -112,8 +174,15 @@ const shortEscapes: Record<number, string> = {
   0x5c: '\\\\',
 };
 
-// Unpaired surrogates stay in the text; TextEncoder turns each into U+FFFD (EF BF BD).
-export function _writeString(text: string, buffer: string[]): void {
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
+// Text with nothing to escape, nearly every text of an event, is copied whole. Unpaired
+// surrogates stay in the text; TextEncoder turns each into U+FFFD (EF BF BD).
+export function _writeString(text: string, buffer: TextBuffer): void {
+  if (!NEEDS_ESCAPE.test(text)) {
+    buffer.text += '"' + text + '"';
+    return;
+  }
   let out = '"';
   let start = 0;
   for (let i = 0; i < text.length; i++) {
@@ -123,5 +192,5 @@ export function _writeString(text: string, buffer: string[]): void {
     out += shortEscapes[unit] ?? '\\u' + unit.toString(16).padStart(4, '0');
     start = i + 1;
   }
-  buffer.push(out + text.slice(start) + '"');
+  buffer.text += out + text.slice(start) + '"';
 }

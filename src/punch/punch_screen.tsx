@@ -3,7 +3,6 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Banner,
   Button,
   Icon,
   SegmentedButtons,
@@ -32,6 +31,7 @@ import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import type { CameraHandle } from '../platform/camera';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
+import { AckBanner } from '../week/ack_banner';
 import { previousIsoWeek } from '../week/week_api';
 import {
   CaptureCameraException,
@@ -456,17 +456,13 @@ export function PunchScreen(props: PunchScreenProps) {
           />
         )}
         {pendingAckWeek !== null && onOpenWeek && !_bannerDismissed && (
-          <Banner
-            visible
-            icon="pen"
-            style={styles.gap16}
-            actions={[
-              { label: texts.weekSignSubmit, onPress: () => onOpenWeek(pendingAckWeek) },
-              { label: texts.ackBannerLater, onPress: () => setBannerDismissed(true) },
-            ]}
-          >
-            {texts.ackBannerText(pendingAckWeek)}
-          </Banner>
+          <View style={styles.gap16}>
+            <AckBanner
+              isoWeek={pendingAckWeek}
+              onSign={onOpenWeek}
+              onDismiss={() => setBannerDismissed(true)}
+            />
+          </View>
         )}
         <Surface
           style={[

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
@@ -219,4 +219,66 @@ test('latestByWorker passes over events without a text worker_id', async () => {
   await queue.enqueue({ ...samplePunchEvent(), worker_id: 42n }, [], null);
   const latest = await queue.latestByWorker();
   expect([...latest.entries()].map(([w, p]) => [w, p.eventId])).toEqual([['w-9', kept.eventId]]);
+});
+
+test('a file made before the state index opens with its rows, gains the index and uses it', async () => {
+  const passphrase = await _ensureDbPassphrase(platform.keyValueStore, platform.random);
+  const path = `${await platform.files.supportDirectory()}/punch_queue.db`;
+  const old = await platform.databases.open(path, {
+    passphrase,
+    version: 1,
+    onCreate: (db) => PunchQueue.createSchema(db),
+  });
+  const kept = await new PunchQueue(old, platform.files).enqueue(samplePunchEvent(), [], null);
+  await old.close();
+
+  const { db, queue } = await openTestQueue(platform);
+  expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  expect((await queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
+    kept.eventId,
+  ]);
+  expect((await queue.enqueue(samplePunchEvent(), [], null)).event.counter).toBe(2n);
+  const plans = [
+    ["SELECT COUNT(*) AS n FROM punch_queue WHERE state IN ('pending_event', 'acked')"],
+    ["SELECT * FROM punch_queue WHERE state = 'rejected' ORDER BY created_at ASC, event_id ASC"],
+  ];
+  for (const [sql] of plans) {
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`);
+    expect(plan.map((step) => step.detail).join(' ')).toContain('punch_queue_by_state');
+    expect(plan.map((step) => step.detail).join(' ')).not.toContain('TEMP B-TREE');
+  }
+});
+
+test('a killed run leaves a write-ahead log; an unreadable file is set aside with it, punches and all', async () => {
+  const { queue } = await openTestQueue(platform);
+  const punch = await queue.enqueue(samplePunchEvent(), [], null);
+  const passphrase = platform.keyValueStore.values.get('punch_db_key')!;
+  // The files as a killed process leaves them, on a phone whose stored key is gone.
+  const phone = createNodePlatform();
+  const support = await phone.files.supportDirectory();
+  const source = queue.db.path;
+  expect(existsSync(`${source}-wal`)).toBe(true);
+  copyFileSync(source, `${support}/punch_queue.db`);
+  copyFileSync(`${source}-wal`, `${support}/punch_queue.db-wal`);
+
+  const failure = await openPunchDatabase({ ...phone, store: phone.keyValueStore }).catch(
+    (e: unknown) => e,
+  );
+  expect(failure).toBeInstanceOf(PunchDatabaseUnreadableException);
+  const aside = (failure as PunchDatabaseUnreadableException).setAsidePath;
+  expect(existsSync(`${aside}-wal`)).toBe(true);
+  const fresh = await openTestQueue(phone);
+  expect(await fresh.queue.pendingCount()).toBe(0);
+  await fresh.db.close();
+
+  // With its own key the kept file still holds the punch, which lived only in its log.
+  const recovered = await phone.databases.open(aside, {
+    passphrase,
+    version: 2,
+    onCreate: async () => {},
+  });
+  expect(await recovered.rawQuery('SELECT event_id FROM punch_queue')).toEqual([
+    { event_id: punch.eventId },
+  ]);
+  await recovered.close();
 });

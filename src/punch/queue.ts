@@ -11,6 +11,7 @@ import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { StoredEvent } from './punch_event';
 import type { PunchSigner } from './signer';
+import { punchSyncLock, type SyncLock } from './sync_lock';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 
@@ -58,6 +59,10 @@ export class QueuedPunch {
 }
 
 const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
+
+/** Every state but "rejected": the rows that say what the worker last did. */
+const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
 
 /** Ids per IN list: well below SQLite's limit on bound values. */
 const ID_CHUNK = 500;
@@ -166,14 +171,12 @@ export class PunchQueue {
 
   /**
    * Applies the changes in order as one transaction, so a batch answer costs one commit rather
-   * than one per row. Rows that reach a final state lose their photo files first; if the
-   * commit then fails they are still pending_event, which needs no photos.
+   * than one per row. Rows that reach a final state lose their photo files once the commit is
+   * done: deleted first, a failed commit would leave a row still waiting for its upload with
+   * no photos to upload, stuck for good. A run killed in between leaves files behind instead.
    */
   async applyChanges(changes: readonly RowChange[]): Promise<void> {
     if (changes.length === 0) return;
-    await this._deleteCaptures(
-      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
-    );
     await this.db.transaction(async (txn) => {
       for (const change of changes) {
         const values: Record<string, SqlValue> =
@@ -188,6 +191,9 @@ export class PunchQueue {
         });
       }
     });
+    await this._deleteCaptures(
+      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
+    );
   }
 
   /** Deletes the rows' photo files; a file that is gone or may not be removed is passed over. */
@@ -198,17 +204,21 @@ export class PunchQueue {
         where: `event_id IN (${placeholders(chunk.length)})`,
         whereArgs: chunk,
       });
-      for (const row of rows) {
-        const paths = decodeJson(String(row.capture_paths));
-        if (!Array.isArray(paths)) continue;
-        for (const path of paths) {
+      const paths = rows.flatMap((row) => {
+        const listed = decodeJson(String(row.capture_paths));
+        return Array.isArray(listed) ? listed.map(String) : [];
+      });
+      // The files are independent of each other, so they are removed side by side: one at a
+      // time, a batch's 150 photos would cost 150 round trips to the file system.
+      await Promise.all(
+        paths.map(async (path) => {
           try {
-            await this.files.delete(String(path));
+            await this.files.delete(path);
           } catch (error) {
             if (!(error instanceof FileSystemException)) throw error;
           }
-        }
-      }
+        }),
+      );
     }
   }
 
@@ -241,14 +251,25 @@ export class PunchQueue {
     return latest;
   }
 
+  /**
+   * The newest row of each state that counts, each read from the end of the state index, and
+   * the newest of those: "state != rejected" would read the whole history to find one row.
+   */
   async lastPunch(): Promise<QueuedPunch | null> {
-    const [row] = await this.db.query('punch_queue', {
-      where: 'state != ?',
-      whereArgs: ['rejected'],
-      orderBy: 'created_at DESC, event_id DESC',
-      limit: 1,
-    });
+    const newest = `SELECT * FROM (SELECT * FROM punch_queue WHERE state = ? ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1)`;
+    const [row] = await this.db.rawQuery(
+      `SELECT * FROM (${LIVE_STATES.map(() => newest).join(' UNION ALL ')}) ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1`,
+      LIVE_STATES,
+    );
     return row ? QueuedPunch.fromRow(row) : null;
+  }
+
+  /** How many rows are in each state; states without rows are left out. */
+  async stateCounts(): Promise<Partial<Record<PunchState, number>>> {
+    const rows = await this.db.rawQuery(
+      'SELECT state, COUNT(*) AS n FROM punch_queue GROUP BY state',
+    );
+    return Object.fromEntries(rows.map((row) => [String(row.state), Number(row.n)]));
   }
 
   async pendingCount(): Promise<number> {
@@ -286,29 +307,48 @@ export class SyncEngine {
     readonly queue: PunchQueue,
     readonly httpClient: AxiosInstance,
     readonly signer: PunchSigner,
+    readonly lock: SyncLock = punchSyncLock,
   ) {}
 
   /**
    * One run. A call while a run is in progress starts none of its own: the running run goes
    * round once more (the rows it listed at its start would not include a punch stored
    * meanwhile), and the call completes, or fails, with it. Returning at once would report a
-   * run that may yet fail, or hang, as a success.
+   * run that may yet fail, or hang, as a success. While another engine (the background
+   * task's) holds the lock, the run waits for it.
    */
   sync(): Promise<void> {
     if (this._run) {
       this._runAgain = true;
       return this._run;
     }
+    return this._start(this.lock.acquire(), () => false);
+  }
+
+  /**
+   * One run unless any engine's run is going on; false when it did not run. It stops between
+   * rows once `shouldStop` says so: every row keeps a state it can be resumed from.
+   */
+  async syncIfFree(shouldStop: () => boolean): Promise<boolean> {
+    const release = this._run ? null : this.lock.tryAcquire();
+    if (!release) return false;
+    await this._start(Promise.resolve(release), shouldStop);
+    return true;
+  }
+
+  private _start(lock: Promise<() => void>, shouldStop: () => boolean): Promise<void> {
     this._run = (async () => {
+      const release = await lock;
       try {
         do {
           this._runAgain = false;
-          await this._uploadCaptures();
-          await this._postBatches();
-        } while (this._runAgain);
+          await this._uploadCaptures(shouldStop);
+          await this._postBatches(shouldStop);
+        } while (this._runAgain && !shouldStop());
       } finally {
         this._run = null;
         this._runAgain = false;
+        release();
       }
     })();
     return this._run;
@@ -320,16 +360,17 @@ export class SyncEngine {
    * waited for and dropped, so the row stays as it was (the server keeps an unused capture,
    * as it does when a signing fails). Signed and refused rows are written in groups, and the
    * group is written before any failure ends the run, so the rows handled before the failing
-   * one keep their new states.
+   * one keep their new states. Once `shouldStop` says so no further upload starts: the rows
+   * already uploaded are signed and written, the others are left untouched.
    */
-  async _uploadCaptures(): Promise<void> {
+  async _uploadCaptures(shouldStop: () => boolean = () => false): Promise<void> {
     const rows = await this.queue.inState('pending_capture_upload');
     const changes: RowChange[] = [];
-    let next = rows.length > 0 ? this._uploadCapture(rows[0]) : null;
+    let next = rows.length > 0 && !shouldStop() ? this._uploadCapture(rows[0]) : null;
     try {
-      for (let i = 0; i < rows.length; i++) {
-        const outcome = await next!;
-        next = i + 1 < rows.length ? this._uploadCapture(rows[i + 1]) : null;
+      for (let i = 0; next; i++) {
+        const outcome = await next;
+        next = i + 1 < rows.length && !shouldStop() ? this._uploadCapture(rows[i + 1]) : null;
         const row = rows[i];
         if (outcome.kind === 'refused') {
           changes.push({ eventId: row.eventId, state: 'rejected', reason: outcome.reason });
@@ -411,8 +452,8 @@ export class SyncEngine {
     return false;
   }
 
-  async _postBatches(): Promise<void> {
-    for (;;) {
+  async _postBatches(shouldStop: () => boolean = () => false): Promise<void> {
+    while (!shouldStop()) {
       const rows = await this.queue.inState('pending_event', { limit: BATCH_SIZE });
       if (rows.length === 0) return;
       const answer = (

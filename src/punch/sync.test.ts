@@ -254,3 +254,76 @@ test('a punch stored while a run is going is sent by that run, not left for a la
   expect(await p.queue.inState('acked')).toHaveLength(2);
   expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
 });
+
+/** Refuses, inside SQLite, any update of the row with this event_id. */
+async function refuseUpdatesOf(p: Awaited<ReturnType<typeof phone>>, eventId: string) {
+  await p.queue.db.execute(
+    `CREATE TRIGGER refuse_update BEFORE UPDATE ON punch_queue WHEN OLD.event_id = '${eventId}' ` +
+      "BEGIN SELECT RAISE(ABORT, 'update refused'); END",
+  );
+}
+
+test.each<
+  [string, (p: Awaited<ReturnType<typeof phone>>, second: QueuedPunch) => Promise<void>, number]
+>([
+  [
+    'its signing fails',
+    async (p) => {
+      let signs = 0;
+      const sign = p.deviceKey.sign.bind(p.deviceKey);
+      p.deviceKey.sign = async (bytes) => {
+        if (++signs === 2) throw new Error('key refused');
+        return sign(bytes);
+      };
+    },
+    3,
+  ],
+  // An answer is read before the next upload starts, so this one never sends the third.
+  ['its answer has no face_capture_id', async () => {}, 2],
+  ['its row cannot be updated', (p, second) => refuseUpdatesOf(p, second.eventId), 3],
+])(
+  'when the second row fails because %s, the first keeps its signed state and the third, refused meanwhile, stays as it was',
+  async (name, arrange, uploadsSent) => {
+    const p = await phone();
+    const [first, second, third] = [await p.punch(), await p.punch(), await p.punch()];
+    await arrange(p, second);
+    let uploads = 0;
+    ctx.server.on('POST', '/v1/face-captures', () => {
+      uploads++;
+      if (uploads === 3) return { status: 422, body: { error: { code: 'invalid_image' } } };
+      if (uploads === 2 && name.includes('face_capture_id')) return { body: {} };
+      return { body: { face_capture_id: `fc-${uploads}` } };
+    });
+
+    await expect(p.engine.sync()).rejects.toThrow();
+    const state = async (row: QueuedPunch) =>
+      (
+        await p.queue.db.rawQuery('SELECT state FROM punch_queue WHERE event_id = ?', [row.eventId])
+      )[0].state;
+    expect([await state(first), await state(second), await state(third)]).toEqual([
+      'pending_event',
+      'pending_capture_upload',
+      'pending_capture_upload',
+    ]);
+    for (const path of third.capturePaths) expect(existsSync(path)).toBe(true);
+    // A third upload already on its way was waited for before the run ended.
+    expect(ctx.server.to('/v1/face-captures')).toHaveLength(uploadsSent);
+  },
+);
+
+test("a batch answer's verdicts are written together: one row that cannot be updated keeps all of them pending", async () => {
+  const p = await phone();
+  const rows = [
+    await p.punch({ photos: 0 }),
+    await p.punch({ photos: 0 }),
+    await p.punch({ photos: 0 }),
+  ];
+  await p.engine._uploadCaptures();
+  await refuseUpdatesOf(p, rows[2].eventId);
+  await expect(p.engine._postBatches()).rejects.toThrow('update refused');
+  expect(await p.queue.inState('pending_event')).toHaveLength(3);
+  // Once the cause is gone, the next run posts them again and the server's duplicates ack them.
+  await p.queue.db.execute('DROP TRIGGER refuse_update');
+  await p.engine.sync();
+  expect(await p.queue.inState('acked')).toHaveLength(3);
+});

@@ -6,7 +6,7 @@
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
@@ -66,7 +66,7 @@ afterAll(() => {
   if (project) rmSync(project, { recursive: true, force: true });
 });
 
-const read = (...path: string[]) => readFileSync(join(project, ...path), 'utf8');
+const read = (path: string) => readFileSync(isAbsolute(path) ? path : join(project, path), 'utf8');
 
 async function permissions(manifestPath: string) {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
@@ -122,6 +122,29 @@ test('what the linked libraries add is removed, or is one they need', async () =
       'android.permission.RECORD_AUDIO',
     ]),
   );
+});
+
+test('the background task is linked with WorkManager, and keeps what WorkManager needs', async () => {
+  const sourceDir = (name: string) =>
+    expoModules.find((m) => m.packageName === name)?.projects[0].sourceDir ?? '';
+  expect(read(join(sourceDir('expo-background-task'), 'build.gradle'))).toMatch(
+    /implementation\s+['"]androidx\.work:work-runtime/,
+  );
+  // expo-task-manager runs tasks through a job service and reschedules them after a restart
+  const taskManager = read(join(sourceDir('expo-task-manager'), 'src/main/AndroidManifest.xml'));
+  expect(taskManager).toMatch(/TaskJobService[\s\S]*android\.permission\.BIND_JOB_SERVICE/);
+  expect(taskManager).toContain('android.intent.action.BOOT_COMPLETED');
+  // WorkManager's own manifest comes from Maven at build time: what it adds is kept, except
+  // the foreground service that only long work shown in a notification uses
+  const app = await permissions(join(project, 'android/app/src/main/AndroidManifest.xml'));
+  expect(app.removed).toContain('android.permission.FOREGROUND_SERVICE');
+  for (const needed of [
+    'android.permission.WAKE_LOCK',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.ACCESS_NETWORK_STATE',
+  ]) {
+    expect(app.removed).not.toContain(needed);
+  }
 });
 
 test('MainApplication installs the OkHttp client factory before React Native loads', () => {

@@ -1,6 +1,7 @@
 import { DeviceAttestor } from '../../src/auth/attestation';
 import { Session } from '../../src/auth/session';
 import { SecureTokenStore } from '../../src/auth/token_store';
+import type { AppConfig } from '../../src/config';
 import { ApiClient } from '../../src/core/api_client';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { MethodChannelDeviceKey } from '../../src/punch/signer';
@@ -24,4 +25,14 @@ export function createServices(
     new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
   );
   return { platform, store, api, deviceKey, session };
+}
+
+/** The build settings of a test phone that talks to `apiBaseUrl`. */
+export function testAppConfig(apiBaseUrl: string): AppConfig {
+  return {
+    apiBaseUrl,
+    tagHost: 'tags.horalia.test',
+    applicationId: 'com.horalia.app',
+    playCloudProjectNumber: '',
+  };
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DatabaseKeyException, type OpenDatabaseOptions } from '../sql_database';
+import { StatementCache } from '../sql_database_base';
 import { NodeSqlDatabaseFactory } from './sql_database';
 
 const factory = new NodeSqlDatabaseFactory();
@@ -109,4 +110,59 @@ test('a failed transaction rolls back, and other statements wait for a running o
   // The read queued during the transaction sees its whole result, never half of it.
   expect(await outside).toHaveLength(2);
   await db.close();
+});
+
+test('connections log ahead of writes and sync every commit in full', async () => {
+  const db = await factory.open(freshPath(), options('k'));
+  expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+  await db.close();
+});
+
+test('an older file is upgraded once, in one transaction; a failed upgrade keeps its version and data', async () => {
+  const path = freshPath();
+  const first = await factory.open(path, options('k'));
+  await first.insert('t', { id: 1, name: 'kept' });
+  await first.close();
+  const upgrade = (fail: boolean): OpenDatabaseOptions => ({
+    ...options('k'),
+    version: 2,
+    onUpgrade: async (db, from, to) => {
+      expect([from, to]).toEqual([1, 2]);
+      await db.execute('ALTER TABLE t ADD COLUMN note TEXT');
+      if (fail) throw new Error('step failed');
+    },
+  });
+
+  await expect(factory.open(path, upgrade(true))).rejects.toThrow('step failed');
+  const unchanged = await factory.open(path, options('k'));
+  expect(await unchanged.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  expect(await unchanged.query('t')).toEqual([{ id: 1, name: 'kept' }]);
+  await unchanged.close();
+
+  const upgraded = await factory.open(path, upgrade(false));
+  expect(await upgraded.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  expect(await upgraded.query('t')).toEqual([{ id: 1, name: 'kept', note: null }]);
+  await upgraded.close();
+  // Opened at its own version, the file is not upgraded again.
+  await (await factory.open(path, upgrade(true))).close();
+});
+
+test('statements are prepared once per text, and the oldest is released past the bound', () => {
+  const prepared: string[] = [];
+  const released: string[] = [];
+  const cache = new StatementCache(
+    (sql) => (prepared.push(sql), `stmt:${sql}`),
+    (statement) => released.push(statement),
+    2,
+  );
+  expect([cache.get('a'), cache.get('a'), cache.get('b'), cache.get('c')]).toEqual([
+    'stmt:a',
+    'stmt:a',
+    'stmt:b',
+    'stmt:c',
+  ]);
+  expect(prepared).toEqual(['a', 'b', 'c']);
+  expect(released).toEqual(['stmt:a']);
+  expect(cache.clear()).toEqual(['stmt:b', 'stmt:c']);
 });
