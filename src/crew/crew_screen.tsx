@@ -283,6 +283,7 @@ export function CrewScreen(props: CrewScreenProps) {
       )}
       <Searchbar
         placeholder={texts.crewSearchHint}
+        accessibilityLabel={texts.crewSearchHint}
         value={query}
         onChangeText={setQuery}
         style={styles.search}

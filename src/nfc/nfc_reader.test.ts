@@ -263,6 +263,24 @@ describe('NfcPunchReader', () => {
     }
   });
 
+  test("a read left to its time-out does not stop a newer read's session", async () => {
+    jest.useFakeTimers();
+    try {
+      const { nfc, reader: first } = reader();
+      const stale = first.readTap('p');
+      await jest.advanceTimersByTimeAsync(1_000);
+      await nfc.stopSession(); // its page was left: the flow goes on to the next punch
+      const fresh = new NfcPunchReader(nfc, { tagHost: HOST }).readTap('p');
+      await jest.advanceTimersByTimeAsync(9_500); // past the first read's time-out
+      expect(await stale).toBeNull();
+      expect(nfc.sessionActive).toBe(true);
+      nfc.tap([uriRecord(good)]);
+      expect(await fresh).toEqual(new NfcTap(PICC, CMAC));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a failing stop is swallowed', async () => {
     const { nfc, reader: r } = reader();
     nfc.stopSession = () => Promise.reject(new Error('already closed'));

@@ -128,6 +128,11 @@ export function tapFromMessage(
 
 export const NFC_TAP_TIMEOUT_MS = 10_000;
 
+// The phone has one reader session, and every read makes a new reader: the read started last
+// owns the session. A read whose page was left still waits out its time-out, and must not then
+// stop the session of a newer read (the next worker's punch at the gate).
+const sessionOwners = new WeakMap<NfcService, object>();
+
 /** Reads one worksite tag through the phone's NFC reader session. */
 export class NfcPunchReader {
   readonly tagHost: string;
@@ -161,6 +166,8 @@ export class NfcPunchReader {
         resolve(tap);
       };
     });
+    const owner = {};
+    sessionOwners.set(this._nfc, owner);
     try {
       await this._nfc.startSession({
         alertMessage,
@@ -181,7 +188,7 @@ export class NfcPunchReader {
         },
         onError: () => {
           complete(null);
-          void this._stopSession();
+          if (sessionOwners.get(this._nfc) === owner) void this._stopSession();
         },
       });
     } catch {
@@ -196,7 +203,7 @@ export class NfcPunchReader {
     if (outcome === 'timeout') {
       // Nothing that arrives after this may count any more.
       complete(null);
-      await this._stopSession();
+      if (sessionOwners.get(this._nfc) === owner) await this._stopSession();
       return null;
     }
     return outcome;
