@@ -51,7 +51,7 @@ test('a supervisor finds crew members and punches for them; the server stores bo
   const page = await openApp(system);
   await signIn(page, 'supervisor@demo.mx');
   await page.getByText('Hi, Sara').waitFor();
-  await page.getByTestId('my-crew').click();
+  await page.getByTestId('mode-crew').click();
   await row(page, 'u_ana').waitFor();
   await shot(page, 'crew-list');
 

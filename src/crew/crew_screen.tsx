@@ -46,12 +46,12 @@ export interface CrewScreenProps {
 }
 
 /** What the avatar shows: the first UTF-16 unit of the given names, as written. */
-export function avatarLetter(worker: CrewWorker): string {
+function avatarLetter(worker: CrewWorker): string {
   return worker.givenNames.length > 0 ? worker.givenNames[0] : '?';
 }
 
 /** How a crew punch vouches for the worker: the face when enrolled, the tag when read. */
-export function crewPunchMethod(hasEnrollment: boolean, tagRead: boolean): PunchMethod {
+function crewPunchMethod(hasEnrollment: boolean, tagRead: boolean): PunchMethod {
   if (hasEnrollment) return tagRead ? 'nfc+face' : 'face';
   return tagRead ? 'nfc+photo' : 'manual+countersign';
 }
@@ -78,7 +78,7 @@ const sheetChoices: readonly { type: PunchType; icon: string }[] = [
 ];
 
 /** The four punch types, always all of them: the app puts no order on punches. */
-export function _PunchTypeSheet(props: {
+function _PunchTypeSheet(props: {
   workerName: string;
   texts: AppLocalizations;
   onAnswer: (type: PunchType) => void;
@@ -215,8 +215,7 @@ export function CrewScreen(props: CrewScreenProps) {
 
   function _statusChip(punch: QueuedPunch) {
     const kind = chipKind(punch.state);
-    const type = punch.event.type;
-    const label = `${_localizedType(texts, typeof type === 'string' ? type : String(type))} ${formatLocalTime(
+    const label = `${_localizedType(texts, String(punch.event.type))} ${formatLocalTime(
       punch.createdAt,
       texts.localeName,
       platform.locale.uses24HourClock(),
@@ -283,6 +282,7 @@ export function CrewScreen(props: CrewScreenProps) {
       )}
       <Searchbar
         placeholder={texts.crewSearchHint}
+        accessibilityLabel={texts.crewSearchHint}
         value={query}
         onChangeText={setQuery}
         style={styles.search}

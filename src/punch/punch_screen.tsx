@@ -44,6 +44,7 @@ import {
   SETTLE_MS,
   sleep,
 } from './capture';
+import { onBackgroundSyncEnded } from './background_sync';
 import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
 import { recordPunch } from './punch_flow';
 import { CAPTURE_MISSING, type PunchQueue, type QueuedPunch, type SyncScheduler } from './queue';
@@ -322,6 +323,8 @@ export function PunchScreen(props: PunchScreenProps) {
     void refresh.current();
     // A background run changes what is waiting without this screen doing anything.
     const leaveScheduler = scheduler.onRunEnded(() => void refresh.current());
+    // So does the background task when the system runs it while the app is not on screen.
+    const leaveBackground = onBackgroundSyncEnded(() => void refresh.current());
     let reported = false;
     const apply = (kinds: ConnectionKind[]) => {
       if (mounted.current) setOffline(!isOnline(kinds));
@@ -337,6 +340,7 @@ export function PunchScreen(props: PunchScreenProps) {
     );
     return () => {
       leaveScheduler();
+      leaveBackground();
       leaveConnectivity();
     };
   }, [refresh, scheduler, platform.connectivity, mounted]);

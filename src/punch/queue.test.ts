@@ -72,11 +72,7 @@ test.each([
 ])('%s fails and leaves the counter unchanged', async (_name, makeEvent) => {
   const { queue } = await openTestQueue(platform);
   const first = await queue.enqueue(samplePunchEvent(), [], null);
-  // Not toThrow(): once another test file of the same jest worker has loaded SQLite, its
-  // errors come from that file's realm and are no instance of this one's Error.
-  await expect(queue.enqueue(makeEvent(first.eventId) as never, [], null)).rejects.toHaveProperty(
-    'message',
-  );
+  await expect(queue.enqueue(makeEvent(first.eventId) as never, [], null)).rejects.toThrow();
   expect(await counterValue(queue)).toBe(1);
   expect(await queue.pendingCount()).toBe(1);
 });
