@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../src/core/canonical';
 import { decodeJson, encodeJson } from '../../src/core/json';
@@ -46,6 +47,26 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   return sendError(reply, new HttpError(500, 'internal_error'));
 }
 
+/**
+ * A request the HTTP parser itself gives up on (a body cut off by the client, headers too
+ * large, a request that took too long) is answered on the raw socket, still in the error format.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = encodeJson({ error: { code: 'validation_error', detail: { reason: error.code } } });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
 /** The reference server: one plugin per resource, over one database and one clock. */
 export function buildServer(
   config: ServerConfig,
@@ -58,6 +79,7 @@ export function buildServer(
     bodyLimit: 256 * 1024,
     // Failures before routing (a path that is not percent-encoded text) take the same form.
     frameworkErrors: answerError,
+    clientErrorHandler: answerClientError,
   });
   const ctx: ServerContext = { config, db, clock };
 

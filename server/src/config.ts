@@ -13,7 +13,7 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   /** A refresh token used again this soon after its rotation gets the same successor pair. */
   refreshGraceSeconds: number;
-  /** Failed sign-ins for one identifier before further attempts are refused for a while. */
+  /** Failed sign-ins for one account (any of its identifiers) before attempts are refused a while. */
   loginAttempts: number;
   loginLockoutSeconds: number;
   /** Refuse device registrations whose attestation provider is "none". */
@@ -97,7 +97,7 @@ const options: {
     flag: '--login-attempts',
     key: 'loginAttempts',
     kind: 'int',
-    help: 'failed sign-ins per identifier before "rate_limited" (default 5)',
+    help: 'failed sign-ins per account before "rate_limited" (default 5)',
   },
   {
     flag: '--login-lockout',

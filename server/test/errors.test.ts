@@ -3,6 +3,7 @@
  */
 import { generateKeyPairSync } from 'node:crypto';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 
 import { startTestServer } from './harness';
 
@@ -135,4 +136,24 @@ test('a kept-alive connection answers the next request after an upload refused u
   } finally {
     agent.destroy();
   }
+});
+
+test('an upload stream the client ends before its last chunk is a 400 in the error format', async () => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const url = new URL(s.address);
+  const socket = connect(Number(url.port), url.hostname);
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk));
+  const closed = new Promise((resolve) => socket.on('close', resolve));
+  const chunk = Buffer.from(photo.slice(0, 500), 'latin1');
+  socket.write(
+    `POST /v1/face-captures HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${access_token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+      `${chunk.length.toString(16)}\r\n`,
+  );
+  socket.write(chunk);
+  socket.end('\r\n');
+  await closed;
+  expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+  expect(JSON.parse(answer.slice(answer.indexOf('{'))).error.code).toBe('validation_error');
 });
