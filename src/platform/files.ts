@@ -22,8 +22,10 @@ export interface FileStore {
   /** Moves a file; fails with FileSystemException when it cannot. */
   move(from: string, to: string): Promise<void>;
   /**
-   * Appends a file part to a multipart form, from a file or from bytes in memory. Fails with
-   * FileSystemException, before anything is sent, when the file cannot be read.
+   * Appends a file part to a multipart form, from a file. Fails with FileSystemException,
+   * before anything is sent, when the file cannot be read. Bytes in memory are written to a
+   * file of the caller's first, which the caller removes once the request has answered: on
+   * the phone a form takes files by path only, and a file made here would have no owner.
    */
   appendToForm(
     form: FormData,
@@ -39,7 +41,7 @@ export interface ListedFile {
   readonly modifiedMs: number | null;
 }
 
-export type FileSource = { readonly path: string } | { readonly bytes: Uint8Array };
+export type FileSource = { readonly path: string };
 
 /** A file-system refusal (missing file, no permission), as opposed to a programming error. */
 export class FileSystemException extends Error {

@@ -87,7 +87,11 @@ export class TestServer {
 
   private async _serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      return; // the client went away mid-request, or the server is closing
+    }
     const raw = Buffer.concat(chunks);
     const path = (req.url ?? '').split('?')[0];
     const request: ReceivedRequest = { method: req.method ?? '', path, headers: req.headers, raw };

@@ -43,7 +43,7 @@ export const deviceFileStore: FileStore = {
   },
   async appendToForm(form, field, source, fileName, contentType) {
     // The stored blob goes into the form as it is: no read into memory, no copy.
-    const stored = 'bytes' in source ? source.bytes : await blobAt(source.path);
+    const stored = await blobAt(source.path);
     form.append(field, new Blob([stored as BlobPart], { type: contentType }), fileName);
   },
 };

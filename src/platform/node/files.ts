@@ -95,19 +95,16 @@ export class NodeFileStore implements FileStore {
   ): Promise<void> {
     // A file becomes a Blob backed by the file itself: it is read once, as the request body is
     // written, and never copied into memory first.
-    const blob =
-      'bytes' in source
-        ? new Blob([source.bytes as Uint8Array<ArrayBuffer>], { type: contentType })
-        : await guarded(source.path, async () => {
-            // openAsBlob reports a missing file without its errno: check first, so the caller
-            // still gets a FileSystemException before anything is sent. The checks are
-            // synchronous: each takes microseconds, less than a trip through the thread pool.
-            accessSync(source.path, constants.R_OK);
-            if (!statSync(source.path).isFile()) {
-              throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
-            }
-            return openAsBlob(source.path, { type: contentType });
-          });
+    const blob = await guarded(source.path, async () => {
+      // openAsBlob reports a missing file without its errno: check first, so the caller
+      // still gets a FileSystemException before anything is sent. The checks are
+      // synchronous: each takes microseconds, less than a trip through the thread pool.
+      accessSync(source.path, constants.R_OK);
+      if (!statSync(source.path).isFile()) {
+        throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
+      }
+      return openAsBlob(source.path, { type: contentType });
+    });
     form.append(field, blob, fileName);
   }
 }
