@@ -1,11 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { checkApiBaseUrl } from './src/api_base_url';
+
 // Same settings as src/config.ts: the EXPO_PUBLIC_* variable, else the built-in default.
 const defaults = require('./src/config_defaults.json');
 const settings = {
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || defaults.apiBaseUrl,
   applicationId: process.env.EXPO_PUBLIC_APPLICATION_ID?.trim() || defaults.applicationId,
   tagHost: process.env.EXPO_PUBLIC_TAG_HOST?.trim() || defaults.tagHost,
 };
+
+// Gradle bundles a release's JavaScript with `expo export:embed --dev false`: the server address
+// baked into that bundle must be https, or the build stops here rather than at the app's start.
+const argv = process.argv;
+if (argv.includes('export:embed') && argv[argv.indexOf('--dev') + 1] === 'false') {
+  checkApiBaseUrl(settings.apiBaseUrl, { release: true });
+}
 
 const appConfig: ExpoConfig = {
   name: 'Horalia',
@@ -33,6 +43,11 @@ const appConfig: ExpoConfig = {
       'android.permission.VIBRATE',
       // NetInfo's: it asks for Wi-Fi details only when granted, and the app needs none
       'android.permission.ACCESS_WIFI_STATE',
+      // WorkManager's, for long work shown in a notification; the background sync is short
+      // work and never asks for it. Its other permissions stay: WAKE_LOCK keeps the phone
+      // awake while the work runs, RECEIVE_BOOT_COMPLETED schedules it again after a restart,
+      // ACCESS_NETWORK_STATE checks the network constraint.
+      'android.permission.FOREGROUND_SERVICE',
     ],
     // A restored copy of the punch database could not be opened: its key lives in the
     // Keystore-backed store, which does not travel with a backup. Nothing is backed up.

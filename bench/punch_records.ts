@@ -1,15 +1,22 @@
-// Figures for the punch records: canonical encoding next to JSON.stringify, and the queue's
-// operations as a phone's history grows (rows are never deleted).
+// Figures for the punch records: canonical encoding next to JSON.stringify, the queue's
+// operations as a phone's history grows (rows are never deleted), and the punch flow's own cost.
+import { DeviceAttestor } from '../src/auth/attestation';
+import { Session } from '../src/auth/session';
+import { SecureTokenStore } from '../src/auth/token_store';
+import { ApiClient } from '../src/core/api_client';
 import { canonicalJson } from '../src/core/canonical';
 import { newUuidV7 } from '../src/platform/ids';
+import { createNodePlatform } from '../src/platform/node';
 import { nodeSecureRandom } from '../src/platform/node/crypto';
 import { NodeFileStore } from '../src/platform/node/files';
 import { MemoryKeyValueStore } from '../src/platform/node/key_value_store';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql_database';
-import { buildPunchEvent } from '../src/punch/punch_flow';
+import { buildChallengeJson, CaptureController, LivenessChallenge } from '../src/punch/capture';
+import { buildPunchEvent, recordPunch } from '../src/punch/punch_flow';
 import type { StoredEvent } from '../src/punch/punch_event';
 import { PunchQueue } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
+import { MethodChannelDeviceKey } from '../src/punch/signer';
 
 function event(i: number): StoredEvent {
   return {
@@ -87,9 +94,9 @@ function canonicalThroughput(): void {
   );
 }
 
-async function queueAt(size: number): Promise<void> {
+/** A queue already holding `size` rows of history, final and pending mixed as on a phone. */
+async function filledQueue(size: number, files = new NodeFileStore()) {
   const store = new MemoryKeyValueStore();
-  const files = new NodeFileStore();
   const db = await openPunchDatabase({
     store,
     random: nodeSecureRandom,
@@ -97,7 +104,6 @@ async function queueAt(size: number): Promise<void> {
     databases: new NodeSqlDatabaseFactory(),
   });
   const queue = new PunchQueue(db, files);
-  // Fill in bulk; the history mixes final and pending rows as a phone's would.
   await db.transaction(async (txn) => {
     for (let i = 0; i < size; i++) {
       const e = event(i);
@@ -116,6 +122,11 @@ async function queueAt(size: number): Promise<void> {
     }
     await txn.update('device_counter', { value: size }, { where: 'id = 1' });
   });
+  return { db, queue, store, files };
+}
+
+async function queueAt(size: number): Promise<void> {
+  const { db, queue } = await filledQueue(size);
   const each = async (times: number, work: () => Promise<unknown>) => {
     const samples: number[] = [];
     for (let i = 0; i < times; i++) samples.push((await timeAsync(work))[1]);
@@ -154,7 +165,77 @@ async function queueAt(size: number): Promise<void> {
   await db.close();
 }
 
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+/**
+ * The punch flow's own cost, from the burst's result to "Punch saved.": the fix, the device
+ * id, the event, the photos moved into the app's folder and the row stored, on a queue that
+ * already holds 10,000 rows. The camera and the fix are the Node fakes, so only the app's
+ * work is counted.
+ */
+async function punchFlowCost(): Promise<void> {
+  const rounds = 300;
+  const files = new NodeFileStore();
+  const { db, queue, store } = await filledQueue(10_000, files);
+  const tokens = new SecureTokenStore(store);
+  await tokens.saveDeviceId('0193e7b2-3f7c-7cc2-9a51-1d1c2d3e4f50');
+  await tokens.saveDeviceKind('personal');
+  const platform = createNodePlatform({ keyValueStore: store, files });
+  const session = new Session(
+    tokens,
+    new ApiClient(tokens, { baseUrl: 'http://127.0.0.1:9', transport: platform.httpTransport }),
+    new MethodChannelDeviceKey(platform.deviceKeyChannel),
+    new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
+  );
+  const camera = await new CaptureController(platform.camera, nodeSecureRandom).initCamera();
+  const fix = {
+    latitude: 19.4326077,
+    longitude: -99.1332,
+    accuracyM: 12.5,
+    mocked: false,
+    timestampMs: Date.now(),
+  };
+  const recorder = { queue, location: platform.location, session };
+  const times: number[] = [];
+  for (let i = 0; i < rounds + 20; i++) {
+    // The burst itself (camera time and the waits between photos) is not the flow's cost.
+    const paths = [
+      await camera.takePicture(),
+      await camera.takePicture(),
+      await camera.takePicture(),
+    ];
+    const capture = {
+      paths,
+      challengeJson: buildChallengeJson(LivenessChallenge.blink, nodeSecureRandom),
+    };
+    platform.location.fixes.push(fix);
+    const [, ms] = await timeAsync(() =>
+      recordPunch(recorder, {
+        workerId: 'worker-1',
+        type: 'in',
+        method: 'face',
+        nfc: null,
+        capture,
+      }),
+    );
+    if (i >= 20) times.push(ms); // the first rounds warm up the JIT and the statements
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    'punch flow, burst result to "Punch saved.", queue of 10,000 rows (%d punches)',
+    rounds,
+  );
+  console.log(
+    '  p50 %s ms   p95 %s ms   (target: p50 under 10 ms)',
+    percentile(times, 50).toFixed(2),
+    percentile(times, 95).toFixed(2),
+  );
+  await db.close();
+}
+
 export async function benchPunchRecords(): Promise<void> {
   canonicalThroughput();
   for (const size of [1_000, 10_000, 50_000]) await queueAt(size);
+  await punchFlowCost();
 }

@@ -102,6 +102,8 @@ async function drawSignature(page: Page) {
 
 test('José signs last week from the reminder; a later punch shows the week changed', async () => {
   const page = await openApp(system, 'es-MX');
+  // A phone's width: the hours must stay readable where the app really runs.
+  await page.setViewportSize({ width: 360, height: 760 });
   await signIn(page, 'jose@demo.mx');
   const banner = page.getByText(`Tienes pendiente firmar tu semana ${LAST_WEEK}.`, { exact: true });
   await banner.waitFor();

@@ -1,13 +1,14 @@
 // React Native's networking on Android runs on OkHttp. Axios's `timeout` there bounds the
 // whole request, which would cut off a slow photo upload; this plugin gives OkHttp a bound on
-// the connection alone and no read, write or call limit.
+// the connection and bounds on inactivity (OkHttp's read and write timeouts count the time
+// without a byte moving, so an upload that keeps moving is never cut), and no call limit.
 const { withDangerousMod, withMainApplication } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const FACTORY = 'HoraliaOkHttpClientFactory';
 
-function factorySource(packageName, connectTimeoutSeconds) {
+function factorySource(packageName, connectTimeoutSeconds, idleTimeoutSeconds) {
   return `package ${packageName}
 
 import com.facebook.react.modules.network.OkHttpClientFactory
@@ -19,8 +20,8 @@ class ${FACTORY} : OkHttpClientFactory {
   override fun createNewNetworkModuleClient(): OkHttpClient =
     OkHttpClientProvider.createClientBuilder()
       .connectTimeout(${connectTimeoutSeconds}L, TimeUnit.SECONDS)
-      .readTimeout(0, TimeUnit.MILLISECONDS)
-      .writeTimeout(0, TimeUnit.MILLISECONDS)
+      .readTimeout(${idleTimeoutSeconds}L, TimeUnit.SECONDS)
+      .writeTimeout(${idleTimeoutSeconds}L, TimeUnit.SECONDS)
       .callTimeout(0, TimeUnit.MILLISECONDS)
       .build()
 }
@@ -42,7 +43,10 @@ function installFactory(mainApplication) {
     .replace(call, `${call}\n    OkHttpClientProvider.setOkHttpClientFactory(${FACTORY}())`);
 }
 
-function withOkHttpConnectTimeout(config, { connectTimeoutSeconds = 10 } = {}) {
+function withOkHttpConnectTimeout(
+  config,
+  { connectTimeoutSeconds = 10, idleTimeoutSeconds = 30 } = {},
+) {
   config = withMainApplication(config, (mod) => {
     mod.modResults.contents = installFactory(mod.modResults.contents);
     return mod;
@@ -59,7 +63,7 @@ function withOkHttpConnectTimeout(config, { connectTimeoutSeconds = 10 } = {}) {
       await fs.promises.mkdir(dir, { recursive: true });
       await fs.promises.writeFile(
         path.join(dir, `${FACTORY}.kt`),
-        factorySource(packageName, connectTimeoutSeconds),
+        factorySource(packageName, connectTimeoutSeconds, idleTimeoutSeconds),
       );
       return mod;
     },

@@ -21,10 +21,10 @@ test('the factory is installed first in onCreate, once', () => {
   expect(installFactory(once)).toBe(once);
 });
 
-test('only the connection is bounded', () => {
-  const source = factorySource('com.horalia.app', 10);
+test('the connection and inactivity are bounded, the whole call is not', () => {
+  const source = factorySource('com.horalia.app', 10, 30);
   expect(source).toContain('.connectTimeout(10L, TimeUnit.SECONDS)');
-  for (const unbounded of ['readTimeout', 'writeTimeout', 'callTimeout']) {
-    expect(source).toContain(`.${unbounded}(0, TimeUnit.MILLISECONDS)`);
-  }
+  expect(source).toContain('.readTimeout(30L, TimeUnit.SECONDS)');
+  expect(source).toContain('.writeTimeout(30L, TimeUnit.SECONDS)');
+  expect(source).toContain('.callTimeout(0, TimeUnit.MILLISECONDS)');
 });

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES, Session } from './auth/session';
+import { CREW_ROLES, Session, StoredUserUnreadableException } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
@@ -30,7 +30,9 @@ import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/l
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
+import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/background_sync';
 import { PunchScreen } from './punch/punch_screen';
+import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
 import type { PunchQueue, SyncScheduler } from './punch/queue';
 import { MethodChannelDeviceKey } from './punch/signer';
@@ -163,7 +165,14 @@ export class _HoraliaAppState {
       user = await this._session.restore();
       if (user) await this._openPunchStack();
     } catch (error) {
-      if (this.mounted) this._setProblem(error, () => void this._restore());
+      if (!this.mounted) return;
+      // Signing in again clears the sign-in keys and the user only: the queue, its key and
+      // the device registration stay, so no stored punch is lost.
+      const retry =
+        error instanceof StoredUserUnreadableException
+          ? () => void this._session.logout().then(() => this._restore())
+          : () => void this._restore();
+      this._setProblem(error, retry);
       return;
     }
     if (!this.mounted) return;
@@ -172,6 +181,7 @@ export class _HoraliaAppState {
     this._loading = false;
     this.rebuild();
     if (user) {
+      void registerBackgroundSync(this.platform);
       void this._checkEnrollment(user);
       void this._checkLastWeekAck(user);
     }
@@ -192,6 +202,7 @@ export class _HoraliaAppState {
     this._enrollmentDismissed = false;
     this._pendingAckWeek = null;
     this.rebuild();
+    void registerBackgroundSync(this.platform);
     void this._checkEnrollment(user);
     void this._checkLastWeekAck(user);
   };
@@ -203,6 +214,8 @@ export class _HoraliaAppState {
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     this.rebuild();
+    // Punches still waiting keep the background task: they go with the next sign-in.
+    if (this._queue) void unregisterBackgroundSyncIfIdle(this.platform, this._queue);
   };
 
   /** Opens the store, queue and scheduler at most once per run, however many ask at once. */
@@ -214,11 +227,18 @@ export class _HoraliaAppState {
         this._api.httpClient,
         this._deviceKey,
       );
+      if (!this.mounted) {
+        // The shell went while the store opened: nothing may start, and what opened closes.
+        await db.close();
+        return;
+      }
       scheduler.start();
       this._db = db;
       this._queue = queue;
       this._scheduler = scheduler;
       void this._refreshTenantFeatures();
+      // Not waited for, and a failure is tried again at the next start.
+      void deleteOrphanPhotos(queue).catch(() => undefined);
     })().catch((error: unknown) => {
       this._opening = null; // a later attempt may succeed (the user is offered a retry)
       throw error;
@@ -229,6 +249,7 @@ export class _HoraliaAppState {
   async _refreshTenantFeatures(): Promise<void> {
     try {
       const body = (await this._api.httpClient.get('/v1/tenants/branding')).data;
+      if (!this.mounted) return;
       await this._store.saveNfcEnabled(isJsonMap(body) && body.nfc_enabled === true);
     } catch {
       // the flag keeps its stored value

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { StoredUserUnreadableException } from './auth/session';
 import { InsecureApiBaseUrlException } from './config';
 import { useAppLocalizations } from './l10n/localizations';
 import { PunchDatabaseUnreadableException } from './punch/queue_db';
@@ -22,6 +23,8 @@ export function LoadingPage() {
 export function StartupProblemPage(props: { error: unknown; onRetry: () => void }) {
   const texts = useAppLocalizations();
   const unreadable = props.error instanceof PunchDatabaseUnreadableException;
+  // The same restore would fail the same way: the way out is a new sign-in.
+  const userUnreadable = props.error instanceof StoredUserUnreadableException;
   // Trying again cannot mend a build's server address: no button then.
   const insecure = props.error instanceof InsecureApiBaseUrlException;
   return (
@@ -34,11 +37,17 @@ export function StartupProblemPage(props: { error: unknown; onRetry: () => void 
           ? texts.startupInsecureServerBody
           : unreadable
             ? texts.punchDbUnreadableBody
-            : texts.startupErrorBody}
+            : userUnreadable
+              ? texts.startupUserUnreadableBody
+              : texts.startupErrorBody}
       </Text>
       {insecure ? null : (
         <Button mode="contained" onPress={props.onRetry} testID="startup-retry">
-          {unreadable ? texts.punchDbContinue : texts.retry}
+          {unreadable
+            ? texts.punchDbContinue
+            : userUnreadable
+              ? texts.startupSignInAgain
+              : texts.retry}
         </Button>
       )}
     </View>

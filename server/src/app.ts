@@ -1,7 +1,10 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 
+import type { JsonValue } from '../../src/core/canonical';
 import { decodeJson, encodeJson } from '../../src/core/json';
+import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import type { Db } from './db';
@@ -18,6 +21,52 @@ import { weekRoutes } from './routes/weeks';
 
 export type { ServerClock } from './context';
 
+function allFinite(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(allFinite);
+  if (typeof value === 'object' && value !== null) return Object.values(value).every(allFinite);
+  return true;
+}
+
+/** Every failure in the error format; only a fault of the server itself is a 500. */
+function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
+  // A request refused before its body was read leaves the rest of that body on the
+  // connection, where it would be taken for the next request: this answer closes it.
+  if (!req.raw.complete) reply.header('connection', 'close');
+  if (error instanceof HttpError) return sendError(reply, error);
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return sendError(reply, new HttpError(413, 'file_too_large'));
+  if (code === 'FST_FILES_LIMIT')
+    return sendError(reply, new HttpError(422, 'invalid_image_count'));
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return sendError(reply, new HttpError(413, 'payload_too_large'));
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status && status >= 400 && status < 500)
+    return sendError(reply, new HttpError(status, 'validation_error'));
+  return sendError(reply, new HttpError(500, 'internal_error'));
+}
+
+/**
+ * A request the HTTP parser itself gives up on (a body cut off by the client, headers too
+ * large, a request that took too long) is answered on the raw socket, still in the error format.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = encodeJson({ error: { code: 'validation_error', detail: { reason: error.code } } });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
 /** The reference server: one plugin per resource, over one database and one clock. */
 export function buildServer(
   config: ServerConfig,
@@ -25,7 +74,13 @@ export function buildServer(
   clock: ServerClock = { now: () => new Date() },
 ): FastifyInstance {
   // Request bodies are bounded; nothing of a request (tokens, passwords, photos) is logged.
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // Failures before routing (a path that is not percent-encoded text) take the same form.
+    frameworkErrors: answerError,
+    clientErrorHandler: answerClientError,
+  });
   const ctx: ServerContext = { config, db, clock };
 
   app.register(multipart, {
@@ -38,27 +93,23 @@ export function buildServer(
   });
   // Integers stay exact both ways: counters and accuracies are signed as integers.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    let value: JsonValue | null;
     try {
-      done(null, body === '' ? null : decodeJson(body as string));
+      value = body === '' ? null : decodeJson(body as string);
     } catch {
-      done(new HttpError(400, 'validation_error', { reason: 'body is not JSON' }), undefined);
+      return done(
+        new HttpError(400, 'validation_error', { reason: 'body is not JSON' }),
+        undefined,
+      );
     }
+    // A number beyond any float (1e999) reads as Infinity, which no answer or row can hold.
+    if (!allFinite(value))
+      return done(new HttpError(400, 'validation_error', { reason: 'number out of range' }));
+    done(null, value);
   });
   app.setReplySerializer((payload) => encodeJson(payload));
-  app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error);
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE')
-      return sendError(reply, new HttpError(413, 'file_too_large'));
-    if (code === 'FST_FILES_LIMIT')
-      return sendError(reply, new HttpError(422, 'invalid_image_count'));
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return sendError(reply, new HttpError(413, 'payload_too_large'));
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500)
-      return sendError(reply, new HttpError(status, 'validation_error'));
-    return sendError(reply, new HttpError(500, 'internal_error'));
-  });
+  compressAnswers(app);
+  app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendError(reply, new HttpError(404, 'not_found')));
 
   for (const routes of [

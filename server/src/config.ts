@@ -1,6 +1,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { WEB_DIR } from './web';
+
 /** Every setting of the reference server, with the values `npm start` uses. */
 export interface ServerConfig {
   host: string;
@@ -11,7 +13,7 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   /** A refresh token used again this soon after its rotation gets the same successor pair. */
   refreshGraceSeconds: number;
-  /** Failed sign-ins for one identifier before further attempts are refused for a while. */
+  /** Failed sign-ins for one account (any of its identifiers) before attempts are refused a while. */
   loginAttempts: number;
   loginLockoutSeconds: number;
   /** Refuse device registrations whose attestation provider is "none". */
@@ -71,7 +73,7 @@ const options: {
     flag: '--data-dir',
     key: 'dataDir',
     kind: 'text',
-    help: 'folder of the database file, "memory" for none',
+    help: `folder of the database and server key, "memory" for none (default ${defaultConfig.dataDir})`,
   },
   {
     flag: '--access-ttl',
@@ -95,7 +97,7 @@ const options: {
     flag: '--login-attempts',
     key: 'loginAttempts',
     kind: 'int',
-    help: 'failed sign-ins per identifier before "rate_limited" (default 5)',
+    help: 'failed sign-ins per account before "rate_limited" (default 5)',
   },
   {
     flag: '--login-lockout',
@@ -137,7 +139,7 @@ const options: {
     flag: '--web-dir',
     key: 'webDir',
     kind: 'text',
-    help: 'serve this web build at / (default: none)',
+    help: `serve this web build at /, "none" for none (default: the app's own, built into ${WEB_DIR} when its sources change)`,
   },
   { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
   {

@@ -5,8 +5,14 @@ import { join } from 'node:path';
 import { Sealer } from './crypto';
 import { serverKey } from './server_key';
 
-/** The server's one database, with the sealer of the secrets it keeps (tag keys). */
-export type Db = Database.Database & { readonly sealer: Sealer };
+/**
+ * The server's one database, with the sealer of the secrets it keeps (tag keys) and `sql`,
+ * which prepares a statement once and hands out the same one after.
+ */
+export type Db = Database.Database & {
+  readonly sealer: Sealer;
+  sql(text: string): Database.Statement;
+};
 
 export const DATABASE_FILE = 'horalia-server.db';
 
@@ -49,7 +55,9 @@ CREATE TABLE IF NOT EXISTS punches (
   device_id TEXT NOT NULL, counter INTEGER NOT NULL, type TEXT NOT NULL, client_ts TEXT NOT NULL,
   face_capture_id TEXT, event_json TEXT NOT NULL, received_at TEXT NOT NULL,
   UNIQUE (device_id, counter));
-CREATE INDEX IF NOT EXISTS punches_worker ON punches(worker_id, client_ts);
+DROP INDEX IF EXISTS punches_worker;
+CREATE INDEX IF NOT EXISTS punches_worker_time ON punches(worker_id, client_ts, type);
+CREATE INDEX IF NOT EXISTS punches_capture ON punches(face_capture_id);
 CREATE TABLE IF NOT EXISTS nfc_tags (
   tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL,
   key_sealed TEXT NOT NULL, label TEXT, last_counter INTEGER NOT NULL DEFAULT -1,
@@ -81,14 +89,50 @@ export function openDatabase(dataDir: string | null): Db {
     for (const file of [path, `${path}-wal`, `${path}-shm`])
       if (existsSync(file)) chmodSync(file, 0o600);
   }
-  const raw = new Database(path);
-  const db = Object.assign(raw, { sealer: new Sealer(serverKey(dataDir)) });
+  // Another process (the tag command) may hold the write lock for a moment: wait for it.
+  const raw = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+  const statements = new Map<string, Database.Statement>();
+  const db = Object.assign(raw, {
+    sealer: new Sealer(serverKey(dataDir)),
+    sql(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   migrate(db);
   checkServerKey(db);
   return db;
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+const BUSY_RETRIES = 4;
+
+const isBusy = (error: unknown) =>
+  /^SQLITE_(BUSY|LOCKED)/.test((error as { code?: string }).code ?? '');
+
+/**
+ * Runs `work` as one write transaction. It takes the write lock at its start (BEGIN IMMEDIATE):
+ * a transaction that reads first and writes later would fail at once, without waiting, when
+ * another process wrote in between. A database still busy after the wait is tried again a few
+ * times, with the event loop free in between, before the failure is passed on.
+ */
+export async function writeTransaction<T>(db: Db, work: () => T): Promise<T> {
+  const transaction = db.transaction(work);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return transaction.immediate();
+    } catch (error) {
+      if (!isBusy(error) || attempt >= BUSY_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25 * 2 ** attempt));
+    }
+  }
 }
 
 const KEY_CHECK = 'horalia server key';

@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure answered with the error body every client reads: { "error": { "code", "detail"? } }. */
 export class HttpError extends Error {
@@ -32,4 +33,23 @@ export function isJpeg(bytes: Buffer): boolean {
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export function isPng(bytes: Buffer): boolean {
   return bytes.length > PNG.length && bytes.subarray(0, 8).equals(PNG);
+}
+
+/**
+ * Hands each part of a multipart request to `handle`, in order. A body that is not well-formed
+ * multipart (no boundary, cut off, never closed) is the client's fault: a validation error.
+ * The limits of the multipart reader keep their own codes.
+ */
+export async function forEachPart(
+  req: FastifyRequest,
+  handle: (part: Multipart) => Promise<void>,
+): Promise<void> {
+  if (!req.isMultipart()) fail(415, 'validation_error');
+  try {
+    for await (const part of req.parts()) await handle(part);
+  } catch (error) {
+    if (error instanceof HttpError || (error as { code?: string }).code?.startsWith('FST_'))
+      throw error;
+    fail(400, 'validation_error', { reason: 'malformed multipart body' });
+  }
 }

@@ -4,7 +4,7 @@
 //   npm run tag -- list
 import { defaultConfig } from './config';
 import { openDatabase } from './db';
-import { provisionTag, simulatedTags, tapTag } from './tag_simulator';
+import { provisionTag, provisionText, simulatedTags, tapTag } from './tag_simulator';
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -19,7 +19,7 @@ function main(args: string[]): number {
       case 'provision': {
         const worksite = option(args, '--worksite');
         if (!worksite) throw new Error('provision needs --worksite ID');
-        console.log(JSON.stringify(provisionTag(db, worksite, option(args, '--label') ?? '')));
+        console.log(provisionText(provisionTag(db, worksite, option(args, '--label') ?? '')));
         return 0;
       }
       case 'tap': {
@@ -35,7 +35,17 @@ function main(args: string[]): number {
         return 0;
       default:
         console.log(
-          'Usage: npm run tag -- provision --worksite ID [--label TEXT] | tap --uid UID | list  [--data-dir DIR] [--tag-host HOST]',
+          [
+            'Usage: npm run tag -- provision --worksite ID [--label TEXT] | tap --uid UID | list',
+            '         [--data-dir DIR] [--tag-host HOST]',
+            '',
+            '  provision  makes a simulated tag and prints its data as the provisioning tool does,',
+            "             the JSON text to paste into the app's tag registration",
+            '  tap        prints the SUN URL of a fresh tap of a simulated tag',
+            '  list       lists the simulated tags',
+            `  --data-dir the server's data folder (default ${defaultConfig.dataDir})`,
+            `  --tag-host host of the tag URLs (default ${defaultConfig.tagHost})`,
+          ].join('\n'),
         );
         return args[0] === '--help' ? 0 : 2;
     }

@@ -18,7 +18,12 @@ export interface SimulatedTag {
 export function provisionTag(db: Db, worksiteId: string, label: string): SimulatedTag {
   const site = db.prepare('SELECT tenant_id FROM worksites WHERE id = ?').get(worksiteId) as
     { tenant_id: string } | undefined;
-  if (!site) throw new Error(`there is no worksite ${worksiteId}`);
+  if (!site) {
+    const known = (db.prepare('SELECT id FROM worksites ORDER BY id').all() as { id: string }[])
+      .map((w) => w.id)
+      .join(', ');
+    throw new Error(`there is no worksite ${worksiteId} (worksites: ${known || 'none yet'})`);
+  }
   const uid = Buffer.concat([Buffer.from([0x04]), randomBytes(6)])
     .toString('hex')
     .toUpperCase();
@@ -66,6 +71,17 @@ export function tapTag(
   db.prepare('UPDATE simulated_tags SET counter = ? WHERE uid = ?').run(counter, row.uid);
   const keyHex = db.sealer.unseal(row.key_sealed, tagKeyContext.simulated(row.uid));
   return sunUrl(keyHex, row.uid, counter, tagHost);
+}
+
+/**
+ * The tag's data as the provisioning tool prints it, the text an administrator pastes into the
+ * app: the key, the UID, the worksite, and the label when there is one.
+ */
+export function provisionText(tag: SimulatedTag): string {
+  const { key_hex, uid, worksite_id, label } = tag;
+  return JSON.stringify(
+    label ? { key_hex, uid, worksite_id, label } : { key_hex, uid, worksite_id },
+  );
 }
 
 export function sunUrl(keyHex: string, uid: string, counter: number, tagHost: string): string {

@@ -4,6 +4,9 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { chooseEncoding, compress, isCompressible } from './compression';
+import { fail } from './http';
+
 const ROOT = resolve(__dirname, '../..');
 export const WEB_DIR = join(ROOT, 'dist-web');
 
@@ -52,15 +55,42 @@ export function ensureWebBuild(log: (line: string) => void = console.log): strin
   return WEB_DIR;
 }
 
-/** Serves the web build at "/" (any unknown page gives the app). */
+// Bundles and assets carry a content hash in their names: a new build gives new names.
+const HASHED = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/;
+
+function cacheControl(file: string): string {
+  if (file.endsWith('.html')) return 'no-store';
+  if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+/**
+ * Serves the web build at "/": any unknown page gives the app, but an unknown API path is a
+ * JSON "not_found". Text files go out compressed, each compressed once per build.
+ */
 export function serveWeb(app: FastifyInstance, webDir: string): void {
   const root = resolve(webDir);
+  const compressed = new Map<string, Promise<Buffer>>();
   app.get('/*', async (req, reply) => {
-    const wanted = decodeURIComponent((req.params as { '*': string })['*'] || 'index.html');
+    // The router has decoded the path already; decoding it again would misread "%25".
+    const wanted = (req.params as { '*': string })['*'] || 'index.html';
+    if (/^(v1|dev)(\/|$)/.test(wanted)) fail(404, 'not_found');
     let file = resolve(root, wanted);
     // Never outside the build folder, whatever the path says.
     if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    return reply.type(types[extname(file)] ?? 'application/octet-stream').send(readFileSync(file));
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    reply.type(type).header('cache-control', cacheControl(file));
+    if (!isCompressible(type)) return reply.send(readFileSync(file));
+    reply.header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(readFileSync(file));
+    const key = `${encoding} ${file} ${statSync(file).mtimeMs}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = compress(readFileSync(file), encoding, 'static');
+      compressed.set(key, body);
+    }
+    return reply.header('content-encoding', encoding).send(await body);
   });
 }

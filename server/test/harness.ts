@@ -26,16 +26,20 @@ export interface Answer {
   body: any;
 }
 
-/** The reference server on a free port of 127.0.0.1, with the demo tenant. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
-  const db: Db = openDatabase(null);
+/** The reference server on a free port of 127.0.0.1, with the demo tenant; `extend` adds routes. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  extend: (app: FastifyInstance) => void = () => {},
+) {
+  const db: Db = openDatabase(overrides.dataDir ?? null);
   await seedDemo(db, PASSWORD);
   const clock = new TestClock();
   const app: FastifyInstance = buildServer(
-    { ...defaultConfig, dataDir: null, ...overrides },
+    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
     db,
     clock,
   );
+  extend(app);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
   async function call(
@@ -111,8 +115,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
         deviceId,
         ...fields,
       });
-      counter++;
-      return signer.signEvent({ ...built, face_capture_id: await capture(), counter, ...extra });
+      // Taken before the upload, so that events built side by side get counters of their own.
+      const next = ++counter;
+      return signer.signEvent({
+        ...built,
+        face_capture_id: await capture(),
+        counter: next,
+        ...extra,
+      });
     }
 
     const post = (events: unknown[]) =>

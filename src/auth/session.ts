@@ -9,6 +9,9 @@ export type DeviceKind = 'personal' | 'supervisor';
 /** The roles that punch for a crew: they get the crew screen, and their phone is a supervisor device. */
 export const CREW_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
 
+/** The roles that register new worksite tags. */
+export const TAG_ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
+
 export function deviceKindForRole(role: string): DeviceKind {
   return CREW_ROLES.has(role) ? 'supervisor' : 'personal';
 }
@@ -17,6 +20,17 @@ function requireString(body: Record<string, unknown>, key: string, what: string)
   const value = body[key];
   if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" must be a string`);
   return value;
+}
+
+/**
+ * The stored user cannot be decoded (a write cut short, a format from another version). Only
+ * signing in again mends it; the punches and the device registration do not depend on it.
+ */
+export class StoredUserUnreadableException extends Error {
+  constructor(readonly cause: unknown) {
+    super(`the stored user cannot be read: ${String(cause)}`);
+    this.name = 'StoredUserUnreadableException';
+  }
 }
 
 /** Sign-in, restore and sign-out; the session is whatever the store holds. */
@@ -59,10 +73,15 @@ export class Session {
     return user;
   }
 
-  /** The registered device id, registering the phone first when it must be. */
+  /**
+   * The registered device id, registering the phone first when it must be. A phone without
+   * a registration while someone is signed in (its punch list was started anew) registers
+   * as that user's kind, so a supervisor's crew punches keep coming from a supervisor device.
+   */
   async ensureDeviceEnrolled(args: { kind?: DeviceKind } = {}): Promise<string> {
-    const kind = args.kind ?? 'personal';
     const storedId = await this.store.deviceId();
+    const signedIn = storedId === null && !args.kind ? await this.store.user() : null;
+    const kind = args.kind ?? (signedIn ? deviceKindForRole(signedIn.role) : 'personal');
     const storedKind = await this.store.deviceKind();
     if (storedId !== null && (kind === 'personal' || storedKind === kind)) return storedId;
 
@@ -86,7 +105,15 @@ export class Session {
 
   async restore(): Promise<SessionUser | null> {
     if ((await this.store.refreshToken()) === null) return null;
-    return this.store.user();
+    try {
+      return await this.store.user();
+    } catch (error) {
+      // A stored text that does not decode, as opposed to a failing store.
+      if (error instanceof SyntaxError || error instanceof TypeError) {
+        throw new StoredUserUnreadableException(error);
+      }
+      throw error;
+    }
   }
 
   logout(): Promise<void> {

@@ -38,6 +38,9 @@ export const storeKeys = {
   nfcEnabled: 'nfc_enabled',
   punchDbKey: 'punch_db_key',
   workersCache: 'workers_cache',
+  /** Set while a token refresh may have reached the server without its answer reaching us. */
+  refreshPending: 'refresh_pending',
+  backgroundSyncOutcome: 'background_sync_outcome',
 } as const;
 
 /** The typed front of the encrypted key-value store. It caches nothing. */
@@ -55,6 +58,16 @@ export class SecureTokenStore {
   async saveTokens(access: string, refresh: string): Promise<void> {
     await this.store.write(storeKeys.accessToken, access);
     await this.store.write(storeKeys.refreshToken, refresh);
+    await this.store.delete(storeKeys.refreshPending);
+  }
+
+  /** Notes, before the refresh call leaves, that its answer is owed; saveTokens and clear end it. */
+  markRefreshPending(): Promise<void> {
+    return this.store.write(storeKeys.refreshPending, 'true');
+  }
+
+  async refreshPending(): Promise<boolean> {
+    return (await this.store.read(storeKeys.refreshPending)) !== null;
   }
 
   async user(): Promise<SessionUser | null> {
@@ -99,5 +112,6 @@ export class SecureTokenStore {
     await this.store.delete(storeKeys.accessToken);
     await this.store.delete(storeKeys.refreshToken);
     await this.store.delete(storeKeys.userJson);
+    await this.store.delete(storeKeys.refreshPending);
   }
 }

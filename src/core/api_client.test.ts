@@ -3,7 +3,8 @@
  */
 import { AxiosError } from 'axios';
 
-import { TestServer } from '../../test/support/test_server';
+import { FaultProxy } from '../../test/support/fault_proxy';
+import { type Reply, TestServer } from '../../test/support/test_server';
 import { localizedApiError } from '../auth/api_error_text';
 import { SecureTokenStore, SessionUser } from '../auth/token_store';
 import { lookupAppLocalizations } from '../l10n/localizations';
@@ -129,43 +130,49 @@ test('two concurrent 401s are handled one after the other, the second with the n
   ]);
 });
 
-test('a refresh the server refuses ends the session and keeps everything else', async () => {
-  await signedIn();
-  for (const [k, v] of Object.entries({
-    device_id: 'd',
-    device_kind: 'personal',
-    tenant: 't',
-    nfc_enabled: 'true',
-    punch_db_key: 'p',
-    workers_cache: '{}',
-  })) {
-    kv.values.set(k, v);
-  }
-  workersAccepting();
-  server.on('POST', '/v1/auth/refresh', () => ({
-    status: 401,
-    body: { error: { code: 'token_reused' } },
-  }));
-  const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
-  expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
-  expect([...kv.values.keys()].sort()).toEqual([
-    'device_id',
-    'device_kind',
-    'nfc_enabled',
-    'punch_db_key',
-    'tenant',
-    'workers_cache',
-  ]);
-});
+test.each([400, 401, 403])(
+  'a refresh the server refuses with %d ends the session and keeps everything else',
+  async (status) => {
+    await signedIn();
+    for (const [k, v] of Object.entries({
+      device_id: 'd',
+      device_kind: 'personal',
+      tenant: 't',
+      nfc_enabled: 'true',
+      punch_db_key: 'p',
+      workers_cache: '{}',
+    })) {
+      kv.values.set(k, v);
+    }
+    workersAccepting();
+    server.on('POST', '/v1/auth/refresh', () => ({
+      status,
+      body: { error: { code: 'token_reused' } },
+    }));
+    const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
+    expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect([...kv.values.keys()].sort()).toEqual([
+      'device_id',
+      'device_kind',
+      'nfc_enabled',
+      'punch_db_key',
+      'tenant',
+      'workers_cache',
+    ]);
+  },
+);
 
-test.each([
+test.each<[string, Reply]>([
   ['no answer', { drop: true }],
   ['a 500', { status: 500, body: { error: { code: 'internal' } } }],
+  ["a proxy's 408", { status: 408, body: '<html>Request Timeout</html>' }],
+  ["a rate limiter's 429", { status: 429, body: { error: { code: 'rate_limited' } } }],
+  ['a 502 page', { status: 502, body: '<html>Bad Gateway</html>' }],
 ])(
-  'a refresh met with %s keeps the session, and the caller gets the initial 401',
+  'a refresh met with %s keeps the session; the caller gets the initial 401 and the next request refreshes again',
   async (_name, reply) => {
     await signedIn();
-    workersAccepting();
+    workersAccepting('Bearer A2');
     server.on('POST', '/v1/auth/refresh', () => reply);
     const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
     expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
@@ -174,8 +181,39 @@ test.each([
       await store.refreshToken(),
       (await store.user())?.id,
     ]).toEqual(['A1', 'R1', 'u1']);
+    refreshRotating();
+    expect((await api.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A2');
   },
 );
+
+test('a refresh whose answer was cut off is made again before the next request, with the token we still hold', async () => {
+  const proxy = new FaultProxy(server.baseUrl);
+  await proxy.start();
+  try {
+    const client = new ApiClient(store, { baseUrl: proxy.baseUrl, transport: nodeHttpTransport });
+    await signedIn();
+    workersAccepting('Bearer A3');
+    refreshRotating(); // the server rotates on every call: A2/R2 is lost on the way back
+    proxy.rule({ path: '/v1/auth/refresh', times: 1, fault: { kind: 'reset' } });
+    await expect(client.httpClient.get('/v1/workers')).rejects.toBeInstanceOf(AxiosError);
+    expect([await store.accessToken(), await store.refreshToken()]).toEqual(['A1', 'R1']);
+    expect(await store.refreshPending()).toBe(true);
+
+    expect((await client.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A3');
+    expect(server.to('/v1/auth/refresh').map((r) => r.json)).toEqual([
+      { refresh_token: 'R1' },
+      { refresh_token: 'R1' },
+    ]);
+    // The second request went out with the new token at once, not after a 401.
+    expect(server.to('/v1/workers').map((r) => r.headers.authorization)).toEqual([
+      'Bearer A1',
+      'Bearer A3',
+    ]);
+    expect(await store.refreshPending()).toBe(false);
+  } finally {
+    await proxy.close();
+  }
+});
 
 test.each([
   ['no refresh token stored', null, undefined],
@@ -244,7 +282,7 @@ test('a connection that cannot be made in time is "network" with status 0', asyn
   const neverResolves = () => {};
   const client = new ApiClient(store, {
     baseUrl: 'http://server.invalid:8080',
-    transport: (ms) => ({ ...nodeHttpTransport(ms), lookup: neverResolves }),
+    transport: (bounds) => ({ ...nodeHttpTransport(bounds), lookup: neverResolves }),
     connectTimeoutMs: 300,
   });
   const failure = await client.httpClient.get('/v1/workers').catch((e) => e);

@@ -13,6 +13,8 @@ import { ArgumentError } from './errors';
 import { decodeJson, encodeJson, isJsonMap } from './json';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** A request with no byte moving either way for this long has failed. */
+export const IDLE_TIMEOUT_MS = 30_000;
 
 /** Marks a request already repeated after a refresh; axios keeps it in the config, never on the wire. */
 export const RETRIED = 'horalia.retried';
@@ -104,6 +106,9 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
+/** Answers to the refresh call that mean the refresh token is no good. */
+const SESSION_REFUSALS: ReadonlySet<number> = new Set([400, 401, 403]);
+
 /** Runs tasks one at a time in the order they were handed in. */
 class SerialQueue {
   private _tail: Promise<unknown> = Promise.resolve();
@@ -118,12 +123,19 @@ class SerialQueue {
 export class ApiClient {
   readonly httpClient: AxiosInstance;
   private _refreshing: Promise<boolean> | null = null;
+  /** Whether a refresh answer is owed; null until the store was read once. */
+  private _refreshOwed: boolean | null = null;
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
 
   constructor(
     readonly store: SecureTokenStore,
-    options: { baseUrl: string; transport: HttpTransport; connectTimeoutMs?: number },
+    options: {
+      baseUrl: string;
+      transport: HttpTransport;
+      connectTimeoutMs?: number;
+      idleTimeoutMs?: number;
+    },
   ) {
     this.httpClient = createAxios({
       baseURL: options.baseUrl,
@@ -132,7 +144,10 @@ export class ApiClient {
       transformRequest: [transformRequest],
       transformResponse: [transformResponse],
       validateStatus: (status) => status >= 200 && status <= 299,
-      ...options.transport(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS),
+      ...options.transport({
+        connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+        idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+      }),
     });
     this.httpClient.interceptors.request.use((config) => this._onRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
@@ -142,7 +157,9 @@ export class ApiClient {
     return (path ?? '').includes('/v1/auth/');
   }
 
-  _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    // Outside the serial step: the refresh's own request passes through that step.
+    if (!ApiClient._isAuthPath(config.url)) await this._resumeRefresh();
     return this._requests.run(async () => {
       if (ApiClient._isAuthPath(config.url)) return config;
       const token = await this.store.accessToken();
@@ -161,10 +178,7 @@ export class ApiClient {
     return this._failures.run(async () => {
       const response = (error as AxiosError).response;
       if (!response || response.status !== 401) throw error;
-      this._refreshing ??= this._refreshOnce().finally(() => {
-        this._refreshing = null;
-      });
-      if (!(await this._refreshing)) throw error;
+      if (!(await this._refresh())) throw error;
       const token = await this.store.accessToken();
       config[RETRIED] = true;
       config.headers.set('Authorization', `Bearer ${token}`);
@@ -172,24 +186,52 @@ export class ApiClient {
     });
   }
 
+  /**
+   * A refresh whose answer never came (no answer, a cut answer, a process killed while it
+   * waited) may have rotated the tokens on the server, which then holds the old refresh token
+   * as used. The server takes it again only for a short while after the rotation, so the
+   * refresh is made again before the next request (and at the first request after a restart),
+   * not left for a 401 once the access token has run out.
+   */
+  async _resumeRefresh(): Promise<void> {
+    this._refreshOwed ??= await this.store.refreshPending();
+    if (!this._refreshOwed) return;
+    await this._refresh();
+  }
+
+  private _refresh(): Promise<boolean> {
+    this._refreshing ??= this._refreshOnce().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
   /** One refresh; true when new tokens were stored. */
   async _refreshOnce(): Promise<boolean> {
     const refreshToken = await this.store.refreshToken();
     if (refreshToken === null) return false;
+    await this.store.markRefreshPending();
+    this._refreshOwed = true;
     let body: unknown;
     try {
       body = (await this.httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken })).data;
     } catch (failure) {
-      // Only a definite refusal ends the session. No answer or a server fault is a passing
-      // problem: signing the worker out for a network blip would strand their punches.
+      // Only the server's refusal of the token ends the session. No answer, a server fault,
+      // a proxy giving up (408) or a rate limiter (429) is a passing problem: the keys stay
+      // and the next request refreshes again. Signing the worker out for a network blip
+      // would strand their punches.
       const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-      if (status !== undefined && status >= 400 && status <= 499) await this.store.clear();
+      if (status !== undefined && SESSION_REFUSALS.has(status)) {
+        await this.store.clear();
+        this._refreshOwed = false;
+      }
       return false;
     }
     if (!isJsonMap(body)) return false;
     const { access_token: access, refresh_token: refresh } = body;
     if (typeof access !== 'string' || typeof refresh !== 'string') return false;
     await this.store.saveTokens(access, refresh);
+    this._refreshOwed = false;
     return true;
   }
 }

@@ -6,9 +6,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { storeKeys } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { type PunchQueue, SyncEngine, SyncScheduler } from '../punch/queue';
+import { PUNCH_PHOTO_FOLDER } from '../punch/punch_flow';
 import { PunchSigner } from '../punch/signer';
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
+import { config } from '../config';
+import { uriRecord } from '../platform/node/nfc';
+import type { Position } from '../platform/location';
 import { punchServer } from '../../test/support/punch_server';
 import { renderInShell } from '../../test/support/render';
 import type { TestServer } from '../../test/support/test_server';
@@ -35,12 +39,21 @@ const crew = [
 ];
 
 let server: TestServer;
+let accepted: Map<string, unknown>;
 let platform: NodePlatform;
 let phone: ReturnType<typeof createServices>;
 let queue: PunchQueue;
 let scheduler: SyncScheduler;
 let clock: ManualClock;
 let close: () => Promise<void>;
+
+const fix: Position = {
+  latitude: 19.432608,
+  longitude: -99.133209,
+  accuracyM: 8,
+  mocked: false,
+  timestampMs: Date.UTC(2024, 4, 3, 14, 1, 30),
+};
 
 /** The hour of a UTC instant on this machine's local clock, as the rows show it. */
 function localHour(utcMs: number, h24: boolean): string {
@@ -53,12 +66,13 @@ const amPm = (utcMs: number) => (new Date(utcMs).getHours() < 12 ? 'AM' : 'PM');
 jest.setTimeout(20_000);
 
 beforeEach(async () => {
-  ({ server } = punchServer());
+  ({ server, accepted } = punchServer());
   server.on('GET', '/v1/workers', () => ({ body: { items: crew } }));
   await server.start();
   platform = createNodePlatform();
   phone = createServices(server.baseUrl, platform);
   await phone.store.saveTokens('A1', 'R1');
+  platform.location.fixes = [fix];
   const opened = await openTestQueue(platform);
   ({ queue, clock } = opened);
   scheduler = new SyncScheduler(
@@ -155,7 +169,7 @@ describe('the list', () => {
   test('"Send now" on the stale banner sends waiting punches and downloads the list again', async () => {
     server.on('GET', '/v1/workers', () => ({ drop: true }));
     await openCrew();
-    const trigger = jest.spyOn(scheduler, 'trigger');
+    const trigger = jest.spyOn(scheduler, 'trigger').mockResolvedValue();
     server.on('GET', '/v1/workers', () => ({ body: { items: crew } }));
     await fireEvent.press(screen.getByText('Send now'));
     expect(trigger).toHaveBeenCalledTimes(1);
@@ -224,5 +238,161 @@ describe('the status chip', () => {
     );
     await screen.findByTestId('crew-worker-w_jose');
     expect(row('w_jose').getByText(label)).toBeTruthy();
+  });
+});
+
+describe('a crew punch', () => {
+  const picc = 'c704a1b2c3d4e5f600002a';
+  const tagUrl = `https://${config.tagHost}/t?picc=${picc}&cmac=0123456789ABCDEF`;
+  const saved = (name: string) => `Punch for ${name} saved.`;
+  const fallback = "Couldn't read the tag. Your punch will be sent with your face only.";
+  // No sync may still run when a test ends and its server goes; the one test of a sync waits
+  // for its end.
+  let trigger: jest.SpyInstance;
+  beforeEach(() => {
+    trigger = jest.spyOn(scheduler, 'trigger').mockResolvedValue();
+  });
+
+  /** Taps the row and picks the type in the sheet. */
+  async function punch(workerId: string, type = 'in') {
+    await fireEvent.press(screen.getByTestId(`crew-worker-${workerId}`));
+    await fireEvent.press(await screen.findByTestId(`crew-sheet-${type}`));
+  }
+
+  /** Holds the worksite tag to the phone once the tag page reads. */
+  async function tapTag() {
+    await screen.findByTestId('nfc-tap-page');
+    await waitFor(() => expect(platform.nfc.sessionActive).toBe(true));
+    await act(async () => platform.nfc.tap([uriRecord(tagUrl)]));
+  }
+
+  async function leave(page: 'nfc-tap-page' | 'capture-page') {
+    const shown = await screen.findByTestId(page);
+    await fireEvent.press(within(shown).getByTestId('page-back'));
+  }
+
+  test.each([
+    ['w_jose', false, 'none', 'face', null],
+    ['w_jose', true, 'tap', 'nfc+face', { picc, cmac: '0123456789ABCDEF' }],
+    ['w_jose', true, 'leave', 'face', null],
+    ['w_ana', false, 'none', 'manual+countersign', null],
+    ['w_ana', true, 'tap', 'nfc+photo', { picc, cmac: '0123456789ABCDEF' }],
+    ['w_ana', true, 'leave', 'manual+countersign', null],
+  ] as const)(
+    '%s with the NFC switch %s and tag %s is stored as %s',
+    async (workerId, nfcOn, tag, method, nfc) => {
+      await openCrew({ nfc: nfcOn });
+      const name = crew.find((w) => w.id === workerId)!;
+      const fullName = `${name.given_names} ${name.surnames}`.trim();
+      await punch(workerId, 'break_start');
+      if (tag === 'tap') await tapTag();
+      if (tag === 'leave') {
+        await leave('nfc-tap-page');
+        expect(await screen.findByText(fallback)).toBeTruthy();
+      }
+      expect(await screen.findByText(saved(fullName), {}, { timeout: 8000 })).toBeTruthy();
+      const [stored] = await queue.inState('pending_capture_upload');
+      expect(stored.event).toMatchObject({
+        worker_id: workerId,
+        type: 'break_start',
+        method,
+        nfc,
+        gps_ts: '2024-05-03T14:01:30.000Z',
+        geo: { lat: '19.432608', lon: '-99.133209', acc_m: 8n, mock: false },
+      });
+      expect(stored.capturePaths).toHaveLength(3);
+      // kept in the app's own folder, where the system never purges them
+      for (const path of stored.capturePaths) expect(path).toContain(`/${PUNCH_PHOTO_FOLDER}/`);
+      expect(JSON.parse(stored.challengeJson!).version).toBe(1);
+      expect(trigger).toHaveBeenCalledTimes(1);
+      // the row follows at once, with the waiting clock
+      await waitFor(() => expect(row(workerId).getByTestId('crew-chip-clock')).toBeTruthy());
+    },
+  );
+
+  test.each([
+    ['the sheet is dismissed', 'sheet'],
+    ['the capture page is left', 'capture'],
+  ] as const)('when %s nothing is stored and nothing is said', async (_name, where) => {
+    await openCrew();
+    await fireEvent.press(screen.getByTestId('crew-worker-w_jose'));
+    if (where === 'sheet') {
+      await fireEvent.press(await screen.findByTestId('modal-backdrop'));
+    } else {
+      await fireEvent.press(await screen.findByTestId('crew-sheet-in'));
+      await leave('capture-page');
+    }
+    await waitFor(() => expect(screen.getByTestId('crew-worker-w_ana')).not.toBeDisabled());
+    expect(await queue.pendingCount()).toBe(0);
+    expect(screen.queryByText(/saved|wrong|location/)).toBeNull();
+    // the list is still usable
+    await punch('w_ana');
+    expect(await screen.findByText(saved('Ana'), {}, { timeout: 8000 })).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'location services off',
+      () => (platform.location.servicesOn = false),
+      "Couldn't get your location. Turn on GPS and check permissions.",
+    ],
+    [
+      'location refused',
+      () => (platform.location.permission = 'deniedForever'),
+      "Couldn't get your location. Turn on GPS and check permissions.",
+    ],
+    [
+      'no device registration',
+      () => server.on('POST', '/v1/devices', () => ({ status: 500 })),
+      'Something went wrong. Please try again.',
+    ],
+  ])('%s: its message, nothing stored', async (_name, arrange, message) => {
+    arrange();
+    await openCrew();
+    await punch('w_jose');
+    expect(await screen.findByText(message, {}, { timeout: 8000 })).toBeTruthy();
+    expect(await queue.pendingCount()).toBe(0);
+    await waitFor(() => expect(screen.getByTestId('crew-worker-w_jose')).not.toBeDisabled());
+  });
+
+  test('a second tap while a punch runs does nothing', async () => {
+    await openCrew({ nfc: true });
+    await punch('w_jose');
+    await screen.findByTestId('nfc-tap-page');
+    // the list sits under the tag page, its rows disabled
+    const ana = screen.getByTestId('crew-worker-w_ana', { includeHiddenElements: true });
+    expect(ana).toBeDisabled();
+    await fireEvent.press(ana);
+    expect(screen.queryByText('Record a punch for Ana')).toBeNull();
+    await tapTag();
+    expect(await screen.findByText(saved('José Pérez'), {}, { timeout: 8000 })).toBeTruthy();
+    expect((await queue.inState('pending_capture_upload')).map((r) => r.event.worker_id)).toEqual([
+      'w_jose',
+    ]);
+  });
+
+  test.each([
+    ['accepted', 'check'],
+    ['rejected', 'error'],
+  ] as const)('after a sync the chip of a punch the server %s shows %s', async (outcome, icon) => {
+    trigger.mockRestore();
+    if (outcome === 'rejected') {
+      server.on('POST', '/v1/punches:batch', (req) => ({
+        body: {
+          results: (req.json as { events: { event_id: string }[] }).events.map((e) => ({
+            event_id: e.event_id,
+            status: 'rejected',
+            reason: 'wrong_device',
+          })),
+        },
+      }));
+    }
+    await openCrew();
+    await punch('w_jose');
+    expect(await screen.findByText(saved('José Pérez'), {}, { timeout: 8000 })).toBeTruthy();
+    await waitFor(() => expect(row('w_jose').getByTestId(`crew-chip-${icon}`)).toBeTruthy(), {
+      timeout: 8000,
+    });
+    expect(accepted.size).toBe(outcome === 'accepted' ? 1 : 0);
   });
 });

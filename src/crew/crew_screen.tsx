@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,11 +14,20 @@ import {
 
 import type { Session } from '../auth/session';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
-import { useMessenger, useMounted } from '../core/navigation';
+import { useMessenger, useMounted, usePageStackKey, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import type { PunchType } from '../punch/punch_event';
+import { NFC_TAP_TIMEOUT_MS, NfcPunchReader } from '../nfc/nfc_reader';
+import type { PunchMethod, PunchNfc, PunchType } from '../punch/punch_event';
+import { recordPunch } from '../punch/punch_flow';
+import {
+  _localizedType,
+  failureMessage,
+  formatLocalTime,
+  pushCapturePage,
+  pushNfcTapPage,
+} from '../punch/punch_screen';
 import type { PunchQueue, QueuedPunch, SyncScheduler } from '../punch/queue';
 import {
   type CrewWorker,
@@ -36,34 +45,15 @@ export interface CrewScreenProps {
   onClose: () => void;
 }
 
-/** The punch type's own text; a type this version does not know is shown as it came. */
-export function localizedPunchType(texts: AppLocalizations, type: unknown): string {
-  switch (type) {
-    case 'in':
-      return texts.punchTypeIn;
-    case 'out':
-      return texts.punchTypeOut;
-    case 'break_start':
-      return texts.punchTypeBreakStart;
-    case 'break_end':
-      return texts.punchTypeBreakEnd;
-    default:
-      return String(type);
-  }
-}
-
-/** Hour and minute in the phone's local time, on the 12- or 24-hour clock the phone uses. */
-export function timeOfDay(date: Date, language: string, twentyFourHour: boolean): string {
-  return new Intl.DateTimeFormat(language, {
-    hour: 'numeric',
-    minute: '2-digit',
-    hourCycle: twentyFourHour ? 'h23' : 'h12',
-  }).format(date);
-}
-
 /** What the avatar shows: the first UTF-16 unit of the given names, as written. */
-export function avatarLetter(worker: CrewWorker): string {
+function avatarLetter(worker: CrewWorker): string {
   return worker.givenNames.length > 0 ? worker.givenNames[0] : '?';
+}
+
+/** How a crew punch vouches for the worker: the face when enrolled, the tag when read. */
+function crewPunchMethod(hasEnrollment: boolean, tagRead: boolean): PunchMethod {
+  if (hasEnrollment) return tagRead ? 'nfc+face' : 'face';
+  return tagRead ? 'nfc+photo' : 'manual+countersign';
 }
 
 type ChipKind = 'error' | 'check' | 'clock';
@@ -88,7 +78,7 @@ const sheetChoices: readonly { type: PunchType; icon: string }[] = [
 ];
 
 /** The four punch types, always all of them: the app puts no order on punches. */
-export function _PunchTypeSheet(props: {
+function _PunchTypeSheet(props: {
   workerName: string;
   texts: AppLocalizations;
   onAnswer: (type: PunchType) => void;
@@ -96,11 +86,13 @@ export function _PunchTypeSheet(props: {
   const { texts } = props;
   return (
     <View>
-      <List.Subheader>{texts.crewPunchFor(props.workerName)}</List.Subheader>
+      <Text variant="titleMedium" style={styles.sheetTitle}>
+        {texts.crewPunchFor(props.workerName)}
+      </Text>
       {sheetChoices.map(({ type, icon }) => (
         <List.Item
           key={type}
-          title={localizedPunchType(texts, type)}
+          title={_localizedType(texts, type)}
           left={(p) => <List.Icon {...p} icon={icon} />}
           onPress={() => props.onAnswer(type)}
           style={styles.sheetChoice}
@@ -121,10 +113,15 @@ export function CrewScreen(props: CrewScreenProps) {
   const platform = usePlatform();
   const mounted = useMounted();
   const messenger = useMessenger();
+  const openSheet = useSheet();
+  const pageStackKey = usePageStackKey();
   const [snapshot, setSnapshot] = useState<WorkersSnapshot | null>(null);
   const [latest, setLatest] = useState<ReadonlyMap<string, QueuedPunch>>(new Map());
   const [query, setQuery] = useState('');
+  const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // The state above redraws; this answers a second tap that comes before the redraw.
+  const busyRef = useRef(false);
   const { repository, queue, scheduler } = props;
 
   async function _load(forceRefresh = false): Promise<void> {
@@ -155,16 +152,71 @@ export function CrewScreen(props: CrewScreenProps) {
   useEffect(() => {
     void Promise.resolve().then(() => onOpened());
   }, []);
+  // A finished sync changes the rows' delivery states: show them without a download.
+  const onRunEnded = useEffectEvent(() => void _load().catch(() => {}));
+  useEffect(() => scheduler.onRunEnded(() => onRunEnded()), [scheduler]);
 
   function _sendNow() {
     void scheduler.trigger();
     void _reload();
   }
 
+  async function _punchFor(worker: CrewWorker): Promise<void> {
+    if (busyRef.current) return;
+    const flowTexts = texts;
+    const type = await openSheet<PunchType>((answer) => (
+      <_PunchTypeSheet workerName={worker.fullName} texts={flowTexts} onAnswer={answer} />
+    ));
+    if (type === undefined || !mounted.current || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (await _runPunchFlow(worker, type, flowTexts)) {
+        messenger.show(flowTexts.crewPunchQueued(worker.fullName));
+        void scheduler.trigger();
+      }
+    } catch (failure) {
+      messenger.show(failureMessage(flowTexts, failure));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+      await _load().catch(() => {}); // the punch's own message is the one that matters here
+    }
+  }
+
+  async function _runPunchFlow(
+    worker: CrewWorker,
+    type: PunchType,
+    flowTexts: AppLocalizations,
+  ): Promise<boolean> {
+    let nfc: PunchNfc | null = null;
+    if (await props.nfcEnabled()) {
+      if (!mounted.current) return false;
+      const reader = new NfcPunchReader(platform.nfc, { timeout: NFC_TAP_TIMEOUT_MS });
+      const tap = await pushNfcTapPage(pageStackKey, () => reader.readTap(flowTexts.nfcTapPrompt));
+      if (tap) nfc = tap.toJson();
+      else messenger.show(flowTexts.nfcFallbackFaceOnly);
+    }
+    if (!mounted.current) return false;
+    const capture = await pushCapturePage(pageStackKey);
+    if (!capture) return false;
+    await recordPunch(
+      { queue, location: platform.location, session: props.session },
+      {
+        workerId: worker.id,
+        type,
+        method: crewPunchMethod(worker.hasEnrollment, nfc !== null),
+        nfc,
+        capture,
+      },
+    );
+    return true;
+  }
+
   function _statusChip(punch: QueuedPunch) {
     const kind = chipKind(punch.state);
-    const label = `${localizedPunchType(texts, punch.event.type)} ${timeOfDay(
-      new Date(punch.createdAt),
+    const label = `${_localizedType(texts, String(punch.event.type))} ${formatLocalTime(
+      punch.createdAt,
       texts.localeName,
       platform.locale.uses24HourClock(),
     )}`;
@@ -193,9 +245,17 @@ export function CrewScreen(props: CrewScreenProps) {
           worker.employeeCode !== null ? `${worker.employeeCode} · ${enrollment}` : enrollment
         }
         left={(p) => (
-          <Avatar.Text {...p} size={44} label={avatarLetter(worker)} style={styles.avatar} />
+          <Avatar.Text
+            {...p}
+            size={44}
+            label={avatarLetter(worker)}
+            color={theme.colors.onPrimary}
+            style={styles.avatar}
+          />
         )}
         right={punch ? () => _statusChip(punch) : undefined}
+        onPress={() => void _punchFor(worker)}
+        disabled={busy}
         style={styles.tile}
         testID={`crew-worker-${worker.id}`}
       />
@@ -222,6 +282,7 @@ export function CrewScreen(props: CrewScreenProps) {
       )}
       <Searchbar
         placeholder={texts.crewSearchHint}
+        accessibilityLabel={texts.crewSearchHint}
         value={query}
         onChangeText={setQuery}
         style={styles.search}
@@ -269,5 +330,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
+  sheetTitle: { paddingHorizontal: 24, paddingVertical: 8 },
   sheetChoice: { paddingVertical: 12, paddingHorizontal: 8 },
 });

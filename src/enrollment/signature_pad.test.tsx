@@ -134,6 +134,14 @@ describe('SignaturePad', () => {
     expect([image.width, image.height]).toEqual([328, 140]);
   });
 
+  test('a layout with no width (the pad hidden under a page) keeps the last size', async () => {
+    const controller = new SignatureController();
+    await renderPad(controller);
+    await layOut(300);
+    await layOut(0);
+    expect(controller.size).toEqual({ width: 300, height: 140 });
+  });
+
   test('drags become strokes; a new drag starts a new stroke', async () => {
     const controller = new SignatureController();
     await renderPad(controller);

@@ -199,10 +199,13 @@ const RADIUS = 8;
 export function SignaturePad({
   controller,
   height,
+  accessibilityLabel,
   testID,
 }: {
   controller: SignatureController;
   height: number;
+  /** What the pad is for, in the screen's words. */
+  accessibilityLabel?: string;
   testID?: string;
 }) {
   const theme = useTheme();
@@ -214,6 +217,7 @@ export function SignaturePad({
   return (
     <View
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       style={[
         styles.box,
         {
@@ -224,14 +228,21 @@ export function SignaturePad({
       ]}
       onLayout={(event: LayoutChangeEvent) => {
         const offered = event.nativeEvent.layout.width;
+        // A pad hidden under a pushed page is laid out with no width; the signature keeps the
+        // size it was drawn in, or the export would have no pixels at all.
+        if (offered <= 0) return;
         controller.resize({ width: offered, height });
         setWidth(offered);
       }}
       // The pad keeps the gesture once it has it: a scrolling parent must not take a signature.
+      // A grant that answers true also keeps native scroll views from taking the touch.
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
-      onResponderGrant={(event) => controller.start(at(event))}
+      onResponderGrant={(event) => {
+        controller.start(at(event));
+        return true;
+      }}
       onResponderMove={(event) => controller.extend(at(event))}
     >
       <_SignaturePainter controller={controller} width={width} height={height} />

@@ -128,6 +128,10 @@ export function tapFromMessage(
 
 export const NFC_TAP_TIMEOUT_MS = 10_000;
 
+// The reader session is the phone's, one at a time. A read whose page was left keeps waiting
+// until its time-out; by then a newer read may hold the session, and must keep it.
+const latestRead = new WeakMap<NfcService, object>();
+
 /** Reads one worksite tag through the phone's NFC reader session. */
 export class NfcPunchReader {
   readonly tagHost: string;
@@ -152,6 +156,8 @@ export class NfcPunchReader {
   /** The first acceptable tap within the time-out, or none; never fails. */
   async readTap(alertMessage: string): Promise<NfcTap | null> {
     if (!(await this.available())) return null;
+    const read = {};
+    latestRead.set(this._nfc, read);
     let complete!: (tap: NfcTap | null) => void;
     const slot = new Promise<NfcTap | null>((resolve) => {
       let done = false;
@@ -181,7 +187,7 @@ export class NfcPunchReader {
         },
         onError: () => {
           complete(null);
-          void this._stopSession();
+          if (latestRead.get(this._nfc) === read) void this._stopSession();
         },
       });
     } catch {
@@ -196,7 +202,7 @@ export class NfcPunchReader {
     if (outcome === 'timeout') {
       // Nothing that arrives after this may count any more.
       complete(null);
-      await this._stopSession();
+      if (latestRead.get(this._nfc) === read) await this._stopSession();
       return null;
     }
     return outcome;

@@ -10,13 +10,22 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * The files directly inside a directory, with the time each last changed (ms since the
+   * epoch; null when the platform cannot tell); none when the directory does not exist.
+   */
+  listFiles(directory: string): Promise<ListedFile[]>;
   /** Fails with FileSystemException when the file is missing or may not be removed. */
   delete(path: string): Promise<void>;
+  /** Creates a directory and its parents; nothing happens when it exists. */
+  createDirectory(path: string): Promise<void>;
   /** Moves a file; fails with FileSystemException when it cannot. */
   move(from: string, to: string): Promise<void>;
   /**
-   * Appends a file part to a multipart form, from a file or from bytes in memory. Fails with
-   * FileSystemException, before anything is sent, when the file cannot be read.
+   * Appends a file part to a multipart form, from a file. Fails with FileSystemException,
+   * before anything is sent, when the file cannot be read. Bytes in memory are written to a
+   * file of the caller's first, which the caller removes once the request has answered: on
+   * the phone a form takes files by path only, and a file made here would have no owner.
    */
   appendToForm(
     form: FormData,
@@ -27,7 +36,12 @@ export interface FileStore {
   ): Promise<void>;
 }
 
-export type FileSource = { readonly path: string } | { readonly bytes: Uint8Array };
+export interface ListedFile {
+  readonly path: string;
+  readonly modifiedMs: number | null;
+}
+
+export type FileSource = { readonly path: string };
 
 /** A file-system refusal (missing file, no permission), as opposed to a programming error. */
 export class FileSystemException extends Error {

@@ -1,3 +1,4 @@
+import type { BackgroundWork } from './background_work';
 import type { CameraService } from './camera';
 import type { Connectivity } from './connectivity';
 import type { Digest, SecureRandom } from './crypto';
@@ -24,4 +25,5 @@ export interface Platform {
   readonly nfc: NfcService;
   readonly deviceKeyChannel: MethodChannel;
   readonly locale: DeviceLocale;
+  readonly backgroundWork: BackgroundWork;
 }

@@ -1,26 +1,53 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Banner, Button, Icon, Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  SegmentedButtons,
+  Surface,
+  Text,
+  TouchableRipple,
+  type MD3Theme,
+  useTheme,
+} from 'react-native-paper';
 
-import type { Session } from '../auth/session';
+import { type Session, TAG_ADMIN_ROLES } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
-import { AppBarBack, AppBarTitle } from '../core/app_bar';
-import { type PageStackKey, pushForResult, useLatest, useMounted } from '../core/navigation';
+import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
+import {
+  type PageStackKey,
+  pushForResult,
+  useLatest,
+  useMessenger,
+  useMounted,
+  usePageStackKey,
+} from '../core/navigation';
+import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
-import { previousIsoWeek } from '../week/week_api';
-import type { NfcTap } from '../nfc/nfc_reader';
+import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../nfc/nfc_reader';
+import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import type { CameraHandle } from '../platform/camera';
+import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
+import { AckBanner } from '../week/ack_banner';
+import { previousIsoWeek } from '../week/week_api';
 import {
   CaptureCameraException,
   CaptureController,
   type CaptureResult,
   challengePrompt,
+  LocationDisabledException,
+  LocationPermissionException,
   pickChallenge,
   SETTLE_MS,
   sleep,
 } from './capture';
-import type { PunchQueue, SyncScheduler } from './queue';
+import { onBackgroundSyncEnded } from './background_sync';
+import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
+import { recordPunch } from './punch_flow';
+import { CAPTURE_MISSING, type PunchQueue, type QueuedPunch, type SyncScheduler } from './queue';
 
 // ---------- the capture page ----------
 
@@ -153,78 +180,402 @@ export interface PunchScreenProps {
   onOpenWeek: ((isoWeek: string) => void) | null;
 }
 
-/**
- * The signed-in home. For now it greets, leads to the week and the crew, shows the reminder
- * and signs out; the punch flow itself comes with the capture pages.
- */
+/** Hours and minutes of a UTC timestamp in the phone's zone, on its 12- or 24-hour clock. */
+export function formatLocalTime(iso: string, language: string, uses24HourClock: boolean): string {
+  const time = new Date(iso);
+  if (Number.isNaN(time.getTime())) return iso;
+  return new Intl.DateTimeFormat(language, {
+    hour: uses24HourClock ? '2-digit' : 'numeric',
+    minute: '2-digit',
+    hourCycle: uses24HourClock ? 'h23' : 'h12',
+  }).format(time);
+}
+
+export function _localizedType(texts: AppLocalizations, code: string): string {
+  switch (code) {
+    case 'in':
+      return texts.punchTypeIn;
+    case 'out':
+      return texts.punchTypeOut;
+    case 'break_start':
+      return texts.punchTypeBreakStart;
+    case 'break_end':
+      return texts.punchTypeBreakEnd;
+    default:
+      return code;
+  }
+}
+
+const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
+  invalid_signature: (t) => t.reasonInvalidSignature,
+  replay_detected: (t) => t.reasonReplayDetected,
+  device_revoked: (t) => t.reasonDeviceRevoked,
+  device_unknown: (t) => t.reasonDeviceUnknown,
+  wrong_device: (t) => t.reasonWrongDevice,
+  unknown_worker: (t) => t.reasonUnknownWorker,
+  not_enrolled: (t) => t.reasonNotEnrolled,
+  consent_revoked: (t) => t.reasonConsentRevoked,
+  missing_face_capture: (t) => t.reasonMissingFaceCapture,
+  invalid_schema: (t) => t.reasonInvalidSchema,
+  invalid_reference: (t) => t.reasonInvalidReference,
+  missing_nfc: (t) => t.reasonMissingNfc,
+  nfc_invalid: (t) => t.reasonNfcInvalid,
+  nfc_replay: (t) => t.reasonNfcReplay,
+  nfc_unknown_tag: (t) => t.reasonNfcUnknownTag,
+  nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
+  // Set by this phone's sync when a row's photos are gone: the worker must punch again.
+  [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
+};
+
+export function _localizedReason(texts: AppLocalizations, code: string | null): string {
+  if (code === null) return texts.reasonRejectedNone;
+  const text = Object.hasOwn(REASON_TEXTS, code) ? REASON_TEXTS[code] : undefined;
+  return text ? text(texts) : texts.reasonRejectedUnknown(code);
+}
+
+/** The one message a failed punch flow shows, for a self punch and a crew punch alike. */
+export function failureMessage(texts: AppLocalizations, error: unknown): string {
+  if (error instanceof LocationDisabledException || error instanceof LocationPermissionException) {
+    return texts.locationError;
+  }
+  return texts.errorGeneric;
+}
+
+function eventText(row: QueuedPunch, key: string): string {
+  const value = row.event[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function _BigPunchButton(props: {
+  label: string;
+  icon: string;
+  color: string;
+  onColor: string;
+  onPressed: (() => void) | null;
+  testID: string;
+  theme: MD3Theme;
+}) {
+  const { theme } = props;
+  const enabled = props.onPressed !== null;
+  const foreground = enabled ? props.onColor : theme.colors.onSurfaceDisabled;
+  return (
+    <Surface
+      elevation={enabled ? 2 : 0}
+      style={[
+        styles.bigButton,
+        { backgroundColor: enabled ? props.color : theme.colors.surfaceDisabled },
+      ]}
+    >
+      <TouchableRipple
+        onPress={props.onPressed ?? undefined}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        accessibilityState={{ disabled: !enabled }}
+        borderless
+        style={styles.bigButtonInner}
+        testID={props.testID}
+      >
+        <View style={styles.bigButtonContent}>
+          <Icon source={props.icon} size={32} color={foreground} />
+          <Text variant="titleLarge" style={[styles.bigButtonLabel, { color: foreground }]}>
+            {props.label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+/** The signed-in home: what is waiting to be sent, the last punch, the four punches. */
 export function PunchScreen(props: PunchScreenProps) {
   const texts = useAppLocalizations();
+  const theme = useTheme();
+  const platform = usePlatform();
+  const pageStackKey = usePageStackKey();
+  const messenger = useMessenger();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [bannerHidden, setBannerHidden] = useState(false);
-  const { onOpenWeek, onOpenCrew, pendingAckWeek } = props;
+  const { user, session, queue, scheduler, onOpenWeek, onOpenCrew, pendingAckWeek } = props;
 
-  async function _signOut() {
+  const [_pending, setPending] = useState(0);
+  const [_offline, setOffline] = useState(false);
+  const [_busy, setBusy] = useState(false);
+  const [_bannerDismissed, setBannerDismissed] = useState(false);
+  const [_last, setLast] = useState<QueuedPunch | null>(null);
+  const [_rejected, setRejected] = useState<QueuedPunch[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  // Two presses can land before the redraw that disables the buttons; the ref sees both.
+  const busy = useRef(false);
+
+  async function _refresh(): Promise<void> {
+    const pending = await queue.pendingCount();
+    const last = await queue.lastPunch();
+    const rejected = await queue.inState('rejected');
+    if (!mounted.current) return;
+    setPending(pending);
+    setLast(last);
+    setRejected(rejected);
+  }
+  // A reload that never fails: a storage fault leaves the previous figures on screen.
+  const refresh = useLatest(() => _refresh().catch(() => {}));
+
+  useEffect(() => {
+    void refresh.current();
+    // A background run changes what is waiting without this screen doing anything.
+    const leaveScheduler = scheduler.onRunEnded(() => void refresh.current());
+    // So does the background task when the system runs it while the app is not on screen.
+    const leaveBackground = onBackgroundSyncEnded(() => void refresh.current());
+    let reported = false;
+    const apply = (kinds: ConnectionKind[]) => {
+      if (mounted.current) setOffline(!isOnline(kinds));
+    };
+    const leaveConnectivity = platform.connectivity.subscribe((kinds) => {
+      reported = true;
+      apply(kinds);
+    });
+    // The phone may be offline already when the screen opens; a report since then wins.
+    void platform.connectivity.current().then(
+      (kinds) => !reported && apply(kinds),
+      () => {},
+    );
+    return () => {
+      leaveScheduler();
+      leaveBackground();
+      leaveConnectivity();
+    };
+  }, [refresh, scheduler, platform.connectivity, mounted]);
+
+  async function _readNfcTap(flowTexts: AppLocalizations): Promise<NfcTap | undefined> {
+    const reader = new NfcPunchReader(platform.nfc, { timeout: NFC_TAP_TIMEOUT_MS });
+    return pushNfcTapPage(pageStackKey, () => reader.readTap(flowTexts.nfcTapPrompt));
+  }
+
+  async function _punch(type: PunchType): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
     setBusy(true);
+    // Taken now: the flow's last message must show even if this screen has gone by then.
+    const flowTexts = texts;
+    const messages = messenger;
     try {
-      await props.session.logout();
-      props.onLoggedOut();
+      let nfc: PunchNfc | null = null;
+      let method: PunchMethod = 'face';
+      if (await props.nfcEnabled()) {
+        if (!mounted.current) return;
+        const tap = await _readNfcTap(flowTexts);
+        if (tap) {
+          nfc = tap.toJson();
+          method = 'nfc+face';
+        } else {
+          messages.show(flowTexts.nfcFallbackFaceOnly);
+        }
+      }
+      if (!mounted.current) return;
+      const capture = await pushCapturePage(pageStackKey);
+      if (!capture) return;
+      await recordPunch(
+        { queue, location: platform.location, session },
+        { workerId: user.id, type, method, nfc, capture },
+      );
+      messages.show(flowTexts.punchSaved);
+      void scheduler.trigger();
+    } catch (error) {
+      messages.show(failureMessage(flowTexts, error));
     } finally {
+      busy.current = false;
       if (mounted.current) setBusy(false);
+      await refresh.current();
     }
   }
+
+  async function _sendNow(): Promise<void> {
+    await scheduler.trigger();
+    await refresh.current();
+  }
+
+  async function _pullToRefresh(): Promise<void> {
+    setRefreshing(true);
+    try {
+      await _sendNow();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }
+
+  async function _logout(): Promise<void> {
+    try {
+      await session.logout();
+    } catch {
+      messenger.show(texts.errorGeneric);
+      return;
+    }
+    if (mounted.current) props.onLoggedOut();
+  }
+
+  const uses24 = platform.locale.uses24HourClock();
+  const timeOf = (row: QueuedPunch) =>
+    formatLocalTime(eventText(row, 'client_ts'), texts.localeName, uses24);
 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <AppBarTitle title={texts.punchGreeting(props.user.givenNames)} />
+        <AppBarTitle title={texts.punchGreeting(user.givenNames)} />
         {onOpenWeek && (
-          <Appbar.Action
+          <AppBarAction
             icon="calendar-week"
-            accessibilityLabel={texts.myWeek}
+            tooltip={texts.myWeek}
             onPress={() => onOpenWeek(previousIsoWeek(new Date()))}
+            testID="my-week"
           />
         )}
-        <Appbar.Action
+        {TAG_ADMIN_ROLES.has(user.role) && (
+          <AppBarAction
+            icon="nfc"
+            tooltip={texts.registerNfcTags}
+            onPress={() => void pushProvisioningPage(pageStackKey, session.api.httpClient)}
+            testID="register-nfc-tags"
+          />
+        )}
+        <AppBarAction
           icon="logout"
-          accessibilityLabel={texts.signOut}
-          disabled={busy}
-          onPress={() => void _signOut()}
+          tooltip={texts.signOut}
+          onPress={() => void _logout()}
           testID="sign-out"
         />
       </Appbar.Header>
-      {pendingAckWeek !== null && onOpenWeek && !bannerHidden && (
-        <Banner
-          visible
-          icon="pen"
-          actions={[
-            { label: texts.weekSignSubmit, onPress: () => onOpenWeek(pendingAckWeek) },
-            { label: texts.ackBannerLater, onPress: () => setBannerHidden(true) },
+      <ScrollView
+        contentContainerStyle={styles.body}
+        testID="punch-list"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void _pullToRefresh()} />
+        }
+      >
+        {onOpenCrew && (
+          <SegmentedButtons
+            style={styles.gap16}
+            value="self"
+            onValueChange={(value) => value === 'crew' && onOpenCrew()}
+            buttons={[
+              { value: 'self', label: texts.modeSelf, icon: 'account', testID: 'mode-self' },
+              { value: 'crew', label: texts.modeCrew, icon: 'account-group', testID: 'mode-crew' },
+            ]}
+          />
+        )}
+        {pendingAckWeek !== null && onOpenWeek && !_bannerDismissed && (
+          <View style={styles.gap16}>
+            <AckBanner
+              isoWeek={pendingAckWeek}
+              onSign={onOpenWeek}
+              onDismiss={() => setBannerDismissed(true)}
+            />
+          </View>
+        )}
+        <Surface
+          style={[
+            styles.syncBanner,
+            {
+              backgroundColor: _offline
+                ? theme.colors.errorContainer
+                : theme.colors.elevation.level5,
+            },
           ]}
+          elevation={0}
+          testID="sync-banner"
         >
-          {texts.ackBannerText(pendingAckWeek)}
-        </Banner>
-      )}
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text variant="titleMedium">{texts.modeSelf}</Text>
-        {onOpenWeek && (
+          <Icon
+            source={_offline ? 'cloud-off-outline' : 'cloud-check-outline'}
+            size={24}
+            color={_offline ? theme.colors.onErrorContainer : theme.colors.onSurface}
+          />
+          <Text
+            variant="bodyLarge"
+            style={[
+              styles.syncText,
+              { color: _offline ? theme.colors.onErrorContainer : theme.colors.onSurface },
+            ]}
+          >
+            {_offline ? texts.offlineBanner : texts.pendingCount(_pending)}
+          </Text>
+          {!_offline && _pending >= 1 && (
+            <Button onPress={() => void _sendNow()} testID="send-now">
+              {texts.sendNow}
+            </Button>
+          )}
+        </Surface>
+        <Text variant="titleMedium" style={styles.lastPunch} testID="last-punch">
+          {_last === null
+            ? texts.noPunchToday
+            : texts.lastPunchSummary(
+                _localizedType(texts, eventText(_last, 'type')),
+                timeOf(_last),
+              )}
+        </Text>
+        <View style={styles.row}>
+          <_BigPunchButton
+            label={texts.clockIn}
+            icon="login"
+            color={theme.colors.primary}
+            onColor={theme.colors.onPrimary}
+            onPressed={_busy ? null : () => void _punch('in')}
+            testID="clock-in"
+            theme={theme}
+          />
+          <_BigPunchButton
+            label={texts.clockOut}
+            icon="logout"
+            color={theme.colors.tertiary ?? theme.colors.secondary}
+            onColor={theme.colors.tertiary ? theme.colors.onTertiary : theme.colors.onSecondary}
+            onPressed={_busy ? null : () => void _punch('out')}
+            testID="clock-out"
+            theme={theme}
+          />
+        </View>
+        <View style={[styles.row, styles.outlinedRow]}>
           <Button
             mode="outlined"
-            icon="calendar-week"
-            onPress={() => onOpenWeek(previousIsoWeek(new Date()))}
-            testID="my-week"
+            icon="coffee"
+            style={styles.rowItem}
+            contentStyle={styles.outlinedContent}
+            disabled={_busy}
+            onPress={() => void _punch('break_start')}
+            testID="start-break"
           >
-            {texts.myWeek}
+            {texts.startBreak}
           </Button>
-        )}
-        {onOpenCrew && (
-          <Button mode="outlined" icon="account-group" onPress={onOpenCrew} testID="my-crew">
-            {texts.modeCrew}
+          <Button
+            mode="outlined"
+            icon="briefcase"
+            style={styles.rowItem}
+            contentStyle={styles.outlinedContent}
+            disabled={_busy}
+            onPress={() => void _punch('break_end')}
+            testID="end-break"
+          >
+            {texts.endBreak}
           </Button>
+        </View>
+        {_rejected.length > 0 && (
+          <View style={styles.rejected} testID="rejected-list">
+            <Text
+              variant="titleMedium"
+              style={[styles.rejectedTitle, { color: theme.colors.error }]}
+            >
+              {texts.rejectedTitle}
+            </Text>
+            {_rejected.map((row) => (
+              <View key={row.eventId} style={styles.rejectedLine}>
+                <Icon source="alert-circle" size={20} color={theme.colors.error} />
+                <Text variant="bodyMedium" style={styles.rejectedText}>
+                  {texts.rejectedLine(
+                    _localizedType(texts, eventText(row, 'type')),
+                    timeOf(row),
+                    _localizedReason(texts, row.reason),
+                  )}
+                </Text>
+              </View>
+            ))}
+          </View>
         )}
-        <Button mode="text" onPress={() => void _signOut()} disabled={busy}>
-          {texts.signOut}
-        </Button>
       </ScrollView>
     </View>
   );
@@ -232,8 +583,31 @@ export function PunchScreen(props: PunchScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  body: { padding: 16 },
+  gap16: { marginBottom: 16 },
+  syncBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 16,
+  },
+  syncText: { flex: 1 },
+  lastPunch: { marginBottom: 24 },
+  row: { flexDirection: 'row', gap: 16 },
+  rowItem: { flex: 1 },
+  outlinedRow: { marginTop: 16 },
+  outlinedContent: { minHeight: 56 },
+  bigButton: { flex: 1, borderRadius: 24, minHeight: 120 },
+  bigButtonInner: { flex: 1, borderRadius: 24, justifyContent: 'center', padding: 16 },
+  bigButtonContent: { alignItems: 'center', gap: 8 },
+  bigButtonLabel: { textAlign: 'center' },
+  rejected: { marginTop: 32 },
+  rejectedTitle: { marginBottom: 8 },
+  rejectedLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  rejectedText: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   prompt: { margin: 24, textAlign: 'center' },
   tapPrompt: { marginHorizontal: 32, marginVertical: 24, textAlign: 'center' },
-  body: { padding: 16, gap: 12 },
 });

@@ -6,11 +6,12 @@ import { ArgumentError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json';
 import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { isoTimestamp } from '../core/timestamps';
-import { type Connectivity, isOnline } from '../platform/connectivity';
+import { type ConnectionKind, type Connectivity, isOnline } from '../platform/connectivity';
 import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { StoredEvent } from './punch_event';
 import type { PunchSigner } from './signer';
+import { punchSyncLock, type SyncLock } from './sync_lock';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 
@@ -263,6 +264,14 @@ export class PunchQueue {
     return row ? QueuedPunch.fromRow(row) : null;
   }
 
+  /** How many rows are in each state; states without rows are left out. */
+  async stateCounts(): Promise<Partial<Record<PunchState, number>>> {
+    const rows = await this.db.rawQuery(
+      'SELECT state, COUNT(*) AS n FROM punch_queue GROUP BY state',
+    );
+    return Object.fromEntries(rows.map((row) => [String(row.state), Number(row.n)]));
+  }
+
   async pendingCount(): Promise<number> {
     const [row] = await this.db.rawQuery(
       'SELECT COUNT(*) AS n FROM punch_queue WHERE state IN (?, ?)',
@@ -274,43 +283,75 @@ export class PunchQueue {
 
 export const BATCH_SIZE = 50;
 
+/** The local reason of a row whose photo files are gone before they could be sent. */
+export const CAPTURE_MISSING = 'capture_missing';
+
+/**
+ * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
+ * session's; 408 (a proxy gave up), 425 and 429 (come back later) say nothing about the punch.
+ */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && ![401, 408, 425, 429].includes(status);
+}
+
 type CaptureOutcome =
   | { readonly kind: 'uploaded'; readonly faceCaptureId: string }
-  | { readonly kind: 'refused'; readonly reason: string }
-  | { readonly kind: 'unreadable' };
+  | { readonly kind: 'refused'; readonly reason: string };
 
 /** Moves stored punches to the server: photos first, then the signed events in batches. */
 export class SyncEngine {
-  private _running = false;
+  private _run: Promise<void> | null = null;
   private _runAgain = false;
 
   constructor(
     readonly queue: PunchQueue,
     readonly httpClient: AxiosInstance,
     readonly signer: PunchSigner,
+    readonly lock: SyncLock = punchSyncLock,
   ) {}
 
   /**
-   * One run. A call while a run is in progress returns at once, and the running run goes round
-   * once more when it is done: the rows it listed at its start would not include a punch
-   * stored meanwhile, and that punch must not wait for some later trigger.
+   * One run. A call while a run is in progress starts none of its own: the running run goes
+   * round once more (the rows it listed at its start would not include a punch stored
+   * meanwhile), and the call completes, or fails, with it. Returning at once would report a
+   * run that may yet fail, or hang, as a success. While another engine (the background
+   * task's) holds the lock, the run waits for it.
    */
-  async sync(): Promise<void> {
-    if (this._running) {
+  sync(): Promise<void> {
+    if (this._run) {
       this._runAgain = true;
-      return;
+      return this._run;
     }
-    this._running = true;
-    try {
-      do {
+    return this._start(this.lock.acquire(), () => false);
+  }
+
+  /**
+   * One run unless any engine's run is going on; false when it did not run. It stops between
+   * rows once `shouldStop` says so: every row keeps a state it can be resumed from.
+   */
+  async syncIfFree(shouldStop: () => boolean): Promise<boolean> {
+    const release = this._run ? null : this.lock.tryAcquire();
+    if (!release) return false;
+    await this._start(Promise.resolve(release), shouldStop);
+    return true;
+  }
+
+  private _start(lock: Promise<() => void>, shouldStop: () => boolean): Promise<void> {
+    this._run = (async () => {
+      const release = await lock;
+      try {
+        do {
+          this._runAgain = false;
+          await this._uploadCaptures(shouldStop);
+          await this._postBatches(shouldStop);
+        } while (this._runAgain && !shouldStop());
+      } finally {
+        this._run = null;
         this._runAgain = false;
-        await this._uploadCaptures();
-        await this._postBatches();
-      } while (this._runAgain);
-    } finally {
-      this._running = false;
-      this._runAgain = false;
-    }
+        release();
+      }
+    })();
+    return this._run;
   }
 
   /**
@@ -319,21 +360,21 @@ export class SyncEngine {
    * waited for and dropped, so the row stays as it was (the server keeps an unused capture,
    * as it does when a signing fails). Signed and refused rows are written in groups, and the
    * group is written before any failure ends the run, so the rows handled before the failing
-   * one keep their new states.
+   * one keep their new states. Once `shouldStop` says so no further upload starts: the rows
+   * already uploaded are signed and written, the others are left untouched.
    */
-  async _uploadCaptures(): Promise<void> {
+  async _uploadCaptures(shouldStop: () => boolean = () => false): Promise<void> {
     const rows = await this.queue.inState('pending_capture_upload');
     const changes: RowChange[] = [];
-    let form = rows.length > 0 ? this._captureForm(rows[0]) : null;
+    let form = rows.length > 0 && !shouldStop() ? this._captureForm(rows[0]) : null;
     let next = form ? this._uploadCapture(form) : null;
     try {
-      for (let i = 0; i < rows.length; i++) {
+      for (let i = 0; next; i++) {
         // The following row's form is put together while this upload is on its way.
         form = i + 1 < rows.length ? this._captureForm(rows[i + 1]) : null;
-        const outcome = await next!;
-        next = form ? this._uploadCapture(form) : null;
+        const outcome = await next;
+        next = form && !shouldStop() ? this._uploadCapture(form) : null;
         const row = rows[i];
-        if (outcome.kind === 'unreadable') continue;
         if (outcome.kind === 'refused') {
           changes.push({ eventId: row.eventId, state: 'rejected', reason: outcome.reason });
         } else {
@@ -355,38 +396,48 @@ export class SyncEngine {
   }
 
   /** Starts one upload; its failure is seen when it is awaited, not as unhandled. */
-  private _uploadCapture(form: Promise<FormData | null>): Promise<CaptureOutcome> {
+  private _uploadCapture(form: Promise<FormData | CaptureOutcome>): Promise<CaptureOutcome> {
     const upload = this._sendCapture(form);
     upload.catch(() => undefined);
     return upload;
   }
 
-  /** A row's upload form; null when a photo cannot be read. Nothing is sent here. */
-  private _captureForm(row: QueuedPunch): Promise<FormData | null> {
+  /**
+   * A row's upload form, or its refusal when a photo is gone. Nothing is sent here, so it can
+   * be put together while another upload is on its way.
+   */
+  private _captureForm(row: QueuedPunch): Promise<FormData | CaptureOutcome> {
     const parts: FormPart[] = [];
     if (row.challengeJson !== null)
       parts.push({ name: 'challenge_json', value: row.challengeJson });
     for (const path of row.capturePaths) parts.push(photoPart('images', path));
-    const form = buildForm(parts, this.queue.files).catch((error: unknown) => {
-      // A photo that cannot be read must not hold back every later punch: this row waits,
-      // the others go on.
-      if (error instanceof FileSystemException) return null;
-      throw error;
-    });
+    const form = buildForm(parts, this.queue.files).catch(
+      async (error: unknown): Promise<CaptureOutcome> => {
+        if (!(error instanceof FileSystemException)) throw error;
+        // A photo that is gone will never come back: the punch cannot be proven and the
+        // worker must punch again, so the row is refused here and listed as such. A photo
+        // that exists but cannot be read now is a passing fault, retried with back-off.
+        if (await this._anyMissing(row.capturePaths))
+          return { kind: 'refused', reason: CAPTURE_MISSING };
+        throw error;
+      },
+    );
     form.catch(() => undefined);
     return form;
   }
 
   /** One row's photo upload; a definite refusal is an outcome, any other failure throws. */
-  private async _sendCapture(formReady: Promise<FormData | null>): Promise<CaptureOutcome> {
+  private async _sendCapture(
+    formReady: Promise<FormData | CaptureOutcome>,
+  ): Promise<CaptureOutcome> {
     const form = await formReady;
-    if (form === null) return { kind: 'unreadable' };
+    if (!(form instanceof FormData)) return form;
     let answer: unknown;
     try {
       answer = (await this.httpClient.post('/v1/face-captures', form)).data;
     } catch (failure) {
       const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-      if (status === undefined || status < 400 || status > 499 || status === 401) throw failure;
+      if (status === undefined || !isRefusal(status)) throw failure;
       const refusal = ApiException.fromResponse((failure as AxiosError).response);
       return { kind: 'refused', reason: refusal?.code ?? 'capture_failed' };
     }
@@ -411,8 +462,13 @@ export class SyncEngine {
     }
   }
 
-  async _postBatches(): Promise<void> {
-    for (;;) {
+  private async _anyMissing(paths: readonly string[]): Promise<boolean> {
+    for (const path of paths) if (!(await this.queue.files.exists(path))) return true;
+    return false;
+  }
+
+  async _postBatches(shouldStop: () => boolean = () => false): Promise<void> {
+    while (!shouldStop()) {
       const rows = await this.queue.inState('pending_event', { limit: BATCH_SIZE });
       if (rows.length === 0) return;
       const answer = (
@@ -442,10 +498,34 @@ export class SyncEngine {
 
 export const MAX_FAILURES = 8;
 export const MAX_RETRY_SECONDS = 300;
+/** A server's Retry-After is followed up to this; a longer one would stall delivery for days. */
+export const MAX_RETRY_AFTER_SECONDS = 3600;
 
 /** Seconds before the next run after `failures` consecutive failed runs: 4, 8, 16 … 300. */
 export function retryDelaySeconds(failures: number): number {
   return Math.min(2 << failures, MAX_RETRY_SECONDS);
+}
+
+/**
+ * The wait a 429 or 503 answer asks for in its Retry-After header, in delay-seconds or as an
+ * HTTP date; 0 for any other failure or a header that is neither.
+ */
+export function retryAfterMs(failure: unknown, nowMs: number): number {
+  if (!(failure instanceof AxiosError)) return 0;
+  const response = failure.response;
+  if (!response || (response.status !== 429 && response.status !== 503)) return 0;
+  const header = response.headers?.['retry-after'];
+  if (typeof header !== 'string') return 0;
+  const text = header.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - nowMs;
+  if (!Number.isFinite(ms) || ms <= 0) return 0;
+  return Math.min(ms, MAX_RETRY_AFTER_SECONDS * 1000);
+}
+
+function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((kind) => right.has(kind));
 }
 
 /** When runs happen: at start, on a regained connection, on request, and after failures. */
@@ -454,6 +534,10 @@ export class SyncScheduler {
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _disposed = false;
+  private _run: Promise<void> | null = null;
+  /** Before this time (ms since the epoch) no run starts: the server asked for the pause. */
+  private _notBefore = 0;
+  private _kinds: ConnectionKind[] | null = null;
   private readonly _runEndedListeners = new Set<() => void>();
 
   constructor(
@@ -466,8 +550,15 @@ export class SyncScheduler {
   }
 
   start(): void {
+    // The watcher reports on subscribing and again on changes that leave the kinds as they
+    // were (reachability, a 4G/3G handover). Only a new set of kinds is news: the first report
+    // is the state the start run already covers, and a repeat must not undo the back-off.
     this._unsubscribe = this.connectivity.subscribe((kinds) => {
-      if (isOnline(kinds)) void this.trigger();
+      const previous = this._kinds;
+      this._kinds = [...kinds];
+      if (previous !== null && !sameKinds(previous, kinds) && isOnline(kinds)) {
+        void this.trigger();
+      }
     });
     void this.trigger();
   }
@@ -491,22 +582,41 @@ export class SyncScheduler {
     }
   }
 
-  /** Runs now; never fails: a failed run is retried after the back-off delay. */
-  async trigger(): Promise<void> {
+  /**
+   * Runs now, or joins the run in progress (which goes round once more) and ends with it;
+   * never fails: a failed run is retried after the back-off delay. Inside a server's
+   * Retry-After pause the pending retry stands and nothing runs.
+   */
+  trigger(): Promise<void> {
+    if (Date.now() < this._notBefore && this._retry !== null) return Promise.resolve();
+    if (this._run) {
+      this.engine.sync().catch(() => undefined); // the run's own outcome is counted once, below
+      return this._run;
+    }
     this._cancelRetry();
+    this._run = this._runOnce().finally(() => {
+      this._run = null;
+    });
+    return this._run;
+  }
+
+  private async _runOnce(): Promise<void> {
     try {
       await this.engine.sync();
       this._failures = 0;
-    } catch {
+    } catch (failure) {
       this._failures = Math.min(this._failures + 1, MAX_FAILURES);
       if (this._disposed) return;
+      const now = Date.now();
+      const pause = retryAfterMs(failure, now);
+      this._notBefore = now + pause;
       this._cancelRetry();
       this._retry = setTimeout(
         () => {
           this._retry = null;
           void this.trigger();
         },
-        retryDelaySeconds(this._failures) * 1000,
+        Math.max(retryDelaySeconds(this._failures) * 1000, pause),
       );
     } finally {
       this._notifyRunEnded();

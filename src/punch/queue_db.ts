@@ -80,6 +80,11 @@ export async function openPunchDatabase(deps: PunchDatabaseDeps): Promise<SqlDat
     if (!(error instanceof DatabaseKeyException)) throw error;
     const now = (deps.now ?? (() => new Date()))();
     const aside = `${path}.unreadable-${isoTimestamp(now).replace(/[:.]/g, '-')}`;
+    // The new list's counter starts again at 1, and the server refuses a counter its device
+    // has used before as a replay: the phone registers again, under a new device id, before
+    // its next punch. Forgotten before the file moves, so a crash in between cannot leave a
+    // new list under the old registration.
+    await deps.store.delete(storeKeys.deviceId);
     await deps.files.move(path, aside);
     // A write-ahead log left by a killed run belongs to the old file; beside a new file it
     // would be replayed into it.

@@ -1,5 +1,7 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+
 import { FakeConnectivity } from '../platform/node/connectivity';
-import { retryDelaySeconds, type SyncEngine, SyncScheduler } from './queue';
+import { retryAfterMs, retryDelaySeconds, type SyncEngine, SyncScheduler } from './queue';
 
 /** An engine whose runs succeed or fail as the test says. */
 function scriptedEngine() {
@@ -120,29 +122,116 @@ test('dispose cancels the pending retry, and a run failing after it schedules no
   expect(engine.runs).toBe(2);
 });
 
-test('a trigger while a run is going returns at once, resets the failures and schedules nothing', async () => {
-  let running = false;
+test('a trigger while a run is going joins it: the run goes round again, and its failure is one failure with back-off', async () => {
   let release!: () => void;
+  let runs = 0;
+  let running: Promise<void> | null = null;
   const engine = {
-    sync: jest.fn(async () => {
-      if (running) return;
-      running = true;
-      await new Promise<void>((r) => (release = r));
-      running = false;
-      throw new Error('offline');
+    sync: jest.fn((): Promise<void> => {
+      running ??= (async () => {
+        runs++;
+        await new Promise<void>((r) => (release = r));
+        running = null;
+        throw new Error('offline');
+      })();
+      return running;
     }),
   };
   const scheduler = new SyncScheduler(engine as unknown as SyncEngine, new FakeConnectivity());
   const first = scheduler.trigger();
   await flush();
-  await scheduler.trigger();
-  expect(scheduler.failureCount).toBe(0);
+  let joinedDone = false;
+  const joined = scheduler.trigger().then(() => (joinedDone = true));
+  const again = scheduler.trigger();
+  await flush();
+  expect(joinedDone).toBe(false); // not a success while the run is still going
+  expect(engine.sync).toHaveBeenCalledTimes(3); // each join asks the run to go round again
   release();
-  await first;
+  await Promise.all([first, joined, again]);
+  expect(runs).toBe(1);
   expect(scheduler.failureCount).toBe(1);
-  await jest.advanceTimersByTimeAsync(4000);
-  expect(engine.sync).toHaveBeenCalledTimes(3);
+  await jest.advanceTimersByTimeAsync(3999);
+  expect(runs).toBe(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(runs).toBe(2);
   scheduler.dispose();
+});
+
+test('only a new set of connection kinds starts a run: not the report on subscribing, nor a repeat that would undo the back-off', async () => {
+  const { engine, outcomes } = scriptedEngine();
+  const connectivity = new FakeConnectivity(['mobile']);
+  const scheduler = new SyncScheduler(engine as unknown as SyncEngine, connectivity);
+  outcomes.push('fail');
+  scheduler.start();
+  await flush();
+  expect(engine.runs).toBe(1); // the start run; the report on subscribing adds none
+  connectivity.report(['mobile']); // a 4G/3G handover, or a reachability change
+  await flush();
+  expect(engine.runs).toBe(1);
+  await jest.advanceTimersByTimeAsync(4000); // the back-off stood
+  expect(engine.runs).toBe(2);
+  connectivity.report(['mobile', 'wifi']);
+  await flush();
+  expect(engine.runs).toBe(3);
+  connectivity.report(['wifi', 'mobile']);
+  await flush();
+  expect(engine.runs).toBe(3);
+  scheduler.dispose();
+});
+
+describe('Retry-After', () => {
+  const at = Date.UTC(2026, 11, 19, 12, 0, 0);
+  function refusal(status: number, retryAfter?: string) {
+    const headers = retryAfter === undefined ? {} : { 'retry-after': retryAfter };
+    return new AxiosError('refused', 'ERR_BAD_RESPONSE', undefined, null, {
+      status,
+      statusText: '',
+      headers,
+      config: { headers: new AxiosHeaders() },
+      data: '',
+    });
+  }
+
+  test.each<[string, unknown, number]>([
+    ['delay-seconds on 429', refusal(429, '120'), 120_000],
+    ['an HTTP date on 503', refusal(503, new Date(at + 90_000).toUTCString()), 90_000],
+    ['a date already past', refusal(503, new Date(at - 5_000).toUTCString()), 0],
+    ['a header that is neither', refusal(429, 'soon'), 0],
+    ['no header', refusal(429), 0],
+    ['a 500, whatever it says', refusal(500, '120'), 0],
+    ['a failure without an answer', new Error('offline'), 0],
+    ['a week, held to an hour', refusal(429, String(7 * 86400)), 3_600_000],
+  ])('%s: the pause asked for', (_name, failure, ms) => {
+    expect(retryAfterMs(failure, at)).toBe(ms);
+  });
+
+  test('the next try waits for the longer of Retry-After and the back-off; triggers inside the pause run nothing', async () => {
+    jest.setSystemTime(at);
+    let next: unknown[] = [refusal(429, '60'), refusal(429, '2')];
+    const engine = {
+      runs: 0,
+      sync: jest.fn(async () => {
+        engine.runs++;
+        const failure = next.shift();
+        if (failure) throw failure;
+      }),
+    };
+    const scheduler = new SyncScheduler(engine as unknown as SyncEngine, new FakeConnectivity());
+    await scheduler.trigger();
+    await scheduler.trigger(); // a new punch inside the pause
+    expect(engine.runs).toBe(1);
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(engine.runs).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(engine.runs).toBe(2); // second failure: back-off 8 s beats the 2 s asked for
+    await jest.advanceTimersByTimeAsync(7_999);
+    expect(engine.runs).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(engine.runs).toBe(3);
+    expect(scheduler.failureCount).toBe(0);
+    next = [];
+    scheduler.dispose();
+  });
 });
 
 test('listeners hear the end of every run: asked for, retried, failed or not; until they leave', async () => {

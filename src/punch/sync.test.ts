@@ -1,13 +1,16 @@
 /**
  * @jest-environment node
  */
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+
+import { FaultProxy } from '../../test/support/fault_proxy';
 
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
 import type { Reply } from '../../test/support/test_server';
-import { type QueuedPunch, SyncEngine } from './queue';
+import { FileSystemException } from '../platform/files';
+import { type QueuedPunch, SyncEngine, SyncScheduler } from './queue';
 import { PunchSigner } from './signer';
 
 let ctx: ReturnType<typeof punchServer>;
@@ -17,9 +20,11 @@ beforeEach(async () => {
 });
 afterEach(() => ctx.server.close());
 
-/** A signed-in phone with its queue and engine, talking to the test server. */
-async function phone() {
-  const services = createServices(ctx.server.baseUrl);
+/** A signed-in phone with its queue and engine, talking to the test server (or a proxy of it). */
+async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {}) {
+  const services = createServices(options.baseUrl ?? ctx.server.baseUrl, undefined, {
+    idleTimeoutMs: options.idleTimeoutMs,
+  });
   await services.session.login({ identifier: 'ana', password: 'pw', tenant: 'acme' });
   const clock = new ManualClock();
   const { queue } = await openTestQueue(services.platform, clock);
@@ -102,6 +107,9 @@ test.each<[string, Reply]>([
   ['a 401 after the refresh', { status: 401, body: { error: { code: 'invalid_token' } } }],
   ['a 500', { status: 500, body: { error: { code: 'internal' } } }],
   ['no answer', { drop: true }],
+  ["a proxy's 408", { status: 408, body: '<html>Request Timeout</html>' }],
+  ['a 425', { status: 425, body: { error: { code: 'too_early' } } }],
+  ["a rate limiter's 429", { status: 429, body: { error: { code: 'rate_limited' } } }],
 ])('an upload met with %s ends the run and keeps the row', async (_name, reply) => {
   const p = await phone();
   const row = await p.punch();
@@ -117,16 +125,63 @@ test.each<[string, Reply]>([
   expect(ctx.server.to('/v1/punches:batch')).toHaveLength(0);
 });
 
-test('a row whose photos are gone waits; the rows after it are uploaded and posted', async () => {
+test('a row whose photo is gone is rejected as capture_missing with its event kept; the rows after it go on', async () => {
   const p = await phone();
   const broken = await p.punch();
   const fine = await p.punch();
   rmSync(broken.capturePaths[1]);
   await p.engine.sync();
-  expect((await p.queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
-    broken.eventId,
-  ]);
+  const [rejected] = await p.queue.inState('rejected');
+  expect(rejected).toMatchObject({ eventId: broken.eventId, reason: 'capture_missing' });
+  expect(rejected.event).toEqual(broken.event);
+  for (const path of broken.capturePaths) expect(existsSync(path)).toBe(false);
   expect((await p.queue.inState('acked')).map((r) => r.eventId)).toEqual([fine.eventId]);
+  expect(ctx.server.to('/v1/face-captures')).toHaveLength(1);
+});
+
+test('a photo that is there but cannot be read ends the run and keeps every row', async () => {
+  const p = await phone();
+  const unreadable = await p.punch();
+  await p.punch();
+  rmSync(unreadable.capturePaths[0]);
+  mkdirSync(unreadable.capturePaths[0]); // reading it now fails with EISDIR
+  await expect(p.engine.sync()).rejects.toThrow(FileSystemException);
+  expect(await p.queue.inState('pending_capture_upload')).toHaveLength(2);
+  expect(ctx.server.requests.filter((r) => r.path !== '/v1/auth/login')).toHaveLength(1);
+});
+
+test('an upload that is never answered fails the run once nothing moves for the idle bound', async () => {
+  const proxy = new FaultProxy(ctx.server.baseUrl);
+  await proxy.start();
+  try {
+    const p = await phone({ baseUrl: proxy.baseUrl, idleTimeoutMs: 300 });
+    const row = await p.punch();
+    proxy.rule({ path: '/v1/face-captures', times: 1, fault: { kind: 'blackhole' } });
+    const scheduler = new SyncScheduler(p.engine, p.platform.connectivity);
+    await scheduler.trigger();
+    expect(scheduler.failureCount).toBe(1);
+    expect((await p.queue.inState('pending_capture_upload'))[0].eventId).toBe(row.eventId);
+    scheduler.dispose();
+    await scheduler.trigger(); // the blackhole is spent: the same row now goes through
+    expect((await p.queue.inState('acked'))[0].eventId).toBe(row.eventId);
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('an answer that keeps dripping in is not cut off by the idle bound', async () => {
+  const proxy = new FaultProxy(ctx.server.baseUrl);
+  await proxy.start();
+  try {
+    const p = await phone({ baseUrl: proxy.baseUrl, idleTimeoutMs: 300 });
+    await p.punch();
+    // Each answer trickles in 8 bytes every 100 ms: over a second in all, never 300 ms idle.
+    proxy.rule({ fault: { kind: 'drip', bytes: 8, everyMs: 100 } });
+    await p.engine.sync();
+    expect(await p.queue.inState('acked')).toHaveLength(1);
+  } finally {
+    await proxy.close();
+  }
 });
 
 test('120 signed rows go in batches of 50, 50 and 20 in one run', async () => {
@@ -192,10 +247,10 @@ test('a punch stored while a run is going is sent by that run, not left for a la
   const run = p.engine.sync();
   await new Promise((r) => setTimeout(r, 100));
   await p.punch({ photos: 1 });
-  await p.engine.sync(); // returns at once: a run is in progress
-  await p.engine.sync(); // several requests make one more run
+  // Both join the run in progress; several requests make one more round, not several.
+  const joined = [p.engine.sync(), p.engine.sync()];
   release();
-  await run;
+  await Promise.all([run, ...joined]);
   expect(await p.queue.inState('acked')).toHaveLength(2);
   expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
 });

@@ -1,4 +1,3 @@
-import { StyleSheet } from 'react-native';
 import { Banner, Icon, useTheme } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/localizations';
@@ -18,7 +17,8 @@ export function AckBanner({ isoWeek, onSign, onDismiss }: AckBannerProps) {
     <Banner
       visible
       icon={({ size }) => <Icon source="pen" size={size} color={color} />}
-      style={[styles.banner, { backgroundColor: theme.colors.tertiaryContainer }]}
+      elevation={0}
+      style={{ backgroundColor: theme.colors.tertiaryContainer }}
       theme={{ colors: { onSurface: color, primary: color } }}
       actions={[
         { label: texts.weekSignSubmit, onPress: () => onSign(isoWeek), testID: 'ack-banner-sign' },
@@ -30,5 +30,3 @@ export function AckBanner({ isoWeek, onSign, onDismiss }: AckBannerProps) {
     </Banner>
   );
 }
-
-const styles = StyleSheet.create({ banner: { elevation: 0 } });

@@ -173,7 +173,10 @@ describe('from the week screen', () => {
       />,
       createNodePlatform(),
     );
-    await fireEvent.press(await screen.findByTestId('week-sign'));
+    // A double tap opens one signing page: one Back returns to the week.
+    const sign = await screen.findByTestId('week-sign');
+    await fireEvent.press(sign);
+    await fireEvent.press(sign);
     await drawSignature(await screen.findByTestId('sign-week-pad'));
     return { key, onAcknowledged };
   }

@@ -6,12 +6,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServices } from '../../test/support/app_services';
 import { renderInShell } from '../../test/support/render';
 import { type Reply, TestServer } from '../../test/support/test_server';
+import { buildTheme } from '../core/theme';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en';
 import { createNodePlatform } from '../platform/node';
 import { WeekApi } from './week_api';
 import { _canGoForward, _weekRange, localizedWeekIssue, WeekScreen } from './week_screen';
 
 const en = new AppLocalizationsEn();
+const theme = buildTheme();
 let server: TestServer;
 
 beforeEach(async () => {
@@ -108,8 +110,17 @@ test('the week shows its days, totals, violations and warnings as the server sen
       total: '57.00',
       overtime_double: '9.00',
       overtime_triple: '0.00',
-      violations: ['overtime_exceeds_legal_limit', 'orphan_out(2026-12-09)'],
-      warnings: ['unclosed_break(2026-12-08)', 'night_shift(3)'],
+      violations: [
+        'overtime_exceeds_legal_limit',
+        'unclosed_span(2026-12-10)',
+        'orphan_out(2026-12-09)',
+      ],
+      warnings: [
+        'approaching_cap(45)',
+        'orphan_break(2026-12-11)',
+        'unclosed_break(2026-12-08)',
+        'night_shift(3)',
+      ],
     }),
   }));
   server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: false } }));
@@ -122,15 +133,24 @@ test('the week shows its days, totals, violations and warnings as the server sen
   expect(screen.getByTestId('week-total')).toHaveTextContent('57.00');
   // Monday's hours and the double overtime.
   expect(screen.getAllByText('9.00')).toHaveLength(2);
-  for (const text of [
-    'Violations',
+  expect(screen.getByText(en.weekViolations)).toHaveStyle({ color: theme.colors.error });
+  expect(screen.getByText(en.weekWarnings)).toBeTruthy();
+  const lines = (id: string) => screen.getAllByTestId(id).map((line) => line.props.children);
+  expect(lines('week-violation')).toEqual([
     en.weekIssueOvertimeExceedsLegalLimit,
+    'Clock-in without a clock-out on 2026-12-10.',
     'Clock-out without a clock-in on 2026-12-09.',
-    'Warnings',
+  ]);
+  expect(lines('week-warning')).toEqual([
+    en.weekIssueApproachingCap,
+    'Break outside a shift on 2026-12-11.',
     'Break left open on 2026-12-08.',
     'night_shift(3)',
-  ])
-    expect(screen.getByText(text)).toBeTruthy();
+  ]);
+  for (const icon of screen.getAllByTestId('week-violation-icon', { includeHiddenElements: true }))
+    expect(icon).toHaveStyle({ color: theme.colors.error });
+  for (const icon of screen.getAllByTestId('week-warning-icon', { includeHiddenElements: true }))
+    expect(icon).toHaveStyle({ color: theme.colors.tertiary });
   // The acknowledgement is asked only after the week arrived.
   expect(server.requests.map((r) => r.path)).toEqual([weekPath('2026-W50'), ackPath('2026-W50')]);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -94,6 +94,7 @@ export function WeekScreen(props: WeekScreenProps) {
   const [_error, setError] = useState<string | null>(null);
   const [_data, setData] = useState<WeekData | null>(null);
   const [_ack, setAck] = useState<AckStatus | null>(null);
+  const signPageOpen = useRef(false);
 
   /** The two requests of a load, one after the other; state changes only after a wait. */
   async function _fetch(week: string): Promise<void> {
@@ -132,6 +133,9 @@ export function WeekScreen(props: WeekScreenProps) {
   }
 
   async function _openSignPage() {
+    // A quick second tap must not stack a second signing page over the first.
+    if (signPageOpen.current) return;
+    signPageOpen.current = true;
     const week = _isoWeek;
     const signed = await pushForResult<boolean>(pageStackKey, (close) => (
       <SignWeekScreen
@@ -141,6 +145,7 @@ export function WeekScreen(props: WeekScreenProps) {
         onClose={(result) => close(result)}
       />
     ));
+    signPageOpen.current = false;
     if (signed !== true) return;
     onAcknowledged(week);
     await _load(week);
@@ -244,6 +249,7 @@ function WeekBody(props: {
           iconColor={theme.colors.error}
           issues={data.violations}
           texts={texts}
+          testID="week-violation"
         />
       )}
       {data.warnings.length > 0 && (
@@ -253,6 +259,7 @@ function WeekBody(props: {
           iconColor={warningColor}
           issues={data.warnings}
           texts={texts}
+          testID="week-warning"
         />
       )}
       {ack && (
@@ -309,6 +316,7 @@ function IssueList(props: {
   iconColor: string;
   issues: readonly string[];
   texts: AppLocalizations;
+  testID: string;
 }) {
   return (
     <View style={styles.issues}>
@@ -317,8 +325,13 @@ function IssueList(props: {
       </Text>
       {props.issues.map((issue, i) => (
         <View key={`${i}-${issue}`} style={styles.row}>
-          <Icon source={props.icon} size={18} color={props.iconColor} />
-          <Text variant="bodyMedium" style={styles.issueText}>
+          <Icon
+            source={props.icon}
+            size={18}
+            color={props.iconColor}
+            testID={`${props.testID}-icon`}
+          />
+          <Text variant="bodyMedium" style={styles.issueText} testID={props.testID}>
             {localizedWeekIssue(props.texts, issue)}
           </Text>
         </View>

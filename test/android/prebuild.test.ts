@@ -6,7 +6,7 @@
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
@@ -39,10 +39,19 @@ let reactNativeModules: Record<string, { platforms: { android?: { sourceDir: str
 
 beforeAll(async () => {
   project = mkdtempSync(join(tmpdir(), 'horalia-prebuild-'));
-  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'modules']) {
+  for (const entry of [
+    'package.json',
+    'index.ts',
+    'app.config.ts',
+    'tsconfig.json',
+    'plugins',
+    'modules',
+  ]) {
     cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
   }
-  cpSync(join(ROOT, 'src', 'config_defaults.json'), join(project, 'src', 'config_defaults.json'));
+  for (const file of ['config_defaults.json', 'api_base_url.js']) {
+    cpSync(join(ROOT, 'src', file), join(project, 'src', file));
+  }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
@@ -66,7 +75,7 @@ afterAll(() => {
   if (project) rmSync(project, { recursive: true, force: true });
 });
 
-const read = (...path: string[]) => readFileSync(join(project, ...path), 'utf8');
+const read = (path: string) => readFileSync(isAbsolute(path) ? path : join(project, path), 'utf8');
 
 async function permissions(manifestPath: string) {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
@@ -124,6 +133,29 @@ test('what the linked libraries add is removed, or is one they need', async () =
   );
 });
 
+test('the background task is linked with WorkManager, and keeps what WorkManager needs', async () => {
+  const sourceDir = (name: string) =>
+    expoModules.find((m) => m.packageName === name)?.projects[0].sourceDir ?? '';
+  expect(read(join(sourceDir('expo-background-task'), 'build.gradle'))).toMatch(
+    /implementation\s+['"]androidx\.work:work-runtime/,
+  );
+  // expo-task-manager runs tasks through a job service and reschedules them after a restart
+  const taskManager = read(join(sourceDir('expo-task-manager'), 'src/main/AndroidManifest.xml'));
+  expect(taskManager).toMatch(/TaskJobService[\s\S]*android\.permission\.BIND_JOB_SERVICE/);
+  expect(taskManager).toContain('android.intent.action.BOOT_COMPLETED');
+  // WorkManager's own manifest comes from Maven at build time: what it adds is kept, except
+  // the foreground service that only long work shown in a notification uses
+  const app = await permissions(join(project, 'android/app/src/main/AndroidManifest.xml'));
+  expect(app.removed).toContain('android.permission.FOREGROUND_SERVICE');
+  for (const needed of [
+    'android.permission.WAKE_LOCK',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.ACCESS_NETWORK_STATE',
+  ]) {
+    expect(app.removed).not.toContain(needed);
+  }
+});
+
 test('MainApplication installs the OkHttp client factory before React Native loads', () => {
   const mainApplication = read('android/app/src/main/java/com/horalia/app/MainApplication.kt');
   const install = mainApplication.indexOf(
@@ -167,3 +199,27 @@ test('the Kotlin module declares the name and the channel the JavaScript asks fo
     expect(kotlin).toContain(`"${method}" ->`);
   }
 });
+
+test('a release bundle with a plain http server address stops the build', async () => {
+  // what Gradle runs to bundle a release's JavaScript
+  const bundling = run(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--bundle-output',
+      join(project, 'release', 'index.android.bundle'),
+      '--assets-dest',
+      join(project, 'release'),
+    ],
+    { cwd: project, env: { ...OFFLINE, EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8080' } },
+  );
+  await expect(bundling).rejects.toMatchObject({
+    stderr: expect.stringContaining('the API base URL http://192.168.1.20:8080 is not https'),
+  });
+  expect(existsSync(join(project, 'release', 'index.android.bundle'))).toBe(false);
+}, 60_000);

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 
 import { SessionUser, SecureTokenStore } from '../../src/auth/token_store';
 import HoraliaApp, { type _HoraliaAppState } from '../../src/main';
@@ -44,8 +45,9 @@ function signInAnswers(users: Record<string, SessionUser>) {
   });
 }
 
-async function start() {
-  const result = await render(
+/** The app over the test phone and server, still on its loading page. */
+function renderApp() {
+  return render(
     <HoraliaApp
       platform={platform}
       config={{
@@ -58,6 +60,10 @@ async function start() {
       onState={(s) => (shell = s)}
     />,
   );
+}
+
+async function start() {
+  const result = await renderApp();
   await waitFor(() => expect(screen.queryByTestId('loading-page')).toBeNull());
   return result;
 }
@@ -93,7 +99,8 @@ test('a stored session opens the store once and is syncing before the loading pa
     expect(screen.queryByTestId('loading-page')).toBeNull();
   });
   expect(shell._queue).not.toBeNull();
-  expect(platform.connectivity.listenerCount).toBe(1);
+  // The scheduler's subscription and the punch screen's own, for its offline banner.
+  expect(platform.connectivity.listenerCount).toBe(2);
   expect(open).toHaveBeenCalledTimes(1);
   expect(sawLoadingWithQueue).toBe(false);
   expect(await screen.findByText('Hola, Ana')).toBeTruthy();
@@ -150,7 +157,7 @@ test('sign-out and sign-in as another user reuse the store and scheduler and do 
   expect(shell._db).toBe(db);
   expect(shell._scheduler).toBe(scheduler);
   expect(server.to('/v1/tenants/branding')).toHaveLength(1);
-  expect(screen.getByTestId('my-crew')).toBeTruthy();
+  expect(screen.getByTestId('mode-crew')).toBeTruthy();
 });
 
 test('a worker reported revoked gets the revoked enrollment form; "Not now" returns to the punch screen', async () => {
@@ -176,7 +183,7 @@ test('an inspector gets no week action and no last-week check', async () => {
   expect(await screen.findByText('Hi, Iris')).toBeTruthy();
   await waitFor(() => expect(server.to('/v1/tenants/branding')).toHaveLength(1));
   expect(screen.queryByTestId('my-week')).toBeNull();
-  expect(screen.queryByTestId('my-crew')).toBeNull();
+  expect(screen.queryByTestId('mode-crew')).toBeNull();
   expect(server.requests.some((r) => r.path.includes('/weeks/'))).toBe(false);
 });
 
@@ -243,13 +250,66 @@ test('a punch store its key cannot open is set aside, said so, and a new one can
   expect(await screen.findByText('Hola, Ana')).toBeTruthy();
 });
 
-test('a stored user that cannot be read shows the start-up problem page, and retry starts again', async () => {
-  const store = new SecureTokenStore(platform.keyValueStore);
-  await store.saveTokens('A', 'R');
+test('a stored user that cannot be read offers a new sign-in, which keeps the punches, their key and the registration', async () => {
+  await storedSession(ana);
+  const db = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
+  await db.execute(
+    "INSERT INTO punch_queue VALUES ('e1', '{}', 'pending_event', NULL, '[]', NULL, '2026-12-21T08:00:00.000Z')",
+  );
+  await db.close();
   platform.keyValueStore.values.set('user_json', '{"id":"u1"}');
   await start();
-  expect(await screen.findByText('Something went wrong while starting')).toBeTruthy();
-  await store.saveUser(new SessionUser('u1', 'owner', 'Olga', 'es-MX'));
+  expect(await screen.findByText('Sign in again')).toBeTruthy();
+  expect(
+    screen.getByText("Your sign-in details on this phone can't be read.", { exact: false }),
+  ).toBeTruthy();
   await fireEvent.press(screen.getByTestId('startup-retry'));
-  expect(await screen.findByText('Hola, Olga')).toBeTruthy();
+  expect(await screen.findByTestId('login-submit')).toBeTruthy();
+  const kept = platform.keyValueStore.values;
+  expect(['access_token', 'refresh_token', 'user_json'].filter((k) => kept.has(k))).toEqual([]);
+  expect([kept.get('device_id'), kept.has('punch_db_key')]).toEqual(['d1', true]);
+  const reopened = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
+  expect(await reopened.rawQuery('SELECT event_id FROM punch_queue')).toEqual([{ event_id: 'e1' }]);
+  await reopened.close();
+});
+
+test('photos left by bursts that were never stored are cleared once the store is open', async () => {
+  await storedSession(ana);
+  const folder = `${await platform.files.supportDirectory()}/punch_photos`;
+  mkdirSync(folder, { recursive: true });
+  const orphan = `${folder}/lost_1.jpg`;
+  writeFileSync(orphan, 'jpeg');
+  const dayAgo = new Date(Date.now() - 86_400_000);
+  utimesSync(orphan, dayAgo, dayAgo);
+  await start();
+  await waitFor(() => expect(existsSync(orphan)).toBe(false));
+});
+
+test('a shell removed while the store opens starts nothing and closes what it opened', async () => {
+  await storedSession(ana);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const closed: string[] = [];
+  const open = platform.databases.open.bind(platform.databases);
+  jest.spyOn(platform.databases, 'open').mockImplementation(async (path, options) => {
+    const db = await open(path, options);
+    const close = db.close.bind(db);
+    db.close = async () => {
+      closed.push(path);
+      await close();
+    };
+    await held;
+    return db;
+  });
+  const view = await renderApp();
+  await waitFor(() => expect(platform.databases.open).toHaveBeenCalled());
+  await view.unmount();
+  await act(async () => {
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  expect(closed).toHaveLength(1);
+  expect(shell._scheduler).toBeNull();
+  expect(platform.connectivity.listenerCount).toBe(0);
+  expect(server.to('/v1/tenants/branding')).toHaveLength(0);
 });

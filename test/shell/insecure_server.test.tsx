@@ -6,6 +6,7 @@ import { render, screen } from '@testing-library/react-native';
 import { SecureTokenStore, SessionUser } from '../../src/auth/token_store';
 import HoraliaApp from '../../src/main';
 import { createNodePlatform } from '../../src/platform/node';
+import { testAppConfig } from '../support/app_services';
 
 // Tests run as a development build on Android: plain http is allowed to this machine only.
 test('a phone build set to reach its server in the clear sends nothing and says why', async () => {
@@ -17,15 +18,7 @@ test('a phone build set to reach its server in the clear sends nothing and says 
   const opened = jest.spyOn(platform.databases, 'open');
 
   await render(
-    <HoraliaApp
-      platform={platform}
-      config={{
-        apiBaseUrl: 'http://192.168.1.20:8080',
-        tagHost: 't',
-        applicationId: 'com.horalia.app',
-        playCloudProjectNumber: '',
-      }}
-    />,
+    <HoraliaApp platform={platform} config={testAppConfig('http://192.168.1.20:8080')} />,
   );
 
   expect(await screen.findByText(/without encryption/)).toBeTruthy();

@@ -1,14 +1,22 @@
 import { DeviceAttestor } from '../../src/auth/attestation';
 import { Session } from '../../src/auth/session';
 import { SecureTokenStore } from '../../src/auth/token_store';
+import type { AppConfig } from '../../src/config';
 import { ApiClient } from '../../src/core/api_client';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { MethodChannelDeviceKey } from '../../src/punch/signer';
 
-/** The shell's four long-lived services over a Node "phone", pointed at `baseUrl`. */
-export function createServices(baseUrl: string, platform: NodePlatform = createNodePlatform()) {
+/**
+ * The shell's four long-lived services over a Node "phone", pointed at `baseUrl`; tests of
+ * hanging servers shorten the idle bound.
+ */
+export function createServices(
+  baseUrl: string,
+  platform: NodePlatform = createNodePlatform(),
+  options: { idleTimeoutMs?: number } = {},
+) {
   const store = new SecureTokenStore(platform.keyValueStore);
-  const api = new ApiClient(store, { baseUrl, transport: platform.httpTransport });
+  const api = new ApiClient(store, { baseUrl, transport: platform.httpTransport, ...options });
   const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
   const session = new Session(
     store,
@@ -17,4 +25,14 @@ export function createServices(baseUrl: string, platform: NodePlatform = createN
     new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
   );
   return { platform, store, api, deviceKey, session };
+}
+
+/** The build settings of a test phone that talks to `apiBaseUrl`. */
+export function testAppConfig(apiBaseUrl: string): AppConfig {
+  return {
+    apiBaseUrl,
+    tagHost: 'tags.horalia.test',
+    applicationId: 'com.horalia.app',
+    playCloudProjectNumber: '',
+  };
 }

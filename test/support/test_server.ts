@@ -57,7 +57,11 @@ function parseParts(req: http.IncomingMessage, raw: Buffer): Promise<ReceivedPar
 export class TestServer {
   readonly requests: ReceivedRequest[] = [];
   private readonly _routes = new Map<string, Handler>();
-  private readonly _server = http.createServer((req, res) => void this._serve(req, res));
+  // A request cut off mid-body (the client gave up, or close() ended it) has nobody to answer;
+  // left unhandled, its "aborted" would fail whichever test runs at that moment.
+  private readonly _server = http.createServer((req, res) =>
+    this._serve(req, res).catch(() => res.destroy()),
+  );
   baseUrl = '';
 
   on(method: string, path: string, handler: Handler): this {
@@ -83,7 +87,11 @@ export class TestServer {
 
   private async _serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      return; // the client went away mid-request, or the server is closing
+    }
     const raw = Buffer.concat(chunks);
     const path = (req.url ?? '').split('?')[0];
     const request: ReceivedRequest = { method: req.method ?? '', path, headers: req.headers, raw };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type ServerContext, nowMs, type UserRow } from '../context';
 import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
+import { writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 
 // A hash to compare against when the user does not exist, so that a wrong company or
@@ -13,6 +14,16 @@ interface TokenPair {
   refresh_token: string;
 }
 
+interface RefreshRow {
+  user_id: string;
+  family: string;
+  expires_at: number;
+  used: number;
+  revoked: number;
+  used_at: number | null;
+  successor: string | null;
+}
+
 /** Sign-in and token refresh: the only routes without a bearer token. */
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
@@ -20,7 +31,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   function issueTokens(userId: string, family = newId('fam')): TokenPair {
     const access = newToken();
     const refresh = newToken();
-    const insert = db.prepare(
+    const insert = db.sql(
       'INSERT INTO tokens (digest, kind, user_id, family, expires_at) VALUES (?, ?, ?, ?, ?)',
     );
     insert.run(
@@ -41,34 +52,36 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   /** Forgets what can no longer be used: expired tokens, spent grace pairs, old failures. */
-  const purgeExpired = db.transaction(() => {
-    const now = nowMs(ctx);
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    db.prepare(
-      'UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?',
-    ).run(now - config.refreshGraceSeconds * 1000);
-    db.prepare('DELETE FROM login_failures WHERE first_at <= ?').run(
-      now - config.loginLockoutSeconds * 1000,
-    );
-  });
+  const purgeExpired = () =>
+    writeTransaction(db, () => {
+      const now = nowMs(ctx);
+      db.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+      db.sql('UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?').run(
+        now - config.refreshGraceSeconds * 1000,
+      );
+      db.sql('DELETE FROM login_failures WHERE first_at <= ?').run(
+        now - config.loginLockoutSeconds * 1000,
+      );
+    });
 
   /** Takes one sign-in attempt from the identity's budget; false when none is left. */
-  const countAttempt = db.transaction((identity: string): boolean => {
-    const row = db.prepare('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
-      { count: number; first_at: number } | undefined;
-    if (!row || nowMs(ctx) - row.first_at >= config.loginLockoutSeconds * 1000) {
-      db.prepare(
-        'INSERT OR REPLACE INTO login_failures (identity, count, first_at) VALUES (?, 1, ?)',
-      ).run(identity, nowMs(ctx));
+  const countAttempt = (identity: string) =>
+    writeTransaction(db, (): boolean => {
+      const row = db.sql('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
+        { count: number; first_at: number } | undefined;
+      if (!row || nowMs(ctx) - row.first_at >= config.loginLockoutSeconds * 1000) {
+        db.sql(
+          'INSERT OR REPLACE INTO login_failures (identity, count, first_at) VALUES (?, 1, ?)',
+        ).run(identity, nowMs(ctx));
+        return true;
+      }
+      if (row.count >= config.loginAttempts) return false;
+      db.sql('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
       return true;
-    }
-    if (row.count >= config.loginAttempts) return false;
-    db.prepare('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
-    return true;
-  });
+    });
 
   app.post('/v1/auth/login', async (req) => {
-    purgeExpired();
+    await purgeExpired();
     const body = req.body;
     if (
       !isObject(body) ||
@@ -79,7 +92,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       fail(422, 'validation_error');
     }
     const user = db
-      .prepare(
+      .sql(
         `SELECT u.* FROM users u JOIN tenants t ON t.id = u.tenant_id
          WHERE lower(t.code) = lower(?) AND (lower(u.email) = lower(?) OR u.employee_number = ?)`,
       )
@@ -90,12 +103,15 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       : `name|${body.tenant.toLowerCase()}|${body.identifier.toLowerCase()}`;
     // The attempt is counted before the password is checked, in one step with the check of the
     // budget, so that overlapping attempts cannot all get through while the hash is computed.
-    if (!countAttempt(identity)) fail(429, 'rate_limited');
+    if (!(await countAttempt(identity))) fail(429, 'rate_limited');
     const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
     if (!user || !ok) fail(401, 'invalid_credentials');
-    db.prepare('DELETE FROM login_failures WHERE identity = ?').run(identity);
+    const pair = await writeTransaction(db, () => {
+      db.sql('DELETE FROM login_failures WHERE identity = ?').run(identity);
+      return issueTokens(user.id);
+    });
     return {
-      ...issueTokens(user.id),
+      ...pair,
       user: { id: user.id, role: user.role, given_names: user.given_names, locale: user.locale },
     };
   });
@@ -103,42 +119,36 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/v1/auth/refresh', async (req) => {
     const body = req.body;
     if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
-    const row = db
-      .prepare("SELECT * FROM tokens WHERE digest = ? AND kind = 'refresh'")
-      .get(tokenDigest(body.refresh_token)) as
-      | {
-          digest: string;
-          user_id: string;
-          family: string;
-          expires_at: number;
-          used: number;
-          revoked: number;
-          used_at: number | null;
-          successor: string | null;
-        }
-      | undefined;
-    if (!row || row.revoked) fail(401, 'invalid_token');
+    const digest = tokenDigest(body.refresh_token);
     // The successor pair is sealed under a key only the old refresh token gives, so the
     // database alone still signs nobody in.
     const successorKey = deriveKey(body.refresh_token, 'refresh successor');
-    if (row.used) {
-      // The answer to a rotation may be lost on the way (a dropped connection, a killed app):
-      // the same token again soon after gets the same successor pair.
-      if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000)
-        return JSON.parse(unseal(successorKey, row.successor, row.digest)) as TokenPair;
-      // Later, a rotated token coming back means whoever holds the family may be an impostor.
-      db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
-      fail(401, 'token_reused');
-    }
-    if (row.expires_at <= nowMs(ctx)) fail(401, 'expired_token');
-    return db.transaction(() => {
+    // One transaction from the read to the rotation: two uses of one token never both rotate.
+    const outcome = await writeTransaction(db, (): TokenPair | { refused: string } => {
+      const row = db
+        .sql("SELECT * FROM tokens WHERE digest = ? AND kind = 'refresh'")
+        .get(digest) as RefreshRow | undefined;
+      if (!row || row.revoked) return { refused: 'invalid_token' };
+      if (row.used) {
+        // The answer to a rotation may be lost on the way (a dropped connection, a killed
+        // app): the same token again soon after gets the same successor pair.
+        if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000)
+          return JSON.parse(unseal(successorKey, row.successor, digest)) as TokenPair;
+        // Later, a rotated token coming back means whoever holds the family may be an
+        // impostor: the family ends.
+        db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
+        return { refused: 'token_reused' };
+      }
+      if (row.expires_at <= nowMs(ctx)) return { refused: 'expired_token' };
       const pair = issueTokens(row.user_id, row.family);
-      db.prepare('UPDATE tokens SET used = 1, used_at = ?, successor = ? WHERE digest = ?').run(
+      db.sql('UPDATE tokens SET used = 1, used_at = ?, successor = ? WHERE digest = ?').run(
         nowMs(ctx),
-        seal(successorKey, JSON.stringify(pair), row.digest),
-        row.digest,
+        seal(successorKey, JSON.stringify(pair), digest),
+        digest,
       );
       return pair;
-    })();
+    });
+    if ('refused' in outcome) fail(401, outcome.refused);
+    return outcome;
   });
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { decodeJson } from '../../../src/core/json';
 import { authenticate, type ServerContext, stamp } from '../context';
 import { newId } from '../crypto';
-import { fail, isJpeg, isObject } from '../http';
+import { writeTransaction } from '../db';
+import { fail, forEachPart, isJpeg, isObject } from '../http';
 
 /** Face captures: the photo burst of one punch, stored before the punch event that names it. */
 export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -11,12 +12,11 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/v1/face-captures', async (req, reply) => {
     const user = authenticate(ctx, req);
-    if (!req.isMultipart()) fail(415, 'validation_error');
     let challenge: string | null = null;
     const images: Buffer[] = [];
-    for await (const part of req.parts()) {
+    await forEachPart(req, async (part) => {
       if (part.type === 'field') {
-        if (part.fieldname !== 'challenge_json') continue;
+        if (part.fieldname !== 'challenge_json') return;
         let parsed: unknown;
         try {
           parsed = decodeJson(String(part.value));
@@ -27,23 +27,23 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         challenge = String(part.value);
       } else {
         const bytes = await part.toBuffer();
-        if (part.fieldname !== 'images') continue;
+        if (part.fieldname !== 'images') return;
         if (!isJpeg(bytes)) fail(422, 'invalid_image');
         images.push(bytes);
       }
-    }
+    });
     if (images.length < config.minImages || images.length > config.maxImages)
       fail(422, 'invalid_image_count');
     const id = newId('fc');
-    db.transaction(() => {
-      db.prepare(
+    await writeTransaction(db, () => {
+      db.sql(
         'INSERT INTO face_captures (id, tenant_id, user_id, challenge_json, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(id, user.tenant_id, user.id, challenge, stamp(ctx));
-      const insert = db.prepare(
+      const insert = db.sql(
         'INSERT INTO face_capture_images (capture_id, idx, bytes) VALUES (?, ?, ?)',
       );
       images.forEach((bytes, i) => insert.run(id, i, bytes));
-    })();
+    });
     return reply.status(201).send({ face_capture_id: id });
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
-import { fail, isJpeg, isPng } from '../http';
+import { fail, forEachPart, isJpeg, isPng } from '../http';
 
 /** Face enrollment: its status, the consent document, and the worker's own enrollment. */
 export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -14,9 +14,9 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.get('/v1/consent-template', async (req) => {
     const user = authenticate(ctx, req);
-    const tenant = db
-      .prepare('SELECT consent_text FROM tenants WHERE id = ?')
-      .get(user.tenant_id) as { consent_text: string };
+    const tenant = db.sql('SELECT consent_text FROM tenants WHERE id = ?').get(user.tenant_id) as {
+      consent_text: string;
+    };
     return { text: tenant.consent_text, given_names: user.given_names, surnames: user.surnames };
   });
 
@@ -25,11 +25,10 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
     async (req, reply) => {
       const user = authenticate(ctx, req);
       if (req.params.workerId !== user.id) fail(403, 'forbidden');
-      if (!req.isMultipart()) fail(415, 'validation_error');
       const fields: Record<string, string> = {};
       const images: Buffer[] = [];
       let signature: Buffer | null = null;
-      for await (const part of req.parts()) {
+      await forEachPart(req, async (part) => {
         if (part.type === 'field') fields[part.fieldname] = String(part.value);
         else {
           const bytes = await part.toBuffer();
@@ -38,7 +37,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
             images.push(bytes);
           } else if (part.fieldname === 'signature_image') signature = bytes;
         }
-      }
+      });
       if (fields.agreed !== 'true') fail(422, 'consent_not_agreed');
       if (!fields.typed_name?.trim()) fail(422, 'validation_error', { field: 'typed_name' });
       if (images.length < config.minImages || images.length > config.maxImages)
@@ -47,7 +46,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (enrollmentOf(db, user.id) === 'active') fail(409, 'already_enrolled');
       // Face detection cannot run here; tests ask for its failures through a setting.
       if (config.enrollFailure) fail(422, config.enrollFailure);
-      db.prepare(
+      db.sql(
         "INSERT OR REPLACE INTO enrollments (worker_id, status, typed_name, signature_png, image_count, updated_at) VALUES (?, 'active', ?, ?, ?, ?)",
       ).run(user.id, fields.typed_name.trim(), signature, images.length, stamp(ctx));
       return reply.status(201).send({ status: 'active' });

@@ -22,6 +22,8 @@ export abstract class AppLocalizations {
   abstract readonly startupErrorBody: string;
   abstract readonly punchDbUnreadableBody: string;
   abstract readonly punchDbContinue: string;
+  abstract readonly startupUserUnreadableBody: string;
+  abstract readonly startupSignInAgain: string;
   abstract readonly navBack: string;
   abstract readonly startupInsecureServerBody: string;
   abstract readonly loginTitle: string;
@@ -69,6 +71,7 @@ export abstract class AppLocalizations {
   abstract readonly reasonNotEnrolled: string;
   abstract readonly reasonConsentRevoked: string;
   abstract readonly reasonMissingFaceCapture: string;
+  abstract readonly reasonCaptureMissing: string;
   abstract readonly reasonInvalidSchema: string;
   abstract readonly reasonInvalidReference: string;
   abstract readonly reasonMissingNfc: string;

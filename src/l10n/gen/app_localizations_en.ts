@@ -16,6 +16,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly punchDbUnreadableBody =
     "The punches saved on this phone can't be read. They were kept aside so nothing is deleted. You can keep working with a new, empty list; tell your supervisor.";
   readonly punchDbContinue = 'Continue with a new list';
+  readonly startupUserUnreadableBody =
+    "Your sign-in details on this phone can't be read. Sign in again; the punches saved on this phone are kept.";
+  readonly startupSignInAgain = 'Sign in again';
   readonly navBack = 'Back';
   readonly startupInsecureServerBody =
     "This copy of Horalia is set up to reach its server without encryption, so it won't send anything. Ask your company for the proper app.";
@@ -77,6 +80,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly reasonNotEnrolled = 'Not enrolled';
   readonly reasonConsentRevoked = 'Consent revoked';
   readonly reasonMissingFaceCapture = 'Face capture not found';
+  readonly reasonCaptureMissing = 'Photos lost on this phone; punch again';
   readonly reasonInvalidSchema = 'Invalid event data';
   readonly reasonInvalidReference = 'Invalid reference in event';
   readonly reasonMissingNfc = 'NFC tag read missing';

@@ -17,6 +17,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly punchDbUnreadableBody =
     'Las checadas guardadas en este teléfono no se pueden leer. Se apartaron para no borrar nada. Puedes seguir trabajando con una lista nueva y vacía; avísale a tu supervisor.';
   readonly punchDbContinue = 'Seguir con una lista nueva';
+  readonly startupUserUnreadableBody =
+    'No se pueden leer tus datos de inicio de sesión en este teléfono. Vuelve a iniciar sesión; las marcas guardadas en este teléfono se conservan.';
+  readonly startupSignInAgain = 'Iniciar sesión de nuevo';
   readonly navBack = 'Atrás';
   readonly startupInsecureServerBody =
     'Esta copia de Horalia está configurada para conectarse a su servidor sin cifrado, así que no enviará nada. Pide a tu empresa la aplicación correcta.';
@@ -78,6 +81,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly reasonNotEnrolled = 'Sin registro biométrico';
   readonly reasonConsentRevoked = 'Consentimiento revocado';
   readonly reasonMissingFaceCapture = 'Foto facial no encontrada';
+  readonly reasonCaptureMissing = 'Las fotos se perdieron en este teléfono; vuelve a marcar';
   readonly reasonInvalidSchema = 'Datos del evento inválidos';
   readonly reasonInvalidReference = 'Referencia inválida en el evento';
   readonly reasonMissingNfc = 'Falta la lectura del tag NFC';

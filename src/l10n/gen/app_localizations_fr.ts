@@ -18,6 +18,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly punchDbUnreadableBody =
     'Les pointages enregistrés sur ce téléphone ne peuvent pas être lus. Ils ont été mis de côté pour ne rien effacer. Vous pouvez continuer avec une nouvelle liste vide ; prévenez votre superviseur.';
   readonly punchDbContinue = 'Continuer avec une nouvelle liste';
+  readonly startupUserUnreadableBody =
+    'Vos informations de connexion sur ce téléphone sont illisibles. Reconnectez-vous ; les pointages enregistrés sur ce téléphone sont conservés.';
+  readonly startupSignInAgain = 'Se reconnecter';
   readonly navBack = 'Retour';
   readonly startupInsecureServerBody =
     "Cette copie d'Horalia est configurée pour joindre son serveur sans chiffrement ; elle n'enverra donc rien. Demandez la bonne application à votre entreprise.";
@@ -81,6 +84,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly reasonNotEnrolled = 'Non inscrit';
   readonly reasonConsentRevoked = 'Consentement révoqué';
   readonly reasonMissingFaceCapture = 'Photo faciale introuvable';
+  readonly reasonCaptureMissing = 'Photos perdues sur ce téléphone ; pointez à nouveau';
   readonly reasonInvalidSchema = "Données d'événement invalides";
   readonly reasonInvalidReference = "Référence invalide dans l'événement";
   readonly reasonMissingNfc = 'Lecture du badge NFC manquante';

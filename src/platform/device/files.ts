@@ -1,7 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { type FileStore, FileSystemException } from '../files';
-import { newUuidV7 } from '../ids';
 
 function guarded<T>(path: string, work: () => T | Promise<T>): Promise<T> {
   return Promise.resolve()
@@ -26,23 +25,24 @@ export const deviceFileStore: FileStore = {
   readBytes: (path) => guarded(path, () => new File(path).bytes()),
   writeBytes: (path, bytes) => guarded(path, () => new File(path).write(bytes)),
   exists: async (path) => new File(path).exists,
+  listFiles: async (directory) => {
+    const folder = new Directory(directory);
+    if (!folder.exists) return [];
+    return folder
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => ({ path: file.uri, modifiedMs: file.modificationTime ?? null }));
+  },
   delete: (path) =>
     guarded(path, () => {
       const file = new File(path);
       if (!file.exists) throw new FileSystemException(`not found: ${path}`, path);
       file.delete();
     }),
+  createDirectory: (path) => guarded(path, () => void ensured(new Directory(path))),
   move: (from, to) => guarded(from, () => new File(from).move(new File(to))),
   async appendToForm(form, field, source, fileName, contentType) {
-    // React Native's FormData takes files by URI only, so bytes in memory go to a cache file.
-    let path: string;
-    if ('bytes' in source) {
-      const file = new File(Paths.cache, `upload-${newUuidV7()}-${fileName}`);
-      file.write(source.bytes);
-      path = file.uri;
-    } else {
-      path = source.path;
-    }
+    const { path } = source;
     if (!new File(path).exists) throw new FileSystemException(`not found: ${path}`, path);
     // React Native's networking streams the file from its URI; photos never pass through JS.
     form.append(field, { uri: path, name: fileName, type: contentType } as unknown as Blob);

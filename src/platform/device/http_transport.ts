@@ -1,6 +1,7 @@
 import type { HttpTransport } from '../http_transport';
 
-// React Native's networking (OkHttp on Android) is given its connect timeout natively by the
-// app's OkHttp client factory (plugins/with-okhttp-connect-timeout.js), with no read or write
-// timeout. Nothing is set here: axios's own `timeout` would bound the whole request.
+// React Native's networking (OkHttp on Android) gets its connect bound and its read and write
+// inactivity bounds natively, from the app's OkHttp client factory
+// (plugins/with-okhttp-connect-timeout.js). Nothing is set here: axios's own `timeout` would
+// bound the whole request and cut off a slow photo upload.
 export const deviceHttpTransport: HttpTransport = () => ({ adapter: 'xhr' });

@@ -40,6 +40,11 @@ export const idbGet = <T>(store: StoreName, key: string) =>
   run<T | undefined>(store, 'readonly', (s) => s.get(key));
 export const idbPut = (store: StoreName, key: string, value: unknown) =>
   run<void>(store, 'readwrite', (s) => s.put(value, key));
+/** The keys that start with `prefix`, in key order. */
+export const idbKeysWithPrefix = (store: StoreName, prefix: string) =>
+  run<IDBValidKey[]>(store, 'readonly', (s) =>
+    s.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)),
+  );
 export const idbDelete = (store: StoreName, key: string) =>
   run<void>(store, 'readwrite', (s) => s.delete(key));
 

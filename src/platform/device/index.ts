@@ -1,5 +1,6 @@
 import { config, deviceKeyChannelName } from '../../config';
 import type { Platform } from '../platform';
+import { deviceBackgroundWork } from './background_work';
 import { deviceCameraService } from './camera';
 import { deviceConnectivity } from './connectivity';
 import { deviceDigest, deviceSecureRandom } from './crypto';
@@ -31,5 +32,6 @@ export function createDevicePlatform(): Platform {
       new PlayIntegrity(config.playCloudProjectNumber),
     ),
     locale: deviceLocale,
+    backgroundWork: deviceBackgroundWork,
   };
 }

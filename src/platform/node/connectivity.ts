@@ -1,6 +1,10 @@
 import type { ConnectionKind, Connectivity } from '../connectivity';
 
-/** Connectivity reports set by the test: `report` changes the kinds and tells every listener. */
+/**
+ * Connectivity reports set by the test: `report` changes the kinds and tells every listener.
+ * Like the phone's watcher, a new listener first hears the current kinds, just after it
+ * subscribed.
+ */
 export class FakeConnectivity implements Connectivity {
   private readonly _listeners = new Set<(kinds: ConnectionKind[]) => void>();
 
@@ -12,6 +16,9 @@ export class FakeConnectivity implements Connectivity {
 
   subscribe(listener: (kinds: ConnectionKind[]) => void): () => void {
     this._listeners.add(listener);
+    queueMicrotask(() => {
+      if (this._listeners.has(listener)) listener([...this._kinds]);
+    });
     return () => this._listeners.delete(listener);
   }
 

@@ -2,7 +2,7 @@ import { accessSync, constants, promises as fs, openAsBlob, statSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type FileSource, type FileStore, FileSystemException } from '../files';
+import { type FileSource, type FileStore, FileSystemException, type ListedFile } from '../files';
 
 const refusals = new Set(['ENOENT', 'EACCES', 'EPERM', 'EISDIR', 'ENOTDIR', 'EBUSY']);
 
@@ -57,8 +57,29 @@ export class NodeFileStore implements FileStore {
     }
   }
 
+  async listFiles(directory: string): Promise<ListedFile[]> {
+    let entries;
+    try {
+      entries = await fs.readdir(directory, { withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const listed: ListedFile[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const path = join(directory, entry.name);
+      listed.push({ path, modifiedMs: (await fs.stat(path)).mtimeMs });
+    }
+    return listed;
+  }
+
   delete(path: string): Promise<void> {
     return guarded(path, () => fs.unlink(path));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await guarded(path, () => fs.mkdir(path, { recursive: true }));
   }
 
   move(from: string, to: string): Promise<void> {
@@ -74,19 +95,16 @@ export class NodeFileStore implements FileStore {
   ): Promise<void> {
     // A file becomes a Blob backed by the file itself: it is read once, as the request body is
     // written, and never copied into memory first.
-    const blob =
-      'bytes' in source
-        ? new Blob([source.bytes as Uint8Array<ArrayBuffer>], { type: contentType })
-        : await guarded(source.path, async () => {
-            // openAsBlob reports a missing file without its errno: check first, so the caller
-            // still gets a FileSystemException before anything is sent. The checks are
-            // synchronous: each takes microseconds, less than a trip through the thread pool.
-            accessSync(source.path, constants.R_OK);
-            if (!statSync(source.path).isFile()) {
-              throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
-            }
-            return openAsBlob(source.path, { type: contentType });
-          });
+    const blob = await guarded(source.path, async () => {
+      // openAsBlob reports a missing file without its errno: check first, so the caller
+      // still gets a FileSystemException before anything is sent. The checks are
+      // synchronous: each takes microseconds, less than a trip through the thread pool.
+      accessSync(source.path, constants.R_OK);
+      if (!statSync(source.path).isFile()) {
+        throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
+      }
+      return openAsBlob(source.path, { type: contentType });
+    });
     form.append(field, blob, fileName);
   }
 }

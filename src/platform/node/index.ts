@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { FakeBackgroundWork } from './background_work';
 import { FakeCameraService } from './camera';
 import { FakeConnectivity } from './connectivity';
 import { nodeDigest, nodeSecureRandom } from './crypto';
@@ -21,6 +22,7 @@ export interface NodePlatform extends Platform {
   readonly nfc: FakeNfcService;
   readonly deviceKeyChannel: SoftwareKeyService;
   readonly locale: FakeDeviceLocale;
+  readonly backgroundWork: FakeBackgroundWork;
 }
 
 /** A fresh "phone" under Node: real SQLCipher and files in a temporary folder, fakes for hardware. */
@@ -39,6 +41,7 @@ export function createNodePlatform(overrides: Partial<NodePlatform> = {}): NodeP
     nfc: new FakeNfcService(),
     deviceKeyChannel: new SoftwareKeyService(),
     locale: new FakeDeviceLocale(),
+    backgroundWork: new FakeBackgroundWork(),
     ...overrides,
   };
 }

@@ -1,0 +1,91 @@
+/**
+ * @jest-environment node
+ */
+import type { Page } from 'playwright-core';
+
+import { type E2eSystem, openApp, shot, signIn, startSystem, stopSystem } from './support';
+
+let system: E2eSystem;
+
+beforeAll(async () => {
+  system = await startSystem();
+}, 240_000);
+
+afterAll(() => stopSystem(system));
+
+interface StoredPunch {
+  worker_id: string;
+  device_id: string;
+  event: { method: string; nfc: { picc: string; cmac: string } | null; type: string };
+}
+
+function storedPunches(workerId: string): StoredPunch[] {
+  const rows = system.server.db
+    .prepare('SELECT worker_id, device_id, event_json FROM punches WHERE worker_id = ?')
+    .all(workerId) as { worker_id: string; device_id: string; event_json: string }[];
+  return rows.map((r) => ({ ...r, event: JSON.parse(r.event_json) }));
+}
+
+const row = (page: Page, workerId: string) => page.getByTestId(`crew-worker-${workerId}`);
+
+/** One crew punch from the tap on the row to the saved message. */
+async function clockIn(page: Page, workerId: string, fullName: string, tag: string | null) {
+  await row(page, workerId).click();
+  await page.getByText(`Record a punch for ${fullName}`).waitFor();
+  await shot(page, `crew-sheet-${workerId}`);
+  await page.getByTestId('crew-sheet-in').click();
+  await page.getByTestId('nfc-tap-page').waitFor();
+  if (tag) {
+    await page.getByTestId('nfc-simulator').getByText(tag).click();
+  } else {
+    // no tag at hand: the supervisor goes back from the tag page
+    await page.getByTestId('nfc-tap-page').getByTestId('page-back').click();
+    await page
+      .getByText("Couldn't read the tag. Your punch will be sent with your face only.")
+      .waitFor();
+  }
+  await page.getByText(`Punch for ${fullName} saved.`).waitFor({ timeout: 20_000 });
+}
+
+test('a supervisor finds crew members and punches for them; the server stores both', async () => {
+  const page = await openApp(system);
+  await signIn(page, 'supervisor@demo.mx');
+  await page.getByText('Hi, Sara').waitFor();
+  await page.getByTestId('mode-crew').click();
+  await row(page, 'u_ana').waitFor();
+  await shot(page, 'crew-list');
+
+  const search = page.getByPlaceholder('Search by name or code');
+  await search.fill('perez');
+  await page.getByText('José Pérez').waitFor();
+  expect(await row(page, 'u_ana').count()).toBe(0);
+  await shot(page, 'crew-search-name');
+  await search.fill('E-0043');
+  await row(page, 'u_ana').waitFor();
+  expect(await row(page, 'u_jose').count()).toBe(0);
+  await shot(page, 'crew-search-code');
+  await search.fill('');
+
+  await clockIn(page, 'u_jose', 'José Pérez', 'Puerta principal');
+  await clockIn(page, 'u_ana', 'Ana López Díaz', null);
+
+  // The sync runs after each punch, and the rows follow it.
+  for (const id of ['u_jose', 'u_ana'])
+    await row(page, id).getByTestId('crew-chip-check').waitFor({ timeout: 30_000 });
+  await shot(page, 'crew-after-punches');
+
+  const [jose] = storedPunches('u_jose');
+  expect(jose.event.method).toBe('nfc+face');
+  expect(jose.event.type).toBe('in');
+  // the server took the SUN read: the seeded tag's counter moved
+  const tag = system.server.db
+    .prepare("SELECT uid, last_counter FROM nfc_tags WHERE label = 'Puerta principal'")
+    .get() as { uid: string; last_counter: number };
+  expect(jose.event.nfc?.picc.toUpperCase().slice(2, 16)).toBe(tag.uid);
+  expect(tag.last_counter).toBeGreaterThanOrEqual(1);
+  const [ana] = storedPunches('u_ana');
+  expect(ana.event.method).toBe('manual+countersign');
+  expect(ana.event.nfc).toBeNull();
+  expect(ana.device_id).toBe(jose.device_id);
+  await page.context().close();
+}, 120_000);

@@ -1,0 +1,159 @@
+/**
+ * @jest-environment node
+ */
+import { generateKeyPairSync } from 'node:crypto';
+import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
+
+import { startTestServer } from './harness';
+
+let s: Awaited<ReturnType<typeof startTestServer>>;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(() => s.close());
+
+/** One raw request on its own connection: the body as given, or cut off with `end: false`. */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string | number>,
+  body = '',
+  end = true,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(s.address + path);
+    const req = request(
+      { host: url.hostname, port: url.port, method, path, headers, agent: false },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.write(body);
+    if (end) req.end();
+    else setTimeout(() => req.destroy(), 300);
+  });
+}
+
+const BOUNDARY = 'xBOUNDARYx';
+const photo = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff${'x'.repeat(2000)}\r\n`;
+
+test.each([
+  [
+    'multipart cut off in a part',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    photo.slice(0, 1000),
+  ],
+  ['multipart without its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`, photo],
+  ['multipart without a boundary', 'multipart/form-data', photo],
+])('%s is a 4xx in the error format', async (_name, type, body) => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const answer = await raw(
+    'POST',
+    '/v1/face-captures',
+    {
+      authorization: `Bearer ${access_token}`,
+      'content-type': type,
+      'content-length': Buffer.byteLength(body),
+    },
+    body,
+  );
+  expect(answer.status).toBeGreaterThanOrEqual(400);
+  expect(answer.status).toBeLessThan(500);
+  expect(JSON.parse(answer.body).error.code).toBe('validation_error');
+});
+
+test('an attestation holding 1e999 is a validation error', async () => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    .publicKey.export({ type: 'spki', format: 'pem' })
+    .toString();
+  const body = `{"platform":"android","pubkey_pem":${JSON.stringify(pem)},"kind":"personal","attestation":{"provider":"none","payload":{"n":1e999}}}`;
+  const answer = await raw(
+    'POST',
+    '/v1/devices',
+    {
+      authorization: `Bearer ${access_token}`,
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+    },
+    body,
+  );
+  expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([400, 'validation_error']);
+});
+
+test('a kept-alive connection answers the next request after an upload refused unread', async () => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const files =
+    Array.from(
+      { length: 12 },
+      (_, i) =>
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="${i}.jpg"\r\n\r\n\xff\xd8\xff${'x'.repeat(50_000)}\r\n`,
+    ).join('') + `--${BOUNDARY}--\r\n`;
+  const send = (
+    method: string,
+    path: string,
+    headers: Record<string, string | number>,
+    body = '',
+  ) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(s.address);
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method,
+          path,
+          agent,
+          headers: { authorization: `Bearer ${access_token}`, ...headers },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.setTimeout(3000, () => reject(new Error(`${path} got no answer`)));
+      req.end(body);
+    });
+  try {
+    expect(
+      await send(
+        'POST',
+        '/v1/face-captures',
+        {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': Buffer.byteLength(files, 'latin1'),
+        },
+        files,
+      ),
+    ).toBe(422);
+    expect(await send('GET', '/v1/tenants/branding', {})).toBe(200);
+  } finally {
+    agent.destroy();
+  }
+});
+
+test('an upload stream the client ends before its last chunk is a 400 in the error format', async () => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const url = new URL(s.address);
+  const socket = connect(Number(url.port), url.hostname);
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk));
+  const closed = new Promise((resolve) => socket.on('close', resolve));
+  const chunk = Buffer.from(photo.slice(0, 500), 'latin1');
+  socket.write(
+    `POST /v1/face-captures HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${access_token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+      `${chunk.length.toString(16)}\r\n`,
+  );
+  socket.write(chunk);
+  socket.end('\r\n');
+  await closed;
+  expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+  expect(JSON.parse(answer.slice(answer.indexOf('{'))).error.code).toBe('validation_error');
+});

@@ -1,0 +1,106 @@
+/**
+ * @jest-environment node
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { serveWeb } from '../src/web';
+import { startTestServer } from './harness';
+
+const BUNDLE = '_expo/static/js/web/index-9ba58a41830bd58d7e1d4669e15dbc48.js';
+const INDEX = '<!DOCTYPE html><title>Horalia</title>' + ' '.repeat(2000);
+const SCRIPT = 'console.log("horalia");\n'.repeat(500);
+
+let s: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  const web = mkdtempSync(join(tmpdir(), 'horalia-web-'));
+  mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), INDEX);
+  writeFileSync(join(web, BUNDLE), SCRIPT);
+  writeFileSync(join(web, 'sql-wasm-browser.wasm'), Buffer.alloc(4096, 7));
+  s = await startTestServer({}, (app) => serveWeb(app, web));
+});
+afterAll(() => s.close());
+
+/** A raw GET: the status, the headers and the body bytes as they came. */
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const url = new URL(s.address);
+      request({ host: url.hostname, port: url.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+test.each(['/%25', '/..%2F..%2Fetc%2Fpasswd'])(
+  '%s is answered with the app, not an error',
+  async (path) => {
+    const answer = await get(path);
+    expect([answer.status, answer.body.toString()]).toEqual([200, INDEX]);
+  },
+);
+
+test.each(['/v1/nope', '/v1/tenants', '/v1', '/dev/tags'])(
+  'an unknown API path %s is a JSON not_found',
+  async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body.toString())).toEqual({ error: { code: 'not_found' } });
+  },
+);
+
+test.each([
+  ['br', brotliDecompressSync],
+  ['gzip', gunzipSync],
+] as const)('text goes out %s-compressed when the browser takes it', async (encoding, inflate) => {
+  for (const [path, text] of [
+    ['/', INDEX],
+    [`/${BUNDLE}`, SCRIPT],
+  ]) {
+    const answer = await get(path, { 'accept-encoding': `${encoding}, deflate` });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.body.length).toBeLessThan(text.length / 4);
+    expect(inflate(answer.body).toString()).toBe(text);
+  }
+  const plain = await get(`/${BUNDLE}`);
+  expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, SCRIPT]);
+});
+
+test('hashed assets are immutable; the page and unhashed files are not kept', async () => {
+  expect((await get(`/${BUNDLE}`)).headers['cache-control']).toBe(
+    'public, max-age=31536000, immutable',
+  );
+  expect((await get('/')).headers['cache-control']).toBe('no-store');
+  expect((await get('/index.html')).headers['cache-control']).toBe('no-store');
+  expect((await get('/sql-wasm-browser.wasm')).headers['cache-control']).toBe('no-cache');
+});
+
+test('a path that is not percent-encoded text is a 4xx in the error format', async () => {
+  const answer = await get('/%E0%A4%A');
+  expect(answer.status).toBe(400);
+  expect(JSON.parse(answer.body.toString()).error.code).toBe('validation_error');
+});
+
+test('large API answers are compressed too', async () => {
+  s.db
+    .prepare("UPDATE tenants SET consent_text = ? WHERE id = 't_demo'")
+    .run('Consentimiento para el tratamiento de datos biométricos. '.repeat(40));
+  const { access_token } = await s.login('owner@demo.mx');
+  const answer = await get('/v1/consent-template', {
+    authorization: `Bearer ${access_token}`,
+    'accept-encoding': 'gzip',
+  });
+  expect(answer.headers['content-encoding']).toBe('gzip');
+  expect(JSON.parse(gunzipSync(answer.body).toString()).text).toContain('biométricos');
+});

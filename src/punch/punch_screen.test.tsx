@@ -1,0 +1,390 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { promises as fs } from 'node:fs';
+
+import { createServices, testAppConfig } from '../../test/support/app_services';
+import { samplePunchEvent } from '../../test/support/punch_fixtures';
+import { punchServer } from '../../test/support/punch_server';
+import { renderInShell } from '../../test/support/render';
+import { SessionUser } from '../auth/token_store';
+import { config } from '../config';
+import { isoTimestamp } from '../core/timestamps';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { uriRecord } from '../platform/node/nfc';
+import type { Position } from '../platform/location';
+import { LocationTimeoutException } from './capture';
+import { runBackgroundSync } from './background_sync';
+import { PUNCH_PHOTO_FOLDER } from './punch_flow';
+import { formatLocalTime, PunchScreen, type PunchScreenProps } from './punch_screen';
+import { PunchQueue, SyncEngine, SyncScheduler } from './queue';
+import { openPunchDatabase } from './queue_db';
+import { PunchSigner } from './signer';
+
+jest.setTimeout(30_000);
+
+const SLOW = { timeout: 8000 };
+const FIX: Position = {
+  latitude: 19.4326077,
+  longitude: -99.1332,
+  accuracyM: 12.5,
+  mocked: false,
+  timestampMs: Date.UTC(2026, 11, 19, 16, 0, 0),
+};
+const TAG = `https://${config.tagHost}/t?picc=C704DE5F1EACC040000061&cmac=94EED9EE65337086`;
+
+let platform: NodePlatform;
+let backend: ReturnType<typeof punchServer>;
+let queue: PunchQueue;
+let scheduler: SyncScheduler;
+let services: ReturnType<typeof createServices>;
+let nfcOn: boolean;
+
+beforeEach(async () => {
+  backend = punchServer();
+  await backend.server.start();
+  platform = createNodePlatform();
+  platform.location.fixes = [FIX, FIX, FIX];
+  services = createServices(backend.server.baseUrl, platform);
+  await services.store.saveTokens('A1', 'R1');
+  const db = await openPunchDatabase({
+    store: platform.keyValueStore,
+    random: platform.random,
+    files: platform.files,
+    databases: platform.databases,
+  });
+  queue = new PunchQueue(db, platform.files);
+  scheduler = new SyncScheduler(
+    new SyncEngine(queue, services.api.httpClient, new PunchSigner(services.deviceKey)),
+    platform.connectivity,
+  );
+  nfcOn = false;
+});
+
+afterEach(async () => {
+  scheduler.dispose();
+  await backend.server.close();
+});
+
+const worker = new SessionUser('w-1', 'worker', 'Ana', 'en');
+
+async function show(overrides: Partial<PunchScreenProps> = {}) {
+  const props: PunchScreenProps = {
+    user: worker,
+    session: services.session,
+    queue,
+    scheduler,
+    onLoggedOut: jest.fn(),
+    onOpenCrew: null,
+    nfcEnabled: async () => nfcOn,
+    pendingAckWeek: null,
+    onOpenWeek: jest.fn(),
+    ...overrides,
+  };
+  const view = await renderInShell(<PunchScreen {...props} />, platform);
+  await screen.findByText(/All sent|waiting to send|Offline/);
+  return { ...view, props };
+}
+
+/** Stores a row directly, as an earlier run of the app would have left it. */
+async function stored(fields: Parameters<typeof samplePunchEvent>[0] = {}) {
+  return queue.enqueue(samplePunchEvent(fields), [], null);
+}
+
+const localIso = (hours: number, minutes: number) =>
+  isoTimestamp(new Date(2026, 11, 19, hours, minutes, 0));
+
+async function punchAndWait(testID: string) {
+  await fireEvent.press(screen.getByTestId(testID));
+  await screen.findByText('Punch saved.', {}, SLOW);
+}
+
+describe('sync banner', () => {
+  test.each([
+    [0, 'All sent', false],
+    [1, '1 punch waiting to send', true],
+    [5, '5 punches waiting to send', true],
+  ])('%d waiting shows "%s"', async (count, text, sendNow) => {
+    for (let i = 0; i < count; i++) await stored();
+    await show();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('send-now') !== null).toBe(sendNow);
+  });
+
+  test('offline shows its text and no "Send now"; pulling still asks for a sync', async () => {
+    for (let i = 0; i < 3; i++) await stored();
+    await show();
+    await screen.findByText('3 punches waiting to send');
+    await act(async () => platform.connectivity.report(['none']));
+    expect(
+      screen.getByText('Offline: your punches are saved and will send automatically.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('send-now')).toBeNull();
+    const trigger = jest.spyOn(scheduler, 'trigger');
+    const list = screen.getByTestId('punch-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(trigger).toHaveBeenCalledTimes(1));
+    await act(async () => platform.connectivity.report(['wifi']));
+    expect(screen.getByText('3 punches waiting to send')).toBeTruthy();
+  });
+
+  test('"Send now" sends and the count follows', async () => {
+    await services.session.ensureDeviceEnrolled();
+    const deviceId = (await services.store.deviceId())!;
+    await stored({ deviceId });
+    await show();
+    await fireEvent.press(await screen.findByTestId('send-now'));
+    expect(await screen.findByText('All sent')).toBeTruthy();
+    expect(backend.accepted.size).toBe(1);
+  });
+
+  test('a background run while the screen is up is followed by the count', async () => {
+    await services.session.ensureDeviceEnrolled();
+    await stored({ deviceId: (await services.store.deviceId())! });
+    await show();
+    await screen.findByText('1 punch waiting to send');
+    await act(() => runBackgroundSync(platform, testAppConfig(backend.server.baseUrl)));
+    expect(await screen.findByText('All sent')).toBeTruthy();
+    expect(backend.accepted.size).toBe(1);
+  });
+});
+
+describe('a self punch', () => {
+  test('clock-in with tags off: photos kept in the app folder, the event queued, then sent by itself', async () => {
+    // The server answers the photo upload only when told, so the screen's own reload shows
+    // the punch waiting and only the end of the background run can show it sent.
+    let releaseUpload!: () => void;
+    const uploadHeld = new Promise<void>((r) => (releaseUpload = r));
+    backend.server.on('POST', '/v1/face-captures', async () => {
+      await uploadHeld;
+      return { body: { face_capture_id: 'fc-1' } };
+    });
+    await show();
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    expect(await screen.findByTestId('capture-page')).toBeTruthy();
+    await screen.findByText('Punch saved.', {}, SLOW);
+    await screen.findByText('1 punch waiting to send');
+    expect(screen.getByText(/^Last punch: Clock-in at \d\d:\d\d$/)).toBeTruthy();
+
+    const [row] = await queue.inState('pending_capture_upload');
+    const folder = `${await platform.files.supportDirectory()}/${PUNCH_PHOTO_FOLDER}/`;
+    expect(row.capturePaths).toEqual([1, 2, 3].map((i) => `${folder}${row.eventId}_${i}.jpg`));
+    expect(JSON.parse(row.challengeJson!).version).toBe(1);
+    expect(row.event).toMatchObject({
+      worker_id: 'w-1',
+      type: 'in',
+      gps_ts: '2026-12-19T16:00:00.000Z',
+      geo: { lat: '19.432608', lon: '-99.133200', acc_m: 13n, mock: false },
+      method: 'face',
+      nfc: null,
+      worksite_id: null,
+      face_capture_id: null,
+      device_id: await services.store.deviceId(),
+      counter: 1n,
+    });
+    expect(Date.parse(String(row.event.client_ts))).toBeGreaterThan(FIX.timestampMs);
+
+    releaseUpload();
+    expect(await screen.findByText('All sent', {}, SLOW)).toBeTruthy();
+    expect([...backend.accepted.values()][0]).toMatchObject({ event_id: row.eventId, type: 'in' });
+    for (const path of row.capturePaths) expect(await platform.files.exists(path)).toBe(false);
+  });
+
+  test('a punch whose cache copies are gone still uploads', async () => {
+    platform.connectivity.report(['none']);
+    backend.server.on('POST', '/v1/face-captures', () => ({ drop: true }));
+    await show();
+    await punchAndWait('start-break');
+    // Android empties the cache during a long offline stretch.
+    await fs.rm(await platform.files.cacheDirectory(), { recursive: true, force: true });
+    await act(async () => platform.connectivity.report(['wifi']));
+    backend.server.on('POST', '/v1/face-captures', (req) => {
+      expect(req.parts?.filter((p) => p.name === 'images')).toHaveLength(3);
+      return { body: { face_capture_id: 'fc-9' } };
+    });
+    await fireEvent.press(await screen.findByTestId('send-now'));
+    expect(await screen.findByText('All sent', {}, SLOW)).toBeTruthy();
+    expect([...backend.accepted.values()][0]).toMatchObject({
+      type: 'break_start',
+      face_capture_id: 'fc-9',
+    });
+  });
+
+  test('a double press runs one flow', async () => {
+    await show();
+    const button = screen.getByTestId('clock-in');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    // The home stays mounted under the capture page, its buttons disabled.
+    await fireEvent.press(screen.getByTestId('end-break', { includeHiddenElements: true }));
+    await screen.findByText('Punch saved.', {}, SLOW);
+    await waitFor(async () => expect(await queue.lastPunch()).not.toBeNull());
+    const rows = await queue.db.rawQuery('SELECT COUNT(*) AS n FROM punch_queue');
+    expect(Number(rows[0].n)).toBe(1);
+    expect(platform.camera.opened).toHaveLength(1);
+  });
+
+  test('tags on and a tap: the event carries the read', async () => {
+    nfcOn = true;
+    await show();
+    await fireEvent.press(screen.getByTestId('clock-out'));
+    await screen.findByTestId('nfc-tap-page');
+    await waitFor(() => expect(platform.nfc.sessionActive).toBe(true));
+    expect(platform.nfc.alerts).toEqual(['Hold your phone near the worksite tag']);
+    await act(async () => platform.nfc.tap([uriRecord(TAG)]));
+    await screen.findByText('Punch saved.', {}, SLOW);
+    // The sync that the punch starts may have sent the row already.
+    const row = (await queue.lastPunch())!;
+    expect(row.event).toMatchObject({
+      type: 'out',
+      method: 'nfc+face',
+      nfc: { picc: 'C704DE5F1EACC040000061', cmac: '94EED9EE65337086' },
+    });
+  });
+
+  test('tags on and the tag page left: the fallback message, then the capture, face only', async () => {
+    nfcOn = true;
+    await show();
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    await screen.findByTestId('nfc-tap-page');
+    await fireEvent.press(screen.getByTestId('page-back'));
+    expect(
+      await screen.findByText(
+        "Couldn't read the tag. Your punch will be sent with your face only.",
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByTestId('capture-page')).toBeTruthy();
+    await screen.findByText('Punch saved.', {}, SLOW);
+    // The sync that the punch starts may have sent the row already.
+    const row = (await queue.lastPunch())!;
+    expect(row.event).toMatchObject({ method: 'face', nfc: null });
+  });
+
+  test('the capture page left: no message, nothing queued, the buttons enabled again', async () => {
+    await show();
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    await screen.findByTestId('camera-preview');
+    expect(screen.getByTestId('clock-in', { includeHiddenElements: true })).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('page-back'));
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+    expect(screen.getByTestId('start-break')).toBeEnabled();
+    expect(await queue.lastPunch()).toBeNull();
+    expect(screen.queryByText('Punch saved.')).toBeNull();
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
+  });
+
+  const locationText = "Couldn't get your location. Turn on GPS and check permissions.";
+  test.each<[string, () => void, string]>([
+    ['location services off', () => (platform.location.servicesOn = false), locationText],
+    [
+      'permission refused for good',
+      () => (platform.location.permission = 'deniedForever'),
+      locationText,
+    ],
+    [
+      'no fix within 15 seconds',
+      () => (platform.location.fixes = [new LocationTimeoutException(15_000)]),
+      'errorGeneric',
+    ],
+    [
+      'the device cannot be registered',
+      () => backend.server.on('POST', '/v1/devices', () => ({ status: 503, body: 'busy' })),
+      'errorGeneric',
+    ],
+  ])('%s: one message and nothing queued', async (_name, arrange, expected) => {
+    arrange();
+    const { getByText } = await show();
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    const text = expected === 'errorGeneric' ? 'Something went wrong. Please try again.' : expected;
+    expect(await screen.findByText(text, {}, SLOW)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+    expect(getByText("You haven't punched today.")).toBeTruthy();
+    expect(await queue.lastPunch()).toBeNull();
+  });
+});
+
+describe('the last punch and the rejected list', () => {
+  test('rejected rows read with their type, local time and reason; with only those, no last punch', async () => {
+    const rows = [
+      [await stored({ type: 'break_end', clientTs: localIso(17, 2) }), 'nfc_replay'],
+      [await stored({ type: 'in', clientTs: localIso(8, 5) }), 'some_new_code'],
+      [await stored({ type: 'out', clientTs: localIso(9, 30) }), null],
+      [await stored({ type: 'in', clientTs: localIso(7, 0) }), 'capture_missing'],
+    ] as const;
+    for (const [row, reason] of rows) {
+      await queue.markRejected(row.eventId, reason ?? 'x');
+      if (reason === null) {
+        await queue.db.update(
+          'punch_queue',
+          { reason: null },
+          { where: 'event_id = ?', whereArgs: [row.eventId] },
+        );
+      }
+    }
+    await show();
+    expect(await screen.findByText('Rejected punches')).toBeTruthy();
+    expect(screen.getByText('Break end at 17:02: Tag read already used')).toBeTruthy();
+    expect(screen.getByText('Clock-in at 08:05: Rejected (some_new_code)')).toBeTruthy();
+    expect(screen.getByText('Clock-out at 09:30: Rejected (?)')).toBeTruthy();
+    expect(
+      screen.getByText('Clock-in at 07:00: Photos lost on this phone; punch again'),
+    ).toBeTruthy();
+    expect(screen.getByText("You haven't punched today.")).toBeTruthy();
+  });
+
+  test('the last line shows the newest punch that was not rejected, on a 12-hour clock if set', async () => {
+    platform.locale.twentyFourHour = false;
+    await stored({ type: 'break_start', clientTs: localIso(13, 7) });
+    const newer = await stored({ type: 'out', clientTs: localIso(14, 0) });
+    await queue.markRejected(newer.eventId, 'nfc_invalid');
+    await show();
+    expect(await screen.findByText('Last punch: Break start at 1:07 PM')).toBeTruthy();
+    expect(screen.getByText('Clock-out at 2:00 PM: Invalid NFC tag')).toBeTruthy();
+  });
+
+  test.each([
+    ['en', true, '17:02'],
+    ['en', false, '5:02 PM'],
+    ['fr', true, '17:02'],
+  ])('formatLocalTime in %s, 24-hour %p: %s', (language, h24, text) => {
+    expect(formatLocalTime(localIso(17, 2), language, h24).replace(/\s/g, ' ')).toBe(text);
+  });
+});
+
+describe('what each role sees', () => {
+  test.each([
+    ['worker', true, false],
+    ['supervisor', true, true],
+    ['inspector', false, false],
+  ] as const)('%s: week %p, mode switch %p', async (role, week, crew) => {
+    const onOpenCrew = jest.fn();
+    const onOpenWeek = jest.fn();
+    await show({
+      user: new SessionUser('u', role, 'Kim', 'en'),
+      onOpenCrew: crew ? onOpenCrew : null,
+      onOpenWeek: week ? onOpenWeek : null,
+      pendingAckWeek: '2026-W50',
+    });
+    expect(screen.getByText('Hi, Kim')).toBeTruthy();
+    expect(screen.queryByTestId('my-week') !== null).toBe(week);
+    expect(screen.queryByText(/2026-W50/) !== null).toBe(week);
+    expect(screen.queryByText('My crew') !== null).toBe(crew);
+    if (crew) {
+      await fireEvent.press(screen.getByText('My crew'));
+      expect(onOpenCrew).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('mode-self')).toBeTruthy();
+    }
+    if (week) {
+      await fireEvent.press(screen.getByTestId('my-week'));
+      expect(onOpenWeek).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-W\d\d$/));
+    }
+  });
+
+  test('sign-out clears the session, then tells the shell', async () => {
+    const { props } = await show();
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await waitFor(() => expect(props.onLoggedOut).toHaveBeenCalledTimes(1));
+    expect(await services.store.refreshToken()).toBeNull();
+  });
+});
