@@ -1,41 +1,42 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+
+import type { HostRequest } from './server_host';
+
+export { BENCH_PASSWORD } from './server_host';
 
 export interface ServerChild {
   readonly baseUrl: string;
   /** Resident memory of the server process, in bytes. */
-  rss(): number;
+  rss(): Promise<number>;
   close(): Promise<void>;
 }
 
-/** Starts bench/server_process.ts and waits for its address. */
+/**
+ * The reference server of bench/server_host.ts, in a process of its own as it is for a phone:
+ * the client measured and the server then do not share one event loop.
+ */
 export async function startServerChild(): Promise<ServerChild> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'server_process.ts')],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lines = createInterface({ input: child.stdout! });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
-    lines.once('line', (line) => resolve((JSON.parse(line) as { baseUrl: string }).baseUrl));
+  const host: ChildProcess = fork(join(__dirname, 'server_host.ts'), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_WORKERS: '0' },
   });
+  const ready: { address: string } = await new Promise((resolve, reject) => {
+    host.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
+    host.once('message', resolve);
+  });
+  const ask = <T>(request: HostRequest): Promise<T> =>
+    new Promise((resolve) => {
+      host.once('message', (message: { reply: T }) => resolve(message.reply));
+      host.send(request);
+    });
   return {
-    baseUrl,
-    rss: () => {
-      try {
-        const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-        return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-      } catch {
-        return 0;
-      }
+    baseUrl: ready.address,
+    rss: () => ask<number>({ kind: 'rss' }),
+    close: async () => {
+      const exited = new Promise<void>((resolve) => host.once('exit', () => resolve()));
+      await ask({ kind: 'stop' });
+      await exited;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin!.end();
-      }),
   };
 }

@@ -12,8 +12,7 @@ import { BATCH_SIZE, type QueuedPunch } from '../src/punch/queue';
 import { PunchSigner } from '../src/punch/signer';
 import { createServices } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
-import { DEMO_PASSWORD } from '../test/support/reference_server';
-import { startServerChild } from './server_child';
+import { BENCH_PASSWORD, startServerChild } from './server_child';
 
 const WORKER = 'jose@demo.mx';
 // Three distinct stills of a medium-preset photo's order of size.
@@ -23,7 +22,7 @@ export async function signedInPhone(baseUrl: string) {
   const services = createServices(baseUrl);
   const user = await services.session.login({
     identifier: WORKER,
-    password: DEMO_PASSWORD,
+    password: BENCH_PASSWORD,
     tenant: 'DEMO',
   });
   const deviceId = await services.session.ensureDeviceEnrolled();
@@ -38,18 +37,13 @@ export async function signedInPhone(baseUrl: string) {
 type Phone = Awaited<ReturnType<typeof signedInPhone>>;
 
 /** Stores `count` offline punches with three photo files each, as the punch screen does. */
-export async function punchOffline(
-  phone: Phone,
-  count: number,
-  from = 0,
-  stills: readonly Uint8Array[] = STILLS,
-): Promise<void> {
+export async function punchOffline(phone: Phone, count: number, from = 0): Promise<void> {
   const dir = await phone.platform.files.cacheDirectory();
   for (let i = from; i < from + count; i++) {
     const paths: string[] = [];
     for (let k = 0; k < 3; k++) {
       const path = join(dir, `p${i}_${k}.jpg`);
-      await phone.platform.files.writeBytes(path, stills[k]);
+      await phone.platform.files.writeBytes(path, STILLS[k]);
       paths.push(path);
     }
     const ts = new Date(Date.UTC(2026, 0, 5) + i * 60_000).toISOString();
@@ -233,7 +227,7 @@ export async function benchSyncAgainstDirect(count = 1000): Promise<void> {
   }
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
-    `one phone, ${count} queued punches with 3 photos each, reference server in its own process`,
+    `one phone, ${count} queued punches with 3 photos each, reference server in its own process, database on disk`,
   );
   console.log(
     `(median of ${ROUNDS} rounds; ratio range in brackets)`.padEnd(36) +

@@ -4,14 +4,11 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { makeTestJpeg } from '../src/platform/node/camera';
 import { signedInPhone, punchOffline } from './sync_compare';
 import { startServerChild } from './server_child';
 
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 180);
 const PER_ROUND = 100;
-// Small photos: the reference server keeps every photo in memory, and a soak stores thousands.
-const SMALL_STILLS = [1, 2, 3].map((seed) => makeTestJpeg(seed));
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -30,14 +27,14 @@ export async function benchSoak(): Promise<void> {
     const phone = await signedInPhone(server.baseUrl);
     let stored = 0;
     const round = async () => {
-      await punchOffline(phone, PER_ROUND, stored, SMALL_STILLS);
+      await punchOffline(phone, PER_ROUND, stored);
       stored += PER_ROUND;
       await phone.engine.sync();
     };
     // The first rounds warm the code and the connection up; the start is measured after them.
     for (let i = 0; i < 3; i++) await round();
     const startRss = settledRss();
-    const startServer = server.rss();
+    const startServer = await server.rss();
     const deadline = performance.now() + SOAK_SECONDS * 1000;
     let rounds = 0;
     while (performance.now() < deadline) {
@@ -45,7 +42,7 @@ export async function benchSoak(): Promise<void> {
       rounds++;
     }
     const endRss = settledRss();
-    const endServer = server.rss();
+    const endServer = await server.rss();
     const pending = await phone.queue.pendingCount();
     const acked = (await phone.queue.inState('acked')).length;
     await phone.db.close();
@@ -56,7 +53,6 @@ export async function benchSoak(): Promise<void> {
     console.log(
       `  phone RSS at start ${mib(startRss)}, at end ${mib(endRss)} (${(change * 100).toFixed(1)}%)`,
     );
-    // The reference server keeps its database, photos included, in memory, so it grows.
     console.log(`  server RSS at start ${mib(startServer)}, at end ${mib(endServer)}`);
     console.log(`  queue: ${acked} acked of ${stored} stored, ${pending} pending`);
     if (acked !== stored || pending !== 0) throw new Error('not every punch was acked');
