@@ -43,18 +43,10 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     const statements = new StatementCache((sql) => db.prepare(sql));
     const driver: SqlDriver = {
       async run(sql, args) {
-        try {
-          return statements.get(sql).run(...bindable(args)).changes;
-        } catch (error) {
-          throw ownError(error);
-        }
+        return statements.get(sql).run(...bindable(args)).changes;
       },
       async all(sql, args) {
-        try {
-          return statements.get(sql).all(...bindable(args)) as SqlRow[];
-        } catch (error) {
-          throw ownError(error);
-        }
+        return statements.get(sql).all(...bindable(args)) as SqlRow[];
       },
       async close() {
         statements.clear(); // better-sqlite3 finalizes them when the connection closes
@@ -69,17 +61,6 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     }
     return new SerializedDatabase(path, driver);
   }
-}
-
-/**
- * The native module builds its errors from the class registered by the first copy of the
- * module loaded in the process. Where each test file has its own realm, that class can belong
- * to another one, and the failure would not be an Error here; it is rebuilt as one.
- */
-function ownError(error: unknown): unknown {
-  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
-  const { message, code } = error as { message?: unknown; code?: unknown };
-  return Object.assign(new Error(String(message)), { name: 'SqliteError', code });
 }
 
 function isNotADatabase(error: unknown): boolean {
