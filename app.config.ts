@@ -1,11 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { checkApiBaseUrl } from './src/api_base_url';
+
 // Same settings as src/config.ts: the EXPO_PUBLIC_* variable, else the built-in default.
 const defaults = require('./src/config_defaults.json');
 const settings = {
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || defaults.apiBaseUrl,
   applicationId: process.env.EXPO_PUBLIC_APPLICATION_ID?.trim() || defaults.applicationId,
   tagHost: process.env.EXPO_PUBLIC_TAG_HOST?.trim() || defaults.tagHost,
 };
+
+// Gradle bundles a release's JavaScript with `expo export:embed --dev false`: the server address
+// baked into that bundle must be https, or the build stops here rather than at the app's start.
+const argv = process.argv;
+if (argv.includes('export:embed') && argv[argv.indexOf('--dev') + 1] === 'false') {
+  checkApiBaseUrl(settings.apiBaseUrl, { release: true });
+}
 
 const appConfig: ExpoConfig = {
   name: 'Horalia',

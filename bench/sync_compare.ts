@@ -209,21 +209,46 @@ async function directRun(count: number): Promise<Phases> {
   }
 }
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Rounds alternate a direct post and a sync, each against a fresh server, so that a busy
+ * moment of a shared machine falls on both; each ratio is taken within its round.
+ */
 export async function benchSyncAgainstDirect(count = 1000): Promise<void> {
-  const direct = await directRun(count);
-  const sync = await syncRun(count);
-  const total = (p: Phases) => p.photos + p.batches;
-  const row = (label: string, s: number, d: number) =>
-    console.log(
-      `  ${label.padEnd(22)} ${(s / 1000).toFixed(2).padStart(7)} s ${(d / 1000).toFixed(2).padStart(9)} s ${(s / d).toFixed(2).padStart(7)}×`,
-    );
+  const rounds: { sync: Phases; direct: Phases }[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const direct = await directRun(count);
+    rounds.push({ direct, sync: await syncRun(count) });
+  }
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
     `one phone, ${count} queued punches with 3 photos each, reference server in its own process`,
   );
   console.log(
-    `  ${''.padEnd(22)} ${'sync'.padStart(9)} ${'direct post'.padStart(11)} ${'ratio'.padStart(8)}`,
+    `(median of ${ROUNDS} rounds; ratio range in brackets)`.padEnd(36) +
+      'sync'.padStart(9) +
+      'direct post'.padStart(13) +
+      'ratio'.padStart(9),
   );
-  row('photo phase', sync.photos, direct.photos);
-  row('batch phase', sync.batches, direct.batches);
-  row('end to end', total(sync), total(direct));
+  const phases: [string, (p: Phases) => number][] = [
+    ['  photo phase', (p) => p.photos],
+    ['  batch phase', (p) => p.batches],
+    ['  end to end', (p) => p.photos + p.batches],
+  ];
+  for (const [label, of] of phases) {
+    const ratios = rounds.map((r) => of(r.sync) / of(r.direct));
+    console.log(
+      label.padEnd(36) +
+        seconds(median(rounds.map((r) => of(r.sync)))).padStart(9) +
+        seconds(median(rounds.map((r) => of(r.direct)))).padStart(13) +
+        `${median(ratios).toFixed(2)}×`.padStart(9) +
+        `  [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`,
+    );
+  }
 }

@@ -30,10 +30,7 @@ import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/l
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
-import {
-  registerBackgroundSync,
-  unregisterBackgroundSyncIfIdle,
-} from './punch/background_sync';
+import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/background_sync';
 import { PunchScreen } from './punch/punch_screen';
 import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';

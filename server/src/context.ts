@@ -39,12 +39,12 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): UserRow {
   const match = /^Bearer (\S+)$/.exec(header);
   if (!match) fail(401, 'invalid_token');
   const token = ctx.db
-    .prepare("SELECT * FROM tokens WHERE digest = ? AND kind = 'access'")
+    .sql("SELECT * FROM tokens WHERE digest = ? AND kind = 'access'")
     .get(tokenDigest(match[1])) as
     { user_id: string; expires_at: number; revoked: number } | undefined;
   if (!token || token.revoked) fail(401, 'invalid_token');
   if (token.expires_at <= nowMs(ctx)) fail(401, 'expired_token');
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(token.user_id) as UserRow;
+  return ctx.db.sql('SELECT * FROM users WHERE id = ?').get(token.user_id) as UserRow;
 }
 
 export function requireRole(user: UserRow, roles: ReadonlySet<string>) {
@@ -53,14 +53,14 @@ export function requireRole(user: UserRow, roles: ReadonlySet<string>) {
 
 export const enrollmentOf = (db: Db, workerId: string) =>
   (
-    db.prepare('SELECT status FROM enrollments WHERE worker_id = ?').get(workerId) as
+    db.sql('SELECT status FROM enrollments WHERE worker_id = ?').get(workerId) as
       { status: string } | undefined
   )?.status ?? 'none';
 
 /** The worker a caller asks about: themself, or someone they look after in their tenant. */
 export function visibleWorker(db: Db, caller: UserRow, workerId: string): UserRow {
   const worker = db
-    .prepare('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
+    .sql('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
     .get(workerId, caller.tenant_id) as UserRow | undefined;
   if (!worker) fail(404, 'unknown_worker');
   if (worker.id === caller.id) return worker;

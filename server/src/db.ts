@@ -5,8 +5,14 @@ import { join } from 'node:path';
 import { Sealer } from './crypto';
 import { serverKey } from './server_key';
 
-/** The server's one database, with the sealer of the secrets it keeps (tag keys). */
-export type Db = Database.Database & { readonly sealer: Sealer };
+/**
+ * The server's one database, with the sealer of the secrets it keeps (tag keys) and `sql`,
+ * which prepares a statement once and hands out the same one after.
+ */
+export type Db = Database.Database & {
+  readonly sealer: Sealer;
+  sql(text: string): Database.Statement;
+};
 
 export const DATABASE_FILE = 'horalia-server.db';
 
@@ -49,7 +55,9 @@ CREATE TABLE IF NOT EXISTS punches (
   device_id TEXT NOT NULL, counter INTEGER NOT NULL, type TEXT NOT NULL, client_ts TEXT NOT NULL,
   face_capture_id TEXT, event_json TEXT NOT NULL, received_at TEXT NOT NULL,
   UNIQUE (device_id, counter));
-CREATE INDEX IF NOT EXISTS punches_worker ON punches(worker_id, client_ts);
+DROP INDEX IF EXISTS punches_worker;
+CREATE INDEX IF NOT EXISTS punches_worker_time ON punches(worker_id, client_ts, type);
+CREATE INDEX IF NOT EXISTS punches_capture ON punches(face_capture_id);
 CREATE TABLE IF NOT EXISTS nfc_tags (
   tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL,
   key_sealed TEXT NOT NULL, label TEXT, last_counter INTEGER NOT NULL DEFAULT -1,
@@ -83,7 +91,18 @@ export function openDatabase(dataDir: string | null): Db {
   }
   // Another process (the tag command) may hold the write lock for a moment: wait for it.
   const raw = new Database(path, { timeout: BUSY_TIMEOUT_MS });
-  const db = Object.assign(raw, { sealer: new Sealer(serverKey(dataDir)) });
+  const statements = new Map<string, Database.Statement>();
+  const db = Object.assign(raw, {
+    sealer: new Sealer(serverKey(dataDir)),
+    sql(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);

@@ -13,6 +13,8 @@ Tus datos se guardan cifrados y no se comparten con terceros.`;
 
 export interface DemoUser {
   role: string;
+  /** What signing in as this user shows of the app, for the start-up text. */
+  shows: string;
   email: string;
   employeeNumber: string;
   givenNames: string;
@@ -28,6 +30,7 @@ export const demoUsers: (DemoUser & {
 })[] = [
   {
     id: 'u_owner',
+    shows: 'crew list, tag registration',
     role: 'owner',
     email: 'owner@demo.mx',
     employeeNumber: 'E-0001',
@@ -37,6 +40,7 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_admin',
+    shows: 'the app in French, tag registration',
     role: 'admin',
     email: 'admin@demo.mx',
     employeeNumber: 'E-0002',
@@ -46,6 +50,7 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_super',
+    shows: 'crew punching for José, Ana and Luc',
     role: 'supervisor',
     email: 'supervisor@demo.mx',
     employeeNumber: 'E-0010',
@@ -56,6 +61,7 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_jose',
+    shows: 'punching with face and tag, the week',
     role: 'worker',
     email: 'jose@demo.mx',
     employeeNumber: 'E-0042',
@@ -68,6 +74,7 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_ana',
+    shows: 'the face enrollment offer',
     role: 'worker',
     email: 'ana@demo.mx',
     employeeNumber: 'E-0043',
@@ -79,6 +86,7 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_luc',
+    shows: 'the revoked-consent notice',
     role: 'worker',
     email: 'luc@demo.mx',
     employeeNumber: 'E-0044',
@@ -91,6 +99,7 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_insp',
+    shows: 'a read-only role: no week, no crew',
     role: 'inspector',
     email: 'inspector@demo.mx',
     employeeNumber: 'E-0090',

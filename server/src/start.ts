@@ -5,6 +5,9 @@ import { DEMO_TENANT, demoUsers, seedDemo } from './seed';
 import { serverKeySource } from './server_key';
 import { ensureWebBuild, serveWeb } from './web';
 
+const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };
+const languageName = (locale: string) => LANGUAGES[locale.slice(0, 2)] ?? locale;
+
 export const DEMO_PASSWORD_ENV = 'HORALIA_DEMO_PASSWORD';
 export const DEFAULT_DEMO_PASSWORD = 'horalia-demo';
 
@@ -22,17 +25,23 @@ export async function startServer(
   const address = await app.listen({ host: config.host, port: config.port });
   print(`Horalia reference server on ${address}`);
   if (config.webDir !== null) print(`  open the app: ${address}/`);
+  if (config.seedDemo) {
+    print(`  sign in with company ${DEMO_TENANT}, password ${password}, and one of:`);
+    for (const u of demoUsers)
+      print(
+        `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}${u.shows}`,
+      );
+  }
   if (config.simulatedTags)
     print(
       '  simulated worksite tags are on (/dev/tags): for development only, never in production',
     );
-  print(`  app setting: EXPO_PUBLIC_API_BASE_URL=${address}`);
-  print(`  tag keys sealed with the server key from ${serverKeySource(config.dataDir)}`);
-  if (config.seedDemo) {
-    print(`  demo company: ${DEMO_TENANT}   password for every demo user: ${password}`);
-    for (const u of demoUsers)
-      print(`    ${u.role.padEnd(11)}${u.email.padEnd(22)}(${u.employeeNumber})`);
-  }
+  print(
+    `  data in ${config.dataDir ?? 'memory'}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`,
+  );
+  print(
+    '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (README, Settings)',
+  );
   return {
     app,
     db,

@@ -11,7 +11,7 @@ export interface RegisteredTag {
 /** Registers a worksite tag; its key is kept sealed under the server key. */
 export function registerTag(db: Db, tag: RegisteredTag): void {
   const uid = tag.uid.toUpperCase();
-  db.prepare(
+  db.sql(
     'INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_sealed, label) VALUES (?, ?, ?, ?, ?)',
   ).run(
     tag.tenantId,
@@ -29,7 +29,7 @@ export function registeredTag(
   uid: string,
 ): { keyHex: string; worksiteId: string; lastCounter: number } | null {
   const row = db
-    .prepare('SELECT * FROM nfc_tags WHERE tenant_id = ? AND uid = ?')
+    .sql('SELECT * FROM nfc_tags WHERE tenant_id = ? AND uid = ?')
     .get(tenantId, uid) as
     { key_sealed: string; worksite_id: string; last_counter: number } | undefined;
   if (!row) return null;

@@ -33,7 +33,11 @@ const dateOf = (ts: string) => ts.slice(0, 10);
  * clock-in, a break outside a span, a break left open.
  */
 export function computeWeek(isoWeek: string, punches: readonly PunchRow[]): ComputedWeek {
-  const sorted = [...punches].sort((a, b) => a.client_ts.localeCompare(b.client_ts));
+  // Timestamps of one fixed form order as plain text; a locale-aware comparison would cost
+  // far more for the same order.
+  const sorted = [...punches].sort((a, b) =>
+    a.client_ts < b.client_ts ? -1 : a.client_ts > b.client_ts ? 1 : 0,
+  );
   const perDay = new Map<string, number>();
   const warnings: string[] = [];
   let spanStart: string | null = null;

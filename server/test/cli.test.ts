@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { defaultConfig, usage } from '../src/config';
 import { openDatabase } from '../src/db';
 import { seedDemo } from '../src/seed';
+import { startServer } from '../src/start';
 import { WEB_DIR } from '../src/web';
 import { PASSWORD } from './harness';
 
@@ -60,6 +61,32 @@ test('provision refuses a worksite that does not exist, and names those that do'
   expect(refused.code).toBe(1);
   expect(refused.err).toContain('there is no worksite nope (worksites: ws_norte, ws_sur)');
   expect(refused.out).toBe('');
+});
+
+test('the start-up text names each demo user with the role and language it shows', async () => {
+  const lines: string[] = [];
+  const running = await startServer(
+    {
+      ...defaultConfig,
+      port: 0,
+      dataDir: mkdtempSync(join(tmpdir(), 'horalia-start-')),
+      webDir: null,
+      simulatedTags: true,
+    },
+    (line) => lines.push(line),
+  );
+  await running.close();
+  const text = lines.join('\n');
+  for (const [email, role, language] of [
+    ['owner@demo.mx', 'owner', 'Spanish'],
+    ['admin@demo.mx', 'admin', 'French'],
+    ['supervisor@demo.mx', 'supervisor', 'English'],
+    ['luc@demo.mx', 'worker', 'French'],
+    ['inspector@demo.mx', 'inspector', 'Spanish'],
+  ])
+    expect(text).toMatch(new RegExp(`${email}\\s+E-\\d+\\s+${role}\\s+${language}\\s+\\S`));
+  expect(text).toContain('simulated worksite tags are on');
+  expect(text).not.toMatch(/app setting/);
 });
 
 test('--help shows the real data folder and web build', () => {

@@ -18,7 +18,23 @@ const PICC = 'C704DE5F1EACC040000061';
 const CMAC = '94EED9EE65337086';
 const good = `https://${HOST}/t?picc=${PICC}&cmac=${CMAC}`;
 
-describe('parseSunUri', () => {
+// The phone has no URL of its own: Expo installs whatwg-url-minimum in its place, so the table
+// runs against that one too.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const phoneUrl: typeof URL = require('whatwg-url-minimum').URL;
+const nodeUrl = globalThis.URL;
+
+describe.each([
+  ['Node', nodeUrl],
+  ['the phone', phoneUrl],
+])('parseSunUri with the URL class of %s', (_runtime, urlClass) => {
+  beforeAll(() => {
+    globalThis.URL = urlClass;
+  });
+  afterAll(() => {
+    globalThis.URL = nodeUrl;
+  });
+
   test.each([
     ['the plain form', good, [PICC, CMAC]],
     [
@@ -263,19 +279,20 @@ describe('NfcPunchReader', () => {
     }
   });
 
-  test("a read left to its time-out does not stop a newer read's session", async () => {
+  test("a read left behind does not stop a newer read's session when it times out", async () => {
     jest.useFakeTimers();
     try {
-      const { nfc, reader: first } = reader();
-      const stale = first.readTap('p');
+      const { nfc, reader: r } = reader();
+      const abandoned = r.readTap('p');
       await jest.advanceTimersByTimeAsync(1_000);
-      await nfc.stopSession(); // its page was left: the flow goes on to the next punch
-      const fresh = new NfcPunchReader(nfc, { tagHost: HOST }).readTap('p');
-      await jest.advanceTimersByTimeAsync(9_500); // past the first read's time-out
-      expect(await stale).toBeNull();
+      await nfc.stopSession(); // the tag page was left; its read waits on
+      await jest.advanceTimersByTimeAsync(4_000);
+      const current = new NfcPunchReader(nfc, { tagHost: HOST }).readTap('p');
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(await abandoned).toBeNull();
       expect(nfc.sessionActive).toBe(true);
       nfc.tap([uriRecord(good)]);
-      expect(await fresh).toEqual(new NfcTap(PICC, CMAC));
+      expect(await current).toEqual(new NfcTap(PICC, CMAC));
     } finally {
       jest.useRealTimers();
     }

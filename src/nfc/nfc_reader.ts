@@ -128,10 +128,9 @@ export function tapFromMessage(
 
 export const NFC_TAP_TIMEOUT_MS = 10_000;
 
-// The phone has one reader session, and every read makes a new reader: the read started last
-// owns the session. A read whose page was left still waits out its time-out, and must not then
-// stop the session of a newer read (the next worker's punch at the gate).
-const sessionOwners = new WeakMap<NfcService, object>();
+// The reader session is the phone's, one at a time. A read whose page was left keeps waiting
+// until its time-out; by then a newer read may hold the session, and must keep it.
+const latestRead = new WeakMap<NfcService, object>();
 
 /** Reads one worksite tag through the phone's NFC reader session. */
 export class NfcPunchReader {
@@ -157,6 +156,8 @@ export class NfcPunchReader {
   /** The first acceptable tap within the time-out, or none; never fails. */
   async readTap(alertMessage: string): Promise<NfcTap | null> {
     if (!(await this.available())) return null;
+    const read = {};
+    latestRead.set(this._nfc, read);
     let complete!: (tap: NfcTap | null) => void;
     const slot = new Promise<NfcTap | null>((resolve) => {
       let done = false;
@@ -166,8 +167,6 @@ export class NfcPunchReader {
         resolve(tap);
       };
     });
-    const owner = {};
-    sessionOwners.set(this._nfc, owner);
     try {
       await this._nfc.startSession({
         alertMessage,
@@ -188,7 +187,7 @@ export class NfcPunchReader {
         },
         onError: () => {
           complete(null);
-          if (sessionOwners.get(this._nfc) === owner) void this._stopSession();
+          void this._stopSession();
         },
       });
     } catch {
@@ -203,7 +202,7 @@ export class NfcPunchReader {
     if (outcome === 'timeout') {
       // Nothing that arrives after this may count any more.
       complete(null);
-      if (sessionOwners.get(this._nfc) === owner) await this._stopSession();
+      if (latestRead.get(this._nfc) === read) await this._stopSession();
       return null;
     }
     return outcome;

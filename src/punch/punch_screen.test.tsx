@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 
-import { createServices } from '../../test/support/app_services';
+import { createServices, testAppConfig } from '../../test/support/app_services';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
 import { renderInShell } from '../../test/support/render';
@@ -15,6 +15,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
+import { runBackgroundSync } from './background_sync';
 import { PUNCH_PHOTO_FOLDER } from './punch_flow';
 import { formatLocalTime, PunchScreen, type PunchScreenProps } from './punch_screen';
 import { PunchQueue, SyncEngine, SyncScheduler } from './queue';
@@ -134,6 +135,16 @@ describe('sync banner', () => {
     await stored({ deviceId });
     await show();
     await fireEvent.press(await screen.findByTestId('send-now'));
+    expect(await screen.findByText('All sent')).toBeTruthy();
+    expect(backend.accepted.size).toBe(1);
+  });
+
+  test('a background run while the screen is up is followed by the count', async () => {
+    await services.session.ensureDeviceEnrolled();
+    await stored({ deviceId: (await services.store.deviceId())! });
+    await show();
+    await screen.findByText('1 punch waiting to send');
+    await act(() => runBackgroundSync(platform, testAppConfig(backend.server.baseUrl)));
     expect(await screen.findByText('All sent')).toBeTruthy();
     expect(backend.accepted.size).toBe(1);
   });
@@ -299,6 +310,7 @@ describe('the last punch and the rejected list', () => {
       [await stored({ type: 'break_end', clientTs: localIso(17, 2) }), 'nfc_replay'],
       [await stored({ type: 'in', clientTs: localIso(8, 5) }), 'some_new_code'],
       [await stored({ type: 'out', clientTs: localIso(9, 30) }), null],
+      [await stored({ type: 'in', clientTs: localIso(7, 0) }), 'capture_missing'],
     ] as const;
     for (const [row, reason] of rows) {
       await queue.markRejected(row.eventId, reason ?? 'x');
@@ -315,6 +327,9 @@ describe('the last punch and the rejected list', () => {
     expect(screen.getByText('Break end at 17:02: Tag read already used')).toBeTruthy();
     expect(screen.getByText('Clock-in at 08:05: Rejected (some_new_code)')).toBeTruthy();
     expect(screen.getByText('Clock-out at 09:30: Rejected (?)')).toBeTruthy();
+    expect(
+      screen.getByText('Clock-in at 07:00: Photos lost on this phone; punch again'),
+    ).toBeTruthy();
     expect(screen.getByText("You haven't punched today.")).toBeTruthy();
   });
 

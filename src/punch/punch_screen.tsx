@@ -44,9 +44,10 @@ import {
   SETTLE_MS,
   sleep,
 } from './capture';
+import { onBackgroundSyncEnded } from './background_sync';
 import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
 import { recordPunch } from './punch_flow';
-import type { PunchQueue, QueuedPunch, SyncScheduler } from './queue';
+import { CAPTURE_MISSING, type PunchQueue, type QueuedPunch, type SyncScheduler } from './queue';
 
 // ---------- the capture page ----------
 
@@ -222,6 +223,8 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
   nfc_replay: (t) => t.reasonNfcReplay,
   nfc_unknown_tag: (t) => t.reasonNfcUnknownTag,
   nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
+  // Set by this phone's sync when a row's photos are gone: the worker must punch again.
+  [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
 };
 
 export function _localizedReason(texts: AppLocalizations, code: string | null): string {
@@ -320,6 +323,8 @@ export function PunchScreen(props: PunchScreenProps) {
     void refresh.current();
     // A background run changes what is waiting without this screen doing anything.
     const leaveScheduler = scheduler.onRunEnded(() => void refresh.current());
+    // So does the background task when the system runs it while the app is not on screen.
+    const leaveBackground = onBackgroundSyncEnded(() => void refresh.current());
     let reported = false;
     const apply = (kinds: ConnectionKind[]) => {
       if (mounted.current) setOffline(!isOnline(kinds));
@@ -335,6 +340,7 @@ export function PunchScreen(props: PunchScreenProps) {
     );
     return () => {
       leaveScheduler();
+      leaveBackground();
       leaveConnectivity();
     };
   }, [refresh, scheduler, platform.connectivity, mounted]);

@@ -434,8 +434,9 @@ export class SyncEngine {
   }
 
   /**
-   * Writes a group of changes in one transaction. If that fails, they are written one by one,
-   * so the rows before the one that cannot be written keep their new states.
+   * Writes a group of changes in one transaction. If that fails, they are written one by one:
+   * the rows before the one that cannot be written keep their new states, and its failure
+   * ends the run.
    */
   private async _record(changes: readonly RowChange[]): Promise<void> {
     try {
@@ -443,7 +444,6 @@ export class SyncEngine {
     } catch (groupFailure) {
       if (changes.length <= 1) throw groupFailure;
       for (const change of changes) await this.queue.applyChanges([change]);
-      throw groupFailure;
     }
   }
 

@@ -39,10 +39,19 @@ let reactNativeModules: Record<string, { platforms: { android?: { sourceDir: str
 
 beforeAll(async () => {
   project = mkdtempSync(join(tmpdir(), 'horalia-prebuild-'));
-  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'modules']) {
+  for (const entry of [
+    'package.json',
+    'index.ts',
+    'app.config.ts',
+    'tsconfig.json',
+    'plugins',
+    'modules',
+  ]) {
     cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
   }
-  cpSync(join(ROOT, 'src', 'config_defaults.json'), join(project, 'src', 'config_defaults.json'));
+  for (const file of ['config_defaults.json', 'api_base_url.js']) {
+    cpSync(join(ROOT, 'src', file), join(project, 'src', file));
+  }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
@@ -190,3 +199,27 @@ test('the Kotlin module declares the name and the channel the JavaScript asks fo
     expect(kotlin).toContain(`"${method}" ->`);
   }
 });
+
+test('a release bundle with a plain http server address stops the build', async () => {
+  // what Gradle runs to bundle a release's JavaScript
+  const bundling = run(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--bundle-output',
+      join(project, 'release', 'index.android.bundle'),
+      '--assets-dest',
+      join(project, 'release'),
+    ],
+    { cwd: project, env: { ...OFFLINE, EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8080' } },
+  );
+  await expect(bundling).rejects.toMatchObject({
+    stderr: expect.stringContaining('the API base URL http://192.168.1.20:8080 is not https'),
+  });
+  expect(existsSync(join(project, 'release', 'index.android.bundle'))).toBe(false);
+}, 60_000);

@@ -45,8 +45,9 @@ function signInAnswers(users: Record<string, SessionUser>) {
   });
 }
 
-async function start() {
-  const result = await render(
+/** The app over the test phone and server, still on its loading page. */
+function renderApp() {
+  return render(
     <HoraliaApp
       platform={platform}
       config={{
@@ -59,6 +60,10 @@ async function start() {
       onState={(s) => (shell = s)}
     />,
   );
+}
+
+async function start() {
+  const result = await renderApp();
   await waitFor(() => expect(screen.queryByTestId('loading-page')).toBeNull());
   return result;
 }
@@ -296,19 +301,7 @@ test('a shell removed while the store opens starts nothing and closes what it op
     await held;
     return db;
   });
-  const view = await render(
-    <HoraliaApp
-      platform={platform}
-      config={{
-        apiBaseUrl: server.baseUrl,
-        tagHost: 't',
-        applicationId: 'a',
-        playCloudProjectNumber: '',
-      }}
-      now={NOW}
-      onState={(s) => (shell = s)}
-    />,
-  );
+  const view = await renderApp();
   await waitFor(() => expect(platform.databases.open).toHaveBeenCalled());
   await view.unmount();
   await act(async () => {

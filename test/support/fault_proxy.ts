@@ -110,7 +110,11 @@ export class FaultProxy {
 
   private async _handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      return; // the client went away mid-request
+    }
     const body = Buffer.concat(chunks);
     const method = req.method ?? 'GET';
     const path = (req.url ?? '').split('?')[0];

@@ -31,7 +31,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   function issueTokens(userId: string, family = newId('fam')): TokenPair {
     const access = newToken();
     const refresh = newToken();
-    const insert = db.prepare(
+    const insert = db.sql(
       'INSERT INTO tokens (digest, kind, user_id, family, expires_at) VALUES (?, ?, ?, ?, ?)',
     );
     insert.run(
@@ -55,11 +55,11 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const purgeExpired = () =>
     writeTransaction(db, () => {
       const now = nowMs(ctx);
-      db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-      db.prepare(
-        'UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?',
-      ).run(now - config.refreshGraceSeconds * 1000);
-      db.prepare('DELETE FROM login_failures WHERE first_at <= ?').run(
+      db.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+      db.sql('UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?').run(
+        now - config.refreshGraceSeconds * 1000,
+      );
+      db.sql('DELETE FROM login_failures WHERE first_at <= ?').run(
         now - config.loginLockoutSeconds * 1000,
       );
     });
@@ -67,16 +67,16 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   /** Takes one sign-in attempt from the identity's budget; false when none is left. */
   const countAttempt = (identity: string) =>
     writeTransaction(db, (): boolean => {
-      const row = db.prepare('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
+      const row = db.sql('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
         { count: number; first_at: number } | undefined;
       if (!row || nowMs(ctx) - row.first_at >= config.loginLockoutSeconds * 1000) {
-        db.prepare(
+        db.sql(
           'INSERT OR REPLACE INTO login_failures (identity, count, first_at) VALUES (?, 1, ?)',
         ).run(identity, nowMs(ctx));
         return true;
       }
       if (row.count >= config.loginAttempts) return false;
-      db.prepare('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
+      db.sql('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
       return true;
     });
 
@@ -92,7 +92,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       fail(422, 'validation_error');
     }
     const user = db
-      .prepare(
+      .sql(
         `SELECT u.* FROM users u JOIN tenants t ON t.id = u.tenant_id
          WHERE lower(t.code) = lower(?) AND (lower(u.email) = lower(?) OR u.employee_number = ?)`,
       )
@@ -107,7 +107,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
     if (!user || !ok) fail(401, 'invalid_credentials');
     const pair = await writeTransaction(db, () => {
-      db.prepare('DELETE FROM login_failures WHERE identity = ?').run(identity);
+      db.sql('DELETE FROM login_failures WHERE identity = ?').run(identity);
       return issueTokens(user.id);
     });
     return {
@@ -126,7 +126,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     // One transaction from the read to the rotation: two uses of one token never both rotate.
     const outcome = await writeTransaction(db, (): TokenPair | { refused: string } => {
       const row = db
-        .prepare("SELECT * FROM tokens WHERE digest = ? AND kind = 'refresh'")
+        .sql("SELECT * FROM tokens WHERE digest = ? AND kind = 'refresh'")
         .get(digest) as RefreshRow | undefined;
       if (!row || row.revoked) return { refused: 'invalid_token' };
       if (row.used) {
@@ -136,12 +136,12 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
           return JSON.parse(unseal(successorKey, row.successor, digest)) as TokenPair;
         // Later, a rotated token coming back means whoever holds the family may be an
         // impostor: the family ends.
-        db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
+        db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
         return { refused: 'token_reused' };
       }
       if (row.expires_at <= nowMs(ctx)) return { refused: 'expired_token' };
       const pair = issueTokens(row.user_id, row.family);
-      db.prepare('UPDATE tokens SET used = 1, used_at = ?, successor = ? WHERE digest = ?').run(
+      db.sql('UPDATE tokens SET used = 1, used_at = ?, successor = ? WHERE digest = ?').run(
         nowMs(ctx),
         seal(successorKey, JSON.stringify(pair), digest),
         digest,

@@ -36,10 +36,10 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
       fail(422, 'invalid_image_count');
     const id = newId('fc');
     await writeTransaction(db, () => {
-      db.prepare(
+      db.sql(
         'INSERT INTO face_captures (id, tenant_id, user_id, challenge_json, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(id, user.tenant_id, user.id, challenge, stamp(ctx));
-      const insert = db.prepare(
+      const insert = db.sql(
         'INSERT INTO face_capture_images (capture_id, idx, bytes) VALUES (?, ?, ?)',
       );
       images.forEach((bytes, i) => insert.run(id, i, bytes));

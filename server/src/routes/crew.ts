@@ -16,7 +16,7 @@ export async function crewRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/v1/tenants/branding', async (req) => {
     const user = authenticate(ctx, req);
     const tenant = db
-      .prepare('SELECT name, nfc_enabled FROM tenants WHERE id = ?')
+      .sql('SELECT name, nfc_enabled FROM tenants WHERE id = ?')
       .get(user.tenant_id) as { name: string; nfc_enabled: number };
     return { name: tenant.name, nfc_enabled: tenant.nfc_enabled === 1 };
   });
@@ -35,10 +35,10 @@ export async function crewRoutes(app: FastifyInstance, ctx: ServerContext) {
     const rows =
       user.role === 'supervisor'
         ? db
-            .prepare('SELECT * FROM users WHERE supervisor_id = ? ORDER BY surnames, given_names')
+            .sql('SELECT * FROM users WHERE supervisor_id = ? ORDER BY surnames, given_names')
             .all(user.id)
         : db
-            .prepare(
+            .sql(
               "SELECT * FROM users WHERE tenant_id = ? AND role = 'worker' ORDER BY surnames, given_names",
             )
             .all(user.tenant_id);

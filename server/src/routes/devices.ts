@@ -45,7 +45,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
       fail(422, 'integrity_required');
     }
     const id = newId('dev');
-    db.prepare(
+    db.sql(
       'INSERT INTO devices (id, tenant_id, user_id, kind, platform, pubkey_pem, attestation_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
       id,

@@ -14,9 +14,9 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.get('/v1/consent-template', async (req) => {
     const user = authenticate(ctx, req);
-    const tenant = db
-      .prepare('SELECT consent_text FROM tenants WHERE id = ?')
-      .get(user.tenant_id) as { consent_text: string };
+    const tenant = db.sql('SELECT consent_text FROM tenants WHERE id = ?').get(user.tenant_id) as {
+      consent_text: string;
+    };
     return { text: tenant.consent_text, given_names: user.given_names, surnames: user.surnames };
   });
 
@@ -46,7 +46,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (enrollmentOf(db, user.id) === 'active') fail(409, 'already_enrolled');
       // Face detection cannot run here; tests ask for its failures through a setting.
       if (config.enrollFailure) fail(422, config.enrollFailure);
-      db.prepare(
+      db.sql(
         "INSERT OR REPLACE INTO enrollments (worker_id, status, typed_name, signature_png, image_count, updated_at) VALUES (?, 'active', ?, ?, ?, ?)",
       ).run(user.id, fields.typed_name.trim(), signature, images.length, stamp(ctx));
       return reply.status(201).send({ status: 'active' });

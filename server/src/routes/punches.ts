@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { verify } from 'node:crypto';
+import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
 import { CREW_ROLES } from '../../../src/auth/session';
 import { canonicalJson, type JsonMap } from '../../../src/core/canonical';
@@ -34,6 +34,19 @@ interface DeviceRow {
 
 type Verdict = { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reason: string };
 
+// Reading a PEM text costs more than the signature check itself: each key is read once.
+const MAX_KEYS = 10_000;
+const keys = new Map<string, KeyObject>();
+function publicKey(pem: string): KeyObject {
+  let key = keys.get(pem);
+  if (!key) {
+    if (keys.size >= MAX_KEYS) keys.clear();
+    key = createPublicKey(pem);
+    keys.set(pem, key);
+  }
+  return key;
+}
+
 /** The batch of signed punch events: each judged, and stored when accepted, on its own. */
 export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
@@ -49,7 +62,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const reject = (reason: string) => ({ eventId, status: 'rejected' as const, reason });
     if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
-    const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(event.device_id) as
+    const device = db.sql('SELECT * FROM devices WHERE id = ?').get(event.device_id) as
       DeviceRow | undefined;
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
@@ -57,23 +70,23 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const signed = verify(
       'sha256',
       canonicalJson(unsigned as JsonMap),
-      { key: device.pubkey_pem, dsaEncoding: 'der' },
+      { key: publicKey(device.pubkey_pem), dsaEncoding: 'der' },
       Buffer.from(sig as string, 'base64'),
     );
     if (!signed) return reject('invalid_signature');
     const stored = db
-      .prepare('SELECT event_json FROM punches WHERE event_id = ?')
+      .sql('SELECT event_json FROM punches WHERE event_id = ?')
       .get(event.event_id) as { event_json: string } | undefined;
     if (stored)
       return stored.event_json === encodeJson(event)
         ? { eventId, status: 'duplicate' }
         : reject('replay_detected');
     const counterUsed = db
-      .prepare('SELECT 1 FROM punches WHERE device_id = ? AND counter = ?')
+      .sql('SELECT 1 FROM punches WHERE device_id = ? AND counter = ?')
       .get(device.id, event.counter);
     if (counterUsed) return reject('replay_detected');
     const worker = db
-      .prepare('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
+      .sql('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
       .get(event.worker_id, device.tenant_id) as UserRow | undefined;
     if (!worker) return reject('unknown_worker');
     const method = event.method as string;
@@ -87,16 +100,16 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
     const capture = event.face_capture_id
       ? db
-          .prepare('SELECT 1 FROM face_captures WHERE id = ? AND tenant_id = ?')
+          .sql('SELECT 1 FROM face_captures WHERE id = ? AND tenant_id = ?')
           .get(event.face_capture_id, device.tenant_id)
       : undefined;
     if (!capture) return reject('missing_face_capture');
     // One burst of photos proves one punch.
-    if (db.prepare('SELECT 1 FROM punches WHERE face_capture_id = ?').get(event.face_capture_id))
+    if (db.sql('SELECT 1 FROM punches WHERE face_capture_id = ?').get(event.face_capture_id))
       return reject('invalid_reference');
-    const tenant = db
-      .prepare('SELECT nfc_enabled FROM tenants WHERE id = ?')
-      .get(device.tenant_id) as { nfc_enabled: number };
+    const tenant = db.sql('SELECT nfc_enabled FROM tenants WHERE id = ?').get(device.tenant_id) as {
+      nfc_enabled: number;
+    };
     const nfc = event.nfc as { picc: string; cmac: string } | null;
     if (nfc === null) {
       if (config.requireNfc && tenant.nfc_enabled) return reject('missing_nfc');
@@ -119,7 +132,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * person, and (for a supervisor) a member of their own crew.
    */
   function crewProblem(device: DeviceRow, worker: UserRow): string | null {
-    const holder = db.prepare('SELECT * FROM users WHERE id = ?').get(device.user_id) as
+    const holder = db.sql('SELECT * FROM users WHERE id = ?').get(device.user_id) as
       UserRow | undefined;
     if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
       return 'wrong_device';
@@ -133,13 +146,15 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = req.body;
     if (!isObject(body) || !Array.isArray(body.events)) fail(422, 'validation_error');
     if (body.events.length > 50) fail(422, 'validation_error', { reason: 'at most 50 events' });
-    const results = [];
-    for (const raw of body.events) {
-      const result = await writeTransaction(db, () => {
+    // One transaction for the batch: each event is judged after those before it are stored,
+    // and the batch costs one commit to disk, not fifty.
+    const events = body.events;
+    const results = await writeTransaction(db, () =>
+      events.map((raw) => {
         const verdict = judge(caller, raw);
         if (verdict.status === 'accepted') {
           const event = raw as Record<string, unknown>;
-          db.prepare(
+          db.sql(
             'INSERT INTO punches (event_id, tenant_id, worker_id, device_id, counter, type, client_ts, face_capture_id, event_json, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           ).run(
             event.event_id,
@@ -156,7 +171,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
           const nfc = event.nfc as { picc: string } | null;
           if (nfc) {
             const picc = parsePicc(nfc.picc)!;
-            db.prepare('UPDATE nfc_tags SET last_counter = ? WHERE tenant_id = ? AND uid = ?').run(
+            db.sql('UPDATE nfc_tags SET last_counter = ? WHERE tenant_id = ? AND uid = ?').run(
               picc.counter,
               caller.tenant_id,
               picc.uidHex,
@@ -165,9 +180,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         }
         const { eventId, ...rest } = verdict;
         return { event_id: isText(eventId) ? eventId : null, ...rest };
-      });
-      results.push(result);
-    }
+      }),
+    );
     return { results };
   });
 }

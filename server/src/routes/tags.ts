@@ -21,13 +21,11 @@ export async function tagRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (body.label !== undefined && !isText(body.label))
       fail(422, 'validation_error', { field: 'label' });
     const site = db
-      .prepare('SELECT 1 FROM worksites WHERE id = ? AND tenant_id = ?')
+      .sql('SELECT 1 FROM worksites WHERE id = ? AND tenant_id = ?')
       .get(body.worksite_id, user.tenant_id);
     if (!site) fail(422, 'unknown_worksite');
     const uid = body.uid.toUpperCase();
-    if (
-      db.prepare('SELECT 1 FROM nfc_tags WHERE tenant_id = ? AND uid = ?').get(user.tenant_id, uid)
-    )
+    if (db.sql('SELECT 1 FROM nfc_tags WHERE tenant_id = ? AND uid = ?').get(user.tenant_id, uid))
       fail(409, 'duplicate_tag');
     registerTag(db, {
       tenantId: user.tenant_id,

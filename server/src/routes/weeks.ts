@@ -16,7 +16,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!ISO_WEEK.test(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
     const { start, end } = weekRange(isoWeek);
     const punches = db
-      .prepare(
+      .sql(
         'SELECT type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts < ? ORDER BY client_ts',
       )
       .all(workerId, start, end) as { type: string; client_ts: string }[];
@@ -38,7 +38,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
     const user = authenticate(ctx, req);
     const week = weekOf(user.id, req.params.isoWeek);
     const ack = db
-      .prepare('SELECT * FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
+      .sql('SELECT * FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
       .get(user.id, req.params.isoWeek) as { signed_at: string; snapshot_json: string } | undefined;
     return {
       acknowledged: ack !== undefined,
@@ -60,7 +60,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!weekFinished(req.params.isoWeek)) fail(409, 'week_not_finished');
       if (
         db
-          .prepare('SELECT 1 FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
+          .sql('SELECT 1 FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
           .get(user.id, req.params.isoWeek)
       ) {
         fail(409, 'already_acknowledged');
@@ -72,7 +72,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
         ? Buffer.from(signer.signature_image_b64, 'base64')
         : Buffer.alloc(0);
       if (!isPng(png)) fail(422, 'invalid_signature_image');
-      db.prepare(
+      db.sql(
         'INSERT INTO acknowledgements (worker_id, iso_week, typed_name, signature_png, snapshot_json, signed_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(user.id, req.params.isoWeek, name.trim(), png, encodeJson(week), stamp(ctx));
       return reply.status(201).send({ acknowledged: true });

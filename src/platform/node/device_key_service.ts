@@ -1,10 +1,18 @@
-import { createPublicKey, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+  sign,
+} from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 import { type MethodChannel, PlatformException } from '../method_channel';
 
 /**
  * The native key service in software: an ECDSA P-256 key pair, the public half as SPKI PEM,
- * DER signatures over SHA-256 of the given bytes. "generateKey" keeps an existing key.
+ * DER signatures over SHA-256 of the given bytes. "generateKey" keeps an existing key. With a
+ * key file the key outlives the process, as the phone's Keystore key outlives the app's.
  */
 export class SoftwareKeyService implements MethodChannel {
   /**
@@ -18,7 +26,16 @@ export class SoftwareKeyService implements MethodChannel {
   private _privateKey: KeyObject | null = null;
   private _publicPem: string | null = null;
 
-  constructor(readonly name: string = 'com.horalia.app/devicekey') {}
+  constructor(
+    readonly name: string = 'com.horalia.app/devicekey',
+    private readonly _keyFile?: string,
+  ) {}
+
+  private _load(): void {
+    if (this._privateKey || !this._keyFile || !existsSync(this._keyFile)) return;
+    this._privateKey = createPrivateKey(readFileSync(this._keyFile, 'utf8'));
+    this._publicPem = this._publicFrom(this._privateKey);
+  }
 
   private _publicFrom(key: KeyObject): string {
     return createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString();
@@ -26,10 +43,16 @@ export class SoftwareKeyService implements MethodChannel {
 
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     if (this.recordCalls) this.calls.push({ method, args });
+    this._load();
     switch (method) {
       case 'generateKey':
         if (!this._privateKey) {
           const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+          if (this._keyFile) {
+            const pem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+            writeFileSync(`${this._keyFile}.tmp`, pem);
+            renameSync(`${this._keyFile}.tmp`, this._keyFile);
+          }
           this._privateKey = pair.privateKey;
           this._publicPem = this._publicFrom(pair.privateKey);
         }

@@ -1,4 +1,4 @@
-import { constants, promises as fs, openAsBlob } from 'node:fs';
+import { accessSync, constants, promises as fs, openAsBlob, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -100,9 +100,10 @@ export class NodeFileStore implements FileStore {
         ? new Blob([source.bytes as Uint8Array<ArrayBuffer>], { type: contentType })
         : await guarded(source.path, async () => {
             // openAsBlob reports a missing file without its errno: check first, so the caller
-            // still gets a FileSystemException before anything is sent.
-            await fs.access(source.path, constants.R_OK);
-            if (!(await fs.stat(source.path)).isFile()) {
+            // still gets a FileSystemException before anything is sent. The checks are
+            // synchronous: each takes microseconds, less than a trip through the thread pool.
+            accessSync(source.path, constants.R_OK);
+            if (!statSync(source.path).isFile()) {
               throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
             }
             return openAsBlob(source.path, { type: contentType });

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+
 import type { KeyValueStore } from '../key_value_store';
 
 /**
@@ -17,5 +19,35 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async delete(key: string): Promise<void> {
     this.values.delete(key);
+  }
+}
+
+/**
+ * The same store kept in a JSON file, rewritten whole (to a side file, then renamed) on each
+ * change, so a process killed at any moment leaves either the old values or the new ones.
+ */
+export class FileKeyValueStore extends MemoryKeyValueStore {
+  constructor(readonly path: string) {
+    super();
+    if (existsSync(path)) {
+      for (const [k, v] of Object.entries(JSON.parse(readFileSync(path, 'utf8')) as object)) {
+        this.values.set(k, String(v));
+      }
+    }
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    await super.write(key, value);
+    this._save();
+  }
+
+  override async delete(key: string): Promise<void> {
+    await super.delete(key);
+    this._save();
+  }
+
+  private _save(): void {
+    writeFileSync(`${this.path}.tmp`, JSON.stringify(Object.fromEntries(this.values)));
+    renameSync(`${this.path}.tmp`, this.path);
   }
 }

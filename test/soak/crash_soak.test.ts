@@ -1,0 +1,84 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openPunchDatabase } from '../../src/punch/queue_db';
+import { createServices } from '../support/app_services';
+import { FaultProxy } from '../support/fault_proxy';
+import { filePhone } from '../support/file_phone';
+import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
+import { bundlePhoneProcess, startPhone } from './phone_runner';
+
+// `npm run soak` kills the app HORALIA_SOAK_KILLS times (230 there); the jest run of `npm test`
+// kills it for about a minute.
+const KILLS = Number(process.env.HORALIA_SOAK_KILLS ?? 0);
+const BUDGET_MS = KILLS > 0 ? Infinity : 50_000;
+jest.setTimeout(KILLS > 0 ? 30 * 60_000 : 120_000);
+beforeAll(() => bundlePhoneProcess());
+
+test('an app killed at random moments while it punches and syncs loses no punch and sends none twice', async () => {
+  const server = await startReferenceServer();
+  const proxy = new FaultProxy(server.baseUrl);
+  await proxy.start();
+  try {
+    const dir = mkdtempSync(join(tmpdir(), 'horalia-soak-'));
+    await createServices(proxy.baseUrl, filePhone(dir)).session.login({
+      identifier: 'jose@demo.mx',
+      password: DEMO_PASSWORD,
+      tenant: 'DEMO',
+    });
+
+    const done = new Set<string>();
+    let kills = 0;
+    const started = Date.now();
+    while (KILLS > 0 ? kills < KILLS : Date.now() - started < BUDGET_MS) {
+      // Now and then the network fails too: an answer cut off after the server acted on it.
+      if (Math.random() < 0.15) {
+        const path = Math.random() < 0.5 ? '/v1/punches:batch' : '/v1/face-captures';
+        proxy.rule({ path, times: 1, fault: { kind: 'reset', afterBytes: 5 } });
+      }
+      const phone = startPhone('punch', dir, proxy.baseUrl);
+      // From the first instruction on: opening the store and the schema, storing, uploading,
+      // posting and recording verdicts.
+      await new Promise((r) => setTimeout(r, Math.random() * 1200));
+      const run = await phone.kill();
+      if (run.killed) kills++;
+      for (const line of run.lines) if (line.startsWith('DONE ')) done.add(line.slice(5));
+    }
+
+    proxy.clear();
+    expect((await startPhone('drain', dir, proxy.baseUrl).done).lines).toEqual(['DRAINED 0']);
+
+    const onServer = server.db.prepare('SELECT event_id FROM punches').all() as {
+      event_id: string;
+    }[];
+    const serverIds = new Set(onServer.map((r) => r.event_id));
+    const phone = filePhone(dir);
+    const db = await openPunchDatabase({ ...phone, store: phone.keyValueStore });
+    const rows = (await db.rawQuery('SELECT event_id, state, reason FROM punch_queue')) as {
+      event_id: string;
+      state: string;
+      reason: string | null;
+    }[];
+    await db.close();
+
+    const lost = [...done].filter((id) => !serverIds.has(id));
+    const unknown = [...serverIds].filter((id) => !rows.some((r) => r.event_id === id));
+    const notAcked = rows.filter((r) => r.state !== 'acked');
+    console.log(
+      `${kills} kills, ${done.size} punches reported stored, ${rows.length} rows, ` +
+        `${serverIds.size} on the server`,
+    );
+    expect(kills).toBeGreaterThanOrEqual(KILLS > 0 ? KILLS : 40);
+    expect(done.size).toBeGreaterThan(0);
+    expect({ lost, unknown, notAcked }).toEqual({ lost: [], unknown: [], notAcked: [] });
+    expect(onServer).toHaveLength(serverIds.size); // no punch twice
+    expect(serverIds.size).toBe(rows.length);
+  } finally {
+    await proxy.close();
+    await server.close();
+  }
+});
