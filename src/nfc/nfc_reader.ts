@@ -187,7 +187,7 @@ export class NfcPunchReader {
         },
         onError: () => {
           complete(null);
-          void this._stopSession();
+          if (latestRead.get(this._nfc) === read) void this._stopSession();
         },
       });
     } catch {

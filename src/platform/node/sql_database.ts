@@ -43,18 +43,10 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     const statements = new StatementCache((sql) => db.prepare(sql));
     const driver: SqlDriver = {
       async run(sql, args) {
-        try {
-          return statements.get(sql).run(...bindable(args)).changes;
-        } catch (error) {
-          throw ownRealm(error);
-        }
+        return statements.get(sql).run(...bindable(args)).changes;
       },
       async all(sql, args) {
-        try {
-          return statements.get(sql).all(...bindable(args)) as SqlRow[];
-        } catch (error) {
-          throw ownRealm(error);
-        }
+        return statements.get(sql).all(...bindable(args)) as SqlRow[];
       },
       async close() {
         statements.clear(); // better-sqlite3 finalizes them when the connection closes
@@ -69,17 +61,6 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     }
     return new SerializedDatabase(path, driver);
   }
-}
-
-/**
- * The addon builds its errors with the Error class of whoever loaded it first. Under jest that
- * may be another test file's realm, where they are no `instanceof Error`; they are made again
- * here, with the same name, message and code.
- */
-function ownRealm(error: unknown): unknown {
-  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
-  const { name, message, code } = error as { name?: string; message?: string; code?: string };
-  return Object.assign(new Error(message), { name: name ?? 'SqliteError', code });
 }
 
 function isNotADatabase(error: unknown): boolean {
