@@ -60,6 +60,9 @@ test('a supervisor finds crew members and punches for them; the server stores bo
   await page.getByText('José Pérez').waitFor();
   expect(await row(page, 'u_ana').count()).toBe(0);
   await shot(page, 'crew-search-name');
+  await search.fill('DÍAZ');
+  await row(page, 'u_ana').waitFor();
+  expect(await row(page, 'u_jose').count()).toBe(0);
   await search.fill('E-0043');
   await row(page, 'u_ana').waitFor();
   expect(await row(page, 'u_jose').count()).toBe(0);

@@ -103,13 +103,14 @@ test('long titles stay whole on a 320 px phone', async () => {
   const page = await context.newPage();
   await page.goto(system.server.address + '/');
   await signIn(page, 'luc@demo.mx');
-  const title = heading(page).getByText('Vous avez révoqué votre consentement');
-  await title.waitFor();
-  // Whole means not clipped: the text needs no more room than it is given.
-  const clipped = await title.evaluate(
-    (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-  );
-  expect(clipped).toBe(false);
+  await page.getByRole('heading', { name: 'Vous avez révoqué votre consentement' }).waitFor();
+  // Whole means not clipped: each title needs no more room than it is given.
+  for (const title of await page.getByRole('heading').all()) {
+    const clipped = await title.evaluate(
+      (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    );
+    expect([await title.textContent(), clipped]).toEqual([await title.textContent(), false]);
+  }
   await shot(page, 'narrow-320-revoked-fr');
   await context.close();
 }, 60_000);

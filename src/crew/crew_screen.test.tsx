@@ -388,11 +388,15 @@ describe('a crew punch', () => {
       }));
     }
     await openCrew();
+    await fireEvent.changeText(screen.getByTestId('crew-search'), 'jos');
     await punch('w_jose');
     expect(await screen.findByText(saved('José Pérez'), {}, { timeout: 8000 })).toBeTruthy();
     await waitFor(() => expect(row('w_jose').getByTestId(`crew-chip-${icon}`)).toBeTruthy(), {
       timeout: 8000,
     });
+    // the reloads after the punch and the sync keep the search
+    expect(screen.getByTestId('crew-search').props.value).toBe('jos');
+    expect(screen.queryByTestId('crew-worker-w_ana')).toBeNull();
     expect(accepted.size).toBe(outcome === 'accepted' ? 1 : 0);
   });
 });

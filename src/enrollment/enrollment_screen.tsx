@@ -383,7 +383,7 @@ const _RevokedNotice = function RevokedNotice({
     <ScrollView contentContainerStyle={styles.noticeScroll}>
       <View style={styles.notice}>
         <Icon source="shield-account-outline" size={72} color={theme.colors.primary} />
-        <Text variant="headlineSmall" style={styles.centredText}>
+        <Text variant="headlineSmall" role="heading" aria-level={2} style={styles.centredText}>
           {texts.revokedTitle}
         </Text>
         <Text variant="bodyLarge" style={styles.centredText}>

@@ -126,8 +126,11 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
     setPasted(text);
     const next = parseProvisionPayload(text);
     setPayload(next);
-    if (next?.worksiteId != null) setWorksite((current) => current || next.worksiteId!);
-    if (next?.label != null) setLabel((current) => current || next.label!);
+    // A field that holds text already is the administrator's: a later paste never overwrites it.
+    const pastedWorksite = next?.worksiteId;
+    const pastedLabel = next?.label;
+    if (pastedWorksite) setWorksite((current) => current || pastedWorksite);
+    if (pastedLabel) setLabel((current) => current || pastedLabel);
   }
 
   async function _scan() {

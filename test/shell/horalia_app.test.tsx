@@ -9,6 +9,7 @@ import HoraliaApp, { type _HoraliaAppState } from '../../src/main';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { openPunchDatabase } from '../../src/punch/queue_db';
 import { TestServer, type Reply } from '../support/test_server';
+import { testAppConfig } from '../support/app_services';
 
 let server: TestServer;
 let platform: NodePlatform;
@@ -50,12 +51,7 @@ function renderApp() {
   return render(
     <HoraliaApp
       platform={platform}
-      config={{
-        apiBaseUrl: server.baseUrl,
-        tagHost: 'tags.test',
-        applicationId: 'com.horalia.app',
-        playCloudProjectNumber: '',
-      }}
+      config={testAppConfig(server.baseUrl)}
       now={NOW}
       onState={(s) => (shell = s)}
     />,

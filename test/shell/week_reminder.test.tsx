@@ -8,6 +8,7 @@ import HoraliaApp from '../../src/main';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { drawSignature } from '../support/signature';
 import { TestServer } from '../support/test_server';
+import { testAppConfig } from '../support/app_services';
 
 // Tuesday of 2026-W52: last week, 2026-W51, is over.
 const NOW = () => new Date('2026-12-22T10:00:00.000Z');
@@ -53,18 +54,7 @@ beforeEach(async () => {
   await store.saveUser(sara);
   await store.saveDeviceId('d1');
   await store.saveDeviceKind('supervisor');
-  await render(
-    <HoraliaApp
-      platform={platform}
-      config={{
-        apiBaseUrl: server.baseUrl,
-        tagHost: 't',
-        applicationId: 'a',
-        playCloudProjectNumber: '',
-      }}
-      now={NOW}
-    />,
-  );
+  await render(<HoraliaApp platform={platform} config={testAppConfig(server.baseUrl)} now={NOW} />);
   expect(await screen.findByText(REMINDER)).toBeTruthy();
 });
 afterEach(() => server.close());

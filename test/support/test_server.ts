@@ -57,11 +57,7 @@ function parseParts(req: http.IncomingMessage, raw: Buffer): Promise<ReceivedPar
 export class TestServer {
   readonly requests: ReceivedRequest[] = [];
   private readonly _routes = new Map<string, Handler>();
-  // A request cut off mid-body (the client gave up, or close() ended it) has nobody to answer;
-  // left unhandled, its "aborted" would fail whichever test runs at that moment.
-  private readonly _server = http.createServer((req, res) =>
-    this._serve(req, res).catch(() => res.destroy()),
-  );
+  private readonly _server = http.createServer((req, res) => void this._serve(req, res));
   baseUrl = '';
 
   on(method: string, path: string, handler: Handler): this {
