@@ -6,11 +6,10 @@ import { join } from 'node:path';
 
 import { encodeJson } from '../src/core/json';
 import { makeTestJpeg } from '../src/platform/node/camera';
-import { openPunchStack } from '../src/punch/punch_stack';
 import type { StoredEvent } from '../src/punch/punch_event';
 import { BATCH_SIZE, type QueuedPunch } from '../src/punch/queue';
 import { PunchSigner } from '../src/punch/signer';
-import { createServices } from '../test/support/app_services';
+import { signedInPhone as signedInTestPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 import { BENCH_PASSWORD, startServerChild } from './server_child';
 
@@ -18,21 +17,9 @@ const WORKER = 'jose@demo.mx';
 // Three distinct stills of a medium-preset photo's order of size.
 const STILLS = [1, 2, 3].map((seed) => makeTestJpeg(seed, 640, 480));
 
-export async function signedInPhone(baseUrl: string) {
-  const services = createServices(baseUrl);
-  const user = await services.session.login({
-    identifier: WORKER,
-    password: BENCH_PASSWORD,
-    tenant: 'DEMO',
-  });
-  const deviceId = await services.session.ensureDeviceEnrolled();
-  const stack = await openPunchStack(
-    services.platform,
-    services.api.httpClient,
-    services.deviceKey,
-  );
-  return { ...services, ...stack, user, deviceId };
-}
+/** The bench's phone: the demo worker, signed in and registered. */
+export const signedInPhone = (baseUrl: string) =>
+  signedInTestPhone(baseUrl, WORKER, BENCH_PASSWORD);
 
 type Phone = Awaited<ReturnType<typeof signedInPhone>>;
 

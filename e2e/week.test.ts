@@ -3,9 +3,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import { createServices } from '../test/support/app_services';
+import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
-import { openPunchStack } from '../src/punch/punch_stack';
 import { mondayOfIsoWeek, previousIsoWeek } from '../src/week/week_api';
 import {
   type E2eSystem,
@@ -29,23 +28,12 @@ const lastWeekAt = (day: number, at: number) =>
   new Date(MONDAY + (day * 24 + at) * HOUR).toISOString();
 
 async function openPhone() {
-  const services = createServices(system.server.address);
-  const user = await services.session.login({
-    identifier: 'jose@demo.mx',
-    password: PASSWORD,
-    tenant: 'DEMO',
-  });
-  const deviceId = await services.session.ensureDeviceEnrolled();
-  const stack = await openPunchStack(
-    services.platform,
-    services.api.httpClient,
-    services.deviceKey,
-  );
-  const camera = await services.platform.camera.open(
+  const phone = await signedInPhone(system.server.address, 'jose@demo.mx', PASSWORD);
+  const camera = await phone.platform.camera.open(
     { id: 'front', lensDirection: 'front' },
     { preset: 'medium', enableAudio: false },
   );
-  return { ...services, ...stack, user, deviceId, camera };
+  return { ...phone, camera };
 }
 
 /** Stores the punches on the phone as the punch screen would, then syncs until all are acked. */

@@ -4,6 +4,7 @@ import { SecureTokenStore } from '../../src/auth/token_store';
 import type { AppConfig } from '../../src/config';
 import { ApiClient } from '../../src/core/api_client';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { openPunchStack } from '../../src/punch/punch_stack';
 import { MethodChannelDeviceKey } from '../../src/punch/signer';
 
 /**
@@ -35,4 +36,17 @@ export function testAppConfig(apiBaseUrl: string): AppConfig {
     applicationId: 'com.horalia.app',
     playCloudProjectNumber: '',
   };
+}
+
+/** A phone signed in as `identifier` of the demo company, registered, its punch stack open. */
+export async function signedInPhone(baseUrl: string, identifier: string, password: string) {
+  const services = createServices(baseUrl);
+  const user = await services.session.login({ identifier, password, tenant: 'DEMO' });
+  const deviceId = await services.session.ensureDeviceEnrolled();
+  const stack = await openPunchStack(
+    services.platform,
+    services.api.httpClient,
+    services.deviceKey,
+  );
+  return { ...services, ...stack, user, deviceId };
 }
