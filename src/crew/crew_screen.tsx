@@ -18,7 +18,6 @@ import { useMessenger, useMounted, usePageStackKey, useSheet } from '../core/nav
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import { NFC_TAP_TIMEOUT_MS, NfcPunchReader } from '../nfc/nfc_reader';
 import type { PunchMethod, PunchNfc, PunchType } from '../punch/punch_event';
 import { recordPunch } from '../punch/punch_flow';
 import {
@@ -26,7 +25,7 @@ import {
   failureMessage,
   formatLocalTime,
   pushCapturePage,
-  pushNfcTapPage,
+  readPunchTag,
 } from '../punch/punch_screen';
 import type { PunchQueue, QueuedPunch, SyncScheduler } from '../punch/queue';
 import {
@@ -192,8 +191,7 @@ export function CrewScreen(props: CrewScreenProps) {
     let nfc: PunchNfc | null = null;
     if (await props.nfcEnabled()) {
       if (!mounted.current) return false;
-      const reader = new NfcPunchReader(platform.nfc, { timeout: NFC_TAP_TIMEOUT_MS });
-      const tap = await pushNfcTapPage(pageStackKey, () => reader.readTap(flowTexts.nfcTapPrompt));
+      const tap = await readPunchTag(pageStackKey, platform.nfc, flowTexts.nfcTapPrompt);
       if (tap) nfc = tap.toJson();
       else messenger.show(flowTexts.nfcFallbackFaceOnly);
     }

@@ -30,6 +30,7 @@ import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../nfc/nfc_read
 import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import type { CameraHandle } from '../platform/camera';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
+import type { NfcService } from '../platform/nfc';
 import { usePlatform } from '../platform/platform_context';
 import { AckBanner } from '../week/ack_banner';
 import { previousIsoWeek } from '../week/week_api';
@@ -164,6 +165,16 @@ export function pushNfcTapPage(
   read: () => Promise<NfcTap | null>,
 ): Promise<NfcTap | undefined> {
   return pushForResult<NfcTap>(key, (close) => <NfcTapScreen read={read} onClose={close} />);
+}
+
+/** A punch's tag step: the tag page over a new reader, waiting up to 10 s for a worksite tag. */
+export function readPunchTag(
+  key: PageStackKey,
+  nfc: NfcService,
+  prompt: string,
+): Promise<NfcTap | undefined> {
+  const reader = new NfcPunchReader(nfc, { timeout: NFC_TAP_TIMEOUT_MS });
+  return pushNfcTapPage(key, () => reader.readTap(prompt));
 }
 
 // ---------- the punch screen ----------
@@ -345,9 +356,8 @@ export function PunchScreen(props: PunchScreenProps) {
     };
   }, [refresh, scheduler, platform.connectivity, mounted]);
 
-  async function _readNfcTap(flowTexts: AppLocalizations): Promise<NfcTap | undefined> {
-    const reader = new NfcPunchReader(platform.nfc, { timeout: NFC_TAP_TIMEOUT_MS });
-    return pushNfcTapPage(pageStackKey, () => reader.readTap(flowTexts.nfcTapPrompt));
+  function _readNfcTap(flowTexts: AppLocalizations): Promise<NfcTap | undefined> {
+    return readPunchTag(pageStackKey, platform.nfc, flowTexts.nfcTapPrompt);
   }
 
   async function _punch(type: PunchType): Promise<void> {
