@@ -131,9 +131,12 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!row || row.revoked) return { refused: 'invalid_token' };
       if (row.used) {
         // The answer to a rotation may be lost on the way (a dropped connection, a killed
-        // app): the same token again soon after gets the same successor pair.
-        if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000)
+        // app): the same token again soon after gets the same successor pair, unless the
+        // token has run out meanwhile: the grace never outlasts the token's own lifetime.
+        if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000) {
+          if (row.expires_at <= nowMs(ctx)) return { refused: 'expired_token' };
           return JSON.parse(unseal(successorKey, row.successor, digest)) as TokenPair;
+        }
         // Later, a rotated token coming back means whoever holds the family may be an
         // impostor: the family ends.
         db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
