@@ -106,8 +106,27 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
-/** Answers to the refresh call that mean the refresh token is no good. */
-const SESSION_REFUSALS: ReadonlySet<number> = new Set([400, 401, 403]);
+/** The server's own codes for a refresh token it will never take again. */
+const SESSION_REFUSALS: ReadonlySet<string> = new Set([
+  'invalid_token',
+  'expired_token',
+  'token_reused',
+]);
+
+/**
+ * Whether a failed refresh is the server refusing the token. Only its formatted error body
+ * says so: a captive portal's or a firewall's 400 or 403 page carries none, and signing the
+ * worker out for it would strand their punches.
+ */
+function isSessionRefusal(failure: unknown): boolean {
+  if (!(failure instanceof AxiosError)) return false;
+  try {
+    const refusal = ApiException.fromResponse(failure.response);
+    return refusal !== null && SESSION_REFUSALS.has(refusal.code);
+  } catch {
+    return false; // an error body of the wrong shape is not the server's refusal
+  }
+}
 
 /** Runs tasks one at a time in the order they were handed in. */
 class SerialQueue {
@@ -217,11 +236,9 @@ export class ApiClient {
       body = (await this.httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken })).data;
     } catch (failure) {
       // Only the server's refusal of the token ends the session. No answer, a server fault,
-      // a proxy giving up (408) or a rate limiter (429) is a passing problem: the keys stay
-      // and the next request refreshes again. Signing the worker out for a network blip
-      // would strand their punches.
-      const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-      if (status !== undefined && SESSION_REFUSALS.has(status)) {
+      // a proxy's page or a rate limiter is a passing problem: the keys stay and the next
+      // request refreshes again.
+      if (isSessionRefusal(failure)) {
         await this.store.clear();
         this._refreshOwed = false;
       }
