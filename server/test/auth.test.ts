@@ -152,6 +152,25 @@ test('a spent refresh token past its own expiry gets expired_token, even inside 
   expect((await refresh(rotated.body.refresh_token)).status).toBe(200);
 });
 
+test('sign-out ends the whole session on the server: the refresh token, its successors and the access token', async () => {
+  const first = await s.login('jose@demo.mx');
+  const rotated = await refresh(first.refresh_token);
+  const other = await s.login('jose@demo.mx'); // another phone of the same worker
+  const logout = (refresh_token: string) =>
+    s.call('POST', '/v1/auth/logout', { json: { refresh_token } });
+  expect(await logout(rotated.body.refresh_token)).toEqual({ status: 204, body: null });
+  for (const token of [first.refresh_token, rotated.body.refresh_token])
+    expect((await refresh(token)).body).toEqual({ error: { code: 'invalid_token' } });
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: rotated.body.access_token })).body,
+  ).toEqual({ error: { code: 'invalid_token' } });
+  // A repeat, or a token nobody issued, gets the same answer; the other session goes on.
+  expect((await logout(rotated.body.refresh_token)).status).toBe(204);
+  expect((await logout('never-issued')).status).toBe(204);
+  expect((await refresh(other.refresh_token)).status).toBe(200);
+  expect((await s.call('POST', '/v1/auth/logout', { json: {} })).status).toBe(422);
+});
+
 test('tokens are stored only as digests', async () => {
   const { access_token, refresh_token } = await s.login('jose@demo.mx');
   const dump = JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());

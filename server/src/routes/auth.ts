@@ -24,7 +24,7 @@ interface RefreshRow {
   successor: string | null;
 }
 
-/** Sign-in and token refresh: the only routes without a bearer token. */
+/** Sign-in, token refresh and sign-out: the only routes without a bearer token. */
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
@@ -114,6 +114,24 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       ...pair,
       user: { id: user.id, role: user.role, given_names: user.given_names, locale: user.locale },
     };
+  });
+
+  /**
+   * Sign-out: every token of the refresh token's family stops working, the access token in
+   * use included. The answer is the same for a token that is unknown or already revoked, so
+   * a phone repeating a sign-out whose answer it missed gets the same answer as the first time.
+   */
+  app.post('/v1/auth/logout', async (req, reply) => {
+    const body = req.body;
+    if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
+    const digest = tokenDigest(body.refresh_token);
+    await writeTransaction(db, () => {
+      const row = db
+        .sql("SELECT family FROM tokens WHERE digest = ? AND kind = 'refresh'")
+        .get(digest) as { family: string } | undefined;
+      if (row) db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
+    });
+    return reply.status(204).send();
   });
 
   app.post('/v1/auth/refresh', async (req) => {
