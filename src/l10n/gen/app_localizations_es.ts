@@ -115,6 +115,19 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly nfcProvisionDuplicate = 'Ese tag ya está registrado';
   readonly nfcProvisionUnknownWorksite = 'Obra no encontrada: revisa el ID';
+  readonly nfcProvisionWorksitePick = 'Obra';
+  nfcProvisionWorksiteConflict(pasted: string, current: string): string {
+    return (
+      'Los datos del tag son de la obra ' +
+      pasted +
+      ', pero está elegida ' +
+      current +
+      '. ¿Cuál es la correcta?'
+    );
+  }
+  nfcProvisionUseWorksite(worksite: string): string {
+    return 'Usar ' + worksite;
+  }
   readonly crewTitle = 'Mi cuadrilla';
   readonly crewStale = 'Esta lista tiene más de 24 horas sin actualizarse.';
   readonly crewSearchHint = 'Buscar por nombre o código';
