@@ -11,7 +11,7 @@ import { canonicalJson, type JsonMap } from '../src/core/canonical';
 import { encodeJson } from '../src/core/json';
 import { isoWeekOf } from '../src/week/week_api';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
-import { DEMO_TIME_ZONE } from '../server/src/seed';
+import { DEMO_TIME_ZONE } from '../server/src/demo_data';
 import { weekBounds } from '../server/src/weeks';
 import { BENCH_PASSWORD, type HostRequest } from './server_host';
 
