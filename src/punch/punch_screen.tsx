@@ -50,7 +50,7 @@ import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
 import { recordPunch } from './punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
-import { CAPTURE_MISSING } from './sync_engine';
+import { CAPTURE_MISSING, EVENT_UNSIGNABLE } from './sync_engine';
 
 // ---------- the capture page ----------
 
@@ -238,6 +238,7 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
   nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
   // Set by this phone's sync when a row's photos are gone: the worker must punch again.
   [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
+  [EVENT_UNSIGNABLE]: (t) => t.reasonEventUnsignable,
 };
 
 export function _localizedReason(texts: AppLocalizations, code: string | null): string {
