@@ -81,7 +81,7 @@ describe('texts', () => {
 
   // A punch has one name per language, so a worker never wonders whether two words mean two things.
   test.each([
-    ['es', /\bmarca(s|r|je)?\b|\bfichaj/i, /checad|checar/],
+    ['es', /\bmarca|\bfichaj/i, /checad|checar/],
     ['fr', /\bbadgeage|\bbadger\b|\bpointe?uses?\b/i, /point/],
     ['en', /\bclock(ing)? event|\bcheck-?in\b/i, /punch/],
   ])('the %s texts name a punch one way', (language, other, own) => {

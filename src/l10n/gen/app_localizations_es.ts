@@ -82,6 +82,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly reasonConsentRevoked = 'Consentimiento revocado';
   readonly reasonMissingFaceCapture = 'Foto facial no encontrada';
   readonly reasonCaptureMissing = 'Las fotos se perdieron en este teléfono; vuelve a checar';
+  readonly reasonEventUnsignable =
+    'Esta checada no se pudo sellar en este teléfono; vuelve a checar';
   readonly reasonInvalidSchema = 'Datos del evento inválidos';
   readonly reasonInvalidReference = 'Referencia inválida en el evento';
   readonly reasonMissingNfc = 'Falta la lectura del tag NFC';
