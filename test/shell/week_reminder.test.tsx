@@ -4,8 +4,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { SecureTokenStore, SessionUser } from '../../src/auth/token_store';
+import { AppLocalizationsEn } from '../../src/l10n/gen/app_localizations_en';
 import HoraliaApp from '../../src/main';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { _weekRange } from '../../src/week/week_screen';
 import { drawSignature } from '../support/signature';
 import { TestServer } from '../support/test_server';
 import { testAppConfig } from '../support/app_services';
@@ -21,10 +23,11 @@ let platform: NodePlatform;
 function weekBody(week: string) {
   return {
     iso_week: week,
-    total: '40.00',
+    total: '8.00',
     overtime_double: '0.00',
     overtime_triple: '0.00',
-    days: [],
+    // A week with punches: one without is not offered for signing.
+    days: [{ date: week === '2026-W50' ? '2026-12-07' : '2026-12-14', hours: '8.00' }],
     violations: [],
     warnings: [],
   };
@@ -72,9 +75,9 @@ test.each([
 ])('signing %s', async (_name, step, week, reminded) => {
   await fireEvent.press(screen.getByRole('button', { name: 'Sign' }));
   // The reminder opens the week that waits, not the current one.
-  expect(await screen.findByText('Week 2026-W51')).toBeTruthy();
+  expect(await screen.findByText('14–20 Dec 2026')).toBeTruthy();
   if (step) await fireEvent.press(screen.getByTestId('week-previous'));
-  expect(await screen.findByText(`Week ${week}`)).toBeTruthy();
+  expect(await screen.findByText(_weekRange(new AppLocalizationsEn(), week))).toBeTruthy();
   await signOpenWeek();
   await fireEvent.press(screen.getByLabelText('Back'));
   await waitFor(() => expect(screen.queryByTestId('week-body')).toBeNull());
