@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
-import { mondayOfIsoWeek, previousIsoWeek } from '../src/week/week_api';
+import { mondayOfIsoWeek, previousIsoWeek } from '../protocol/iso_week';
 import {
   type E2eSystem,
   openApp,

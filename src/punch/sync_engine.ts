@@ -1,8 +1,8 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 
 import { ApiException } from '../core/api_client';
-import type { JsonValue } from '../core/canonical';
-import { isJsonMap } from '../core/json';
+import type { JsonValue } from '../../protocol/canonical';
+import { isJsonMap } from '../../protocol/json';
 import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { FileSystemException } from '../platform/files';
 import type { PunchQueue, QueuedPunch, RowChange } from './queue';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { encodeJson } from '../../../src/core/json';
-import { isoTimestamp } from '../../../src/core/timestamps';
-import { isoWeekOf } from '../../../src/week/week_api';
+import { encodeJson } from '../../../protocol/json';
+import { isoTimestamp } from '../../../protocol/timestamps';
+import { isoWeekOf } from '../../../protocol/iso_week';
 import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
 import { fail, isObject, isPng, isText } from '../http';
 import {
