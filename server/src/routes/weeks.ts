@@ -2,9 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { encodeJson } from '../../../src/core/json';
 import { isoWeekOf, mondayOfIsoWeek } from '../../../src/week/week_api';
-import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
+import {
+  authenticate,
+  nowMs,
+  type ServerContext,
+  stamp,
+  type UserRow,
+  visibleWorker,
+} from '../context';
 import { fail, isObject, isPng, isText } from '../http';
-import { computeWeek, weekRange } from '../weeks';
+import { workerWeek } from '../worker_weeks';
 
 const ISO_WEEK = /^\d{4}-W\d{2}$/;
 
@@ -12,22 +19,17 @@ const ISO_WEEK = /^\d{4}-W\d{2}$/;
 export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
-  function weekOf(workerId: string, isoWeek: string) {
+  function weekOf(worker: UserRow, isoWeek: string) {
     if (!ISO_WEEK.test(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
-    const { start, end } = weekRange(isoWeek);
-    const punches = db
-      .sql(
-        'SELECT type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts < ? ORDER BY client_ts',
-      )
-      .all(workerId, start, end) as { type: string; client_ts: string }[];
-    return computeWeek(isoWeek, punches);
+    // With the office's corrections: the worker sees the hours the office pays.
+    return workerWeek(db, worker.tenant_id, worker.id, isoWeek).week;
   }
 
   app.get<{ Params: { workerId: string; isoWeek: string } }>(
     '/v1/workers/:workerId/weeks/:isoWeek',
     async (req) => {
       const worker = visibleWorker(db, authenticate(ctx, req), req.params.workerId);
-      return weekOf(worker.id, req.params.isoWeek);
+      return weekOf(worker, req.params.isoWeek);
     },
   );
 
@@ -36,7 +38,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get<{ Params: { isoWeek: string } }>('/v1/me/weeks/:isoWeek/acknowledgment', async (req) => {
     const user = authenticate(ctx, req);
-    const week = weekOf(user.id, req.params.isoWeek);
+    const week = weekOf(user, req.params.isoWeek);
     const ack = db
       .sql('SELECT * FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
       .get(user.id, req.params.isoWeek) as { signed_at: string; snapshot_json: string } | undefined;
@@ -53,7 +55,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (req, reply) => {
       const user = authenticate(ctx, req);
       if (user.role === 'inspector') fail(403, 'forbidden');
-      const week = weekOf(user.id, req.params.isoWeek);
+      const week = weekOf(user, req.params.isoWeek);
       const body = req.body;
       const signer = isObject(body) ? body.signer : undefined;
       if (!isObject(signer)) fail(422, 'validation_error');
