@@ -19,9 +19,11 @@ export const DATABASE_FILE = 'horalia-server.db';
 const schema = `
 CREATE TABLE IF NOT EXISTS tenants (
   id TEXT PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
-  nfc_enabled INTEGER NOT NULL DEFAULT 0, consent_text TEXT NOT NULL);
+  nfc_enabled INTEGER NOT NULL DEFAULT 0, consent_text TEXT NOT NULL,
+  time_zone TEXT NOT NULL DEFAULT 'UTC');
 CREATE TABLE IF NOT EXISTS worksites (
-  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id), name TEXT NOT NULL);
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id), name TEXT NOT NULL,
+  time_zone TEXT);
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id),
   email TEXT, employee_number TEXT, password_hash TEXT NOT NULL, role TEXT NOT NULL,
@@ -193,6 +195,9 @@ const addedColumns: [table: string, column: string, declaration: string][] = [
   ['tokens', 'used_at', 'INTEGER'],
   ['tokens', 'successor', 'TEXT'],
   ['simulated_tags', 'tenant_id', 'TEXT'],
+  // The zone a tenant's days and weeks are counted in, and a worksite's own where it differs.
+  ['tenants', 'time_zone', "TEXT NOT NULL DEFAULT 'UTC'"],
+  ['worksites', 'time_zone', 'TEXT'],
 ];
 
 function migrate(db: Db) {

@@ -2,14 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { JsonMap } from '../../../src/core/canonical';
 import { decodeJson } from '../../../src/core/json';
-import { isoWeekOf, mondayOfIsoWeek, shiftIsoWeek } from '../../../src/week/week_api';
+import { isoTimestamp } from '../../../src/core/timestamps';
+import { isoWeekOf, shiftIsoWeek } from '../../../src/week/week_api';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId, parsePicc } from '../crypto';
 import { writeTransaction } from '../db';
 import { fail, HttpError, isObject, isText } from '../http';
 import { checkCredentials } from '../routes/auth';
-import { weekRange } from '../weeks';
-import { workerWeek, workerWeeks } from '../worker_weeks';
+import { formatHours, hundredthsOf, weekBounds } from '../weeks';
+import { timeZoneOf, workerWeek } from '../worker_weeks';
 import { audit, type AuditAction } from './audit';
 import { csvText } from './csv';
 import { type EvidenceDevice, evidenceLine } from './evidence';
@@ -25,7 +26,6 @@ import { checkOrigin, currentSession, endSession, openSession } from './session'
 import {
   approvalState,
   datesOf,
-  ordinaryOf,
   signatureState,
   type TimesheetFilters,
   timesheetRows,
@@ -38,8 +38,6 @@ const PUNCH_TYPES = new Set(['in', 'out', 'break_start', 'break_end']);
 /** The longest range one export covers: half a year of weeks. */
 const MAX_EXPORT_WEEKS = 27;
 const MAX_AUDIT_PAGE = 200;
-/** Every time the office shows is in the company's zone; the week is computed in UTC for now. */
-const TIME_ZONE = 'UTC';
 
 /** A week text that names a real ISO week (2026-W01 … 2026-W53), or a 422. */
 function isoWeekParam(value: unknown, field = 'iso_week'): string {
@@ -116,8 +114,15 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     detail: Record<string, unknown> = {},
   ) => audit(ctx, req, { tenantId: user.tenant_id, actor: user, action, target, detail });
 
-  const weekFinished = (isoWeek: string) =>
-    nowMs(ctx) >= mondayOfIsoWeek(isoWeek).getTime() + 7 * 86_400_000;
+  const zoneOfCompany = (user: UserRow) =>
+    (
+      db.sql('SELECT time_zone FROM tenants WHERE id = ?').get(user.tenant_id) as {
+        time_zone: string;
+      }
+    ).time_zone;
+  /** A week is over at its local end, Monday 00:00 in the zone it is counted in. */
+  const weekFinished = (isoWeek: string, timeZone: string) =>
+    nowMs(ctx) >= weekBounds(isoWeek, timeZone).end.getTime();
 
   const me = (user: UserRow) => {
     const tenant = db.sql('SELECT name FROM tenants WHERE id = ?').get(user.tenant_id) as {
@@ -134,7 +139,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
       tenant: { name: tenant.name },
       current_week: isoWeekOf(now),
-      time_zone: TIME_ZONE,
+      time_zone: zoneOfCompany(user),
     };
   };
 
@@ -202,7 +207,8 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       return {
         iso_week: isoWeek,
         dates: datesOf(isoWeek),
-        week_finished: weekFinished(isoWeek),
+        time_zone: zoneOfCompany(user),
+        week_finished: weekFinished(isoWeek, zoneOfCompany(user)),
         lock: weekLock(db, user.tenant_id, isoWeek),
         worksites,
         crews,
@@ -219,17 +225,16 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { user } = await officeUser(req, reply);
       const worker = personOf(db, user, req.params.workerId);
       const isoWeek = isoWeekParam(req.params.isoWeek);
-      const worked = workerWeek(db, user.tenant_id, worker.id, isoWeek);
-      const { start, end } = weekRange(isoWeek);
+      const worked = workerWeek(db, worker.id, isoWeek);
       const rows = db
         .sql(
           `SELECT p.event_id, p.type, p.client_ts, p.received_at, p.event_json, p.device_id,
              p.face_capture_id, d.kind AS device_kind, d.platform AS device_platform,
              d.created_at AS device_registered_at
            FROM punches p LEFT JOIN devices d ON d.id = p.device_id
-           WHERE p.worker_id = ? AND p.client_ts >= ? AND p.client_ts < ? ORDER BY p.client_ts`,
+           WHERE p.worker_id = ? AND p.client_ts >= ? AND p.client_ts <= ? ORDER BY p.client_ts`,
         )
-        .all(worker.id, start, end) as PunchDetailRow[];
+        .all(worker.id, worked.from, worked.to) as PunchDetailRow[];
       const corrections = db
         .sql(
           `SELECT c.id, c.kind, c.punch_type, c.punch_ts, c.target_event_id, c.reason, c.created_at,
@@ -311,8 +316,8 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       return {
         iso_week: isoWeek,
         dates: datesOf(isoWeek),
-        time_zone: TIME_ZONE,
-        week_finished: weekFinished(isoWeek),
+        time_zone: worked.hours.timeZone,
+        week_finished: weekFinished(isoWeek, worked.hours.timeZone),
         lock: weekLock(db, user.tenant_id, isoWeek),
         worker: {
           id: worker.id,
@@ -320,9 +325,17 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           given_names: worker.given_names,
           surnames: worker.surnames,
         },
-        week: { ...worked.week, ordinary: ordinaryOf(worked.week) },
+        week: { ...worked.answer, ordinary: formatHours(worked.hours.ordinary) },
+        // Each span names its punches: accepted ones by event id, added ones by correction id.
+        spans: worked.hours.spans.map((span) => ({
+          date: span.date,
+          closed: span.closed,
+          hours: formatHours(hundredthsOf(span.workedSeconds)),
+          break_hours: formatHours(hundredthsOf(span.breakSeconds)),
+          punches: span.punches.map((p) => p.event_id ?? p.correction_id),
+        })),
         signature: {
-          state: signatureState(ack, worked.week),
+          state: signatureState(ack, worked),
           typed_name: ack?.typed_name ?? null,
           signed_at: ack?.signed_at ?? null,
         },
@@ -403,17 +416,19 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           fail(422, 'validation_error', { field: 'type' });
         const ms = isText(body.ts) && TIMESTAMP.test(body.ts) ? Date.parse(body.ts) : NaN;
         if (!Number.isFinite(ms)) fail(422, 'validation_error', { field: 'ts' });
-        if (isoWeekOf(new Date(ms)) !== isoWeek) fail(422, 'outside_week');
+        const bounds = weekBounds(isoWeek, timeZoneOf(db, worker.id));
+        if (ms < bounds.start.getTime() || ms >= bounds.end.getTime()) fail(422, 'outside_week');
         if (ms > nowMs(ctx)) fail(422, 'in_future');
         detail = { kind: 'add', type: body.type, ts: new Date(ms).toISOString(), reason };
       } else if (body.kind === 'set_aside') {
         if (!isText(body.event_id)) fail(422, 'validation_error', { field: 'event_id' });
-        const { start, end } = weekRange(isoWeek);
+        // Any punch the week's page shows: those of the week and of the spans across its ends.
+        const { from, to } = workerWeek(db, worker.id, isoWeek);
         const target = db
           .sql(
-            'SELECT event_id FROM punches WHERE event_id = ? AND worker_id = ? AND client_ts >= ? AND client_ts < ?',
+            'SELECT event_id FROM punches WHERE event_id = ? AND worker_id = ? AND client_ts >= ? AND client_ts <= ?',
           )
-          .get(body.event_id, worker.id, start, end);
+          .get(body.event_id, worker.id, from, to);
         if (!target) fail(404, 'unknown_punch');
         detail = { kind: 'set_aside', event_id: body.event_id, reason };
       } else {
@@ -463,15 +478,23 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const unique = [...new Set(ids)];
       // All or none: one worker out of reach refuses the whole batch, as if it did not exist.
       for (const id of unique) personOf(db, user, id);
-      if (!weekFinished(isoWeek)) fail(409, 'week_not_finished');
+      if (unique.some((id) => !weekFinished(isoWeek, timeZoneOf(db, id))))
+        fail(409, 'week_not_finished');
       await writeTransaction(db, () => {
         if (weekLock(db, user.tenant_id, isoWeek)) fail(409, 'week_locked');
-        const weeks = workerWeeks(db, user.tenant_id, unique, isoWeek);
         const upsert = db.sql(
           'INSERT OR REPLACE INTO week_approvals (tenant_id, worker_id, iso_week, approver_id, approved_at, inputs_digest) VALUES (?, ?, ?, ?, ?, ?)',
         );
+        // The approval holds for exactly what the week counted when it was given.
         for (const id of unique)
-          upsert.run(user.tenant_id, id, isoWeek, user.id, stamp(ctx), weeks.get(id)!.inputsDigest);
+          upsert.run(
+            user.tenant_id,
+            id,
+            isoWeek,
+            user.id,
+            stamp(ctx),
+            workerWeek(db, id, isoWeek).inputsDigest,
+          );
       });
       await record(req, user, 'approval', isoWeek, { worker_ids: unique });
       return { approved: unique.length };
@@ -484,7 +507,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { user } = await officeUser(req, reply);
       requireOffice(user, LOCK_ROLES);
       const isoWeek = isoWeekParam(req.params.isoWeek);
-      if (!weekFinished(isoWeek)) fail(409, 'week_not_finished');
+      if (!weekFinished(isoWeek, zoneOfCompany(user))) fail(409, 'week_not_finished');
       await writeTransaction(db, () => {
         if (weekLock(db, user.tenant_id, isoWeek)) fail(409, 'already_locked');
         db.sql(
@@ -578,8 +601,9 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { user } = await officeUser(req, reply);
       requireOffice(user, COMPANY_ROLES);
       const weeks = weekSpan(req.query);
-      const start = weekRange(weeks[0]).start;
-      const end = weekRange(weeks[weeks.length - 1]).end;
+      const zone = zoneOfCompany(user);
+      const start = isoTimestamp(weekBounds(weeks[0], zone).start);
+      const end = isoTimestamp(weekBounds(weeks[weeks.length - 1], zone).end);
       const rows = db
         .sql(
           `SELECT p.event_json, p.received_at, d.id, d.user_id, d.kind, d.platform,

@@ -2,8 +2,8 @@ import { encodeJson } from '../../../src/core/json';
 import { mondayOfIsoWeek } from '../../../src/week/week_api';
 import type { UserRow } from '../context';
 import type { Db } from '../db';
-import type { ComputedWeek } from '../weeks';
-import { type WorkerWeek, workerWeeks } from '../worker_weeks';
+import { formatHours, weekSnapshot } from '../weeks';
+import { type WorkerWeek, workerWeek } from '../worker_weeks';
 import { peopleOf } from './scope';
 
 const DAY_MS = 86_400_000;
@@ -46,10 +46,6 @@ export function datesOf(isoWeek: string): string[] {
   );
 }
 
-/** Ordinary hours: what is left of the total after the overtime paid double and triple. */
-export const ordinaryOf = (week: ComputedWeek) =>
-  (Number(week.total) - Number(week.overtime_double) - Number(week.overtime_triple)).toFixed(2);
-
 interface AckRow {
   worker_id: string;
   snapshot_json: string;
@@ -64,13 +60,19 @@ interface ApprovalRow {
 }
 
 /** The signature state: a signed week whose hours changed since reads "changed". */
-export function signatureState(ack: { snapshot_json: string } | undefined, week: ComputedWeek) {
+export function signatureState(
+  ack: { snapshot_json: string } | undefined,
+  week: WorkerWeek,
+): SignatureState {
   if (!ack) return 'unsigned';
-  return ack.snapshot_json === encodeJson(week) ? 'signed' : 'changed';
+  return ack.snapshot_json === encodeJson(weekSnapshot(week.answer)) ? 'signed' : 'changed';
 }
 
 /** An approval holds for the punches and corrections it saw; any new one reopens it. */
-export function approvalState(approval: { inputs_digest: string } | undefined, week: WorkerWeek) {
+export function approvalState(
+  approval: { inputs_digest: string } | undefined,
+  week: WorkerWeek,
+): ApprovalState {
   if (!approval) return 'pending';
   return approval.inputs_digest === week.inputsDigest ? 'approved' : 'changed';
 }
@@ -102,12 +104,6 @@ export function timesheetRows(
       (!filters.worksite || p.worksite_id === filters.worksite) &&
       (!filters.crew || p.supervisor_id === filters.crew),
   );
-  const weeks = workerWeeks(
-    db,
-    user.tenant_id,
-    people.map((p) => p.id),
-    isoWeek,
-  );
   const acks = new Map(
     (
       db
@@ -128,8 +124,8 @@ export function timesheetRows(
   );
   const dates = datesOf(isoWeek);
   return people.map((p) => {
-    const worked = weeks.get(p.id)!;
-    const { week } = worked;
+    const worked = workerWeek(db, p.id, isoWeek);
+    const week = worked.answer;
     const perDay = new Map(week.days.map((d) => [d.date, d.hours]));
     const ack = acks.get(p.id);
     const approval = approvals.get(p.id);
@@ -142,12 +138,12 @@ export function timesheetRows(
       supervisor_id: p.supervisor_id,
       days: dates.map((d) => perDay.get(d) ?? ''),
       total: week.total,
-      ordinary: ordinaryOf(week),
+      ordinary: formatHours(worked.hours.ordinary),
       overtime_double: week.overtime_double,
       overtime_triple: week.overtime_triple,
       violations: week.violations,
       warnings: week.warnings,
-      signature: signatureState(ack, week),
+      signature: signatureState(ack, worked),
       signed_at: ack?.signed_at ?? null,
       approval: approvalState(approval, worked),
       approved_by: approval?.approver ?? null,
