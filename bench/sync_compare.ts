@@ -4,10 +4,11 @@
 import http from 'node:http';
 import { join } from 'node:path';
 
-import { encodeJson } from '../src/core/json';
+import { encodeJson } from '../protocol/json';
 import { makeTestJpeg } from '../src/platform/node/camera';
-import type { StoredEvent } from '../src/punch/punch_event';
-import { BATCH_SIZE, type QueuedPunch } from '../src/punch/queue';
+import type { StoredEvent } from '../protocol/punch_event';
+import type { QueuedPunch } from '../src/punch/queue';
+import { BATCH_SIZE } from '../src/punch/sync_engine';
 import { PunchSigner } from '../src/punch/signer';
 import { signedInPhone as signedInTestPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';

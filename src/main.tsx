@@ -6,12 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES, Session, StoredUserUnreadableException } from './auth/session';
+import { CREW_ROLES } from '../protocol/roles';
+import { Session, StoredUserUnreadableException } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
-import { StateError } from './core/errors';
-import { isJsonMap } from './core/json';
+import { StateError } from '../protocol/errors';
+import { isJsonMap } from '../protocol/json';
 import {
   createPageStackKey,
   MessageBarHost,
@@ -34,11 +35,13 @@ import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/
 import { PunchScreen } from './punch/punch_screen';
 import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
-import type { PunchQueue, SyncScheduler } from './punch/queue';
+import type { PunchQueue } from './punch/queue';
+import type { SyncScheduler } from './punch/scheduler';
 import { MethodChannelDeviceKey } from './punch/signer';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';
-import { previousIsoWeek, WeekApi } from './week/week_api';
+import { previousIsoWeek } from '../protocol/iso_week';
+import { WeekApi } from './week/week_api';
 import { WeekScreen } from './week/week_screen';
 
 export const APP_TITLE = 'Horalia';
@@ -238,7 +241,10 @@ export class _HoraliaAppState {
       this._scheduler = scheduler;
       void this._refreshTenantFeatures();
       // Not waited for, and a failure is tried again at the next start.
-      void deleteOrphanPhotos(queue).catch(() => undefined);
+      void this.platform.camera
+        .photoFolder()
+        .then((cameraFolder) => deleteOrphanPhotos(queue, cameraFolder))
+        .catch(() => undefined);
     })().catch((error: unknown) => {
       this._opening = null; // a later attempt may succeed (the user is offered a retry)
       throw error;

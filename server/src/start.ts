@@ -1,10 +1,10 @@
-import { buildServer } from './app';
-import type { ServerConfig } from './config';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { buildServer } from './app';
+import type { ServerConfig } from './config';
 import { DATABASE_FILE, openDatabase } from './db';
-import { DEMO_TENANT, demoUsers, seedDemo } from './seed';
+import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
 import { serverKeySource } from './server_key';
 import { ensureWebBuild, serveWeb } from './web';
 

@@ -1,8 +1,8 @@
 import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
 
-import type { JsonMap } from '../../src/core/canonical';
-import { decodeJson, encodeJson } from '../../src/core/json';
+import type { JsonMap } from '../../protocol/canonical';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import type { PunchEventFields } from '../../src/punch/punch_flow';
@@ -10,7 +10,7 @@ import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
-import { seedDemo } from '../src/seed';
+import { seedDemo } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
 export const PASSWORD = 'test-password';

@@ -1,16 +1,11 @@
 import { _asApiException, type ApiClient } from '../core/api_client';
-import { isJsonMap } from '../core/json';
+import { isJsonMap } from '../../protocol/json';
+import { CREW_ROLES } from '../../protocol/roles';
 import type { DeviceKey } from '../punch/signer';
 import type { DeviceAttestor } from './attestation';
 import { type SecureTokenStore, SessionUser } from './token_store';
 
 export type DeviceKind = 'personal' | 'supervisor';
-
-/** The roles that punch for a crew: they get the crew screen, and their phone is a supervisor device. */
-export const CREW_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
-
-/** The roles that register new worksite tags. */
-export const TAG_ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
 
 export function deviceKindForRole(role: string): DeviceKind {
   return CREW_ROLES.has(role) ? 'supervisor' : 'personal';
@@ -116,7 +111,15 @@ export class Session {
     }
   }
 
-  logout(): Promise<void> {
-    return this.store.clear();
+  /**
+   * Signs out on the phone at once; the server is told to end the session in the background,
+   * so a slow or absent network never keeps the worker signed in.
+   */
+  async logout(): Promise<void> {
+    const refreshToken = await this.store.refreshToken();
+    // Kept before the keys go, so a process killed in between still ends the session later.
+    if (refreshToken !== null) await this.store.saveLogoutPending(refreshToken);
+    await this.store.clear();
+    if (refreshToken !== null) void this.api.endSession(refreshToken);
   }
 }
