@@ -29,7 +29,8 @@ function weekBody(week: string) {
     total: '40.00',
     overtime_double: '0.00',
     overtime_triple: '0.00',
-    days: [{ date: '2026-12-14', hours: '8.00' }],
+    // A week with punches: only such a week offers a signature.
+    days: [{ date: '2026-12-14', hours: '40.00' }],
     violations: [],
     warnings: [],
   };
@@ -77,16 +78,17 @@ async function signOpenWeek() {
 }
 
 test.each([
-  ['the pending week takes the reminder away', 0, '14–20 Dec 2026', false],
-  ['another week leaves the reminder', -1, '7–13 Dec 2026', true],
+  ['the pending week takes the reminder away', 0, '2026-W51', false],
+  ['another week leaves the reminder', -1, '2026-W50', true],
 ])('signing %s', async (_name, step, week, reminded) => {
   await fireEvent.press(screen.getByRole('button', { name: 'Sign' }));
   // The reminder opens the week that waits, not the current one.
-  expect(await screen.findByText('14–20 Dec 2026')).toBeTruthy();
+  // The page names the week by its number; the dates above it say the year.
+  expect(await screen.findByText('Week 51')).toBeTruthy();
   // The week's arrows wait while it loads: a press before its days arrive would be lost.
   await screen.findByTestId('week-body');
   if (step) await fireEvent.press(screen.getByTestId('week-previous'));
-  expect(await screen.findByText(week)).toBeTruthy();
+  expect(await screen.findByText(`Week ${Number(week.slice(-2))}`)).toBeTruthy();
   await signOpenWeek();
   await fireEvent.press(screen.getByLabelText('Back'));
   await waitFor(() => expect(screen.queryByTestId('week-body')).toBeNull());
