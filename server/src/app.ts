@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import type { Db } from './db';
 import { HttpError, sendError } from './http';
+import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -81,7 +82,9 @@ export function buildServer(
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
   });
-  const ctx: ServerContext = { config, db, clock };
+  const receipts = new ReceiptSigner(receiptKey(config.dataDir));
+  checkReceiptKey(db, receipts);
+  const ctx: ServerContext = { config, db, clock, receipts };
 
   app.register(multipart, {
     limits: {
