@@ -1,4 +1,4 @@
-import { canonicalJson, type JsonMap } from '../src/core/canonical';
+import { canonicalJson, type JsonMap } from './canonical';
 
 /**
  * A punch receipt: the server's signed word that it stored one event, byte for byte, at a

@@ -9,7 +9,7 @@ import {
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { JsonMap } from '../../src/core/canonical';
+import type { JsonMap } from '../../protocol/canonical';
 import { type PunchReceipt, receiptDigestInput, receiptPayload } from '../../protocol/receipt';
 import type { Db } from './db';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { receiptDigestInput, receiptPayload } from '../../protocol/receipt';
-import type { JsonMap } from '../../src/core/canonical';
+import type { JsonMap } from '../../protocol/canonical';
 import { RECEIPT_KEY_ENV, RECEIPT_KEY_FILE } from '../src/receipts';
 import { startTestServer } from './harness';
 
