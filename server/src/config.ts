@@ -16,6 +16,10 @@ export interface ServerConfig {
   /** Failed sign-ins for one account (any of its identifiers) before attempts are refused a while. */
   loginAttempts: number;
   loginLockoutSeconds: number;
+  /** An office session ends after this long without a request. */
+  officeSessionSeconds: number;
+  /** The longest an office session lives, however busy. */
+  officeSessionMaxSeconds: number;
   /** Refuse device registrations whose attestation provider is "none". */
   requireIntegrity: boolean;
   /** Refuse punches without a worksite tag read for tenants that use tags. */
@@ -29,6 +33,8 @@ export interface ServerConfig {
   webDir: string | null;
   /** Seed the demo tenant when the database is new. */
   seedDemo: boolean;
+  /** Delete the database in the data folder before starting, so the demo data starts fresh. */
+  resetDemo: boolean;
   /** The host that worksite tag URLs carry. */
   tagHost: string;
   /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
@@ -49,6 +55,8 @@ export const defaultConfig: ServerConfig = {
   refreshGraceSeconds: 30,
   loginAttempts: 5,
   loginLockoutSeconds: 15 * 60,
+  officeSessionSeconds: 20 * 60,
+  officeSessionMaxSeconds: 10 * 3600,
   requireIntegrity: false,
   requireNfc: false,
   maxImages: 10,
@@ -57,6 +65,7 @@ export const defaultConfig: ServerConfig = {
   enrollFailure: null,
   webDir: 'build',
   seedDemo: true,
+  resetDemo: false,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
   tagClockToleranceSeconds: 120,
@@ -112,6 +121,12 @@ const options: {
     help: 'how long those failures count, in seconds (default 900)',
   },
   {
+    flag: '--office-session',
+    key: 'officeSessionSeconds',
+    kind: 'int',
+    help: 'seconds an idle office session lasts (default 1200)',
+  },
+  {
     flag: '--require-integrity',
     key: 'requireIntegrity',
     kind: 'bool',
@@ -148,6 +163,12 @@ const options: {
     help: `serve this web build at /, "none" for none (default: the app's own, built into ${WEB_DIR} when its sources change)`,
   },
   { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
+  {
+    flag: '--reset-demo',
+    key: 'resetDemo',
+    kind: 'bool',
+    help: 'delete the database in the data folder first: fresh demo data, no locks, no punches',
+  },
   {
     flag: '--tag-host',
     key: 'tagHost',
