@@ -27,7 +27,8 @@ import {
   pushCapturePage,
   readPunchTag,
 } from '../punch/punch_screen';
-import type { PunchQueue, QueuedPunch, SyncScheduler } from '../punch/queue';
+import type { PunchQueue, QueuedPunch } from '../punch/queue';
+import type { SyncScheduler } from '../punch/scheduler';
 import {
   type CrewWorker,
   filterWorkers,

@@ -48,7 +48,9 @@ import {
 import { onBackgroundSyncEnded } from './background_sync';
 import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
 import { recordPunch } from './punch_flow';
-import { CAPTURE_MISSING, type PunchQueue, type QueuedPunch, type SyncScheduler } from './queue';
+import type { PunchQueue, QueuedPunch } from './queue';
+import type { SyncScheduler } from './scheduler';
+import { CAPTURE_MISSING } from './sync_engine';
 
 // ---------- the capture page ----------
 
