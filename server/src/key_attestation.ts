@@ -164,7 +164,9 @@ export class RevocationList {
       this._serials = RevocationList.parse(readFileSync(this.file, 'utf8'));
     } catch (error) {
       if (this._stamp !== 'unreadable')
-        this._warn(`the revocation list ${this.file} does not read, the previous one stays: ${String(error)}`);
+        this._warn(
+          `the revocation list ${this.file} does not read, the previous one stays: ${String(error)}`,
+        );
       this._stamp = 'unreadable';
       return;
     }
@@ -295,8 +297,7 @@ export async function checkKeyAttestation(
   if (!enforced.findProperty('purpose')?.includes(PURPOSE_SIGN))
     throw new AttestationRefused('key_purpose');
 
-  const app =
-    packageOf(description.softwareEnforced) ?? packageOf(description.hardwareEnforced);
+  const app = packageOf(description.softwareEnforced) ?? packageOf(description.hardwareEnforced);
   const packages = app?.packageInfos.map((p) => octets(p.packageName).toString('utf8'));
   if (!packages?.includes(policy.packageName)) throw new AttestationRefused('package_name');
   if (policy.signingDigests.length > 0) {
@@ -310,7 +311,10 @@ export async function checkKeyAttestation(
   const bootState = rootOfTrust ? BOOT_STATES[rootOfTrust.verifiedBootState] : null;
   // A self-signed boot is a locked bootloader with the owner's own key (an alternative OS):
   // the Keystore still holds the key. Unverified or failed means anything may run above it.
-  if (rootOfTrust && (bootState === undefined || bootState === 'unverified' || bootState === 'failed'))
+  if (
+    rootOfTrust &&
+    (bootState === undefined || bootState === 'unverified' || bootState === 'failed')
+  )
     throw new AttestationRefused('boot_state');
 
   return {
@@ -327,4 +331,3 @@ export function publicKeyDigest(pubkeyPem: string): string {
     .update(createPublicKey(pubkeyPem).export({ type: 'spki', format: 'der' }))
     .digest('hex');
 }
-

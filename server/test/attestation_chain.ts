@@ -147,9 +147,7 @@ export class TestAttestationAuthority {
       serialNumber: options.serial ?? '01',
       notBefore: options.notBefore ?? new Date('1970-01-01T00:00:00Z'),
       notAfter: options.notAfter ?? new Date('2048-01-01T00:00:00Z'),
-      extensions: [
-        new Extension(id_ce_keyDescription, false, AsnConvert.serialize(description)),
-      ],
+      extensions: [new Extension(id_ce_keyDescription, false, AsnConvert.serialize(description))],
     });
     const leafDer = Buffer.from(leaf.rawData);
     // The signature's last byte sits at the very end of the certificate.
