@@ -48,6 +48,11 @@ export interface ServerConfig {
   tagHost: string;
   /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
   simulatedTags: boolean;
+  /**
+   * How far apart two phones' clocks may be when their reads of one tag sync out of order: an
+   * older read is taken when its punch is no later than this after the punches of newer reads.
+   */
+  tagClockToleranceSeconds: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -75,6 +80,7 @@ export const defaultConfig: ServerConfig = {
   seedDemo: true,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
+  tagClockToleranceSeconds: 120,
 };
 
 const options: {
@@ -210,6 +216,12 @@ const options: {
     key: 'simulatedTags',
     kind: 'bool',
     help: 'serve /dev/tags, which taps simulated tags (development only; npm start sets it)',
+  },
+  {
+    flag: '--tag-clock-tolerance',
+    key: 'tagClockToleranceSeconds',
+    kind: 'int',
+    help: 'seconds two phones reading one tag may disagree by (default 120)',
   },
 ];
 

@@ -19,9 +19,11 @@ export const DATABASE_FILE = 'horalia-server.db';
 const schema = `
 CREATE TABLE IF NOT EXISTS tenants (
   id TEXT PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
-  nfc_enabled INTEGER NOT NULL DEFAULT 0, consent_text TEXT NOT NULL);
+  nfc_enabled INTEGER NOT NULL DEFAULT 0, consent_text TEXT NOT NULL,
+  time_zone TEXT NOT NULL DEFAULT 'UTC');
 CREATE TABLE IF NOT EXISTS worksites (
-  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id), name TEXT NOT NULL);
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id), name TEXT NOT NULL,
+  time_zone TEXT);
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id),
   email TEXT, employee_number TEXT, password_hash TEXT NOT NULL, role TEXT NOT NULL,
@@ -64,7 +66,10 @@ CREATE INDEX IF NOT EXISTS punches_capture ON punches(face_capture_id);
 CREATE TABLE IF NOT EXISTS nfc_tags (
   tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL,
   key_sealed TEXT NOT NULL, label TEXT, last_counter INTEGER NOT NULL DEFAULT -1,
-  PRIMARY KEY (tenant_id, uid));
+  read_floor INTEGER NOT NULL DEFAULT -1, PRIMARY KEY (tenant_id, uid));
+CREATE TABLE IF NOT EXISTS nfc_tag_reads (
+  tenant_id TEXT NOT NULL, uid TEXT NOT NULL, counter INTEGER NOT NULL, client_ts TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, uid, counter));
 CREATE TABLE IF NOT EXISTS simulated_tags (
   uid TEXT PRIMARY KEY, tenant_id TEXT, key_sealed TEXT NOT NULL, worksite_id TEXT NOT NULL,
   label TEXT NOT NULL, counter INTEGER NOT NULL DEFAULT 0);
@@ -176,9 +181,18 @@ const addedColumns: [table: string, column: string, declaration: string][] = [
   ['devices', 'key_device_locked', 'INTEGER'],
   ['devices', 'key_challenge', 'TEXT'],
   ['devices', 'key_checked_at', 'TEXT'],
+  // The zone a tenant's days and weeks are counted in, and a worksite's own where it differs.
+  ['tenants', 'time_zone', "TEXT NOT NULL DEFAULT 'UTC'"],
+  ['worksites', 'time_zone', 'TEXT'],
 ];
 
 function migrate(db: Db) {
+  // Tags read before their used counters were kept: nothing at or below the highest counter
+  // seen can be told unused, so those counters stay refused.
+  const tagColumns = db.prepare('PRAGMA table_info(nfc_tags)').all() as { name: string }[];
+  if (!tagColumns.some((c) => c.name === 'read_floor'))
+    db.exec(`ALTER TABLE nfc_tags ADD COLUMN read_floor INTEGER NOT NULL DEFAULT -1;
+      UPDATE nfc_tags SET read_floor = last_counter;`);
   for (const [table, column, declaration] of addedColumns) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column))

@@ -24,7 +24,7 @@ interface RefreshRow {
   successor: string | null;
 }
 
-/** Sign-in and token refresh: the only routes without a bearer token. */
+/** Sign-in, token refresh and sign-out: the only routes without a bearer token. */
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
@@ -116,6 +116,24 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
+  /**
+   * Sign-out: every token of the refresh token's family stops working, the access token in
+   * use included. The answer is the same for a token that is unknown or already revoked, so
+   * a phone repeating a sign-out whose answer it missed gets the same answer as the first time.
+   */
+  app.post('/v1/auth/logout', async (req, reply) => {
+    const body = req.body;
+    if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
+    const digest = tokenDigest(body.refresh_token);
+    await writeTransaction(db, () => {
+      const row = db
+        .sql("SELECT family FROM tokens WHERE digest = ? AND kind = 'refresh'")
+        .get(digest) as { family: string } | undefined;
+      if (row) db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
+    });
+    return reply.status(204).send();
+  });
+
   app.post('/v1/auth/refresh', async (req) => {
     const body = req.body;
     if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
@@ -131,9 +149,12 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!row || row.revoked) return { refused: 'invalid_token' };
       if (row.used) {
         // The answer to a rotation may be lost on the way (a dropped connection, a killed
-        // app): the same token again soon after gets the same successor pair.
-        if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000)
+        // app): the same token again soon after gets the same successor pair, unless the
+        // token has run out meanwhile: the grace never outlasts the token's own lifetime.
+        if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000) {
+          if (row.expires_at <= nowMs(ctx)) return { refused: 'expired_token' };
           return JSON.parse(unseal(successorKey, row.successor, digest)) as TokenPair;
+        }
         // Later, a rotated token coming back means whoever holds the family may be an
         // impostor: the family ends.
         db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
