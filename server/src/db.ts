@@ -78,6 +78,31 @@ CREATE TABLE IF NOT EXISTS acknowledgements (
   worker_id TEXT NOT NULL, iso_week TEXT NOT NULL, typed_name TEXT NOT NULL,
   signature_png BLOB NOT NULL, snapshot_json TEXT NOT NULL, signed_at TEXT NOT NULL,
   PRIMARY KEY (worker_id, iso_week));
+CREATE INDEX IF NOT EXISTS punches_tenant_time ON punches(tenant_id, client_ts);
+CREATE TABLE IF NOT EXISTS office_sessions (
+  digest TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, user_id TEXT NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS office_sessions_expiry ON office_sessions(expires_at);
+CREATE TABLE IF NOT EXISTS corrections (
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, worker_id TEXT NOT NULL REFERENCES users(id),
+  iso_week TEXT NOT NULL, kind TEXT NOT NULL, punch_type TEXT, punch_ts TEXT,
+  target_event_id TEXT REFERENCES punches(event_id), reason TEXT NOT NULL,
+  author_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS corrections_week ON corrections(tenant_id, iso_week);
+CREATE UNIQUE INDEX IF NOT EXISTS corrections_target ON corrections(target_event_id);
+CREATE TABLE IF NOT EXISTS week_approvals (
+  tenant_id TEXT NOT NULL, worker_id TEXT NOT NULL REFERENCES users(id), iso_week TEXT NOT NULL,
+  approver_id TEXT NOT NULL REFERENCES users(id), approved_at TEXT NOT NULL,
+  inputs_digest TEXT NOT NULL, PRIMARY KEY (worker_id, iso_week));
+CREATE INDEX IF NOT EXISTS week_approvals_week ON week_approvals(tenant_id, iso_week);
+CREATE TABLE IF NOT EXISTS week_locks (
+  tenant_id TEXT NOT NULL, iso_week TEXT NOT NULL, locked_by TEXT NOT NULL REFERENCES users(id),
+  locked_at TEXT NOT NULL, PRIMARY KEY (tenant_id, iso_week));
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, tenant_id TEXT NOT NULL, at TEXT NOT NULL,
+  actor_id TEXT, actor_name TEXT NOT NULL, actor_role TEXT, action TEXT NOT NULL,
+  target TEXT, detail_json TEXT NOT NULL, ip TEXT NOT NULL, user_agent TEXT);
+CREATE INDEX IF NOT EXISTS audit_log_tenant ON audit_log(tenant_id, id);
 `;
 
 /**

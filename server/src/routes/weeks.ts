@@ -1,63 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import { encodeJson } from '../../../src/core/json';
-import { isoTimestamp } from '../../../src/core/timestamps';
 import { isoWeekOf } from '../../../src/week/week_api';
 import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
 import { fail, isObject, isPng, isText } from '../http';
-import {
-  computeWeek,
-  isWeekText,
-  weekAnswer,
-  weekBounds,
-  type WeekPunch,
-  weekSnapshot,
-} from '../weeks';
+import { isWeekText, weekBounds, weekSnapshot } from '../weeks';
+import { timeZoneOf, workerWeek } from '../worker_weeks';
 
 /** A worker's week, and the user's own acknowledgement of a finished week. */
 export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
-  /** The zone a worker's weeks are counted in: their worksite's own, else the company's. */
-  function timeZoneOf(workerId: string): string {
-    const row = db
-      .sql(
-        'SELECT COALESCE(w.time_zone, t.time_zone) AS time_zone FROM users u JOIN tenants t ON t.id = u.tenant_id LEFT JOIN worksites w ON w.id = u.worksite_id WHERE u.id = ?',
-      )
-      .get(workerId) as { time_zone: string };
-    return row.time_zone;
-  }
-
-  /**
-   * The punches a week is computed from: those inside it, and around it what completes the spans
-   * at its two ends (back to the last clock-in when the week opens inside a span, on to the first
-   * clock-out after its end), so a span across either end is seen whole.
-   */
-  function punchesAround(workerId: string, start: string, end: string): WeekPunch[] {
-    const before = db
-      .sql(
-        "SELECT type, client_ts FROM punches WHERE worker_id = ? AND client_ts < ? AND type IN ('in', 'out') ORDER BY client_ts DESC LIMIT 1",
-      )
-      .get(workerId, start) as WeekPunch | undefined;
-    const from = before?.type === 'in' ? before.client_ts : start;
-    const closing = db
-      .sql(
-        "SELECT client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND type = 'out' ORDER BY client_ts LIMIT 1",
-      )
-      .get(workerId, end) as { client_ts: string } | undefined;
-    return db
-      .sql(
-        'SELECT type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts <= ? ORDER BY client_ts',
-      )
-      .all(workerId, from, closing?.client_ts ?? end) as WeekPunch[];
-  }
-
   function weekOf(workerId: string, isoWeek: string) {
     if (!isWeekText(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
-    const timeZone = timeZoneOf(workerId);
-    const { start, end } = weekBounds(isoWeek, timeZone);
-    const punches = punchesAround(workerId, isoTimestamp(start), isoTimestamp(end));
-    return weekAnswer(computeWeek(isoWeek, timeZone, punches));
+    // With the office's corrections: the worker sees the hours the office pays.
+    return workerWeek(db, workerId, isoWeek).answer;
   }
 
   app.get<{ Params: { workerId: string; isoWeek: string } }>(
@@ -70,7 +27,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // A week is over at its local end, Monday 00:00 where the worker works.
   const weekFinished = (workerId: string, isoWeek: string) =>
-    nowMs(ctx) >= weekBounds(isoWeek, timeZoneOf(workerId)).end.getTime();
+    nowMs(ctx) >= weekBounds(isoWeek, timeZoneOf(db, workerId)).end.getTime();
 
   app.get<{ Params: { isoWeek: string } }>('/v1/me/weeks/:isoWeek/acknowledgment', async (req) => {
     const user = authenticate(ctx, req);
