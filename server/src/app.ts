@@ -2,8 +2,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
 
-import type { JsonValue } from '../../src/core/canonical';
-import { decodeJson, encodeJson } from '../../src/core/json';
+import type { JsonValue } from '../../protocol/canonical';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';

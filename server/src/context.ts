@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { isoTimestamp } from '../../src/core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { ServerConfig } from './config';
 import { tokenDigest } from './crypto';
 import type { Db } from './db';

@@ -1,4 +1,4 @@
-import { StateError } from '../core/errors';
+import { StateError } from '../../protocol/errors';
 import type { Digest } from '../platform/crypto';
 import { hexEncode, utf8Encode } from '../platform/encoding';
 import {

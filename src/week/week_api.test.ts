@@ -7,16 +7,9 @@ import { join } from 'node:path';
 import { createServices } from '../../test/support/app_services';
 import { TestServer } from '../../test/support/test_server';
 import { ApiException } from '../core/api_client';
-import { ArgumentError, FormatError } from '../core/errors';
-import {
-  AckStatus,
-  isoWeekOf,
-  mondayOfIsoWeek,
-  previousIsoWeek,
-  shiftIsoWeek,
-  WeekApi,
-  WeekData,
-} from './week_api';
+import { ArgumentError, FormatError } from '../../protocol/errors';
+import { isoWeekOf, mondayOfIsoWeek, previousIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
+import { AckStatus, WeekApi, WeekData } from './week_api';
 
 const utc = (text: string) => new Date(`${text}Z`);
 const day = (date: Date) => date.toISOString().slice(0, 10);

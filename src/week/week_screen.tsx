@@ -18,13 +18,8 @@ import { pushForResult, useMessenger, useMounted, usePageStackKey } from '../cor
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { SignWeekScreen } from './sign_week_screen';
-import {
-  type AckStatus,
-  mondayOfIsoWeek,
-  shiftIsoWeek,
-  type WeekApi,
-  type WeekData,
-} from './week_api';
+import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
+import type { AckStatus, WeekApi, WeekData } from './week_api';
 
 const DAY_MS = 86_400_000;
 

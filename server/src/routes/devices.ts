@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { createPublicKey, randomBytes } from 'node:crypto';
 
-import { CREW_ROLES } from '../../../src/auth/session';
-import { encodeJson } from '../../../src/core/json';
-import { isoTimestamp } from '../../../src/core/timestamps';
+import { CREW_ROLES } from '../../../protocol/roles';
+import { encodeJson } from '../../../protocol/json';
+import { isoTimestamp } from '../../../protocol/timestamps';
 import { authenticate, nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId } from '../crypto';
 import { fail, isObject, isText } from '../http';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
-import { CREW_ROLES } from '../../../src/auth/session';
-import { canonicalJson, type JsonMap } from '../../../src/core/canonical';
-import { encodeJson } from '../../../src/core/json';
+import { CREW_ROLES } from '../../../protocol/roles';
+import { canonicalJson, type JsonMap } from '../../../protocol/canonical';
+import { encodeJson } from '../../../protocol/json';
 import {
   authenticate,
   enrollmentOf,
@@ -16,7 +16,7 @@ import { parsePicc, verifySun } from '../crypto';
 import { writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
-import { schemaProblem } from './punch_schema';
+import { schemaProblem } from '../../../protocol/punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
 
