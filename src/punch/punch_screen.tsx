@@ -31,7 +31,7 @@ import { failureMessage } from './flow/failure_message';
 import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
 import { readPunchTag } from './flow/tag_page';
 import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
-import { recordPunch } from './punch_flow';
+import { recordPunch } from './flow/record_punch';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
 
