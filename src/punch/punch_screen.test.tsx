@@ -80,6 +80,7 @@ async function show(overrides: Partial<PunchScreenProps> = {}) {
     scheduler,
     onLoggedOut: jest.fn(),
     onOpenCrew: null,
+    onRegisterTags: null,
     nfcEnabled: async () => nfcOn,
     pendingAckWeek: null,
     onOpenWeek: jest.fn(),
