@@ -100,6 +100,19 @@ test('a week reads with every field; a wrong type or a missing field fails', () 
 });
 
 test.each([
+  [{ time_zone: 'America/Mexico_City' }, 'America/Mexico_City'],
+  // A server that does not name its zone still gives a week.
+  [{}, null],
+  [{ time_zone: null }, null],
+])('the zone of the week %j is %j', (extra, zone) => {
+  expect(WeekData.fromJson({ ...weekJson, ...extra }).timeZone).toBe(zone);
+});
+
+test('a zone that is not a text fails the week', () => {
+  expect(() => WeekData.fromJson({ ...weekJson, time_zone: -6 })).toThrow(/time_zone/);
+});
+
+test.each([
   [{}, [false, false, null, null]],
   [
     {

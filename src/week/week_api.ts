@@ -43,6 +43,8 @@ export class WeekData {
     readonly days: readonly WeekDay[],
     readonly violations: readonly string[],
     readonly warnings: readonly string[],
+    /** The IANA zone the server counted the days in; null from a server that does not say. */
+    readonly timeZone: string | null = null,
   ) {}
 
   static fromJson(json: unknown): WeekData {
@@ -54,7 +56,18 @@ export class WeekData {
     const days = field(json, 'days', isList, 'an array').map(WeekDay.fromJson);
     const violations = field(json, 'violations', isStringList, 'an array of strings');
     const warnings = field(json, 'warnings', isStringList, 'an array of strings');
-    return new WeekData(total, overtimeDouble, overtimeTriple, days, violations, warnings);
+    const timeZone = json.time_zone ?? null;
+    if (timeZone !== null && typeof timeZone !== 'string')
+      throw new TypeError('week data: "time_zone" must be a string or null');
+    return new WeekData(
+      total,
+      overtimeDouble,
+      overtimeTriple,
+      days,
+      violations,
+      warnings,
+      timeZone,
+    );
   }
 }
 
