@@ -10,6 +10,7 @@ import type { ServerClock, ServerContext } from './context';
 import type { Db } from './db';
 import { HttpError, sendError } from './http';
 import { officeRoutes } from './office/routes';
+import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -82,7 +83,9 @@ export function buildServer(
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
   });
-  const ctx: ServerContext = { config, db, clock };
+  const receipts = new ReceiptSigner(receiptKey(config.dataDir));
+  checkReceiptKey(db, receipts);
+  const ctx: ServerContext = { config, db, clock, receipts };
 
   app.register(multipart, {
     limits: {
