@@ -7,7 +7,7 @@ import { decodeJson, encodeJson } from '../../src/core/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
-import type { Db } from './db';
+import type { Storage } from './db';
 import { HttpError, sendError } from './http';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
@@ -70,7 +70,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
 /** The reference server: one plugin per resource, over one database and one clock. */
 export function buildServer(
   config: ServerConfig,
-  db: Db,
+  storage: Storage,
   clock: ServerClock = { now: () => new Date() },
 ): FastifyInstance {
   // Request bodies are bounded; nothing of a request (tokens, passwords, photos) is logged.
@@ -81,7 +81,7 @@ export function buildServer(
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
   });
-  const ctx: ServerContext = { config, db, clock };
+  const ctx: ServerContext = { config, db: storage.db, sealer: storage.sealer, clock };
 
   app.register(multipart, {
     limits: {

@@ -16,10 +16,10 @@ export async function startServer(
   config: ServerConfig,
   print: (line: string) => void = console.log,
 ) {
-  const db = openDatabase(config.dataDir);
+  const storage = await openDatabase({ dataDir: config.dataDir });
   const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
-  if (config.seedDemo) await seedDemo(db, password);
-  const app = buildServer(config, db);
+  if (config.seedDemo) await seedDemo(storage, password);
+  const app = buildServer(config, storage);
   if (config.webDir !== null)
     serveWeb(app, config.webDir === 'build' ? ensureWebBuild(print) : config.webDir);
   const address = await app.listen({ host: config.host, port: config.port });
@@ -44,11 +44,12 @@ export async function startServer(
   );
   return {
     app,
-    db,
+    storage,
+    db: storage.db,
     address,
     close: async () => {
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { Sealer } from './crypto';
 import { type Db, tagKeyContext } from './db';
 
 export interface RegisteredTag {
@@ -8,33 +9,45 @@ export interface RegisteredTag {
   label: string | null;
 }
 
-/** Registers a worksite tag; its key is kept sealed under the server key. */
-export function registerTag(db: Db, tag: RegisteredTag): void {
+/**
+ * Registers a worksite tag; its key is kept sealed under the server key. False when the
+ * tenant has a tag of that UID already.
+ */
+export async function registerTag(db: Db, sealer: Sealer, tag: RegisteredTag): Promise<boolean> {
   const uid = tag.uid.toUpperCase();
-  db.sql(
-    'INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_sealed, label) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    tag.tenantId,
-    uid,
-    tag.worksiteId,
-    db.sealer.seal(tag.keyHex.toLowerCase(), tagKeyContext.registered(tag.tenantId, uid)),
-    tag.label,
-  );
+  const stored = await db
+    .insertInto('nfc_tags')
+    .values({
+      tenant_id: tag.tenantId,
+      uid,
+      worksite_id: tag.worksiteId,
+      key_sealed: sealer.seal(
+        tag.keyHex.toLowerCase(),
+        tagKeyContext.registered(tag.tenantId, uid),
+      ),
+      label: tag.label,
+    })
+    .onConflict((oc) => oc.columns(['tenant_id', 'uid']).doNothing())
+    .executeTakeFirst();
+  return stored.numInsertedOrUpdatedRows === 1n;
 }
 
 /** A registered tag of the tenant, with its key opened; null when there is none. */
-export function registeredTag(
+export async function registeredTag(
   db: Db,
+  sealer: Sealer,
   tenantId: string,
   uid: string,
-): { keyHex: string; worksiteId: string; lastCounter: number } | null {
-  const row = db
-    .sql('SELECT * FROM nfc_tags WHERE tenant_id = ? AND uid = ?')
-    .get(tenantId, uid) as
-    { key_sealed: string; worksite_id: string; last_counter: number } | undefined;
+): Promise<{ keyHex: string; worksiteId: string; lastCounter: number } | null> {
+  const row = await db
+    .selectFrom('nfc_tags')
+    .select(['key_sealed', 'worksite_id', 'last_counter'])
+    .where('tenant_id', '=', tenantId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
   if (!row) return null;
   return {
-    keyHex: db.sealer.unseal(row.key_sealed, tagKeyContext.registered(tenantId, uid)),
+    keyHex: sealer.unseal(row.key_sealed, tagKeyContext.registered(tenantId, uid)),
     worksiteId: row.worksite_id,
     lastCounter: row.last_counter,
   };

@@ -12,8 +12,9 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-function tap(uid = simulatedTags(s.db)[0].uid) {
-  const url = new URL(tapTag(s.db, uid, 'tags.horalia.test')!);
+async function tap(uid?: string) {
+  uid ??= (await simulatedTags(s.db))[0].uid;
+  const url = new URL((await tapTag(s.db, s.sealer, uid, 'tags.horalia.test'))!);
   return { picc: url.searchParams.get('picc')!, cmac: url.searchParams.get('cmac')! };
 }
 
@@ -33,7 +34,7 @@ test('accepted once; the same batch again is duplicate for every event', async (
     'duplicate',
     'duplicate',
   ]);
-  expect(s.db.prepare('SELECT COUNT(*) AS n FROM punches').get()).toEqual({ n: 2 });
+  expect(await s.count('punches')).toBe(2);
 });
 
 const resign = async (p: any, change: object) => {
@@ -118,7 +119,7 @@ test.each([
 
 test('a revoked device is refused', async () => {
   const phone = await s.phone('jose@demo.mx');
-  s.db.prepare('UPDATE devices SET revoked = 1 WHERE id = ?').run(phone.deviceId);
+  await s.db.updateTable('devices').set({ revoked: 1 }).where('id', '=', phone.deviceId).execute();
   expect(results(await phone.post([await phone.event()]))[0]).toMatchObject({
     reason: 'device_revoked',
   });
@@ -175,14 +176,22 @@ test('a shared phone: a punch made before sign-out is judged by its device when 
   });
   expect(answer.body.results[0]).toMatchObject({ status: 'accepted' });
   expect(
-    s.db.prepare('SELECT worker_id FROM punches WHERE event_id = ?').get(offline.event_id),
+    await s.db
+      .selectFrom('punches')
+      .select('worker_id')
+      .where('event_id', '=', offline.event_id as string)
+      .executeTakeFirst(),
   ).toEqual({ worker_id: 'u_jose' });
 });
 
 test('a face capture of another tenant is not found', async () => {
   const phone = await s.phone('jose@demo.mx');
   const capture = await phone.capture();
-  s.db.prepare("UPDATE face_captures SET tenant_id = 't_other' WHERE id = ?").run(capture);
+  await s.db
+    .updateTable('face_captures')
+    .set({ tenant_id: 't_other' })
+    .where('id', '=', capture)
+    .execute();
   const event = await resign(phone, { face_capture_id: capture });
   expect(results(await phone.post([event]))[0]).toMatchObject({ reason: 'missing_face_capture' });
 });
@@ -214,7 +223,7 @@ test.each([
   const phone = await s.phone(who, kind);
   for (const [method, nfc] of [
     ['manual+countersign', null],
-    ['nfc+photo', tap()],
+    ['nfc+photo', await tap()],
   ] as const) {
     const result: any = results(
       await phone.post([await phone.event({ workerId, method, nfc })]),
@@ -241,14 +250,14 @@ test('crew punches need a supervisor phone and a member of the own crew', async 
 describe('worksite tags', () => {
   test('a valid tap is accepted; the same tap again is a replay; one CMAC digit changed is invalid', async () => {
     const phone = await s.phone('jose@demo.mx');
-    const read = tap();
+    const read = await tap();
     expect(
       results(await phone.post([await phone.event({ method: 'nfc+face', nfc: read })]))[0],
     ).toMatchObject({ status: 'accepted' });
     expect(
       results(await phone.post([await phone.event({ method: 'nfc+face', nfc: read })]))[0],
     ).toMatchObject({ reason: 'nfc_replay' });
-    const fresh = tap();
+    const fresh = await tap();
     const last = fresh.cmac.at(-1) === '0' ? '1' : '0';
     const tampered = { ...fresh, cmac: fresh.cmac.slice(0, -1) + last };
     expect(
@@ -258,13 +267,13 @@ describe('worksite tags', () => {
 
   test('an unregistered tag, and a tag of another worksite', async () => {
     const phone = await s.phone('jose@demo.mx');
-    const stranger = provisionTag(s.db, 'ws_sur', 'not registered');
+    const stranger = await provisionTag(s.db, s.sealer, 'ws_sur', 'not registered');
     expect(
       results(
-        await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
+        await phone.post([await phone.event({ method: 'nfc+face', nfc: await tap(stranger.uid) })]),
       )[0],
     ).toMatchObject({ reason: 'nfc_unknown_tag' });
-    registerTag(s.db, {
+    await registerTag(s.db, s.sealer, {
       tenantId: 't_demo',
       uid: stranger.uid,
       worksiteId: 'ws_sur',
@@ -273,7 +282,7 @@ describe('worksite tags', () => {
     });
     expect(
       results(
-        await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
+        await phone.post([await phone.event({ method: 'nfc+face', nfc: await tap(stranger.uid) })]),
       )[0],
     ).toMatchObject({ reason: 'nfc_worksite_mismatch' });
   });

@@ -12,7 +12,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
   app.post('/v1/devices', async (req) => {
-    const user = authenticate(ctx, req);
+    const user = await authenticate(ctx, req);
     const body = req.body;
     if (
       !isObject(body) ||
@@ -45,18 +45,19 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
       fail(422, 'integrity_required');
     }
     const id = newId('dev');
-    db.sql(
-      'INSERT INTO devices (id, tenant_id, user_id, kind, platform, pubkey_pem, attestation_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      id,
-      user.tenant_id,
-      user.id,
-      body.kind,
-      body.platform,
-      body.pubkey_pem,
-      encodeJson(attestation),
-      stamp(ctx),
-    );
+    await db
+      .insertInto('devices')
+      .values({
+        id,
+        tenant_id: user.tenant_id,
+        user_id: user.id,
+        kind: body.kind,
+        platform: body.platform,
+        pubkey_pem: body.pubkey_pem,
+        attestation_json: encodeJson(attestation),
+        created_at: stamp(ctx),
+      })
+      .execute();
     return { device_id: id };
   });
 }

@@ -12,21 +12,24 @@ const ISO_WEEK = /^\d{4}-W\d{2}$/;
 export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
-  function weekOf(workerId: string, isoWeek: string) {
+  async function weekOf(workerId: string, isoWeek: string) {
     if (!ISO_WEEK.test(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
     const { start, end } = weekRange(isoWeek);
-    const punches = db
-      .sql(
-        'SELECT type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts < ? ORDER BY client_ts',
-      )
-      .all(workerId, start, end) as { type: string; client_ts: string }[];
+    const punches = await db
+      .selectFrom('punches')
+      .select(['type', 'client_ts'])
+      .where('worker_id', '=', workerId)
+      .where('client_ts', '>=', start)
+      .where('client_ts', '<', end)
+      .orderBy('client_ts')
+      .execute();
     return computeWeek(isoWeek, punches);
   }
 
   app.get<{ Params: { workerId: string; isoWeek: string } }>(
     '/v1/workers/:workerId/weeks/:isoWeek',
     async (req) => {
-      const worker = visibleWorker(db, authenticate(ctx, req), req.params.workerId);
+      const worker = await visibleWorker(db, await authenticate(ctx, req), req.params.workerId);
       return weekOf(worker.id, req.params.isoWeek);
     },
   );
@@ -35,11 +38,14 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
     nowMs(ctx) >= mondayOfIsoWeek(isoWeek).getTime() + 7 * 86_400_000;
 
   app.get<{ Params: { isoWeek: string } }>('/v1/me/weeks/:isoWeek/acknowledgment', async (req) => {
-    const user = authenticate(ctx, req);
-    const week = weekOf(user.id, req.params.isoWeek);
-    const ack = db
-      .sql('SELECT * FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
-      .get(user.id, req.params.isoWeek) as { signed_at: string; snapshot_json: string } | undefined;
+    const user = await authenticate(ctx, req);
+    const week = await weekOf(user.id, req.params.isoWeek);
+    const ack = await db
+      .selectFrom('acknowledgements')
+      .select(['signed_at', 'snapshot_json'])
+      .where('worker_id', '=', user.id)
+      .where('iso_week', '=', req.params.isoWeek)
+      .executeTakeFirst();
     return {
       acknowledged: ack !== undefined,
       week_finished: weekFinished(req.params.isoWeek),
@@ -51,20 +57,21 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Params: { isoWeek: string } }>(
     '/v1/me/weeks/:isoWeek/acknowledge',
     async (req, reply) => {
-      const user = authenticate(ctx, req);
+      const user = await authenticate(ctx, req);
       if (user.role === 'inspector') fail(403, 'forbidden');
-      const week = weekOf(user.id, req.params.isoWeek);
+      const week = await weekOf(user.id, req.params.isoWeek);
       const body = req.body;
       const signer = isObject(body) ? body.signer : undefined;
       if (!isObject(signer)) fail(422, 'validation_error');
       if (!weekFinished(req.params.isoWeek)) fail(409, 'week_not_finished');
-      if (
+      const signed = () =>
         db
-          .sql('SELECT 1 FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
-          .get(user.id, req.params.isoWeek)
-      ) {
-        fail(409, 'already_acknowledged');
-      }
+          .selectFrom('acknowledgements')
+          .select('signed_at')
+          .where('worker_id', '=', user.id)
+          .where('iso_week', '=', req.params.isoWeek)
+          .executeTakeFirst();
+      if (await signed()) fail(409, 'already_acknowledged');
       const name = signer.typed_name;
       if (!isText(name) || name.trim().length < 2 || name.length > 200)
         fail(422, 'invalid_typed_name');
@@ -72,9 +79,20 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
         ? Buffer.from(signer.signature_image_b64, 'base64')
         : Buffer.alloc(0);
       if (!isPng(png)) fail(422, 'invalid_signature_image');
-      db.sql(
-        'INSERT INTO acknowledgements (worker_id, iso_week, typed_name, signature_png, snapshot_json, signed_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.id, req.params.isoWeek, name.trim(), png, encodeJson(week), stamp(ctx));
+      // A week is signed once: of two signatures at once, the second finds the first.
+      const stored = await db
+        .insertInto('acknowledgements')
+        .values({
+          worker_id: user.id,
+          iso_week: req.params.isoWeek,
+          typed_name: name.trim(),
+          signature_png: png,
+          snapshot_json: encodeJson(week),
+          signed_at: stamp(ctx),
+        })
+        .onConflict((oc) => oc.columns(['worker_id', 'iso_week']).doNothing())
+        .executeTakeFirst();
+      if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_acknowledged');
       return reply.status(201).send({ acknowledged: true });
     },
   );
