@@ -34,7 +34,8 @@ import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/
 import { PunchScreen } from './punch/punch_screen';
 import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
-import type { PunchQueue, SyncScheduler } from './punch/queue';
+import type { PunchQueue } from './punch/queue';
+import type { SyncScheduler } from './punch/scheduler';
 import { MethodChannelDeviceKey } from './punch/signer';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';

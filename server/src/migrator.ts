@@ -1,42 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Sealer } from './crypto';
-import type { Db, DialectName } from './db';
+import type { Db } from './db';
 import { migrations } from './migrations';
-
-/** What a migration is given besides the database. */
-export interface MigrationEnv {
-  dialect: DialectName;
-  /** Column types that differ between the two databases; everything else is plain SQL. */
-  types: ColumnTypes;
-  sealer: Sealer;
-}
-
-export interface ColumnTypes {
-  /** Photos and signatures: BLOB on SQLite, bytea on PostgreSQL. */
-  bytes: string;
-  /** Counters and instants in milliseconds, which outgrow 32 bits. */
-  bigint: string;
-  /**
-   * ISO 8601 timestamps, ordered as text: byte order on PostgreSQL too, whatever the
-   * database's locale, so that a range of them means the same on both.
-   */
-  timestamp: string;
-}
-
-/**
- * One step of the schema. Each lives in `migrations/NNNN_name.ts`, is listed in
- * `migrations/index.ts`, runs once per database in one transaction with its record, and is
- * never changed once on main: a change to the schema is a new migration.
- */
-export interface Migration {
-  up(db: Kysely<unknown>, env: MigrationEnv): Promise<void>;
-}
-
-export const columnTypes = (dialect: DialectName): ColumnTypes =>
-  dialect === 'postgres'
-    ? { bytes: 'bytea', bigint: 'bigint', timestamp: 'text collate "C"' }
-    : { bytes: 'blob', bigint: 'integer', timestamp: 'text' };
+import { columnTypes, type MigrationEnv } from './migrations/kit';
 
 // Any constant will do, as long as nothing else on the database takes the same advisory lock.
 const MIGRATION_LOCK = 0x486f7261;

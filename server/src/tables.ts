@@ -13,8 +13,11 @@ export interface Tables {
     name: string;
     nfc_enabled: Generated<number>;
     consent_text: string;
+    /** The IANA zone the company's days and weeks are counted in. */
+    time_zone: Generated<string>;
   };
-  worksites: { id: string; tenant_id: string; name: string };
+  /** `time_zone`: the worksite's own zone where it differs from its company's. */
+  worksites: { id: string; tenant_id: string; name: string; time_zone: Generated<string | null> };
   users: {
     id: string;
     tenant_id: string;

@@ -11,7 +11,7 @@ import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Storage } from '../src/db';
 import type { Tables } from '../src/tables';
-import { seedDemo } from '../src/seed';
+import { seedDemo } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
 export const PASSWORD = 'test-password';

@@ -5,7 +5,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { storeKeys } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { type PunchQueue, SyncEngine, SyncScheduler } from '../punch/queue';
+import type { PunchQueue } from '../punch/queue';
+import { SyncScheduler } from '../punch/scheduler';
+import { SyncEngine } from '../punch/sync_engine';
 import { PUNCH_PHOTO_FOLDER } from '../punch/punch_flow';
 import { PunchSigner } from '../punch/signer';
 import { createServices } from '../../test/support/app_services';

@@ -1,14 +1,15 @@
 import { type Kysely, sql } from 'kysely';
 
 import { tagKeyContext } from '../db';
-import type { MigrationEnv } from '../migrator';
+import { addColumnOnce, type MigrationEnv } from './kit';
 
 /**
  * The schema as it stood when migrations began. Its tables are made only where missing, and
  * SQLite files made before then are brought to the same shape: columns added since, and tag
  * keys once kept in the clear sealed under the server key.
  */
-export async function up(db: Kysely<unknown>, { dialect, types, sealer }: MigrationEnv) {
+export async function up(db: Kysely<unknown>, env: MigrationEnv) {
+  const { dialect, types, sealer } = env;
   const bytes = sql.raw(types.bytes);
   const big = sql.raw(types.bigint);
   const ts = sql.raw(types.timestamp);
@@ -67,7 +68,7 @@ export async function up(db: Kysely<unknown>, { dialect, types, sealer }: Migrat
       signature_png ${bytes} NOT NULL, snapshot_json text NOT NULL, signed_at ${ts} NOT NULL,
       PRIMARY KEY (worker_id, iso_week))`,
   ];
-  if (dialect === 'sqlite') await addEarlyColumns(db);
+  if (dialect === 'sqlite') await addEarlyColumns(db, env);
   for (const statement of statements) await statement.execute(db);
   if (dialect === 'sqlite') await upgradeEarlyTags(db, sealer);
 }
@@ -78,18 +79,14 @@ const columnsOf = async (db: Kysely<unknown>, table: string) =>
   );
 
 /** Columns added to SQLite files before migrations began. */
-async function addEarlyColumns(db: Kysely<unknown>) {
+async function addEarlyColumns(db: Kysely<unknown>, env: MigrationEnv) {
   for (const [table, column, declaration] of [
-    ['tokens', 'used_at', 'INTEGER'],
-    ['tokens', 'successor', 'TEXT'],
-    ['simulated_tags', 'tenant_id', 'TEXT'],
-  ]) {
-    const columns = await columnsOf(db, table);
-    if (columns.length > 0 && !columns.includes(column))
-      await sql`ALTER TABLE ${sql.table(table)} ADD COLUMN ${sql.raw(column)} ${sql.raw(declaration)}`.execute(
-        db,
-      );
-  }
+    ['tokens', 'used_at', 'integer'],
+    ['tokens', 'successor', 'text'],
+    ['simulated_tags', 'tenant_id', 'text'],
+  ])
+    if ((await columnsOf(db, table)).length > 0)
+      await addColumnOnce(db, env, table, column, declaration);
 }
 
 /** Tag keys kept in the clear before they were sealed; simulated tags without their tenant. */

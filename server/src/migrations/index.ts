@@ -1,5 +1,6 @@
-import type { Migration } from '../migrator';
+import type { Migration } from './kit';
 import * as initial from './0001_initial';
+import * as timeZones from './0002_time_zones';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -7,4 +8,5 @@ import * as initial from './0001_initial';
  */
 export const migrations: readonly { version: number; name: string; migration: Migration }[] = [
   { version: 1, name: '0001_initial', migration: initial },
+  { version: 2, name: '0002_time_zones', migration: timeZones },
 ];

@@ -15,7 +15,7 @@ interface TokenPair {
   refresh_token: string;
 }
 
-/** Sign-in and token refresh: the only routes without a bearer token. */
+/** Sign-in, token refresh and sign-out: the only routes without a bearer token. */
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
@@ -134,6 +134,31 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
+  /**
+   * Sign-out: every token of the refresh token's family stops working, the access token in
+   * use included. The answer is the same for a token that is unknown or already revoked, so
+   * a phone repeating a sign-out whose answer it missed gets the same answer as the first time.
+   */
+  app.post('/v1/auth/logout', async (req, reply) => {
+    const body = req.body;
+    if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
+    const digest = tokenDigest(body.refresh_token);
+    await db
+      .updateTable('tokens')
+      .set({ revoked: 1 })
+      .where(
+        'family',
+        '=',
+        db
+          .selectFrom('tokens')
+          .select('family')
+          .where('digest', '=', digest)
+          .where('kind', '=', 'refresh'),
+      )
+      .execute();
+    return reply.status(204).send();
+  });
+
   app.post('/v1/auth/refresh', async (req) => {
     const body = req.body;
     if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
@@ -172,14 +197,17 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         }
         const used = await trx
           .selectFrom('tokens')
-          .select(['used_at', 'successor', 'family', 'revoked'])
+          .select(['used_at', 'successor', 'family', 'revoked', 'expires_at'])
           .where('digest', '=', digest)
           .executeTakeFirstOrThrow();
         if (used.revoked) return { refused: 'invalid_token' };
         // The answer to a rotation may be lost on the way (a dropped connection, a killed
-        // app): the same token again soon after gets the same successor pair.
-        if (used.successor && now - used.used_at! < config.refreshGraceSeconds * 1000)
+        // app): the same token again soon after gets the same successor pair, unless the
+        // token has run out meanwhile: the grace never outlasts the token's own lifetime.
+        if (used.successor && now - used.used_at! < config.refreshGraceSeconds * 1000) {
+          if (used.expires_at <= now) return { refused: 'expired_token' };
           return JSON.parse(unseal(successorKey, used.successor, digest)) as TokenPair;
+        }
         // Later, a rotated token coming back means whoever holds the family may be an
         // impostor: the family ends.
         await trx

@@ -10,7 +10,9 @@ import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support
 import { punchServer } from '../../test/support/punch_server';
 import type { Reply } from '../../test/support/test_server';
 import { FileSystemException } from '../platform/files';
-import { type QueuedPunch, SyncEngine, SyncScheduler } from './queue';
+import type { QueuedPunch } from './queue';
+import { SyncScheduler } from './scheduler';
+import { SyncEngine } from './sync_engine';
 import { PunchSigner } from './signer';
 
 let ctx: ReturnType<typeof punchServer>;

@@ -4,6 +4,8 @@ import { provisionTag } from './tag_simulator';
 import { registerTag } from './tag_store';
 
 export const DEMO_TENANT = 'DEMO';
+/** The demo company works in central Mexico: its days and weeks are counted there. */
+export const DEMO_TIME_ZONE = 'America/Mexico_City';
 
 const consent = `Consentimiento para el tratamiento de datos biométricos
 
@@ -130,6 +132,7 @@ export async function seedDemo({ db, sealer }: Storage, password: string): Promi
         name: 'Demo Construcciones',
         nfc_enabled: 1,
         consent_text: consent,
+        time_zone: DEMO_TIME_ZONE,
       })
       .onConflict((oc) => oc.column('code').doNothing())
       .executeTakeFirst();
