@@ -239,7 +239,10 @@ export class _HoraliaAppState {
       this._scheduler = scheduler;
       void this._refreshTenantFeatures();
       // Not waited for, and a failure is tried again at the next start.
-      void deleteOrphanPhotos(queue).catch(() => undefined);
+      void this.platform.camera
+        .photoFolder()
+        .then((cameraFolder) => deleteOrphanPhotos(queue, cameraFolder))
+        .catch(() => undefined);
     })().catch((error: unknown) => {
       this._opening = null; // a later attempt may succeed (the user is offered a retry)
       throw error;

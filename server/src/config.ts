@@ -33,6 +33,11 @@ export interface ServerConfig {
   tagHost: string;
   /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
   simulatedTags: boolean;
+  /**
+   * How far apart two phones' clocks may be when their reads of one tag sync out of order: an
+   * older read is taken when its punch is no later than this after the punches of newer reads.
+   */
+  tagClockToleranceSeconds: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -54,6 +59,7 @@ export const defaultConfig: ServerConfig = {
   seedDemo: true,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
+  tagClockToleranceSeconds: 120,
 };
 
 const options: {
@@ -153,6 +159,12 @@ const options: {
     key: 'simulatedTags',
     kind: 'bool',
     help: 'serve /dev/tags, which taps simulated tags (development only; npm start sets it)',
+  },
+  {
+    flag: '--tag-clock-tolerance',
+    key: 'tagClockToleranceSeconds',
+    kind: 'int',
+    help: 'seconds two phones reading one tag may disagree by (default 120)',
   },
 ];
 

@@ -90,7 +90,11 @@ export interface Tables {
     key_sealed: string;
     label: string | null;
     last_counter: Generated<number>;
+    /** Counters at or below it are refused: their use can no longer be told. */
+    read_floor: Generated<number>;
   };
+  /** The used counters of a tag within its kept window, with the time of the punch each proved. */
+  nfc_tag_reads: { tenant_id: string; uid: string; counter: number; client_ts: string };
   simulated_tags: {
     uid: string;
     tenant_id: string | null;

@@ -3,7 +3,7 @@
  */
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
-import { registerTag } from '../src/tag_store';
+import { registerTag, TAG_READ_WINDOW } from '../src/tag_store';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -263,6 +263,81 @@ describe('worksite tags', () => {
     expect(
       results(await phone.post([await phone.event({ method: 'nfc+face', nfc: tampered })]))[0],
     ).toMatchObject({ reason: 'nfc_invalid' });
+  });
+
+  // Two phones read the gate's tag three minutes apart: José his own punch (read 5), the
+  // supervisor Ana's crew punch (read 6). The supervisor's phone syncs first.
+  test.each([
+    ['the older read, synced later, is honest', {}, '2026-12-16T08:00:00.000Z', 'accepted'],
+    ['within the clock tolerance', {}, '2026-12-16T08:04:59.000Z', 'accepted'],
+    ['beyond it', {}, '2026-12-16T08:05:00.000Z', 'nfc_replay'],
+    [
+      'with no tolerance set',
+      { tagClockToleranceSeconds: 0 },
+      '2026-12-16T08:03:00.000Z',
+      'nfc_replay',
+    ],
+  ] as const)('reads out of order: %s', async (_name, settings, joseAt, outcome) => {
+    await s.close();
+    s = await startTestServer(settings);
+    const reads: { picc: string; cmac: string }[] = [];
+    for (let i = 0; i < 6; i++) reads.push(await tap());
+    const jose = await s.phone('jose@demo.mx');
+    const supervisor = await s.phone('supervisor@demo.mx', 'supervisor');
+    const crew = await supervisor.event({
+      workerId: 'u_ana',
+      method: 'nfc+photo',
+      nfc: reads[5],
+      at: '2026-12-16T08:03:00.000Z',
+    });
+    expect(results(await supervisor.post([crew]))[0]).toMatchObject({ status: 'accepted' });
+    const own = await jose.event({ method: 'nfc+face', nfc: reads[4], at: joseAt });
+    const verdict: any = results(await jose.post([own]))[0];
+    expect(verdict.reason ?? verdict.status).toBe(outcome);
+  });
+
+  test('a used read is refused again, and so is an older one whose punch is later', async () => {
+    const reads: { picc: string; cmac: string }[] = [];
+    for (let i = 0; i < 6; i++) reads.push(await tap());
+    const jose = await s.phone('jose@demo.mx');
+    const post = async (read: (typeof reads)[number], at: string) =>
+      results(await jose.post([await jose.event({ method: 'nfc+face', nfc: read, at })]))[0];
+    expect(await post(reads[5], '2026-12-16T08:03:00.000Z')).toMatchObject({ status: 'accepted' });
+    expect(await post(reads[4], '2026-12-16T08:00:00.000Z')).toMatchObject({ status: 'accepted' });
+    // Read 6 again, even with an earlier time; read 4, kept and used an hour after read 5.
+    expect(await post(reads[5], '2026-12-16T07:00:00.000Z')).toMatchObject({
+      reason: 'nfc_replay',
+    });
+    expect(await post(reads[4], '2026-12-16T07:00:00.000Z')).toMatchObject({
+      reason: 'nfc_replay',
+    });
+    expect(await post(reads[3], '2026-12-16T09:00:00.000Z')).toMatchObject({
+      reason: 'nfc_replay',
+    });
+    // The used counters are kept in the database, not in the server's memory.
+    expect(
+      await s.db.selectFrom('nfc_tag_reads').select('counter').orderBy('counter').execute(),
+    ).toEqual([{ counter: 5 }, { counter: 6 }]);
+  });
+
+  test('a read older than the kept window is refused; the window moves with the highest read', async () => {
+    const [{ uid }] = await simulatedTags(s.db);
+    const jose = await s.phone('jose@demo.mx');
+    const first = await tap(uid);
+    // The tag is read TAG_READ_WINDOW + 1 times elsewhere before the last read syncs.
+    await s.db
+      .updateTable('simulated_tags')
+      .set((eb) => ({ counter: eb('counter', '+', TAG_READ_WINDOW) }))
+      .where('uid', '=', uid)
+      .execute();
+    const latest = await tap(uid);
+    const post = async (read: Awaited<ReturnType<typeof tap>>, at: string) =>
+      results(await jose.post([await jose.event({ method: 'nfc+face', nfc: read, at })]))[0];
+    expect(await post(latest, '2026-12-16T09:00:00.000Z')).toMatchObject({ status: 'accepted' });
+    expect(await post(first, '2026-12-16T08:00:00.000Z')).toMatchObject({ reason: 'nfc_replay' });
+    expect(await s.db.selectFrom('nfc_tag_reads').select('counter').execute()).toEqual([
+      { counter: TAG_READ_WINDOW + 2 },
+    ]);
   });
 
   test('an unregistered tag, and a tag of another worksite', async () => {

@@ -1,6 +1,8 @@
 import type { Migration } from './kit';
 import * as initial from './0001_initial';
 import * as timeZones from './0002_time_zones';
+import * as tagReads from './0003_tag_reads';
+import * as captureUsedOnce from './0004_capture_used_once';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -9,4 +11,6 @@ import * as timeZones from './0002_time_zones';
 export const migrations: readonly { version: number; name: string; migration: Migration }[] = [
   { version: 1, name: '0001_initial', migration: initial },
   { version: 2, name: '0002_time_zones', migration: timeZones },
+  { version: 3, name: '0003_tag_reads', migration: tagReads },
+  { version: 4, name: '0004_capture_used_once', migration: captureUsedOnce },
 ];

@@ -15,7 +15,7 @@ import {
 import { parsePicc, verifySun } from '../crypto';
 import { type Db, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
-import { registeredTag } from '../tag_store';
+import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
 import { schemaProblem } from './punch_schema';
 
@@ -39,6 +39,12 @@ function publicKey(pem: string): KeyObject {
     keys.set(pem, key);
   }
   return key;
+}
+
+/** The tag read an event carries, once its PICC data has been checked. */
+function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
+  const picc = parsePicc((event.nfc as { picc: string }).picc)!;
+  return { tenantId, uid: picc.uidHex, counter: picc.counter, clientTs: event.client_ts as string };
 }
 
 /** The batch of signed punch events: each judged, and stored when accepted, on its own. */
@@ -138,7 +144,12 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const tag = await registeredTag(q, sealer, device.tenant_id, picc.uidHex);
       if (!tag) return reject('nfc_unknown_tag');
       if (!verifySun(tag.keyHex, picc, nfc.cmac)) return reject('nfc_invalid');
-      if (picc.counter <= tag.lastCounter) return reject('nfc_replay');
+      const fresh = await tagReadIsFresh(
+        q,
+        tagRead(device.tenant_id, event),
+        config.tagClockToleranceSeconds * 1000,
+      );
+      if (!fresh) return reject('nfc_replay');
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
@@ -163,6 +174,53 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     return null;
   }
 
+  /**
+   * Judges one event and stores it when accepted. What makes an event unique (its id, its
+   * device's counter, its face capture, its tag read) is a constraint of the database, so an
+   * event that another process stores in the same moment is caught by the write itself: the
+   * write then stores nothing, and the event is judged again against the row that won.
+   */
+  async function settle(
+    q: Db,
+    caller: UserRow,
+    raw: unknown,
+  ): Promise<Verdict & { eventId: unknown }> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const verdict = await judge(q, caller, raw);
+      if (verdict.status !== 'accepted') return verdict;
+      const event = raw as Record<string, unknown>;
+      const eventId = event.event_id as string;
+      const stored = await q
+        .insertInto('punches')
+        .values({
+          event_id: eventId,
+          tenant_id: caller.tenant_id,
+          worker_id: event.worker_id as string,
+          device_id: event.device_id as string,
+          counter: event.counter as bigint,
+          type: event.type as string,
+          client_ts: event.client_ts as string,
+          face_capture_id: event.face_capture_id as string,
+          event_json: encodeJson(event),
+          received_at: stamp(ctx),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (stored.numInsertedOrUpdatedRows === 0n) continue;
+      if (event.nfc && !(await recordTagRead(q, tagRead(caller.tenant_id, event)))) {
+        // Another punch took the same read first: this one is a replay of it.
+        await q.deleteFrom('punches').where('event_id', '=', eventId).execute();
+        return { eventId, status: 'rejected', reason: 'nfc_replay' };
+      }
+      return verdict;
+    }
+    return {
+      eventId: (raw as Record<string, unknown>).event_id,
+      status: 'rejected',
+      reason: 'replay_detected',
+    };
+  }
+
   app.post('/v1/punches:batch', async (req) => {
     const caller = await authenticate(ctx, req);
     const body = req.body;
@@ -174,37 +232,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const results = await writeTransaction(db, async (trx) => {
       const verdicts = [];
       for (const raw of events) {
-        const verdict = await judge(trx, caller, raw);
-        if (verdict.status === 'accepted') {
-          const event = raw as Record<string, unknown>;
-          await trx
-            .insertInto('punches')
-            .values({
-              event_id: event.event_id as string,
-              tenant_id: caller.tenant_id,
-              worker_id: event.worker_id as string,
-              device_id: event.device_id as string,
-              counter: event.counter as bigint,
-              type: event.type as string,
-              client_ts: event.client_ts as string,
-              face_capture_id: event.face_capture_id as string,
-              event_json: encodeJson(event),
-              received_at: stamp(ctx),
-            })
-            .execute();
-          const nfc = event.nfc as { picc: string } | null;
-          if (nfc) {
-            const picc = parsePicc(nfc.picc)!;
-            await trx
-              .updateTable('nfc_tags')
-              .set({ last_counter: picc.counter })
-              .where('tenant_id', '=', caller.tenant_id)
-              .where('uid', '=', picc.uidHex)
-              .execute();
-          }
-        }
-        const { eventId, ...rest } = verdict;
-        verdicts.push({ event_id: isText(eventId) ? eventId : null, ...rest });
+        const { eventId, ...verdict } = await settle(trx, caller, raw);
+        verdicts.push({ event_id: isText(eventId) ? eventId : null, ...verdict });
       }
       return verdicts;
     });

@@ -131,6 +131,11 @@ export abstract class AppLocalizations {
   abstract weekLabel(isoWeek: string): string;
   abstract readonly weekColumnDay: string;
   abstract readonly weekColumnHours: string;
+  /** Monday first, as the ISO week runs. */
+  abstract readonly weekdaysShort: readonly string[];
+  /** January first. */
+  abstract readonly monthsShort: readonly string[];
+  abstract weekHoursMinutes(hours: string, minutes: string): string;
   abstract readonly weekEmpty: string;
   abstract readonly weekTotal: string;
   abstract readonly weekOvertimeDouble: string;

@@ -160,6 +160,24 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly weekColumnDay = 'Day';
   readonly weekColumnHours = 'Hours';
+  readonly weekdaysShort = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+  readonly monthsShort = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ];
+  weekHoursMinutes(hours: string, minutes: string): string {
+    return hours + ' h ' + minutes + ' min';
+  }
   readonly weekEmpty = 'No records for this week.';
   readonly weekTotal = 'Week total';
   readonly weekOvertimeDouble = 'Double overtime hours';

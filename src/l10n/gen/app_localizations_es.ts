@@ -163,6 +163,24 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly weekColumnDay = 'Día';
   readonly weekColumnHours = 'Horas';
+  readonly weekdaysShort = ['lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom'];
+  readonly monthsShort = [
+    'ene',
+    'feb',
+    'mar',
+    'abr',
+    'may',
+    'jun',
+    'jul',
+    'ago',
+    'sept',
+    'oct',
+    'nov',
+    'dic',
+  ];
+  weekHoursMinutes(hours: string, minutes: string): string {
+    return hours + ' h ' + minutes + ' min';
+  }
   readonly weekEmpty = 'No hay registros en esta semana.';
   readonly weekTotal = 'Total de la semana';
   readonly weekOvertimeDouble = 'Horas extra dobles';

@@ -167,6 +167,24 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly weekColumnDay = 'Jour';
   readonly weekColumnHours = 'Heures';
+  readonly weekdaysShort = ['lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.', 'dim.'];
+  readonly monthsShort = [
+    'janv.',
+    'févr.',
+    'mars',
+    'avr.',
+    'mai',
+    'juin',
+    'juil.',
+    'août',
+    'sept.',
+    'oct.',
+    'nov.',
+    'déc.',
+  ];
+  weekHoursMinutes(hours: string, minutes: string): string {
+    return hours + ' h ' + minutes + ' min';
+  }
   readonly weekEmpty = 'Aucun pointage cette semaine.';
   readonly weekTotal = 'Total de la semaine';
   readonly weekOvertimeDouble = 'Heures supplémentaires doubles';
