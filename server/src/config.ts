@@ -16,6 +16,10 @@ export interface ServerConfig {
   /** Failed sign-ins for one account (any of its identifiers) before attempts are refused a while. */
   loginAttempts: number;
   loginLockoutSeconds: number;
+  /** An office session ends after this long without a request. */
+  officeSessionSeconds: number;
+  /** The longest an office session lives, however busy. */
+  officeSessionMaxSeconds: number;
   /** Refuse device registrations whose attestation provider is "none". */
   requireIntegrity: boolean;
   /** Refuse punches without a worksite tag read for tenants that use tags. */
@@ -49,6 +53,8 @@ export const defaultConfig: ServerConfig = {
   refreshGraceSeconds: 30,
   loginAttempts: 5,
   loginLockoutSeconds: 15 * 60,
+  officeSessionSeconds: 20 * 60,
+  officeSessionMaxSeconds: 10 * 3600,
   requireIntegrity: false,
   requireNfc: false,
   maxImages: 10,
@@ -110,6 +116,12 @@ const options: {
     key: 'loginLockoutSeconds',
     kind: 'int',
     help: 'how long those failures count, in seconds (default 900)',
+  },
+  {
+    flag: '--office-session',
+    key: 'officeSessionSeconds',
+    kind: 'int',
+    help: 'seconds an idle office session lasts (default 1200)',
   },
   {
     flag: '--require-integrity',

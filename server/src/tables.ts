@@ -112,6 +112,49 @@ export interface Tables {
     snapshot_json: string;
     signed_at: string;
   };
+  office_sessions: {
+    digest: string;
+    tenant_id: string;
+    user_id: string;
+    created_at: number;
+    expires_at: number;
+  };
+  /** An office correction: a punch added ("add") or an accepted one set aside ("set_aside"). */
+  corrections: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    iso_week: string;
+    kind: string;
+    punch_type: string | null;
+    punch_ts: string | null;
+    target_event_id: string | null;
+    reason: string;
+    author_id: string;
+    created_at: string;
+  };
+  week_approvals: {
+    tenant_id: string;
+    worker_id: string;
+    iso_week: string;
+    approver_id: string;
+    approved_at: string;
+    inputs_digest: string;
+  };
+  week_locks: { tenant_id: string; iso_week: string; locked_by: string; locked_at: string };
+  audit_log: {
+    id: Generated<number>;
+    tenant_id: string;
+    at: string;
+    actor_id: string | null;
+    actor_name: string;
+    actor_role: string | null;
+    action: string;
+    target: string | null;
+    detail_json: string;
+    ip: string;
+    user_agent: string | null;
+  };
 }
 
 export type Row<T extends keyof Tables> = Selectable<Tables[T]>;

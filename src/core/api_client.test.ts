@@ -194,32 +194,29 @@ test.each<[string, number, string]>([
   ["a firewall's HTML 400", 400, '<html><body>Request blocked</body></html>'],
   ['a 401 page without an error object', 401, '{"message":"unauthorized"}'],
   ['a formatted 403 that is not about the token', 403, '{"error":{"code":"forbidden"}}'],
-])(
-  'a refresh answered by %s on the way keeps the session',
-  async (_name, status, body) => {
-    const proxy = new FaultProxy(server.baseUrl);
-    await proxy.start();
-    try {
-      const client = new ApiClient(store, { baseUrl: proxy.baseUrl, transport: nodeHttpTransport });
-      await signedIn();
-      workersAccepting('Bearer A2');
-      refreshRotating();
-      proxy.rule({
-        path: '/v1/auth/refresh',
-        times: 1,
-        fault: { kind: 'respond', status, headers: { 'content-type': 'text/html' }, body },
-      });
-      const failure = await client.httpClient.get('/v1/workers').catch((e) => e);
-      expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
-      expect([await store.accessToken(), await store.refreshToken()]).toEqual(['A1', 'R1']);
-      expect((await store.user())?.id).toBe('u1');
-      // Past the proxy, the next request refreshes and goes through.
-      expect((await client.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A2');
-    } finally {
-      await proxy.close();
-    }
-  },
-);
+])('a refresh answered by %s on the way keeps the session', async (_name, status, body) => {
+  const proxy = new FaultProxy(server.baseUrl);
+  await proxy.start();
+  try {
+    const client = new ApiClient(store, { baseUrl: proxy.baseUrl, transport: nodeHttpTransport });
+    await signedIn();
+    workersAccepting('Bearer A2');
+    refreshRotating();
+    proxy.rule({
+      path: '/v1/auth/refresh',
+      times: 1,
+      fault: { kind: 'respond', status, headers: { 'content-type': 'text/html' }, body },
+    });
+    const failure = await client.httpClient.get('/v1/workers').catch((e) => e);
+    expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect([await store.accessToken(), await store.refreshToken()]).toEqual(['A1', 'R1']);
+    expect((await store.user())?.id).toBe('u1');
+    // Past the proxy, the next request refreshes and goes through.
+    expect((await client.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A2');
+  } finally {
+    await proxy.close();
+  }
+});
 
 test('a refresh whose answer was cut off is made again before the next request, with the token we still hold', async () => {
   const proxy = new FaultProxy(server.baseUrl);

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../core/canonical';
+import { canonicalJson, type JsonValue } from '../core/canonical';
 import { ArgumentError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json';
 import { isoTimestamp } from '../core/timestamps';
@@ -56,6 +56,9 @@ const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
 
 /** Every state but "rejected": the rows that say what the worker last did. */
 const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
+
+/** States a row never leaves. */
+const FINAL_STATES: readonly PunchState[] = ['acked', 'rejected'];
 
 /** Ids per IN list: well below SQLite's limit on bound values. */
 const ID_CHUNK = 500;
@@ -119,6 +122,10 @@ export class PunchQueue {
       const createdAt = isoTimestamp(this._now());
       const eventId = stored.event_id;
       if (typeof eventId !== 'string') throw new ArgumentError('event_id must be a string');
+      // An event the canonical encoding refuses (a float, an integer beyond 64 bits) could
+      // never be signed: refused now, while the worker is there to punch again, rather than
+      // found at sync time in front of the punches behind it.
+      canonicalJson(stored);
       await txn.insert('punch_queue', {
         event_id: eventId,
         event_json: encodeJson(stored),
@@ -149,28 +156,33 @@ export class PunchQueue {
     return rows.map(QueuedPunch.fromRow);
   }
 
-  ack(eventId: string): Promise<void> {
-    return this.applyChanges([{ eventId, state: 'acked' }]);
+  async ack(eventId: string): Promise<void> {
+    await this.applyChanges([{ eventId, state: 'acked' }]);
   }
 
-  markRejected(eventId: string, reason: string): Promise<void> {
-    return this.applyChanges([{ eventId, state: 'rejected', reason }]);
+  async markRejected(eventId: string, reason: string): Promise<void> {
+    await this.applyChanges([{ eventId, state: 'rejected', reason }]);
   }
 
   /** The row's photos are uploaded: it now holds the signed event, ready to post. */
-  markSigned(eventId: string, signedEvent: StoredEvent): Promise<void> {
-    return this.applyChanges([{ eventId, state: 'pending_event', event: signedEvent }]);
+  async markSigned(eventId: string, signedEvent: StoredEvent): Promise<void> {
+    await this.applyChanges([{ eventId, state: 'pending_event', event: signedEvent }]);
   }
 
   /**
    * Applies the changes in order as one transaction, so a batch answer costs one commit rather
-   * than one per row. Rows that reach a final state lose their photo files once the commit is
-   * done: deleted first, a failed commit would leave a row still waiting for its upload with
-   * no photos to upload, stuck for good. A run killed in between leaves files behind instead.
+   * than one per row, and returns how many rows changed. "acked" and "rejected" are final: a
+   * change to a row already in either is passed over, so nothing that arrives later (a stray
+   * or repeated verdict) can turn a refused punch into a sent one or the other way round.
+   * Rows that reach a final state lose their photo files once the commit is done: deleted
+   * first, a failed commit would leave a row still waiting for its upload with no photos to
+   * upload, stuck for good. A run killed in between leaves files behind instead.
    */
-  async applyChanges(changes: readonly RowChange[]): Promise<void> {
-    if (changes.length === 0) return;
-    await this.db.transaction(async (txn) => {
+  async applyChanges(changes: readonly RowChange[]): Promise<number> {
+    if (changes.length === 0) return 0;
+    const finished: string[] = [];
+    const changed = await this.db.transaction(async (txn) => {
+      let count = 0;
       for (const change of changes) {
         const values: Record<string, SqlValue> =
           change.state === 'pending_event'
@@ -178,15 +190,17 @@ export class PunchQueue {
             : change.state === 'rejected'
               ? { state: change.state, reason: change.reason }
               : { state: change.state };
-        await txn.update('punch_queue', values, {
-          where: 'event_id = ?',
-          whereArgs: [change.eventId],
+        const updated = await txn.update('punch_queue', values, {
+          where: `event_id = ? AND state NOT IN (${placeholders(FINAL_STATES.length)})`,
+          whereArgs: [change.eventId, ...FINAL_STATES],
         });
+        count += updated;
+        if (updated > 0 && change.state !== 'pending_event') finished.push(change.eventId);
       }
+      return count;
     });
-    await this._deleteCaptures(
-      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
-    );
+    await this._deleteCaptures(finished);
+    return changed;
   }
 
   /** Deletes the rows' photo files; a file that is gone or may not be removed is passed over. */

@@ -1,10 +1,12 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 
 import { ApiException } from '../core/api_client';
-import type { JsonValue } from '../core/canonical';
+import { canonicalJson, type JsonValue } from '../core/canonical';
+import { ArgumentError } from '../core/errors';
 import { isJsonMap } from '../core/json';
 import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { FileSystemException } from '../platform/files';
+import type { StoredEvent } from './punch_event';
 import type { PunchQueue, QueuedPunch, RowChange } from './queue';
 import type { PunchSigner } from './signer';
 import { punchSyncLock, type SyncLock } from './sync_lock';
@@ -15,6 +17,12 @@ export const BATCH_SIZE = 50;
 export const CAPTURE_MISSING = 'capture_missing';
 
 /**
+ * The local reason of a row whose event can never be signed: the canonical encoding refuses
+ * a value in it (stored by a version that did not check at enqueue time).
+ */
+export const EVENT_UNSIGNABLE = 'event_unsignable';
+
+/**
  * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
  * session's; 408 (a proxy gave up), 425 and 429 (come back later) say nothing about the punch.
  */
@@ -22,9 +30,32 @@ function isRefusal(status: number): boolean {
   return status >= 400 && status <= 499 && ![401, 408, 425, 429].includes(status);
 }
 
+/** Whether the canonical encoding takes the event as it will be signed. */
+function canBeSigned(event: StoredEvent): boolean {
+  if (Object.prototype.hasOwnProperty.call(event, 'sig')) return false;
+  try {
+    canonicalJson({ ...event, face_capture_id: '' });
+    return true;
+  } catch (error) {
+    if (error instanceof ArgumentError) return false;
+    throw error;
+  }
+}
+
 type CaptureOutcome =
   | { readonly kind: 'uploaded'; readonly faceCaptureId: string }
   | { readonly kind: 'refused'; readonly reason: string };
+
+/** A batch answer that left some of the rows posted without a verdict that could be applied. */
+export class BatchAnswerException extends Error {
+  constructor(
+    readonly unanswered: number,
+    readonly posted: number,
+  ) {
+    super(`batch answer left ${unanswered} of ${posted} posted rows without a usable verdict`);
+    this.name = 'BatchAnswerException';
+  }
+}
 
 /** Moves stored punches to the server: photos first, then the signed events in batches. */
 export class SyncEngine {
@@ -135,6 +166,11 @@ export class SyncEngine {
    * be put together while another upload is on its way.
    */
   private _captureForm(row: QueuedPunch): Promise<FormData | CaptureOutcome> {
+    // An event that cannot be signed is set aside before its photos go up: uploaded on every
+    // run, they would hold back every row behind it for good.
+    if (!canBeSigned(row.event)) {
+      return Promise.resolve({ kind: 'refused', reason: EVENT_UNSIGNABLE });
+    }
     const parts: FormPart[] = [];
     if (row.challengeJson !== null)
       parts.push({ name: 'challenge_json', value: row.challengeJson });
@@ -195,6 +231,14 @@ export class SyncEngine {
     return false;
   }
 
+  /**
+   * Posts the signed rows in batches of 50, oldest first, and records each verdict. A verdict
+   * counts only for a row of the batch just posted (the first one for it, if the answer names
+   * it twice): one for a row the server was never sent would report a punch as stored that the
+   * server never saw. A batch whose answer leaves any of its rows without a verdict ends the
+   * run as failed, after the verdicts it did give are written, so the scheduler tries again
+   * with back-off instead of posting at once or waiting for the next punch.
+   */
   async _postBatches(shouldStop: () => boolean = () => false): Promise<void> {
     while (!shouldStop()) {
       const rows = await this.queue.inState('pending_event', { limit: BATCH_SIZE });
@@ -206,20 +250,48 @@ export class SyncEngine {
       if (!Array.isArray(results) || !results.every(isJsonMap)) {
         throw new TypeError('batch answer without a results array of objects');
       }
+      const verdicts = this._verdicts(rows, results as { [key: string]: JsonValue }[]);
       // The verdicts of one answer are written together, in the order the server gave them.
-      const verdicts: RowChange[] = [];
-      for (const result of results as { [key: string]: JsonValue }[]) {
-        const eventId = result.event_id;
-        if (typeof eventId !== 'string') continue;
+      const changed = await this.queue.applyChanges(verdicts);
+      if (changed < rows.length) {
+        throw new BatchAnswerException(rows.length - changed, rows.length);
+      }
+      if (rows.length < BATCH_SIZE) return;
+    }
+  }
+
+  /** The changes an answer's results make to the rows posted; the others are counted and left. */
+  private _verdicts(
+    posted: readonly QueuedPunch[],
+    results: readonly { [key: string]: JsonValue }[],
+  ): RowChange[] {
+    const waiting = new Set(posted.map((row) => row.eventId));
+    const verdicts: RowChange[] = [];
+    let ignored = 0;
+    for (const result of results) {
+      const eventId = result.event_id;
+      let change: RowChange | null = null;
+      if (typeof eventId === 'string' && waiting.has(eventId)) {
         if (result.status === 'accepted' || result.status === 'duplicate') {
-          verdicts.push({ eventId, state: 'acked' });
+          change = { eventId, state: 'acked' };
         } else if (result.status === 'rejected') {
           const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
-          verdicts.push({ eventId, state: 'rejected', reason });
+          change = { eventId, state: 'rejected', reason };
         }
       }
-      await this.queue.applyChanges(verdicts);
-      if (rows.length < BATCH_SIZE || verdicts.length === 0) return;
+      if (change === null) {
+        ignored++;
+        continue;
+      }
+      waiting.delete(change.eventId);
+      verdicts.push(change);
     }
+    if (ignored > 0) {
+      console.warn(
+        `sync: ${ignored} of ${results.length} batch results ignored ` +
+          '(a row not in the batch, a second verdict for a row, or no usable status)',
+      );
+    }
+    return verdicts;
   }
 }

@@ -3,6 +3,7 @@ import * as initial from './0001_initial';
 import * as timeZones from './0002_time_zones';
 import * as tagReads from './0003_tag_reads';
 import * as captureUsedOnce from './0004_capture_used_once';
+import * as office from './0005_office';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -13,4 +14,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 2, name: '0002_time_zones', migration: timeZones },
   { version: 3, name: '0003_tag_reads', migration: tagReads },
   { version: 4, name: '0004_capture_used_once', migration: captureUsedOnce },
+  { version: 5, name: '0005_office', migration: office },
 ];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { type ServerContext, nowMs } from '../context';
+import { type ServerContext, nowMs, type UserRow } from '../context';
 import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
 import { type Db, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
@@ -13,6 +13,93 @@ const decoy = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64);
 interface TokenPair {
   access_token: string;
   refresh_token: string;
+}
+
+/** Forgets what can no longer be used: expired tokens, spent grace pairs, old failures. */
+function purgeExpired(ctx: ServerContext) {
+  const { db, config } = ctx;
+  return writeTransaction(db, async (trx) => {
+    const now = nowMs(ctx);
+    await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+    await trx
+      .updateTable('tokens')
+      .set({ successor: null })
+      .where('successor', 'is not', null)
+      .where('used_at', '<=', now - config.refreshGraceSeconds * 1000)
+      .execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('first_at', '<=', now - config.loginLockoutSeconds * 1000)
+      .execute();
+  });
+}
+
+/**
+ * Takes one sign-in attempt from the identity's budget; false when none is left. One
+ * statement that reads and writes the identity's row: processes that count attempts of the
+ * same identity at once take turns on that row, and none sees a count another has passed.
+ */
+async function countAttempt(ctx: ServerContext, identity: string): Promise<boolean> {
+  const { db, config } = ctx;
+  const now = nowMs(ctx);
+  const windowStart = now - config.loginLockoutSeconds * 1000;
+  const stale = sql`login_failures.first_at <= ${windowStart}`;
+  const taken = await db
+    .insertInto('login_failures')
+    .values({ identity, count: 1, first_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('identity')
+        .doUpdateSet({
+          count: sql`CASE WHEN ${stale} THEN 1 ELSE login_failures.count + 1 END`,
+          first_at: sql`CASE WHEN ${stale} THEN ${now} ELSE login_failures.first_at END`,
+        })
+        .where(sql<boolean>`${stale} OR login_failures.count < ${config.loginAttempts}`),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+/**
+ * The user that a sign-in body (company code, identifier, password) names, or the failure to
+ * answer with. The phone and the office sign in through here, on one budget per account.
+ */
+export async function checkCredentials(ctx: ServerContext, body: unknown): Promise<UserRow> {
+  const { db } = ctx;
+  await purgeExpired(ctx);
+  if (
+    !isObject(body) ||
+    !isText(body.tenant) ||
+    !isText(body.identifier) ||
+    !isText(body.password)
+  ) {
+    fail(422, 'validation_error');
+  }
+  const { tenant, identifier } = body;
+  const user = await db
+    .selectFrom('users as u')
+    .innerJoin('tenants as t', 't.id', 'u.tenant_id')
+    .selectAll('u')
+    .where(sql<boolean>`lower(t.code) = lower(${tenant})`)
+    .where((eb) =>
+      eb.or([
+        eb(sql`lower(u.email)`, '=', sql`lower(${identifier})`),
+        eb('u.employee_number', '=', identifier),
+      ]),
+    )
+    .executeTakeFirst();
+  // One budget per account, whichever identifier names it; an identifier of nobody has its own.
+  const identity = user
+    ? `user|${user.id}`
+    : `name|${tenant.toLowerCase()}|${identifier.toLowerCase()}`;
+  // The attempt is counted before the password is checked, in one step with the check of the
+  // budget, so that overlapping attempts cannot all get through while the hash is computed.
+  if (!(await countAttempt(ctx, identity))) fail(429, 'rate_limited');
+  const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
+  if (!user || !ok) fail(401, 'invalid_credentials');
+  await db.deleteFrom('login_failures').where('identity', '=', identity).execute();
+  return user;
 }
 
 /** Sign-in, token refresh and sign-out: the only routes without a bearer token. */
@@ -48,86 +135,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     return pair;
   }
 
-  /** Forgets what can no longer be used: expired tokens, spent grace pairs, old failures. */
-  const purgeExpired = () =>
-    writeTransaction(db, async (trx) => {
-      const now = nowMs(ctx);
-      await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute();
-      await trx
-        .updateTable('tokens')
-        .set({ successor: null })
-        .where('successor', 'is not', null)
-        .where('used_at', '<=', now - config.refreshGraceSeconds * 1000)
-        .execute();
-      await trx
-        .deleteFrom('login_failures')
-        .where('first_at', '<=', now - config.loginLockoutSeconds * 1000)
-        .execute();
-    });
-
-  /**
-   * Takes one sign-in attempt from the identity's budget; false when none is left. One
-   * statement that reads and writes the identity's row: processes that count attempts of the
-   * same identity at once take turns on that row, and none sees a count another has passed.
-   */
-  async function countAttempt(identity: string): Promise<boolean> {
-    const now = nowMs(ctx);
-    const windowStart = now - config.loginLockoutSeconds * 1000;
-    const stale = sql`login_failures.first_at <= ${windowStart}`;
-    const taken = await db
-      .insertInto('login_failures')
-      .values({ identity, count: 1, first_at: now })
-      .onConflict((oc) =>
-        oc
-          .column('identity')
-          .doUpdateSet({
-            count: sql`CASE WHEN ${stale} THEN 1 ELSE login_failures.count + 1 END`,
-            first_at: sql`CASE WHEN ${stale} THEN ${now} ELSE login_failures.first_at END`,
-          })
-          .where(sql<boolean>`${stale} OR login_failures.count < ${config.loginAttempts}`),
-      )
-      .returning('count')
-      .executeTakeFirst();
-    return taken !== undefined;
-  }
-
   app.post('/v1/auth/login', async (req) => {
-    await purgeExpired();
-    const body = req.body;
-    if (
-      !isObject(body) ||
-      !isText(body.tenant) ||
-      !isText(body.identifier) ||
-      !isText(body.password)
-    ) {
-      fail(422, 'validation_error');
-    }
-    const { tenant, identifier } = body;
-    const user = await db
-      .selectFrom('users as u')
-      .innerJoin('tenants as t', 't.id', 'u.tenant_id')
-      .selectAll('u')
-      .where(sql<boolean>`lower(t.code) = lower(${tenant})`)
-      .where((eb) =>
-        eb.or([
-          eb(sql`lower(u.email)`, '=', sql`lower(${identifier})`),
-          eb('u.employee_number', '=', identifier),
-        ]),
-      )
-      .executeTakeFirst();
-    // One budget per account, whichever identifier names it; an identifier of nobody has its own.
-    const identity = user
-      ? `user|${user.id}`
-      : `name|${tenant.toLowerCase()}|${identifier.toLowerCase()}`;
-    // The attempt is counted before the password is checked, in one step with the check of the
-    // budget, so that overlapping attempts cannot all get through while the hash is computed.
-    if (!(await countAttempt(identity))) fail(429, 'rate_limited');
-    const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
-    if (!user || !ok) fail(401, 'invalid_credentials');
-    const pair = await writeTransaction(db, async (trx) => {
-      await trx.deleteFrom('login_failures').where('identity', '=', identity).execute();
-      return issueTokens(trx, user.id);
-    });
+    const user = await checkCredentials(ctx, req.body);
+    const pair = await issueTokens(db, user.id);
     return {
       ...pair,
       user: { id: user.id, role: user.role, given_names: user.given_names, locale: user.locale },

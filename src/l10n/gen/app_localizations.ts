@@ -72,6 +72,7 @@ export abstract class AppLocalizations {
   abstract readonly reasonConsentRevoked: string;
   abstract readonly reasonMissingFaceCapture: string;
   abstract readonly reasonCaptureMissing: string;
+  abstract readonly reasonEventUnsignable: string;
   abstract readonly reasonInvalidSchema: string;
   abstract readonly reasonInvalidReference: string;
   abstract readonly reasonMissingNfc: string;

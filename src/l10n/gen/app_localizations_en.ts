@@ -81,6 +81,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly reasonConsentRevoked = 'Consent revoked';
   readonly reasonMissingFaceCapture = 'Face capture not found';
   readonly reasonCaptureMissing = 'Photos lost on this phone; punch again';
+  readonly reasonEventUnsignable = 'This punch could not be sealed on this phone; punch again';
   readonly reasonInvalidSchema = 'Invalid event data';
   readonly reasonInvalidReference = 'Invalid reference in event';
   readonly reasonMissingNfc = 'NFC tag read missing';

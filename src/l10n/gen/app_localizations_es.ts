@@ -82,6 +82,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly reasonConsentRevoked = 'Consentimiento revocado';
   readonly reasonMissingFaceCapture = 'Foto facial no encontrada';
   readonly reasonCaptureMissing = 'Las fotos se perdieron en este teléfono; vuelve a marcar';
+  readonly reasonEventUnsignable =
+    'Esta marcación no se pudo sellar en este teléfono; vuelve a marcar';
   readonly reasonInvalidSchema = 'Datos del evento inválidos';
   readonly reasonInvalidReference = 'Referencia inválida en el evento';
   readonly reasonMissingNfc = 'Falta la lectura del tag NFC';

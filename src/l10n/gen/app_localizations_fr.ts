@@ -85,6 +85,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly reasonConsentRevoked = 'Consentement révoqué';
   readonly reasonMissingFaceCapture = 'Photo faciale introuvable';
   readonly reasonCaptureMissing = 'Photos perdues sur ce téléphone ; pointez à nouveau';
+  readonly reasonEventUnsignable =
+    "Ce pointage n'a pas pu être scellé sur ce téléphone ; pointez à nouveau";
   readonly reasonInvalidSchema = "Données d'événement invalides";
   readonly reasonInvalidReference = "Référence invalide dans l'événement";
   readonly reasonMissingNfc = 'Lecture du badge NFC manquante';

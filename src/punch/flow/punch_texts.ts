@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
-import { CAPTURE_MISSING } from '../sync_engine';
+import { CAPTURE_MISSING, EVENT_UNSIGNABLE } from '../sync_engine';
 
 /** Hours and minutes of a UTC timestamp in the phone's zone, on its 12- or 24-hour clock. */
 export function formatLocalTime(iso: string, language: string, uses24HourClock: boolean): string {
@@ -46,6 +46,7 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
   nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
   // Set by this phone's sync when a row's photos are gone: the worker must punch again.
   [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
+  [EVENT_UNSIGNABLE]: (t) => t.reasonEventUnsignable,
 };
 
 export function _localizedReason(texts: AppLocalizations, code: string | null): string {

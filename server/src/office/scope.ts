@@ -1,0 +1,57 @@
+import type { UserRow } from '../context';
+import type { Db } from '../db';
+import { fail } from '../http';
+
+/** Who may use the office at all: every role but the worker's. */
+export const OFFICE_ROLES: ReadonlySet<string> = new Set([
+  'supervisor',
+  'admin',
+  'owner',
+  'inspector',
+]);
+/** Who may correct and approve weeks: inspectors look, they never change. */
+export const CHANGE_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
+/** Who may lock and unlock a company's pay week. */
+export const LOCK_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
+/** Who sees the whole company, and so reads the audit log and exports the evidence. */
+export const COMPANY_ROLES: ReadonlySet<string> = new Set(['admin', 'owner', 'inspector']);
+
+export function requireOffice(user: UserRow, roles: ReadonlySet<string>) {
+  if (!roles.has(user.role)) fail(403, 'forbidden');
+}
+
+/**
+ * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
+ * clocks (inspectors have no weeks).
+ */
+export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('tenant_id', '=', user.tenant_id)
+    .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
+    .$if(user.role !== 'supervisor', (q) => q.where('role', '!=', 'inspector'))
+    .orderBy('surnames')
+    .orderBy('given_names')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * One person `user` may see. Anyone else, of another crew or another company, does not exist
+ * as far as the answer tells: 404, never 403, so ids cannot be probed.
+ */
+export async function personOf(db: Db, user: UserRow, workerId: string): Promise<UserRow> {
+  const worker = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', workerId)
+    .where('tenant_id', '=', user.tenant_id)
+    .executeTakeFirst();
+  const visible =
+    worker !== undefined &&
+    worker.role !== 'inspector' &&
+    (user.role !== 'supervisor' || worker.supervisor_id === user.id);
+  if (!visible) fail(404, 'unknown_worker');
+  return worker;
+}
