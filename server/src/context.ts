@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
-import { isoTimestamp } from '../../src/core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { ServerConfig } from './config';
 import type { Sealer } from './crypto';
 import { tokenDigest } from './crypto';
 import type { Db } from './db';
+import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
 import type { UserRow } from './tables';
 
@@ -14,12 +15,13 @@ export interface ServerClock {
   now(): Date;
 }
 
-/** What every route plugin is built over: the settings, the one database and the clock. */
+/** What every route plugin is built over: the settings, the one database, the clock and the receipt signer. */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
   sealer: Sealer;
   clock: ServerClock;
+  receipts: ReceiptSigner;
 }
 
 export const nowMs = (ctx: ServerContext) => ctx.clock.now().getTime();

@@ -2,6 +2,7 @@ import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
+import { receiptKeySource } from './receipts';
 import { serverKeySource } from './server_key';
 import { ensureWebBuild, serveWeb } from './web';
 
@@ -39,6 +40,7 @@ export async function startServer(
   print(
     `  data in ${config.dataDir ?? 'memory'}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`,
   );
+  print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
   print(
     '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (README, Settings)',
   );

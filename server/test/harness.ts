@@ -1,8 +1,8 @@
 import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
 
-import type { JsonMap } from '../../src/core/canonical';
-import { decodeJson, encodeJson } from '../../src/core/json';
+import type { JsonMap } from '../../protocol/canonical';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import type { PunchEventFields } from '../../src/punch/punch_flow';
@@ -42,7 +42,13 @@ export async function startTestServer(
     clock,
   );
   extend(app);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  let address: string;
+  try {
+    address = await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
 
   async function call(
     method: string,

@@ -24,7 +24,8 @@ function weekBody(week: string) {
     total: '40.00',
     overtime_double: '0.00',
     overtime_triple: '0.00',
-    days: [],
+    // A week with punches: only such a week offers a signature.
+    days: [{ date: '2026-12-14', hours: '40.00' }],
     violations: [],
     warnings: [],
   };
@@ -72,9 +73,10 @@ test.each([
 ])('signing %s', async (_name, step, week, reminded) => {
   await fireEvent.press(screen.getByRole('button', { name: 'Sign' }));
   // The reminder opens the week that waits, not the current one.
-  expect(await screen.findByText('Week 2026-W51')).toBeTruthy();
+  // The page names the week by its number; the dates above it say the year.
+  expect(await screen.findByText('Week 51')).toBeTruthy();
   if (step) await fireEvent.press(screen.getByTestId('week-previous'));
-  expect(await screen.findByText(`Week ${week}`)).toBeTruthy();
+  expect(await screen.findByText(`Week ${Number(week.slice(-2))}`)).toBeTruthy();
   await signOpenWeek();
   await fireEvent.press(screen.getByLabelText('Back'));
   await waitFor(() => expect(screen.queryByTestId('week-body')).toBeNull());

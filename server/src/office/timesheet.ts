@@ -1,7 +1,7 @@
-import { encodeJson } from '../../../src/core/json';
-import { mondayOfIsoWeek } from '../../../src/week/week_api';
 import { sql } from 'kysely';
 
+import { encodeJson } from '../../../protocol/json';
+import { mondayOfIsoWeek } from '../../../protocol/iso_week';
 import type { UserRow } from '../context';
 import type { Db } from '../db';
 import { formatHours, weekSnapshot } from '../weeks';

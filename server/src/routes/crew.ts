@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CREW_ROLES } from '../../../src/auth/session';
+import { CREW_ROLES } from '../../../protocol/roles';
 import { authenticate, requireRole, type ServerContext } from '../context';
 
 /** The tenant's branding and the crew list of a supervisor, administrator or owner. */

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
-import { CREW_ROLES } from '../../../src/auth/session';
-import { canonicalJson, type JsonMap } from '../../../src/core/canonical';
-import { encodeJson } from '../../../src/core/json';
+import { CREW_ROLES } from '../../../protocol/roles';
+import { canonicalJson, type JsonMap } from '../../../protocol/canonical';
+import { encodeJson } from '../../../protocol/json';
+import type { PunchReceipt } from '../../../protocol/receipt';
 import {
   authenticate,
   enrollmentOf,
@@ -17,7 +18,7 @@ import { type Db, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
-import { schemaProblem } from './punch_schema';
+import { schemaProblem } from '../../../protocol/punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
 
@@ -184,6 +185,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     q: Db,
     caller: UserRow,
     raw: unknown,
+    storedAt: string,
   ): Promise<Verdict & { eventId: unknown }> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const verdict = await judge(q, caller, raw);
@@ -202,7 +204,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
           client_ts: event.client_ts as string,
           face_capture_id: event.face_capture_id as string,
           event_json: encodeJson(event),
-          received_at: stamp(ctx),
+          received_at: storedAt,
         })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
@@ -221,6 +223,27 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   }
 
+  /**
+   * The receipt that lets the phone mark an event sent: for an event stored now or before
+   * (a duplicate), over the event as stored and the time it was stored.
+   */
+  async function receiptOf(
+    q: Db,
+    raw: unknown,
+    verdict: Verdict,
+  ): Promise<{ receipt?: PunchReceipt }> {
+    if (verdict.status === 'rejected') return {};
+    const event = raw as JsonMap;
+    const stored = await q
+      .selectFrom('punches')
+      .select('received_at')
+      .where('event_id', '=', event.event_id as string)
+      .where('device_id', '=', event.device_id as string)
+      .executeTakeFirst();
+    if (!stored) return {};
+    return { receipt: ctx.receipts.issue(event, stored.received_at) };
+  }
+
   app.post('/v1/punches:batch', async (req) => {
     const caller = await authenticate(ctx, req);
     const body = req.body;
@@ -229,11 +252,16 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // One transaction for the batch: each event is judged after those before it are stored,
     // and the batch costs one commit to disk, not fifty.
     const events = body.events;
+    const storedAt = stamp(ctx);
     const results = await writeTransaction(db, async (trx) => {
       const verdicts = [];
       for (const raw of events) {
-        const { eventId, ...verdict } = await settle(trx, caller, raw);
-        verdicts.push({ event_id: isText(eventId) ? eventId : null, ...verdict });
+        const { eventId, ...verdict } = await settle(trx, caller, raw, storedAt);
+        verdicts.push({
+          event_id: isText(eventId) ? eventId : null,
+          ...verdict,
+          ...(await receiptOf(trx, raw, verdict)),
+        });
       }
       return verdicts;
     });
