@@ -53,6 +53,20 @@ export interface Tables {
     attestation_json: string;
     revoked: Generated<number>;
     created_at: string;
+    /** What the key attestation chain said of the key, when there was one. */
+    key_security_level: string | null;
+    key_boot_state: string | null;
+    key_device_locked: number | null;
+    key_challenge: string | null;
+    key_checked_at: string | null;
+  };
+  /** Challenges given out for key attestation; used up by the first key made with one. */
+  device_challenges: {
+    challenge: string;
+    tenant_id: string;
+    user_id: string;
+    expires_at: number;
+    used_by_key: string | null;
   };
   face_captures: {
     id: string;

@@ -16,7 +16,7 @@ import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
 import { runBackgroundSync } from './background_sync';
-import { PUNCH_PHOTO_FOLDER } from './punch_flow';
+import { PUNCH_PHOTO_FOLDER } from './flow/record_punch';
 import { formatLocalTime } from './flow/punch_texts';
 import { PunchScreen, type PunchScreenProps } from './punch_screen';
 import { PunchQueue } from './queue';
@@ -80,6 +80,7 @@ async function show(overrides: Partial<PunchScreenProps> = {}) {
     scheduler,
     onLoggedOut: jest.fn(),
     onOpenCrew: null,
+    onRegisterTags: null,
     nfcEnabled: async () => nfcOn,
     pendingAckWeek: null,
     onOpenWeek: jest.fn(),
