@@ -28,9 +28,9 @@ function tagCommand(...args: string[]) {
 let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'horalia-cli-'));
-  const db = openDatabase(dataDir);
-  await seedDemo(db, PASSWORD);
-  db.close();
+  const storage = await openDatabase({ dataDir });
+  await seedDemo(storage, PASSWORD);
+  await storage.close();
 });
 
 test('provision prints the JSON the app takes as pasted tag data; the label only when given', () => {
