@@ -9,5 +9,5 @@ module.exports = defineConfig([
     files: ['**/*.test.js'],
     languageOptions: { globals: { test: 'readonly', expect: 'readonly', describe: 'readonly' } },
   },
-  { ignores: ['dist/*', 'dist-android/*', 'dist-web/*', 'test-artifacts/*', 'node_modules/*', '.expo/*'] },
+  { ignores: ['dist/*', 'dist-android/*', 'dist-web/*', 'dist-office/*', 'test-artifacts/*', 'node_modules/*', '.expo/*'] },
 ]);

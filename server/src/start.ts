@@ -3,7 +3,7 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
 import { serverKeySource } from './server_key';
-import { ensureWebBuild, serveWeb } from './web';
+import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
 
 const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };
 const languageName = (locale: string) => LANGUAGES[locale.slice(0, 2)] ?? locale;
@@ -20,11 +20,18 @@ export async function startServer(
   const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
   if (config.seedDemo) await seedDemo(db, password);
   const app = buildServer(config, db);
-  if (config.webDir !== null)
+  if (config.webDir !== null) {
     serveWeb(app, config.webDir === 'build' ? ensureWebBuild(print) : config.webDir);
+    serveOffice(app, ensureOfficeBuild(print));
+  }
   const address = await app.listen({ host: config.host, port: config.port });
   print(`Horalia reference server on ${address}`);
-  if (config.webDir !== null) print(`  open the app: ${address}/`);
+  if (config.webDir !== null) {
+    print(`  open the app: ${address}/`);
+    print(
+      `  open the office: ${address}/office/ (supervisors, administrators, owners, inspectors)`,
+    );
+  }
   if (config.seedDemo) {
     print(`  sign in with company ${DEMO_TENANT}, password ${password}, and one of:`);
     for (const u of demoUsers)
