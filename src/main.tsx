@@ -6,12 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES, Session, StoredUserUnreadableException } from './auth/session';
+import { CREW_ROLES, TAG_ADMIN_ROLES } from '../protocol/roles';
+import { Session, StoredUserUnreadableException } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
-import { StateError } from './core/errors';
-import { isJsonMap } from './core/json';
+import { StateError } from '../protocol/errors';
+import { isJsonMap } from '../protocol/json';
 import {
   createPageStackKey,
   MessageBarHost,
@@ -26,6 +27,7 @@ import { CrewScreen } from './crew/crew_screen';
 import { WorkersRepository } from './crew/workers_repository';
 import { EnrollmentApi, type EnrollmentStatus } from './enrollment/enrollment_api';
 import { EnrollmentScreen } from './enrollment/enrollment_screen';
+import { pushProvisioningPage } from './nfc/provisioning_screen';
 import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
@@ -39,7 +41,8 @@ import type { SyncScheduler } from './punch/scheduler';
 import { MethodChannelDeviceKey } from './punch/signer';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';
-import { previousIsoWeek, WeekApi } from './week/week_api';
+import { previousIsoWeek } from '../protocol/iso_week';
+import { WeekApi } from './week/week_api';
 import { WeekScreen } from './week/week_screen';
 
 export const APP_TITLE = 'Horalia';
@@ -337,6 +340,11 @@ export class _HoraliaAppState {
     );
   };
 
+  _openTagRegistration = (): void => {
+    if (!this._pageStackKey.isReady()) return;
+    void pushProvisioningPage(this._pageStackKey, this._api.httpClient);
+  };
+
   /** The home screen, first match wins. */
   home() {
     if (this._loading) return <LoadingPage />;
@@ -377,6 +385,7 @@ export class _HoraliaAppState {
         onLoggedOut={this._onLoggedOut}
         nfcEnabled={() => this._store.nfcEnabled()}
         onOpenCrew={CREW_ROLES.has(user.role) ? this._openCrew : null}
+        onRegisterTags={TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
         pendingAckWeek={this._pendingAckWeek}
         onOpenWeek={user.role === 'inspector' ? null : this._openWeek}
       />

@@ -5,13 +5,13 @@ import { useOutletContext } from 'react-router';
 import { type Me, seesCompany } from './api';
 import { useTexts } from './l10n';
 import { WeekPicker } from './week_picker';
-import { shiftWeek } from './weeks';
+import { shiftIsoWeek } from '../../protocol/iso_week';
 
 /** The payroll file of a range of weeks, and for the whole company the punch evidence. */
 export function ExportsPage() {
   const texts = useTexts();
   const me = useOutletContext<Me>();
-  const lastWeek = shiftWeek(me.current_week, -1);
+  const lastWeek = shiftIsoWeek(me.current_week, -1);
   const [from, setFrom] = useState(lastWeek);
   const [to, setTo] = useState(lastWeek);
   const range = new URLSearchParams({ from, to: to < from ? from : to });

@@ -18,7 +18,7 @@ import { LanguageSwitch } from './language_switch';
 import { type OfficeTexts, useTexts, useTextsState } from './l10n';
 import { useSession, useSignOut } from './session';
 import { SignInPage } from './sign_in_page';
-import { shiftWeek } from './weeks';
+import { shiftIsoWeek } from '../../protocol/iso_week';
 
 /** One entry of the side navigation; later pages (today's board, people…) add theirs here. */
 interface NavItem {
@@ -136,7 +136,7 @@ export function OfficeShell() {
 export function StartPage() {
   const session = useSession();
   if (!session.data) return null;
-  return <Navigate to={`/weeks/${shiftWeek(session.data.current_week, -1)}`} replace />;
+  return <Navigate to={`/weeks/${shiftIsoWeek(session.data.current_week, -1)}`} replace />;
 }
 
 export function NotFoundPage() {

@@ -2,7 +2,8 @@ import { ActionIcon, Group, TextInput } from '@mantine/core';
 import { useState } from 'react';
 
 import { useTexts } from './l10n';
-import { isIsoWeek, shiftWeek } from './weeks';
+import { shiftIsoWeek } from '../../protocol/iso_week';
+import { isIsoWeek } from './weeks';
 
 /** Previous and next week, and a week typed as text ("2026-W50") and taken on Enter. */
 export function WeekPicker(props: { week: string; onChange: (week: string) => void }) {
@@ -18,7 +19,7 @@ export function WeekPicker(props: { week: string; onChange: (week: string) => vo
         variant="default"
         size="lg"
         aria-label={texts.weekPrevious}
-        onClick={() => props.onChange(shiftWeek(props.week, -1))}
+        onClick={() => props.onChange(shiftIsoWeek(props.week, -1))}
       >
         ‹
       </ActionIcon>
@@ -37,7 +38,7 @@ export function WeekPicker(props: { week: string; onChange: (week: string) => vo
         variant="default"
         size="lg"
         aria-label={texts.weekNext}
-        onClick={() => props.onChange(shiftWeek(props.week, 1))}
+        onClick={() => props.onChange(shiftIsoWeek(props.week, 1))}
       >
         ›
       </ActionIcon>

@@ -2,14 +2,15 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
 
-import type { JsonValue } from '../../src/core/canonical';
-import { decodeJson, encodeJson } from '../../src/core/json';
+import type { JsonValue } from '../../protocol/canonical';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import type { Db } from './db';
 import { HttpError, sendError } from './http';
 import { officeRoutes } from './office/routes';
+import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -82,7 +83,9 @@ export function buildServer(
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
   });
-  const ctx: ServerContext = { config, db, clock };
+  const receipts = new ReceiptSigner(receiptKey(config.dataDir));
+  checkReceiptKey(db, receipts);
+  const ctx: ServerContext = { config, db, clock, receipts };
 
   app.register(multipart, {
     limits: {

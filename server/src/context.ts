@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import { isoTimestamp } from '../../src/core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { ServerConfig } from './config';
 import { tokenDigest } from './crypto';
 import type { Db } from './db';
+import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
 
 export interface ServerClock {
@@ -23,11 +24,12 @@ export interface UserRow {
   password_hash: string;
 }
 
-/** What every route plugin is built over: the settings, the one database and the clock. */
+/** What every route plugin is built over: the settings, the one database, the clock and the receipt signer. */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
   clock: ServerClock;
+  receipts: ReceiptSigner;
 }
 
 export const nowMs = (ctx: ServerContext) => ctx.clock.now().getTime();

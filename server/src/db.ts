@@ -43,6 +43,9 @@ CREATE TABLE IF NOT EXISTS devices (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, user_id TEXT NOT NULL, kind TEXT NOT NULL,
   platform TEXT NOT NULL, pubkey_pem TEXT NOT NULL, attestation_json TEXT NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS device_challenges (
+  challenge TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL, used_by_key TEXT);
 CREATE TABLE IF NOT EXISTS face_captures (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, user_id TEXT NOT NULL,
   challenge_json TEXT, created_at TEXT NOT NULL);
@@ -198,6 +201,11 @@ const addedColumns: [table: string, column: string, declaration: string][] = [
   ['tokens', 'used_at', 'INTEGER'],
   ['tokens', 'successor', 'TEXT'],
   ['simulated_tags', 'tenant_id', 'TEXT'],
+  ['devices', 'key_security_level', 'TEXT'],
+  ['devices', 'key_boot_state', 'TEXT'],
+  ['devices', 'key_device_locked', 'INTEGER'],
+  ['devices', 'key_challenge', 'TEXT'],
+  ['devices', 'key_checked_at', 'TEXT'],
   // The zone a tenant's days and weeks are counted in, and a worksite's own where it differs.
   ['tenants', 'time_zone', "TEXT NOT NULL DEFAULT 'UTC'"],
   ['worksites', 'time_zone', 'TEXT'],

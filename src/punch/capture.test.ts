@@ -3,7 +3,7 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { StateError } from '../core/errors';
+import { StateError } from '../../protocol/errors';
 import type { CameraDescription } from '../platform/camera';
 import { CameraServiceException } from '../platform/camera';
 import type { SecureRandom } from '../platform/crypto';
@@ -235,9 +235,7 @@ describe('location', () => {
     async (accuracyM) => {
       const location = new FakeLocationService();
       location.fixes = [fix({ accuracyM })];
-      await expect(readLocation(location)).rejects.toBeInstanceOf(
-        LocationAccuracyUnknownException,
-      );
+      await expect(readLocation(location)).rejects.toBeInstanceOf(LocationAccuracyUnknownException);
     },
   );
 

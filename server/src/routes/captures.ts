@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { decodeJson } from '../../../src/core/json';
+import { decodeJson } from '../../../protocol/json';
 import { authenticate, type ServerContext, stamp } from '../context';
 import { newId } from '../crypto';
 import { writeTransaction } from '../db';

@@ -97,6 +97,9 @@ export abstract class AppLocalizations {
   abstract nfcProvisionSuccess(uid: string): string;
   abstract readonly nfcProvisionDuplicate: string;
   abstract readonly nfcProvisionUnknownWorksite: string;
+  abstract readonly nfcProvisionWorksitePick: string;
+  abstract nfcProvisionWorksiteConflict(pasted: string, current: string): string;
+  abstract nfcProvisionUseWorksite(worksite: string): string;
   abstract readonly crewTitle: string;
   abstract readonly crewStale: string;
   abstract readonly crewSearchHint: string;
@@ -137,6 +140,8 @@ export abstract class AppLocalizations {
   /** January first. */
   abstract readonly monthsShort: readonly string[];
   abstract weekHoursMinutes(hours: string, minutes: string): string;
+  /** Said when the server counted the days in another zone than the phone's. */
+  abstract weekTimeZone(zone: string): string;
   abstract readonly weekEmpty: string;
   abstract readonly weekTotal: string;
   abstract readonly weekOvertimeDouble: string;
