@@ -309,6 +309,34 @@ describe('each refusal names its reason, and registers nothing', () => {
   });
 });
 
+describe('the revocation list', () => {
+  beforeEach(() => start());
+
+  test('a replacement that does not read keeps the list in force', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      writeFileSync(revocations, JSON.stringify({ entries: { '5eed': { status: 'REVOKED' } } }));
+      const revoked = await attestedPhone({ serial: '5eed' });
+      expect((await revoked.register()).body.error.detail.reason).toBe('revoked');
+      writeFileSync(revocations, '{"entries": {"5eed": '); // a download cut short
+      const again = await attestedPhone({ serial: '5eed' });
+      expect((await again.register()).body.error.detail.reason).toBe('revoked');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('the previous one stays'));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+test('a server whose revocation list does not read does not start', async () => {
+  const broken = join(dir, 'broken-status.json');
+  writeFileSync(broken, '<html>rate limited</html>');
+  await expect(startTestServer({ attestationRevocations: broken })).rejects.toThrow(
+    `the revocation list ${broken} does not read`,
+  );
+  s = await startTestServer(); // for afterEach
+});
+
 describe('--require-hardware-key', () => {
   beforeEach(() => start({ requireHardwareKey: true }));
 
