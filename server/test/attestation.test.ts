@@ -104,6 +104,12 @@ describe('a chain that passes', () => {
     });
   });
 
+  test('a self-signed boot (a locked bootloader with its owner key) passes, and is kept so', async () => {
+    const phone = await attestedPhone({ bootState: VerifiedBootState.selfSigned });
+    const answer = await phone.register();
+    expect(deviceRow(answer.body.device_id)).toMatchObject({ key_boot_state: 'self_signed' });
+  });
+
   test('the challenge is 32 random bytes that live five minutes, for signed-in users only', async () => {
     const answer = await s.call('POST', '/v1/devices/challenge', { token, json: {} });
     expect(Buffer.from(answer.body.challenge, 'base64')).toHaveLength(32);
