@@ -38,7 +38,9 @@ function newestChange(path: string): number {
  */
 export async function ensureWebBuild(log: (line: string) => void = console.log): Promise<string> {
   const index = join(WEB_DIR, 'index.html');
-  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) => join(ROOT, p));
+  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
+    join(ROOT, p),
+  );
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange))) {
     log(`Web app unchanged since its last build: serving ${WEB_DIR}`);
     return WEB_DIR;

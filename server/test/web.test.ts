@@ -118,9 +118,11 @@ test('a path that is not percent-encoded text is a 4xx in the error format', asy
 });
 
 test('large API answers are compressed too', async () => {
-  s.db
-    .prepare("UPDATE tenants SET consent_text = ? WHERE id = 't_demo'")
-    .run('Consentimiento para el tratamiento de datos biométricos. '.repeat(40));
+  await s.db
+    .updateTable('tenants')
+    .set({ consent_text: 'Consentimiento para el tratamiento de datos biométricos. '.repeat(40) })
+    .where('id', '=', 't_demo')
+    .execute();
   const { access_token } = await s.login('owner@demo.mx');
   const answer = await get('/v1/consent-template', {
     authorization: `Bearer ${access_token}`,
