@@ -112,7 +112,7 @@ describe('a chain that passes', () => {
   test('a self-signed boot (a locked bootloader with its owner key) passes, and is kept so', async () => {
     const phone = await attestedPhone({ bootState: VerifiedBootState.selfSigned });
     const answer = await phone.register();
-    expect(deviceRow(answer.body.device_id)).toMatchObject({ key_boot_state: 'self_signed' });
+    expect(await deviceRow(answer.body.device_id)).toMatchObject({ key_boot_state: 'self_signed' });
   });
 
   test('the challenge is 32 random bytes that live five minutes, for signed-in users only', async () => {
