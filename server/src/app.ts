@@ -3,12 +3,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../src/core/canonical';
-import { decodeJson, encodeJson } from '../../src/core/json';
+import { encodeJson } from '../../src/core/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import type { Db } from './db';
-import { HttpError, sendError } from './http';
+import { HttpError, parseJsonBody, sendError } from './http';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -95,12 +95,9 @@ export function buildServer(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     let value: JsonValue | null;
     try {
-      value = body === '' ? null : decodeJson(body as string);
-    } catch {
-      return done(
-        new HttpError(400, 'validation_error', { reason: 'body is not JSON' }),
-        undefined,
-      );
+      value = body === '' ? null : parseJsonBody(body as string);
+    } catch (error) {
+      return done(error as HttpError, undefined);
     }
     // A number beyond any float (1e999) reads as Infinity, which no answer or row can hold.
     if (!allFinite(value))

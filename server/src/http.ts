@@ -1,6 +1,9 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { JsonValue } from '../../src/core/canonical';
+import { decodeJson } from '../../src/core/json';
+
 /** A failure answered with the error body every client reads: { "error": { "code", "detail"? } }. */
 export class HttpError extends Error {
   constructor(
@@ -20,6 +23,42 @@ export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   const body: Record<string, unknown> = { code: error.code };
   if (error.detail) body.detail = error.detail;
   return reply.status(error.status).send({ error: body });
+}
+
+/** Deeper than any body of this API: a JSON text nested further is refused unread. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * How deep the arrays and objects of a JSON text nest, counted without parsing it: the
+ * parser and everything that walks its result recurse, and thousands of levels overflow the
+ * stack. Brackets inside strings do not count.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/** A JSON text of this API, integers exact; too deep or not JSON is a 400. */
+export function parseJsonBody(text: string): JsonValue {
+  if (jsonDepth(text) > MAX_JSON_DEPTH)
+    fail(400, 'validation_error', { reason: `nested deeper than ${MAX_JSON_DEPTH} levels` });
+  try {
+    return decodeJson(text);
+  } catch {
+    fail(400, 'validation_error', { reason: 'body is not JSON' });
+  }
 }
 
 export const isText = (v: unknown): v is string => typeof v === 'string';

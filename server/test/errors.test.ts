@@ -157,3 +157,33 @@ test('an upload stream the client ends before its last chunk is a 400 in the err
   expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
   expect(JSON.parse(answer.slice(answer.indexOf('{'))).error.code).toBe('validation_error');
 });
+
+test.each([
+  ['arrays', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+  ['objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+])('JSON nested 4,500 levels deep in %s is a 400', async (_name, nest) => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const body = `{"events":[${nest(4500)}]}`;
+  const answer = await raw(
+    'POST',
+    '/v1/punches:batch',
+    {
+      authorization: `Bearer ${access_token}`,
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+    },
+    body,
+  );
+  expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([400, 'validation_error']);
+});
+
+test('brackets inside strings do not count as depth', async () => {
+  const body = `{"tenant":"${'['.repeat(200)}\\\"{","identifier":"x","password":"y"}`;
+  const answer = await raw(
+    'POST',
+    '/v1/auth/login',
+    { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    body,
+  );
+  expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([401, 'invalid_credentials']);
+});

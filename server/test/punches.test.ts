@@ -102,6 +102,28 @@ test.each([
       return resign(p, { face_capture_id: first.face_capture_id });
     },
   ],
+  [
+    'a GPS time in the year 9999',
+    'invalid_schema',
+    (p: any) => p.event({ gpsTs: '9999-12-31T00:00:00.000Z' }),
+  ],
+  [
+    'a GPS time 11 minutes ahead of the server',
+    'invalid_schema',
+    (p: any) => p.event({ gpsTs: '2026-12-16T12:11:00.000Z' }),
+  ],
+  ...(
+    [
+      ['a latitude past the pole', { lat: '90.000001', lon: '0.000000' }],
+      ['a longitude past the date line', { lat: '0.000000', lon: '-180.500000' }],
+      ['a longitude of 999 degrees', { lat: '0.000000', lon: '999.000000' }],
+      ['an accuracy of more than 100 km', { lat: '0.000000', lon: '0.000000', acc_m: 100_001n }],
+    ] as const
+  ).map(([name, geo]) => [
+    name,
+    'invalid_schema',
+    (p: any) => p.event({ geo: { lat: '0', lon: '0', acc_m: 5n, mock: false, ...geo } }),
+  ]),
   ['no face capture', 'missing_face_capture', (p: any) => resign(p, { face_capture_id: null })],
   [
     'a capture id of nothing',
@@ -122,6 +144,54 @@ test('a revoked device is refused', async () => {
   expect(results(await phone.post([await phone.event()]))[0]).toMatchObject({
     reason: 'device_revoked',
   });
+});
+
+test('the edges of the globe and of the clock are accepted', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const events = [
+    await phone.event({ geo: { lat: '-90.000000', lon: '180.000000', acc_m: 0n, mock: false } }),
+    await phone.event({
+      gpsTs: '2026-12-16T12:09:59.999Z',
+      geo: { lat: '90.000000', lon: '-180.000000', acc_m: 100_000n, mock: true },
+    }),
+  ];
+  expect(results(await phone.post(events)).map((r: any) => r.reason ?? r.status)).toEqual([
+    'accepted',
+    'accepted',
+  ]);
+});
+
+test('an event the signed form cannot hold is refused alone; the valid one beside it is stored', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const valid = await phone.event();
+  const signed = await phone.event();
+  const huge = { ...signed, geo: { ...(signed.geo as object), acc_m: 2n ** 64n } };
+  const answer = await phone.post([huge, valid]);
+  expect(answer.status).toBe(200);
+  expect(results(answer).map((r: any) => r.reason ?? r.status)).toEqual([
+    'invalid_schema',
+    'accepted',
+  ]);
+});
+
+test('a counter at or below the highest the device delivered is a replay, whatever the gap', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const withCounter = async (counter: bigint) => {
+    const { sig: _s, ...unsigned } = await phone.event();
+    return phone.signer.signEvent({ ...unsigned, counter });
+  };
+  const verdicts = [];
+  for (const counter of [1n, 3n, 10n, 5n, 2n, 10n, 11n])
+    verdicts.push(results(await phone.post([await withCounter(counter)]))[0]);
+  expect(verdicts.map((r: any) => r.reason ?? r.status)).toEqual([
+    'accepted',
+    'accepted',
+    'accepted',
+    'replay_detected',
+    'replay_detected',
+    'replay_detected',
+    'accepted',
+  ]);
 });
 
 test('a counter already used on the device by another event is a replay', async () => {

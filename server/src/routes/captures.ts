@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { decodeJson } from '../../../src/core/json';
 import { authenticate, type ServerContext, stamp } from '../context';
 import { newId } from '../crypto';
 import { writeTransaction } from '../db';
-import { fail, forEachPart, isJpeg, isObject } from '../http';
+import { fail, forEachPart, isJpeg, isObject, parseJsonBody } from '../http';
 
 /** Face captures: the photo burst of one punch, stored before the punch event that names it. */
 export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -19,7 +18,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (part.fieldname !== 'challenge_json') return;
         let parsed: unknown;
         try {
-          parsed = decodeJson(String(part.value));
+          parsed = parseJsonBody(String(part.value));
         } catch {
           fail(422, 'validation_error', { field: 'challenge_json' });
         }

@@ -3,6 +3,7 @@ import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
 import { CREW_ROLES } from '../../../src/auth/session';
 import { canonicalJson, type JsonMap } from '../../../src/core/canonical';
+import { ArgumentError } from '../../../src/core/errors';
 import { encodeJson } from '../../../src/core/json';
 import {
   authenticate,
@@ -67,9 +68,17 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
     const { sig, ...unsigned } = event as Record<string, unknown>;
+    let payload: Uint8Array;
+    try {
+      payload = canonicalJson(unsigned as JsonMap);
+    } catch (error) {
+      // A value the signed form cannot hold is this event's fault alone, not the batch's.
+      if (error instanceof ArgumentError) return reject('invalid_schema');
+      throw error;
+    }
     const signed = verify(
       'sha256',
-      canonicalJson(unsigned as JsonMap),
+      payload,
       { key: publicKey(device.pubkey_pem), dsaEncoding: 'der' },
       Buffer.from(sig as string, 'base64'),
     );
@@ -81,10 +90,14 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       return stored.event_json === encodeJson(event)
         ? { eventId, status: 'duplicate' }
         : reject('replay_detected');
-    const counterUsed = db
-      .sql('SELECT 1 FROM punches WHERE device_id = ? AND counter = ?')
-      .get(device.id, event.counter);
-    if (counterUsed) return reject('replay_detected');
+    // A device's counter only goes up: one at or below the highest it has delivered is a
+    // replay, and a gap left behind is never filled in later.
+    if (
+      db
+        .sql('SELECT 1 FROM punches WHERE device_id = ? AND counter >= ?')
+        .get(device.id, event.counter)
+    )
+      return reject('replay_detected');
     const worker = db
       .sql('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
       .get(event.worker_id, device.tenant_id) as UserRow | undefined;
