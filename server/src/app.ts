@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import type { Db } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
+import { openPhotoStore } from './photo_store';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -81,7 +82,9 @@ export function buildServer(
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
   });
-  const ctx: ServerContext = { config, db, clock };
+  const photos = openPhotoStore(config.dataDir);
+  app.addHook('onClose', async () => photos.close());
+  const ctx: ServerContext = { config, db, photos, clock };
 
   app.register(multipart, {
     limits: {

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import { tokenDigest } from './crypto';
 import type { Db } from './db';
 import { fail } from './http';
+import type { PhotoStore } from './photo_store';
 
 export interface ServerClock {
   now(): Date;
@@ -23,10 +24,11 @@ export interface UserRow {
   password_hash: string;
 }
 
-/** What every route plugin is built over: the settings, the one database and the clock. */
+/** What every route plugin is built over: the settings, the one database, the photos, the clock. */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
+  photos: PhotoStore;
   clock: ServerClock;
 }
 

@@ -43,7 +43,8 @@ CREATE TABLE IF NOT EXISTS devices (
   revoked INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS face_captures (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, user_id TEXT NOT NULL,
-  challenge_json TEXT, created_at TEXT NOT NULL);
+  challenge_json TEXT, created_at TEXT NOT NULL, device_id TEXT,
+  state TEXT NOT NULL DEFAULT 'stored', bytes INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS face_capture_images (
   capture_id TEXT NOT NULL REFERENCES face_captures(id), idx INTEGER NOT NULL, bytes BLOB NOT NULL,
   PRIMARY KEY (capture_id, idx));
@@ -168,7 +169,19 @@ const addedColumns: [table: string, column: string, declaration: string][] = [
   ['tokens', 'used_at', 'INTEGER'],
   ['tokens', 'successor', 'TEXT'],
   ['simulated_tags', 'tenant_id', 'TEXT'],
+  // Photos are kept in the photo store: the capture row names its device, its state while
+  // the photos arrive ("receiving", then "stored") and their size, for the upload quota.
+  ['face_captures', 'device_id', 'TEXT'],
+  ['face_captures', 'state', "TEXT NOT NULL DEFAULT 'stored'"],
+  ['face_captures', 'bytes', 'INTEGER NOT NULL DEFAULT 0'],
 ];
+
+/** Indexes on columns that older files get from `addedColumns`. */
+const addedIndexes = `
+CREATE INDEX IF NOT EXISTS face_captures_user ON face_captures(user_id, created_at);
+CREATE INDEX IF NOT EXISTS face_captures_device ON face_captures(device_id, created_at);
+CREATE INDEX IF NOT EXISTS face_captures_created ON face_captures(created_at);
+`;
 
 function migrate(db: Db) {
   for (const [table, column, declaration] of addedColumns) {
@@ -176,6 +189,7 @@ function migrate(db: Db) {
     if (!columns.some((c) => c.name === column))
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
   }
+  db.exec(addedIndexes);
   // Tag keys kept in the clear before they were sealed are sealed now.
   for (const table of ['nfc_tags', 'simulated_tags'] as const) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];

@@ -10,6 +10,7 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     readonly detail?: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(code);
   }
@@ -19,10 +20,16 @@ export function fail(status: number, code: string, detail?: Record<string, unkno
   throw new HttpError(status, code, detail);
 }
 
+/** A limit reached: 429, with the whole seconds until the client may try again. */
+export function tooMany(retryAfterMs: number): never {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  throw new HttpError(429, 'rate_limited', undefined, { 'retry-after': String(seconds) });
+}
+
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   const body: Record<string, unknown> = { code: error.code };
   if (error.detail) body.detail = error.detail;
-  return reply.status(error.status).send({ error: body });
+  return reply.status(error.status).headers(error.headers).send({ error: body });
 }
 
 /** Deeper than any body of this API: a JSON text nested further is refused unread. */
@@ -64,10 +71,6 @@ export function parseJsonBody(text: string): JsonValue {
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-
-export function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export function isPng(bytes: Buffer): boolean {

@@ -96,6 +96,7 @@ export async function startTestServer(
 
     async function capture(): Promise<string> {
       const form = new FormData();
+      form.append('device_id', deviceId);
       form.append('challenge_json', '{"kind":"blink"}');
       for (let i = 0; i < 3; i++)
         form.append('images', new Blob([makeTestJpeg(i)], { type: 'image/jpeg' }), `p${i}.jpg`);

@@ -1,14 +1,22 @@
 /**
  * @jest-environment node
  */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
 import { registerTag } from '../src/tag_store';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
+let photoRoot: string;
 beforeEach(async () => {
-  s = await startTestServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'horalia-punches-'));
+  photoRoot = join(dataDir, 'photos');
+  s = await startTestServer({ dataDir });
 });
 afterEach(() => s.close());
 
@@ -114,15 +122,15 @@ test.each([
   ],
   ...(
     [
-      ['a latitude past the pole', { lat: '90.000001', lon: '0.000000' }],
-      ['a longitude past the date line', { lat: '0.000000', lon: '-180.500000' }],
-      ['a longitude of 999 degrees', { lat: '0.000000', lon: '999.000000' }],
-      ['an accuracy of more than 100 km', { lat: '0.000000', lon: '0.000000', acc_m: 100_001n }],
+      ['a latitude past the pole', '90.000001', '0.000000', 5n],
+      ['a longitude past the date line', '0.000000', '-180.500000', 5n],
+      ['a longitude of 999 degrees', '0.000000', '999.000000', 5n],
+      ['an accuracy of more than 100 km', '0.000000', '0.000000', 100_001n],
     ] as const
-  ).map(([name, geo]) => [
+  ).map(([name, lat, lon, acc_m]): [string, string, (p: any) => Promise<unknown>] => [
     name,
     'invalid_schema',
-    (p: any) => p.event({ geo: { lat: '0', lon: '0', acc_m: 5n, mock: false, ...geo } }),
+    (p: any) => p.event({ geo: { lat, lon, acc_m, mock: false } }),
   ]),
   ['no face capture', 'missing_face_capture', (p: any) => resign(p, { face_capture_id: null })],
   [
@@ -140,8 +148,9 @@ test.each([
 
 test('a revoked device is refused', async () => {
   const phone = await s.phone('jose@demo.mx');
+  const event = await phone.event();
   s.db.prepare('UPDATE devices SET revoked = 1 WHERE id = ?').run(phone.deviceId);
-  expect(results(await phone.post([await phone.event()]))[0]).toMatchObject({
+  expect(results(await phone.post([event]))[0]).toMatchObject({
     reason: 'device_revoked',
   });
 });
@@ -365,21 +374,59 @@ test('a batch holds at most 50 events', async () => {
 });
 
 describe('face captures', () => {
-  const upload = async (parts: [string, Blob | string, string?][]) => {
-    const { access_token } = await s.login('jose@demo.mx');
-    const form = new FormData();
+  const form = (parts: [string, Blob | string, string?][]) => {
+    const body = new FormData();
     for (const [name, value, file] of parts) {
-      if (typeof value === 'string') form.append(name, value);
-      else form.append(name, value, file);
+      if (typeof value === 'string') body.append(name, value);
+      else body.append(name, value, file);
     }
-    return s.call('POST', '/v1/face-captures', { token: access_token, form });
+    return body;
   };
-  const jpeg = () => new Blob([makeTestJpeg(1)], { type: 'image/jpeg' });
+  const upload = async (parts: [string, Blob | string, string?][], withDevice = true) => {
+    const phone = await s.phone('jose@demo.mx');
+    const all: [string, Blob | string, string?][] = withDevice
+      ? [['device_id', phone.deviceId], ...parts]
+      : parts;
+    return s.call('POST', '/v1/face-captures', { token: phone.token, form: form(all) });
+  };
+  const jpeg = (seed = 1) => new Blob([makeTestJpeg(seed)], { type: 'image/jpeg' });
+  const real = Buffer.from(makeTestJpeg(1));
+  const bytes = (b: Buffer) => new Blob([new Uint8Array(b)]);
 
   test.each<[string, [string, Blob | string, string?][], number, string]>([
     [
       'a PNG among the photos',
       [['images', new Blob([Buffer.from('89504e470d0a1a0a00', 'hex')]), 'x.jpg']],
+      422,
+      'invalid_image',
+    ],
+    [
+      'FF D8 FF followed by random bytes',
+      [
+        [
+          'images',
+          bytes(Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), randomBytes(4000)])),
+          'r.jpg',
+        ],
+      ],
+      422,
+      'invalid_image',
+    ],
+    [
+      'a JPEG cut off before its end',
+      [['images', bytes(real.subarray(0, real.length - 40)), 'cut.jpg']],
+      422,
+      'invalid_image',
+    ],
+    [
+      'a JPEG without a frame: start of image, then end of image',
+      [['images', bytes(Buffer.from('ffd8ffd9', 'hex')), 'empty.jpg']],
+      422,
+      'invalid_image',
+    ],
+    [
+      'a JPEG whose frame has no width',
+      [['images', bytes(zeroWidth(real)), 'narrow.jpg']],
       422,
       'invalid_image',
     ],
@@ -399,9 +446,56 @@ describe('face captures', () => {
       413,
       'file_too_large',
     ],
-  ])('%s is refused', async (_name, parts, status, code) => {
+  ])('%s is refused, and nothing of it is kept', async (_name, parts, status, code) => {
     const answer = await upload(parts);
     expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM face_captures').get()).toEqual({ n: 0 });
+    expect(readdirSync(photoRoot)).toEqual([]);
+  });
+
+  test('a real JPEG with trailing bytes after its end is a photo', async () => {
+    const answer = await upload([
+      ['images', bytes(Buffer.concat([real, Buffer.from('tail')])), 'a.jpg'],
+    ]);
+    expect(answer.status).toBe(201);
+  });
+
+  test('photos are written to the photo store, in order, not into the database', async () => {
+    const answer = await upload([
+      ['images', jpeg(1), 'a.jpg'],
+      ['images', jpeg(2), 'b.jpg'],
+    ]);
+    const id = answer.body.face_capture_id;
+    expect(readdirSync(join(photoRoot, id)).sort()).toEqual(['0.jpg', '1.jpg']);
+    expect(readFileSync(join(photoRoot, id, '1.jpg'))).toEqual(Buffer.from(makeTestJpeg(2)));
+    expect(s.db.prepare('SELECT state, bytes FROM face_captures WHERE id = ?').get(id)).toEqual({
+      state: 'stored',
+      bytes: makeTestJpeg(1).length + makeTestJpeg(2).length,
+    });
+  });
+
+  test.each([
+    ['without a device', [] as [string, string][], 'validation_error'],
+    [
+      'naming a device of nobody',
+      [['device_id', 'dev_nope']] as [string, string][],
+      'device_unknown',
+    ],
+  ])('an upload %s is refused', async (_name, fields, code) => {
+    const answer = await upload([...fields, ['images', jpeg(), 'a.jpg']], false);
+    expect([answer.status, answer.body.error.code]).toEqual([422, code]);
+  });
+
+  test('the device comes before the photos', async () => {
+    const phone = await s.phone('jose@demo.mx');
+    const answer = await s.call('POST', '/v1/face-captures', {
+      token: phone.token,
+      form: form([
+        ['images', jpeg(), 'a.jpg'],
+        ['device_id', phone.deviceId],
+      ]),
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([422, 'validation_error']);
   });
 
   test('eleven photos are too many', async () => {
@@ -412,5 +506,28 @@ describe('face captures', () => {
       ),
     );
     expect(answer.body.error.code).toBe('invalid_image_count');
+    expect(readdirSync(photoRoot)).toEqual([]);
   });
+});
+
+/** The JPEG with the width in its start-of-frame segment set to 0. */
+function zeroWidth(jpeg: Buffer): Buffer {
+  const copy = Buffer.from(jpeg);
+  for (let i = 2; i < copy.length - 8;) {
+    const code = copy[i + 1];
+    if (code === 0xc0 || code === 0xc2) {
+      copy.writeUInt16BE(0, i + 7);
+      return copy;
+    }
+    i += 2 + copy.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame');
+}
+
+test('a punch may not carry photos another phone uploaded', async () => {
+  const jose = await s.phone('jose@demo.mx');
+  const ana = await s.phone('ana@demo.mx');
+  const anasPhotos = await ana.capture();
+  const event = await resign(jose, { face_capture_id: anasPhotos });
+  expect(results(await jose.post([event]))[0]).toMatchObject({ reason: 'invalid_reference' });
 });

@@ -59,6 +59,9 @@ export class QueuedPunch {
 }
 
 const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+// The order the punches were stored in is the counter's, which the phone's clock cannot
+// change; the server takes a counter at or below one it already has as a replay.
+const ORDER_OF_STORING = "json_extract(event_json, '$.counter') ASC, created_at ASC, event_id ASC";
 const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
 
 /** Every state but "rejected": the rows that say what the worker last did. */
@@ -150,7 +153,7 @@ export class PunchQueue {
     const rows = await this.db.query('punch_queue', {
       where: 'state = ?',
       whereArgs: [state],
-      orderBy: ORDER_OLDEST_FIRST,
+      orderBy: ORDER_OF_STORING,
       limit: options.limit,
     });
     return rows.map(QueuedPunch.fromRow);
@@ -408,6 +411,9 @@ export class SyncEngine {
    */
   private _captureForm(row: QueuedPunch): Promise<FormData | CaptureOutcome> {
     const parts: FormPart[] = [];
+    // The server binds the photos to the phone that took them; the punch must name the same.
+    const deviceId = row.event.device_id;
+    if (typeof deviceId === 'string') parts.push({ name: 'device_id', value: deviceId });
     if (row.challengeJson !== null)
       parts.push({ name: 'challenge_json', value: row.challengeJson });
     for (const path of row.capturePaths) parts.push(photoPart('images', path));

@@ -112,11 +112,15 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (enrollment !== 'active') return reject('not_enrolled');
     }
     const capture = event.face_capture_id
-      ? db
-          .sql('SELECT 1 FROM face_captures WHERE id = ? AND tenant_id = ?')
-          .get(event.face_capture_id, device.tenant_id)
+      ? (db
+          .sql(
+            "SELECT device_id FROM face_captures WHERE id = ? AND tenant_id = ? AND state = 'stored'",
+          )
+          .get(event.face_capture_id, device.tenant_id) as { device_id: string | null } | undefined)
       : undefined;
     if (!capture) return reject('missing_face_capture');
+    // Photos prove a punch only from the phone that took them.
+    if (capture.device_id !== device.id) return reject('invalid_reference');
     // One burst of photos proves one punch.
     if (db.sql('SELECT 1 FROM punches WHERE face_capture_id = ?').get(event.face_capture_id))
       return reject('invalid_reference');
