@@ -9,7 +9,7 @@ import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
 import { openDatabase } from '../server/src/db';
-import { seedDemo } from '../server/src/seed';
+import { seedDemo } from '../server/src/demo_data';
 
 export const BENCH_PASSWORD = 'bench-password';
 

@@ -11,7 +11,8 @@ import { canonicalJson, type JsonMap } from '../src/core/canonical';
 import { encodeJson } from '../src/core/json';
 import { isoWeekOf } from '../src/week/week_api';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
-import { weekRange } from '../server/src/weeks';
+import { DEMO_TIME_ZONE } from '../server/src/demo_data';
+import { weekBounds } from '../server/src/weeks';
 import { BENCH_PASSWORD, type HostRequest } from './server_host';
 
 const LEVELS = [1, 4, 16];
@@ -200,8 +201,13 @@ async function main() {
   }
 
   const week = isoWeekOf(new Date(now - 6 * 86_400_000));
-  const { start, end } = weekRange(week);
-  await ask({ kind: 'fill', total: TENANT_PUNCHES, from: start, to: end });
+  const { start, end } = weekBounds(week, DEMO_TIME_ZONE);
+  await ask({
+    kind: 'fill',
+    total: TENANT_PUNCHES,
+    from: start.toISOString(),
+    to: end.toISOString(),
+  });
   console.log(
     `\nweek view (${week}) with ${TENANT_PUNCHES.toLocaleString('en')} punches in the tenant`,
   );

@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
+import { AppLocalizationsEs } from '../src/l10n/gen/app_localizations_es';
 import { mondayOfIsoWeek, previousIsoWeek } from '../src/week/week_api';
+import { _dayLabel, _weekRange } from '../src/week/week_screen';
 import {
   type E2eSystem,
   openApp,
@@ -98,14 +100,16 @@ test('José signs last week from the reminder; a later punch shows the week chan
   await shot(page, 'week-reminder');
 
   await page.getByRole('button', { name: 'Firmar', exact: true }).click();
-  await page.getByText(`Semana ${LAST_WEEK}`, { exact: true }).waitFor();
-  const day = (n: number) => lastWeekAt(n, 0).slice(0, 10);
+  const es = new AppLocalizationsEs();
+  await page.getByText(_weekRange(es, LAST_WEEK), { exact: true }).waitFor();
+  const day = (n: number) => _dayLabel(es, lastWeekAt(n, 0).slice(0, 10));
   await page.getByText(day(0), { exact: true }).waitFor();
   // The hours the server made of the punches: 8.5 and 8.25.
-  await page.getByText('8.50', { exact: true }).waitFor();
+  await page.getByText('8 h 30 min', { exact: true }).waitFor();
   await page.getByText(day(1), { exact: true }).waitFor();
-  await page.getByText('8.25', { exact: true }).waitFor();
+  await page.getByText('8 h 15 min', { exact: true }).waitFor();
   await page.getByText('16.75', { exact: true }).waitFor();
+  await page.getByText('16 h 45 min', { exact: true }).waitFor();
   await shot(page, 'week-unsigned');
 
   await page.getByTestId('week-sign').click();

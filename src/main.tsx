@@ -34,7 +34,8 @@ import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/
 import { PunchScreen } from './punch/punch_screen';
 import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
-import type { PunchQueue, SyncScheduler } from './punch/queue';
+import type { PunchQueue } from './punch/queue';
+import type { SyncScheduler } from './punch/scheduler';
 import { MethodChannelDeviceKey } from './punch/signer';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';
@@ -238,7 +239,10 @@ export class _HoraliaAppState {
       this._scheduler = scheduler;
       void this._refreshTenantFeatures();
       // Not waited for, and a failure is tried again at the next start.
-      void deleteOrphanPhotos(queue).catch(() => undefined);
+      void this.platform.camera
+        .photoFolder()
+        .then((cameraFolder) => deleteOrphanPhotos(queue, cameraFolder))
+        .catch(() => undefined);
     })().catch((error: unknown) => {
       this._opening = null; // a later attempt may succeed (the user is offered a retry)
       throw error;

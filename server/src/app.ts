@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import type { Db } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
+import { officeRoutes } from './office/routes';
 import { openPhotoStore } from './photo_store';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
@@ -121,6 +122,7 @@ export function buildServer(
     enrollmentRoutes,
     weekRoutes,
     tagRoutes,
+    officeRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

@@ -16,6 +16,10 @@ export interface ServerConfig {
   /** Failed sign-ins for one account (any of its identifiers) before attempts are refused a while. */
   loginAttempts: number;
   loginLockoutSeconds: number;
+  /** An office session ends after this long without a request. */
+  officeSessionSeconds: number;
+  /** The longest an office session lives, however busy. */
+  officeSessionMaxSeconds: number;
   /** Refuse device registrations whose attestation provider is "none". */
   requireIntegrity: boolean;
   /** Refuse punches without a worksite tag read for tenants that use tags. */
@@ -39,6 +43,11 @@ export interface ServerConfig {
   tagHost: string;
   /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
   simulatedTags: boolean;
+  /**
+   * How far apart two phones' clocks may be when their reads of one tag sync out of order: an
+   * older read is taken when its punch is no later than this after the punches of newer reads.
+   */
+  tagClockToleranceSeconds: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -50,6 +59,8 @@ export const defaultConfig: ServerConfig = {
   refreshGraceSeconds: 30,
   loginAttempts: 5,
   loginLockoutSeconds: 15 * 60,
+  officeSessionSeconds: 20 * 60,
+  officeSessionMaxSeconds: 10 * 3600,
   requireIntegrity: false,
   requireNfc: false,
   maxImages: 10,
@@ -63,6 +74,7 @@ export const defaultConfig: ServerConfig = {
   seedDemo: true,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
+  tagClockToleranceSeconds: 120,
 };
 
 const options: {
@@ -113,6 +125,12 @@ const options: {
     key: 'loginLockoutSeconds',
     kind: 'int',
     help: 'how long those failures count, in seconds (default 900)',
+  },
+  {
+    flag: '--office-session',
+    key: 'officeSessionSeconds',
+    kind: 'int',
+    help: 'seconds an idle office session lasts (default 1200)',
   },
   {
     flag: '--require-integrity',
@@ -180,6 +198,12 @@ const options: {
     key: 'simulatedTags',
     kind: 'bool',
     help: 'serve /dev/tags, which taps simulated tags (development only; npm start sets it)',
+  },
+  {
+    flag: '--tag-clock-tolerance',
+    key: 'tagClockToleranceSeconds',
+    kind: 'int',
+    help: 'seconds two phones reading one tag may disagree by (default 120)',
   },
 ];
 

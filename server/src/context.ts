@@ -38,7 +38,8 @@ export const stamp = (ctx: ServerContext) => isoTimestamp(ctx.clock.now());
 /** The signed-in user behind the request's bearer access token. */
 export function authenticate(ctx: ServerContext, req: FastifyRequest): UserRow {
   const header = req.headers.authorization ?? '';
-  const match = /^Bearer (\S+)$/.exec(header);
+  // The scheme's name is case-insensitive (RFC 9110), so "bearer" from some clients counts.
+  const match = /^bearer +(\S+) *$/i.exec(header);
   if (!match) fail(401, 'invalid_token');
   const token = ctx.db
     .sql("SELECT * FROM tokens WHERE digest = ? AND kind = 'access'")

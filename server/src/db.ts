@@ -19,9 +19,11 @@ export const DATABASE_FILE = 'horalia-server.db';
 const schema = `
 CREATE TABLE IF NOT EXISTS tenants (
   id TEXT PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
-  nfc_enabled INTEGER NOT NULL DEFAULT 0, consent_text TEXT NOT NULL);
+  nfc_enabled INTEGER NOT NULL DEFAULT 0, consent_text TEXT NOT NULL,
+  time_zone TEXT NOT NULL DEFAULT 'UTC');
 CREATE TABLE IF NOT EXISTS worksites (
-  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id), name TEXT NOT NULL);
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id), name TEXT NOT NULL,
+  time_zone TEXT);
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id),
   email TEXT, employee_number TEXT, password_hash TEXT NOT NULL, role TEXT NOT NULL,
@@ -62,7 +64,10 @@ CREATE INDEX IF NOT EXISTS punches_capture ON punches(face_capture_id);
 CREATE TABLE IF NOT EXISTS nfc_tags (
   tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL,
   key_sealed TEXT NOT NULL, label TEXT, last_counter INTEGER NOT NULL DEFAULT -1,
-  PRIMARY KEY (tenant_id, uid));
+  read_floor INTEGER NOT NULL DEFAULT -1, PRIMARY KEY (tenant_id, uid));
+CREATE TABLE IF NOT EXISTS nfc_tag_reads (
+  tenant_id TEXT NOT NULL, uid TEXT NOT NULL, counter INTEGER NOT NULL, client_ts TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, uid, counter));
 CREATE TABLE IF NOT EXISTS simulated_tags (
   uid TEXT PRIMARY KEY, tenant_id TEXT, key_sealed TEXT NOT NULL, worksite_id TEXT NOT NULL,
   label TEXT NOT NULL, counter INTEGER NOT NULL DEFAULT 0);
@@ -71,6 +76,31 @@ CREATE TABLE IF NOT EXISTS acknowledgements (
   worker_id TEXT NOT NULL, iso_week TEXT NOT NULL, typed_name TEXT NOT NULL,
   signature_png BLOB NOT NULL, snapshot_json TEXT NOT NULL, signed_at TEXT NOT NULL,
   PRIMARY KEY (worker_id, iso_week));
+CREATE INDEX IF NOT EXISTS punches_tenant_time ON punches(tenant_id, client_ts);
+CREATE TABLE IF NOT EXISTS office_sessions (
+  digest TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, user_id TEXT NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS office_sessions_expiry ON office_sessions(expires_at);
+CREATE TABLE IF NOT EXISTS corrections (
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, worker_id TEXT NOT NULL REFERENCES users(id),
+  iso_week TEXT NOT NULL, kind TEXT NOT NULL, punch_type TEXT, punch_ts TEXT,
+  target_event_id TEXT REFERENCES punches(event_id), reason TEXT NOT NULL,
+  author_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS corrections_week ON corrections(tenant_id, iso_week);
+CREATE UNIQUE INDEX IF NOT EXISTS corrections_target ON corrections(target_event_id);
+CREATE TABLE IF NOT EXISTS week_approvals (
+  tenant_id TEXT NOT NULL, worker_id TEXT NOT NULL REFERENCES users(id), iso_week TEXT NOT NULL,
+  approver_id TEXT NOT NULL REFERENCES users(id), approved_at TEXT NOT NULL,
+  inputs_digest TEXT NOT NULL, PRIMARY KEY (worker_id, iso_week));
+CREATE INDEX IF NOT EXISTS week_approvals_week ON week_approvals(tenant_id, iso_week);
+CREATE TABLE IF NOT EXISTS week_locks (
+  tenant_id TEXT NOT NULL, iso_week TEXT NOT NULL, locked_by TEXT NOT NULL REFERENCES users(id),
+  locked_at TEXT NOT NULL, PRIMARY KEY (tenant_id, iso_week));
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, tenant_id TEXT NOT NULL, at TEXT NOT NULL,
+  actor_id TEXT, actor_name TEXT NOT NULL, actor_role TEXT, action TEXT NOT NULL,
+  target TEXT, detail_json TEXT NOT NULL, ip TEXT NOT NULL, user_agent TEXT);
+CREATE INDEX IF NOT EXISTS audit_log_tenant ON audit_log(tenant_id, id);
 `;
 
 /**
@@ -174,6 +204,9 @@ const addedColumns: [table: string, column: string, declaration: string][] = [
   ['face_captures', 'device_id', 'TEXT'],
   ['face_captures', 'state', "TEXT NOT NULL DEFAULT 'stored'"],
   ['face_captures', 'bytes', 'INTEGER NOT NULL DEFAULT 0'],
+  // The zone a tenant's days and weeks are counted in, and a worksite's own where it differs.
+  ['tenants', 'time_zone', "TEXT NOT NULL DEFAULT 'UTC'"],
+  ['worksites', 'time_zone', 'TEXT'],
 ];
 
 /** Indexes on columns that older files get from `addedColumns`. */
@@ -184,6 +217,12 @@ CREATE INDEX IF NOT EXISTS face_captures_created ON face_captures(created_at);
 `;
 
 function migrate(db: Db) {
+  // Tags read before their used counters were kept: nothing at or below the highest counter
+  // seen can be told unused, so those counters stay refused.
+  const tagColumns = db.prepare('PRAGMA table_info(nfc_tags)').all() as { name: string }[];
+  if (!tagColumns.some((c) => c.name === 'read_floor'))
+    db.exec(`ALTER TABLE nfc_tags ADD COLUMN read_floor INTEGER NOT NULL DEFAULT -1;
+      UPDATE nfc_tags SET read_floor = last_counter;`);
   for (const [table, column, declaration] of addedColumns) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column))

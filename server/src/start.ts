@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
-import { DEMO_TENANT, demoUsers, seedDemo } from './seed';
+import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
 import { serverKeySource } from './server_key';
 import { ensureWebBuild, serveWeb } from './web';
 

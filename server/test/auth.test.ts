@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import axios from 'axios';
 import { generateKeyPairSync } from 'node:crypto';
 
 import { PASSWORD, startTestServer } from './harness';
@@ -116,6 +117,58 @@ test('protected routes tell a bad token from an expired one', async () => {
     status: 401,
     body: { error: { code: 'expired_token' } },
   });
+});
+
+test.each([
+  ['Bearer', 200],
+  ['bearer', 200],
+  ['BEARER', 200],
+  ['bEaReR', 200],
+  ['Basic', 401],
+])('the authorization scheme "%s" is read without regard to case', async (scheme, status) => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const answer = await axios.get(`${s.address}/v1/tenants/branding`, {
+    headers: { authorization: `${scheme} ${access_token}` },
+    adapter: 'http',
+    validateStatus: () => true,
+  });
+  expect(answer.status).toBe(status);
+});
+
+test('a spent refresh token past its own expiry gets expired_token, even inside the grace window', async () => {
+  await s.close();
+  s = await startTestServer({ refreshTokenTtlSeconds: 60, refreshGraceSeconds: 30 });
+  const first = await s.login('jose@demo.mx');
+  s.clock.ms += 50_000;
+  const rotated = await refresh(first.refresh_token);
+  expect(rotated.status).toBe(200);
+  // 20 s after the rotation (inside the grace window), 70 s after the token was issued.
+  s.clock.ms += 20_000;
+  expect(await refresh(first.refresh_token)).toEqual({
+    status: 401,
+    body: { error: { code: 'expired_token' } },
+  });
+  // Its successor, issued later, is unaffected.
+  expect((await refresh(rotated.body.refresh_token)).status).toBe(200);
+});
+
+test('sign-out ends the whole session on the server: the refresh token, its successors and the access token', async () => {
+  const first = await s.login('jose@demo.mx');
+  const rotated = await refresh(first.refresh_token);
+  const other = await s.login('jose@demo.mx'); // another phone of the same worker
+  const logout = (refresh_token: string) =>
+    s.call('POST', '/v1/auth/logout', { json: { refresh_token } });
+  expect(await logout(rotated.body.refresh_token)).toEqual({ status: 204, body: null });
+  for (const token of [first.refresh_token, rotated.body.refresh_token])
+    expect((await refresh(token)).body).toEqual({ error: { code: 'invalid_token' } });
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: rotated.body.access_token })).body,
+  ).toEqual({ error: { code: 'invalid_token' } });
+  // A repeat, or a token nobody issued, gets the same answer; the other session goes on.
+  expect((await logout(rotated.body.refresh_token)).status).toBe(204);
+  expect((await logout('never-issued')).status).toBe(204);
+  expect((await refresh(other.refresh_token)).status).toBe(200);
+  expect((await s.call('POST', '/v1/auth/logout', { json: {} })).status).toBe(422);
 });
 
 test('tokens are stored only as digests', async () => {

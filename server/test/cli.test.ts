@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { defaultConfig, usage } from '../src/config';
 import { openDatabase } from '../src/db';
-import { seedDemo } from '../src/seed';
+import { seedDemo } from '../src/demo_data';
 import { startServer } from '../src/start';
 import { WEB_DIR } from '../src/web';
 import { PASSWORD } from './harness';

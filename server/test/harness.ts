@@ -10,7 +10,7 @@ import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
-import { seedDemo } from '../src/seed';
+import { seedDemo } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
 export const PASSWORD = 'test-password';

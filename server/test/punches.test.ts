@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
-import { registerTag } from '../src/tag_store';
+import { registerTag, TAG_READ_WINDOW } from '../src/tag_store';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -333,6 +333,78 @@ describe('worksite tags', () => {
     expect(
       results(await phone.post([await phone.event({ method: 'nfc+face', nfc: tampered })]))[0],
     ).toMatchObject({ reason: 'nfc_invalid' });
+  });
+
+  // Two phones read the gate's tag three minutes apart: José his own punch (read 5), the
+  // supervisor Ana's crew punch (read 6). The supervisor's phone syncs first.
+  test.each([
+    ['the older read, synced later, is honest', {}, '2026-12-16T08:00:00.000Z', 'accepted'],
+    ['within the clock tolerance', {}, '2026-12-16T08:04:59.000Z', 'accepted'],
+    ['beyond it', {}, '2026-12-16T08:05:00.000Z', 'nfc_replay'],
+    [
+      'with no tolerance set',
+      { tagClockToleranceSeconds: 0 },
+      '2026-12-16T08:03:00.000Z',
+      'nfc_replay',
+    ],
+  ] as const)('reads out of order: %s', async (_name, settings, joseAt, outcome) => {
+    await s.close();
+    s = await startTestServer(settings);
+    const reads = Array.from({ length: 6 }, () => tap());
+    const jose = await s.phone('jose@demo.mx');
+    const supervisor = await s.phone('supervisor@demo.mx', 'supervisor');
+    const crew = await supervisor.event({
+      workerId: 'u_ana',
+      method: 'nfc+photo',
+      nfc: reads[5],
+      at: '2026-12-16T08:03:00.000Z',
+    });
+    expect(results(await supervisor.post([crew]))[0]).toMatchObject({ status: 'accepted' });
+    const own = await jose.event({ method: 'nfc+face', nfc: reads[4], at: joseAt });
+    const verdict: any = results(await jose.post([own]))[0];
+    expect(verdict.reason ?? verdict.status).toBe(outcome);
+  });
+
+  test('a used read is refused again, and so is an older one whose punch is later', async () => {
+    const reads = Array.from({ length: 6 }, () => tap());
+    const jose = await s.phone('jose@demo.mx');
+    const post = async (read: (typeof reads)[number], at: string) =>
+      results(await jose.post([await jose.event({ method: 'nfc+face', nfc: read, at })]))[0];
+    expect(await post(reads[5], '2026-12-16T08:03:00.000Z')).toMatchObject({ status: 'accepted' });
+    expect(await post(reads[4], '2026-12-16T08:00:00.000Z')).toMatchObject({ status: 'accepted' });
+    // Read 6 again, even with an earlier time; read 4, kept and used an hour after read 5.
+    expect(await post(reads[5], '2026-12-16T07:00:00.000Z')).toMatchObject({
+      reason: 'nfc_replay',
+    });
+    expect(await post(reads[4], '2026-12-16T07:00:00.000Z')).toMatchObject({
+      reason: 'nfc_replay',
+    });
+    expect(await post(reads[3], '2026-12-16T09:00:00.000Z')).toMatchObject({
+      reason: 'nfc_replay',
+    });
+    // The used counters are kept in the database, not in the server's memory.
+    expect(s.db.prepare('SELECT counter FROM nfc_tag_reads ORDER BY counter').all()).toEqual([
+      { counter: 5 },
+      { counter: 6 },
+    ]);
+  });
+
+  test('a read older than the kept window is refused; the window moves with the highest read', async () => {
+    const uid = simulatedTags(s.db)[0].uid;
+    const jose = await s.phone('jose@demo.mx');
+    const first = tap(uid);
+    // The tag is read TAG_READ_WINDOW + 1 times elsewhere before the last read syncs.
+    s.db
+      .prepare('UPDATE simulated_tags SET counter = counter + ? WHERE uid = ?')
+      .run(TAG_READ_WINDOW, uid);
+    const latest = tap(uid);
+    const post = async (read: ReturnType<typeof tap>, at: string) =>
+      results(await jose.post([await jose.event({ method: 'nfc+face', nfc: read, at })]))[0];
+    expect(await post(latest, '2026-12-16T09:00:00.000Z')).toMatchObject({ status: 'accepted' });
+    expect(await post(first, '2026-12-16T08:00:00.000Z')).toMatchObject({ reason: 'nfc_replay' });
+    expect(s.db.prepare('SELECT counter FROM nfc_tag_reads').all()).toEqual([
+      { counter: TAG_READ_WINDOW + 2 },
+    ]);
   });
 
   test('an unregistered tag, and a tag of another worksite', async () => {

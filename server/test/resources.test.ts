@@ -3,7 +3,7 @@
  */
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { registeredTag } from '../src/tag_store';
-import { computeWeek } from '../src/weeks';
+import { computeWeek, type WeekPunch, weekAnswer } from '../src/weeks';
 import { PNG, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -139,6 +139,8 @@ describe('enrollment', () => {
 });
 
 describe('weeks', () => {
+  const utcWeek = (punches: WeekPunch[]) => weekAnswer(computeWeek('2026-W51', 'UTC', punches));
+
   test.each([
     [
       [
@@ -172,10 +174,7 @@ describe('weeks', () => {
       ['unclosed_break(2026-12-15)'],
     ],
   ])('computeWeek %#', (punches, total, violations, warnings) => {
-    const week = computeWeek(
-      '2026-W51',
-      punches.map(([type, client_ts]) => ({ type, client_ts })),
-    );
+    const week = utcWeek(punches.map(([type, client_ts]) => ({ type, client_ts })));
     expect([week.total, week.violations, week.warnings]).toEqual([total, violations, warnings]);
   });
 
@@ -184,7 +183,7 @@ describe('weeks', () => {
       { type: 'in', client_ts: `2026-12-${d}T06:00:00.000Z` },
       { type: 'out', client_ts: `2026-12-${d}T16:00:00.000Z` },
     ]);
-    const week = computeWeek('2026-W51', days.flat());
+    const week = utcWeek(days.flat());
     expect([week.total, week.overtime_double, week.overtime_triple, week.violations]).toEqual([
       '60.00',
       '9.00',
@@ -192,8 +191,7 @@ describe('weeks', () => {
       ['overtime_exceeds_legal_limit'],
     ]);
     expect(
-      computeWeek(
-        '2026-W51',
+      utcWeek(
         days
           .slice(0, 4)
           .flat()

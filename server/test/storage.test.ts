@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DATABASE_FILE, openDatabase } from '../src/db';
-import { seedDemo } from '../src/seed';
+import { seedDemo } from '../src/demo_data';
 import { SERVER_KEY_ENV, SERVER_KEY_FILE } from '../src/server_key';
 import { provisionTag, tapTag } from '../src/tag_simulator';
 import { registeredTag } from '../src/tag_store';

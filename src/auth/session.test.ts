@@ -4,6 +4,7 @@
 import { createHash, createPublicKey } from 'node:crypto';
 
 import { createServices } from '../../test/support/app_services';
+import { FaultProxy } from '../../test/support/fault_proxy';
 import { TestServer } from '../../test/support/test_server';
 import { ApiException } from '../core/api_client';
 import { nodeDigest } from '../platform/node/crypto';
@@ -108,19 +109,84 @@ test('a refused sign-in throws the server code and stores nothing', async () => 
   expect(platform.keyValueStore.values.size).toBe(0);
 });
 
-test('restore needs a refresh token; logout keeps the registration and makes no request', async () => {
+test('restore needs a refresh token; logout keeps the registration and ends the session on the server', async () => {
   signInAs('worker');
+  let confirm = () => {};
+  const confirmed = new Promise<void>((resolve) => (confirm = resolve));
+  server.on('POST', '/v1/auth/logout', () => {
+    confirm();
+    return { status: 204 };
+  });
   const { session, store } = createServices(server.baseUrl);
   await store.saveUser(new SessionUser('u1', 'worker', 'Ana', 'es'));
   expect(await session.restore()).toBeNull();
   await session.login({ identifier: 'x', password: 'y', tenant: 't' });
   expect((await session.restore())?.id).toBe('u1');
-  const before = server.requests.length;
   await session.logout();
   expect(await session.restore()).toBeNull();
   expect(await session.ensureDeviceEnrolled()).toBe('dev-1');
-  expect(server.requests).toHaveLength(before);
+  await confirmed;
+  const [logout] = server.to('/v1/auth/logout');
+  expect(logout.json).toEqual({ refresh_token: 'R1' });
+  expect(logout.headers.authorization).toBeUndefined();
 });
+
+describe('sign-out on the server', () => {
+  let proxy: FaultProxy;
+  beforeEach(async () => {
+    proxy = new FaultProxy(server.baseUrl);
+    await proxy.start();
+    signInAs('worker');
+    server.on('POST', '/v1/auth/logout', () => ({ status: 204 }));
+  });
+  afterEach(() => proxy.close());
+
+  test('never holds up signing out: an unanswered call leaves the phone signed out at once', async () => {
+    const { session, store } = createServices(proxy.baseUrl);
+    await session.login({ identifier: 'x', password: 'y', tenant: 't' });
+    proxy.rule({ path: '/v1/auth/logout', fault: { kind: 'blackhole' } });
+    await session.logout();
+    expect([await store.refreshToken(), await store.user()]).toEqual([null, null]);
+  });
+
+  test('a failed call is made once more with the next request, and not again after that', async () => {
+    const { session } = createServices(proxy.baseUrl);
+    await session.login({ identifier: 'x', password: 'y', tenant: 't' });
+    proxy.rule({
+      path: '/v1/auth/logout',
+      times: 2,
+      fault: { kind: 'respond', status: 502, body: '<html>Bad Gateway</html>' },
+    });
+    await session.logout();
+    await until(() => proxy.to('/v1/auth/logout').length === 1);
+    await new Promise((r) => setTimeout(r, 50)); // the failure is recorded
+    // The next sign-in is the next request: the sign-out goes with it, and fails again.
+    await session.login({ identifier: 'x', password: 'y', tenant: 't' });
+    await until(() => proxy.to('/v1/auth/logout').length === 2);
+    await session.ensureDeviceEnrolled({ kind: 'supervisor' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(proxy.to('/v1/auth/logout')).toHaveLength(2);
+    expect(server.to('/v1/auth/logout')).toHaveLength(0);
+  });
+
+  test('a sign-out cut short by a killed app is made by the next run of the app', async () => {
+    const platform = createServices(proxy.baseUrl).platform;
+    const first = createServices(proxy.baseUrl, platform);
+    await first.session.login({ identifier: 'x', password: 'y', tenant: 't' });
+    proxy.rule({ path: '/v1/auth/logout', times: 1, fault: { kind: 'blackhole' } });
+    await first.session.logout(); // the answer never comes: the app is killed meanwhile
+    const next = createServices(proxy.baseUrl, platform);
+    await next.session.login({ identifier: 'x', password: 'y', tenant: 't' });
+    await until(() => server.to('/v1/auth/logout').length === 1);
+    expect(server.to('/v1/auth/logout')[0].json).toEqual({ refresh_token: 'R1' });
+    expect(await next.store.logoutPending()).toBeNull();
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}
 
 describe('DeviceAttestor', () => {
   const pem = '-----BEGIN PUBLIC KEY-----\nMFkw\n-----END PUBLIC KEY-----\n';

@@ -116,7 +116,15 @@ export class Session {
     }
   }
 
-  logout(): Promise<void> {
-    return this.store.clear();
+  /**
+   * Signs out on the phone at once; the server is told to end the session in the background,
+   * so a slow or absent network never keeps the worker signed in.
+   */
+  async logout(): Promise<void> {
+    const refreshToken = await this.store.refreshToken();
+    // Kept before the keys go, so a process killed in between still ends the session later.
+    if (refreshToken !== null) await this.store.saveLogoutPending(refreshToken);
+    await this.store.clear();
+    if (refreshToken !== null) void this.api.endSession(refreshToken);
   }
 }

@@ -41,6 +41,8 @@ export const storeKeys = {
   /** Set while a token refresh may have reached the server without its answer reaching us. */
   refreshPending: 'refresh_pending',
   backgroundSyncOutcome: 'background_sync_outcome',
+  /** The refresh token of a signed-out session whose end the server has not confirmed. */
+  logoutPending: 'logout_pending',
 } as const;
 
 /** The typed front of the encrypted key-value store. It caches nothing. */
@@ -68,6 +70,19 @@ export class SecureTokenStore {
 
   async refreshPending(): Promise<boolean> {
     return (await this.store.read(storeKeys.refreshPending)) !== null;
+  }
+
+  /** Keeps the refresh token of a session being ended until the server confirms its end. */
+  saveLogoutPending(refreshToken: string): Promise<void> {
+    return this.store.write(storeKeys.logoutPending, refreshToken);
+  }
+
+  logoutPending(): Promise<string | null> {
+    return this.store.read(storeKeys.logoutPending);
+  }
+
+  clearLogoutPending(): Promise<void> {
+    return this.store.delete(storeKeys.logoutPending);
   }
 
   async user(): Promise<SessionUser | null> {

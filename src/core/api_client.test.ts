@@ -130,9 +130,15 @@ test('two concurrent 401s are handled one after the other, the second with the n
   ]);
 });
 
-test.each([400, 401, 403])(
-  'a refresh the server refuses with %d ends the session and keeps everything else',
-  async (status) => {
+test.each([
+  [401, 'invalid_token'],
+  [401, 'expired_token'],
+  [401, 'token_reused'],
+  [400, 'token_reused'],
+  [403, 'invalid_token'],
+])(
+  'a refresh the server refuses with %d %s ends the session and keeps everything else',
+  async (status, code) => {
     await signedIn();
     for (const [k, v] of Object.entries({
       device_id: 'd',
@@ -145,10 +151,7 @@ test.each([400, 401, 403])(
       kv.values.set(k, v);
     }
     workersAccepting();
-    server.on('POST', '/v1/auth/refresh', () => ({
-      status,
-      body: { error: { code: 'token_reused' } },
-    }));
+    server.on('POST', '/v1/auth/refresh', () => ({ status, body: { error: { code } } }));
     const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
     expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
     expect([...kv.values.keys()].sort()).toEqual([
@@ -185,6 +188,35 @@ test.each<[string, Reply]>([
     expect((await api.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A2');
   },
 );
+
+test.each<[string, number, string]>([
+  ["a captive portal's HTML 403", 403, '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+  ["a firewall's HTML 400", 400, '<html><body>Request blocked</body></html>'],
+  ['a 401 page without an error object', 401, '{"message":"unauthorized"}'],
+  ['a formatted 403 that is not about the token', 403, '{"error":{"code":"forbidden"}}'],
+])('a refresh answered by %s on the way keeps the session', async (_name, status, body) => {
+  const proxy = new FaultProxy(server.baseUrl);
+  await proxy.start();
+  try {
+    const client = new ApiClient(store, { baseUrl: proxy.baseUrl, transport: nodeHttpTransport });
+    await signedIn();
+    workersAccepting('Bearer A2');
+    refreshRotating();
+    proxy.rule({
+      path: '/v1/auth/refresh',
+      times: 1,
+      fault: { kind: 'respond', status, headers: { 'content-type': 'text/html' }, body },
+    });
+    const failure = await client.httpClient.get('/v1/workers').catch((e) => e);
+    expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect([await store.accessToken(), await store.refreshToken()]).toEqual(['A1', 'R1']);
+    expect((await store.user())?.id).toBe('u1');
+    // Past the proxy, the next request refreshes and goes through.
+    expect((await client.httpClient.get('/v1/workers')).data.seen).toBe('Bearer A2');
+  } finally {
+    await proxy.close();
+  }
+});
 
 test('a refresh whose answer was cut off is made again before the next request, with the token we still hold', async () => {
   const proxy = new FaultProxy(server.baseUrl);

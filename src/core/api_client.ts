@@ -16,6 +16,8 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 /** A request with no byte moving either way for this long has failed. */
 export const IDLE_TIMEOUT_MS = 30_000;
 
+const LOGOUT_PATH = '/v1/auth/logout';
+
 /** Marks a request already repeated after a refresh; axios keeps it in the config, never on the wire. */
 export const RETRIED = 'horalia.retried';
 
@@ -106,8 +108,27 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
-/** Answers to the refresh call that mean the refresh token is no good. */
-const SESSION_REFUSALS: ReadonlySet<number> = new Set([400, 401, 403]);
+/** The server's own codes for a refresh token it will never take again. */
+const SESSION_REFUSALS: ReadonlySet<string> = new Set([
+  'invalid_token',
+  'expired_token',
+  'token_reused',
+]);
+
+/**
+ * Whether a failed refresh is the server refusing the token. Only its formatted error body
+ * says so: a captive portal's or a firewall's 400 or 403 page carries none, and signing the
+ * worker out for it would strand their punches.
+ */
+function isSessionRefusal(failure: unknown): boolean {
+  if (!(failure instanceof AxiosError)) return false;
+  try {
+    const refusal = ApiException.fromResponse(failure.response);
+    return refusal !== null && SESSION_REFUSALS.has(refusal.code);
+  } catch {
+    return false; // an error body of the wrong shape is not the server's refusal
+  }
+}
 
 /** Runs tasks one at a time in the order they were handed in. */
 class SerialQueue {
@@ -125,6 +146,9 @@ export class ApiClient {
   private _refreshing: Promise<boolean> | null = null;
   /** Whether a refresh answer is owed; null until the store was read once. */
   private _refreshOwed: boolean | null = null;
+  /** Whether a sign-out awaits its repeat; null until the store was read once. */
+  private _logoutPending: boolean | null = null;
+  private _logoutRetrying = false;
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
 
@@ -158,6 +182,7 @@ export class ApiClient {
   }
 
   async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (config.url !== LOGOUT_PATH) void this._retryLogout();
     // Outside the serial step: the refresh's own request passes through that step.
     if (!ApiClient._isAuthPath(config.url)) await this._resumeRefresh();
     return this._requests.run(async () => {
@@ -199,6 +224,40 @@ export class ApiClient {
     await this._refresh();
   }
 
+  /**
+   * Tells the server that the session of `refreshToken` is over; the caller has kept the
+   * token as a pending sign-out first (`saveLogoutPending`). Until the server confirms, the
+   * token stays there, so a failed call (or a process killed before the answer) is made once
+   * more, with the next request. Never fails.
+   */
+  async endSession(refreshToken: string): Promise<void> {
+    this._logoutPending = false; // no repeat while the first call is on its way
+    try {
+      await this.httpClient.post(LOGOUT_PATH, { refresh_token: refreshToken });
+      await this.store.clearLogoutPending();
+    } catch {
+      this._logoutPending = true;
+    }
+  }
+
+  /** The one repeat of a sign-out the server did not confirm; it is not kept after that. */
+  private async _retryLogout(): Promise<void> {
+    try {
+      this._logoutPending ??= (await this.store.logoutPending()) !== null;
+      if (!this._logoutPending || this._logoutRetrying) return;
+      this._logoutRetrying = true;
+      const token = await this.store.logoutPending();
+      await this.store.clearLogoutPending();
+      this._logoutPending = false;
+      if (token !== null)
+        await this.httpClient.post(LOGOUT_PATH, { refresh_token: token }).catch(() => undefined);
+    } catch {
+      // the store failed: the next request tries again
+    } finally {
+      this._logoutRetrying = false;
+    }
+  }
+
   private _refresh(): Promise<boolean> {
     this._refreshing ??= this._refreshOnce().finally(() => {
       this._refreshing = null;
@@ -217,11 +276,9 @@ export class ApiClient {
       body = (await this.httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken })).data;
     } catch (failure) {
       // Only the server's refusal of the token ends the session. No answer, a server fault,
-      // a proxy giving up (408) or a rate limiter (429) is a passing problem: the keys stay
-      // and the next request refreshes again. Signing the worker out for a network blip
-      // would strand their punches.
-      const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-      if (status !== undefined && SESSION_REFUSALS.has(status)) {
+      // a proxy's page or a rate limiter is a passing problem: the keys stay and the next
+      // request refreshes again.
+      if (isSessionRefusal(failure)) {
         await this.store.clear();
         this._refreshOwed = false;
       }

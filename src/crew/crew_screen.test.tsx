@@ -5,7 +5,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { storeKeys } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { type PunchQueue, SyncEngine, SyncScheduler } from '../punch/queue';
+import type { PunchQueue } from '../punch/queue';
+import { SyncScheduler } from '../punch/scheduler';
+import { SyncEngine } from '../punch/sync_engine';
 import { PUNCH_PHOTO_FOLDER } from '../punch/punch_flow';
 import { PunchSigner } from '../punch/signer';
 import { createServices } from '../../test/support/app_services';
@@ -130,8 +132,10 @@ describe('the list', () => {
   test.each([
     ['  jose ', ['w_jose']],
     ['PÉREZ', ['w_jose']],
-    ['perez jose', []],
+    ['perez jose', ['w_jose']],
+    ['jose ana', []],
     ['0042', ['w_jose']],
+    ['E0042', ['w_jose']],
     ['e-', ['w_jose', 'w_emi']],
     ['   ', ['w_jose', 'w_emi', 'w_ana', 'w_nn']],
   ])('the search %j shows %j', async (query, ids) => {

@@ -20,14 +20,12 @@ import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import type { PunchMethod, PunchNfc, PunchType } from '../punch/punch_event';
 import { recordPunch } from '../punch/punch_flow';
-import {
-  _localizedType,
-  failureMessage,
-  formatLocalTime,
-  pushCapturePage,
-  readPunchTag,
-} from '../punch/punch_screen';
-import type { PunchQueue, QueuedPunch, SyncScheduler } from '../punch/queue';
+import { pushCapturePage } from '../punch/flow/capture_page';
+import { failureMessage } from '../punch/flow/failure_message';
+import { _localizedType, formatLocalTime } from '../punch/flow/punch_texts';
+import { readPunchTag } from '../punch/flow/tag_page';
+import type { PunchQueue, QueuedPunch } from '../punch/queue';
+import type { SyncScheduler } from '../punch/scheduler';
 import {
   type CrewWorker,
   filterWorkers,

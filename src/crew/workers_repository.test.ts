@@ -34,7 +34,13 @@ test.each([
 
 test.each([
   ['  jose  ', ['1']],
-  ['perez jose', []],
+  ['perez jose', ['1']],
+  ['diaz   maria lop', ['3']],
+  ['jose lopez', []],
+  ['E0042', ['1']],
+  ['e 0007', ['3']],
+  ['E-0-0-4-2', ['1']],
+  ['-', []],
   ['0042', ['1']],
   ['ana', ['2']],
   ['NUNEZ', ['4']],
@@ -125,6 +131,23 @@ describe('load and cache', () => {
     const fallback = await repository.load();
     expect(fallback.items.map((w) => w.id)).toEqual(['1', '2', '3', '4']);
     expect(fallback.stale).toBe(true);
+  });
+
+  test.each([
+    ['a login page', '<html><body>Sign in to the Wi-Fi</body></html>'],
+    ['a JSON array', [{ id: 'x' }]],
+    ['plain text', 'OK'],
+    ['a JSON string', '"ok"'],
+  ])('a 2xx answer that is %s gives the cached list', async (_what, body) => {
+    server.on('GET', '/v1/workers', () => ({ body }));
+    const { api, platform } = createServices(server.baseUrl);
+    const cache = JSON.stringify({ fetched_at: '2026-12-01T08:00:00.000Z', items });
+    platform.keyValueStore.values.set('workers_cache', cache);
+    const repository = new WorkersRepository(api.httpClient, platform.keyValueStore);
+    const snapshot = await repository.load();
+    expect(snapshot.items.map((w) => w.id)).toEqual(['1', '2', '3', '4']);
+    expect(snapshot.stale).toBe(true);
+    expect(platform.keyValueStore.values.get('workers_cache')).toBe(cache);
   });
 
   test('malformed data fails and writes nothing', async () => {

@@ -95,8 +95,14 @@ export class WorkersRepository {
       if (failure instanceof AxiosError) return this.cached();
       throw failure;
     }
-    const items =
-      body === null || body === undefined || body === '' ? [] : itemsOf(requireMap(body));
+    if (body === null || body === undefined || body === '') return this._fresh([]);
+    // A Wi-Fi login page or a proxy answers 2xx with its own page: that is no answer from us,
+    // so the crew punch goes on from the cache as it would with no network at all.
+    if (!isJsonMap(body)) return this.cached();
+    return this._fresh(itemsOf(body));
+  }
+
+  private async _fresh(items: CrewWorker[]): Promise<WorkersSnapshot> {
     const snapshot = new WorkersSnapshot(items, this._now(), this._now);
     await this._save(snapshot);
     return snapshot;
@@ -152,13 +158,24 @@ export function _fold(text: string): string {
   return out;
 }
 
+/** Codes are typed as they are read aloud: E-0043, E 0043 and E0043 are one code. */
+const compactCode = (text: string): string => text.replace(/[-\s]/g, '');
+
+/**
+ * The workers whose name holds every word of the query, in any order ("moreau luc"), or whose
+ * employee code holds the query, hyphens and spaces aside on both sides.
+ */
 export function filterWorkers(
   workers: readonly CrewWorker[],
   query: string,
 ): readonly CrewWorker[] {
   const q = _fold(query.trim());
   if (q === '') return workers;
-  return workers.filter(
-    (w) => _fold(w.fullName).includes(q) || _fold(w.employeeCode ?? '').includes(q),
-  );
+  const words = q.split(/\s+/);
+  const code = compactCode(q);
+  return workers.filter((w) => {
+    const name = _fold(w.fullName);
+    if (words.every((word) => name.includes(word))) return true;
+    return code !== '' && compactCode(_fold(w.employeeCode ?? '')).includes(code);
+  });
 }

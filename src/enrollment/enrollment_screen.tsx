@@ -25,9 +25,9 @@ import { TextField } from '../core/text_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import { pushCapturePage } from '../punch/punch_screen';
+import { pushCapturePage } from '../punch/flow/capture_page';
 import type { ConsentTemplate, EnrollmentApi } from './enrollment_api';
-import { SignatureController, SignaturePad } from './signature_pad';
+import { SignatureController, SignaturePad } from '../signature/signature_pad';
 
 /** A consent this close to fitting its box counts as read without scrolling. */
 const FITS_SLACK = 16;

@@ -25,6 +25,8 @@ export interface CameraHandle {
 
 export interface CameraService {
   listCameras(): Promise<CameraDescription[]>;
+  /** The folder the service writes its stills into, before the app moves them to its own. */
+  photoFolder(): Promise<string>;
   /** Resolves once the camera is initialised and ready for stills. */
   open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraHandle>;
 }

@@ -25,3 +25,13 @@ export function uniformBelow(max: number, next32: () => number): number {
 export function uint32From(bytes: Uint8Array): number {
   return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
 }
+
+/**
+ * The platform's secure random source through Web Crypto: Node and the browsers have it, and
+ * on the phone react-native-get-random-values installs it before the app starts.
+ */
+export const webCryptoRandom: SecureRandom = {
+  bytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
+  nextInt: (max) =>
+    uniformBelow(max, () => uint32From(globalThis.crypto.getRandomValues(new Uint8Array(4)))),
+};

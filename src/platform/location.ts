@@ -10,8 +10,8 @@ export interface PositionRequest {
 export interface Position {
   readonly latitude: number;
   readonly longitude: number;
-  /** Accuracy radius in metres. */
-  readonly accuracyM: number;
+  /** Accuracy radius in metres; null when the provider does not say. */
+  readonly accuracyM: number | null;
   /** True when the fix came from a mock location provider. */
   readonly mocked: boolean;
   /** Time of the fix, milliseconds since the epoch. */

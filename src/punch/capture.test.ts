@@ -19,6 +19,7 @@ import {
   CaptureController,
   formatCoordinate,
   LivenessChallenge,
+  LocationAccuracyUnknownException,
   LocationDisabledException,
   LocationPermissionException,
   LocationTimeoutException,
@@ -179,6 +180,20 @@ describe('challenge', () => {
       `{"kind":"${kind}","issued_at":"2024-05-03T14:02:07.123Z","nonce":"/////////////////////w==","version":1}`,
     );
   });
+
+  test('without a random source both draw from the secure one', () => {
+    const drawn = new Set<LivenessChallenge>();
+    const nonces = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      const challenge = pickChallenge();
+      drawn.add(challenge);
+      const json = JSON.parse(buildChallengeJson(challenge)) as { nonce: string; kind: string };
+      expect(base64Decode(json.nonce)).toHaveLength(16);
+      nonces.add(json.nonce);
+    }
+    expect(drawn.size).toBe(3);
+    expect(nonces.size).toBe(60);
+  });
 });
 
 describe('location', () => {
@@ -214,6 +229,17 @@ describe('location', () => {
     location.fixes = [fix({ accuracyM })];
     expect((await readLocation(location)).geo.acc_m).toBe(acc);
   });
+
+  test.each([null, Number.NaN, -1])(
+    'a fix with accuracy %p is refused, never sent as 0 m',
+    async (accuracyM) => {
+      const location = new FakeLocationService();
+      location.fixes = [fix({ accuracyM })];
+      await expect(readLocation(location)).rejects.toBeInstanceOf(
+        LocationAccuracyUnknownException,
+      );
+    },
+  );
 
   test('a fix becomes the geo object and its own time', async () => {
     const location = new FakeLocationService();

@@ -2,7 +2,7 @@ import { StateError, ArgumentError } from '../core/errors';
 import { isoTimestamp } from '../core/timestamps';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import type { CameraDescription, CameraHandle, CameraService } from '../platform/camera';
-import type { SecureRandom } from '../platform/crypto';
+import { type SecureRandom, webCryptoRandom } from '../platform/crypto';
 import { base64Encode } from '../platform/encoding';
 import { type LocationService, withTimeLimit } from '../platform/location';
 import type { PunchGeo } from './punch_event';
@@ -39,14 +39,14 @@ export function challengePrompt(texts: AppLocalizations, challenge: LivenessChal
   }
 }
 
-export function pickChallenge(random: SecureRandom): LivenessChallenge {
+export function pickChallenge(random: SecureRandom = webCryptoRandom): LivenessChallenge {
   return CHALLENGES[random.nextInt(CHALLENGES.length)];
 }
 
 /** The record that travels with the photos: kind, when the burst began, a fresh nonce. */
 export function buildChallengeJson(
   challenge: LivenessChallenge,
-  random: SecureRandom,
+  random: SecureRandom = webCryptoRandom,
   now: Date = new Date(),
 ): string {
   return JSON.stringify({
@@ -85,6 +85,14 @@ export class LocationPermissionException extends Error {
   constructor() {
     super('location permission denied');
     this.name = 'LocationPermissionException';
+  }
+}
+
+/** The fix came without an accuracy radius: claiming 0 m would vouch for a point nobody measured. */
+export class LocationAccuracyUnknownException extends Error {
+  constructor() {
+    super('the location fix has no accuracy');
+    this.name = 'LocationAccuracyUnknownException';
   }
 }
 
@@ -179,23 +187,37 @@ export function formatCoordinate(x: number): string {
   return x.toFixed(6);
 }
 
-/** Whole metres, halves away from zero: 12.5 gives 13. */
-function roundAccuracy(metres: number): bigint {
-  if (!Number.isFinite(metres)) return 0n;
-  return BigInt(Math.sign(metres) * Math.round(Math.abs(metres)));
+/** Whole metres, halves away from zero: 12.5 gives 13. No radius at all refuses the fix. */
+function roundAccuracy(metres: number | null): bigint {
+  if (metres === null || !Number.isFinite(metres) || metres < 0) {
+    throw new LocationAccuracyUnknownException();
+  }
+  return BigInt(Math.round(metres));
 }
 
-/** One high-accuracy fix, bounded to 15 seconds whatever the location library does. */
-export async function readLocation(
-  location: LocationService,
-  timeLimitMs: number = LOCATION_TIME_LIMIT_MS,
-): Promise<GeoReading> {
+/**
+ * Location services on and the permission given (asked once when it was refused). The punch
+ * flows run this before the tag and the camera, so a worker with location off learns it before
+ * tapping and posing, not after.
+ */
+export async function checkLocationAccess(location: LocationService): Promise<void> {
   if (!(await location.servicesEnabled())) throw new LocationDisabledException();
   let permission = await location.checkPermission();
   if (permission === 'denied') permission = await location.requestPermission();
   if (permission === 'denied' || permission === 'deniedForever') {
     throw new LocationPermissionException();
   }
+}
+
+/**
+ * One high-accuracy fix, bounded to 15 seconds whatever the location library does. The access
+ * is checked again: location may have been switched off while the photos were taken.
+ */
+export async function readLocation(
+  location: LocationService,
+  timeLimitMs: number = LOCATION_TIME_LIMIT_MS,
+): Promise<GeoReading> {
+  await checkLocationAccess(location);
   const fix = await withTimeLimit(
     location.currentPosition({ accuracy: 'high', timeLimitMs }),
     timeLimitMs,

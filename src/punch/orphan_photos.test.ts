@@ -29,6 +29,10 @@ test('old photos no waiting row lists are deleted; listed ones, young ones and o
   const orphans = [file(folder, 'o_1.jpg', 61), file(folder, 'o_2.jpg', 24 * 60)];
   const young = file(folder, 'y_1.jpg', 59); // a burst whose punch is being stored now
   const elsewhere = file(support, 'other.jpg', 24 * 60);
+  // Stills the camera wrote for a punch that failed before it was stored, and a fresh one.
+  const camera = await platform.camera.photoFolder();
+  const cameraOrphan = file(camera, 'photo_1.jpg', 90);
+  const cameraYoung = file(camera, 'photo_2.jpg', 5);
 
   await queue.enqueue(samplePunchEvent(), waiting, null);
   const toSign = await queue.enqueue(samplePunchEvent(), [signed], null);
@@ -36,15 +40,18 @@ test('old photos no waiting row lists are deleted; listed ones, young ones and o
   const toAck = await queue.enqueue(samplePunchEvent(), [finished], null);
   await db.execute("UPDATE punch_queue SET state = 'acked' WHERE event_id = ?", [toAck.eventId]);
 
-  expect(await deleteOrphanPhotos(queue, now)).toBe(3);
-  for (const kept of [...waiting, signed, young, elsewhere]) expect(existsSync(kept)).toBe(true);
-  for (const gone of [...orphans, finished]) expect(existsSync(gone)).toBe(false);
+  expect(await deleteOrphanPhotos(queue, camera, now)).toBe(4);
+  for (const kept of [...waiting, signed, young, elsewhere, cameraYoung]) {
+    expect(existsSync(kept)).toBe(true);
+  }
+  for (const gone of [...orphans, finished, cameraOrphan]) expect(existsSync(gone)).toBe(false);
   await db.close();
 });
 
 test('a phone without the folder yet has nothing to clean', async () => {
   const platform = createNodePlatform();
   const { db, queue } = await openTestQueue(platform);
-  expect(await deleteOrphanPhotos(queue)).toBe(0);
+  const camera = join(await platform.files.cacheDirectory(), 'not_made_yet');
+  expect(await deleteOrphanPhotos(queue, camera)).toBe(0);
   await db.close();
 });

@@ -7,17 +7,22 @@ import type { PunchQueue } from './queue';
 export const ORPHAN_PHOTO_AGE_MS = 60 * 60 * 1000;
 
 /**
- * Deletes the photos in the punch photo folder that no row waiting to be sent lists and that
- * are older than an hour: bursts whose punch was never stored because the app was killed
- * between the capture and the queue, and files a finished row failed to delete. Each one is
- * a face photo nobody will send, left on the phone. Returns how many went.
+ * Deletes the photos in the punch photo folder and in the camera's own folder that no row
+ * waiting to be sent lists and that are older than an hour: bursts whose punch was never
+ * stored because the app was killed between the capture and the queue, bursts a failed flow
+ * could not remove, and files a finished row failed to delete. Each one is a face photo nobody
+ * will send, left on the phone. Returns how many went.
  */
 export async function deleteOrphanPhotos(
   queue: PunchQueue,
+  cameraPhotoFolder: string,
   now: Date = new Date(),
 ): Promise<number> {
   const folder = joinPath(await queue.files.supportDirectory(), PUNCH_PHOTO_FOLDER);
-  const listed = await queue.files.listFiles(folder);
+  const listed = [
+    ...(await queue.files.listFiles(folder)),
+    ...(await queue.files.listFiles(cameraPhotoFolder)),
+  ];
   const old = listed.filter(
     (file) => file.modifiedMs !== null && now.getTime() - file.modifiedMs >= ORPHAN_PHOTO_AGE_MS,
   );

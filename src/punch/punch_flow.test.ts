@@ -7,7 +7,8 @@ import { openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtur
 import { joinPath } from '../platform/files';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { makeTestJpeg } from '../platform/node/camera';
-import { PUNCH_PHOTO_FOLDER, queuePunch } from './punch_flow';
+import { FakeLocationService } from '../platform/node/location';
+import { PUNCH_PHOTO_FOLDER, queuePunch, recordPunch } from './punch_flow';
 
 let platform: NodePlatform;
 beforeEach(() => {
@@ -60,4 +61,46 @@ test('a row that cannot be stored takes its moved photos away with it', async ()
   });
   await expect(punch).rejects.toThrow('database or disk is full');
   expect(await fs.readdir(await photoFolder())).toEqual([]);
+});
+
+test.each([
+  ['location switched off', 'off', null],
+  ['no fix', 'fails', null],
+  ['device registration refused', 'ok', new Error('registration refused')],
+])('a flow that ends without a row (%s) deletes its burst', async (_name, fix, refusal) => {
+  const { queue } = await openTestQueue(platform);
+  const location = new FakeLocationService();
+  location.servicesOn = fix !== 'off';
+  location.fixes = [
+    fix === 'fails'
+      ? new Error('no fix')
+      : {
+          latitude: 19.4,
+          longitude: -99.1,
+          accuracyM: 5,
+          mocked: false,
+          timestampMs: Date.UTC(2026, 11, 20, 8),
+        },
+  ];
+  const session = {
+    ensureDeviceEnrolled: async () => {
+      if (refusal) throw refusal;
+      return 'dev-1';
+    },
+  };
+  const paths = await burst();
+  await expect(
+    recordPunch(
+      { queue, location, session },
+      {
+        workerId: 'w-1',
+        type: 'in',
+        method: 'face',
+        nfc: null,
+        capture: { paths, challengeJson: '{}' },
+      },
+    ),
+  ).rejects.toThrow();
+  for (const path of paths) expect(await platform.files.exists(path)).toBe(false);
+  expect(await queue.pendingCount()).toBe(0);
 });

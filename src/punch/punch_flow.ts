@@ -58,13 +58,14 @@ export async function keepPunchPhotos(
       kept.push(target);
     }
   } catch (error) {
-    await deleteQuietly(files, kept);
+    await deletePhotos(files, kept);
     throw error;
   }
   return kept;
 }
 
-async function deleteQuietly(files: FileStore, paths: readonly string[]): Promise<void> {
+/** Deletes photos nobody will send; a file already gone is not a failure. */
+export async function deletePhotos(files: FileStore, paths: readonly string[]): Promise<void> {
   for (const path of paths) await files.delete(path).catch(() => {});
 }
 
@@ -82,7 +83,7 @@ export async function queuePunch(
   try {
     return await queue.enqueue(event, paths, capture.challengeJson);
   } catch (error) {
-    await deleteQuietly(queue.files, paths);
+    await deletePhotos(queue.files, paths);
     throw error;
   }
 }
@@ -96,7 +97,9 @@ export interface PunchRecorder {
 
 /**
  * The flow's steps after the burst: one fix, the device id (registering the phone first when
- * it must), the event stamped now, and the punch stored with its photos.
+ * it must), the event stamped now, and the punch stored with its photos. When no row comes of
+ * it (location off, no fix, registration refused), the burst is deleted: face photos nobody
+ * will send have no business staying on the phone.
  */
 export async function recordPunch(
   recorder: PunchRecorder,
@@ -108,18 +111,24 @@ export async function recordPunch(
     capture: CaptureResult;
   },
 ): Promise<QueuedPunch> {
-  const reading = await readLocation(recorder.location);
-  const deviceId = await recorder.session.ensureDeviceEnrolled();
-  const event = buildPunchEvent({
-    eventId: newUuidV7(),
-    workerId: punch.workerId,
-    type: punch.type,
-    clientTs: isoTimestamp(new Date()),
-    gpsTs: reading.gpsTs,
-    geo: reading.geo,
-    method: punch.method,
-    nfc: punch.nfc,
-    deviceId,
-  });
-  return queuePunch(recorder.queue, event, punch.capture);
+  try {
+    const reading = await readLocation(recorder.location);
+    const deviceId = await recorder.session.ensureDeviceEnrolled();
+    const event = buildPunchEvent({
+      eventId: newUuidV7(),
+      workerId: punch.workerId,
+      type: punch.type,
+      clientTs: isoTimestamp(new Date()),
+      gpsTs: reading.gpsTs,
+      geo: reading.geo,
+      method: punch.method,
+      nfc: punch.nfc,
+      deviceId,
+    });
+    return await queuePunch(recorder.queue, event, punch.capture);
+  } catch (error) {
+    // The photos queuePunch already moved it removed itself; these are the ones still cached.
+    await deletePhotos(recorder.queue.files, punch.capture.paths);
+    throw error;
+  }
 }

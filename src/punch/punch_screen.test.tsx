@@ -17,8 +17,11 @@ import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
 import { runBackgroundSync } from './background_sync';
 import { PUNCH_PHOTO_FOLDER } from './punch_flow';
-import { formatLocalTime, PunchScreen, type PunchScreenProps } from './punch_screen';
-import { PunchQueue, SyncEngine, SyncScheduler } from './queue';
+import { formatLocalTime } from './flow/punch_texts';
+import { PunchScreen, type PunchScreenProps } from './punch_screen';
+import { PunchQueue } from './queue';
+import { SyncScheduler } from './scheduler';
+import { SyncEngine } from './sync_engine';
 import { openPunchDatabase } from './queue_db';
 import { PunchSigner } from './signer';
 

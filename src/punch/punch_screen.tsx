@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   Button,
   Icon,
@@ -15,169 +14,25 @@ import {
 
 import { type Session, TAG_ADMIN_ROLES } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
-import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
-import {
-  type PageStackKey,
-  pushForResult,
-  useLatest,
-  useMessenger,
-  useMounted,
-  usePageStackKey,
-} from '../core/navigation';
+import { AppBarAction, AppBarTitle } from '../core/app_bar';
+import { useLatest, useMessenger, useMounted, usePageStackKey } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
-import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../nfc/nfc_reader';
+import type { NfcTap } from '../nfc/nfc_reader';
 import { pushProvisioningPage } from '../nfc/provisioning_screen';
-import type { CameraHandle } from '../platform/camera';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
-import type { NfcService } from '../platform/nfc';
 import { usePlatform } from '../platform/platform_context';
 import { AckBanner } from '../week/ack_banner';
 import { previousIsoWeek } from '../week/week_api';
-import {
-  CaptureCameraException,
-  CaptureController,
-  type CaptureResult,
-  challengePrompt,
-  LocationDisabledException,
-  LocationPermissionException,
-  pickChallenge,
-  SETTLE_MS,
-  sleep,
-} from './capture';
 import { onBackgroundSyncEnded } from './background_sync';
+import { pushCapturePage } from './flow/capture_page';
+import { failureMessage } from './flow/failure_message';
+import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
+import { readPunchTag } from './flow/tag_page';
 import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
 import { recordPunch } from './punch_flow';
-import { CAPTURE_MISSING, type PunchQueue, type QueuedPunch, type SyncScheduler } from './queue';
-
-// ---------- the capture page ----------
-
-/**
- * The front camera's preview under the gesture to make; takes the burst by itself and closes
- * with it, or with nothing when the worker goes back or the camera fails.
- */
-export function CaptureScreen(props: { onClose: (result?: CaptureResult) => void }) {
-  const platform = usePlatform();
-  const texts = useAppLocalizations();
-  const [controller] = useState(() => new CaptureController(platform.camera, platform.random));
-  const [challenge] = useState(() => pickChallenge(platform.random));
-  const [camera, setCamera] = useState<CameraHandle | null>(null);
-  // The page stack hands a new close function on every redraw; the run starts once.
-  const onClose = useLatest(props.onClose);
-
-  useEffect(() => {
-    let shown = true;
-    async function _run() {
-      try {
-        const handle = await controller.initCamera();
-        if (!shown) return;
-        setCamera(handle);
-        await sleep(SETTLE_MS);
-        if (!shown) return;
-        const result = await controller.captureFrames(challenge);
-        if (shown) onClose.current(result);
-      } catch (error) {
-        if (shown) onClose.current();
-        // Only the camera's own failures are expected here; anything else is a fault to see.
-        if (!(error instanceof CaptureCameraException)) throw error;
-      }
-    }
-    void _run();
-    return () => {
-      shown = false;
-      void controller.dispose();
-    };
-  }, [controller, challenge, onClose]);
-
-  const Preview = camera?.Preview;
-  return (
-    <View style={styles.fill} testID="capture-page">
-      <Appbar.Header>
-        <AppBarBack onPress={() => onClose.current()} testID="page-back" />
-        <AppBarTitle title={texts.captureTitle} />
-      </Appbar.Header>
-      <View style={styles.fill}>
-        {Preview ? (
-          <Preview style={styles.fill} />
-        ) : (
-          <View style={styles.center}>
-            <ActivityIndicator size="large" />
-          </View>
-        )}
-      </View>
-      <Text variant="headlineSmall" style={styles.prompt}>
-        {challengePrompt(texts, challenge)}
-      </Text>
-    </View>
-  );
-}
-
-/** Pushes the capture page; no result means the worker went back or the camera failed. */
-export function pushCapturePage(key: PageStackKey): Promise<CaptureResult | undefined> {
-  return pushForResult<CaptureResult>(key, (close) => <CaptureScreen onClose={close} />);
-}
-
-// ---------- the tag page ----------
-
-/** Waits for a worksite tag while `read` runs; closes with its tap, or nothing. */
-export function NfcTapScreen(props: {
-  read: () => Promise<NfcTap | null>;
-  onClose: (tap?: NfcTap) => void;
-}) {
-  const { nfc } = usePlatform();
-  const texts = useAppLocalizations();
-  const read = useLatest(props.read);
-  const onClose = useLatest(props.onClose);
-
-  useEffect(() => {
-    let shown = true;
-    read.current().then(
-      (tap) => shown && onClose.current(tap ?? undefined),
-      () => shown && onClose.current(),
-    );
-    return () => {
-      shown = false;
-      // Leaving the page ends the reading too; the reader may have stopped it already.
-      nfc.stopSession().catch(() => {});
-    };
-  }, [read, onClose, nfc]);
-
-  return (
-    <View style={styles.fill} testID="nfc-tap-page">
-      <Appbar.Header>
-        <AppBarBack onPress={() => onClose.current()} testID="page-back" />
-        <AppBarTitle title={texts.nfcTapTitle} />
-      </Appbar.Header>
-      <View style={[styles.fill, styles.center]}>
-        <Icon source="nfc" size={96} />
-        <Text variant="headlineSmall" style={styles.tapPrompt}>
-          {texts.nfcTapPrompt}
-        </Text>
-        <ActivityIndicator />
-      </View>
-    </View>
-  );
-}
-
-/** Pushes the tag page over `read`; no result means no usable tap. */
-export function pushNfcTapPage(
-  key: PageStackKey,
-  read: () => Promise<NfcTap | null>,
-): Promise<NfcTap | undefined> {
-  return pushForResult<NfcTap>(key, (close) => <NfcTapScreen read={read} onClose={close} />);
-}
-
-/** A punch's tag step: the tag page over a new reader, waiting up to 10 s for a worksite tag. */
-export function readPunchTag(
-  key: PageStackKey,
-  nfc: NfcService,
-  prompt: string,
-): Promise<NfcTap | undefined> {
-  const reader = new NfcPunchReader(nfc, { timeout: NFC_TAP_TIMEOUT_MS });
-  return pushNfcTapPage(key, () => reader.readTap(prompt));
-}
-
-// ---------- the punch screen ----------
+import type { PunchQueue, QueuedPunch } from './queue';
+import type { SyncScheduler } from './scheduler';
 
 export interface PunchScreenProps {
   user: SessionUser;
@@ -189,67 +44,6 @@ export interface PunchScreenProps {
   nfcEnabled: () => Promise<boolean>;
   pendingAckWeek: string | null;
   onOpenWeek: ((isoWeek: string) => void) | null;
-}
-
-/** Hours and minutes of a UTC timestamp in the phone's zone, on its 12- or 24-hour clock. */
-export function formatLocalTime(iso: string, language: string, uses24HourClock: boolean): string {
-  const time = new Date(iso);
-  if (Number.isNaN(time.getTime())) return iso;
-  return new Intl.DateTimeFormat(language, {
-    hour: uses24HourClock ? '2-digit' : 'numeric',
-    minute: '2-digit',
-    hourCycle: uses24HourClock ? 'h23' : 'h12',
-  }).format(time);
-}
-
-export function _localizedType(texts: AppLocalizations, code: string): string {
-  switch (code) {
-    case 'in':
-      return texts.punchTypeIn;
-    case 'out':
-      return texts.punchTypeOut;
-    case 'break_start':
-      return texts.punchTypeBreakStart;
-    case 'break_end':
-      return texts.punchTypeBreakEnd;
-    default:
-      return code;
-  }
-}
-
-const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
-  invalid_signature: (t) => t.reasonInvalidSignature,
-  replay_detected: (t) => t.reasonReplayDetected,
-  device_revoked: (t) => t.reasonDeviceRevoked,
-  device_unknown: (t) => t.reasonDeviceUnknown,
-  wrong_device: (t) => t.reasonWrongDevice,
-  unknown_worker: (t) => t.reasonUnknownWorker,
-  not_enrolled: (t) => t.reasonNotEnrolled,
-  consent_revoked: (t) => t.reasonConsentRevoked,
-  missing_face_capture: (t) => t.reasonMissingFaceCapture,
-  invalid_schema: (t) => t.reasonInvalidSchema,
-  invalid_reference: (t) => t.reasonInvalidReference,
-  missing_nfc: (t) => t.reasonMissingNfc,
-  nfc_invalid: (t) => t.reasonNfcInvalid,
-  nfc_replay: (t) => t.reasonNfcReplay,
-  nfc_unknown_tag: (t) => t.reasonNfcUnknownTag,
-  nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
-  // Set by this phone's sync when a row's photos are gone: the worker must punch again.
-  [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
-};
-
-export function _localizedReason(texts: AppLocalizations, code: string | null): string {
-  if (code === null) return texts.reasonRejectedNone;
-  const text = Object.hasOwn(REASON_TEXTS, code) ? REASON_TEXTS[code] : undefined;
-  return text ? text(texts) : texts.reasonRejectedUnknown(code);
-}
-
-/** The one message a failed punch flow shows, for a self punch and a crew punch alike. */
-export function failureMessage(texts: AppLocalizations, error: unknown): string {
-  if (error instanceof LocationDisabledException || error instanceof LocationPermissionException) {
-    return texts.locationError;
-  }
-  return texts.errorGeneric;
 }
 
 function eventText(row: QueuedPunch, key: string): string {
@@ -617,7 +411,4 @@ const styles = StyleSheet.create({
   rejectedTitle: { marginBottom: 8 },
   rejectedLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   rejectedText: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  prompt: { margin: 24, textAlign: 'center' },
-  tapPrompt: { marginHorizontal: 32, marginVertical: 24, textAlign: 'center' },
 });

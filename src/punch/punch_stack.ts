@@ -1,7 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
 import type { Platform } from '../platform/platform';
-import { PunchQueue, SyncEngine, SyncScheduler } from './queue';
+import { PunchQueue } from './queue';
+import { SyncScheduler } from './scheduler';
+import { SyncEngine } from './sync_engine';
 import { openPunchDatabase } from './queue_db';
 import { type DeviceKey, PunchSigner } from './signer';
 

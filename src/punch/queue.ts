@@ -1,17 +1,10 @@
-import { AxiosError, type AxiosInstance } from 'axios';
-
-import { ApiException } from '../core/api_client';
-import type { JsonValue } from '../core/canonical';
+import { canonicalJson, type JsonValue } from '../core/canonical';
 import { ArgumentError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json';
-import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { isoTimestamp } from '../core/timestamps';
-import { type ConnectionKind, type Connectivity, isOnline } from '../platform/connectivity';
 import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { StoredEvent } from './punch_event';
-import type { PunchSigner } from './signer';
-import { punchSyncLock, type SyncLock } from './sync_lock';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 
@@ -66,6 +59,9 @@ const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
 
 /** Every state but "rejected": the rows that say what the worker last did. */
 const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
+
+/** States a row never leaves. */
+const FINAL_STATES: readonly PunchState[] = ['acked', 'rejected'];
 
 /** Ids per IN list: well below SQLite's limit on bound values. */
 const ID_CHUNK = 500;
@@ -129,6 +125,10 @@ export class PunchQueue {
       const createdAt = isoTimestamp(this._now());
       const eventId = stored.event_id;
       if (typeof eventId !== 'string') throw new ArgumentError('event_id must be a string');
+      // An event the canonical encoding refuses (a float, an integer beyond 64 bits) could
+      // never be signed: refused now, while the worker is there to punch again, rather than
+      // found at sync time in front of the punches behind it.
+      canonicalJson(stored);
       await txn.insert('punch_queue', {
         event_id: eventId,
         event_json: encodeJson(stored),
@@ -159,28 +159,33 @@ export class PunchQueue {
     return rows.map(QueuedPunch.fromRow);
   }
 
-  ack(eventId: string): Promise<void> {
-    return this.applyChanges([{ eventId, state: 'acked' }]);
+  async ack(eventId: string): Promise<void> {
+    await this.applyChanges([{ eventId, state: 'acked' }]);
   }
 
-  markRejected(eventId: string, reason: string): Promise<void> {
-    return this.applyChanges([{ eventId, state: 'rejected', reason }]);
+  async markRejected(eventId: string, reason: string): Promise<void> {
+    await this.applyChanges([{ eventId, state: 'rejected', reason }]);
   }
 
   /** The row's photos are uploaded: it now holds the signed event, ready to post. */
-  markSigned(eventId: string, signedEvent: StoredEvent): Promise<void> {
-    return this.applyChanges([{ eventId, state: 'pending_event', event: signedEvent }]);
+  async markSigned(eventId: string, signedEvent: StoredEvent): Promise<void> {
+    await this.applyChanges([{ eventId, state: 'pending_event', event: signedEvent }]);
   }
 
   /**
    * Applies the changes in order as one transaction, so a batch answer costs one commit rather
-   * than one per row. Rows that reach a final state lose their photo files once the commit is
-   * done: deleted first, a failed commit would leave a row still waiting for its upload with
-   * no photos to upload, stuck for good. A run killed in between leaves files behind instead.
+   * than one per row, and returns how many rows changed. "acked" and "rejected" are final: a
+   * change to a row already in either is passed over, so nothing that arrives later (a stray
+   * or repeated verdict) can turn a refused punch into a sent one or the other way round.
+   * Rows that reach a final state lose their photo files once the commit is done: deleted
+   * first, a failed commit would leave a row still waiting for its upload with no photos to
+   * upload, stuck for good. A run killed in between leaves files behind instead.
    */
-  async applyChanges(changes: readonly RowChange[]): Promise<void> {
-    if (changes.length === 0) return;
-    await this.db.transaction(async (txn) => {
+  async applyChanges(changes: readonly RowChange[]): Promise<number> {
+    if (changes.length === 0) return 0;
+    const finished: string[] = [];
+    const changed = await this.db.transaction(async (txn) => {
+      let count = 0;
       for (const change of changes) {
         const values: Record<string, SqlValue> =
           change.state === 'pending_event'
@@ -188,15 +193,17 @@ export class PunchQueue {
             : change.state === 'rejected'
               ? { state: change.state, reason: change.reason }
               : { state: change.state };
-        await txn.update('punch_queue', values, {
-          where: 'event_id = ?',
-          whereArgs: [change.eventId],
+        const updated = await txn.update('punch_queue', values, {
+          where: `event_id = ? AND state NOT IN (${placeholders(FINAL_STATES.length)})`,
+          whereArgs: [change.eventId, ...FINAL_STATES],
         });
+        count += updated;
+        if (updated > 0 && change.state !== 'pending_event') finished.push(change.eventId);
       }
+      return count;
     });
-    await this._deleteCaptures(
-      changes.filter((c) => c.state !== 'pending_event').map((c) => c.eventId),
-    );
+    await this._deleteCaptures(finished);
+    return changed;
   }
 
   /** Deletes the rows' photo files; a file that is gone or may not be removed is passed over. */
@@ -281,363 +288,5 @@ export class PunchQueue {
       ['pending_capture_upload', 'pending_event'],
     );
     return Number(row.n);
-  }
-}
-
-export const BATCH_SIZE = 50;
-
-/** The local reason of a row whose photo files are gone before they could be sent. */
-export const CAPTURE_MISSING = 'capture_missing';
-
-/**
- * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
- * session's; 408 (a proxy gave up), 425 and 429 (come back later) say nothing about the punch.
- */
-function isRefusal(status: number): boolean {
-  return status >= 400 && status <= 499 && ![401, 408, 425, 429].includes(status);
-}
-
-type CaptureOutcome =
-  | { readonly kind: 'uploaded'; readonly faceCaptureId: string }
-  | { readonly kind: 'refused'; readonly reason: string };
-
-/** Moves stored punches to the server: photos first, then the signed events in batches. */
-export class SyncEngine {
-  private _run: Promise<void> | null = null;
-  private _runAgain = false;
-
-  constructor(
-    readonly queue: PunchQueue,
-    readonly httpClient: AxiosInstance,
-    readonly signer: PunchSigner,
-    readonly lock: SyncLock = punchSyncLock,
-  ) {}
-
-  /**
-   * One run. A call while a run is in progress starts none of its own: the running run goes
-   * round once more (the rows it listed at its start would not include a punch stored
-   * meanwhile), and the call completes, or fails, with it. Returning at once would report a
-   * run that may yet fail, or hang, as a success. While another engine (the background
-   * task's) holds the lock, the run waits for it.
-   */
-  sync(): Promise<void> {
-    if (this._run) {
-      this._runAgain = true;
-      return this._run;
-    }
-    return this._start(this.lock.acquire(), () => false);
-  }
-
-  /**
-   * One run unless any engine's run is going on; false when it did not run. It stops between
-   * rows once `shouldStop` says so: every row keeps a state it can be resumed from.
-   */
-  async syncIfFree(shouldStop: () => boolean): Promise<boolean> {
-    const release = this._run ? null : this.lock.tryAcquire();
-    if (!release) return false;
-    await this._start(Promise.resolve(release), shouldStop);
-    return true;
-  }
-
-  private _start(lock: Promise<() => void>, shouldStop: () => boolean): Promise<void> {
-    this._run = (async () => {
-      const release = await lock;
-      try {
-        do {
-          this._runAgain = false;
-          await this._uploadCaptures(shouldStop);
-          await this._postBatches(shouldStop);
-        } while (this._runAgain && !shouldStop());
-      } finally {
-        this._run = null;
-        this._runAgain = false;
-        release();
-      }
-    })();
-    return this._run;
-  }
-
-  /**
-   * Uploads each row's photos, oldest first, and signs its event. The next row's photos go up
-   * while the current answer is read and signed; when the run ends early that upload is
-   * waited for and dropped, so the row stays as it was (the server keeps an unused capture,
-   * as it does when a signing fails). Signed and refused rows are written in groups, and the
-   * group is written before any failure ends the run, so the rows handled before the failing
-   * one keep their new states. Once `shouldStop` says so no further upload starts: the rows
-   * already uploaded are signed and written, the others are left untouched.
-   */
-  async _uploadCaptures(shouldStop: () => boolean = () => false): Promise<void> {
-    const rows = await this.queue.inState('pending_capture_upload');
-    const changes: RowChange[] = [];
-    let form = rows.length > 0 && !shouldStop() ? this._captureForm(rows[0]) : null;
-    let next = form ? this._uploadCapture(form) : null;
-    try {
-      for (let i = 0; next; i++) {
-        // The following row's form is put together while this upload is on its way.
-        form = i + 1 < rows.length ? this._captureForm(rows[i + 1]) : null;
-        const outcome = await next;
-        next = form && !shouldStop() ? this._uploadCapture(form) : null;
-        const row = rows[i];
-        if (outcome.kind === 'refused') {
-          changes.push({ eventId: row.eventId, state: 'rejected', reason: outcome.reason });
-        } else {
-          const event = { ...row.event, face_capture_id: outcome.faceCaptureId };
-          changes.push({
-            eventId: row.eventId,
-            state: 'pending_event',
-            event: await this.signer.signEvent(event),
-          });
-        }
-        if (changes.length >= BATCH_SIZE) await this._record(changes.splice(0));
-      }
-    } catch (failure) {
-      await next?.catch(() => undefined);
-      await this._record(changes);
-      throw failure;
-    }
-    await this._record(changes);
-  }
-
-  /** Starts one upload; its failure is seen when it is awaited, not as unhandled. */
-  private _uploadCapture(form: Promise<FormData | CaptureOutcome>): Promise<CaptureOutcome> {
-    const upload = this._sendCapture(form);
-    upload.catch(() => undefined);
-    return upload;
-  }
-
-  /**
-   * A row's upload form, or its refusal when a photo is gone. Nothing is sent here, so it can
-   * be put together while another upload is on its way.
-   */
-  private _captureForm(row: QueuedPunch): Promise<FormData | CaptureOutcome> {
-    const parts: FormPart[] = [];
-    // The server binds the photos to the phone that took them; the punch must name the same.
-    const deviceId = row.event.device_id;
-    if (typeof deviceId === 'string') parts.push({ name: 'device_id', value: deviceId });
-    if (row.challengeJson !== null)
-      parts.push({ name: 'challenge_json', value: row.challengeJson });
-    for (const path of row.capturePaths) parts.push(photoPart('images', path));
-    const form = buildForm(parts, this.queue.files).catch(
-      async (error: unknown): Promise<CaptureOutcome> => {
-        if (!(error instanceof FileSystemException)) throw error;
-        // A photo that is gone will never come back: the punch cannot be proven and the
-        // worker must punch again, so the row is refused here and listed as such. A photo
-        // that exists but cannot be read now is a passing fault, retried with back-off.
-        if (await this._anyMissing(row.capturePaths))
-          return { kind: 'refused', reason: CAPTURE_MISSING };
-        throw error;
-      },
-    );
-    form.catch(() => undefined);
-    return form;
-  }
-
-  /** One row's photo upload; a definite refusal is an outcome, any other failure throws. */
-  private async _sendCapture(
-    formReady: Promise<FormData | CaptureOutcome>,
-  ): Promise<CaptureOutcome> {
-    const form = await formReady;
-    if (!(form instanceof FormData)) return form;
-    let answer: unknown;
-    try {
-      answer = (await this.httpClient.post('/v1/face-captures', form)).data;
-    } catch (failure) {
-      const status = failure instanceof AxiosError ? failure.response?.status : undefined;
-      if (status === undefined || !isRefusal(status)) throw failure;
-      const refusal = ApiException.fromResponse((failure as AxiosError).response);
-      return { kind: 'refused', reason: refusal?.code ?? 'capture_failed' };
-    }
-    const faceCaptureId = isJsonMap(answer) ? answer.face_capture_id : undefined;
-    if (typeof faceCaptureId !== 'string') {
-      throw new TypeError('face capture answer without a face_capture_id');
-    }
-    return { kind: 'uploaded', faceCaptureId };
-  }
-
-  /**
-   * Writes a group of changes in one transaction. If that fails, they are written one by one:
-   * the rows before the one that cannot be written keep their new states, and its failure
-   * ends the run.
-   */
-  private async _record(changes: readonly RowChange[]): Promise<void> {
-    try {
-      await this.queue.applyChanges(changes);
-    } catch (groupFailure) {
-      if (changes.length <= 1) throw groupFailure;
-      for (const change of changes) await this.queue.applyChanges([change]);
-    }
-  }
-
-  private async _anyMissing(paths: readonly string[]): Promise<boolean> {
-    for (const path of paths) if (!(await this.queue.files.exists(path))) return true;
-    return false;
-  }
-
-  async _postBatches(shouldStop: () => boolean = () => false): Promise<void> {
-    while (!shouldStop()) {
-      const rows = await this.queue.inState('pending_event', { limit: BATCH_SIZE });
-      if (rows.length === 0) return;
-      const answer = (
-        await this.httpClient.post('/v1/punches:batch', { events: rows.map((r) => r.event) })
-      ).data;
-      const results = isJsonMap(answer) ? answer.results : undefined;
-      if (!Array.isArray(results) || !results.every(isJsonMap)) {
-        throw new TypeError('batch answer without a results array of objects');
-      }
-      // The verdicts of one answer are written together, in the order the server gave them.
-      const verdicts: RowChange[] = [];
-      for (const result of results as { [key: string]: JsonValue }[]) {
-        const eventId = result.event_id;
-        if (typeof eventId !== 'string') continue;
-        if (result.status === 'accepted' || result.status === 'duplicate') {
-          verdicts.push({ eventId, state: 'acked' });
-        } else if (result.status === 'rejected') {
-          const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
-          verdicts.push({ eventId, state: 'rejected', reason });
-        }
-      }
-      await this.queue.applyChanges(verdicts);
-      if (rows.length < BATCH_SIZE || verdicts.length === 0) return;
-    }
-  }
-}
-
-export const MAX_FAILURES = 8;
-export const MAX_RETRY_SECONDS = 300;
-/** A server's Retry-After is followed up to this; a longer one would stall delivery for days. */
-export const MAX_RETRY_AFTER_SECONDS = 3600;
-
-/** Seconds before the next run after `failures` consecutive failed runs: 4, 8, 16 … 300. */
-export function retryDelaySeconds(failures: number): number {
-  return Math.min(2 << failures, MAX_RETRY_SECONDS);
-}
-
-/**
- * The wait a 429 or 503 answer asks for in its Retry-After header, in delay-seconds or as an
- * HTTP date; 0 for any other failure or a header that is neither.
- */
-export function retryAfterMs(failure: unknown, nowMs: number): number {
-  if (!(failure instanceof AxiosError)) return 0;
-  const response = failure.response;
-  if (!response || (response.status !== 429 && response.status !== 503)) return 0;
-  const header = response.headers?.['retry-after'];
-  if (typeof header !== 'string') return 0;
-  const text = header.trim();
-  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - nowMs;
-  if (!Number.isFinite(ms) || ms <= 0) return 0;
-  return Math.min(ms, MAX_RETRY_AFTER_SECONDS * 1000);
-}
-
-function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((kind) => right.has(kind));
-}
-
-/** When runs happen: at start, on a regained connection, on request, and after failures. */
-export class SyncScheduler {
-  private _unsubscribe: (() => void) | null = null;
-  private _retry: ReturnType<typeof setTimeout> | null = null;
-  private _failures = 0;
-  private _disposed = false;
-  private _run: Promise<void> | null = null;
-  /** Before this time (ms since the epoch) no run starts: the server asked for the pause. */
-  private _notBefore = 0;
-  private _kinds: ConnectionKind[] | null = null;
-  private readonly _runEndedListeners = new Set<() => void>();
-
-  constructor(
-    readonly engine: SyncEngine,
-    readonly connectivity: Connectivity,
-  ) {}
-
-  get failureCount(): number {
-    return this._failures;
-  }
-
-  start(): void {
-    // The watcher reports on subscribing and again on changes that leave the kinds as they
-    // were (reachability, a 4G/3G handover). Only a new set of kinds is news: the first report
-    // is the state the start run already covers, and a repeat must not undo the back-off.
-    this._unsubscribe = this.connectivity.subscribe((kinds) => {
-      const previous = this._kinds;
-      this._kinds = [...kinds];
-      if (previous !== null && !sameKinds(previous, kinds) && isOnline(kinds)) {
-        void this.trigger();
-      }
-    });
-    void this.trigger();
-  }
-
-  /**
-   * Calls `listener` whenever a run ends, however it was started and whether it worked;
-   * screens that show what is waiting reload then. Returns the unsubscribe.
-   */
-  onRunEnded(listener: () => void): () => void {
-    this._runEndedListeners.add(listener);
-    return () => this._runEndedListeners.delete(listener);
-  }
-
-  private _notifyRunEnded(): void {
-    for (const listener of [...this._runEndedListeners]) {
-      try {
-        listener();
-      } catch {
-        // one listener's fault must not stop the others or the scheduling
-      }
-    }
-  }
-
-  /**
-   * Runs now, or joins the run in progress (which goes round once more) and ends with it;
-   * never fails: a failed run is retried after the back-off delay. Inside a server's
-   * Retry-After pause the pending retry stands and nothing runs.
-   */
-  trigger(): Promise<void> {
-    if (Date.now() < this._notBefore && this._retry !== null) return Promise.resolve();
-    if (this._run) {
-      this.engine.sync().catch(() => undefined); // the run's own outcome is counted once, below
-      return this._run;
-    }
-    this._cancelRetry();
-    this._run = this._runOnce().finally(() => {
-      this._run = null;
-    });
-    return this._run;
-  }
-
-  private async _runOnce(): Promise<void> {
-    try {
-      await this.engine.sync();
-      this._failures = 0;
-    } catch (failure) {
-      this._failures = Math.min(this._failures + 1, MAX_FAILURES);
-      if (this._disposed) return;
-      const now = Date.now();
-      const pause = retryAfterMs(failure, now);
-      this._notBefore = now + pause;
-      this._cancelRetry();
-      this._retry = setTimeout(
-        () => {
-          this._retry = null;
-          void this.trigger();
-        },
-        Math.max(retryDelaySeconds(this._failures) * 1000, pause),
-      );
-    } finally {
-      this._notifyRunEnded();
-    }
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    this._cancelRetry();
-  }
-
-  private _cancelRetry(): void {
-    if (this._retry !== null) clearTimeout(this._retry);
-    this._retry = null;
   }
 }

@@ -1,7 +1,8 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
 import { FakeConnectivity } from '../platform/node/connectivity';
-import { retryAfterMs, retryDelaySeconds, type SyncEngine, SyncScheduler } from './queue';
+import { retryAfterMs, retryDelaySeconds, SyncScheduler } from './scheduler';
+import type { SyncEngine } from './sync_engine';
 
 /** An engine whose runs succeed or fail as the test says. */
 function scriptedEngine() {

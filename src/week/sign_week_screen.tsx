@@ -7,7 +7,7 @@ import { AppBarBack, AppBarTitle } from '../core/app_bar';
 import { ApiException } from '../core/api_client';
 import { useMounted } from '../core/navigation';
 import { TextField } from '../core/text_field';
-import { SignatureController, SignaturePad } from '../enrollment/signature_pad';
+import { SignatureController, SignaturePad } from '../signature/signature_pad';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { WeekApi } from './week_api';

@@ -8,11 +8,22 @@ import { renderInShell } from '../../test/support/render';
 import { type Reply, TestServer } from '../../test/support/test_server';
 import { buildTheme } from '../core/theme';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en';
+import { AppLocalizationsEs } from '../l10n/gen/app_localizations_es';
+import { AppLocalizationsFr } from '../l10n/gen/app_localizations_fr';
 import { createNodePlatform } from '../platform/node';
 import { WeekApi } from './week_api';
-import { _canGoForward, _weekRange, localizedWeekIssue, WeekScreen } from './week_screen';
+import {
+  _canGoForward,
+  _dayLabel,
+  _hoursAndMinutes,
+  _weekRange,
+  localizedWeekIssue,
+  WeekScreen,
+} from './week_screen';
 
 const en = new AppLocalizationsEn();
+const es = new AppLocalizationsEs();
+const fr = new AppLocalizationsFr();
 const theme = buildTheme();
 let server: TestServer;
 
@@ -71,11 +82,45 @@ const loaded = () => waitFor(() => expect(screen.queryByTestId('week-loading')).
 const nextEnabled = () => !screen.getByTestId('week-next').props.accessibilityState?.disabled;
 
 test.each([
-  ['2026-W01', '2025-12-29 – 2026-01-04'],
-  ['2020-W53', '2020-12-28 – 2021-01-03'],
-  ['2026-W50', '2026-12-07 – 2026-12-13'],
-])('the range of %s reads %s', (week, range) => {
-  expect(_weekRange(week)).toBe(range);
+  ['2026-W50', '7–13 Dec 2026', '7–13 dic 2026', '7–13 déc. 2026'],
+  ['2026-W27', '29 Jun – 5 Jul 2026', '29 jun – 5 jul 2026', '29 juin – 5 juil. 2026'],
+  [
+    '2026-W01',
+    '29 Dec 2025 – 4 Jan 2026',
+    '29 dic 2025 – 4 ene 2026',
+    '29 déc. 2025 – 4 janv. 2026',
+  ],
+  [
+    '2020-W53',
+    '28 Dec 2020 – 3 Jan 2021',
+    '28 dic 2020 – 3 ene 2021',
+    '28 déc. 2020 – 3 janv. 2021',
+  ],
+])('the range of %s reads %s, %s, %s', (week, inEn, inEs, inFr) => {
+  expect([en, es, fr].map((texts) => _weekRange(texts, week))).toEqual([inEn, inEs, inFr]);
+});
+
+test.each([
+  ['2026-12-07', 'Mon 7 Dec', 'lun 7 dic', 'lun. 7 déc.'],
+  ['2026-12-13', 'Sun 13 Dec', 'dom 13 dic', 'dim. 13 déc.'],
+  ['2024-02-29', 'Thu 29 Feb', 'jue 29 feb', 'jeu. 29 févr.'],
+  ['2026-02-30', '2026-02-30', '2026-02-30', '2026-02-30'],
+  ['someday', 'someday', 'someday', 'someday'],
+])('the day %s reads %s, %s, %s', (date, inEn, inEs, inFr) => {
+  expect([en, es, fr].map((texts) => _dayLabel(texts, date))).toEqual([inEn, inEs, inFr]);
+});
+
+test.each([
+  ['9.20', '9 h 12 min'],
+  ['8.25', '8 h 15 min'],
+  ['0.00', '0 h 00 min'],
+  ['57', '57 h 00 min'],
+  ['7.9999', '8 h 00 min'],
+  ['-1.00', null],
+  ['n/a', null],
+])('%s hours read %s', (hours, spoken) => {
+  expect(_hoursAndMinutes(en, hours)).toBe(spoken);
+  expect(_hoursAndMinutes(fr, hours)).toBe(spoken);
 });
 
 // 2026-W50 runs from Monday 2026-12-07 to Sunday 2026-12-13.
@@ -126,13 +171,24 @@ test('the week shows its days, totals, violations and warnings as the server sen
   server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: false } }));
   await open('2026-W50');
   await loaded();
-  expect(screen.getByText('Week 2026-W50')).toBeTruthy();
-  expect(screen.getByText('2026-12-07 – 2026-12-13')).toBeTruthy();
-  for (const text of ['Day', 'Hours', '2026-12-07', '2026-12-08', '8.25', en.weekOvertimeDouble])
+  expect(screen.getByTestId('week-label')).toHaveTextContent('7–13 Dec 2026');
+  expect(screen.getByText('Week 50')).toBeTruthy();
+  expect(screen.queryByText(/2026-W50/)).toBeNull();
+  for (const text of [
+    'Day',
+    'Hours',
+    'Mon 7 Dec',
+    'Tue 8 Dec',
+    '8 h 15 min',
+    en.weekOvertimeDouble,
+  ])
     expect(screen.getByText(text)).toBeTruthy();
+  // The totals keep their decimals for payroll, with hours and minutes beside them.
   expect(screen.getByTestId('week-total')).toHaveTextContent('57.00');
+  expect(screen.getByTestId('week-total-spoken')).toHaveTextContent('57 h 00 min');
   // Monday's hours and the double overtime.
-  expect(screen.getAllByText('9.00')).toHaveLength(2);
+  expect(screen.getAllByText('9 h 00 min')).toHaveLength(2);
+  expect(screen.getAllByText('9.00')).toHaveLength(1);
   expect(screen.getByText(en.weekViolations)).toHaveStyle({ color: theme.colors.error });
   expect(screen.getByText(en.weekWarnings)).toBeTruthy();
   const lines = (id: string) => screen.getAllByTestId(id).map((line) => line.props.children);
@@ -166,6 +222,9 @@ test('a week without days says so and still shows the three totals', async () =>
   expect(screen.queryByText('Day')).toBeNull();
   expect(screen.getByTestId('week-total')).toHaveTextContent('0.00');
   expect(screen.getByText(en.weekOvertimeTriple)).toBeTruthy();
+  // Nothing to acknowledge: a finished week without punches offers no signature.
+  expect(screen.queryByTestId('week-sign')).toBeNull();
+  expect(screen.queryByText(en.weekNotFinished)).toBeNull();
 });
 
 test.each<[string, Record<string, unknown>, string[], string[]]>([
@@ -221,13 +280,13 @@ test('from last week the next button leads to the current week, where it stops',
   expect(nextEnabled()).toBe(true);
   await fireEvent.press(screen.getByTestId('week-next'));
   await loaded();
-  expect(screen.getByText('Week 2026-W51')).toBeTruthy();
+  expect(screen.getByTestId('week-label')).toHaveTextContent('14–20 Dec 2026');
   expect(nextEnabled()).toBe(false);
   for (let i = 0; i < 2; i++) {
     await fireEvent.press(screen.getByTestId('week-previous'));
     await loaded();
   }
-  expect(screen.getByText('Week 2026-W49')).toBeTruthy();
+  expect(screen.getByTestId('week-label')).toHaveTextContent('30 Nov – 6 Dec 2026');
   expect(server.requests.map((r) => r.path.split('/').at(-1) === 'acknowledgment')).toEqual([
     false,
     true,

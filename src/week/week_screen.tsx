@@ -39,12 +39,45 @@ export interface WeekScreenProps {
   now?: () => Date;
 }
 
-/** "2025-12-29 – 2026-01-04": the week's Monday and Sunday as UTC calendar days. */
-export function _weekRange(isoWeek: string): string {
+/**
+ * The week as a worker says it, its Monday to its Sunday: "7–13 Dec 2026", "29 Jun – 5 Jul
+ * 2026", "29 Dec 2025 – 4 Jan 2026". The three languages all write day, month, year.
+ */
+export function _weekRange(texts: AppLocalizations, isoWeek: string): string {
   const monday = mondayOfIsoWeek(isoWeek);
   const sunday = new Date(monday.getTime() + 6 * DAY_MS);
-  return `${monday.toISOString().slice(0, 10)} – ${sunday.toISOString().slice(0, 10)}`;
+  const month = (d: Date) => texts.monthsShort[d.getUTCMonth()];
+  const [d1, d2] = [monday.getUTCDate(), sunday.getUTCDate()];
+  const [y1, y2] = [monday.getUTCFullYear(), sunday.getUTCFullYear()];
+  if (y1 !== y2) return `${d1} ${month(monday)} ${y1} – ${d2} ${month(sunday)} ${y2}`;
+  if (monday.getUTCMonth() !== sunday.getUTCMonth()) {
+    return `${d1} ${month(monday)} – ${d2} ${month(sunday)} ${y2}`;
+  }
+  return `${d1}–${d2} ${month(sunday)} ${y2}`;
 }
+
+/** "Mon 7 Dec" for the calendar day 2026-12-07; a text that is no such day is shown as sent. */
+export function _dayLabel(texts: AppLocalizations, date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return date;
+  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  if (Number.isNaN(day.getTime()) || day.getUTCDate() !== Number(match[3])) return date;
+  const weekday = texts.weekdaysShort[(day.getUTCDay() + 6) % 7];
+  return `${weekday} ${day.getUTCDate()} ${texts.monthsShort[day.getUTCMonth()]}`;
+}
+
+/** Decimal hours as hours and minutes, "9.20" as "9 h 12 min"; null for a text that is no number. */
+export function _hoursAndMinutes(texts: AppLocalizations, hours: string): string | null {
+  if (!/^\d+(\.\d+)?$/.test(hours)) return null;
+  const minutes = Math.round(Number(hours) * 60);
+  return texts.weekHoursMinutes(
+    String(Math.floor(minutes / 60)),
+    String(minutes % 60).padStart(2, '0'),
+  );
+}
+
+/** The week's number alone: the dates already say the year. */
+const weekNumberOf = (isoWeek: string) => String(Number(isoWeek.slice(-2)));
 
 /** Forward only into a week that has begun: its Monday 00:00 UTC lies strictly in the past. */
 export function _canGoForward(isoWeek: string, nowUtc: Date): boolean {
@@ -171,9 +204,9 @@ export function WeekScreen(props: WeekScreenProps) {
         </Tooltip>
         <View style={styles.headerLabel}>
           <Text variant="titleMedium" testID="week-label">
-            {texts.weekLabel(_isoWeek)}
+            {_weekRange(texts, _isoWeek)}
           </Text>
-          <Text variant="bodySmall">{_weekRange(_isoWeek)}</Text>
+          <Text variant="bodySmall">{texts.weekLabel(weekNumberOf(_isoWeek))}</Text>
         </View>
         <Tooltip title={texts.weekNext}>
           <IconButton
@@ -227,9 +260,11 @@ function WeekBody(props: {
             <DataTable.Title numeric>{texts.weekColumnHours}</DataTable.Title>
           </DataTable.Header>
           {data.days.map((day, i) => (
-            <DataTable.Row key={`${i}-${day.date}`}>
-              <DataTable.Cell>{day.date}</DataTable.Cell>
-              <DataTable.Cell numeric>{day.hours}</DataTable.Cell>
+            <DataTable.Row key={`${i}-${day.date}`} testID="week-day">
+              <DataTable.Cell>{_dayLabel(texts, day.date)}</DataTable.Cell>
+              <DataTable.Cell numeric>
+                {_hoursAndMinutes(texts, day.hours) ?? day.hours}
+              </DataTable.Cell>
             </DataTable.Row>
           ))}
         </DataTable>
@@ -237,9 +272,15 @@ function WeekBody(props: {
         <Text style={styles.centerText}>{texts.weekEmpty}</Text>
       )}
       <View style={styles.totals}>
-        <TotalLine label={texts.weekTotal} value={data.total} emphasised testID="week-total" />
-        <TotalLine label={texts.weekOvertimeDouble} value={data.overtimeDouble} />
-        <TotalLine label={texts.weekOvertimeTriple} value={data.overtimeTriple} />
+        <TotalLine
+          label={texts.weekTotal}
+          value={data.total}
+          texts={texts}
+          emphasised
+          testID="week-total"
+        />
+        <TotalLine label={texts.weekOvertimeDouble} value={data.overtimeDouble} texts={texts} />
+        <TotalLine label={texts.weekOvertimeTriple} value={data.overtimeTriple} texts={texts} />
       </View>
       {data.violations.length > 0 && (
         <IssueList
@@ -279,11 +320,11 @@ function WeekBody(props: {
                 </Text>
               )}
             </>
-          ) : ack.weekFinished ? (
+          ) : ack.weekFinished && data.days.length > 0 ? (
             <Button mode="contained" icon="pen" onPress={props.onSign} testID="week-sign">
               {texts.weekSignTitle}
             </Button>
-          ) : (
+          ) : ack.weekFinished ? null : (
             <Text variant="bodySmall" style={styles.centerText}>
               {texts.weekNotFinished}
             </Text>
@@ -294,17 +335,34 @@ function WeekBody(props: {
   );
 }
 
-function TotalLine(props: { label: string; value: string; emphasised?: boolean; testID?: string }) {
+/** Payroll reads the decimals, so they stay; the hours and minutes beside them are for the worker. */
+function TotalLine(props: {
+  label: string;
+  value: string;
+  texts: AppLocalizations;
+  emphasised?: boolean;
+  testID?: string;
+}) {
+  const spoken = _hoursAndMinutes(props.texts, props.value);
   return (
     <View style={styles.totalLine}>
-      <Text variant={props.emphasised ? 'titleMedium' : 'bodyLarge'}>{props.label}</Text>
-      <Text
-        variant={props.emphasised ? 'headlineSmall' : 'bodyLarge'}
-        style={props.emphasised && styles.emphasised}
-        testID={props.testID}
-      >
-        {props.value}
+      <Text variant={props.emphasised ? 'titleMedium' : 'bodyLarge'} style={styles.totalLabel}>
+        {props.label}
       </Text>
+      <View style={styles.totalValue}>
+        <Text
+          variant={props.emphasised ? 'headlineSmall' : 'bodyLarge'}
+          style={props.emphasised && styles.emphasised}
+          testID={props.testID}
+        >
+          {props.value}
+        </Text>
+        {spoken !== null && (
+          <Text variant="bodySmall" testID={props.testID && `${props.testID}-spoken`}>
+            {spoken}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -349,7 +407,14 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   body: { padding: 16, gap: 16 },
   totals: { gap: 8 },
-  totalLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  totalLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
+  totalLabel: { flex: 1 },
+  totalValue: { alignItems: 'flex-end' },
   emphasised: { fontWeight: '700' },
   issues: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

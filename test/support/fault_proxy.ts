@@ -16,6 +16,18 @@ export type Fault =
   | { readonly kind: 'delay'; readonly ms: number }
   /** Forward, then relay the answer's head at once and its body `bytes` at a time. */
   | { readonly kind: 'drip'; readonly bytes: number; readonly everyMs: number }
+  /**
+   * Forward, then relay the answer as `rewrite` changes it: a forger on the path, or a
+   * middlebox that mangles answers. It sees the answer's status and (uncompressed) body and
+   * the request's body.
+   */
+  | {
+      readonly kind: 'rewrite';
+      readonly rewrite: (
+        answer: { readonly status: number; readonly body: Buffer },
+        requestBody: Buffer,
+      ) => { readonly status: number; readonly body: string | Buffer };
+    }
   /** Answer on the server's behalf; the server never sees the request. */
   | {
       readonly kind: 'respond';
@@ -134,8 +146,17 @@ export class FaultProxy {
           await new Promise((r) => setTimeout(r, fault.ms));
           break;
       }
-      const answer = await this._forward(req, body);
+      const answer = await this._forward(req, body, fault.kind === 'rewrite');
       await rule?.beforeAnswer?.();
+      if (fault.kind === 'rewrite') {
+        const changed = fault.rewrite({ status: answer.status, body: answer.body }, body);
+        const headers = { ...answer.headers };
+        delete headers['content-length'];
+        delete headers['transfer-encoding'];
+        res.writeHead(changed.status, headers);
+        res.end(changed.body);
+        return;
+      }
       if (fault.kind === 'reset') {
         res.writeHead(answer.status, answer.headers);
         res.write(answer.body.subarray(0, fault.afterBytes ?? 0), () => socket.resetAndDestroy());
@@ -155,9 +176,11 @@ export class FaultProxy {
     }
   }
 
-  private _forward(req: http.IncomingMessage, body: Buffer): Promise<Upstream> {
+  private _forward(req: http.IncomingMessage, body: Buffer, plain = false): Promise<Upstream> {
     const target = new URL(req.url ?? '/', this.target);
     const headers = { ...req.headers, host: target.host };
+    // An answer to be rewritten is asked for uncompressed.
+    if (plain) delete headers['accept-encoding'];
     return new Promise((resolve, reject) => {
       const upstream = http.request(
         target,

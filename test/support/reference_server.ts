@@ -1,7 +1,7 @@
 import { buildServer } from '../../server/src/app';
 import { defaultConfig, type ServerConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
-import { seedDemo } from '../../server/src/seed';
+import { seedDemo } from '../../server/src/demo_data';
 
 export const DEMO_PASSWORD = 'test-password';
 

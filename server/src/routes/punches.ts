@@ -16,7 +16,7 @@ import {
 import { parsePicc, verifySun } from '../crypto';
 import { writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
-import { registeredTag } from '../tag_store';
+import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import { schemaProblem } from './punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
@@ -46,6 +46,12 @@ function publicKey(pem: string): KeyObject {
     keys.set(pem, key);
   }
   return key;
+}
+
+/** The tag read an event carries, once its PICC data has been checked. */
+function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
+  const picc = parsePicc((event.nfc as { picc: string }).picc)!;
+  return { tenantId, uid: picc.uidHex, counter: picc.counter, clientTs: event.client_ts as string };
 }
 
 /** The batch of signed punch events: each judged, and stored when accepted, on its own. */
@@ -136,7 +142,14 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const tag = registeredTag(db, device.tenant_id, picc.uidHex);
       if (!tag) return reject('nfc_unknown_tag');
       if (!verifySun(tag.keyHex, picc, nfc.cmac)) return reject('nfc_invalid');
-      if (picc.counter <= tag.lastCounter) return reject('nfc_replay');
+      if (
+        !tagReadIsFresh(
+          db,
+          tagRead(device.tenant_id, event),
+          config.tagClockToleranceSeconds * 1000,
+        )
+      )
+        return reject('nfc_replay');
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
@@ -185,15 +198,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
             encodeJson(event),
             stamp(ctx),
           );
-          const nfc = event.nfc as { picc: string } | null;
-          if (nfc) {
-            const picc = parsePicc(nfc.picc)!;
-            db.sql('UPDATE nfc_tags SET last_counter = ? WHERE tenant_id = ? AND uid = ?').run(
-              picc.counter,
-              caller.tenant_id,
-              picc.uidHex,
-            );
-          }
+          if (event.nfc) recordTagRead(db, tagRead(caller.tenant_id, event));
         }
         const { eventId, ...rest } = verdict;
         return { event_id: isText(eventId) ? eventId : null, ...rest };

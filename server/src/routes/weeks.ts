@@ -1,26 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import { encodeJson } from '../../../src/core/json';
-import { isoWeekOf, mondayOfIsoWeek } from '../../../src/week/week_api';
+import { isoWeekOf } from '../../../src/week/week_api';
 import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
 import { fail, isObject, isPng, isText } from '../http';
-import { computeWeek, weekRange } from '../weeks';
-
-const ISO_WEEK = /^\d{4}-W\d{2}$/;
+import { isWeekText, weekBounds, weekSnapshot } from '../weeks';
+import { timeZoneOf, workerWeek } from '../worker_weeks';
 
 /** A worker's week, and the user's own acknowledgement of a finished week. */
 export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
   function weekOf(workerId: string, isoWeek: string) {
-    if (!ISO_WEEK.test(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
-    const { start, end } = weekRange(isoWeek);
-    const punches = db
-      .sql(
-        'SELECT type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts < ? ORDER BY client_ts',
-      )
-      .all(workerId, start, end) as { type: string; client_ts: string }[];
-    return computeWeek(isoWeek, punches);
+    if (!isWeekText(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
+    // With the office's corrections: the worker sees the hours the office pays.
+    return workerWeek(db, workerId, isoWeek).answer;
   }
 
   app.get<{ Params: { workerId: string; isoWeek: string } }>(
@@ -31,8 +25,9 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  const weekFinished = (isoWeek: string) =>
-    nowMs(ctx) >= mondayOfIsoWeek(isoWeek).getTime() + 7 * 86_400_000;
+  // A week is over at its local end, Monday 00:00 where the worker works.
+  const weekFinished = (workerId: string, isoWeek: string) =>
+    nowMs(ctx) >= weekBounds(isoWeek, timeZoneOf(db, workerId)).end.getTime();
 
   app.get<{ Params: { isoWeek: string } }>('/v1/me/weeks/:isoWeek/acknowledgment', async (req) => {
     const user = authenticate(ctx, req);
@@ -42,9 +37,9 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
       .get(user.id, req.params.isoWeek) as { signed_at: string; snapshot_json: string } | undefined;
     return {
       acknowledged: ack !== undefined,
-      week_finished: weekFinished(req.params.isoWeek),
+      week_finished: weekFinished(user.id, req.params.isoWeek),
       signed_at: ack?.signed_at ?? null,
-      snapshot_matches_current: ack ? ack.snapshot_json === encodeJson(week) : null,
+      snapshot_matches_current: ack ? ack.snapshot_json === encodeJson(weekSnapshot(week)) : null,
     };
   });
 
@@ -57,7 +52,7 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
       const body = req.body;
       const signer = isObject(body) ? body.signer : undefined;
       if (!isObject(signer)) fail(422, 'validation_error');
-      if (!weekFinished(req.params.isoWeek)) fail(409, 'week_not_finished');
+      if (!weekFinished(user.id, req.params.isoWeek)) fail(409, 'week_not_finished');
       if (
         db
           .sql('SELECT 1 FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
@@ -74,7 +69,14 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!isPng(png)) fail(422, 'invalid_signature_image');
       db.sql(
         'INSERT INTO acknowledgements (worker_id, iso_week, typed_name, signature_png, snapshot_json, signed_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.id, req.params.isoWeek, name.trim(), png, encodeJson(week), stamp(ctx));
+      ).run(
+        user.id,
+        req.params.isoWeek,
+        name.trim(),
+        png,
+        encodeJson(weekSnapshot(week)),
+        stamp(ctx),
+      );
       return reply.status(201).send({ acknowledged: true });
     },
   );

@@ -72,6 +72,7 @@ export abstract class AppLocalizations {
   abstract readonly reasonConsentRevoked: string;
   abstract readonly reasonMissingFaceCapture: string;
   abstract readonly reasonCaptureMissing: string;
+  abstract readonly reasonEventUnsignable: string;
   abstract readonly reasonInvalidSchema: string;
   abstract readonly reasonInvalidReference: string;
   abstract readonly reasonMissingNfc: string;
@@ -131,6 +132,11 @@ export abstract class AppLocalizations {
   abstract weekLabel(isoWeek: string): string;
   abstract readonly weekColumnDay: string;
   abstract readonly weekColumnHours: string;
+  /** Monday first, as the ISO week runs. */
+  abstract readonly weekdaysShort: readonly string[];
+  /** January first. */
+  abstract readonly monthsShort: readonly string[];
+  abstract weekHoursMinutes(hours: string, minutes: string): string;
   abstract readonly weekEmpty: string;
   abstract readonly weekTotal: string;
   abstract readonly weekOvertimeDouble: string;

@@ -81,6 +81,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly reasonConsentRevoked = 'Consent revoked';
   readonly reasonMissingFaceCapture = 'Face capture not found';
   readonly reasonCaptureMissing = 'Photos lost on this phone; punch again';
+  readonly reasonEventUnsignable = 'This punch could not be sealed on this phone; punch again';
   readonly reasonInvalidSchema = 'Invalid event data';
   readonly reasonInvalidReference = 'Invalid reference in event';
   readonly reasonMissingNfc = 'NFC tag read missing';
@@ -160,6 +161,24 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly weekColumnDay = 'Day';
   readonly weekColumnHours = 'Hours';
+  readonly weekdaysShort = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+  readonly monthsShort = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ];
+  weekHoursMinutes(hours: string, minutes: string): string {
+    return hours + ' h ' + minutes + ' min';
+  }
   readonly weekEmpty = 'No records for this week.';
   readonly weekTotal = 'Week total';
   readonly weekOvertimeDouble = 'Double overtime hours';

@@ -82,6 +82,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly reasonConsentRevoked = 'Consentimiento revocado';
   readonly reasonMissingFaceCapture = 'Foto facial no encontrada';
   readonly reasonCaptureMissing = 'Las fotos se perdieron en este teléfono; vuelve a marcar';
+  readonly reasonEventUnsignable =
+    'Esta marcación no se pudo sellar en este teléfono; vuelve a marcar';
   readonly reasonInvalidSchema = 'Datos del evento inválidos';
   readonly reasonInvalidReference = 'Referencia inválida en el evento';
   readonly reasonMissingNfc = 'Falta la lectura del tag NFC';
@@ -163,6 +165,24 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly weekColumnDay = 'Día';
   readonly weekColumnHours = 'Horas';
+  readonly weekdaysShort = ['lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom'];
+  readonly monthsShort = [
+    'ene',
+    'feb',
+    'mar',
+    'abr',
+    'may',
+    'jun',
+    'jul',
+    'ago',
+    'sept',
+    'oct',
+    'nov',
+    'dic',
+  ];
+  weekHoursMinutes(hours: string, minutes: string): string {
+    return hours + ' h ' + minutes + ' min';
+  }
   readonly weekEmpty = 'No hay registros en esta semana.';
   readonly weekTotal = 'Total de la semana';
   readonly weekOvertimeDouble = 'Horas extra dobles';

@@ -85,6 +85,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly reasonConsentRevoked = 'Consentement révoqué';
   readonly reasonMissingFaceCapture = 'Photo faciale introuvable';
   readonly reasonCaptureMissing = 'Photos perdues sur ce téléphone ; pointez à nouveau';
+  readonly reasonEventUnsignable =
+    "Ce pointage n'a pas pu être scellé sur ce téléphone ; pointez à nouveau";
   readonly reasonInvalidSchema = "Données d'événement invalides";
   readonly reasonInvalidReference = "Référence invalide dans l'événement";
   readonly reasonMissingNfc = 'Lecture du badge NFC manquante';
@@ -167,6 +169,24 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly weekColumnDay = 'Jour';
   readonly weekColumnHours = 'Heures';
+  readonly weekdaysShort = ['lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.', 'dim.'];
+  readonly monthsShort = [
+    'janv.',
+    'févr.',
+    'mars',
+    'avr.',
+    'mai',
+    'juin',
+    'juil.',
+    'août',
+    'sept.',
+    'oct.',
+    'nov.',
+    'déc.',
+  ];
+  weekHoursMinutes(hours: string, minutes: string): string {
+    return hours + ' h ' + minutes + ' min';
+  }
   readonly weekEmpty = 'Aucun pointage cette semaine.';
   readonly weekTotal = 'Total de la semaine';
   readonly weekOvertimeDouble = 'Heures supplémentaires doubles';

@@ -1,4 +1,5 @@
 import { CameraView, Camera } from 'expo-camera';
+import { Paths } from 'expo-file-system';
 import { useEffect, useRef } from 'react';
 
 import {
@@ -8,6 +9,7 @@ import {
   type CameraService,
   CameraServiceException,
 } from '../camera';
+import { joinPath } from '../files';
 
 // expo-camera chooses its device by facing only, so the list holds the two facings it can
 // open; an external camera cannot be addressed through it.
@@ -28,6 +30,9 @@ export const deviceCameraService: CameraService = {
   async listCameras() {
     return (await CameraView.isAvailableAsync()) ? [...facings] : [];
   },
+
+  // expo-camera writes every still into the "Camera" folder of the app's cache.
+  photoFolder: async () => joinPath(Paths.cache.uri, 'Camera'),
 
   async open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraHandle> {
     const permission = await Camera.requestCameraPermissionsAsync();

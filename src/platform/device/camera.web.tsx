@@ -35,6 +35,8 @@ export const deviceCameraService: CameraService = {
     }));
   },
 
+  photoFolder: () => deviceFileStore.cacheDirectory(),
+
   async open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraHandle> {
     let stream: MediaStream;
     try {

@@ -1,9 +1,6 @@
-import { type Digest, type SecureRandom, uint32From, uniformBelow } from '../crypto';
+import { type Digest, type SecureRandom, webCryptoRandom } from '../crypto';
 
-export const deviceSecureRandom: SecureRandom = {
-  bytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
-  nextInt: (max) => uniformBelow(max, () => uint32From(crypto.getRandomValues(new Uint8Array(4)))),
-};
+export const deviceSecureRandom: SecureRandom = webCryptoRandom;
 
 export const deviceDigest: Digest = {
   sha256: async (bytes) =>

@@ -29,7 +29,7 @@ export const deviceLocationService: LocationService = {
     return {
       latitude: fix.coords.latitude,
       longitude: fix.coords.longitude,
-      accuracyM: fix.coords.accuracy ?? 0,
+      accuracyM: fix.coords.accuracy ?? null,
       mocked: fix.mocked === true,
       timestampMs: fix.timestamp,
     };

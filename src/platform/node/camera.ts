@@ -68,6 +68,10 @@ export class FakeCameraService implements CameraService {
     );
   }
 
+  photoFolder(): Promise<string> {
+    return this._files.cacheDirectory();
+  }
+
   async open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraHandle> {
     if (this._options.openError) throw this._options.openError;
     this.opened.push({ camera, options });
@@ -80,7 +84,7 @@ export class FakeCameraService implements CameraService {
         if (number === this._options.failPhotoNumber) {
           throw new CameraServiceException('capture_failed', `photo ${number} failed`);
         }
-        const path = joinPath(await this._files.cacheDirectory(), `photo_${number}.jpg`);
+        const path = joinPath(await this.photoFolder(), `photo_${number}.jpg`);
         // Sixteen distinct stills are plenty; encoding a JPEG in JS takes longer than a test wants.
         await this._files.writeBytes(path, cachedJpeg(number % 16));
         return path;

@@ -4,13 +4,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderInShell } from '../../test/support/render';
-import { NfcPunchReader, NfcTap } from '../nfc/nfc_reader';
-import { FakeCameraService } from '../platform/node/camera';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { uriRecord } from '../platform/node/nfc';
-import type { CaptureResult } from './capture';
-import { pushCapturePage, pushNfcTapPage } from './punch_screen';
+import { renderInShell } from '../../../test/support/render';
+import { NfcPunchReader, NfcTap } from '../../nfc/nfc_reader';
+import { FakeCameraService } from '../../platform/node/camera';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { uriRecord } from '../../platform/node/nfc';
+import type { CaptureResult } from '../capture';
+import { pushCapturePage } from './capture_page';
+import { pushNfcTapPage } from './tag_page';
 
 jest.setTimeout(20_000);
 

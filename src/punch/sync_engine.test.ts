@@ -9,8 +9,12 @@ import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
 import type { Reply } from '../../test/support/test_server';
+import { decodeJson, encodeJson } from '../core/json';
 import { FileSystemException } from '../platform/files';
-import { type QueuedPunch, SyncEngine, SyncScheduler } from './queue';
+import { newUuidV7 } from '../platform/ids';
+import type { QueuedPunch } from './queue';
+import { SyncScheduler } from './scheduler';
+import { BatchAnswerException, EVENT_UNSIGNABLE, SyncEngine } from './sync_engine';
 import { PunchSigner } from './signer';
 
 let ctx: ReturnType<typeof punchServer>;
@@ -196,35 +200,146 @@ test('120 signed rows go in batches of 50, 50 and 20 in one run', async () => {
   expect(await p.queue.pendingCount()).toBe(0);
 });
 
-test('results apply by event_id: duplicate acks, rejected without reason, unknown statuses end the step', async () => {
+test('results apply by event_id: duplicate acks, rejected without reason; rows left without a verdict fail the run after one request', async () => {
   const p = await phone();
   const rows: QueuedPunch[] = [];
   for (let i = 0; i < 50; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
   let call = 0;
   ctx.server.on('POST', '/v1/punches:batch', () => {
     call++;
-    if (call === 1) {
-      return {
-        body: {
-          results: [
-            { event_id: rows[1].eventId, status: 'duplicate' },
-            { event_id: rows[0].eventId, status: 'rejected' },
-            { event_id: null, status: 'accepted' },
-            { event_id: rows[2].eventId, status: 'queued' },
-          ],
-        },
-      };
-    }
-    return { body: { results: rows.map((r) => ({ event_id: r.eventId, status: 'later' })) } };
+    return {
+      body: {
+        results: [
+          { event_id: rows[1].eventId, status: 'duplicate' },
+          { event_id: rows[0].eventId, status: 'rejected' },
+          { event_id: null, status: 'accepted' },
+          { event_id: rows[2].eventId, status: 'queued' },
+        ],
+      },
+    };
   });
-  await p.engine.sync();
-  // The first batch handled two results, so it went round once more; the second handled none.
-  expect(call).toBe(2);
+  await expect(p.engine.sync()).rejects.toBeInstanceOf(BatchAnswerException);
+  expect(call).toBe(1);
   expect((await p.queue.inState('acked')).map((r) => r.eventId)).toEqual([rows[1].eventId]);
   expect(await p.queue.inState('rejected')).toEqual([
     expect.objectContaining({ eventId: rows[0].eventId, reason: 'rejected' }),
   ]);
   expect(await p.queue.inState('pending_event')).toHaveLength(48);
+});
+
+describe('verdicts that do not belong to the batch', () => {
+  let proxy: FaultProxy;
+  beforeEach(async () => {
+    proxy = new FaultProxy(ctx.server.baseUrl);
+    await proxy.start();
+  });
+  afterEach(() => proxy.close());
+
+  type Result = { event_id: unknown; status: string; reason?: string };
+  /** The batch answer, with `change` applied to its results on the way. */
+  const onBatches = (change: (results: Result[]) => Result[]) =>
+    proxy.rule({
+      path: '/v1/punches:batch',
+      fault: {
+        kind: 'rewrite',
+        rewrite: ({ status, body }) => {
+          const answer = decodeJson(body.toString()) as { results: Result[] };
+          return { status, body: encodeJson({ results: change(answer.results) }) };
+        },
+      },
+    });
+
+  test('a stray verdict for a waiting row, a row refused on the phone or an acked row changes nothing; of two verdicts the first applies', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = await phone({ baseUrl: proxy.baseUrl });
+    const sent = await p.punch();
+    const lost = await p.punch();
+    rmSync(lost.capturePaths[0]);
+    await p.engine._uploadCaptures(); // `sent` is signed, `lost` refused as capture_missing
+    const waiting = await p.punch(); // its photos are not uploaded yet
+    onBatches((results) => [
+      ...results,
+      { event_id: sent.eventId, status: 'rejected', reason: 'replay_detected' },
+      { event_id: waiting.eventId, status: 'accepted' },
+      { event_id: lost.eventId, status: 'accepted' },
+    ]);
+    await p.engine._postBatches();
+    const rowOf = async (row: QueuedPunch) =>
+      (
+        await p.queue.db.rawQuery('SELECT state, reason FROM punch_queue WHERE event_id = ?', [
+          row.eventId,
+        ])
+      )[0];
+    expect(await rowOf(sent)).toEqual({ state: 'acked', reason: null });
+    expect(await rowOf(waiting)).toEqual({ state: 'pending_capture_upload', reason: null });
+    expect(await rowOf(lost)).toEqual({ state: 'rejected', reason: 'capture_missing' });
+    for (const path of waiting.capturePaths) expect(existsSync(path)).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('3 of 4 batch results ignored'));
+
+    // The next batch's answer also refuses the row acked before: it stays acked.
+    proxy.clear();
+    onBatches((results) => [
+      { event_id: sent.eventId, status: 'rejected', reason: 'invalid_signature' },
+      ...results,
+    ]);
+    await p.engine.sync();
+    expect(await rowOf(sent)).toEqual({ state: 'acked', reason: null });
+    expect(await rowOf(waiting)).toEqual({ state: 'acked', reason: null });
+    expect([...ctx.accepted.keys()]).toEqual([sent.eventId, waiting.eventId]);
+    warn.mockRestore();
+  });
+
+  test.each<[string, (results: Result[]) => Result[]]>([
+    ['names only ids that were not posted', () => [{ event_id: newUuidV7(), status: 'accepted' }]],
+    ['has no results', () => []],
+    ['has no event ids', (results) => results.map((r) => ({ ...r, event_id: null }))],
+    ['has only unusable statuses', (results) => results.map((r) => ({ ...r, status: 'queued' }))],
+  ])(
+    'a 200 batch answer that %s fails the run after one request, and the scheduler backs off',
+    async (_name, change) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const p = await phone({ baseUrl: proxy.baseUrl });
+      for (let i = 0; i < 50; i++) await p.punch({ photos: 0, challenge: null });
+      onBatches(change);
+      const scheduler = new SyncScheduler(p.engine, p.platform.connectivity);
+      await scheduler.trigger();
+      scheduler.dispose();
+      expect(proxy.to('/v1/punches:batch')).toHaveLength(1);
+      expect(scheduler.failureCount).toBe(1);
+      expect(await p.queue.inState('pending_event')).toHaveLength(50);
+      jest.restoreAllMocks();
+    },
+  );
+});
+
+test('an event the canonical encoding refuses is not stored; one stored before that check is set aside and the rows behind it go on', async () => {
+  const p = await phone();
+  const deviceId = (await p.store.deviceId())!;
+  const tooBig = samplePunchEvent({
+    deviceId,
+    geo: { lat: '19.432608', lon: '-99.133209', acc_m: 2n ** 64n, mock: false },
+  });
+  await expect(p.queue.enqueue(tooBig, [], null)).rejects.toThrow('unsupported type bigint');
+  expect(await p.queue.pendingCount()).toBe(0);
+
+  // As an older version stored it, ahead of two good punches.
+  await p.queue.db.insert('punch_queue', {
+    event_id: String(tooBig.event_id),
+    event_json: encodeJson({ ...tooBig, counter: 1n }),
+    state: 'pending_capture_upload',
+    capture_paths: '[]',
+    challenge_json: null,
+    created_at: '2024-05-03T13:00:00.000Z',
+  });
+  const good = [await p.punch(), await p.punch()];
+  await p.engine.sync();
+  expect(await p.queue.inState('rejected')).toEqual([
+    expect.objectContaining({ eventId: tooBig.event_id, reason: EVENT_UNSIGNABLE }),
+  ]);
+  expect((await p.queue.inState('acked')).map((r) => r.eventId)).toEqual(
+    good.map((r) => r.eventId),
+  );
+  expect(ctx.server.to('/v1/face-captures')).toHaveLength(2);
 });
 
 test('a malformed batch answer ends the run and keeps the rows', async () => {

@@ -4,6 +4,8 @@ import { provisionTag } from './tag_simulator';
 import { registerTag } from './tag_store';
 
 export const DEMO_TENANT = 'DEMO';
+/** The demo company works in central Mexico: its days and weeks are counted there. */
+export const DEMO_TIME_ZONE = 'America/Mexico_City';
 
 const consent = `Consentimiento para el tratamiento de datos biométricos
 
@@ -115,8 +117,8 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(password)));
   db.transaction(() => {
     db.prepare(
-      'INSERT INTO tenants (id, code, name, nfc_enabled, consent_text) VALUES (?, ?, ?, 1, ?)',
-    ).run('t_demo', DEMO_TENANT, 'Demo Construcciones', consent);
+      'INSERT INTO tenants (id, code, name, nfc_enabled, consent_text, time_zone) VALUES (?, ?, ?, 1, ?, ?)',
+    ).run('t_demo', DEMO_TENANT, 'Demo Construcciones', consent, DEMO_TIME_ZONE);
     db.prepare('INSERT INTO worksites (id, tenant_id, name) VALUES (?, ?, ?)').run(
       'ws_norte',
       't_demo',

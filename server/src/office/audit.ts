@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify';
+
+import { encodeJson } from '../../../src/core/json';
+import { type ServerContext, stamp, type UserRow } from '../context';
+import { writeTransaction } from '../db';
+
+/** What the office records; the log is only ever appended to. */
+export type AuditAction =
+  | 'sign_in'
+  | 'sign_in_refused'
+  | 'sign_out'
+  | 'correction'
+  | 'approval'
+  | 'lock'
+  | 'unlock'
+  | 'export_payroll'
+  | 'export_evidence';
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor_id: string | null;
+  actor_name: string;
+  actor_role: string | null;
+  action: AuditAction;
+  target: string | null;
+  detail: unknown;
+  ip: string;
+  user_agent: string | null;
+}
+
+/**
+ * Appends one entry: who (the user, or for a refused sign-in the identifier that was typed),
+ * when, what and from where. It is written in its own step after the change it records, so a
+ * change and its entry never disagree on the time.
+ */
+export function audit(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  entry: {
+    tenantId: string;
+    actor: UserRow | { name: string };
+    action: AuditAction;
+    target?: string | null;
+    detail?: Record<string, unknown>;
+  },
+) {
+  const actor = entry.actor;
+  const user = 'id' in actor ? actor : null;
+  return writeTransaction(ctx.db, () => {
+    ctx.db
+      .sql(
+        'INSERT INTO audit_log (tenant_id, at, actor_id, actor_name, actor_role, action, target, detail_json, ip, user_agent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        entry.tenantId,
+        stamp(ctx),
+        user?.id ?? null,
+        user ? `${user.given_names} ${user.surnames}` : (actor as { name: string }).name,
+        user?.role ?? null,
+        entry.action,
+        entry.target ?? null,
+        encodeJson(entry.detail ?? {}),
+        req.ip,
+        (req.headers['user-agent'] ?? '').slice(0, 300) || null,
+      );
+  });
+}

@@ -1,0 +1,132 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { nowMs, type ServerContext, type UserRow } from '../context';
+import { newToken, tokenDigest } from '../crypto';
+import { writeTransaction } from '../db';
+import { fail } from '../http';
+
+/** The office's session cookie: only ever sent to the office's API, never readable by scripts. */
+export const SESSION_COOKIE = 'horalia_office';
+const COOKIE_PATH = '/v1/office';
+/** A session renewed less than this long ago is not written again on every request. */
+const RENEW_AFTER_MS = 60_000;
+
+interface SessionRow {
+  digest: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OfficeSession {
+  user: UserRow;
+  digest: string;
+}
+
+const secure = (req: FastifyRequest) => req.protocol === 'https';
+
+function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number) {
+  const parts = [
+    `${SESSION_COOKIE}=${value}`,
+    `Path=${COOKIE_PATH}`,
+    `Max-Age=${maxAgeSeconds}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
+  if (secure(req)) parts.push('Secure');
+  reply.header('set-cookie', parts.join('; '));
+}
+
+function cookieToken(req: FastifyRequest): string | null {
+  for (const item of (req.headers.cookie ?? '').split(';')) {
+    const at = item.indexOf('=');
+    if (at > 0 && item.slice(0, at).trim() === SESSION_COOKIE) return item.slice(at + 1).trim();
+  }
+  return null;
+}
+
+/**
+ * A request that changes something must come from a page of this server: browsers send
+ * Origin on every such request, and a cross-site form or script cannot set it to ours.
+ * With the SameSite cookie this keeps forged requests out even on an old browser.
+ */
+export function checkOrigin(req: FastifyRequest) {
+  if (req.method === 'GET' || req.method === 'HEAD') return;
+  const origin = req.headers.origin;
+  let host: string | null = null;
+  try {
+    const url = new URL(origin ?? '');
+    if (url.protocol === 'http:' || url.protocol === 'https:') host = url.host;
+  } catch {
+    host = null;
+  }
+  if (host === null || host !== req.headers.host) fail(403, 'cross_origin');
+}
+
+/** Opens a session for `user` and hands its cookie to the browser. */
+export async function openSession(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  user: UserRow,
+) {
+  const token = newToken();
+  const now = nowMs(ctx);
+  await writeTransaction(ctx.db, () => {
+    ctx.db.sql('DELETE FROM office_sessions WHERE expires_at <= ?').run(now);
+    ctx.db
+      .sql(
+        'INSERT INTO office_sessions (digest, tenant_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        tokenDigest(token),
+        user.tenant_id,
+        user.id,
+        now,
+        now + ctx.config.officeSessionSeconds * 1000,
+      );
+  });
+  setCookie(req, reply, token, ctx.config.officeSessionSeconds);
+}
+
+/**
+ * The session of the request's cookie, renewed for another idle period while it is used, up
+ * to a fixed longest life. No cookie, an ended or an expired session: 401.
+ */
+export async function currentSession(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<OfficeSession> {
+  const token = cookieToken(req);
+  if (!token) fail(401, 'no_session');
+  const digest = tokenDigest(token);
+  const row = ctx.db.sql('SELECT * FROM office_sessions WHERE digest = ?').get(digest) as
+    SessionRow | undefined;
+  const now = nowMs(ctx);
+  if (!row || row.expires_at <= now) fail(401, 'session_expired');
+  const user = ctx.db.sql('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+  const idle = ctx.config.officeSessionSeconds * 1000;
+  const last = row.created_at + ctx.config.officeSessionMaxSeconds * 1000;
+  const renewed = Math.min(now + idle, last);
+  if (renewed - row.expires_at >= RENEW_AFTER_MS) {
+    await writeTransaction(ctx.db, () => {
+      ctx.db.sql('UPDATE office_sessions SET expires_at = ? WHERE digest = ?').run(renewed, digest);
+    });
+    setCookie(req, reply, token, Math.floor((renewed - now) / 1000));
+  }
+  return { user, digest };
+}
+
+/** Ends the session on the server and asks the browser to forget its cookie. */
+export async function endSession(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  session: OfficeSession,
+) {
+  await writeTransaction(ctx.db, () => {
+    ctx.db.sql('DELETE FROM office_sessions WHERE digest = ?').run(session.digest);
+  });
+  setCookie(req, reply, '', 0);
+}

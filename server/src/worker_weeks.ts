@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+
+import { isoTimestamp } from '../../src/core/timestamps';
+import type { Db } from './db';
+import { type WeekAnswer, weekAnswer, weekBounds, type WeekHours, computeWeek } from './weeks';
+
+/**
+ * A punch that counts in a week: an accepted one (with its `event_id`), or one the office added
+ * (with its `correction_id`). Set-aside punches are not among them.
+ */
+export interface CountedPunch {
+  type: string;
+  client_ts: string;
+  event_id: string | null;
+  correction_id: string | null;
+}
+
+/**
+ * An office correction: a punch the worker forgot ("add", with its type and time), or an
+ * accepted punch set aside ("set_aside", naming it). The signed punch itself never changes.
+ */
+export interface CorrectionRow {
+  id: string;
+  kind: 'add' | 'set_aside';
+  punch_type: string | null;
+  punch_ts: string | null;
+  target_event_id: string | null;
+}
+
+export interface WorkerWeek {
+  hours: WeekHours<CountedPunch>;
+  answer: WeekAnswer;
+  /** The local bounds of the window read: the week, widened to the spans across its ends. */
+  from: string;
+  to: string;
+  /** Changes whenever a punch or a correction that the week counts is added or set aside. */
+  inputsDigest: string;
+}
+
+/** The zone a worker's weeks are counted in: their worksite's own, else the company's. */
+export function timeZoneOf(db: Db, workerId: string): string {
+  const row = db
+    .sql(
+      'SELECT COALESCE(w.time_zone, t.time_zone) AS time_zone FROM users u JOIN tenants t ON t.id = u.tenant_id LEFT JOIN worksites w ON w.id = u.worksite_id WHERE u.id = ?',
+    )
+    .get(workerId) as { time_zone: string };
+  return row.time_zone;
+}
+
+/** How many accepted punches are looked at past a set-aside one to find a span's other end. */
+const LOOK_PAST = 16;
+
+/**
+ * The punches a worker's week counts, with the office's corrections: those inside it, and around
+ * it what completes the spans at its two ends (back to the last clock-in when the week opens
+ * inside a span, on to the first clock-out after its end), so a span across either end is seen
+ * whole. This is the one place a week's hours are computed from the database: the app's week
+ * view, the office's timesheet and the payroll file all come from here.
+ */
+export function workerWeek(db: Db, workerId: string, isoWeek: string): WorkerWeek {
+  const timeZone = timeZoneOf(db, workerId);
+  const bounds = weekBounds(isoWeek, timeZone);
+  const start = isoTimestamp(bounds.start);
+  const end = isoTimestamp(bounds.end);
+  const corrections = db
+    .sql(
+      'SELECT id, kind, punch_type, punch_ts, target_event_id FROM corrections WHERE worker_id = ? ORDER BY created_at, id',
+    )
+    .all(workerId) as CorrectionRow[];
+  const setAside = new Map(
+    corrections.filter((c) => c.kind === 'set_aside').map((c) => [c.target_event_id, c.id]),
+  );
+  const added: CountedPunch[] = corrections
+    .filter((c) => c.kind === 'add')
+    .map((c) => ({
+      type: c.punch_type!,
+      client_ts: c.punch_ts!,
+      event_id: null,
+      correction_id: c.id,
+    }));
+  const counted = (p: { event_id: string | null }) =>
+    p.event_id === null || !setAside.has(p.event_id);
+  const accepted = (rows: unknown[]) =>
+    (rows as Omit<CountedPunch, 'correction_id'>[])
+      .map((p) => ({ ...p, correction_id: null }))
+      .filter(counted);
+  const latest = (list: CountedPunch[]) =>
+    list.reduce<CountedPunch | undefined>(
+      (a, b) => (a && a.client_ts >= b.client_ts ? a : b),
+      undefined,
+    );
+  const earliest = (list: CountedPunch[]) =>
+    list.reduce<CountedPunch | undefined>(
+      (a, b) => (a && a.client_ts <= b.client_ts ? a : b),
+      undefined,
+    );
+
+  const before = latest([
+    ...accepted(
+      db
+        .sql(
+          `SELECT event_id, type, client_ts FROM punches WHERE worker_id = ? AND client_ts < ? AND type IN ('in', 'out') ORDER BY client_ts DESC LIMIT ${LOOK_PAST}`,
+        )
+        .all(workerId, start),
+    ).slice(0, 1),
+    ...added.filter((p) => p.client_ts < start && (p.type === 'in' || p.type === 'out')),
+  ]);
+  const from = before?.type === 'in' ? before.client_ts : start;
+  const closing = earliest([
+    ...accepted(
+      db
+        .sql(
+          `SELECT event_id, type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND type = 'out' ORDER BY client_ts LIMIT ${LOOK_PAST}`,
+        )
+        .all(workerId, end),
+    ).slice(0, 1),
+    ...added.filter((p) => p.client_ts >= end && p.type === 'out'),
+  ]);
+  const to = closing?.client_ts ?? end;
+  const inWindow = db
+    .sql(
+      'SELECT event_id, type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts <= ? ORDER BY client_ts',
+    )
+    .all(workerId, from, to) as { event_id: string }[];
+  const punches = [
+    ...accepted(inWindow),
+    ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
+  ];
+  const hours = computeWeek(isoWeek, timeZone, punches);
+  const inputs = [
+    ...punches.map((p) => p.event_id ?? p.correction_id!),
+    ...inWindow.flatMap((p) => setAside.get(p.event_id) ?? []),
+  ].sort();
+  return {
+    hours,
+    answer: weekAnswer(hours),
+    from,
+    to,
+    inputsDigest: createHash('sha256').update(inputs.join('\n')).digest('hex'),
+  };
+}

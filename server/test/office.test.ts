@@ -1,0 +1,662 @@
+/**
+ * @jest-environment node
+ */
+import axios from 'axios';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { decodeJson, encodeJson } from '../../src/core/json';
+import { csvCell } from '../src/office/csv';
+import { checkEvidence } from '../src/office/evidence';
+import { PASSWORD, PNG, startTestServer } from './harness';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let s: Server;
+
+/** The week before the test clock's (Wednesday 2026-12-16): finished, so it can be approved. */
+const WEEK = '2026-W50';
+const at = (day: number, hour: number) =>
+  new Date(Date.UTC(2026, 11, 7 + day, Math.floor(hour), (hour % 1) * 60)).toISOString();
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  body: any;
+}
+
+/** A browser of the office: it keeps the session cookie and sends this server's Origin. */
+function officeBrowser(origin: string | null = s.address, server: Server = s) {
+  let cookie: string | null = null;
+  async function call(method: string, path: string, json?: unknown, headers = {}) {
+    const sent: Record<string, string> = { ...headers };
+    if (origin) sent.origin = origin;
+    if (cookie) sent.cookie = cookie;
+    if (json !== undefined) sent['content-type'] = 'application/json';
+    const response = await axios.request({
+      url: server.address + path,
+      method,
+      headers: sent,
+      data: json === undefined ? undefined : encodeJson(json),
+      adapter: 'http',
+      // Bytes as they came: a text decoder would drop the CSV's byte-order mark.
+      responseType: 'arraybuffer',
+      validateStatus: () => true,
+    });
+    const setCookie = response.headers['set-cookie'];
+    if (setCookie) {
+      const value = /^horalia_office=([^;]*)/.exec(setCookie[0])?.[1] ?? '';
+      cookie = value ? `horalia_office=${value}` : null;
+    }
+    const text = Buffer.from(response.data as ArrayBuffer).toString('utf8');
+    let body: unknown = null;
+    try {
+      body = text ? decodeJson(text) : null;
+    } catch {
+      body = null;
+    }
+    return { status: response.status, headers: response.headers, text, body } as Answer;
+  }
+  return {
+    call,
+    get cookie() {
+      return cookie;
+    },
+    set cookie(value: string | null) {
+      cookie = value;
+    },
+    async signIn(identifier: string, password = PASSWORD) {
+      return call('POST', '/v1/office/session', { tenant: 'DEMO', identifier, password });
+    },
+  };
+}
+
+async function signedIn(identifier: string, server: Server = s) {
+  const browser = officeBrowser(server.address, server);
+  const answer = await browser.signIn(identifier);
+  expect(answer.status).toBe(200);
+  return browser;
+}
+
+let jose: Awaited<ReturnType<Server['phone']>>;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  // A second crew, with a worker the demo supervisor does not look after.
+  s.db.exec(`INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role,
+      given_names, surnames, locale, supervisor_id, worksite_id)
+    SELECT 'u_super2', 't_demo', 'super2@demo.mx', 'E-0011', password_hash, 'supervisor',
+      'Tomás', 'Ibarra', 'es', NULL, 'ws_sur' FROM users WHERE id = 'u_owner';
+    INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role,
+      given_names, surnames, locale, supervisor_id, worksite_id)
+    SELECT 'u_eva', 't_demo', 'eva@demo.mx', '=HYPERLINK("http://x.test","pay")', password_hash,
+      'worker', '+Eva, "la jefa"', '@Sur', 'es', 'u_super2', 'ws_sur' FROM users WHERE id = 'u_owner';`);
+  jose = await s.phone('jose@demo.mx');
+  // José's week: Monday 08:00–16:30 with a half-hour break, Tuesday in at 07:00 and no way out.
+  const events = [];
+  for (const [type, ts] of [
+    ['in', at(0, 8)],
+    ['break_start', at(0, 12)],
+    ['break_end', at(0, 12.5)],
+    ['out', at(0, 16.5)],
+    ['in', at(1, 7)],
+  ] as const)
+    events.push(await jose.event({ type, at: ts }));
+  const posted = await jose.post(events);
+  expect(posted.body.results.map((r: { status: string }) => r.status)).toEqual(
+    Array(5).fill('accepted'),
+  );
+});
+afterAll(() => s.close());
+
+describe('the session', () => {
+  test('sign-in sets an HttpOnly, SameSite=Strict cookie scoped to the office API, and no token', async () => {
+    const browser = officeBrowser();
+    const answer = await browser.signIn('admin@demo.mx');
+    expect(answer.status).toBe(200);
+    const cookie = (answer.headers['set-cookie'] as string[])[0];
+    expect(cookie).toMatch(/^horalia_office=[A-Za-z0-9_-]{40,};/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/v1/office');
+    // Served over plain http here: a Secure cookie would never come back.
+    expect(cookie).not.toContain('Secure');
+    expect(answer.text).not.toContain(browser.cookie!.split('=')[1]);
+    expect(answer.body.user).toMatchObject({ id: 'u_admin', role: 'admin' });
+    expect((await browser.call('GET', '/v1/office/session')).body.user.id).toBe('u_admin');
+  });
+
+  test.each([
+    ['a worker', 'jose@demo.mx', PASSWORD, 403, 'forbidden'],
+    ['a wrong password', 'admin@demo.mx', 'nope', 401, 'invalid_credentials'],
+    ['an unknown identifier', 'nobody@demo.mx', PASSWORD, 401, 'invalid_credentials'],
+  ])('%s cannot open the office', async (_case, identifier, password, status, code) => {
+    const browser = officeBrowser();
+    const answer = await browser.signIn(identifier, password);
+    expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  test('the office and the app share one sign-in budget per account', async () => {
+    for (let i = 0; i < 5; i++)
+      await s.call('POST', '/v1/auth/login', {
+        json: { tenant: 'DEMO', identifier: 'owner@demo.mx', password: 'wrong' },
+      });
+    const browser = officeBrowser();
+    const answer = await browser.signIn('E-0001');
+    expect([answer.status, answer.body.error.code]).toEqual([429, 'rate_limited']);
+    s.db.prepare("DELETE FROM login_failures WHERE identity = 'user|u_owner'").run();
+  });
+
+  test('sign-out ends the session on the server: the old cookie no longer opens it', async () => {
+    const browser = await signedIn('admin@demo.mx');
+    const kept = browser.cookie;
+    expect((await browser.call('DELETE', '/v1/office/session')).status).toBe(204);
+    browser.cookie = kept;
+    const answer = await browser.call('GET', '/v1/office/session');
+    expect([answer.status, answer.body.error.code]).toEqual([401, 'session_expired']);
+  });
+
+  test('a session ends after 20 idle minutes, is renewed while used, and lives at most 10 hours', async () => {
+    // A server of its own: the clock runs ten hours ahead here.
+    const own = await startTestServer();
+    try {
+      const browser = await signedIn('admin@demo.mx', own);
+      const start = own.clock.ms;
+      for (let minute = 15; minute <= 600 - 15; minute += 15) {
+        own.clock.ms = start + minute * 60_000;
+        expect((await browser.call('GET', '/v1/office/session')).status).toBe(200);
+      }
+      own.clock.ms = start + 601 * 60_000;
+      expect((await browser.call('GET', '/v1/office/session')).status).toBe(401);
+      const idle = await signedIn('admin@demo.mx', own);
+      own.clock.ms += 21 * 60_000;
+      expect((await idle.call('GET', '/v1/office/session')).body.error.code).toBe(
+        'session_expired',
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('no cookie, or a made-up one, is a 401', async () => {
+    const browser = officeBrowser();
+    expect((await browser.call('GET', '/v1/office/timesheets/' + WEEK)).status).toBe(401);
+    browser.cookie = 'horalia_office=made-up';
+    expect((await browser.call('GET', '/v1/office/timesheets/' + WEEK)).status).toBe(401);
+  });
+});
+
+describe('Origin', () => {
+  test.each([
+    ['no Origin', null],
+    ['another site', 'http://evil.example'],
+    ['the same host on another port', 'http://127.0.0.1:1'],
+    ['a non-web scheme', 'file://'],
+  ])('a changing request from %s is refused, sign-in included', async (_case, origin) => {
+    const admin = await signedIn('admin@demo.mx');
+    const forged = officeBrowser(origin);
+    forged.cookie = admin.cookie;
+    const lock = await forged.call('POST', `/v1/office/weeks/${WEEK}/lock`, {});
+    expect([lock.status, lock.body.error.code]).toEqual([403, 'cross_origin']);
+    const signOut = await forged.call('DELETE', '/v1/office/session');
+    expect(signOut.status).toBe(403);
+    const signIn = await officeBrowser(origin).signIn('admin@demo.mx');
+    expect([signIn.status, signIn.body.error.code]).toEqual([403, 'cross_origin']);
+    // Nothing happened: the week is not locked and the session still works.
+    expect((await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.lock).toBeNull();
+  });
+});
+
+describe('role rules', () => {
+  const crewOf = async (identifier: string) =>
+    (await (await signedIn(identifier)).call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows
+      .map((r: { worker_id: string }) => r.worker_id)
+      .sort();
+
+  test('a supervisor sees their own crew; administrators, owners and inspectors everyone', async () => {
+    expect(await crewOf('supervisor@demo.mx')).toEqual(['u_ana', 'u_jose', 'u_luc']);
+    const everyone = [
+      'u_admin',
+      'u_ana',
+      'u_eva',
+      'u_jose',
+      'u_luc',
+      'u_owner',
+      'u_super',
+      'u_super2',
+    ];
+    for (const who of ['admin@demo.mx', 'owner@demo.mx', 'inspector@demo.mx'])
+      expect(await crewOf(who)).toEqual(everyone);
+  });
+
+  test('a supervisor reaching outside their crew, or anyone outside their company, gets 404', async () => {
+    const sara = await signedIn('supervisor@demo.mx');
+    for (const path of [
+      `/v1/office/workers/u_eva/weeks/${WEEK}`,
+      `/v1/office/workers/u_admin/weeks/${WEEK}`,
+      `/v1/office/workers/u_nobody/weeks/${WEEK}`,
+    ]) {
+      const answer = await sara.call('GET', path);
+      expect([path, answer.status, answer.body.error.code]).toEqual([path, 404, 'unknown_worker']);
+    }
+    const correction = await sara.call(
+      'POST',
+      `/v1/office/workers/u_eva/weeks/${WEEK}/corrections`,
+      { kind: 'add', type: 'in', ts: at(2, 8), reason: 'forgot' },
+    );
+    expect(correction.status).toBe(404);
+    const approval = await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
+      worker_ids: ['u_jose', 'u_eva'],
+    });
+    expect(approval.status).toBe(404);
+    // All or none: José was not approved either.
+    const rows = (await sara.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows;
+    expect(rows.find((r: { worker_id: string }) => r.worker_id === 'u_jose').approval).toBe(
+      'pending',
+    );
+    const other = await s.addOtherTenant();
+    expect(other.access_token).toBeTruthy();
+    const owner = await signedIn('owner@demo.mx');
+    expect((await owner.call('GET', `/v1/office/workers/u_other/weeks/${WEEK}`)).status).toBe(404);
+  });
+
+  test.each([
+    [
+      'POST',
+      `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`,
+      { kind: 'add', type: 'out', ts: at(1, 15), reason: 'left' },
+    ],
+    ['POST', `/v1/office/weeks/${WEEK}/approvals`, { worker_ids: ['u_jose'] }],
+    ['POST', `/v1/office/weeks/${WEEK}/lock`, {}],
+    ['POST', `/v1/office/weeks/${WEEK}/unlock`, { reason: 'reopen' }],
+  ])('an inspector is refused %s %s with 403', async (method, path, json) => {
+    const iris = await signedIn('inspector@demo.mx');
+    const answer = await iris.call(method, path, json);
+    expect([answer.status, answer.body.error.code]).toEqual([403, 'forbidden']);
+  });
+
+  test.each([
+    ['GET', '/v1/office/audit'],
+    ['GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`],
+    ['POST', `/v1/office/weeks/${WEEK}/lock`],
+    ['POST', `/v1/office/weeks/${WEEK}/unlock`],
+  ])('a supervisor is refused %s %s with 403', async (method, path) => {
+    const sara = await signedIn('supervisor@demo.mx');
+    const answer = await sara.call(method, path, method === 'POST' ? { reason: 'x' } : undefined);
+    expect([answer.status, answer.body.error.code]).toEqual([403, 'forbidden']);
+  });
+
+  test('an inspector reads weeks, the audit log and both exports', async () => {
+    const iris = await signedIn('inspector@demo.mx');
+    for (const path of [
+      `/v1/office/workers/u_jose/weeks/${WEEK}`,
+      '/v1/office/audit',
+      `/v1/office/exports/payroll.csv?from=${WEEK}`,
+      `/v1/office/exports/evidence.jsonl?from=${WEEK}`,
+    ])
+      expect([path, (await iris.call('GET', path)).status]).toEqual([path, 200]);
+  });
+
+  test('photos are seen only by those who may see the punch', async () => {
+    const admin = await signedIn('admin@demo.mx');
+    const week = (await admin.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
+    const punch = week.punches[0];
+    expect(punch.images).toEqual([0, 1, 2]);
+    const path = `/v1/office/captures/${punch.face_capture_id}/1`;
+    const photo = await admin.call('GET', path);
+    expect([photo.status, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const tomas = await signedIn('super2@demo.mx');
+    expect((await tomas.call('GET', path)).status).toBe(404);
+  });
+});
+
+describe('corrections, approval and lock', () => {
+  test("a forgotten clock-out changes the week in the office and in the app, and the worker's signature reads changed", async () => {
+    // José signs his week on the phone first: Monday's 8 hours, Tuesday still open.
+    const signed = await s.call('POST', `/v1/me/weeks/${WEEK}/acknowledge`, {
+      token: jose.token,
+      json: { signer: { typed_name: 'José Pérez', signature_image_b64: PNG.toString('base64') } },
+    });
+    expect(signed.status).toBe(201);
+    const appWeek = async () =>
+      (await s.call('GET', `/v1/workers/u_jose/weeks/${WEEK}`, { token: jose.token })).body;
+    expect((await appWeek()).total).toBe('8.00');
+
+    const admin = await signedIn('admin@demo.mx');
+    const refused = await admin.call(
+      'POST',
+      `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`,
+      {
+        kind: 'add',
+        type: 'out',
+        ts: at(1, 15.5),
+        reason: '  ',
+      },
+    );
+    expect([refused.status, refused.body.error.code]).toEqual([422, 'reason_required']);
+    const added = await admin.call('POST', `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`, {
+      kind: 'add',
+      type: 'out',
+      ts: at(1, 15.5),
+      reason: 'Forgot to clock out; the foreman confirms 15:30',
+    });
+    expect(added.status).toBe(201);
+
+    expect(await appWeek()).toMatchObject({ total: '16.50', warnings: [] });
+    const ack = await s.call('GET', `/v1/me/weeks/${WEEK}/acknowledgment`, { token: jose.token });
+    expect(ack.body).toMatchObject({ acknowledged: true, snapshot_matches_current: false });
+    const office = (await admin.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
+    expect(office.week.total).toBe('16.50');
+    expect(office.signature.state).toBe('changed');
+    expect(office.corrections).toEqual([
+      expect.objectContaining({
+        kind: 'add',
+        type: 'out',
+        ts: at(1, 15.5),
+        author: 'Adrien Solis',
+        reason: 'Forgot to clock out; the foreman confirms 15:30',
+      }),
+    ]);
+    const row = (await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows.find(
+      (r: { worker_id: string }) => r.worker_id === 'u_jose',
+    );
+    expect(row).toMatchObject({
+      days: ['8.00', '8.50', '', '', '', '', ''],
+      total: '16.50',
+      ordinary: '16.50',
+      signature: 'changed',
+    });
+  });
+
+  test('a punch set aside no longer counts, and cannot be set aside twice', async () => {
+    const owner = await signedIn('owner@demo.mx');
+    const week = (await owner.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
+    const breakStart = week.punches.find((p: { type: string }) => p.type === 'break_start');
+    const path = `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`;
+    const body = { kind: 'set_aside', event_id: breakStart.event_id, reason: 'Pressed by mistake' };
+    expect((await owner.call('POST', path, body)).status).toBe(201);
+    const twice = await owner.call('POST', path, body);
+    expect([twice.status, twice.body.error.code]).toEqual([409, 'already_set_aside']);
+    const after = (await owner.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
+    expect(
+      after.punches.find((p: { event_id: string }) => p.event_id === breakStart.event_id)
+        .set_aside_by,
+    ).toMatch(/^cor_/);
+    // The orphan break end is reported; the signed punch itself is still there, unchanged.
+    expect(after.week.warnings).toEqual(['orphan_break(2026-12-07)']);
+    expect(after.punches).toHaveLength(5);
+    const stored = s.db
+      .prepare('SELECT COUNT(*) AS n FROM punches WHERE event_id = ?')
+      .get(breakStart.event_id) as { n: number };
+    expect(stored.n).toBe(1);
+  });
+
+  test.each([
+    [
+      'a time in another week',
+      { kind: 'add', type: 'in', ts: '2026-12-14T08:00:00.000Z' },
+      422,
+      'outside_week',
+    ],
+    [
+      'a time that is not one',
+      { kind: 'add', type: 'in', ts: '2026-12-08 08:00' },
+      422,
+      'validation_error',
+    ],
+    ['an unknown type', { kind: 'add', type: 'lunch', ts: at(2, 8) }, 422, 'validation_error'],
+    ['a punch of someone else', { kind: 'set_aside', event_id: 'nope' }, 404, 'unknown_punch'],
+    ['an unknown kind', { kind: 'edit' }, 422, 'validation_error'],
+  ])('a correction with %s is refused', async (_case, body, status, code) => {
+    const admin = await signedIn('admin@demo.mx');
+    const answer = await admin.call('POST', `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`, {
+      ...body,
+      reason: 'a reason',
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+  });
+
+  test('approval holds until a punch or correction lands in the week; a locked week takes no correction until unlocked with a reason', async () => {
+    const sara = await signedIn('supervisor@demo.mx');
+    const state = async () =>
+      (await sara.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows
+        .filter((r: { worker_id: string }) => r.worker_id !== 'u_luc')
+        .map((r: { worker_id: string; approval: string }) => [r.worker_id, r.approval]);
+    const current = await sara.call('POST', '/v1/office/weeks/2026-W51/approvals', {
+      worker_ids: ['u_jose'],
+    });
+    expect([current.status, current.body.error.code]).toEqual([409, 'week_not_finished']);
+    expect(
+      (
+        await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
+          worker_ids: ['u_jose', 'u_ana'],
+        })
+      ).body,
+    ).toEqual({ approved: 2 });
+    expect(await state()).toEqual([
+      ['u_ana', 'approved'],
+      ['u_jose', 'approved'],
+    ]);
+    const late = await jose.event({ type: 'in', at: at(3, 7) });
+    expect((await jose.post([late])).body.results[0].status).toBe('accepted');
+    expect(await state()).toEqual([
+      ['u_ana', 'approved'],
+      ['u_jose', 'changed'],
+    ]);
+    await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, { worker_ids: ['u_jose'] });
+    expect(await state()).toEqual([
+      ['u_ana', 'approved'],
+      ['u_jose', 'approved'],
+    ]);
+
+    const admin = await signedIn('admin@demo.mx');
+    expect((await admin.call('POST', `/v1/office/weeks/${WEEK}/lock`, {})).status).toBe(200);
+    expect((await admin.call('POST', `/v1/office/weeks/${WEEK}/lock`, {})).body.error.code).toBe(
+      'already_locked',
+    );
+    const correction = { kind: 'add', type: 'out', ts: at(3, 15), reason: 'Left at three' };
+    const path = `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`;
+    const refused = await sara.call('POST', path, correction);
+    expect([refused.status, refused.body.error.code]).toEqual([409, 'week_locked']);
+    const approveLocked = await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
+      worker_ids: ['u_jose'],
+    });
+    expect(approveLocked.body.error.code).toBe('week_locked');
+    expect((await admin.call('POST', `/v1/office/weeks/${WEEK}/unlock`, {})).body.error.code).toBe(
+      'reason_required',
+    );
+    expect(
+      (await admin.call('POST', `/v1/office/weeks/${WEEK}/unlock`, { reason: 'Late clock-out' }))
+        .status,
+    ).toBe(200);
+    expect((await sara.call('POST', path, correction)).status).toBe(201);
+    expect(await state()).toEqual([
+      ['u_ana', 'approved'],
+      ['u_jose', 'changed'],
+    ]);
+  });
+});
+
+describe('exports', () => {
+  test.each([
+    ['plain', 'plain'],
+    ['=1+2', "'=1+2"],
+    ['+34 600', "'+34 600"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=A1,"x"', '"\'=A1,""x"""'],
+    ['José', 'José'],
+  ])('the CSV cell %j is written %j', (value, written) => {
+    expect(csvCell(value)).toBe(written);
+  });
+
+  test('the payroll CSV: UTF-8 with a header, one line per worker, formulas neutralised', async () => {
+    const admin = await signedIn('admin@demo.mx');
+    const answer = await admin.call(
+      'GET',
+      `/v1/office/exports/payroll.csv?from=${WEEK}&crew=u_super2`,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(answer.headers['content-disposition']).toBe(
+      `attachment; filename="payroll-${WEEK}.csv"`,
+    );
+    expect(answer.text.split('\r\n')).toEqual([
+      '\uFEFFiso_week,employee_number,given_names,surnames,ordinary_hours,double_hours,triple_hours,total_hours,violations,signature_state,approval_state,approved_by,approved_at',
+      `${WEEK},"'=HYPERLINK(""http://x.test"",""pay"")","'+Eva, ""la jefa""",'@Sur,0.00,0.00,0.00,0.00,,unsigned,pending,,`,
+      '',
+    ]);
+  });
+
+  test('a range of weeks gives one line per worker and week; a range too long is refused', async () => {
+    const sara = await signedIn('supervisor@demo.mx');
+    const answer = await sara.call(
+      'GET',
+      '/v1/office/exports/payroll.csv?from=2026-W49&to=2026-W51',
+    );
+    const lines = answer.text.trim().split('\r\n').slice(1);
+    expect(lines.map((l) => l.split(',').slice(0, 2).join(','))).toEqual([
+      '2026-W49,E-0043',
+      '2026-W49,E-0044',
+      '2026-W49,E-0042',
+      '2026-W50,E-0043',
+      '2026-W50,E-0044',
+      '2026-W50,E-0042',
+      '2026-W51,E-0043',
+      '2026-W51,E-0044',
+      '2026-W51,E-0042',
+    ]);
+    const long = await sara.call('GET', '/v1/office/exports/payroll.csv?from=2025-W01&to=2026-W51');
+    expect([long.status, long.body.error.code]).toEqual([422, 'range_too_long']);
+    const backwards = await sara.call(
+      'GET',
+      '/v1/office/exports/payroll.csv?from=2026-W51&to=2026-W49',
+    );
+    expect(backwards.status).toBe(422);
+  });
+
+  test('the evidence export verifies line by line, and a changed byte is found', async () => {
+    const iris = await signedIn('inspector@demo.mx');
+    const answer = await iris.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`);
+    expect(answer.status).toBe(200);
+    const lines = answer.text.trim().split('\n');
+    expect(lines).toHaveLength(6);
+    const first = decodeJson(lines[0]) as { device: { pubkey_pem: string }; counter: bigint };
+    expect(first.device.pubkey_pem).toContain('BEGIN PUBLIC KEY');
+    expect(first.counter).toBe(1n);
+    expect(checkEvidence(answer.text)).toEqual({ lines: 6, verified: 6, problems: [], gaps: [] });
+
+    // One changed digit in a signed time: the event no longer matches what was signed.
+    const tampered = answer.text.replace(
+      '"client_ts":"2026-12-07T08:00',
+      '"client_ts":"2026-12-07T07:00',
+    );
+    expect(tampered).not.toBe(answer.text);
+    const report = checkEvidence(tampered);
+    expect(report.verified).toBe(5);
+    expect(report.problems).toEqual([
+      expect.stringMatching(/^line 1 .*the event does not match its signed bytes$/),
+    ]);
+    // A line dropped leaves a gap in the counters, which is noted but is no failure.
+    const dropped = checkEvidence(lines.filter((_, i) => i !== 2).join('\n'));
+    expect(dropped.problems).toEqual([]);
+    expect(dropped.gaps).toEqual([expect.stringMatching(/no event with counter 3$/)]);
+    // The same line twice repeats a counter.
+    expect(checkEvidence([...lines, lines[0]].join('\n')).problems).toEqual([
+      expect.stringMatching(/counter 1 appears more than once$/),
+    ]);
+  });
+
+  test('npm run verify-export -- FILE passes an export and fails one with a changed byte', async () => {
+    const iris = await signedIn('inspector@demo.mx');
+    const text = (await iris.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
+    const dir = mkdtempSync(join(tmpdir(), 'horalia-evidence-'));
+    const good = join(dir, 'good.jsonl');
+    const bad = join(dir, 'bad.jsonl');
+    writeFileSync(good, text);
+    // A changed byte in the signed bytes themselves: the signature no longer holds.
+    const line = decodeJson(text.split('\n')[1]) as Record<string, unknown>;
+    const bytes = Buffer.from(line.canonical_b64 as string, 'base64');
+    bytes[bytes.length - 3] ^= 1;
+    const lines = text.split('\n');
+    lines[1] = lines[1].replace(line.canonical_b64 as string, bytes.toString('base64'));
+    writeFileSync(bad, lines.join('\n'));
+    const run = (file: string) =>
+      spawnSync('npm', ['run', '--silent', 'verify-export', '--', file], {
+        cwd: join(__dirname, '../..'),
+        encoding: 'utf8',
+      });
+    const passed = run(good);
+    expect([passed.status, passed.stdout.trim()]).toEqual([
+      0,
+      '6 of 6 events verify; 0 problem(s)',
+    ]);
+    const failed = run(bad);
+    expect(failed.status).toBe(1);
+    expect(failed.stdout).toMatch(/^FAIL line 2 .*does not match its signed bytes$/m);
+    expect(failed.stdout).toMatch(/^FAIL line 2 .*does not verify with the device's key$/m);
+    expect(readFileSync(good, 'utf8')).toBe(text);
+  }, 60_000);
+});
+
+describe('the audit log', () => {
+  test('records sign-ins, refusals, corrections, approvals, locks, unlocks and exports with who, what and from where', async () => {
+    await officeBrowser().signIn('admin@demo.mx', 'wrong-password');
+    const owner = await signedIn('owner@demo.mx');
+    const { entries } = (await owner.call('GET', '/v1/office/audit')).body;
+    const actions = new Set(entries.map((e: { action: string }) => e.action));
+    for (const action of [
+      'sign_in',
+      'sign_in_refused',
+      'sign_out',
+      'correction',
+      'approval',
+      'lock',
+      'unlock',
+      'export_payroll',
+      'export_evidence',
+    ])
+      expect([action, actions.has(action)]).toEqual([action, true]);
+    const unlock = entries.find((e: { action: string }) => e.action === 'unlock');
+    expect(unlock).toMatchObject({
+      actor_id: 'u_admin',
+      actor_name: 'Adrien Solis',
+      actor_role: 'admin',
+      target: WEEK,
+      detail: { reason: 'Late clock-out' },
+      ip: '127.0.0.1',
+    });
+    expect(unlock.at).toMatch(/^2026-12-16T/);
+    const refused = entries.find(
+      (e: { action: string; actor_name: string }) =>
+        e.action === 'sign_in_refused' && e.actor_name === 'admin@demo.mx',
+    );
+    expect(refused).toMatchObject({ actor_id: null, detail: { code: 'invalid_credentials' } });
+    // No password, in any entry.
+    expect(JSON.stringify(entries)).not.toContain('wrong-password');
+  });
+
+  test('filters by action and by actor, and the typed text is matched as text', async () => {
+    const admin = await signedIn('admin@demo.mx');
+    const locks = (await admin.call('GET', '/v1/office/audit?action=lock')).body.entries;
+    expect(locks.length).toBeGreaterThan(0);
+    expect(locks.every((e: { action: string }) => e.action === 'lock')).toBe(true);
+    const byName = (await admin.call('GET', '/v1/office/audit?actor=sara')).body.entries;
+    expect(byName.length).toBeGreaterThan(0);
+    expect(byName.every((e: { actor_name: string }) => e.actor_name === 'Sara Cruz')).toBe(true);
+    expect((await admin.call('GET', '/v1/office/audit?actor=%25')).body.entries).toEqual([]);
+  });
+
+  test('there is no way to change or remove an entry through the office', async () => {
+    const owner = await signedIn('owner@demo.mx');
+    for (const method of ['DELETE', 'PUT', 'PATCH', 'POST'])
+      expect((await owner.call(method, '/v1/office/audit', {})).status).toBe(404);
+  });
+});

@@ -1,0 +1,56 @@
+import type { AppLocalizations } from '../../l10n/gen/app_localizations';
+import { CAPTURE_MISSING, EVENT_UNSIGNABLE } from '../sync_engine';
+
+/** Hours and minutes of a UTC timestamp in the phone's zone, on its 12- or 24-hour clock. */
+export function formatLocalTime(iso: string, language: string, uses24HourClock: boolean): string {
+  const time = new Date(iso);
+  if (Number.isNaN(time.getTime())) return iso;
+  return new Intl.DateTimeFormat(language, {
+    hour: uses24HourClock ? '2-digit' : 'numeric',
+    minute: '2-digit',
+    hourCycle: uses24HourClock ? 'h23' : 'h12',
+  }).format(time);
+}
+
+export function _localizedType(texts: AppLocalizations, code: string): string {
+  switch (code) {
+    case 'in':
+      return texts.punchTypeIn;
+    case 'out':
+      return texts.punchTypeOut;
+    case 'break_start':
+      return texts.punchTypeBreakStart;
+    case 'break_end':
+      return texts.punchTypeBreakEnd;
+    default:
+      return code;
+  }
+}
+
+const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
+  invalid_signature: (t) => t.reasonInvalidSignature,
+  replay_detected: (t) => t.reasonReplayDetected,
+  device_revoked: (t) => t.reasonDeviceRevoked,
+  device_unknown: (t) => t.reasonDeviceUnknown,
+  wrong_device: (t) => t.reasonWrongDevice,
+  unknown_worker: (t) => t.reasonUnknownWorker,
+  not_enrolled: (t) => t.reasonNotEnrolled,
+  consent_revoked: (t) => t.reasonConsentRevoked,
+  missing_face_capture: (t) => t.reasonMissingFaceCapture,
+  invalid_schema: (t) => t.reasonInvalidSchema,
+  invalid_reference: (t) => t.reasonInvalidReference,
+  missing_nfc: (t) => t.reasonMissingNfc,
+  nfc_invalid: (t) => t.reasonNfcInvalid,
+  nfc_replay: (t) => t.reasonNfcReplay,
+  nfc_unknown_tag: (t) => t.reasonNfcUnknownTag,
+  nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
+  // Set by this phone's sync when a row's photos are gone: the worker must punch again.
+  [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
+  [EVENT_UNSIGNABLE]: (t) => t.reasonEventUnsignable,
+};
+
+export function _localizedReason(texts: AppLocalizations, code: string | null): string {
+  if (code === null) return texts.reasonRejectedNone;
+  const text = Object.hasOwn(REASON_TEXTS, code) ? REASON_TEXTS[code] : undefined;
+  return text ? text(texts) : texts.reasonRejectedUnknown(code);
+}
