@@ -66,7 +66,7 @@ export const defaultConfig: ServerConfig = {
   maxImages: 10,
   minImages: 1,
   maxImageBytes: 5 * 1024 * 1024,
-  uploadsPerMinute: 30,
+  uploadsPerMinute: 60,
   uploadBytesPerDay: 512 * 1024 * 1024,
   captureRetentionDays: 7,
   enrollFailure: null,
@@ -160,7 +160,7 @@ const options: {
     flag: '--upload-rate',
     key: 'uploadsPerMinute',
     kind: 'int',
-    help: 'photo uploads per user and per device in any minute, then 429 (default 30)',
+    help: 'photo uploads per user and per device in any minute, then 429 (default 60)',
   },
   {
     flag: '--upload-daily-bytes',

@@ -46,7 +46,8 @@ CREATE TABLE IF NOT EXISTS devices (
 CREATE TABLE IF NOT EXISTS face_captures (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, user_id TEXT NOT NULL,
   challenge_json TEXT, created_at TEXT NOT NULL, device_id TEXT,
-  state TEXT NOT NULL DEFAULT 'stored', bytes INTEGER NOT NULL DEFAULT 0);
+  state TEXT NOT NULL DEFAULT 'stored', bytes INTEGER NOT NULL DEFAULT 0,
+  image_count INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS face_capture_images (
   capture_id TEXT NOT NULL REFERENCES face_captures(id), idx INTEGER NOT NULL, bytes BLOB NOT NULL,
   PRIMARY KEY (capture_id, idx));
@@ -204,6 +205,7 @@ const addedColumns: [table: string, column: string, declaration: string][] = [
   ['face_captures', 'device_id', 'TEXT'],
   ['face_captures', 'state', "TEXT NOT NULL DEFAULT 'stored'"],
   ['face_captures', 'bytes', 'INTEGER NOT NULL DEFAULT 0'],
+  ['face_captures', 'image_count', 'INTEGER NOT NULL DEFAULT 0'],
   // The zone a tenant's days and weeks are counted in, and a worksite's own where it differs.
   ['tenants', 'time_zone', "TEXT NOT NULL DEFAULT 'UTC'"],
   ['worksites', 'time_zone', 'TEXT'],

@@ -1,5 +1,5 @@
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -21,6 +21,8 @@ export interface PhotoStore {
     source: Readable,
     inspect: (chunk: Buffer) => void,
   ): Promise<number>;
+  /** Photo `index` of a capture, or null when there is none. */
+  read(captureId: string, index: number): Promise<Buffer | null>;
   /** Deletes every photo of a capture; a capture with none is not an error. */
   remove(captureId: string): Promise<void>;
   close(): void;
@@ -29,8 +31,10 @@ export interface PhotoStore {
 // Capture ids are made by the server; anything else is never turned into a path.
 const CAPTURE_ID = /^fc_[0-9a-f]{24}$/;
 
+export const isCaptureId = (text: string) => CAPTURE_ID.test(text);
+
 function folderOf(root: string, captureId: string): string {
-  if (!CAPTURE_ID.test(captureId)) throw new Error(`not a capture id: ${captureId}`);
+  if (!isCaptureId(captureId)) throw new Error(`not a capture id: ${captureId}`);
   return join(root, captureId);
 }
 
@@ -59,6 +63,15 @@ export function openPhotoStore(dataDir: string | null): PhotoStore {
         createWriteStream(join(folder, `${index}.jpg`), { mode: 0o600 }),
       );
       return bytes;
+    },
+    async read(captureId, index) {
+      if (!isCaptureId(captureId) || !Number.isInteger(index) || index < 0) return null;
+      try {
+        return await readFile(join(folderOf(root, captureId), `${index}.jpg`));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
     },
     remove: (captureId) => rm(folderOf(root, captureId), { recursive: true, force: true }),
     close() {

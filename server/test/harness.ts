@@ -23,6 +23,7 @@ export class TestClock {
 
 export interface Answer {
   status: number;
+  headers: Record<string, string>;
   body: any;
 }
 
@@ -66,7 +67,11 @@ export async function startTestServer(
       validateStatus: () => true,
     });
     const text = String(response.data ?? '');
-    return { status: response.status, body: text ? decodeJson(text) : null };
+    return {
+      status: response.status,
+      headers: response.headers as Record<string, string>,
+      body: text ? decodeJson(text) : null,
+    };
   }
 
   async function login(identifier: string, tenant = 'DEMO', password = PASSWORD) {
@@ -94,14 +99,20 @@ export async function startTestServer(
     const signer = new PunchSigner(key);
     let counter = 0n;
 
-    async function capture(): Promise<string> {
+    /** A photo upload as the phone sends it: its device first, then the challenge, 3 photos. */
+    function form(): FormData {
       const form = new FormData();
       form.append('device_id', deviceId);
       form.append('challenge_json', '{"kind":"blink"}');
       for (let i = 0; i < 3; i++)
         form.append('images', new Blob([makeTestJpeg(i)], { type: 'image/jpeg' }), `p${i}.jpg`);
-      return (await call('POST', '/v1/face-captures', { token: session.access_token, form })).body
-        .face_capture_id;
+      return form;
+    }
+
+    async function capture(): Promise<string> {
+      return (
+        await call('POST', '/v1/face-captures', { token: session.access_token, form: form() })
+      ).body.face_capture_id;
     }
 
     async function event(
@@ -128,7 +139,7 @@ export async function startTestServer(
 
     const post = (events: unknown[]) =>
       call('POST', '/v1/punches:batch', { token: session.access_token, json: { events } });
-    return { session, token: session.access_token, deviceId, signer, event, post, capture };
+    return { session, token: session.access_token, deviceId, signer, event, post, capture, form };
   }
 
   /** A second tenant "OTHER" with one owner, boss@other.mx, and one worksite, ws_other. */

@@ -255,9 +255,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const setAside = new Map(
         corrections.filter((c) => c.kind === 'set_aside').map((c) => [c.target_event_id, c.id]),
       );
-      const images = db.sql(
-        'SELECT idx FROM face_capture_images WHERE capture_id = ? ORDER BY idx',
-      );
+      const images = db.sql('SELECT image_count FROM face_captures WHERE id = ?');
       const tag = db.sql(
         'SELECT t.label, w.name AS worksite FROM nfc_tags t LEFT JOIN worksites w ON w.id = t.worksite_id WHERE t.tenant_id = ? AND t.uid = ?',
       );
@@ -296,7 +294,14 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           counter: String(event.counter),
           face_capture_id: row.face_capture_id,
           images: row.face_capture_id
-            ? (images.all(row.face_capture_id) as { idx: number }[]).map((i) => i.idx)
+            ? Array.from(
+                {
+                  length:
+                    (images.get(row.face_capture_id) as { image_count: number } | undefined)
+                      ?.image_count ?? 0,
+                },
+                (_, i) => i,
+              )
             : [],
           set_aside_by: setAside.get(row.event_id) ?? null,
         };
@@ -385,15 +390,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         .get(req.params.captureId, user.tenant_id) as { worker_id: string } | undefined;
       if (!punch) fail(404, 'not_found');
       personOf(db, user, punch.worker_id);
-      const image = db
-        .sql('SELECT bytes FROM face_capture_images WHERE capture_id = ? AND idx = ?')
-        .get(req.params.captureId, Number(req.params.index)) as { bytes: Buffer } | undefined;
+      const image = await ctx.photos.read(req.params.captureId, Number(req.params.index));
       if (!image) fail(404, 'not_found');
       // Photos never change: the browser may keep them, but only for this user.
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, max-age=3600')
-        .send(image.bytes);
+      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(image);
     },
   );
 

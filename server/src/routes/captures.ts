@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 
 import { authenticate, nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId } from '../crypto';
 import { writeTransaction } from '../db';
 import { fail, forEachPart, isObject, parseJsonBody, tooMany } from '../http';
 import { JpegChecker } from '../jpeg';
+import { isCaptureId } from '../photo_store';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -30,7 +32,6 @@ export async function sweepUnusedCaptures(ctx: ServerContext): Promise<number> {
     for (const { id } of rows) await photos.remove(id);
     await writeTransaction(db, () => {
       for (const { id } of rows) {
-        db.sql('DELETE FROM face_capture_images WHERE capture_id = ?').run(id);
         db.sql(
           'DELETE FROM face_captures WHERE id = ? AND NOT EXISTS (SELECT 1 FROM punches WHERE face_capture_id = ?)',
         ).run(id, id);
@@ -41,6 +42,30 @@ export async function sweepUnusedCaptures(ctx: ServerContext): Promise<number> {
   }
 }
 
+/**
+ * Photos kept in the database before the photo store existed move into it once: the store is
+ * then the only place photos are read from.
+ */
+async function moveOldPhotos(ctx: ServerContext) {
+  const { db, photos } = ctx;
+  const old = db.sql('SELECT capture_id, idx, bytes FROM face_capture_images LIMIT 100');
+  for (let rows = old.all(); rows.length > 0; rows = old.all()) {
+    for (const row of rows as { capture_id: string; idx: number; bytes: Buffer }[]) {
+      if (isCaptureId(row.capture_id))
+        await photos.write(row.capture_id, row.idx, Readable.from([row.bytes]), () => {});
+      await writeTransaction(db, () => {
+        db.sql('DELETE FROM face_capture_images WHERE capture_id = ? AND idx = ?').run(
+          row.capture_id,
+          row.idx,
+        );
+        db.sql(
+          'UPDATE face_captures SET image_count = MAX(image_count, ?), bytes = bytes + ? WHERE id = ?',
+        ).run(row.idx + 1, row.bytes.length, row.capture_id);
+      });
+    }
+  }
+}
+
 /** Face captures: the photo burst of one punch, stored before the punch event that names it. */
 export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config, photos } = ctx;
@@ -48,6 +73,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   const sweep = () => sweepUnusedCaptures(ctx).catch((error: unknown) => app.log.error(error));
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
+    await moveOldPhotos(ctx);
     void sweep();
     timer = setInterval(sweep, SWEEP_INTERVAL_MS);
     timer.unref();
@@ -145,9 +171,9 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
       await writeTransaction(db, () =>
         db
           .sql(
-            "UPDATE face_captures SET state = 'stored', bytes = ?, challenge_json = ? WHERE id = ?",
+            "UPDATE face_captures SET state = 'stored', bytes = ?, image_count = ?, challenge_json = ? WHERE id = ?",
           )
-          .run(bytes, challenge, id),
+          .run(bytes, count, challenge, id),
       );
       return reply.status(201).send({ face_capture_id: id });
     } catch (error) {
