@@ -7,9 +7,9 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 
-import { canonicalJson, type JsonMap } from '../src/core/canonical';
-import { encodeJson } from '../src/core/json';
-import { isoWeekOf } from '../src/week/week_api';
+import { canonicalJson, type JsonMap } from '../protocol/canonical';
+import { encodeJson } from '../protocol/json';
+import { isoWeekOf } from '../protocol/iso_week';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 import { DEMO_TIME_ZONE } from '../server/src/demo_data';
 import { weekBounds } from '../server/src/weeks';

@@ -4,9 +4,9 @@
 import http from 'node:http';
 import { join } from 'node:path';
 
-import { encodeJson } from '../src/core/json';
+import { encodeJson } from '../protocol/json';
 import { makeTestJpeg } from '../src/platform/node/camera';
-import type { StoredEvent } from '../src/punch/punch_event';
+import type { StoredEvent } from '../protocol/punch_event';
 import type { QueuedPunch } from '../src/punch/queue';
 import { BATCH_SIZE } from '../src/punch/sync_engine';
 import { PunchSigner } from '../src/punch/signer';

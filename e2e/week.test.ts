@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
+import { mondayOfIsoWeek, previousIsoWeek } from '../protocol/iso_week';
 import { AppLocalizationsEs } from '../src/l10n/gen/app_localizations_es';
-import { mondayOfIsoWeek, previousIsoWeek } from '../src/week/week_api';
 import { _dayLabel, _weekRange } from '../src/week/week_screen';
 import {
   type E2eSystem,

@@ -6,12 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES, Session, StoredUserUnreadableException } from './auth/session';
+import { CREW_ROLES } from '../protocol/roles';
+import { Session, StoredUserUnreadableException } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import { ApiClient } from './core/api_client';
-import { StateError } from './core/errors';
-import { isJsonMap } from './core/json';
+import { StateError } from '../protocol/errors';
+import { isJsonMap } from '../protocol/json';
 import {
   createPageStackKey,
   MessageBarHost,
@@ -39,7 +40,8 @@ import type { SyncScheduler } from './punch/scheduler';
 import { MethodChannelDeviceKey } from './punch/signer';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';
-import { previousIsoWeek, WeekApi } from './week/week_api';
+import { previousIsoWeek } from '../protocol/iso_week';
+import { WeekApi } from './week/week_api';
 import { WeekScreen } from './week/week_screen';
 
 export const APP_TITLE = 'Horalia';

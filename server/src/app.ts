@@ -2,8 +2,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
 
-import type { JsonValue } from '../../src/core/canonical';
-import { encodeJson } from '../../src/core/json';
+import type { JsonValue } from '../../protocol/canonical';
+import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
@@ -11,6 +11,7 @@ import type { Db } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { officeRoutes } from './office/routes';
 import { openPhotoStore } from './photo_store';
+import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -83,9 +84,11 @@ export function buildServer(
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
   });
+  const receipts = new ReceiptSigner(receiptKey(config.dataDir));
+  checkReceiptKey(db, receipts);
   const photos = openPhotoStore(config.dataDir);
   app.addHook('onClose', async () => photos.close());
-  const ctx: ServerContext = { config, db, photos, clock };
+  const ctx: ServerContext = { config, db, photos, clock, receipts };
 
   app.register(multipart, {
     limits: {

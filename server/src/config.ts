@@ -39,6 +39,8 @@ export interface ServerConfig {
   webDir: string | null;
   /** Seed the demo tenant when the database is new. */
   seedDemo: boolean;
+  /** Delete the database in the data folder before starting, so the demo data starts fresh. */
+  resetDemo: boolean;
   /** The host that worksite tag URLs carry. */
   tagHost: string;
   /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
@@ -72,6 +74,7 @@ export const defaultConfig: ServerConfig = {
   enrollFailure: null,
   webDir: 'build',
   seedDemo: true,
+  resetDemo: false,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
   tagClockToleranceSeconds: 120,
@@ -187,6 +190,12 @@ const options: {
     help: `serve this web build at /, "none" for none (default: the app's own, built into ${WEB_DIR} when its sources change)`,
   },
   { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
+  {
+    flag: '--reset-demo',
+    key: 'resetDemo',
+    kind: 'bool',
+    help: 'delete the database in the data folder first: fresh demo data, no locks, no punches',
+  },
   {
     flag: '--tag-host',
     key: 'tagHost',

@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import { isoTimestamp } from '../../src/core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { ServerConfig } from './config';
 import { tokenDigest } from './crypto';
 import type { Db } from './db';
+import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
 import type { PhotoStore } from './photo_store';
 
@@ -24,15 +25,16 @@ export interface UserRow {
   password_hash: string;
 }
 
-/** What every route plugin is built over: the settings, the one database, the photos, the clock. */
+/** What every route plugin is built over: the settings, the database, the photos, the clock, the receipt signer. */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
   photos: PhotoStore;
   clock: ServerClock;
+  receipts: ReceiptSigner;
 }
 
-export const nowMs = (ctx: ServerContext) => ctx.clock.now().getTime();
+export const nowMs = (ctx: Pick<ServerContext, 'clock'>) => ctx.clock.now().getTime();
 export const stamp = (ctx: ServerContext) => isoTimestamp(ctx.clock.now());
 
 /** The signed-in user behind the request's bearer access token. */

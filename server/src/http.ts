@@ -1,8 +1,8 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { JsonValue } from '../../src/core/canonical';
-import { decodeJson } from '../../src/core/json';
+import type { JsonValue } from '../../protocol/canonical';
+import { decodeJson } from '../../protocol/json';
 
 /** A failure answered with the error body every client reads: { "error": { "code", "detail"? } }. */
 export class HttpError extends Error {

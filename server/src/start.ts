@@ -1,7 +1,11 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db';
+import { DATABASE_FILE, openDatabase } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
+import { receiptKeySource } from './receipts';
 import { serverKeySource } from './server_key';
 import { ensureWebBuild, serveWeb } from './web';
 
@@ -16,13 +20,28 @@ export async function startServer(
   config: ServerConfig,
   print: (line: string) => void = console.log,
 ) {
+  if (config.resetDemo && config.dataDir !== null)
+    for (const suffix of ['', '-wal', '-shm'])
+      rmSync(join(config.dataDir, DATABASE_FILE + suffix), { force: true });
   const db = openDatabase(config.dataDir);
   const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
   if (config.seedDemo) await seedDemo(db, password);
   const app = buildServer(config, db);
   if (config.webDir !== null)
-    serveWeb(app, config.webDir === 'build' ? ensureWebBuild(print) : config.webDir);
-  const address = await app.listen({ host: config.host, port: config.port });
+    serveWeb(app, config.webDir === 'build' ? await ensureWebBuild(print) : config.webDir);
+  let address: string;
+  try {
+    address = await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    db.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new Error(
+        `Port ${config.port} on ${config.host} is taken (is another Horalia server running?). ` +
+          'Choose another one: npm start -- --port N',
+      );
+    throw error;
+  }
   print(`Horalia reference server on ${address}`);
   if (config.webDir !== null) print(`  open the app: ${address}/`);
   if (config.seedDemo) {
@@ -31,6 +50,10 @@ export async function startServer(
       print(
         `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}${u.shows}`,
       );
+    print(
+      `  ${config.loginAttempts} wrong passwords lock an account for ${Math.round(config.loginLockoutSeconds / 60)} minutes; ` +
+        'npm start -- --reset-demo starts again from fresh demo data',
+    );
   }
   if (config.simulatedTags)
     print(
@@ -39,6 +62,7 @@ export async function startServer(
   print(
     `  data in ${config.dataDir ?? 'memory'}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`,
   );
+  print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
   print(
     '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (README, Settings)',
   );

@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 
@@ -29,29 +30,43 @@ function newestChange(path: string): number {
   return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-/** Builds the web app when there is no build or the app's sources changed since the last one. */
-export function ensureWebBuild(log: (line: string) => void = console.log): string {
+/**
+ * Builds the web app when there is no build or the app's sources changed since the last one.
+ * Expo's own lines are passed on as they come, each with the time so far, so a first start that
+ * takes a minute shows that it is working.
+ */
+export async function ensureWebBuild(log: (line: string) => void = console.log): Promise<string> {
   const index = join(WEB_DIR, 'index.html');
-  const sources = ['src', 'index.ts', 'app.config.ts', 'package.json'].map((p) => join(ROOT, p));
-  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange)))
-    return WEB_DIR;
-  log('Building the web app (once, about a minute)…');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'],
-    {
-      cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
+    join(ROOT, p),
   );
-  if (result.status !== 0) throw new Error('the web build failed (npx expo export --platform web)');
+  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange))) {
+    log(`Web app unchanged since its last build: serving ${WEB_DIR}`);
+    return WEB_DIR;
+  }
+  log('Building the web app (the first time takes about a minute)…');
+  const started = Date.now();
+  const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (line.trim()) log(`  [${seconds()}] ${line.trim()}`);
+  });
+  const status = await new Promise<number | null>((done, failed) => {
+    child.on('error', failed);
+    child.on('close', done);
+  });
+  if (status !== 0) throw new Error('the web build failed (npx expo export --platform web)');
   for (const wasm of [
     'node_modules/sql.js/dist/sql-wasm-browser.wasm',
     'node_modules/canvaskit-wasm/bin/full/canvaskit.wasm',
   ]) {
     copyFileSync(join(ROOT, wasm), join(WEB_DIR, basename(wasm)));
   }
+  log(`Web app built in ${seconds()}`);
   return WEB_DIR;
 }
 

@@ -1,7 +1,7 @@
 // The hours of one worker's week, computed from their punches. Pure: no database, no clock,
 // no I/O. The worker's week answer, the office timesheet and the payroll export all come from
 // `computeWeek`, so a figure on the phone, in the office and on a payslip is the same figure.
-import { mondayOfIsoWeek } from '../../src/week/week_api';
+import { mondayOfIsoWeek } from '../../protocol/iso_week';
 
 /** A punch as the week sees it: its kind and the phone's clock time of it. */
 export interface WeekPunch {

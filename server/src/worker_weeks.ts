@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { isoTimestamp } from '../../src/core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { Db } from './db';
 import { type WeekAnswer, weekAnswer, weekBounds, type WeekHours, computeWeek } from './weeks';
 

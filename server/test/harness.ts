@@ -1,8 +1,8 @@
 import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
 
-import type { JsonMap } from '../../src/core/canonical';
-import { decodeJson, encodeJson } from '../../src/core/json';
+import type { JsonMap } from '../../protocol/canonical';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import type { PunchEventFields } from '../../src/punch/punch_flow';

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeJson, encodeJson } from '../../src/core/json';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { csvCell } from '../src/office/csv';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, PNG, startTestServer } from './harness';

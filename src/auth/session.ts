@@ -1,16 +1,11 @@
 import { _asApiException, type ApiClient } from '../core/api_client';
-import { isJsonMap } from '../core/json';
+import { isJsonMap } from '../../protocol/json';
+import { CREW_ROLES } from '../../protocol/roles';
 import type { DeviceKey } from '../punch/signer';
 import type { DeviceAttestor } from './attestation';
 import { type SecureTokenStore, SessionUser } from './token_store';
 
 export type DeviceKind = 'personal' | 'supervisor';
-
-/** The roles that punch for a crew: they get the crew screen, and their phone is a supervisor device. */
-export const CREW_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
-
-/** The roles that register new worksite tags. */
-export const TAG_ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
 
 export function deviceKindForRole(role: string): DeviceKind {
   return CREW_ROLES.has(role) ? 'supervisor' : 'personal';

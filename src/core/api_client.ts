@@ -9,8 +9,8 @@ import {
 
 import type { SecureTokenStore } from '../auth/token_store';
 import type { HttpTransport } from '../platform/http_transport';
-import { ArgumentError } from './errors';
-import { decodeJson, encodeJson, isJsonMap } from './json';
+import { ArgumentError } from '../../protocol/errors';
+import { decodeJson, encodeJson, isJsonMap } from '../../protocol/json';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** A request with no byte moving either way for this long has failed. */

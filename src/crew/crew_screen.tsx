@@ -18,7 +18,7 @@ import { useMessenger, useMounted, usePageStackKey, useSheet } from '../core/nav
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import type { PunchMethod, PunchNfc, PunchType } from '../punch/punch_event';
+import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
 import { recordPunch } from '../punch/punch_flow';
 import { pushCapturePage } from '../punch/flow/capture_page';
 import { failureMessage } from '../punch/flow/failure_message';

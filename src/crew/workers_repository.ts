@@ -1,8 +1,8 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 
 import { storeKeys } from '../auth/token_store';
-import { isJsonMap } from '../core/json';
-import { isoTimestamp } from '../core/timestamps';
+import { isJsonMap } from '../../protocol/json';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 const STALE_AFTER_MS = 86_400_000;

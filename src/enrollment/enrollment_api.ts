@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { callApi, pathSegment } from '../core/api_client';
-import { isJsonMap } from '../core/json';
+import { isJsonMap } from '../../protocol/json';
 import { buildForm, filePart, type FormPart } from '../core/multipart';
 import { type FileStore, joinPath } from '../platform/files';
 import { newUuidV7 } from '../platform/ids';

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import type { NfcService } from '../platform/nfc';
-import type { PunchNfc } from '../punch/punch_event';
+import type { PunchNfc } from '../../protocol/punch_event';
 
 /** One accepted worksite tag read, its values exactly as the tag wrote them. */
 export class NfcTap {

@@ -5,7 +5,7 @@ import { Appbar, Button, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../core/api_client';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
-import { isJsonMap } from '../core/json';
+import { isJsonMap } from '../../protocol/json';
 import { type PageStackKey, pushForResult, useMessenger, useMounted } from '../core/navigation';
 import { TextField } from '../core/text_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';

@@ -4,4 +4,6 @@ export interface DeviceLocale {
   preferredLanguageTags(): string[];
   /** True when the phone shows times on a 24-hour clock. */
   uses24HourClock(): boolean;
+  /** The phone's time zone as an IANA name, such as "America/Mexico_City". */
+  timeZone(): string;
 }

@@ -1,7 +1,7 @@
 import { storeKeys, SecureTokenStore } from '../auth/token_store';
 import type { AppConfig } from '../config';
 import { _asApiException, ApiClient } from '../core/api_client';
-import { isoTimestamp } from '../core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import { isOnline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Platform } from '../platform/platform';

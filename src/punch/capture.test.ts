@@ -3,7 +3,7 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { StateError } from '../core/errors';
+import { StateError } from '../../protocol/errors';
 import type { CameraDescription } from '../platform/camera';
 import { CameraServiceException } from '../platform/camera';
 import type { SecureRandom } from '../platform/crypto';

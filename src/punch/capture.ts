@@ -1,11 +1,11 @@
-import { StateError, ArgumentError } from '../core/errors';
-import { isoTimestamp } from '../core/timestamps';
+import { StateError, ArgumentError } from '../../protocol/errors';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import type { CameraDescription, CameraHandle, CameraService } from '../platform/camera';
 import { type SecureRandom, webCryptoRandom } from '../platform/crypto';
 import { base64Encode } from '../platform/encoding';
 import { type LocationService, withTimeLimit } from '../platform/location';
-import type { PunchGeo } from './punch_event';
+import type { PunchGeo } from '../../protocol/punch_event';
 
 export { LocationTimeoutException } from '../platform/location';
 

@@ -1,9 +1,15 @@
-import { isoTimestamp } from '../core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import { type FileStore, joinPath } from '../platform/files';
 import { newUuidV7 } from '../platform/ids';
 import type { LocationService } from '../platform/location';
 import { type CaptureResult, readLocation } from './capture';
-import type { PunchEvent, PunchGeo, PunchMethod, PunchNfc, PunchType } from './punch_event';
+import type {
+  PunchEvent,
+  PunchGeo,
+  PunchMethod,
+  PunchNfc,
+  PunchType,
+} from '../../protocol/punch_event';
 import type { PunchQueue, QueuedPunch } from './queue';
 
 export interface PunchEventFields {

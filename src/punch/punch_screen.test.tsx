@@ -10,7 +10,7 @@ import { punchServer } from '../../test/support/punch_server';
 import { renderInShell } from '../../test/support/render';
 import { SessionUser } from '../auth/token_store';
 import { config } from '../config';
-import { isoTimestamp } from '../core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';

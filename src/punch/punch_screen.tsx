@@ -12,7 +12,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { type Session, TAG_ADMIN_ROLES } from '../auth/session';
+import { TAG_ADMIN_ROLES } from '../../protocol/roles';
+import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarTitle } from '../core/app_bar';
 import { useLatest, useMessenger, useMounted, usePageStackKey } from '../core/navigation';
@@ -23,13 +24,13 @@ import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
 import { AckBanner } from '../week/ack_banner';
-import { previousIsoWeek } from '../week/week_api';
+import { previousIsoWeek } from '../../protocol/iso_week';
 import { onBackgroundSyncEnded } from './background_sync';
 import { pushCapturePage } from './flow/capture_page';
 import { failureMessage } from './flow/failure_message';
 import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
 import { readPunchTag } from './flow/tag_page';
-import type { PunchMethod, PunchNfc, PunchType } from './punch_event';
+import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
 import { recordPunch } from './punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';

@@ -1,10 +1,10 @@
-import { canonicalJson, type JsonValue } from '../core/canonical';
-import { ArgumentError } from '../core/errors';
-import { decodeJson, encodeJson, isJsonMap } from '../core/json';
-import { isoTimestamp } from '../core/timestamps';
+import { canonicalJson, type JsonValue } from '../../protocol/canonical';
+import { ArgumentError } from '../../protocol/errors';
+import { decodeJson, encodeJson, isJsonMap } from '../../protocol/json';
+import { isoTimestamp } from '../../protocol/timestamps';
 import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
-import type { StoredEvent } from './punch_event';
+import type { StoredEvent } from '../../protocol/punch_event';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 

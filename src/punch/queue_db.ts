@@ -1,5 +1,5 @@
 import { storeKeys } from '../auth/token_store';
-import { isoTimestamp } from '../core/timestamps';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { SecureRandom } from '../platform/crypto';
 import { base64Encode } from '../platform/encoding';
 import { type FileStore, joinPath } from '../platform/files';

@@ -4,8 +4,8 @@
 import { createPublicKey, verify } from 'node:crypto';
 
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
-import { canonicalJson } from '../core/canonical';
-import { ArgumentError, StateError } from '../core/errors';
+import { canonicalJson } from '../../protocol/canonical';
+import { ArgumentError, StateError } from '../../protocol/errors';
 import type { MethodChannel } from '../platform/method_channel';
 import { SoftwareKeyService } from '../platform/node/device_key_service';
 import { MethodChannelDeviceKey, PunchSigner } from './signer';

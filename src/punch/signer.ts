@@ -1,8 +1,8 @@
-import { canonicalJson } from '../core/canonical';
-import { ArgumentError, StateError } from '../core/errors';
+import { canonicalJson } from '../../protocol/canonical';
+import { ArgumentError, StateError } from '../../protocol/errors';
 import type { MethodChannel } from '../platform/method_channel';
 import { base64Encode } from '../platform/encoding';
-import type { StoredEvent } from './punch_event';
+import type { StoredEvent } from '../../protocol/punch_event';
 
 /** The device's signing key, held by the native key service. */
 export interface DeviceKey {

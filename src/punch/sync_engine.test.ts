@@ -9,7 +9,7 @@ import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
 import type { Reply } from '../../test/support/test_server';
-import { decodeJson, encodeJson } from '../core/json';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { FileSystemException } from '../platform/files';
 import { newUuidV7 } from '../platform/ids';
 import type { QueuedPunch } from './queue';

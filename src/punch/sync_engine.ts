@@ -1,12 +1,12 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 
 import { ApiException } from '../core/api_client';
-import { canonicalJson, type JsonValue } from '../core/canonical';
-import { ArgumentError } from '../core/errors';
-import { isJsonMap } from '../core/json';
+import { canonicalJson, type JsonValue } from '../../protocol/canonical';
+import { ArgumentError } from '../../protocol/errors';
+import { isJsonMap } from '../../protocol/json';
 import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { FileSystemException } from '../platform/files';
-import type { StoredEvent } from './punch_event';
+import type { StoredEvent } from '../../protocol/punch_event';
 import type { PunchQueue, QueuedPunch, RowChange } from './queue';
 import type { PunchSigner } from './signer';
 import { punchSyncLock, type SyncLock } from './sync_lock';

@@ -7,16 +7,9 @@ import { join } from 'node:path';
 import { createServices } from '../../test/support/app_services';
 import { TestServer } from '../../test/support/test_server';
 import { ApiException } from '../core/api_client';
-import { ArgumentError, FormatError } from '../core/errors';
-import {
-  AckStatus,
-  isoWeekOf,
-  mondayOfIsoWeek,
-  previousIsoWeek,
-  shiftIsoWeek,
-  WeekApi,
-  WeekData,
-} from './week_api';
+import { ArgumentError, FormatError } from '../../protocol/errors';
+import { isoWeekOf, mondayOfIsoWeek, previousIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
+import { AckStatus, WeekApi, WeekData } from './week_api';
 
 const utc = (text: string) => new Date(`${text}Z`);
 const day = (date: Date) => date.toISOString().slice(0, 10);
@@ -104,6 +97,19 @@ test('a week reads with every field; a wrong type or a missing field fails', () 
   expect(() => WeekData.fromJson(withoutViolations)).toThrow(/violations/);
   // Keys are checked in order: the first bad one is named.
   expect(() => WeekData.fromJson({ ...weekJson, total: 1, warnings: 2 })).toThrow(/total/);
+});
+
+test.each([
+  [{ time_zone: 'America/Mexico_City' }, 'America/Mexico_City'],
+  // A server that does not name its zone still gives a week.
+  [{}, null],
+  [{ time_zone: null }, null],
+])('the zone of the week %j is %j', (extra, zone) => {
+  expect(WeekData.fromJson({ ...weekJson, ...extra }).timeZone).toBe(zone);
+});
+
+test('a zone that is not a text fails the week', () => {
+  expect(() => WeekData.fromJson({ ...weekJson, time_zone: -6 })).toThrow(/time_zone/);
 });
 
 test.each([

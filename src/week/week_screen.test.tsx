@@ -60,8 +60,10 @@ function serveWeeks(ack: Record<string, unknown> = { acknowledged: false, week_f
   }
 }
 
-async function open(isoWeek: string, now = '2026-12-16T10:00:00Z') {
+async function open(isoWeek: string, now = '2026-12-16T10:00:00Z', phoneZone = 'UTC') {
   const { api } = createServices(server.baseUrl);
+  const platform = createNodePlatform();
+  platform.locale.zone = phoneZone;
   const onAcknowledged = jest.fn();
   const { pageStackKey: key } = await renderInShell(
     <WeekScreen
@@ -73,7 +75,7 @@ async function open(isoWeek: string, now = '2026-12-16T10:00:00Z') {
       onClose={() => {}}
       now={() => new Date(now)}
     />,
-    createNodePlatform(),
+    platform,
   );
   return { key, onAcknowledged };
 }
@@ -209,6 +211,29 @@ test('the week shows its days, totals, violations and warnings as the server sen
     expect(icon).toHaveStyle({ color: theme.colors.tertiary });
   // The acknowledgement is asked only after the week arrived.
   expect(server.requests.map((r) => r.path)).toEqual([weekPath('2026-W50'), ackPath('2026-W50')]);
+});
+
+test.each([
+  ['America/Mexico_City', 'Europe/Paris', en.weekTimeZone('America/Mexico_City')],
+  ['America/Mexico_City', 'America/Mexico_City', null],
+  [null, 'Europe/Paris', null],
+])('a week counted in %s, on a phone in %s, names the zone: %s', async (zone, phoneZone, text) => {
+  server.on('GET', weekPath('2026-W50'), () => ({
+    body: weekBody('2026-W50', zone === null ? {} : { time_zone: zone }),
+  }));
+  server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: true } }));
+  await open('2026-W50', undefined, phoneZone);
+  await loaded();
+  if (text === null) expect(screen.queryByTestId('week-time-zone')).toBeNull();
+  else expect(screen.getByTestId('week-time-zone')).toHaveTextContent(text);
+});
+
+test('the zone is named in each language', () => {
+  expect([en, es, fr].map((texts) => texts.weekTimeZone('America/Mexico_City'))).toEqual([
+    'Days and hours follow the America/Mexico_City time zone.',
+    'Los días y las horas siguen la zona horaria America/Mexico_City.',
+    'Les jours et les heures suivent le fuseau horaire America/Mexico_City.',
+  ]);
 });
 
 test('a week without days says so and still shows the three totals', async () => {

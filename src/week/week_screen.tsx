@@ -17,14 +17,10 @@ import { AppBarBack, AppBarTitle } from '../core/app_bar';
 import { pushForResult, useMessenger, useMounted, usePageStackKey } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
+import { usePlatform } from '../platform/platform_context';
 import { SignWeekScreen } from './sign_week_screen';
-import {
-  type AckStatus,
-  mondayOfIsoWeek,
-  shiftIsoWeek,
-  type WeekApi,
-  type WeekData,
-} from './week_api';
+import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
+import type { AckStatus, WeekApi, WeekData } from './week_api';
 
 const DAY_MS = 86_400_000;
 
@@ -250,9 +246,16 @@ function WeekBody(props: {
 }) {
   const { data, ack, texts } = props;
   const theme = useTheme();
+  const phoneZone = usePlatform().locale.timeZone();
   const warningColor = theme.colors.tertiary ?? theme.colors.secondary;
   return (
     <ScrollView contentContainerStyle={styles.body} testID="week-body">
+      {data.timeZone !== null && data.timeZone !== phoneZone && (
+        // The days are the worksite's: a phone elsewhere would otherwise read them as its own.
+        <Text variant="bodySmall" style={styles.centerText} testID="week-time-zone">
+          {texts.weekTimeZone(data.timeZone)}
+        </Text>
+      )}
       {data.days.length > 0 ? (
         <DataTable>
           <DataTable.Header>

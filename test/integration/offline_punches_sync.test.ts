@@ -3,8 +3,8 @@
  */
 import { createPublicKey, verify } from 'node:crypto';
 
-import { canonicalJson, type JsonMap } from '../../src/core/canonical';
-import { decodeJson } from '../../src/core/json';
+import { canonicalJson, type JsonMap } from '../../protocol/canonical';
+import { decodeJson } from '../../protocol/json';
 import { openPunchStack } from '../../src/punch/punch_stack';
 import { createServices } from '../support/app_services';
 import { samplePunchEvent } from '../support/punch_fixtures';

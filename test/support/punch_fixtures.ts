@@ -1,7 +1,7 @@
 import { newUuidV7 } from '../../src/platform/ids';
 import type { NodePlatform } from '../../src/platform/node';
 import { buildPunchEvent, type PunchEventFields } from '../../src/punch/punch_flow';
-import type { PunchEvent } from '../../src/punch/punch_event';
+import type { PunchEvent } from '../../protocol/punch_event';
 import { openPunchDatabase } from '../../src/punch/queue_db';
 import { PunchQueue } from '../../src/punch/queue';
 

@@ -1,6 +1,6 @@
 import { verify } from 'node:crypto';
 
-import { canonicalJson, type JsonMap } from '../../src/core/canonical';
+import { canonicalJson, type JsonMap } from '../../protocol/canonical';
 import { TestServer } from './test_server';
 
 /**

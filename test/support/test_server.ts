@@ -2,7 +2,7 @@ import Busboy, { type BusboyHeaders } from '@fastify/busboy';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { decodeJson, encodeJson } from '../../src/core/json';
+import { decodeJson, encodeJson } from '../../protocol/json';
 
 /** One part of a multipart body, in wire order, as a real parser read it. */
 export interface ReceivedPart {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { encodeJson } from '../../../src/core/json';
+import { encodeJson } from '../../../protocol/json';
 import { type ServerContext, stamp, type UserRow } from '../context';
 import { writeTransaction } from '../db';
 

@@ -1,7 +1,7 @@
 import { createPublicKey, verify } from 'node:crypto';
 
-import { canonicalJson, type JsonMap, type JsonValue } from '../../../src/core/canonical';
-import { decodeJson, encodeJson, isJsonMap } from '../../../src/core/json';
+import { canonicalJson, type JsonMap, type JsonValue } from '../../../protocol/canonical';
+import { decodeJson, encodeJson, isJsonMap } from '../../../protocol/json';
 
 /** A device as the evidence export names it: its key and how it was registered. */
 export interface EvidenceDevice {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { JsonMap } from '../../../src/core/canonical';
-import { decodeJson } from '../../../src/core/json';
-import { isoTimestamp } from '../../../src/core/timestamps';
-import { isoWeekOf, shiftIsoWeek } from '../../../src/week/week_api';
+import type { JsonMap } from '../../../protocol/canonical';
+import { decodeJson } from '../../../protocol/json';
+import { isoTimestamp } from '../../../protocol/timestamps';
+import { isoWeekOf, shiftIsoWeek } from '../../../protocol/iso_week';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId, parsePicc } from '../crypto';
 import { writeTransaction } from '../db';

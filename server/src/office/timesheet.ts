@@ -1,5 +1,5 @@
-import { encodeJson } from '../../../src/core/json';
-import { mondayOfIsoWeek } from '../../../src/week/week_api';
+import { encodeJson } from '../../../protocol/json';
+import { mondayOfIsoWeek } from '../../../protocol/iso_week';
 import type { UserRow } from '../context';
 import type { Db } from '../db';
 import { formatHours, weekSnapshot } from '../weeks';

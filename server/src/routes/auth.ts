@@ -126,6 +126,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     return {
       ...pair,
       user: { id: user.id, role: user.role, given_names: user.given_names, locale: user.locale },
+      // The phone pins this key the first time and checks every punch receipt against it.
+      receipt_key: ctx.receipts.publicKeyPem,
     };
   });
 
@@ -183,6 +185,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       return pair;
     });
     if ('refused' in outcome) fail(401, outcome.refused);
-    return outcome;
+    // Also here, for a phone signed in before receipts existed.
+    return { ...outcome, receipt_key: ctx.receipts.publicKeyPem };
   });
 }

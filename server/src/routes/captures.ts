@@ -18,7 +18,9 @@ const SWEEP_BATCH = 200;
  * Deletes the face captures that no punch names once they are older than the retention period,
  * photos first: a row whose photos could not be deleted stays and is tried again.
  */
-export async function sweepUnusedCaptures(ctx: ServerContext): Promise<number> {
+export async function sweepUnusedCaptures(
+  ctx: Pick<ServerContext, 'db' | 'photos' | 'config' | 'clock'>,
+): Promise<number> {
   const { db, photos, config } = ctx;
   const cutoff = new Date(nowMs(ctx) - config.captureRetentionDays * DAY_MS).toISOString();
   let deleted = 0;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CREW_ROLES } from '../../../src/auth/session';
+import { CREW_ROLES } from '../../../protocol/roles';
 import {
   authenticate,
   enrollmentOf,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { createPublicKey } from 'node:crypto';
 
-import { CREW_ROLES } from '../../../src/auth/session';
-import { encodeJson } from '../../../src/core/json';
+import { CREW_ROLES } from '../../../protocol/roles';
+import { encodeJson } from '../../../protocol/json';
 import { authenticate, type ServerContext, stamp } from '../context';
 import { newId } from '../crypto';
 import { fail, isObject, isText } from '../http';

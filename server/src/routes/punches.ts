@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
-import { CREW_ROLES } from '../../../src/auth/session';
-import { canonicalJson, type JsonMap } from '../../../src/core/canonical';
-import { ArgumentError } from '../../../src/core/errors';
-import { encodeJson } from '../../../src/core/json';
+import { CREW_ROLES } from '../../../protocol/roles';
+import { canonicalJson, type JsonMap } from '../../../protocol/canonical';
+import { ArgumentError } from '../../../protocol/errors';
+import { encodeJson } from '../../../protocol/json';
+import type { PunchReceipt } from '../../../protocol/receipt';
 import {
   authenticate,
   enrollmentOf,
@@ -17,7 +18,7 @@ import { parsePicc, verifySun } from '../crypto';
 import { writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
-import { schemaProblem } from './punch_schema';
+import { schemaProblem } from '../../../protocol/punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
 
@@ -171,6 +172,20 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     return null;
   }
 
+  /**
+   * The receipt that lets the phone mark an event sent: for an event stored now or before
+   * (a duplicate), over the event as stored and the time it was stored.
+   */
+  function receiptOf(raw: unknown, verdict: Verdict): { receipt?: PunchReceipt } {
+    if (verdict.status === 'rejected') return {};
+    const event = raw as JsonMap;
+    const stored = db
+      .sql('SELECT received_at FROM punches WHERE event_id = ? AND device_id = ?')
+      .get(event.event_id, event.device_id) as { received_at: string } | undefined;
+    if (!stored) return {};
+    return { receipt: ctx.receipts.issue(event, stored.received_at) };
+  }
+
   app.post('/v1/punches:batch', async (req) => {
     const caller = authenticate(ctx, req);
     const body = req.body;
@@ -179,6 +194,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // One transaction for the batch: each event is judged after those before it are stored,
     // and the batch costs one commit to disk, not fifty.
     const events = body.events;
+    const storedAt = stamp(ctx);
     const results = await writeTransaction(db, () =>
       events.map((raw) => {
         const verdict = judge(caller, raw);
@@ -196,12 +212,12 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
             event.client_ts,
             event.face_capture_id,
             encodeJson(event),
-            stamp(ctx),
+            storedAt,
           );
           if (event.nfc) recordTagRead(db, tagRead(caller.tenant_id, event));
         }
         const { eventId, ...rest } = verdict;
-        return { event_id: isText(eventId) ? eventId : null, ...rest };
+        return { event_id: isText(eventId) ? eventId : null, ...rest, ...receiptOf(raw, verdict) };
       }),
     );
     return { results };

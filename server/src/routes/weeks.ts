@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { encodeJson } from '../../../src/core/json';
-import { isoWeekOf } from '../../../src/week/week_api';
+import { encodeJson } from '../../../protocol/json';
+import { isoWeekOf } from '../../../protocol/iso_week';
 import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
 import { fail, isObject, isPng, isText } from '../http';
 import { isWeekText, weekBounds, weekSnapshot } from '../weeks';

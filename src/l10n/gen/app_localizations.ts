@@ -137,6 +137,8 @@ export abstract class AppLocalizations {
   /** January first. */
   abstract readonly monthsShort: readonly string[];
   abstract weekHoursMinutes(hours: string, minutes: string): string;
+  /** Said when the server counted the days in another zone than the phone's. */
+  abstract weekTimeZone(zone: string): string;
   abstract readonly weekEmpty: string;
   abstract readonly weekTotal: string;
   abstract readonly weekOvertimeDouble: string;

@@ -179,6 +179,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   weekHoursMinutes(hours: string, minutes: string): string {
     return hours + ' h ' + minutes + ' min';
   }
+  weekTimeZone(zone: string): string {
+    return 'Days and hours follow the ' + zone + ' time zone.';
+  }
   readonly weekEmpty = 'No records for this week.';
   readonly weekTotal = 'Week total';
   readonly weekOvertimeDouble = 'Double overtime hours';

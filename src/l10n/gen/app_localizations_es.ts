@@ -183,6 +183,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   weekHoursMinutes(hours: string, minutes: string): string {
     return hours + ' h ' + minutes + ' min';
   }
+  weekTimeZone(zone: string): string {
+    return 'Los días y las horas siguen la zona horaria ' + zone + '.';
+  }
   readonly weekEmpty = 'No hay registros en esta semana.';
   readonly weekTotal = 'Total de la semana';
   readonly weekOvertimeDouble = 'Horas extra dobles';

@@ -187,6 +187,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   weekHoursMinutes(hours: string, minutes: string): string {
     return hours + ' h ' + minutes + ' min';
   }
+  weekTimeZone(zone: string): string {
+    return 'Les jours et les heures suivent le fuseau horaire ' + zone + '.';
+  }
   readonly weekEmpty = 'Aucun pointage cette semaine.';
   readonly weekTotal = 'Total de la semaine';
   readonly weekOvertimeDouble = 'Heures supplémentaires doubles';

@@ -7,4 +7,5 @@ export const deviceLocale: DeviceLocale = {
       .hourCycle;
     return cycle === 'h23' || cycle === 'h24';
   },
+  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
 };

@@ -1,4 +1,4 @@
-import type { JsonMap, JsonValue } from '../core/canonical';
+import type { JsonMap, JsonValue } from './canonical';
 
 export type PunchType = 'in' | 'out' | 'break_start' | 'break_end';
 export type PunchMethod = 'face' | 'nfc+face' | 'manual+countersign' | 'nfc+photo';

@@ -1,4 +1,7 @@
-import { isObject, isText } from '../http';
+import { isJsonMap } from './json';
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isObject = isJsonMap;
 
 const PUNCH_TYPES = new Set(['in', 'out', 'break_start', 'break_end']);
 const METHODS = new Set(['face', 'nfc+face', 'manual+countersign', 'nfc+photo']);

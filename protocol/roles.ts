@@ -1,0 +1,5 @@
+/** The roles that punch for a crew: they get the crew screen, and their phone is a supervisor device. */
+export const CREW_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
+
+/** The roles that register new worksite tags. */
+export const TAG_ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
