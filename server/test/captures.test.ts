@@ -31,14 +31,17 @@ test.each([
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) {
       statuses.push(
-        (await s.call('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }))
+        (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }))
           .status,
       );
       s.clock.ms += 10_000;
     }
     // The next upload: the same user, or another worker's token on the same phone.
     const next = shareDevice ? (await s.login('ana@demo.mx')).access_token : jose.token;
-    const refused = await s.call('POST', '/v1/face-captures', { token: next, form: jose.form() });
+    const refused = await s.request('POST', '/v1/face-captures', {
+      token: next,
+      form: jose.form(),
+    });
     expect(statuses).toEqual([201, 201, 201]);
     expect([refused.status, refused.body.error.code, refused.headers['retry-after']]).toEqual([
       429,
@@ -47,7 +50,7 @@ test.each([
     ]);
     s.clock.ms += 30_000;
     expect(
-      (await s.call('POST', '/v1/face-captures', { token: next, form: jose.form() })).status,
+      (await s.request('POST', '/v1/face-captures', { token: next, form: jose.form() })).status,
     ).toBe(201);
   },
 );
@@ -57,20 +60,20 @@ test('uploads past the daily quota are 429 until the next UTC day; another user 
   s.clock.ms = Date.parse('2026-12-16T18:00:00.000Z');
   const jose = await s.phone('jose@demo.mx');
   expect(
-    (await s.call('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
+    (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
   ).toBe(201);
-  const refused = await s.call('POST', '/v1/face-captures', {
+  const refused = await s.request('POST', '/v1/face-captures', {
     token: jose.token,
     form: jose.form(),
   });
   expect([refused.status, refused.headers['retry-after']]).toEqual([429, String(6 * 3600)]);
   const ana = await s.phone('ana@demo.mx');
   expect(
-    (await s.call('POST', '/v1/face-captures', { token: ana.token, form: ana.form() })).status,
+    (await s.request('POST', '/v1/face-captures', { token: ana.token, form: ana.form() })).status,
   ).toBe(201);
   s.clock.ms = Date.parse('2026-12-17T00:00:00.000Z');
   expect(
-    (await s.call('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
+    (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
   ).toBe(201);
 });
 
@@ -79,7 +82,7 @@ test('uploads side by side count against the rate while their photos arrive', as
   const jose = await s.phone('jose@demo.mx');
   const answers = await Promise.all(
     Array.from({ length: 10 }, () =>
-      s.call('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }),
+      s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }),
     ),
   );
   expect(answers.filter((a) => a.status === 201)).toHaveLength(4);

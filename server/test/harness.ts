@@ -23,7 +23,6 @@ export class TestClock {
 
 export interface Answer {
   status: number;
-  headers: Record<string, string>;
   body: any;
 }
 
@@ -43,11 +42,12 @@ export async function startTestServer(
   extend(app);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
-  async function call(
+  /** One request; the answer with its headers. */
+  async function request(
     method: string,
     path: string,
     options: { token?: string; json?: unknown; form?: FormData } = {},
-  ): Promise<Answer> {
+  ): Promise<Answer & { headers: Record<string, string> }> {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     let body: string | FormData | undefined;
@@ -72,6 +72,12 @@ export async function startTestServer(
       headers: response.headers as Record<string, string>,
       body: text ? decodeJson(text) : null,
     };
+  }
+
+  /** One request; its status and body. */
+  async function call(...args: Parameters<typeof request>): Promise<Answer> {
+    const { status, body } = await request(...args);
+    return { status, body };
   }
 
   async function login(identifier: string, tenant = 'DEMO', password = PASSWORD) {
@@ -162,6 +168,7 @@ export async function startTestServer(
     clock,
     address,
     call,
+    request,
     login,
     phone,
     addOtherTenant,
