@@ -7,10 +7,10 @@ import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
-import type { Db } from './db';
+import type { Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
-import { officeRoutes } from './office/routes';
 import { openPhotoStore } from './photo_store';
+import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
@@ -73,7 +73,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
 /** The reference server: one plugin per resource, over one database and one clock. */
 export function buildServer(
   config: ServerConfig,
-  db: Db,
+  storage: Storage,
   clock: ServerClock = { now: () => new Date() },
 ): FastifyInstance {
   // Request bodies are bounded; nothing of a request (tokens, passwords, photos) is logged.
@@ -85,10 +85,18 @@ export function buildServer(
     clientErrorHandler: answerClientError,
   });
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
-  checkReceiptKey(db, receipts);
+  // Phones pinned the receipt key: a database used with another one is refused at start.
+  app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
   const photos = openPhotoStore(config.dataDir);
   app.addHook('onClose', async () => photos.close());
-  const ctx: ServerContext = { config, db, photos, clock, receipts };
+  const ctx: ServerContext = {
+    config,
+    db: storage.db,
+    sealer: storage.sealer,
+    photos,
+    clock,
+    receipts,
+  };
 
   app.register(multipart, {
     limits: {

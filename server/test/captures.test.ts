@@ -103,9 +103,7 @@ test('captures no punch names are deleted after the retention period, photos and
   const ctx = { db: s.db, photos: openPhotoStore(dataDir), config, clock: s.clock };
   expect(await sweepUnusedCaptures(ctx)).toBe(1);
   const kept = (
-    s.db.prepare('SELECT id FROM face_captures ORDER BY created_at').all() as {
-      id: string;
-    }[]
+    await s.db.selectFrom('face_captures').select('id').orderBy('created_at').execute()
   ).map((r) => r.id);
   expect(kept).toEqual([used.face_capture_id, recent]);
   expect(existsSync(join(dataDir, 'photos', unused))).toBe(false);

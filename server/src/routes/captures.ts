@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Readable } from 'node:stream';
 
 import { authenticate, nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId } from '../crypto';
-import { writeTransaction } from '../db';
+import { takeTurn, writeTransaction } from '../db';
 import { fail, forEachPart, isObject, parseJsonBody, tooMany } from '../http';
 import { JpegChecker } from '../jpeg';
 import { isCaptureId } from '../photo_store';
@@ -23,25 +24,48 @@ export async function sweepUnusedCaptures(
 ): Promise<number> {
   const { db, photos, config } = ctx;
   const cutoff = new Date(nowMs(ctx) - config.captureRetentionDays * DAY_MS).toISOString();
-  let deleted = 0;
-  for (;;) {
-    const rows = db
-      .sql(
-        `SELECT id FROM face_captures c WHERE created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM punches p WHERE p.face_capture_id = c.id) LIMIT ?`,
+  const unused = () =>
+    db
+      .selectFrom('face_captures as c')
+      .select('c.id')
+      .where('c.created_at', '<', cutoff)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('punches as p')
+              .select('p.event_id')
+              .whereRef('p.face_capture_id', '=', 'c.id'),
+          ),
+        ),
       )
-      .all(cutoff, SWEEP_BATCH) as { id: string }[];
+      .limit(SWEEP_BATCH)
+      .execute();
+  let deleted = 0;
+  for (let rows = await unused(); rows.length > 0; rows = await unused()) {
     for (const { id } of rows) await photos.remove(id);
-    await writeTransaction(db, () => {
-      for (const { id } of rows) {
-        db.sql(
-          'DELETE FROM face_captures WHERE id = ? AND NOT EXISTS (SELECT 1 FROM punches WHERE face_capture_id = ?)',
-        ).run(id, id);
-      }
+    const ids = rows.map((r) => r.id);
+    await writeTransaction(db, async (trx) => {
+      await trx.deleteFrom('face_capture_images').where('capture_id', 'in', ids).execute();
+      // A punch that named one of them in the meantime keeps it (its photos are gone, though
+      // only after the retention period, which no phone waits that long to use).
+      await trx
+        .deleteFrom('face_captures as c')
+        .where('c.id', 'in', ids)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('punches as p')
+                .select('p.event_id')
+                .whereRef('p.face_capture_id', '=', 'c.id'),
+            ),
+          ),
+        )
+        .execute();
     });
     deleted += rows.length;
-    if (rows.length < SWEEP_BATCH) return deleted;
+    if (rows.length < SWEEP_BATCH) break;
   }
+  return deleted;
 }
 
 /**
@@ -50,19 +74,26 @@ export async function sweepUnusedCaptures(
  */
 async function moveOldPhotos(ctx: ServerContext) {
   const { db, photos } = ctx;
-  const old = db.sql('SELECT capture_id, idx, bytes FROM face_capture_images LIMIT 100');
-  for (let rows = old.all(); rows.length > 0; rows = old.all()) {
-    for (const row of rows as { capture_id: string; idx: number; bytes: Buffer }[]) {
+  const next = () =>
+    db.selectFrom('face_capture_images').selectAll().orderBy('capture_id').limit(50).execute();
+  for (let rows = await next(); rows.length > 0; rows = await next()) {
+    for (const row of rows) {
       if (isCaptureId(row.capture_id))
         await photos.write(row.capture_id, row.idx, Readable.from([row.bytes]), () => {});
-      await writeTransaction(db, () => {
-        db.sql('DELETE FROM face_capture_images WHERE capture_id = ? AND idx = ?').run(
-          row.capture_id,
-          row.idx,
-        );
-        db.sql(
-          'UPDATE face_captures SET image_count = MAX(image_count, ?), bytes = bytes + ? WHERE id = ?',
-        ).run(row.idx + 1, row.bytes.length, row.capture_id);
+      await writeTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('face_capture_images')
+          .where('capture_id', '=', row.capture_id)
+          .where('idx', '=', row.idx)
+          .execute();
+        await trx
+          .updateTable('face_captures')
+          .set({
+            image_count: sql`CASE WHEN image_count > ${row.idx} THEN image_count ELSE ${row.idx + 1} END`,
+            bytes: sql`bytes + ${row.bytes.length}`,
+          })
+          .where('id', '=', row.capture_id)
+          .execute();
       });
     }
   }
@@ -83,9 +114,12 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.addHook('onClose', async () => clearInterval(timer));
 
   /** The uploading phone: a device of the caller's tenant that is still in service. */
-  function deviceOf(user: UserRow, deviceId: string): string {
-    const device = db.sql('SELECT tenant_id, revoked FROM devices WHERE id = ?').get(deviceId) as
-      { tenant_id: string; revoked: number } | undefined;
+  async function deviceOf(user: UserRow, deviceId: string): Promise<string> {
+    const device = await db
+      .selectFrom('devices')
+      .select(['tenant_id', 'revoked'])
+      .where('id', '=', deviceId)
+      .executeTakeFirst();
     if (!device || device.tenant_id !== user.tenant_id) fail(422, 'device_unknown');
     if (device.revoked) fail(422, 'device_revoked');
     return deviceId;
@@ -94,10 +128,13 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   /**
    * Opens a capture for its photos, within the user's and the device's upload budget. The
    * row exists while the photos arrive, so that uploads side by side count against the budget
-   * too; it is checked and made in one write, so processes side by side cannot both pass.
+   * too; it is checked and made in one transaction that takes its turn with the others of the
+   * same user and device, so processes side by side cannot both pass.
    */
   const beginCapture = (user: UserRow, deviceId: string) =>
-    writeTransaction(db, () => {
+    writeTransaction(db, async (trx) => {
+      await takeTurn(trx, `uploads|${user.id}`);
+      await takeTurn(trx, `uploads|${deviceId}`);
       const now = nowMs(ctx);
       const minuteAgo = new Date(now - MINUTE_MS).toISOString();
       const dayStart = new Date(now - (now % DAY_MS)).toISOString();
@@ -105,29 +142,41 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         ['user_id', user.id],
         ['device_id', deviceId],
       ] as const) {
-        const recent = db
-          .sql(
-            `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM face_captures WHERE ${column} = ? AND created_at > ?`,
-          )
-          .get(value, minuteAgo) as { n: number; first: string | null };
-        if (recent.n >= config.uploadsPerMinute)
+        const recent = await trx
+          .selectFrom('face_captures')
+          .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min('created_at').as('first')])
+          .where(column, '=', value)
+          .where('created_at', '>', minuteAgo)
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= config.uploadsPerMinute)
           tooMany(Date.parse(recent.first!) + MINUTE_MS - now);
-        const today = db
-          .sql(
-            `SELECT COALESCE(SUM(bytes), 0) AS bytes FROM face_captures WHERE ${column} = ? AND created_at >= ?`,
-          )
-          .get(value, dayStart) as { bytes: number };
-        if (today.bytes >= config.uploadBytesPerDay) tooMany(Date.parse(dayStart) + DAY_MS - now);
+        const today = await trx
+          .selectFrom('face_captures')
+          .select(({ fn }) => fn.coalesce(fn.sum<number>('bytes'), sql<number>`0`).as('bytes'))
+          .where(column, '=', value)
+          .where('created_at', '>=', dayStart)
+          .executeTakeFirstOrThrow();
+        if (Number(today.bytes) >= config.uploadBytesPerDay)
+          tooMany(Date.parse(dayStart) + DAY_MS - now);
       }
       const id = newId('fc');
-      db.sql(
-        "INSERT INTO face_captures (id, tenant_id, user_id, device_id, state, bytes, created_at) VALUES (?, ?, ?, ?, 'receiving', 0, ?)",
-      ).run(id, user.tenant_id, user.id, deviceId, stamp(ctx));
+      await trx
+        .insertInto('face_captures')
+        .values({
+          id,
+          tenant_id: user.tenant_id,
+          user_id: user.id,
+          device_id: deviceId,
+          state: 'receiving',
+          challenge_json: null,
+          created_at: stamp(ctx),
+        })
+        .execute();
       return id;
     });
 
   app.post('/v1/face-captures', async (req, reply) => {
-    const user = authenticate(ctx, req);
+    const user = await authenticate(ctx, req);
     let challenge: string | null = null;
     let deviceId: string | null = null;
     let captureId: string | null = null;
@@ -139,7 +188,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
           if (part.fieldname === 'device_id') {
             // The device comes before the photos: their budget is the device's too.
             if (captureId !== null) fail(422, 'validation_error', { field: 'device_id' });
-            deviceId = deviceOf(user, String(part.value));
+            deviceId = await deviceOf(user, String(part.value));
           } else if (part.fieldname === 'challenge_json') {
             let parsed: unknown;
             try {
@@ -159,6 +208,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (deviceId === null) fail(422, 'validation_error', { field: 'device_id' });
         if (count >= config.maxImages) fail(422, 'invalid_image_count');
         captureId ??= await beginCapture(user, deviceId);
+        // Each chunk is checked and written as it arrives; a photo is never whole in memory.
         const jpeg = new JpegChecker();
         bytes += await photos.write(captureId, count, part.file, (chunk) => {
           jpeg.push(chunk);
@@ -170,20 +220,18 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
       });
       if (captureId === null || count < config.minImages) fail(422, 'invalid_image_count');
       const id: string = captureId;
-      await writeTransaction(db, () =>
-        db
-          .sql(
-            "UPDATE face_captures SET state = 'stored', bytes = ?, image_count = ?, challenge_json = ? WHERE id = ?",
-          )
-          .run(bytes, count, challenge, id),
-      );
+      await db
+        .updateTable('face_captures')
+        .set({ state: 'stored', bytes, image_count: count, challenge_json: challenge })
+        .where('id', '=', id)
+        .execute();
       return reply.status(201).send({ face_capture_id: id });
     } catch (error) {
       // A refused or broken upload leaves nothing behind: neither its photos nor its row.
       if (captureId !== null) {
         const id: string = captureId;
         await photos.remove(id);
-        await writeTransaction(db, () => db.sql('DELETE FROM face_captures WHERE id = ?').run(id));
+        await db.deleteFrom('face_captures').where('id', '=', id).execute();
       }
       throw error;
     }

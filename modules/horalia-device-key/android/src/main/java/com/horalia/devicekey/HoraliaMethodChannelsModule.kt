@@ -13,7 +13,8 @@ class ChannelException(code: String, message: String, cause: Throwable? = null) 
 /**
  * The app's named channels of native calls. JavaScript calls `invokeMethod(channel, method,
  * args)`; byte arrays cross in both directions as `{"$bytes": "<standard Base64>"}`, because the
- * bridge carries JSON-like values only. The only channel is "<package>/devicekey".
+ * bridge carries JSON-like values only. The only channel is "<package>/devicekey"; its
+ * "attestationChain" answers Base64 texts, as the server reads them.
  *
  * Play Integrity is not served here: the app asks `@expo/app-integrity` for it from
  * JavaScript, so this module holds nothing but the device key.
@@ -33,10 +34,12 @@ class HoraliaMethodChannelsModule : Module() {
       guarded {
         when (method) {
           "generateKey" -> {
-            DeviceKeyStore.ensureKey(context)
+            val challenge = if (args["challenge"] == null) null else bytesArgument(args, "challenge")
+            DeviceKeyStore.ensureKey(context, challenge)
             null
           }
           "getPublicKeyPem" -> DeviceKeyStore.publicKeyPem()
+          "attestationChain" -> DeviceKeyStore.attestationChain()
           "sign" -> bytesValue(DeviceKeyStore.sign(bytesArgument(args, "bytes")))
           else -> throw ChannelException("not_implemented", "No method $method on $channel")
         }
