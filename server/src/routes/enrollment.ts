@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { parseLocale } from '../../../protocol/locale';
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
 import type { Db } from '../db';
-import { fail, forEachPart, isJpeg, isPng } from '../http';
+import { fail, forEachPart, isPng } from '../http';
+import { isJpeg } from '../jpeg';
 
 interface ConsentDocument {
   text: string;
