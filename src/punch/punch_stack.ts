@@ -1,11 +1,22 @@
 import type { AxiosInstance } from 'axios';
 
 import type { Platform } from '../platform/platform';
+import { SecureTokenStore } from '../auth/token_store';
 import { PunchQueue } from './queue';
+import { ReceiptChecker } from './receipts';
 import { SyncScheduler } from './scheduler';
 import { SyncEngine } from './sync_engine';
 import { openPunchDatabase } from './queue_db';
 import { type DeviceKey, PunchSigner } from './signer';
+
+/** The receipt checker over the phone's store (the pinned key) and its native key service. */
+export function platformReceiptChecker(platform: Platform): ReceiptChecker {
+  return new ReceiptChecker(
+    new SecureTokenStore(platform.keyValueStore),
+    platform.deviceKeyChannel,
+    platform.digest,
+  );
+}
 
 /** The punch database with its queue, sync engine and scheduler, wired as the app runs them. */
 export async function openPunchStack(
@@ -20,7 +31,12 @@ export async function openPunchStack(
     databases: platform.databases,
   });
   const queue = new PunchQueue(db, platform.files);
-  const engine = new SyncEngine(queue, httpClient, new PunchSigner(deviceKey));
+  const engine = new SyncEngine(
+    queue,
+    httpClient,
+    new PunchSigner(deviceKey),
+    platformReceiptChecker(platform),
+  );
   const scheduler = new SyncScheduler(engine, platform.connectivity);
   return { db, queue, engine, scheduler };
 }

@@ -13,7 +13,7 @@ import {
 import { PunchQueue } from './queue';
 
 export const PUNCH_DB_NAME = 'punch_queue.db';
-export const PUNCH_DB_VERSION = 2;
+export const PUNCH_DB_VERSION = 3;
 
 /**
  * The steps after the first schema, by the version each brings a file to. Version 2 indexes
@@ -25,6 +25,9 @@ const schemaSteps: Record<number, (db: SqlExecutor) => Promise<void>> = {
     db.execute(
       'CREATE INDEX IF NOT EXISTS punch_queue_by_state ON punch_queue (state, created_at, event_id)',
     ),
+  // Version 3 keeps the server's receipt with each acked row: its signed word that it stored
+  // exactly that event, and when.
+  3: (db) => db.execute('ALTER TABLE punch_queue ADD COLUMN receipt_json TEXT'),
 };
 
 async function upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {
