@@ -53,7 +53,7 @@ const appConfig: ExpoConfig = {
     // Keystore-backed store, which does not travel with a backup. Nothing is backed up.
     allowBackup: false,
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
     ['expo-sqlite', { useSQLCipher: true }],
     'expo-secure-store',

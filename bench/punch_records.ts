@@ -12,7 +12,7 @@ import { NodeFileStore } from '../src/platform/node/files';
 import { MemoryKeyValueStore } from '../src/platform/node/key_value_store';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql_database';
 import { buildChallengeJson, CaptureController, LivenessChallenge } from '../src/punch/capture';
-import { buildPunchEvent, recordPunch } from '../src/punch/punch_flow';
+import { buildPunchEvent, recordPunch } from '../src/punch/flow/record_punch';
 import type { StoredEvent } from '../protocol/punch_event';
 import { PunchQueue } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
@@ -145,7 +145,7 @@ async function queueAt(size: number): Promise<void> {
         await each(50, () => queue.inState('pending_event', { limit: 50 })),
       ),
       'inState("rejected")': median(await each(10, () => queue.inState('rejected'))),
-      lastPunch: median(await each(50, () => queue.lastPunch())),
+      lastPunch: median(await each(50, () => queue.lastPunch('worker-1'))),
       latestByWorker: median(await each(3, () => queue.latestByWorker())),
     };
   };

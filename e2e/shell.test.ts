@@ -136,3 +136,23 @@ test('the sign-in page is light to load', async () => {
   expect(loaded.some((r) => r.url.endsWith('.wasm'))).toBe(false);
   await context.close();
 }, 60_000);
+
+test('a first visit gets a real icon and a quiet console', async () => {
+  const page = await openApp(system);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await page.reload();
+  await signIn(page, 'supervisor@demo.mx');
+  await heading(page).getByText('Hi, Sara').waitFor();
+  await page.getByTestId('my-week').click();
+  await heading(page).getByText('My week').waitFor();
+  expect(warnings.filter((w) => /useNativeDriver|Animated/.test(w))).toEqual([]);
+
+  const icon = await page.request.get(system.server.address + '/favicon.ico');
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  // An ICO file starts with reserved 0 and type 1, never with the app's HTML.
+  expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  await page.context().close();
+}, 60_000);

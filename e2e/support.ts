@@ -27,7 +27,7 @@ export interface E2eSystem {
  */
 export async function startSystem(overrides: Partial<ServerConfig> = {}): Promise<E2eSystem> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const webDir = ensureWebBuild(() => {});
+  const webDir = await ensureWebBuild(() => {});
   const server = await startServer(
     {
       ...defaultConfig,

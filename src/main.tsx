@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceAttestor } from './auth/attestation';
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES } from '../protocol/roles';
+import { CREW_ROLES, TAG_ADMIN_ROLES } from '../protocol/roles';
 import { Session, StoredUserUnreadableException } from './auth/session';
 import { SecureTokenStore, SessionUser } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
@@ -27,6 +27,7 @@ import { CrewScreen } from './crew/crew_screen';
 import { WorkersRepository } from './crew/workers_repository';
 import { EnrollmentApi, type EnrollmentStatus } from './enrollment/enrollment_api';
 import { EnrollmentScreen } from './enrollment/enrollment_screen';
+import { pushProvisioningPage } from './nfc/provisioning_screen';
 import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
@@ -339,6 +340,11 @@ export class _HoraliaAppState {
     );
   };
 
+  _openTagRegistration = (): void => {
+    if (!this._pageStackKey.isReady()) return;
+    void pushProvisioningPage(this._pageStackKey, this._api.httpClient);
+  };
+
   /** The home screen, first match wins. */
   home() {
     if (this._loading) return <LoadingPage />;
@@ -379,6 +385,7 @@ export class _HoraliaAppState {
         onLoggedOut={this._onLoggedOut}
         nfcEnabled={() => this._store.nfcEnabled()}
         onOpenCrew={CREW_ROLES.has(user.role) ? this._openCrew : null}
+        onRegisterTags={TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
         pendingAckWeek={this._pendingAckWeek}
         onOpenWeek={user.role === 'inspector' ? null : this._openWeek}
       />

@@ -1,7 +1,10 @@
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { WEB_DIR } from './web';
+
+/** Google's hardware attestation roots, kept with the server (see the README in that folder). */
+export const ATTESTATION_ROOTS_DIR = resolve(__dirname, '..', 'attestation_roots');
 
 /** Every setting of the reference server, with the values `npm start` uses. */
 export interface ServerConfig {
@@ -22,6 +25,18 @@ export interface ServerConfig {
   officeSessionMaxSeconds: number;
   /** Refuse device registrations whose attestation provider is "none". */
   requireIntegrity: boolean;
+  /** Refuse device registrations without a key attestation chain that passes at TEE level or above. */
+  requireHardwareKey: boolean;
+  /** The application id that an attested device key must belong to. */
+  attestationPackage: string;
+  /** SHA-256 digests of the app's signing certificates, comma-separated; null checks none. */
+  attestationSigners: string | null;
+  /** Google's attestation status list, as a JSON file; null refuses no certificate. */
+  attestationRevocations: string | null;
+  /** Folder of the trusted attestation roots (".pem" files). */
+  attestationRootsDir: string;
+  /** One more trusted root, a PEM file: for tests and staging, never for production. */
+  attestationTestRoot: string | null;
   /** Refuse punches without a worksite tag read for tenants that use tags. */
   requireNfc: boolean;
   maxImages: number;
@@ -33,6 +48,8 @@ export interface ServerConfig {
   webDir: string | null;
   /** Seed the demo tenant when the database is new. */
   seedDemo: boolean;
+  /** Delete the database in the data folder before starting, so the demo data starts fresh. */
+  resetDemo: boolean;
   /** The host that worksite tag URLs carry. */
   tagHost: string;
   /** Serve "/dev/tags", which taps the tag command's simulated tags: for development only. */
@@ -56,6 +73,12 @@ export const defaultConfig: ServerConfig = {
   officeSessionSeconds: 20 * 60,
   officeSessionMaxSeconds: 10 * 3600,
   requireIntegrity: false,
+  requireHardwareKey: false,
+  attestationPackage: 'com.horalia.app',
+  attestationSigners: null,
+  attestationRevocations: null,
+  attestationRootsDir: ATTESTATION_ROOTS_DIR,
+  attestationTestRoot: null,
   requireNfc: false,
   maxImages: 10,
   minImages: 1,
@@ -63,6 +86,7 @@ export const defaultConfig: ServerConfig = {
   enrollFailure: null,
   webDir: 'build',
   seedDemo: true,
+  resetDemo: false,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
   tagClockToleranceSeconds: 120,
@@ -130,6 +154,42 @@ const options: {
     help: 'refuse devices without a Play Integrity token',
   },
   {
+    flag: '--require-hardware-key',
+    key: 'requireHardwareKey',
+    kind: 'bool',
+    help: 'refuse devices whose key is not proven to live in secure hardware (TEE or StrongBox)',
+  },
+  {
+    flag: '--attestation-package',
+    key: 'attestationPackage',
+    kind: 'text',
+    help: 'application id an attested key must belong to (default com.horalia.app)',
+  },
+  {
+    flag: '--attestation-signers',
+    key: 'attestationSigners',
+    kind: 'text',
+    help: "SHA-256 digests of the app's signing certificates, comma-separated (default: not checked)",
+  },
+  {
+    flag: '--attestation-revocations',
+    key: 'attestationRevocations',
+    kind: 'text',
+    help: "Google's attestation status list as a JSON file, read again when it changes",
+  },
+  {
+    flag: '--attestation-roots',
+    key: 'attestationRootsDir',
+    kind: 'text',
+    help: `folder of trusted attestation roots, .pem files (default ${ATTESTATION_ROOTS_DIR})`,
+  },
+  {
+    flag: '--attestation-test-root',
+    key: 'attestationTestRoot',
+    kind: 'text',
+    help: 'tests and staging: trust this PEM root too, never in production',
+  },
+  {
     flag: '--require-nfc',
     key: 'requireNfc',
     kind: 'bool',
@@ -161,6 +221,12 @@ const options: {
   },
   { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
   {
+    flag: '--reset-demo',
+    key: 'resetDemo',
+    kind: 'bool',
+    help: 'delete the database in the data folder first: fresh demo data, no locks, no punches',
+  },
+  {
     flag: '--tag-host',
     key: 'tagHost',
     kind: 'text',
@@ -186,8 +252,9 @@ export function usage(): string {
   );
   return [
     'Usage: npm run server -- [options]',
+    '       npm run server -- tenant CODE [--worksite ID] [--time-zone ZONE] [options]',
     '',
-    'Horalia reference server.',
+    'Horalia reference server. "tenant" shows or sets where a company counts its days.',
     '',
     ...lines,
     '  --help                    show this text',

@@ -192,12 +192,17 @@ describe('DeviceAttestor', () => {
   const pem = '-----BEGIN PUBLIC KEY-----\nMFkw\n-----END PUBLIC KEY-----\n';
   const expectedNonce = createHash('sha256').update(pem, 'utf8').digest('hex');
 
-  function channel(answer: () => unknown): MethodChannel & { nonces: unknown[] } {
+  /** The integrity call answers with `answer`; the key chain with `chain`. */
+  function channel(
+    answer: () => unknown,
+    chain: () => unknown = () => null,
+  ): MethodChannel & { nonces: unknown[] } {
     const nonces: unknown[] = [];
     return {
       name: 'x/devicekey',
       nonces,
-      invokeMethod: async (_m, args) => {
+      invokeMethod: async (method, args) => {
+        if (method === 'attestationChain') return chain();
         nonces.push(args?.nonce);
         return answer();
       },
@@ -247,5 +252,39 @@ describe('DeviceAttestor', () => {
         nodeDigest,
       ).attestation(pem),
     ).rejects.toBe(boom);
+  });
+
+  const chain = ['TEVBRg==', 'Uk9PVA=='];
+
+  test.each([
+    ['a chain alone', () => null, { provider: 'android_key_attestation', payload: { chain } }],
+    [
+      'a chain beside a token: both, the token first',
+      () => 'tok',
+      [
+        { provider: 'play_integrity', payload: { token: 'tok' } },
+        { provider: 'android_key_attestation', payload: { chain } },
+      ],
+    ],
+  ])('%s', async (_name, token, expected) => {
+    const attestor = new DeviceAttestor(
+      channel(token, () => chain),
+      nodeDigest,
+    );
+    const attestation = await attestor.attestation(pem);
+    expect(attestation).toEqual(expected);
+    // what is sent again when the server refuses the chain
+    expect(attestor.withoutKeyChain(attestation)).toEqual(
+      Array.isArray(expected) ? expected[0] : { provider: 'none', payload: {} },
+    );
+  });
+
+  test.each([
+    ['a chain that is not a list of texts', () => ['TEVBRg==', 7]],
+    ['a chain that is one text', () => 'TEVBRg=='],
+  ])('%s is a fault of the native side', async (_name, answer) => {
+    await expect(
+      new DeviceAttestor(channel(() => null, answer), nodeDigest).attestation(pem),
+    ).rejects.toThrow('devicekey channel returned a chain that is not a list of texts');
   });
 });

@@ -1,8 +1,9 @@
 import { _asApiException, type ApiClient, ApiException } from '../core/api_client';
 import { isJsonMap } from '../../protocol/json';
 import { CREW_ROLES } from '../../protocol/roles';
+import { base64Decode } from '../platform/encoding';
 import type { DeviceKey } from '../punch/signer';
-import type { DeviceAttestor } from './attestation';
+import type { DeviceAttestation, DeviceAttestor } from './attestation';
 import { type SecureTokenStore, SessionUser } from './token_store';
 
 export type DeviceKind = 'personal' | 'supervisor';
@@ -100,22 +101,46 @@ export class Session {
     const storedKind = await this.store.deviceKind();
     if (storedId !== null && (kind === 'personal' || storedKind === kind)) return storedId;
 
-    await this.deviceKey.ensureKey();
+    await this.deviceKey.ensureKey((await this._registrationChallenge()) ?? undefined);
     const pem = await this.deviceKey.publicKeyPem();
     const attestation = await this.attestor.attestation(pem);
-    const answer = (
-      await this.api.httpClient.post('/v1/devices', {
+    const register = (sent: DeviceAttestation) =>
+      this.api.httpClient.post('/v1/devices', {
         platform: 'android',
         pubkey_pem: pem,
         kind,
-        attestation,
-      })
-    ).data;
+        attestation: sent,
+      });
+    let response;
+    try {
+      response = await register(attestation);
+    } catch (failure) {
+      // A key keeps the chain it was made with, so a refused chain would be refused again on
+      // every attempt (its challenge ran out while the phone was offline, say). The phone then
+      // registers as one that cannot attest, which the server takes unless it asked for
+      // hardware keys ("attestation_required").
+      if (_asApiException(failure).code !== 'attestation_invalid') throw failure;
+      response = await register(this.attestor.withoutKeyChain(attestation));
+    }
+    const answer = response.data;
     if (!isJsonMap(answer)) throw new TypeError('device registration answer is not a JSON object');
     const deviceId = requireString(answer, 'device_id', 'device registration answer');
     await this.store.saveDeviceId(deviceId);
     await this.store.saveDeviceKind(kind);
     return deviceId;
+  }
+
+  /** A fresh challenge for the key's attestation; null from a server that gives none. */
+  private async _registrationChallenge(): Promise<Uint8Array | null> {
+    let answer: unknown;
+    try {
+      answer = (await this.api.httpClient.post('/v1/devices/challenge', {})).data;
+    } catch (failure) {
+      if (_asApiException(failure).statusCode === 404) return null;
+      throw failure;
+    }
+    if (!isJsonMap(answer)) throw new TypeError('registration challenge is not a JSON object');
+    return base64Decode(requireString(answer, 'challenge', 'registration challenge'));
   }
 
   async restore(): Promise<SessionUser | null> {

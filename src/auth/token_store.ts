@@ -1,3 +1,4 @@
+import type { ApiTokenStore } from '../core/api_client';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 /** The signed-in user. */
@@ -48,7 +49,7 @@ export const storeKeys = {
 } as const;
 
 /** The typed front of the encrypted key-value store. It caches nothing. */
-export class SecureTokenStore {
+export class SecureTokenStore implements ApiTokenStore {
   constructor(readonly store: KeyValueStore) {}
 
   accessToken(): Promise<string | null> {

@@ -7,7 +7,6 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import type { SecureTokenStore } from '../auth/token_store';
 import type { HttpTransport } from '../platform/http_transport';
 import { ArgumentError } from '../../protocol/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../../protocol/json';
@@ -141,6 +140,20 @@ class SerialQueue {
   }
 }
 
+/** What the client keeps of a session between runs; the sign-in store is the app's one. */
+export interface ApiTokenStore {
+  accessToken(): Promise<string | null>;
+  refreshToken(): Promise<string | null>;
+  saveTokens(access: string, refresh: string): Promise<void>;
+  markRefreshPending(): Promise<void>;
+  refreshPending(): Promise<boolean>;
+  logoutPending(): Promise<string | null>;
+  clearLogoutPending(): Promise<void>;
+  receiptKey(): Promise<string | null>;
+  saveReceiptKey(pem: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export class ApiClient {
   readonly httpClient: AxiosInstance;
   private _refreshing: Promise<boolean> | null = null;
@@ -153,7 +166,7 @@ export class ApiClient {
   private readonly _failures = new SerialQueue();
 
   constructor(
-    readonly store: SecureTokenStore,
+    readonly store: ApiTokenStore,
     options: {
       baseUrl: string;
       transport: HttpTransport;

@@ -19,7 +19,7 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
-import { recordPunch } from '../punch/punch_flow';
+import { recordPunch } from '../punch/flow/record_punch';
 import { pushCapturePage } from '../punch/flow/capture_page';
 import { failureMessage } from '../punch/flow/failure_message';
 import { _localizedType, formatLocalTime } from '../punch/flow/punch_texts';

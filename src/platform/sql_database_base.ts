@@ -124,23 +124,31 @@ export class SerializedDatabase implements SqlDatabase {
 
 async function runTransaction<T>(driver: SqlDriver, body: () => Promise<T>): Promise<T> {
   await driver.run('BEGIN IMMEDIATE', []);
-  let result: T;
   try {
-    result = await body();
+    const result = await body();
+    await driver.run('COMMIT', []);
+    return result;
   } catch (error) {
-    await driver.run('ROLLBACK', []);
+    // A COMMIT that failed (busy, disk full) leaves the transaction open, and every later BEGIN
+    // on this connection would fail: end it. SQLite may have rolled back already, so a failing
+    // ROLLBACK says nothing; the caller hears the first error.
+    await driver.run('ROLLBACK', []).catch(() => undefined);
     throw error;
   }
-  await driver.run('COMMIT', []);
-  return result;
 }
 
 /**
  * Set on every connection after the key. Write-ahead logging makes a commit one append and one
  * sync of the log instead of a journal, a page write and three syncs; FULL keeps every commit
- * durable across a power cut, which a punch reported as saved must be.
+ * durable across a power cut, which a punch reported as saved must be. The app and the
+ * background task each hold a connection to the same file: a writer waits up to five seconds
+ * for the other's transaction instead of failing at once (expo-sqlite sets no wait of its own).
  */
-export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
+export const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA busy_timeout = 5000',
+];
 
 /**
  * Prepared statements of one connection, by SQL text, reused for every later run of the same
@@ -167,6 +175,11 @@ export class StatementCache<S> {
       this._statements.set(sql, statement);
     }
     return statement;
+  }
+
+  /** Forgets one statement, if it is still the one cached for its text (a failed prepare). */
+  forget(sql: string, statement: S): void {
+    if (this._statements.get(sql) === statement) this._statements.delete(sql);
   }
 
   /** Forgets every statement and hands them back, to be released before the connection closes. */

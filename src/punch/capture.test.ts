@@ -235,9 +235,7 @@ describe('location', () => {
     async (accuracyM) => {
       const location = new FakeLocationService();
       location.fixes = [fix({ accuracyM })];
-      await expect(readLocation(location)).rejects.toBeInstanceOf(
-        LocationAccuracyUnknownException,
-      );
+      await expect(readLocation(location)).rejects.toBeInstanceOf(LocationAccuracyUnknownException);
     },
   );
 

@@ -16,7 +16,7 @@ import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
 import { runBackgroundSync } from './background_sync';
-import { PUNCH_PHOTO_FOLDER } from './punch_flow';
+import { PUNCH_PHOTO_FOLDER } from './flow/record_punch';
 import { formatLocalTime } from './flow/punch_texts';
 import { PunchScreen, type PunchScreenProps } from './punch_screen';
 import { PunchQueue } from './queue';
@@ -87,6 +87,7 @@ async function show(overrides: Partial<PunchScreenProps> = {}) {
     scheduler,
     onLoggedOut: jest.fn(),
     onOpenCrew: null,
+    onRegisterTags: null,
     nfcEnabled: async () => nfcOn,
     pendingAckWeek: null,
     onOpenWeek: jest.fn(),
@@ -229,7 +230,7 @@ describe('a self punch', () => {
     // The home stays mounted under the capture page, its buttons disabled.
     await fireEvent.press(screen.getByTestId('end-break', { includeHiddenElements: true }));
     await screen.findByText('Punch saved.', {}, SLOW);
-    await waitFor(async () => expect(await queue.lastPunch()).not.toBeNull());
+    await waitFor(async () => expect(await queue.lastPunch(worker.id)).not.toBeNull());
     const rows = await queue.db.rawQuery('SELECT COUNT(*) AS n FROM punch_queue');
     expect(Number(rows[0].n)).toBe(1);
     expect(platform.camera.opened).toHaveLength(1);
@@ -245,7 +246,7 @@ describe('a self punch', () => {
     await act(async () => platform.nfc.tap([uriRecord(TAG)]));
     await screen.findByText('Punch saved.', {}, SLOW);
     // The sync that the punch starts may have sent the row already.
-    const row = (await queue.lastPunch())!;
+    const row = (await queue.lastPunch(worker.id))!;
     expect(row.event).toMatchObject({
       type: 'out',
       method: 'nfc+face',
@@ -267,7 +268,7 @@ describe('a self punch', () => {
     expect(await screen.findByTestId('capture-page')).toBeTruthy();
     await screen.findByText('Punch saved.', {}, SLOW);
     // The sync that the punch starts may have sent the row already.
-    const row = (await queue.lastPunch())!;
+    const row = (await queue.lastPunch(worker.id))!;
     expect(row.event).toMatchObject({ method: 'face', nfc: null });
   });
 
@@ -279,7 +280,7 @@ describe('a self punch', () => {
     await fireEvent.press(screen.getByTestId('page-back'));
     await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
     expect(screen.getByTestId('start-break')).toBeEnabled();
-    expect(await queue.lastPunch()).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
     expect(screen.queryByText('Punch saved.')).toBeNull();
     expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
   });
@@ -310,7 +311,7 @@ describe('a self punch', () => {
     expect(await screen.findByText(text, {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
     expect(getByText("You haven't punched today.")).toBeTruthy();
-    expect(await queue.lastPunch()).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
   });
 });
 
@@ -341,6 +342,20 @@ describe('the last punch and the rejected list', () => {
       screen.getByText('Clock-in at 07:00: Photos lost on this phone; punch again'),
     ).toBeTruthy();
     expect(screen.getByText("You haven't punched today.")).toBeTruthy();
+  });
+
+  test("another user's refused punch and a punch made for the crew stay off this user's home", async () => {
+    const own = await stored({ type: 'break_start', clientTs: localIso(9, 15) });
+    // José's refused clock-in, from before he signed out of this shared phone.
+    const jose = await stored({ workerId: 'w-jose', type: 'in', clientTs: localIso(7, 58) });
+    await queue.markRejected(jose.eventId, 'not_enrolled');
+    // A crew member's clock-in this user made afterwards, on the crew screen.
+    await stored({ workerId: 'w-crew', type: 'in', clientTs: localIso(11, 56) });
+    await show();
+    expect(await screen.findByText('Last punch: Break start at 09:15')).toBeTruthy();
+    expect(screen.queryByText('Rejected punches')).toBeNull();
+    expect(screen.queryByText(/07:58/)).toBeNull();
+    expect(own.event.worker_id).toBe(worker.id);
   });
 
   test('the last line shows the newest punch that was not rejected, on a 12-hour clock if set', async () => {

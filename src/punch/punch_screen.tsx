@@ -12,7 +12,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { TAG_ADMIN_ROLES } from '../../protocol/roles';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarTitle } from '../core/app_bar';
@@ -20,7 +19,6 @@ import { useLatest, useMessenger, useMounted, usePageStackKey } from '../core/na
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { NfcTap } from '../nfc/nfc_reader';
-import { pushProvisioningPage } from '../nfc/provisioning_screen';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
 import { AckBanner } from '../week/ack_banner';
@@ -31,7 +29,7 @@ import { failureMessage } from './flow/failure_message';
 import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
 import { readPunchTag } from './flow/tag_page';
 import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
-import { recordPunch } from './punch_flow';
+import { recordPunch } from './flow/record_punch';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
 
@@ -42,6 +40,8 @@ export interface PunchScreenProps {
   scheduler: SyncScheduler;
   onLoggedOut: () => void;
   onOpenCrew: (() => void) | null;
+  /** Opens the worksite tag registration; null for a role that does not register tags. */
+  onRegisterTags: (() => void) | null;
   nfcEnabled: () => Promise<boolean>;
   pendingAckWeek: string | null;
   onOpenWeek: ((isoWeek: string) => void) | null;
@@ -101,7 +101,16 @@ export function PunchScreen(props: PunchScreenProps) {
   const pageStackKey = usePageStackKey();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const { user, session, queue, scheduler, onOpenWeek, onOpenCrew, pendingAckWeek } = props;
+  const {
+    user,
+    session,
+    queue,
+    scheduler,
+    onOpenWeek,
+    onOpenCrew,
+    onRegisterTags,
+    pendingAckWeek,
+  } = props;
 
   const [_pending, setPending] = useState(0);
   const [_offline, setOffline] = useState(false);
@@ -115,8 +124,9 @@ export function PunchScreen(props: PunchScreenProps) {
 
   async function _refresh(): Promise<void> {
     const pending = await queue.pendingCount();
-    const last = await queue.lastPunch();
-    const rejected = await queue.inState('rejected');
+    // The phone may be shared, and a supervisor punches for the crew: only the user's own rows.
+    const last = await queue.lastPunch(user.id);
+    const rejected = await queue.inState('rejected', { workerId: user.id });
     if (!mounted.current) return;
     setPending(pending);
     setLast(last);
@@ -233,11 +243,11 @@ export function PunchScreen(props: PunchScreenProps) {
             testID="my-week"
           />
         )}
-        {TAG_ADMIN_ROLES.has(user.role) && (
+        {onRegisterTags && (
           <AppBarAction
             icon="nfc"
             tooltip={texts.registerNfcTags}
-            onPress={() => void pushProvisioningPage(pageStackKey, session.api.httpClient)}
+            onPress={onRegisterTags}
             testID="register-nfc-tags"
           />
         )}

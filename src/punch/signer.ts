@@ -6,7 +6,11 @@ import type { StoredEvent } from '../../protocol/punch_event';
 
 /** The device's signing key, held by the native key service. */
 export interface DeviceKey {
-  ensureKey(): Promise<void>;
+  /**
+   * Makes the key pair unless one exists; a new one is made with the server's attestation
+   * challenge when given, so that its certificate chain shows it was made just now.
+   */
+  ensureKey(challenge?: Uint8Array): Promise<void>;
   publicKeyPem(): Promise<string>;
   sign(bytes: Uint8Array): Promise<Uint8Array>;
 }
@@ -15,8 +19,8 @@ export interface DeviceKey {
 export class MethodChannelDeviceKey implements DeviceKey {
   constructor(readonly channel: MethodChannel) {}
 
-  async ensureKey(): Promise<void> {
-    await this.channel.invokeMethod('generateKey');
+  async ensureKey(challenge?: Uint8Array): Promise<void> {
+    await this.channel.invokeMethod('generateKey', challenge ? { challenge } : undefined);
   }
 
   async publicKeyPem(): Promise<string> {

@@ -154,7 +154,9 @@ test('a photo that is there but cannot be read ends the run and keeps every row'
   mkdirSync(unreadable.capturePaths[0]); // reading it now fails with EISDIR
   await expect(p.engine.sync()).rejects.toThrow(FileSystemException);
   expect(await p.queue.inState('pending_capture_upload')).toHaveLength(2);
-  expect(ctx.server.requests.filter((r) => r.path !== '/v1/auth/login')).toHaveLength(1);
+  // nothing beyond signing in and registering
+  const registering = ['/v1/auth/login', '/v1/devices/challenge', '/v1/devices'];
+  expect(ctx.server.requests.filter((r) => !registering.includes(r.path))).toEqual([]);
 });
 
 test('an upload that is never answered fails the run once nothing moves for the idle bound', async () => {

@@ -195,9 +195,22 @@ test('the Kotlin module declares the name and the channel the JavaScript asks fo
   expect(read('android/app/build.gradle')).toContain(
     `applicationId '${DEFAULT_CONFIG.applicationId}'`,
   );
-  for (const method of ['generateKey', 'getPublicKeyPem', 'sign']) {
+  for (const method of ['generateKey', 'getPublicKeyPem', 'sign', 'attestationChain']) {
     expect(kotlin).toContain(`"${method}" ->`);
   }
+});
+
+test('a new key is made with the attestation challenge, and its chain is served', () => {
+  const dir = 'modules/horalia-device-key/android/src/main/java/com/horalia/devicekey';
+  const module = read(`${dir}/HoraliaMethodChannelsModule.kt`);
+  const store = read(`${dir}/DeviceKeyStore.kt`);
+  expect(module).toMatch(/"generateKey" -> \{[^}]*bytesArgument\(args, "challenge"\)/);
+  expect(module).toContain('"attestationChain" -> DeviceKeyStore.attestationChain()');
+  expect(store).toContain('fun ensureKey(context: Context, challenge: ByteArray?)');
+  expect(store).toContain('spec.setAttestationChallenge(challenge)');
+  expect(store).toContain('fun attestationChain(): List<String>?');
+  // the chain leaves as the server reads it: Base64 DER without line breaks
+  expect(store).toContain('chain.map { Base64.encodeToString(it.encoded, Base64.NO_WRAP) }');
 });
 
 test('a release bundle with a plain http server address stops the build', async () => {

@@ -125,9 +125,11 @@ test('an acked row keeps its receipt: the digest of the event it posted, the tim
   await p.engine.sync().catch(() => undefined);
   const receipt = decodeJson(String((await p.rowOf(p.own.eventId)).receipt_json)) as JsonMap;
   const [signed] = await p.queue.inState('acked');
-  const stored = server.db
-    .prepare('SELECT received_at FROM punches WHERE event_id = ?')
-    .get(p.own.eventId) as { received_at: string };
+  const stored = await server.db
+    .selectFrom('punches')
+    .select('received_at')
+    .where('event_id', '=', p.own.eventId)
+    .executeTakeFirstOrThrow();
   expect(receipt).toMatchObject({
     stored_at: stored.received_at,
     digest: createHash('sha256').update(canonicalJson(signed.event)).digest('hex'),

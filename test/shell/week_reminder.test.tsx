@@ -17,6 +17,11 @@ const signed = new Set<string>();
 const sara = new SessionUser('u_sara', 'supervisor', 'Sara', 'en');
 let server: TestServer;
 let platform: NodePlatform;
+// Resolved each time the server has answered last week's acknowledgment state: the reminder
+// follows that answer, so a test waits for it rather than for a span of time.
+let ackAnswered: Promise<void>;
+let answerAck: () => void;
+const expectAckAnswer = () => (ackAnswered = new Promise((resolve) => (answerAck = resolve)));
 
 function weekBody(week: string) {
   return {
@@ -40,11 +45,14 @@ beforeEach(async () => {
   server.on('GET', '/v1/tenants/branding', () => ({ body: { nfc_enabled: false } }));
   for (const week of ['2026-W50', '2026-W51', '2026-W52']) {
     server.on('GET', `/v1/workers/u_sara/weeks/${week}`, () => ({ body: weekBody(week) }));
-    server.on('GET', `/v1/me/weeks/${week}/acknowledgment`, () => ({
-      body: signed.has(week)
-        ? { acknowledged: true, week_finished: true, signed_at: '2026-12-22T10:00:00Z' }
-        : { acknowledged: false, week_finished: week !== '2026-W52' },
-    }));
+    server.on('GET', `/v1/me/weeks/${week}/acknowledgment`, () => {
+      if (week === '2026-W51') setImmediate(answerAck);
+      return {
+        body: signed.has(week)
+          ? { acknowledged: true, week_finished: true, signed_at: '2026-12-22T10:00:00Z' }
+          : { acknowledged: false, week_finished: week !== '2026-W52' },
+      };
+    });
     server.on('POST', `/v1/me/weeks/${week}/acknowledge`, () => {
       signed.add(week);
       return { status: 201, body: { acknowledged: true } };
@@ -55,7 +63,9 @@ beforeEach(async () => {
   await store.saveUser(sara);
   await store.saveDeviceId('d1');
   await store.saveDeviceKind('supervisor');
+  expectAckAnswer();
   await render(<HoraliaApp platform={platform} config={testAppConfig(server.baseUrl)} now={NOW} />);
+  await ackAnswered;
   expect(await screen.findByText(REMINDER)).toBeTruthy();
 });
 afterEach(() => server.close());
@@ -75,6 +85,8 @@ test.each([
   // The reminder opens the week that waits, not the current one.
   // The page names the week by its number; the dates above it say the year.
   expect(await screen.findByText('Week 51')).toBeTruthy();
+  // The week's arrows wait while it loads: a press before its days arrive would be lost.
+  await screen.findByTestId('week-body');
   if (step) await fireEvent.press(screen.getByTestId('week-previous'));
   expect(await screen.findByText(`Week ${Number(week.slice(-2))}`)).toBeTruthy();
   await signOpenWeek();
@@ -93,7 +105,9 @@ test('"Not now" hides the reminder until the next sign-in', async () => {
   await fireEvent.changeText(await screen.findByTestId('login-company'), 'DEMO');
   await fireEvent.changeText(screen.getByTestId('login-user'), 'sara@demo.mx');
   await fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+  expectAckAnswer();
   await fireEvent.press(screen.getByTestId('login-submit'));
+  await ackAnswered;
   expect(await screen.findByText(REMINDER)).toBeTruthy();
   expect(signed.size).toBe(0);
 });

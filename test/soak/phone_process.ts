@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { newUuidV7 } from '../../src/platform/ids';
-import { PUNCH_PHOTO_FOLDER } from '../../src/punch/punch_flow';
+import { PUNCH_PHOTO_FOLDER } from '../../src/punch/flow/record_punch';
 import { openPunchStack } from '../../src/punch/punch_stack';
 import { createServices } from '../support/app_services';
 import { filePhone } from '../support/file_phone';

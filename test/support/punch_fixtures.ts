@@ -1,6 +1,6 @@
 import { newUuidV7 } from '../../src/platform/ids';
 import type { NodePlatform } from '../../src/platform/node';
-import { buildPunchEvent, type PunchEventFields } from '../../src/punch/punch_flow';
+import { buildPunchEvent, type PunchEventFields } from '../../src/punch/flow/record_punch';
 import type { PunchEvent } from '../../protocol/punch_event';
 import { openPunchDatabase } from '../../src/punch/queue_db';
 import { PunchQueue } from '../../src/punch/queue';

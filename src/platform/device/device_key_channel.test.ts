@@ -62,6 +62,25 @@ test('the public key comes back as PEM text; generateKey sends an empty argument
   ]);
 });
 
+test('a challenge goes to generateKey as bytes; the chain comes back as the Base64 texts it was', async () => {
+  const chain = ['MIIBleaf', 'MIIBroot'];
+  const native = new ScriptedNativeModule({
+    generateKey: () => null,
+    attestationChain: () => chain,
+  });
+  const channel = phoneChannel(native);
+
+  await new MethodChannelDeviceKey(channel).ensureKey(new Uint8Array([0xfa, 0xce]));
+  expect(await new DeviceAttestor(channel, nodeDigest).attestation('PEM')).toEqual({
+    provider: 'android_key_attestation',
+    payload: { chain },
+  });
+  expect(native.received.map((r) => [r.method, r.args])).toEqual([
+    ['generateKey', { challenge: { $bytes: '+s4=' } }],
+    ['attestationChain', {}],
+  ]);
+});
+
 test.each([
   ['sign', 'no_key', 'The device key does not exist'],
   ['getPublicKeyPem', 'keystore_error', 'Keystore operation failed'],

@@ -1,5 +1,6 @@
 import { config, deviceKeyChannelName } from '../../config';
 import type { Platform } from '../platform';
+import { configureAnimations } from './animations';
 import { deviceBackgroundWork } from './background_work';
 import { deviceCameraService } from './camera';
 import { deviceConnectivity } from './connectivity';
@@ -16,6 +17,7 @@ import { deviceSqlDatabaseFactory } from './sql_database';
 
 /** The phone's facilities, handed by the shell to every Part that needs one. */
 export function createDevicePlatform(): Platform {
+  configureAnimations();
   return {
     keyValueStore: secureKeyValueStore,
     databases: deviceSqlDatabaseFactory,

@@ -113,6 +113,8 @@ export class NativeMethodChannel implements MethodChannel {
         return verifySignature(args);
       case 'integrityToken':
         return null; // a browser has no integrity service
+      case 'attestationChain':
+        return null; // a browser key has no Keystore to vouch for it
       default:
         throw new PlatformException('not_implemented', `unknown method ${method}`);
     }

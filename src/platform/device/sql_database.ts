@@ -48,7 +48,16 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
     }
     const finalize = (statement: Promise<SQLite.SQLiteStatement>) =>
       statement.then((s) => s.finalizeAsync()).catch(() => undefined);
-    const statements = new StatementCache((sql) => db.prepareAsync(sql), finalize);
+    // A prepare that failed (the schema locked by the other connection, say) is not kept: the
+    // same text is prepared again next time instead of failing for the life of the connection.
+    const statements: StatementCache<Promise<SQLite.SQLiteStatement>> = new StatementCache(
+      (sql) => {
+        const prepared = db.prepareAsync(sql);
+        prepared.catch(() => statements.forget(sql, prepared));
+        return prepared;
+      },
+      finalize,
+    );
     // A cached statement is reset and its bindings cleared by expo-sqlite before each run.
     const driver: SqlDriver = {
       async run(sql, args) {
@@ -67,7 +76,7 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
     try {
       await prepareSchema(driver, options);
     } catch (error) {
-      await db.closeAsync();
+      await driver.close().catch(() => undefined);
       throw error;
     }
     return new SerializedDatabase(path, driver);

@@ -94,6 +94,8 @@ export class SoftwareKeyService implements MethodChannel {
         return verifySignature(args);
       case 'integrityToken':
         return this.integrityToken;
+      case 'attestationChain':
+        return null; // software keys have no Keystore to vouch for them
       default:
         throw new PlatformException('not_implemented', `unknown method ${method}`);
     }

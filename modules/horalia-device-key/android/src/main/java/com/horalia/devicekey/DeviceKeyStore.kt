@@ -26,26 +26,45 @@ internal object DeviceKeyStore {
 
   /**
    * Makes the key unless it exists. An existing key is never replaced: the server knows its
-   * public half, and punches still in the queue will be signed with it.
+   * public half, and punches still in the queue will be signed with it. A new key is made
+   * with the server's attestation challenge, so that its certificate chain proves it was made
+   * in this phone's secure hardware just now; an existing key keeps the chain it was made with.
    */
   @Synchronized
-  fun ensureKey(context: Context) {
+  fun ensureKey(context: Context, challenge: ByteArray?) {
     if (keyStore().containsAlias(ALIAS)) return
     val strongBox = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P &&
       context.packageManager.hasSystemFeature(PackageManager.FEATURE_STRONGBOX_KEYSTORE)
     if (strongBox) {
       try {
-        generate(strongBox = true)
+        generate(strongBox = true, challenge = challenge)
         return
       } catch (e: ProviderException) {
         // StrongBoxUnavailableException is a ProviderException, and some phones that announce
         // StrongBox still refuse EC keys in it: fall back to the TEE, which every phone has.
       }
     }
-    generate(strongBox = false)
+    try {
+      generate(strongBox = false, challenge = challenge)
+    } catch (e: ProviderException) {
+      // Phones whose attestation keys were never provisioned refuse any challenge: such a phone
+      // still gets its key, and registers without a chain.
+      if (challenge == null) throw e
+      generate(strongBox = false, challenge = null)
+    }
   }
 
-  private fun generate(strongBox: Boolean) {
+  /**
+   * The key's certificate chain as Base64 DER, leaf first, or null when there is no key or the
+   * Keystore could not attest it (a lone self-signed certificate).
+   */
+  fun attestationChain(): List<String>? {
+    val chain = keyStore().getCertificateChain(ALIAS) ?: return null
+    if (chain.size < 2) return null
+    return chain.map { Base64.encodeToString(it.encoded, Base64.NO_WRAP) }
+  }
+
+  private fun generate(strongBox: Boolean, challenge: ByteArray?) {
     val spec = KeyGenParameterSpec.Builder(ALIAS, KeyProperties.PURPOSE_SIGN)
       .setAlgorithmParameterSpec(ECGenParameterSpec("secp256r1"))
       .setDigests(KeyProperties.DIGEST_SHA256)
@@ -55,6 +74,7 @@ internal object DeviceKeyStore {
       // user removes the screen lock or enrolls a new fingerprint.
       .setUserAuthenticationRequired(false)
     if (strongBox && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) spec.setIsStrongBoxBacked(true)
+    if (challenge != null) spec.setAttestationChallenge(challenge)
     KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_EC, KEYSTORE).run {
       initialize(spec.build())
       generateKeyPair()

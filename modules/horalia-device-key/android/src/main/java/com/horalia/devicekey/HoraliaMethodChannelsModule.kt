@@ -13,8 +13,9 @@ class ChannelException(code: String, message: String, cause: Throwable? = null) 
 /**
  * The app's named channels of native calls. JavaScript calls `invokeMethod(channel, method,
  * args)`; byte arrays cross in both directions as `{"$bytes": "<standard Base64>"}`, because the
- * bridge carries JSON-like values only. The only channel is "<package>/devicekey"; besides the
- * device key it checks the server's signatures ("verifySignature"), which Hermes cannot.
+ * bridge carries JSON-like values only. The only channel is "<package>/devicekey"; its
+ * "attestationChain" answers Base64 texts, as the server reads them, and "verifySignature"
+ * checks the server's signatures, which Hermes cannot.
  *
  * Play Integrity is not served here: the app asks `@expo/app-integrity` for it from
  * JavaScript, so this module holds nothing but the device key.
@@ -34,10 +35,12 @@ class HoraliaMethodChannelsModule : Module() {
       guarded {
         when (method) {
           "generateKey" -> {
-            DeviceKeyStore.ensureKey(context)
+            val challenge = if (args["challenge"] == null) null else bytesArgument(args, "challenge")
+            DeviceKeyStore.ensureKey(context, challenge)
             null
           }
           "getPublicKeyPem" -> DeviceKeyStore.publicKeyPem()
+          "attestationChain" -> DeviceKeyStore.attestationChain()
           "sign" -> bytesValue(DeviceKeyStore.sign(bytesArgument(args, "bytes")))
           "verifySignature" -> SignatureCheck.verify(
             args["public_key_pem"] as? String

@@ -1,16 +1,16 @@
-import { isoTimestamp } from '../../protocol/timestamps';
-import { type FileStore, joinPath } from '../platform/files';
-import { newUuidV7 } from '../platform/ids';
-import type { LocationService } from '../platform/location';
-import { type CaptureResult, readLocation } from './capture';
+import { isoTimestamp } from '../../../protocol/timestamps';
+import { type FileStore, joinPath } from '../../platform/files';
+import { newUuidV7 } from '../../platform/ids';
+import type { LocationService } from '../../platform/location';
+import { type CaptureResult, readLocation } from '../capture';
 import type {
   PunchEvent,
   PunchGeo,
   PunchMethod,
   PunchNfc,
   PunchType,
-} from '../../protocol/punch_event';
-import type { PunchQueue, QueuedPunch } from './queue';
+} from '../../../protocol/punch_event';
+import type { PunchQueue, QueuedPunch } from '../queue';
 
 export interface PunchEventFields {
   eventId: string;

@@ -3,12 +3,12 @@
  */
 import { promises as fs } from 'node:fs';
 
-import { openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
-import { joinPath } from '../platform/files';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { makeTestJpeg } from '../platform/node/camera';
-import { FakeLocationService } from '../platform/node/location';
-import { PUNCH_PHOTO_FOLDER, queuePunch, recordPunch } from './punch_flow';
+import { openTestQueue, samplePunchEvent } from '../../../test/support/punch_fixtures';
+import { joinPath } from '../../platform/files';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { makeTestJpeg } from '../../platform/node/camera';
+import { FakeLocationService } from '../../platform/node/location';
+import { PUNCH_PHOTO_FOLDER, queuePunch, recordPunch } from './record_punch';
 
 let platform: NodePlatform;
 beforeEach(() => {

@@ -1,0 +1,71 @@
+/**
+ * @jest-environment node
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import axios from 'axios';
+
+import { defaultConfig, type ServerConfig } from '../src/config';
+import { startServer } from '../src/start';
+
+// What a newcomer meets when `npm start` starts: a taken port, a locked demo account.
+
+const ROOT = join(__dirname, '../..');
+const quiet = () => {};
+
+function config(overrides: Partial<ServerConfig>): ServerConfig {
+  return { ...defaultConfig, webDir: null, port: 0, dataDir: null, ...overrides };
+}
+
+test('a taken port is named, with the way to choose another, and the start fails', async () => {
+  const first = await startServer(config({}), quiet);
+  const port = Number(new URL(first.address).port);
+  try {
+    await expect(startServer(config({ port }), quiet)).rejects.toThrow(
+      `Port ${port} on 127.0.0.1 is taken (is another Horalia server running?). Choose another one: npm start -- --port N`,
+    );
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        join(ROOT, 'server/src/main.ts'),
+        ...['--port', String(port), '--web-dir', 'none', '--data-dir', 'memory'],
+      ],
+      { cwd: ROOT, encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`Port ${port} on 127.0.0.1 is taken`);
+  } finally {
+    await first.close();
+  }
+});
+
+test('--reset-demo starts again from fresh demo data: a locked account signs in again', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'horalia-reset-'));
+  const lines: string[] = [];
+  const signIn = (address: string, password: string) =>
+    axios.post(
+      `${address}/v1/auth/login`,
+      { tenant: 'DEMO', identifier: 'jose@demo.mx', password },
+      { validateStatus: () => true },
+    );
+
+  const locked = await startServer(config({ dataDir }), (line) => lines.push(line));
+  for (let i = 0; i < 5; i++) expect((await signIn(locked.address, 'wrong')).status).toBe(401);
+  expect((await signIn(locked.address, 'horalia-demo')).status).toBe(429);
+  await locked.close();
+  expect(lines).toContain(
+    '  5 wrong passwords lock an account for 15 minutes; npm start -- --reset-demo starts again from fresh demo data',
+  );
+
+  const kept = await startServer(config({ dataDir }), quiet);
+  expect((await signIn(kept.address, 'horalia-demo')).status).toBe(429);
+  await kept.close();
+
+  const fresh = await startServer(config({ dataDir, resetDemo: true }), quiet);
+  expect((await signIn(fresh.address, 'horalia-demo')).status).toBe(200);
+  await fresh.close();
+});
