@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
-import type { Platform } from '../platform/platform';
 import { SecureTokenStore } from '../auth/token_store';
+import type { Platform } from '../platform/platform';
 import { PunchQueue } from './queue';
 import { ReceiptChecker } from './receipts';
 import { SyncScheduler } from './scheduler';
@@ -31,11 +31,14 @@ export async function openPunchStack(
     databases: platform.databases,
   });
   const queue = new PunchQueue(db, platform.files);
+  const store = new SecureTokenStore(platform.keyValueStore);
   const engine = new SyncEngine(
     queue,
     httpClient,
     new PunchSigner(deviceKey),
     platformReceiptChecker(platform),
+    undefined,
+    async () => (await store.refreshToken()) !== null,
   );
   const scheduler = new SyncScheduler(engine, platform.connectivity);
   return { db, queue, engine, scheduler };
