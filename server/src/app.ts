@@ -7,7 +7,7 @@ import { decodeJson, encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
-import type { Storage } from './db';
+import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, sendError } from './http';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
@@ -36,6 +36,10 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   // connection, where it would be taken for the next request: this answer closes it.
   if (!req.raw.complete) reply.header('connection', 'close');
   if (error instanceof HttpError) return sendError(reply, error);
+  if (isDatabaseUnavailable(error)) {
+    reply.header('retry-after', '5');
+    return sendError(reply, new HttpError(503, 'service_unavailable'));
+  }
   const code = (error as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE')
     return sendError(reply, new HttpError(413, 'file_too_large'));

@@ -1,4 +1,5 @@
 import { parseArgs, usage } from './config';
+import { runProcesses } from './processes';
 import { startServer } from './start';
 
 async function main() {
@@ -7,6 +8,7 @@ async function main() {
     console.log(usage());
     return;
   }
+  if (parsed.processes > 1) return runProcesses(parsed, console.log);
   const running = await startServer(parsed);
   const stop = async () => {
     await running.close();
