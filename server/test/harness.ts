@@ -29,46 +29,8 @@ export interface Answer {
   body: any;
 }
 
-/**
- * Under the PostgreSQL run, the database of a test server: a new one, or for a data folder
- * the one kept with it, so that a server started again over that folder finds its data.
- */
-async function testDatabase(dataDir: string | null) {
-  if (!sharedClusterDir()) return null;
-  const name = dataDir
-    ? `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
-    : undefined;
-  return freshDatabase(testCluster().cluster, name);
-}
-
-/** The reference server on a free port of 127.0.0.1, with the demo tenant; `extend` adds routes. */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-  extend: (app: FastifyInstance) => void = () => {},
-) {
-  const database = await testDatabase(overrides.dataDir ?? null);
-  const storage: Storage = await openDatabase({
-    dataDir: overrides.dataDir ?? null,
-    databaseUrl: database?.url ?? null,
-  });
-  const { db, sealer } = storage;
-  await seedDemo(storage, PASSWORD);
-  const clock = new TestClock();
-  const app: FastifyInstance = buildServer(
-    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
-    storage,
-    clock,
-  );
-  extend(app);
-  let address: string;
-  try {
-    address = await app.listen({ host: '127.0.0.1', port: 0 });
-  } catch (error) {
-    await storage.close();
-    await database?.drop();
-    throw error;
-  }
-
+/** Requests to a reference server at `address`, as users and phones of the demo tenant. */
+export function serverClient(address: string) {
   async function call(
     method: string,
     path: string,
@@ -156,6 +118,51 @@ export async function startTestServer(
       call('POST', '/v1/punches:batch', { token: session.access_token, json: { events } });
     return { session, token: session.access_token, deviceId, signer, event, post, capture };
   }
+
+  return { call, login, phone };
+}
+
+/**
+ * Under the PostgreSQL run, the database of a test server: a new one, or for a data folder
+ * the one kept with it, so that a server started again over that folder finds its data.
+ */
+async function testDatabase(dataDir: string | null) {
+  if (!sharedClusterDir()) return null;
+  const name = dataDir
+    ? `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
+    : undefined;
+  return freshDatabase(testCluster().cluster, name);
+}
+
+/** The reference server on a free port of 127.0.0.1, with the demo tenant; `extend` adds routes. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  extend: (app: FastifyInstance) => void = () => {},
+) {
+  const database = await testDatabase(overrides.dataDir ?? null);
+  const storage: Storage = await openDatabase({
+    dataDir: overrides.dataDir ?? null,
+    databaseUrl: database?.url ?? null,
+  });
+  const { db, sealer } = storage;
+  await seedDemo(storage, PASSWORD);
+  const clock = new TestClock();
+  const app: FastifyInstance = buildServer(
+    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
+    storage,
+    clock,
+  );
+  extend(app);
+  let address: string;
+  try {
+    address = await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await storage.close();
+    await database?.drop();
+    throw error;
+  }
+
+  const { call, login, phone } = serverClient(address);
 
   /** A second tenant "OTHER" with one owner, boss@other.mx, and one worksite, ws_other. */
   async function addOtherTenant() {
