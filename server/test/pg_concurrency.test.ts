@@ -51,8 +51,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Face captures of `workerId`, stored as the upload route stores them, without the photos. */
-async function captures(count: number, workerId = 'u_jose'): Promise<string[]> {
+/** Face captures of a phone, stored as the upload route stores them, without the photos. */
+async function captures(count: number, deviceId: string, workerId = 'u_jose'): Promise<string[]> {
   const ids = Array.from({ length: count }, () => newId('fc'));
   await storage.db
     .insertInto('face_captures')
@@ -61,6 +61,7 @@ async function captures(count: number, workerId = 'u_jose'): Promise<string[]> {
         id,
         tenant_id: 't_demo',
         user_id: workerId,
+        device_id: deviceId,
         challenge_json: '{}',
         created_at: '',
       })),
@@ -94,25 +95,34 @@ type Result = { event_id: string; status: string; reason?: string };
 
 test('one device’s 1,000 events in overlapping batches to both processes at once: each counter accepted once, nothing lost', async () => {
   const phone = await a.phone('jose@demo.mx');
-  const ids = await captures(1000);
+  const ids = await captures(1000, phone.deviceId);
   const events = await Promise.all(ids.map((capture, i) => signed(phone, i + 1, capture)));
-  // Other events under some of the same counters: forgeries of a replay, or a phone's bug.
-  const twinCaptures = await captures(20);
+  // Other events under counters already used: forgeries of a replay, or a phone's bug.
+  const twinCaptures = await captures(20, phone.deviceId);
   const twins = await Promise.all(
-    twinCaptures.map((capture, i) => signed(phone, (i + 1) * 50, capture, 5000 + i)),
+    twinCaptures.map((capture, i) => signed(phone, (i + 1) * 25, capture, 5000 + i)),
   );
-  const batches: JsonMap[][] = [];
-  for (let start = 0; start < events.length; start += 25)
-    batches.push(events.slice(start, start + 50));
-  for (let i = 0; i < twins.length; i += 5) batches.push(twins.slice(i, i + 5));
-  const answers = await Promise.all(
-    batches.map((batch, i) =>
-      (i % 2 ? b : a).call('POST', '/v1/punches:batch', {
+  // As a phone whose answers get lost sends them: each time from its oldest unanswered event,
+  // the batch it sent before to one process and a longer one to the other, both at once.
+  const answers = [];
+  for (let start = 0; start < events.length; start += 25) {
+    const round = await Promise.all([
+      a.call('POST', '/v1/punches:batch', {
         token: phone.token,
-        json: { events: batch },
+        json: { events: events.slice(start, start + 50) },
       }),
-    ),
-  );
+      b.call('POST', '/v1/punches:batch', {
+        token: phone.token,
+        json: {
+          events: [
+            ...events.slice(start, start + 25),
+            ...(start % 50 === 0 ? twins.slice(start / 50, start / 50 + 1) : []),
+          ],
+        },
+      }),
+    ]);
+    answers.push(...round);
+  }
   expect(answers.map((x) => x.status)).toEqual(answers.map(() => 200));
   const results: Result[] = answers.flatMap((x) => x.body.results);
 
@@ -121,21 +131,24 @@ test('one device’s 1,000 events in overlapping batches to both processes at on
     .select(['event_id', 'counter'])
     .where('device_id', '=', phone.deviceId)
     .execute();
-  expect(stored).toHaveLength(1000);
+  // Nothing lost: every one of the 1,000 events is stored, each under its own counter.
+  expect(stored.map((p) => p.event_id).sort()).toEqual(
+    events.map((e) => e.event_id as string).sort(),
+  );
   expect(new Set(stored.map((p) => Number(p.counter))).size).toBe(1000);
-  const storedIds = new Set(stored.map((p) => p.event_id));
+  // Each was answered "accepted" exactly once; every other answer is a duplicate of a stored
+  // event, or a replay.
   const accepted = results.filter((r) => r.status === 'accepted').map((r) => r.event_id);
-  // Every stored event was answered "accepted" exactly once, and no other event was.
-  expect(accepted.sort()).toEqual([...storedIds].sort());
-  for (const r of results) {
-    if (r.status === 'accepted') continue;
+  expect(accepted.sort()).toEqual(stored.map((p) => p.event_id).sort());
+  const storedIds = new Set(accepted);
+  for (const r of results.filter((r) => r.status !== 'accepted'))
     expect(r.status === 'duplicate' ? storedIds.has(r.event_id) : r.reason).toBe(
       r.status === 'duplicate' ? true : 'replay_detected',
     );
-  }
-  // Each of the 1,000 events was stored, or lost its counter to a twin that was.
-  const lost = events.filter((e) => !storedIds.has(e.event_id as string));
-  expect(lost.length).toBe(twins.filter((t) => storedIds.has(t.event_id as string)).length);
+  const twinIds = new Set(twins.map((t) => t.event_id as string));
+  expect(results.filter((r) => twinIds.has(r.event_id)).map((r) => r.reason)).toEqual(
+    twins.map(() => 'replay_detected'),
+  );
 }, 120_000);
 
 test('200 wrong sign-ins at once, spread over both processes: exactly the budget is checked', async () => {
@@ -182,16 +195,21 @@ test('a refresh token used twice at once, once per process: one rotation, the sa
 test('one face capture named by two events at once, one per process: one is accepted', async () => {
   const phone = await b.phone('jose@demo.mx');
   for (let round = 0; round < 20; round++) {
-    const [capture] = await captures(1);
+    const [capture] = await captures(1, phone.deviceId);
     const first = await signed(phone, 2 * round + 1, capture, 9000 + round);
     const second = await signed(phone, 2 * round + 2, capture, 9000 + round);
     const [one, two] = await Promise.all([
       a.call('POST', '/v1/punches:batch', { token: phone.token, json: { events: [first] } }),
       b.call('POST', '/v1/punches:batch', { token: phone.token, json: { events: [second] } }),
     ]);
-    const verdicts = [one.body.results[0], two.body.results[0]].map(
+    const [lower, higher] = [one.body.results[0], two.body.results[0]].map(
       (r: Result) => r.reason ?? r.status,
     );
-    expect(verdicts.sort()).toEqual(['accepted', 'invalid_reference']);
+    // The higher counter, second, finds the capture used; the lower one, second, finds its
+    // counter passed.
+    expect([
+      ['accepted', 'invalid_reference'],
+      ['replay_detected', 'accepted'],
+    ]).toContainEqual([lower, higher]);
   }
 }, 60_000);

@@ -16,6 +16,7 @@ import type { QueuedPunch } from './queue';
 import { SyncScheduler } from './scheduler';
 import { BatchAnswerException, EVENT_UNSIGNABLE, SyncEngine } from './sync_engine';
 import { PunchSigner } from './signer';
+import { openPunchStack } from './punch_stack';
 
 let ctx: ReturnType<typeof punchServer>;
 beforeEach(async () => {
@@ -64,14 +65,16 @@ test('stored punches are uploaded, signed over their canonical bytes, posted and
   expect(await p.queue.inState('acked')).toHaveLength(3);
   const uploads = ctx.server.to('/v1/face-captures');
   expect(uploads[0].parts!.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
+    ['device_id', undefined, undefined],
     ['challenge_json', undefined, undefined],
     ['images', 'photo_1.jpg', 'image/jpeg'],
     ['images', 'photo_2.jpg', 'image/jpeg'],
     ['images', 'photo_3.jpg', 'image/jpeg'],
   ]);
-  expect(uploads[0].parts![0].value).toBe('{"kind":"blink"}');
-  expect(uploads[0].parts![1].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  expect(uploads[2].parts!.map((part) => part.name)).toEqual(['images']);
+  expect(uploads[0].parts![0].value).toBe(rows[0].event.device_id);
+  expect(uploads[0].parts![1].value).toBe('{"kind":"blink"}');
+  expect(uploads[0].parts![2].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(uploads[2].parts!.map((part) => part.name)).toEqual(['device_id', 'images']);
   const posted = [...ctx.accepted.values()];
   expect(posted.map((e) => e.face_capture_id)).toEqual(['fc-1', 'fc-2', 'fc-3']);
   expect(posted.map((e) => e.counter)).toEqual([1n, 2n, 3n]);
@@ -443,4 +446,40 @@ test("a batch answer's verdicts are written together: one row that cannot be upd
   await p.queue.db.execute('DROP TRIGGER refuse_update');
   await p.engine.sync();
   expect(await p.queue.inState('acked')).toHaveLength(3);
+});
+
+test('signed out, the app sends nothing and keeps the rows; the next sign-in sends them', async () => {
+  const services = createServices(ctx.server.baseUrl);
+  await services.session.login({ identifier: 'ana', password: 'pw', tenant: 'acme' });
+  const { db, queue, scheduler } = await openPunchStack(
+    services.platform,
+    services.api.httpClient,
+    services.deviceKey,
+  );
+  const camera = await services.platform.camera.open(
+    { id: 'front', lensDirection: 'front' },
+    { preset: 'medium', enableAudio: false },
+  );
+  const deviceId = (await services.store.deviceId())!;
+  await services.session.logout();
+  const requestsBefore = ctx.server.requests.length;
+  const row = await queue.enqueue(
+    samplePunchEvent({ deviceId }),
+    [await camera.takePicture(), await camera.takePicture()],
+    null,
+  );
+  for (let i = 0; i < 3; i++) await scheduler.trigger({ asked: true });
+  const sent = ctx.server.requests.slice(requestsBefore).map((r) => r.path);
+  expect(sent.filter((path) => path !== '/v1/auth/logout')).toEqual([]);
+  expect(scheduler.failureCount).toBe(0);
+  expect((await queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
+    row.eventId,
+  ]);
+  for (const path of row.capturePaths) expect(existsSync(path)).toBe(true);
+
+  await services.session.login({ identifier: 'ana', password: 'pw', tenant: 'acme' });
+  await scheduler.trigger();
+  expect((await queue.inState('acked')).map((r) => r.eventId)).toEqual([row.eventId]);
+  scheduler.dispose();
+  await db.close();
 });
