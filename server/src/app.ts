@@ -90,7 +90,8 @@ export function buildServer(
       const server = createServer(
         {
           requestTimeout: config.requestTimeoutSeconds * 1000,
-          headersTimeout: Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000,
+          headersTimeout:
+            Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000,
           keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
           // How often those times are checked: the default (30 s) would let a 30 s limit run to 60.
           connectionsCheckingInterval: 1000,
