@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { DATABASE_FILE, openDatabase } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
+import { TrustedRoots } from './key_attestation';
 import { receiptKeySource } from './receipts';
 import { serverKeySource } from './server_key';
 import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
@@ -70,6 +71,12 @@ export async function startServer(
     `  data in ${config.dataDir ?? 'memory'}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`,
   );
   print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
+  const roots = TrustedRoots.load(config.attestationRootsDir, [config.attestationTestRoot]).size;
+  print(
+    roots === 0
+      ? `  key attestation: no trusted root in ${config.attestationRootsDir}, so no phone can prove its key is in secure hardware (see the README there)`
+      : `  key attestation: ${roots} trusted root${roots === 1 ? '' : 's'}, revocation list ${config.attestationRevocations ?? 'none'}${config.requireHardwareKey ? ', hardware keys required' : ''}`,
+  );
   print(
     '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (README, Settings)',
   );
