@@ -83,14 +83,15 @@ async function main() {
     }
   };
 
-  process.on('message', async (request: HostRequest) => {
+  const stop = async () => {
+    await app.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', (request: HostRequest) => {
     process.send!({ reply: answer(request) });
-    if (request.kind === 'stop') {
-      await app.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }
+    if (request.kind === 'stop') void stop();
   });
   process.send!({ address, workers });
 }

@@ -80,7 +80,7 @@ export function buildServer(
     logger: false,
     bodyLimit: 256 * 1024,
     // Failures before routing (a path that is not percent-encoded text) take the same form.
-    frameworkErrors: answerError,
+    frameworkErrors: (error, req, reply) => void answerError(error, req, reply),
     clientErrorHandler: answerClientError,
   });
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));

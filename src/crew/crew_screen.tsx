@@ -258,7 +258,9 @@ export function CrewScreen(props: CrewScreenProps) {
     );
   }
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_pullToRefresh} />;
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void _pullToRefresh()} />
+  );
   const shown = snapshot ? filterWorkers(snapshot.items, query) : [];
   return (
     <View style={styles.fill}>
