@@ -145,7 +145,7 @@ async function queueAt(size: number): Promise<void> {
         await each(50, () => queue.inState('pending_event', { limit: 50 })),
       ),
       'inState("rejected")': median(await each(10, () => queue.inState('rejected'))),
-      lastPunch: median(await each(50, () => queue.lastPunch())),
+      lastPunch: median(await each(50, () => queue.lastPunch('worker-1'))),
       latestByWorker: median(await each(3, () => queue.latestByWorker())),
     };
   };

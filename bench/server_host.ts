@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
-import { openDatabase } from '../server/src/db';
+import { openDatabase, writeTransaction } from '../server/src/db';
 import { seedDemo } from '../server/src/demo_data';
+import type { NewRow } from '../server/src/tables';
 
 export const BENCH_PASSWORD = 'bench-password';
 
@@ -21,59 +22,97 @@ export type HostRequest =
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'horalia-bench-server-'));
-  const db = openDatabase(dataDir);
-  await seedDemo(db, BENCH_PASSWORD);
+  const storage = await openDatabase({ dataDir });
+  const { db } = storage;
+  await seedDemo(storage, BENCH_PASSWORD);
   const workers = Number(process.env.BENCH_WORKERS ?? 200);
   // Bench workers share the demo owner's password hash: hashing each would only slow the start.
-  db.transaction(() => {
-    const insert = db.prepare(
-      "INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role, given_names, surnames, locale, supervisor_id) SELECT ?, 't_demo', ?, ?, password_hash, 'worker', 'Bench', ?, 'en', 'u_super' FROM users WHERE id = 'u_owner'",
-    );
-    for (let i = 0; i < workers; i++) insert.run(`u_b${i}`, `b${i}@demo.mx`, `B-${i}`, `W${i}`);
-    db.prepare(
-      "INSERT OR REPLACE INTO enrollments (worker_id, status, updated_at) SELECT id, 'active', '' FROM users",
-    ).run();
-  })();
-  const app = buildServer({ ...defaultConfig, dataDir, webDir: null }, db);
+  const owner = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', 'u_owner')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('users')
+    .values(
+      Array.from({ length: workers }, (_, i) => ({
+        id: `u_b${i}`,
+        tenant_id: 't_demo',
+        email: `b${i}@demo.mx`,
+        employee_number: `B-${i}`,
+        password_hash: owner.password_hash,
+        role: 'worker',
+        given_names: 'Bench',
+        surnames: `W${i}`,
+        locale: 'en',
+        supervisor_id: 'u_super',
+        worksite_id: null,
+      })),
+    )
+    .execute();
+  const everyone = await db.selectFrom('users').select('id').execute();
+  await db
+    .insertInto('enrollments')
+    .values(everyone.map((u) => ({ worker_id: u.id, status: 'active', updated_at: '' })))
+    .onConflict((oc) => oc.column('worker_id').doUpdateSet({ status: 'active' }))
+    .execute();
+  const app = buildServer({ ...defaultConfig, dataDir, webDir: null }, storage);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
-  const answer = (request: HostRequest): unknown => {
+  const answer = async (request: HostRequest): Promise<unknown> => {
     switch (request.kind) {
       case 'captures': {
         // Photo bursts stored as the upload route stores them, without sending the bytes.
-        const ids: string[] = [];
-        db.transaction(() => {
-          const insert = db.prepare(
-            "INSERT INTO face_captures (id, tenant_id, user_id, challenge_json, created_at) VALUES (?, 't_demo', 'u_jose', '{}', '')",
-          );
-          for (let i = 0; i < request.count; i++) {
-            const id = newId('fc');
-            insert.run(id);
-            ids.push(id);
-          }
-        })();
+        const ids = Array.from({ length: request.count }, () => newId('fc'));
+        await db
+          .insertInto('face_captures')
+          .values(
+            ids.map((id) => ({
+              id,
+              tenant_id: 't_demo',
+              user_id: 'u_jose',
+              challenge_json: '{}',
+              created_at: '',
+            })),
+          )
+          .execute();
         return ids;
       }
       case 'fill': {
         // Punches of the bench workers spread over the week, up to `total` in the tenant.
-        const have = (db.prepare('SELECT COUNT(*) AS n FROM punches').get() as { n: number }).n;
+        const have = Number(
+          (
+            await db
+              .selectFrom('punches')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
         const from = Date.parse(request.from);
         const span = Date.parse(request.to) - from;
-        db.transaction(() => {
-          const insert = db.prepare(
-            "INSERT INTO punches (event_id, tenant_id, worker_id, device_id, counter, type, client_ts, face_capture_id, event_json, received_at) VALUES (?, 't_demo', ?, 'dev_fill', ?, ?, ?, NULL, '{}', '')",
-          );
-          for (let i = have; i < request.total; i++) {
-            const ts = new Date(from + Math.floor((span * (i - have)) / (request.total - have)));
-            insert.run(
-              newId('ev'),
-              `u_b${i % workers}`,
-              i + 1,
-              i % 2 ? 'out' : 'in',
-              ts.toISOString(),
-            );
-          }
-        })();
+        const rows: NewRow<'punches'>[] = [];
+        for (let i = have; i < request.total; i++) {
+          const ts = new Date(from + Math.floor((span * (i - have)) / (request.total - have)));
+          rows.push({
+            event_id: newId('ev'),
+            tenant_id: 't_demo',
+            worker_id: `u_b${i % workers}`,
+            device_id: 'dev_fill',
+            counter: i + 1,
+            type: i % 2 ? 'out' : 'in',
+            client_ts: ts.toISOString(),
+            face_capture_id: null,
+            event_json: '{}',
+            received_at: '',
+          });
+        }
+        await writeTransaction(db, async (trx) => {
+          for (let i = 0; i < rows.length; i += 1000)
+            await trx
+              .insertInto('punches')
+              .values(rows.slice(i, i + 1000))
+              .execute();
+        });
         return request.total;
       }
       case 'rss':
@@ -85,14 +124,15 @@ async function main() {
 
   const stop = async () => {
     await app.close();
-    db.close();
+    await storage.close();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.on('message', (request: HostRequest) => {
-    process.send!({ reply: answer(request) });
-    if (request.kind === 'stop') void stop();
-  });
+  const handle = async (request: HostRequest) => {
+    process.send!({ reply: await answer(request) });
+    if (request.kind === 'stop') await stop();
+  };
+  process.on('message', (request: HostRequest) => void handle(request));
   process.send!({ address, workers });
 }
 

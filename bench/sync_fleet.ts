@@ -34,11 +34,12 @@ export async function benchFleet(): Promise<void> {
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
   // Every face punch needs an enrollment; the demo leaves some workers without one.
   const server = await startReferenceServer({ maxImages: 3 });
-  server.db
-    .prepare(
-      "INSERT OR REPLACE INTO enrollments (worker_id, status, updated_at) SELECT id, 'active', '' FROM users",
-    )
-    .run();
+  const everyone = await server.db.selectFrom('users').select('id').execute();
+  await server.db
+    .insertInto('enrollments')
+    .values(everyone.map((u) => ({ worker_id: u.id, status: 'active', updated_at: '' })))
+    .onConflict((oc) => oc.column('worker_id').doUpdateSet({ status: 'active' }))
+    .execute();
   const times = new Map<string, number>();
 
   const phones = await stage('sign-in and registration', times, () =>
@@ -100,14 +101,13 @@ export async function benchFleet(): Promise<void> {
   const stored = PHONES * PUNCHES;
   let acked = 0;
   for (const phone of phones) acked += (await phone.queue.inState('acked')).length;
-  const serverCount = (
-    server.db.prepare('SELECT COUNT(*) AS n FROM punches').get() as { n: number }
-  ).n;
-  const reused = server.db
-    .prepare(
-      'SELECT device_id, counter FROM punches GROUP BY device_id, counter HAVING COUNT(*) > 1',
-    )
-    .all();
+  const serverCount = (await server.db.selectFrom('punches').select('event_id').execute()).length;
+  const reused = await server.db
+    .selectFrom('punches')
+    .select(['device_id', 'counter'])
+    .groupBy(['device_id', 'counter'])
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   clearInterval(sampler);
 
   console.log(`fleet: ${PHONES} phones × ${PUNCHES} punches = ${stored} punches, 3 photos each`);

@@ -19,10 +19,12 @@ interface StoredPunch {
   event: { method: string; nfc: { picc: string; cmac: string } | null; type: string };
 }
 
-function storedPunches(workerId: string): StoredPunch[] {
-  const rows = system.server.db
-    .prepare('SELECT worker_id, device_id, event_json FROM punches WHERE worker_id = ?')
-    .all(workerId) as { worker_id: string; device_id: string; event_json: string }[];
+async function storedPunches(workerId: string): Promise<StoredPunch[]> {
+  const rows = await system.server.db
+    .selectFrom('punches')
+    .select(['worker_id', 'device_id', 'event_json'])
+    .where('worker_id', '=', workerId)
+    .execute();
   return rows.map((r) => ({ ...r, event: JSON.parse(r.event_json) }));
 }
 
@@ -77,16 +79,18 @@ test('a supervisor finds crew members and punches for them; the server stores bo
     await row(page, id).getByTestId('crew-chip-check').waitFor({ timeout: 30_000 });
   await shot(page, 'crew-after-punches');
 
-  const [jose] = storedPunches('u_jose');
+  const [jose] = await storedPunches('u_jose');
   expect(jose.event.method).toBe('nfc+face');
   expect(jose.event.type).toBe('in');
   // the server took the SUN read: the seeded tag's counter moved
-  const tag = system.server.db
-    .prepare("SELECT uid, last_counter FROM nfc_tags WHERE label = 'Puerta principal'")
-    .get() as { uid: string; last_counter: number };
+  const tag = await system.server.db
+    .selectFrom('nfc_tags')
+    .select(['uid', 'last_counter'])
+    .where('label', '=', 'Puerta principal')
+    .executeTakeFirstOrThrow();
   expect(jose.event.nfc?.picc.toUpperCase().slice(2, 16)).toBe(tag.uid);
   expect(tag.last_counter).toBeGreaterThanOrEqual(1);
-  const [ana] = storedPunches('u_ana');
+  const [ana] = await storedPunches('u_ana');
   expect(ana.event.method).toBe('manual+countersign');
   expect(ana.event.nfc).toBeNull();
   expect(ana.device_id).toBe(jose.device_id);

@@ -51,11 +51,10 @@ async function enrollThroughForm(page: Page, name: string, shotName: string) {
 
 function enrollmentOf(workerId: string) {
   return system.server.db
-    .prepare(
-      'SELECT status, typed_name, image_count, signature_png FROM enrollments WHERE worker_id = ?',
-    )
-    .get(workerId) as
-    { status: string; typed_name: string; image_count: number; signature_png: Buffer } | undefined;
+    .selectFrom('enrollments')
+    .select(['status', 'typed_name', 'image_count', 'signature_png'])
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst();
 }
 
 /** The recorded signature is a PNG with dark strokes on white. */
@@ -76,13 +75,13 @@ test('a worker without an enrollment reads, signs, takes the photos and lands on
   await page.getByText('Hi, Ana').waitFor();
   await shot(page, 'enrollment-done');
 
-  const enrollment = enrollmentOf('u_ana');
+  const enrollment = await enrollmentOf('u_ana');
   expect(enrollment).toMatchObject({
     status: 'active',
     typed_name: 'Ana López Díaz',
     image_count: 3,
   });
-  expect(inkedPixels(enrollment!.signature_png)).toBeGreaterThan(50);
+  expect(inkedPixels(enrollment!.signature_png!)).toBeGreaterThan(50);
   await page.context().close();
 }, 90_000);
 
@@ -98,6 +97,6 @@ test('a worker who revoked the consent re-enrolls from the notice, on a short ph
   await page.getByText('Bonjour, Luc').waitFor();
   await shot(page, 'enrollment-reenrolled');
 
-  expect(enrollmentOf('u_luc')).toMatchObject({ status: 'active', image_count: 3 });
+  expect(await enrollmentOf('u_luc')).toMatchObject({ status: 'active', image_count: 3 });
   await page.context().close();
 }, 90_000);

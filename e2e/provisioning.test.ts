@@ -62,9 +62,11 @@ test('an administrator registers a new tag; a worker punches with it; a second r
   await admin.getByText(`Badge ${uid} enregistré`).waitFor();
   await admin.getByText('Bonjour, Adrien').waitFor(); // the page closed itself
   await shot(admin, 'provisioning-registered');
-  const stored = system.server.db
-    .prepare('SELECT worksite_id, label FROM nfc_tags WHERE uid = ?')
-    .get(uid);
+  const stored = await system.server.db
+    .selectFrom('nfc_tags')
+    .select(['worksite_id', 'label'])
+    .where('uid', '=', uid)
+    .executeTakeFirst();
   expect(stored).toEqual({ worksite_id: 'ws_norte', label: 'Entrada sur' });
 
   // A worker of that site clocks in with the new tag, and the server accepts its SUN read.
@@ -74,18 +76,23 @@ test('an administrator registers a new tag; a worker punches with it; a second r
   await worker.getByText('ENTRADA', { exact: true }).click();
   await worker.getByTestId('nfc-simulator').getByText('Entrada sur').click();
   await worker.getByText('Checada guardada.').waitFor({ timeout: 20_000 });
-  const lastCounter = () =>
+  const lastCounter = async () =>
     (
-      system.server.db.prepare('SELECT last_counter FROM nfc_tags WHERE uid = ?').get(uid) as {
-        last_counter: number;
-      }
+      await system.server.db
+        .selectFrom('nfc_tags')
+        .select('last_counter')
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow()
     ).last_counter;
   // Read 1 was the administrator's check; the worker's tap is read 2, and the server took it.
-  for (let i = 0; i < 300 && lastCounter() < 2; i++) await new Promise((r) => setTimeout(r, 100));
-  expect(lastCounter()).toBe(2);
-  const punch = system.server.db
-    .prepare("SELECT event_json FROM punches WHERE worker_id = 'u_jose'")
-    .get() as { event_json: string };
+  for (let i = 0; i < 300 && (await lastCounter()) < 2; i++)
+    await new Promise((r) => setTimeout(r, 100));
+  expect(await lastCounter()).toBe(2);
+  const punch = await system.server.db
+    .selectFrom('punches')
+    .select('event_json')
+    .where('worker_id', '=', 'u_jose')
+    .executeTakeFirstOrThrow();
   expect(JSON.parse(punch.event_json)).toMatchObject({ method: 'nfc+face' });
   await worker.context().close();
 

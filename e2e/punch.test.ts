@@ -18,8 +18,10 @@ afterAll(() => stopSystem(system));
 
 const setTenantTags = (on: boolean) =>
   system.server.db
-    .prepare('UPDATE tenants SET nfc_enabled = ? WHERE code = ?')
-    .run(on ? 1 : 0, 'DEMO');
+    .updateTable('tenants')
+    .set({ nfc_enabled: on ? 1 : 0 })
+    .where('code', '=', 'DEMO')
+    .execute();
 
 /** José's texts are Spanish: his account says es-MX. */
 async function punch(page: Page, testID: string, name: string, withTag: boolean) {
@@ -41,7 +43,7 @@ async function punch(page: Page, testID: string, name: string, withTag: boolean)
 }
 
 test('a worker clocks in with tags off, then takes a break, ends it and clocks out with the tag', async () => {
-  setTenantTags(false);
+  await setTenantTags(false);
   const page = await openApp(system, 'es-MX');
   await signIn(page, 'jose@demo.mx');
   await page.getByText('Hola, José').waitFor();
@@ -53,7 +55,7 @@ test('a worker clocks in with tags off, then takes a break, ends it and clocks o
   await shot(page, 'punch-in-sent');
 
   // The tenant's switch is read when the app starts.
-  setTenantTags(true);
+  await setTenantTags(true);
   const flag = page.waitForResponse((r) => r.url().endsWith('/v1/tenants/branding'));
   await page.reload();
   await flag;
@@ -65,11 +67,12 @@ test('a worker clocks in with tags off, then takes a break, ends it and clocks o
   await page.getByText(/^Última checada: Salida a las \d{1,2}:\d\d/).waitFor();
   await shot(page, 'punch-day-done');
 
-  const rows = system.server.db
-    .prepare(
-      "SELECT type, counter, event_json FROM punches WHERE worker_id = 'u_jose' ORDER BY counter",
-    )
-    .all() as { type: string; counter: number; event_json: string }[];
+  const rows = await system.server.db
+    .selectFrom('punches')
+    .select(['type', 'counter', 'event_json'])
+    .where('worker_id', '=', 'u_jose')
+    .orderBy('counter')
+    .execute();
   expect(rows.map((r) => r.type)).toEqual(['in', 'break_start', 'break_end', 'out']);
   expect(rows.map((r) => r.counter)).toEqual([1, 2, 3, 4]);
   const events = rows.map((r) => JSON.parse(r.event_json));

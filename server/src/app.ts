@@ -7,7 +7,7 @@ import { decodeJson, encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
-import type { Db } from './db';
+import type { Storage } from './db';
 import { HttpError, sendError } from './http';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
@@ -72,7 +72,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
 /** The reference server: one plugin per resource, over one database and one clock. */
 export function buildServer(
   config: ServerConfig,
-  db: Db,
+  storage: Storage,
   clock: ServerClock = { now: () => new Date() },
 ): FastifyInstance {
   // Request bodies are bounded; nothing of a request (tokens, passwords, photos) is logged.
@@ -84,8 +84,15 @@ export function buildServer(
     clientErrorHandler: answerClientError,
   });
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
-  checkReceiptKey(db, receipts);
-  const ctx: ServerContext = { config, db, clock, receipts };
+  // Phones pinned the receipt key: a database used with another one is refused at start.
+  app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
+  const ctx: ServerContext = {
+    config,
+    db: storage.db,
+    sealer: storage.sealer,
+    clock,
+    receipts,
+  };
 
   app.register(multipart, {
     limits: {

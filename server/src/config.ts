@@ -252,8 +252,9 @@ export function usage(): string {
   );
   return [
     'Usage: npm run server -- [options]',
+    '       npm run server -- tenant CODE [--worksite ID] [--time-zone ZONE] [options]',
     '',
-    'Horalia reference server.',
+    'Horalia reference server. "tenant" shows or sets where a company counts its days.',
     '',
     ...lines,
     '  --help                    show this text',

@@ -2,32 +2,24 @@ import type { FastifyRequest } from 'fastify';
 
 import { isoTimestamp } from '../../protocol/timestamps';
 import type { ServerConfig } from './config';
+import type { Sealer } from './crypto';
 import { tokenDigest } from './crypto';
 import type { Db } from './db';
 import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
+import type { UserRow } from './tables';
+
+export type { UserRow } from './tables';
 
 export interface ServerClock {
   now(): Date;
-}
-
-export interface UserRow {
-  id: string;
-  tenant_id: string;
-  role: string;
-  given_names: string;
-  surnames: string;
-  locale: string;
-  supervisor_id: string | null;
-  worksite_id: string | null;
-  employee_number: string | null;
-  password_hash: string;
 }
 
 /** What every route plugin is built over: the settings, the one database, the clock and the receipt signer. */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
+  sealer: Sealer;
   clock: ServerClock;
   receipts: ReceiptSigner;
 }
@@ -36,35 +28,46 @@ export const nowMs = (ctx: ServerContext) => ctx.clock.now().getTime();
 export const stamp = (ctx: ServerContext) => isoTimestamp(ctx.clock.now());
 
 /** The signed-in user behind the request's bearer access token. */
-export function authenticate(ctx: ServerContext, req: FastifyRequest): UserRow {
+export async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<UserRow> {
   const header = req.headers.authorization ?? '';
   // The scheme's name is case-insensitive (RFC 9110), so "bearer" from some clients counts.
   const match = /^bearer +(\S+) *$/i.exec(header);
   if (!match) fail(401, 'invalid_token');
-  const token = ctx.db
-    .sql("SELECT * FROM tokens WHERE digest = ? AND kind = 'access'")
-    .get(tokenDigest(match[1])) as
-    { user_id: string; expires_at: number; revoked: number } | undefined;
-  if (!token || token.revoked) fail(401, 'invalid_token');
-  if (token.expires_at <= nowMs(ctx)) fail(401, 'expired_token');
-  return ctx.db.sql('SELECT * FROM users WHERE id = ?').get(token.user_id) as UserRow;
+  const found = await ctx.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.expires_at', 'tokens.revoked'])
+    .where('tokens.digest', '=', tokenDigest(match[1]))
+    .where('tokens.kind', '=', 'access')
+    .executeTakeFirst();
+  if (!found || found.revoked) fail(401, 'invalid_token');
+  if (found.expires_at <= nowMs(ctx)) fail(401, 'expired_token');
+  const { expires_at: _expires, revoked: _revoked, ...user } = found;
+  return user;
 }
 
 export function requireRole(user: UserRow, roles: ReadonlySet<string>) {
   if (!roles.has(user.role)) fail(403, 'forbidden');
 }
 
-export const enrollmentOf = (db: Db, workerId: string) =>
+export const enrollmentOf = async (db: Db, workerId: string) =>
   (
-    db.sql('SELECT status FROM enrollments WHERE worker_id = ?').get(workerId) as
-      { status: string } | undefined
+    await db
+      .selectFrom('enrollments')
+      .select('status')
+      .where('worker_id', '=', workerId)
+      .executeTakeFirst()
   )?.status ?? 'none';
 
 /** The worker a caller asks about: themself, or someone they look after in their tenant. */
-export function visibleWorker(db: Db, caller: UserRow, workerId: string): UserRow {
-  const worker = db
-    .sql('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
-    .get(workerId, caller.tenant_id) as UserRow | undefined;
+export async function visibleWorker(db: Db, caller: UserRow, workerId: string): Promise<UserRow> {
+  const worker = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', workerId)
+    .where('tenant_id', '=', caller.tenant_id)
+    .executeTakeFirst();
   if (!worker) fail(404, 'unknown_worker');
   if (worker.id === caller.id) return worker;
   if (caller.role === 'admin' || caller.role === 'owner' || caller.role === 'inspector')

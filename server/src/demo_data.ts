@@ -1,5 +1,5 @@
 import { hashPassword } from './crypto';
-import type { Db } from './db';
+import { type Storage, writeTransaction } from './db';
 import { provisionTag } from './tag_simulator';
 import { registerTag } from './tag_store';
 
@@ -112,56 +112,72 @@ export const demoUsers: (DemoUser & {
 ];
 
 /** The demo tenant: one of each role, a crew of three, two worksites and one tag. */
-export async function seedDemo(db: Db, password: string): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM tenants WHERE code = ?').get(DEMO_TENANT)) return false;
+export async function seedDemo({ db, sealer }: Storage, password: string): Promise<boolean> {
+  const known = await db
+    .selectFrom('tenants')
+    .select('id')
+    .where('code', '=', DEMO_TENANT)
+    .executeTakeFirst();
+  if (known) return false;
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(password)));
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO tenants (id, code, name, nfc_enabled, consent_text, time_zone) VALUES (?, ?, ?, 1, ?, ?)',
-    ).run('t_demo', DEMO_TENANT, 'Demo Construcciones', consent, DEMO_TIME_ZONE);
-    db.prepare('INSERT INTO worksites (id, tenant_id, name) VALUES (?, ?, ?)').run(
-      'ws_norte',
-      't_demo',
-      'Obra Norte',
-    );
-    db.prepare('INSERT INTO worksites (id, tenant_id, name) VALUES (?, ?, ?)').run(
-      'ws_sur',
-      't_demo',
-      'Obra Sur',
-    );
-    const insert = db.prepare(
-      'INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role, given_names, surnames, locale, supervisor_id, worksite_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    demoUsers.forEach((u, i) => {
-      insert.run(
-        u.id,
-        't_demo',
-        u.email,
-        u.employeeNumber,
-        hashes[i],
-        u.role,
-        u.givenNames,
-        u.surnames,
-        u.locale,
-        u.supervisor ?? null,
-        u.worksite ?? null,
-      );
-      if (u.enrollment) {
-        db.prepare('INSERT INTO enrollments (worker_id, status, updated_at) VALUES (?, ?, ?)').run(
-          u.id,
-          u.enrollment,
-          new Date().toISOString(),
-        );
-      }
-    });
-    const tag = provisionTag(db, 'ws_norte', 'Puerta principal');
-    registerTag(db, {
+  const made = new Date().toISOString();
+  return writeTransaction(db, async (trx) => {
+    // Processes starting together on a new database: the first one seeds, the others wait
+    // for its tenant row and leave it be.
+    const tenant = await trx
+      .insertInto('tenants')
+      .values({
+        id: 't_demo',
+        code: DEMO_TENANT,
+        name: 'Demo Construcciones',
+        nfc_enabled: 1,
+        consent_text: consent,
+        time_zone: DEMO_TIME_ZONE,
+      })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .executeTakeFirst();
+    if (tenant.numInsertedOrUpdatedRows === 0n) return false;
+    await trx
+      .insertInto('worksites')
+      .values([
+        { id: 'ws_norte', tenant_id: 't_demo', name: 'Obra Norte' },
+        { id: 'ws_sur', tenant_id: 't_demo', name: 'Obra Sur' },
+      ])
+      .execute();
+    await trx
+      .insertInto('users')
+      .values(
+        demoUsers.map((u, i) => ({
+          id: u.id,
+          tenant_id: 't_demo',
+          email: u.email,
+          employee_number: u.employeeNumber,
+          password_hash: hashes[i],
+          role: u.role,
+          given_names: u.givenNames,
+          surnames: u.surnames,
+          locale: u.locale,
+          supervisor_id: u.supervisor ?? null,
+          worksite_id: u.worksite ?? null,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('enrollments')
+      .values(
+        demoUsers.flatMap((u) =>
+          u.enrollment ? [{ worker_id: u.id, status: u.enrollment, updated_at: made }] : [],
+        ),
+      )
+      .execute();
+    const tag = await provisionTag(trx, sealer, 'ws_norte', 'Puerta principal');
+    await registerTag(trx, sealer, {
       tenantId: 't_demo',
       uid: tag.uid,
       worksiteId: tag.worksite_id,
       keyHex: tag.key_hex,
       label: tag.label,
     });
-  })();
-  return true;
+    return true;
+  });
 }

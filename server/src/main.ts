@@ -1,7 +1,12 @@
 import { parseArgs, usage } from './config';
 import { startServer } from './start';
+import { tenantCommand } from './tenant_command';
 
 async function main() {
+  if (process.argv[2] === 'tenant') {
+    process.exitCode = tenantCommand(process.argv.slice(3));
+    return;
+  }
   const parsed = parseArgs(process.argv.slice(2));
   if (parsed === 'help') {
     console.log(usage());

@@ -84,15 +84,18 @@ export class ReceiptSigner {
  * that is not that one: phones pinned it, and under another key they would take no receipt,
  * so no punch would ever be marked sent again.
  */
-export function checkReceiptKey(db: Db, signer: ReceiptSigner): void {
-  const row = db.prepare("SELECT value FROM meta WHERE name = 'receipt_public_key'").get() as
-    { value: string } | undefined;
-  if (!row) {
-    db.prepare("INSERT INTO meta (name, value) VALUES ('receipt_public_key', ?)").run(
-      signer.publicKeyPem,
-    );
-    return;
-  }
+export async function checkReceiptKey(db: Db, signer: ReceiptSigner): Promise<void> {
+  // Processes starting together on a new database: the first one's key stays.
+  await db
+    .insertInto('meta')
+    .values({ name: 'receipt_public_key', value: signer.publicKeyPem })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('name', '=', 'receipt_public_key')
+    .executeTakeFirstOrThrow();
   if (row.value !== signer.publicKeyPem)
     throw new Error(
       `the receipt key is not the one this database was used with: set ${RECEIPT_KEY_ENV} to that key, or restore its ${RECEIPT_KEY_FILE}`,

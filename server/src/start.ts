@@ -23,10 +23,10 @@ export async function startServer(
   if (config.resetDemo && config.dataDir !== null)
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(join(config.dataDir, DATABASE_FILE + suffix), { force: true });
-  const db = openDatabase(config.dataDir);
+  const storage = await openDatabase({ dataDir: config.dataDir });
   const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
-  if (config.seedDemo) await seedDemo(db, password);
-  const app = buildServer(config, db);
+  if (config.seedDemo) await seedDemo(storage, password);
+  const app = buildServer(config, storage);
   if (config.webDir !== null)
     serveWeb(app, config.webDir === 'build' ? await ensureWebBuild(print) : config.webDir);
   let address: string;
@@ -34,7 +34,7 @@ export async function startServer(
     address = await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close();
-    db.close();
+    await storage.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
       throw new Error(
         `Port ${config.port} on ${config.host} is taken (is another Horalia server running?). ` +
@@ -68,11 +68,12 @@ export async function startServer(
   );
   return {
     app,
-    db,
+    storage,
+    db: storage.db,
     address,
     close: async () => {
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
 }

@@ -11,26 +11,31 @@ function option(args: string[], name: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined;
 }
 
-function main(args: string[]): number {
-  const db = openDatabase(option(args, '--data-dir') ?? defaultConfig.dataDir);
+async function main(args: string[]): Promise<number> {
+  const storage = await openDatabase({
+    dataDir: option(args, '--data-dir') ?? defaultConfig.dataDir,
+  });
+  const { db, sealer } = storage;
   const tagHost = option(args, '--tag-host') ?? defaultConfig.tagHost;
   try {
     switch (args[0]) {
       case 'provision': {
         const worksite = option(args, '--worksite');
         if (!worksite) throw new Error('provision needs --worksite ID');
-        console.log(provisionText(provisionTag(db, worksite, option(args, '--label') ?? '')));
+        console.log(
+          provisionText(await provisionTag(db, sealer, worksite, option(args, '--label') ?? '')),
+        );
         return 0;
       }
       case 'tap': {
         const uid = option(args, '--uid');
-        const url = uid ? tapTag(db, uid, tagHost) : null;
+        const url = uid ? await tapTag(db, sealer, uid, tagHost) : null;
         if (!url) throw new Error('tap needs the --uid of a provisioned tag');
         console.log(url);
         return 0;
       }
       case 'list':
-        for (const tag of simulatedTags(db))
+        for (const tag of await simulatedTags(db))
           console.log(`${tag.uid}  ${tag.worksite_id}  ${tag.label}`);
         return 0;
       default:
@@ -50,13 +55,16 @@ function main(args: string[]): number {
         return args[0] === '--help' ? 0 : 2;
     }
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
-try {
-  process.exitCode = main(process.argv.slice(2));
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-}
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { makePicc, sunMac } from './crypto';
+import type { Sealer } from './crypto';
 import { type Db, tagKeyContext } from './db';
 
 /** A simulated NTAG 424 DNA tag: its data as the provisioning tool prints it. */
@@ -15,11 +16,19 @@ export interface SimulatedTag {
  * Makes a new tag (random key, NXP-style 7-byte UID) for a worksite that exists, and keeps it
  * among the simulated tags, the only ones the simulator will ever tap.
  */
-export function provisionTag(db: Db, worksiteId: string, label: string): SimulatedTag {
-  const site = db.prepare('SELECT tenant_id FROM worksites WHERE id = ?').get(worksiteId) as
-    { tenant_id: string } | undefined;
+export async function provisionTag(
+  db: Db,
+  sealer: Sealer,
+  worksiteId: string,
+  label: string,
+): Promise<SimulatedTag> {
+  const site = await db
+    .selectFrom('worksites')
+    .select('tenant_id')
+    .where('id', '=', worksiteId)
+    .executeTakeFirst();
   if (!site) {
-    const known = (db.prepare('SELECT id FROM worksites ORDER BY id').all() as { id: string }[])
+    const known = (await db.selectFrom('worksites').select('id').orderBy('id').execute())
       .map((w) => w.id)
       .join(', ');
     throw new Error(`there is no worksite ${worksiteId} (worksites: ${known || 'none yet'})`);
@@ -28,15 +37,16 @@ export function provisionTag(db: Db, worksiteId: string, label: string): Simulat
     .toString('hex')
     .toUpperCase();
   const tag = { key_hex: randomBytes(16).toString('hex'), uid, worksite_id: worksiteId, label };
-  db.prepare(
-    'INSERT INTO simulated_tags (uid, tenant_id, key_sealed, worksite_id, label) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    tag.uid,
-    site.tenant_id,
-    db.sealer.seal(tag.key_hex, tagKeyContext.simulated(tag.uid)),
-    worksiteId,
-    label,
-  );
+  await db
+    .insertInto('simulated_tags')
+    .values({
+      uid: tag.uid,
+      tenant_id: site.tenant_id,
+      key_sealed: sealer.seal(tag.key_hex, tagKeyContext.simulated(tag.uid)),
+      worksite_id: worksiteId,
+      label,
+    })
+    .execute();
   return tag;
 }
 
@@ -44,33 +54,37 @@ export function provisionTag(db: Db, worksiteId: string, label: string): Simulat
 export function simulatedTags(
   db: Db,
   tenantId: string | null = null,
-): Omit<SimulatedTag, 'key_hex'>[] {
+): Promise<Omit<SimulatedTag, 'key_hex'>[]> {
   return db
-    .prepare(
-      'SELECT uid, worksite_id, label FROM simulated_tags WHERE ? IS NULL OR tenant_id = ? ORDER BY uid',
-    )
-    .all(tenantId, tenantId) as Omit<SimulatedTag, 'key_hex'>[];
+    .selectFrom('simulated_tags')
+    .select(['uid', 'worksite_id', 'label'])
+    .$if(tenantId !== null, (q) => q.where('tenant_id', '=', tenantId))
+    .orderBy('uid')
+    .execute();
 }
 
 /**
  * One tap of a simulated tag (of `tenantId`'s when given): the tag counts up and answers with
  * a SUN URL carrying a fresh CMAC. Null when there is no such simulated tag.
  */
-export function tapTag(
+export async function tapTag(
   db: Db,
+  sealer: Sealer,
   uid: string,
   tagHost: string,
   tenantId: string | null = null,
-): string | null {
-  const row = db
-    .prepare('SELECT * FROM simulated_tags WHERE uid = ? AND (? IS NULL OR tenant_id = ?)')
-    .get(uid.toUpperCase(), tenantId, tenantId) as
-    { uid: string; key_sealed: string; counter: number } | undefined;
+): Promise<string | null> {
+  // One statement counts up and reads the count: two taps at once never share a counter.
+  const row = await db
+    .updateTable('simulated_tags')
+    .set((eb) => ({ counter: eb('counter', '+', 1) }))
+    .where('uid', '=', uid.toUpperCase())
+    .$if(tenantId !== null, (q) => q.where('tenant_id', '=', tenantId))
+    .returning(['uid', 'key_sealed', 'counter'])
+    .executeTakeFirst();
   if (!row) return null;
-  const counter = row.counter + 1;
-  db.prepare('UPDATE simulated_tags SET counter = ? WHERE uid = ?').run(counter, row.uid);
-  const keyHex = db.sealer.unseal(row.key_sealed, tagKeyContext.simulated(row.uid));
-  return sunUrl(keyHex, row.uid, counter, tagHost);
+  const keyHex = sealer.unseal(row.key_sealed, tagKeyContext.simulated(row.uid));
+  return sunUrl(keyHex, row.uid, row.counter, tagHost);
 }
 
 /**

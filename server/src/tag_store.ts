@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+
+import type { Sealer } from './crypto';
 import { type Db, tagKeyContext } from './db';
 
 export interface RegisteredTag {
@@ -8,32 +11,45 @@ export interface RegisteredTag {
   label: string | null;
 }
 
-/** Registers a worksite tag; its key is kept sealed under the server key. */
-export function registerTag(db: Db, tag: RegisteredTag): void {
+/**
+ * Registers a worksite tag; its key is kept sealed under the server key. False when the
+ * tenant has a tag of that UID already.
+ */
+export async function registerTag(db: Db, sealer: Sealer, tag: RegisteredTag): Promise<boolean> {
   const uid = tag.uid.toUpperCase();
-  db.sql(
-    'INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_sealed, label) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    tag.tenantId,
-    uid,
-    tag.worksiteId,
-    db.sealer.seal(tag.keyHex.toLowerCase(), tagKeyContext.registered(tag.tenantId, uid)),
-    tag.label,
-  );
+  const stored = await db
+    .insertInto('nfc_tags')
+    .values({
+      tenant_id: tag.tenantId,
+      uid,
+      worksite_id: tag.worksiteId,
+      key_sealed: sealer.seal(
+        tag.keyHex.toLowerCase(),
+        tagKeyContext.registered(tag.tenantId, uid),
+      ),
+      label: tag.label,
+    })
+    .onConflict((oc) => oc.columns(['tenant_id', 'uid']).doNothing())
+    .executeTakeFirst();
+  return stored.numInsertedOrUpdatedRows === 1n;
 }
 
 /** A registered tag of the tenant, with its key opened; null when there is none. */
-export function registeredTag(
+export async function registeredTag(
   db: Db,
+  sealer: Sealer,
   tenantId: string,
   uid: string,
-): { keyHex: string; worksiteId: string } | null {
-  const row = db
-    .sql('SELECT key_sealed, worksite_id FROM nfc_tags WHERE tenant_id = ? AND uid = ?')
-    .get(tenantId, uid) as { key_sealed: string; worksite_id: string } | undefined;
+): Promise<{ keyHex: string; worksiteId: string } | null> {
+  const row = await db
+    .selectFrom('nfc_tags')
+    .select(['key_sealed', 'worksite_id'])
+    .where('tenant_id', '=', tenantId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
   if (!row) return null;
   return {
-    keyHex: db.sealer.unseal(row.key_sealed, tagKeyContext.registered(tenantId, uid)),
+    keyHex: sealer.unseal(row.key_sealed, tagKeyContext.registered(tenantId, uid)),
     worksiteId: row.worksite_id,
   };
 }
@@ -58,40 +74,64 @@ export interface TagRead {
  * elsewhere is later than reads made after it, and is refused; so is any counter below the kept
  * window, whose use can no longer be told.
  */
-export function tagReadIsFresh(db: Db, read: TagRead, toleranceMs: number): boolean {
-  const tag = db
-    .sql('SELECT last_counter, read_floor FROM nfc_tags WHERE tenant_id = ? AND uid = ?')
-    .get(read.tenantId, read.uid) as { last_counter: number; read_floor: number } | undefined;
+export async function tagReadIsFresh(db: Db, read: TagRead, toleranceMs: number): Promise<boolean> {
+  const tag = await db
+    .selectFrom('nfc_tags')
+    .select(['last_counter', 'read_floor'])
+    .where('tenant_id', '=', read.tenantId)
+    .where('uid', '=', read.uid)
+    .executeTakeFirst();
   if (!tag) return false;
   if (read.counter > tag.last_counter) return true;
   if (read.counter <= tag.read_floor) return false;
-  const later = db
-    .sql(
-      'SELECT MAX(counter = ?) AS used, MIN(client_ts) AS earliest FROM nfc_tag_reads WHERE tenant_id = ? AND uid = ? AND counter >= ?',
-    )
-    .get(read.counter, read.tenantId, read.uid, read.counter) as {
-    used: number | null;
-    earliest: string | null;
-  };
+  const later = await db
+    .selectFrom('nfc_tag_reads')
+    .select((eb) => [
+      eb.fn.max(sql<number>`CASE WHEN counter = ${read.counter} THEN 1 ELSE 0 END`).as('used'),
+      eb.fn.min('client_ts').as('earliest'),
+    ])
+    .where('tenant_id', '=', read.tenantId)
+    .where('uid', '=', read.uid)
+    .where('counter', '>=', read.counter)
+    .executeTakeFirstOrThrow();
   if (later.used === 1 || later.earliest === null) return false;
   return Date.parse(read.clientTs) < Date.parse(later.earliest) + toleranceMs;
 }
 
-/** Keeps a read that proved an accepted punch, and forgets those that fell out of the window. */
-export function recordTagRead(db: Db, read: TagRead): void {
-  db.sql('INSERT INTO nfc_tag_reads (tenant_id, uid, counter, client_ts) VALUES (?, ?, ?, ?)').run(
-    read.tenantId,
-    read.uid,
-    read.counter,
-    read.clientTs,
-  );
-  const raised = db
-    .sql(
-      'UPDATE nfc_tags SET last_counter = ?, read_floor = MAX(read_floor, ? - ?) WHERE tenant_id = ? AND uid = ? AND last_counter < ?',
-    )
-    .run(read.counter, read.counter, TAG_READ_WINDOW, read.tenantId, read.uid, read.counter);
-  if (raised.changes > 0)
-    db.sql(
-      'DELETE FROM nfc_tag_reads WHERE tenant_id = ? AND uid = ? AND counter <= (SELECT read_floor FROM nfc_tags WHERE tenant_id = ? AND uid = ?)',
-    ).run(read.tenantId, read.uid, read.tenantId, read.uid);
+/**
+ * Keeps a read that proved an accepted punch, and forgets those that fell out of the window.
+ * False when the counter was used meanwhile: two punches sent at once with one read, of which
+ * only the first to write its read keeps it.
+ */
+export async function recordTagRead(db: Db, read: TagRead): Promise<boolean> {
+  const kept = await db
+    .insertInto('nfc_tag_reads')
+    .values({
+      tenant_id: read.tenantId,
+      uid: read.uid,
+      counter: read.counter,
+      client_ts: read.clientTs,
+    })
+    .onConflict((oc) => oc.columns(['tenant_id', 'uid', 'counter']).doNothing())
+    .executeTakeFirst();
+  if (kept.numInsertedOrUpdatedRows === 0n) return false;
+  const floor = read.counter - TAG_READ_WINDOW;
+  const raised = await db
+    .updateTable('nfc_tags')
+    .set({
+      last_counter: read.counter,
+      read_floor: sql`CASE WHEN read_floor > ${floor} THEN read_floor ELSE ${floor} END`,
+    })
+    .where('tenant_id', '=', read.tenantId)
+    .where('uid', '=', read.uid)
+    .where('last_counter', '<', read.counter)
+    .executeTakeFirst();
+  if (raised.numUpdatedRows > 0n)
+    await db
+      .deleteFrom('nfc_tag_reads')
+      .where('tenant_id', '=', read.tenantId)
+      .where('uid', '=', read.uid)
+      .where('counter', '<=', floor)
+      .execute();
+  return true;
 }

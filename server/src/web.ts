@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
@@ -37,7 +38,9 @@ function newestChange(path: string): number {
  */
 export async function ensureWebBuild(log: (line: string) => void = console.log): Promise<string> {
   const index = join(WEB_DIR, 'index.html');
-  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) => join(ROOT, p));
+  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
+    join(ROOT, p),
+  );
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange))) {
     log(`Web app unchanged since its last build: serving ${WEB_DIR}`);
     return WEB_DIR;
@@ -71,10 +74,20 @@ export async function ensureWebBuild(log: (line: string) => void = console.log):
 // Bundles and assets carry a content hash in their names: a new build gives new names.
 const HASHED = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/;
 
+// The rest (the page, the two wasm files) is asked again every time, but with its ETag: an
+// unchanged canvaskit.wasm is then a 304, not 2.85 MB over a worksite's signal.
 function cacheControl(file: string): string {
-  if (file.endsWith('.html')) return 'no-store';
   if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
+}
+
+/** True when the browser's If-None-Match lists this tag (or "*"), weak or strong. */
+function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === tag);
 }
 
 /**
@@ -84,6 +97,16 @@ function cacheControl(file: string): string {
 export function serveWeb(app: FastifyInstance, webDir: string): void {
   const root = resolve(webDir);
   const compressed = new Map<string, Promise<Buffer>>();
+  const digests = new Map<string, string>();
+  /** The file's content digest, taken once per build of the file. */
+  const digestOf = (file: string, version: string): string => {
+    let digest = digests.get(version);
+    if (!digest) {
+      digest = createHash('sha256').update(readFileSync(file)).digest('base64url').slice(0, 27);
+      digests.set(version, digest);
+    }
+    return digest;
+  };
   app.get('/*', async (req, reply) => {
     // The router has decoded the path already; decoding it again would misread "%25".
     const wanted = (req.params as { '*': string })['*'] || 'index.html';
@@ -93,12 +116,16 @@ export function serveWeb(app: FastifyInstance, webDir: string): void {
     if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     const type = types[extname(file)] ?? 'application/octet-stream';
-    reply.type(type).header('cache-control', cacheControl(file));
-    if (!isCompressible(type)) return reply.send(readFileSync(file));
-    reply.header('vary', 'accept-encoding');
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const version = `${file} ${statSync(file).mtimeMs}`;
+    const compressible = isCompressible(type);
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    // Each encoding is its own representation, so its own tag.
+    const tag = `"${digestOf(file, version)}${encoding ? `-${encoding}` : ''}"`;
+    reply.type(type).header('cache-control', cacheControl(file)).header('etag', tag);
+    if (compressible) reply.header('vary', 'accept-encoding');
+    if (matchesTag(req.headers['if-none-match'], tag)) return reply.status(304).send();
     if (!encoding) return reply.send(readFileSync(file));
-    const key = `${encoding} ${file} ${statSync(file).mtimeMs}`;
+    const key = `${encoding} ${version}`;
     let body = compressed.get(key);
     if (!body) {
       body = compress(readFileSync(file), encoding, 'static');

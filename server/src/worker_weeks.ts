@@ -38,12 +38,14 @@ export interface WorkerWeek {
 }
 
 /** The zone a worker's weeks are counted in: their worksite's own, else the company's. */
-export function timeZoneOf(db: Db, workerId: string): string {
-  const row = db
-    .sql(
-      'SELECT COALESCE(w.time_zone, t.time_zone) AS time_zone FROM users u JOIN tenants t ON t.id = u.tenant_id LEFT JOIN worksites w ON w.id = u.worksite_id WHERE u.id = ?',
-    )
-    .get(workerId) as { time_zone: string };
+export async function timeZoneOf(db: Db, workerId: string): Promise<string> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('tenants as t', 't.id', 'u.tenant_id')
+    .leftJoin('worksites as w', 'w.id', 'u.worksite_id')
+    .select((eb) => eb.fn.coalesce('w.time_zone', 't.time_zone').as('time_zone'))
+    .where('u.id', '=', workerId)
+    .executeTakeFirstOrThrow();
   return row.time_zone;
 }
 
@@ -57,16 +59,18 @@ const LOOK_PAST = 16;
  * whole. This is the one place a week's hours are computed from the database: the app's week
  * view, the office's timesheet and the payroll file all come from here.
  */
-export function workerWeek(db: Db, workerId: string, isoWeek: string): WorkerWeek {
-  const timeZone = timeZoneOf(db, workerId);
+export async function workerWeek(db: Db, workerId: string, isoWeek: string): Promise<WorkerWeek> {
+  const timeZone = await timeZoneOf(db, workerId);
   const bounds = weekBounds(isoWeek, timeZone);
   const start = isoTimestamp(bounds.start);
   const end = isoTimestamp(bounds.end);
-  const corrections = db
-    .sql(
-      'SELECT id, kind, punch_type, punch_ts, target_event_id FROM corrections WHERE worker_id = ? ORDER BY created_at, id',
-    )
-    .all(workerId) as CorrectionRow[];
+  const corrections = (await db
+    .selectFrom('corrections')
+    .select(['id', 'kind', 'punch_type', 'punch_ts', 'target_event_id'])
+    .where('worker_id', '=', workerId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()) as CorrectionRow[];
   const setAside = new Map(
     corrections.filter((c) => c.kind === 'set_aside').map((c) => [c.target_event_id, c.id]),
   );
@@ -78,12 +82,10 @@ export function workerWeek(db: Db, workerId: string, isoWeek: string): WorkerWee
       event_id: null,
       correction_id: c.id,
     }));
-  const counted = (p: { event_id: string | null }) =>
+  const notSetAside = (p: { event_id: string | null }) =>
     p.event_id === null || !setAside.has(p.event_id);
-  const accepted = (rows: unknown[]) =>
-    (rows as Omit<CountedPunch, 'correction_id'>[])
-      .map((p) => ({ ...p, correction_id: null }))
-      .filter(counted);
+  const accepted = (rows: Omit<CountedPunch, 'correction_id'>[]): CountedPunch[] =>
+    rows.map((p) => ({ ...p, correction_id: null })).filter(notSetAside);
   const latest = (list: CountedPunch[]) =>
     list.reduce<CountedPunch | undefined>(
       (a, b) => (a && a.client_ts >= b.client_ts ? a : b),
@@ -95,40 +97,47 @@ export function workerWeek(db: Db, workerId: string, isoWeek: string): WorkerWee
       undefined,
     );
 
+  const punches = () =>
+    db
+      .selectFrom('punches')
+      .select(['event_id', 'type', 'client_ts'])
+      .where('worker_id', '=', workerId);
   const before = latest([
     ...accepted(
-      db
-        .sql(
-          `SELECT event_id, type, client_ts FROM punches WHERE worker_id = ? AND client_ts < ? AND type IN ('in', 'out') ORDER BY client_ts DESC LIMIT ${LOOK_PAST}`,
-        )
-        .all(workerId, start),
+      await punches()
+        .where('client_ts', '<', start)
+        .where('type', 'in', ['in', 'out'])
+        .orderBy('client_ts', 'desc')
+        .limit(LOOK_PAST)
+        .execute(),
     ).slice(0, 1),
     ...added.filter((p) => p.client_ts < start && (p.type === 'in' || p.type === 'out')),
   ]);
   const from = before?.type === 'in' ? before.client_ts : start;
   const closing = earliest([
     ...accepted(
-      db
-        .sql(
-          `SELECT event_id, type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND type = 'out' ORDER BY client_ts LIMIT ${LOOK_PAST}`,
-        )
-        .all(workerId, end),
+      await punches()
+        .where('client_ts', '>=', end)
+        .where('type', '=', 'out')
+        .orderBy('client_ts')
+        .limit(LOOK_PAST)
+        .execute(),
     ).slice(0, 1),
     ...added.filter((p) => p.client_ts >= end && p.type === 'out'),
   ]);
   const to = closing?.client_ts ?? end;
-  const inWindow = db
-    .sql(
-      'SELECT event_id, type, client_ts FROM punches WHERE worker_id = ? AND client_ts >= ? AND client_ts <= ? ORDER BY client_ts',
-    )
-    .all(workerId, from, to) as { event_id: string }[];
-  const punches = [
+  const inWindow = await punches()
+    .where('client_ts', '>=', from)
+    .where('client_ts', '<=', to)
+    .orderBy('client_ts')
+    .execute();
+  const counted = [
     ...accepted(inWindow),
     ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
   ];
-  const hours = computeWeek(isoWeek, timeZone, punches);
+  const hours = computeWeek(isoWeek, timeZone, counted);
   const inputs = [
-    ...punches.map((p) => p.event_id ?? p.correction_id!),
+    ...counted.map((p) => p.event_id ?? p.correction_id!),
     ...inWindow.flatMap((p) => setAside.get(p.event_id) ?? []),
   ].sort();
   return {

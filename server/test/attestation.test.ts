@@ -75,14 +75,19 @@ async function attestedPhone(leaf: Partial<LeafOptions> = {}) {
 
 function deviceRow(id: string) {
   return s.db
-    .prepare(
-      'SELECT key_security_level, key_boot_state, key_device_locked, key_challenge, key_checked_at FROM devices WHERE id = ?',
-    )
-    .get(id);
+    .selectFrom('devices')
+    .select([
+      'key_security_level',
+      'key_boot_state',
+      'key_device_locked',
+      'key_challenge',
+      'key_checked_at',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-const deviceCount = () =>
-  (s.db.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
+const deviceCount = () => s.count('devices');
 
 describe('a chain that passes', () => {
   beforeEach(() => start());
@@ -95,7 +100,7 @@ describe('a chain that passes', () => {
     const phone = await attestedPhone({ securityLevel: level });
     const answer = await phone.register();
     expect(answer.status).toBe(200);
-    expect(deviceRow(answer.body.device_id)).toEqual({
+    expect(await deviceRow(answer.body.device_id)).toEqual({
       key_security_level: name,
       key_boot_state: boot,
       key_device_locked: locked,
@@ -127,7 +132,7 @@ describe('a chain that passes', () => {
       },
     });
     expect(again.status).toBe(200);
-    expect(deviceRow(again.body.device_id)).toMatchObject({
+    expect(await deviceRow(again.body.device_id)).toMatchObject({
       key_security_level: 'trusted_environment',
       key_challenge: 'stale',
     });
@@ -137,7 +142,7 @@ describe('a chain that passes', () => {
     const pubkeyPem = newKey();
     const answer = await register(pubkeyPem, keyAttestation(await authority.chain({ pubkeyPem })));
     expect(answer.status).toBe(200);
-    expect(deviceRow(answer.body.device_id)).toMatchObject({
+    expect(await deviceRow(answer.body.device_id)).toMatchObject({
       key_security_level: 'trusted_environment',
       key_challenge: 'absent',
     });
@@ -151,14 +156,16 @@ describe('a chain that passes', () => {
     ];
     const answer = await register(phone.pubkeyPem, both);
     expect(answer.status).toBe(200);
-    const row = s.db
-      .prepare('SELECT attestation_json, key_security_level FROM devices WHERE id = ?')
-      .get(answer.body.device_id) as { attestation_json: string; key_security_level: string };
+    const row = await s.db
+      .selectFrom('devices')
+      .select(['attestation_json', 'key_security_level'])
+      .where('id', '=', answer.body.device_id)
+      .executeTakeFirstOrThrow();
     expect(JSON.parse(row.attestation_json)).toEqual(both);
     expect(row.key_security_level).toBe('trusted_environment');
 
     const alone = await register(newKey(), { provider: 'play_integrity', payload: { token: 't' } });
-    expect(deviceRow(alone.body.device_id)).toMatchObject({
+    expect(await deviceRow(alone.body.device_id)).toMatchObject({
       key_security_level: null,
       key_checked_at: null,
     });
@@ -279,12 +286,12 @@ describe('each refusal names its reason, and registers nothing', () => {
 
   test.each(cases)('%s', async (reason, make) => {
     const { pubkeyPem, chain } = await make();
-    const before = deviceCount();
+    const before = await deviceCount();
     expect(await register(pubkeyPem, keyAttestation(chain))).toEqual({
       status: 422,
       body: { error: { code: 'attestation_invalid', detail: { reason } } },
     });
-    expect(deviceCount()).toBe(before);
+    expect(await deviceCount()).toBe(before);
   });
 
   test.each([
@@ -304,7 +311,7 @@ describe('each refusal names its reason, and registers nothing', () => {
     expect((await register(pubkeyPem, keyAttestation(wrongPackage))).status).toBe(422);
     const good = await authority.chain({ pubkeyPem, challenge: given });
     expect(
-      deviceRow((await register(pubkeyPem, keyAttestation(good))).body.device_id),
+      await deviceRow((await register(pubkeyPem, keyAttestation(good))).body.device_id),
     ).toMatchObject({ key_challenge: 'fresh' });
   });
 });

@@ -60,7 +60,7 @@ test('a refresh token used again within 30 s gets the same successor pair, which
   ).toBe(200);
   expect((await refresh(again.body.refresh_token)).status).toBe(200);
   // The pair is kept sealed: the database holds neither of its tokens.
-  const dump = JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());
+  const dump = JSON.stringify(await s.db.selectFrom('tokens').selectAll().execute());
   expect(dump).not.toContain(second.body.refresh_token);
   expect(dump).not.toContain(second.body.access_token);
 });
@@ -173,7 +173,7 @@ test('sign-out ends the whole session on the server: the refresh token, its succ
 
 test('tokens are stored only as digests', async () => {
   const { access_token, refresh_token } = await s.login('jose@demo.mx');
-  const dump = JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());
+  const dump = JSON.stringify(await s.db.selectFrom('tokens').selectAll().execute());
   expect(dump).not.toContain(access_token);
   expect(dump).not.toContain(refresh_token);
 });
@@ -216,9 +216,11 @@ describe('devices', () => {
     const answer = await register(worker.access_token, p256, {
       attestation: { provider: 'play_integrity', payload: { token: 'tok' } },
     });
-    const row = s.db
-      .prepare('SELECT attestation_json FROM devices WHERE id = ?')
-      .get(answer.body.device_id) as { attestation_json: string };
+    const row = await s.db
+      .selectFrom('devices')
+      .select('attestation_json')
+      .where('id', '=', answer.body.device_id)
+      .executeTakeFirstOrThrow();
     expect(JSON.parse(row.attestation_json)).toEqual({
       provider: 'play_integrity',
       payload: { token: 'tok' },

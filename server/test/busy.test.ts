@@ -34,16 +34,8 @@ test('batches keep being accepted while another process writes the database', as
     const phones = await Promise.all(
       ['jose@demo.mx', 'owner@demo.mx', 'admin@demo.mx'].map((who) => s.phone(who)),
     );
-    s.db
-      .prepare(
-        "INSERT OR REPLACE INTO enrollments (worker_id, status, updated_at) VALUES (?, 'active', '')",
-      )
-      .run('u_owner');
-    s.db
-      .prepare(
-        "INSERT OR REPLACE INTO enrollments (worker_id, status, updated_at) VALUES (?, 'active', '')",
-      )
-      .run('u_admin');
+    await s.enroll('u_owner');
+    await s.enroll('u_admin');
     const batches = await Promise.all(
       phones.map(async (phone) =>
         Promise.all(

@@ -10,8 +10,9 @@ import { defaultConfig, usage } from '../src/config';
 import { openDatabase } from '../src/db';
 import { seedDemo } from '../src/demo_data';
 import { startServer } from '../src/start';
+import { tenantCommand } from '../src/tenant_command';
 import { WEB_DIR } from '../src/web';
-import { PASSWORD } from './harness';
+import { PASSWORD, startTestServer } from './harness';
 
 const ROOT = join(__dirname, '../..');
 
@@ -27,9 +28,9 @@ function tagCommand(...args: string[]) {
 let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'horalia-cli-'));
-  const db = openDatabase(dataDir);
-  await seedDemo(db, PASSWORD);
-  db.close();
+  const storage = await openDatabase({ dataDir });
+  await seedDemo(storage, PASSWORD);
+  await storage.close();
 });
 
 test('provision prints the JSON the app takes as pasted tag data; the label only when given', () => {
@@ -92,4 +93,65 @@ test('the start-up text names each demo user with the role and language it shows
 test('--help shows the real data folder and web build', () => {
   expect(usage()).toContain(`(default ${defaultConfig.dataDir})`);
   expect(usage()).toContain(WEB_DIR);
+});
+
+describe('the tenant command', () => {
+  function serverCommand(...args: string[]) {
+    const run = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts'), ...args],
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, HORALIA_SERVER_KEY: '' } },
+    );
+    return { code: run.status, out: run.stdout, err: run.stderr };
+  }
+
+  test('sets the company zone and a worksite zone, which the week then follows', async () => {
+    const set = serverCommand(
+      'tenant',
+      'DEMO',
+      '--time-zone',
+      'europe/madrid',
+      '--data-dir',
+      dataDir,
+    );
+    expect(set.err).toBe('');
+    expect(set.out).toMatch(
+      /^DEMO {2}Europe\/Madrid\n {2}ws_norte\s+Europe\/Madrid \(company\)\s+Obra Norte\n/,
+    );
+    const lines: string[] = [];
+    expect(
+      tenantCommand(
+        ['DEMO', '--worksite', 'ws_norte', '--time-zone', 'America/Tijuana', '--data-dir', dataDir],
+        (line) => lines.push(line),
+      ),
+    ).toBe(0);
+    expect(lines.join('\n')).toMatch(/ws_norte\s+America\/Tijuana\s+Obra Norte/);
+    const s = await startTestServer({ dataDir });
+    try {
+      const { access_token } = await s.login('jose@demo.mx');
+      const week = await s.call('GET', '/v1/workers/u_jose/weeks/2026-W51', {
+        token: access_token,
+      });
+      expect(week.body.time_zone).toBe('America/Tijuana');
+    } finally {
+      await s.close();
+      s.db.close();
+    }
+    // "company" makes the worksite follow the company again.
+    lines.length = 0;
+    tenantCommand(
+      ['DEMO', '--worksite', 'ws_norte', '--time-zone', 'company', '--data-dir', dataDir],
+      (l) => lines.push(l),
+    );
+    expect(lines.join('\n')).toMatch(/ws_norte\s+Europe\/Madrid \(company\)/);
+  });
+
+  test.each([
+    [['DEMO', '--time-zone', 'Mars/Olympus'], 'Mars/Olympus is not a time zone'],
+    [['DEMO', '--time-zone', '-06:00'], '-06:00 is not a time zone'],
+    [['NOPE', '--time-zone', 'UTC'], 'there is no company NOPE'],
+    [['DEMO', '--worksite', 'ws_x', '--time-zone', 'UTC'], 'company DEMO has no worksite ws_x'],
+  ])('refuses %j: %s', (args, message) => {
+    expect(() => tenantCommand([...args, '--data-dir', dataDir], () => {})).toThrow(message);
+  });
 });

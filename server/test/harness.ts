@@ -9,7 +9,8 @@ import type { PunchEventFields } from '../../src/punch/flow/record_punch';
 import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Storage } from '../src/db';
+import type { Tables } from '../src/tables';
 import { seedDemo } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
@@ -31,16 +32,23 @@ export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   extend: (app: FastifyInstance) => void = () => {},
 ) {
-  const db: Db = openDatabase(overrides.dataDir ?? null);
-  await seedDemo(db, PASSWORD);
+  const storage: Storage = await openDatabase({ dataDir: overrides.dataDir ?? null });
+  const { db, sealer } = storage;
+  await seedDemo(storage, PASSWORD);
   const clock = new TestClock();
   const app: FastifyInstance = buildServer(
     { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
-    db,
+    storage,
     clock,
   );
   extend(app);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  let address: string;
+  try {
+    address = await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
 
   async function call(
     method: string,
@@ -131,28 +139,74 @@ export async function startTestServer(
   }
 
   /** A second tenant "OTHER" with one owner, boss@other.mx, and one worksite, ws_other. */
-  function addOtherTenant() {
-    db.prepare(
-      "INSERT INTO tenants (id, code, name, consent_text) VALUES ('t_other', 'OTHER', 'Other', 'x')",
-    ).run();
-    db.prepare(
-      "INSERT INTO worksites (id, tenant_id, name) VALUES ('ws_other', 't_other', 'Elsewhere')",
-    ).run();
-    db.prepare(
-      "INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role, given_names, surnames, locale) SELECT 'u_other', 't_other', 'boss@other.mx', 'E-1', password_hash, 'owner', 'Bo', 'Ss', 'en' FROM users WHERE id = 'u_owner'",
-    ).run();
+  async function addOtherTenant() {
+    await db
+      .insertInto('tenants')
+      .values({ id: 't_other', code: 'OTHER', name: 'Other', consent_text: 'x' })
+      .execute();
+    await db
+      .insertInto('worksites')
+      .values({ id: 'ws_other', tenant_id: 't_other', name: 'Elsewhere' })
+      .execute();
+    const owner = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', 'u_owner')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('users')
+      .values({
+        id: 'u_other',
+        tenant_id: 't_other',
+        email: 'boss@other.mx',
+        employee_number: 'E-1',
+        password_hash: owner.password_hash,
+        role: 'owner',
+        given_names: 'Bo',
+        surnames: 'Ss',
+        locale: 'en',
+        supervisor_id: null,
+        worksite_id: null,
+      })
+      .execute();
     return login('boss@other.mx', 'OTHER');
   }
 
+  /** How many rows a table holds. */
+  const count = async (table: keyof Tables) =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  /** Makes a user's face enrollment active. */
+  const enroll = (workerId: string) =>
+    db
+      .insertInto('enrollments')
+      .values({ worker_id: workerId, status: 'active', updated_at: '' })
+      .onConflict((oc) => oc.column('worker_id').doUpdateSet({ status: 'active' }))
+      .execute();
+
   return {
     app,
+    storage,
     db,
+    sealer,
     clock,
     address,
     call,
     login,
     phone,
     addOtherTenant,
-    close: () => app.close(),
+    count,
+    enroll,
+    close: async () => {
+      await app.close();
+      await storage.close();
+    },
   };
 }

@@ -85,14 +85,42 @@ let jose: Awaited<ReturnType<Server['phone']>>;
 beforeAll(async () => {
   s = await startTestServer();
   // A second crew, with a worker the demo supervisor does not look after.
-  s.db.exec(`INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role,
-      given_names, surnames, locale, supervisor_id, worksite_id)
-    SELECT 'u_super2', 't_demo', 'super2@demo.mx', 'E-0011', password_hash, 'supervisor',
-      'Tomás', 'Ibarra', 'es', NULL, 'ws_sur' FROM users WHERE id = 'u_owner';
-    INSERT INTO users (id, tenant_id, email, employee_number, password_hash, role,
-      given_names, surnames, locale, supervisor_id, worksite_id)
-    SELECT 'u_eva', 't_demo', 'eva@demo.mx', '=HYPERLINK("http://x.test","pay")', password_hash,
-      'worker', '+Eva, "la jefa"', '@Sur', 'es', 'u_super2', 'ws_sur' FROM users WHERE id = 'u_owner';`);
+  const { password_hash } = await s.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', 'u_owner')
+    .executeTakeFirstOrThrow();
+  await s.db
+    .insertInto('users')
+    .values([
+      {
+        id: 'u_super2',
+        tenant_id: 't_demo',
+        email: 'super2@demo.mx',
+        employee_number: 'E-0011',
+        password_hash,
+        role: 'supervisor',
+        given_names: 'Tomás',
+        surnames: 'Ibarra',
+        locale: 'es',
+        supervisor_id: null,
+        worksite_id: 'ws_sur',
+      },
+      {
+        id: 'u_eva',
+        tenant_id: 't_demo',
+        email: 'eva@demo.mx',
+        employee_number: '=HYPERLINK("http://x.test","pay")',
+        password_hash,
+        role: 'worker',
+        given_names: '+Eva, "la jefa"',
+        surnames: '@Sur',
+        locale: 'es',
+        supervisor_id: 'u_super2',
+        worksite_id: 'ws_sur',
+      },
+    ])
+    .execute();
   jose = await s.phone('jose@demo.mx');
   // José's week: Monday 08:00–16:30 with a half-hour break, Tuesday in at 07:00 and no way out.
   const events = [];
@@ -147,7 +175,7 @@ describe('the session', () => {
     const browser = officeBrowser();
     const answer = await browser.signIn('E-0001');
     expect([answer.status, answer.body.error.code]).toEqual([429, 'rate_limited']);
-    s.db.prepare("DELETE FROM login_failures WHERE identity = 'user|u_owner'").run();
+    await s.db.deleteFrom('login_failures').where('identity', '=', 'user|u_owner').execute();
   });
 
   test('sign-out ends the session on the server: the old cookie no longer opens it', async () => {
@@ -388,10 +416,12 @@ describe('corrections, approval and lock', () => {
     // The orphan break end is reported; the signed punch itself is still there, unchanged.
     expect(after.week.warnings).toEqual(['orphan_break(2026-12-07)']);
     expect(after.punches).toHaveLength(5);
-    const stored = s.db
-      .prepare('SELECT COUNT(*) AS n FROM punches WHERE event_id = ?')
-      .get(breakStart.event_id) as { n: number };
-    expect(stored.n).toBe(1);
+    const stored = await s.db
+      .selectFrom('punches')
+      .select('event_id')
+      .where('event_id', '=', breakStart.event_id as string)
+      .execute();
+    expect(stored).toHaveLength(1);
   });
 
   test.each([

@@ -12,8 +12,9 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-function tap(uid = simulatedTags(s.db)[0].uid) {
-  const url = new URL(tapTag(s.db, uid, 'tags.horalia.test')!);
+async function tap(uid?: string) {
+  uid ??= (await simulatedTags(s.db))[0].uid;
+  const url = new URL((await tapTag(s.db, s.sealer, uid, 'tags.horalia.test'))!);
   return { picc: url.searchParams.get('picc')!, cmac: url.searchParams.get('cmac')! };
 }
 
@@ -33,7 +34,7 @@ test('accepted once; the same batch again is duplicate for every event', async (
     'duplicate',
     'duplicate',
   ]);
-  expect(s.db.prepare('SELECT COUNT(*) AS n FROM punches').get()).toEqual({ n: 2 });
+  expect(await s.count('punches')).toBe(2);
 });
 
 const resign = async (p: any, change: object) => {
@@ -118,7 +119,7 @@ test.each([
 
 test('a revoked device is refused', async () => {
   const phone = await s.phone('jose@demo.mx');
-  s.db.prepare('UPDATE devices SET revoked = 1 WHERE id = ?').run(phone.deviceId);
+  await s.db.updateTable('devices').set({ revoked: 1 }).where('id', '=', phone.deviceId).execute();
   expect(results(await phone.post([await phone.event()]))[0]).toMatchObject({
     reason: 'device_revoked',
   });
@@ -175,14 +176,22 @@ test('a shared phone: a punch made before sign-out is judged by its device when 
   });
   expect(answer.body.results[0]).toMatchObject({ status: 'accepted' });
   expect(
-    s.db.prepare('SELECT worker_id FROM punches WHERE event_id = ?').get(offline.event_id),
+    await s.db
+      .selectFrom('punches')
+      .select('worker_id')
+      .where('event_id', '=', offline.event_id as string)
+      .executeTakeFirst(),
   ).toEqual({ worker_id: 'u_jose' });
 });
 
 test('a face capture of another tenant is not found', async () => {
   const phone = await s.phone('jose@demo.mx');
   const capture = await phone.capture();
-  s.db.prepare("UPDATE face_captures SET tenant_id = 't_other' WHERE id = ?").run(capture);
+  await s.db
+    .updateTable('face_captures')
+    .set({ tenant_id: 't_other' })
+    .where('id', '=', capture)
+    .execute();
   const event = await resign(phone, { face_capture_id: capture });
   expect(results(await phone.post([event]))[0]).toMatchObject({ reason: 'missing_face_capture' });
 });
@@ -214,7 +223,7 @@ test.each([
   const phone = await s.phone(who, kind);
   for (const [method, nfc] of [
     ['manual+countersign', null],
-    ['nfc+photo', tap()],
+    ['nfc+photo', await tap()],
   ] as const) {
     const result: any = results(
       await phone.post([await phone.event({ workerId, method, nfc })]),
@@ -241,14 +250,14 @@ test('crew punches need a supervisor phone and a member of the own crew', async 
 describe('worksite tags', () => {
   test('a valid tap is accepted; the same tap again is a replay; one CMAC digit changed is invalid', async () => {
     const phone = await s.phone('jose@demo.mx');
-    const read = tap();
+    const read = await tap();
     expect(
       results(await phone.post([await phone.event({ method: 'nfc+face', nfc: read })]))[0],
     ).toMatchObject({ status: 'accepted' });
     expect(
       results(await phone.post([await phone.event({ method: 'nfc+face', nfc: read })]))[0],
     ).toMatchObject({ reason: 'nfc_replay' });
-    const fresh = tap();
+    const fresh = await tap();
     const last = fresh.cmac.at(-1) === '0' ? '1' : '0';
     const tampered = { ...fresh, cmac: fresh.cmac.slice(0, -1) + last };
     expect(
@@ -271,7 +280,8 @@ describe('worksite tags', () => {
   ] as const)('reads out of order: %s', async (_name, settings, joseAt, outcome) => {
     await s.close();
     s = await startTestServer(settings);
-    const reads = Array.from({ length: 6 }, () => tap());
+    const reads: { picc: string; cmac: string }[] = [];
+    for (let i = 0; i < 6; i++) reads.push(await tap());
     const jose = await s.phone('jose@demo.mx');
     const supervisor = await s.phone('supervisor@demo.mx', 'supervisor');
     const crew = await supervisor.event({
@@ -287,7 +297,8 @@ describe('worksite tags', () => {
   });
 
   test('a used read is refused again, and so is an older one whose punch is later', async () => {
-    const reads = Array.from({ length: 6 }, () => tap());
+    const reads: { picc: string; cmac: string }[] = [];
+    for (let i = 0; i < 6; i++) reads.push(await tap());
     const jose = await s.phone('jose@demo.mx');
     const post = async (read: (typeof reads)[number], at: string) =>
       results(await jose.post([await jose.event({ method: 'nfc+face', nfc: read, at })]))[0];
@@ -304,39 +315,40 @@ describe('worksite tags', () => {
       reason: 'nfc_replay',
     });
     // The used counters are kept in the database, not in the server's memory.
-    expect(s.db.prepare('SELECT counter FROM nfc_tag_reads ORDER BY counter').all()).toEqual([
-      { counter: 5 },
-      { counter: 6 },
-    ]);
+    expect(
+      await s.db.selectFrom('nfc_tag_reads').select('counter').orderBy('counter').execute(),
+    ).toEqual([{ counter: 5 }, { counter: 6 }]);
   });
 
   test('a read older than the kept window is refused; the window moves with the highest read', async () => {
-    const uid = simulatedTags(s.db)[0].uid;
+    const [{ uid }] = await simulatedTags(s.db);
     const jose = await s.phone('jose@demo.mx');
-    const first = tap(uid);
+    const first = await tap(uid);
     // The tag is read TAG_READ_WINDOW + 1 times elsewhere before the last read syncs.
-    s.db
-      .prepare('UPDATE simulated_tags SET counter = counter + ? WHERE uid = ?')
-      .run(TAG_READ_WINDOW, uid);
-    const latest = tap(uid);
-    const post = async (read: ReturnType<typeof tap>, at: string) =>
+    await s.db
+      .updateTable('simulated_tags')
+      .set((eb) => ({ counter: eb('counter', '+', TAG_READ_WINDOW) }))
+      .where('uid', '=', uid)
+      .execute();
+    const latest = await tap(uid);
+    const post = async (read: Awaited<ReturnType<typeof tap>>, at: string) =>
       results(await jose.post([await jose.event({ method: 'nfc+face', nfc: read, at })]))[0];
     expect(await post(latest, '2026-12-16T09:00:00.000Z')).toMatchObject({ status: 'accepted' });
     expect(await post(first, '2026-12-16T08:00:00.000Z')).toMatchObject({ reason: 'nfc_replay' });
-    expect(s.db.prepare('SELECT counter FROM nfc_tag_reads').all()).toEqual([
+    expect(await s.db.selectFrom('nfc_tag_reads').select('counter').execute()).toEqual([
       { counter: TAG_READ_WINDOW + 2 },
     ]);
   });
 
   test('an unregistered tag, and a tag of another worksite', async () => {
     const phone = await s.phone('jose@demo.mx');
-    const stranger = provisionTag(s.db, 'ws_sur', 'not registered');
+    const stranger = await provisionTag(s.db, s.sealer, 'ws_sur', 'not registered');
     expect(
       results(
-        await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
+        await phone.post([await phone.event({ method: 'nfc+face', nfc: await tap(stranger.uid) })]),
       )[0],
     ).toMatchObject({ reason: 'nfc_unknown_tag' });
-    registerTag(s.db, {
+    await registerTag(s.db, s.sealer, {
       tenantId: 't_demo',
       uid: stranger.uid,
       worksiteId: 'ws_sur',
@@ -345,7 +357,7 @@ describe('worksite tags', () => {
     });
     expect(
       results(
-        await phone.post([await phone.event({ method: 'nfc+face', nfc: tap(stranger.uid) })]),
+        await phone.post([await phone.event({ method: 'nfc+face', nfc: await tap(stranger.uid) })]),
       )[0],
     ).toMatchObject({ reason: 'nfc_worksite_mismatch' });
   });

@@ -26,9 +26,11 @@ test('an accepted event and its duplicate carry a receipt over its digest and st
     const first = (await phone.post([event, bad])).body.results;
     s.clock.ms += 60_000;
     const again = (await phone.post([event])).body.results;
-    const { received_at } = s.db
-      .prepare('SELECT received_at FROM punches WHERE event_id = ?')
-      .get(event.event_id) as { received_at: string };
+    const { received_at } = await s.db
+      .selectFrom('punches')
+      .select('received_at')
+      .where('event_id', '=', event.event_id as string)
+      .executeTakeFirstOrThrow();
     const digest = createHash('sha256').update(receiptDigestInput(event)).digest('hex');
     for (const [result, status] of [
       [first[0], 'accepted'],
@@ -69,7 +71,6 @@ test('the receipt key is made once in the data folder, private to the server, an
       ).body.receipt_key as string;
     } finally {
       await s.close();
-      s.db.close();
     }
   };
   const first = await keyOf();

@@ -266,7 +266,7 @@ describe('tag registration', () => {
 
   test('admins register; a second time is duplicate_tag; checks on worksite and format; others are refused', async () => {
     expect((await register('admin@demo.mx', tag)).status).toBe(201);
-    expect(registeredTag(s.db, 't_demo', '04AABBCCDDEEFF')).toMatchObject({
+    expect(await registeredTag(s.db, s.sealer, 't_demo', '04AABBCCDDEEFF')).toMatchObject({
       keyHex: '00112233445566778899aabbccddeeff',
       worksiteId: 'ws_sur',
     });

@@ -2,11 +2,12 @@
  * @jest-environment node
  */
 import Database from 'better-sqlite3-multiple-ciphers';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DATABASE_FILE, openDatabase } from '../src/db';
+import { migrations } from '../src/migrations';
 import { seedDemo } from '../src/demo_data';
 import { SERVER_KEY_ENV, SERVER_KEY_FILE } from '../src/server_key';
 import { provisionTag, tapTag } from '../src/tag_simulator';
@@ -22,9 +23,9 @@ afterEach(() => {
 
 test('the data folder is 0700, the database and the kept server key 0600', async () => {
   const dir = freshDir();
-  const db = openDatabase(dir);
-  await seedDemo(db, PASSWORD);
-  db.close();
+  const storage = await openDatabase({ dataDir: dir });
+  await seedDemo(storage, PASSWORD);
+  await storage.close();
   expect(mode(dir)).toBe(0o700);
   expect(mode(join(dir, DATABASE_FILE))).toBe(0o600);
   expect(mode(join(dir, SERVER_KEY_FILE))).toBe(0o600);
@@ -33,38 +34,43 @@ test('the data folder is 0700, the database and the kept server key 0600', async
 test('tag keys are sealed: not in the file, and a database opens only under its own key', async () => {
   const dir = freshDir();
   process.env[SERVER_KEY_ENV] = 'ab'.repeat(32);
-  const db = openDatabase(dir);
-  await seedDemo(db, PASSWORD);
-  const made = provisionTag(db, 'ws_sur', 'Gate');
-  db.close();
+  const storage = await openDatabase({ dataDir: dir });
+  await seedDemo(storage, PASSWORD);
+  const made = await provisionTag(storage.db, storage.sealer, 'ws_sur', 'Gate');
+  await storage.close();
   expect(readFileSync(join(dir, DATABASE_FILE)).toString('latin1')).not.toContain(made.key_hex);
 
   process.env[SERVER_KEY_ENV] = 'cd'.repeat(32);
-  expect(() => openDatabase(dir)).toThrow(/HORALIA_SERVER_KEY/);
+  await expect(openDatabase({ dataDir: dir })).rejects.toThrow(/HORALIA_SERVER_KEY/);
   process.env[SERVER_KEY_ENV] = 'ab'.repeat(32);
-  const again = openDatabase(dir);
-  expect(tapTag(again, made.uid, 'tags.horalia.test')).toMatch(/^https:\/\/tags\.horalia\.test/);
-  again.close();
+  const again = await openDatabase({ dataDir: dir });
+  expect(await tapTag(again.db, again.sealer, made.uid, 'tags.horalia.test')).toMatch(
+    /^https:\/\/tags\.horalia\.test/,
+  );
+  await again.close();
 });
 
-test('a database made before keys were sealed has them sealed when opened', () => {
+test('a database made before keys were sealed has them sealed when opened', async () => {
   const dir = freshDir();
-  openDatabase(dir).close();
-  // Put back the tag table as it was, with the key in the clear.
+  await (await openDatabase({ dataDir: dir })).close();
+  // Put back the tag table as it was, with the key in the clear, in a file from before
+  // numbered migrations.
   const old = new Database(join(dir, DATABASE_FILE));
-  old.exec(`DROP TABLE nfc_tags;
+  old.exec(`DROP TABLE schema_migrations; DROP TABLE nfc_tags;
     CREATE TABLE nfc_tags (tenant_id TEXT NOT NULL, uid TEXT NOT NULL, worksite_id TEXT NOT NULL,
       key_hex TEXT NOT NULL, label TEXT, last_counter INTEGER NOT NULL DEFAULT -1,
       PRIMARY KEY (tenant_id, uid));
     INSERT INTO nfc_tags (tenant_id, uid, worksite_id, key_hex)
       VALUES ('t_a', '04AABBCCDDEEFF', 'ws', '00112233445566778899aabbccddeeff');`);
   old.close();
-  const db = openDatabase(dir);
-  expect(JSON.stringify(db.prepare('SELECT * FROM nfc_tags').all())).not.toContain('0011223344');
-  expect(registeredTag(db, 't_a', '04AABBCCDDEEFF')?.keyHex).toBe(
+  const storage = await openDatabase({ dataDir: dir });
+  expect(
+    JSON.stringify(await storage.db.selectFrom('nfc_tags').selectAll().execute()),
+  ).not.toContain('0011223344');
+  expect((await registeredTag(storage.db, storage.sealer, 't_a', '04AABBCCDDEEFF'))?.keyHex).toBe(
     '00112233445566778899aabbccddeeff',
   );
-  db.close();
+  await storage.close();
 });
 
 test('expired tokens are purged', async () => {
@@ -73,7 +79,7 @@ test('expired tokens are purged', async () => {
     const first = await s.login('jose@demo.mx');
     s.clock.ms += 31 * 24 * 3600_000;
     await s.login('jose@demo.mx');
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 2 });
+    expect(await s.count('tokens')).toBe(2);
     expect(
       (await s.call('POST', '/v1/auth/refresh', { json: { refresh_token: first.refresh_token } }))
         .body.error.code,
@@ -81,4 +87,13 @@ test('expired tokens are purged', async () => {
   } finally {
     await s.close();
   }
+});
+
+test('every migration file is listed once, in the order of its number', () => {
+  const files = readdirSync(join(__dirname, '../src/migrations'))
+    .filter((f) => /^\d{4}_.+\.ts$/.test(f))
+    .map((f) => f.replace(/\.ts$/, ''))
+    .sort();
+  expect(migrations.map((m) => m.name)).toEqual(files);
+  expect(migrations.map((m) => m.version)).toEqual(files.map((f) => Number(f.slice(0, 4))));
 });

@@ -7,11 +7,16 @@ import { startTestServer } from './harness';
 let s: Awaited<ReturnType<typeof startTestServer>>;
 afterEach(() => s.close());
 
-const demoTag = () => simulatedTags(s.db)[0];
+let demoTag: () => { uid: string };
+const start = async (overrides = {}) => {
+  s = await startTestServer(overrides);
+  const [tag] = await simulatedTags(s.db);
+  demoTag = () => tag;
+};
 
 describe('the simulated tag routes', () => {
   test('do not exist without --simulated-tags', async () => {
-    s = await startTestServer();
+    await start();
     const { access_token } = await s.login('jose@demo.mx');
     for (const [method, path] of [
       ['GET', '/dev/tags'],
@@ -25,7 +30,7 @@ describe('the simulated tag routes', () => {
   });
 
   test('need a signed-in user, and show only that tenant’s simulated tags, without keys', async () => {
-    s = await startTestServer({ simulatedTags: true });
+    await start({ simulatedTags: true });
     expect((await s.call('GET', '/dev/tags')).status).toBe(401);
     expect((await s.call('POST', `/dev/tags/${demoTag().uid}/tap`)).status).toBe(401);
     const { access_token } = await s.login('jose@demo.mx');
@@ -40,7 +45,7 @@ describe('the simulated tag routes', () => {
   });
 
   test('a tap of a simulated tag is a read the server accepts; a registered real tag cannot be tapped', async () => {
-    s = await startTestServer({ simulatedTags: true });
+    await start({ simulatedTags: true });
     const phone = await s.phone('jose@demo.mx');
     const tapped = await s.call('POST', `/dev/tags/${demoTag().uid.toLowerCase()}/tap`, {
       token: phone.token,

@@ -77,13 +77,38 @@ test.each([
   expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, SCRIPT]);
 });
 
-test('hashed assets are immutable; the page and unhashed files are not kept', async () => {
+test('hashed assets are immutable; the page and unhashed files are asked again', async () => {
   expect((await get(`/${BUNDLE}`)).headers['cache-control']).toBe(
     'public, max-age=31536000, immutable',
   );
-  expect((await get('/')).headers['cache-control']).toBe('no-store');
-  expect((await get('/index.html')).headers['cache-control']).toBe('no-store');
+  expect((await get('/')).headers['cache-control']).toBe('no-cache');
+  expect((await get('/index.html')).headers['cache-control']).toBe('no-cache');
   expect((await get('/sql-wasm-browser.wasm')).headers['cache-control']).toBe('no-cache');
+});
+
+test.each([
+  ['the wasm file', '/sql-wasm-browser.wasm', {}],
+  ['the page', '/', {}],
+  ['the page, gzip', '/', { 'accept-encoding': 'gzip' }],
+])('%s revalidates: its ETag gives a 304 without the body', async (_what, path, headers) => {
+  const first = await get(path, headers);
+  const tag = first.headers.etag as string;
+  expect(first.status).toBe(200);
+  expect(tag).toMatch(/^"[A-Za-z0-9_-]{27}(-gzip)?"$/);
+  const again = await get(path, { ...headers, 'if-none-match': tag });
+  expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, tag]);
+  const weak = await get(path, { ...headers, 'if-none-match': `"other", W/${tag}` });
+  expect(weak.status).toBe(304);
+  const stale = await get(path, { ...headers, 'if-none-match': '"an-older-build"' });
+  expect([stale.status, stale.body.length]).toEqual([200, first.body.length]);
+});
+
+test('the compressed and the plain page carry different tags', async () => {
+  const plain = await get('/');
+  const gzip = await get('/', { 'accept-encoding': 'gzip' });
+  expect(plain.headers.etag).not.toBe(gzip.headers.etag);
+  const crossed = await get('/', { 'if-none-match': gzip.headers.etag as string });
+  expect(crossed.status).toBe(200);
 });
 
 test('a path that is not percent-encoded text is a 4xx in the error format', async () => {
@@ -93,9 +118,11 @@ test('a path that is not percent-encoded text is a 4xx in the error format', asy
 });
 
 test('large API answers are compressed too', async () => {
-  s.db
-    .prepare("UPDATE tenants SET consent_text = ? WHERE id = 't_demo'")
-    .run('Consentimiento para el tratamiento de datos biométricos. '.repeat(40));
+  await s.db
+    .updateTable('tenants')
+    .set({ consent_text: 'Consentimiento para el tratamiento de datos biométricos. '.repeat(40) })
+    .where('id', '=', 't_demo')
+    .execute();
   const { access_token } = await s.login('owner@demo.mx');
   const answer = await get('/v1/consent-template', {
     authorization: `Bearer ${access_token}`,

@@ -63,6 +63,34 @@ describe('texts', () => {
     expect(lookupAppLocalizations({ languageCode: language }).pendingCount(count)).toBe(expected);
   });
 
+  /** Every text of a language: plain members, lists, and members with values filled in. */
+  function everyText(texts: object): string[] {
+    const out: string[] = [];
+    for (const value of Object.values(texts)) {
+      if (typeof value === 'string') out.push(value);
+      else if (Array.isArray(value)) out.push(...value.filter((v) => typeof v === 'string'));
+    }
+    for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(texts))) {
+      const member: unknown = Reflect.get(texts, name);
+      if (name === 'constructor' || typeof member !== 'function') continue;
+      const args = Array.from({ length: member.length }, () => 'X');
+      out.push(String(member.apply(texts, args)));
+    }
+    return out;
+  }
+
+  // A punch has one name per language, so a worker never wonders whether two words mean two things.
+  test.each([
+    ['es', /\bmarca|\bfichaj/i, /checad|checar/],
+    ['fr', /\bbadgeage|\bbadger\b|\bpointe?uses?\b/i, /point/],
+    ['en', /\bclock(ing)? event|\bcheck-?in\b/i, /punch/],
+  ])('the %s texts name a punch one way', (language, other, own) => {
+    const texts = everyText(lookupAppLocalizations({ languageCode: language }));
+    expect(texts.length).toBeGreaterThan(150);
+    expect(texts.filter((text) => other.test(text))).toEqual([]);
+    expect(texts.some((text) => own.test(text))).toBe(true);
+  });
+
   test('each language carries its canonical name', () => {
     expect([en.localeName, es.localeName, fr.localeName]).toEqual(['en', 'es', 'fr']);
   });

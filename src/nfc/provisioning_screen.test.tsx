@@ -94,11 +94,12 @@ describe('ProvisioningScreen', () => {
   });
   afterEach(() => server.close());
 
-  async function open() {
+  async function open(language: 'en' | 'es' | 'fr' = 'en') {
     const onClose = jest.fn();
     await renderInShell(
       <ProvisioningScreen client={phone.api.httpClient} onClose={onClose} />,
       platform,
+      { language },
     );
     return onClose;
   }
@@ -202,6 +203,81 @@ describe('ProvisioningScreen', () => {
     expect(
       screen.queryByText('Invalid data: paste the JSON printed by provision_tag.py'),
     ).toBeNull();
+  });
+
+  test.each([
+    [
+      'en',
+      'The tag data is for worksite ws_norte, but ws_sur is chosen. Which one is right?',
+      'Use ws_norte',
+    ],
+    [
+      'es',
+      'Los datos del tag son de la obra ws_norte, pero está elegida ws_sur. ¿Cuál es la correcta?',
+      'Usar ws_norte',
+    ],
+    [
+      'fr',
+      'Les données du badge indiquent le chantier ws_norte, mais ws_sur est choisi. Lequel est le bon ?',
+      'Utiliser ws_norte',
+    ],
+  ])(
+    '[%s] a second paste naming another worksite asks which one, and Register waits',
+    async (language, question, usePasted) => {
+      await open(language as 'en' | 'es' | 'fr');
+      await paste(JSON.stringify({ key_hex: key, uid: UID, worksite_id: 'ws_sur' }));
+      expect(registerEnabled()).toBe(true);
+      await paste(JSON.stringify({ key_hex: key, uid: '04FFFFFFFFFFFF', worksite_id: 'ws_norte' }));
+      expect(screen.getByText(question)).toBeTruthy();
+      expect(screen.getByTestId('provision-worksite').props.value).toBe('ws_sur');
+      expect(registerEnabled()).toBe(false);
+      await fireEvent.press(screen.getByText(usePasted));
+      expect(screen.queryByTestId('provision-worksite-conflict')).toBeNull();
+      expect(screen.getByTestId('provision-worksite').props.value).toBe('ws_norte');
+      expect(registerEnabled()).toBe(true);
+    },
+  );
+
+  test('keeping the chosen worksite sends it; the same worksite pasted again asks nothing', async () => {
+    await open();
+    await type('worksite', 'ws_sur');
+    await paste(JSON.stringify({ key_hex: key, uid: UID, worksite_id: 'ws_sur' }));
+    expect(screen.queryByTestId('provision-worksite-conflict')).toBeNull();
+    await paste(JSON.stringify({ key_hex: key, uid: UID, worksite_id: 'ws_norte' }));
+    await fireEvent.press(screen.getByTestId('provision-keep-current'));
+    expect(screen.queryByTestId('provision-worksite-conflict')).toBeNull();
+    await fireEvent.press(screen.getByTestId('provision-register'));
+    await waitFor(() => expect(server.to('/v1/nfc-tags')).toHaveLength(1));
+    expect(server.to('/v1/nfc-tags')[0].json).toMatchObject({ worksite_id: 'ws_sur' });
+  });
+
+  test("with the company's worksites the page offers them as a list; the pasted one is chosen", async () => {
+    server.on('GET', '/v1/worksites', () => ({
+      body: {
+        items: [
+          { id: 'ws_norte', name: 'Obra Norte' },
+          { id: 'ws_sur', name: 'Obra Sur' },
+        ],
+      },
+    }));
+    await open();
+    await waitFor(() => expect(screen.getByTestId('provision-worksite-ws_sur')).toBeTruthy());
+    expect(screen.queryByTestId('provision-worksite')).toBeNull();
+    await paste(JSON.stringify({ key_hex: key, uid: UID, worksite_id: 'ws_norte' }));
+    const checked = (id: string) =>
+      screen.getByTestId(`provision-worksite-${id}`).props.accessibilityState?.checked;
+    expect([checked('ws_norte'), checked('ws_sur')]).toEqual([true, false]);
+    await paste(JSON.stringify({ key_hex: key, uid: UID, worksite_id: 'ws_sur' }));
+    expect(
+      screen.getByText(
+        'The tag data is for worksite Obra Sur (ws_sur), but Obra Norte (ws_norte) is chosen. Which one is right?',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('provision-worksite-ws_sur'));
+    expect(screen.queryByTestId('provision-worksite-conflict')).toBeNull();
+    await fireEvent.press(screen.getByTestId('provision-register'));
+    await waitFor(() => expect(server.to('/v1/nfc-tags')).toHaveLength(1));
+    expect(server.to('/v1/nfc-tags')[0].json).toMatchObject({ worksite_id: 'ws_sur' });
   });
 
   test.each<[string, Reply, string]>([

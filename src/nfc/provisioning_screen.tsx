@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosInstance } from 'axios';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, HelperText, RadioButton, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../core/api_client';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
@@ -57,6 +57,25 @@ export function parseProvisionPayload(text: string): ProvisionPayload | null {
   };
 }
 
+export interface Worksite {
+  readonly id: string;
+  readonly name: string;
+}
+
+/**
+ * The company's worksites from GET /v1/worksites; null when the answer is no such list (an
+ * older server, a proxy's page), and the page then takes the id as free text.
+ */
+export function parseWorksites(body: unknown): Worksite[] | null {
+  if (!isJsonMap(body) || !Array.isArray(body.items)) return null;
+  const sites: Worksite[] = [];
+  for (const item of body.items) {
+    if (!isJsonMap(item) || typeof item.id !== 'string' || item.id === '') return null;
+    sites.push({ id: item.id, name: typeof item.name === 'string' ? item.name : item.id });
+  }
+  return sites.length > 0 ? sites : null;
+}
+
 /** The message for a refused registration, by the server's error code. */
 function registrationError(texts: AppLocalizations, failure: AxiosError): string {
   let code: string | null = null;
@@ -110,6 +129,19 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
   const [payload, setPayload] = useState<ProvisionPayload | null>(null);
   const [scannedUid, setScannedUid] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [worksites, setWorksites] = useState<Worksite[] | null>(null);
+  // A pasted worksite that differs from the one already chosen, until the administrator picks.
+  const [worksiteConflict, setWorksiteConflict] = useState<string | null>(null);
+
+  useEffect(() => {
+    props.client.get('/v1/worksites').then(
+      (response) => {
+        if (mounted.current) setWorksites(parseWorksites(response.data));
+      },
+      () => {}, // no list: the id is typed
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const mismatch =
     payload !== null && payload.uid !== null && scannedUid !== null && payload.uid !== scannedUid;
@@ -118,6 +150,7 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
     payload !== null &&
     (payload.uid !== null || scannedUid !== null) &&
     !mismatch &&
+    worksiteConflict === null &&
     worksite.trim() !== '';
 
   const invalid = pasted.trim() !== '' && payload === null;
@@ -126,12 +159,30 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
     setPasted(text);
     const next = parseProvisionPayload(text);
     setPayload(next);
-    // A field that holds text already is the administrator's: a later paste never overwrites it.
-    const pastedWorksite = next?.worksiteId;
+    // A field that holds text already is the administrator's: a later paste never overwrites
+    // it. A pasted worksite that differs is put to the administrator instead, since the data of
+    // another tag would otherwise go out under the worksite of the first.
+    const pastedWorksite = next?.worksiteId ?? null;
+    const current = worksite.trim();
+    if (pastedWorksite !== null && current === '') setWorksite(pastedWorksite);
+    setWorksiteConflict(
+      pastedWorksite !== null && current !== '' && current !== pastedWorksite
+        ? pastedWorksite
+        : null,
+    );
     const pastedLabel = next?.label;
-    if (pastedWorksite) setWorksite((current) => current || pastedWorksite);
-    if (pastedLabel) setLabel((current) => current || pastedLabel);
+    if (pastedLabel) setLabel((currentLabel) => currentLabel || pastedLabel);
   }
+
+  function _chooseWorksite(id: string) {
+    setWorksite(id);
+    setWorksiteConflict(null);
+  }
+
+  const worksiteName = (id: string) => {
+    const site = worksites?.find((w) => w.id === id);
+    return site && site.name !== id ? `${site.name} (${id})` : id;
+  };
 
   async function _scan() {
     setBusy(true);
@@ -192,15 +243,62 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
           {...secretFieldProps}
         />
         {invalid && <HelperText type="error">{texts.nfcProvisionPayloadInvalid}</HelperText>}
-        <TextField
-          label={texts.nfcProvisionWorksiteLabel}
-          value={worksite}
-          onChangeText={setWorksite}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.gap16}
-          testID="provision-worksite"
-        />
+        {worksites === null ? (
+          <TextField
+            label={texts.nfcProvisionWorksiteLabel}
+            value={worksite}
+            onChangeText={_chooseWorksite}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.gap16}
+            testID="provision-worksite"
+          />
+        ) : (
+          <View style={styles.gap16}>
+            <Text variant="titleSmall">{texts.nfcProvisionWorksitePick}</Text>
+            <RadioButton.Group value={worksite} onValueChange={_chooseWorksite}>
+              {worksites.map((site) => (
+                <RadioButton.Item
+                  key={site.id}
+                  value={site.id}
+                  label={worksiteName(site.id)}
+                  labelStyle={styles.wrap}
+                  testID={`provision-worksite-${site.id}`}
+                />
+              ))}
+            </RadioButton.Group>
+          </View>
+        )}
+        {worksiteConflict !== null && (
+          <View style={styles.gap8} testID="provision-worksite-conflict">
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+              {texts.nfcProvisionWorksiteConflict(
+                worksiteName(worksiteConflict),
+                worksiteName(worksite.trim()),
+              )}
+            </Text>
+            <View style={styles.choices}>
+              <Button
+                mode="contained-tonal"
+                onPress={() => _chooseWorksite(worksiteConflict)}
+                style={styles.choice}
+                labelStyle={styles.wrap}
+                testID="provision-use-pasted"
+              >
+                {texts.nfcProvisionUseWorksite(worksiteName(worksiteConflict))}
+              </Button>
+              <Button
+                mode="outlined"
+                onPress={() => _chooseWorksite(worksite.trim())}
+                style={styles.choice}
+                labelStyle={styles.wrap}
+                testID="provision-keep-current"
+              >
+                {texts.nfcProvisionUseWorksite(worksiteName(worksite.trim()))}
+              </Button>
+            </View>
+          </View>
+        )}
         <TextField
           label={texts.nfcProvisionLabelLabel}
           value={label}
@@ -250,6 +348,9 @@ const styles = StyleSheet.create({
   gap8: { marginTop: 8 },
   gap16: { marginTop: 16 },
   gap24: { marginTop: 24 },
+  choices: { gap: 8, marginTop: 8 },
+  choice: { alignSelf: 'stretch' },
+  wrap: { flexShrink: 1, flexWrap: 'wrap' },
 });
 
 /**

@@ -223,7 +223,7 @@ describe('a self punch', () => {
     // The home stays mounted under the capture page, its buttons disabled.
     await fireEvent.press(screen.getByTestId('end-break', { includeHiddenElements: true }));
     await screen.findByText('Punch saved.', {}, SLOW);
-    await waitFor(async () => expect(await queue.lastPunch()).not.toBeNull());
+    await waitFor(async () => expect(await queue.lastPunch(worker.id)).not.toBeNull());
     const rows = await queue.db.rawQuery('SELECT COUNT(*) AS n FROM punch_queue');
     expect(Number(rows[0].n)).toBe(1);
     expect(platform.camera.opened).toHaveLength(1);
@@ -239,7 +239,7 @@ describe('a self punch', () => {
     await act(async () => platform.nfc.tap([uriRecord(TAG)]));
     await screen.findByText('Punch saved.', {}, SLOW);
     // The sync that the punch starts may have sent the row already.
-    const row = (await queue.lastPunch())!;
+    const row = (await queue.lastPunch(worker.id))!;
     expect(row.event).toMatchObject({
       type: 'out',
       method: 'nfc+face',
@@ -261,7 +261,7 @@ describe('a self punch', () => {
     expect(await screen.findByTestId('capture-page')).toBeTruthy();
     await screen.findByText('Punch saved.', {}, SLOW);
     // The sync that the punch starts may have sent the row already.
-    const row = (await queue.lastPunch())!;
+    const row = (await queue.lastPunch(worker.id))!;
     expect(row.event).toMatchObject({ method: 'face', nfc: null });
   });
 
@@ -273,7 +273,7 @@ describe('a self punch', () => {
     await fireEvent.press(screen.getByTestId('page-back'));
     await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
     expect(screen.getByTestId('start-break')).toBeEnabled();
-    expect(await queue.lastPunch()).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
     expect(screen.queryByText('Punch saved.')).toBeNull();
     expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
   });
@@ -304,7 +304,7 @@ describe('a self punch', () => {
     expect(await screen.findByText(text, {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
     expect(getByText("You haven't punched today.")).toBeTruthy();
-    expect(await queue.lastPunch()).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
   });
 });
 
@@ -335,6 +335,20 @@ describe('the last punch and the rejected list', () => {
       screen.getByText('Clock-in at 07:00: Photos lost on this phone; punch again'),
     ).toBeTruthy();
     expect(screen.getByText("You haven't punched today.")).toBeTruthy();
+  });
+
+  test("another user's refused punch and a punch made for the crew stay off this user's home", async () => {
+    const own = await stored({ type: 'break_start', clientTs: localIso(9, 15) });
+    // José's refused clock-in, from before he signed out of this shared phone.
+    const jose = await stored({ workerId: 'w-jose', type: 'in', clientTs: localIso(7, 58) });
+    await queue.markRejected(jose.eventId, 'not_enrolled');
+    // A crew member's clock-in this user made afterwards, on the crew screen.
+    await stored({ workerId: 'w-crew', type: 'in', clientTs: localIso(11, 56) });
+    await show();
+    expect(await screen.findByText('Last punch: Break start at 09:15')).toBeTruthy();
+    expect(screen.queryByText('Rejected punches')).toBeNull();
+    expect(screen.queryByText(/07:58/)).toBeNull();
+    expect(own.event.worker_id).toBe(worker.id);
   });
 
   test('the last line shows the newest punch that was not rejected, on a 12-hour clock if set', async () => {

@@ -124,8 +124,9 @@ export function PunchScreen(props: PunchScreenProps) {
 
   async function _refresh(): Promise<void> {
     const pending = await queue.pendingCount();
-    const last = await queue.lastPunch();
-    const rejected = await queue.inState('rejected');
+    // The phone may be shared, and a supervisor punches for the crew: only the user's own rows.
+    const last = await queue.lastPunch(user.id);
+    const rejected = await queue.inState('rejected', { workerId: user.id });
     if (!mounted.current) return;
     setPending(pending);
     setLast(last);

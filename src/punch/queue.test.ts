@@ -128,7 +128,7 @@ test('ack and markRejected delete the photos; a photo already gone does not stop
   await expect(queue.ack('no-such-row')).resolves.toBeUndefined();
 });
 
-test('lastPunch skips rejected rows; latestByWorker keeps them; pendingCount counts both pending states', async () => {
+test("lastPunch is the worker's own and skips rejected rows; latestByWorker keeps them; pendingCount counts both pending states", async () => {
   const clock = new ManualClock();
   const { queue } = await openTestQueue(platform, clock);
   const clockIn = await queue.enqueue(samplePunchEvent({ type: 'in' }), [], null);
@@ -143,9 +143,16 @@ test('lastPunch skips rejected rows; latestByWorker keeps them; pendingCount cou
     { where: 'event_id = ?', whereArgs: [crew.eventId] },
   );
 
-  expect((await queue.lastPunch())?.eventId).toBe(crew.eventId);
+  // The crew member's punch is newer, but it is not w-1's.
+  expect((await queue.lastPunch('w-1'))?.eventId).toBe(clockIn.eventId);
+  expect((await queue.lastPunch('w-2'))?.eventId).toBe(crew.eventId);
   await queue.ack(crew.eventId);
-  expect((await queue.lastPunch())?.eventId).toBe(crew.eventId);
+  expect((await queue.lastPunch('w-2'))?.eventId).toBe(crew.eventId);
+  expect(await queue.lastPunch('w-3')).toBeNull();
+  expect((await queue.inState('rejected', { workerId: 'w-1' })).map((r) => r.eventId)).toEqual([
+    clockOut.eventId,
+  ]);
+  expect(await queue.inState('rejected', { workerId: 'w-2' })).toEqual([]);
   const latest = await queue.latestByWorker();
   expect([...latest.keys()].sort()).toEqual(['w-1', 'w-2']);
   expect(latest.get('w-1')?.eventId).toBe(clockOut.eventId);
@@ -155,7 +162,7 @@ test('lastPunch skips rejected rows; latestByWorker keeps them; pendingCount cou
 
 test('lastPunch is null on an empty queue', async () => {
   const { queue } = await openTestQueue(platform);
-  expect(await queue.lastPunch()).toBeNull();
+  expect(await queue.lastPunch('w-1')).toBeNull();
   expect(await queue.pendingCount()).toBe(0);
 });
 
@@ -229,11 +236,18 @@ test('a file made before the state index opens with its rows, gains the index an
     version: 1,
     onCreate: (db) => PunchQueue.createSchema(db),
   });
-  const kept = await new PunchQueue(old, platform.files).enqueue(samplePunchEvent(), [], null);
+  // A row as the queue wrote it then, before the worker column.
+  const kept = { eventId: 'e-old' };
+  await old.execute(
+    'INSERT INTO punch_queue (event_id, event_json, state, capture_paths, created_at) ' +
+      "VALUES ('e-old', ?, 'pending_capture_upload', '[]', '2024-05-01T08:00:00.000Z')",
+    [JSON.stringify({ event_id: 'e-old', worker_id: 'w-1', counter: 1 })],
+  );
+  await old.execute('UPDATE device_counter SET value = 1');
   await old.close();
 
   const { db, queue } = await openTestQueue(platform);
-  expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   expect((await queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
     kept.eventId,
   ]);
@@ -246,6 +260,67 @@ test('a file made before the state index opens with its rows, gains the index an
     const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`);
     expect(plan.map((step) => step.detail).join(' ')).toContain('punch_queue_by_state');
     expect(plan.map((step) => step.detail).join(' ')).not.toContain('TEMP B-TREE');
+  }
+});
+
+test('a file made before the worker column gets it filled from its events and indexed', async () => {
+  const passphrase = await _ensureDbPassphrase(platform.keyValueStore, platform.random);
+  const path = `${await platform.files.supportDirectory()}/punch_queue.db`;
+  const old = await platform.databases.open(path, {
+    passphrase,
+    version: 2,
+    onCreate: async (db) => {
+      await PunchQueue.createSchema(db);
+      await db.execute(
+        'CREATE INDEX punch_queue_by_state ON punch_queue (state, created_at, event_id)',
+      );
+    },
+  });
+  // Rows as the queue wrote them before the column existed.
+  const row = (id: string, event: Record<string, unknown>, at: string) =>
+    old.execute(
+      'INSERT INTO punch_queue (event_id, event_json, state, capture_paths, created_at) ' +
+        "VALUES (?, ?, 'acked', '[]', ?)",
+      [id, JSON.stringify(event), at],
+    );
+  await row('e1', { event_id: 'e1', worker_id: 'w-1', counter: 1 }, '2024-05-01T08:00:00.000Z');
+  await row('e2', { event_id: 'e2', worker_id: 'w-2', counter: 2 }, '2024-05-01T09:00:00.000Z');
+  await row('e3', { event_id: 'e3', worker_id: 'w-1', counter: 3 }, '2024-05-01T10:00:00.000Z');
+  await row('e4', { event_id: 'e4', worker_id: 7, counter: 4 }, '2024-05-01T11:00:00.000Z');
+  await old.close();
+
+  const { db, queue } = await openTestQueue(platform);
+  expect(
+    await db.rawQuery('SELECT event_id, worker_id FROM punch_queue ORDER BY event_id'),
+  ).toEqual([
+    { event_id: 'e1', worker_id: 'w-1' },
+    { event_id: 'e2', worker_id: 'w-2' },
+    { event_id: 'e3', worker_id: 'w-1' },
+    { event_id: 'e4', worker_id: null },
+  ]);
+  expect((await queue.lastPunch('w-1'))?.eventId).toBe('e3');
+  const latest = await queue.latestByWorker();
+  expect([...latest.entries()].map(([w, p]) => [w, p.eventId])).toEqual([
+    ['w-1', 'e3'],
+    ['w-2', 'e2'],
+  ]);
+  // A new punch writes its worker in the column too.
+  const fresh = await queue.enqueue(samplePunchEvent({ workerId: 'w-2' }), [], null);
+  expect((await queue.latestByWorker()).get('w-2')?.eventId).toBe(fresh.eventId);
+  const plans: [string, string][] = [
+    [
+      "SELECT * FROM punch_queue WHERE worker_id = 'w-1' AND state = 'rejected' ORDER BY created_at ASC, event_id ASC",
+      'punch_queue_by_worker_state',
+    ],
+    [
+      "SELECT event_id FROM punch_queue WHERE worker_id = 'w-1' ORDER BY created_at DESC, event_id DESC LIMIT 1",
+      'punch_queue_by_worker',
+    ],
+  ];
+  for (const [sql, index] of plans) {
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((s) => s.detail).join(' ');
+    expect(plan).toContain(index);
+    expect(plan).not.toContain('TEMP B-TREE');
   }
 });
 
@@ -274,7 +349,7 @@ test('a killed run leaves a write-ahead log; an unreadable file is set aside wit
   // With its own key the kept file still holds the punch, which lived only in its log.
   const recovered = await phone.databases.open(aside, {
     passphrase,
-    version: 2,
+    version: 3,
     onCreate: async () => {},
   });
   expect(await recovered.rawQuery('SELECT event_id FROM punch_queue')).toEqual([

@@ -128,6 +128,7 @@ export class PunchQueue {
       canonicalJson(stored);
       await txn.insert('punch_queue', {
         event_id: eventId,
+        worker_id: typeof stored.worker_id === 'string' ? stored.worker_id : null,
         event_json: encodeJson(stored),
         state: 'pending_capture_upload',
         capture_paths: encodeJson(capturePaths),
@@ -146,10 +147,15 @@ export class PunchQueue {
     });
   }
 
-  async inState(state: PunchState, options: { limit?: number } = {}): Promise<QueuedPunch[]> {
+  /** The rows in one state, oldest first; with `workerId`, only that worker's. */
+  async inState(
+    state: PunchState,
+    options: { limit?: number; workerId?: string } = {},
+  ): Promise<QueuedPunch[]> {
+    const mine = options.workerId !== undefined;
     const rows = await this.db.query('punch_queue', {
-      where: 'state = ?',
-      whereArgs: [state],
+      where: mine ? 'worker_id = ? AND state = ?' : 'state = ?',
+      whereArgs: mine ? [options.workerId!, state] : [state],
       orderBy: ORDER_OLDEST_FIRST,
       limit: options.limit,
     });
@@ -229,44 +235,36 @@ export class PunchQueue {
     }
   }
 
+  /**
+   * Each worker's newest row, whatever its state. The workers are walked one index seek at a
+   * time and each one's newest row is one more: a phone's history grows without bound and
+   * the crew list must not read all of it.
+   */
   async latestByWorker(): Promise<Map<string, QueuedPunch>> {
-    // SQLite reads the worker id out of each event, so only the winning rows are decoded here:
-    // a phone's history grows without bound and decoding all of it would stall the crew list.
-    const index = await this.db.rawQuery(
-      "SELECT event_id, json_extract(event_json, '$.worker_id') AS worker_id FROM punch_queue " +
-        "WHERE json_type(event_json, '$.worker_id') = 'text' ORDER BY " +
-        ORDER_OLDEST_FIRST,
+    const rows = await this.db.rawQuery(
+      'WITH RECURSIVE workers(id) AS (' +
+        'SELECT (SELECT MIN(worker_id) FROM punch_queue) ' +
+        'UNION ALL SELECT (SELECT MIN(worker_id) FROM punch_queue WHERE worker_id > workers.id) ' +
+        'FROM workers WHERE workers.id IS NOT NULL) ' +
+        'SELECT punch_queue.* FROM workers JOIN punch_queue ON punch_queue.event_id = (' +
+        'SELECT event_id FROM punch_queue WHERE worker_id = workers.id ' +
+        `ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1)`,
     );
-    const latestId = new Map<string, string>();
-    for (const row of index) latestId.set(String(row.worker_id), String(row.event_id));
-    const byEventId = new Map<string, QueuedPunch>();
-    for (const chunk of chunks([...latestId.values()], ID_CHUNK)) {
-      const rows = await this.db.query('punch_queue', {
-        where: `event_id IN (${placeholders(chunk.length)})`,
-        whereArgs: chunk,
-      });
-      for (const row of rows) {
-        const punch = QueuedPunch.fromRow(row);
-        byEventId.set(punch.eventId, punch);
-      }
-    }
     const latest = new Map<string, QueuedPunch>();
-    for (const [workerId, eventId] of latestId) {
-      const punch = byEventId.get(eventId);
-      if (punch) latest.set(workerId, punch);
-    }
+    for (const row of rows) latest.set(String(row.worker_id), QueuedPunch.fromRow(row));
     return latest;
   }
 
   /**
-   * The newest row of each state that counts, each read from the end of the state index, and
-   * the newest of those: "state != rejected" would read the whole history to find one row.
+   * The worker's own newest row of each state that counts, each read from the end of the
+   * worker's state index, and the newest of those: "state != rejected" would read the whole
+   * history to find one row. Punches a supervisor made for the crew are not theirs.
    */
-  async lastPunch(): Promise<QueuedPunch | null> {
-    const newest = `SELECT * FROM (SELECT * FROM punch_queue WHERE state = ? ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1)`;
+  async lastPunch(workerId: string): Promise<QueuedPunch | null> {
+    const newest = `SELECT * FROM (SELECT * FROM punch_queue WHERE worker_id = ? AND state = ? ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1)`;
     const [row] = await this.db.rawQuery(
       `SELECT * FROM (${LIVE_STATES.map(() => newest).join(' UNION ALL ')}) ORDER BY ${ORDER_NEWEST_FIRST} LIMIT 1`,
-      LIVE_STATES,
+      LIVE_STATES.flatMap((state) => [workerId, state]),
     );
     return row ? QueuedPunch.fromRow(row) : null;
   }

@@ -13,18 +13,38 @@ import {
 import { PunchQueue } from './queue';
 
 export const PUNCH_DB_NAME = 'punch_queue.db';
-export const PUNCH_DB_VERSION = 2;
+export const PUNCH_DB_VERSION = 3;
 
 /**
  * The steps after the first schema, by the version each brings a file to. Version 2 indexes
  * the rows by state in the order every listing reads them: acked rows stay for good, and
  * without it the home screen's counts would read and decrypt the whole file on each refresh.
+ * Version 3 gives each row its worker as a column of its own, filled from the event for the
+ * rows already there: a shared phone shows each user only their own punches, and the crew
+ * screen's latest punch per worker becomes index seeks instead of decoding every event.
  */
 const schemaSteps: Record<number, (db: SqlExecutor) => Promise<void>> = {
   2: (db) =>
     db.execute(
       'CREATE INDEX IF NOT EXISTS punch_queue_by_state ON punch_queue (state, created_at, event_id)',
     ),
+  3: async (db) => {
+    await db.execute('ALTER TABLE punch_queue ADD COLUMN worker_id TEXT');
+    await db.execute(
+      "UPDATE punch_queue SET worker_id = json_extract(event_json, '$.worker_id') " +
+        "WHERE json_type(event_json, '$.worker_id') = 'text'",
+    );
+    // One user's rows of one state in listing order: their refused punches, their last punch.
+    await db.execute(
+      'CREATE INDEX IF NOT EXISTS punch_queue_by_worker_state ' +
+        'ON punch_queue (worker_id, state, created_at, event_id)',
+    );
+    // One user's rows in order whatever their state: the newest is one seek.
+    await db.execute(
+      'CREATE INDEX IF NOT EXISTS punch_queue_by_worker ' +
+        'ON punch_queue (worker_id, created_at, event_id)',
+    );
+  },
 };
 
 async function upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {

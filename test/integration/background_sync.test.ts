@@ -33,10 +33,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const serverPunches = () =>
-  (server.db.prepare('SELECT event_id FROM punches').all() as { event_id: string }[]).map(
-    (r) => r.event_id,
-  );
+const serverPunches = async () =>
+  (await server.db.selectFrom('punches').select('event_id').execute()).map((r) => r.event_id);
 
 /**
  * A phone where the worker signed in, punched `count` times in a dead zone and closed the app:
@@ -101,7 +99,7 @@ test('a punch left in the queue is delivered by one task run, and the outcome is
   expect(await phone.platform.backgroundWork.run(BACKGROUND_SYNC_TASK)).toBe(true);
   leave();
 
-  expect(serverPunches()).toEqual(expect.arrayContaining(phone.eventIds));
+  expect(await serverPunches()).toEqual(expect.arrayContaining(phone.eventIds));
   expect(ended).toHaveBeenCalledWith(expect.objectContaining({ sent: 2, waiting: 0 }));
   expect(phone.opened).toHaveLength(1);
   expect(phone.opened[0].close).toHaveBeenCalled();
@@ -141,7 +139,7 @@ test('a run while the app is syncing ends at once and sends nothing itself', asy
   openGate();
   await foreground;
   await app.db.close();
-  expect(serverPunches()).toEqual(expect.arrayContaining(phone.eventIds));
+  expect(await serverPunches()).toEqual(expect.arrayContaining(phone.eventIds));
 });
 
 test('a run without a network ends as done without opening the queue', async () => {
@@ -152,7 +150,7 @@ test('a run without a network ends as done without opening the queue', async () 
 
   expect(await phone.platform.backgroundWork.run(BACKGROUND_SYNC_TASK)).toBe(true);
   expect(phone.opened).toHaveLength(0);
-  expect(serverPunches()).not.toContain(phone.eventIds[0]);
+  expect(await serverPunches()).not.toContain(phone.eventIds[0]);
   expect(await phone.states()).toEqual({ [phone.eventIds[0]]: 'pending_capture_upload' });
 });
 
@@ -178,7 +176,7 @@ test('a run past its budget stops between rows; the next run sends each punch on
   for (const state of Object.values(states)) {
     expect(['pending_event', 'pending_capture_upload']).toContain(state);
   }
-  expect(serverPunches()).not.toContain(first);
+  expect(await serverPunches()).not.toContain(first);
 
   phone.keys.beforeSign = () => {};
   expect(await runBackgroundSync(phone.platform, phone.config)).toMatchObject({
@@ -186,7 +184,7 @@ test('a run past its budget stops between rows; the next run sends each punch on
     waiting: 0,
     failure: null,
   });
-  const sent = serverPunches().filter((id) => phone.eventIds.includes(id));
+  const sent = (await serverPunches()).filter((id) => phone.eventIds.includes(id));
   expect(sent.sort()).toEqual([...phone.eventIds].sort());
 });
 

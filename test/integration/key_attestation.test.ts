@@ -125,12 +125,10 @@ function verdict(
   deviceId: string | null,
 ) {
   return server.db
-    .prepare('SELECT key_security_level, key_challenge, attestation_json FROM devices WHERE id = ?')
-    .get(deviceId) as {
-    key_security_level: string | null;
-    key_challenge: string | null;
-    attestation_json: string;
-  };
+    .selectFrom('devices')
+    .select(['key_security_level', 'key_challenge', 'attestation_json'])
+    .where('id', '=', deviceId ?? '')
+    .executeTakeFirstOrThrow();
 }
 
 test('a new key is made with the server challenge, and the phone registers as hardware-proven', async () => {
@@ -142,14 +140,14 @@ test('a new key is made with the server challenge, and the phone registers as ha
     expect(
       Buffer.from((generate.args.challenge as { $bytes: string }).$bytes, 'base64'),
     ).toHaveLength(32);
-    expect(verdict(server, await store.deviceId())).toMatchObject({
+    expect(await verdict(server, await store.deviceId())).toMatchObject({
       key_security_level: 'strongbox',
       key_challenge: 'fresh',
     });
     // a supervisor signing in on it later registers the same key again
     await session.logout();
     await signIn(session, 'supervisor@demo.mx');
-    expect(verdict(server, await store.deviceId())).toMatchObject({
+    expect(await verdict(server, await store.deviceId())).toMatchObject({
       key_security_level: 'strongbox',
       key_challenge: 'stale',
     });
@@ -162,7 +160,7 @@ test('a key whose chain the server refuses registers without it, unproven', asyn
     await keystore.keepKeyMadeWith(new Uint8Array(32).fill(7));
     const { session, store } = phone(server.baseUrl, keystore);
     await signIn(session);
-    const row = verdict(server, await store.deviceId());
+    const row = await verdict(server, await store.deviceId());
     expect(row.key_security_level).toBeNull();
     expect(JSON.parse(row.attestation_json)).toEqual({ provider: 'none', payload: {} });
   });
@@ -178,7 +176,7 @@ test('with hardware keys required, a software key cannot sign in on the phone; a
 
     const tee = phone(server.baseUrl, new ScriptedKeystore(authority));
     await signIn(tee.session);
-    expect(verdict(server, await tee.store.deviceId()).key_security_level).toBe(
+    expect((await verdict(server, await tee.store.deviceId())).key_security_level).toBe(
       'trusted_environment',
     );
   });

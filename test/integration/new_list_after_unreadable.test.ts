@@ -64,7 +64,7 @@ test('after "Continue with a new list" the phone registers again, so new punches
   expect(after.rejected).toEqual([]);
   expect(after).toMatchObject({ counter: 1n, acked: true });
   expect(after.deviceId).not.toBe(before.deviceId);
-  expect(server.db.prepare('SELECT COUNT(*) AS n FROM punches').get()).toEqual({ n: 2 });
+  expect(await server.db.selectFrom('punches').select('event_id').execute()).toHaveLength(2);
 });
 
 test("a supervisor's phone registers again as a supervisor device", async () => {
@@ -77,7 +77,9 @@ test("a supervisor's phone registers again as a supervisor device", async () => 
   await (await open()).db.close();
   const again = await phone.session.ensureDeviceEnrolled(); // as the crew screen asks: no kind
   expect(again).not.toBe(first);
-  expect(server.db.prepare('SELECT kind FROM devices WHERE id = ?').get(again)).toEqual({
+  expect(
+    await server.db.selectFrom('devices').select('kind').where('id', '=', again).executeTakeFirst(),
+  ).toEqual({
     kind: 'supervisor',
   });
 });

@@ -58,15 +58,17 @@ test('sign in, register, store three punches offline, reconnect: all three accep
     scheduler.dispose();
 
     expect((await queue.inState('acked')).length).toBe(3);
-    const rows = server.db.prepare('SELECT event_json FROM punches ORDER BY counter').all() as {
-      event_json: string;
-    }[];
+    const rows = await server.db
+      .selectFrom('punches')
+      .select('event_json')
+      .orderBy('counter')
+      .execute();
     expect(rows).toHaveLength(3);
-    const pem = (
-      server.db.prepare('SELECT pubkey_pem FROM devices WHERE id = ?').get(deviceId) as {
-        pubkey_pem: string;
-      }
-    ).pubkey_pem;
+    const { pubkey_pem: pem } = await server.db
+      .selectFrom('devices')
+      .select('pubkey_pem')
+      .where('id', '=', deviceId)
+      .executeTakeFirstOrThrow();
     for (const [i, row] of rows.entries()) {
       const { sig, ...unsigned } = decodeJson(row.event_json) as JsonMap;
       expect(unsigned.counter).toBe(BigInt(i + 1));

@@ -250,7 +250,7 @@ test('a stored user that cannot be read offers a new sign-in, which keeps the pu
   await storedSession(ana);
   const db = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
   await db.execute(
-    "INSERT INTO punch_queue VALUES ('e1', '{}', 'pending_event', NULL, '[]', NULL, '2026-12-21T08:00:00.000Z')",
+    "INSERT INTO punch_queue (event_id, event_json, state, reason, capture_paths, challenge_json, created_at) VALUES ('e1', '{}', 'pending_event', NULL, '[]', NULL, '2026-12-21T08:00:00.000Z')",
   );
   await db.close();
   platform.keyValueStore.values.set('user_json', '{"id":"u1"}');

@@ -52,9 +52,7 @@ test('an app killed at random moments while it punches and syncs loses no punch 
     proxy.clear();
     expect((await startPhone('drain', dir, proxy.baseUrl).done).lines).toEqual(['DRAINED 0']);
 
-    const onServer = server.db.prepare('SELECT event_id FROM punches').all() as {
-      event_id: string;
-    }[];
+    const onServer = await server.db.selectFrom('punches').select('event_id').execute();
     const serverIds = new Set(onServer.map((r) => r.event_id));
     const phone = filePhone(dir);
     const db = await openPunchDatabase({ ...phone, store: phone.keyValueStore });

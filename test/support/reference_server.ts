@@ -7,16 +7,17 @@ export const DEMO_PASSWORD = 'test-password';
 
 /** The reference server with the demo tenant, in memory, on a free port of 127.0.0.1. */
 export async function startReferenceServer(overrides: Partial<ServerConfig> = {}) {
-  const db = openDatabase(null);
-  await seedDemo(db, DEMO_PASSWORD);
-  const app = buildServer({ ...defaultConfig, dataDir: null, ...overrides }, db);
+  const storage = await openDatabase({ dataDir: null });
+  await seedDemo(storage, DEMO_PASSWORD);
+  const app = buildServer({ ...defaultConfig, dataDir: null, ...overrides }, storage);
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
-    db,
+    db: storage.db,
+    sealer: storage.sealer,
     baseUrl,
     close: async () => {
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
 }

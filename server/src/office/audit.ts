@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 
 import { encodeJson } from '../../../protocol/json';
 import { type ServerContext, stamp, type UserRow } from '../context';
-import { writeTransaction } from '../db';
 
 /** What the office records; the log is only ever appended to. */
 export type AuditAction =
@@ -47,22 +46,19 @@ export function audit(
 ) {
   const actor = entry.actor;
   const user = 'id' in actor ? actor : null;
-  return writeTransaction(ctx.db, () => {
-    ctx.db
-      .sql(
-        'INSERT INTO audit_log (tenant_id, at, actor_id, actor_name, actor_role, action, target, detail_json, ip, user_agent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        entry.tenantId,
-        stamp(ctx),
-        user?.id ?? null,
-        user ? `${user.given_names} ${user.surnames}` : (actor as { name: string }).name,
-        user?.role ?? null,
-        entry.action,
-        entry.target ?? null,
-        encodeJson(entry.detail ?? {}),
-        req.ip,
-        (req.headers['user-agent'] ?? '').slice(0, 300) || null,
-      );
-  });
+  return ctx.db
+    .insertInto('audit_log')
+    .values({
+      tenant_id: entry.tenantId,
+      at: stamp(ctx),
+      actor_id: user?.id ?? null,
+      actor_name: user ? `${user.given_names} ${user.surnames}` : (actor as { name: string }).name,
+      actor_role: user?.role ?? null,
+      action: entry.action,
+      target: entry.target ?? null,
+      detail_json: encodeJson(entry.detail ?? {}),
+      ip: req.ip,
+      user_agent: (req.headers['user-agent'] ?? '').slice(0, 300) || null,
+    })
+    .execute();
 }

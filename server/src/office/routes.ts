@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import type { JsonMap } from '../../../protocol/canonical';
 import { decodeJson } from '../../../protocol/json';
@@ -6,7 +7,7 @@ import { isoTimestamp } from '../../../protocol/timestamps';
 import { isoWeekOf, shiftIsoWeek } from '../../../protocol/iso_week';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId, parsePicc } from '../crypto';
-import { writeTransaction } from '../db';
+import { type Db, writeTransaction } from '../db';
 import { fail, HttpError, isObject, isText } from '../http';
 import { checkCredentials } from '../routes/auth';
 import { formatHours, hundredthsOf, weekBounds } from '../weeks';
@@ -29,6 +30,7 @@ import {
   signatureState,
   type TimesheetFilters,
   timesheetRows,
+  fullNameOfU,
   weekLock,
 } from './timesheet';
 
@@ -89,6 +91,15 @@ interface PunchDetailRow {
   device_registered_at: string | null;
 }
 
+/** Whether the company's pay week is locked, read inside the write that it guards. */
+const lockedFor = async (q: Db, tenantId: string, isoWeek: string) =>
+  (await q
+    .selectFrom('week_locks')
+    .select('locked_at')
+    .where('tenant_id', '=', tenantId)
+    .where('iso_week', '=', isoWeek)
+    .executeTakeFirst()) !== undefined;
+
 /**
  * The office console's server side: its own session, then timesheets, a week's punches,
  * corrections, approvals, locks, exports and the audit log. Every route decides from the
@@ -114,20 +125,19 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     detail: Record<string, unknown> = {},
   ) => audit(ctx, req, { tenantId: user.tenant_id, actor: user, action, target, detail });
 
-  const zoneOfCompany = (user: UserRow) =>
-    (
-      db.sql('SELECT time_zone FROM tenants WHERE id = ?').get(user.tenant_id) as {
-        time_zone: string;
-      }
-    ).time_zone;
+  const tenantOf = (user: UserRow) =>
+    db
+      .selectFrom('tenants')
+      .select(['name', 'time_zone'])
+      .where('id', '=', user.tenant_id)
+      .executeTakeFirstOrThrow();
+  const zoneOfCompany = async (user: UserRow) => (await tenantOf(user)).time_zone;
   /** A week is over at its local end, Monday 00:00 in the zone it is counted in. */
   const weekFinished = (isoWeek: string, timeZone: string) =>
     nowMs(ctx) >= weekBounds(isoWeek, timeZone).end.getTime();
 
-  const me = (user: UserRow) => {
-    const tenant = db.sql('SELECT name FROM tenants WHERE id = ?').get(user.tenant_id) as {
-      name: string;
-    };
+  const me = async (user: UserRow) => {
+    const tenant = await tenantOf(user);
     const now = ctx.clock.now();
     return {
       user: {
@@ -139,7 +149,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
       tenant: { name: tenant.name },
       current_week: isoWeekOf(now),
-      time_zone: zoneOfCompany(user),
+      time_zone: tenant.time_zone,
     };
   };
 
@@ -153,9 +163,12 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     } catch (error) {
       // A refused sign-in is recorded under the company it named, when there is one.
       if (error instanceof HttpError && isObject(body) && isText(body.tenant)) {
-        const tenant = db
-          .sql('SELECT id FROM tenants WHERE lower(code) = lower(?)')
-          .get(body.tenant) as { id: string } | undefined;
+        const code = body.tenant;
+        const tenant = await db
+          .selectFrom('tenants')
+          .select('id')
+          .where(sql<boolean>`lower(code) = lower(${code})`)
+          .executeTakeFirst();
         if (tenant)
           await audit(ctx, req, {
             tenantId: tenant.id,
@@ -191,28 +204,35 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (req, reply) => {
       const { user } = await officeUser(req, reply);
       const isoWeek = isoWeekParam(req.params.isoWeek);
-      const worksites = db
-        .sql('SELECT id, name FROM worksites WHERE tenant_id = ? ORDER BY name')
-        .all(user.tenant_id);
+      const worksites = await db
+        .selectFrom('worksites')
+        .select(['id', 'name'])
+        .where('tenant_id', '=', user.tenant_id)
+        .orderBy('name')
+        .execute();
       const crews =
         user.role === 'supervisor'
           ? [{ id: user.id, name: fullName(user) }]
           : (
-              db
-                .sql(
-                  "SELECT * FROM users WHERE tenant_id = ? AND role = 'supervisor' ORDER BY surnames, given_names",
-                )
-                .all(user.tenant_id) as UserRow[]
+              await db
+                .selectFrom('users')
+                .selectAll()
+                .where('tenant_id', '=', user.tenant_id)
+                .where('role', '=', 'supervisor')
+                .orderBy('surnames')
+                .orderBy('given_names')
+                .execute()
             ).map((s) => ({ id: s.id, name: fullName(s) }));
+      const zone = await zoneOfCompany(user);
       return {
         iso_week: isoWeek,
         dates: datesOf(isoWeek),
-        time_zone: zoneOfCompany(user),
-        week_finished: weekFinished(isoWeek, zoneOfCompany(user)),
-        lock: weekLock(db, user.tenant_id, isoWeek),
+        time_zone: zone,
+        week_finished: weekFinished(isoWeek, zone),
+        lock: await weekLock(db, user.tenant_id, isoWeek),
         worksites,
         crews,
-        rows: timesheetRows(db, user, isoWeek, filtersOf(req.query)),
+        rows: await timesheetRows(db, user, isoWeek, filtersOf(req.query)),
       };
     },
   );
@@ -223,54 +243,77 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/v1/office/workers/:workerId/weeks/:isoWeek',
     async (req, reply) => {
       const { user } = await officeUser(req, reply);
-      const worker = personOf(db, user, req.params.workerId);
+      const worker = await personOf(db, user, req.params.workerId);
       const isoWeek = isoWeekParam(req.params.isoWeek);
-      const worked = workerWeek(db, worker.id, isoWeek);
-      const rows = db
-        .sql(
-          `SELECT p.event_id, p.type, p.client_ts, p.received_at, p.event_json, p.device_id,
-             p.face_capture_id, d.kind AS device_kind, d.platform AS device_platform,
-             d.created_at AS device_registered_at
-           FROM punches p LEFT JOIN devices d ON d.id = p.device_id
-           WHERE p.worker_id = ? AND p.client_ts >= ? AND p.client_ts <= ? ORDER BY p.client_ts`,
-        )
-        .all(worker.id, worked.from, worked.to) as PunchDetailRow[];
-      const corrections = db
-        .sql(
-          `SELECT c.id, c.kind, c.punch_type, c.punch_ts, c.target_event_id, c.reason, c.created_at,
-             u.given_names || ' ' || u.surnames AS author
-           FROM corrections c JOIN users u ON u.id = c.author_id
-           WHERE c.worker_id = ? AND c.iso_week = ? ORDER BY c.created_at, c.id`,
-        )
-        .all(worker.id, isoWeek) as {
-        id: string;
-        kind: string;
-        punch_type: string | null;
-        punch_ts: string | null;
-        target_event_id: string | null;
-        reason: string;
-        created_at: string;
-        author: string;
-      }[];
+      const worked = await workerWeek(db, worker.id, isoWeek);
+      const rows: PunchDetailRow[] = await db
+        .selectFrom('punches as p')
+        .leftJoin('devices as d', 'd.id', 'p.device_id')
+        .select([
+          'p.event_id',
+          'p.type',
+          'p.client_ts',
+          'p.received_at',
+          'p.event_json',
+          'p.device_id',
+          'p.face_capture_id',
+          'd.kind as device_kind',
+          'd.platform as device_platform',
+          'd.created_at as device_registered_at',
+        ])
+        .where('p.worker_id', '=', worker.id)
+        .where('p.client_ts', '>=', worked.from)
+        .where('p.client_ts', '<=', worked.to)
+        .orderBy('p.client_ts')
+        .execute();
+      const corrections = await db
+        .selectFrom('corrections as c')
+        .innerJoin('users as u', 'u.id', 'c.author_id')
+        .select([
+          'c.id',
+          'c.kind',
+          'c.punch_type',
+          'c.punch_ts',
+          'c.target_event_id',
+          'c.reason',
+          'c.created_at',
+          fullNameOfU.as('author'),
+        ])
+        .where('c.worker_id', '=', worker.id)
+        .where('c.iso_week', '=', isoWeek)
+        .orderBy('c.created_at')
+        .orderBy('c.id')
+        .execute();
       const setAside = new Map(
         corrections.filter((c) => c.kind === 'set_aside').map((c) => [c.target_event_id, c.id]),
       );
-      const images = db.sql(
-        'SELECT idx FROM face_capture_images WHERE capture_id = ? ORDER BY idx',
-      );
-      const tag = db.sql(
-        'SELECT t.label, w.name AS worksite FROM nfc_tags t LEFT JOIN worksites w ON w.id = t.worksite_id WHERE t.tenant_id = ? AND t.uid = ?',
-      );
-      const punches = rows.map((row) => {
+      const imagesOf = async (captureId: string | null) =>
+        captureId
+          ? (
+              await db
+                .selectFrom('face_capture_images')
+                .select('idx')
+                .where('capture_id', '=', captureId)
+                .orderBy('idx')
+                .execute()
+            ).map((i) => i.idx)
+          : [];
+      const tagOf = (uid: string) =>
+        db
+          .selectFrom('nfc_tags as t')
+          .leftJoin('worksites as w', 'w.id', 't.worksite_id')
+          .select(['t.label', 'w.name as worksite'])
+          .where('t.tenant_id', '=', user.tenant_id)
+          .where('t.uid', '=', uid)
+          .executeTakeFirst();
+      const punches = [];
+      for (const row of rows) {
         const event = decodeJson(row.event_json) as JsonMap;
         const geo = event.geo as JsonMap;
         const nfc = event.nfc as { picc: string } | null;
         const picc = nfc ? parsePicc(nfc.picc) : null;
-        const tagRow = picc
-          ? (tag.get(user.tenant_id, picc.uidHex) as
-              { label: string | null; worksite: string | null } | undefined)
-          : undefined;
-        return {
+        const tagRow = picc ? await tagOf(picc.uidHex) : undefined;
+        punches.push({
           event_id: row.event_id,
           type: row.type,
           client_ts: row.client_ts,
@@ -295,30 +338,29 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           },
           counter: String(event.counter),
           face_capture_id: row.face_capture_id,
-          images: row.face_capture_id
-            ? (images.all(row.face_capture_id) as { idx: number }[]).map((i) => i.idx)
-            : [],
+          images: await imagesOf(row.face_capture_id),
           set_aside_by: setAside.get(row.event_id) ?? null,
-        };
-      });
-      const ack = db
-        .sql(
-          'SELECT typed_name, signed_at, snapshot_json FROM acknowledgements WHERE worker_id = ? AND iso_week = ?',
-        )
-        .get(worker.id, isoWeek) as
-        { typed_name: string; signed_at: string; snapshot_json: string } | undefined;
-      const approval = db
-        .sql(
-          "SELECT a.inputs_digest, a.approved_at, u.given_names || ' ' || u.surnames AS approver FROM week_approvals a JOIN users u ON u.id = a.approver_id WHERE a.worker_id = ? AND a.iso_week = ?",
-        )
-        .get(worker.id, isoWeek) as
-        { inputs_digest: string; approved_at: string; approver: string } | undefined;
+        });
+      }
+      const ack = await db
+        .selectFrom('acknowledgements')
+        .select(['typed_name', 'signed_at', 'snapshot_json'])
+        .where('worker_id', '=', worker.id)
+        .where('iso_week', '=', isoWeek)
+        .executeTakeFirst();
+      const approval = await db
+        .selectFrom('week_approvals as a')
+        .innerJoin('users as u', 'u.id', 'a.approver_id')
+        .select(['a.inputs_digest', 'a.approved_at', fullNameOfU.as('approver')])
+        .where('a.worker_id', '=', worker.id)
+        .where('a.iso_week', '=', isoWeek)
+        .executeTakeFirst();
       return {
         iso_week: isoWeek,
         dates: datesOf(isoWeek),
         time_zone: worked.hours.timeZone,
         week_finished: weekFinished(isoWeek, worked.hours.timeZone),
-        lock: weekLock(db, user.tenant_id, isoWeek),
+        lock: await weekLock(db, user.tenant_id, isoWeek),
         worker: {
           id: worker.id,
           employee_number: worker.employee_number,
@@ -363,10 +405,13 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/v1/office/workers/:workerId/weeks/:isoWeek/signature',
     async (req, reply) => {
       const { user } = await officeUser(req, reply);
-      const worker = personOf(db, user, req.params.workerId);
-      const row = db
-        .sql('SELECT signature_png FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
-        .get(worker.id, isoWeekParam(req.params.isoWeek)) as { signature_png: Buffer } | undefined;
+      const worker = await personOf(db, user, req.params.workerId);
+      const row = await db
+        .selectFrom('acknowledgements')
+        .select('signature_png')
+        .where('worker_id', '=', worker.id)
+        .where('iso_week', '=', isoWeekParam(req.params.isoWeek))
+        .executeTakeFirst();
       if (!row) fail(404, 'not_found');
       return reply
         .type('image/png')
@@ -380,14 +425,23 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (req, reply) => {
       const { user } = await officeUser(req, reply);
       // A photo is seen through the punch it proves, by those who may see that punch.
-      const punch = db
-        .sql('SELECT worker_id FROM punches WHERE face_capture_id = ? AND tenant_id = ?')
-        .get(req.params.captureId, user.tenant_id) as { worker_id: string } | undefined;
+      const punch = await db
+        .selectFrom('punches')
+        .select('worker_id')
+        .where('face_capture_id', '=', req.params.captureId)
+        .where('tenant_id', '=', user.tenant_id)
+        .executeTakeFirst();
       if (!punch) fail(404, 'not_found');
-      personOf(db, user, punch.worker_id);
-      const image = db
-        .sql('SELECT bytes FROM face_capture_images WHERE capture_id = ? AND idx = ?')
-        .get(req.params.captureId, Number(req.params.index)) as { bytes: Buffer } | undefined;
+      await personOf(db, user, punch.worker_id);
+      const index = Number(req.params.index);
+      const image = Number.isInteger(index)
+        ? await db
+            .selectFrom('face_capture_images')
+            .select('bytes')
+            .where('capture_id', '=', req.params.captureId)
+            .where('idx', '=', index)
+            .executeTakeFirst()
+        : undefined;
       if (!image) fail(404, 'not_found');
       // Photos never change: the browser may keep them, but only for this user.
       return reply
@@ -404,7 +458,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (req, reply) => {
       const { user } = await officeUser(req, reply);
       requireOffice(user, CHANGE_ROLES);
-      const worker = personOf(db, user, req.params.workerId);
+      const worker = await personOf(db, user, req.params.workerId);
       const isoWeek = isoWeekParam(req.params.isoWeek);
       const body = req.body;
       if (!isObject(body)) fail(422, 'validation_error');
@@ -416,47 +470,49 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           fail(422, 'validation_error', { field: 'type' });
         const ms = isText(body.ts) && TIMESTAMP.test(body.ts) ? Date.parse(body.ts) : NaN;
         if (!Number.isFinite(ms)) fail(422, 'validation_error', { field: 'ts' });
-        const bounds = weekBounds(isoWeek, timeZoneOf(db, worker.id));
+        const bounds = weekBounds(isoWeek, await timeZoneOf(db, worker.id));
         if (ms < bounds.start.getTime() || ms >= bounds.end.getTime()) fail(422, 'outside_week');
         if (ms > nowMs(ctx)) fail(422, 'in_future');
         detail = { kind: 'add', type: body.type, ts: new Date(ms).toISOString(), reason };
       } else if (body.kind === 'set_aside') {
         if (!isText(body.event_id)) fail(422, 'validation_error', { field: 'event_id' });
         // Any punch the week's page shows: those of the week and of the spans across its ends.
-        const { from, to } = workerWeek(db, worker.id, isoWeek);
-        const target = db
-          .sql(
-            'SELECT event_id FROM punches WHERE event_id = ? AND worker_id = ? AND client_ts >= ? AND client_ts <= ?',
-          )
-          .get(body.event_id, worker.id, from, to);
+        const { from, to } = await workerWeek(db, worker.id, isoWeek);
+        const target = await db
+          .selectFrom('punches')
+          .select('event_id')
+          .where('event_id', '=', body.event_id)
+          .where('worker_id', '=', worker.id)
+          .where('client_ts', '>=', from)
+          .where('client_ts', '<=', to)
+          .executeTakeFirst();
         if (!target) fail(404, 'unknown_punch');
         detail = { kind: 'set_aside', event_id: body.event_id, reason };
       } else {
         fail(422, 'validation_error', { field: 'kind' });
       }
-      await writeTransaction(db, () => {
+      await writeTransaction(db, async (trx) => {
         // Checked inside the write, so a lock taken meanwhile is never slipped past.
-        if (weekLock(db, user.tenant_id, isoWeek)) fail(409, 'week_locked');
-        if (
-          detail.kind === 'set_aside' &&
-          db.sql('SELECT 1 FROM corrections WHERE target_event_id = ?').get(detail.event_id)
-        )
-          fail(409, 'already_set_aside');
-        db.sql(
-          'INSERT INTO corrections (id, tenant_id, worker_id, iso_week, kind, punch_type, punch_ts, target_event_id, reason, author_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(
-          id,
-          user.tenant_id,
-          worker.id,
-          isoWeek,
-          detail.kind,
-          detail.kind === 'add' ? detail.type : null,
-          detail.kind === 'add' ? detail.ts : null,
-          detail.kind === 'set_aside' ? detail.event_id : null,
-          reason,
-          user.id,
-          stamp(ctx),
-        );
+        if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
+        // One set-aside per punch: the database keeps it, so two at once store one.
+        const stored = await trx
+          .insertInto('corrections')
+          .values({
+            id,
+            tenant_id: user.tenant_id,
+            worker_id: worker.id,
+            iso_week: isoWeek,
+            kind: detail.kind as string,
+            punch_type: detail.kind === 'add' ? (detail.type as string) : null,
+            punch_ts: detail.kind === 'add' ? (detail.ts as string) : null,
+            target_event_id: detail.kind === 'set_aside' ? (detail.event_id as string) : null,
+            reason,
+            author_id: user.id,
+            created_at: stamp(ctx),
+          })
+          .onConflict((oc) => oc.column('target_event_id').doNothing())
+          .executeTakeFirst();
+        if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_set_aside');
       });
       await record(req, user, 'correction', `${worker.id}/${isoWeek}`, { id, ...detail });
       return reply.status(201).send({ id });
@@ -477,24 +533,24 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         fail(422, 'validation_error', { field: 'worker_ids' });
       const unique = [...new Set(ids)];
       // All or none: one worker out of reach refuses the whole batch, as if it did not exist.
-      for (const id of unique) personOf(db, user, id);
-      if (unique.some((id) => !weekFinished(isoWeek, timeZoneOf(db, id))))
-        fail(409, 'week_not_finished');
-      await writeTransaction(db, () => {
-        if (weekLock(db, user.tenant_id, isoWeek)) fail(409, 'week_locked');
-        const upsert = db.sql(
-          'INSERT OR REPLACE INTO week_approvals (tenant_id, worker_id, iso_week, approver_id, approved_at, inputs_digest) VALUES (?, ?, ?, ?, ?, ?)',
-        );
+      for (const id of unique) await personOf(db, user, id);
+      for (const id of unique)
+        if (!weekFinished(isoWeek, await timeZoneOf(db, id))) fail(409, 'week_not_finished');
+      await writeTransaction(db, async (trx) => {
+        if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
         // The approval holds for exactly what the week counted when it was given.
-        for (const id of unique)
-          upsert.run(
-            user.tenant_id,
-            id,
-            isoWeek,
-            user.id,
-            stamp(ctx),
-            workerWeek(db, id, isoWeek).inputsDigest,
-          );
+        for (const id of unique) {
+          const approval = {
+            approver_id: user.id,
+            approved_at: stamp(ctx),
+            inputs_digest: (await workerWeek(trx, id, isoWeek)).inputsDigest,
+          };
+          await trx
+            .insertInto('week_approvals')
+            .values({ tenant_id: user.tenant_id, worker_id: id, iso_week: isoWeek, ...approval })
+            .onConflict((oc) => oc.columns(['worker_id', 'iso_week']).doUpdateSet(approval))
+            .execute();
+        }
       });
       await record(req, user, 'approval', isoWeek, { worker_ids: unique });
       return { approved: unique.length };
@@ -507,13 +563,18 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { user } = await officeUser(req, reply);
       requireOffice(user, LOCK_ROLES);
       const isoWeek = isoWeekParam(req.params.isoWeek);
-      if (!weekFinished(isoWeek, zoneOfCompany(user))) fail(409, 'week_not_finished');
-      await writeTransaction(db, () => {
-        if (weekLock(db, user.tenant_id, isoWeek)) fail(409, 'already_locked');
-        db.sql(
-          'INSERT INTO week_locks (tenant_id, iso_week, locked_by, locked_at) VALUES (?, ?, ?, ?)',
-        ).run(user.tenant_id, isoWeek, user.id, stamp(ctx));
-      });
+      if (!weekFinished(isoWeek, await zoneOfCompany(user))) fail(409, 'week_not_finished');
+      const stored = await db
+        .insertInto('week_locks')
+        .values({
+          tenant_id: user.tenant_id,
+          iso_week: isoWeek,
+          locked_by: user.id,
+          locked_at: stamp(ctx),
+        })
+        .onConflict((oc) => oc.columns(['tenant_id', 'iso_week']).doNothing())
+        .executeTakeFirst();
+      if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_locked');
       await record(req, user, 'lock', isoWeek);
       return { locked: true };
     },
@@ -526,13 +587,12 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       requireOffice(user, LOCK_ROLES);
       const isoWeek = isoWeekParam(req.params.isoWeek);
       const reason = reasonParam(isObject(req.body) ? req.body.reason : undefined);
-      await writeTransaction(db, () => {
-        if (!weekLock(db, user.tenant_id, isoWeek)) fail(409, 'not_locked');
-        db.sql('DELETE FROM week_locks WHERE tenant_id = ? AND iso_week = ?').run(
-          user.tenant_id,
-          isoWeek,
-        );
-      });
+      const removed = await db
+        .deleteFrom('week_locks')
+        .where('tenant_id', '=', user.tenant_id)
+        .where('iso_week', '=', isoWeek)
+        .executeTakeFirst();
+      if (removed.numDeletedRows === 0n) fail(409, 'not_locked');
       await record(req, user, 'unlock', isoWeek, { reason });
       return { locked: false };
     },
@@ -564,7 +624,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         ],
       ];
       for (const isoWeek of weeks)
-        for (const row of timesheetRows(db, user, isoWeek, filters))
+        for (const row of await timesheetRows(db, user, isoWeek, filters))
           lines.push([
             isoWeek,
             row.employee_number ?? '',
@@ -601,22 +661,33 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { user } = await officeUser(req, reply);
       requireOffice(user, COMPANY_ROLES);
       const weeks = weekSpan(req.query);
-      const zone = zoneOfCompany(user);
+      const zone = await zoneOfCompany(user);
       const start = isoTimestamp(weekBounds(weeks[0], zone).start);
       const end = isoTimestamp(weekBounds(weeks[weeks.length - 1], zone).end);
-      const rows = db
-        .sql(
-          `SELECT p.event_json, p.received_at, d.id, d.user_id, d.kind, d.platform,
-             d.created_at AS registered_at, d.pubkey_pem, d.attestation_json
-           FROM punches p JOIN devices d ON d.id = p.device_id
-           WHERE p.tenant_id = ? AND p.client_ts >= ? AND p.client_ts < ?
-           ORDER BY p.device_id, p.counter`,
-        )
-        .all(user.tenant_id, start, end) as (Omit<EvidenceDevice, 'attestation'> & {
+      const rows: (Omit<EvidenceDevice, 'attestation'> & {
         event_json: string;
         received_at: string;
         attestation_json: string;
-      })[];
+      })[] = await db
+        .selectFrom('punches as p')
+        .innerJoin('devices as d', 'd.id', 'p.device_id')
+        .select([
+          'p.event_json',
+          'p.received_at',
+          'd.id',
+          'd.user_id',
+          'd.kind',
+          'd.platform',
+          'd.created_at as registered_at',
+          'd.pubkey_pem',
+          'd.attestation_json',
+        ])
+        .where('p.tenant_id', '=', user.tenant_id)
+        .where('p.client_ts', '>=', start)
+        .where('p.client_ts', '<', end)
+        .orderBy('p.device_id')
+        .orderBy('p.counter')
+        .execute();
       const text = rows
         .map(({ event_json, received_at, attestation_json, ...device }) =>
           evidenceLine(event_json, received_at, {
@@ -644,36 +715,25 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { user } = await officeUser(req, reply);
     requireOffice(user, COMPANY_ROLES);
     const q = req.query;
-    const where = ['tenant_id = ?'];
-    const args: (string | number)[] = [user.tenant_id];
-    if (isText(q.action) && q.action) {
-      where.push('action = ?');
-      args.push(q.action);
-    }
-    if (isText(q.actor) && q.actor) {
-      // Typed text is matched as text: the LIKE wildcards in it are escaped.
-      where.push("lower(actor_name) LIKE ? ESCAPE '\\'");
-      args.push(`%${q.actor.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-    }
-    if (isText(q.from) && q.from) {
-      where.push('at >= ?');
-      args.push(q.from);
-    }
-    if (isText(q.to) && q.to) {
-      where.push('at < ?');
-      args.push(q.to);
-    }
     const before = Number(q.before);
-    if (Number.isInteger(before) && before > 0) {
-      where.push('id < ?');
-      args.push(before);
-    }
     const entries = (
-      db
-        .prepare(
-          `SELECT * FROM audit_log WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ${MAX_AUDIT_PAGE + 1}`,
+      await db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('tenant_id', '=', user.tenant_id)
+        .$if(isText(q.action) && q.action !== '', (w) => w.where('action', '=', q.action as string))
+        // Typed text is matched as text: the LIKE wildcards in it are escaped.
+        .$if(isText(q.actor) && q.actor !== '', (w) =>
+          w.where(
+            sql<boolean>`lower(actor_name) LIKE ${`%${(q.actor as string).toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`,
+          ),
         )
-        .all(...args) as (Record<string, unknown> & { id: number; detail_json: string })[]
+        .$if(isText(q.from) && q.from !== '', (w) => w.where('at', '>=', q.from as string))
+        .$if(isText(q.to) && q.to !== '', (w) => w.where('at', '<', q.to as string))
+        .$if(Number.isInteger(before) && before > 0, (w) => w.where('id', '<', before))
+        .orderBy('id', 'desc')
+        .limit(MAX_AUDIT_PAGE + 1)
+        .execute()
     ).map(({ detail_json, tenant_id: _tenant, ...entry }) => ({
       ...entry,
       detail: decodeJson(detail_json),

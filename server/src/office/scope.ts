@@ -24,30 +24,30 @@ export function requireOffice(user: UserRow, roles: ReadonlySet<string>) {
  * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
  * clocks (inspectors have no weeks).
  */
-export function peopleOf(db: Db, user: UserRow): UserRow[] {
-  return (
-    user.role === 'supervisor'
-      ? db
-          .sql(
-            'SELECT * FROM users WHERE tenant_id = ? AND supervisor_id = ? ORDER BY surnames, given_names, id',
-          )
-          .all(user.tenant_id, user.id)
-      : db
-          .sql(
-            "SELECT * FROM users WHERE tenant_id = ? AND role != 'inspector' ORDER BY surnames, given_names, id",
-          )
-          .all(user.tenant_id)
-  ) as UserRow[];
+export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('tenant_id', '=', user.tenant_id)
+    .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
+    .$if(user.role !== 'supervisor', (q) => q.where('role', '!=', 'inspector'))
+    .orderBy('surnames')
+    .orderBy('given_names')
+    .orderBy('id')
+    .execute();
 }
 
 /**
  * One person `user` may see. Anyone else, of another crew or another company, does not exist
  * as far as the answer tells: 404, never 403, so ids cannot be probed.
  */
-export function personOf(db: Db, user: UserRow, workerId: string): UserRow {
-  const worker = db
-    .sql('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
-    .get(workerId, user.tenant_id) as UserRow | undefined;
+export async function personOf(db: Db, user: UserRow, workerId: string): Promise<UserRow> {
+  const worker = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', workerId)
+    .where('tenant_id', '=', user.tenant_id)
+    .executeTakeFirst();
   const visible =
     worker !== undefined &&
     worker.role !== 'inspector' &&

@@ -11,13 +11,6 @@ const COOKIE_PATH = '/v1/office';
 /** A session renewed less than this long ago is not written again on every request. */
 const RENEW_AFTER_MS = 60_000;
 
-interface SessionRow {
-  digest: string;
-  user_id: string;
-  created_at: number;
-  expires_at: number;
-}
-
 export interface OfficeSession {
   user: UserRow;
   digest: string;
@@ -72,19 +65,18 @@ export async function openSession(
 ) {
   const token = newToken();
   const now = nowMs(ctx);
-  await writeTransaction(ctx.db, () => {
-    ctx.db.sql('DELETE FROM office_sessions WHERE expires_at <= ?').run(now);
-    ctx.db
-      .sql(
-        'INSERT INTO office_sessions (digest, tenant_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        tokenDigest(token),
-        user.tenant_id,
-        user.id,
-        now,
-        now + ctx.config.officeSessionSeconds * 1000,
-      );
+  await writeTransaction(ctx.db, async (trx) => {
+    await trx.deleteFrom('office_sessions').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('office_sessions')
+      .values({
+        digest: tokenDigest(token),
+        tenant_id: user.tenant_id,
+        user_id: user.id,
+        created_at: now,
+        expires_at: now + ctx.config.officeSessionSeconds * 1000,
+      })
+      .execute();
   });
   setCookie(req, reply, token, ctx.config.officeSessionSeconds);
 }
@@ -101,18 +93,25 @@ export async function currentSession(
   const token = cookieToken(req);
   if (!token) fail(401, 'no_session');
   const digest = tokenDigest(token);
-  const row = ctx.db.sql('SELECT * FROM office_sessions WHERE digest = ?').get(digest) as
-    SessionRow | undefined;
+  const found = await ctx.db
+    .selectFrom('office_sessions as s')
+    .innerJoin('users', 'users.id', 's.user_id')
+    .selectAll('users')
+    .select(['s.created_at as session_created_at', 's.expires_at as session_expires_at'])
+    .where('s.digest', '=', digest)
+    .executeTakeFirst();
   const now = nowMs(ctx);
-  if (!row || row.expires_at <= now) fail(401, 'session_expired');
-  const user = ctx.db.sql('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+  if (!found || found.session_expires_at <= now) fail(401, 'session_expired');
+  const { session_created_at: createdAt, session_expires_at: expiresAt, ...user } = found;
   const idle = ctx.config.officeSessionSeconds * 1000;
-  const last = row.created_at + ctx.config.officeSessionMaxSeconds * 1000;
+  const last = createdAt + ctx.config.officeSessionMaxSeconds * 1000;
   const renewed = Math.min(now + idle, last);
-  if (renewed - row.expires_at >= RENEW_AFTER_MS) {
-    await writeTransaction(ctx.db, () => {
-      ctx.db.sql('UPDATE office_sessions SET expires_at = ? WHERE digest = ?').run(renewed, digest);
-    });
+  if (renewed - expiresAt >= RENEW_AFTER_MS) {
+    await ctx.db
+      .updateTable('office_sessions')
+      .set({ expires_at: renewed })
+      .where('digest', '=', digest)
+      .execute();
     setCookie(req, reply, token, Math.floor((renewed - now) / 1000));
   }
   return { user, digest };
@@ -125,8 +124,6 @@ export async function endSession(
   reply: FastifyReply,
   session: OfficeSession,
 ) {
-  await writeTransaction(ctx.db, () => {
-    ctx.db.sql('DELETE FROM office_sessions WHERE digest = ?').run(session.digest);
-  });
+  await ctx.db.deleteFrom('office_sessions').where('digest', '=', session.digest).execute();
   setCookie(req, reply, '', 0);
 }

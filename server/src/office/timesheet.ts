@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { encodeJson } from '../../../protocol/json';
 import { mondayOfIsoWeek } from '../../../protocol/iso_week';
 import type { UserRow } from '../context';
@@ -46,19 +48,6 @@ export function datesOf(isoWeek: string): string[] {
   );
 }
 
-interface AckRow {
-  worker_id: string;
-  snapshot_json: string;
-  signed_at: string;
-}
-
-interface ApprovalRow {
-  worker_id: string;
-  inputs_digest: string;
-  approved_at: string;
-  approver: string;
-}
-
 /** The signature state: a signed week whose hours changed since reads "changed". */
 export function signatureState(
   ack: { snapshot_json: string } | undefined,
@@ -77,13 +66,22 @@ export function approvalState(
   return approval.inputs_digest === week.inputsDigest ? 'approved' : 'changed';
 }
 
-export function weekLock(db: Db, tenantId: string, isoWeek: string): WeekLock | null {
+/** The full name of the user joined as "u", as the office shows who did something. */
+export const fullNameOfU = sql<string>`u.given_names || ' ' || u.surnames`;
+
+export async function weekLock(
+  db: Db,
+  tenantId: string,
+  isoWeek: string,
+): Promise<WeekLock | null> {
   return (
-    (db
-      .sql(
-        "SELECT u.given_names || ' ' || u.surnames AS locked_by, l.locked_at FROM week_locks l JOIN users u ON u.id = l.locked_by WHERE l.tenant_id = ? AND l.iso_week = ?",
-      )
-      .get(tenantId, isoWeek) as WeekLock | undefined) ?? null
+    (await db
+      .selectFrom('week_locks as l')
+      .innerJoin('users as u', 'u.id', 'l.locked_by')
+      .select([fullNameOfU.as('locked_by'), 'l.locked_at'])
+      .where('l.tenant_id', '=', tenantId)
+      .where('l.iso_week', '=', isoWeek)
+      .executeTakeFirst()) ?? null
   );
 }
 
@@ -93,43 +91,48 @@ export interface TimesheetFilters {
 }
 
 /** One row per person `user` sees, for one ISO week: the office's grid and the payroll file. */
-export function timesheetRows(
+export async function timesheetRows(
   db: Db,
   user: UserRow,
   isoWeek: string,
   filters: TimesheetFilters = {},
-): TimesheetRow[] {
-  const people = peopleOf(db, user).filter(
+): Promise<TimesheetRow[]> {
+  const people = (await peopleOf(db, user)).filter(
     (p) =>
       (!filters.worksite || p.worksite_id === filters.worksite) &&
       (!filters.crew || p.supervisor_id === filters.crew),
   );
   const acks = new Map(
     (
-      db
-        .sql(
-          'SELECT a.worker_id, a.snapshot_json, a.signed_at FROM acknowledgements a JOIN users u ON u.id = a.worker_id WHERE u.tenant_id = ? AND a.iso_week = ?',
-        )
-        .all(user.tenant_id, isoWeek) as AckRow[]
+      await db
+        .selectFrom('acknowledgements as a')
+        .innerJoin('users as u', 'u.id', 'a.worker_id')
+        .select(['a.worker_id', 'a.snapshot_json', 'a.signed_at'])
+        .where('u.tenant_id', '=', user.tenant_id)
+        .where('a.iso_week', '=', isoWeek)
+        .execute()
     ).map((a) => [a.worker_id, a]),
   );
   const approvals = new Map(
     (
-      db
-        .sql(
-          "SELECT a.worker_id, a.inputs_digest, a.approved_at, u.given_names || ' ' || u.surnames AS approver FROM week_approvals a JOIN users u ON u.id = a.approver_id WHERE a.tenant_id = ? AND a.iso_week = ?",
-        )
-        .all(user.tenant_id, isoWeek) as ApprovalRow[]
+      await db
+        .selectFrom('week_approvals as a')
+        .innerJoin('users as u', 'u.id', 'a.approver_id')
+        .select(['a.worker_id', 'a.inputs_digest', 'a.approved_at', fullNameOfU.as('approver')])
+        .where('a.tenant_id', '=', user.tenant_id)
+        .where('a.iso_week', '=', isoWeek)
+        .execute()
     ).map((a) => [a.worker_id, a]),
   );
   const dates = datesOf(isoWeek);
-  return people.map((p) => {
-    const worked = workerWeek(db, p.id, isoWeek);
+  const rows: TimesheetRow[] = [];
+  for (const p of people) {
+    const worked = await workerWeek(db, p.id, isoWeek);
     const week = worked.answer;
     const perDay = new Map(week.days.map((d) => [d.date, d.hours]));
     const ack = acks.get(p.id);
     const approval = approvals.get(p.id);
-    return {
+    rows.push({
       worker_id: p.id,
       employee_number: p.employee_number,
       given_names: p.given_names,
@@ -148,6 +151,7 @@ export function timesheetRows(
       approval: approvalState(approval, worked),
       approved_by: approval?.approver ?? null,
       approved_at: approval?.approved_at ?? null,
-    };
-  });
+    });
+  }
+  return rows;
 }

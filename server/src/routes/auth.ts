@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { type ServerContext, nowMs, type UserRow } from '../context';
 import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
-import { writeTransaction } from '../db';
+import { type Db, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 
 // A hash to compare against when the user does not exist, so that a wrong company or
@@ -14,47 +15,50 @@ interface TokenPair {
   refresh_token: string;
 }
 
-interface RefreshRow {
-  user_id: string;
-  family: string;
-  expires_at: number;
-  used: number;
-  revoked: number;
-  used_at: number | null;
-  successor: string | null;
-}
-
 /** Forgets what can no longer be used: expired tokens, spent grace pairs, old failures. */
 function purgeExpired(ctx: ServerContext) {
   const { db, config } = ctx;
-  return writeTransaction(db, () => {
+  return writeTransaction(db, async (trx) => {
     const now = nowMs(ctx);
-    db.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    db.sql('UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?').run(
-      now - config.refreshGraceSeconds * 1000,
-    );
-    db.sql('DELETE FROM login_failures WHERE first_at <= ?').run(
-      now - config.loginLockoutSeconds * 1000,
-    );
+    await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+    await trx
+      .updateTable('tokens')
+      .set({ successor: null })
+      .where('successor', 'is not', null)
+      .where('used_at', '<=', now - config.refreshGraceSeconds * 1000)
+      .execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('first_at', '<=', now - config.loginLockoutSeconds * 1000)
+      .execute();
   });
 }
 
-/** Takes one sign-in attempt from the identity's budget; false when none is left. */
-function countAttempt(ctx: ServerContext, identity: string) {
+/**
+ * Takes one sign-in attempt from the identity's budget; false when none is left. One
+ * statement that reads and writes the identity's row: processes that count attempts of the
+ * same identity at once take turns on that row, and none sees a count another has passed.
+ */
+async function countAttempt(ctx: ServerContext, identity: string): Promise<boolean> {
   const { db, config } = ctx;
-  return writeTransaction(db, (): boolean => {
-    const row = db.sql('SELECT * FROM login_failures WHERE identity = ?').get(identity) as
-      { count: number; first_at: number } | undefined;
-    if (!row || nowMs(ctx) - row.first_at >= config.loginLockoutSeconds * 1000) {
-      db.sql(
-        'INSERT OR REPLACE INTO login_failures (identity, count, first_at) VALUES (?, 1, ?)',
-      ).run(identity, nowMs(ctx));
-      return true;
-    }
-    if (row.count >= config.loginAttempts) return false;
-    db.sql('UPDATE login_failures SET count = count + 1 WHERE identity = ?').run(identity);
-    return true;
-  });
+  const now = nowMs(ctx);
+  const windowStart = now - config.loginLockoutSeconds * 1000;
+  const stale = sql`login_failures.first_at <= ${windowStart}`;
+  const taken = await db
+    .insertInto('login_failures')
+    .values({ identity, count: 1, first_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('identity')
+        .doUpdateSet({
+          count: sql`CASE WHEN ${stale} THEN 1 ELSE login_failures.count + 1 END`,
+          first_at: sql`CASE WHEN ${stale} THEN ${now} ELSE login_failures.first_at END`,
+        })
+        .where(sql<boolean>`${stale} OR login_failures.count < ${config.loginAttempts}`),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return taken !== undefined;
 }
 
 /**
@@ -72,24 +76,29 @@ export async function checkCredentials(ctx: ServerContext, body: unknown): Promi
   ) {
     fail(422, 'validation_error');
   }
-  const user = db
-    .sql(
-      `SELECT u.* FROM users u JOIN tenants t ON t.id = u.tenant_id
-       WHERE lower(t.code) = lower(?) AND (lower(u.email) = lower(?) OR u.employee_number = ?)`,
+  const { tenant, identifier } = body;
+  const user = await db
+    .selectFrom('users as u')
+    .innerJoin('tenants as t', 't.id', 'u.tenant_id')
+    .selectAll('u')
+    .where(sql<boolean>`lower(t.code) = lower(${tenant})`)
+    .where((eb) =>
+      eb.or([
+        eb(sql`lower(u.email)`, '=', sql`lower(${identifier})`),
+        eb('u.employee_number', '=', identifier),
+      ]),
     )
-    .get(body.tenant, body.identifier, body.identifier) as UserRow | undefined;
+    .executeTakeFirst();
   // One budget per account, whichever identifier names it; an identifier of nobody has its own.
   const identity = user
     ? `user|${user.id}`
-    : `name|${body.tenant.toLowerCase()}|${body.identifier.toLowerCase()}`;
+    : `name|${tenant.toLowerCase()}|${identifier.toLowerCase()}`;
   // The attempt is counted before the password is checked, in one step with the check of the
   // budget, so that overlapping attempts cannot all get through while the hash is computed.
   if (!(await countAttempt(ctx, identity))) fail(429, 'rate_limited');
   const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
   if (!user || !ok) fail(401, 'invalid_credentials');
-  await writeTransaction(db, () => {
-    db.sql('DELETE FROM login_failures WHERE identity = ?').run(identity);
-  });
+  await db.deleteFrom('login_failures').where('identity', '=', identity).execute();
   return user;
 }
 
@@ -97,32 +106,38 @@ export async function checkCredentials(ctx: ServerContext, body: unknown): Promi
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
-  function issueTokens(userId: string, family = newId('fam')): TokenPair {
-    const access = newToken();
-    const refresh = newToken();
-    const insert = db.sql(
-      'INSERT INTO tokens (digest, kind, user_id, family, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    insert.run(
-      tokenDigest(access),
-      'access',
-      userId,
-      family,
-      nowMs(ctx) + config.accessTokenTtlSeconds * 1000,
-    );
-    insert.run(
-      tokenDigest(refresh),
-      'refresh',
-      userId,
-      family,
-      nowMs(ctx) + config.refreshTokenTtlSeconds * 1000,
-    );
-    return { access_token: access, refresh_token: refresh };
+  async function issueTokens(
+    q: Db,
+    userId: string,
+    family = newId('fam'),
+    pair: TokenPair = { access_token: newToken(), refresh_token: newToken() },
+  ): Promise<TokenPair> {
+    const now = nowMs(ctx);
+    await q
+      .insertInto('tokens')
+      .values([
+        {
+          digest: tokenDigest(pair.access_token),
+          kind: 'access',
+          user_id: userId,
+          family,
+          expires_at: now + config.accessTokenTtlSeconds * 1000,
+        },
+        {
+          digest: tokenDigest(pair.refresh_token),
+          kind: 'refresh',
+          user_id: userId,
+          family,
+          expires_at: now + config.refreshTokenTtlSeconds * 1000,
+        },
+      ])
+      .execute();
+    return pair;
   }
 
   app.post('/v1/auth/login', async (req) => {
     const user = await checkCredentials(ctx, req.body);
-    const pair = await writeTransaction(db, () => issueTokens(user.id));
+    const pair = await issueTokens(db, user.id);
     return {
       ...pair,
       user: { id: user.id, role: user.role, given_names: user.given_names, locale: user.locale },
@@ -140,12 +155,19 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = req.body;
     if (!isObject(body) || !isText(body.refresh_token)) fail(422, 'validation_error');
     const digest = tokenDigest(body.refresh_token);
-    await writeTransaction(db, () => {
-      const row = db
-        .sql("SELECT family FROM tokens WHERE digest = ? AND kind = 'refresh'")
-        .get(digest) as { family: string } | undefined;
-      if (row) db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
-    });
+    await db
+      .updateTable('tokens')
+      .set({ revoked: 1 })
+      .where(
+        'family',
+        '=',
+        db
+          .selectFrom('tokens')
+          .select('family')
+          .where('digest', '=', digest)
+          .where('kind', '=', 'refresh'),
+      )
+      .execute();
     return reply.status(204).send();
   });
 
@@ -156,34 +178,58 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     // The successor pair is sealed under a key only the old refresh token gives, so the
     // database alone still signs nobody in.
     const successorKey = deriveKey(body.refresh_token, 'refresh successor');
-    // One transaction from the read to the rotation: two uses of one token never both rotate.
-    const outcome = await writeTransaction(db, (): TokenPair | { refused: string } => {
-      const row = db
-        .sql("SELECT * FROM tokens WHERE digest = ? AND kind = 'refresh'")
-        .get(digest) as RefreshRow | undefined;
-      if (!row || row.revoked) return { refused: 'invalid_token' };
-      if (row.used) {
+    const outcome = await writeTransaction(
+      db,
+      async (trx): Promise<TokenPair | { refused: string }> => {
+        const now = nowMs(ctx);
+        const row = await trx
+          .selectFrom('tokens')
+          .selectAll()
+          .where('digest', '=', digest)
+          .where('kind', '=', 'refresh')
+          .executeTakeFirst();
+        if (!row || row.revoked) return { refused: 'invalid_token' };
+        if (!row.used) {
+          if (row.expires_at <= now) return { refused: 'expired_token' };
+          const pair: TokenPair = { access_token: newToken(), refresh_token: newToken() };
+          // The rotation claims the token in one conditional write: of two uses at once (two
+          // processes), the second waits for the first's row and then finds it used.
+          const claimed = await trx
+            .updateTable('tokens')
+            .set({
+              used: 1,
+              used_at: now,
+              successor: seal(successorKey, JSON.stringify(pair), digest),
+            })
+            .where('digest', '=', digest)
+            .where('used', '=', 0)
+            .where('revoked', '=', 0)
+            .executeTakeFirst();
+          if (claimed.numUpdatedRows === 1n) return issueTokens(trx, row.user_id, row.family, pair);
+        }
+        const used = await trx
+          .selectFrom('tokens')
+          .select(['used_at', 'successor', 'family', 'revoked', 'expires_at'])
+          .where('digest', '=', digest)
+          .executeTakeFirstOrThrow();
+        if (used.revoked) return { refused: 'invalid_token' };
         // The answer to a rotation may be lost on the way (a dropped connection, a killed
         // app): the same token again soon after gets the same successor pair, unless the
         // token has run out meanwhile: the grace never outlasts the token's own lifetime.
-        if (row.successor && nowMs(ctx) - row.used_at! < config.refreshGraceSeconds * 1000) {
-          if (row.expires_at <= nowMs(ctx)) return { refused: 'expired_token' };
-          return JSON.parse(unseal(successorKey, row.successor, digest)) as TokenPair;
+        if (used.successor && now - used.used_at! < config.refreshGraceSeconds * 1000) {
+          if (used.expires_at <= now) return { refused: 'expired_token' };
+          return JSON.parse(unseal(successorKey, used.successor, digest)) as TokenPair;
         }
         // Later, a rotated token coming back means whoever holds the family may be an
         // impostor: the family ends.
-        db.sql('UPDATE tokens SET revoked = 1 WHERE family = ?').run(row.family);
+        await trx
+          .updateTable('tokens')
+          .set({ revoked: 1 })
+          .where('family', '=', used.family)
+          .execute();
         return { refused: 'token_reused' };
-      }
-      if (row.expires_at <= nowMs(ctx)) return { refused: 'expired_token' };
-      const pair = issueTokens(row.user_id, row.family);
-      db.sql('UPDATE tokens SET used = 1, used_at = ?, successor = ? WHERE digest = ?').run(
-        nowMs(ctx),
-        seal(successorKey, JSON.stringify(pair), digest),
-        digest,
-      );
-      return pair;
-    });
+      },
+    );
     if ('refused' in outcome) fail(401, outcome.refused);
     // Also here, for a phone signed in before receipts existed.
     return { ...outcome, receipt_key: ctx.receipts.publicKeyPem };

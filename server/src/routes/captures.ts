@@ -11,7 +11,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, config } = ctx;
 
   app.post('/v1/face-captures', async (req, reply) => {
-    const user = authenticate(ctx, req);
+    const user = await authenticate(ctx, req);
     let challenge: string | null = null;
     const images: Buffer[] = [];
     await forEachPart(req, async (part) => {
@@ -35,14 +35,21 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (images.length < config.minImages || images.length > config.maxImages)
       fail(422, 'invalid_image_count');
     const id = newId('fc');
-    await writeTransaction(db, () => {
-      db.sql(
-        'INSERT INTO face_captures (id, tenant_id, user_id, challenge_json, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, user.tenant_id, user.id, challenge, stamp(ctx));
-      const insert = db.sql(
-        'INSERT INTO face_capture_images (capture_id, idx, bytes) VALUES (?, ?, ?)',
-      );
-      images.forEach((bytes, i) => insert.run(id, i, bytes));
+    await writeTransaction(db, async (trx) => {
+      await trx
+        .insertInto('face_captures')
+        .values({
+          id,
+          tenant_id: user.tenant_id,
+          user_id: user.id,
+          challenge_json: challenge,
+          created_at: stamp(ctx),
+        })
+        .execute();
+      await trx
+        .insertInto('face_capture_images')
+        .values(images.map((bytes, idx) => ({ capture_id: id, idx, bytes })))
+        .execute();
     });
     return reply.status(201).send({ face_capture_id: id });
   });

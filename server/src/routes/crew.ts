@@ -1,47 +1,50 @@
 import type { FastifyInstance } from 'fastify';
 
 import { CREW_ROLES } from '../../../protocol/roles';
-import {
-  authenticate,
-  enrollmentOf,
-  requireRole,
-  type ServerContext,
-  type UserRow,
-} from '../context';
+import { authenticate, requireRole, type ServerContext } from '../context';
 
 /** The tenant's branding and the crew list of a supervisor, administrator or owner. */
 export async function crewRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
   app.get('/v1/tenants/branding', async (req) => {
-    const user = authenticate(ctx, req);
-    const tenant = db
-      .sql('SELECT name, nfc_enabled FROM tenants WHERE id = ?')
-      .get(user.tenant_id) as { name: string; nfc_enabled: number };
+    const user = await authenticate(ctx, req);
+    const tenant = await db
+      .selectFrom('tenants')
+      .select(['name', 'nfc_enabled'])
+      .where('id', '=', user.tenant_id)
+      .executeTakeFirstOrThrow();
     return { name: tenant.name, nfc_enabled: tenant.nfc_enabled === 1 };
   });
 
-  const crewItem = (w: UserRow) => ({
-    id: w.id,
-    given_names: w.given_names,
-    surnames: w.surnames,
-    employee_code: w.employee_number,
-    has_enrollment: enrollmentOf(db, w.id) === 'active',
-  });
-
   app.get('/v1/workers', async (req) => {
-    const user = authenticate(ctx, req);
+    const user = await authenticate(ctx, req);
     requireRole(user, CREW_ROLES);
-    const rows =
-      user.role === 'supervisor'
-        ? db
-            .sql('SELECT * FROM users WHERE supervisor_id = ? ORDER BY surnames, given_names')
-            .all(user.id)
-        : db
-            .sql(
-              "SELECT * FROM users WHERE tenant_id = ? AND role = 'worker' ORDER BY surnames, given_names",
-            )
-            .all(user.tenant_id);
-    return { items: (rows as UserRow[]).map(crewItem) };
+    const rows = await db
+      .selectFrom('users')
+      .leftJoin('enrollments', 'enrollments.worker_id', 'users.id')
+      .select([
+        'users.id',
+        'users.given_names',
+        'users.surnames',
+        'users.employee_number',
+        'enrollments.status',
+      ])
+      .$if(user.role === 'supervisor', (q) => q.where('users.supervisor_id', '=', user.id))
+      .$if(user.role !== 'supervisor', (q) =>
+        q.where('users.tenant_id', '=', user.tenant_id).where('users.role', '=', 'worker'),
+      )
+      .orderBy('users.surnames')
+      .orderBy('users.given_names')
+      .execute();
+    return {
+      items: rows.map((w) => ({
+        id: w.id,
+        given_names: w.given_names,
+        surnames: w.surnames,
+        employee_code: w.employee_number,
+        has_enrollment: w.status === 'active',
+      })),
+    };
   });
 }

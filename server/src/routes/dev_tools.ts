@@ -9,19 +9,19 @@ import { simulatedTags, tapTag } from '../tag_simulator';
  * A signed-in user sees and taps only the simulated tags of their own tenant, never their keys.
  */
 export async function devToolRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db, config } = ctx;
+  const { db, sealer, config } = ctx;
   // A tap has no body, whatever content type a client puts on its empty POST.
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 }, (_req, _body, done) =>
     done(null, undefined),
   );
 
   app.get('/dev/tags', async (req) => {
-    const user = authenticate(ctx, req);
-    return simulatedTags(db, user.tenant_id).map(({ uid, label }) => ({ uid, label }));
+    const user = await authenticate(ctx, req);
+    return (await simulatedTags(db, user.tenant_id)).map(({ uid, label }) => ({ uid, label }));
   });
   app.post<{ Params: { uid: string } }>('/dev/tags/:uid/tap', async (req) => {
-    const user = authenticate(ctx, req);
-    const url = tapTag(db, req.params.uid, config.tagHost, user.tenant_id);
+    const user = await authenticate(ctx, req);
+    const url = await tapTag(db, sealer, req.params.uid, config.tagHost, user.tenant_id);
     if (!url) fail(404, 'unknown_tag');
     return { url };
   });

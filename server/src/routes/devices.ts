@@ -71,18 +71,20 @@ function attestationEntries(
  * registration of its key; the same key may register again later (a personal phone becoming
  * a supervisor's), since a Keystore key never gets a second chain.
  */
-function judgeChallenge(
+async function judgeChallenge(
   ctx: ServerContext,
   user: UserRow,
   challenge: Uint8Array,
   keyDigest: string,
-): ChallengeFreshness {
+): Promise<ChallengeFreshness> {
   if (challenge.length === 0) return 'absent';
   const { db } = ctx;
   const value = Buffer.from(challenge).toString('base64');
-  const row = db.sql('SELECT * FROM device_challenges WHERE challenge = ?').get(value) as
-    | { tenant_id: string; user_id: string; expires_at: number; used_by_key: string | null }
-    | undefined;
+  const row = await db
+    .selectFrom('device_challenges')
+    .selectAll()
+    .where('challenge', '=', value)
+    .executeTakeFirst();
   if (!row) throw new AttestationRefused('challenge_mismatch');
   if (row.used_by_key !== null) {
     if (row.used_by_key === keyDigest) return 'stale';
@@ -91,11 +93,14 @@ function judgeChallenge(
   if (row.tenant_id !== user.tenant_id || row.user_id !== user.id)
     throw new AttestationRefused('challenge_mismatch');
   if (row.expires_at <= nowMs(ctx)) throw new AttestationRefused('challenge_expired');
-  const taken = db
-    .sql('UPDATE device_challenges SET used_by_key = ? WHERE challenge = ? AND used_by_key IS NULL')
-    .run(keyDigest, value);
+  const taken = await db
+    .updateTable('device_challenges')
+    .set({ used_by_key: keyDigest })
+    .where('challenge', '=', value)
+    .where('used_by_key', 'is', null)
+    .executeTakeFirst();
   // Two registrations raced for it: the other one had it first.
-  if (taken.changes !== 1) throw new AttestationRefused('challenge_reused');
+  if (taken.numUpdatedRows !== 1n) throw new AttestationRefused('challenge_reused');
   return 'fresh';
 }
 
@@ -109,21 +114,24 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
     );
 
   app.post('/v1/devices/challenge', async (req) => {
-    const user = authenticate(ctx, req);
+    const user = await authenticate(ctx, req);
     const now = nowMs(ctx);
-    db.sql('DELETE FROM device_challenges WHERE used_by_key IS NULL AND expires_at < ?').run(
-      now - CHALLENGE_KEPT_MS,
-    );
+    await db
+      .deleteFrom('device_challenges')
+      .where('used_by_key', 'is', null)
+      .where('expires_at', '<', now - CHALLENGE_KEPT_MS)
+      .execute();
     const challenge = randomBytes(32).toString('base64');
     const expiresAt = now + CHALLENGE_TTL_MS;
-    db.sql(
-      'INSERT INTO device_challenges (challenge, tenant_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(challenge, user.tenant_id, user.id, expiresAt);
+    await db
+      .insertInto('device_challenges')
+      .values({ challenge, tenant_id: user.tenant_id, user_id: user.id, expires_at: expiresAt })
+      .execute();
     return { challenge, expires_at: isoTimestamp(new Date(expiresAt)) };
   });
 
   app.post('/v1/devices', async (req) => {
-    const user = authenticate(ctx, req);
+    const user = await authenticate(ctx, req);
     const body = req.body;
     if (
       !isObject(body) ||
@@ -162,7 +170,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (chain) {
       try {
         const checked = await checkKeyAttestation(chain, body.pubkey_pem, ctx.clock.now(), policy);
-        const freshness = judgeChallenge(
+        const freshness = await judgeChallenge(
           ctx,
           user,
           checked.challenge,
@@ -180,25 +188,25 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (config.requireIntegrity && entries[0].provider === 'none') fail(422, 'integrity_required');
 
     const id = newId('dev');
-    db.sql(
-      `INSERT INTO devices (id, tenant_id, user_id, kind, platform, pubkey_pem, attestation_json,
-        key_security_level, key_boot_state, key_device_locked, key_challenge, key_checked_at, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      user.tenant_id,
-      user.id,
-      body.kind,
-      body.platform,
-      body.pubkey_pem,
-      encodeJson(Array.isArray(body.attestation) ? entries : entries[0]),
-      verdict?.securityLevel ?? null,
-      verdict?.bootState ?? null,
-      verdict?.deviceLocked === null || !verdict ? null : verdict.deviceLocked ? 1 : 0,
-      verdict?.freshness ?? null,
-      verdict ? stamp(ctx) : null,
-      stamp(ctx),
-    );
+    await db
+      .insertInto('devices')
+      .values({
+        id,
+        tenant_id: user.tenant_id,
+        user_id: user.id,
+        kind: body.kind,
+        platform: body.platform,
+        pubkey_pem: body.pubkey_pem,
+        attestation_json: encodeJson(Array.isArray(body.attestation) ? entries : entries[0]),
+        key_security_level: verdict?.securityLevel ?? null,
+        key_boot_state: verdict?.bootState ?? null,
+        key_device_locked:
+          verdict?.deviceLocked === null || !verdict ? null : verdict.deviceLocked ? 1 : 0,
+        key_challenge: verdict?.freshness ?? null,
+        key_checked_at: verdict ? stamp(ctx) : null,
+        created_at: stamp(ctx),
+      })
+      .execute();
     return { device_id: id };
   });
 }

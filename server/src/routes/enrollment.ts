@@ -8,22 +8,24 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
   const { db, config } = ctx;
 
   app.get<{ Params: { workerId: string } }>('/v1/workers/:workerId/enrollment', async (req) => {
-    const worker = visibleWorker(db, authenticate(ctx, req), req.params.workerId);
-    return { status: enrollmentOf(db, worker.id) };
+    const worker = await visibleWorker(db, await authenticate(ctx, req), req.params.workerId);
+    return { status: await enrollmentOf(db, worker.id) };
   });
 
   app.get('/v1/consent-template', async (req) => {
-    const user = authenticate(ctx, req);
-    const tenant = db.sql('SELECT consent_text FROM tenants WHERE id = ?').get(user.tenant_id) as {
-      consent_text: string;
-    };
+    const user = await authenticate(ctx, req);
+    const tenant = await db
+      .selectFrom('tenants')
+      .select('consent_text')
+      .where('id', '=', user.tenant_id)
+      .executeTakeFirstOrThrow();
     return { text: tenant.consent_text, given_names: user.given_names, surnames: user.surnames };
   });
 
   app.post<{ Params: { workerId: string } }>(
     '/v1/workers/:workerId/enrollment',
     async (req, reply) => {
-      const user = authenticate(ctx, req);
+      const user = await authenticate(ctx, req);
       if (req.params.workerId !== user.id) fail(403, 'forbidden');
       const fields: Record<string, string> = {};
       const images: Buffer[] = [];
@@ -43,12 +45,28 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (images.length < config.minImages || images.length > config.maxImages)
         fail(422, 'invalid_image_count');
       if (!signature || !isPng(signature)) fail(422, 'invalid_signature_image');
-      if (enrollmentOf(db, user.id) === 'active') fail(409, 'already_enrolled');
+      if ((await enrollmentOf(db, user.id)) === 'active') fail(409, 'already_enrolled');
       // Face detection cannot run here; tests ask for its failures through a setting.
       if (config.enrollFailure) fail(422, config.enrollFailure);
-      db.sql(
-        "INSERT OR REPLACE INTO enrollments (worker_id, status, typed_name, signature_png, image_count, updated_at) VALUES (?, 'active', ?, ?, ?, ?)",
-      ).run(user.id, fields.typed_name.trim(), signature, images.length, stamp(ctx));
+      const enrollment = {
+        status: 'active',
+        typed_name: fields.typed_name.trim(),
+        signature_png: signature,
+        image_count: images.length,
+        updated_at: stamp(ctx),
+      };
+      // Written only over an enrollment that is not active: of two at once, one is stored.
+      const stored = await db
+        .insertInto('enrollments')
+        .values({ worker_id: user.id, ...enrollment })
+        .onConflict((oc) =>
+          oc
+            .column('worker_id')
+            .doUpdateSet(enrollment)
+            .where('enrollments.status', '<>', 'active'),
+        )
+        .executeTakeFirst();
+      if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_enrolled');
       return reply.status(201).send({ status: 'active' });
     },
   );

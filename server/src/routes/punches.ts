@@ -14,9 +14,10 @@ import {
   type UserRow,
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
-import { writeTransaction } from '../db';
+import { type Db, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
+import type { Row } from '../tables';
 import { schemaProblem } from '../../../protocol/punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
@@ -24,14 +25,7 @@ const HEX16 = /^[0-9A-Fa-f]{16}$/;
 /** Methods of a crew punch for a member without face enrollment: a person countersigns. */
 const CREW_METHODS = new Set(['manual+countersign', 'nfc+photo']);
 
-interface DeviceRow {
-  id: string;
-  tenant_id: string;
-  user_id: string;
-  kind: string;
-  pubkey_pem: string;
-  revoked: number;
-}
+type DeviceRow = Row<'devices'>;
 
 type Verdict = { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reason: string };
 
@@ -56,7 +50,7 @@ function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
 
 /** The batch of signed punch events: each judged, and stored when accepted, on its own. */
 export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db, config } = ctx;
+  const { db, sealer, config } = ctx;
 
   /**
    * The verdict on one event, judged by what signed it: the device's key, tenant and state,
@@ -64,13 +58,20 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * has to be of the device's tenant: a shared phone's queue outlives sign-out, so one worker's
    * punch may arrive under the next worker's token.
    */
-  function judge(caller: UserRow, raw: unknown): Verdict & { eventId: unknown } {
+  async function judge(
+    q: Db,
+    caller: UserRow,
+    raw: unknown,
+  ): Promise<Verdict & { eventId: unknown }> {
     const eventId = isObject(raw) ? raw.event_id : undefined;
     const reject = (reason: string) => ({ eventId, status: 'rejected' as const, reason });
     if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
-    const device = db.sql('SELECT * FROM devices WHERE id = ?').get(event.device_id) as
-      DeviceRow | undefined;
+    const device = await q
+      .selectFrom('devices')
+      .selectAll()
+      .where('id', '=', event.device_id as string)
+      .executeTakeFirst();
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
     const { sig, ...unsigned } = event as Record<string, unknown>;
@@ -81,59 +82,75 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       Buffer.from(sig as string, 'base64'),
     );
     if (!signed) return reject('invalid_signature');
-    const stored = db
-      .sql('SELECT event_json FROM punches WHERE event_id = ?')
-      .get(event.event_id) as { event_json: string } | undefined;
+    const stored = await q
+      .selectFrom('punches')
+      .select('event_json')
+      .where('event_id', '=', event.event_id as string)
+      .executeTakeFirst();
     if (stored)
       return stored.event_json === encodeJson(event)
         ? { eventId, status: 'duplicate' }
         : reject('replay_detected');
-    const counterUsed = db
-      .sql('SELECT 1 FROM punches WHERE device_id = ? AND counter = ?')
-      .get(device.id, event.counter);
+    const counterUsed = await q
+      .selectFrom('punches')
+      .select('event_id')
+      .where('device_id', '=', device.id)
+      .where('counter', '=', event.counter as bigint)
+      .executeTakeFirst();
     if (counterUsed) return reject('replay_detected');
-    const worker = db
-      .sql('SELECT * FROM users WHERE id = ? AND tenant_id = ?')
-      .get(event.worker_id, device.tenant_id) as UserRow | undefined;
+    const worker = await q
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', event.worker_id as string)
+      .where('tenant_id', '=', device.tenant_id)
+      .executeTakeFirst();
     if (!worker) return reject('unknown_worker');
     const method = event.method as string;
     if (CREW_METHODS.has(method)) {
-      const problem = crewProblem(device, worker);
+      const problem = await crewProblem(q, device, worker);
       if (problem) return reject(problem);
     } else {
-      const enrollment = enrollmentOf(db, worker.id);
+      const enrollment = await enrollmentOf(q, worker.id);
       if (enrollment === 'revoked') return reject('consent_revoked');
       if (enrollment !== 'active') return reject('not_enrolled');
     }
-    const capture = event.face_capture_id
-      ? db
-          .sql('SELECT 1 FROM face_captures WHERE id = ? AND tenant_id = ?')
-          .get(event.face_capture_id, device.tenant_id)
+    const captureId = event.face_capture_id as string | null;
+    const capture = captureId
+      ? await q
+          .selectFrom('face_captures')
+          .select('id')
+          .where('id', '=', captureId)
+          .where('tenant_id', '=', device.tenant_id)
+          .executeTakeFirst()
       : undefined;
     if (!capture) return reject('missing_face_capture');
     // One burst of photos proves one punch.
-    if (db.sql('SELECT 1 FROM punches WHERE face_capture_id = ?').get(event.face_capture_id))
-      return reject('invalid_reference');
-    const tenant = db.sql('SELECT nfc_enabled FROM tenants WHERE id = ?').get(device.tenant_id) as {
-      nfc_enabled: number;
-    };
+    const captureUsed = await q
+      .selectFrom('punches')
+      .select('event_id')
+      .where('face_capture_id', '=', capture.id)
+      .executeTakeFirst();
+    if (captureUsed) return reject('invalid_reference');
+    const tenant = await q
+      .selectFrom('tenants')
+      .select('nfc_enabled')
+      .where('id', '=', device.tenant_id)
+      .executeTakeFirstOrThrow();
     const nfc = event.nfc as { picc: string; cmac: string } | null;
     if (nfc === null) {
       if (config.requireNfc && tenant.nfc_enabled) return reject('missing_nfc');
     } else {
       const picc = parsePicc(nfc.picc);
       if (!picc || !HEX16.test(nfc.cmac)) return reject('nfc_invalid');
-      const tag = registeredTag(db, device.tenant_id, picc.uidHex);
+      const tag = await registeredTag(q, sealer, device.tenant_id, picc.uidHex);
       if (!tag) return reject('nfc_unknown_tag');
       if (!verifySun(tag.keyHex, picc, nfc.cmac)) return reject('nfc_invalid');
-      if (
-        !tagReadIsFresh(
-          db,
-          tagRead(device.tenant_id, event),
-          config.tagClockToleranceSeconds * 1000,
-        )
-      )
-        return reject('nfc_replay');
+      const fresh = await tagReadIsFresh(
+        q,
+        tagRead(device.tenant_id, event),
+        config.tagClockToleranceSeconds * 1000,
+      );
+      if (!fresh) return reject('nfc_replay');
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
@@ -145,9 +162,12 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * came from: a supervisor phone, registered by a crew role, for someone else than that
    * person, and (for a supervisor) a member of their own crew.
    */
-  function crewProblem(device: DeviceRow, worker: UserRow): string | null {
-    const holder = db.sql('SELECT * FROM users WHERE id = ?').get(device.user_id) as
-      UserRow | undefined;
+  async function crewProblem(q: Db, device: DeviceRow, worker: UserRow): Promise<string | null> {
+    const holder = await q
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', device.user_id)
+      .executeTakeFirst();
     if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
       return 'wrong_device';
     if (worker.id === holder.id) return 'invalid_reference';
@@ -156,21 +176,76 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   /**
+   * Judges one event and stores it when accepted. What makes an event unique (its id, its
+   * device's counter, its face capture, its tag read) is a constraint of the database, so an
+   * event that another process stores in the same moment is caught by the write itself: the
+   * write then stores nothing, and the event is judged again against the row that won.
+   */
+  async function settle(
+    q: Db,
+    caller: UserRow,
+    raw: unknown,
+    storedAt: string,
+  ): Promise<Verdict & { eventId: unknown }> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const verdict = await judge(q, caller, raw);
+      if (verdict.status !== 'accepted') return verdict;
+      const event = raw as Record<string, unknown>;
+      const eventId = event.event_id as string;
+      const stored = await q
+        .insertInto('punches')
+        .values({
+          event_id: eventId,
+          tenant_id: caller.tenant_id,
+          worker_id: event.worker_id as string,
+          device_id: event.device_id as string,
+          counter: event.counter as bigint,
+          type: event.type as string,
+          client_ts: event.client_ts as string,
+          face_capture_id: event.face_capture_id as string,
+          event_json: encodeJson(event),
+          received_at: storedAt,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (stored.numInsertedOrUpdatedRows === 0n) continue;
+      if (event.nfc && !(await recordTagRead(q, tagRead(caller.tenant_id, event)))) {
+        // Another punch took the same read first: this one is a replay of it.
+        await q.deleteFrom('punches').where('event_id', '=', eventId).execute();
+        return { eventId, status: 'rejected', reason: 'nfc_replay' };
+      }
+      return verdict;
+    }
+    return {
+      eventId: (raw as Record<string, unknown>).event_id,
+      status: 'rejected',
+      reason: 'replay_detected',
+    };
+  }
+
+  /**
    * The receipt that lets the phone mark an event sent: for an event stored now or before
    * (a duplicate), over the event as stored and the time it was stored.
    */
-  function receiptOf(raw: unknown, verdict: Verdict): { receipt?: PunchReceipt } {
+  async function receiptOf(
+    q: Db,
+    raw: unknown,
+    verdict: Verdict,
+  ): Promise<{ receipt?: PunchReceipt }> {
     if (verdict.status === 'rejected') return {};
     const event = raw as JsonMap;
-    const stored = db
-      .sql('SELECT received_at FROM punches WHERE event_id = ? AND device_id = ?')
-      .get(event.event_id, event.device_id) as { received_at: string } | undefined;
+    const stored = await q
+      .selectFrom('punches')
+      .select('received_at')
+      .where('event_id', '=', event.event_id as string)
+      .where('device_id', '=', event.device_id as string)
+      .executeTakeFirst();
     if (!stored) return {};
     return { receipt: ctx.receipts.issue(event, stored.received_at) };
   }
 
   app.post('/v1/punches:batch', async (req) => {
-    const caller = authenticate(ctx, req);
+    const caller = await authenticate(ctx, req);
     const body = req.body;
     if (!isObject(body) || !Array.isArray(body.events)) fail(422, 'validation_error');
     if (body.events.length > 50) fail(422, 'validation_error', { reason: 'at most 50 events' });
@@ -178,31 +253,18 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // and the batch costs one commit to disk, not fifty.
     const events = body.events;
     const storedAt = stamp(ctx);
-    const results = await writeTransaction(db, () =>
-      events.map((raw) => {
-        const verdict = judge(caller, raw);
-        if (verdict.status === 'accepted') {
-          const event = raw as Record<string, unknown>;
-          db.sql(
-            'INSERT INTO punches (event_id, tenant_id, worker_id, device_id, counter, type, client_ts, face_capture_id, event_json, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          ).run(
-            event.event_id,
-            caller.tenant_id,
-            event.worker_id,
-            event.device_id,
-            event.counter,
-            event.type,
-            event.client_ts,
-            event.face_capture_id,
-            encodeJson(event),
-            storedAt,
-          );
-          if (event.nfc) recordTagRead(db, tagRead(caller.tenant_id, event));
-        }
-        const { eventId, ...rest } = verdict;
-        return { event_id: isText(eventId) ? eventId : null, ...rest, ...receiptOf(raw, verdict) };
-      }),
-    );
+    const results = await writeTransaction(db, async (trx) => {
+      const verdicts = [];
+      for (const raw of events) {
+        const { eventId, ...verdict } = await settle(trx, caller, raw, storedAt);
+        verdicts.push({
+          event_id: isText(eventId) ? eventId : null,
+          ...verdict,
+          ...(await receiptOf(trx, raw, verdict)),
+        });
+      }
+      return verdicts;
+    });
     return { results };
   });
 }

@@ -9,10 +9,10 @@ const HEX = (n: number) => new RegExp(`^[0-9A-Fa-f]{${n}}$`);
 
 /** Registration of a worksite tag set up with the provisioning tool. */
 export async function tagRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const { db, sealer } = ctx;
 
   app.post('/v1/nfc-tags', async (req, reply) => {
-    const user = authenticate(ctx, req);
+    const user = await authenticate(ctx, req);
     requireRole(user, TAG_ADMINS);
     const body = req.body;
     if (!isObject(body) || !isText(body.worksite_id) || !isText(body.uid) || !isText(body.key_hex))
@@ -20,20 +20,22 @@ export async function tagRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!HEX(14).test(body.uid) || !HEX(32).test(body.key_hex)) fail(422, 'validation_error');
     if (body.label !== undefined && !isText(body.label))
       fail(422, 'validation_error', { field: 'label' });
-    const site = db
-      .sql('SELECT 1 FROM worksites WHERE id = ? AND tenant_id = ?')
-      .get(body.worksite_id, user.tenant_id);
+    const site = await db
+      .selectFrom('worksites')
+      .select('id')
+      .where('id', '=', body.worksite_id)
+      .where('tenant_id', '=', user.tenant_id)
+      .executeTakeFirst();
     if (!site) fail(422, 'unknown_worksite');
     const uid = body.uid.toUpperCase();
-    if (db.sql('SELECT 1 FROM nfc_tags WHERE tenant_id = ? AND uid = ?').get(user.tenant_id, uid))
-      fail(409, 'duplicate_tag');
-    registerTag(db, {
+    const registered = await registerTag(db, sealer, {
       tenantId: user.tenant_id,
       uid,
       worksiteId: body.worksite_id,
       keyHex: body.key_hex,
       label: body.label ?? null,
     });
+    if (!registered) fail(409, 'duplicate_tag');
     return reply.status(201).send({ uid, worksite_id: body.worksite_id });
   });
 }

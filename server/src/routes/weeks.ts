@@ -11,33 +11,36 @@ import { timeZoneOf, workerWeek } from '../worker_weeks';
 export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
 
-  function weekOf(workerId: string, isoWeek: string) {
+  async function weekOf(workerId: string, isoWeek: string) {
     if (!isWeekText(isoWeek)) fail(422, 'validation_error', { field: 'iso_week' });
     // With the office's corrections: the worker sees the hours the office pays.
-    return workerWeek(db, workerId, isoWeek).answer;
+    return (await workerWeek(db, workerId, isoWeek)).answer;
   }
 
   app.get<{ Params: { workerId: string; isoWeek: string } }>(
     '/v1/workers/:workerId/weeks/:isoWeek',
     async (req) => {
-      const worker = visibleWorker(db, authenticate(ctx, req), req.params.workerId);
+      const worker = await visibleWorker(db, await authenticate(ctx, req), req.params.workerId);
       return weekOf(worker.id, req.params.isoWeek);
     },
   );
 
   // A week is over at its local end, Monday 00:00 where the worker works.
-  const weekFinished = (workerId: string, isoWeek: string) =>
-    nowMs(ctx) >= weekBounds(isoWeek, timeZoneOf(db, workerId)).end.getTime();
+  const weekFinished = async (workerId: string, isoWeek: string) =>
+    nowMs(ctx) >= weekBounds(isoWeek, await timeZoneOf(db, workerId)).end.getTime();
 
   app.get<{ Params: { isoWeek: string } }>('/v1/me/weeks/:isoWeek/acknowledgment', async (req) => {
-    const user = authenticate(ctx, req);
-    const week = weekOf(user.id, req.params.isoWeek);
-    const ack = db
-      .sql('SELECT * FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
-      .get(user.id, req.params.isoWeek) as { signed_at: string; snapshot_json: string } | undefined;
+    const user = await authenticate(ctx, req);
+    const week = await weekOf(user.id, req.params.isoWeek);
+    const ack = await db
+      .selectFrom('acknowledgements')
+      .select(['signed_at', 'snapshot_json'])
+      .where('worker_id', '=', user.id)
+      .where('iso_week', '=', req.params.isoWeek)
+      .executeTakeFirst();
     return {
       acknowledged: ack !== undefined,
-      week_finished: weekFinished(user.id, req.params.isoWeek),
+      week_finished: await weekFinished(user.id, req.params.isoWeek),
       signed_at: ack?.signed_at ?? null,
       snapshot_matches_current: ack ? ack.snapshot_json === encodeJson(weekSnapshot(week)) : null,
     };
@@ -46,20 +49,20 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Params: { isoWeek: string } }>(
     '/v1/me/weeks/:isoWeek/acknowledge',
     async (req, reply) => {
-      const user = authenticate(ctx, req);
+      const user = await authenticate(ctx, req);
       if (user.role === 'inspector') fail(403, 'forbidden');
-      const week = weekOf(user.id, req.params.isoWeek);
+      const week = await weekOf(user.id, req.params.isoWeek);
       const body = req.body;
       const signer = isObject(body) ? body.signer : undefined;
       if (!isObject(signer)) fail(422, 'validation_error');
-      if (!weekFinished(user.id, req.params.isoWeek)) fail(409, 'week_not_finished');
-      if (
-        db
-          .sql('SELECT 1 FROM acknowledgements WHERE worker_id = ? AND iso_week = ?')
-          .get(user.id, req.params.isoWeek)
-      ) {
-        fail(409, 'already_acknowledged');
-      }
+      if (!(await weekFinished(user.id, req.params.isoWeek))) fail(409, 'week_not_finished');
+      const signed = await db
+        .selectFrom('acknowledgements')
+        .select('signed_at')
+        .where('worker_id', '=', user.id)
+        .where('iso_week', '=', req.params.isoWeek)
+        .executeTakeFirst();
+      if (signed) fail(409, 'already_acknowledged');
       const name = signer.typed_name;
       if (!isText(name) || name.trim().length < 2 || name.length > 200)
         fail(422, 'invalid_typed_name');
@@ -67,16 +70,20 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
         ? Buffer.from(signer.signature_image_b64, 'base64')
         : Buffer.alloc(0);
       if (!isPng(png)) fail(422, 'invalid_signature_image');
-      db.sql(
-        'INSERT INTO acknowledgements (worker_id, iso_week, typed_name, signature_png, snapshot_json, signed_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        user.id,
-        req.params.isoWeek,
-        name.trim(),
-        png,
-        encodeJson(weekSnapshot(week)),
-        stamp(ctx),
-      );
+      // A week is signed once: of two signatures at once, the second finds the first.
+      const stored = await db
+        .insertInto('acknowledgements')
+        .values({
+          worker_id: user.id,
+          iso_week: req.params.isoWeek,
+          typed_name: name.trim(),
+          signature_png: png,
+          snapshot_json: encodeJson(weekSnapshot(week)),
+          signed_at: stamp(ctx),
+        })
+        .onConflict((oc) => oc.columns(['worker_id', 'iso_week']).doNothing())
+        .executeTakeFirst();
+      if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_acknowledged');
       return reply.status(201).send({ acknowledged: true });
     },
   );

@@ -97,6 +97,9 @@ export abstract class AppLocalizations {
   abstract nfcProvisionSuccess(uid: string): string;
   abstract readonly nfcProvisionDuplicate: string;
   abstract readonly nfcProvisionUnknownWorksite: string;
+  abstract readonly nfcProvisionWorksitePick: string;
+  abstract nfcProvisionWorksiteConflict(pasted: string, current: string): string;
+  abstract nfcProvisionUseWorksite(worksite: string): string;
   abstract readonly crewTitle: string;
   abstract readonly crewStale: string;
   abstract readonly crewSearchHint: string;

@@ -114,6 +114,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly nfcProvisionDuplicate = 'That tag is already registered';
   readonly nfcProvisionUnknownWorksite = 'Worksite not found: check the ID';
+  readonly nfcProvisionWorksitePick = 'Worksite';
+  nfcProvisionWorksiteConflict(pasted: string, current: string): string {
+    return (
+      'The tag data is for worksite ' +
+      pasted +
+      ', but ' +
+      current +
+      ' is chosen. Which one is right?'
+    );
+  }
+  nfcProvisionUseWorksite(worksite: string): string {
+    return 'Use ' + worksite;
+  }
   readonly crewTitle = 'My crew';
   readonly crewStale = 'This list is more than 24 hours old.';
   readonly crewSearchHint = 'Search by name or code';

@@ -18,7 +18,7 @@ export class AppLocalizationsEs extends AppLocalizations {
     'Las checadas guardadas en este teléfono no se pueden leer. Se apartaron para no borrar nada. Puedes seguir trabajando con una lista nueva y vacía; avísale a tu supervisor.';
   readonly punchDbContinue = 'Seguir con una lista nueva';
   readonly startupUserUnreadableBody =
-    'No se pueden leer tus datos de inicio de sesión en este teléfono. Vuelve a iniciar sesión; las marcas guardadas en este teléfono se conservan.';
+    'No se pueden leer tus datos de inicio de sesión en este teléfono. Vuelve a iniciar sesión; las checadas guardadas en este teléfono se conservan.';
   readonly startupSignInAgain = 'Iniciar sesión de nuevo';
   readonly navBack = 'Atrás';
   readonly startupInsecureServerBody =
@@ -81,9 +81,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly reasonNotEnrolled = 'Sin registro biométrico';
   readonly reasonConsentRevoked = 'Consentimiento revocado';
   readonly reasonMissingFaceCapture = 'Foto facial no encontrada';
-  readonly reasonCaptureMissing = 'Las fotos se perdieron en este teléfono; vuelve a marcar';
+  readonly reasonCaptureMissing = 'Las fotos se perdieron en este teléfono; vuelve a checar';
   readonly reasonEventUnsignable =
-    'Esta marcación no se pudo sellar en este teléfono; vuelve a marcar';
+    'Esta checada no se pudo sellar en este teléfono; vuelve a checar';
   readonly reasonInvalidSchema = 'Datos del evento inválidos';
   readonly reasonInvalidReference = 'Referencia inválida en el evento';
   readonly reasonMissingNfc = 'Falta la lectura del tag NFC';
@@ -117,6 +117,19 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly nfcProvisionDuplicate = 'Ese tag ya está registrado';
   readonly nfcProvisionUnknownWorksite = 'Obra no encontrada: revisa el ID';
+  readonly nfcProvisionWorksitePick = 'Obra';
+  nfcProvisionWorksiteConflict(pasted: string, current: string): string {
+    return (
+      'Los datos del tag son de la obra ' +
+      pasted +
+      ', pero está elegida ' +
+      current +
+      '. ¿Cuál es la correcta?'
+    );
+  }
+  nfcProvisionUseWorksite(worksite: string): string {
+    return 'Usar ' + worksite;
+  }
   readonly crewTitle = 'Mi cuadrilla';
   readonly crewStale = 'Esta lista tiene más de 24 horas sin actualizarse.';
   readonly crewSearchHint = 'Buscar por nombre o código';

@@ -120,6 +120,19 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly nfcProvisionDuplicate = 'Ce badge est déjà enregistré';
   readonly nfcProvisionUnknownWorksite = "Chantier introuvable : vérifiez l'identifiant";
+  readonly nfcProvisionWorksitePick = 'Chantier';
+  nfcProvisionWorksiteConflict(pasted: string, current: string): string {
+    return (
+      'Les données du badge indiquent le chantier ' +
+      pasted +
+      ', mais ' +
+      current +
+      ' est choisi. Lequel est le bon ?'
+    );
+  }
+  nfcProvisionUseWorksite(worksite: string): string {
+    return 'Utiliser ' + worksite;
+  }
   readonly crewTitle = 'Mon équipe';
   readonly crewStale = "Cette liste n'a pas été actualisée depuis plus de 24 heures.";
   readonly crewSearchHint = 'Rechercher par nom ou code';

@@ -1,0 +1,20 @@
+import type { Migration } from './kit';
+import * as initial from './0001_initial';
+import * as timeZones from './0002_time_zones';
+import * as tagReads from './0003_tag_reads';
+import * as captureUsedOnce from './0004_capture_used_once';
+import * as office from './0005_office';
+import * as keyAttestation from './0006_key_attestation';
+
+/**
+ * Every migration, in the order they run. A new one is a new file named after the next number,
+ * added at the end of this list.
+ */
+export const migrations: readonly { version: number; name: string; migration: Migration }[] = [
+  { version: 1, name: '0001_initial', migration: initial },
+  { version: 2, name: '0002_time_zones', migration: timeZones },
+  { version: 3, name: '0003_tag_reads', migration: tagReads },
+  { version: 4, name: '0004_capture_used_once', migration: captureUsedOnce },
+  { version: 5, name: '0005_office', migration: office },
+  { version: 6, name: '0006_key_attestation', migration: keyAttestation },
+];

@@ -1,0 +1,176 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The server's tables as queries see them, the same on SQLite and PostgreSQL. Timestamps made
+ * by the server or the phone are ISO 8601 texts in UTC, which order as text; instants that are
+ * only ever compared (token expiry, failure windows) are milliseconds since the epoch. Flags are
+ * 0 or 1. Bytes are Buffers (BLOB, bytea).
+ */
+export interface Tables {
+  tenants: {
+    id: string;
+    code: string;
+    name: string;
+    nfc_enabled: Generated<number>;
+    consent_text: string;
+    /** The IANA zone the company's days and weeks are counted in. */
+    time_zone: Generated<string>;
+  };
+  /** `time_zone`: the worksite's own zone where it differs from its company's. */
+  worksites: { id: string; tenant_id: string; name: string; time_zone: Generated<string | null> };
+  users: {
+    id: string;
+    tenant_id: string;
+    email: string | null;
+    employee_number: string | null;
+    password_hash: string;
+    role: string;
+    given_names: string;
+    surnames: string;
+    locale: string;
+    supervisor_id: string | null;
+    worksite_id: string | null;
+  };
+  tokens: {
+    digest: string;
+    kind: string;
+    user_id: string;
+    family: string;
+    expires_at: number;
+    used: Generated<number>;
+    revoked: Generated<number>;
+    used_at: number | null;
+    successor: string | null;
+  };
+  login_failures: { identity: string; count: number; first_at: number };
+  devices: {
+    id: string;
+    tenant_id: string;
+    user_id: string;
+    kind: string;
+    platform: string;
+    pubkey_pem: string;
+    attestation_json: string;
+    revoked: Generated<number>;
+    created_at: string;
+    /** What the key attestation chain said of the key, when there was one. */
+    key_security_level: string | null;
+    key_boot_state: string | null;
+    key_device_locked: number | null;
+    key_challenge: string | null;
+    key_checked_at: string | null;
+  };
+  /** Challenges given out for key attestation; used up by the first key made with one. */
+  device_challenges: {
+    challenge: string;
+    tenant_id: string;
+    user_id: string;
+    expires_at: number;
+    used_by_key: string | null;
+  };
+  face_captures: {
+    id: string;
+    tenant_id: string;
+    user_id: string;
+    challenge_json: string | null;
+    created_at: string;
+  };
+  face_capture_images: { capture_id: string; idx: number; bytes: Buffer };
+  enrollments: {
+    worker_id: string;
+    status: string;
+    typed_name: string | null;
+    signature_png: Buffer | null;
+    image_count: number | null;
+    updated_at: string;
+  };
+  punches: {
+    event_id: string;
+    tenant_id: string;
+    worker_id: string;
+    device_id: string;
+    /** Up to 2^63 - 1: written as the event's bigint, read back only when it fits a number. */
+    counter: bigint | number;
+    type: string;
+    client_ts: string;
+    face_capture_id: string | null;
+    event_json: string;
+    received_at: string;
+  };
+  nfc_tags: {
+    tenant_id: string;
+    uid: string;
+    worksite_id: string;
+    key_sealed: string;
+    label: string | null;
+    last_counter: Generated<number>;
+    /** Counters at or below it are refused: their use can no longer be told. */
+    read_floor: Generated<number>;
+  };
+  /** The used counters of a tag within its kept window, with the time of the punch each proved. */
+  nfc_tag_reads: { tenant_id: string; uid: string; counter: number; client_ts: string };
+  simulated_tags: {
+    uid: string;
+    tenant_id: string | null;
+    key_sealed: string;
+    worksite_id: string;
+    label: string;
+    counter: Generated<number>;
+  };
+  meta: { name: string; value: string };
+  acknowledgements: {
+    worker_id: string;
+    iso_week: string;
+    typed_name: string;
+    signature_png: Buffer;
+    snapshot_json: string;
+    signed_at: string;
+  };
+  office_sessions: {
+    digest: string;
+    tenant_id: string;
+    user_id: string;
+    created_at: number;
+    expires_at: number;
+  };
+  /** An office correction: a punch added ("add") or an accepted one set aside ("set_aside"). */
+  corrections: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    iso_week: string;
+    kind: string;
+    punch_type: string | null;
+    punch_ts: string | null;
+    target_event_id: string | null;
+    reason: string;
+    author_id: string;
+    created_at: string;
+  };
+  week_approvals: {
+    tenant_id: string;
+    worker_id: string;
+    iso_week: string;
+    approver_id: string;
+    approved_at: string;
+    inputs_digest: string;
+  };
+  week_locks: { tenant_id: string; iso_week: string; locked_by: string; locked_at: string };
+  audit_log: {
+    id: Generated<number>;
+    tenant_id: string;
+    at: string;
+    actor_id: string | null;
+    actor_name: string;
+    actor_role: string | null;
+    action: string;
+    target: string | null;
+    detail_json: string;
+    ip: string;
+    user_agent: string | null;
+  };
+}
+
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>;
+export type NewRow<T extends keyof Tables> = Insertable<Tables[T]>;
+export type UserRow = Row<'users'>;

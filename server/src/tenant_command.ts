@@ -1,0 +1,78 @@
+// The company's settings from the command line:
+//   npm run server -- tenant DEMO                                       prints its time zones
+//   npm run server -- tenant DEMO --time-zone America/Mexico_City       sets the company's zone
+//   npm run server -- tenant DEMO --worksite ws_sur --time-zone America/Tijuana
+//   npm run server -- tenant DEMO --worksite ws_sur --time-zone company  the company's again
+// Any other option is the server's own (--data-dir), so the command opens the server's database.
+import { parseArgs } from './config';
+import { openDatabase } from './db';
+import { canonicalTimeZone } from './weeks';
+
+export const TENANT_USAGE = [
+  'Usage: npm run server -- tenant CODE [--worksite ID] [--time-zone ZONE] [server options]',
+  '',
+  "  Prints the company's time zone and its worksites' zones, or sets one: days and weeks are",
+  "  counted in the worksite's zone where it has one, else in the company's. ZONE is an IANA",
+  '  name such as America/Mexico_City; for a worksite, "company" makes it follow the company.',
+].join('\n');
+
+/** Runs the command on `args` (those after "tenant"); the exit status. */
+export function tenantCommand(args: string[], print: (line: string) => void = console.log): number {
+  const [code, ...rest] = args;
+  if (!code || code.startsWith('-')) {
+    print(TENANT_USAGE);
+    return code === '--help' ? 0 : 2;
+  }
+  const own = { worksite: undefined as string | undefined, zone: undefined as string | undefined };
+  const serverArgs: string[] = [];
+  for (let i = 0; i < rest.length; i++) {
+    const flag = rest[i];
+    if (flag === '--worksite' || flag === '--time-zone') {
+      const value = rest[++i];
+      if (value === undefined) throw new Error(`${flag} needs a value`);
+      own[flag === '--worksite' ? 'worksite' : 'zone'] = value;
+    } else serverArgs.push(flag);
+  }
+  const config = parseArgs(serverArgs);
+  if (config === 'help') {
+    print(TENANT_USAGE);
+    return 0;
+  }
+  const followCompany = own.worksite !== undefined && own.zone === 'company';
+  const zone = own.zone === undefined || followCompany ? null : canonicalTimeZone(own.zone);
+  if (own.zone !== undefined && !followCompany && zone === null)
+    throw new Error(
+      `${own.zone} is not a time zone: give an IANA name such as America/Mexico_City`,
+    );
+
+  const db = openDatabase(config.dataDir);
+  try {
+    const tenant = db.prepare('SELECT id, time_zone FROM tenants WHERE code = ?').get(code) as
+      { id: string; time_zone: string } | undefined;
+    if (!tenant) throw new Error(`there is no company ${code}`);
+    if (own.worksite !== undefined) {
+      const worksite = db
+        .prepare('SELECT 1 FROM worksites WHERE id = ? AND tenant_id = ?')
+        .get(own.worksite, tenant.id);
+      if (!worksite) throw new Error(`company ${code} has no worksite ${own.worksite}`);
+      if (own.zone !== undefined)
+        db.prepare('UPDATE worksites SET time_zone = ? WHERE id = ?').run(zone, own.worksite);
+    } else if (zone !== null) {
+      db.prepare('UPDATE tenants SET time_zone = ? WHERE id = ?').run(zone, tenant.id);
+    }
+    const current = db.prepare('SELECT time_zone FROM tenants WHERE id = ?').get(tenant.id) as {
+      time_zone: string;
+    };
+    print(`${code}  ${current.time_zone}`);
+    const worksites = db
+      .prepare('SELECT id, name, time_zone FROM worksites WHERE tenant_id = ? ORDER BY id')
+      .all(tenant.id) as { id: string; name: string; time_zone: string | null }[];
+    for (const w of worksites)
+      print(
+        `  ${w.id.padEnd(12)}${(w.time_zone ?? `${current.time_zone} (company)`).padEnd(34)}${w.name}`,
+      );
+    return 0;
+  } finally {
+    db.close();
+  }
+}
