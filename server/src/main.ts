@@ -4,7 +4,7 @@ import { tenantCommand } from './tenant_command';
 
 async function main() {
   if (process.argv[2] === 'tenant') {
-    process.exitCode = tenantCommand(process.argv.slice(3));
+    process.exitCode = await tenantCommand(process.argv.slice(3));
     return;
   }
   const parsed = parseArgs(process.argv.slice(2));

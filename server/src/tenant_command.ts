@@ -17,7 +17,10 @@ export const TENANT_USAGE = [
 ].join('\n');
 
 /** Runs the command on `args` (those after "tenant"); the exit status. */
-export function tenantCommand(args: string[], print: (line: string) => void = console.log): number {
+export async function tenantCommand(
+  args: string[],
+  print: (line: string) => void = console.log,
+): Promise<number> {
   const [code, ...rest] = args;
   if (!code || code.startsWith('-')) {
     print(TENANT_USAGE);
@@ -45,34 +48,48 @@ export function tenantCommand(args: string[], print: (line: string) => void = co
       `${own.zone} is not a time zone: give an IANA name such as America/Mexico_City`,
     );
 
-  const db = openDatabase(config.dataDir);
+  const storage = await openDatabase({ dataDir: config.dataDir });
+  const { db } = storage;
   try {
-    const tenant = db.prepare('SELECT id, time_zone FROM tenants WHERE code = ?').get(code) as
-      { id: string; time_zone: string } | undefined;
+    const tenant = await db
+      .selectFrom('tenants')
+      .select(['id', 'time_zone'])
+      .where('code', '=', code)
+      .executeTakeFirst();
     if (!tenant) throw new Error(`there is no company ${code}`);
     if (own.worksite !== undefined) {
-      const worksite = db
-        .prepare('SELECT 1 FROM worksites WHERE id = ? AND tenant_id = ?')
-        .get(own.worksite, tenant.id);
+      const worksite = await db
+        .selectFrom('worksites')
+        .select('id')
+        .where('id', '=', own.worksite)
+        .where('tenant_id', '=', tenant.id)
+        .executeTakeFirst();
       if (!worksite) throw new Error(`company ${code} has no worksite ${own.worksite}`);
       if (own.zone !== undefined)
-        db.prepare('UPDATE worksites SET time_zone = ? WHERE id = ?').run(zone, own.worksite);
+        await db
+          .updateTable('worksites')
+          .set({ time_zone: zone })
+          .where('id', '=', worksite.id)
+          .execute();
     } else if (zone !== null) {
-      db.prepare('UPDATE tenants SET time_zone = ? WHERE id = ?').run(zone, tenant.id);
+      await db
+        .updateTable('tenants')
+        .set({ time_zone: zone })
+        .where('id', '=', tenant.id)
+        .execute();
     }
-    const current = db.prepare('SELECT time_zone FROM tenants WHERE id = ?').get(tenant.id) as {
-      time_zone: string;
-    };
-    print(`${code}  ${current.time_zone}`);
-    const worksites = db
-      .prepare('SELECT id, name, time_zone FROM worksites WHERE tenant_id = ? ORDER BY id')
-      .all(tenant.id) as { id: string; name: string; time_zone: string | null }[];
+    const company = zone !== null && own.worksite === undefined ? zone : tenant.time_zone;
+    print(`${code}  ${company}`);
+    const worksites = await db
+      .selectFrom('worksites')
+      .select(['id', 'name', 'time_zone'])
+      .where('tenant_id', '=', tenant.id)
+      .orderBy('id')
+      .execute();
     for (const w of worksites)
-      print(
-        `  ${w.id.padEnd(12)}${(w.time_zone ?? `${current.time_zone} (company)`).padEnd(34)}${w.name}`,
-      );
+      print(`  ${w.id.padEnd(12)}${(w.time_zone ?? `${company} (company)`).padEnd(34)}${w.name}`);
     return 0;
   } finally {
-    db.close();
+    await storage.close();
   }
 }

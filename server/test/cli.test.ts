@@ -120,7 +120,7 @@ describe('the tenant command', () => {
     );
     const lines: string[] = [];
     expect(
-      tenantCommand(
+      await tenantCommand(
         ['DEMO', '--worksite', 'ws_norte', '--time-zone', 'America/Tijuana', '--data-dir', dataDir],
         (line) => lines.push(line),
       ),
@@ -135,11 +135,10 @@ describe('the tenant command', () => {
       expect(week.body.time_zone).toBe('America/Tijuana');
     } finally {
       await s.close();
-      s.db.close();
     }
     // "company" makes the worksite follow the company again.
     lines.length = 0;
-    tenantCommand(
+    await tenantCommand(
       ['DEMO', '--worksite', 'ws_norte', '--time-zone', 'company', '--data-dir', dataDir],
       (l) => lines.push(l),
     );
@@ -151,7 +150,9 @@ describe('the tenant command', () => {
     [['DEMO', '--time-zone', '-06:00'], '-06:00 is not a time zone'],
     [['NOPE', '--time-zone', 'UTC'], 'there is no company NOPE'],
     [['DEMO', '--worksite', 'ws_x', '--time-zone', 'UTC'], 'company DEMO has no worksite ws_x'],
-  ])('refuses %j: %s', (args, message) => {
-    expect(() => tenantCommand([...args, '--data-dir', dataDir], () => {})).toThrow(message);
+  ])('refuses %j: %s', async (args, message) => {
+    await expect(tenantCommand([...args, '--data-dir', dataDir], () => {})).rejects.toThrow(
+      message,
+    );
   });
 });
