@@ -12,7 +12,8 @@ const featureScreenZones = FEATURES.map((feature) => ({
   from: FEATURES.filter((other) => other !== feature).map(
     (other) => `./src/${other}/**/*_screen.tsx`,
   ),
-  message: 'A screen is opened by the shell or through a callback, not imported by another feature.',
+  message:
+    'A screen is opened by the shell or through a callback, not imported by another feature.',
 }));
 
 const layerZones = [
@@ -20,6 +21,12 @@ const layerZones = [
     target: './server/src',
     from: './src',
     message: 'The server shares code with the app only through protocol/.',
+  },
+  {
+    target: './office',
+    from: ['./src', './server'],
+    message:
+      'The office console talks to the server over HTTP; it shares code only through protocol/.',
   },
   {
     target: './protocol',
@@ -58,11 +65,26 @@ module.exports = defineConfig([
   },
   {
     // Where the dependencies run; tests may reach across to set a scene up.
-    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'protocol/**/*.ts'],
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/src/**/*.ts',
+      'protocol/**/*.ts',
+      'office/**/*.{ts,tsx,mts}',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureScreenZones] }],
     },
   },
-  { ignores: ['dist/*', 'dist-android/*', 'dist-web/*', 'test-artifacts/*', 'node_modules/*', '.expo/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'dist-web/*',
+      'dist-office/*',
+      'test-artifacts/*',
+      'node_modules/*',
+      '.expo/*',
+    ],
+  },
 ]);

@@ -207,6 +207,8 @@ export class _HoraliaAppState {
     this._pendingAckWeek = null;
     this.rebuild();
     void registerBackgroundSync(this.platform);
+    // Punches left waiting while nobody was signed in go now.
+    void this._scheduler?.trigger();
     void this._checkEnrollment(user);
     void this._checkLastWeekAck(user);
   };
@@ -431,13 +433,16 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   const { onState } = props;
 
   // The device's languages may change while the app is in the background: redraw on return,
-  // so that a signed-out screen follows them.
+  // so that a signed-out screen follows them. Opening the app is also the worker asking for
+  // their punches to go: it tries once even inside a pause the server asked for.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') forceUpdate();
+      if (next !== 'active') return;
+      forceUpdate();
+      void s._scheduler?.trigger({ asked: true });
     });
     return () => subscription.remove();
-  }, []);
+  }, [s]);
 
   useEffect(() => {
     onState?.(s);

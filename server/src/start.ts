@@ -7,7 +7,7 @@ import { DATABASE_FILE, openDatabase } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
 import { receiptKeySource } from './receipts';
 import { serverKeySource } from './server_key';
-import { ensureWebBuild, serveWeb } from './web';
+import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
 
 const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };
 const languageName = (locale: string) => LANGUAGES[locale.slice(0, 2)] ?? locale;
@@ -27,8 +27,10 @@ export async function startServer(
   const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
   if (config.seedDemo) await seedDemo(storage, password);
   const app = buildServer(config, storage);
-  if (config.webDir !== null)
+  if (config.webDir !== null) {
     serveWeb(app, config.webDir === 'build' ? await ensureWebBuild(print) : config.webDir);
+    serveOffice(app, await ensureOfficeBuild(print));
+  }
   let address: string;
   try {
     address = await app.listen({ host: config.host, port: config.port });
@@ -43,7 +45,12 @@ export async function startServer(
     throw error;
   }
   print(`Horalia reference server on ${address}`);
-  if (config.webDir !== null) print(`  open the app: ${address}/`);
+  if (config.webDir !== null) {
+    print(`  open the app: ${address}/`);
+    print(
+      `  open the office: ${address}/office/ (supervisors, administrators, owners, inspectors)`,
+    );
+  }
   if (config.seedDemo) {
     print(`  sign in with company ${DEMO_TENANT}, password ${password}, and one of:`);
     for (const u of demoUsers)

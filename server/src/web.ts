@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { chooseEncoding, compress, isCompressible } from './compression';
 import { fail } from './http';
@@ -71,13 +71,45 @@ export async function ensureWebBuild(log: (line: string) => void = console.log):
   return WEB_DIR;
 }
 
+export const OFFICE_DIR = join(ROOT, 'dist-office');
+
+/** Builds the office console (Vite, a few seconds) when there is no build or its sources changed. */
+export async function ensureOfficeBuild(
+  log: (line: string) => void = console.log,
+): Promise<string> {
+  const index = join(OFFICE_DIR, 'index.html');
+  const sources = ['office', 'protocol', 'package.json']
+    .map((p) => join(ROOT, p))
+    .filter((p) => existsSync(p));
+  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange))) {
+    log(`Office console unchanged since its last build: serving ${OFFICE_DIR}`);
+    return OFFICE_DIR;
+  }
+  log('Building the office console…');
+  const started = Date.now();
+  const child = spawn('npx', ['vite', 'build', '--config', 'office/vite.config.mts'], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const status = await new Promise<number | null>((done, failed) => {
+    child.on('error', failed);
+    child.on('close', done);
+  });
+  if (status !== 0) throw new Error('the office build failed (npx vite build)');
+  log(`Office console built in ${Math.round((Date.now() - started) / 1000)} s`);
+  return OFFICE_DIR;
+}
+
 // Bundles and assets carry a content hash in their names: a new build gives new names.
 const HASHED = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/;
+// Vite names every file it puts under assets/ by its content.
+const VITE_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 // The rest (the page, the two wasm files) is asked again every time, but with its ETag: an
 // unchanged canvaskit.wasm is then a 304, not 2.85 MB over a worksite's signal.
 function cacheControl(file: string): string {
-  if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
+  if (HASHED.test(file) || VITE_ASSET.test(file)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 
@@ -91,10 +123,10 @@ function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
 }
 
 /**
- * Serves the web build at "/": any unknown page gives the app, but an unknown API path is a
- * JSON "not_found". Text files go out compressed, each compressed once per build.
+ * The files of a build folder: the file a path names, else the build's index.html (the page
+ * routes of a single-page app). Text files go out compressed, each compressed once per build.
  */
-export function serveWeb(app: FastifyInstance, webDir: string): void {
+function buildFiles(webDir: string) {
   const root = resolve(webDir);
   const compressed = new Map<string, Promise<Buffer>>();
   const digests = new Map<string, string>();
@@ -107,11 +139,8 @@ export function serveWeb(app: FastifyInstance, webDir: string): void {
     }
     return digest;
   };
-  app.get('/*', async (req, reply) => {
-    // The router has decoded the path already; decoding it again would misread "%25".
-    const wanted = (req.params as { '*': string })['*'] || 'index.html';
-    if (/^(v1|dev)(\/|$)/.test(wanted)) fail(404, 'not_found');
-    let file = resolve(root, wanted);
+  return async (wanted: string, req: FastifyRequest, reply: FastifyReply) => {
+    let file = resolve(root, wanted || 'index.html');
     // Never outside the build folder, whatever the path says.
     if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
@@ -132,5 +161,29 @@ export function serveWeb(app: FastifyInstance, webDir: string): void {
       compressed.set(key, body);
     }
     return reply.header('content-encoding', encoding).send(await body);
+  };
+}
+
+/**
+ * Serves the web build at "/": any unknown page gives the app, but an unknown API path is a
+ * JSON "not_found".
+ */
+export function serveWeb(app: FastifyInstance, webDir: string): void {
+  const files = buildFiles(webDir);
+  app.get('/*', async (req, reply) => {
+    // The router has decoded the path already; decoding it again would misread "%25".
+    const wanted = (req.params as { '*': string })['*'];
+    if (/^(v1|dev)(\/|$)/.test(wanted)) fail(404, 'not_found');
+    return files(wanted, req, reply);
   });
+}
+
+/** Serves the office console's build at "/office/", same origin as the app and its API. */
+export function serveOffice(app: FastifyInstance, officeDir: string): void {
+  const files = buildFiles(officeDir);
+  // The console's own links are relative to "/office/": the bare path is sent there.
+  app.get('/office', async (_req, reply) => reply.redirect('/office/'));
+  app.get('/office/*', async (req, reply) =>
+    files((req.params as { '*': string })['*'], req, reply),
+  );
 }

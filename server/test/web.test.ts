@@ -7,12 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { serveWeb } from '../src/web';
+import { serveOffice, serveWeb } from '../src/web';
 import { startTestServer } from './harness';
 
 const BUNDLE = '_expo/static/js/web/index-9ba58a41830bd58d7e1d4669e15dbc48.js';
 const INDEX = '<!DOCTYPE html><title>Horalia</title>' + ' '.repeat(2000);
 const SCRIPT = 'console.log("horalia");\n'.repeat(500);
+const OFFICE_INDEX = '<!doctype html><title>Horalia office</title>' + ' '.repeat(2000);
+const OFFICE_BUNDLE = 'assets/index-CTQ_j89w.js';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -21,7 +23,14 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), INDEX);
   writeFileSync(join(web, BUNDLE), SCRIPT);
   writeFileSync(join(web, 'sql-wasm-browser.wasm'), Buffer.alloc(4096, 7));
-  s = await startTestServer({}, (app) => serveWeb(app, web));
+  const office = mkdtempSync(join(tmpdir(), 'horalia-office-'));
+  mkdirSync(join(office, 'assets'));
+  writeFileSync(join(office, 'index.html'), OFFICE_INDEX);
+  writeFileSync(join(office, OFFICE_BUNDLE), SCRIPT);
+  s = await startTestServer({}, (app) => {
+    serveWeb(app, web);
+    serveOffice(app, office);
+  });
 });
 afterAll(() => s.close());
 
@@ -130,4 +139,38 @@ test('large API answers are compressed too', async () => {
   });
   expect(answer.headers['content-encoding']).toBe('gzip');
   expect(JSON.parse(gunzipSync(answer.body).toString()).text).toContain('biométricos');
+});
+
+describe('the office console at /office/', () => {
+  test.each(['/office/', '/office/weeks/2026-W50', '/office/weeks/2026-W50/workers/u_jose'])(
+    '%s is the console, revalidated on every visit',
+    async (path) => {
+      const answer = await get(path);
+      expect([answer.status, answer.body.toString()]).toEqual([200, OFFICE_INDEX]);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers.etag).toMatch(/^"[\w-]+"$/);
+    },
+  );
+
+  test('the bare /office goes to /office/', async () => {
+    const answer = await get('/office');
+    expect([answer.status, answer.headers.location]).toEqual([302, '/office/']);
+  });
+
+  test("its content-named bundles are immutable and compressed like the app's", async () => {
+    const answer = await get(`/office/${OFFICE_BUNDLE}`, { 'accept-encoding': 'br' });
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(answer.body).toString()).toBe(SCRIPT);
+  });
+
+  test('a path out of its folder gives the console, not the file', async () => {
+    const answer = await get('/office/..%2F..%2Fetc%2Fpasswd');
+    expect(answer.body.toString()).toBe(OFFICE_INDEX);
+  });
+
+  test('the office API stays JSON: an unknown office route is not_found, not the console', async () => {
+    const answer = await get('/v1/office/nope');
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body.toString())).toEqual({ error: { code: 'not_found' } });
+  });
 });

@@ -177,6 +177,7 @@ describe('the list', () => {
     server.on('GET', '/v1/workers', () => ({ body: { items: crew } }));
     await fireEvent.press(screen.getByText('Send now'));
     expect(trigger).toHaveBeenCalledTimes(1);
+    expect(trigger).toHaveBeenCalledWith({ asked: true });
     await waitFor(() => expect(screen.getByTestId('crew-worker-w_jose')).toBeTruthy());
     expect(server.to('/v1/workers')).toHaveLength(2);
     expect(screen.queryByText('This list is more than 24 hours old.')).toBeNull();

@@ -154,7 +154,7 @@ export function CrewScreen(props: CrewScreenProps) {
   useEffect(() => scheduler.onRunEnded(() => onRunEnded()), [scheduler]);
 
   function _sendNow() {
-    void scheduler.trigger();
+    void scheduler.trigger({ asked: true });
     void _reload();
   }
 

@@ -105,6 +105,25 @@ async function punchAndWait(testID: string) {
 }
 
 describe('sync banner', () => {
+  test('"Send now" sends at once after the server asked for an hour\'s pause', async () => {
+    await stored();
+    let paused = true;
+    const uploads = () => backend.server.to('/v1/face-captures').length;
+    backend.server.on('POST', '/v1/face-captures', () =>
+      paused
+        ? { status: 429, headers: { 'retry-after': '3600' }, body: { error: { code: 'busy' } } }
+        : { body: { face_capture_id: 'fc-1' } },
+    );
+    await scheduler.trigger();
+    expect(uploads()).toBe(1);
+    await show();
+    await scheduler.trigger(); // a new punch would wait the pause out
+    expect(uploads()).toBe(1);
+    paused = false;
+    await fireEvent.press(await screen.findByTestId('send-now'));
+    await waitFor(() => expect(uploads()).toBe(2));
+  });
+
   test.each([
     [0, 'All sent', false],
     [1, '1 punch waiting to send', true],
@@ -129,6 +148,8 @@ describe('sync banner', () => {
     const list = screen.getByTestId('punch-list');
     await act(async () => list.props.refreshControl.props.onRefresh());
     await waitFor(() => expect(trigger).toHaveBeenCalledTimes(1));
+    // Pulling is the worker asking: it goes through a pause the server asked for.
+    expect(trigger).toHaveBeenCalledWith({ asked: true });
     await act(async () => platform.connectivity.report(['wifi']));
     expect(screen.getByText('3 punches waiting to send')).toBeTruthy();
   });

@@ -165,7 +165,7 @@ export function PunchScreen(props: PunchScreenProps) {
   }
 
   async function _sendNow(): Promise<void> {
-    await scheduler.trigger();
+    await scheduler.trigger({ asked: true });
     await refresh.current();
   }
 

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
+import { SecureTokenStore } from '../auth/token_store';
 import type { Platform } from '../platform/platform';
 import { PunchQueue } from './queue';
 import { SyncScheduler } from './scheduler';
@@ -20,7 +21,14 @@ export async function openPunchStack(
     databases: platform.databases,
   });
   const queue = new PunchQueue(db, platform.files);
-  const engine = new SyncEngine(queue, httpClient, new PunchSigner(deviceKey));
+  const store = new SecureTokenStore(platform.keyValueStore);
+  const engine = new SyncEngine(
+    queue,
+    httpClient,
+    new PunchSigner(deviceKey),
+    undefined,
+    async () => (await store.refreshToken()) !== null,
+  );
   const scheduler = new SyncScheduler(engine, platform.connectivity);
   return { db, queue, engine, scheduler };
 }

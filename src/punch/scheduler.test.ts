@@ -233,6 +233,59 @@ describe('Retry-After', () => {
     next = [];
     scheduler.dispose();
   });
+
+  test('a trigger the worker asks for tries once inside an hour-long pause; automatic ones wait it out', async () => {
+    jest.setSystemTime(at);
+    let next: unknown[] = [refusal(429, '3600'), refusal(429, '3600')];
+    const engine = {
+      runs: 0,
+      sync: jest.fn(async () => {
+        engine.runs++;
+        const failure = next.shift();
+        if (failure) throw failure;
+      }),
+    };
+    const scheduler = new SyncScheduler(engine as unknown as SyncEngine, new FakeConnectivity());
+    await scheduler.trigger();
+    await jest.advanceTimersByTimeAsync(60_000);
+    await scheduler.trigger(); // a new punch
+    expect(engine.runs).toBe(1);
+    await scheduler.trigger({ asked: true }); // "Send now": refused again, the pause starts anew
+    expect(engine.runs).toBe(2);
+    await scheduler.trigger();
+    await jest.advanceTimersByTimeAsync(3_599_999);
+    expect(engine.runs).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(engine.runs).toBe(3);
+    // Sent: the pause is over for every trigger.
+    await scheduler.trigger();
+    expect(engine.runs).toBe(4);
+    next = [];
+    scheduler.dispose();
+  });
+
+  test('an asked trigger that gets through ends the pause and its retry', async () => {
+    jest.setSystemTime(at);
+    let next: unknown[] = [refusal(429, '3600')];
+    const engine = {
+      runs: 0,
+      sync: jest.fn(async () => {
+        engine.runs++;
+        const failure = next.shift();
+        if (failure) throw failure;
+      }),
+    };
+    const scheduler = new SyncScheduler(engine as unknown as SyncEngine, new FakeConnectivity());
+    await scheduler.trigger();
+    await scheduler.trigger({ asked: true });
+    expect([engine.runs, scheduler.failureCount]).toEqual([2, 0]);
+    await scheduler.trigger();
+    expect(engine.runs).toBe(3);
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(engine.runs).toBe(3);
+    next = [];
+    scheduler.dispose();
+  });
 });
 
 test('listeners hear the end of every run: asked for, retried, failed or not; until they leave', async () => {

@@ -92,10 +92,15 @@ export class SyncScheduler {
   /**
    * Runs now, or joins the run in progress (which goes round once more) and ends with it;
    * never fails: a failed run is retried after the back-off delay. Inside a server's
-   * Retry-After pause the pending retry stands and nothing runs.
+   * Retry-After pause an automatic trigger (a new punch, the retry timer) leaves the pending
+   * retry standing and runs nothing. A trigger the worker `asked` for ("Send now", a pull,
+   * the app brought back to the screen) tries once at once: an hour of "Send now" doing
+   * nothing reads as a broken button.
    */
-  trigger(): Promise<void> {
-    if (Date.now() < this._notBefore && this._retry !== null) return Promise.resolve();
+  trigger(options: { asked?: boolean } = {}): Promise<void> {
+    if (!options.asked && Date.now() < this._notBefore && this._retry !== null) {
+      return Promise.resolve();
+    }
     if (this._run) {
       this.engine.sync().catch(() => undefined); // the run's own outcome is counted once, below
       return this._run;
@@ -111,6 +116,7 @@ export class SyncScheduler {
     try {
       await this.engine.sync();
       this._failures = 0;
+      this._notBefore = 0;
     } catch (failure) {
       this._failures = Math.min(this._failures + 1, MAX_FAILURES);
       if (this._disposed) return;

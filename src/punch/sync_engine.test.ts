@@ -16,6 +16,7 @@ import type { QueuedPunch } from './queue';
 import { SyncScheduler } from './scheduler';
 import { BatchAnswerException, EVENT_UNSIGNABLE, SyncEngine } from './sync_engine';
 import { PunchSigner } from './signer';
+import { openPunchStack } from './punch_stack';
 
 let ctx: ReturnType<typeof punchServer>;
 beforeEach(async () => {
@@ -443,4 +444,40 @@ test("a batch answer's verdicts are written together: one row that cannot be upd
   await p.queue.db.execute('DROP TRIGGER refuse_update');
   await p.engine.sync();
   expect(await p.queue.inState('acked')).toHaveLength(3);
+});
+
+test('signed out, the app sends nothing and keeps the rows; the next sign-in sends them', async () => {
+  const services = createServices(ctx.server.baseUrl);
+  await services.session.login({ identifier: 'ana', password: 'pw', tenant: 'acme' });
+  const { db, queue, scheduler } = await openPunchStack(
+    services.platform,
+    services.api.httpClient,
+    services.deviceKey,
+  );
+  const camera = await services.platform.camera.open(
+    { id: 'front', lensDirection: 'front' },
+    { preset: 'medium', enableAudio: false },
+  );
+  const deviceId = (await services.store.deviceId())!;
+  await services.session.logout();
+  const requestsBefore = ctx.server.requests.length;
+  const row = await queue.enqueue(
+    samplePunchEvent({ deviceId }),
+    [await camera.takePicture(), await camera.takePicture()],
+    null,
+  );
+  for (let i = 0; i < 3; i++) await scheduler.trigger({ asked: true });
+  const sent = ctx.server.requests.slice(requestsBefore).map((r) => r.path);
+  expect(sent.filter((path) => path !== '/v1/auth/logout')).toEqual([]);
+  expect(scheduler.failureCount).toBe(0);
+  expect((await queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
+    row.eventId,
+  ]);
+  for (const path of row.capturePaths) expect(existsSync(path)).toBe(true);
+
+  await services.session.login({ identifier: 'ana', password: 'pw', tenant: 'acme' });
+  await scheduler.trigger();
+  expect((await queue.inState('acked')).map((r) => r.eventId)).toEqual([row.eventId]);
+  scheduler.dispose();
+  await db.close();
 });

@@ -67,6 +67,12 @@ export class SyncEngine {
     readonly httpClient: AxiosInstance,
     readonly signer: PunchSigner,
     readonly lock: SyncLock = punchSyncLock,
+    /**
+     * Whether someone is signed in. Signed out, a run sends nothing and the rows keep their
+     * states: every request would go without a token and be refused, retry after retry,
+     * until the next sign-in, which starts a run of its own.
+     */
+    readonly signedIn: () => Promise<boolean> = async () => true,
   ) {}
 
   /**
@@ -101,6 +107,7 @@ export class SyncEngine {
       try {
         do {
           this._runAgain = false;
+          if (!(await this.signedIn())) break;
           await this._uploadCaptures(shouldStop);
           await this._postBatches(shouldStop);
         } while (this._runAgain && !shouldStop());

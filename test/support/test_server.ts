@@ -28,6 +28,8 @@ export interface Reply {
   body?: unknown;
   /** Ends the connection without an answer. */
   drop?: boolean;
+  /** Extra response headers, such as Retry-After. */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: ReceivedRequest) => Reply | Promise<Reply>;
@@ -115,6 +117,7 @@ export class TestServer {
         typeof reply.body === 'object' && !Buffer.isBuffer(reply.body)
           ? 'application/json'
           : 'text/plain',
+      ...reply.headers,
     });
     res.end(body);
   }

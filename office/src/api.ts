@@ -1,0 +1,182 @@
+/** A failed call to the office API: its HTTP status (0 without an answer) and its error code. */
+export class OfficeApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
+
+/**
+ * The one way to the office API. The session travels in its HttpOnly cookie, which this page
+ * never sees; the browser adds Origin to every changing request, which the server checks.
+ */
+export async function officeApi<T>(
+  path: string,
+  options: { method?: string; json?: unknown } = {},
+): Promise<T> {
+  const method = options.method ?? 'GET';
+  let response: Response;
+  try {
+    response = await fetch(`/v1/office/${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      // Changing requests always carry a JSON body, so the server reads them all one way.
+      body: method === 'GET' ? undefined : JSON.stringify(options.json ?? {}),
+    });
+  } catch {
+    throw new OfficeApiError(0, 'network');
+  }
+  if (response.status === 204) return undefined as T;
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = null;
+  }
+  if (!response.ok) {
+    const error = (body as { error?: { code?: unknown } } | null)?.error;
+    throw new OfficeApiError(
+      response.status,
+      typeof error?.code === 'string' ? error.code : 'unknown',
+    );
+  }
+  return body as T;
+}
+
+export const errorCode = (error: unknown) =>
+  error instanceof OfficeApiError ? error.code : 'unknown';
+
+// ---- what the API answers ----
+
+export type Role = 'supervisor' | 'admin' | 'owner' | 'inspector';
+
+export interface Me {
+  user: { id: string; role: Role; given_names: string; surnames: string; locale: string };
+  tenant: { name: string };
+  current_week: string;
+  time_zone: string;
+}
+
+export interface WeekLock {
+  locked_by: string;
+  locked_at: string;
+}
+
+export interface TimesheetRow {
+  worker_id: string;
+  employee_number: string | null;
+  given_names: string;
+  surnames: string;
+  worksite_id: string | null;
+  supervisor_id: string | null;
+  days: string[];
+  total: string;
+  ordinary: string;
+  overtime_double: string;
+  overtime_triple: string;
+  violations: string[];
+  warnings: string[];
+  signature: 'signed' | 'changed' | 'unsigned';
+  signed_at: string | null;
+  approval: 'approved' | 'changed' | 'pending';
+  approved_by: string | null;
+  approved_at: string | null;
+}
+
+export interface Timesheet {
+  iso_week: string;
+  dates: string[];
+  time_zone: string;
+  week_finished: boolean;
+  lock: WeekLock | null;
+  worksites: { id: string; name: string }[];
+  crews: { id: string; name: string }[];
+  rows: TimesheetRow[];
+}
+
+export interface WeekPunch {
+  event_id: string;
+  type: string;
+  client_ts: string;
+  received_at: string;
+  late_ms: number;
+  method: string;
+  geo: { lat: string; lon: string; acc_m: string; mock: boolean };
+  nfc: { uid: string; counter: number; label: string | null; worksite: string | null } | null;
+  device: {
+    id: string;
+    kind: string | null;
+    platform: string | null;
+    registered_at: string | null;
+  };
+  counter: string;
+  face_capture_id: string | null;
+  images: number[];
+  set_aside_by: string | null;
+}
+
+export interface Correction {
+  id: string;
+  kind: 'add' | 'set_aside';
+  type: string | null;
+  ts: string | null;
+  target_event_id: string | null;
+  reason: string;
+  author: string;
+  created_at: string;
+}
+
+export interface WorkerWeekPage {
+  iso_week: string;
+  dates: string[];
+  time_zone: string;
+  week_finished: boolean;
+  lock: WeekLock | null;
+  worker: { id: string; employee_number: string | null; given_names: string; surnames: string };
+  week: {
+    total: string;
+    ordinary: string;
+    overtime_double: string;
+    overtime_triple: string;
+    days: { date: string; hours: string }[];
+    violations: string[];
+    warnings: string[];
+  };
+  spans: { date: string; closed: boolean; hours: string; break_hours: string; punches: string[] }[];
+  signature: {
+    state: TimesheetRow['signature'];
+    typed_name: string | null;
+    signed_at: string | null;
+  };
+  approval: {
+    state: TimesheetRow['approval'];
+    approved_by: string | null;
+    approved_at: string | null;
+  };
+  punches: WeekPunch[];
+  corrections: Correction[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor_id: string | null;
+  actor_name: string;
+  actor_role: string | null;
+  action: string;
+  target: string | null;
+  detail: Record<string, unknown>;
+  ip: string;
+  user_agent: string | null;
+}
+
+/** Who may change weeks; inspectors only read. */
+export const canChange = (role: Role) => role !== 'inspector';
+/** Who sees the whole company: the audit log and the evidence export. */
+export const seesCompany = (role: Role) => role !== 'supervisor';
+/** Who locks and unlocks pay weeks. */
+export const canLock = (role: Role) => role === 'admin' || role === 'owner';

@@ -1,0 +1,70 @@
+import { Button, Card, Group, Stack, Text, Title } from '@mantine/core';
+import { useState } from 'react';
+import { useOutletContext } from 'react-router';
+
+import { type Me, seesCompany } from './api';
+import { useTexts } from './l10n';
+import { WeekPicker } from './week_picker';
+import { shiftIsoWeek } from '../../protocol/iso_week';
+
+/** The payroll file of a range of weeks, and for the whole company the punch evidence. */
+export function ExportsPage() {
+  const texts = useTexts();
+  const me = useOutletContext<Me>();
+  const lastWeek = shiftIsoWeek(me.current_week, -1);
+  const [from, setFrom] = useState(lastWeek);
+  const [to, setTo] = useState(lastWeek);
+  const range = new URLSearchParams({ from, to: to < from ? from : to });
+  return (
+    <Stack maw={720}>
+      <Title order={2}>{texts.exportsTitle}</Title>
+      <Group align="flex-end">
+        <div>
+          <Text size="sm" fw={500}>
+            {texts.exportFrom}
+          </Text>
+          <WeekPicker week={from} onChange={setFrom} />
+        </div>
+        <div>
+          <Text size="sm" fw={500}>
+            {texts.exportTo}
+          </Text>
+          <WeekPicker week={to} onChange={setTo} />
+        </div>
+      </Group>
+      <Card withBorder>
+        <Group justify="space-between">
+          <Text>{texts.exportCsv}</Text>
+          <Button
+            component="a"
+            href={`/v1/office/exports/payroll.csv?${range}`}
+            download
+            data-testid="export-payroll"
+          >
+            {texts.exportPayroll}
+          </Button>
+        </Group>
+      </Card>
+      {seesCompany(me.user.role) && (
+        <Card withBorder>
+          <Stack gap="xs">
+            <Group justify="space-between">
+              <Text>JSON Lines</Text>
+              <Button
+                component="a"
+                href={`/v1/office/exports/evidence.jsonl?${range}`}
+                download
+                data-testid="export-evidence"
+              >
+                {texts.exportEvidence}
+              </Button>
+            </Group>
+            <Text size="sm" c="dimmed">
+              {texts.exportEvidenceHelp}
+            </Text>
+          </Stack>
+        </Card>
+      )}
+    </Stack>
+  );
+}

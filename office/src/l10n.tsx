@@ -1,0 +1,847 @@
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+
+/** Every text the office shows, in one language. */
+export interface OfficeTexts {
+  localeName: 'en' | 'es' | 'fr';
+  appTitle: string;
+  language: string;
+  // sign-in
+  signInTitle: string;
+  signInCompany: string;
+  signInIdentifier: string;
+  signInPassword: string;
+  signInSubmit: string;
+  signOut: string;
+  // navigation
+  navTimesheets: string;
+  navExports: string;
+  navAudit: string;
+  navMain: string;
+  // roles
+  role: (role: string) => string;
+  // timesheet
+  weekLabel: (isoWeek: string) => string;
+  weekPrevious: string;
+  weekNext: string;
+  weekChoose: string;
+  filterWorksite: string;
+  filterCrew: string;
+  filterState: string;
+  filterAll: string;
+  stateNeedsApproval: string;
+  stateChanged: string;
+  stateApproved: string;
+  stateUnsigned: string;
+  stateIssues: string;
+  colSelect: (name: string) => string;
+  colSelectAll: string;
+  colEmployee: string;
+  colName: string;
+  colTotal: string;
+  colOrdinary: string;
+  colDouble: string;
+  colTriple: string;
+  colIssues: string;
+  colSignature: string;
+  colApproval: string;
+  signature: (state: string) => string;
+  approval: (state: string) => string;
+  approveSelected: (count: number) => string;
+  approveWeek: string;
+  approved: (count: number) => string;
+  lockWeek: string;
+  unlockWeek: string;
+  weekLocked: (by: string, at: string) => string;
+  weekNotFinished: string;
+  lockConfirm: (isoWeek: string, pending: number) => string;
+  unlockReason: string;
+  confirm: string;
+  cancel: string;
+  rowsShown: (shown: number, total: number) => string;
+  noRows: string;
+  exportCsv: string;
+  loading: string;
+  retry: string;
+  // week page
+  backToTimesheet: string;
+  employeeNumber: (n: string) => string;
+  daySpans: string;
+  dayNoRecords: string;
+  spanOpen: string;
+  spanHours: (hours: string, breaks: string) => string;
+  punchType: (type: string) => string;
+  method: (method: string) => string;
+  colTime: string;
+  colType: string;
+  colMethod: string;
+  colTag: string;
+  colPhotos: string;
+  colLocation: string;
+  colDevice: string;
+  colDelay: string;
+  colActions: string;
+  noTag: string;
+  tagRead: (label: string, worksite: string) => string;
+  accuracy: (meters: string) => string;
+  mockLocation: string;
+  delay: (minutes: number) => string;
+  photoAlt: (index: number, type: string, time: string) => string;
+  signatureImageAlt: string;
+  signedBy: (name: string, at: string) => string;
+  approvedBy: (name: string, at: string) => string;
+  correctedPunch: string;
+  setAsideLabel: string;
+  setAsideAction: string;
+  addPunch: string;
+  correctionsTitle: string;
+  correctionAdd: (type: string, time: string) => string;
+  correctionSetAside: (time: string) => string;
+  correctionBy: (author: string, at: string, reason: string) => string;
+  correctionDay: string;
+  correctionTime: string;
+  correctionReason: string;
+  correctionReasonHint: string;
+  correctionSaved: string;
+  lockedNoCorrections: string;
+  readOnly: string;
+  timeZoneNote: (zone: string) => string;
+  // issues
+  issue: (code: string) => string;
+  // exports
+  exportsTitle: string;
+  exportFrom: string;
+  exportTo: string;
+  exportPayroll: string;
+  exportEvidence: string;
+  exportEvidenceHelp: string;
+  // audit
+  auditTitle: string;
+  auditAction: string;
+  auditActor: string;
+  auditFrom: string;
+  auditTo: string;
+  auditWhen: string;
+  auditWho: string;
+  auditWhat: string;
+  auditTarget: string;
+  auditWhere: string;
+  auditDetail: string;
+  auditMore: string;
+  auditActionName: (action: string) => string;
+  // failures
+  error: (code: string) => string;
+}
+
+type Dict = Record<string, string>;
+const pick = (dict: Dict, key: string, fallback: string) => dict[key] ?? fallback;
+
+/** The issue codes of a week ("unclosed_span(2026-12-08)") as one sentence each. */
+function issueText(texts: Dict, code: string): string {
+  const match = /^([a-z_]+)\(([^)]*)\)$/.exec(code);
+  const name = match ? match[1] : code;
+  const arg = match ? match[2] : '';
+  const template = texts[name];
+  return template ? template.replace('{x}', arg) : code;
+}
+
+const en: OfficeTexts = {
+  localeName: 'en',
+  appTitle: 'Horalia office',
+  language: 'Language',
+  signInTitle: 'Sign in to the office',
+  signInCompany: 'Company code',
+  signInIdentifier: 'E-mail or employee number',
+  signInPassword: 'Password',
+  signInSubmit: 'Sign in',
+  signOut: 'Sign out',
+  navTimesheets: 'Timesheets',
+  navExports: 'Exports',
+  navAudit: 'Audit log',
+  navMain: 'Main navigation',
+  role: (r) =>
+    pick(
+      {
+        supervisor: 'Supervisor',
+        admin: 'Administrator',
+        owner: 'Owner',
+        inspector: 'Inspector',
+        worker: 'Worker',
+      },
+      r,
+      r,
+    ),
+  weekLabel: (w) => `Week ${w}`,
+  weekPrevious: 'Previous week',
+  weekNext: 'Next week',
+  weekChoose: 'ISO week',
+  filterWorksite: 'Worksite',
+  filterCrew: 'Crew',
+  filterState: 'State',
+  filterAll: 'All',
+  stateNeedsApproval: 'Needs approval',
+  stateChanged: 'Changed after approval',
+  stateApproved: 'Approved',
+  stateUnsigned: 'Not signed',
+  stateIssues: 'With violations or warnings',
+  colSelect: (n) => `Select ${n}`,
+  colSelectAll: 'Select all rows shown',
+  colEmployee: 'No.',
+  colName: 'Name',
+  colTotal: 'Total',
+  colOrdinary: 'Ordinary',
+  colDouble: 'Double',
+  colTriple: 'Triple',
+  colIssues: 'Issues',
+  colSignature: 'Signature',
+  colApproval: 'Approval',
+  signature: (s) =>
+    pick({ signed: 'Signed', changed: 'Changed after signing', unsigned: 'Not signed' }, s, s),
+  approval: (s) =>
+    pick(
+      { approved: 'Approved', changed: 'Changed after approval', pending: 'Not approved' },
+      s,
+      s,
+    ),
+  approveSelected: (n) => (n === 1 ? 'Approve 1 week' : `Approve ${n} weeks`),
+  approveWeek: 'Approve this week',
+  approved: (n) => (n === 1 ? '1 week approved.' : `${n} weeks approved.`),
+  lockWeek: 'Lock pay week',
+  unlockWeek: 'Unlock pay week',
+  weekLocked: (by, at) => `Pay week locked by ${by} on ${at}.`,
+  weekNotFinished: 'This week is not over yet: it can be approved from Monday.',
+  lockConfirm: (w, n) =>
+    n === 0
+      ? `Lock week ${w}? No correction can be added until it is unlocked.`
+      : `Lock week ${w}? ${n} of its weeks are not approved. No correction can be added until it is unlocked.`,
+  unlockReason: 'Reason for unlocking',
+  confirm: 'Confirm',
+  cancel: 'Cancel',
+  rowsShown: (s, t) => `${s} of ${t} people`,
+  noRows: 'Nobody matches these filters.',
+  exportCsv: 'Payroll CSV',
+  loading: 'Loading…',
+  retry: 'Retry',
+  backToTimesheet: 'Back to the timesheet',
+  employeeNumber: (n) => `Employee ${n}`,
+  daySpans: 'Days, spans and punches',
+  dayNoRecords: 'No records',
+  spanOpen: 'Open span: no clock-out',
+  spanHours: (h, b) => (b === '0.00' ? `${h} h` : `${h} h (breaks ${b} h)`),
+  punchType: (t) =>
+    pick(
+      { in: 'Clock-in', out: 'Clock-out', break_start: 'Break start', break_end: 'Break end' },
+      t,
+      t,
+    ),
+  method: (m) =>
+    pick(
+      {
+        face: 'Face',
+        'nfc+face': 'Tag and face',
+        'manual+countersign': 'Countersigned by supervisor',
+        'nfc+photo': 'Tag and photo',
+      },
+      m,
+      m,
+    ),
+  colTime: 'Time',
+  colType: 'Type',
+  colMethod: 'Method',
+  colTag: 'Tag',
+  colPhotos: 'Photos',
+  colLocation: 'Location',
+  colDevice: 'Phone',
+  colDelay: 'Arrived',
+  colActions: 'Actions',
+  noTag: 'No tag',
+  tagRead: (l, w) => [l, w].filter(Boolean).join(' · ') || 'Tag',
+  accuracy: (m) => `±${m} m`,
+  mockLocation: 'Mock location',
+  delay: (m) => (m < 1 ? 'at once' : m < 60 ? `${m} min later` : `${Math.round(m / 60)} h later`),
+  photoAlt: (i, t, time) => `Photo ${i} of the ${t} at ${time}`,
+  signatureImageAlt: "The worker's signature of this week",
+  signedBy: (n, at) => `Signed by ${n} on ${at}`,
+  approvedBy: (n, at) => `Approved by ${n} on ${at}`,
+  correctedPunch: 'Added by the office',
+  setAsideLabel: 'Set aside',
+  setAsideAction: 'Set aside…',
+  addPunch: 'Add a missing punch…',
+  correctionsTitle: 'Corrections',
+  correctionAdd: (t, time) => `Added ${t} at ${time}`,
+  correctionSetAside: (time) => `Set aside the punch of ${time}`,
+  correctionBy: (a, at, r) => `${a}, ${at}: ${r}`,
+  correctionDay: 'Day',
+  correctionTime: 'Time',
+  correctionReason: 'Reason',
+  correctionReasonHint: 'Required. The worker and the audit log will see it.',
+  correctionSaved: 'Correction saved.',
+  lockedNoCorrections: 'This pay week is locked: no corrections.',
+  readOnly: 'Read only',
+  timeZoneNote: (z) => `Times in ${z}.`,
+  issue: (code) =>
+    issueText(
+      {
+        unclosed_span: 'Clock-in without clock-out on {x}',
+        orphan_out: 'Clock-out without clock-in on {x}',
+        orphan_break: 'Break outside a span on {x}',
+        unclosed_break: 'Break not ended on {x}',
+        approaching_cap: 'Close to the weekly limit: {x} h',
+        overtime_exceeds_legal_limit: 'Overtime beyond the legal limit',
+      },
+      code,
+    ),
+  exportsTitle: 'Exports',
+  exportFrom: 'From week',
+  exportTo: 'To week',
+  exportPayroll: 'Download payroll CSV',
+  exportEvidence: 'Download evidence (JSON Lines)',
+  exportEvidenceHelp:
+    'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- FILE',
+  auditTitle: 'Audit log',
+  auditAction: 'Action',
+  auditActor: 'Person',
+  auditFrom: 'From (date)',
+  auditTo: 'To (date)',
+  auditWhen: 'When',
+  auditWho: 'Who',
+  auditWhat: 'What',
+  auditTarget: 'On',
+  auditWhere: 'From',
+  auditDetail: 'Detail',
+  auditMore: 'Older entries',
+  auditActionName: (a) =>
+    pick(
+      {
+        sign_in: 'Signed in',
+        sign_in_refused: 'Sign-in refused',
+        sign_out: 'Signed out',
+        correction: 'Correction',
+        approval: 'Approval',
+        lock: 'Lock',
+        unlock: 'Unlock',
+        export_payroll: 'Payroll export',
+        export_evidence: 'Evidence export',
+      },
+      a,
+      a,
+    ),
+  error: (code) =>
+    pick(
+      {
+        invalid_credentials: 'Company, user or password is not right.',
+        rate_limited: 'Too many attempts. Wait a few minutes and try again.',
+        forbidden: 'Your role cannot do this.',
+        cross_origin: 'This request did not come from the office page. Reload it.',
+        no_session: 'Your session ended. Sign in again.',
+        session_expired: 'Your session ended. Sign in again.',
+        unknown_worker: 'This person does not exist, or is not in your crew.',
+        unknown_punch: 'This punch is not in this week.',
+        week_locked: 'This pay week is locked.',
+        week_not_finished: 'This week is not over yet.',
+        already_locked: 'This pay week was already locked.',
+        not_locked: 'This pay week is not locked.',
+        already_set_aside: 'This punch was already set aside.',
+        reason_required: 'Write a reason (at least 3 characters).',
+        outside_week: 'That time is outside this week.',
+        in_future: 'That time has not happened yet.',
+        range_too_long: 'Choose at most 27 weeks.',
+        validation_error: 'Something in the form is not valid.',
+        network: 'The server cannot be reached. Check the connection.',
+        not_found: 'Not found.',
+      },
+      code,
+      'Something went wrong. Try again.',
+    ),
+};
+
+const es: OfficeTexts = {
+  localeName: 'es',
+  appTitle: 'Horalia oficina',
+  language: 'Idioma',
+  signInTitle: 'Entrar a la oficina',
+  signInCompany: 'Código de empresa',
+  signInIdentifier: 'Correo o número de empleado',
+  signInPassword: 'Contraseña',
+  signInSubmit: 'Entrar',
+  signOut: 'Salir',
+  navTimesheets: 'Hojas de horas',
+  navExports: 'Exportaciones',
+  navAudit: 'Bitácora',
+  navMain: 'Navegación principal',
+  role: (r) =>
+    pick(
+      {
+        supervisor: 'Supervisor',
+        admin: 'Administrador',
+        owner: 'Propietario',
+        inspector: 'Inspector',
+        worker: 'Trabajador',
+      },
+      r,
+      r,
+    ),
+  weekLabel: (w) => `Semana ${w}`,
+  weekPrevious: 'Semana anterior',
+  weekNext: 'Semana siguiente',
+  weekChoose: 'Semana ISO',
+  filterWorksite: 'Obra',
+  filterCrew: 'Cuadrilla',
+  filterState: 'Estado',
+  filterAll: 'Todas',
+  stateNeedsApproval: 'Por aprobar',
+  stateChanged: 'Cambió después de aprobarse',
+  stateApproved: 'Aprobadas',
+  stateUnsigned: 'Sin firmar',
+  stateIssues: 'Con violaciones o avisos',
+  colSelect: (n) => `Seleccionar a ${n}`,
+  colSelectAll: 'Seleccionar todas las filas mostradas',
+  colEmployee: 'Núm.',
+  colName: 'Nombre',
+  colTotal: 'Total',
+  colOrdinary: 'Ordinarias',
+  colDouble: 'Dobles',
+  colTriple: 'Triples',
+  colIssues: 'Incidencias',
+  colSignature: 'Firma',
+  colApproval: 'Aprobación',
+  signature: (s) =>
+    pick(
+      { signed: 'Firmada', changed: 'Cambió después de firmarse', unsigned: 'Sin firmar' },
+      s,
+      s,
+    ),
+  approval: (s) =>
+    pick(
+      { approved: 'Aprobada', changed: 'Cambió después de aprobarse', pending: 'Sin aprobar' },
+      s,
+      s,
+    ),
+  approveSelected: (n) => (n === 1 ? 'Aprobar 1 semana' : `Aprobar ${n} semanas`),
+  approveWeek: 'Aprobar esta semana',
+  approved: (n) => (n === 1 ? '1 semana aprobada.' : `${n} semanas aprobadas.`),
+  lockWeek: 'Cerrar semana de pago',
+  unlockWeek: 'Reabrir semana de pago',
+  weekLocked: (by, at) => `Semana de pago cerrada por ${by} el ${at}.`,
+  weekNotFinished: 'Esta semana aún no termina: podrá aprobarse a partir del lunes.',
+  lockConfirm: (w, n) =>
+    n === 0
+      ? `¿Cerrar la semana ${w}? No se podrán agregar correcciones hasta reabrirla.`
+      : `¿Cerrar la semana ${w}? ${n} de sus semanas no están aprobadas. No se podrán agregar correcciones hasta reabrirla.`,
+  unlockReason: 'Motivo para reabrir',
+  confirm: 'Confirmar',
+  cancel: 'Cancelar',
+  rowsShown: (s, t) => `${s} de ${t} personas`,
+  noRows: 'Nadie coincide con estos filtros.',
+  exportCsv: 'CSV de nómina',
+  loading: 'Cargando…',
+  retry: 'Reintentar',
+  backToTimesheet: 'Volver a la hoja de horas',
+  employeeNumber: (n) => `Empleado ${n}`,
+  daySpans: 'Días, tramos y registros',
+  dayNoRecords: 'Sin registros',
+  spanOpen: 'Tramo abierto: sin salida',
+  spanHours: (h, b) => (b === '0.00' ? `${h} h` : `${h} h (descansos ${b} h)`),
+  punchType: (t) =>
+    pick(
+      {
+        in: 'Entrada',
+        out: 'Salida',
+        break_start: 'Inicio de descanso',
+        break_end: 'Fin de descanso',
+      },
+      t,
+      t,
+    ),
+  method: (m) =>
+    pick(
+      {
+        face: 'Rostro',
+        'nfc+face': 'Etiqueta y rostro',
+        'manual+countersign': 'Avalado por supervisor',
+        'nfc+photo': 'Etiqueta y foto',
+      },
+      m,
+      m,
+    ),
+  colTime: 'Hora',
+  colType: 'Tipo',
+  colMethod: 'Método',
+  colTag: 'Etiqueta',
+  colPhotos: 'Fotos',
+  colLocation: 'Ubicación',
+  colDevice: 'Teléfono',
+  colDelay: 'Llegó',
+  colActions: 'Acciones',
+  noTag: 'Sin etiqueta',
+  tagRead: (l, w) => [l, w].filter(Boolean).join(' · ') || 'Etiqueta',
+  accuracy: (m) => `±${m} m`,
+  mockLocation: 'Ubicación simulada',
+  delay: (m) =>
+    m < 1 ? 'al momento' : m < 60 ? `${m} min después` : `${Math.round(m / 60)} h después`,
+  photoAlt: (i, t, time) => `Foto ${i} de ${t} a las ${time}`,
+  signatureImageAlt: 'La firma de esta semana del trabajador',
+  signedBy: (n, at) => `Firmada por ${n} el ${at}`,
+  approvedBy: (n, at) => `Aprobada por ${n} el ${at}`,
+  correctedPunch: 'Agregado por la oficina',
+  setAsideLabel: 'Descartado',
+  setAsideAction: 'Descartar…',
+  addPunch: 'Agregar un registro faltante…',
+  correctionsTitle: 'Correcciones',
+  correctionAdd: (t, time) => `Se agregó ${t} a las ${time}`,
+  correctionSetAside: (time) => `Se descartó el registro de las ${time}`,
+  correctionBy: (a, at, r) => `${a}, ${at}: ${r}`,
+  correctionDay: 'Día',
+  correctionTime: 'Hora',
+  correctionReason: 'Motivo',
+  correctionReasonHint: 'Obligatorio. Lo verán el trabajador y la bitácora.',
+  correctionSaved: 'Corrección guardada.',
+  lockedNoCorrections: 'Esta semana de pago está cerrada: sin correcciones.',
+  readOnly: 'Solo lectura',
+  timeZoneNote: (z) => `Horas en ${z}.`,
+  issue: (code) =>
+    issueText(
+      {
+        unclosed_span: 'Entrada sin salida el {x}',
+        orphan_out: 'Salida sin entrada el {x}',
+        orphan_break: 'Descanso fuera de un tramo el {x}',
+        unclosed_break: 'Descanso sin terminar el {x}',
+        approaching_cap: 'Cerca del límite semanal: {x} h',
+        overtime_exceeds_legal_limit: 'Horas extra por encima del límite legal',
+      },
+      code,
+    ),
+  exportsTitle: 'Exportaciones',
+  exportFrom: 'Desde la semana',
+  exportTo: 'Hasta la semana',
+  exportPayroll: 'Descargar CSV de nómina',
+  exportEvidence: 'Descargar evidencia (JSON Lines)',
+  exportEvidenceHelp:
+    'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- ARCHIVO',
+  auditTitle: 'Bitácora',
+  auditAction: 'Acción',
+  auditActor: 'Persona',
+  auditFrom: 'Desde (fecha)',
+  auditTo: 'Hasta (fecha)',
+  auditWhen: 'Cuándo',
+  auditWho: 'Quién',
+  auditWhat: 'Qué',
+  auditTarget: 'Sobre',
+  auditWhere: 'Desde',
+  auditDetail: 'Detalle',
+  auditMore: 'Entradas anteriores',
+  auditActionName: (a) =>
+    pick(
+      {
+        sign_in: 'Entró',
+        sign_in_refused: 'Entrada rechazada',
+        sign_out: 'Salió',
+        correction: 'Corrección',
+        approval: 'Aprobación',
+        lock: 'Cierre',
+        unlock: 'Reapertura',
+        export_payroll: 'Exportación de nómina',
+        export_evidence: 'Exportación de evidencia',
+      },
+      a,
+      a,
+    ),
+  error: (code) =>
+    pick(
+      {
+        invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
+        rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+        forbidden: 'Tu rol no puede hacer esto.',
+        cross_origin: 'Esta solicitud no vino de la página de la oficina. Recárgala.',
+        no_session: 'Tu sesión terminó. Vuelve a entrar.',
+        session_expired: 'Tu sesión terminó. Vuelve a entrar.',
+        unknown_worker: 'Esta persona no existe o no está en tu cuadrilla.',
+        unknown_punch: 'Este registro no está en esta semana.',
+        week_locked: 'Esta semana de pago está cerrada.',
+        week_not_finished: 'Esta semana aún no termina.',
+        already_locked: 'Esta semana de pago ya estaba cerrada.',
+        not_locked: 'Esta semana de pago no está cerrada.',
+        already_set_aside: 'Este registro ya estaba descartado.',
+        reason_required: 'Escribe un motivo (al menos 3 caracteres).',
+        outside_week: 'Esa hora está fuera de esta semana.',
+        in_future: 'Esa hora todavía no ha llegado.',
+        range_too_long: 'Elige como máximo 27 semanas.',
+        validation_error: 'Algo del formulario no es válido.',
+        network: 'No se puede conectar con el servidor. Revisa la conexión.',
+        not_found: 'No encontrado.',
+      },
+      code,
+      'Algo salió mal. Inténtalo de nuevo.',
+    ),
+};
+
+const fr: OfficeTexts = {
+  localeName: 'fr',
+  appTitle: 'Horalia bureau',
+  language: 'Langue',
+  signInTitle: 'Se connecter au bureau',
+  signInCompany: "Code de l'entreprise",
+  signInIdentifier: "E-mail ou numéro d'employé",
+  signInPassword: 'Mot de passe',
+  signInSubmit: 'Se connecter',
+  signOut: 'Se déconnecter',
+  navTimesheets: 'Feuilles de temps',
+  navExports: 'Exports',
+  navAudit: "Journal d'audit",
+  navMain: 'Navigation principale',
+  role: (r) =>
+    pick(
+      {
+        supervisor: 'Superviseur',
+        admin: 'Administrateur',
+        owner: 'Propriétaire',
+        inspector: 'Inspecteur',
+        worker: 'Employé',
+      },
+      r,
+      r,
+    ),
+  weekLabel: (w) => `Semaine ${w}`,
+  weekPrevious: 'Semaine précédente',
+  weekNext: 'Semaine suivante',
+  weekChoose: 'Semaine ISO',
+  filterWorksite: 'Chantier',
+  filterCrew: 'Équipe',
+  filterState: 'État',
+  filterAll: 'Tous',
+  stateNeedsApproval: 'À approuver',
+  stateChanged: 'Modifiée après approbation',
+  stateApproved: 'Approuvées',
+  stateUnsigned: 'Non signées',
+  stateIssues: 'Avec infractions ou avertissements',
+  colSelect: (n) => `Sélectionner ${n}`,
+  colSelectAll: 'Sélectionner toutes les lignes affichées',
+  colEmployee: 'N°',
+  colName: 'Nom',
+  colTotal: 'Total',
+  colOrdinary: 'Normales',
+  colDouble: 'Doubles',
+  colTriple: 'Triples',
+  colIssues: 'Anomalies',
+  colSignature: 'Signature',
+  colApproval: 'Approbation',
+  signature: (s) =>
+    pick({ signed: 'Signée', changed: 'Modifiée après signature', unsigned: 'Non signée' }, s, s),
+  approval: (s) =>
+    pick(
+      { approved: 'Approuvée', changed: 'Modifiée après approbation', pending: 'Non approuvée' },
+      s,
+      s,
+    ),
+  approveSelected: (n) => (n === 1 ? 'Approuver 1 semaine' : `Approuver ${n} semaines`),
+  approveWeek: 'Approuver cette semaine',
+  approved: (n) => (n === 1 ? '1 semaine approuvée.' : `${n} semaines approuvées.`),
+  lockWeek: 'Verrouiller la semaine de paie',
+  unlockWeek: 'Déverrouiller la semaine de paie',
+  weekLocked: (by, at) => `Semaine de paie verrouillée par ${by} le ${at}.`,
+  weekNotFinished: "Cette semaine n'est pas terminée : elle pourra être approuvée dès lundi.",
+  lockConfirm: (w, n) =>
+    n === 0
+      ? `Verrouiller la semaine ${w} ? Aucune correction ne pourra être ajoutée avant son déverrouillage.`
+      : `Verrouiller la semaine ${w} ? ${n} de ses semaines ne sont pas approuvées. Aucune correction ne pourra être ajoutée avant son déverrouillage.`,
+  unlockReason: 'Motif du déverrouillage',
+  confirm: 'Confirmer',
+  cancel: 'Annuler',
+  rowsShown: (s, t) => `${s} sur ${t} personnes`,
+  noRows: 'Personne ne correspond à ces filtres.',
+  exportCsv: 'CSV de paie',
+  loading: 'Chargement…',
+  retry: 'Réessayer',
+  backToTimesheet: 'Retour à la feuille de temps',
+  employeeNumber: (n) => `Employé ${n}`,
+  daySpans: 'Jours, plages et pointages',
+  dayNoRecords: 'Aucun pointage',
+  spanOpen: 'Plage ouverte : pas de sortie',
+  spanHours: (h, b) => (b === '0.00' ? `${h} h` : `${h} h (pauses ${b} h)`),
+  punchType: (t) =>
+    pick(
+      { in: 'Entrée', out: 'Sortie', break_start: 'Début de pause', break_end: 'Fin de pause' },
+      t,
+      t,
+    ),
+  method: (m) =>
+    pick(
+      {
+        face: 'Visage',
+        'nfc+face': 'Badge et visage',
+        'manual+countersign': 'Contresigné par le superviseur',
+        'nfc+photo': 'Badge et photo',
+      },
+      m,
+      m,
+    ),
+  colTime: 'Heure',
+  colType: 'Type',
+  colMethod: 'Méthode',
+  colTag: 'Badge',
+  colPhotos: 'Photos',
+  colLocation: 'Position',
+  colDevice: 'Téléphone',
+  colDelay: 'Reçu',
+  colActions: 'Actions',
+  noTag: 'Sans badge',
+  tagRead: (l, w) => [l, w].filter(Boolean).join(' · ') || 'Badge',
+  accuracy: (m) => `±${m} m`,
+  mockLocation: 'Position simulée',
+  delay: (m) =>
+    m < 1 ? 'aussitôt' : m < 60 ? `${m} min plus tard` : `${Math.round(m / 60)} h plus tard`,
+  photoAlt: (i, t, time) => `Photo ${i} de ${t} à ${time}`,
+  signatureImageAlt: "La signature de cette semaine par l'employé",
+  signedBy: (n, at) => `Signée par ${n} le ${at}`,
+  approvedBy: (n, at) => `Approuvée par ${n} le ${at}`,
+  correctedPunch: 'Ajouté par le bureau',
+  setAsideLabel: 'Écarté',
+  setAsideAction: 'Écarter…',
+  addPunch: 'Ajouter un pointage manquant…',
+  correctionsTitle: 'Corrections',
+  correctionAdd: (t, time) => `${t} ajoutée à ${time}`,
+  correctionSetAside: (time) => `Pointage de ${time} écarté`,
+  correctionBy: (a, at, r) => `${a}, ${at} : ${r}`,
+  correctionDay: 'Jour',
+  correctionTime: 'Heure',
+  correctionReason: 'Motif',
+  correctionReasonHint: "Obligatoire. L'employé et le journal d'audit le verront.",
+  correctionSaved: 'Correction enregistrée.',
+  lockedNoCorrections: 'Cette semaine de paie est verrouillée : aucune correction.',
+  readOnly: 'Lecture seule',
+  timeZoneNote: (z) => `Heures en ${z}.`,
+  issue: (code) =>
+    issueText(
+      {
+        unclosed_span: 'Entrée sans sortie le {x}',
+        orphan_out: 'Sortie sans entrée le {x}',
+        orphan_break: "Pause hors d'une plage le {x}",
+        unclosed_break: 'Pause non terminée le {x}',
+        approaching_cap: 'Proche de la limite hebdomadaire : {x} h',
+        overtime_exceeds_legal_limit: 'Heures supplémentaires au-delà de la limite légale',
+      },
+      code,
+    ),
+  exportsTitle: 'Exports',
+  exportFrom: 'De la semaine',
+  exportTo: 'À la semaine',
+  exportPayroll: 'Télécharger le CSV de paie',
+  exportEvidence: 'Télécharger les preuves (JSON Lines)',
+  exportEvidenceHelp:
+    'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- FICHIER',
+  auditTitle: "Journal d'audit",
+  auditAction: 'Action',
+  auditActor: 'Personne',
+  auditFrom: 'Du (date)',
+  auditTo: 'Au (date)',
+  auditWhen: 'Quand',
+  auditWho: 'Qui',
+  auditWhat: 'Quoi',
+  auditTarget: 'Sur',
+  auditWhere: 'Depuis',
+  auditDetail: 'Détail',
+  auditMore: 'Entrées plus anciennes',
+  auditActionName: (a) =>
+    pick(
+      {
+        sign_in: 'Connexion',
+        sign_in_refused: 'Connexion refusée',
+        sign_out: 'Déconnexion',
+        correction: 'Correction',
+        approval: 'Approbation',
+        lock: 'Verrouillage',
+        unlock: 'Déverrouillage',
+        export_payroll: 'Export de paie',
+        export_evidence: 'Export des preuves',
+      },
+      a,
+      a,
+    ),
+  error: (code) =>
+    pick(
+      {
+        invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
+        rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
+        forbidden: 'Votre rôle ne permet pas de faire cela.',
+        cross_origin: 'Cette demande ne vient pas de la page du bureau. Rechargez-la.',
+        no_session: 'Votre session a pris fin. Reconnectez-vous.',
+        session_expired: 'Votre session a pris fin. Reconnectez-vous.',
+        unknown_worker: "Cette personne n'existe pas ou n'est pas dans votre équipe.",
+        unknown_punch: "Ce pointage n'est pas dans cette semaine.",
+        week_locked: 'Cette semaine de paie est verrouillée.',
+        week_not_finished: "Cette semaine n'est pas terminée.",
+        already_locked: 'Cette semaine de paie était déjà verrouillée.',
+        not_locked: "Cette semaine de paie n'est pas verrouillée.",
+        already_set_aside: 'Ce pointage était déjà écarté.',
+        reason_required: 'Indiquez un motif (au moins 3 caractères).',
+        outside_week: 'Cette heure est hors de cette semaine.',
+        in_future: "Cette heure n'est pas encore passée.",
+        range_too_long: 'Choisissez 27 semaines au plus.',
+        validation_error: "Un élément du formulaire n'est pas valide.",
+        network: 'Le serveur est injoignable. Vérifiez la connexion.',
+        not_found: 'Introuvable.',
+      },
+      code,
+      "Une erreur s'est produite. Réessayez.",
+    ),
+};
+
+export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];
+
+/** The language of a locale text ("es-MX", "fr_CA"), or null when the office has none for it. */
+export function languageOf(locale: string | null | undefined): OfficeTexts | null {
+  const code = (locale ?? '').slice(0, 2).toLowerCase();
+  return LANGUAGES.find((t) => t.localeName === code) ?? null;
+}
+
+const CHOSEN = 'horalia.office.language';
+
+/** The browser's first language the office speaks, else Spanish, the company's own. */
+function browserLanguage(): OfficeTexts {
+  for (const tag of navigator.languages ?? [navigator.language]) {
+    const found = languageOf(tag);
+    if (found) return found;
+  }
+  return es;
+}
+
+interface TextsState {
+  texts: OfficeTexts;
+  /** The user's own choice, kept in this browser; it wins over the account's language. */
+  choose: (name: OfficeTexts['localeName']) => void;
+  /** The account's language, applied when the user has not chosen one here. */
+  applyAccountLocale: (locale: string) => void;
+}
+
+const TextsContext = createContext<TextsState | null>(null);
+
+export function TextsProvider({ children }: { children: ReactNode }) {
+  const [chosen, setChosen] = useState<OfficeTexts | null>(() =>
+    languageOf(localStorage.getItem(CHOSEN)),
+  );
+  const [account, setAccount] = useState<OfficeTexts | null>(null);
+  const texts = chosen ?? account ?? browserLanguage();
+  const state = useMemo<TextsState>(
+    () => ({
+      texts,
+      choose: (name) => {
+        localStorage.setItem(CHOSEN, name);
+        setChosen(languageOf(name));
+      },
+      applyAccountLocale: (locale) => setAccount(languageOf(locale)),
+    }),
+    [texts],
+  );
+  // Screen readers pronounce the page in the language it is shown in.
+  useEffect(() => {
+    document.documentElement.lang = texts.localeName;
+  }, [texts]);
+  return <TextsContext.Provider value={state}>{children}</TextsContext.Provider>;
+}
+
+export function useTextsState(): TextsState {
+  const state = useContext(TextsContext);
+  if (!state) throw new Error('no office texts above this component');
+  return state;
+}
+
+export const useTexts = () => useTextsState().texts;

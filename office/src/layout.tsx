@@ -1,0 +1,154 @@
+import {
+  Alert,
+  AppShell,
+  Button,
+  Center,
+  Group,
+  Loader,
+  NavLink,
+  Stack,
+  Text,
+  Title,
+} from '@mantine/core';
+import { useEffect } from 'react';
+import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-router';
+
+import { errorCode, type Me, seesCompany } from './api';
+import { LanguageSwitch } from './language_switch';
+import { type OfficeTexts, useTexts, useTextsState } from './l10n';
+import { useSession, useSignOut } from './session';
+import { SignInPage } from './sign_in_page';
+import { shiftIsoWeek } from '../../protocol/iso_week';
+
+/** One entry of the side navigation; later pages (today's board, people…) add theirs here. */
+interface NavItem {
+  to: string;
+  label: (texts: OfficeTexts) => string;
+  /** Whether the user's role sees this page. */
+  shown: (me: Me) => boolean;
+  /** Paths that count as this entry being the current page. */
+  matches: (path: string) => boolean;
+}
+
+const NAV: readonly NavItem[] = [
+  {
+    to: '/',
+    label: (t) => t.navTimesheets,
+    shown: () => true,
+    matches: (p) => p === '/' || p.startsWith('/weeks'),
+  },
+  {
+    to: '/exports',
+    label: (t) => t.navExports,
+    shown: () => true,
+    matches: (p) => p.startsWith('/exports'),
+  },
+  {
+    to: '/audit',
+    label: (t) => t.navAudit,
+    shown: (me) => seesCompany(me.user.role),
+    matches: (p) => p.startsWith('/audit'),
+  },
+];
+
+/** The frame of every page: sign-in first, then the header, the navigation and the page. */
+export function OfficeShell() {
+  const texts = useTexts();
+  const { applyAccountLocale } = useTextsState();
+  const session = useSession();
+  const signOut = useSignOut();
+  const location = useLocation();
+  const me = session.data;
+  useEffect(() => {
+    if (me) applyAccountLocale(me.user.locale);
+  }, [me, applyAccountLocale]);
+
+  if (session.isPending)
+    return (
+      <Center h="100vh">
+        <Loader aria-label={texts.loading} />
+      </Center>
+    );
+  if (session.isError)
+    return (
+      <Center h="100vh">
+        <Stack align="center">
+          <Alert color="red" role="alert">
+            {texts.error(errorCode(session.error))}
+          </Alert>
+          <Button onClick={() => session.refetch()}>{texts.retry}</Button>
+        </Stack>
+      </Center>
+    );
+  if (!me) return <SignInPage />;
+
+  return (
+    <AppShell header={{ height: 56 }} navbar={{ width: 170, breakpoint: 0 }} padding="md">
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Group gap="xs" wrap="nowrap">
+            <Title order={1} size="h4">
+              {texts.appTitle}
+            </Title>
+            <Text c="dimmed" size="sm">
+              {me.tenant.name}
+            </Text>
+          </Group>
+          <Group gap="sm" wrap="nowrap">
+            <Text size="sm" data-testid="office-user">
+              {me.user.given_names} {me.user.surnames} · {texts.role(me.user.role)}
+            </Text>
+            <LanguageSwitch />
+            <Button
+              variant="default"
+              size="xs"
+              loading={signOut.isPending}
+              onClick={() => signOut.mutate()}
+            >
+              {texts.signOut}
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="xs" component="nav" aria-label={texts.navMain}>
+        {NAV.filter((item) => item.shown(me)).map((item) => {
+          const active = item.matches(location.pathname);
+          return (
+            <NavLink
+              key={item.to}
+              component={RouterLink}
+              to={item.to}
+              label={item.label(texts)}
+              active={active}
+              aria-current={active ? 'page' : undefined}
+            />
+          );
+        })}
+      </AppShell.Navbar>
+      <AppShell.Main>
+        <Outlet context={me} />
+      </AppShell.Main>
+    </AppShell>
+  );
+}
+
+/** The start page is last week's timesheet: on a Monday morning, the week that needs doing. */
+export function StartPage() {
+  const session = useSession();
+  if (!session.data) return null;
+  return <Navigate to={`/weeks/${shiftIsoWeek(session.data.current_week, -1)}`} replace />;
+}
+
+export function NotFoundPage() {
+  const texts = useTexts();
+  return (
+    <Stack>
+      <Alert color="yellow" role="alert">
+        {texts.error('not_found')}
+      </Alert>
+      <Button component={RouterLink} to="/" w="fit-content">
+        {texts.navTimesheets}
+      </Button>
+    </Stack>
+  );
+}

@@ -1,0 +1,73 @@
+import '@mantine/core/styles.css';
+import '@mantine/dates/styles.css';
+import '@mantine/notifications/styles.css';
+import './office.css';
+
+import { createTheme, MantineProvider } from '@mantine/core';
+import { Notifications } from '@mantine/notifications';
+import { MutationCache, QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createBrowserRouter, Navigate } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+
+import { OfficeApiError } from './api';
+import { AuditPage } from './audit_page';
+import { ExportsPage } from './exports_page';
+import { TextsProvider } from './l10n';
+import { NotFoundPage, OfficeShell, StartPage } from './layout';
+import { SESSION_KEY } from './session';
+import { TimesheetPage } from './timesheet_page';
+import { WeekPage } from './week_page';
+
+/** A 401 anywhere means the session ended: the console goes back to its sign-in page. */
+function onFailure(error: unknown) {
+  if (error instanceof OfficeApiError && error.status === 401)
+    queryClient.setQueryData(SESSION_KEY, null);
+}
+
+const queryClient: QueryClient = new QueryClient({
+  queryCache: new QueryCache({ onError: onFailure }),
+  mutationCache: new MutationCache({ onError: onFailure }),
+  defaultOptions: {
+    queries: {
+      retry: (count, error) =>
+        count < 2 && !(error instanceof OfficeApiError && error.status >= 400),
+      refetchOnWindowFocus: true,
+    },
+  },
+});
+
+const router = createBrowserRouter(
+  [
+    {
+      path: '/',
+      element: <OfficeShell />,
+      children: [
+        { index: true, element: <StartPage /> },
+        { path: 'weeks/:isoWeek', element: <TimesheetPage /> },
+        { path: 'weeks/:isoWeek/workers/:workerId', element: <WeekPage /> },
+        { path: 'exports', element: <ExportsPage /> },
+        { path: 'audit', element: <AuditPage /> },
+        { path: 'weeks', element: <Navigate to="/" replace /> },
+        { path: '*', element: <NotFoundPage /> },
+      ],
+    },
+  ],
+  { basename: '/office' },
+);
+
+const theme = createTheme({ primaryColor: 'teal', defaultRadius: 'sm' });
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MantineProvider theme={theme}>
+      <Notifications position="bottom-center" />
+      <QueryClientProvider client={queryClient}>
+        <TextsProvider>
+          <RouterProvider router={router} />
+        </TextsProvider>
+      </QueryClientProvider>
+    </MantineProvider>
+  </StrictMode>,
+);

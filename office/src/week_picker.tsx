@@ -1,0 +1,47 @@
+import { ActionIcon, Group, TextInput } from '@mantine/core';
+import { useState } from 'react';
+
+import { useTexts } from './l10n';
+import { shiftIsoWeek } from '../../protocol/iso_week';
+import { isIsoWeek } from './weeks';
+
+/** Previous and next week, and a week typed as text ("2026-W50") and taken on Enter. */
+export function WeekPicker(props: { week: string; onChange: (week: string) => void }) {
+  const texts = useTexts();
+  // What was typed, for the week it was typed over: a new week shown starts from its own text.
+  const [draft, setDraft] = useState({ week: props.week, text: props.week });
+  const typed = draft.week === props.week ? draft.text : props.week;
+  const setTyped = (text: string) => setDraft({ week: props.week, text });
+  const valid = isIsoWeek(typed.trim());
+  return (
+    <Group gap={4} align="flex-end">
+      <ActionIcon
+        variant="default"
+        size="lg"
+        aria-label={texts.weekPrevious}
+        onClick={() => props.onChange(shiftIsoWeek(props.week, -1))}
+      >
+        ‹
+      </ActionIcon>
+      <TextInput
+        label={texts.weekChoose}
+        value={typed}
+        w={120}
+        error={!valid}
+        onChange={(e) => setTyped(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && valid) props.onChange(typed.trim());
+        }}
+        onBlur={() => setTyped(props.week)}
+      />
+      <ActionIcon
+        variant="default"
+        size="lg"
+        aria-label={texts.weekNext}
+        onClick={() => props.onChange(shiftIsoWeek(props.week, 1))}
+      >
+        ›
+      </ActionIcon>
+    </Group>
+  );
+}
