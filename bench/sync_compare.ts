@@ -97,10 +97,16 @@ function bareClient(baseUrl: string, token: string) {
     });
 }
 
-function multipartBody(boundary: string, challenge: string, photos: Uint8Array[]): Buffer {
+function multipartBody(
+  boundary: string,
+  deviceId: string,
+  challenge: string,
+  photos: Uint8Array[],
+): Buffer {
   const parts: Buffer[] = [
     Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="challenge_json"\r\n\r\n${challenge}\r\n`,
+      `--${boundary}\r\ncontent-disposition: form-data; name="device_id"\r\n\r\n${deviceId}\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="challenge_json"\r\n\r\n${challenge}\r\n`,
     ),
   ];
   photos.forEach((bytes, i) => {
@@ -125,7 +131,12 @@ async function timeDirect(phone: Phone, rows: readonly QueuedPunch[]): Promise<P
   );
   const boundary = 'bench-boundary-7d1a';
   const forms = rows.map((row) =>
-    multipartBody(boundary, row.challengeJson!, STILLS.slice(0, row.capturePaths.length)),
+    multipartBody(
+      boundary,
+      String(row.event.device_id),
+      row.challengeJson!,
+      STILLS.slice(0, row.capturePaths.length),
+    ),
   );
   const ids: string[] = [];
   const start = performance.now();

@@ -26,6 +26,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** How far ahead of the server's clock a phone's clock may run. */
 export const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
+/** No phone reports a fix less precise than this many metres; beyond it the value is noise. */
+export const MAX_ACCURACY_M = 100_000n;
 
 /** A timestamp of the phone's form that names a real instant (no month 13, no 25:61). */
 function realInstant(ts: unknown): ts is string {
@@ -34,6 +36,14 @@ function realInstant(ts: unknown): ts is string {
   // Date.parse rolls some impossible dates over (February 30th); the round trip does not.
   return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 23) === ts.slice(0, 23);
 }
+
+/** A real instant no later than the server's clock allows a phone's clock to run ahead. */
+const pastInstant = (ts: unknown, nowMs: number): ts is string =>
+  realInstant(ts) && Date.parse(ts) <= nowMs + MAX_CLOCK_AHEAD_MS;
+
+/** A coordinate of the phone's form (six fraction digits) within ±limit degrees. */
+const coordinate = (value: unknown, limit: number): value is string =>
+  isText(value) && COORDINATE.test(value) && Math.abs(Number(value)) <= limit;
 
 /**
  * The first member of a posted event that breaks the event's shape, or null when none does.
@@ -47,21 +57,14 @@ export function schemaProblem(event: unknown, nowMs: number): string | null {
   if (!isText(e.event_id) || !UUID.test(e.event_id)) return 'event_id';
   if (!isText(e.worker_id) || e.worker_id === '') return 'worker_id';
   if (!isText(e.type) || !PUNCH_TYPES.has(e.type)) return 'type';
-  if (!realInstant(e.client_ts) || Date.parse(e.client_ts) > nowMs + MAX_CLOCK_AHEAD_MS)
-    return 'client_ts';
-  if (!realInstant(e.gps_ts)) return 'gps_ts';
+  if (!pastInstant(e.client_ts, nowMs)) return 'client_ts';
+  if (!pastInstant(e.gps_ts, nowMs)) return 'gps_ts';
   const geo = e.geo;
-  if (
-    !isObject(geo) ||
-    !isText(geo.lat) ||
-    !COORDINATE.test(geo.lat) ||
-    !isText(geo.lon) ||
-    !COORDINATE.test(geo.lon)
-  )
-    return 'geo';
+  if (!isObject(geo) || !coordinate(geo.lat, 90) || !coordinate(geo.lon, 180)) return 'geo';
   if (
     typeof geo.acc_m !== 'bigint' ||
     geo.acc_m < 0n ||
+    geo.acc_m > MAX_ACCURACY_M ||
     typeof geo.mock !== 'boolean' ||
     Object.keys(geo).length !== 4
   )

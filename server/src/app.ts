@@ -3,12 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../protocol/canonical';
-import { decodeJson, encodeJson } from '../../protocol/json';
+import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import type { Storage } from './db';
-import { HttpError, sendError } from './http';
+import { HttpError, parseJsonBody, sendError } from './http';
+import { openPhotoStore } from './photo_store';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -86,10 +87,13 @@ export function buildServer(
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
   // Phones pinned the receipt key: a database used with another one is refused at start.
   app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
+  const photos = openPhotoStore(config.dataDir);
+  app.addHook('onClose', async () => photos.close());
   const ctx: ServerContext = {
     config,
     db: storage.db,
     sealer: storage.sealer,
+    photos,
     clock,
     receipts,
   };
@@ -106,12 +110,9 @@ export function buildServer(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     let value: JsonValue | null;
     try {
-      value = body === '' ? null : decodeJson(body as string);
-    } catch {
-      return done(
-        new HttpError(400, 'validation_error', { reason: 'body is not JSON' }),
-        undefined,
-      );
+      value = body === '' ? null : parseJsonBody(body as string);
+    } catch (error) {
+      return done(error as HttpError, undefined);
     }
     // A number beyond any float (1e999) reads as Infinity, which no answer or row can hold.
     if (!allFinite(value))

@@ -42,6 +42,12 @@ export interface ServerConfig {
   maxImages: number;
   minImages: number;
   maxImageBytes: number;
+  /** Photo uploads per user, and per device, in any minute. */
+  uploadsPerMinute: number;
+  /** Bytes of photos per user, and per device, in one UTC day. */
+  uploadBytesPerDay: number;
+  /** Days a face capture that no punch names is kept before it is deleted. */
+  captureRetentionDays: number;
   /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
   enrollFailure: string | null;
   /** Folder of a web build to serve at "/"; "build" builds the app's own; null serves none. */
@@ -83,6 +89,9 @@ export const defaultConfig: ServerConfig = {
   maxImages: 10,
   minImages: 1,
   maxImageBytes: 5 * 1024 * 1024,
+  uploadsPerMinute: 60,
+  uploadBytesPerDay: 512 * 1024 * 1024,
+  captureRetentionDays: 7,
   enrollFailure: null,
   webDir: 'build',
   seedDemo: true,
@@ -206,6 +215,24 @@ const options: {
     key: 'maxImageBytes',
     kind: 'int',
     help: 'largest photo in bytes (default 5 MiB)',
+  },
+  {
+    flag: '--upload-rate',
+    key: 'uploadsPerMinute',
+    kind: 'int',
+    help: 'photo uploads per user and per device in any minute, then 429 (default 60)',
+  },
+  {
+    flag: '--upload-daily-bytes',
+    key: 'uploadBytesPerDay',
+    kind: 'int',
+    help: 'bytes of photos per user and per device in a UTC day, then 429 (default 512 MiB)',
+  },
+  {
+    flag: '--capture-retention-days',
+    key: 'captureRetentionDays',
+    kind: 'int',
+    help: 'days a face capture no punch names is kept before it is deleted (default 7)',
   },
   {
     flag: '--enroll-failure',

@@ -7,6 +7,7 @@ import { tokenDigest } from './crypto';
 import type { Db } from './db';
 import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
+import type { PhotoStore } from './photo_store';
 import type { UserRow } from './tables';
 
 export type { UserRow } from './tables';
@@ -15,17 +16,18 @@ export interface ServerClock {
   now(): Date;
 }
 
-/** What every route plugin is built over: the settings, the one database, the clock and the receipt signer. */
+/** What every route plugin is built over: the settings, the database, the photos, the clock, the receipt signer. */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
   sealer: Sealer;
+  photos: PhotoStore;
   clock: ServerClock;
   receipts: ReceiptSigner;
 }
 
-export const nowMs = (ctx: ServerContext) => ctx.clock.now().getTime();
-export const stamp = (ctx: ServerContext) => isoTimestamp(ctx.clock.now());
+export const nowMs = (ctx: Pick<ServerContext, 'clock'>) => ctx.clock.now().getTime();
+export const stamp = (ctx: Pick<ServerContext, 'clock'>) => isoTimestamp(ctx.clock.now());
 
 /** The signed-in user behind the request's bearer access token. */
 export async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<UserRow> {

@@ -3,9 +3,11 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type Transaction,
 } from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
@@ -195,6 +197,17 @@ export async function writeTransaction<T>(
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
+}
+
+/**
+ * Makes the transactions that name the same `key` run one after another, so that a budget they
+ * count and then add to holds across processes. SQLite transactions already take turns (each
+ * takes the write lock at its start); on PostgreSQL an advisory lock held to the end of the
+ * transaction does it.
+ */
+export async function takeTurn(trx: Db, key: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
 const KEY_CHECK = 'horalia server key';

@@ -1,12 +1,16 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { JsonValue } from '../../protocol/canonical';
+import { decodeJson } from '../../protocol/json';
+
 /** A failure answered with the error body every client reads: { "error": { "code", "detail"? } }. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     readonly detail?: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(code);
   }
@@ -16,19 +20,57 @@ export function fail(status: number, code: string, detail?: Record<string, unkno
   throw new HttpError(status, code, detail);
 }
 
+/** A limit reached: 429, with the whole seconds until the client may try again. */
+export function tooMany(retryAfterMs: number): never {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  throw new HttpError(429, 'rate_limited', undefined, { 'retry-after': String(seconds) });
+}
+
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   const body: Record<string, unknown> = { code: error.code };
   if (error.detail) body.detail = error.detail;
-  return reply.status(error.status).send({ error: body });
+  return reply.status(error.status).headers(error.headers).send({ error: body });
+}
+
+/** Deeper than any body of this API: a JSON text nested further is refused unread. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * How deep the arrays and objects of a JSON text nest, counted without parsing it: the
+ * parser and everything that walks its result recurse, and thousands of levels overflow the
+ * stack. Brackets inside strings do not count.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/** A JSON text of this API, integers exact; too deep or not JSON is a 400. */
+export function parseJsonBody(text: string): JsonValue {
+  if (jsonDepth(text) > MAX_JSON_DEPTH)
+    fail(400, 'validation_error', { reason: `nested deeper than ${MAX_JSON_DEPTH} levels` });
+  try {
+    return decodeJson(text);
+  } catch {
+    fail(400, 'validation_error', { reason: 'body is not JSON' });
+  }
 }
 
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-
-export function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export function isPng(bytes: Buffer): boolean {

@@ -137,8 +137,13 @@ export class RevocationList {
     readonly file: string | null,
     private readonly _warn: (message: string) => void = () => {},
   ) {
-    if (file) this._serials = RevocationList.parse(readFileSync(file, 'utf8'));
-    if (file) this._stamp = this._fileStamp();
+    if (!file) return;
+    try {
+      this._serials = RevocationList.parse(readFileSync(file, 'utf8'));
+    } catch (error) {
+      throw new Error(`the revocation list ${file} does not read: ${String(error)}`);
+    }
+    this._stamp = this._fileStamp();
   }
 
   static parse(text: string): Set<string> {

@@ -74,6 +74,12 @@ export interface Tables {
     user_id: string;
     challenge_json: string | null;
     created_at: string;
+    /** The phone that uploaded the photos: only its punches may name them. */
+    device_id: string | null;
+    /** "receiving" while the photos arrive, "stored" once all are in the photo store. */
+    state: Generated<string>;
+    bytes: Generated<number>;
+    image_count: Generated<number>;
   };
   face_capture_images: { capture_id: string; idx: number; bytes: Buffer };
   enrollments: {

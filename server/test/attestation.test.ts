@@ -109,6 +109,12 @@ describe('a chain that passes', () => {
     });
   });
 
+  test('a self-signed boot (a locked bootloader with its owner key) passes, and is kept so', async () => {
+    const phone = await attestedPhone({ bootState: VerifiedBootState.selfSigned });
+    const answer = await phone.register();
+    expect(await deviceRow(answer.body.device_id)).toMatchObject({ key_boot_state: 'self_signed' });
+  });
+
   test('the challenge is 32 random bytes that live five minutes, for signed-in users only', async () => {
     const answer = await s.call('POST', '/v1/devices/challenge', { token, json: {} });
     expect(Buffer.from(answer.body.challenge, 'base64')).toHaveLength(32);
@@ -314,6 +320,34 @@ describe('each refusal names its reason, and registers nothing', () => {
       await deviceRow((await register(pubkeyPem, keyAttestation(good))).body.device_id),
     ).toMatchObject({ key_challenge: 'fresh' });
   });
+});
+
+describe('the revocation list', () => {
+  beforeEach(() => start());
+
+  test('a replacement that does not read keeps the list in force', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      writeFileSync(revocations, JSON.stringify({ entries: { '5eed': { status: 'REVOKED' } } }));
+      const revoked = await attestedPhone({ serial: '5eed' });
+      expect((await revoked.register()).body.error.detail.reason).toBe('revoked');
+      writeFileSync(revocations, '{"entries": {"5eed": '); // a download cut short
+      const again = await attestedPhone({ serial: '5eed' });
+      expect((await again.register()).body.error.detail.reason).toBe('revoked');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('the previous one stays'));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+test('a server whose revocation list does not read does not start', async () => {
+  const broken = join(dir, 'broken-status.json');
+  writeFileSync(broken, '<html>rate limited</html>');
+  await expect(startTestServer({ attestationRevocations: broken })).rejects.toThrow(
+    `the revocation list ${broken} does not read`,
+  );
+  s = await startTestServer(); // for afterEach
 });
 
 describe('--require-hardware-key', () => {

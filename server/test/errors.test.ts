@@ -5,6 +5,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 
+import { makeTestJpeg } from '../../src/platform/node/camera';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -32,14 +33,17 @@ function raw(
       },
     );
     req.on('error', reject);
-    req.write(body);
+    // Bodies are byte strings: a photo's bytes are characters 0 to 255.
+    req.write(Buffer.from(body, 'latin1'));
     if (end) req.end();
     else setTimeout(() => req.destroy(), 300);
   });
 }
 
 const BOUNDARY = 'xBOUNDARYx';
-const photo = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff${'x'.repeat(2000)}\r\n`;
+const deviceField = (id: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="device_id"\r\n\r\n${id}\r\n`;
+const photo = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${Buffer.from(makeTestJpeg(1, 320, 240)).toString('latin1')}\r\n`;
 
 test.each([
   [
@@ -49,15 +53,16 @@ test.each([
   ],
   ['multipart without its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`, photo],
   ['multipart without a boundary', 'multipart/form-data', photo],
-])('%s is a 4xx in the error format', async (_name, type, body) => {
-  const { access_token } = await s.login('jose@demo.mx');
+])('%s is a 4xx in the error format', async (_name, type, photoPart) => {
+  const { token, deviceId } = await s.phone('jose@demo.mx');
+  const body = deviceField(deviceId) + photoPart;
   const answer = await raw(
     'POST',
     '/v1/face-captures',
     {
-      authorization: `Bearer ${access_token}`,
+      authorization: `Bearer ${token}`,
       'content-type': type,
-      'content-length': Buffer.byteLength(body),
+      'content-length': Buffer.byteLength(body, 'latin1'),
     },
     body,
   );
@@ -139,13 +144,13 @@ test('a kept-alive connection answers the next request after an upload refused u
 });
 
 test('an upload stream the client ends before its last chunk is a 400 in the error format', async () => {
-  const { access_token } = await s.login('jose@demo.mx');
+  const { token: access_token, deviceId } = await s.phone('jose@demo.mx');
   const url = new URL(s.address);
   const socket = connect(Number(url.port), url.hostname);
   let answer = '';
   socket.on('data', (chunk) => (answer += chunk));
   const closed = new Promise((resolve) => socket.on('close', resolve));
-  const chunk = Buffer.from(photo.slice(0, 500), 'latin1');
+  const chunk = Buffer.from(deviceField(deviceId) + photo.slice(0, 500), 'latin1');
   socket.write(
     `POST /v1/face-captures HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${access_token}\r\n` +
       `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nTransfer-Encoding: chunked\r\n\r\n` +
@@ -156,4 +161,34 @@ test('an upload stream the client ends before its last chunk is a 400 in the err
   await closed;
   expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
   expect(JSON.parse(answer.slice(answer.indexOf('{'))).error.code).toBe('validation_error');
+});
+
+test.each([
+  ['arrays', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+  ['objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+])('JSON nested 4,500 levels deep in %s is a 400', async (_name, nest) => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const body = `{"events":[${nest(4500)}]}`;
+  const answer = await raw(
+    'POST',
+    '/v1/punches:batch',
+    {
+      authorization: `Bearer ${access_token}`,
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+    },
+    body,
+  );
+  expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([400, 'validation_error']);
+});
+
+test('brackets inside strings do not count as depth', async () => {
+  const body = `{"tenant":"${'['.repeat(200)}\\\"{","identifier":"x","password":"y"}`;
+  const answer = await raw(
+    'POST',
+    '/v1/auth/login',
+    { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    body,
+  );
+  expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([401, 'invalid_credentials']);
 });

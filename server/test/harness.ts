@@ -50,11 +50,12 @@ export async function startTestServer(
     throw error;
   }
 
-  async function call(
+  /** One request; the answer with its headers. */
+  async function request(
     method: string,
     path: string,
     options: { token?: string; json?: unknown; form?: FormData } = {},
-  ): Promise<Answer> {
+  ): Promise<Answer & { headers: Record<string, string> }> {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     let body: string | FormData | undefined;
@@ -74,7 +75,17 @@ export async function startTestServer(
       validateStatus: () => true,
     });
     const text = String(response.data ?? '');
-    return { status: response.status, body: text ? decodeJson(text) : null };
+    return {
+      status: response.status,
+      headers: response.headers as Record<string, string>,
+      body: text ? decodeJson(text) : null,
+    };
+  }
+
+  /** One request; its status and body. */
+  async function call(...args: Parameters<typeof request>): Promise<Answer> {
+    const { status, body } = await request(...args);
+    return { status, body };
   }
 
   async function login(identifier: string, tenant = 'DEMO', password = PASSWORD) {
@@ -102,13 +113,20 @@ export async function startTestServer(
     const signer = new PunchSigner(key);
     let counter = 0n;
 
-    async function capture(): Promise<string> {
+    /** A photo upload as the phone sends it: its device first, then the challenge, 3 photos. */
+    function form(): FormData {
       const form = new FormData();
+      form.append('device_id', deviceId);
       form.append('challenge_json', '{"kind":"blink"}');
       for (let i = 0; i < 3; i++)
         form.append('images', new Blob([makeTestJpeg(i)], { type: 'image/jpeg' }), `p${i}.jpg`);
-      return (await call('POST', '/v1/face-captures', { token: session.access_token, form })).body
-        .face_capture_id;
+      return form;
+    }
+
+    async function capture(): Promise<string> {
+      return (
+        await call('POST', '/v1/face-captures', { token: session.access_token, form: form() })
+      ).body.face_capture_id;
     }
 
     async function event(
@@ -135,7 +153,7 @@ export async function startTestServer(
 
     const post = (events: unknown[]) =>
       call('POST', '/v1/punches:batch', { token: session.access_token, json: { events } });
-    return { session, token: session.access_token, deviceId, signer, event, post, capture };
+    return { session, token: session.access_token, deviceId, signer, event, post, capture, form };
   }
 
   /** A second tenant "OTHER" with one owner, boss@other.mx, and one worksite, ws_other. */
@@ -199,6 +217,7 @@ export async function startTestServer(
     clock,
     address,
     call,
+    request,
     login,
     phone,
     addOtherTenant,

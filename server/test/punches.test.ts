@@ -1,14 +1,22 @@
 /**
  * @jest-environment node
  */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
 import { registerTag, TAG_READ_WINDOW } from '../src/tag_store';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
+let photoRoot: string;
 beforeEach(async () => {
-  s = await startTestServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'horalia-punches-'));
+  photoRoot = join(dataDir, 'photos');
+  s = await startTestServer({ dataDir });
 });
 afterEach(() => s.close());
 
@@ -103,6 +111,28 @@ test.each([
       return resign(p, { face_capture_id: first.face_capture_id });
     },
   ],
+  [
+    'a GPS time in the year 9999',
+    'invalid_schema',
+    (p: any) => p.event({ gpsTs: '9999-12-31T00:00:00.000Z' }),
+  ],
+  [
+    'a GPS time 11 minutes ahead of the server',
+    'invalid_schema',
+    (p: any) => p.event({ gpsTs: '2026-12-16T12:11:00.000Z' }),
+  ],
+  ...(
+    [
+      ['a latitude past the pole', '90.000001', '0.000000', 5n],
+      ['a longitude past the date line', '0.000000', '-180.500000', 5n],
+      ['a longitude of 999 degrees', '0.000000', '999.000000', 5n],
+      ['an accuracy of more than 100 km', '0.000000', '0.000000', 100_001n],
+    ] as const
+  ).map(([name, lat, lon, acc_m]): [string, string, (p: any) => Promise<unknown>] => [
+    name,
+    'invalid_schema',
+    (p: any) => p.event({ geo: { lat, lon, acc_m, mock: false } }),
+  ]),
   ['no face capture', 'missing_face_capture', (p: any) => resign(p, { face_capture_id: null })],
   [
     'a capture id of nothing',
@@ -119,10 +149,59 @@ test.each([
 
 test('a revoked device is refused', async () => {
   const phone = await s.phone('jose@demo.mx');
+  const event = await phone.event();
   await s.db.updateTable('devices').set({ revoked: 1 }).where('id', '=', phone.deviceId).execute();
-  expect(results(await phone.post([await phone.event()]))[0]).toMatchObject({
+  expect(results(await phone.post([event]))[0]).toMatchObject({
     reason: 'device_revoked',
   });
+});
+
+test('the edges of the globe and of the clock are accepted', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const events = [
+    await phone.event({ geo: { lat: '-90.000000', lon: '180.000000', acc_m: 0n, mock: false } }),
+    await phone.event({
+      gpsTs: '2026-12-16T12:09:59.999Z',
+      geo: { lat: '90.000000', lon: '-180.000000', acc_m: 100_000n, mock: true },
+    }),
+  ];
+  expect(results(await phone.post(events)).map((r: any) => r.reason ?? r.status)).toEqual([
+    'accepted',
+    'accepted',
+  ]);
+});
+
+test('an event the signed form cannot hold is refused alone; the valid one beside it is stored', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const valid = await phone.event();
+  const signed = await phone.event();
+  const huge = { ...signed, geo: { ...(signed.geo as object), acc_m: 2n ** 64n } };
+  const answer = await phone.post([huge, valid]);
+  expect(answer.status).toBe(200);
+  expect(results(answer).map((r: any) => r.reason ?? r.status)).toEqual([
+    'invalid_schema',
+    'accepted',
+  ]);
+});
+
+test('a counter at or below the highest the device delivered is a replay, whatever the gap', async () => {
+  const phone = await s.phone('jose@demo.mx');
+  const withCounter = async (counter: bigint) => {
+    const { sig: _s, ...unsigned } = await phone.event();
+    return phone.signer.signEvent({ ...unsigned, counter });
+  };
+  const verdicts = [];
+  for (const counter of [1n, 3n, 10n, 5n, 2n, 10n, 11n])
+    verdicts.push(results(await phone.post([await withCounter(counter)]))[0]);
+  expect(verdicts.map((r: any) => r.reason ?? r.status)).toEqual([
+    'accepted',
+    'accepted',
+    'accepted',
+    'replay_detected',
+    'replay_detected',
+    'replay_detected',
+    'accepted',
+  ]);
 });
 
 test('a counter already used on the device by another event is a replay', async () => {
@@ -379,21 +458,59 @@ test('a batch holds at most 50 events', async () => {
 });
 
 describe('face captures', () => {
-  const upload = async (parts: [string, Blob | string, string?][]) => {
-    const { access_token } = await s.login('jose@demo.mx');
-    const form = new FormData();
+  const form = (parts: [string, Blob | string, string?][]) => {
+    const body = new FormData();
     for (const [name, value, file] of parts) {
-      if (typeof value === 'string') form.append(name, value);
-      else form.append(name, value, file);
+      if (typeof value === 'string') body.append(name, value);
+      else body.append(name, value, file);
     }
-    return s.call('POST', '/v1/face-captures', { token: access_token, form });
+    return body;
   };
-  const jpeg = () => new Blob([makeTestJpeg(1)], { type: 'image/jpeg' });
+  const upload = async (parts: [string, Blob | string, string?][], withDevice = true) => {
+    const phone = await s.phone('jose@demo.mx');
+    const all: [string, Blob | string, string?][] = withDevice
+      ? [['device_id', phone.deviceId], ...parts]
+      : parts;
+    return s.call('POST', '/v1/face-captures', { token: phone.token, form: form(all) });
+  };
+  const jpeg = (seed = 1) => new Blob([makeTestJpeg(seed)], { type: 'image/jpeg' });
+  const real = Buffer.from(makeTestJpeg(1));
+  const bytes = (b: Buffer) => new Blob([new Uint8Array(b)]);
 
   test.each<[string, [string, Blob | string, string?][], number, string]>([
     [
       'a PNG among the photos',
       [['images', new Blob([Buffer.from('89504e470d0a1a0a00', 'hex')]), 'x.jpg']],
+      422,
+      'invalid_image',
+    ],
+    [
+      'FF D8 FF followed by random bytes',
+      [
+        [
+          'images',
+          bytes(Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), randomBytes(4000)])),
+          'r.jpg',
+        ],
+      ],
+      422,
+      'invalid_image',
+    ],
+    [
+      'a JPEG cut off before its end',
+      [['images', bytes(real.subarray(0, real.length - 40)), 'cut.jpg']],
+      422,
+      'invalid_image',
+    ],
+    [
+      'a JPEG without a frame: start of image, then end of image',
+      [['images', bytes(Buffer.from('ffd8ffd9', 'hex')), 'empty.jpg']],
+      422,
+      'invalid_image',
+    ],
+    [
+      'a JPEG whose frame has no width',
+      [['images', bytes(zeroWidth(real)), 'narrow.jpg']],
       422,
       'invalid_image',
     ],
@@ -413,9 +530,63 @@ describe('face captures', () => {
       413,
       'file_too_large',
     ],
-  ])('%s is refused', async (_name, parts, status, code) => {
+  ])('%s is refused, and nothing of it is kept', async (_name, parts, status, code) => {
     const answer = await upload(parts);
     expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+    expect(await s.db.selectFrom('face_captures').select('id').execute()).toEqual([]);
+    expect(readdirSync(photoRoot)).toEqual([]);
+  });
+
+  test('a real JPEG with trailing bytes after its end is a photo', async () => {
+    const answer = await upload([
+      ['images', bytes(Buffer.concat([real, Buffer.from('tail')])), 'a.jpg'],
+    ]);
+    expect(answer.status).toBe(201);
+  });
+
+  test('photos are written to the photo store, in order, not into the database', async () => {
+    const answer = await upload([
+      ['images', jpeg(1), 'a.jpg'],
+      ['images', jpeg(2), 'b.jpg'],
+    ]);
+    const id = answer.body.face_capture_id;
+    expect(readdirSync(join(photoRoot, id)).sort()).toEqual(['0.jpg', '1.jpg']);
+    expect(readFileSync(join(photoRoot, id, '1.jpg'))).toEqual(Buffer.from(makeTestJpeg(2)));
+    expect(
+      await s.db
+        .selectFrom('face_captures')
+        .select(['state', 'bytes', 'image_count'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    ).toEqual({
+      state: 'stored',
+      bytes: makeTestJpeg(1).length + makeTestJpeg(2).length,
+      image_count: 2,
+    });
+  });
+
+  test.each([
+    ['without a device', [] as [string, string][], 'validation_error'],
+    [
+      'naming a device of nobody',
+      [['device_id', 'dev_nope']] as [string, string][],
+      'device_unknown',
+    ],
+  ])('an upload %s is refused', async (_name, fields, code) => {
+    const answer = await upload([...fields, ['images', jpeg(), 'a.jpg']], false);
+    expect([answer.status, answer.body.error.code]).toEqual([422, code]);
+  });
+
+  test('the device comes before the photos', async () => {
+    const phone = await s.phone('jose@demo.mx');
+    const answer = await s.call('POST', '/v1/face-captures', {
+      token: phone.token,
+      form: form([
+        ['images', jpeg(), 'a.jpg'],
+        ['device_id', phone.deviceId],
+      ]),
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([422, 'validation_error']);
   });
 
   test('eleven photos are too many', async () => {
@@ -426,5 +597,28 @@ describe('face captures', () => {
       ),
     );
     expect(answer.body.error.code).toBe('invalid_image_count');
+    expect(readdirSync(photoRoot)).toEqual([]);
   });
+});
+
+/** The JPEG with the width in its start-of-frame segment set to 0. */
+function zeroWidth(jpeg: Buffer): Buffer {
+  const copy = Buffer.from(jpeg);
+  for (let i = 2; i < copy.length - 8;) {
+    const code = copy[i + 1];
+    if (code === 0xc0 || code === 0xc2) {
+      copy.writeUInt16BE(0, i + 7);
+      return copy;
+    }
+    i += 2 + copy.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame');
+}
+
+test('a punch may not carry photos another phone uploaded', async () => {
+  const jose = await s.phone('jose@demo.mx');
+  const ana = await s.phone('ana@demo.mx');
+  const anasPhotos = await ana.capture();
+  const event = await resign(jose, { face_capture_id: anasPhotos });
+  expect(results(await jose.post([event]))[0]).toMatchObject({ reason: 'invalid_reference' });
 });

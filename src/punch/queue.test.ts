@@ -86,13 +86,14 @@ test('two enqueues started together get distinct counters', async () => {
   expect(await counterValue(queue)).toBe(10);
 });
 
-test('inState gives the oldest rows first, ties broken by event_id, up to the limit', async () => {
+test('inState gives the rows in the order they were stored, whatever the clock said, up to the limit', async () => {
   const clock = new ManualClock();
   const { queue } = await openTestQueue(platform, clock);
   const ids: string[] = [];
   for (let i = 0; i < 120; i++) {
-    if (i % 3 === 0) clock.advance(1000); // three rows share each timestamp
-    // Reverse the id order inside a timestamp so only the tie-break can sort them.
+    // The clock stands still, jumps ahead and is set back an hour: the counter keeps the order.
+    if (i % 3 === 0) clock.advance(i % 2 === 0 ? 1000 : -3_600_000);
+    // Ids that sort against the storing order, so that no tie-break can give it either.
     const id = `00000000-0000-7000-8000-${String(1000 - i).padStart(12, '0')}`;
     ids.push(id);
     const row = await queue.enqueue(samplePunchEvent({ eventId: id }), [], null);
@@ -102,11 +103,9 @@ test('inState gives the oldest rows first, ties broken by event_id, up to the li
       { where: 'event_id = ?', whereArgs: [row.eventId] },
     );
   }
-  const expected = [];
-  for (let t = 0; t < 40; t++) expected.push(...ids.slice(t * 3, t * 3 + 3).sort());
   const batch = await queue.inState('pending_event', { limit: 50 });
-  expect(batch.map((r) => r.eventId)).toEqual(expected.slice(0, 50));
-  expect(await queue.inState('pending_event')).toHaveLength(120);
+  expect(batch.map((r) => r.eventId)).toEqual(ids.slice(0, 50));
+  expect((await queue.inState('pending_event')).map((r) => r.eventId)).toEqual(ids);
 });
 
 test('ack and markRejected delete the photos; a photo already gone does not stop the ack', async () => {

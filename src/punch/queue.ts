@@ -51,7 +51,9 @@ export class QueuedPunch {
   }
 }
 
-const ORDER_OLDEST_FIRST = 'created_at ASC, event_id ASC';
+// The order the punches were stored in is the counter's, which the phone's clock cannot
+// change; the server takes a counter at or below one it already has as a replay.
+const ORDER_OF_STORING = "json_extract(event_json, '$.counter') ASC, created_at ASC, event_id ASC";
 const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
 
 /** Every state but "rejected": the rows that say what the worker last did. */
@@ -147,7 +149,7 @@ export class PunchQueue {
     });
   }
 
-  /** The rows in one state, oldest first; with `workerId`, only that worker's. */
+  /** The rows in one state in the order they were stored; with `workerId`, only that worker's. */
   async inState(
     state: PunchState,
     options: { limit?: number; workerId?: string } = {},
@@ -156,7 +158,7 @@ export class PunchQueue {
     const rows = await this.db.query('punch_queue', {
       where: mine ? 'worker_id = ? AND state = ?' : 'state = ?',
       whereArgs: mine ? [options.workerId!, state] : [state],
-      orderBy: ORDER_OLDEST_FIRST,
+      orderBy: ORDER_OF_STORING,
       limit: options.limit,
     });
     return rows.map(QueuedPunch.fromRow);

@@ -65,14 +65,16 @@ test('stored punches are uploaded, signed over their canonical bytes, posted and
   expect(await p.queue.inState('acked')).toHaveLength(3);
   const uploads = ctx.server.to('/v1/face-captures');
   expect(uploads[0].parts!.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
+    ['device_id', undefined, undefined],
     ['challenge_json', undefined, undefined],
     ['images', 'photo_1.jpg', 'image/jpeg'],
     ['images', 'photo_2.jpg', 'image/jpeg'],
     ['images', 'photo_3.jpg', 'image/jpeg'],
   ]);
-  expect(uploads[0].parts![0].value).toBe('{"kind":"blink"}');
-  expect(uploads[0].parts![1].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  expect(uploads[2].parts!.map((part) => part.name)).toEqual(['images']);
+  expect(uploads[0].parts![0].value).toBe(rows[0].event.device_id);
+  expect(uploads[0].parts![1].value).toBe('{"kind":"blink"}');
+  expect(uploads[0].parts![2].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(uploads[2].parts!.map((part) => part.name)).toEqual(['device_id', 'images']);
   const posted = [...ctx.accepted.values()];
   expect(posted.map((e) => e.face_capture_id)).toEqual(['fc-1', 'fc-2', 'fc-3']);
   expect(posted.map((e) => e.counter)).toEqual([1n, 2n, 3n]);

@@ -179,6 +179,9 @@ export class SyncEngine {
       return Promise.resolve({ kind: 'refused', reason: EVENT_UNSIGNABLE });
     }
     const parts: FormPart[] = [];
+    // The server binds the photos to the phone that took them; the punch must name the same.
+    const deviceId = row.event.device_id;
+    if (typeof deviceId === 'string') parts.push({ name: 'device_id', value: deviceId });
     if (row.challengeJson !== null)
       parts.push({ name: 'challenge_json', value: row.challengeJson });
     for (const path of row.capturePaths) parts.push(photoPart('images', path));

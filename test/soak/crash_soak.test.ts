@@ -20,7 +20,8 @@ jest.setTimeout(KILLS > 0 ? 30 * 60_000 : 120_000);
 beforeAll(() => bundlePhoneProcess());
 
 test('an app killed at random moments while it punches and syncs loses no punch and sends none twice', async () => {
-  const server = await startReferenceServer();
+  // Each kill may send a burst of photos again: the upload rate is not what this measures.
+  const server = await startReferenceServer({ uploadsPerMinute: 1_000_000 });
   const proxy = new FaultProxy(server.baseUrl);
   await proxy.start();
   try {

@@ -289,14 +289,19 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       );
       const imagesOf = async (captureId: string | null) =>
         captureId
-          ? (
-              await db
-                .selectFrom('face_capture_images')
-                .select('idx')
-                .where('capture_id', '=', captureId)
-                .orderBy('idx')
-                .execute()
-            ).map((i) => i.idx)
+          ? Array.from(
+              {
+                length:
+                  (
+                    await db
+                      .selectFrom('face_captures')
+                      .select('image_count')
+                      .where('id', '=', captureId)
+                      .executeTakeFirst()
+                  )?.image_count ?? 0,
+              },
+              (_, i) => i,
+            )
           : [];
       const tagOf = (uid: string) =>
         db
@@ -434,20 +439,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!punch) fail(404, 'not_found');
       await personOf(db, user, punch.worker_id);
       const index = Number(req.params.index);
-      const image = Number.isInteger(index)
-        ? await db
-            .selectFrom('face_capture_images')
-            .select('bytes')
-            .where('capture_id', '=', req.params.captureId)
-            .where('idx', '=', index)
-            .executeTakeFirst()
-        : undefined;
+      const image = await ctx.photos.read(req.params.captureId, index);
       if (!image) fail(404, 'not_found');
       // Photos never change: the browser may keep them, but only for this user.
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, max-age=3600')
-        .send(image.bytes);
+      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(image);
     },
   );
 

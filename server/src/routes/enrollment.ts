@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
-import { fail, forEachPart, isJpeg, isPng } from '../http';
+import { fail, forEachPart, isPng } from '../http';
+import { isJpeg } from '../jpeg';
 
 /** Face enrollment: its status, the consent document, and the worker's own enrollment. */
 export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext) {

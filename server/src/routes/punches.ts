@@ -3,6 +3,7 @@ import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
 import { CREW_ROLES } from '../../../protocol/roles';
 import { canonicalJson, type JsonMap } from '../../../protocol/canonical';
+import { ArgumentError } from '../../../protocol/errors';
 import { encodeJson } from '../../../protocol/json';
 import type { PunchReceipt } from '../../../protocol/receipt';
 import {
@@ -14,7 +15,7 @@ import {
   type UserRow,
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
-import { type Db, writeTransaction } from '../db';
+import { type Db, takeTurn, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
@@ -75,13 +76,24 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
     const { sig, ...unsigned } = event as Record<string, unknown>;
+    let payload: Uint8Array;
+    try {
+      payload = canonicalJson(unsigned as JsonMap);
+    } catch (error) {
+      // A value the signed form cannot hold is this event's fault alone, not the batch's.
+      if (error instanceof ArgumentError) return reject('invalid_schema');
+      throw error;
+    }
     const signed = verify(
       'sha256',
-      canonicalJson(unsigned as JsonMap),
+      payload,
       { key: publicKey(device.pubkey_pem), dsaEncoding: 'der' },
       Buffer.from(sig as string, 'base64'),
     );
     if (!signed) return reject('invalid_signature');
+    // The events of one device are judged one after another, in every process: the counter
+    // check below reads what the others wrote.
+    await takeTurn(q, `punches|${device.id}`);
     const stored = await q
       .selectFrom('punches')
       .select('event_json')
@@ -91,13 +103,15 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       return stored.event_json === encodeJson(event)
         ? { eventId, status: 'duplicate' }
         : reject('replay_detected');
-    const counterUsed = await q
+    // A device's counter only goes up: one at or below the highest it has delivered is a
+    // replay, and a gap left behind is never filled in later.
+    const counterPassed = await q
       .selectFrom('punches')
       .select('event_id')
       .where('device_id', '=', device.id)
-      .where('counter', '=', event.counter as bigint)
+      .where('counter', '>=', event.counter as bigint)
       .executeTakeFirst();
-    if (counterUsed) return reject('replay_detected');
+    if (counterPassed) return reject('replay_detected');
     const worker = await q
       .selectFrom('users')
       .selectAll()
@@ -118,12 +132,15 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const capture = captureId
       ? await q
           .selectFrom('face_captures')
-          .select('id')
+          .select(['id', 'device_id'])
           .where('id', '=', captureId)
           .where('tenant_id', '=', device.tenant_id)
+          .where('state', '=', 'stored')
           .executeTakeFirst()
       : undefined;
     if (!capture) return reject('missing_face_capture');
+    // Photos prove a punch only from the phone that took them.
+    if (capture.device_id !== device.id) return reject('invalid_reference');
     // One burst of photos proves one punch.
     const captureUsed = await q
       .selectFrom('punches')

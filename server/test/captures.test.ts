@@ -1,0 +1,112 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { defaultConfig } from '../src/config';
+import { openPhotoStore } from '../src/photo_store';
+import { sweepUnusedCaptures } from '../src/routes/captures';
+import { startTestServer } from './harness';
+
+let s: Awaited<ReturnType<typeof startTestServer>>;
+let dataDir: string;
+afterEach(() => s.close());
+
+async function start(overrides: Parameters<typeof startTestServer>[0] = {}) {
+  dataDir = mkdtempSync(join(tmpdir(), 'horalia-captures-'));
+  // Tokens outlive the days these tests move the clock by.
+  s = await startTestServer({ dataDir, accessTokenTtlSeconds: 30 * 86_400, ...overrides });
+}
+
+test.each([
+  ['a user', false],
+  ['a device, whoever signs in on it', true],
+])(
+  'uploads past the rate of %s are 429 with Retry-After until the minute has passed',
+  async (_name, shareDevice) => {
+    await start({ uploadsPerMinute: 3 });
+    const jose = await s.phone('jose@demo.mx');
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push(
+        (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }))
+          .status,
+      );
+      s.clock.ms += 10_000;
+    }
+    // The next upload: the same user, or another worker's token on the same phone.
+    const next = shareDevice ? (await s.login('ana@demo.mx')).access_token : jose.token;
+    const refused = await s.request('POST', '/v1/face-captures', {
+      token: next,
+      form: jose.form(),
+    });
+    expect(statuses).toEqual([201, 201, 201]);
+    expect([refused.status, refused.body.error.code, refused.headers['retry-after']]).toEqual([
+      429,
+      'rate_limited',
+      '30',
+    ]);
+    s.clock.ms += 30_000;
+    expect(
+      (await s.request('POST', '/v1/face-captures', { token: next, form: jose.form() })).status,
+    ).toBe(201);
+  },
+);
+
+test('uploads past the daily quota are 429 until the next UTC day; another user is not held back', async () => {
+  await start({ uploadBytesPerDay: 1 });
+  s.clock.ms = Date.parse('2026-12-16T18:00:00.000Z');
+  const jose = await s.phone('jose@demo.mx');
+  expect(
+    (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
+  ).toBe(201);
+  const refused = await s.request('POST', '/v1/face-captures', {
+    token: jose.token,
+    form: jose.form(),
+  });
+  expect([refused.status, refused.headers['retry-after']]).toEqual([429, String(6 * 3600)]);
+  const ana = await s.phone('ana@demo.mx');
+  expect(
+    (await s.request('POST', '/v1/face-captures', { token: ana.token, form: ana.form() })).status,
+  ).toBe(201);
+  s.clock.ms = Date.parse('2026-12-17T00:00:00.000Z');
+  expect(
+    (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
+  ).toBe(201);
+});
+
+test('uploads side by side count against the rate while their photos arrive', async () => {
+  await start({ uploadsPerMinute: 4 });
+  const jose = await s.phone('jose@demo.mx');
+  const answers = await Promise.all(
+    Array.from({ length: 10 }, () =>
+      s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }),
+    ),
+  );
+  expect(answers.filter((a) => a.status === 201)).toHaveLength(4);
+  expect(answers.filter((a) => a.status === 429)).toHaveLength(6);
+});
+
+test('captures no punch names are deleted after the retention period, photos and row', async () => {
+  await start({ captureRetentionDays: 7 });
+  const jose = await s.phone('jose@demo.mx');
+  const used = await jose.event();
+  expect((await jose.post([used])).body.results[0].status).toBe('accepted');
+  const unused = await jose.capture();
+  s.clock.ms += 6 * 86_400_000;
+  const recent = await jose.capture();
+  s.clock.ms += 2 * 86_400_000; // 8 days after the first two, 2 after the last
+
+  const config = { ...defaultConfig, captureRetentionDays: 7 };
+  const ctx = { db: s.db, photos: openPhotoStore(dataDir), config, clock: s.clock };
+  expect(await sweepUnusedCaptures(ctx)).toBe(1);
+  const kept = (
+    await s.db.selectFrom('face_captures').select('id').orderBy('created_at').execute()
+  ).map((r) => r.id);
+  expect(kept).toEqual([used.face_capture_id, recent]);
+  expect(existsSync(join(dataDir, 'photos', unused))).toBe(false);
+  expect(existsSync(join(dataDir, 'photos', recent, '0.jpg'))).toBe(true);
+  expect(existsSync(join(dataDir, 'photos', used.face_capture_id as string, '0.jpg'))).toBe(true);
+});
