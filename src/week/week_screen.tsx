@@ -282,8 +282,18 @@ function WeekBody(props: {
           emphasised
           testID="week-total"
         />
-        <TotalLine label={texts.weekOvertimeDouble} value={data.overtimeDouble} texts={texts} />
-        <TotalLine label={texts.weekOvertimeTriple} value={data.overtimeTriple} texts={texts} />
+        <TotalLine
+          label={texts.weekOvertimeDouble}
+          value={data.overtimeDouble}
+          texts={texts}
+          testID="week-overtime-double"
+        />
+        <TotalLine
+          label={texts.weekOvertimeTriple}
+          value={data.overtimeTriple}
+          texts={texts}
+          testID="week-overtime-triple"
+        />
       </View>
       {data.violations.length > 0 && (
         <IssueList
