@@ -1,5 +1,5 @@
 import { parseArgs, usage } from './config';
-import { runProcesses } from './processes';
+import { exitOnSignals, runProcesses } from './processes';
 import { startServer } from './start';
 import { tenantCommand } from './tenant_command';
 
@@ -15,16 +15,7 @@ async function main() {
   }
   if (parsed.processes > 1) return runProcesses(parsed, console.log);
   const running = await startServer(parsed);
-  const stop = () =>
-    running.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error instanceof Error ? error.message : error);
-        process.exit(1);
-      },
-    );
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  exitOnSignals(running.close);
 }
 
 main().catch((error: unknown) => {
