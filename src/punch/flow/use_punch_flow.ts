@@ -5,6 +5,7 @@ import { useMessenger, useMounted, usePageStackKey } from '../../core/navigation
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import type { NfcTap } from '../../nfc/nfc_reader';
 import { usePlatform } from '../../platform/platform_context';
+import { checkLocationAccess } from '../capture';
 import type { PunchQueue } from '../queue';
 import type { SyncScheduler } from '../scheduler';
 import { pushCapturePage } from './capture_page';
@@ -59,6 +60,8 @@ export function usePunchFlow(services: PunchFlowServices) {
    * worker backed out or the screen went away. Failures are thrown to the caller.
    */
   async function _runPunchFlow(request: PunchRequest, texts: AppLocalizations): Promise<boolean> {
+    // Location off or refused is told before the tag and the photos, not after them.
+    await checkLocationAccess(platform.location);
     let nfc: PunchNfc | null = null;
     if (await services.nfcEnabled()) {
       if (!mounted.current) return false;
