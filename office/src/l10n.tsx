@@ -257,7 +257,14 @@ const en: OfficeTexts = {
   tagRead: (l, w) => [l, w].filter(Boolean).join(' · ') || 'Tag',
   accuracy: (m) => `±${m} m`,
   mockLocation: 'Mock location',
-  delay: (m) => (m < 1 ? 'at once' : m < 60 ? `${m} min later` : `${Math.round(m / 60)} h later`),
+  delay: (m) =>
+    m < 1
+      ? 'at once'
+      : m < 60
+        ? `${m} min later`
+        : m < 2880
+          ? `${Math.round(m / 60)} h later`
+          : `${Math.round(m / 1440)} days later`,
   photoAlt: (i, t, time) => `Photo ${i} of the ${t} at ${time}`,
   signatureImageAlt: "The worker's signature of this week",
   signedBy: (n, at) => `Signed by ${n} on ${at}`,
@@ -477,7 +484,13 @@ const es: OfficeTexts = {
   accuracy: (m) => `±${m} m`,
   mockLocation: 'Ubicación simulada',
   delay: (m) =>
-    m < 1 ? 'al momento' : m < 60 ? `${m} min después` : `${Math.round(m / 60)} h después`,
+    m < 1
+      ? 'al momento'
+      : m < 60
+        ? `${m} min después`
+        : m < 2880
+          ? `${Math.round(m / 60)} h después`
+          : `${Math.round(m / 1440)} días después`,
   photoAlt: (i, t, time) => `Foto ${i} de ${t} a las ${time}`,
   signatureImageAlt: 'La firma de esta semana del trabajador',
   signedBy: (n, at) => `Firmada por ${n} el ${at}`,
@@ -688,7 +701,13 @@ const fr: OfficeTexts = {
   accuracy: (m) => `±${m} m`,
   mockLocation: 'Position simulée',
   delay: (m) =>
-    m < 1 ? 'aussitôt' : m < 60 ? `${m} min plus tard` : `${Math.round(m / 60)} h plus tard`,
+    m < 1
+      ? 'aussitôt'
+      : m < 60
+        ? `${m} min plus tard`
+        : m < 2880
+          ? `${Math.round(m / 60)} h plus tard`
+          : `${Math.round(m / 1440)} jours plus tard`,
   photoAlt: (i, t, time) => `Photo ${i} de ${t} à ${time}`,
   signatureImageAlt: "La signature de cette semaine par l'employé",
   signedBy: (n, at) => `Signée par ${n} le ${at}`,
