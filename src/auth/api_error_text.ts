@@ -16,6 +16,8 @@ export function localizedApiError(texts: AppLocalizations, error: unknown): stri
       return texts.errorTooManyAttempts;
     case 'errors.network':
       return texts.errorNetwork;
+    case 'errors.server_key_changed':
+      return texts.errorServerKeyChanged;
     default:
       return texts.errorGeneric;
   }

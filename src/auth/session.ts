@@ -1,4 +1,4 @@
-import { _asApiException, type ApiClient } from '../core/api_client';
+import { _asApiException, type ApiClient, ApiException } from '../core/api_client';
 import { isJsonMap } from '../../protocol/json';
 import { CREW_ROLES } from '../../protocol/roles';
 import { base64Decode } from '../platform/encoding';
@@ -7,6 +7,9 @@ import type { DeviceAttestation, DeviceAttestor } from './attestation';
 import { type SecureTokenStore, SessionUser } from './token_store';
 
 export type DeviceKind = 'personal' | 'supervisor';
+
+/** The code of a sign-in refused because the server's receipt key is not the one pinned. */
+export const SERVER_KEY_CHANGED = 'server_key_changed';
 
 export function deviceKindForRole(role: string): DeviceKind {
   return CREW_ROLES.has(role) ? 'supervisor' : 'personal';
@@ -58,6 +61,7 @@ export class Session {
       throw _asApiException(failure);
     }
     if (!isJsonMap(answer)) throw new TypeError('sign-in answer is not a JSON object');
+    await this._pinReceiptKey(answer.receipt_key);
     await this.store.saveTokens(
       requireString(answer, 'access_token', 'sign-in answer'),
       requireString(answer, 'refresh_token', 'sign-in answer'),
@@ -67,6 +71,22 @@ export class Session {
     await this.store.saveTenant(args.tenant);
     await this.ensureDeviceEnrolled({ kind: deviceKindForRole(user.role) });
     return user;
+  }
+
+  /**
+   * Pins the server's receipt key the first time a sign-in names it. A sign-in that names
+   * another key than the pinned one is refused before anything is stored: under that key no
+   * punch receipt would check out, and every punch would wait unsent for good.
+   */
+  private async _pinReceiptKey(key: unknown): Promise<void> {
+    // A server that gives no key pins none: its acceptances then ack nothing, as they cannot
+    // be told from a forger's.
+    if (key === undefined || key === null) return;
+    if (typeof key !== 'string')
+      throw new TypeError('sign-in answer: "receipt_key" must be a string');
+    const pinned = await this.store.receiptKey();
+    if (pinned === null) await this.store.saveReceiptKey(key);
+    else if (pinned !== key) throw new ApiException(0, SERVER_KEY_CHANGED);
   }
 
   /**

@@ -42,6 +42,8 @@ export const storeKeys = {
   /** Set while a token refresh may have reached the server without its answer reaching us. */
   refreshPending: 'refresh_pending',
   backgroundSyncOutcome: 'background_sync_outcome',
+  /** The server's receipt key, pinned on first use; it outlives sign-outs, as the queue does. */
+  receiptKey: 'receipt_key',
   /** The refresh token of a signed-out session whose end the server has not confirmed. */
   logoutPending: 'logout_pending',
 } as const;
@@ -71,6 +73,15 @@ export class SecureTokenStore implements ApiTokenStore {
 
   async refreshPending(): Promise<boolean> {
     return (await this.store.read(storeKeys.refreshPending)) !== null;
+  }
+
+  /** The public key (SPKI PEM) that punch receipts are checked against, or null before sign-in. */
+  receiptKey(): Promise<string | null> {
+    return this.store.read(storeKeys.receiptKey);
+  }
+
+  saveReceiptKey(pem: string): Promise<void> {
+    return this.store.write(storeKeys.receiptKey, pem);
   }
 
   /** Keeps the refresh token of a session being ended until the server confirms its end. */

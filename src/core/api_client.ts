@@ -149,6 +149,8 @@ export interface ApiTokenStore {
   refreshPending(): Promise<boolean>;
   logoutPending(): Promise<string | null>;
   clearLogoutPending(): Promise<void>;
+  receiptKey(): Promise<string | null>;
+  saveReceiptKey(pem: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -296,8 +298,12 @@ export class ApiClient {
       return false;
     }
     if (!isJsonMap(body)) return false;
-    const { access_token: access, refresh_token: refresh } = body;
+    const { access_token: access, refresh_token: refresh, receipt_key: receiptKey } = body;
     if (typeof access !== 'string' || typeof refresh !== 'string') return false;
+    // A phone signed in before the server gave receipts pins the key here, on first use; a
+    // key that differs from the pinned one is never taken from a refresh.
+    if (typeof receiptKey === 'string' && (await this.store.receiptKey()) === null)
+      await this.store.saveReceiptKey(receiptKey);
     await this.store.saveTokens(access, refresh);
     this._refreshOwed = false;
     return true;

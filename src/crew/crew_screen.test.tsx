@@ -8,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { PunchQueue } from '../punch/queue';
 import { SyncScheduler } from '../punch/scheduler';
 import { SyncEngine } from '../punch/sync_engine';
+import { platformReceiptChecker } from '../punch/punch_stack';
 import { PUNCH_PHOTO_FOLDER } from '../punch/flow/record_punch';
 import { PunchSigner } from '../punch/signer';
 import { createServices } from '../../test/support/app_services';
@@ -68,17 +69,24 @@ const amPm = (utcMs: number) => (new Date(utcMs).getHours() < 12 ? 'AM' : 'PM');
 jest.setTimeout(20_000);
 
 beforeEach(async () => {
-  ({ server, accepted } = punchServer());
+  const backend = punchServer();
+  ({ server, accepted } = backend);
   server.on('GET', '/v1/workers', () => ({ body: { items: crew } }));
   await server.start();
   platform = createNodePlatform();
   phone = createServices(server.baseUrl, platform);
   await phone.store.saveTokens('A1', 'R1');
+  await phone.store.saveReceiptKey(backend.receipts.publicKeyPem); // as a sign-in pins it
   platform.location.fixes = [fix];
   const opened = await openTestQueue(platform);
   ({ queue, clock } = opened);
   scheduler = new SyncScheduler(
-    new SyncEngine(queue, phone.api.httpClient, new PunchSigner(phone.deviceKey)),
+    new SyncEngine(
+      queue,
+      phone.api.httpClient,
+      new PunchSigner(phone.deviceKey),
+      platformReceiptChecker(platform),
+    ),
     platform.connectivity,
   );
   close = () => opened.db.close();

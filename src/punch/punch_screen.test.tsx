@@ -22,6 +22,7 @@ import { PunchScreen, type PunchScreenProps } from './punch_screen';
 import { PunchQueue } from './queue';
 import { SyncScheduler } from './scheduler';
 import { SyncEngine } from './sync_engine';
+import { platformReceiptChecker } from './punch_stack';
 import { openPunchDatabase } from './queue_db';
 import { PunchSigner } from './signer';
 
@@ -51,6 +52,7 @@ beforeEach(async () => {
   platform.location.fixes = [FIX, FIX, FIX];
   services = createServices(backend.server.baseUrl, platform);
   await services.store.saveTokens('A1', 'R1');
+  await services.store.saveReceiptKey(backend.receipts.publicKeyPem); // as a sign-in pins it
   const db = await openPunchDatabase({
     store: platform.keyValueStore,
     random: platform.random,
@@ -59,7 +61,12 @@ beforeEach(async () => {
   });
   queue = new PunchQueue(db, platform.files);
   scheduler = new SyncScheduler(
-    new SyncEngine(queue, services.api.httpClient, new PunchSigner(services.deviceKey)),
+    new SyncEngine(
+      queue,
+      services.api.httpClient,
+      new PunchSigner(services.deviceKey),
+      platformReceiptChecker(platform),
+    ),
     platform.connectivity,
   );
   nfcOn = false;

@@ -3,10 +3,20 @@ import type { AxiosInstance } from 'axios';
 import { SecureTokenStore } from '../auth/token_store';
 import type { Platform } from '../platform/platform';
 import { PunchQueue } from './queue';
+import { ReceiptChecker } from './receipts';
 import { SyncScheduler } from './scheduler';
 import { SyncEngine } from './sync_engine';
 import { openPunchDatabase } from './queue_db';
 import { type DeviceKey, PunchSigner } from './signer';
+
+/** The receipt checker over the phone's store (the pinned key) and its native key service. */
+export function platformReceiptChecker(platform: Platform): ReceiptChecker {
+  return new ReceiptChecker(
+    new SecureTokenStore(platform.keyValueStore),
+    platform.deviceKeyChannel,
+    platform.digest,
+  );
+}
 
 /** The punch database with its queue, sync engine and scheduler, wired as the app runs them. */
 export async function openPunchStack(
@@ -26,6 +36,7 @@ export async function openPunchStack(
     queue,
     httpClient,
     new PunchSigner(deviceKey),
+    platformReceiptChecker(platform),
     undefined,
     async () => (await store.refreshToken()) !== null,
   );

@@ -5,12 +5,14 @@ import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
+import { encodeJson } from '../../protocol/json';
 import { SecureTokenStore } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { PunchQueue, QueuedPunch } from './queue';
 import {
   _ensureDbPassphrase,
   openPunchDatabase,
+  PUNCH_DB_VERSION,
   PunchDatabaseUnreadableException,
 } from './queue_db';
 
@@ -227,7 +229,7 @@ test('latestByWorker passes over events without a text worker_id', async () => {
   expect([...latest.entries()].map(([w, p]) => [w, p.eventId])).toEqual([['w-9', kept.eventId]]);
 });
 
-test('a file made before the state index opens with its rows, gains the index and uses it', async () => {
+test('a file made before the state index opens with its rows, gains the index and the receipt column, and uses them', async () => {
   const passphrase = await _ensureDbPassphrase(platform.keyValueStore, platform.random);
   const path = `${await platform.files.supportDirectory()}/punch_queue.db`;
   const old = await platform.databases.open(path, {
@@ -246,11 +248,16 @@ test('a file made before the state index opens with its rows, gains the index an
   await old.close();
 
   const { db, queue } = await openTestQueue(platform);
-  expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: PUNCH_DB_VERSION }]);
   expect((await queue.inState('pending_capture_upload')).map((r) => r.eventId)).toEqual([
     kept.eventId,
   ]);
   expect((await queue.enqueue(samplePunchEvent(), [], null)).event.counter).toBe(2n);
+  const receipt = { stored_at: '2026-12-21T08:00:00.000Z', digest: 'ab'.repeat(32), sig: 'c2ln' };
+  await queue.applyChanges([{ eventId: kept.eventId, state: 'acked', receipt }]);
+  expect(
+    await db.rawQuery('SELECT receipt_json FROM punch_queue WHERE event_id = ?', [kept.eventId]),
+  ).toEqual([{ receipt_json: encodeJson(receipt) }]);
   const plans = [
     ["SELECT COUNT(*) AS n FROM punch_queue WHERE state IN ('pending_event', 'acked')"],
     ["SELECT * FROM punch_queue WHERE state = 'rejected' ORDER BY created_at ASC, event_id ASC"],

@@ -5,6 +5,7 @@ import { isoTimestamp } from '../../protocol/timestamps';
 import { type FileStore, FileSystemException } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { StoredEvent } from '../../protocol/punch_event';
+import type { PunchReceipt } from '../../protocol/receipt';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 
@@ -76,7 +77,7 @@ function placeholders(count: number): string {
 /** One row's move to its next state, as the sync engine records it. */
 export type RowChange =
   | { readonly eventId: string; readonly state: 'pending_event'; readonly event: StoredEvent }
-  | { readonly eventId: string; readonly state: 'acked' }
+  | { readonly eventId: string; readonly state: 'acked'; readonly receipt?: PunchReceipt }
   | { readonly eventId: string; readonly state: 'rejected'; readonly reason: string };
 
 /** The encrypted queue of punches, with the installation's counter. */
@@ -197,7 +198,10 @@ export class PunchQueue {
             ? { event_json: encodeJson(change.event), state: change.state }
             : change.state === 'rejected'
               ? { state: change.state, reason: change.reason }
-              : { state: change.state };
+              : {
+                  state: change.state,
+                  receipt_json: change.receipt ? encodeJson(change.receipt) : null,
+                };
         const updated = await txn.update('punch_queue', values, {
           where: `event_id = ? AND state NOT IN (${placeholders(FINAL_STATES.length)})`,
           whereArgs: [change.eventId, ...FINAL_STATES],

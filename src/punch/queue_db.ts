@@ -13,7 +13,7 @@ import {
 import { PunchQueue } from './queue';
 
 export const PUNCH_DB_NAME = 'punch_queue.db';
-export const PUNCH_DB_VERSION = 3;
+export const PUNCH_DB_VERSION = 4;
 
 /**
  * The steps after the first schema, by the version each brings a file to. Version 2 indexes
@@ -45,6 +45,9 @@ const schemaSteps: Record<number, (db: SqlExecutor) => Promise<void>> = {
         'ON punch_queue (worker_id, created_at, event_id)',
     );
   },
+  // Version 4 keeps the server's receipt with each acked row: its signed word that it stored
+  // exactly that event, and when.
+  4: (db) => db.execute('ALTER TABLE punch_queue ADD COLUMN receipt_json TEXT'),
 };
 
 async function upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {

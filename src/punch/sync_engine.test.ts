@@ -9,14 +9,15 @@ import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
 import type { Reply } from '../../test/support/test_server';
+import type { JsonMap } from '../../protocol/canonical';
 import { decodeJson, encodeJson } from '../../protocol/json';
 import { FileSystemException } from '../platform/files';
 import { newUuidV7 } from '../platform/ids';
 import type { QueuedPunch } from './queue';
 import { SyncScheduler } from './scheduler';
 import { BatchAnswerException, EVENT_UNSIGNABLE, SyncEngine } from './sync_engine';
+import { openPunchStack, platformReceiptChecker } from './punch_stack';
 import { PunchSigner } from './signer';
-import { openPunchStack } from './punch_stack';
 
 let ctx: ReturnType<typeof punchServer>;
 beforeEach(async () => {
@@ -37,6 +38,7 @@ async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {})
     queue,
     services.api.httpClient,
     new PunchSigner(services.deviceKey),
+    platformReceiptChecker(services.platform),
   );
   const deviceId = (await services.store.deviceId())!;
   const camera = await services.platform.camera.open(
@@ -208,12 +210,17 @@ test('results apply by event_id: duplicate acks, rejected without reason; rows l
   const rows: QueuedPunch[] = [];
   for (let i = 0; i < 50; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
   let call = 0;
-  ctx.server.on('POST', '/v1/punches:batch', () => {
+  ctx.server.on('POST', '/v1/punches:batch', (req) => {
     call++;
+    const posted = (req.json as { events: JsonMap[] }).events;
     return {
       body: {
         results: [
-          { event_id: rows[1].eventId, status: 'duplicate' },
+          {
+            event_id: rows[1].eventId,
+            status: 'duplicate',
+            receipt: ctx.receipts.issue(posted[1], '2026-12-21T08:00:00.000Z'),
+          },
           { event_id: rows[0].eventId, status: 'rejected' },
           { event_id: null, status: 'accepted' },
           { event_id: rows[2].eventId, status: 'queued' },

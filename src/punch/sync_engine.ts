@@ -8,6 +8,7 @@ import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { FileSystemException } from '../platform/files';
 import type { StoredEvent } from '../../protocol/punch_event';
 import type { PunchQueue, QueuedPunch, RowChange } from './queue';
+import type { ReceiptChecker } from './receipts';
 import type { PunchSigner } from './signer';
 import { punchSyncLock, type SyncLock } from './sync_lock';
 
@@ -66,6 +67,7 @@ export class SyncEngine {
     readonly queue: PunchQueue,
     readonly httpClient: AxiosInstance,
     readonly signer: PunchSigner,
+    readonly receipts: ReceiptChecker,
     readonly lock: SyncLock = punchSyncLock,
     /**
      * Whether someone is signed in. Signed out, a run sends nothing and the rows keep their
@@ -260,7 +262,7 @@ export class SyncEngine {
       if (!Array.isArray(results) || !results.every(isJsonMap)) {
         throw new TypeError('batch answer without a results array of objects');
       }
-      const verdicts = this._verdicts(rows, results as { [key: string]: JsonValue }[]);
+      const verdicts = await this._verdicts(rows, results as { [key: string]: JsonValue }[]);
       // The verdicts of one answer are written together, in the order the server gave them.
       const changed = await this.queue.applyChanges(verdicts);
       if (changed < rows.length) {
@@ -270,36 +272,54 @@ export class SyncEngine {
     }
   }
 
-  /** The changes an answer's results make to the rows posted; the others are counted and left. */
-  private _verdicts(
+  /**
+   * The changes an answer's results make to the rows posted; the others are counted and left.
+   * "accepted" and "duplicate" ack a row only with a receipt that checks out: without one the
+   * answer may come from anyone on the way, and the row stays pending.
+   */
+  private async _verdicts(
     posted: readonly QueuedPunch[],
     results: readonly { [key: string]: JsonValue }[],
-  ): RowChange[] {
-    const waiting = new Set(posted.map((row) => row.eventId));
-    const verdicts: RowChange[] = [];
+  ): Promise<RowChange[]> {
+    const waiting = new Map(posted.map((row) => [row.eventId, row]));
+    const decided: { result: { [key: string]: JsonValue }; row: QueuedPunch }[] = [];
     let ignored = 0;
     for (const result of results) {
       const eventId = result.event_id;
-      let change: RowChange | null = null;
-      if (typeof eventId === 'string' && waiting.has(eventId)) {
-        if (result.status === 'accepted' || result.status === 'duplicate') {
-          change = { eventId, state: 'acked' };
-        } else if (result.status === 'rejected') {
-          const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
-          change = { eventId, state: 'rejected', reason };
-        }
-      }
-      if (change === null) {
+      const row = typeof eventId === 'string' ? waiting.get(eventId) : undefined;
+      const usable =
+        result.status === 'accepted' ||
+        result.status === 'duplicate' ||
+        result.status === 'rejected';
+      if (!row || !usable) {
         ignored++;
         continue;
       }
-      waiting.delete(change.eventId);
-      verdicts.push(change);
+      waiting.delete(row.eventId);
+      decided.push({ result, row });
     }
-    if (ignored > 0) {
+    const acks = decided.filter(({ result }) => result.status !== 'rejected');
+    const receipts = await this.receipts.checkAll(
+      acks.map(({ result, row }) => ({ event: row.event, receipt: result.receipt })),
+    );
+    const receiptOf = new Map(acks.map(({ row }, i) => [row.eventId, receipts[i]]));
+    const verdicts: RowChange[] = [];
+    let unproven = 0;
+    for (const { result, row } of decided) {
+      if (result.status === 'rejected') {
+        const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
+        verdicts.push({ eventId: row.eventId, state: 'rejected', reason });
+        continue;
+      }
+      const receipt = receiptOf.get(row.eventId);
+      if (receipt) verdicts.push({ eventId: row.eventId, state: 'acked', receipt });
+      else unproven++;
+    }
+    if (ignored > 0 || unproven > 0) {
       console.warn(
         `sync: ${ignored} of ${results.length} batch results ignored ` +
-          '(a row not in the batch, a second verdict for a row, or no usable status)',
+          '(a row not in the batch, a second verdict for a row, or no usable status); ' +
+          `${unproven} acceptances without a valid receipt`,
       );
     }
     return verdicts;

@@ -1,14 +1,17 @@
-import { verify } from 'node:crypto';
+import { generateKeyPairSync, verify } from 'node:crypto';
 
 import { canonicalJson, type JsonMap } from '../../protocol/canonical';
+import { ReceiptSigner } from '../../server/src/receipts';
 import { TestServer } from './test_server';
 
 /**
- * A test server that speaks the sign-in, registration, photo and batch endpoints and checks
- * every posted event's signature against the key registered for its device.
+ * A test server that speaks the sign-in, registration, photo and batch endpoints, checks
+ * every posted event's signature against the key registered for its device, and gives a
+ * receipt with every event it takes, as the reference server does.
  */
 export function punchServer() {
   const server = new TestServer();
+  const receipts = new ReceiptSigner(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey);
   const keys = new Map<string, string>();
   const accepted = new Map<string, JsonMap>();
   const signatureChecks: boolean[] = [];
@@ -18,6 +21,7 @@ export function punchServer() {
       access_token: 'A1',
       refresh_token: 'R1',
       user: { id: 'w-1', role: 'worker', given_names: 'Ana', locale: 'es' },
+      receipt_key: receipts.publicKeyPem,
     },
   }));
   server.on('POST', '/v1/devices', (req) => {
@@ -28,6 +32,7 @@ export function punchServer() {
   server.on('POST', '/v1/face-captures', () => ({ body: { face_capture_id: `fc-${++captures}` } }));
   server.on('POST', '/v1/punches:batch', (req) => {
     const events = (req.json as { events: JsonMap[] }).events;
+    const storedAt = new Date().toISOString();
     return {
       body: {
         results: events.map((event) => {
@@ -48,10 +53,10 @@ export function punchServer() {
           const id = String(event.event_id);
           const status = accepted.has(id) ? 'duplicate' : 'accepted';
           accepted.set(id, event);
-          return { event_id: id, status };
+          return { event_id: id, status, receipt: receipts.issue(event, storedAt) };
         }),
       },
     };
   });
-  return { server, keys, accepted, signatureChecks };
+  return { server, keys, accepted, signatureChecks, receipts };
 }

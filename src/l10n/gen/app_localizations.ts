@@ -18,6 +18,7 @@ export abstract class AppLocalizations {
   abstract readonly errorSessionEnded: string;
   abstract readonly errorTooManyAttempts: string;
   abstract readonly errorNetwork: string;
+  abstract readonly errorServerKeyChanged: string;
   abstract readonly startupErrorTitle: string;
   abstract readonly startupErrorBody: string;
   abstract readonly punchDbUnreadableBody: string;

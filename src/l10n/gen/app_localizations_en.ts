@@ -10,6 +10,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly errorSessionEnded = 'Your session ended. Please sign in again.';
   readonly errorTooManyAttempts = 'Too many attempts. Wait a moment and try again.';
   readonly errorNetwork = "Can't reach the server. Check your internet connection and try again.";
+  readonly errorServerKeyChanged =
+    "The server's identity has changed, so this phone won't sign in. Ask your administrator.";
   readonly startupErrorTitle = 'Something went wrong while starting';
   readonly startupErrorBody =
     "Horalia couldn't open your saved data. Your punches are kept on this phone. Try again in a moment.";

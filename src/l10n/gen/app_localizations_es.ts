@@ -11,6 +11,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly errorSessionEnded = 'Tu sesión terminó. Vuelve a iniciar sesión.';
   readonly errorTooManyAttempts = 'Demasiados intentos. Espera un momento e inténtalo de nuevo.';
   readonly errorNetwork = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
+  readonly errorServerKeyChanged =
+    'La identidad del servidor cambió, así que este teléfono no iniciará sesión. Consulta a tu administrador.';
   readonly startupErrorTitle = 'Algo salió mal al iniciar';
   readonly startupErrorBody =
     'Horalia no pudo abrir tus datos guardados. Tus checadas siguen en este teléfono. Inténtalo de nuevo en un momento.';

@@ -12,6 +12,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly errorTooManyAttempts = 'Trop de tentatives. Patientez un instant et réessayez.';
   readonly errorNetwork =
     'Impossible de joindre le serveur. Vérifiez votre connexion Internet et réessayez.';
+  readonly errorServerKeyChanged =
+    "L'identité du serveur a changé : ce téléphone ne se connectera pas. Contactez votre administrateur.";
   readonly startupErrorTitle = 'Un problème est survenu au démarrage';
   readonly startupErrorBody =
     "Horalia n'a pas pu ouvrir vos données enregistrées. Vos pointages restent sur ce téléphone. Réessayez dans un instant.";

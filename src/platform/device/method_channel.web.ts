@@ -1,4 +1,4 @@
-import { base64Encode } from '../encoding';
+import { base64Decode, base64Encode } from '../encoding';
 import { type MethodChannel, PlatformException } from '../method_channel';
 import { idbGet, idbPut } from './idb.web';
 
@@ -14,6 +14,57 @@ function derFromRaw(raw: Uint8Array): Uint8Array {
   const r = integer(raw.subarray(0, 32));
   const s = integer(raw.subarray(32));
   return Uint8Array.of(0x30, r.length + s.length, ...r, ...s);
+}
+
+/** The r ‖ s form WebCrypto verifies, from a DER signature; null when it is not one. */
+function rawFromDer(der: Uint8Array): Uint8Array | null {
+  if (der.length < 8 || der[0] !== 0x30 || der[1] !== der.length - 2) return null;
+  const raw = new Uint8Array(64);
+  let at = 2;
+  for (const offset of [0, 32]) {
+    if (der[at] !== 0x02) return null;
+    const length = der[at + 1];
+    let value = der.subarray(at + 2, at + 2 + length);
+    if (value.length !== length) return null;
+    while (value.length > 32 && value[0] === 0) value = value.subarray(1);
+    if (value.length > 32) return null;
+    raw.set(value, offset + 32 - value.length);
+    at += 2 + length;
+  }
+  return at === der.length ? raw : null;
+}
+
+async function verifySignature(args: Record<string, unknown>): Promise<boolean> {
+  const { public_key_pem: pem, bytes, signature } = args;
+  if (
+    typeof pem !== 'string' ||
+    !(bytes instanceof Uint8Array) ||
+    !(signature instanceof Uint8Array)
+  )
+    throw new PlatformException(
+      'bad_args',
+      'verifySignature expects "public_key_pem", "bytes", "signature"',
+    );
+  const raw = rawFromDer(signature);
+  if (!raw) return false;
+  try {
+    const spki = base64Decode(pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''));
+    const key = await crypto.subtle.importKey(
+      'spki',
+      spki as Uint8Array<ArrayBuffer>,
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['verify'],
+    );
+    return await crypto.subtle.verify(
+      { name: 'ECDSA', hash: 'SHA-256' },
+      key,
+      raw as Uint8Array<ArrayBuffer>,
+      bytes as Uint8Array<ArrayBuffer>,
+    );
+  } catch {
+    return false; // a key that does not import verifies nothing
+  }
 }
 
 async function keyPair(): Promise<CryptoKeyPair | undefined> {
@@ -58,6 +109,8 @@ export class NativeMethodChannel implements MethodChannel {
         );
         return derFromRaw(new Uint8Array(raw));
       }
+      case 'verifySignature':
+        return verifySignature(args);
       case 'integrityToken':
         return null; // a browser has no integrity service
       case 'attestationChain':

@@ -4,10 +4,33 @@ import {
   generateKeyPairSync,
   type KeyObject,
   sign,
+  verify,
 } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 import { type MethodChannel, PlatformException } from '../method_channel';
+
+/** "verifySignature": a DER ECDSA P-256 signature over SHA-256 of the bytes, against a SPKI PEM key. */
+function verifySignature(args: Record<string, unknown> | undefined): boolean {
+  const { public_key_pem: pem, bytes, signature } = args ?? {};
+  if (
+    typeof pem !== 'string' ||
+    !(bytes instanceof Uint8Array) ||
+    !(signature instanceof Uint8Array)
+  )
+    throw new PlatformException(
+      'bad_args',
+      'verifySignature expects "public_key_pem", "bytes", "signature"',
+    );
+  try {
+    const key = createPublicKey(pem);
+    if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1')
+      return false;
+    return verify('sha256', bytes, { key, dsaEncoding: 'der' }, signature);
+  } catch {
+    return false; // a key or a signature that does not parse verifies nothing
+  }
+}
 
 /**
  * The native key service in software: an ECDSA P-256 key pair, the public half as SPKI PEM,
@@ -67,6 +90,8 @@ export class SoftwareKeyService implements MethodChannel {
         }
         return new Uint8Array(sign('sha256', bytes, { key: this._privateKey, dsaEncoding: 'der' }));
       }
+      case 'verifySignature':
+        return verifySignature(args);
       case 'integrityToken':
         return this.integrityToken;
       case 'attestationChain':

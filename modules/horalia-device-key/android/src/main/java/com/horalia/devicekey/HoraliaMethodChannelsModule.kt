@@ -14,7 +14,8 @@ class ChannelException(code: String, message: String, cause: Throwable? = null) 
  * The app's named channels of native calls. JavaScript calls `invokeMethod(channel, method,
  * args)`; byte arrays cross in both directions as `{"$bytes": "<standard Base64>"}`, because the
  * bridge carries JSON-like values only. The only channel is "<package>/devicekey"; its
- * "attestationChain" answers Base64 texts, as the server reads them.
+ * "attestationChain" answers Base64 texts, as the server reads them, and "verifySignature"
+ * checks the server's signatures, which Hermes cannot.
  *
  * Play Integrity is not served here: the app asks `@expo/app-integrity` for it from
  * JavaScript, so this module holds nothing but the device key.
@@ -41,6 +42,12 @@ class HoraliaMethodChannelsModule : Module() {
           "getPublicKeyPem" -> DeviceKeyStore.publicKeyPem()
           "attestationChain" -> DeviceKeyStore.attestationChain()
           "sign" -> bytesValue(DeviceKeyStore.sign(bytesArgument(args, "bytes")))
+          "verifySignature" -> SignatureCheck.verify(
+            args["public_key_pem"] as? String
+              ?: throw ChannelException("bad_args", "\"public_key_pem\" must be a text"),
+            bytesArgument(args, "bytes"),
+            bytesArgument(args, "signature"),
+          )
           else -> throw ChannelException("not_implemented", "No method $method on $channel")
         }
       }
