@@ -177,7 +177,7 @@ export function EnrollmentScreen({
     let failure: { error: unknown } | null = null;
     try {
       const png = await _signature.toPng();
-      await api.enroll(workerId, result.paths, png, _typedName.trim());
+      await api.enroll(workerId, result.paths, png, _typedName.trim(), _template);
     } catch (error) {
       failure = { error };
     }
