@@ -7,7 +7,7 @@ import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
-import type { Storage } from './db';
+import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { openPhotoStore } from './photo_store';
 import { officeRoutes } from './office/routes';
@@ -37,6 +37,10 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   // connection, where it would be taken for the next request: this answer closes it.
   if (!req.raw.complete) reply.header('connection', 'close');
   if (error instanceof HttpError) return sendError(reply, error);
+  if (isDatabaseUnavailable(error)) {
+    reply.header('retry-after', '5');
+    return sendError(reply, new HttpError(503, 'service_unavailable'));
+  }
   const code = (error as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE')
     return sendError(reply, new HttpError(413, 'file_too_large'));

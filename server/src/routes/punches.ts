@@ -94,15 +94,25 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // The events of one device are judged one after another, in every process: the counter
     // check below reads what the others wrote.
     await takeTurn(q, `punches|${device.id}`);
-    const stored = await q
-      .selectFrom('punches')
-      .select('event_json')
-      .where('event_id', '=', event.event_id as string)
-      .executeTakeFirst();
-    if (stored)
-      return stored.event_json === encodeJson(event)
-        ? { eventId, status: 'duplicate' }
+    // The event itself, stored before: the same bytes are a duplicate, other ones a replay.
+    const storedAs = (row: { event_id: string; event_json: string }) =>
+      row.event_json === encodeJson(event)
+        ? { eventId, status: 'duplicate' as const }
         : reject('replay_detected');
+    const storedRow = () =>
+      q
+        .selectFrom('punches')
+        .select(['event_id', 'event_json'])
+        .where('event_id', '=', event.event_id as string)
+        .executeTakeFirst();
+    const stored = await storedRow();
+    if (stored) return storedAs(stored);
+    // Each check below reads the database anew: what one of them finds (a used capture or tag
+    // read) may be this very event, stored by another process meanwhile.
+    const refuse = async (reason: string) => {
+      const now = await storedRow();
+      return now ? storedAs(now) : reject(reason);
+    };
     // A device's counter only goes up: one at or below the highest it has delivered is a
     // replay, and a gap left behind is never filled in later.
     const counterPassed = await q
@@ -111,7 +121,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       .where('device_id', '=', device.id)
       .where('counter', '>=', event.counter as bigint)
       .executeTakeFirst();
-    if (counterPassed) return reject('replay_detected');
+    if (counterPassed) return refuse('replay_detected');
     const worker = await q
       .selectFrom('users')
       .selectAll()
@@ -147,7 +157,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       .select('event_id')
       .where('face_capture_id', '=', capture.id)
       .executeTakeFirst();
-    if (captureUsed) return reject('invalid_reference');
+    if (captureUsed) return refuse('invalid_reference');
     const tenant = await q
       .selectFrom('tenants')
       .select('nfc_enabled')
@@ -167,7 +177,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         tagRead(device.tenant_id, event),
         config.tagClockToleranceSeconds * 1000,
       );
-      if (!fresh) return reject('nfc_replay');
+      if (!fresh) return refuse('nfc_replay');
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
