@@ -11,6 +11,7 @@ import {
   type Storage,
 } from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
+import { TrustedRoots } from './key_attestation';
 import { receiptKeySource } from './receipts';
 import { serverKeySource } from './server_key';
 import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
@@ -146,6 +147,12 @@ export function describeStart(
     : (config.dataDir ?? 'memory');
   print(`  data in ${data}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`);
   print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
+  const roots = TrustedRoots.load(config.attestationRootsDir, [config.attestationTestRoot]).size;
+  print(
+    roots === 0
+      ? `  key attestation: no trusted root in ${config.attestationRootsDir}, so no phone can prove its key is in secure hardware (see the README there)`
+      : `  key attestation: ${roots} trusted root${roots === 1 ? '' : 's'}, revocation list ${config.attestationRevocations ?? 'none'}${config.requireHardwareKey ? ', hardware keys required' : ''}`,
+  );
   print(
     '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (README, Settings)',
   );
