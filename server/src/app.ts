@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../protocol/canonical';
@@ -87,6 +88,23 @@ export function buildServer(
     // Failures before routing (a path that is not percent-encoded text) take the same form.
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
+    // A client that sends slowly, or opens connection after connection, holds nothing for
+    // long: every phase of a request has its time, and connections have a ceiling.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: config.requestTimeoutSeconds * 1000,
+          headersTimeout:
+            Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000,
+          keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+          // How often those times are checked: the default (30 s) would let a 30 s limit run to 60.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.maxConnections = config.maxConnections;
+      return server;
+    },
   });
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
   // Phones pinned the receipt key: a database used with another one is refused at start.

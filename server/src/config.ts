@@ -51,6 +51,14 @@ export interface ServerConfig {
   maxImages: number;
   minImages: number;
   maxImageBytes: number;
+  /** Seconds a client has to send a whole request, headers and body; then 408. */
+  requestTimeoutSeconds: number;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections open at once; more are closed as they come. */
+  maxConnections: number;
   /** Photo uploads per user, and per device, in any minute. */
   uploadsPerMinute: number;
   /** Bytes of photos per user, and per device, in one UTC day. */
@@ -101,6 +109,10 @@ export const defaultConfig: ServerConfig = {
   maxImages: 10,
   minImages: 1,
   maxImageBytes: 5 * 1024 * 1024,
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  keepAliveTimeoutSeconds: 5,
+  maxConnections: 1024,
   uploadsPerMinute: 60,
   uploadBytesPerDay: 512 * 1024 * 1024,
   captureRetentionDays: 7,
@@ -245,6 +257,30 @@ const options: {
     key: 'maxImageBytes',
     kind: 'int',
     help: 'largest photo in bytes (default 5 MiB)',
+  },
+  {
+    flag: '--request-timeout',
+    key: 'requestTimeoutSeconds',
+    kind: 'int',
+    help: 'seconds a client has to send a whole request, then 408 (default 30)',
+  },
+  {
+    flag: '--headers-timeout',
+    key: 'headersTimeoutSeconds',
+    kind: 'int',
+    help: 'seconds a client has to send the headers of a request (default 10)',
+  },
+  {
+    flag: '--keep-alive-timeout',
+    key: 'keepAliveTimeoutSeconds',
+    kind: 'int',
+    help: 'seconds an idle kept-alive connection stays open (default 5)',
+  },
+  {
+    flag: '--max-connections',
+    key: 'maxConnections',
+    kind: 'int',
+    help: 'connections open at once; more are closed as they come (default 1024)',
   },
   {
     flag: '--upload-rate',

@@ -91,6 +91,8 @@ export interface Tables {
     bytes: Generated<number>;
     image_count: Generated<number>;
   };
+  /** The users who signed in on a phone, besides the one who registered it. */
+  device_sign_ins: { device_id: string; user_id: string; first_at: string };
   face_capture_images: { capture_id: string; idx: number; bytes: Buffer };
   enrollments: {
     worker_id: string;

@@ -134,6 +134,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const problem = await crewProblem(q, device, worker);
       if (problem) return reject(problem);
     } else {
+      if (!(await mayPunchFor(q, device, worker))) return reject('wrong_device');
       const enrollment = await enrollmentOf(q, worker.id);
       if (enrollment === 'revoked') return reject('consent_revoked');
       if (enrollment !== 'active') return reject('not_enrolled');
@@ -182,6 +183,22 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         return reject('nfc_worksite_mismatch');
     }
     return { eventId, status: 'accepted' };
+  }
+
+  /**
+   * A worker's own phone punches for the person who registered it and for those who signed in
+   * on it; a punch from it for any other coworker is somebody punching for them. Supervisor
+   * phones punch for their crew.
+   */
+  async function mayPunchFor(q: Db, device: DeviceRow, worker: UserRow): Promise<boolean> {
+    if (device.kind !== 'personal' || worker.id === device.user_id) return true;
+    const signedIn = await q
+      .selectFrom('device_sign_ins')
+      .select('user_id')
+      .where('device_id', '=', device.id)
+      .where('user_id', '=', worker.id)
+      .executeTakeFirst();
+    return signedIn !== undefined;
   }
 
   /**
