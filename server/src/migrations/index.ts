@@ -6,6 +6,7 @@ import * as captureUsedOnce from './0004_capture_used_once';
 import * as office from './0005_office';
 import * as keyAttestation from './0006_key_attestation';
 import * as photoStore from './0007_photo_store';
+import * as loginInFlight from './0008_login_in_flight';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -19,4 +20,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 5, name: '0005_office', migration: office },
   { version: 6, name: '0006_key_attestation', migration: keyAttestation },
   { version: 7, name: '0007_photo_store', migration: photoStore },
+  { version: 8, name: '0008_login_in_flight', migration: loginInFlight },
 ];
