@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../protocol/canonical';
@@ -7,7 +8,7 @@ import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
-import type { Storage } from './db';
+import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { openPhotoStore } from './photo_store';
 import { officeRoutes } from './office/routes';
@@ -37,6 +38,10 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   // connection, where it would be taken for the next request: this answer closes it.
   if (!req.raw.complete) reply.header('connection', 'close');
   if (error instanceof HttpError) return sendError(reply, error);
+  if (isDatabaseUnavailable(error)) {
+    reply.header('retry-after', '5');
+    return sendError(reply, new HttpError(503, 'service_unavailable'));
+  }
   const code = (error as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE')
     return sendError(reply, new HttpError(413, 'file_too_large'));
@@ -83,6 +88,23 @@ export function buildServer(
     // Failures before routing (a path that is not percent-encoded text) take the same form.
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
+    // A client that sends slowly, or opens connection after connection, holds nothing for
+    // long: every phase of a request has its time, and connections have a ceiling.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: config.requestTimeoutSeconds * 1000,
+          headersTimeout:
+            Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000,
+          keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+          // How often those times are checked: the default (30 s) would let a 30 s limit run to 60.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.maxConnections = config.maxConnections;
+      return server;
+    },
   });
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
   // Phones pinned the receipt key: a database used with another one is refused at start.

@@ -6,12 +6,21 @@ import { WEB_DIR } from './web';
 /** Google's hardware attestation roots, kept with the server (see the README in that folder). */
 export const ATTESTATION_ROOTS_DIR = resolve(__dirname, '..', 'attestation_roots');
 
+/** The setting that gives the database URL when --database does not. */
+export const DATABASE_URL_ENV = 'HORALIA_DATABASE_URL';
+
 /** Every setting of the reference server, with the values `npm start` uses. */
 export interface ServerConfig {
   host: string;
   port: number;
-  /** Folder of the SQLite file; null keeps everything in memory. */
+  /** Folder of the SQLite file and the server's keys; null keeps everything in memory. */
   dataDir: string | null;
+  /** A postgres:// URL: the data lives there instead of the data folder's SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number;
+  /** Server processes sharing the port and the database. */
+  processes: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   /** A refresh token used again this soon after its rotation gets the same successor pair. */
@@ -47,6 +56,14 @@ export interface ServerConfig {
   maxImages: number;
   minImages: number;
   maxImageBytes: number;
+  /** Seconds a client has to send a whole request, headers and body; then 408. */
+  requestTimeoutSeconds: number;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections open at once; more are closed as they come. */
+  maxConnections: number;
   /** Photo uploads per user, and per device, in any minute. */
   uploadsPerMinute: number;
   /** Bytes of photos per user, and per device, in one UTC day. */
@@ -76,6 +93,9 @@ export const defaultConfig: ServerConfig = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: join(tmpdir(), 'horalia-server'),
+  databaseUrl: null,
+  databasePool: 10,
+  processes: 1,
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   refreshGraceSeconds: 30,
@@ -95,6 +115,10 @@ export const defaultConfig: ServerConfig = {
   maxImages: 10,
   minImages: 1,
   maxImageBytes: 5 * 1024 * 1024,
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  keepAliveTimeoutSeconds: 5,
+  maxConnections: 1024,
   uploadsPerMinute: 60,
   uploadBytesPerDay: 512 * 1024 * 1024,
   captureRetentionDays: 7,
@@ -125,6 +149,24 @@ const options: {
     key: 'dataDir',
     kind: 'text',
     help: `folder of the database and server key, "memory" for none (default ${defaultConfig.dataDir})`,
+  },
+  {
+    flag: '--database',
+    key: 'databaseUrl',
+    kind: 'text',
+    help: `a postgres://USER:PASSWORD@HOST:PORT/NAME URL to keep the data in PostgreSQL (or ${DATABASE_URL_ENV}); without it, a SQLite file in the data folder`,
+  },
+  {
+    flag: '--database-pool',
+    key: 'databasePool',
+    kind: 'int',
+    help: 'connections per process to PostgreSQL (default 10)',
+  },
+  {
+    flag: '--processes',
+    key: 'processes',
+    kind: 'int',
+    help: 'server processes sharing the port and the database (default 1)',
   },
   {
     flag: '--access-ttl',
@@ -229,6 +271,30 @@ const options: {
     help: 'largest photo in bytes (default 5 MiB)',
   },
   {
+    flag: '--request-timeout',
+    key: 'requestTimeoutSeconds',
+    kind: 'int',
+    help: 'seconds a client has to send a whole request, then 408 (default 30)',
+  },
+  {
+    flag: '--headers-timeout',
+    key: 'headersTimeoutSeconds',
+    kind: 'int',
+    help: 'seconds a client has to send the headers of a request (default 10)',
+  },
+  {
+    flag: '--keep-alive-timeout',
+    key: 'keepAliveTimeoutSeconds',
+    kind: 'int',
+    help: 'seconds an idle kept-alive connection stays open (default 5)',
+  },
+  {
+    flag: '--max-connections',
+    key: 'maxConnections',
+    kind: 'int',
+    help: 'connections open at once; more are closed as they come (default 1024)',
+  },
+  {
     flag: '--upload-rate',
     key: 'uploadsPerMinute',
     kind: 'int',
@@ -295,6 +361,13 @@ export function usage(): string {
     '',
     'Horalia reference server. "tenant" shows or sets where a company counts its days.',
     '',
+    'The data is kept in a SQLite file in the data folder (what npm start uses), or in',
+    `PostgreSQL with --database postgres://… (or ${DATABASE_URL_ENV}), which any number of`,
+    'server processes, on one machine (--processes) or several, may share.',
+    '',
+    'Subcommands:',
+    '  migrate-to --database URL --from DIR   copy the SQLite data of DIR into PostgreSQL',
+    '',
     ...lines,
     '  --help                    show this text',
   ].join('\n');
@@ -321,6 +394,8 @@ export function parseArgs(
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0)
         throw new Error(`${arg} needs a whole number, got ${value}`);
+      if (n < 1 && (option.key === 'processes' || option.key === 'databasePool'))
+        throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
       target[option.key] =
@@ -330,5 +405,8 @@ export function parseArgs(
           : value;
     }
   }
+  // The URL may carry a password: a setting keeps it out of the command line and `ps`.
+  if (config.databaseUrl === null && process.env.HORALIA_DATABASE_URL)
+    config.databaseUrl = process.env.HORALIA_DATABASE_URL;
   return config;
 }

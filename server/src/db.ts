@@ -82,14 +82,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /**
- * The SQLite file of `dataDir`, or one in memory when it is null. The folder is private to the
- * server's user (0700) and the file readable by it alone (0600).
+ * The SQLite file of `dataDir`, or one in memory when it is null, readable by the server's
+ * user alone (0600).
  */
 function openSqlite(dataDir: string | null): Db {
   let path = ':memory:';
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    chmodSync(dataDir, 0o700);
     path = join(dataDir, DATABASE_FILE);
     // SQLite gives its WAL and shared-memory files the mode of the database file.
     closeSync(openSync(path, 'a', 0o600));
@@ -104,6 +102,7 @@ function openSqlite(dataDir: string | null): Db {
 }
 
 const INT8_OID = 20;
+const CONNECT_TIMEOUT_MS = 5000;
 
 /**
  * PostgreSQL answers bigint columns as text; here they are numbers, as SQLite gives them, and a
@@ -118,6 +117,8 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A database that does not answer fails the request (503) rather than holding it forever.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID
@@ -151,6 +152,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Storage> {
   if (url !== null && !isPostgresUrl(url))
     throw new Error(`--database takes a postgres:// URL, got ${url.split(':')[0]}:…`);
   const dialect: DialectName = url ? 'postgres' : 'sqlite';
+  // The folder of the keys (and of the SQLite file) is private to the server's user.
+  if (options.dataDir) {
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(options.dataDir, 0o700);
+  }
   const db = url ? openPostgres(url, options.poolSize ?? 10) : openSqlite(options.dataDir);
   const sealer = new Sealer(serverKey(options.dataDir));
   try {
@@ -161,6 +167,47 @@ export async function openDatabase(options: DatabaseOptions): Promise<Storage> {
     throw error;
   }
   return { db, sealer, dialect, close: () => db.destroy() };
+}
+
+/**
+ * A failure of the database rather than of the request: not reachable, restarting, out of
+ * connections, or (SQLite) still locked by another process after the waits. The request may
+ * succeed later, so it is answered 503, which phones retry.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message, syscall } = error as {
+    code?: unknown;
+    message?: unknown;
+    syscall?: unknown;
+  };
+  if (typeof code === 'string') {
+    // Of the socket to the database (a file that is not there is another matter).
+    if (
+      /^(connect|read|write|getaddrinfo)$/.test(String(syscall)) &&
+      /^(ECONNREFUSED|ECONNRESET|ENOENT|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN|EPIPE)$/.test(
+        code,
+      )
+    )
+      return true;
+    // PostgreSQL: connection exceptions, shutting down or starting up, too many connections.
+    if (/^(08...|57P0[123]|53300)$/.test(code)) return true;
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect)/.test(message)
+  );
+}
+
+/** A database URL fit to print: its password left out. */
+export function printableUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 const BUSY_RETRIES = 4;

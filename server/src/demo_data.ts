@@ -13,6 +13,20 @@ Demo Construcciones S.A. de C.V. tratará las fotografías de tu rostro únicame
 
 Tus datos se guardan cifrados y no se comparten con terceros.`;
 
+/** The same document for the company's English and French speakers. */
+const consentIn: Record<'en' | 'fr', string> = {
+  en: `Consent to the processing of biometric data
+
+Demo Construcciones S.A. de C.V. will use the photos of your face only to confirm your attendance records. You may withdraw this consent at any time through Human Resources; you will still be able to punch with the NFC card and a photo checked by a person.
+
+Your data is stored encrypted and is not shared with third parties.`,
+  fr: `Consentement au traitement des données biométriques
+
+Demo Construcciones S.A. de C.V. utilisera les photos de votre visage uniquement pour confirmer vos pointages. Vous pouvez retirer ce consentement à tout moment auprès des Ressources humaines ; vous pourrez toujours pointer avec la carte NFC et une photo vérifiée par une personne.
+
+Vos données sont conservées chiffrées et ne sont pas communiquées à des tiers.`,
+};
+
 export interface DemoUser {
   role: string;
   /** What signing in as this user shows of the app, for the start-up text. */
@@ -143,6 +157,18 @@ export async function seedDemo({ db, sealer }: Storage, password: string): Promi
         { id: 'ws_norte', tenant_id: 't_demo', name: 'Obra Norte' },
         { id: 'ws_sur', tenant_id: 't_demo', name: 'Obra Sur' },
       ])
+      .execute();
+    await trx
+      .insertInto('consent_templates')
+      .values(
+        (['en', 'fr'] as const).map((language) => ({
+          tenant_id: 't_demo',
+          language,
+          version: 1,
+          body: consentIn[language],
+          created_at: made,
+        })),
+      )
       .execute();
     await trx
       .insertInto('users')

@@ -1,4 +1,5 @@
 import { parseArgs, usage } from './config';
+import { runProcesses } from './processes';
 import { startServer } from './start';
 import { tenantCommand } from './tenant_command';
 
@@ -12,6 +13,7 @@ async function main() {
     console.log(usage());
     return;
   }
+  if (parsed.processes > 1) return runProcesses(parsed, console.log);
   const running = await startServer(parsed);
   const stop = async () => {
     await running.close();

@@ -3,8 +3,15 @@ import { join } from 'node:path';
 
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
-import { DATABASE_FILE, openDatabase } from './db';
+import {
+  DATABASE_FILE,
+  isDatabaseUnavailable,
+  openDatabase,
+  printableUrl,
+  type Storage,
+} from './db';
 import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
+import { TrustedRoots } from './key_attestation';
 import { receiptKeySource } from './receipts';
 import { serverKeySource } from './server_key';
 import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
@@ -15,17 +22,67 @@ const languageName = (locale: string) => LANGUAGES[locale.slice(0, 2)] ?? locale
 export const DEMO_PASSWORD_ENV = 'HORALIA_DEMO_PASSWORD';
 export const DEFAULT_DEMO_PASSWORD = 'horalia-demo';
 
+const WAIT_STEP_MS = 1000;
+const WAIT_NOTICE_MS = 10_000;
+
+/**
+ * Opens the database, and while it cannot be reached (not started yet, restarting) waits for
+ * it, saying so every few seconds, rather than giving up: a server started with its database
+ * comes up when the database does.
+ */
+export async function openStorage(
+  config: ServerConfig,
+  print: (line: string) => void,
+): Promise<Storage> {
+  let said = 0;
+  for (;;) {
+    try {
+      return await openDatabase({
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        poolSize: config.databasePool,
+      });
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      if (Date.now() - said >= WAIT_NOTICE_MS) {
+        said = Date.now();
+        print(
+          `  waiting for the database at ${printableUrl(config.databaseUrl ?? '')} (${(error as Error).message || (error as { code?: string }).code})`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+    }
+  }
+}
+
+/**
+ * The database ready for serving: the demo data made afresh when asked (the SQLite file only:
+ * a PostgreSQL database is the operator's to empty), and the demo tenant seeded when new.
+ */
+export async function prepareStorage(
+  config: ServerConfig,
+  print: (line: string) => void,
+): Promise<Storage> {
+  if (config.resetDemo && config.databaseUrl !== null)
+    throw new Error(
+      '--reset-demo starts again from a new SQLite file; with --database, empty the PostgreSQL database yourself',
+    );
+  if (config.resetDemo && config.dataDir !== null)
+    for (const suffix of ['', '-wal', '-shm'])
+      rmSync(join(config.dataDir, DATABASE_FILE + suffix), { force: true });
+  const storage = await openStorage(config, print);
+  if (config.seedDemo) await seedDemo(storage, demoPassword());
+  return storage;
+}
+
+const demoPassword = () => process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
+
 /** Opens the database, seeds the demo tenant when asked, listens, and prints where. */
 export async function startServer(
   config: ServerConfig,
   print: (line: string) => void = console.log,
 ) {
-  if (config.resetDemo && config.dataDir !== null)
-    for (const suffix of ['', '-wal', '-shm'])
-      rmSync(join(config.dataDir, DATABASE_FILE + suffix), { force: true });
-  const storage = await openDatabase({ dataDir: config.dataDir });
-  const password = process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
-  if (config.seedDemo) await seedDemo(storage, password);
+  const storage = await prepareStorage(config, print);
   const app = buildServer(config, storage);
   if (config.webDir !== null) {
     serveWeb(app, config.webDir === 'build' ? await ensureWebBuild(print) : config.webDir);
@@ -44,6 +101,25 @@ export async function startServer(
       );
     throw error;
   }
+  describeStart(config, address, print);
+  return {
+    app,
+    storage,
+    db: storage.db,
+    address,
+    close: async () => {
+      await app.close();
+      await storage.close();
+    },
+  };
+}
+
+/** The start-up text: where the server listens, the demo accounts, where the data is. */
+export function describeStart(
+  config: ServerConfig,
+  address: string,
+  print: (line: string) => void,
+) {
   print(`Horalia reference server on ${address}`);
   if (config.webDir !== null) {
     print(`  open the app: ${address}/`);
@@ -52,7 +128,7 @@ export async function startServer(
     );
   }
   if (config.seedDemo) {
-    print(`  sign in with company ${DEMO_TENANT}, password ${password}, and one of:`);
+    print(`  sign in with company ${DEMO_TENANT}, password ${demoPassword()}, and one of:`);
     for (const u of demoUsers)
       print(
         `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}${u.shows}`,
@@ -66,21 +142,18 @@ export async function startServer(
     print(
       '  simulated worksite tags are on (/dev/tags): for development only, never in production',
     );
-  print(
-    `  data in ${config.dataDir ?? 'memory'}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`,
-  );
+  const data = config.databaseUrl
+    ? `PostgreSQL at ${printableUrl(config.databaseUrl)}`
+    : (config.dataDir ?? 'memory');
+  print(`  data in ${data}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`);
   print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
+  const roots = TrustedRoots.load(config.attestationRootsDir, [config.attestationTestRoot]).size;
+  print(
+    roots === 0
+      ? `  key attestation: no trusted root in ${config.attestationRootsDir}, so no phone can prove its key is in secure hardware (see the README there)`
+      : `  key attestation: ${roots} trusted root${roots === 1 ? '' : 's'}, revocation list ${config.attestationRevocations ?? 'none'}${config.requireHardwareKey ? ', hardware keys required' : ''}`,
+  );
   print(
     '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (README, Settings)',
   );
-  return {
-    app,
-    storage,
-    db: storage.db,
-    address,
-    close: async () => {
-      await app.close();
-      await storage.close();
-    },
-  };
 }

@@ -15,6 +15,16 @@ export interface Tables {
     consent_text: string;
     /** The IANA zone the company's days and weeks are counted in. */
     time_zone: Generated<string>;
+    /** The language of `consent_text`, and of the consent for a user whose language has none. */
+    default_language: Generated<string>;
+  };
+  /** The consent document per language; the highest version is the one in force. */
+  consent_templates: {
+    tenant_id: string;
+    language: string;
+    version: number;
+    body: string;
+    created_at: string;
   };
   /** `time_zone`: the worksite's own zone where it differs from its company's. */
   worksites: { id: string; tenant_id: string; name: string; time_zone: Generated<string | null> };
@@ -82,6 +92,8 @@ export interface Tables {
     bytes: Generated<number>;
     image_count: Generated<number>;
   };
+  /** The users who signed in on a phone, besides the one who registered it. */
+  device_sign_ins: { device_id: string; user_id: string; first_at: string };
   face_capture_images: { capture_id: string; idx: number; bytes: Buffer };
   enrollments: {
     worker_id: string;
@@ -90,6 +102,9 @@ export interface Tables {
     signature_png: Buffer | null;
     image_count: number | null;
     updated_at: string;
+    /** The consent document the worker accepted: its language and version. */
+    consent_language: Generated<string | null>;
+    consent_version: Generated<number | null>;
   };
   punches: {
     event_id: string;

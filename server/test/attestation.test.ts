@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ServerConfig } from '../src/config';
+import { defaultConfig, type ServerConfig } from '../src/config';
+import { startServer } from '../src/start';
 import { CHALLENGE_TTL_MS } from '../src/routes/devices';
 import {
   type LeafOptions,
@@ -385,5 +386,26 @@ test('a server asked to require hardware keys without any root does not start', 
   await expect(
     startTestServer({ requireHardwareKey: true, attestationRootsDir: empty }),
   ).rejects.toThrow(/needs the attestation roots/);
+  s = await startTestServer(); // for afterEach
+});
+
+test('the start says how many roots it trusts, and warns when there is none', async () => {
+  const said = async (overrides: Partial<ServerConfig>) => {
+    const lines: string[] = [];
+    const running = await startServer(
+      { ...defaultConfig, webDir: null, port: 0, dataDir: null, seedDemo: false, ...overrides },
+      (line) => lines.push(line),
+    );
+    await running.close();
+    return lines.filter((line) => line.includes('key attestation'));
+  };
+  const empty = join(dir, 'no-roots-at-start');
+  mkdirSync(empty);
+  expect(await said({ attestationRootsDir: empty })).toEqual([
+    `  key attestation: no trusted root in ${empty}, so no phone can prove its key is in secure hardware (see the README there)`,
+  ]);
+  expect(
+    await said({ attestationRootsDir: empty, attestationTestRoot: join(dir, 'test-root.pem') }),
+  ).toEqual(['  key attestation: 1 trusted root, revocation list none']);
   s = await startTestServer(); // for afterEach
 });

@@ -192,3 +192,66 @@ test('brackets inside strings do not count as depth', async () => {
   );
   expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([401, 'invalid_credentials']);
 });
+
+describe('slow and many connections', () => {
+  /** A connection to the server; `closed` tells what the server sent before it closed it. */
+  function connection(server: { address: string }) {
+    const url = new URL(server.address);
+    const socket = connect(Number(url.port), url.hostname);
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk));
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    return { socket, closed, opened: new Promise((r) => socket.on('connect', r)) };
+  }
+  /** The first of `closed` and a wait of `ms`: what the server sent, or "still open". */
+  const within = (closed: Promise<string>, ms: number) =>
+    Promise.race([closed, new Promise<string>((r) => setTimeout(() => r('still open'), ms))]);
+
+  test.each([
+    [
+      'a body that trickles in',
+      'POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    ],
+    ['headers that trickle in', 'POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+  ])('%s is answered 408 and closed once the request time is up', async (_name, start) => {
+    await s.close();
+    s = await startTestServer({ requestTimeoutSeconds: 1, headersTimeoutSeconds: 1 });
+    const c = connection(s);
+    await c.opened;
+    c.socket.write(start);
+    // One more byte every 200 ms: never idle, never done.
+    const drip = setInterval(() => c.socket.writable && c.socket.write(' '), 200);
+    try {
+      const answer = await within(c.closed, 6000);
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    } finally {
+      clearInterval(drip);
+      c.socket.destroy();
+    }
+  });
+
+  test('an idle kept-alive connection is closed after the keep-alive time', async () => {
+    await s.close();
+    s = await startTestServer({ keepAliveTimeoutSeconds: 1 });
+    const c = connection(s);
+    await c.opened;
+    c.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\n\r\n');
+    const answer = await within(c.closed, 4000);
+    expect(answer.split('\r\n')[0]).toMatch(/^HTTP\/1.1 \d{3}/);
+  });
+
+  test('connections past the ceiling are closed as they come; those within it are answered', async () => {
+    await s.close();
+    s = await startTestServer({ maxConnections: 2 });
+    const held = [connection(s), connection(s)];
+    await Promise.all(held.map((c) => c.opened));
+    await new Promise((r) => setTimeout(r, 100));
+    const extra = connection(s);
+    expect(await within(extra.closed, 2000)).toBe('');
+    const first = held[0];
+    first.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect((await within(first.closed, 2000)).split('\r\n')[0]).toMatch(/^HTTP\/1.1 \d{3}/);
+    for (const c of [...held, extra]) c.socket.destroy();
+  });
+});

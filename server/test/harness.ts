@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { JsonMap } from '../../protocol/canonical';
@@ -11,6 +12,7 @@ import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Storage } from '../src/db';
 import type { Tables } from '../src/tables';
+import { freshDatabase, sharedClusterDir, testCluster } from './pg_cluster';
 import { seedDemo } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
@@ -27,29 +29,8 @@ export interface Answer {
   body: any;
 }
 
-/** The reference server on a free port of 127.0.0.1, with the demo tenant; `extend` adds routes. */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-  extend: (app: FastifyInstance) => void = () => {},
-) {
-  const storage: Storage = await openDatabase({ dataDir: overrides.dataDir ?? null });
-  const { db, sealer } = storage;
-  await seedDemo(storage, PASSWORD);
-  const clock = new TestClock();
-  const app: FastifyInstance = buildServer(
-    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
-    storage,
-    clock,
-  );
-  extend(app);
-  let address: string;
-  try {
-    address = await app.listen({ host: '127.0.0.1', port: 0 });
-  } catch (error) {
-    await storage.close();
-    throw error;
-  }
-
+/** Requests to a reference server at `address`, as users and phones of the demo tenant. */
+export function serverClient(address: string) {
   /** One request; the answer with its headers. */
   async function request(
     method: string,
@@ -156,6 +137,51 @@ export async function startTestServer(
     return { session, token: session.access_token, deviceId, signer, event, post, capture, form };
   }
 
+  return { request, call, login, phone };
+}
+
+/**
+ * Under the PostgreSQL run, the database of a test server: a new one, or for a data folder
+ * the one kept with it, so that a server started again over that folder finds its data.
+ */
+async function testDatabase(dataDir: string | null) {
+  if (!sharedClusterDir()) return null;
+  const name = dataDir
+    ? `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
+    : undefined;
+  return freshDatabase(testCluster().cluster, name);
+}
+
+/** The reference server on a free port of 127.0.0.1, with the demo tenant; `extend` adds routes. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  extend: (app: FastifyInstance) => void = () => {},
+) {
+  const database = await testDatabase(overrides.dataDir ?? null);
+  const storage: Storage = await openDatabase({
+    dataDir: overrides.dataDir ?? null,
+    databaseUrl: database?.url ?? null,
+  });
+  const { db, sealer } = storage;
+  await seedDemo(storage, PASSWORD);
+  const clock = new TestClock();
+  const app: FastifyInstance = buildServer(
+    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
+    storage,
+    clock,
+  );
+  extend(app);
+  let address: string;
+  try {
+    address = await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await storage.close();
+    await database?.drop();
+    throw error;
+  }
+
+  const { request, call, login, phone } = serverClient(address);
+
   /** A second tenant "OTHER" with one owner, boss@other.mx, and one worksite, ws_other. */
   async function addOtherTenant() {
     await db
@@ -226,6 +252,7 @@ export async function startTestServer(
     close: async () => {
       await app.close();
       await storage.close();
+      if (!overrides.dataDir) await database?.drop();
     },
   };
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
 import { registerTag, TAG_READ_WINDOW } from '../src/tag_store';
-import { startTestServer } from './harness';
+import { PASSWORD, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
 let photoRoot: string;
@@ -621,4 +621,44 @@ test('a punch may not carry photos another phone uploaded', async () => {
   const anasPhotos = await ana.capture();
   const event = await resign(jose, { face_capture_id: anasPhotos });
   expect(results(await jose.post([event]))[0]).toMatchObject({ reason: 'invalid_reference' });
+});
+
+describe('whose punches a personal phone may carry', () => {
+  const signInOn = (identifier: string, deviceId: string, tenant = 'DEMO') =>
+    s.call('POST', '/v1/auth/login', {
+      json: { tenant, identifier, password: PASSWORD, device_id: deviceId },
+    });
+
+  test("a coworker's face punch from a worker's own phone is wrong_device until they sign in on it", async () => {
+    const anasPhone = await s.phone('ana@demo.mx');
+    const forJose = () => anasPhone.event({ workerId: 'u_jose' });
+    expect(results(await anasPhone.post([await forJose()]))[0]).toMatchObject({
+      reason: 'wrong_device',
+    });
+    expect((await signInOn('jose@demo.mx', anasPhone.deviceId)).status).toBe(200);
+    expect(results(await anasPhone.post([await forJose()]))[0]).toMatchObject({
+      status: 'accepted',
+    });
+    // Signing in there does not make it a crew phone.
+    expect(
+      results(
+        await anasPhone.post([
+          await anasPhone.event({ workerId: 'u_jose', method: 'manual+countersign' }),
+        ]),
+      )[0],
+    ).toMatchObject({ reason: 'wrong_device' });
+  });
+
+  test('a sign-in naming a device of another company, or of nobody, binds nothing', async () => {
+    await s.addOtherTenant();
+    const anasPhone = await s.phone('ana@demo.mx');
+    const other = await signInOn('boss@other.mx', anasPhone.deviceId, 'OTHER');
+    const nobody = await signInOn('jose@demo.mx', 'dev_nope');
+    expect([other.status, nobody.status]).toEqual([200, 200]);
+    expect(
+      results(await anasPhone.post([await anasPhone.event({ workerId: 'u_jose' })]))[0],
+    ).toMatchObject({
+      reason: 'wrong_device',
+    });
+  });
 });

@@ -62,6 +62,65 @@ test('nothing crosses tenants', async () => {
 });
 
 describe('enrollment', () => {
+  const consentOf = async (who: string) =>
+    (await s.call('GET', '/v1/consent-template', { token: await token(who) })).body;
+
+  test.each([
+    ['jose@demo.mx', 'es', 'biométricos'],
+    ['ana@demo.mx', 'en', 'biometric data'],
+    ['luc@demo.mx', 'fr', 'données biométriques'],
+  ])('%s reads the consent in the language of their locale (%s)', async (who, language, words) => {
+    const consent = await consentOf(who);
+    expect(consent).toMatchObject({ language, version: 1 });
+    expect(consent.text).toContain(words);
+  });
+
+  test('a language the company has no document in falls back to its default; the newest version is in force', async () => {
+    await s.db.updateTable('users').set({ locale: 'de-DE' }).where('id', '=', 'u_ana').execute();
+    expect(await consentOf('ana@demo.mx')).toMatchObject({ language: 'es', version: 1 });
+    await s.db
+      .insertInto('consent_templates')
+      .values({
+        tenant_id: 't_demo',
+        language: 'es',
+        version: 2,
+        body: 'Versión 2 del consentimiento',
+        created_at: '2026-12-20T10:00:00.000Z',
+      })
+      .execute();
+    expect(await consentOf('ana@demo.mx')).toMatchObject({
+      language: 'es',
+      version: 2,
+      text: 'Versión 2 del consentimiento',
+    });
+    expect(await consentOf('luc@demo.mx')).toMatchObject({ language: 'fr', version: 1 });
+  });
+
+  test.each([
+    ['the document the app names', { consent_language: 'fr', consent_version: '1' }, 201, 'fr'],
+    ['an app that names none: the one in force', {}, 201, 'fr'],
+    ['a version that never existed', { consent_language: 'fr', consent_version: '9' }, 422, null],
+    ['a language without a document', { consent_language: 'de', consent_version: '1' }, 422, null],
+    ['no version', { consent_language: 'fr' }, 422, null],
+  ])('an enrollment records the consent it accepted: %s', async (_name, named, status, language) => {
+    const luc = await token('luc@demo.mx');
+    await s.db.deleteFrom('enrollments').where('worker_id', '=', 'u_luc').execute();
+    const answer = await s.call('POST', '/v1/workers/u_luc/enrollment', {
+      token: luc,
+      form: form({ typed_name: 'Luc Moreau', agreed: 'true', ...named }, 3),
+    });
+    expect(answer.status).toBe(status);
+    const row = await s.db
+      .selectFrom('enrollments')
+      .select(['consent_language', 'consent_version'])
+      .where('worker_id', '=', 'u_luc')
+      .executeTakeFirst();
+    if (language === null) {
+      expect(answer.body.error).toMatchObject({ code: 'validation_error' });
+      expect(row).toBeUndefined();
+    } else expect(row).toEqual({ consent_language: language, consent_version: 1 });
+  });
+
   const form = (fields: Record<string, string>, images: number, signature: Buffer = PNG) => {
     const f = new FormData();
     for (const [k, v] of Object.entries(fields)) f.append(k, v);
@@ -85,7 +144,9 @@ describe('enrollment', () => {
     ).toEqual({ status: 'revoked' });
     const template = (await s.call('GET', '/v1/consent-template', { token: ana })).body;
     expect(template).toMatchObject({ given_names: 'Ana', surnames: 'López Díaz' });
-    expect(template.text).toContain('biométricos');
+    // Ana reads English.
+    expect(template).toMatchObject({ language: 'en', version: 1 });
+    expect(template.text).toContain('biometric data');
     const done = await s.call('POST', '/v1/workers/u_ana/enrollment', {
       token: ana,
       form: form({ typed_name: 'Ana López Díaz', agreed: 'true' }, 3),

@@ -66,3 +66,28 @@ describe('the simulated tag routes', () => {
     ).toBe(404);
   });
 });
+
+test("the worksites list: the company's own, for those who register tags only", async () => {
+  await start();
+  const other = await s.addOtherTenant();
+  for (const who of ['admin@demo.mx', 'owner@demo.mx']) {
+    const { access_token } = await s.login(who);
+    expect(await s.call('GET', '/v1/worksites', { token: access_token })).toEqual({
+      status: 200,
+      body: {
+        items: [
+          { id: 'ws_norte', name: 'Obra Norte' },
+          { id: 'ws_sur', name: 'Obra Sur' },
+        ],
+      },
+    });
+  }
+  for (const who of ['supervisor@demo.mx', 'jose@demo.mx', 'inspector@demo.mx']) {
+    const { access_token } = await s.login(who);
+    expect((await s.call('GET', '/v1/worksites', { token: access_token })).status).toBe(403);
+  }
+  // Another company's owner sees that company's worksites only.
+  expect((await s.call('GET', '/v1/worksites', { token: other.access_token })).body).toEqual({
+    items: [{ id: 'ws_other', name: 'Elsewhere' }],
+  });
+});

@@ -23,6 +23,7 @@ import { recordPunch } from '../punch/flow/record_punch';
 import { pushCapturePage } from '../punch/flow/capture_page';
 import { failureMessage } from '../punch/flow/failure_message';
 import { _localizedType, formatLocalTime } from '../punch/flow/punch_texts';
+import { checkLocationAccess } from '../punch/capture';
 import { readPunchTag } from '../punch/flow/tag_page';
 import type { PunchQueue, QueuedPunch } from '../punch/queue';
 import type { SyncScheduler } from '../punch/scheduler';
@@ -186,6 +187,8 @@ export function CrewScreen(props: CrewScreenProps) {
     type: PunchType,
     flowTexts: AppLocalizations,
   ): Promise<boolean> {
+    // Location off or refused is told before the tag and the photos, not after them.
+    await checkLocationAccess(platform.location);
     let nfc: PunchNfc | null = null;
     if (await props.nfcEnabled()) {
       if (!mounted.current) return false;

@@ -50,12 +50,16 @@ test.each([
   ]);
 });
 
-test.each([[{ given_names: 'A' }], [{ text: 5 }], [{ text: 'T', surnames: 1 }]])(
-  'consent template %j is a data error',
-  (json) => {
-    expect(() => ConsentTemplate.fromJson(json)).toThrow(TypeError);
-  },
-);
+test.each([
+  [{ given_names: 'A' }],
+  [{ text: 5 }],
+  [{ text: 'T', surnames: 1 }],
+  [{ text: 'T', version: '2' }],
+  [{ text: 'T', version: 2.5 }],
+  [{ text: 'T', language: 2 }],
+])('consent template %j is a data error', (json) => {
+  expect(() => ConsentTemplate.fromJson(json)).toThrow(TypeError);
+});
 
 async function frames(platform: ReturnType<typeof createServices>['platform'], n: number) {
   const dir = await platform.files.cacheDirectory();
@@ -87,6 +91,24 @@ test('enroll sends the fields, one images part per frame and the signature, in t
     expect(request.parts![2 + i].bytes).toEqual(Buffer.from(makeTestJpeg(i))),
   );
   expect(request.parts![5].bytes).toEqual(Buffer.from(png));
+});
+
+test('the consent document the worker read goes with the enrollment, by language and version', async () => {
+  server.on('GET', '/v1/consent-template', () => ({
+    body: { text: 'Consent', language: 'fr', version: 3n, given_names: 'Luc', surnames: 'Moreau' },
+  }));
+  server.on('POST', '/v1/workers/w-1/enrollment', () => ({ status: 201, body: {} }));
+  const { enrollment, platform } = enrollmentApi();
+  const template = await enrollment.consentTemplate();
+  expect([template.language, template.version]).toEqual(['fr', 3n]);
+  await enrollment.enroll('w-1', await frames(platform, 1), png, 'Luc Moreau', template);
+  const [request] = server.to('/v1/workers/w-1/enrollment');
+  expect(request.parts!.slice(0, 4).map((p) => [p.name, p.value])).toEqual([
+    ['typed_name', 'Luc Moreau'],
+    ['agreed', 'true'],
+    ['consent_language', 'fr'],
+    ['consent_version', '3'],
+  ]);
 });
 
 test('after a refresh the repeated upload carries the same parts', async () => {

@@ -8,12 +8,17 @@ import { newUuidV7 } from '../platform/ids';
 
 export type EnrollmentStatus = 'none' | 'active' | 'revoked';
 
-/** The consent document and the names that prefill the typed name. */
+/**
+ * The consent document and the names that prefill the typed name; with the document's language
+ * and version when the server names them, so the enrollment records which one was read.
+ */
 export class ConsentTemplate {
   constructor(
     readonly text: string,
     readonly givenNames: string,
     readonly surnames: string,
+    readonly language: string | null = null,
+    readonly version: bigint | null = null,
   ) {}
 
   get fullName(): string {
@@ -31,7 +36,18 @@ export class ConsentTemplate {
       }
       return value ?? '';
     };
-    return new ConsentTemplate(text, optional('given_names'), optional('surnames'));
+    const version = json.version ?? null;
+    if (version !== null && typeof version !== 'bigint') {
+      throw new TypeError('consent template: "version" must be an integer or null');
+    }
+    const language = optional('language');
+    return new ConsentTemplate(
+      text,
+      optional('given_names'),
+      optional('surnames'),
+      language === '' ? null : language,
+      version,
+    );
   }
 }
 
@@ -55,12 +71,16 @@ export class EnrollmentApi {
     );
   }
 
-  /** Text fields first, then one "images" part per frame, then the signature. */
+  /**
+   * Text fields first (with the consent document that was read, when it is known), then one
+   * "images" part per frame, then the signature.
+   */
   async enroll(
     workerId: string,
     imagePaths: readonly string[],
     signaturePng: Uint8Array,
     typedName: string,
+    consent: ConsentTemplate | null = null,
   ): Promise<void> {
     // A phone's form takes files by path only, so the signature goes through a file of its own
     // that lives until the server has answered (a repeated request sends it again).
@@ -73,6 +93,12 @@ export class EnrollmentApi {
       const parts: FormPart[] = [
         { name: 'typed_name', value: typedName },
         { name: 'agreed', value: 'true' },
+        ...(consent?.language && consent.version !== null
+          ? [
+              { name: 'consent_language', value: consent.language },
+              { name: 'consent_version', value: consent.version.toString() },
+            ]
+          : []),
         ...imagePaths.map((path, i) => filePart('images', { path }, `frame_${i}.jpg`)),
         filePart('signature_image', { path: signaturePath }, 'signature.png'),
       ];

@@ -8,20 +8,14 @@ import {
 import { AppLocalizationsEn } from './gen/app_localizations_en';
 import { AppLocalizationsEs } from './gen/app_localizations_es';
 import { AppLocalizationsFr } from './gen/app_localizations_fr';
+import { parseLocale } from '../../protocol/locale';
 
 /** A language tag reduced to what the app looks at; region and script never matter. */
 export interface Locale {
   readonly languageCode: string;
 }
 
-/**
- * The language of a locale text: "_" counts as "-", the first piece lower-cased.
- * es-MX, es_MX and ES all give "es"; an empty text or "-MX" give null.
- */
-export function parseLocale(text: string): string | null {
-  const first = text.replace(/_/g, '-').split('-')[0];
-  return first ? first.toLowerCase() : null;
-}
+export { parseLocale };
 
 const byLanguage: Record<SupportedLanguage, AppLocalizations> = {
   en: new AppLocalizationsEn(),

@@ -27,6 +27,7 @@ import { onBackgroundSyncEnded } from './background_sync';
 import { pushCapturePage } from './flow/capture_page';
 import { failureMessage } from './flow/failure_message';
 import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
+import { checkLocationAccess } from './capture';
 import { readPunchTag } from './flow/tag_page';
 import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
 import { recordPunch } from './flow/record_punch';
@@ -173,6 +174,8 @@ export function PunchScreen(props: PunchScreenProps) {
     const flowTexts = texts;
     const messages = messenger;
     try {
+      // Location off or refused is told before the tag and the photos, not after them.
+      await checkLocationAccess(platform.location);
       let nfc: PunchNfc | null = null;
       let method: PunchMethod = 'face';
       if (await props.nfcEnabled()) {

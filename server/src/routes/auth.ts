@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { type ServerContext, nowMs, type UserRow } from '../context';
+import { type ServerContext, nowMs, stamp, type UserRow } from '../context';
 import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
 import { type Db, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
@@ -190,8 +190,30 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     return pair;
   }
 
+  /**
+   * The phone a user signs in on, when it names a device of the user's company: it may then
+   * punch for them. A device id of nobody, or of another company, changes nothing; the sign-in
+   * itself goes on either way.
+   */
+  async function recordSignIn(user: UserRow, deviceId: unknown) {
+    if (!isText(deviceId)) return;
+    const device = await db
+      .selectFrom('devices')
+      .select(['tenant_id', 'user_id', 'revoked'])
+      .where('id', '=', deviceId)
+      .executeTakeFirst();
+    if (!device || device.tenant_id !== user.tenant_id || device.revoked) return;
+    if (device.user_id === user.id) return;
+    await db
+      .insertInto('device_sign_ins')
+      .values({ device_id: deviceId, user_id: user.id, first_at: stamp(ctx) })
+      .onConflict((oc) => oc.columns(['device_id', 'user_id']).doNothing())
+      .execute();
+  }
+
   app.post('/v1/auth/login', async (req) => {
     const user = await checkCredentials(ctx, req.body, req.ip);
+    await recordSignIn(user, (req.body as Record<string, unknown>).device_id);
     const pair = await issueTokens(db, user.id);
     return {
       ...pair,

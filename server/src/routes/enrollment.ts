@@ -1,8 +1,70 @@
 import type { FastifyInstance } from 'fastify';
 
+import { parseLocale } from '../../../protocol/locale';
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
+import type { Db } from '../db';
 import { fail, forEachPart, isPng } from '../http';
 import { isJpeg } from '../jpeg';
+
+interface ConsentDocument {
+  text: string;
+  language: string;
+  version: number;
+}
+
+/**
+ * The consent document a user reads: the newest version in their language, else in the
+ * company's default language. A company that never wrote one has its own consent text, which
+ * is version 1 in its default language.
+ */
+async function consentFor(db: Db, tenantId: string, locale: string): Promise<ConsentDocument> {
+  const tenant = await db
+    .selectFrom('tenants')
+    .select(['consent_text', 'default_language'])
+    .where('id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  const languages = [parseLocale(locale), tenant.default_language];
+  for (const language of languages) {
+    if (language === null) continue;
+    const found = await db
+      .selectFrom('consent_templates')
+      .select(['body', 'version'])
+      .where('tenant_id', '=', tenantId)
+      .where('language', '=', language)
+      .orderBy('version', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (found) return { text: found.body, language, version: Number(found.version) };
+  }
+  return { text: tenant.consent_text, language: tenant.default_language, version: 1 };
+}
+
+/** A document the company has (or had) in force; a name that is none is a validation error. */
+async function namedConsent(
+  db: Db,
+  tenantId: string,
+  language: string | undefined,
+  versionText: string | undefined,
+): Promise<{ language: string; version: number }> {
+  const version = /^[1-9]\d{0,8}$/.test(versionText ?? '') ? Number(versionText) : null;
+  if (!language || version === null) fail(422, 'validation_error', { field: 'consent_version' });
+  const written = await db
+    .selectFrom('consent_templates')
+    .select('version')
+    .where('tenant_id', '=', tenantId)
+    .where('language', '=', language)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  if (written) return { language, version };
+  const tenant = await db
+    .selectFrom('tenants')
+    .select('default_language')
+    .where('id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  // The company's own consent text is version 1 of its default language.
+  if (language === tenant.default_language && version === 1) return { language, version };
+  return fail(422, 'validation_error', { field: 'consent_version' });
+}
 
 /** Face enrollment: its status, the consent document, and the worker's own enrollment. */
 export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -15,12 +77,14 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.get('/v1/consent-template', async (req) => {
     const user = await authenticate(ctx, req);
-    const tenant = await db
-      .selectFrom('tenants')
-      .select('consent_text')
-      .where('id', '=', user.tenant_id)
-      .executeTakeFirstOrThrow();
-    return { text: tenant.consent_text, given_names: user.given_names, surnames: user.surnames };
+    const consent = await consentFor(db, user.tenant_id, user.locale);
+    return {
+      text: consent.text,
+      language: consent.language,
+      version: consent.version,
+      given_names: user.given_names,
+      surnames: user.surnames,
+    };
   });
 
   app.post<{ Params: { workerId: string } }>(
@@ -46,6 +110,12 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (images.length < config.minImages || images.length > config.maxImages)
         fail(422, 'invalid_image_count');
       if (!signature || !isPng(signature)) fail(422, 'invalid_signature_image');
+      // The document the worker read, as the app names it; an app that names none was
+      // shown the one in force.
+      const consent =
+        fields.consent_version === undefined && fields.consent_language === undefined
+          ? await consentFor(db, user.tenant_id, user.locale)
+          : await namedConsent(db, user.tenant_id, fields.consent_language, fields.consent_version);
       if ((await enrollmentOf(db, user.id)) === 'active') fail(409, 'already_enrolled');
       // Face detection cannot run here; tests ask for its failures through a setting.
       if (config.enrollFailure) fail(422, config.enrollFailure);
@@ -55,6 +125,8 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
         signature_png: signature,
         image_count: images.length,
         updated_at: stamp(ctx),
+        consent_language: consent.language,
+        consent_version: consent.version,
       };
       // Written only over an enrollment that is not active: of two at once, one is stored.
       const stored = await db

@@ -94,15 +94,25 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // The events of one device are judged one after another, in every process: the counter
     // check below reads what the others wrote.
     await takeTurn(q, `punches|${device.id}`);
-    const stored = await q
-      .selectFrom('punches')
-      .select('event_json')
-      .where('event_id', '=', event.event_id as string)
-      .executeTakeFirst();
-    if (stored)
-      return stored.event_json === encodeJson(event)
-        ? { eventId, status: 'duplicate' }
+    // The event itself, stored before: the same bytes are a duplicate, other ones a replay.
+    const storedAs = (row: { event_id: string; event_json: string }) =>
+      row.event_json === encodeJson(event)
+        ? { eventId, status: 'duplicate' as const }
         : reject('replay_detected');
+    const storedRow = () =>
+      q
+        .selectFrom('punches')
+        .select(['event_id', 'event_json'])
+        .where('event_id', '=', event.event_id as string)
+        .executeTakeFirst();
+    const stored = await storedRow();
+    if (stored) return storedAs(stored);
+    // Each check below reads the database anew: what one of them finds (a used capture or tag
+    // read) may be this very event, stored by another process meanwhile.
+    const refuse = async (reason: string) => {
+      const now = await storedRow();
+      return now ? storedAs(now) : reject(reason);
+    };
     // A device's counter only goes up: one at or below the highest it has delivered is a
     // replay, and a gap left behind is never filled in later.
     const counterPassed = await q
@@ -111,7 +121,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       .where('device_id', '=', device.id)
       .where('counter', '>=', event.counter as bigint)
       .executeTakeFirst();
-    if (counterPassed) return reject('replay_detected');
+    if (counterPassed) return refuse('replay_detected');
     const worker = await q
       .selectFrom('users')
       .selectAll()
@@ -124,6 +134,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const problem = await crewProblem(q, device, worker);
       if (problem) return reject(problem);
     } else {
+      if (!(await mayPunchFor(q, device, worker))) return reject('wrong_device');
       const enrollment = await enrollmentOf(q, worker.id);
       if (enrollment === 'revoked') return reject('consent_revoked');
       if (enrollment !== 'active') return reject('not_enrolled');
@@ -147,7 +158,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       .select('event_id')
       .where('face_capture_id', '=', capture.id)
       .executeTakeFirst();
-    if (captureUsed) return reject('invalid_reference');
+    if (captureUsed) return refuse('invalid_reference');
     const tenant = await q
       .selectFrom('tenants')
       .select('nfc_enabled')
@@ -167,11 +178,27 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         tagRead(device.tenant_id, event),
         config.tagClockToleranceSeconds * 1000,
       );
-      if (!fresh) return reject('nfc_replay');
+      if (!fresh) return refuse('nfc_replay');
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
     return { eventId, status: 'accepted' };
+  }
+
+  /**
+   * A worker's own phone punches for the person who registered it and for those who signed in
+   * on it; a punch from it for any other coworker is somebody punching for them. Supervisor
+   * phones punch for their crew.
+   */
+  async function mayPunchFor(q: Db, device: DeviceRow, worker: UserRow): Promise<boolean> {
+    if (device.kind !== 'personal' || worker.id === device.user_id) return true;
+    const signedIn = await q
+      .selectFrom('device_sign_ins')
+      .select('user_id')
+      .where('device_id', '=', device.id)
+      .where('user_id', '=', worker.id)
+      .executeTakeFirst();
+    return signedIn !== undefined;
   }
 
   /**

@@ -7,9 +7,24 @@ import { registerTag } from '../tag_store';
 const TAG_ADMINS = new Set(['admin', 'owner']);
 const HEX = (n: number) => new RegExp(`^[0-9A-Fa-f]{${n}}$`);
 
-/** Registration of a worksite tag set up with the provisioning tool. */
+/** Registration of a worksite tag set up with the provisioning tool, and the worksites for it. */
 export async function tagRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, sealer } = ctx;
+
+  // The registration page offers these to choose from, so a tag cannot be put on a worksite
+  // id mistyped or carried over from the tag before.
+  app.get('/v1/worksites', async (req) => {
+    const user = await authenticate(ctx, req);
+    requireRole(user, TAG_ADMINS);
+    const items = await db
+      .selectFrom('worksites')
+      .select(['id', 'name'])
+      .where('tenant_id', '=', user.tenant_id)
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    return { items };
+  });
 
   app.post('/v1/nfc-tags', async (req, reply) => {
     const user = await authenticate(ctx, req);
