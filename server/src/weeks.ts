@@ -255,13 +255,24 @@ export function isWeekText(text: string): boolean {
   return match !== null && Number(match[1]) >= 1 && Number(match[1]) <= 9998;
 }
 
+const knownBounds = new Map<string, [number, number]>();
+
 /** The first instants of the week and of the next one, local Monday 00:00 in `timeZone`. */
 export function weekBounds(isoWeek: string, timeZone: string): { start: Date; end: Date } {
-  const monday = mondayOfIsoWeek(isoWeek).getTime();
-  return {
-    start: new Date(startOfLocalDay(utcDate(monday), timeZone)),
-    end: new Date(startOfLocalDay(utcDate(monday + 7 * DAY_MS), timeZone)),
-  };
+  // A company's timesheet asks the same week in the same zone once per worker: each pair is
+  // worked out once (a dozen time-zone lookups), then read back.
+  const key = `${isoWeek}|${timeZone}`;
+  let bounds = knownBounds.get(key);
+  if (!bounds) {
+    const monday = mondayOfIsoWeek(isoWeek).getTime();
+    bounds = [
+      startOfLocalDay(utcDate(monday), timeZone),
+      startOfLocalDay(utcDate(monday + 7 * DAY_MS), timeZone),
+    ];
+    if (knownBounds.size >= 10_000) knownBounds.clear();
+    knownBounds.set(key, bounds);
+  }
+  return { start: new Date(bounds[0]), end: new Date(bounds[1]) };
 }
 
 /** The local calendar day (YYYY-MM-DD) of an instant in `timeZone`. */
