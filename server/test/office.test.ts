@@ -175,7 +175,7 @@ describe('the session', () => {
     const browser = officeBrowser();
     const answer = await browser.signIn('E-0001');
     expect([answer.status, answer.body.error.code]).toEqual([429, 'rate_limited']);
-    await s.db.deleteFrom('login_failures').where('identity', '=', 'user|u_owner').execute();
+    await s.db.deleteFrom('login_failures').where('identity', 'like', 'user|u_owner%').execute();
   });
 
   test('sign-out ends the session on the server: the old cookie no longer opens it', async () => {

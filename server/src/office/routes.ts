@@ -174,7 +174,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = req.body;
     let user: UserRow;
     try {
-      user = await checkCredentials(ctx, body);
+      user = await checkCredentials(ctx, body, req.ip);
     } catch (error) {
       // A refused sign-in is recorded under the company it named, when there is one.
       if (error instanceof HttpError && isObject(body) && isText(body.tenant)) {
