@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { isoTimestamp } from '../../protocol/timestamps';
 import type { Db } from './db';
+import { fail } from './http';
 import { type WeekAnswer, weekAnswer, weekBounds, type WeekHours, computeWeek } from './weeks';
 
 /**
@@ -48,6 +49,14 @@ export async function timeZoneOf(db: Db, workerId: string): Promise<string> {
     .executeTakeFirstOrThrow();
   return row.time_zone;
 }
+
+/**
+ * The most punches one week's window is computed from. The daily ceiling of a worker's punches
+ * keeps a real week far below it (100 a day by default, 900 in a window of 9 days); a database
+ * filled before that ceiling existed is refused here rather than holding the server for seconds
+ * (`npm run bench:week` shows what a week of this size costs).
+ */
+export const MAX_WEEK_PUNCHES = 2_000;
 
 /** How many accepted punches are looked at past a set-aside one to find a span's other end. */
 const LOOK_PAST = 16;
@@ -130,7 +139,10 @@ export async function workerWeek(db: Db, workerId: string, isoWeek: string): Pro
     .where('client_ts', '>=', from)
     .where('client_ts', '<=', to)
     .orderBy('client_ts')
+    .limit(MAX_WEEK_PUNCHES + 1)
     .execute();
+  if (inWindow.length > MAX_WEEK_PUNCHES)
+    fail(409, 'week_too_large', { max_punches: MAX_WEEK_PUNCHES });
   const counted = [
     ...accepted(inWindow),
     ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
