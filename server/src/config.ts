@@ -25,8 +25,13 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   /** A refresh token used again this soon after its rotation gets the same successor pair. */
   refreshGraceSeconds: number;
-  /** Failed sign-ins for one account (any of its identifiers) before attempts are refused a while. */
+  /**
+   * Failed sign-ins for one account (any of its identifiers) from one client (address) before
+   * that client's attempts are refused a while.
+   */
   loginAttempts: number;
+  /** Failed sign-ins for one account from all clients together before every attempt is refused a while. */
+  loginAccountAttempts: number;
   loginLockoutSeconds: number;
   /** An office session ends after this long without a request. */
   officeSessionSeconds: number;
@@ -101,6 +106,7 @@ export const defaultConfig: ServerConfig = {
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   refreshGraceSeconds: 30,
   loginAttempts: 5,
+  loginAccountAttempts: 50,
   loginLockoutSeconds: 15 * 60,
   officeSessionSeconds: 20 * 60,
   officeSessionMaxSeconds: 10 * 3600,
@@ -193,7 +199,13 @@ const options: {
     flag: '--login-attempts',
     key: 'loginAttempts',
     kind: 'int',
-    help: 'failed sign-ins per account before "rate_limited" (default 5)',
+    help: 'failed sign-ins per account from one address before "rate_limited" (default 5)',
+  },
+  {
+    flag: '--login-account-attempts',
+    key: 'loginAccountAttempts',
+    kind: 'int',
+    help: 'failed sign-ins per account from all addresses before "rate_limited" (default 50)',
   },
   {
     flag: '--login-lockout',

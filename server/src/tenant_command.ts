@@ -48,7 +48,7 @@ export async function tenantCommand(
       `${own.zone} is not a time zone: give an IANA name such as America/Mexico_City`,
     );
 
-  const storage = await openDatabase({ dataDir: config.dataDir });
+  const storage = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   const { db } = storage;
   try {
     const tenant = await db

@@ -255,19 +255,29 @@ export function isWeekText(text: string): boolean {
   return match !== null && Number(match[1]) >= 1 && Number(match[1]) <= 9998;
 }
 
+const knownBounds = new Map<string, [number, number]>();
+
 /** The first instants of the week and of the next one, local Monday 00:00 in `timeZone`. */
 export function weekBounds(isoWeek: string, timeZone: string): { start: Date; end: Date } {
-  const monday = mondayOfIsoWeek(isoWeek).getTime();
-  return {
-    start: new Date(startOfLocalDay(utcDate(monday), timeZone)),
-    end: new Date(startOfLocalDay(utcDate(monday + 7 * DAY_MS), timeZone)),
-  };
+  // A company's timesheet asks the same week in the same zone once per worker: each pair is
+  // worked out once (a dozen time-zone lookups), then read back.
+  const key = `${isoWeek}|${timeZone}`;
+  let bounds = knownBounds.get(key);
+  if (!bounds) {
+    const monday = mondayOfIsoWeek(isoWeek).getTime();
+    bounds = [
+      startOfLocalDay(utcDate(monday), timeZone),
+      startOfLocalDay(utcDate(monday + 7 * DAY_MS), timeZone),
+    ];
+    if (knownBounds.size >= 10_000) knownBounds.clear();
+    knownBounds.set(key, bounds);
+  }
+  return { start: new Date(bounds[0]), end: new Date(bounds[1]) };
 }
 
 /** The local calendar day (YYYY-MM-DD) of an instant in `timeZone`. */
 export function localDate(ms: number, timeZone: string): string {
-  const w = wallClock(ms, timeZone);
-  return `${w.year}-${w.month}-${w.day}`;
+  return new Date(ms + offsetAt(ms, timeZone)).toISOString().slice(0, 10);
 }
 
 /**
@@ -306,27 +316,41 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return made;
 }
 
-function wallClock(ms: number, timeZone: string) {
+/** The local wall-clock time of an instant read as if it were UTC: the offset is this minus it. */
+function wallClockAsUtc(ms: number, timeZone: string): number {
   const parts: Record<string, string> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(ms))) parts[part.type] = part.value;
-  return {
-    year: parts.year.padStart(4, '0'),
-    month: parts.month,
-    day: parts.day,
-    // The local wall-clock time read as if it were UTC: the zone's offset is this minus `ms`.
-    asUtc: Date.UTC(
-      Number(parts.year),
-      Number(parts.month) - 1,
-      Number(parts.day),
-      Number(parts.hour),
-      Number(parts.minute),
-      Number(parts.second),
-    ),
-  };
+  return Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  );
 }
 
-const offsetAt = (ms: number, timeZone: string) =>
-  wallClock(ms, timeZone).asUtc - Math.floor(ms / 1000) * 1000;
+const QUARTER_HOUR_MS = 15 * 60_000;
+const MAX_KEPT_OFFSETS = 100_000;
+const offsets = new Map<string, Map<number, number>>();
+
+/**
+ * The zone's offset from UTC at an instant, in milliseconds. Asking the zone database costs
+ * microseconds and a timesheet asks for every punch, so each quarter hour's answer is kept:
+ * clocks change on a quarter hour in the rules of every zone for decades.
+ */
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  let offset = zone.get(quarter);
+  if (offset === undefined) {
+    if (zone.size >= MAX_KEPT_OFFSETS) zone.clear();
+    offset = wallClockAsUtc(quarter * QUARTER_HOUR_MS, timeZone) - quarter * QUARTER_HOUR_MS;
+    zone.set(quarter, offset);
+  }
+  return offset;
+}
 
 /**
  * The first instant of local day `date` in `timeZone`: midnight under the offset in force then.

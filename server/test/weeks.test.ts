@@ -51,6 +51,17 @@ describe('the week computation', () => {
       '2026-03-28',
       '7.00',
     ],
+    // Lord Howe Island moves its clocks by half an hour (02:00 → 01:30 on 5 April 2026).
+    [
+      'Australia/Lord_Howe',
+      '2026-W14',
+      '2026-03-29T13:00:00.000Z',
+      '2026-04-05T13:30:00.000Z',
+      168.5,
+      ['2026-04-04T11:00:00.000Z', '2026-04-04T19:30:00.000Z'],
+      '2026-04-04',
+      '8.50',
+    ],
   ])(
     '%s %s: local Monday to Monday, %#',
     (zone, week, start, end, length, [from, to], date, hours) => {

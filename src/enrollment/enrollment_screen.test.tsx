@@ -307,6 +307,24 @@ test(
   CAPTURE_TEST_TIMEOUT,
 );
 
+test(
+  'a second tap before the capture page covers the form opens one capture, which closes with the enrollment',
+  async () => {
+    serveTemplate();
+    server.on('POST', '/v1/workers/w-1/enrollment', () => ({ status: 201, body: {} }));
+    const { onEnrolled, platform } = await startScreen();
+    await fillForm();
+    const button = submit();
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await waitFor(() => expect(onEnrolled).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(platform.camera.opened).toHaveLength(1);
+    expect(server.to('/v1/workers/w-1/enrollment')).toHaveLength(1);
+    expect(screen.queryByTestId('capture-page')).toBeNull();
+  },
+  CAPTURE_TEST_TIMEOUT,
+);
+
 test('a revoked worker sees the notice first, and it leads to the form; Not now leaves', async () => {
   serveTemplate();
   const { onNotNow } = await startScreen({ revoked: true });

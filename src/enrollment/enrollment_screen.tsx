@@ -166,7 +166,20 @@ export function EnrollmentScreen({
     }
   };
 
+  // A second tap before the capture page covers the form must not open a second one, which
+  // would stay open over the home once the first enrollment succeeded.
+  const capturing = useRef(false);
   const _continueToCapture = async () => {
+    if (capturing.current) return;
+    capturing.current = true;
+    try {
+      await _captureAndEnroll();
+    } finally {
+      capturing.current = false;
+    }
+  };
+
+  const _captureAndEnroll = async () => {
     setSubmitError(null);
     const result = await pushCapturePage(pageStackKey);
     if (!result || result.paths.length === 0 || !mounted.current) {

@@ -307,6 +307,21 @@ describe('a self punch', () => {
   });
 
   const locationText = "Couldn't get your location. Turn on GPS and check permissions.";
+  test.each<[string, () => void]>([
+    ['location off', () => (platform.location.servicesOn = false)],
+    ['permission refused', () => (platform.location.permission = 'deniedForever')],
+  ])('%s is told before the tag and the photos', async (_name, arrange) => {
+    nfcOn = true;
+    arrange();
+    await show();
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    expect(await screen.findByText(locationText, {}, SLOW)).toBeTruthy();
+    expect(screen.queryByTestId('nfc-tap-page')).toBeNull();
+    expect(platform.nfc.alerts).toEqual([]);
+    expect(platform.camera.opened).toHaveLength(0);
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+  });
+
   test.each<[string, () => void, string]>([
     ['location services off', () => (platform.location.servicesOn = false), locationText],
     [

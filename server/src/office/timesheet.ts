@@ -5,7 +5,7 @@ import { mondayOfIsoWeek } from '../../../protocol/iso_week';
 import type { UserRow } from '../context';
 import type { Db } from '../db';
 import { formatHours, weekSnapshot } from '../weeks';
-import { type WorkerWeek, workerWeek } from '../worker_weeks';
+import { type WorkerWeek, workerWeeks } from '../worker_weeks';
 import { peopleOf } from './scope';
 
 const DAY_MS = 86_400_000;
@@ -125,9 +125,14 @@ export async function timesheetRows(
     ).map((a) => [a.worker_id, a]),
   );
   const dates = datesOf(isoWeek);
+  const weeks = await workerWeeks(
+    db,
+    people.map((p) => p.id),
+    isoWeek,
+  );
   const rows: TimesheetRow[] = [];
   for (const p of people) {
-    const worked = await workerWeek(db, p.id, isoWeek);
+    const worked = weeks.get(p.id)!;
     const week = worked.answer;
     const perDay = new Map(week.days.map((d) => [d.date, d.hours]));
     const ack = acks.get(p.id);
