@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
 import { WEB_DIR } from './web';
 
 /** Google's hardware attestation roots, kept with the server (see the README in that folder). */
@@ -11,6 +12,8 @@ export const DATABASE_URL_ENV = 'HORALIA_DATABASE_URL';
 
 /** Every setting of the reference server, with the values `npm start` uses. */
 export interface ServerConfig {
+  /** The least severe log lines written; requests are "info", faults "error". */
+  logLevel: LogLevel;
   host: string;
   port: number;
   /** Folder of the SQLite file and the server's keys; null keeps everything in memory. */
@@ -96,6 +99,7 @@ export interface ServerConfig {
 }
 
 export const defaultConfig: ServerConfig = {
+  logLevel: 'warn',
   host: '127.0.0.1',
   port: 8080,
   dataDir: join(tmpdir(), 'horalia-server'),
@@ -146,6 +150,12 @@ const options: {
   kind: 'int' | 'bool' | 'text';
   help: string;
 }[] = [
+  {
+    flag: '--log-level',
+    key: 'logLevel',
+    kind: 'text',
+    help: `least severe log lines written: ${LOG_LEVELS.join(', ')} (default warn; info logs every request)`,
+  },
   { flag: '--host', key: 'host', kind: 'text', help: 'address to listen on (default 127.0.0.1)' },
   {
     flag: '--port',
@@ -425,6 +435,8 @@ export function parseArgs(
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
+      if (option.key === 'logLevel' && !isLogLevel(value))
+        throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
       target[option.key] =
         (option.key === 'dataDir' && value === 'memory') ||
         (option.key === 'webDir' && value === 'none')
