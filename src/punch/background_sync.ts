@@ -1,7 +1,7 @@
 import { createAppServices } from '../app_services';
 import { storeKeys } from '../auth/token_store';
 import type { AppConfig } from '../config';
-import { _asApiException } from '../core/api_client';
+import { asApiException } from '../core/api_client';
 import { isoTimestamp } from '../../protocol/timestamps';
 import { isOnline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -87,7 +87,7 @@ export async function runBackgroundSync(
       const ran = await engine.syncIfFree(() => now().getTime() - startedAt >= budgetMs);
       if (!ran) return 'app_syncing';
     } catch (error) {
-      failure = _asApiException(error).code;
+      failure = asApiException(error).code;
     }
     const after = await queue.stateCounts();
     const outcome: BackgroundSyncOutcome = {

@@ -23,7 +23,7 @@ import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
 import { AckBanner } from '../week/ack_banner';
 import { onBackgroundSyncEnded } from './background_sync';
-import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
+import { localizedReason, localizedType, formatLocalTime } from './flow/punch_texts';
 import { selfPunchMethod, usePunchFlow } from './flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
@@ -281,10 +281,7 @@ export function PunchScreen(props: PunchScreenProps) {
         <Text variant="titleMedium" style={styles.lastPunch} testID="last-punch">
           {_last === null
             ? texts.noPunchToday
-            : texts.lastPunchSummary(
-                _localizedType(texts, eventText(_last, 'type')),
-                timeOf(_last),
-              )}
+            : texts.lastPunchSummary(localizedType(texts, eventText(_last, 'type')), timeOf(_last))}
         </Text>
         <View style={styles.row}>
           <_BigPunchButton
@@ -343,9 +340,9 @@ export function PunchScreen(props: PunchScreenProps) {
                 <Icon source="alert-circle" size={20} color={theme.colors.error} />
                 <Text variant="bodyMedium" style={styles.rejectedText}>
                   {texts.rejectedLine(
-                    _localizedType(texts, eventText(row, 'type')),
+                    localizedType(texts, eventText(row, 'type')),
                     timeOf(row),
-                    _localizedReason(texts, row.reason),
+                    localizedReason(texts, row.reason),
                   )}
                 </Text>
               </View>
