@@ -67,6 +67,12 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
+  /** Punches stored per worker, and per device, in any minute; past it a batch is 429. */
+  punchesPerMinute: number;
+  /** Punches per worker on one day of their clock (UTC); past it an event is rate_limited. */
+  punchesPerWorkerDay: number;
+  /** Punches per device on one day of their clock (UTC); past it an event is rate_limited. */
+  punchesPerDeviceDay: number;
   /** Photo uploads per user, and per device, in any minute. */
   uploadsPerMinute: number;
   /** Bytes of photos per user, and per device, in one UTC day. */
@@ -123,6 +129,9 @@ export const defaultConfig: ServerConfig = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 1024,
+  punchesPerMinute: 1200,
+  punchesPerWorkerDay: 100,
+  punchesPerDeviceDay: 5000,
   uploadsPerMinute: 60,
   uploadBytesPerDay: 512 * 1024 * 1024,
   captureRetentionDays: 7,
@@ -303,6 +312,24 @@ const options: {
     key: 'maxConnections',
     kind: 'int',
     help: 'connections open at once; more are closed as they come (default 1024)',
+  },
+  {
+    flag: '--punch-rate',
+    key: 'punchesPerMinute',
+    kind: 'int',
+    help: 'punches stored per worker and per device in any minute, then 429 (default 1200)',
+  },
+  {
+    flag: '--punches-per-worker-day',
+    key: 'punchesPerWorkerDay',
+    kind: 'int',
+    help: 'punches per worker on one day, then "rate_limited" (default 100)',
+  },
+  {
+    flag: '--punches-per-device-day',
+    key: 'punchesPerDeviceDay',
+    kind: 'int',
+    help: 'punches per device on one day, then "rate_limited" (default 5000)',
   },
   {
     flag: '--upload-rate',

@@ -37,6 +37,8 @@ beforeAll(async () => {
   const args = [
     ...['--database', database.url, '--data-dir', dataDir, '--no-demo'],
     ...['--login-attempts', String(LOGIN_ATTEMPTS)],
+    // One worker's thousand punches in a minute: the punch budget is not what this measures.
+    ...['--punch-rate', '1000000', '--punches-per-worker-day', '1000000'],
   ];
   processes = await Promise.all([serverProcess(args), serverProcess(args)]);
   [a, b] = processes.map((p) => serverClient(p.address));

@@ -58,6 +58,12 @@ export abstract class AppLocalizations {
   abstract readonly endBreak: string;
   abstract readonly rejectedTitle: string;
   abstract rejectedLine(type: string, time: string, reason: string): string;
+  abstract rejectedLineDated(type: string, date: string, time: string, reason: string): string;
+  abstract readonly rejectedHintPunchAgain: string;
+  abstract readonly rejectedHintAskSupervisor: string;
+  abstract readonly rejectedDismiss: string;
+  abstract refusedCount(count: number): string;
+  abstract readonly inspectorReadOnly: string;
   abstract readonly punchTypeIn: string;
   abstract readonly punchTypeOut: string;
   abstract readonly punchTypeBreakStart: string;

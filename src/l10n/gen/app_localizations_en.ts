@@ -67,6 +67,20 @@ export class AppLocalizationsEn extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' at ' + time + ': ' + reason;
   }
+  rejectedLineDated(type: string, date: string, time: string, reason: string): string {
+    return type + ' on ' + date + ' at ' + time + ': ' + reason;
+  }
+  readonly rejectedHintPunchAgain = 'Punch again.';
+  readonly rejectedHintAskSupervisor = 'Ask your supervisor.';
+  readonly rejectedDismiss = 'Hide this line';
+  refusedCount(count: number): string {
+    return this._plural(count, {
+      zero: 'No punch refused',
+      one: '1 punch refused',
+      other: String(count) + ' punches refused',
+    });
+  }
+  readonly inspectorReadOnly = 'Your role is read-only: there are no punches to record.';
   readonly punchTypeIn = 'Clock-in';
   readonly punchTypeOut = 'Clock-out';
   readonly punchTypeBreakStart = 'Break start';

@@ -70,6 +70,20 @@ export class AppLocalizationsFr extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' à ' + time + ' : ' + reason;
   }
+  rejectedLineDated(type: string, date: string, time: string, reason: string): string {
+    return type + ' le ' + date + ' à ' + time + ' : ' + reason;
+  }
+  readonly rejectedHintPunchAgain = 'Pointez à nouveau.';
+  readonly rejectedHintAskSupervisor = 'Demandez à votre superviseur.';
+  readonly rejectedDismiss = 'Masquer cette ligne';
+  refusedCount(count: number): string {
+    return this._plural(count, {
+      zero: 'Aucun pointage rejeté',
+      one: '1 pointage rejeté',
+      other: String(count) + ' pointages rejetés',
+    });
+  }
+  readonly inspectorReadOnly = 'Votre rôle est en lecture seule : aucun pointage à enregistrer.';
   readonly punchTypeIn = 'Entrée';
   readonly punchTypeOut = 'Sortie';
   readonly punchTypeBreakStart = 'Début de pause';

@@ -54,3 +54,41 @@ export function localizedReason(texts: AppLocalizations, code: string | null): s
   const text = Object.hasOwn(REASON_TEXTS, code) ? REASON_TEXTS[code] : undefined;
   return text ? text(texts) : texts.reasonRejectedUnknown(code);
 }
+
+/** Refusals a new punch puts right: the photos or the tag read were lost or spent. */
+const PUNCH_AGAIN: ReadonlySet<string> = new Set([
+  'capture_missing',
+  'event_unsignable',
+  'missing_face_capture',
+  'replay_detected',
+  'nfc_replay',
+  'nfc_invalid',
+  'missing_nfc',
+]);
+
+/** Refusals only the office can put right: enrollment, consent, the device or the worker. */
+const ASK_SUPERVISOR: ReadonlySet<string> = new Set([
+  'not_enrolled',
+  'consent_revoked',
+  'device_revoked',
+  'device_unknown',
+  'wrong_device',
+  'unknown_worker',
+  'nfc_unknown_tag',
+  'nfc_worksite_mismatch',
+]);
+
+/** What the worker can do about a refused punch; null when the reason says no more. */
+export function refusalHint(texts: AppLocalizations, reason: string | null): string | null {
+  if (reason !== null && PUNCH_AGAIN.has(reason)) return texts.rejectedHintPunchAgain;
+  if (reason !== null && ASK_SUPERVISOR.has(reason)) return texts.rejectedHintAskSupervisor;
+  return null;
+}
+
+/** The local calendar day of a timestamp, as YYYY-MM-DD; null for a text that is no time. */
+export function localDay(iso: string): string | null {
+  const time = new Date(iso);
+  if (Number.isNaN(time.getTime())) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+}
