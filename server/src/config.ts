@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
 import { WEB_DIR } from './web';
 
@@ -80,11 +81,11 @@ export interface ServerConfig {
   /** Days a face capture that no punch names is kept before it is deleted. */
   captureRetentionDays: number;
   /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
-  enrollFailure: string | null;
+  enrollFailure: ErrorCode | null;
   /** Folder of a web build to serve at "/"; "build" builds the app's own; null serves none. */
   webDir: string | null;
-  /** Seed the demo tenant when the database is new. */
-  seedDemo: boolean;
+  /** Load the demo tenant when the database is new. */
+  loadDemo: boolean;
   /** Delete the database in the data folder before starting, so the demo data starts fresh. */
   resetDemo: boolean;
   /** The host that worksite tag URLs carry. */
@@ -143,7 +144,7 @@ export const defaultConfig: ServerConfig = {
   captureRetentionDays: 7,
   enrollFailure: null,
   webDir: 'build',
-  seedDemo: true,
+  loadDemo: true,
   resetDemo: false,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
@@ -370,7 +371,7 @@ const options: {
     kind: 'text',
     help: `serve this web build at /, "none" for none (default: the app's own, built into ${WEB_DIR} when its sources change)`,
   },
-  { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
+  { flag: '--no-demo', key: 'loadDemo', kind: 'bool', help: 'do not create the demo tenant' },
   {
     flag: '--reset-demo',
     key: 'resetDemo',
@@ -449,7 +450,7 @@ export function parseArgs(
     if (!option) throw new Error(`unknown option ${arg}\n\n${usage()}`);
     const target = config as unknown as Record<string, unknown>;
     if (option.kind === 'bool') {
-      target[option.key] = option.key === 'seedDemo' ? false : true;
+      target[option.key] = option.key === 'loadDemo' ? false : true;
       continue;
     }
     const value = argv[++i];
@@ -462,6 +463,8 @@ export function parseArgs(
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
+      if (option.key === 'enrollFailure' && !isErrorCode(value))
+        throw new Error(`${arg} needs an error code, got ${value}`);
       if (option.key === 'logLevel' && !isLogLevel(value))
         throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
       target[option.key] =

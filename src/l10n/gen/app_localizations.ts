@@ -1,3 +1,5 @@
+// Written by hand, not generated (the folder name is the localisation tool's convention):
+// a new text goes into app_localizations.ts and into each language file.
 // The texts of one language. Every member is abstract, so a text missing from any of the
 // three languages fails the type check.
 
@@ -85,6 +87,7 @@ export abstract class AppLocalizations {
   abstract readonly reasonMissingNfc: string;
   abstract readonly reasonNfcInvalid: string;
   abstract readonly reasonNfcReplay: string;
+  abstract readonly reasonRateLimited: string;
   abstract readonly reasonNfcUnknownTag: string;
   abstract readonly reasonNfcWorksiteMismatch: string;
   abstract readonly reasonRejectedNone: string;

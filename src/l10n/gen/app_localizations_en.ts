@@ -1,3 +1,5 @@
+// Written by hand, not generated: the texts in this language; see app_localizations.ts.
+
 import { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -103,6 +105,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly reasonMissingNfc = 'NFC tag read missing';
   readonly reasonNfcInvalid = 'Invalid NFC tag';
   readonly reasonNfcReplay = 'Tag read already used';
+  readonly reasonRateLimited = 'Too many punches in a short time';
   readonly reasonNfcUnknownTag = 'NFC tag not registered';
   readonly reasonNfcWorksiteMismatch = "Tag doesn't match this worksite";
   readonly reasonRejectedNone = 'Rejected (?)';
