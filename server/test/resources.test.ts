@@ -14,10 +14,15 @@ afterEach(() => s.close());
 
 const token = async (who: string) => (await s.login(who)).access_token;
 
-test('branding carries nfc_enabled', async () => {
+test('branding carries nfc_enabled, and nfc_required when the server refuses punches without a tag', async () => {
   expect(
     (await s.call('GET', '/v1/tenants/branding', { token: await token('ana@demo.mx') })).body,
-  ).toEqual({ name: 'Demo Construcciones', nfc_enabled: true });
+  ).toEqual({ name: 'Demo Construcciones', nfc_enabled: true, nfc_required: false });
+  await s.close();
+  s = await startTestServer({ requireNfc: true });
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: await token('ana@demo.mx') })).body,
+  ).toMatchObject({ nfc_enabled: true, nfc_required: true });
 });
 
 test('the crew list: a supervisor gets their crew, an owner the tenant, a worker is refused', async () => {
@@ -102,24 +107,27 @@ describe('enrollment', () => {
     ['a version that never existed', { consent_language: 'fr', consent_version: '9' }, 422, null],
     ['a language without a document', { consent_language: 'de', consent_version: '1' }, 422, null],
     ['no version', { consent_language: 'fr' }, 422, null],
-  ])('an enrollment records the consent it accepted: %s', async (_name, named, status, language) => {
-    const luc = await token('luc@demo.mx');
-    await s.db.deleteFrom('enrollments').where('worker_id', '=', 'u_luc').execute();
-    const answer = await s.call('POST', '/v1/workers/u_luc/enrollment', {
-      token: luc,
-      form: form({ typed_name: 'Luc Moreau', agreed: 'true', ...named }, 3),
-    });
-    expect(answer.status).toBe(status);
-    const row = await s.db
-      .selectFrom('enrollments')
-      .select(['consent_language', 'consent_version'])
-      .where('worker_id', '=', 'u_luc')
-      .executeTakeFirst();
-    if (language === null) {
-      expect(answer.body.error).toMatchObject({ code: 'validation_error' });
-      expect(row).toBeUndefined();
-    } else expect(row).toEqual({ consent_language: language, consent_version: 1 });
-  });
+  ])(
+    'an enrollment records the consent it accepted: %s',
+    async (_name, named, status, language) => {
+      const luc = await token('luc@demo.mx');
+      await s.db.deleteFrom('enrollments').where('worker_id', '=', 'u_luc').execute();
+      const answer = await s.call('POST', '/v1/workers/u_luc/enrollment', {
+        token: luc,
+        form: form({ typed_name: 'Luc Moreau', agreed: 'true', ...named }, 3),
+      });
+      expect(answer.status).toBe(status);
+      const row = await s.db
+        .selectFrom('enrollments')
+        .select(['consent_language', 'consent_version'])
+        .where('worker_id', '=', 'u_luc')
+        .executeTakeFirst();
+      if (language === null) {
+        expect(answer.body.error).toMatchObject({ code: 'validation_error' });
+        expect(row).toBeUndefined();
+      } else expect(row).toEqual({ consent_language: language, consent_version: 1 });
+    },
+  );
 
   const form = (fields: Record<string, string>, images: number, signature: Buffer = PNG) => {
     const f = new FormData();
