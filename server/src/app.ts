@@ -86,7 +86,7 @@ export function buildServer(
     logger: false,
     bodyLimit: 256 * 1024,
     // Failures before routing (a path that is not percent-encoded text) take the same form.
-    frameworkErrors: answerError,
+    frameworkErrors: (error, req, reply) => void answerError(error, req, reply),
     clientErrorHandler: answerClientError,
     // A client that sends slowly, or opens connection after connection, holds nothing for
     // long: every phase of a request has its time, and connections have a ceiling.
