@@ -7,13 +7,15 @@ import { decodeJson, encodeJson } from '../../protocol/json';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import type { PunchEventFields } from '../../src/punch/flow/record_punch';
-import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
+import { MethodChannelDeviceKey } from '../../src/platform/device_key';
+import { PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Storage } from '../src/db';
+import type { LogStream } from '../src/logging';
 import type { Tables } from '../src/tables';
 import { freshDatabase, sharedClusterDir, testCluster } from './pg_cluster';
-import { seedDemo } from '../src/demo_data';
+import { loadDemoData } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
 export const PASSWORD = 'test-password';
@@ -156,6 +158,8 @@ async function testDatabase(dataDir: string | null) {
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   extend: (app: FastifyInstance) => void = () => {},
+  /** Where the log goes; tests are silent unless they set `logLevel` and read the lines. */
+  logStream?: LogStream,
 ) {
   const database = await testDatabase(overrides.dataDir ?? null);
   const storage: Storage = await openDatabase({
@@ -163,12 +167,13 @@ export async function startTestServer(
     databaseUrl: database?.url ?? null,
   });
   const { db, sealer } = storage;
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   const clock = new TestClock();
   const app: FastifyInstance = buildServer(
-    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
+    { ...defaultConfig, logLevel: 'silent', ...overrides, dataDir: overrides.dataDir ?? null },
     storage,
     clock,
+    logStream,
   );
   extend(app);
   let address: string;

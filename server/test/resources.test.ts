@@ -71,13 +71,13 @@ describe('enrollment', () => {
     ['luc@demo.mx', 'fr', 'données biométriques'],
   ])('%s reads the consent in the language of their locale (%s)', async (who, language, words) => {
     const consent = await consentOf(who);
-    expect(consent).toMatchObject({ language, version: 1 });
+    expect(consent).toMatchObject({ language, version: 1n });
     expect(consent.text).toContain(words);
   });
 
   test('a language the company has no document in falls back to its default; the newest version is in force', async () => {
     await s.db.updateTable('users').set({ locale: 'de-DE' }).where('id', '=', 'u_ana').execute();
-    expect(await consentOf('ana@demo.mx')).toMatchObject({ language: 'es', version: 1 });
+    expect(await consentOf('ana@demo.mx')).toMatchObject({ language: 'es', version: 1n });
     await s.db
       .insertInto('consent_templates')
       .values({
@@ -90,10 +90,10 @@ describe('enrollment', () => {
       .execute();
     expect(await consentOf('ana@demo.mx')).toMatchObject({
       language: 'es',
-      version: 2,
+      version: 2n,
       text: 'Versión 2 del consentimiento',
     });
-    expect(await consentOf('luc@demo.mx')).toMatchObject({ language: 'fr', version: 1 });
+    expect(await consentOf('luc@demo.mx')).toMatchObject({ language: 'fr', version: 1n });
   });
 
   test.each([
@@ -102,24 +102,27 @@ describe('enrollment', () => {
     ['a version that never existed', { consent_language: 'fr', consent_version: '9' }, 422, null],
     ['a language without a document', { consent_language: 'de', consent_version: '1' }, 422, null],
     ['no version', { consent_language: 'fr' }, 422, null],
-  ])('an enrollment records the consent it accepted: %s', async (_name, named, status, language) => {
-    const luc = await token('luc@demo.mx');
-    await s.db.deleteFrom('enrollments').where('worker_id', '=', 'u_luc').execute();
-    const answer = await s.call('POST', '/v1/workers/u_luc/enrollment', {
-      token: luc,
-      form: form({ typed_name: 'Luc Moreau', agreed: 'true', ...named }, 3),
-    });
-    expect(answer.status).toBe(status);
-    const row = await s.db
-      .selectFrom('enrollments')
-      .select(['consent_language', 'consent_version'])
-      .where('worker_id', '=', 'u_luc')
-      .executeTakeFirst();
-    if (language === null) {
-      expect(answer.body.error).toMatchObject({ code: 'validation_error' });
-      expect(row).toBeUndefined();
-    } else expect(row).toEqual({ consent_language: language, consent_version: 1 });
-  });
+  ])(
+    'an enrollment records the consent it accepted: %s',
+    async (_name, named, status, language) => {
+      const luc = await token('luc@demo.mx');
+      await s.db.deleteFrom('enrollments').where('worker_id', '=', 'u_luc').execute();
+      const answer = await s.call('POST', '/v1/workers/u_luc/enrollment', {
+        token: luc,
+        form: form({ typed_name: 'Luc Moreau', agreed: 'true', ...named }, 3),
+      });
+      expect(answer.status).toBe(status);
+      const row = await s.db
+        .selectFrom('enrollments')
+        .select(['consent_language', 'consent_version'])
+        .where('worker_id', '=', 'u_luc')
+        .executeTakeFirst();
+      if (language === null) {
+        expect(answer.body.error).toMatchObject({ code: 'validation_error' });
+        expect(row).toBeUndefined();
+      } else expect(row).toEqual({ consent_language: language, consent_version: 1 });
+    },
+  );
 
   const form = (fields: Record<string, string>, images: number, signature: Buffer = PNG) => {
     const f = new FormData();
@@ -145,7 +148,7 @@ describe('enrollment', () => {
     const template = (await s.call('GET', '/v1/consent-template', { token: ana })).body;
     expect(template).toMatchObject({ given_names: 'Ana', surnames: 'López Díaz' });
     // Ana reads English.
-    expect(template).toMatchObject({ language: 'en', version: 1 });
+    expect(template).toMatchObject({ language: 'en', version: 1n });
     expect(template.text).toContain('biometric data');
     const done = await s.call('POST', '/v1/workers/u_ana/enrollment', {
       token: ana,

@@ -173,12 +173,13 @@ test('a supervisor is never asked for an enrollment status', async () => {
   expect(await screen.findByText('Your week 2026-W51 is waiting for your signature.')).toBeTruthy();
 });
 
-test('an inspector gets no week action and no last-week check', async () => {
+test('an inspector gets no week action, no punch buttons and no last-week check', async () => {
   await storedSession(new SessionUser('u_i', 'inspector', 'Iris', 'en'));
   await start();
   expect(await screen.findByText('Hi, Iris')).toBeTruthy();
   await waitFor(() => expect(server.to('/v1/tenants/branding')).toHaveLength(1));
   expect(screen.queryByTestId('my-week')).toBeNull();
+  expect(screen.queryByTestId('clock-in')).toBeNull();
   expect(screen.queryByTestId('mode-crew')).toBeNull();
   expect(server.requests.some((r) => r.path.includes('/weeks/'))).toBe(false);
 });

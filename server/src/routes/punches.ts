@@ -16,12 +16,15 @@ import {
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
 import { type Db, takeTurn, writeTransaction } from '../db';
-import { fail, isObject, isText } from '../http';
+import { fail, isObject, isText, tooMany } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
+import type { PunchRejection } from '../../../protocol/error_codes';
 import { schemaProblem } from '../../../protocol/punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 /** Methods of a crew punch for a member without face enrollment: a person countersigns. */
 const CREW_METHODS = new Set(['manual+countersign', 'nfc+photo']);
@@ -65,7 +68,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     raw: unknown,
   ): Promise<Verdict & { eventId: unknown }> {
     const eventId = isObject(raw) ? raw.event_id : undefined;
-    const reject = (reason: string) => ({ eventId, status: 'rejected' as const, reason });
+    const reject = (reason: PunchRejection) => ({ eventId, status: 'rejected' as const, reason });
     if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
     const device = await q
@@ -109,7 +112,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (stored) return storedAs(stored);
     // Each check below reads the database anew: what one of them finds (a used capture or tag
     // read) may be this very event, stored by another process meanwhile.
-    const refuse = async (reason: string) => {
+    const refuse = async (reason: PunchRejection) => {
       const now = await storedRow();
       return now ? storedAs(now) : reject(reason);
     };
@@ -182,7 +185,50 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
+    if (!(await withinBudget(q, device, worker, event.client_ts as string)))
+      return reject('rate_limited');
     return { eventId, status: 'accepted' };
+  }
+
+  /**
+   * What one worker and one device may add. A rate: past it the whole batch is refused with
+   * 429 and nothing of it is stored, so the phone sends it again later. A ceiling per day of
+   * the punches' own clock that no person reaches: past it the event is refused. That ceiling
+   * is also what bounds the punches any one week holds, and so what computing a week costs.
+   */
+  async function withinBudget(
+    q: Db,
+    device: DeviceRow,
+    worker: UserRow,
+    clientTs: string,
+  ): Promise<boolean> {
+    await takeTurn(q, `punches|worker|${worker.id}`);
+    const now = nowMs(ctx);
+    const minuteAgo = new Date(now - MINUTE_MS).toISOString();
+    const day = clientTs.slice(0, 10);
+    const nextDay = new Date(Date.parse(day) + DAY_MS).toISOString().slice(0, 10);
+    for (const [column, value, ceiling] of [
+      ['device_id', device.id, config.punchesPerDeviceDay],
+      ['worker_id', worker.id, config.punchesPerWorkerDay],
+    ] as const) {
+      const recent = await q
+        .selectFrom('punches')
+        .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min('received_at').as('first')])
+        .where(column, '=', value)
+        .where('received_at', '>', minuteAgo)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) >= config.punchesPerMinute)
+        tooMany(Date.parse(recent.first!) + MINUTE_MS - now);
+      const thatDay = await q
+        .selectFrom('punches')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('client_ts', '>=', day)
+        .where('client_ts', '<', nextDay)
+        .executeTakeFirstOrThrow();
+      if (Number(thatDay.n) >= ceiling) return false;
+    }
+    return true;
   }
 
   /**
@@ -206,7 +252,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * came from: a supervisor phone, registered by a crew role, for someone else than that
    * person, and (for a supervisor) a member of their own crew.
    */
-  async function crewProblem(q: Db, device: DeviceRow, worker: UserRow): Promise<string | null> {
+  async function crewProblem(
+    q: Db,
+    device: DeviceRow,
+    worker: UserRow,
+  ): Promise<PunchRejection | null> {
     const holder = await q
       .selectFrom('users')
       .selectAll()
