@@ -186,3 +186,89 @@ export const canChange = (role: Role) => role !== 'inspector';
 export const seesCompany = (role: Role) => role !== 'supervisor';
 /** Who locks and unlocks pay weeks. */
 export const canLock = (role: Role) => role === 'admin' || role === 'owner';
+
+// ---- the board, the checks, people, worksites, tags and phones ----
+
+export interface BoardPerson {
+  id: string;
+  name: string;
+  employee_number: string | null;
+  worksite_id: string | null;
+  state: 'in' | 'break' | 'out' | 'not_in';
+  since: string | null;
+  method: string | null;
+}
+
+export interface Board {
+  at: string;
+  worksites: { id: string | null; name: string | null; people: BoardPerson[] }[];
+  quiet_phones: { id: string; person: string; user_id: string; kind: string; last_seen: string }[];
+}
+
+export interface PunchToCheck {
+  event_id: string;
+  worker_id: string;
+  name: string;
+  type: string;
+  client_ts: string;
+  received_at: string;
+  method: string;
+  reasons: string[];
+  iso_week: string;
+  checked: { at: string; by: string; note: string | null } | null;
+}
+
+export interface Person {
+  id: string;
+  given_names: string;
+  surnames: string;
+  employee_number: string | null;
+  email: string | null;
+  role: string;
+  locale: string;
+  supervisor_id: string | null;
+  supervisor: string | null;
+  worksite_id: string | null;
+  active: boolean;
+  enrollment: string;
+}
+
+export interface People {
+  people: Person[];
+  supervisors: { id: string; name: string }[];
+  worksites: { id: string; name: string }[];
+}
+
+export interface Worksite {
+  id: string;
+  name: string;
+  time_zone: string | null;
+  lat: number | null;
+  lon: number | null;
+  radius_m: number | null;
+}
+
+export interface Tag {
+  uid: string;
+  label: string | null;
+  worksite_id: string;
+  worksite: string | null;
+  registered_at: string | null;
+  last_read: string | null;
+  active: boolean;
+}
+
+export interface Phone {
+  id: string;
+  user_id: string;
+  person: string;
+  kind: string;
+  platform: string;
+  attestation: { provider: string | null; key_security_level: string | null };
+  first_seen: string;
+  last_seen: string;
+  revoked: boolean;
+}
+
+/** Who adds and changes people, worksites, tags and phones. */
+export const canManage = (role: Role) => role === 'admin' || role === 'owner';

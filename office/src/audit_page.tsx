@@ -28,6 +28,18 @@ const ACTIONS = [
   'unlock',
   'export_payroll',
   'export_evidence',
+  'person_add',
+  'person_change',
+  'person_deactivate',
+  'person_reactivate',
+  'password_set',
+  'enrollment_revoke',
+  'worksite_add',
+  'worksite_change',
+  'tag_change',
+  'tag_deactivate',
+  'device_revoke',
+  'punch_check',
 ];
 
 /** The append-only log of the office: who did what, when, and from where. */

@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
+import { adminEn, adminEs, adminFr, type AdminTexts } from './admin_l10n';
+
 /** Every text the office shows, in one language. */
 export interface OfficeTexts {
   localeName: 'en' | 'es' | 'fr';
@@ -135,6 +137,8 @@ export interface OfficeTexts {
   auditActionName: (action: string) => string;
   // failures
   error: (code: string) => string;
+  // the board, the checks, people, worksites, tags and phones
+  admin: AdminTexts;
 }
 
 type Dict = Record<string, string>;
@@ -346,6 +350,7 @@ const en: OfficeTexts = {
   auditActionName: (a) =>
     pick(
       {
+        ...adminEn.actions,
         sign_in: 'Signed in',
         sign_in_refused: 'Sign-in refused',
         sign_out: 'Signed out',
@@ -362,6 +367,7 @@ const en: OfficeTexts = {
   error: (code) =>
     pick(
       {
+        ...adminEn.errors,
         invalid_credentials: 'Company, user or password is not right.',
         rate_limited: 'Too many attempts. Wait a few minutes and try again.',
         forbidden: 'Your role cannot do this.',
@@ -386,6 +392,7 @@ const en: OfficeTexts = {
       code,
       'Something went wrong. Try again.',
     ),
+  admin: adminEn,
 };
 
 const es: OfficeTexts = {
@@ -594,6 +601,7 @@ const es: OfficeTexts = {
   auditActionName: (a) =>
     pick(
       {
+        ...adminEs.actions,
         sign_in: 'Entró',
         sign_in_refused: 'Entrada rechazada',
         sign_out: 'Salió',
@@ -610,6 +618,7 @@ const es: OfficeTexts = {
   error: (code) =>
     pick(
       {
+        ...adminEs.errors,
         invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
         rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
         forbidden: 'Tu rol no puede hacer esto.',
@@ -634,6 +643,7 @@ const es: OfficeTexts = {
       code,
       'Algo salió mal. Inténtalo de nuevo.',
     ),
+  admin: adminEs,
 };
 
 const fr: OfficeTexts = {
@@ -833,6 +843,7 @@ const fr: OfficeTexts = {
   auditActionName: (a) =>
     pick(
       {
+        ...adminFr.actions,
         sign_in: 'Connexion',
         sign_in_refused: 'Connexion refusée',
         sign_out: 'Déconnexion',
@@ -849,6 +860,7 @@ const fr: OfficeTexts = {
   error: (code) =>
     pick(
       {
+        ...adminFr.errors,
         invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
         rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
         forbidden: 'Votre rôle ne permet pas de faire cela.',
@@ -873,6 +885,7 @@ const fr: OfficeTexts = {
       code,
       "Une erreur s'est produite. Réessayez.",
     ),
+  admin: adminFr,
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

@@ -20,7 +20,7 @@ import { useSession, useSignOut } from './session';
 import { SignInPage } from './sign_in_page';
 import { shiftIsoWeek } from '../../protocol/iso_week';
 
-/** One entry of the side navigation; later pages (today's board, people…) add theirs here. */
+/** One entry of the side navigation. */
 interface NavItem {
   to: string;
   label: (texts: OfficeTexts) => string;
@@ -43,6 +43,16 @@ const NAV: readonly NavItem[] = [
     shown: () => true,
     matches: (p) => p.startsWith('/exports'),
   },
+  ...(
+    [
+      ['/board', (t) => t.admin.navBoard, () => true],
+      ['/checks', (t) => t.admin.navChecks, () => true],
+      ['/people', (t) => t.admin.navPeople, () => true],
+      ['/worksites', (t) => t.admin.navWorksites, () => true],
+      ['/tags', (t) => t.admin.navTags, (me) => seesCompany(me.user.role)],
+      ['/phones', (t) => t.admin.navPhones, () => true],
+    ] as const satisfies readonly [string, NavItem['label'], NavItem['shown']][]
+  ).map(([to, label, shown]) => ({ to, label, shown, matches: (p: string) => p.startsWith(to) })),
   {
     to: '/audit',
     label: (t) => t.navAudit,

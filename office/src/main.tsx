@@ -13,6 +13,8 @@ import { RouterProvider } from 'react-router/dom';
 
 import { OfficeApiError } from './api';
 import { AuditPage } from './audit_page';
+import { BoardPage, ChecksPage } from './board_page';
+import { PeoplePage, PhonesPage, TagsPage, WorksitesPage } from './directory_pages';
 import { ExportsPage } from './exports_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
@@ -49,6 +51,12 @@ const router = createBrowserRouter(
         { path: 'weeks/:isoWeek/workers/:workerId', element: <WeekPage /> },
         { path: 'exports', element: <ExportsPage /> },
         { path: 'audit', element: <AuditPage /> },
+        { path: 'board', element: <BoardPage /> },
+        { path: 'checks', element: <ChecksPage /> },
+        { path: 'people', element: <PeoplePage /> },
+        { path: 'worksites', element: <WorksitesPage /> },
+        { path: 'tags', element: <TagsPage /> },
+        { path: 'phones', element: <PhonesPage /> },
         { path: 'weeks', element: <Navigate to="/" replace /> },
         { path: '*', element: <NotFoundPage /> },
       ],
