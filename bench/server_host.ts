@@ -9,7 +9,7 @@ import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
 import { openDatabase, writeTransaction } from '../server/src/db';
-import { seedDemo } from '../server/src/demo_data';
+import { loadDemoData } from '../server/src/demo_data';
 import type { NewRow } from '../server/src/tables';
 import { WITHOUT_BUDGETS } from '../test/support/reference_server';
 
@@ -25,7 +25,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'horalia-bench-server-'));
   const storage = await openDatabase({ dataDir });
   const { db } = storage;
-  await seedDemo(storage, BENCH_PASSWORD);
+  await loadDemoData(storage, BENCH_PASSWORD);
   const workers = Number(process.env.BENCH_WORKERS ?? 200);
   // Bench workers share the demo owner's password hash: hashing each would only slow the start.
   const owner = await db

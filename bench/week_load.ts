@@ -7,7 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
-import { seedDemo } from '../server/src/demo_data';
+import { loadDemoData } from '../server/src/demo_data';
 import { weekBounds } from '../server/src/weeks';
 import { MAX_WEEK_PUNCHES, timeZoneOf } from '../server/src/worker_weeks';
 
@@ -47,7 +47,7 @@ async function main() {
   for (const size of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), 'horalia-bench-week-'));
     const storage = await openDatabase({ dataDir });
-    await seedDemo(storage, PASSWORD);
+    await loadDemoData(storage, PASSWORD);
     const { start } = weekBounds(WEEK, await timeZoneOf(storage.db, 'u_jose'));
     // Alternating clock-ins and clock-outs spread over the week, written straight to the table.
     const step = Math.floor((7 * 86_400_000) / size);

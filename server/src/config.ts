@@ -83,8 +83,8 @@ export interface ServerConfig {
   enrollFailure: string | null;
   /** Folder of a web build to serve at "/"; "build" builds the app's own; null serves none. */
   webDir: string | null;
-  /** Seed the demo tenant when the database is new. */
-  seedDemo: boolean;
+  /** Load the demo tenant when the database is new. */
+  loadDemo: boolean;
   /** Delete the database in the data folder before starting, so the demo data starts fresh. */
   resetDemo: boolean;
   /** The host that worksite tag URLs carry. */
@@ -137,7 +137,7 @@ export const defaultConfig: ServerConfig = {
   captureRetentionDays: 7,
   enrollFailure: null,
   webDir: 'build',
-  seedDemo: true,
+  loadDemo: true,
   resetDemo: false,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
@@ -361,7 +361,7 @@ const options: {
     kind: 'text',
     help: `serve this web build at /, "none" for none (default: the app's own, built into ${WEB_DIR} when its sources change)`,
   },
-  { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
+  { flag: '--no-demo', key: 'loadDemo', kind: 'bool', help: 'do not create the demo tenant' },
   {
     flag: '--reset-demo',
     key: 'resetDemo',
@@ -429,7 +429,7 @@ export function parseArgs(
     if (!option) throw new Error(`unknown option ${arg}\n\n${usage()}`);
     const target = config as unknown as Record<string, unknown>;
     if (option.kind === 'bool') {
-      target[option.key] = option.key === 'seedDemo' ? false : true;
+      target[option.key] = option.key === 'loadDemo' ? false : true;
       continue;
     }
     const value = argv[++i];

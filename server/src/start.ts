@@ -10,7 +10,7 @@ import {
   printableUrl,
   type Storage,
 } from './db';
-import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
+import { DEMO_TENANT, demoUsers, loadDemoData } from './demo_data';
 import { TrustedRoots } from './key_attestation';
 import { receiptKeySource } from './receipts';
 import { SERVER_KEY_ENV, serverKeySource } from './server_key';
@@ -61,7 +61,7 @@ export async function openStorage(
 
 /**
  * The database ready for serving: the demo data made afresh when asked (the SQLite file only:
- * a PostgreSQL database is the operator's to empty), and the demo tenant seeded when new.
+ * a PostgreSQL database is the operator's to empty), and the demo tenant loaded when new.
  */
 export async function prepareStorage(
   config: ServerConfig,
@@ -75,13 +75,13 @@ export async function prepareStorage(
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(join(config.dataDir, DATABASE_FILE + suffix), { force: true });
   const storage = await openStorage(config, print);
-  if (config.seedDemo) await seedDemo(storage, demoPassword());
+  if (config.loadDemo) await loadDemoData(storage, demoPassword());
   return storage;
 }
 
 const demoPassword = () => process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
 
-/** Opens the database, seeds the demo tenant when asked, listens, and prints where. */
+/** Opens the database, loads the demo tenant when asked, listens, and prints where. */
 export async function startServer(
   config: ServerConfig,
   print: (line: string) => void = console.log,
@@ -131,7 +131,7 @@ export function describeStart(
       `  open the office: ${address}/office/ (supervisors, administrators, owners, inspectors)`,
     );
   }
-  if (config.seedDemo) {
+  if (config.loadDemo) {
     print(`  sign in with company ${DEMO_TENANT}, password ${demoPassword()}, and one of:`);
     for (const u of demoUsers)
       print(

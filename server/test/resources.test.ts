@@ -71,13 +71,13 @@ describe('enrollment', () => {
     ['luc@demo.mx', 'fr', 'données biométriques'],
   ])('%s reads the consent in the language of their locale (%s)', async (who, language, words) => {
     const consent = await consentOf(who);
-    expect(consent).toMatchObject({ language, version: 1 });
+    expect(consent).toMatchObject({ language, version: 1n });
     expect(consent.text).toContain(words);
   });
 
   test('a language the company has no document in falls back to its default; the newest version is in force', async () => {
     await s.db.updateTable('users').set({ locale: 'de-DE' }).where('id', '=', 'u_ana').execute();
-    expect(await consentOf('ana@demo.mx')).toMatchObject({ language: 'es', version: 1 });
+    expect(await consentOf('ana@demo.mx')).toMatchObject({ language: 'es', version: 1n });
     await s.db
       .insertInto('consent_templates')
       .values({
@@ -90,10 +90,10 @@ describe('enrollment', () => {
       .execute();
     expect(await consentOf('ana@demo.mx')).toMatchObject({
       language: 'es',
-      version: 2,
+      version: 2n,
       text: 'Versión 2 del consentimiento',
     });
-    expect(await consentOf('luc@demo.mx')).toMatchObject({ language: 'fr', version: 1 });
+    expect(await consentOf('luc@demo.mx')).toMatchObject({ language: 'fr', version: 1n });
   });
 
   test.each([
@@ -148,7 +148,7 @@ describe('enrollment', () => {
     const template = (await s.call('GET', '/v1/consent-template', { token: ana })).body;
     expect(template).toMatchObject({ given_names: 'Ana', surnames: 'López Díaz' });
     // Ana reads English.
-    expect(template).toMatchObject({ language: 'en', version: 1 });
+    expect(template).toMatchObject({ language: 'en', version: 1n });
     expect(template.text).toContain('biometric data');
     const done = await s.call('POST', '/v1/workers/u_ana/enrollment', {
       token: ana,

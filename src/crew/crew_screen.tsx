@@ -19,7 +19,7 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import type { PunchMethod, PunchType } from '../../protocol/punch_event';
-import { _localizedType, formatLocalTime } from '../punch/flow/punch_texts';
+import { localizedType, formatLocalTime } from '../punch/flow/punch_texts';
 import { usePunchFlow } from '../punch/flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from '../punch/queue';
 import type { SyncScheduler } from '../punch/scheduler';
@@ -86,7 +86,7 @@ function _PunchTypeSheet(props: {
       {sheetChoices.map(({ type, icon }) => (
         <List.Item
           key={type}
-          title={_localizedType(texts, type)}
+          title={localizedType(texts, type)}
           left={(p) => <List.Icon {...p} icon={icon} />}
           onPress={() => props.onAnswer(type)}
           style={styles.sheetChoice}
@@ -179,7 +179,7 @@ export function CrewScreen(props: CrewScreenProps) {
 
   function _statusChip(punch: QueuedPunch) {
     const kind = chipKind(punch.state);
-    const label = `${_localizedType(texts, String(punch.event.type))} ${formatLocalTime(
+    const label = `${localizedType(texts, String(punch.event.type))} ${formatLocalTime(
       punch.createdAt,
       texts.localeName,
       platform.locale.uses24HourClock(),

@@ -27,8 +27,8 @@ import { dayLabel } from '../week/week_format';
 import { READ_ONLY_ROLES } from '../../protocol/roles';
 import { onBackgroundSyncEnded } from './background_sync';
 import {
-  _localizedReason,
-  _localizedType,
+  localizedReason,
+  localizedType,
   formatLocalTime,
   localDay,
   refusalHint,
@@ -208,8 +208,8 @@ export function PunchScreen(props: PunchScreenProps) {
   const today = localDay(new Date().toISOString());
   /** A refused line names its day unless it is today's: refusals can wait for days. */
   const refusedLine = (row: QueuedPunch) => {
-    const type = _localizedType(texts, eventText(row, 'type'));
-    const reason = _localizedReason(texts, row.reason);
+    const type = localizedType(texts, eventText(row, 'type'));
+    const reason = localizedReason(texts, row.reason);
     const day = localDay(eventText(row, 'client_ts'));
     return day === null || day === today
       ? texts.rejectedLine(type, timeOf(row), reason)
@@ -339,7 +339,7 @@ export function PunchScreen(props: PunchScreenProps) {
               {_last === null
                 ? texts.noPunchToday
                 : texts.lastPunchSummary(
-                    _localizedType(texts, eventText(_last, 'type')),
+                    localizedType(texts, eventText(_last, 'type')),
                     timeOf(_last),
                   )}
             </Text>

@@ -18,7 +18,7 @@ import type { ServerConfig } from '../../server/src/config';
 import { DeviceAttestor } from '../../src/auth/attestation';
 import { Session } from '../../src/auth/session';
 import { SecureTokenStore } from '../../src/auth/token_store';
-import { _asApiException, ApiClient, ApiException } from '../../src/core/api_client';
+import { asApiException, ApiClient, ApiException } from '../../src/core/api_client';
 import { DeviceKeyChannel, PlayIntegrity } from '../../src/platform/device/device_key_channel';
 import { NativeMethodChannel } from '../../src/platform/device/method_channel';
 import { nodeDigest } from '../../src/platform/node/crypto';
@@ -171,7 +171,7 @@ test('with hardware keys required, a software key cannot sign in on the phone; a
     const software = phone(server.baseUrl, new ScriptedKeystore(authority, SecurityLevel.software));
     const refusal = await signIn(software.session).catch((error: unknown) => error);
     // the sign-in screen tells this failure as any failed registration
-    expect(_asApiException(refusal)).toEqual(new ApiException(422, 'attestation_required'));
+    expect(asApiException(refusal)).toEqual(new ApiException(422, 'attestation_required'));
     expect(await software.store.deviceId()).toBeNull();
 
     const tee = phone(server.baseUrl, new ScriptedKeystore(authority));

@@ -1,7 +1,7 @@
 import { buildServer } from '../../server/src/app';
 import { defaultConfig, type ServerConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
-import { seedDemo } from '../../server/src/demo_data';
+import { loadDemoData } from '../../server/src/demo_data';
 
 export const DEMO_PASSWORD = 'test-password';
 
@@ -20,7 +20,7 @@ export const WITHOUT_BUDGETS: Partial<ServerConfig> = {
 /** The reference server with the demo tenant, in memory, on a free port of 127.0.0.1. */
 export async function startReferenceServer(overrides: Partial<ServerConfig> = {}) {
   const storage = await openDatabase({ dataDir: null });
-  await seedDemo(storage, DEMO_PASSWORD);
+  await loadDemoData(storage, DEMO_PASSWORD);
   const app = buildServer(
     { ...defaultConfig, logLevel: 'silent', dataDir: null, ...overrides },
     storage,

@@ -1,3 +1,5 @@
+// Written by hand, not generated (the folder name is the localisation tool's convention):
+// a new text goes into app_localizations.ts and into each language file.
 // The texts of one language. Every member is abstract, so a text missing from any of the
 // three languages fails the type check.
 

@@ -1,3 +1,5 @@
+// Written by hand, not generated: the texts in this language; see app_localizations.ts.
+
 import { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsFr extends AppLocalizations {

@@ -12,7 +12,7 @@ export function formatLocalTime(iso: string, language: string, uses24HourClock: 
   }).format(time);
 }
 
-export function _localizedType(texts: AppLocalizations, code: string): string {
+export function localizedType(texts: AppLocalizations, code: string): string {
   switch (code) {
     case 'in':
       return texts.punchTypeIn;
@@ -49,7 +49,7 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
   [EVENT_UNSIGNABLE]: (t) => t.reasonEventUnsignable,
 };
 
-export function _localizedReason(texts: AppLocalizations, code: string | null): string {
+export function localizedReason(texts: AppLocalizations, code: string | null): string {
   if (code === null) return texts.reasonRejectedNone;
   const text = Object.hasOwn(REASON_TEXTS, code) ? REASON_TEXTS[code] : undefined;
   return text ? text(texts) : texts.reasonRejectedUnknown(code);
