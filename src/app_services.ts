@@ -4,7 +4,7 @@ import { SecureTokenStore } from './auth/token_store';
 import type { AppConfig } from './config';
 import { ApiClient } from './core/api_client';
 import type { Platform } from './platform/platform';
-import { MethodChannelDeviceKey } from './punch/signer';
+import { MethodChannelDeviceKey } from './platform/device_key';
 
 /** The long-lived services of one app process, over its platform. */
 export interface AppServices {

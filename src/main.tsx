@@ -38,7 +38,7 @@ import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
 import type { PunchQueue } from './punch/queue';
 import type { SyncScheduler } from './punch/scheduler';
-import { MethodChannelDeviceKey } from './punch/signer';
+import { MethodChannelDeviceKey } from './platform/device_key';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';
 import { previousIsoWeek } from '../protocol/iso_week';

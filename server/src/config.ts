@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
 import { WEB_DIR } from './web';
 
@@ -80,7 +81,7 @@ export interface ServerConfig {
   /** Days a face capture that no punch names is kept before it is deleted. */
   captureRetentionDays: number;
   /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
-  enrollFailure: string | null;
+  enrollFailure: ErrorCode | null;
   /** Folder of a web build to serve at "/"; "build" builds the app's own; null serves none. */
   webDir: string | null;
   /** Load the demo tenant when the database is new. */
@@ -442,6 +443,8 @@ export function parseArgs(
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
+      if (option.key === 'enrollFailure' && !isErrorCode(value))
+        throw new Error(`${arg} needs an error code, got ${value}`);
       if (option.key === 'logLevel' && !isLogLevel(value))
         throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
       target[option.key] =

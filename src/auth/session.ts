@@ -2,7 +2,7 @@ import { asApiException, type ApiClient, ApiException } from '../core/api_client
 import { isJsonMap } from '../../protocol/json';
 import { CREW_ROLES } from '../../protocol/roles';
 import { base64Decode } from '../platform/encoding';
-import type { DeviceKey } from '../punch/signer';
+import type { DeviceKey } from '../platform/device_key';
 import type { DeviceAttestation, DeviceAttestor } from './attestation';
 import { type SecureTokenStore, SessionUser } from './token_store';
 

@@ -24,7 +24,7 @@ import { NativeMethodChannel } from '../../src/platform/device/method_channel';
 import { nodeDigest } from '../../src/platform/node/crypto';
 import { nodeHttpTransport } from '../../src/platform/node/http_transport';
 import { MemoryKeyValueStore } from '../../src/platform/node/key_value_store';
-import { MethodChannelDeviceKey } from '../../src/punch/signer';
+import { MethodChannelDeviceKey } from '../../src/platform/device_key';
 import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
 
 /**

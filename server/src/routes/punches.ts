@@ -19,6 +19,7 @@ import { type Db, takeTurn, writeTransaction } from '../db';
 import { fail, isObject, isText, tooMany } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
+import type { PunchRejection } from '../../../protocol/error_codes';
 import { schemaProblem } from '../../../protocol/punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
@@ -67,7 +68,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     raw: unknown,
   ): Promise<Verdict & { eventId: unknown }> {
     const eventId = isObject(raw) ? raw.event_id : undefined;
-    const reject = (reason: string) => ({ eventId, status: 'rejected' as const, reason });
+    const reject = (reason: PunchRejection) => ({ eventId, status: 'rejected' as const, reason });
     if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
     const device = await q
@@ -111,7 +112,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (stored) return storedAs(stored);
     // Each check below reads the database anew: what one of them finds (a used capture or tag
     // read) may be this very event, stored by another process meanwhile.
-    const refuse = async (reason: string) => {
+    const refuse = async (reason: PunchRejection) => {
       const now = await storedRow();
       return now ? storedAs(now) : reject(reason);
     };
@@ -251,7 +252,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * came from: a supervisor phone, registered by a crew role, for someone else than that
    * person, and (for a supervisor) a member of their own crew.
    */
-  async function crewProblem(q: Db, device: DeviceRow, worker: UserRow): Promise<string | null> {
+  async function crewProblem(
+    q: Db,
+    device: DeviceRow,
+    worker: UserRow,
+  ): Promise<PunchRejection | null> {
     const holder = await q
       .selectFrom('users')
       .selectAll()

@@ -87,6 +87,7 @@ export abstract class AppLocalizations {
   abstract readonly reasonMissingNfc: string;
   abstract readonly reasonNfcInvalid: string;
   abstract readonly reasonNfcReplay: string;
+  abstract readonly reasonRateLimited: string;
   abstract readonly reasonNfcUnknownTag: string;
   abstract readonly reasonNfcWorksiteMismatch: string;
   abstract readonly reasonRejectedNone: string;

@@ -105,6 +105,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly reasonMissingNfc = 'NFC tag read missing';
   readonly reasonNfcInvalid = 'Invalid NFC tag';
   readonly reasonNfcReplay = 'Tag read already used';
+  readonly reasonRateLimited = 'Too many punches in a short time';
   readonly reasonNfcUnknownTag = 'NFC tag not registered';
   readonly reasonNfcWorksiteMismatch = "Tag doesn't match this worksite";
   readonly reasonRejectedNone = 'Rejected (?)';

@@ -107,6 +107,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly reasonMissingNfc = 'Falta la lectura del tag NFC';
   readonly reasonNfcInvalid = 'Tag NFC inválido';
   readonly reasonNfcReplay = 'Lectura del tag ya usada';
+  readonly reasonRateLimited = 'Demasiadas checadas en poco tiempo';
   readonly reasonNfcUnknownTag = 'Tag NFC no registrado';
   readonly reasonNfcWorksiteMismatch = 'El tag no corresponde a esta obra';
   readonly reasonRejectedNone = 'Rechazada (?)';

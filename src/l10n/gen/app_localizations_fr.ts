@@ -110,6 +110,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly reasonMissingNfc = 'Lecture du badge NFC manquante';
   readonly reasonNfcInvalid = 'Badge NFC invalide';
   readonly reasonNfcReplay = 'Lecture du badge déjà utilisée';
+  readonly reasonRateLimited = 'Trop de pointages en peu de temps';
   readonly reasonNfcUnknownTag = 'Badge NFC non enregistré';
   readonly reasonNfcWorksiteMismatch = 'Le badge ne correspond pas à ce chantier';
   readonly reasonRejectedNone = 'Rejeté (?)';

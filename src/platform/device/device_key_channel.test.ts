@@ -1,5 +1,5 @@
 import { DeviceAttestor } from '../../auth/attestation';
-import { MethodChannelDeviceKey } from '../../punch/signer';
+import { MethodChannelDeviceKey } from '../device_key';
 import { nodeDigest } from '../node/crypto';
 import { NativeCallError } from '../method_channel';
 import { DeviceKeyChannel, PlayIntegrity, type PlayIntegrityApi } from './device_key_channel';

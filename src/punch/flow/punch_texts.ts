@@ -1,3 +1,4 @@
+import type { PunchRejection } from '../../../protocol/error_codes';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import { CAPTURE_MISSING, EVENT_UNSIGNABLE } from '../sync_engine';
 
@@ -27,7 +28,11 @@ export function localizedType(texts: AppLocalizations, code: string): string {
   }
 }
 
-const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
+// Every refusal the server gives has its text; the two below are this phone's own.
+const REASON_TEXTS: Record<
+  PunchRejection | typeof CAPTURE_MISSING | typeof EVENT_UNSIGNABLE,
+  (texts: AppLocalizations) => string
+> = {
   invalid_signature: (t) => t.reasonInvalidSignature,
   replay_detected: (t) => t.reasonReplayDetected,
   device_revoked: (t) => t.reasonDeviceRevoked,
@@ -44,6 +49,7 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
   nfc_replay: (t) => t.reasonNfcReplay,
   nfc_unknown_tag: (t) => t.reasonNfcUnknownTag,
   nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
+  rate_limited: (t) => t.reasonRateLimited,
   // Set by this phone's sync when a row's photos are gone: the worker must punch again.
   [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
   [EVENT_UNSIGNABLE]: (t) => t.reasonEventUnsignable,
@@ -51,7 +57,9 @@ const REASON_TEXTS: Record<string, (texts: AppLocalizations) => string> = {
 
 export function localizedReason(texts: AppLocalizations, code: string | null): string {
   if (code === null) return texts.reasonRejectedNone;
-  const text = Object.hasOwn(REASON_TEXTS, code) ? REASON_TEXTS[code] : undefined;
+  const text = Object.hasOwn(REASON_TEXTS, code)
+    ? REASON_TEXTS[code as keyof typeof REASON_TEXTS]
+    : undefined;
   return text ? text(texts) : texts.reasonRejectedUnknown(code);
 }
 
