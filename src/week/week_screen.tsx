@@ -23,7 +23,6 @@ import { dayLabel, hoursAndMinutes, weekNumberOf, weekRange } from './week_forma
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
 
-
 export interface WeekScreenProps {
   api: WeekApi;
   workerId: string;
