@@ -252,6 +252,7 @@ export class _HoraliaAppState {
       const body = (await this._api.httpClient.get('/v1/tenants/branding')).data;
       if (!this.mounted) return;
       await this._store.saveNfcEnabled(isJsonMap(body) && body.nfc_enabled === true);
+      await this._store.saveNfcRequired(isJsonMap(body) && body.nfc_required === true);
     } catch {
       // the flag keeps its stored value
     }
@@ -327,6 +328,7 @@ export class _HoraliaAppState {
           queue={queue}
           scheduler={scheduler}
           nfcEnabled={() => this._store.nfcEnabled()}
+          nfcRequired={() => this._store.nfcRequired()}
           onClose={() => close()}
         />
       ),
@@ -378,6 +380,7 @@ export class _HoraliaAppState {
         scheduler={this._scheduler!}
         onLoggedOut={this._onLoggedOut}
         nfcEnabled={() => this._store.nfcEnabled()}
+        nfcRequired={() => this._store.nfcRequired()}
         onOpenCrew={CREW_ROLES.has(user.role) ? this._openCrew : null}
         onRegisterTags={TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
         pendingAckWeek={this._pendingAckWeek}

@@ -14,10 +14,15 @@ afterEach(() => s.close());
 
 const token = async (who: string) => (await s.login(who)).access_token;
 
-test('branding carries nfc_enabled', async () => {
+test('branding carries nfc_enabled, and nfc_required when the server refuses punches without a tag', async () => {
   expect(
     (await s.call('GET', '/v1/tenants/branding', { token: await token('ana@demo.mx') })).body,
-  ).toEqual({ name: 'Demo Construcciones', nfc_enabled: true });
+  ).toEqual({ name: 'Demo Construcciones', nfc_enabled: true, nfc_required: false });
+  await s.close();
+  s = await startTestServer({ requireNfc: true });
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: await token('ana@demo.mx') })).body,
+  ).toMatchObject({ nfc_enabled: true, nfc_required: true });
 });
 
 test('the crew list: a supervisor gets their crew, an owner the tenant, a worker is refused', async () => {

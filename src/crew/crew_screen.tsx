@@ -36,6 +36,8 @@ export interface CrewScreenProps {
   queue: PunchQueue;
   scheduler: SyncScheduler;
   nfcEnabled: () => Promise<boolean>;
+  /** Whether the tenant refuses punches without a tag read; none means it takes them. */
+  nfcRequired?: () => Promise<boolean>;
   onClose: () => void;
 }
 
@@ -118,6 +120,7 @@ export function CrewScreen(props: CrewScreenProps) {
     scheduler,
     session: props.session,
     nfcEnabled: props.nfcEnabled,
+    nfcRequired: props.nfcRequired,
   });
   const busy = flow.busy;
 

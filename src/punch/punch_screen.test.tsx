@@ -301,19 +301,26 @@ describe('a self punch', () => {
     });
   });
 
-  test('tags on and the tag page left: the fallback message, then the capture, face only', async () => {
+  test('tags on and the tag page left: the punch is cancelled, no photos, nothing queued', async () => {
     nfcOn = true;
     await show();
     await fireEvent.press(screen.getByTestId('clock-in'));
     await screen.findByTestId('nfc-tap-page');
     await fireEvent.press(screen.getByTestId('page-back'));
-    expect(
-      await screen.findByText(
-        "Couldn't read the tag. Your punch will be sent with your face only.",
-      ),
-    ).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+    expect(platform.camera.opened).toHaveLength(0);
+    expect(screen.queryByText(/Couldn't read the tag/)).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
+  });
+
+  test('tags on and "Punch without tag": the capture, face only, no fallback message', async () => {
+    nfcOn = true;
+    await show();
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    await fireEvent.press(await screen.findByTestId('nfc-tap-without-tag'));
     expect(await screen.findByTestId('capture-page')).toBeTruthy();
     await screen.findByText('Punch saved.', {}, SLOW);
+    expect(screen.queryByText(/Couldn't read the tag/)).toBeNull();
     // The sync that the punch starts may have sent the row already.
     const row = (await queue.lastPunch(worker.id))!;
     expect(row.event).toMatchObject({ method: 'face', nfc: null });

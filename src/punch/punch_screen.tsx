@@ -47,6 +47,8 @@ export interface PunchScreenProps {
   /** Opens the worksite tag registration; null for a role that does not register tags. */
   onRegisterTags: (() => void) | null;
   nfcEnabled: () => Promise<boolean>;
+  /** Whether the tenant refuses punches without a tag read; none means it takes them. */
+  nfcRequired?: () => Promise<boolean>;
   pendingAckWeek: string | null;
   onOpenWeek: ((isoWeek: string) => void) | null;
 }
@@ -161,7 +163,13 @@ export function PunchScreen(props: PunchScreenProps) {
     };
   }, [refresh, scheduler, platform.connectivity, mounted]);
 
-  const flow = usePunchFlow({ queue, scheduler, session, nfcEnabled: props.nfcEnabled });
+  const flow = usePunchFlow({
+    queue,
+    scheduler,
+    session,
+    nfcEnabled: props.nfcEnabled,
+    nfcRequired: props.nfcRequired,
+  });
   const _busy = flow.busy;
 
   async function _punch(type: PunchType): Promise<void> {

@@ -114,16 +114,18 @@ test.each([
   expect(await screen.findByText(greeting)).toBeTruthy();
 });
 
-test.each<[string, Reply, string]>([
-  ['true', { body: { nfc_enabled: true } }, 'true'],
-  ['no nfc_enabled', { body: { name: 'x' } }, 'false'],
-  ['the text "true"', { body: { nfc_enabled: 'true' } }, 'false'],
-  ['no body', { status: 200 }, 'false'],
-])('a tenant answer with %s stores $2', async (_name, reply, stored) => {
+test.each<[string, Reply, string, string]>([
+  ['true', { body: { nfc_enabled: true } }, 'true', 'false'],
+  ['tags required', { body: { nfc_enabled: true, nfc_required: true } }, 'true', 'true'],
+  ['no nfc_enabled', { body: { name: 'x' } }, 'false', 'false'],
+  ['the text "true"', { body: { nfc_enabled: 'true', nfc_required: 'true' } }, 'false', 'false'],
+  ['no body', { status: 200 }, 'false', 'false'],
+])('a tenant answer with %s stores $2, required $3', async (_name, reply, stored, required) => {
   server.on('GET', '/v1/tenants/branding', () => reply);
   await storedSession(ana);
   await start();
-  await waitFor(() => expect(platform.keyValueStore.values.get('nfc_enabled')).toBe(stored));
+  await waitFor(() => expect(platform.keyValueStore.values.get('nfc_required')).toBe(required));
+  expect(platform.keyValueStore.values.get('nfc_enabled')).toBe(stored);
 });
 
 test('a failing tenant answer keeps the stored flag', async () => {

@@ -94,6 +94,8 @@ export abstract class AppLocalizations {
   abstract reasonRejectedUnknown(code: string): string;
   abstract readonly nfcTapTitle: string;
   abstract readonly nfcTapPrompt: string;
+  abstract nfcTapWaiting(seconds: number): string;
+  abstract readonly nfcTapWithoutTag: string;
   abstract readonly nfcProvisionTitle: string;
   abstract readonly nfcProvisionPayloadLabel: string;
   abstract readonly nfcProvisionPayloadInvalid: string;

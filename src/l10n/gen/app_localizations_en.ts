@@ -114,6 +114,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly nfcTapTitle = 'Worksite tag';
   readonly nfcTapPrompt = 'Hold your phone near the worksite tag';
+  nfcTapWaiting(seconds: number): string {
+    return 'Waiting ' + String(seconds) + ' s more';
+  }
+  readonly nfcTapWithoutTag = 'Punch without tag';
   readonly nfcProvisionTitle = 'Register NFC tag';
   readonly nfcProvisionPayloadLabel = 'Tag data (JSON from the provisioning tool)';
   readonly nfcProvisionPayloadInvalid = 'Invalid data: paste the JSON printed by provision_tag.py';

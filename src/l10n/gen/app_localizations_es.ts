@@ -116,6 +116,10 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly nfcTapTitle = 'Tag de la obra';
   readonly nfcTapPrompt = 'Acerca tu teléfono al tag de la obra';
+  nfcTapWaiting(seconds: number): string {
+    return 'Esperando ' + String(seconds) + ' s más';
+  }
+  readonly nfcTapWithoutTag = 'Checar sin tag';
   readonly nfcProvisionTitle = 'Registrar tag NFC';
   readonly nfcProvisionPayloadLabel = 'Datos del tag (JSON del aprovisionador)';
   readonly nfcProvisionPayloadInvalid =

@@ -119,6 +119,10 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly nfcTapTitle = 'Badge du chantier';
   readonly nfcTapPrompt = 'Approchez votre téléphone du badge du chantier';
+  nfcTapWaiting(seconds: number): string {
+    return 'Encore ' + String(seconds) + " s d'attente";
+  }
+  readonly nfcTapWithoutTag = 'Pointer sans badge';
   readonly nfcProvisionTitle = 'Enregistrer un badge NFC';
   readonly nfcProvisionPayloadLabel = "Données du badge (JSON de l'outil de provisionnement)";
   readonly nfcProvisionPayloadInvalid =
