@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { makeTestJpeg } from '../src/platform/node/camera';
 import { SoftwareKeyService } from '../src/platform/node/device_key_service';
-import { MethodChannelDeviceKey } from '../src/punch/signer';
+import { MethodChannelDeviceKey } from '../src/platform/device_key';
 
 // The server's memory while one signed-in worker sends 20 uploads of 10 photos of 4 MiB at
 // once: the server runs as `npm run server` in a process of its own, and its resident memory
