@@ -1,5 +1,11 @@
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform as NativePlatform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   Appbar,
   Button,
@@ -273,6 +279,16 @@ export function PunchScreen(props: PunchScreenProps) {
             tooltip={texts.registerNfcTags}
             onPress={onRegisterTags}
             testID="register-nfc-tags"
+          />
+        )}
+        {/* A browser has no pull to refresh: the same run is one click away. */}
+        {NativePlatform.OS === 'web' && (
+          <AppBarAction
+            icon="refresh"
+            tooltip={texts.refreshAction}
+            onPress={() => void _pullToRefresh()}
+            disabled={refreshing}
+            testID="refresh"
           />
         )}
         <AppBarAction

@@ -50,6 +50,7 @@ export abstract class AppLocalizations {
   abstract readonly offlineBanner: string;
   abstract pendingCount(count: number): string;
   abstract readonly sendNow: string;
+  abstract readonly refreshAction: string;
   abstract readonly noPunchToday: string;
   abstract lastPunchSummary(type: string, time: string): string;
   abstract readonly clockIn: string;

@@ -55,6 +55,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     });
   }
   readonly sendNow = 'Send now';
+  readonly refreshAction = 'Refresh';
   readonly noPunchToday = "You haven't punched today.";
   lastPunchSummary(type: string, time: string): string {
     return 'Last punch: ' + type + ' at ' + time;

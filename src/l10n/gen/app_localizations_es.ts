@@ -56,6 +56,7 @@ export class AppLocalizationsEs extends AppLocalizations {
     });
   }
   readonly sendNow = 'Enviar ahora';
+  readonly refreshAction = 'Actualizar';
   readonly noPunchToday = 'Aún no has checado hoy.';
   lastPunchSummary(type: string, time: string): string {
     return 'Última checada: ' + type + ' a las ' + time;

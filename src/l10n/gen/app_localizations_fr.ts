@@ -58,6 +58,7 @@ export class AppLocalizationsFr extends AppLocalizations {
     });
   }
   readonly sendNow = 'Envoyer maintenant';
+  readonly refreshAction = 'Actualiser';
   readonly noPunchToday = "Vous n'avez pas encore pointé aujourd'hui.";
   lastPunchSummary(type: string, time: string): string {
     return 'Dernier pointage : ' + type + ' à ' + time;
