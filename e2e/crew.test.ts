@@ -80,7 +80,7 @@ test('a supervisor finds crew members and punches for them; the server stores bo
 
   // A browser has no pull to refresh: the refresh action downloads the list again.
   const download = page.waitForRequest((r) => r.url().endsWith('/v1/workers'));
-  await page.getByTestId('refresh').click();
+  await page.getByTestId('crew-refresh').click();
   await download;
   await row(page, 'u_jose').waitFor();
 

@@ -252,7 +252,7 @@ export function CrewScreen(props: CrewScreenProps) {
             tooltip={texts.refreshAction}
             onPress={() => void _pullToRefresh()}
             disabled={refreshing}
-            testID="refresh"
+            testID="crew-refresh"
           />
         )}
       </Appbar.Header>

@@ -45,6 +45,8 @@ export abstract class AppLocalizations {
   abstract readonly myWeek: string;
   abstract readonly registerNfcTags: string;
   abstract readonly signOut: string;
+  abstract signOutWaiting(count: number): string;
+  abstract readonly signOutStay: string;
   abstract readonly modeSelf: string;
   abstract readonly modeCrew: string;
   abstract readonly offlineBanner: string;
