@@ -23,7 +23,8 @@ const LEVELS = [16, 64];
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 256);
 const PHONES = Math.max(...LEVELS);
 
-const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+// Kept-alive connections, made anew for each stage: the server closes those left idle a while.
+let agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
 function call(address: URL, method: string, path: string, body?: unknown, token?: string) {
   const data = body === undefined ? undefined : encodeJson(body);
@@ -217,9 +218,12 @@ async function stage(storage: Storage, address: URL, all: Phone[], clients: numb
     const phone = all[b % clients];
     work.push({ token: phone.token, events: await batch(storage, phone, now + slot++ * 60_000) });
   }
+  agent.destroy();
+  agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const times: number[] = [];
   let next = 0;
   let refused = 0;
+  const problems = new Set<string>();
   const start = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async () => {
@@ -228,11 +232,15 @@ async function stage(storage: Storage, address: URL, all: Phone[], clients: numb
         const t = performance.now();
         const answer = await call(address, 'POST', '/v1/punches:batch', { events }, token);
         times.push(performance.now() - t);
-        if (answer.status !== 200) refused += events.length;
-        else
-          refused += answer.body.results.filter(
-            (r: { status: string }) => r.status !== 'accepted',
-          ).length;
+        if (answer.status !== 200) {
+          refused += events.length;
+          problems.add(`${answer.status} ${JSON.stringify(answer.body?.error ?? '')}`);
+        } else
+          for (const r of answer.body.results as { status: string; reason?: string }[])
+            if (r.status !== 'accepted') {
+              refused++;
+              problems.add(r.reason ?? r.status);
+            }
       }
     }),
   );
@@ -243,12 +251,13 @@ async function stage(storage: Storage, address: URL, all: Phone[], clients: numb
     p50: pct(times, 50),
     p99: pct(times, 99),
     refused,
+    problems: [...problems],
   };
 }
 
 function row(name: string, clients: number, r: Awaited<ReturnType<typeof stage>>) {
   console.log(
-    `  ${name.padEnd(22)}${String(clients).padStart(3)} clients  ${r.eventsPerSecond.toFixed(0).padStart(6)} events/s   p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.refused ? `   (${r.refused} not accepted)` : ''}`,
+    `  ${name.padEnd(22)}${String(clients).padStart(3)} clients  ${r.eventsPerSecond.toFixed(0).padStart(6)} events/s   p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.refused ? `   (${r.refused} not accepted: ${r.problems.join(', ')})` : ''}`,
   );
 }
 
@@ -283,7 +292,8 @@ export async function scaleBench(argv: string[]) {
     `batches of 50 new signed events, ${BATCHES} per row; PostgreSQL at ${printableUrl(url)}`,
   );
   const sqliteDir = mkdtempSync(join(tmpdir(), 'horalia-scale-sqlite-'));
-  const keysDir = mkdtempSync(join(tmpdir(), 'horalia-scale-keys-'));
+  // Kept from run to run: the PostgreSQL database keeps what was sealed under these keys.
+  const keysDir = join(tmpdir(), 'horalia-scale-keys');
   try {
     await backend('SQLite, 1 process', () => openDatabase({ dataDir: sqliteDir }), [
       '--data-dir',
@@ -298,6 +308,5 @@ export async function scaleBench(argv: string[]) {
   } finally {
     agent.destroy();
     rmSync(sqliteDir, { recursive: true, force: true });
-    rmSync(keysDir, { recursive: true, force: true });
   }
 }
