@@ -48,9 +48,20 @@ const layerZones = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     files: ['**/*.test.js'],
     languageOptions: { globals: { test: 'readonly', expect: 'readonly', describe: 'readonly' } },
+  },
+  {
+    // Promises that nobody awaits lose their failures; type information tells them apart.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      'import/no-cycle': 'error',
+    },
   },
   {
     // Where the dependencies run; tests may reach across to set a scene up.

@@ -122,15 +122,17 @@ async function main() {
     }
   };
 
-  process.on('message', async (request: HostRequest) => {
+  const stop = async () => {
+    await app.close();
+    await storage.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  const handle = async (request: HostRequest) => {
     process.send!({ reply: await answer(request) });
-    if (request.kind === 'stop') {
-      await app.close();
-      await storage.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }
-  });
+    if (request.kind === 'stop') await stop();
+  };
+  process.on('message', (request: HostRequest) => void handle(request));
   process.send!({ address, workers });
 }
 

@@ -112,6 +112,12 @@ export interface WeekPunch {
     kind: string | null;
     platform: string | null;
     registered_at: string | null;
+    attestation: {
+      provider: string | null;
+      key_security_level: string | null;
+      boot_state: string | null;
+      device_locked: boolean | null;
+    };
   };
   counter: string;
   face_capture_id: string | null;

@@ -141,7 +141,7 @@ export function AuditPage() {
           variant="default"
           w="fit-content"
           loading={query.isFetchingNextPage}
-          onClick={() => query.fetchNextPage()}
+          onClick={() => void query.fetchNextPage()}
         >
           {texts.auditMore}
         </Button>

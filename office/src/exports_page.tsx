@@ -1,4 +1,4 @@
-import { Button, Card, Group, Stack, Text, Title } from '@mantine/core';
+import { Alert, Button, Card, Group, Stack, Text, Title } from '@mantine/core';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
@@ -7,6 +7,8 @@ import { useTexts } from './l10n';
 import { WeekPicker } from './week_picker';
 import { shiftIsoWeek } from '../../protocol/iso_week';
 
+const MAX_WEEKS = 27;
+
 /** The payroll file of a range of weeks, and for the whole company the punch evidence. */
 export function ExportsPage() {
   const texts = useTexts();
@@ -14,7 +16,11 @@ export function ExportsPage() {
   const lastWeek = shiftIsoWeek(me.current_week, -1);
   const [from, setFrom] = useState(lastWeek);
   const [to, setTo] = useState(lastWeek);
-  const range = new URLSearchParams({ from, to: to < from ? from : to });
+  const range = new URLSearchParams({ from, to });
+  // Checked here too, so that a download link never saves an error answer as the file.
+  let weeks = 0;
+  for (let w = from; w <= to && weeks <= MAX_WEEKS; w = shiftIsoWeek(w, 1)) weeks++;
+  const problem = weeks === 0 ? 'validation_error' : weeks > MAX_WEEKS ? 'range_too_long' : null;
   return (
     <Stack maw={720}>
       <Title order={2}>{texts.exportsTitle}</Title>
@@ -32,11 +38,17 @@ export function ExportsPage() {
           <WeekPicker week={to} onChange={setTo} />
         </div>
       </Group>
+      {problem && (
+        <Alert color="red" role="alert">
+          {texts.error(problem)}
+        </Alert>
+      )}
       <Card withBorder>
         <Group justify="space-between">
           <Text>{texts.exportCsv}</Text>
           <Button
             component="a"
+            disabled={problem !== null}
             href={`/v1/office/exports/payroll.csv?${range}`}
             download
             data-testid="export-payroll"
@@ -52,6 +64,7 @@ export function ExportsPage() {
               <Text>JSON Lines</Text>
               <Button
                 component="a"
+                disabled={problem !== null}
                 href={`/v1/office/exports/evidence.jsonl?${range}`}
                 download
                 data-testid="export-evidence"

@@ -85,6 +85,11 @@ export interface OfficeTexts {
   accuracy: (meters: string) => string;
   mockLocation: string;
   delay: (minutes: number) => string;
+  attestation: (a: {
+    provider: string | null;
+    key_security_level: string | null;
+    boot_state: string | null;
+  }) => string;
   photoAlt: (index: number, type: string, time: string) => string;
   signatureImageAlt: string;
   signedBy: (name: string, at: string) => string;
@@ -265,6 +270,28 @@ const en: OfficeTexts = {
         : m < 2880
           ? `${Math.round(m / 60)} h later`
           : `${Math.round(m / 1440)} days later`,
+  attestation: (a) =>
+    [
+      a.key_security_level
+        ? pick(
+            {
+              software: 'software key',
+              trusted_environment: 'hardware key',
+              strongbox: 'StrongBox key',
+            },
+            a.key_security_level,
+            a.key_security_level,
+          )
+        : null,
+      a.boot_state
+        ? a.boot_state === 'verified'
+          ? 'verified boot'
+          : `boot ${a.boot_state}`
+        : null,
+      a.provider === 'play_integrity' ? 'Play Integrity' : null,
+    ]
+      .filter(Boolean)
+      .join(' · ') || 'not attested',
   photoAlt: (i, t, time) => `Photo ${i} of the ${t} at ${time}`,
   signatureImageAlt: "The worker's signature of this week",
   signedBy: (n, at) => `Signed by ${n} on ${at}`,
@@ -491,6 +518,28 @@ const es: OfficeTexts = {
         : m < 2880
           ? `${Math.round(m / 60)} h después`
           : `${Math.round(m / 1440)} días después`,
+  attestation: (a) =>
+    [
+      a.key_security_level
+        ? pick(
+            {
+              software: 'llave de software',
+              trusted_environment: 'llave en hardware',
+              strongbox: 'llave StrongBox',
+            },
+            a.key_security_level,
+            a.key_security_level,
+          )
+        : null,
+      a.boot_state
+        ? a.boot_state === 'verified'
+          ? 'arranque verificado'
+          : `arranque ${a.boot_state}`
+        : null,
+      a.provider === 'play_integrity' ? 'Play Integrity' : null,
+    ]
+      .filter(Boolean)
+      .join(' · ') || 'sin atestación',
   photoAlt: (i, t, time) => `Foto ${i} de ${t} a las ${time}`,
   signatureImageAlt: 'La firma de esta semana del trabajador',
   signedBy: (n, at) => `Firmada por ${n} el ${at}`,
@@ -708,6 +757,28 @@ const fr: OfficeTexts = {
         : m < 2880
           ? `${Math.round(m / 60)} h plus tard`
           : `${Math.round(m / 1440)} jours plus tard`,
+  attestation: (a) =>
+    [
+      a.key_security_level
+        ? pick(
+            {
+              software: 'clé logicielle',
+              trusted_environment: 'clé matérielle',
+              strongbox: 'clé StrongBox',
+            },
+            a.key_security_level,
+            a.key_security_level,
+          )
+        : null,
+      a.boot_state
+        ? a.boot_state === 'verified'
+          ? 'démarrage vérifié'
+          : `démarrage ${a.boot_state}`
+        : null,
+      a.provider === 'play_integrity' ? 'Play Integrity' : null,
+    ]
+      .filter(Boolean)
+      .join(' · ') || 'non attesté',
   photoAlt: (i, t, time) => `Photo ${i} de ${t} à ${time}`,
   signatureImageAlt: "La signature de cette semaine par l'employé",
   signedBy: (n, at) => `Signée par ${n} le ${at}`,

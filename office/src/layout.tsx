@@ -76,7 +76,7 @@ export function OfficeShell() {
           <Alert color="red" role="alert">
             {texts.error(errorCode(session.error))}
           </Alert>
-          <Button onClick={() => session.refetch()}>{texts.retry}</Button>
+          <Button onClick={() => void session.refetch()}>{texts.retry}</Button>
         </Stack>
       </Center>
     );

@@ -297,7 +297,7 @@ export function TimesheetPage() {
     <Stack gap="sm">
       <Group justify="space-between" align="flex-end">
         <Title order={2}>{texts.weekLabel(isoWeek)}</Title>
-        <WeekPicker week={isoWeek} onChange={(w) => navigate(`/weeks/${w}`)} />
+        <WeekPicker week={isoWeek} onChange={(w) => void navigate(`/weeks/${w}`)} />
       </Group>
       <Group align="flex-end" gap="sm">
         <Select
@@ -394,7 +394,7 @@ export function TimesheetPage() {
         <Alert color="red" role="alert">
           <Group justify="space-between">
             {texts.error(errorCode(query.error))}
-            <Button size="xs" onClick={() => query.refetch()}>
+            <Button size="xs" onClick={() => void query.refetch()}>
               {texts.retry}
             </Button>
           </Group>

@@ -398,6 +398,9 @@ export function WeekPage() {
                             .filter(Boolean)
                             .join(' · ')}{' '}
                           #{p.counter}
+                          <Text size="xs" c="dimmed" data-testid={`attestation-${p.event_id}`}>
+                            {texts.attestation(p.device.attestation)}
+                          </Text>
                         </Table.Td>
                         <Table.Td title={dateTimeOf(p.received_at, locale, zone)}>
                           {texts.delay(Math.max(0, Math.round(p.late_ms / 60_000)))}

@@ -1,5 +1,10 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -10,6 +15,7 @@ import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
+import { loggerOptions, type LogStream, logRequests } from './logging';
 import { openPhotoStore } from './photo_store';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
@@ -39,6 +45,7 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   if (!req.raw.complete) reply.header('connection', 'close');
   if (error instanceof HttpError) return sendError(reply, error);
   if (isDatabaseUnavailable(error)) {
+    req.log.warn({ err: error }, 'database unavailable');
     reply.header('retry-after', '5');
     return sendError(reply, new HttpError(503, 'service_unavailable'));
   }
@@ -52,6 +59,8 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   const status = (error as { statusCode?: number }).statusCode;
   if (status && status >= 400 && status < 500)
     return sendError(reply, new HttpError(status, 'validation_error'));
+  // A fault of the server's own: the operator's only way to learn why is this line.
+  req.log.error({ err: error }, 'internal_error');
   return sendError(reply, new HttpError(500, 'internal_error'));
 }
 
@@ -80,13 +89,17 @@ export function buildServer(
   config: ServerConfig,
   storage: Storage,
   clock: ServerClock = { now: () => new Date() },
+  /** Where the log lines go; standard output when left out. */
+  logStream?: LogStream,
 ): FastifyInstance {
-  // Request bodies are bounded; nothing of a request (tokens, passwords, photos) is logged.
+  // Request bodies are bounded and never logged; the log hides tokens, passwords and keys.
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config.logLevel, logStream),
+    // The one line per request is logRequests' own.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     // Failures before routing (a path that is not percent-encoded text) take the same form.
-    frameworkErrors: answerError,
+    frameworkErrors: (error, req, reply) => void answerError(error, req, reply),
     clientErrorHandler: answerClientError,
     // A client that sends slowly, or opens connection after connection, holds nothing for
     // long: every phase of a request has its time, and connections have a ceiling.
@@ -106,6 +119,7 @@ export function buildServer(
       return server;
     },
   });
+  logRequests(app);
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
   // Phones pinned the receipt key: a database used with another one is refused at start.
   app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));

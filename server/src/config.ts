@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
 import { WEB_DIR } from './web';
 
 /** Google's hardware attestation roots, kept with the server (see the README in that folder). */
@@ -11,6 +12,8 @@ export const DATABASE_URL_ENV = 'HORALIA_DATABASE_URL';
 
 /** Every setting of the reference server, with the values `npm start` uses. */
 export interface ServerConfig {
+  /** The least severe log lines written; requests are "info", faults "error". */
+  logLevel: LogLevel;
   host: string;
   port: number;
   /** Folder of the SQLite file and the server's keys; null keeps everything in memory. */
@@ -25,8 +28,13 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   /** A refresh token used again this soon after its rotation gets the same successor pair. */
   refreshGraceSeconds: number;
-  /** Failed sign-ins for one account (any of its identifiers) before attempts are refused a while. */
+  /**
+   * Failed sign-ins for one account (any of its identifiers) from one client (address) before
+   * that client's attempts are refused a while.
+   */
   loginAttempts: number;
+  /** Failed sign-ins for one account from all clients together before every attempt is refused a while. */
+  loginAccountAttempts: number;
   loginLockoutSeconds: number;
   /** An office session ends after this long without a request. */
   officeSessionSeconds: number;
@@ -85,6 +93,7 @@ export interface ServerConfig {
 }
 
 export const defaultConfig: ServerConfig = {
+  logLevel: 'warn',
   host: '127.0.0.1',
   port: 8080,
   dataDir: join(tmpdir(), 'horalia-server'),
@@ -95,6 +104,7 @@ export const defaultConfig: ServerConfig = {
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   refreshGraceSeconds: 30,
   loginAttempts: 5,
+  loginAccountAttempts: 50,
   loginLockoutSeconds: 15 * 60,
   officeSessionSeconds: 20 * 60,
   officeSessionMaxSeconds: 10 * 3600,
@@ -131,6 +141,12 @@ const options: {
   kind: 'int' | 'bool' | 'text';
   help: string;
 }[] = [
+  {
+    flag: '--log-level',
+    key: 'logLevel',
+    kind: 'text',
+    help: `least severe log lines written: ${LOG_LEVELS.join(', ')} (default warn; info logs every request)`,
+  },
   { flag: '--host', key: 'host', kind: 'text', help: 'address to listen on (default 127.0.0.1)' },
   {
     flag: '--port',
@@ -184,7 +200,13 @@ const options: {
     flag: '--login-attempts',
     key: 'loginAttempts',
     kind: 'int',
-    help: 'failed sign-ins per account before "rate_limited" (default 5)',
+    help: 'failed sign-ins per account from one address before "rate_limited" (default 5)',
+  },
+  {
+    flag: '--login-account-attempts',
+    key: 'loginAccountAttempts',
+    kind: 'int',
+    help: 'failed sign-ins per account from all addresses before "rate_limited" (default 50)',
   },
   {
     flag: '--login-lockout',
@@ -386,6 +408,8 @@ export function parseArgs(
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
+      if (option.key === 'logLevel' && !isLogLevel(value))
+        throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
       target[option.key] =
         (option.key === 'dataDir' && value === 'memory') ||
         (option.key === 'webDir' && value === 'none')

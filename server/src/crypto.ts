@@ -73,6 +73,12 @@ export class Sealer {
   }
 }
 
+/** What a sealed tag key is bound to: it opens only in its own row. */
+export const tagKeyContext = {
+  registered: (tenantId: string, uid: string) => `nfc_tags|${tenantId}|${uid}`,
+  simulated: (uid: string) => `simulated_tags|${uid}`,
+};
+
 /** A 32-byte key derived from a secret for one purpose. */
 export function deriveKey(secret: string | Buffer, purpose: string): Buffer {
   return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), purpose, 32));

@@ -280,9 +280,3 @@ async function checkServerKey(db: Db, sealer: Sealer) {
     'the server key does not open this database: set HORALIA_SERVER_KEY to the key it was made with',
   );
 }
-
-/** What a sealed tag key is bound to: it opens only in its own row. */
-export const tagKeyContext = {
-  registered: (tenantId: string, uid: string) => `nfc_tags|${tenantId}|${uid}`,
-  simulated: (uid: string) => `simulated_tags|${uid}`,
-};

@@ -1,7 +1,7 @@
 import { parseArgs, usage } from './config';
 import { printableUrl } from './db';
 import { migrateTo } from './migrate_to';
-import { runProcesses } from './processes';
+import { exitOnSignals, runProcesses } from './processes';
 import { startServer } from './start';
 import { tenantCommand } from './tenant_command';
 
@@ -18,12 +18,7 @@ async function main() {
   }
   if (parsed.processes > 1) return runProcesses(parsed, console.log);
   const running = await startServer(parsed);
-  const stop = async () => {
-    await running.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  exitOnSignals(running.close);
 }
 
 /** `migrate-to --database URL --from DIR`: the SQLite data of DIR copied into PostgreSQL. */

@@ -7,6 +7,20 @@ import { ensureWebBuild } from './web';
 /** How long a process that died is given before it is started again. */
 const RESTART_DELAY_MS = 1000;
 
+/** Ends the process once `close` is done, on Ctrl-C or a stop from the system; 1 when it fails. */
+export function exitOnSignals(close: () => Promise<void>): void {
+  const stop = () =>
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
 /**
  * Runs `config.processes` server processes on one port (Node's cluster: the first process
  * hands connections to the others), over the one database they share. Nothing a request
@@ -18,12 +32,7 @@ export async function runProcesses(config: ServerConfig, print: (line: string) =
   if (cluster.isWorker) {
     // The first process made the database ready and the web build; each server only serves.
     const running = await startServer({ ...config, resetDemo: false }, () => {});
-    const stop = async () => {
-      await running.close();
-      process.exit(0);
-    };
-    process.on('SIGTERM', stop);
-    process.on('SIGINT', stop);
+    exitOnSignals(running.close);
     return;
   }
   if (config.dataDir === null && config.databaseUrl === null)

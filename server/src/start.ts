@@ -134,7 +134,7 @@ export function describeStart(
         `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}${u.shows}`,
       );
     print(
-      `  ${config.loginAttempts} wrong passwords lock an account for ${Math.round(config.loginLockoutSeconds / 60)} minutes; ` +
+      `  ${config.loginAttempts} wrong passwords from one address lock an account there for ${Math.round(config.loginLockoutSeconds / 60)} minutes; ` +
         'npm start -- --reset-demo starts again from fresh demo data',
     );
   }

@@ -52,7 +52,8 @@ export interface Tables {
     used_at: number | null;
     successor: string | null;
   };
-  login_failures: { identity: string; count: number; first_at: number };
+  /** Per account, and per account and client: failures in the window, attempts being checked. */
+  login_failures: { identity: string; count: number; pending: Generated<number>; first_at: number };
   devices: {
     id: string;
     tenant_id: string;

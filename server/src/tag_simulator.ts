@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import { makePicc, sunMac } from './crypto';
-import type { Sealer } from './crypto';
-import { type Db, tagKeyContext } from './db';
+import { makePicc, type Sealer, sunMac, tagKeyContext } from './crypto';
+import type { Db } from './db';
 
 /** A simulated NTAG 424 DNA tag: its data as the provisioning tool prints it. */
 export interface SimulatedTag {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
-import type { Sealer } from './crypto';
-import { type Db, tagKeyContext } from './db';
+import { type Sealer, tagKeyContext } from './crypto';
+import type { Db } from './db';
 
 export interface RegisteredTag {
   tenantId: string;

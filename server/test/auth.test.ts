@@ -3,6 +3,7 @@
  */
 import axios from 'axios';
 import { generateKeyPairSync } from 'node:crypto';
+import http from 'node:http';
 
 import { PASSWORD, startTestServer } from './harness';
 
@@ -44,6 +45,45 @@ test('repeated failures for one identifier are rate limited, even with the right
   });
   s.clock.ms += 16 * 60_000;
   expect((await attempt(PASSWORD)).status).toBe(200);
+});
+
+/** A sign-in sent from `localAddress` (127.0.0.x): each is another client of the server. */
+async function signInFrom(localAddress: string, identifier: string, password: string) {
+  const answer = await axios.post(
+    `${s.address}/v1/auth/login`,
+    { tenant: 'DEMO', identifier, password },
+    {
+      httpAgent: new http.Agent({ localAddress }),
+      adapter: 'http',
+      validateStatus: () => true,
+    },
+  );
+  return answer.status;
+}
+
+test('overlapping right sign-ins of one account all get in, more of them than the budget of failures', async () => {
+  const statuses = await Promise.all(
+    Array.from({ length: 8 }, () => signInFrom('127.0.0.1', 'ana@demo.mx', PASSWORD)),
+  );
+  expect(statuses).toEqual(Array(8).fill(200));
+});
+
+test('wrong guesses from one client lock out that client only; the account keeps a ceiling over all clients', async () => {
+  await s.close();
+  s = await startTestServer({ loginAttempts: 3, loginAccountAttempts: 7 });
+  for (let i = 0; i < 3; i++)
+    expect(await signInFrom('127.0.0.2', 'ana@demo.mx', 'nope')).toBe(401);
+  expect(await signInFrom('127.0.0.2', 'ana@demo.mx', PASSWORD)).toBe(429);
+  // Ana on her own phone, elsewhere, is not locked out by them.
+  expect(await signInFrom('127.0.0.1', 'ana@demo.mx', PASSWORD)).toBe(200);
+  // Guesses spread over clients stop at the account's ceiling, for every client.
+  for (const client of ['127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4'])
+    expect(await signInFrom(client, 'ana@demo.mx', 'nope')).toBe(401);
+  expect(await signInFrom('127.0.0.5', 'ana@demo.mx', 'nope')).toBe(429);
+  expect(await signInFrom('127.0.0.1', 'ana@demo.mx', PASSWORD)).toBe(429);
+  // The ceiling counts failures only: Ana's own success above did not spend any of it.
+  s.clock.ms += 16 * 60_000;
+  expect(await signInFrom('127.0.0.2', 'ana@demo.mx', PASSWORD)).toBe(200);
 });
 
 const refresh = (refresh_token: string) =>

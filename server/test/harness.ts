@@ -11,6 +11,7 @@ import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Storage } from '../src/db';
+import type { LogStream } from '../src/logging';
 import type { Tables } from '../src/tables';
 import { freshDatabase, sharedClusterDir, testCluster } from './pg_cluster';
 import { seedDemo } from '../src/demo_data';
@@ -156,6 +157,8 @@ async function testDatabase(dataDir: string | null) {
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   extend: (app: FastifyInstance) => void = () => {},
+  /** Where the log goes; tests are silent unless they set `logLevel` and read the lines. */
+  logStream?: LogStream,
 ) {
   const database = await testDatabase(overrides.dataDir ?? null);
   const storage: Storage = await openDatabase({
@@ -166,9 +169,10 @@ export async function startTestServer(
   await seedDemo(storage, PASSWORD);
   const clock = new TestClock();
   const app: FastifyInstance = buildServer(
-    { ...defaultConfig, ...overrides, dataDir: overrides.dataDir ?? null },
+    { ...defaultConfig, logLevel: 'silent', ...overrides, dataDir: overrides.dataDir ?? null },
     storage,
     clock,
+    logStream,
   );
   extend(app);
   let address: string;

@@ -175,7 +175,7 @@ describe('the session', () => {
     const browser = officeBrowser();
     const answer = await browser.signIn('E-0001');
     expect([answer.status, answer.body.error.code]).toEqual([429, 'rate_limited']);
-    await s.db.deleteFrom('login_failures').where('identity', '=', 'user|u_owner').execute();
+    await s.db.deleteFrom('login_failures').where('identity', 'like', 'user|u_owner%').execute();
   });
 
   test('sign-out ends the session on the server: the old cookie no longer opens it', async () => {
@@ -333,6 +333,12 @@ describe('role rules', () => {
     const week = (await admin.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
     const punch = week.punches[0];
     expect(punch.images).toEqual([0, 1, 2]);
+    // The phone registered without attestation: the page says so for each of its punches.
+    expect(punch.device).toMatchObject({
+      kind: 'personal',
+      platform: 'android',
+      attestation: { provider: 'none', key_security_level: null, boot_state: null },
+    });
     const path = `/v1/office/captures/${punch.face_capture_id}/1`;
     const photo = await admin.call('GET', path);
     expect([photo.status, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);

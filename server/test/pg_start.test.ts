@@ -27,9 +27,14 @@ afterAll(() => {
 
 test('a server started before its database waits for it, then serves; while the database is down it answers 503', async () => {
   cluster.stop();
-  const starting = serverProcess(['--database', url, '--data-dir', dataDir]);
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  cluster.start();
+  // The database comes back only once the server has said it waits: a slow start of the
+  // server process must not let it find the database already up.
+  let waiting = false;
+  const starting = serverProcess(['--database', url, '--data-dir', dataDir], {}, 60_000, (text) => {
+    if (waiting || !text.includes('waiting for the database')) return;
+    waiting = true;
+    setTimeout(() => cluster.start(), 500);
+  });
   const server = await starting;
   try {
     expect(server.output()).toContain('waiting for the database');

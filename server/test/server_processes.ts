@@ -13,12 +13,14 @@ export interface ServerProcess {
 
 /**
  * `npm run server -- ARGS` in a process of its own, ready once it prints where it listens
- * (on a free port of 127.0.0.1 unless ARGS say otherwise). `env` adds to the environment.
+ * (on a free port of 127.0.0.1 unless ARGS say otherwise). `env` adds to the environment;
+ * `onOutput` sees everything printed so far, each time more comes, before the server is ready.
  */
 export function serverProcess(
   args: string[],
   env: Record<string, string> = {},
   readyWithin = 60_000,
+  onOutput: (text: string) => void = () => {},
 ): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
@@ -39,6 +41,7 @@ export function serverProcess(
     }, readyWithin);
     const read = (chunk: Buffer) => {
       text += chunk.toString();
+      onOutput(text);
       const match = /Horalia reference server on (http:\/\/\S+)/.exec(text);
       if (match) {
         clearTimeout(timer);

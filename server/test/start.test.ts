@@ -58,7 +58,7 @@ test('--reset-demo starts again from fresh demo data: a locked account signs in 
   expect((await signIn(locked.address, 'horalia-demo')).status).toBe(429);
   await locked.close();
   expect(lines).toContain(
-    '  5 wrong passwords lock an account for 15 minutes; npm start -- --reset-demo starts again from fresh demo data',
+    '  5 wrong passwords from one address lock an account there for 15 minutes; npm start -- --reset-demo starts again from fresh demo data',
   );
 
   const kept = await startServer(config({ dataDir }), quiet);

@@ -261,6 +261,24 @@ describe('the week endpoint', () => {
     ]);
   });
 
+  test('over HTTP: an exact half rounds up, and 10 s past the double hours is no violation', async () => {
+    const week = await punchAll([
+      // 2026-W50, Monday: 1 h 0 min 18 s, which is 1.005 h.
+      ...shift('2026-12-07T14:00:00.000Z', '2026-12-07T15:00:18.000Z'),
+      // 2026-W51: five days of 9 h 30 min and one of 9 h 30 min 10 s, 57 h and 10 s in all.
+      ...['14', '15', '16', '17', '18', '19'].flatMap((d) =>
+        shift(`2026-12-${d}T12:00:00.000Z`, `2026-12-${d}T21:30:${d === '19' ? '10' : '00'}.000Z`),
+      ),
+    ]);
+    expect(await week('2026-W50')).toMatchObject({ days: [{ hours: '1.01' }], total: '1.01' });
+    expect(await week('2026-W51')).toMatchObject({
+      total: '57.00',
+      overtime_double: '9.00',
+      overtime_triple: '0.00',
+      violations: [],
+    });
+  });
+
   test('a week is finished at its local end, Monday 00:00 in the company zone', async () => {
     const { access_token } = await s.login('jose@demo.mx');
     const finished = async (at: string) => {

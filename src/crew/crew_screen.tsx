@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,17 +14,13 @@ import {
 
 import type { Session } from '../auth/session';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
-import { useMessenger, useMounted, usePageStackKey, useSheet } from '../core/navigation';
+import { useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
-import { recordPunch } from '../punch/flow/record_punch';
-import { pushCapturePage } from '../punch/flow/capture_page';
-import { failureMessage } from '../punch/flow/failure_message';
+import type { PunchMethod, PunchType } from '../../protocol/punch_event';
 import { _localizedType, formatLocalTime } from '../punch/flow/punch_texts';
-import { checkLocationAccess } from '../punch/capture';
-import { readPunchTag } from '../punch/flow/tag_page';
+import { usePunchFlow } from '../punch/flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from '../punch/queue';
 import type { SyncScheduler } from '../punch/scheduler';
 import {
@@ -112,15 +108,18 @@ export function CrewScreen(props: CrewScreenProps) {
   const mounted = useMounted();
   const messenger = useMessenger();
   const openSheet = useSheet();
-  const pageStackKey = usePageStackKey();
   const [snapshot, setSnapshot] = useState<WorkersSnapshot | null>(null);
   const [latest, setLatest] = useState<ReadonlyMap<string, QueuedPunch>>(new Map());
   const [query, setQuery] = useState('');
-  const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // The state above redraws; this answers a second tap that comes before the redraw.
-  const busyRef = useRef(false);
   const { repository, queue, scheduler } = props;
+  const flow = usePunchFlow({
+    queue,
+    scheduler,
+    session: props.session,
+    nfcEnabled: props.nfcEnabled,
+  });
+  const busy = flow.busy;
 
   async function _load(forceRefresh = false): Promise<void> {
     const next = forceRefresh ? await repository.load() : await repository.cached();
@@ -160,56 +159,22 @@ export function CrewScreen(props: CrewScreenProps) {
   }
 
   async function _punchFor(worker: CrewWorker): Promise<void> {
-    if (busyRef.current) return;
+    if (flow.isBusy()) return;
     const flowTexts = texts;
     const type = await openSheet<PunchType>((answer) => (
       <_PunchTypeSheet workerName={worker.fullName} texts={flowTexts} onAnswer={answer} />
     ));
-    if (type === undefined || !mounted.current || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (await _runPunchFlow(worker, type, flowTexts)) {
-        messenger.show(flowTexts.crewPunchQueued(worker.fullName));
-        void scheduler.trigger();
-      }
-    } catch (failure) {
-      messenger.show(failureMessage(flowTexts, failure));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-      await _load().catch(() => {}); // the punch's own message is the one that matters here
-    }
-  }
-
-  async function _runPunchFlow(
-    worker: CrewWorker,
-    type: PunchType,
-    flowTexts: AppLocalizations,
-  ): Promise<boolean> {
-    // Location off or refused is told before the tag and the photos, not after them.
-    await checkLocationAccess(platform.location);
-    let nfc: PunchNfc | null = null;
-    if (await props.nfcEnabled()) {
-      if (!mounted.current) return false;
-      const tap = await readPunchTag(pageStackKey, platform.nfc, flowTexts.nfcTapPrompt);
-      if (tap) nfc = tap.toJson();
-      else messenger.show(flowTexts.nfcFallbackFaceOnly);
-    }
-    if (!mounted.current) return false;
-    const capture = await pushCapturePage(pageStackKey);
-    if (!capture) return false;
-    await recordPunch(
-      { queue, location: platform.location, session: props.session },
+    if (type === undefined || !mounted.current || flow.isBusy()) return;
+    await flow.punch(
       {
         workerId: worker.id,
         type,
-        method: crewPunchMethod(worker.hasEnrollment, nfc !== null),
-        nfc,
-        capture,
+        method: (tagRead) => crewPunchMethod(worker.hasEnrollment, tagRead),
+        savedText: (t) => t.crewPunchQueued(worker.fullName),
       },
+      flowTexts,
     );
-    return true;
+    await _load().catch(() => {}); // the punch's own message is the one that matters here
   }
 
   function _statusChip(punch: QueuedPunch) {
@@ -261,7 +226,9 @@ export function CrewScreen(props: CrewScreenProps) {
     );
   }
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_pullToRefresh} />;
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void _pullToRefresh()} />
+  );
   const shown = snapshot ? filterWorkers(snapshot.items, query) : [];
   return (
     <View style={styles.fill}>

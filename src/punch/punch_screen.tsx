@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -12,25 +12,19 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { previousIsoWeek } from '../../protocol/iso_week';
+import type { PunchType } from '../../protocol/punch_event';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarTitle } from '../core/app_bar';
-import { useLatest, useMessenger, useMounted, usePageStackKey } from '../core/navigation';
-import type { AppLocalizations } from '../l10n/gen/app_localizations';
+import { useLatest, useMessenger, useMounted } from '../core/navigation';
 import { useAppLocalizations } from '../l10n/localizations';
-import type { NfcTap } from '../nfc/nfc_reader';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
 import { AckBanner } from '../week/ack_banner';
-import { previousIsoWeek } from '../../protocol/iso_week';
 import { onBackgroundSyncEnded } from './background_sync';
-import { pushCapturePage } from './flow/capture_page';
-import { failureMessage } from './flow/failure_message';
 import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
-import { checkLocationAccess } from './capture';
-import { readPunchTag } from './flow/tag_page';
-import type { PunchMethod, PunchNfc, PunchType } from '../../protocol/punch_event';
-import { recordPunch } from './flow/record_punch';
+import { selfPunchMethod, usePunchFlow } from './flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
 
@@ -99,7 +93,6 @@ export function PunchScreen(props: PunchScreenProps) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const platform = usePlatform();
-  const pageStackKey = usePageStackKey();
   const messenger = useMessenger();
   const mounted = useMounted();
   const {
@@ -115,13 +108,10 @@ export function PunchScreen(props: PunchScreenProps) {
 
   const [_pending, setPending] = useState(0);
   const [_offline, setOffline] = useState(false);
-  const [_busy, setBusy] = useState(false);
   const [_bannerDismissed, setBannerDismissed] = useState(false);
   const [_last, setLast] = useState<QueuedPunch | null>(null);
   const [_rejected, setRejected] = useState<QueuedPunch[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  // Two presses can land before the redraw that disables the buttons; the ref sees both.
-  const busy = useRef(false);
 
   async function _refresh(): Promise<void> {
     const pending = await queue.pendingCount();
@@ -162,48 +152,16 @@ export function PunchScreen(props: PunchScreenProps) {
     };
   }, [refresh, scheduler, platform.connectivity, mounted]);
 
-  function _readNfcTap(flowTexts: AppLocalizations): Promise<NfcTap | undefined> {
-    return readPunchTag(pageStackKey, platform.nfc, flowTexts.nfcTapPrompt);
-  }
+  const flow = usePunchFlow({ queue, scheduler, session, nfcEnabled: props.nfcEnabled });
+  const _busy = flow.busy;
 
   async function _punch(type: PunchType): Promise<void> {
-    if (busy.current) return;
-    busy.current = true;
-    setBusy(true);
-    // Taken now: the flow's last message must show even if this screen has gone by then.
-    const flowTexts = texts;
-    const messages = messenger;
-    try {
-      // Location off or refused is told before the tag and the photos, not after them.
-      await checkLocationAccess(platform.location);
-      let nfc: PunchNfc | null = null;
-      let method: PunchMethod = 'face';
-      if (await props.nfcEnabled()) {
-        if (!mounted.current) return;
-        const tap = await _readNfcTap(flowTexts);
-        if (tap) {
-          nfc = tap.toJson();
-          method = 'nfc+face';
-        } else {
-          messages.show(flowTexts.nfcFallbackFaceOnly);
-        }
-      }
-      if (!mounted.current) return;
-      const capture = await pushCapturePage(pageStackKey);
-      if (!capture) return;
-      await recordPunch(
-        { queue, location: platform.location, session },
-        { workerId: user.id, type, method, nfc, capture },
-      );
-      messages.show(flowTexts.punchSaved);
-      void scheduler.trigger();
-    } catch (error) {
-      messages.show(failureMessage(flowTexts, error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setBusy(false);
-      await refresh.current();
-    }
+    if (flow.isBusy()) return;
+    await flow.punch(
+      { workerId: user.id, type, method: selfPunchMethod, savedText: (t) => t.punchSaved },
+      texts,
+    );
+    await refresh.current();
   }
 
   async function _sendNow(): Promise<void> {

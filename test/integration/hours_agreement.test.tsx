@@ -149,7 +149,7 @@ async function appWeekView(isoWeek: string): Promise<WeekInMinutes> {
     double: shown('week-overtime-double'),
     triple: shown('week-overtime-triple'),
   };
-  view.unmount();
+  await view.unmount();
   return week;
 }
 

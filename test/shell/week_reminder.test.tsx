@@ -21,7 +21,9 @@ let platform: NodePlatform;
 // follows that answer, so a test waits for it rather than for a span of time.
 let ackAnswered: Promise<void>;
 let answerAck: () => void;
-const expectAckAnswer = () => (ackAnswered = new Promise((resolve) => (answerAck = resolve)));
+const expectAckAnswer = () => {
+  ackAnswered = new Promise((resolve) => (answerAck = resolve));
+};
 
 function weekBody(week: string) {
   return {

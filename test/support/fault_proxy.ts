@@ -28,6 +28,14 @@ export type Fault =
         requestBody: Buffer,
       ) => { readonly status: number; readonly body: string | Buffer };
     }
+  /** Answer on the server's behalf with an answer made from the request; the server never sees it. */
+  | {
+      readonly kind: 'forge';
+      readonly answer: (requestBody: Buffer) => {
+        readonly status: number;
+        readonly body: string | Buffer;
+      };
+    }
   /** Answer on the server's behalf; the server never sees the request. */
   | {
       readonly kind: 'respond';
@@ -142,6 +150,12 @@ export class FaultProxy {
           res.writeHead(fault.status, { 'content-type': 'text/plain', ...fault.headers });
           res.end(fault.body ?? '');
           return;
+        case 'forge': {
+          const forged = fault.answer(body);
+          res.writeHead(forged.status, { 'content-type': 'application/json' });
+          res.end(forged.body);
+          return;
+        }
         case 'delay':
           await new Promise((r) => setTimeout(r, fault.ms));
           break;

@@ -9,7 +9,10 @@ export const DEMO_PASSWORD = 'test-password';
 export async function startReferenceServer(overrides: Partial<ServerConfig> = {}) {
   const storage = await openDatabase({ dataDir: null });
   await seedDemo(storage, DEMO_PASSWORD);
-  const app = buildServer({ ...defaultConfig, dataDir: null, ...overrides }, storage);
+  const app = buildServer(
+    { ...defaultConfig, logLevel: 'silent', dataDir: null, ...overrides },
+    storage,
+  );
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     db: storage.db,

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import { tagKeyContext } from '../db';
+import { tagKeyContext } from '../crypto';
 import { addColumnOnce, type MigrationEnv } from './kit';
 
 /**

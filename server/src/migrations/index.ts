@@ -8,6 +8,7 @@ import * as keyAttestation from './0006_key_attestation';
 import * as photoStore from './0007_photo_store';
 import * as consentLanguages from './0008_consent_languages';
 import * as deviceSignIns from './0009_device_sign_ins';
+import * as loginInFlight from './0010_login_in_flight';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -23,4 +24,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 7, name: '0007_photo_store', migration: photoStore },
   { version: 8, name: '0008_consent_languages', migration: consentLanguages },
   { version: 9, name: '0009_device_sign_ins', migration: deviceSignIns },
+  { version: 10, name: '0010_login_in_flight', migration: loginInFlight },
 ];

@@ -69,6 +69,17 @@ function weekSpan(query: Record<string, unknown>): string[] {
   return weeks;
 }
 
+/** The provider a device's registration named ("none", "play_integrity"…), or null. */
+function attestationProvider(json: string | null): string | null {
+  if (json === null) return null;
+  try {
+    const value = decodeJson(json);
+    return isObject(value) && isText(value.provider) ? value.provider : null;
+  } catch {
+    return null;
+  }
+}
+
 const fullName = (u: UserRow) => `${u.given_names} ${u.surnames}`;
 
 function filtersOf(query: Record<string, unknown>): TimesheetFilters {
@@ -89,6 +100,10 @@ interface PunchDetailRow {
   device_kind: string | null;
   device_platform: string | null;
   device_registered_at: string | null;
+  device_attestation: string | null;
+  key_security_level: string | null;
+  key_boot_state: string | null;
+  key_device_locked: number | null;
 }
 
 /** Whether the company's pay week is locked, read inside the write that it guards. */
@@ -159,7 +174,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = req.body;
     let user: UserRow;
     try {
-      user = await checkCredentials(ctx, body);
+      user = await checkCredentials(ctx, body, req.ip);
     } catch (error) {
       // A refused sign-in is recorded under the company it named, when there is one.
       if (error instanceof HttpError && isObject(body) && isText(body.tenant)) {
@@ -260,6 +275,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           'd.kind as device_kind',
           'd.platform as device_platform',
           'd.created_at as device_registered_at',
+          'd.attestation_json as device_attestation',
+          'd.key_security_level',
+          'd.key_boot_state',
+          'd.key_device_locked',
         ])
         .where('p.worker_id', '=', worker.id)
         .where('p.client_ts', '>=', worked.from)
@@ -340,6 +359,14 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
             kind: row.device_kind,
             platform: row.device_platform,
             registered_at: row.device_registered_at,
+            // What the phone's registration proved of it: the attestation provider it used,
+            // and what its key attestation said of the key and the phone's boot.
+            attestation: {
+              provider: attestationProvider(row.device_attestation),
+              key_security_level: row.key_security_level,
+              boot_state: row.key_boot_state,
+              device_locked: row.key_device_locked === null ? null : row.key_device_locked === 1,
+            },
           },
           counter: String(event.counter),
           face_capture_id: row.face_capture_id,

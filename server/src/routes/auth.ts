@@ -34,39 +34,78 @@ function purgeExpired(ctx: ServerContext) {
   });
 }
 
+/** One budget of failed sign-ins: its row and how many failures it allows in the window. */
+interface Budget {
+  identity: string;
+  limit: number;
+}
+
+/** How long an attempt waits for others on its budget to finish their password checks. */
+const BUDGET_WAIT_MS = 10_000;
+const BUDGET_POLL_MS = 20;
+
 /**
- * Takes one sign-in attempt from the identity's budget; false when none is left. One
- * statement that reads and writes the identity's row: processes that count attempts of the
- * same identity at once take turns on that row, and none sees a count another has passed.
+ * Reserves one attempt on a budget. Failures and attempts still being checked (`pending`) are
+ * counted apart: a budget whose failures are spent refuses at once, and one filled only by
+ * attempts in flight makes this one wait for them, since a right password gives its attempt
+ * back. One statement reads and writes the row, so processes that reserve at once take turns
+ * on it and never pass the limit together.
  */
-async function countAttempt(ctx: ServerContext, identity: string): Promise<boolean> {
+async function reserveAttempt(ctx: ServerContext, budget: Budget): Promise<boolean> {
   const { db, config } = ctx;
-  const now = nowMs(ctx);
-  const windowStart = now - config.loginLockoutSeconds * 1000;
-  const stale = sql`login_failures.first_at <= ${windowStart}`;
-  const taken = await db
-    .insertInto('login_failures')
-    .values({ identity, count: 1, first_at: now })
-    .onConflict((oc) =>
-      oc
-        .column('identity')
-        .doUpdateSet({
-          count: sql`CASE WHEN ${stale} THEN 1 ELSE login_failures.count + 1 END`,
-          first_at: sql`CASE WHEN ${stale} THEN ${now} ELSE login_failures.first_at END`,
-        })
-        .where(sql<boolean>`${stale} OR login_failures.count < ${config.loginAttempts}`),
-    )
-    .returning('count')
-    .executeTakeFirst();
-  return taken !== undefined;
+  for (const waitUntil = Date.now() + BUDGET_WAIT_MS; ;) {
+    const now = nowMs(ctx);
+    const stale = sql`login_failures.first_at <= ${now - config.loginLockoutSeconds * 1000}`;
+    const taken = await db
+      .insertInto('login_failures')
+      .values({ identity: budget.identity, count: 0, pending: 1, first_at: now })
+      .onConflict((oc) =>
+        oc
+          .column('identity')
+          .doUpdateSet({
+            count: sql`CASE WHEN ${stale} THEN 0 ELSE login_failures.count END`,
+            pending: sql`CASE WHEN ${stale} THEN 1 ELSE login_failures.pending + 1 END`,
+            first_at: sql`CASE WHEN ${stale} THEN ${now} ELSE login_failures.first_at END`,
+          })
+          .where(
+            sql<boolean>`${stale} OR login_failures.count + login_failures.pending < ${budget.limit}`,
+          ),
+      )
+      .returning('count')
+      .executeTakeFirst();
+    if (taken !== undefined) return true;
+    const row = await db
+      .selectFrom('login_failures')
+      .select('count')
+      .where('identity', '=', budget.identity)
+      .executeTakeFirst();
+    if ((row && row.count >= budget.limit) || Date.now() >= waitUntil) return false;
+    await new Promise((resolve) => setTimeout(resolve, BUDGET_POLL_MS));
+  }
+}
+
+/** Ends a reserved attempt: a failure is counted; a success gives the attempt back. */
+async function settleAttempt(ctx: ServerContext, budget: Budget, failed: boolean, reset = false) {
+  await ctx.db
+    .updateTable('login_failures')
+    .set({
+      count: failed ? sql`login_failures.count + 1` : reset ? 0 : sql`login_failures.count`,
+      pending: sql`CASE WHEN login_failures.pending > 0 THEN login_failures.pending - 1 ELSE 0 END`,
+    })
+    .where('identity', '=', budget.identity)
+    .execute();
 }
 
 /**
  * The user that a sign-in body (company code, identifier, password) names, or the failure to
  * answer with. The phone and the office sign in through here, on one budget per account.
  */
-export async function checkCredentials(ctx: ServerContext, body: unknown): Promise<UserRow> {
-  const { db } = ctx;
+export async function checkCredentials(
+  ctx: ServerContext,
+  body: unknown,
+  client: string,
+): Promise<UserRow> {
+  const { db, config } = ctx;
   await purgeExpired(ctx);
   if (
     !isObject(body) ||
@@ -89,16 +128,32 @@ export async function checkCredentials(ctx: ServerContext, body: unknown): Promi
       ]),
     )
     .executeTakeFirst();
-  // One budget per account, whichever identifier names it; an identifier of nobody has its own.
-  const identity = user
+  // Budgets per account, whichever identifier names it (an identifier of nobody has its own):
+  // one per client, so a few wrong guesses from one place do not lock the worker out
+  // everywhere, and a higher ceiling over all clients against guesses spread over many.
+  const account = user
     ? `user|${user.id}`
     : `name|${tenant.toLowerCase()}|${identifier.toLowerCase()}`;
-  // The attempt is counted before the password is checked, in one step with the check of the
-  // budget, so that overlapping attempts cannot all get through while the hash is computed.
-  if (!(await countAttempt(ctx, identity))) fail(429, 'rate_limited');
-  const ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
+  const fromClient: Budget = { identity: `${account}|from|${client}`, limit: config.loginAttempts };
+  const overall: Budget = { identity: account, limit: config.loginAccountAttempts };
+  // The attempt is reserved before the password is checked, so that overlapping attempts
+  // cannot all get through while the hash is computed.
+  if (!(await reserveAttempt(ctx, fromClient))) fail(429, 'rate_limited');
+  if (!(await reserveAttempt(ctx, overall))) {
+    await settleAttempt(ctx, fromClient, false);
+    fail(429, 'rate_limited');
+  }
+  let ok = false;
+  try {
+    ok = await verifyPassword(body.password, user?.password_hash ?? decoy);
+  } finally {
+    const failed = !user || !ok;
+    // The client proved it knows the password: its own failures are forgiven. Those of the
+    // account stay: guesses spread over other clients go on counting.
+    await settleAttempt(ctx, fromClient, failed, !failed);
+    await settleAttempt(ctx, overall, failed);
+  }
   if (!user || !ok) fail(401, 'invalid_credentials');
-  await db.deleteFrom('login_failures').where('identity', '=', identity).execute();
   return user;
 }
 
@@ -157,7 +212,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   app.post('/v1/auth/login', async (req) => {
-    const user = await checkCredentials(ctx, req.body);
+    const user = await checkCredentials(ctx, req.body, req.ip);
     await recordSignIn(user, (req.body as Record<string, unknown>).device_id);
     const pair = await issueTokens(db, user.id);
     return {

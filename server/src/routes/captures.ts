@@ -108,7 +108,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.addHook('onReady', async () => {
     await moveOldPhotos(ctx);
     void sweep();
-    timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+    timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

@@ -56,7 +56,8 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
         prepared.catch(() => statements.forget(sql, prepared));
         return prepared;
       },
-      finalize,
+      // Evicted statements are finalized in the background; a failure there changes nothing.
+      (statement) => void finalize(statement),
     );
     // A cached statement is reset and its bindings cleared by expo-sqlite before each run.
     const driver: SqlDriver = {
