@@ -213,22 +213,24 @@ let slot = 0;
 /** BATCHES batches from `clients` phones at a time; events/s and the batch's p50 and p99. */
 async function stage(storage: Storage, address: URL, all: Phone[], clients: number) {
   const now = Date.now() - 6 * 86_400_000;
-  const work: { token: string; events: JsonMap[] }[] = [];
+  // Each client is one phone, which sends its batches one after another, as phones do.
+  const work: { token: string; events: JsonMap[] }[][] = all.slice(0, clients).map(() => []);
   for (let b = 0; b < BATCHES; b++) {
     const phone = all[b % clients];
-    work.push({ token: phone.token, events: await batch(storage, phone, now + slot++ * 60_000) });
+    work[b % clients].push({
+      token: phone.token,
+      events: await batch(storage, phone, now + slot++ * 60_000),
+    });
   }
   agent.destroy();
   agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const times: number[] = [];
-  let next = 0;
   let refused = 0;
   const problems = new Set<string>();
   const start = performance.now();
   await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < work.length) {
-        const { token, events } = work[next++];
+    work.map(async (batches) => {
+      for (const { token, events } of batches) {
         const t = performance.now();
         const answer = await call(address, 'POST', '/v1/punches:batch', { events }, token);
         times.push(performance.now() - t);

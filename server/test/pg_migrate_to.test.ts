@@ -78,8 +78,7 @@ test('the demo data moves from its SQLite file to PostgreSQL whole, and a server
   const form = new FormData();
   form.append('typed_name', 'Ana López Díaz');
   form.append('agreed', 'true');
-  for (let i = 0; i < 3; i++)
-    form.append('images', new Blob([makeTestJpeg(i)]), `f${i}.jpg`);
+  for (let i = 0; i < 3; i++) form.append('images', new Blob([makeTestJpeg(i)]), `f${i}.jpg`);
   form.append('signature_image', new Blob([new Uint8Array(PNG)]), 'signature.png');
   expect(
     (await before.call('POST', '/v1/workers/u_ana/enrollment', { token: ana.access_token, form }))

@@ -102,24 +102,27 @@ describe('enrollment', () => {
     ['a version that never existed', { consent_language: 'fr', consent_version: '9' }, 422, null],
     ['a language without a document', { consent_language: 'de', consent_version: '1' }, 422, null],
     ['no version', { consent_language: 'fr' }, 422, null],
-  ])('an enrollment records the consent it accepted: %s', async (_name, named, status, language) => {
-    const luc = await token('luc@demo.mx');
-    await s.db.deleteFrom('enrollments').where('worker_id', '=', 'u_luc').execute();
-    const answer = await s.call('POST', '/v1/workers/u_luc/enrollment', {
-      token: luc,
-      form: form({ typed_name: 'Luc Moreau', agreed: 'true', ...named }, 3),
-    });
-    expect(answer.status).toBe(status);
-    const row = await s.db
-      .selectFrom('enrollments')
-      .select(['consent_language', 'consent_version'])
-      .where('worker_id', '=', 'u_luc')
-      .executeTakeFirst();
-    if (language === null) {
-      expect(answer.body.error).toMatchObject({ code: 'validation_error' });
-      expect(row).toBeUndefined();
-    } else expect(row).toEqual({ consent_language: language, consent_version: 1 });
-  });
+  ])(
+    'an enrollment records the consent it accepted: %s',
+    async (_name, named, status, language) => {
+      const luc = await token('luc@demo.mx');
+      await s.db.deleteFrom('enrollments').where('worker_id', '=', 'u_luc').execute();
+      const answer = await s.call('POST', '/v1/workers/u_luc/enrollment', {
+        token: luc,
+        form: form({ typed_name: 'Luc Moreau', agreed: 'true', ...named }, 3),
+      });
+      expect(answer.status).toBe(status);
+      const row = await s.db
+        .selectFrom('enrollments')
+        .select(['consent_language', 'consent_version'])
+        .where('worker_id', '=', 'u_luc')
+        .executeTakeFirst();
+      if (language === null) {
+        expect(answer.body.error).toMatchObject({ code: 'validation_error' });
+        expect(row).toBeUndefined();
+      } else expect(row).toEqual({ consent_language: language, consent_version: 1 });
+    },
+  );
 
   const form = (fields: Record<string, string>, images: number, signature: Buffer = PNG) => {
     const f = new FormData();
