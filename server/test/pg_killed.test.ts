@@ -20,7 +20,16 @@ test('a process killed mid-batch loses nothing: sent again, each event is stored
   const storage = await openDatabase({ dataDir, databaseUrl: database.url });
   try {
     await seedDemo(storage, PASSWORD);
-    const args = ['--database', database.url, '--data-dir', dataDir, '--no-seed'];
+    // 150 photo uploads in a few seconds: more than a phone's rate allows.
+    const args = [
+      '--database',
+      database.url,
+      '--data-dir',
+      dataDir,
+      '--no-seed',
+      '--upload-rate',
+      '1000',
+    ];
     const first = await serverProcess(args);
     const phone = await serverClient(first.address).phone('jose@demo.mx');
     const events: Awaited<ReturnType<typeof phone.event>>[] = [];
@@ -42,7 +51,8 @@ test('a process killed mid-batch loses nothing: sent again, each event is stored
     await new Promise((resolve) => setTimeout(resolve, 30));
     first.kill('SIGKILL');
     await first.exited;
-    await Promise.all(sent);
+    // At least one batch was cut off without an answer.
+    expect(await Promise.all(sent)).toContain('no answer');
 
     const second = await serverProcess(args);
     try {
