@@ -12,7 +12,7 @@ import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
 import { openDatabase, writeTransaction } from '../server/src/db';
-import { seedDemo } from '../server/src/demo_data';
+import { loadDemoData } from '../server/src/demo_data';
 import type { NewRow } from '../server/src/tables';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 500);
@@ -24,7 +24,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'horalia-bench-office-'));
   const storage = await openDatabase({ dataDir });
   const { db } = storage;
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   const week = previousIsoWeek(new Date());
   // Local Monday 00:00 in Mexico City, the demo company's zone.
   const monday = mondayOfIsoWeek(week).getTime() + 6 * HOUR;

@@ -16,7 +16,7 @@ import { buildPunchEvent, recordPunch } from '../src/punch/flow/record_punch';
 import type { StoredEvent } from '../protocol/punch_event';
 import { PunchQueue } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
-import { MethodChannelDeviceKey } from '../src/punch/signer';
+import { MethodChannelDeviceKey } from '../src/platform/device_key';
 
 function event(i: number): StoredEvent {
   return {

@@ -9,13 +9,14 @@ import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
 import { openDatabase, writeTransaction } from '../server/src/db';
-import { seedDemo } from '../server/src/demo_data';
+import { loadDemoData } from '../server/src/demo_data';
 import type { NewRow } from '../server/src/tables';
+import { WITHOUT_BUDGETS } from '../test/support/reference_server';
 
 export const BENCH_PASSWORD = 'bench-password';
 
 export type HostRequest =
-  | { kind: 'captures'; count: number }
+  | { kind: 'captures'; count: number; deviceId: string }
   | { kind: 'fill'; total: number; from: string; to: string }
   | { kind: 'rss' }
   | { kind: 'stop' };
@@ -24,7 +25,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'horalia-bench-server-'));
   const storage = await openDatabase({ dataDir });
   const { db } = storage;
-  await seedDemo(storage, BENCH_PASSWORD);
+  await loadDemoData(storage, BENCH_PASSWORD);
   const workers = Number(process.env.BENCH_WORKERS ?? 200);
   // Bench workers share the demo owner's password hash: hashing each would only slow the start.
   const owner = await db
@@ -56,7 +57,7 @@ async function main() {
     .values(everyone.map((u) => ({ worker_id: u.id, status: 'active', updated_at: '' })))
     .onConflict((oc) => oc.column('worker_id').doUpdateSet({ status: 'active' }))
     .execute();
-  const app = buildServer({ ...defaultConfig, dataDir, webDir: null }, storage);
+  const app = buildServer({ ...defaultConfig, ...WITHOUT_BUDGETS, dataDir, webDir: null }, storage);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
   const answer = async (request: HostRequest): Promise<unknown> => {
@@ -71,6 +72,7 @@ async function main() {
               id,
               tenant_id: 't_demo',
               user_id: 'u_jose',
+              device_id: request.deviceId,
               challenge_json: '{}',
               created_at: '',
             })),

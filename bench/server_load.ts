@@ -133,6 +133,7 @@ async function phone(worker: number) {
   return {
     token: session.access_token,
     workerId: session.user.id,
+    deviceId: registered.body.device_id as string,
     async batch(captures: string[], at: number): Promise<JsonMap[]> {
       return captures.map((capture, i) => {
         const ts = new Date(at + i * 1000).toISOString();
@@ -185,7 +186,7 @@ async function main() {
     const batches: { token: string; events: JsonMap[] }[] = [];
     for (let b = 0; b < BATCHES; b++) {
       const p = phones[b % clients];
-      const captures: string[] = await ask({ kind: 'captures', count: 50 });
+      const captures: string[] = await ask({ kind: 'captures', count: 50, deviceId: p.deviceId });
       // Past instants, each batch in a minute of its own.
       const events = await p.batch(captures, now - 6 * 86_400_000 + slot++ * 60_000);
       batches.push({ token: p.token, events });

@@ -14,7 +14,7 @@ import { canonicalJson, type JsonMap } from '../protocol/canonical';
 import { decodeJson, encodeJson } from '../protocol/json';
 import { newId } from '../server/src/crypto';
 import { openDatabase, printableUrl, type Storage } from '../server/src/db';
-import { seedDemo } from '../server/src/demo_data';
+import { loadDemoData } from '../server/src/demo_data';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 
 const ROOT = join(__dirname, '..');
@@ -57,7 +57,7 @@ function call(address: URL, method: string, path: string, body?: unknown, token?
 
 /** The demo tenant and one enrolled bench worker per phone, sharing one password hash. */
 async function prepare(storage: Storage) {
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   const { db } = storage;
   const owner = await db
     .selectFrom('users')
@@ -108,7 +108,10 @@ function startServer(args: string[]): Promise<Server> {
     [
       join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
       join(ROOT, 'server/src/main.ts'),
-      ...['--port', '0', '--web-dir', 'none', '--no-seed', ...args],
+      ...['--port', '0', '--web-dir', 'none', '--no-demo', ...args],
+      // The bench's phones send far faster than people punch.
+      ...['--punch-rate', '1000000', '--punches-per-worker-day', '1000000'],
+      ...['--punches-per-device-day', '1000000'],
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -5,7 +5,11 @@
 import { openPunchStack } from '../src/punch/punch_stack';
 import { createServices } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
-import { DEMO_PASSWORD, startReferenceServer } from '../test/support/reference_server';
+import {
+  DEMO_PASSWORD,
+  startReferenceServer,
+  WITHOUT_BUDGETS,
+} from '../test/support/reference_server';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 20);
 const PUNCHES = Number(process.env.BENCH_PUNCHES ?? 60);
@@ -33,7 +37,7 @@ export async function benchFleet(): Promise<void> {
   let peakRss = 0;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
   // Every face punch needs an enrollment; the demo leaves some workers without one.
-  const server = await startReferenceServer({ maxImages: 3 });
+  const server = await startReferenceServer({ ...WITHOUT_BUDGETS, maxImages: 3 });
   const everyone = await server.db.selectFrom('users').select('id').execute();
   await server.db
     .insertInto('enrollments')

@@ -40,11 +40,9 @@ async function clockIn(page: Page, workerId: string, fullName: string, tag: stri
   if (tag) {
     await page.getByTestId('nfc-simulator').getByText(tag).click();
   } else {
-    // no tag at hand: the supervisor goes back from the tag page
-    await page.getByTestId('nfc-tap-page').getByTestId('page-back').click();
-    await page
-      .getByText("Couldn't read the tag. Your punch will be sent with your face only.")
-      .waitFor();
+    // no tag at hand: the supervisor goes on without it (going back would cancel the punch)
+    await page.getByTestId('nfc-tap-page').getByText('Punch without tag').click();
+    await shot(page, 'crew-tag-page-without-tag');
   }
   await page.getByText(`Punch for ${fullName} saved.`).waitFor({ timeout: 20_000 });
 }

@@ -6,4 +6,5 @@ module.exports = {
   rootDir: '..',
   roots: ['<rootDir>/e2e'],
   testPathIgnorePatterns: ['/node_modules/'],
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
 };

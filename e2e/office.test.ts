@@ -89,6 +89,7 @@ async function openOffice(identifier: string, locale = 'en-US'): Promise<Page> {
   await page.getByTestId('office-company').fill('DEMO');
   await page.getByTestId('office-identifier').fill(identifier);
   await page.getByTestId('office-password').fill(PASSWORD);
+  await shot(page, 'office-sign-in');
   await page.getByTestId('office-sign-in').click();
   await page.getByTestId('office-user').waitFor();
   await page.getByTestId('timesheet-grid').waitFor();
@@ -119,6 +120,10 @@ test("a supervisor approves José's week, and the payroll file shows it approved
   await page.getByText('1 week approved.').waitFor();
   await row.getByText('Approved', { exact: true }).waitFor();
   await shot(page, 'office-supervisor-approved');
+  // The narrower office screen: the grid scrolls within its frame, nothing is cut off.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await shot(page, 'office-supervisor-timesheet-1024');
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   const jose = (await payroll(page)).find((r) => r.employee_number === 'E-0042')!;
   expect(jose).toMatchObject({

@@ -3,3 +3,9 @@ export const CREW_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', '
 
 /** The roles that register new worksite tags. */
 export const TAG_ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
+
+/**
+ * The roles that look but never punch (no enrollment, no week): their phone shows no punch
+ * buttons, since every punch they made would be stored and then refused.
+ */
+export const READ_ONLY_ROLES: ReadonlySet<string> = new Set(['inspector']);

@@ -4,7 +4,7 @@ import { AppState, Platform as NativePlatform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DeviceAttestor } from './auth/attestation';
+import { createAppServices } from './app_services';
 import { LoginScreen } from './auth/login_screen';
 import { CREW_ROLES, TAG_ADMIN_ROLES } from '../protocol/roles';
 import { Session, StoredUserUnreadableException } from './auth/session';
@@ -38,7 +38,7 @@ import { deleteOrphanPhotos } from './punch/orphan_photos';
 import { openPunchStack } from './punch/punch_stack';
 import type { PunchQueue } from './punch/queue';
 import type { SyncScheduler } from './punch/scheduler';
-import { MethodChannelDeviceKey } from './punch/signer';
+import { MethodChannelDeviceKey } from './platform/device_key';
 import type { SqlDatabase } from './platform/sql_database';
 import { LoadingPage, StartupProblemPage } from './shell_pages';
 import { previousIsoWeek } from '../protocol/iso_week';
@@ -122,19 +122,11 @@ export class _HoraliaAppState {
   /** First insertion: the services in their order, then the restore, not waited for. */
   initState(): void {
     this.mounted = true;
-    const p = this.platform;
-    this._store = new SecureTokenStore(p.keyValueStore);
-    this._api = new ApiClient(this._store, {
-      baseUrl: this.config.apiBaseUrl,
-      transport: p.httpTransport,
-    });
-    this._deviceKey = new MethodChannelDeviceKey(p.deviceKeyChannel);
-    this._session = new Session(
-      this._store,
-      this._api,
-      this._deviceKey,
-      new DeviceAttestor(p.deviceKeyChannel, p.digest),
-    );
+    const services = createAppServices(this.platform, this.config);
+    this._store = services.store;
+    this._api = services.api;
+    this._deviceKey = services.deviceKey;
+    this._session = services.session;
     void this._restore();
   }
 
@@ -260,6 +252,7 @@ export class _HoraliaAppState {
       const body = (await this._api.httpClient.get('/v1/tenants/branding')).data;
       if (!this.mounted) return;
       await this._store.saveNfcEnabled(isJsonMap(body) && body.nfc_enabled === true);
+      await this._store.saveNfcRequired(isJsonMap(body) && body.nfc_required === true);
     } catch {
       // the flag keeps its stored value
     }
@@ -335,6 +328,7 @@ export class _HoraliaAppState {
           queue={queue}
           scheduler={scheduler}
           nfcEnabled={() => this._store.nfcEnabled()}
+          nfcRequired={() => this._store.nfcRequired()}
           onClose={() => close()}
         />
       ),
@@ -386,6 +380,7 @@ export class _HoraliaAppState {
         scheduler={this._scheduler!}
         onLoggedOut={this._onLoggedOut}
         nfcEnabled={() => this._store.nfcEnabled()}
+        nfcRequired={() => this._store.nfcRequired()}
         onOpenCrew={CREW_ROLES.has(user.role) ? this._openCrew : null}
         onRegisterTags={TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
         pendingAckWeek={this._pendingAckWeek}
@@ -396,20 +391,12 @@ export class _HoraliaAppState {
 }
 
 export interface HoraliaAppProps {
-  /** The facilities to run on; the phone's own when left out. */
-  platform?: Platform;
+  /** The facilities to run on: the phone's, made once by the entry point, or a test's. */
+  platform: Platform;
   config?: AppConfig;
   now?: () => Date;
   /** Receives the state, for tests that look inside the shell. */
   onState?: (state: _HoraliaAppState) => void;
-}
-
-function devicePlatform(): Platform {
-  // Loaded only on a device build, so that tests and Node tools never touch native modules.
-  return (
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('./platform/device') as typeof import('./platform/device')).createDevicePlatform()
-  );
 }
 
 const theme = buildTheme();
@@ -424,7 +411,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   const [s] = useState(
     () =>
       new _HoraliaAppState(
-        props.platform ?? devicePlatform(),
+        props.platform,
         props.config ?? buildConfig,
         props.now ?? (() => new Date()),
         forceUpdate,

@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
 import { WEB_DIR } from './web';
 
@@ -69,6 +70,12 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
+  /** Punches stored per worker, and per device, in any minute; past it a batch is 429. */
+  punchesPerMinute: number;
+  /** Punches per worker on one day of their clock (UTC); past it an event is rate_limited. */
+  punchesPerWorkerDay: number;
+  /** Punches per device on one day of their clock (UTC); past it an event is rate_limited. */
+  punchesPerDeviceDay: number;
   /** Photo uploads per user, and per device, in any minute. */
   uploadsPerMinute: number;
   /** Bytes of photos per user, and per device, in one UTC day. */
@@ -76,11 +83,11 @@ export interface ServerConfig {
   /** Days a face capture that no punch names is kept before it is deleted. */
   captureRetentionDays: number;
   /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
-  enrollFailure: string | null;
+  enrollFailure: ErrorCode | null;
   /** Folder of a web build to serve at "/"; "build" builds the app's own; null serves none. */
   webDir: string | null;
-  /** Seed the demo tenant when the database is new. */
-  seedDemo: boolean;
+  /** Load the demo tenant when the database is new. */
+  loadDemo: boolean;
   /** Delete the database in the data folder before starting, so the demo data starts fresh. */
   resetDemo: boolean;
   /** The host that worksite tag URLs carry. */
@@ -126,12 +133,15 @@ export const defaultConfig: ServerConfig = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 1024,
+  punchesPerMinute: 1200,
+  punchesPerWorkerDay: 100,
+  punchesPerDeviceDay: 5000,
   uploadsPerMinute: 60,
   uploadBytesPerDay: 512 * 1024 * 1024,
   captureRetentionDays: 7,
   enrollFailure: null,
   webDir: 'build',
-  seedDemo: true,
+  loadDemo: true,
   resetDemo: false,
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
@@ -314,6 +324,24 @@ const options: {
     help: 'connections open at once; more are closed as they come (default 1024)',
   },
   {
+    flag: '--punch-rate',
+    key: 'punchesPerMinute',
+    kind: 'int',
+    help: 'punches stored per worker and per device in any minute, then 429 (default 1200)',
+  },
+  {
+    flag: '--punches-per-worker-day',
+    key: 'punchesPerWorkerDay',
+    kind: 'int',
+    help: 'punches per worker on one day, then "rate_limited" (default 100)',
+  },
+  {
+    flag: '--punches-per-device-day',
+    key: 'punchesPerDeviceDay',
+    kind: 'int',
+    help: 'punches per device on one day, then "rate_limited" (default 5000)',
+  },
+  {
     flag: '--upload-rate',
     key: 'uploadsPerMinute',
     kind: 'int',
@@ -343,7 +371,7 @@ const options: {
     kind: 'text',
     help: `serve this web build at /, "none" for none (default: the app's own, built into ${WEB_DIR} when its sources change)`,
   },
-  { flag: '--no-seed', key: 'seedDemo', kind: 'bool', help: 'do not create the demo tenant' },
+  { flag: '--no-demo', key: 'loadDemo', kind: 'bool', help: 'do not create the demo tenant' },
   {
     flag: '--reset-demo',
     key: 'resetDemo',
@@ -404,7 +432,7 @@ export function parseArgs(
     if (!option) throw new Error(`unknown option ${arg}\n\n${usage()}`);
     const target = config as unknown as Record<string, unknown>;
     if (option.kind === 'bool') {
-      target[option.key] = option.key === 'seedDemo' ? false : true;
+      target[option.key] = option.key === 'loadDemo' ? false : true;
       continue;
     }
     const value = argv[++i];
@@ -417,6 +445,8 @@ export function parseArgs(
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
+      if (option.key === 'enrollFailure' && !isErrorCode(value))
+        throw new Error(`${arg} needs an error code, got ${value}`);
       if (option.key === 'logLevel' && !isLogLevel(value))
         throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
       target[option.key] =

@@ -126,7 +126,7 @@ export const demoUsers: (DemoUser & {
 ];
 
 /** The demo tenant: one of each role, a crew of three, two worksites and one tag. */
-export async function seedDemo({ db, sealer }: Storage, password: string): Promise<boolean> {
+export async function loadDemoData({ db, sealer }: Storage, password: string): Promise<boolean> {
   const known = await db
     .selectFrom('tenants')
     .select('id')
@@ -136,7 +136,7 @@ export async function seedDemo({ db, sealer }: Storage, password: string): Promi
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(password)));
   const made = new Date().toISOString();
   return writeTransaction(db, async (trx) => {
-    // Processes starting together on a new database: the first one seeds, the others wait
+    // Processes starting together on a new database: the first one loads the demo, the others wait
     // for its tenant row and leave it be.
     const tenant = await trx
       .insertInto('tenants')

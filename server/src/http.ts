@@ -1,3 +1,4 @@
+import type { ErrorCode } from '../../protocol/error_codes';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,7 +9,7 @@ import { decodeJson } from '../../protocol/json';
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     readonly detail?: Record<string, unknown>,
     readonly headers: Record<string, string> = {},
   ) {
@@ -16,7 +17,7 @@ export class HttpError extends Error {
   }
 }
 
-export function fail(status: number, code: string, detail?: Record<string, unknown>): never {
+export function fail(status: number, code: ErrorCode, detail?: Record<string, unknown>): never {
   throw new HttpError(status, code, detail);
 }
 

@@ -25,8 +25,8 @@ export function exitOnSignals(close: () => Promise<void>): void {
  * Runs `config.processes` server processes on one port (Node's cluster: the first process
  * hands connections to the others), over the one database they share. Nothing a request
  * relies on is kept in a process's memory, so any of them may answer any request. This first
- * process migrates and seeds the database and builds the web app once, prints the start-up
- * text, and starts again any server process that dies.
+ * process migrates the database, loads the demo data and builds the web app once, prints the
+ * start-up text, and starts again any server process that dies.
  */
 export async function runProcesses(config: ServerConfig, print: (line: string) => void) {
   if (cluster.isWorker) {

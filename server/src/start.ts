@@ -10,7 +10,7 @@ import {
   printableUrl,
   type Storage,
 } from './db';
-import { DEMO_TENANT, demoUsers, seedDemo } from './demo_data';
+import { DEMO_TENANT, demoUsers, loadDemoData } from './demo_data';
 import { TrustedRoots } from './key_attestation';
 import { receiptKeySource } from './receipts';
 import { serverKeySource } from './server_key';
@@ -57,7 +57,7 @@ export async function openStorage(
 
 /**
  * The database ready for serving: the demo data made afresh when asked (the SQLite file only:
- * a PostgreSQL database is the operator's to empty), and the demo tenant seeded when new.
+ * a PostgreSQL database is the operator's to empty), and the demo tenant loaded when new.
  */
 export async function prepareStorage(
   config: ServerConfig,
@@ -71,13 +71,13 @@ export async function prepareStorage(
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(join(config.dataDir, DATABASE_FILE + suffix), { force: true });
   const storage = await openStorage(config, print);
-  if (config.seedDemo) await seedDemo(storage, demoPassword());
+  if (config.loadDemo) await loadDemoData(storage, demoPassword());
   return storage;
 }
 
 const demoPassword = () => process.env[DEMO_PASSWORD_ENV] || DEFAULT_DEMO_PASSWORD;
 
-/** Opens the database, seeds the demo tenant when asked, listens, and prints where. */
+/** Opens the database, loads the demo tenant when asked, listens, and prints where. */
 export async function startServer(
   config: ServerConfig,
   print: (line: string) => void = console.log,
@@ -127,7 +127,7 @@ export function describeStart(
       `  open the office: ${address}/office/ (supervisors, administrators, owners, inspectors)`,
     );
   }
-  if (config.seedDemo) {
+  if (config.loadDemo) {
     print(`  sign in with company ${DEMO_TENANT}, password ${demoPassword()}, and one of:`);
     for (const u of demoUsers)
       print(

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { makePicc, type Sealer, sunMac, tagKeyContext } from './crypto';
 import type { Db } from './db';
 
-/** A simulated NTAG 424 DNA tag: its data as the provisioning tool prints it. */
+/** A simulated worksite tag (AES key, signed tap URLs), as the provisioning tool prints it. */
 export interface SimulatedTag {
   key_hex: string;
   uid: string;
@@ -12,8 +12,8 @@ export interface SimulatedTag {
 }
 
 /**
- * Makes a new tag (random key, NXP-style 7-byte UID) for a worksite that exists, and keeps it
- * among the simulated tags, the only ones the simulator will ever tap.
+ * Makes a new tag (random key, a 7-byte UID as real tags carry) for a worksite that exists, and
+ * keeps it among the simulated tags, the only ones the simulator will ever tap.
  */
 export async function provisionTag(
   db: Db,

@@ -1,7 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -73,7 +81,15 @@ export async function ensureWebBuild(log: (line: string) => void = console.log):
 
 export const OFFICE_DIR = join(ROOT, 'dist-office');
 
-/** Builds the office console (Vite, a few seconds) when there is no build or its sources changed. */
+const OFFICE_LOCK = join(ROOT, '.office-build.lock');
+/** A lock older than this was left by a build that died: it is taken over. */
+const STALE_LOCK_MS = 120_000;
+
+/**
+ * Builds the office console (Vite, a few seconds) when there is no build or its sources changed.
+ * Servers started side by side (the browser tests run several) take turns through a lock
+ * folder: one builds, the others wait and then find the build fresh.
+ */
 export async function ensureOfficeBuild(
   log: (line: string) => void = console.log,
 ): Promise<string> {
@@ -81,24 +97,41 @@ export async function ensureOfficeBuild(
   const sources = ['office', 'protocol', 'package.json']
     .map((p) => join(ROOT, p))
     .filter((p) => existsSync(p));
-  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange))) {
+  const fresh = () =>
+    existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange));
+  if (fresh()) {
     log(`Office console unchanged since its last build: serving ${OFFICE_DIR}`);
     return OFFICE_DIR;
   }
-  log('Building the office console…');
-  const started = Date.now();
-  const child = spawn('npx', ['vite', 'build', '--config', 'office/vite.config.mts'], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const status = await new Promise<number | null>((done, failed) => {
-    child.on('error', failed);
-    child.on('close', done);
-  });
-  if (status !== 0) throw new Error('the office build failed (npx vite build)');
-  log(`Office console built in ${Math.round((Date.now() - started) / 1000)} s`);
-  return OFFICE_DIR;
+  for (;;) {
+    try {
+      mkdirSync(OFFICE_LOCK);
+      break;
+    } catch {
+      if (existsSync(OFFICE_LOCK) && Date.now() - statSync(OFFICE_LOCK).mtimeMs > STALE_LOCK_MS)
+        rmSync(OFFICE_LOCK, { recursive: true, force: true });
+      else await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+  try {
+    if (fresh()) return OFFICE_DIR;
+    log('Building the office console…');
+    const started = Date.now();
+    const child = spawn('npx', ['vite', 'build', '--config', 'office/vite.config.mts'], {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const status = await new Promise<number | null>((done, failed) => {
+      child.on('error', failed);
+      child.on('close', done);
+    });
+    if (status !== 0) throw new Error('the office build failed (npx vite build)');
+    log(`Office console built in ${Math.round((Date.now() - started) / 1000)} s`);
+    return OFFICE_DIR;
+  } finally {
+    rmSync(OFFICE_LOCK, { recursive: true, force: true });
+  }
 }
 
 // Bundles and assets carry a content hash in their names: a new build gives new names.

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { isoTimestamp } from '../../protocol/timestamps';
 import type { Db } from './db';
+import { fail } from './http';
 import { type WeekAnswer, weekAnswer, weekBounds, type WeekHours, computeWeek } from './weeks';
 
 /**
@@ -48,6 +49,16 @@ export async function timeZoneOf(db: Db, workerId: string): Promise<string> {
     .executeTakeFirstOrThrow();
   return row.time_zone;
 }
+
+/**
+ * The most punches one worker's week is computed from. The daily ceiling of a worker's punches
+ * keeps a real week far below it (100 a day by default); a database filled before that ceiling
+ * existed is refused here rather than holding the server for seconds (`npm run bench:week`
+ * shows what a week of this size costs).
+ */
+export const MAX_WEEK_PUNCHES = 2_000;
+
+const tooLarge = () => fail(409, 'week_too_large', { max_punches: MAX_WEEK_PUNCHES });
 
 /** How many accepted punches are looked at past a set-aside one to find a span's other end. */
 const LOOK_PAST = 16;
@@ -175,8 +186,11 @@ export async function workerWeeks(
         .where('client_ts', '>=', start)
         .where('client_ts', '<', end)
         .orderBy('client_ts')
+        // Read no more than the workers' weeks may hold: past it, one of them holds too many.
+        .limit(part.length * MAX_WEEK_PUNCHES + 1)
         .execute()) {
         const list = inWeek.get(row.worker_id) ?? [];
+        if (list.length >= MAX_WEEK_PUNCHES) tooLarge();
         list.push(row);
         inWeek.set(row.worker_id, list);
       }

@@ -393,7 +393,7 @@ test('the start says how many roots it trusts, and warns when there is none', as
   const said = async (overrides: Partial<ServerConfig>) => {
     const lines: string[] = [];
     const running = await startServer(
-      { ...defaultConfig, webDir: null, port: 0, dataDir: null, seedDemo: false, ...overrides },
+      { ...defaultConfig, webDir: null, port: 0, dataDir: null, loadDemo: false, ...overrides },
       (line) => lines.push(line),
     );
     await running.close();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { defaultConfig, usage } from '../src/config';
 import { openDatabase } from '../src/db';
-import { seedDemo } from '../src/demo_data';
+import { loadDemoData } from '../src/demo_data';
 import { startServer } from '../src/start';
 import { tenantCommand } from '../src/tenant_command';
 import { WEB_DIR } from '../src/web';
@@ -29,7 +29,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'horalia-cli-'));
   const storage = await openDatabase({ dataDir });
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   await storage.close();
 });
 

@@ -7,14 +7,15 @@ import { decodeJson, encodeJson } from '../../protocol/json';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import type { PunchEventFields } from '../../src/punch/flow/record_punch';
-import { MethodChannelDeviceKey, PunchSigner } from '../../src/punch/signer';
+import { MethodChannelDeviceKey } from '../../src/platform/device_key';
+import { PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Storage } from '../src/db';
 import type { LogStream } from '../src/logging';
 import type { Tables } from '../src/tables';
 import { freshDatabase, sharedClusterDir, testCluster } from './pg_cluster';
-import { seedDemo } from '../src/demo_data';
+import { loadDemoData } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 
 export const PASSWORD = 'test-password';
@@ -166,7 +167,7 @@ export async function startTestServer(
     databaseUrl: database?.url ?? null,
   });
   const { db, sealer } = storage;
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   const clock = new TestClock();
   const app: FastifyInstance = buildServer(
     { ...defaultConfig, logLevel: 'silent', ...overrides, dataDir: overrides.dataDir ?? null },

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { JsonMap } from '../../protocol/canonical';
 import { newId, tokenDigest } from '../src/crypto';
 import { openDatabase, type Storage } from '../src/db';
-import { seedDemo } from '../src/demo_data';
+import { loadDemoData } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 import { PASSWORD, serverClient } from './harness';
 import { freshDatabase, testCluster } from './pg_cluster';
@@ -33,10 +33,12 @@ beforeAll(async () => {
   dropDatabase = database.drop;
   dataDir = mkdtempSync(join(tmpdir(), 'horalia-two-'));
   storage = await openDatabase({ dataDir, databaseUrl: database.url });
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   const args = [
-    ...['--database', database.url, '--data-dir', dataDir, '--no-seed'],
+    ...['--database', database.url, '--data-dir', dataDir, '--no-demo'],
     ...['--login-attempts', String(LOGIN_ATTEMPTS)],
+    // One worker's thousand punches in a minute: the punch budget is not what this measures.
+    ...['--punch-rate', '1000000', '--punches-per-worker-day', '1000000'],
   ];
   processes = await Promise.all([serverProcess(args), serverProcess(args)]);
   [a, b] = processes.map((p) => serverClient(p.address));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openDatabase } from '../src/db';
-import { seedDemo } from '../src/demo_data';
+import { loadDemoData } from '../src/demo_data';
 import { PASSWORD, serverClient } from './harness';
 import { freshDatabase, testCluster } from './pg_cluster';
 import { serverProcess } from './server_processes';
@@ -19,16 +19,11 @@ test('a process killed mid-batch loses nothing: sent again, each event is stored
   const dataDir = mkdtempSync(join(tmpdir(), 'horalia-killed-'));
   const storage = await openDatabase({ dataDir, databaseUrl: database.url });
   try {
-    await seedDemo(storage, PASSWORD);
-    // 150 photo uploads in a few seconds: more than a phone's rate allows.
+    await loadDemoData(storage, PASSWORD);
+    // 150 photo uploads and punches of one worker in a few seconds: past what a phone may send.
     const args = [
-      '--database',
-      database.url,
-      '--data-dir',
-      dataDir,
-      '--no-seed',
-      '--upload-rate',
-      '1000',
+      ...['--database', database.url, '--data-dir', dataDir, '--no-demo'],
+      ...['--upload-rate', '1000', '--punches-per-worker-day', '1000'],
     ];
     const first = await serverProcess(args);
     const phone = await serverClient(first.address).phone('jose@demo.mx');

@@ -124,7 +124,7 @@ test('the demo data moves from its SQLite file to PostgreSQL whole, and a server
 
     // A server on PostgreSQL with the data folder's keys: the same users, the same punches.
     const server = await serverProcess(
-      ['--database', database.url, '--data-dir', dataDir, '--no-seed'],
+      ['--database', database.url, '--data-dir', dataDir, '--no-demo'],
       {
         HORALIA_DEMO_PASSWORD: '',
         HORALIA_SERVER_KEY: '',

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
 import { registerTag, TAG_READ_WINDOW } from '../src/tag_store';
+import { MAX_WEEK_PUNCHES } from '../src/worker_weeks';
 import { PASSWORD, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -16,7 +17,8 @@ let photoRoot: string;
 beforeEach(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'horalia-punches-'));
   photoRoot = join(dataDir, 'photos');
-  s = await startTestServer({ dataDir });
+  // The photos in a folder, where the tests below look at what was written.
+  s = await startTestServer({ dataDir, photoDir: photoRoot });
 });
 afterEach(() => s.close());
 
@@ -661,4 +663,95 @@ describe('whose punches a personal phone may carry', () => {
       reason: 'wrong_device',
     });
   });
+});
+
+describe('the punch budget of a worker and a device', () => {
+  test('past the rate a batch is 429 with Retry-After and nothing of it is stored', async () => {
+    await s.close();
+    s = await startTestServer({ punchesPerMinute: 3 });
+    const phone = await s.phone('jose@demo.mx');
+    const first = [await phone.event(), await phone.event()];
+    const next = [await phone.event(), await phone.event()];
+    expect(results(await phone.post(first)).map((r: any) => r.status)).toEqual([
+      'accepted',
+      'accepted',
+    ]);
+    s.clock.ms += 20_000;
+    const refused = await s.request('POST', '/v1/punches:batch', {
+      token: phone.token,
+      json: { events: next },
+    });
+    expect([refused.status, refused.body.error.code, refused.headers['retry-after']]).toEqual([
+      429,
+      'rate_limited',
+      '40',
+    ]);
+    expect(await s.db.selectFrom('punches').select('event_id').execute()).toHaveLength(2);
+    s.clock.ms += 40_000;
+    expect(results(await phone.post(next)).map((r: any) => r.status)).toEqual([
+      'accepted',
+      'accepted',
+    ]);
+  });
+
+  test('past the daily ceiling of a worker an event is rate_limited; another day is not', async () => {
+    await s.close();
+    s = await startTestServer({ punchesPerWorkerDay: 3 });
+    const phone = await s.phone('jose@demo.mx');
+    const events = [];
+    for (const at of ['08:00', '09:00', '10:00', '11:00'])
+      events.push(await phone.event({ at: `2026-12-15T${at}:00.000Z` }));
+    events.push(await phone.event({ at: '2026-12-16T08:00:00.000Z' }));
+    expect(results(await phone.post(events)).map((r: any) => r.reason ?? r.status)).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+      'rate_limited',
+      'accepted',
+    ]);
+  });
+
+  test('past the daily ceiling of a device an event is rate_limited, whoever it is for', async () => {
+    await s.close();
+    s = await startTestServer({ punchesPerDeviceDay: 2 });
+    const owner = await s.phone('owner@demo.mx', 'supervisor');
+    const events = [];
+    for (const workerId of ['u_jose', 'u_ana', 'u_luc'])
+      events.push(await owner.event({ workerId, method: 'manual+countersign' }));
+    expect(results(await owner.post(events)).map((r: any) => r.reason ?? r.status)).toEqual([
+      'accepted',
+      'accepted',
+      'rate_limited',
+    ]);
+  });
+});
+
+test('a week holding more punches than anyone can make is refused, not computed', async () => {
+  const { access_token } = await s.login('jose@demo.mx');
+  const week = () => s.call('GET', '/v1/workers/u_jose/weeks/2026-W51', { token: access_token });
+  const fill = (from: number, count: number) =>
+    s.db
+      .insertInto('punches')
+      .values(
+        Array.from({ length: count }, (_, k) => ({
+          event_id: `00000000-0000-7000-8000-${String(from + k).padStart(12, '0')}`,
+          tenant_id: 't_demo',
+          worker_id: 'u_jose',
+          device_id: 'dev_fill',
+          counter: BigInt(from + k + 1),
+          type: (from + k) % 2 ? 'out' : 'in',
+          client_ts: new Date(
+            Date.parse('2026-12-15T00:00:00.000Z') + (from + k) * 60_000,
+          ).toISOString(),
+          face_capture_id: null,
+          event_json: '{}',
+          received_at: '',
+        })),
+      )
+      .execute();
+  await fill(0, MAX_WEEK_PUNCHES);
+  expect((await week()).status).toBe(200);
+  await fill(MAX_WEEK_PUNCHES, 1);
+  const refused = await week();
+  expect([refused.status, refused.body.error.code]).toEqual([409, 'week_too_large']);
 });

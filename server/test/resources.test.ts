@@ -14,10 +14,15 @@ afterEach(() => s.close());
 
 const token = async (who: string) => (await s.login(who)).access_token;
 
-test('branding carries nfc_enabled', async () => {
+test('branding carries nfc_enabled, and nfc_required when the server refuses punches without a tag', async () => {
   expect(
     (await s.call('GET', '/v1/tenants/branding', { token: await token('ana@demo.mx') })).body,
-  ).toEqual({ name: 'Demo Construcciones', nfc_enabled: true });
+  ).toEqual({ name: 'Demo Construcciones', nfc_enabled: true, nfc_required: false });
+  await s.close();
+  s = await startTestServer({ requireNfc: true });
+  expect(
+    (await s.call('GET', '/v1/tenants/branding', { token: await token('ana@demo.mx') })).body,
+  ).toMatchObject({ nfc_enabled: true, nfc_required: true });
 });
 
 test('the crew list: a supervisor gets their crew, an owner the tenant, a worker is refused', async () => {
@@ -71,13 +76,13 @@ describe('enrollment', () => {
     ['luc@demo.mx', 'fr', 'données biométriques'],
   ])('%s reads the consent in the language of their locale (%s)', async (who, language, words) => {
     const consent = await consentOf(who);
-    expect(consent).toMatchObject({ language, version: 1 });
+    expect(consent).toMatchObject({ language, version: 1n });
     expect(consent.text).toContain(words);
   });
 
   test('a language the company has no document in falls back to its default; the newest version is in force', async () => {
     await s.db.updateTable('users').set({ locale: 'de-DE' }).where('id', '=', 'u_ana').execute();
-    expect(await consentOf('ana@demo.mx')).toMatchObject({ language: 'es', version: 1 });
+    expect(await consentOf('ana@demo.mx')).toMatchObject({ language: 'es', version: 1n });
     await s.db
       .insertInto('consent_templates')
       .values({
@@ -90,10 +95,10 @@ describe('enrollment', () => {
       .execute();
     expect(await consentOf('ana@demo.mx')).toMatchObject({
       language: 'es',
-      version: 2,
+      version: 2n,
       text: 'Versión 2 del consentimiento',
     });
-    expect(await consentOf('luc@demo.mx')).toMatchObject({ language: 'fr', version: 1 });
+    expect(await consentOf('luc@demo.mx')).toMatchObject({ language: 'fr', version: 1n });
   });
 
   test.each([
@@ -148,7 +153,7 @@ describe('enrollment', () => {
     const template = (await s.call('GET', '/v1/consent-template', { token: ana })).body;
     expect(template).toMatchObject({ given_names: 'Ana', surnames: 'López Díaz' });
     // Ana reads English.
-    expect(template).toMatchObject({ language: 'en', version: 1 });
+    expect(template).toMatchObject({ language: 'en', version: 1n });
     expect(template.text).toContain('biometric data');
     const done = await s.call('POST', '/v1/workers/u_ana/enrollment', {
       token: ana,

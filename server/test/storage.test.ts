@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { DATABASE_FILE, openDatabase, printableUrl } from '../src/db';
 import { migrations } from '../src/migrations';
-import { seedDemo } from '../src/demo_data';
+import { loadDemoData } from '../src/demo_data';
 import { SERVER_KEY_ENV, SERVER_KEY_FILE } from '../src/server_key';
 import { provisionTag, tapTag } from '../src/tag_simulator';
 import { registeredTag } from '../src/tag_store';
@@ -24,7 +24,7 @@ afterEach(() => {
 test('the data folder is 0700, the database and the kept server key 0600', async () => {
   const dir = freshDir();
   const storage = await openDatabase({ dataDir: dir });
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   await storage.close();
   expect(mode(dir)).toBe(0o700);
   expect(mode(join(dir, DATABASE_FILE))).toBe(0o600);
@@ -35,7 +35,7 @@ test('tag keys are sealed: not in the file, and a database opens only under its 
   const dir = freshDir();
   process.env[SERVER_KEY_ENV] = 'ab'.repeat(32);
   const storage = await openDatabase({ dataDir: dir });
-  await seedDemo(storage, PASSWORD);
+  await loadDemoData(storage, PASSWORD);
   const made = await provisionTag(storage.db, storage.sealer, 'ws_sur', 'Gate');
   await storage.close();
   expect(readFileSync(join(dir, DATABASE_FILE)).toString('latin1')).not.toContain(made.key_hex);

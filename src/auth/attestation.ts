@@ -3,8 +3,8 @@ import type { Digest } from '../platform/crypto';
 import { hexEncode, utf8Encode } from '../platform/encoding';
 import {
   type MethodChannel,
-  MissingPluginException,
-  PlatformException,
+  NativeModuleMissingError,
+  NativeCallError,
 } from '../platform/method_channel';
 
 export type Attestation =
@@ -17,7 +17,7 @@ export type DeviceAttestation = Attestation | Attestation[];
 
 /** A refusal of the native side, or no native side at all: this phone cannot attest. */
 const cannotAttest = (error: unknown) =>
-  error instanceof PlatformException || error instanceof MissingPluginException;
+  error instanceof NativeCallError || error instanceof NativeModuleMissingError;
 
 /**
  * What the phone can show for its device key, over the device-key channel: the platform's

@@ -9,8 +9,8 @@ import { TestServer } from '../../test/support/test_server';
 import { ApiException } from '../core/api_client';
 import { nodeDigest } from '../platform/node/crypto';
 import {
-  MissingPluginException,
-  PlatformException,
+  NativeModuleMissingError,
+  NativeCallError,
   type MethodChannel,
 } from '../platform/method_channel';
 import { DeviceAttestor } from './attestation';
@@ -226,13 +226,13 @@ describe('DeviceAttestor', () => {
     [
       'a platform error',
       () => {
-        throw new PlatformException('E', 'no');
+        throw new NativeCallError('E', 'no');
       },
     ],
     [
       'no native side',
       () => {
-        throw new MissingPluginException('none');
+        throw new NativeModuleMissingError('none');
       },
     ],
   ])('%s gives none', async (_name, answer) => {

@@ -1,8 +1,8 @@
-import { _asApiException, type ApiClient, ApiException } from '../core/api_client';
+import { asApiException, type ApiClient, ApiException } from '../core/api_client';
 import { isJsonMap } from '../../protocol/json';
 import { CREW_ROLES } from '../../protocol/roles';
 import { base64Decode } from '../platform/encoding';
-import type { DeviceKey } from '../punch/signer';
+import type { DeviceKey } from '../platform/device_key';
 import type { DeviceAttestation, DeviceAttestor } from './attestation';
 import { type SecureTokenStore, SessionUser } from './token_store';
 
@@ -58,7 +58,7 @@ export class Session {
     try {
       answer = (await this.api.httpClient.post('/v1/auth/login', body)).data;
     } catch (failure) {
-      throw _asApiException(failure);
+      throw asApiException(failure);
     }
     if (!isJsonMap(answer)) throw new TypeError('sign-in answer is not a JSON object');
     await this._pinReceiptKey(answer.receipt_key);
@@ -119,7 +119,7 @@ export class Session {
       // every attempt (its challenge ran out while the phone was offline, say). The phone then
       // registers as one that cannot attest, which the server takes unless it asked for
       // hardware keys ("attestation_required").
-      if (_asApiException(failure).code !== 'attestation_invalid') throw failure;
+      if (asApiException(failure).code !== 'attestation_invalid') throw failure;
       response = await register(this.attestor.withoutKeyChain(attestation));
     }
     const answer = response.data;
@@ -136,7 +136,7 @@ export class Session {
     try {
       answer = (await this.api.httpClient.post('/v1/devices/challenge', {})).data;
     } catch (failure) {
-      if (_asApiException(failure).statusCode === 404) return null;
+      if (asApiException(failure).statusCode === 404) return null;
       throw failure;
     }
     if (!isJsonMap(answer)) throw new TypeError('registration challenge is not a JSON object');

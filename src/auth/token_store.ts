@@ -37,6 +37,7 @@ export const storeKeys = {
   deviceId: 'device_id',
   deviceKind: 'device_kind',
   nfcEnabled: 'nfc_enabled',
+  nfcRequired: 'nfc_required',
   punchDbKey: 'punch_db_key',
   workersCache: 'workers_cache',
   /** Set while a token refresh may have reached the server without its answer reaching us. */
@@ -133,6 +134,15 @@ export class SecureTokenStore implements ApiTokenStore {
 
   saveNfcEnabled(enabled: boolean): Promise<void> {
     return this.store.write(storeKeys.nfcEnabled, enabled ? 'true' : 'false');
+  }
+
+  /** Whether the tenant refuses punches without a tag read; false until the server says so. */
+  async nfcRequired(): Promise<boolean> {
+    return (await this.store.read(storeKeys.nfcRequired)) === 'true';
+  }
+
+  saveNfcRequired(required: boolean): Promise<void> {
+    return this.store.write(storeKeys.nfcRequired, required ? 'true' : 'false');
   }
 
   async clear(): Promise<void> {

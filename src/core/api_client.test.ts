@@ -10,7 +10,7 @@ import { SecureTokenStore, SessionUser } from '../auth/token_store';
 import { lookupAppLocalizations } from '../l10n/localizations';
 import { MemoryKeyValueStore } from '../platform/node/key_value_store';
 import { nodeHttpTransport } from '../platform/node/http_transport';
-import { _asApiException, ApiClient, ApiException } from './api_client';
+import { asApiException, ApiClient, ApiException } from './api_client';
 
 let server: TestServer;
 let kv: MemoryKeyValueStore;
@@ -96,7 +96,7 @@ test('a 401 on the repeated request is passed on without a second refresh', asyn
   workersAccepting();
   refreshRotating();
   const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
-  expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+  expect(asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
   expect(server.to('/v1/auth/refresh')).toHaveLength(1);
   expect(server.to('/v1/workers').map((r) => r.headers.authorization)).toEqual([
     'Bearer A1',
@@ -153,7 +153,7 @@ test.each([
     workersAccepting();
     server.on('POST', '/v1/auth/refresh', () => ({ status, body: { error: { code } } }));
     const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
-    expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect(asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
     expect([...kv.values.keys()].sort()).toEqual([
       'device_id',
       'device_kind',
@@ -178,7 +178,7 @@ test.each<[string, Reply]>([
     workersAccepting('Bearer A2');
     server.on('POST', '/v1/auth/refresh', () => reply);
     const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
-    expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect(asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
     expect([
       await store.accessToken(),
       await store.refreshToken(),
@@ -208,7 +208,7 @@ test.each<[string, number, string]>([
       fault: { kind: 'respond', status, headers: { 'content-type': 'text/html' }, body },
     });
     const failure = await client.httpClient.get('/v1/workers').catch((e) => e);
-    expect(_asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect(asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
     expect([await store.accessToken(), await store.refreshToken()]).toEqual(['A1', 'R1']);
     expect((await store.user())?.id).toBe('u1');
     // Past the proxy, the next request refreshes and goes through.
@@ -267,7 +267,7 @@ test('a 401 to sign-in is never refreshed', async () => {
     body: { error: { code: 'invalid_credentials' } },
   }));
   const failure = await api.httpClient.post('/v1/auth/login', {}).catch((e) => e);
-  expect(_asApiException(failure).code).toBe('invalid_credentials');
+  expect(asApiException(failure).code).toBe('invalid_credentials');
   expect(server.to('/v1/auth/refresh')).toHaveLength(0);
 });
 
@@ -304,7 +304,7 @@ describe('ApiException', () => {
     server.on('GET', '/v1/x', () => ({ status: 503, body: 'down for maintenance' }));
     const failure = await api.httpClient.get('/v1/x').catch((e) => e);
     expect(ApiException.fromResponse(failure.response)).toBeNull();
-    expect(_asApiException(failure)).toEqual(new ApiException(503, 'unknown'));
+    expect(asApiException(failure)).toEqual(new ApiException(503, 'unknown'));
   });
 });
 
@@ -318,7 +318,7 @@ test('a connection that cannot be made in time is "network" with status 0', asyn
     connectTimeoutMs: 300,
   });
   const failure = await client.httpClient.get('/v1/workers').catch((e) => e);
-  const error = _asApiException(failure);
+  const error = asApiException(failure);
   expect(error).toEqual(new ApiException(0, 'network'));
   expect(localizedApiError(en, error)).toBe(
     "Can't reach the server. Check your internet connection and try again.",

@@ -60,7 +60,7 @@ export class ApiException extends Error {
 }
 
 /** Any failure of the HTTP client as an ApiException: "network" without an answer, else "unknown". */
-export function _asApiException(failure: unknown): ApiException {
+export function asApiException(failure: unknown): ApiException {
   if (failure instanceof ApiException) return failure;
   const response = failure instanceof AxiosError ? failure.response : undefined;
   const formatted = ApiException.fromResponse(response);
@@ -91,7 +91,7 @@ export async function callApi<T>(request: () => Promise<AxiosResponse<T>>): Prom
   try {
     return (await request()).data;
   } catch (failure) {
-    if (failure instanceof AxiosError) throw _asApiException(failure);
+    if (failure instanceof AxiosError) throw asApiException(failure);
     throw failure;
   }
 }

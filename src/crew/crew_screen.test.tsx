@@ -287,10 +287,10 @@ describe('a crew punch', () => {
   test.each([
     ['w_jose', false, 'none', 'face', null],
     ['w_jose', true, 'tap', 'nfc+face', { picc, cmac: '0123456789ABCDEF' }],
-    ['w_jose', true, 'leave', 'face', null],
+    ['w_jose', true, 'without', 'face', null],
     ['w_ana', false, 'none', 'manual+countersign', null],
     ['w_ana', true, 'tap', 'nfc+photo', { picc, cmac: '0123456789ABCDEF' }],
-    ['w_ana', true, 'leave', 'manual+countersign', null],
+    ['w_ana', true, 'without', 'manual+countersign', null],
   ] as const)(
     '%s with the NFC switch %s and tag %s is stored as %s',
     async (workerId, nfcOn, tag, method, nfc) => {
@@ -299,9 +299,8 @@ describe('a crew punch', () => {
       const fullName = `${name.given_names} ${name.surnames}`.trim();
       await punch(workerId, 'break_start');
       if (tag === 'tap') await tapTag();
-      if (tag === 'leave') {
-        await leave('nfc-tap-page');
-        expect(await screen.findByText(fallback)).toBeTruthy();
+      if (tag === 'without') {
+        await fireEvent.press(await screen.findByTestId('nfc-tap-without-tag'));
       }
       expect(await screen.findByText(saved(fullName), {}, { timeout: 8000 })).toBeTruthy();
       const [stored] = await queue.inState('pending_capture_upload');
@@ -326,20 +325,23 @@ describe('a crew punch', () => {
   test.each([
     ['the sheet is dismissed', 'sheet'],
     ['the capture page is left', 'capture'],
+    ['the tag page is left', 'tag'],
   ] as const)('when %s nothing is stored and nothing is said', async (_name, where) => {
-    await openCrew();
+    await openCrew({ nfc: where === 'tag' });
     await fireEvent.press(screen.getByTestId('crew-worker-w_jose'));
     if (where === 'sheet') {
       await fireEvent.press(await screen.findByTestId('modal-backdrop'));
     } else {
       await fireEvent.press(await screen.findByTestId('crew-sheet-in'));
-      await leave('capture-page');
+      await leave(where === 'tag' ? 'nfc-tap-page' : 'capture-page');
     }
+    expect(screen.queryByText(fallback)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('crew-worker-w_ana')).not.toBeDisabled());
     expect(await queue.pendingCount()).toBe(0);
     expect(screen.queryByText(/saved|wrong|location/)).toBeNull();
     // the list is still usable
     await punch('w_ana');
+    if (where === 'tag') await fireEvent.press(await screen.findByTestId('nfc-tap-without-tag'));
     expect(await screen.findByText(saved('Ana'), {}, { timeout: 8000 })).toBeTruthy();
   });
 

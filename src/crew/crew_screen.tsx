@@ -19,7 +19,7 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import type { PunchMethod, PunchType } from '../../protocol/punch_event';
-import { _localizedType, formatLocalTime } from '../punch/flow/punch_texts';
+import { localizedType, formatLocalTime } from '../punch/flow/punch_texts';
 import { usePunchFlow } from '../punch/flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from '../punch/queue';
 import type { SyncScheduler } from '../punch/scheduler';
@@ -36,6 +36,8 @@ export interface CrewScreenProps {
   queue: PunchQueue;
   scheduler: SyncScheduler;
   nfcEnabled: () => Promise<boolean>;
+  /** Whether the tenant refuses punches without a tag read; none means it takes them. */
+  nfcRequired?: () => Promise<boolean>;
   onClose: () => void;
 }
 
@@ -86,7 +88,7 @@ function _PunchTypeSheet(props: {
       {sheetChoices.map(({ type, icon }) => (
         <List.Item
           key={type}
-          title={_localizedType(texts, type)}
+          title={localizedType(texts, type)}
           left={(p) => <List.Icon {...p} icon={icon} />}
           onPress={() => props.onAnswer(type)}
           style={styles.sheetChoice}
@@ -118,6 +120,7 @@ export function CrewScreen(props: CrewScreenProps) {
     scheduler,
     session: props.session,
     nfcEnabled: props.nfcEnabled,
+    nfcRequired: props.nfcRequired,
   });
   const busy = flow.busy;
 
@@ -179,7 +182,7 @@ export function CrewScreen(props: CrewScreenProps) {
 
   function _statusChip(punch: QueuedPunch) {
     const kind = chipKind(punch.state);
-    const label = `${_localizedType(texts, String(punch.event.type))} ${formatLocalTime(
+    const label = `${localizedType(texts, String(punch.event.type))} ${formatLocalTime(
       punch.createdAt,
       texts.localeName,
       platform.locale.uses24HourClock(),

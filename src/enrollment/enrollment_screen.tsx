@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -21,13 +21,13 @@ import { localizedApiError } from '../auth/api_error_text';
 import { ApiException } from '../core/api_client';
 import { AppBarTitle } from '../core/app_bar';
 import { useMessenger, useMounted, usePageStackKey } from '../core/navigation';
-import { TextField } from '../core/text_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import { pushCapturePage } from '../punch/flow/capture_page';
 import type { ConsentTemplate, EnrollmentApi } from './enrollment_api';
-import { SignatureController, SignaturePad } from '../signature/signature_pad';
+import { SignatureField, useSignature } from '../signature/signature_field';
+import type { SignatureController } from '../signature/signature_pad';
 
 /** A consent this close to fitting its box counts as read without scrolling. */
 const FITS_SLACK = 16;
@@ -99,15 +99,7 @@ export function EnrollmentScreen({
   const { files } = usePlatform();
   const mounted = useMounted();
 
-  const [_signature] = useState(() => new SignatureController());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const stop = _signature.addListener(rebuild);
-    return () => {
-      stop();
-      _signature.dispose();
-    };
-  }, [_signature]);
+  const _signature = useSignature();
 
   const [_typedName, setTypedName] = useState('');
   const [_showRevoked, setShowRevoked] = useState(revoked);
@@ -313,33 +305,14 @@ function ConsentForm(props: {
           {texts.enrollScrollHint}
         </Text>
       )}
-      <TextField
-        testID="enroll-name"
-        label={texts.enrollFullName}
-        value={props.typedName}
-        onChangeText={props.onTypedName}
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
-      />
-      <View style={styles.signRow}>
-        <Text variant="titleSmall" style={styles.grow}>
-          {texts.enrollSignHere}
-        </Text>
-        <Button
-          mode="text"
-          disabled={signature.isEmpty}
-          onPress={() => signature.clear()}
-          testID="enroll-clear-signature"
-        >
-          {texts.signatureClear}
-        </Button>
-      </View>
-      <SignaturePad
-        controller={signature}
-        height={PAD_HEIGHT}
-        accessibilityLabel={texts.enrollSignHere}
-        testID="enroll-signature"
+      <SignatureField
+        signature={signature}
+        typedName={props.typedName}
+        onTypedName={props.onTypedName}
+        nameLabel={texts.enrollFullName}
+        signHere={texts.enrollSignHere}
+        padHeight={PAD_HEIGHT}
+        testIDs={{ name: 'enroll-name', clear: 'enroll-clear-signature', pad: 'enroll-signature' }}
       />
       <Checkbox.Item
         testID="enroll-agree"
@@ -413,7 +386,6 @@ const _RevokedNotice = function RevokedNotice({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
   form: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
@@ -428,7 +400,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   consentContent: { padding: 12 },
-  signRow: { flexDirection: 'row', alignItems: 'center' },
   agree: { paddingHorizontal: 0, paddingVertical: 4 },
   agreeLabel: { textAlign: 'left' },
   noticeScroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },

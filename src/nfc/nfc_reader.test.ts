@@ -4,7 +4,7 @@
 import { utf8Encode } from '../platform/encoding';
 import { FakeNfcService, uriRecord } from '../platform/node/nfc';
 import {
-  _isHex,
+  isHex,
   decodeUriPayload,
   NfcPunchReader,
   NfcTap,
@@ -135,8 +135,8 @@ test.each([
   ['ABCDEF012', 10, false],
   ['ABCDEFG123', 10, false],
   ['', 0, false],
-])('_isHex(%p, %p) is %p', (text, length, expected) => {
-  expect(_isHex(text, length)).toBe(expected);
+])('isHex(%p, %p) is %p', (text, length, expected) => {
+  expect(isHex(text, length)).toBe(expected);
 });
 
 describe('tapFromMessage', () => {

@@ -17,13 +17,13 @@ export class NfcTap {
 
 const _hex = /^[0-9A-Fa-f]+$/;
 
-export function _isHex(text: string, length: number): boolean {
+export function isHex(text: string, length: number): boolean {
   return text.length === length && _hex.test(text);
 }
 
 // PICC data tag 0xC7: UID and read counter mirrored, UID of 7 bytes.
 function isPicc(picc: string): boolean {
-  return _isHex(picc, 22) && picc.toUpperCase().startsWith('C7');
+  return isHex(picc, 22) && picc.toUpperCase().startsWith('C7');
 }
 
 /** The tag's 7-byte UID, as 14 upper-case hex digits, from its PICC data. */
@@ -45,7 +45,7 @@ export function parseSunUri(text: string, tagHost: string = config.tagHost): Nfc
   const picc = url.searchParams.getAll('picc').at(-1);
   const cmac = url.searchParams.getAll('cmac').at(-1);
   if (picc === undefined || cmac === undefined) return null;
-  if (!isPicc(picc) || !_isHex(cmac, 16)) return null;
+  if (!isPicc(picc) || !isHex(cmac, 16)) return null;
   return new NfcTap(picc, cmac);
 }
 

@@ -11,7 +11,7 @@ import { TextField } from '../core/text_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
-import { _isHex, NFC_TAP_TIMEOUT_MS, NfcPunchReader, uidFromPicc } from './nfc_reader';
+import { isHex, NFC_TAP_TIMEOUT_MS, NfcPunchReader, uidFromPicc } from './nfc_reader';
 
 /** The tag data pasted from the provisioning tool. */
 export interface ProvisionPayload {
@@ -35,7 +35,7 @@ function nonEmptyText(value: unknown): string | null {
 export function parseProvisionPayload(text: string): ProvisionPayload | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  if (_isHex(trimmed, 32)) {
+  if (isHex(trimmed, 32)) {
     return { keyHex: trimmed.toLowerCase(), uid: null, worksiteId: null, label: null };
   }
   let json: unknown;
@@ -46,9 +46,9 @@ export function parseProvisionPayload(text: string): ProvisionPayload | null {
   }
   if (!isJsonMap(json)) return null;
   const keyHex = json.key_hex;
-  if (typeof keyHex !== 'string' || !_isHex(keyHex, 32)) return null;
+  if (typeof keyHex !== 'string' || !isHex(keyHex, 32)) return null;
   const uid = json.uid ?? null;
-  if (uid !== null && (typeof uid !== 'string' || !_isHex(uid, 14))) return null;
+  if (uid !== null && (typeof uid !== 'string' || !isHex(uid, 14))) return null;
   return {
     keyHex: keyHex.toLowerCase(),
     uid: uid === null ? null : uid.toUpperCase(),

@@ -5,7 +5,7 @@ import { create as createAxios } from 'axios';
 
 import { FaultProxy } from '../../test/support/fault_proxy';
 import { TestServer } from '../../test/support/test_server';
-import { _asApiException, ApiException } from '../core/api_client';
+import { asApiException, ApiException } from '../core/api_client';
 import { idleBoundedAdapter } from './idle_bounded_adapter';
 
 // The browser's adapter cannot run here; the bound sits on axios's progress events, which the
@@ -32,7 +32,7 @@ test('a request nobody answers fails as a network failure once nothing moved for
   const failure = await client()
     .get('/v1/items')
     .catch((e: unknown) => e);
-  expect(_asApiException(failure)).toEqual(new ApiException(0, 'network'));
+  expect(asApiException(failure)).toEqual(new ApiException(0, 'network'));
 });
 
 test('an answer that keeps moving completes however long it takes', async () => {

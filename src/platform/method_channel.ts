@@ -4,22 +4,22 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
-/** No native side answers on this channel (the platform does not provide it). */
-export class MissingPluginException extends Error {
+/** The app's native module is not linked into this build, so no call can reach it. */
+export class NativeModuleMissingError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'MissingPluginException';
+    this.name = 'NativeModuleMissingError';
   }
 }
 
-/** The native side answered with a refusal. */
-export class PlatformException extends Error {
+/** A native call that the native module answered with an error: its code and message. */
+export class NativeCallError extends Error {
   constructor(
     readonly code: string,
     message: string | null,
     readonly details?: unknown,
   ) {
     super(message ?? code);
-    this.name = 'PlatformException';
+    this.name = 'NativeCallError';
   }
 }

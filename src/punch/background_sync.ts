@@ -1,13 +1,13 @@
-import { storeKeys, SecureTokenStore } from '../auth/token_store';
+import { createAppServices } from '../app_services';
+import { storeKeys } from '../auth/token_store';
 import type { AppConfig } from '../config';
-import { _asApiException, ApiClient } from '../core/api_client';
+import { asApiException } from '../core/api_client';
 import { isoTimestamp } from '../../protocol/timestamps';
 import { isOnline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Platform } from '../platform/platform';
 import { openPunchStack } from './punch_stack';
 import type { PunchQueue, PunchState } from './queue';
-import { MethodChannelDeviceKey } from './signer';
 import { punchSyncLock } from './sync_lock';
 
 // Delivery while the app is closed. The system wakes the app now and then (with a network),
@@ -73,16 +73,11 @@ export async function runBackgroundSync(
   // The system asks for a network, but it may be gone by now; the queue is not touched then.
   if (!isOnline(await platform.connectivity.current())) return 'offline';
   // Signed out with punches waiting: nothing can be sent before the next sign-in.
-  const store = new SecureTokenStore(platform.keyValueStore);
+  const { store, api, deviceKey } = createAppServices(platform, config);
   if ((await store.refreshToken()) === null) return 'signed_out';
 
   // The task only runs once the shell has opened its punch stack, so the build's server
   // address has passed the shell's start-up check.
-  const api = new ApiClient(store, {
-    baseUrl: config.apiBaseUrl,
-    transport: platform.httpTransport,
-  });
-  const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
   const { db, queue, engine } = await openPunchStack(platform, api.httpClient, deviceKey);
   try {
     const before = await queue.stateCounts();
@@ -92,7 +87,7 @@ export async function runBackgroundSync(
       const ran = await engine.syncIfFree(() => now().getTime() - startedAt >= budgetMs);
       if (!ran) return 'app_syncing';
     } catch (error) {
-      failure = _asApiException(error).code;
+      failure = asApiException(error).code;
     }
     const after = await queue.stateCounts();
     const outcome: BackgroundSyncOutcome = {

@@ -10,6 +10,7 @@ import { punchServer } from '../../test/support/punch_server';
 import { renderInShell } from '../../test/support/render';
 import { SessionUser } from '../auth/token_store';
 import { config } from '../config';
+import { buildTheme } from '../core/theme';
 import { isoTimestamp } from '../../protocol/timestamps';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { uriRecord } from '../platform/node/nfc';
@@ -77,9 +78,13 @@ afterEach(async () => {
   await backend.server.close();
 });
 
+const theme = buildTheme();
 const worker = new SessionUser('w-1', 'worker', 'Ana', 'en');
 
-async function show(overrides: Partial<PunchScreenProps> = {}) {
+async function show(
+  overrides: Partial<PunchScreenProps> = {},
+  language: 'en' | 'es' | 'fr' = 'en',
+) {
   const props: PunchScreenProps = {
     user: worker,
     session: services.session,
@@ -93,8 +98,8 @@ async function show(overrides: Partial<PunchScreenProps> = {}) {
     onOpenWeek: jest.fn(),
     ...overrides,
   };
-  const view = await renderInShell(<PunchScreen {...props} />, platform);
-  await screen.findByText(/All sent|waiting to send|Offline/);
+  const view = await renderInShell(<PunchScreen {...props} />, platform, { language });
+  await screen.findByTestId('sync-banner-icon', { includeHiddenElements: true });
   return { ...view, props };
 }
 
@@ -103,8 +108,13 @@ async function stored(fields: Parameters<typeof samplePunchEvent>[0] = {}) {
   return queue.enqueue(samplePunchEvent(fields), [], null);
 }
 
-const localIso = (hours: number, minutes: number) =>
-  isoTimestamp(new Date(2026, 11, 19, hours, minutes, 0));
+/** A time of today on the phone's clock; `daysAgo` moves it back by whole days. */
+const localIso = (hours: number, minutes: number, daysAgo = 0) => {
+  const now = new Date();
+  return isoTimestamp(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hours, minutes, 0),
+  );
+};
 
 async function punchAndWait(testID: string) {
   await fireEvent.press(screen.getByTestId(testID));
@@ -129,6 +139,22 @@ describe('sync banner', () => {
     paused = false;
     await fireEvent.press(await screen.findByTestId('send-now'));
     await waitFor(() => expect(uploads()).toBe(2));
+  });
+
+  test('each state of the banner has its own icon, and offline still counts what waits', async () => {
+    const icon = () =>
+      JSON.stringify(screen.getByTestId('sync-banner-icon', { includeHiddenElements: true }).props);
+    await show();
+    const sent = icon();
+    await screen.unmount();
+    await stored();
+    await show();
+    await screen.findByText('1 punch waiting to send');
+    const waiting = icon();
+    await act(async () => platform.connectivity.report(['none']));
+    expect(screen.getByText('1 punch waiting to send')).toBeTruthy();
+    const offline = icon();
+    expect(new Set([sent, waiting, offline]).size).toBe(3);
   });
 
   test.each([
@@ -275,19 +301,26 @@ describe('a self punch', () => {
     });
   });
 
-  test('tags on and the tag page left: the fallback message, then the capture, face only', async () => {
+  test('tags on and the tag page left: the punch is cancelled, no photos, nothing queued', async () => {
     nfcOn = true;
     await show();
     await fireEvent.press(screen.getByTestId('clock-in'));
     await screen.findByTestId('nfc-tap-page');
     await fireEvent.press(screen.getByTestId('page-back'));
-    expect(
-      await screen.findByText(
-        "Couldn't read the tag. Your punch will be sent with your face only.",
-      ),
-    ).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+    expect(platform.camera.opened).toHaveLength(0);
+    expect(screen.queryByText(/Couldn't read the tag/)).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
+  });
+
+  test('tags on and "Punch without tag": the capture, face only, no fallback message', async () => {
+    nfcOn = true;
+    await show();
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    await fireEvent.press(await screen.findByTestId('nfc-tap-without-tag'));
     expect(await screen.findByTestId('capture-page')).toBeTruthy();
     await screen.findByText('Punch saved.', {}, SLOW);
+    expect(screen.queryByText(/Couldn't read the tag/)).toBeNull();
     // The sync that the punch starts may have sent the row already.
     const row = (await queue.lastPunch(worker.id))!;
     expect(row.event).toMatchObject({ method: 'face', nfc: null });
@@ -378,7 +411,69 @@ describe('the last punch and the rejected list', () => {
       screen.getByText('Clock-in at 07:00: Photos lost on this phone; punch again'),
     ).toBeTruthy();
     expect(screen.getByText("You haven't punched today.")).toBeTruthy();
+    // Nothing waits, but four were refused: the banner says so, not "All sent".
+    expect(screen.getByText('4 punches refused')).toBeTruthy();
+    expect(screen.queryByText('All sent')).toBeNull();
   });
+
+  test.each([
+    [
+      'en',
+      'Clock-in on Mon 7 Dec at 17:02: Not enrolled',
+      'Ask your supervisor.',
+      'Clock-out at 08:00: Photos lost on this phone; punch again',
+      'Punch again.',
+      ['2 punches refused', '1 punch refused', 'All sent'],
+      'Hide this line',
+    ],
+    [
+      'es',
+      'Entrada el lun 7 dic a las 17:02: Sin registro biométrico',
+      'Pregunta a tu supervisor.',
+      'Salida a las 08:00: Las fotos se perdieron en este teléfono; vuelve a checar',
+      'Vuelve a checar.',
+      ['2 checadas rechazadas', '1 checada rechazada', 'Todo enviado'],
+      'Ocultar esta línea',
+    ],
+    [
+      'fr',
+      'Entrée le lun. 7 déc. à 17:02 : Non inscrit',
+      'Demandez à votre superviseur.',
+      'Sortie à 08:00 : Photos perdues sur ce téléphone ; pointez à nouveau',
+      'Pointez à nouveau.',
+      ['2 pointages rejetés', '1 pointage rejeté', 'Tout est envoyé'],
+      'Masquer cette ligne',
+    ],
+  ] as const)(
+    '[%s] a refused line names its day when not today and what to do; a dismissed one goes, its row stays',
+    async (language, older, olderHint, todays, todaysHint, banners, hide) => {
+      // Monday 7 December 2026, and today.
+      const days = Math.round(
+        (new Date(localIso(12, 0)).getTime() - new Date(2026, 11, 7, 12).getTime()) / 86_400_000,
+      );
+      const monday = await stored({ type: 'in', clientTs: localIso(17, 2, days) });
+      await queue.markRejected(monday.eventId, 'not_enrolled');
+      const today = await stored({ type: 'out', clientTs: localIso(8, 0) });
+      await queue.markRejected(today.eventId, 'capture_missing');
+      await show({}, language);
+      expect(await screen.findByText(older)).toBeTruthy();
+      expect(screen.getByText(olderHint)).toBeTruthy();
+      expect(screen.getByText(todays)).toBeTruthy();
+      expect(screen.getByText(todaysHint)).toBeTruthy();
+      expect(screen.getByText(banners[0])).toHaveStyle({ color: theme.colors.onErrorContainer });
+      await fireEvent.press(screen.getAllByLabelText(hide)[0]);
+      await waitFor(() => expect(screen.queryByText(older)).toBeNull());
+      expect(screen.getByText(banners[1])).toBeTruthy();
+      await fireEvent.press(screen.getByLabelText(hide));
+      expect(await screen.findByText(banners[2])).toBeTruthy();
+      expect(screen.queryByTestId('rejected-list')).toBeNull();
+      // Only the display went: the rows are as the server left them.
+      expect((await queue.inState('rejected')).map((r) => [r.eventId, r.reason])).toEqual([
+        [monday.eventId, 'not_enrolled'],
+        [today.eventId, 'capture_missing'],
+      ]);
+    },
+  );
 
   test("another user's refused punch and a punch made for the crew stay off this user's home", async () => {
     const own = await stored({ type: 'break_start', clientTs: localIso(9, 15) });
@@ -415,32 +510,43 @@ describe('the last punch and the rejected list', () => {
 
 describe('what each role sees', () => {
   test.each([
-    ['worker', true, false],
-    ['supervisor', true, true],
-    ['inspector', false, false],
-  ] as const)('%s: week %p, mode switch %p', async (role, week, crew) => {
-    const onOpenCrew = jest.fn();
-    const onOpenWeek = jest.fn();
-    await show({
-      user: new SessionUser('u', role, 'Kim', 'en'),
-      onOpenCrew: crew ? onOpenCrew : null,
-      onOpenWeek: week ? onOpenWeek : null,
-      pendingAckWeek: '2026-W50',
-    });
-    expect(screen.getByText('Hi, Kim')).toBeTruthy();
-    expect(screen.queryByTestId('my-week') !== null).toBe(week);
-    expect(screen.queryByText(/2026-W50/) !== null).toBe(week);
-    expect(screen.queryByText('My crew') !== null).toBe(crew);
-    if (crew) {
-      await fireEvent.press(screen.getByText('My crew'));
-      expect(onOpenCrew).toHaveBeenCalledTimes(1);
-      expect(screen.getByTestId('mode-self')).toBeTruthy();
-    }
-    if (week) {
-      await fireEvent.press(screen.getByTestId('my-week'));
-      expect(onOpenWeek).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-W\d\d$/));
-    }
-  });
+    ['worker', true, false, true],
+    ['supervisor', true, true, true],
+    ['inspector', false, false, false],
+  ] as const)(
+    '%s: week %p, mode switch %p, punch buttons %p',
+    async (role, week, crew, punches) => {
+      const onOpenCrew = jest.fn();
+      const onOpenWeek = jest.fn();
+      await show({
+        user: new SessionUser('u', role, 'Kim', 'en'),
+        onOpenCrew: crew ? onOpenCrew : null,
+        onOpenWeek: week ? onOpenWeek : null,
+        pendingAckWeek: '2026-W50',
+      });
+      expect(screen.getByText('Hi, Kim')).toBeTruthy();
+      expect(screen.queryByTestId('my-week') !== null).toBe(week);
+      expect(screen.queryByText(/2026-W50/) !== null).toBe(week);
+      expect(screen.queryByText('My crew') !== null).toBe(crew);
+      // An inspector only reads: no button that could only store a punch bound to be refused.
+      for (const id of ['clock-in', 'clock-out', 'start-break', 'end-break']) {
+        expect(screen.queryByTestId(id) !== null).toBe(punches);
+      }
+      expect(
+        screen.queryByText('Your role is read-only: there are no punches to record.') !== null,
+      ).toBe(!punches);
+      expect(screen.getByTestId('sign-out')).toBeTruthy();
+      if (crew) {
+        await fireEvent.press(screen.getByText('My crew'));
+        expect(onOpenCrew).toHaveBeenCalledTimes(1);
+        expect(screen.getByTestId('mode-self')).toBeTruthy();
+      }
+      if (week) {
+        await fireEvent.press(screen.getByTestId('my-week'));
+        expect(onOpenWeek).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-W\d\d$/));
+      }
+    },
+  );
 
   test('sign-out clears the session, then tells the shell', async () => {
     const { props } = await show();

@@ -4,6 +4,7 @@ import {
   Appbar,
   Button,
   Icon,
+  IconButton,
   SegmentedButtons,
   Surface,
   Text,
@@ -22,8 +23,16 @@ import { useAppLocalizations } from '../l10n/localizations';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
 import { AckBanner } from '../week/ack_banner';
+import { dayLabel } from '../week/week_format';
+import { READ_ONLY_ROLES } from '../../protocol/roles';
 import { onBackgroundSyncEnded } from './background_sync';
-import { _localizedReason, _localizedType, formatLocalTime } from './flow/punch_texts';
+import {
+  localizedReason,
+  localizedType,
+  formatLocalTime,
+  localDay,
+  refusalHint,
+} from './flow/punch_texts';
 import { selfPunchMethod, usePunchFlow } from './flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
@@ -38,6 +47,8 @@ export interface PunchScreenProps {
   /** Opens the worksite tag registration; null for a role that does not register tags. */
   onRegisterTags: (() => void) | null;
   nfcEnabled: () => Promise<boolean>;
+  /** Whether the tenant refuses punches without a tag read; none means it takes them. */
+  nfcRequired?: () => Promise<boolean>;
   pendingAckWeek: string | null;
   onOpenWeek: ((isoWeek: string) => void) | null;
 }
@@ -117,7 +128,7 @@ export function PunchScreen(props: PunchScreenProps) {
     const pending = await queue.pendingCount();
     // The phone may be shared, and a supervisor punches for the crew: only the user's own rows.
     const last = await queue.lastPunch(user.id);
-    const rejected = await queue.inState('rejected', { workerId: user.id });
+    const rejected = await queue.refusalsShown(user.id);
     if (!mounted.current) return;
     setPending(pending);
     setLast(last);
@@ -152,7 +163,13 @@ export function PunchScreen(props: PunchScreenProps) {
     };
   }, [refresh, scheduler, platform.connectivity, mounted]);
 
-  const flow = usePunchFlow({ queue, scheduler, session, nfcEnabled: props.nfcEnabled });
+  const flow = usePunchFlow({
+    queue,
+    scheduler,
+    session,
+    nfcEnabled: props.nfcEnabled,
+    nfcRequired: props.nfcRequired,
+  });
   const _busy = flow.busy;
 
   async function _punch(type: PunchType): Promise<void> {
@@ -188,9 +205,55 @@ export function PunchScreen(props: PunchScreenProps) {
     if (mounted.current) props.onLoggedOut();
   }
 
+  async function _dismissRefusal(eventId: string): Promise<void> {
+    await queue.dismissRefusal(eventId).catch(() => {});
+    await refresh.current();
+  }
+
   const uses24 = platform.locale.uses24HourClock();
   const timeOf = (row: QueuedPunch) =>
     formatLocalTime(eventText(row, 'client_ts'), texts.localeName, uses24);
+  const today = localDay(new Date().toISOString());
+  /** A refused line names its day unless it is today's: refusals can wait for days. */
+  const refusedLine = (row: QueuedPunch) => {
+    const type = localizedType(texts, eventText(row, 'type'));
+    const reason = localizedReason(texts, row.reason);
+    const day = localDay(eventText(row, 'client_ts'));
+    return day === null || day === today
+      ? texts.rejectedLine(type, timeOf(row), reason)
+      : texts.rejectedLineDated(type, dayLabel(texts, day), timeOf(row), reason);
+  };
+  // An inspector only looks: buttons that could only store a punch the server refuses are not
+  // offered at all.
+  const readOnly = READ_ONLY_ROLES.has(user.role);
+  const refused = _rejected.length;
+  const banner: { icon: string; text: string; background: string; color: string } = _offline
+    ? {
+        icon: 'cloud-off-outline',
+        text: texts.offlineBanner,
+        background: theme.colors.errorContainer,
+        color: theme.colors.onErrorContainer,
+      }
+    : _pending > 0
+      ? {
+          icon: 'cloud-upload-outline',
+          text: texts.pendingCount(_pending),
+          background: theme.colors.elevation.level5,
+          color: theme.colors.onSurface,
+        }
+      : refused > 0
+        ? {
+            icon: 'alert-circle-outline',
+            text: texts.refusedCount(refused),
+            background: theme.colors.errorContainer,
+            color: theme.colors.onErrorContainer,
+          }
+        : {
+            icon: 'cloud-check-outline',
+            text: texts.pendingCount(0),
+            background: theme.colors.elevation.level5,
+            color: theme.colors.onSurface,
+          };
 
   return (
     <View style={styles.fill}>
@@ -247,89 +310,93 @@ export function PunchScreen(props: PunchScreenProps) {
           </View>
         )}
         <Surface
-          style={[
-            styles.syncBanner,
-            {
-              backgroundColor: _offline
-                ? theme.colors.errorContainer
-                : theme.colors.elevation.level5,
-            },
-          ]}
+          style={[styles.syncBanner, { backgroundColor: banner.background }]}
           elevation={0}
           testID="sync-banner"
         >
-          <Icon
-            source={_offline ? 'cloud-off-outline' : 'cloud-check-outline'}
-            size={24}
-            color={_offline ? theme.colors.onErrorContainer : theme.colors.onSurface}
-          />
-          <Text
-            variant="bodyLarge"
-            style={[
-              styles.syncText,
-              { color: _offline ? theme.colors.onErrorContainer : theme.colors.onSurface },
-            ]}
-          >
-            {_offline ? texts.offlineBanner : texts.pendingCount(_pending)}
-          </Text>
+          <Icon source={banner.icon} size={24} color={banner.color} testID="sync-banner-icon" />
+          <View style={styles.syncText}>
+            <Text variant="bodyLarge" style={{ color: banner.color }}>
+              {banner.text}
+            </Text>
+            {/* Offline, the count still shows what waits; refusals show beside what waits. */}
+            {_offline && _pending > 0 && (
+              <Text variant="bodyMedium" style={{ color: banner.color }}>
+                {texts.pendingCount(_pending)}
+              </Text>
+            )}
+            {(_offline || _pending > 0) && refused > 0 && (
+              <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+                {texts.refusedCount(refused)}
+              </Text>
+            )}
+          </View>
           {!_offline && _pending >= 1 && (
             <Button onPress={() => void _sendNow()} testID="send-now">
               {texts.sendNow}
             </Button>
           )}
         </Surface>
-        <Text variant="titleMedium" style={styles.lastPunch} testID="last-punch">
-          {_last === null
-            ? texts.noPunchToday
-            : texts.lastPunchSummary(
-                _localizedType(texts, eventText(_last, 'type')),
-                timeOf(_last),
-              )}
-        </Text>
-        <View style={styles.row}>
-          <_BigPunchButton
-            label={texts.clockIn}
-            icon="login"
-            color={theme.colors.primary}
-            onColor={theme.colors.onPrimary}
-            onPressed={_busy ? null : () => void _punch('in')}
-            testID="clock-in"
-            theme={theme}
-          />
-          <_BigPunchButton
-            label={texts.clockOut}
-            icon="logout"
-            color={theme.colors.tertiary ?? theme.colors.secondary}
-            onColor={theme.colors.tertiary ? theme.colors.onTertiary : theme.colors.onSecondary}
-            onPressed={_busy ? null : () => void _punch('out')}
-            testID="clock-out"
-            theme={theme}
-          />
-        </View>
-        <View style={[styles.row, styles.outlinedRow]}>
-          <Button
-            mode="outlined"
-            icon="coffee"
-            style={styles.rowItem}
-            contentStyle={styles.outlinedContent}
-            disabled={_busy}
-            onPress={() => void _punch('break_start')}
-            testID="start-break"
-          >
-            {texts.startBreak}
-          </Button>
-          <Button
-            mode="outlined"
-            icon="briefcase"
-            style={styles.rowItem}
-            contentStyle={styles.outlinedContent}
-            disabled={_busy}
-            onPress={() => void _punch('break_end')}
-            testID="end-break"
-          >
-            {texts.endBreak}
-          </Button>
-        </View>
+        {readOnly ? (
+          <Text variant="titleMedium" style={styles.lastPunch} testID="read-only">
+            {texts.inspectorReadOnly}
+          </Text>
+        ) : (
+          <>
+            <Text variant="titleMedium" style={styles.lastPunch} testID="last-punch">
+              {_last === null
+                ? texts.noPunchToday
+                : texts.lastPunchSummary(
+                    localizedType(texts, eventText(_last, 'type')),
+                    timeOf(_last),
+                  )}
+            </Text>
+            <View style={styles.row}>
+              <_BigPunchButton
+                label={texts.clockIn}
+                icon="login"
+                color={theme.colors.primary}
+                onColor={theme.colors.onPrimary}
+                onPressed={_busy ? null : () => void _punch('in')}
+                testID="clock-in"
+                theme={theme}
+              />
+              <_BigPunchButton
+                label={texts.clockOut}
+                icon="logout"
+                color={theme.colors.tertiary ?? theme.colors.secondary}
+                onColor={theme.colors.tertiary ? theme.colors.onTertiary : theme.colors.onSecondary}
+                onPressed={_busy ? null : () => void _punch('out')}
+                testID="clock-out"
+                theme={theme}
+              />
+            </View>
+            <View style={[styles.row, styles.outlinedRow]}>
+              <Button
+                mode="outlined"
+                icon="coffee"
+                style={styles.rowItem}
+                contentStyle={styles.outlinedContent}
+                disabled={_busy}
+                onPress={() => void _punch('break_start')}
+                testID="start-break"
+              >
+                {texts.startBreak}
+              </Button>
+              <Button
+                mode="outlined"
+                icon="briefcase"
+                style={styles.rowItem}
+                contentStyle={styles.outlinedContent}
+                disabled={_busy}
+                onPress={() => void _punch('break_end')}
+                testID="end-break"
+              >
+                {texts.endBreak}
+              </Button>
+            </View>
+          </>
+        )}
         {_rejected.length > 0 && (
           <View style={styles.rejected} testID="rejected-list">
             <Text
@@ -338,18 +405,30 @@ export function PunchScreen(props: PunchScreenProps) {
             >
               {texts.rejectedTitle}
             </Text>
-            {_rejected.map((row) => (
-              <View key={row.eventId} style={styles.rejectedLine}>
-                <Icon source="alert-circle" size={20} color={theme.colors.error} />
-                <Text variant="bodyMedium" style={styles.rejectedText}>
-                  {texts.rejectedLine(
-                    _localizedType(texts, eventText(row, 'type')),
-                    timeOf(row),
-                    _localizedReason(texts, row.reason),
-                  )}
-                </Text>
-              </View>
-            ))}
+            {_rejected.map((row) => {
+              const hint = refusalHint(texts, row.reason);
+              return (
+                <View key={row.eventId} style={styles.rejectedLine} testID="rejected-line">
+                  <Icon source="alert-circle" size={20} color={theme.colors.error} />
+                  <View style={styles.rejectedText}>
+                    <Text variant="bodyMedium">{refusedLine(row)}</Text>
+                    {hint !== null && (
+                      <Text variant="bodyMedium" style={styles.rejectedHint}>
+                        {hint}
+                      </Text>
+                    )}
+                  </View>
+                  <IconButton
+                    icon="close"
+                    size={20}
+                    accessibilityLabel={texts.rejectedDismiss}
+                    onPress={() => void _dismissRefusal(row.eventId)}
+                    style={styles.dismiss}
+                    testID="rejected-dismiss"
+                  />
+                </View>
+              );
+            })}
           </View>
         )}
       </ScrollView>
@@ -383,4 +462,7 @@ const styles = StyleSheet.create({
   rejectedTitle: { marginBottom: 8 },
   rejectedLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   rejectedText: { flex: 1 },
+  rejectedHint: { fontWeight: '700' },
+  // A gloved thumb needs the whole 48 × 48 target, not the 20-unit glyph.
+  dismiss: { margin: 0, width: 48, height: 48 },
 });

@@ -7,7 +7,8 @@ import { ReceiptChecker } from './receipts';
 import { SyncScheduler } from './scheduler';
 import { SyncEngine } from './sync_engine';
 import { openPunchDatabase } from './queue_db';
-import { type DeviceKey, PunchSigner } from './signer';
+import type { DeviceKey } from '../platform/device_key';
+import { PunchSigner } from './signer';
 
 /** The receipt checker over the phone's store (the pinned key) and its native key service. */
 export function platformReceiptChecker(platform: Platform): ReceiptChecker {

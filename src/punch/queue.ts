@@ -105,6 +105,9 @@ export class PunchQueue {
         'value INTEGER NOT NULL)',
     );
     await db.execute('INSERT OR IGNORE INTO device_counter(id, value) VALUES(1, 0)');
+    // Refused punches the worker has read and put away: only their display is hidden, the
+    // rows themselves stay as the server left them.
+    await db.execute('CREATE TABLE IF NOT EXISTS dismissed_refusals (event_id TEXT PRIMARY KEY)');
   }
 
   /** Stores the event with the next counter, in one transaction with the counter's increment. */
@@ -163,6 +166,24 @@ export class PunchQueue {
       limit: options.limit,
     });
     return rows.map(QueuedPunch.fromRow);
+  }
+
+  /** The worker's refused punches still shown, oldest first: those not put away. */
+  async refusalsShown(workerId: string): Promise<QueuedPunch[]> {
+    const rows = await this.db.rawQuery(
+      "SELECT * FROM punch_queue WHERE worker_id = ? AND state = 'rejected' " +
+        'AND event_id NOT IN (SELECT event_id FROM dismissed_refusals) ' +
+        "ORDER BY created_at ASC, event_id ASC",
+      [workerId],
+    );
+    return rows.map(QueuedPunch.fromRow);
+  }
+
+  /** Hides a refused punch from the home screen; the row itself is not touched. */
+  async dismissRefusal(eventId: string): Promise<void> {
+    await this.db.execute('INSERT OR IGNORE INTO dismissed_refusals (event_id) VALUES (?)', [
+      eventId,
+    ]);
   }
 
   async ack(eventId: string): Promise<void> {

@@ -8,7 +8,8 @@ import { canonicalJson } from '../../protocol/canonical';
 import { ArgumentError, StateError } from '../../protocol/errors';
 import type { MethodChannel } from '../platform/method_channel';
 import { SoftwareKeyService } from '../platform/node/device_key_service';
-import { MethodChannelDeviceKey, PunchSigner } from './signer';
+import { MethodChannelDeviceKey } from '../platform/device_key';
+import { PunchSigner } from './signer';
 
 async function signerWithKey() {
   const service = new SoftwareKeyService();

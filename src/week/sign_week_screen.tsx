@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 
@@ -6,8 +6,7 @@ import { localizedApiError } from '../auth/api_error_text';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
 import { ApiException } from '../core/api_client';
 import { useMounted } from '../core/navigation';
-import { TextField } from '../core/text_field';
-import { SignatureController, SignaturePad } from '../signature/signature_pad';
+import { SignatureField, useSignature } from '../signature/signature_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { WeekApi } from './week_api';
@@ -47,19 +46,10 @@ export function SignWeekScreen(props: SignWeekScreenProps) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const mounted = useMounted();
-  const [_signature] = useState(() => new SignatureController());
+  const _signature = useSignature();
   const [_typedName, setTypedName] = useState(props.givenNames);
   const [_submitting, setSubmitting] = useState(false);
   const [_error, setError] = useState<string | null>(null);
-  const [, _onChanged] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    _signature.addListener(_onChanged);
-    return () => {
-      _signature.removeListener(_onChanged);
-      _signature.dispose();
-    };
-  }, [_signature]);
 
   async function _submit() {
     const currentTexts = texts;
@@ -86,26 +76,16 @@ export function SignWeekScreen(props: SignWeekScreenProps) {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge">{texts.weekSignIntro(isoWeek)}</Text>
-        <TextField
-          label={texts.weekSignFullName}
-          value={_typedName}
-          onChangeText={setTypedName}
-          autoCapitalize="words"
-          autoComplete="name"
-          testID="sign-week-name"
+        <SignatureField
+          signature={_signature}
+          typedName={_typedName}
+          onTypedName={setTypedName}
+          nameLabel={texts.weekSignFullName}
+          signHere={texts.weekSignHere}
+          padHeight={160}
+          locked={_submitting}
+          testIDs={{ name: 'sign-week-name', clear: 'sign-week-clear', pad: 'sign-week-pad' }}
         />
-        <View style={styles.signHereLine}>
-          <Text variant="titleSmall">{texts.weekSignHere}</Text>
-          <Button
-            mode="text"
-            disabled={_signature.isEmpty || _submitting}
-            onPress={() => _signature.clear()}
-            testID="sign-week-clear"
-          >
-            {texts.signatureClear}
-          </Button>
-        </View>
-        <SignaturePad controller={_signature} height={160} testID="sign-week-pad" />
         <View style={styles.spacer} />
         {_error !== null && (
           <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="sign-week-error">
@@ -137,6 +117,5 @@ export function SignWeekScreen(props: SignWeekScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flexGrow: 1, padding: 16, gap: 12 },
-  signHereLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   spacer: { flexGrow: 1 },
 });

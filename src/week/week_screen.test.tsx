@@ -12,14 +12,8 @@ import { AppLocalizationsEs } from '../l10n/gen/app_localizations_es';
 import { AppLocalizationsFr } from '../l10n/gen/app_localizations_fr';
 import { createNodePlatform } from '../platform/node';
 import { WeekApi } from './week_api';
-import {
-  _canGoForward,
-  _dayLabel,
-  _hoursAndMinutes,
-  _weekRange,
-  localizedWeekIssue,
-  WeekScreen,
-} from './week_screen';
+import { dayLabel, hoursAndMinutes, weekRange } from './week_format';
+import { _canGoForward, localizedWeekIssue, WeekScreen } from './week_screen';
 
 const en = new AppLocalizationsEn();
 const es = new AppLocalizationsEs();
@@ -99,7 +93,7 @@ test.each([
     '28 déc. 2020 – 3 janv. 2021',
   ],
 ])('the range of %s reads %s, %s, %s', (week, inEn, inEs, inFr) => {
-  expect([en, es, fr].map((texts) => _weekRange(texts, week))).toEqual([inEn, inEs, inFr]);
+  expect([en, es, fr].map((texts) => weekRange(texts, week))).toEqual([inEn, inEs, inFr]);
 });
 
 test.each([
@@ -109,7 +103,7 @@ test.each([
   ['2026-02-30', '2026-02-30', '2026-02-30', '2026-02-30'],
   ['someday', 'someday', 'someday', 'someday'],
 ])('the day %s reads %s, %s, %s', (date, inEn, inEs, inFr) => {
-  expect([en, es, fr].map((texts) => _dayLabel(texts, date))).toEqual([inEn, inEs, inFr]);
+  expect([en, es, fr].map((texts) => dayLabel(texts, date))).toEqual([inEn, inEs, inFr]);
 });
 
 test.each([
@@ -121,8 +115,8 @@ test.each([
   ['-1.00', null],
   ['n/a', null],
 ])('%s hours read %s', (hours, spoken) => {
-  expect(_hoursAndMinutes(en, hours)).toBe(spoken);
-  expect(_hoursAndMinutes(fr, hours)).toBe(spoken);
+  expect(hoursAndMinutes(en, hours)).toBe(spoken);
+  expect(hoursAndMinutes(fr, hours)).toBe(spoken);
 });
 
 // 2026-W50 runs from Monday 2026-12-07 to Sunday 2026-12-13.

@@ -19,10 +19,9 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import { SignWeekScreen } from './sign_week_screen';
+import { dayLabel, hoursAndMinutes, weekNumberOf, weekRange } from './week_format';
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
-
-const DAY_MS = 86_400_000;
 
 export interface WeekScreenProps {
   api: WeekApi;
@@ -34,46 +33,6 @@ export interface WeekScreenProps {
   /** The current time; the shell's clock, so that tests can stand on a week boundary. */
   now?: () => Date;
 }
-
-/**
- * The week as a worker says it, its Monday to its Sunday: "7–13 Dec 2026", "29 Jun – 5 Jul
- * 2026", "29 Dec 2025 – 4 Jan 2026". The three languages all write day, month, year.
- */
-export function _weekRange(texts: AppLocalizations, isoWeek: string): string {
-  const monday = mondayOfIsoWeek(isoWeek);
-  const sunday = new Date(monday.getTime() + 6 * DAY_MS);
-  const month = (d: Date) => texts.monthsShort[d.getUTCMonth()];
-  const [d1, d2] = [monday.getUTCDate(), sunday.getUTCDate()];
-  const [y1, y2] = [monday.getUTCFullYear(), sunday.getUTCFullYear()];
-  if (y1 !== y2) return `${d1} ${month(monday)} ${y1} – ${d2} ${month(sunday)} ${y2}`;
-  if (monday.getUTCMonth() !== sunday.getUTCMonth()) {
-    return `${d1} ${month(monday)} – ${d2} ${month(sunday)} ${y2}`;
-  }
-  return `${d1}–${d2} ${month(sunday)} ${y2}`;
-}
-
-/** "Mon 7 Dec" for the calendar day 2026-12-07; a text that is no such day is shown as sent. */
-export function _dayLabel(texts: AppLocalizations, date: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) return date;
-  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  if (Number.isNaN(day.getTime()) || day.getUTCDate() !== Number(match[3])) return date;
-  const weekday = texts.weekdaysShort[(day.getUTCDay() + 6) % 7];
-  return `${weekday} ${day.getUTCDate()} ${texts.monthsShort[day.getUTCMonth()]}`;
-}
-
-/** Decimal hours as hours and minutes, "9.20" as "9 h 12 min"; null for a text that is no number. */
-export function _hoursAndMinutes(texts: AppLocalizations, hours: string): string | null {
-  if (!/^\d+(\.\d+)?$/.test(hours)) return null;
-  const minutes = Math.round(Number(hours) * 60);
-  return texts.weekHoursMinutes(
-    String(Math.floor(minutes / 60)),
-    String(minutes % 60).padStart(2, '0'),
-  );
-}
-
-/** The week's number alone: the dates already say the year. */
-const weekNumberOf = (isoWeek: string) => String(Number(isoWeek.slice(-2)));
 
 /** Forward only into a week that has begun: its Monday 00:00 UTC lies strictly in the past. */
 export function _canGoForward(isoWeek: string, nowUtc: Date): boolean {
@@ -200,7 +159,7 @@ export function WeekScreen(props: WeekScreenProps) {
         </Tooltip>
         <View style={styles.headerLabel}>
           <Text variant="titleMedium" testID="week-label">
-            {_weekRange(texts, _isoWeek)}
+            {weekRange(texts, _isoWeek)}
           </Text>
           <Text variant="bodySmall">{texts.weekLabel(weekNumberOf(_isoWeek))}</Text>
         </View>
@@ -264,9 +223,9 @@ function WeekBody(props: {
           </DataTable.Header>
           {data.days.map((day, i) => (
             <DataTable.Row key={`${i}-${day.date}`} testID="week-day">
-              <DataTable.Cell>{_dayLabel(texts, day.date)}</DataTable.Cell>
+              <DataTable.Cell>{dayLabel(texts, day.date)}</DataTable.Cell>
               <DataTable.Cell numeric>
-                {_hoursAndMinutes(texts, day.hours) ?? day.hours}
+                {hoursAndMinutes(texts, day.hours) ?? day.hours}
               </DataTable.Cell>
             </DataTable.Row>
           ))}
@@ -356,7 +315,7 @@ function TotalLine(props: {
   emphasised?: boolean;
   testID?: string;
 }) {
-  const spoken = _hoursAndMinutes(props.texts, props.value);
+  const spoken = hoursAndMinutes(props.texts, props.value);
   return (
     <View style={styles.totalLine}>
       <Text variant={props.emphasised ? 'titleMedium' : 'bodyLarge'} style={styles.totalLabel}>

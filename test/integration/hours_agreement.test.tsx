@@ -5,7 +5,8 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppLocalizationsEn } from '../../src/l10n/gen/app_localizations_en';
 import { WeekApi } from '../../src/week/week_api';
-import { _dayLabel, WeekScreen } from '../../src/week/week_screen';
+import { dayLabel } from '../../src/week/week_format';
+import { WeekScreen } from '../../src/week/week_screen';
 import { signedInPhone } from '../support/app_services';
 import {
   minutesOfHours,
@@ -125,7 +126,7 @@ async function appWeekView(isoWeek: string): Promise<WeekInMinutes> {
     phone.platform,
   );
   await waitFor(() => expect(screen.queryByTestId('week-loading')).toBeNull());
-  const labels = new Map(shifts.map(([date]) => [_dayLabel(en, date), date]));
+  const labels = new Map(shifts.map(([date]) => [dayLabel(en, date), date]));
   const days: Record<string, number> = {};
   for (const row of screen.queryAllByTestId('week-day')) {
     const cells = within(row)

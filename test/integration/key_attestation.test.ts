@@ -18,13 +18,13 @@ import type { ServerConfig } from '../../server/src/config';
 import { DeviceAttestor } from '../../src/auth/attestation';
 import { Session } from '../../src/auth/session';
 import { SecureTokenStore } from '../../src/auth/token_store';
-import { _asApiException, ApiClient, ApiException } from '../../src/core/api_client';
+import { asApiException, ApiClient, ApiException } from '../../src/core/api_client';
 import { DeviceKeyChannel, PlayIntegrity } from '../../src/platform/device/device_key_channel';
 import { NativeMethodChannel } from '../../src/platform/device/method_channel';
 import { nodeDigest } from '../../src/platform/node/crypto';
 import { nodeHttpTransport } from '../../src/platform/node/http_transport';
 import { MemoryKeyValueStore } from '../../src/platform/node/key_value_store';
-import { MethodChannelDeviceKey } from '../../src/punch/signer';
+import { MethodChannelDeviceKey } from '../../src/platform/device_key';
 import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
 
 /**
@@ -171,7 +171,7 @@ test('with hardware keys required, a software key cannot sign in on the phone; a
     const software = phone(server.baseUrl, new ScriptedKeystore(authority, SecurityLevel.software));
     const refusal = await signIn(software.session).catch((error: unknown) => error);
     // the sign-in screen tells this failure as any failed registration
-    expect(_asApiException(refusal)).toEqual(new ApiException(422, 'attestation_required'));
+    expect(asApiException(refusal)).toEqual(new ApiException(422, 'attestation_required'));
     expect(await software.store.deviceId()).toBeNull();
 
     const tee = phone(server.baseUrl, new ScriptedKeystore(authority));

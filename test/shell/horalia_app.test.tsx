@@ -114,16 +114,18 @@ test.each([
   expect(await screen.findByText(greeting)).toBeTruthy();
 });
 
-test.each<[string, Reply, string]>([
-  ['true', { body: { nfc_enabled: true } }, 'true'],
-  ['no nfc_enabled', { body: { name: 'x' } }, 'false'],
-  ['the text "true"', { body: { nfc_enabled: 'true' } }, 'false'],
-  ['no body', { status: 200 }, 'false'],
-])('a tenant answer with %s stores $2', async (_name, reply, stored) => {
+test.each<[string, Reply, string, string]>([
+  ['true', { body: { nfc_enabled: true } }, 'true', 'false'],
+  ['tags required', { body: { nfc_enabled: true, nfc_required: true } }, 'true', 'true'],
+  ['no nfc_enabled', { body: { name: 'x' } }, 'false', 'false'],
+  ['the text "true"', { body: { nfc_enabled: 'true', nfc_required: 'true' } }, 'false', 'false'],
+  ['no body', { status: 200 }, 'false', 'false'],
+])('a tenant answer with %s stores $2, required $3', async (_name, reply, stored, required) => {
   server.on('GET', '/v1/tenants/branding', () => reply);
   await storedSession(ana);
   await start();
-  await waitFor(() => expect(platform.keyValueStore.values.get('nfc_enabled')).toBe(stored));
+  await waitFor(() => expect(platform.keyValueStore.values.get('nfc_required')).toBe(required));
+  expect(platform.keyValueStore.values.get('nfc_enabled')).toBe(stored);
 });
 
 test('a failing tenant answer keeps the stored flag', async () => {
@@ -173,12 +175,13 @@ test('a supervisor is never asked for an enrollment status', async () => {
   expect(await screen.findByText('Your week 2026-W51 is waiting for your signature.')).toBeTruthy();
 });
 
-test('an inspector gets no week action and no last-week check', async () => {
+test('an inspector gets no week action, no punch buttons and no last-week check', async () => {
   await storedSession(new SessionUser('u_i', 'inspector', 'Iris', 'en'));
   await start();
   expect(await screen.findByText('Hi, Iris')).toBeTruthy();
   await waitFor(() => expect(server.to('/v1/tenants/branding')).toHaveLength(1));
   expect(screen.queryByTestId('my-week')).toBeNull();
+  expect(screen.queryByTestId('clock-in')).toBeNull();
   expect(screen.queryByTestId('mode-crew')).toBeNull();
   expect(server.requests.some((r) => r.path.includes('/weeks/'))).toBe(false);
 });

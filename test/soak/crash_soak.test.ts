@@ -10,7 +10,7 @@ import { createServices } from '../support/app_services';
 import { decodeJson, encodeJson } from '../../protocol/json';
 import { type Fault, FaultProxy } from '../support/fault_proxy';
 import { filePhone } from '../support/file_phone';
-import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
+import { DEMO_PASSWORD, startReferenceServer, WITHOUT_BUDGETS } from '../support/reference_server';
 import { bundlePhoneProcess, startPhone } from './phone_runner';
 
 // `npm run soak` kills the app HORALIA_SOAK_KILLS times (230 there); the jest run of `npm test`
@@ -69,8 +69,8 @@ function lyingVerdicts(done: ReadonlySet<string>, seen: { receipt?: unknown }): 
 }
 
 test('an app killed at random moments while it punches and syncs loses no punch and sends none twice', async () => {
-  // Each kill may send a burst of photos again: the upload rate is not what this measures.
-  const server = await startReferenceServer({ uploadsPerMinute: 1_000_000 });
+  // Each kill may send a burst of photos again, and one worker punches all day long.
+  const server = await startReferenceServer(WITHOUT_BUDGETS);
   const proxy = new FaultProxy(server.baseUrl);
   await proxy.start();
   try {

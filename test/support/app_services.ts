@@ -1,11 +1,7 @@
-import { DeviceAttestor } from '../../src/auth/attestation';
-import { Session } from '../../src/auth/session';
-import { SecureTokenStore } from '../../src/auth/token_store';
+import { createAppServices } from '../../src/app_services';
 import type { AppConfig } from '../../src/config';
-import { ApiClient } from '../../src/core/api_client';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { openPunchStack } from '../../src/punch/punch_stack';
-import { MethodChannelDeviceKey } from '../../src/punch/signer';
 
 /**
  * The shell's four long-lived services over a Node "phone", pointed at `baseUrl`; tests of
@@ -16,16 +12,7 @@ export function createServices(
   platform: NodePlatform = createNodePlatform(),
   options: { idleTimeoutMs?: number } = {},
 ) {
-  const store = new SecureTokenStore(platform.keyValueStore);
-  const api = new ApiClient(store, { baseUrl, transport: platform.httpTransport, ...options });
-  const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
-  const session = new Session(
-    store,
-    api,
-    deviceKey,
-    new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
-  );
-  return { platform, store, api, deviceKey, session };
+  return { platform, ...createAppServices(platform, { apiBaseUrl: baseUrl }, options) };
 }
 
 /** The build settings of a test phone that talks to `apiBaseUrl`. */

@@ -9,7 +9,8 @@ import * as photoStore from './0007_photo_store';
 import * as consentLanguages from './0008_consent_languages';
 import * as deviceSignIns from './0009_device_sign_ins';
 import * as loginInFlight from './0010_login_in_flight';
-import * as blobs from './0011_blobs';
+import * as punchLimits from './0011_punch_limits';
+import * as blobs from './0012_blobs';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -26,5 +27,6 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 8, name: '0008_consent_languages', migration: consentLanguages },
   { version: 9, name: '0009_device_sign_ins', migration: deviceSignIns },
   { version: 10, name: '0010_login_in_flight', migration: loginInFlight },
-  { version: 11, name: '0011_blobs', migration: blobs },
+  { version: 11, name: '0011_punch_limits', migration: punchLimits },
+  { version: 12, name: '0012_blobs', migration: blobs },
 ];

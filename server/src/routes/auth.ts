@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import type { ErrorCode } from '../../../protocol/error_codes';
 import { type ServerContext, nowMs, stamp, type UserRow } from '../context';
 import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
 import { type Db, writeTransaction } from '../db';
@@ -257,7 +258,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const successorKey = deriveKey(body.refresh_token, 'refresh successor');
     const outcome = await writeTransaction(
       db,
-      async (trx): Promise<TokenPair | { refused: string }> => {
+      async (trx): Promise<TokenPair | { refused: ErrorCode }> => {
         const now = nowMs(ctx);
         const row = await trx
           .selectFrom('tokens')

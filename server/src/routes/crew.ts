@@ -14,7 +14,13 @@ export async function crewRoutes(app: FastifyInstance, ctx: ServerContext) {
       .select(['name', 'nfc_enabled'])
       .where('id', '=', user.tenant_id)
       .executeTakeFirstOrThrow();
-    return { name: tenant.name, nfc_enabled: tenant.nfc_enabled === 1 };
+    const nfcEnabled = tenant.nfc_enabled === 1;
+    // Whether a punch without a tag read is refused: the app then offers no way around the tag.
+    return {
+      name: tenant.name,
+      nfc_enabled: nfcEnabled,
+      nfc_required: nfcEnabled && ctx.config.requireNfc,
+    };
   });
 
   app.get('/v1/workers', async (req) => {

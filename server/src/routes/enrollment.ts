@@ -81,7 +81,9 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
     return {
       text: consent.text,
       language: consent.language,
-      version: consent.version,
+      // An integer on the wire: a JS number would go out as the float "1.0", which the phone
+      // refuses as a version.
+      version: BigInt(consent.version),
       given_names: user.given_names,
       surnames: user.surnames,
     };

@@ -16,12 +16,15 @@ import {
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
 import { type Db, takeTurn, writeTransaction } from '../db';
-import { fail, isObject, isText } from '../http';
+import { fail, isObject, isText, tooMany } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
+import type { PunchRejection } from '../../../protocol/error_codes';
 import { schemaProblem } from '../../../protocol/punch_schema';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 /** Methods of a crew punch for a member without face enrollment: a person countersigns. */
 const CREW_METHODS = new Set(['manual+countersign', 'nfc+photo']);
@@ -68,6 +71,11 @@ interface Facts {
   capture(id: string): Promise<CaptureRow | undefined>;
   captureUsed(id: string): Promise<boolean>;
   nfcEnabled(tenantId: string): Promise<number>;
+  /**
+   * Accepted events of this batch not yet written, of a device or a worker: received now, and
+   * (with `day`) on that day of their clock. The punch budget counts them with the stored ones.
+   */
+  unwritten(column: 'device_id' | 'worker_id', value: string, day?: string): number;
 }
 
 function liveFacts(q: Db): Facts {
@@ -116,6 +124,8 @@ function liveFacts(q: Db): Facts {
           .where('id', '=', tenantId)
           .executeTakeFirstOrThrow()
       ).nfc_enabled,
+    // Row by row, each accepted event is written before the next is judged.
+    unwritten: () => 0,
   };
 }
 
@@ -131,7 +141,7 @@ const textsOf = (events: unknown[], key: string) => [
 async function batchFacts(
   q: Db,
   events: unknown[],
-): Promise<Facts & { note(event: JsonMap, storedAt: string): void }> {
+): Promise<Facts & { note(event: JsonMap, storedAt: string): void; written(): void }> {
   const deviceIds = textsOf(events, 'device_id').sort();
   // In one order everywhere, so that two batches naming the same devices never wait in a ring.
   for (const id of deviceIds) await takeTurn(q, `punches|${id}`);
@@ -184,6 +194,7 @@ async function batchFacts(
   const usedCaptures = new Set(used.map((u) => u.face_capture_id));
   const tenants = new Map<string, number>();
   const live = liveFacts(q);
+  let unwritten: JsonMap[] = [];
   return {
     takeTurn: async () => {},
     device: async (id) => devices.find((d) => d.id === id),
@@ -200,7 +211,16 @@ async function batchFacts(
       if (!tenants.has(tenantId)) tenants.set(tenantId, await live.nfcEnabled(tenantId));
       return tenants.get(tenantId)!;
     },
+    unwritten: (column, value, day) =>
+      unwritten.filter(
+        (e) =>
+          e[column] === value && (day === undefined || (e.client_ts as string).startsWith(day)),
+      ).length,
+    written() {
+      unwritten = [];
+    },
     note(event, storedAt) {
+      unwritten.push(event);
       storedById.set(event.event_id as string, {
         event_id: event.event_id as string,
         event_json: encodeJson(event),
@@ -231,7 +251,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     raw: unknown,
   ): Promise<Verdict & { eventId: unknown }> {
     const eventId = isObject(raw) ? raw.event_id : undefined;
-    const reject = (reason: string) => ({ eventId, status: 'rejected' as const, reason });
+    const reject = (reason: PunchRejection) => ({ eventId, status: 'rejected' as const, reason });
     if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
     const device = await facts.device(event.device_id as string);
@@ -266,7 +286,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (stored) return storedAs(stored);
     // Each check below reads the database anew: what one of them finds (a used capture or tag
     // read) may be this very event, stored by another process meanwhile.
-    const refuse = async (reason: string) => {
+    const refuse = async (reason: PunchRejection) => {
       const now = await storedRow();
       return now ? storedAs(now) : reject(reason);
     };
@@ -313,7 +333,51 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
+    if (!(await withinBudget(q, facts, device, worker, event.client_ts as string)))
+      return reject('rate_limited');
     return { eventId, status: 'accepted' };
+  }
+
+  /**
+   * What one worker and one device may add. A rate: past it the whole batch is refused with
+   * 429 and nothing of it is stored, so the phone sends it again later. A ceiling per day of
+   * the punches' own clock that no person reaches: past it the event is refused. That ceiling
+   * is also what bounds the punches any one week holds, and so what computing a week costs.
+   */
+  async function withinBudget(
+    q: Db,
+    facts: Facts,
+    device: DeviceRow,
+    worker: UserRow,
+    clientTs: string,
+  ): Promise<boolean> {
+    await takeTurn(q, `punches|worker|${worker.id}`);
+    const now = nowMs(ctx);
+    const minuteAgo = new Date(now - MINUTE_MS).toISOString();
+    const day = clientTs.slice(0, 10);
+    const nextDay = new Date(Date.parse(day) + DAY_MS).toISOString().slice(0, 10);
+    for (const [column, value, ceiling] of [
+      ['device_id', device.id, config.punchesPerDeviceDay],
+      ['worker_id', worker.id, config.punchesPerWorkerDay],
+    ] as const) {
+      const recent = await q
+        .selectFrom('punches')
+        .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min('received_at').as('first')])
+        .where(column, '=', value)
+        .where('received_at', '>', minuteAgo)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) + facts.unwritten(column, value) >= config.punchesPerMinute)
+        tooMany((recent.first ? Date.parse(recent.first) : now) + MINUTE_MS - now);
+      const thatDay = await q
+        .selectFrom('punches')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('client_ts', '>=', day)
+        .where('client_ts', '<', nextDay)
+        .executeTakeFirstOrThrow();
+      if (Number(thatDay.n) + facts.unwritten(column, value, day) >= ceiling) return false;
+    }
+    return true;
   }
 
   /**
@@ -335,7 +399,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     facts: Facts,
     device: DeviceRow,
     worker: UserRow,
-  ): Promise<string | null> {
+  ): Promise<PunchRejection | null> {
     const holder = await facts.user(device.user_id);
     if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
       return 'wrong_device';
@@ -415,6 +479,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         .onConflict((oc) => oc.doNothing())
         .returning('event_id')
         .execute();
+      facts.written();
       const kept = new Set(written.map((w) => w.event_id));
       for (const i of pending)
         if (!kept.has(rows[pending.indexOf(i)].event_id))

@@ -1,3 +1,5 @@
+// Written by hand, not generated (the folder name is the localisation tool's convention):
+// a new text goes into app_localizations.ts and into each language file.
 // The texts of one language. Every member is abstract, so a text missing from any of the
 // three languages fails the type check.
 
@@ -56,6 +58,12 @@ export abstract class AppLocalizations {
   abstract readonly endBreak: string;
   abstract readonly rejectedTitle: string;
   abstract rejectedLine(type: string, time: string, reason: string): string;
+  abstract rejectedLineDated(type: string, date: string, time: string, reason: string): string;
+  abstract readonly rejectedHintPunchAgain: string;
+  abstract readonly rejectedHintAskSupervisor: string;
+  abstract readonly rejectedDismiss: string;
+  abstract refusedCount(count: number): string;
+  abstract readonly inspectorReadOnly: string;
   abstract readonly punchTypeIn: string;
   abstract readonly punchTypeOut: string;
   abstract readonly punchTypeBreakStart: string;
@@ -79,12 +87,15 @@ export abstract class AppLocalizations {
   abstract readonly reasonMissingNfc: string;
   abstract readonly reasonNfcInvalid: string;
   abstract readonly reasonNfcReplay: string;
+  abstract readonly reasonRateLimited: string;
   abstract readonly reasonNfcUnknownTag: string;
   abstract readonly reasonNfcWorksiteMismatch: string;
   abstract readonly reasonRejectedNone: string;
   abstract reasonRejectedUnknown(code: string): string;
   abstract readonly nfcTapTitle: string;
   abstract readonly nfcTapPrompt: string;
+  abstract nfcTapWaiting(seconds: number): string;
+  abstract readonly nfcTapWithoutTag: string;
   abstract readonly nfcProvisionTitle: string;
   abstract readonly nfcProvisionPayloadLabel: string;
   abstract readonly nfcProvisionPayloadInvalid: string;

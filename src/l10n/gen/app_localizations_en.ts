@@ -1,3 +1,5 @@
+// Written by hand, not generated: the texts in this language; see app_localizations.ts.
+
 import { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -65,6 +67,20 @@ export class AppLocalizationsEn extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' at ' + time + ': ' + reason;
   }
+  rejectedLineDated(type: string, date: string, time: string, reason: string): string {
+    return type + ' on ' + date + ' at ' + time + ': ' + reason;
+  }
+  readonly rejectedHintPunchAgain = 'Punch again.';
+  readonly rejectedHintAskSupervisor = 'Ask your supervisor.';
+  readonly rejectedDismiss = 'Hide this line';
+  refusedCount(count: number): string {
+    return this._plural(count, {
+      zero: 'No punch refused',
+      one: '1 punch refused',
+      other: String(count) + ' punches refused',
+    });
+  }
+  readonly inspectorReadOnly = 'Your role is read-only: there are no punches to record.';
   readonly punchTypeIn = 'Clock-in';
   readonly punchTypeOut = 'Clock-out';
   readonly punchTypeBreakStart = 'Break start';
@@ -89,6 +105,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly reasonMissingNfc = 'NFC tag read missing';
   readonly reasonNfcInvalid = 'Invalid NFC tag';
   readonly reasonNfcReplay = 'Tag read already used';
+  readonly reasonRateLimited = 'Too many punches in a short time';
   readonly reasonNfcUnknownTag = 'NFC tag not registered';
   readonly reasonNfcWorksiteMismatch = "Tag doesn't match this worksite";
   readonly reasonRejectedNone = 'Rejected (?)';
@@ -97,6 +114,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly nfcTapTitle = 'Worksite tag';
   readonly nfcTapPrompt = 'Hold your phone near the worksite tag';
+  nfcTapWaiting(seconds: number): string {
+    return 'Waiting ' + String(seconds) + ' s more';
+  }
+  readonly nfcTapWithoutTag = 'Punch without tag';
   readonly nfcProvisionTitle = 'Register NFC tag';
   readonly nfcProvisionPayloadLabel = 'Tag data (JSON from the provisioning tool)';
   readonly nfcProvisionPayloadInvalid = 'Invalid data: paste the JSON printed by provision_tag.py';

@@ -1,3 +1,5 @@
+// Written by hand, not generated: the texts in this language; see app_localizations.ts.
+
 import { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsEs extends AppLocalizations {
@@ -66,6 +68,20 @@ export class AppLocalizationsEs extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' a las ' + time + ': ' + reason;
   }
+  rejectedLineDated(type: string, date: string, time: string, reason: string): string {
+    return type + ' el ' + date + ' a las ' + time + ': ' + reason;
+  }
+  readonly rejectedHintPunchAgain = 'Vuelve a checar.';
+  readonly rejectedHintAskSupervisor = 'Pregunta a tu supervisor.';
+  readonly rejectedDismiss = 'Ocultar esta línea';
+  refusedCount(count: number): string {
+    return this._plural(count, {
+      zero: 'Ninguna checada rechazada',
+      one: '1 checada rechazada',
+      other: String(count) + ' checadas rechazadas',
+    });
+  }
+  readonly inspectorReadOnly = 'Tu rol es de solo consulta: no hay checadas que registrar.';
   readonly punchTypeIn = 'Entrada';
   readonly punchTypeOut = 'Salida';
   readonly punchTypeBreakStart = 'Inicio de descanso';
@@ -91,6 +107,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly reasonMissingNfc = 'Falta la lectura del tag NFC';
   readonly reasonNfcInvalid = 'Tag NFC inválido';
   readonly reasonNfcReplay = 'Lectura del tag ya usada';
+  readonly reasonRateLimited = 'Demasiadas checadas en poco tiempo';
   readonly reasonNfcUnknownTag = 'Tag NFC no registrado';
   readonly reasonNfcWorksiteMismatch = 'El tag no corresponde a esta obra';
   readonly reasonRejectedNone = 'Rechazada (?)';
@@ -99,6 +116,10 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly nfcTapTitle = 'Tag de la obra';
   readonly nfcTapPrompt = 'Acerca tu teléfono al tag de la obra';
+  nfcTapWaiting(seconds: number): string {
+    return 'Esperando ' + String(seconds) + ' s más';
+  }
+  readonly nfcTapWithoutTag = 'Checar sin tag';
   readonly nfcProvisionTitle = 'Registrar tag NFC';
   readonly nfcProvisionPayloadLabel = 'Datos del tag (JSON del aprovisionador)';
   readonly nfcProvisionPayloadInvalid =

@@ -1,3 +1,5 @@
+// Written by hand, not generated: the texts in this language; see app_localizations.ts.
+
 import { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsFr extends AppLocalizations {
@@ -68,6 +70,20 @@ export class AppLocalizationsFr extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' à ' + time + ' : ' + reason;
   }
+  rejectedLineDated(type: string, date: string, time: string, reason: string): string {
+    return type + ' le ' + date + ' à ' + time + ' : ' + reason;
+  }
+  readonly rejectedHintPunchAgain = 'Pointez à nouveau.';
+  readonly rejectedHintAskSupervisor = 'Demandez à votre superviseur.';
+  readonly rejectedDismiss = 'Masquer cette ligne';
+  refusedCount(count: number): string {
+    return this._plural(count, {
+      zero: 'Aucun pointage rejeté',
+      one: '1 pointage rejeté',
+      other: String(count) + ' pointages rejetés',
+    });
+  }
+  readonly inspectorReadOnly = 'Votre rôle est en lecture seule : aucun pointage à enregistrer.';
   readonly punchTypeIn = 'Entrée';
   readonly punchTypeOut = 'Sortie';
   readonly punchTypeBreakStart = 'Début de pause';
@@ -94,6 +110,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly reasonMissingNfc = 'Lecture du badge NFC manquante';
   readonly reasonNfcInvalid = 'Badge NFC invalide';
   readonly reasonNfcReplay = 'Lecture du badge déjà utilisée';
+  readonly reasonRateLimited = 'Trop de pointages en peu de temps';
   readonly reasonNfcUnknownTag = 'Badge NFC non enregistré';
   readonly reasonNfcWorksiteMismatch = 'Le badge ne correspond pas à ce chantier';
   readonly reasonRejectedNone = 'Rejeté (?)';
@@ -102,6 +119,10 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly nfcTapTitle = 'Badge du chantier';
   readonly nfcTapPrompt = 'Approchez votre téléphone du badge du chantier';
+  nfcTapWaiting(seconds: number): string {
+    return 'Encore ' + String(seconds) + " s d'attente";
+  }
+  readonly nfcTapWithoutTag = 'Pointer sans badge';
   readonly nfcProvisionTitle = 'Enregistrer un badge NFC';
   readonly nfcProvisionPayloadLabel = "Données du badge (JSON de l'outil de provisionnement)";
   readonly nfcProvisionPayloadInvalid =

@@ -1,7 +1,7 @@
 import { DeviceAttestor } from '../../auth/attestation';
-import { MethodChannelDeviceKey } from '../../punch/signer';
+import { MethodChannelDeviceKey } from '../device_key';
 import { nodeDigest } from '../node/crypto';
-import { PlatformException } from '../method_channel';
+import { NativeCallError } from '../method_channel';
 import { DeviceKeyChannel, PlayIntegrity, type PlayIntegrityApi } from './device_key_channel';
 import { NativeMethodChannel } from './method_channel';
 
@@ -97,7 +97,7 @@ test.each([
       },
     });
     const failure = phoneChannel(native).invokeMethod(method, { bytes: new Uint8Array([1]) });
-    await expect(failure).rejects.toBeInstanceOf(PlatformException);
+    await expect(failure).rejects.toBeInstanceOf(NativeCallError);
     await expect(failure).rejects.toMatchObject({ code, message: text });
   },
 );

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { type MethodChannel, PlatformException } from '../method_channel';
+import { type MethodChannel, NativeCallError } from '../method_channel';
 
 /** The two calls of `@expo/app-integrity` that a standard Play Integrity request takes. */
 export interface PlayIntegrityApi {
@@ -89,7 +89,7 @@ export class DeviceKeyChannel implements MethodChannel {
   async invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     if (method !== 'integrityToken') return this._keys.invokeMethod(method, args);
     if (typeof args.nonce !== 'string') {
-      throw new PlatformException('bad_args', '"nonce" must be a text');
+      throw new NativeCallError('bad_args', '"nonce" must be a text');
     }
     return this._integrity.token(args.nonce);
   }

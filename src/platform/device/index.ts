@@ -15,7 +15,7 @@ import { NativeMethodChannel } from './method_channel';
 import { deviceNfcService } from './nfc';
 import { deviceSqlDatabaseFactory } from './sql_database';
 
-/** The phone's facilities, handed by the shell to every Part that needs one. */
+/** The phone's facilities, handed by the shell to every feature that needs one. */
 export function createDevicePlatform(): Platform {
   configureAnimations();
   return {

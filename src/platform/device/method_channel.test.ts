@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException } from '../method_channel';
+import { NativeModuleMissingError, NativeCallError } from '../method_channel';
 import { NativeMethodChannel } from './method_channel';
 
 const channel = (native: ConstructorParameters<typeof NativeMethodChannel>[1]) =>
@@ -6,7 +6,7 @@ const channel = (native: ConstructorParameters<typeof NativeMethodChannel>[1]) =
 
 test('without a native side every call fails as a missing plugin', async () => {
   await expect(channel(null).invokeMethod('generateKey')).rejects.toBeInstanceOf(
-    MissingPluginException,
+    NativeModuleMissingError,
   );
 });
 
@@ -17,7 +17,7 @@ test('a native refusal keeps its code and message', async () => {
     }),
   };
   const failure = channel(native).invokeMethod('sign', { bytes: new Uint8Array([1]) });
-  await expect(failure).rejects.toBeInstanceOf(PlatformException);
+  await expect(failure).rejects.toBeInstanceOf(NativeCallError);
   await expect(failure).rejects.toMatchObject({ code: 'E_LOCKED', message: 'key is locked' });
   expect(native.invokeMethod).toHaveBeenCalledWith('com.horalia.app/devicekey', 'sign', {
     bytes: { $bytes: 'AQ==' },

@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { type MethodChannel, MissingPluginException, PlatformException } from '../method_channel';
+import { type MethodChannel, NativeModuleMissingError, NativeCallError } from '../method_channel';
 import { decodeChannelValue, encodeChannelValue } from '../method_channel_codec';
 
 /**
@@ -34,8 +34,8 @@ export class NativeMethodChannel implements MethodChannel {
 
   async invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     if (!this._native) {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${this.name}`,
+      throw new NativeModuleMissingError(
+        `the native module ${NATIVE_MODULE} is not in this build: ${this.name}.${method} cannot run`,
       );
     }
     try {
@@ -44,7 +44,7 @@ export class NativeMethodChannel implements MethodChannel {
       );
     } catch (error) {
       const { code, message } = error as { code?: unknown; message?: unknown };
-      throw new PlatformException(
+      throw new NativeCallError(
         typeof code === 'string' ? code : 'error',
         typeof message === 'string' ? nativeMessage(message) : null,
         error,

@@ -1,5 +1,5 @@
 import { base64Decode, base64Encode } from '../encoding';
-import { type MethodChannel, PlatformException } from '../method_channel';
+import { type MethodChannel, NativeCallError } from '../method_channel';
 import { idbGet, idbPut } from './idb.web';
 
 /** WebCrypto gives ECDSA signatures as r ‖ s; the server reads DER, as the phone sends. */
@@ -41,7 +41,7 @@ async function verifySignature(args: Record<string, unknown>): Promise<boolean> 
     !(bytes instanceof Uint8Array) ||
     !(signature instanceof Uint8Array)
   )
-    throw new PlatformException(
+    throw new NativeCallError(
       'bad_args',
       'verifySignature expects "public_key_pem", "bytes", "signature"',
     );
@@ -100,7 +100,7 @@ export class NativeMethodChannel implements MethodChannel {
       }
       case 'sign': {
         const pair = await keyPair();
-        if (!pair) throw new PlatformException('no_key', 'no device key yet');
+        if (!pair) throw new NativeCallError('no_key', 'no device key yet');
         const bytes = args.bytes as Uint8Array<ArrayBuffer>;
         const raw = await crypto.subtle.sign(
           { name: 'ECDSA', hash: 'SHA-256' },
@@ -116,7 +116,7 @@ export class NativeMethodChannel implements MethodChannel {
       case 'attestationChain':
         return null; // a browser key has no Keystore to vouch for it
       default:
-        throw new PlatformException('not_implemented', `unknown method ${method}`);
+        throw new NativeCallError('not_implemented', `unknown method ${method}`);
     }
   }
 }

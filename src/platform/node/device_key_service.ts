@@ -8,7 +8,7 @@ import {
 } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
-import { type MethodChannel, PlatformException } from '../method_channel';
+import { type MethodChannel, NativeCallError } from '../method_channel';
 
 /** "verifySignature": a DER ECDSA P-256 signature over SHA-256 of the bytes, against a SPKI PEM key. */
 function verifySignature(args: Record<string, unknown> | undefined): boolean {
@@ -18,7 +18,7 @@ function verifySignature(args: Record<string, unknown> | undefined): boolean {
     !(bytes instanceof Uint8Array) ||
     !(signature instanceof Uint8Array)
   )
-    throw new PlatformException(
+    throw new NativeCallError(
       'bad_args',
       'verifySignature expects "public_key_pem", "bytes", "signature"',
     );
@@ -83,10 +83,10 @@ export class SoftwareKeyService implements MethodChannel {
       case 'getPublicKeyPem':
         return this._publicPem;
       case 'sign': {
-        if (!this._privateKey) throw new PlatformException('no_key', 'no device key yet');
+        if (!this._privateKey) throw new NativeCallError('no_key', 'no device key yet');
         const bytes = args?.bytes;
         if (!(bytes instanceof Uint8Array)) {
-          throw new PlatformException('bad_args', 'sign expects "bytes"');
+          throw new NativeCallError('bad_args', 'sign expects "bytes"');
         }
         return new Uint8Array(sign('sha256', bytes, { key: this._privateKey, dsaEncoding: 'der' }));
       }
@@ -97,7 +97,7 @@ export class SoftwareKeyService implements MethodChannel {
       case 'attestationChain':
         return null; // software keys have no Keystore to vouch for them
       default:
-        throw new PlatformException('not_implemented', `unknown method ${method}`);
+        throw new NativeCallError('not_implemented', `unknown method ${method}`);
     }
   }
 }

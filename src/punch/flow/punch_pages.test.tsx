@@ -11,7 +11,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { uriRecord } from '../../platform/node/nfc';
 import type { CaptureResult } from '../capture';
 import { pushCapturePage } from './capture_page';
-import { pushNfcTapPage } from './tag_page';
+import { pushNfcTapPage, type TagStep } from './tag_page';
 
 jest.setTimeout(20_000);
 
@@ -29,7 +29,7 @@ async function settled<T>(promise: Promise<T>): Promise<T> {
   return value;
 }
 
-async function shell(language: 'en' | 'es' = 'en') {
+async function shell(language: 'en' | 'es' | 'fr' = 'en') {
   return renderInShell(<Text>home</Text>, platform, { language });
 }
 
@@ -91,7 +91,7 @@ describe('tag page', () => {
 
   test('shows the prompt while waiting and closes with the tap', async () => {
     const { pageStackKey } = await shell();
-    let result!: Promise<NfcTap | undefined>;
+    let result!: Promise<TagStep | undefined>;
     await act(async () => {
       result = pushNfcTapPage(pageStackKey, read);
     });
@@ -99,14 +99,16 @@ describe('tag page', () => {
     expect(screen.getByText('Hold your phone near the worksite tag')).toBeTruthy();
     await waitFor(() => expect(platform.nfc.sessionActive).toBe(true));
     await act(async () => platform.nfc.tap([uriRecord(url)]));
-    expect(await settled(result)).toEqual(new NfcTap('C704DE5F1EACC040000061', '94EED9EE65337086'));
+    expect(await settled(result)).toEqual({
+      tap: new NfcTap('C704DE5F1EACC040000061', '94EED9EE65337086'),
+    });
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
     expect(platform.nfc.sessionActive).toBe(false);
   });
 
-  test('going back gives no result and stops the reader', async () => {
+  test('going back gives no result (the punch is cancelled) and stops the reader', async () => {
     const { pageStackKey } = await shell();
-    let result!: Promise<NfcTap | undefined>;
+    let result!: Promise<TagStep | undefined>;
     await act(async () => {
       result = pushNfcTapPage(pageStackKey, read);
     });
@@ -116,25 +118,62 @@ describe('tag page', () => {
     expect(platform.nfc.sessionActive).toBe(false);
   });
 
-  test('NFC switched off: the page closes at once', async () => {
+  test('NFC switched off: the page closes at once, without a tap', async () => {
     platform.nfc.state = 'disabled';
     const { pageStackKey } = await shell();
-    let result!: Promise<NfcTap | undefined>;
+    let result!: Promise<TagStep | undefined>;
     await act(async () => {
       result = pushNfcTapPage(pageStackKey, read);
     });
-    expect(await settled(result)).toBeUndefined();
+    expect(await settled(result)).toBe('no_tap');
     expect(platform.nfc.alerts).toEqual([]);
+  });
+
+  test.each([
+    ['en', 'Waiting 10 s more', 'Waiting 9 s more', 'Punch without tag'],
+    ['es', 'Esperando 10 s más', 'Esperando 9 s más', 'Checar sin tag'],
+    ['fr', "Encore 10 s d'attente", "Encore 9 s d'attente", 'Pointer sans badge'],
+  ] as const)(
+    '[%s] the page shows how long it still waits and offers to punch without the tag',
+    async (language, first, later, without) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      try {
+        const { pageStackKey } = await shell(language);
+        let result!: Promise<TagStep | undefined>;
+        await act(async () => {
+          result = pushNfcTapPage(pageStackKey, () => new Promise<null>(() => {}), {
+            waitMs: 10_000,
+          });
+        });
+        expect(screen.getByText(first)).toBeTruthy();
+        await act(async () => jest.advanceTimersByTime(1000));
+        expect(screen.getByText(later)).toBeTruthy();
+        await fireEvent.press(screen.getByText(without));
+        expect(await settled(result)).toBe('without_tag');
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  test('a company that requires the tag gets no way around it', async () => {
+    const { pageStackKey } = await shell();
+    await act(async () => {
+      void pushNfcTapPage(pageStackKey, read, { allowWithoutTag: false });
+    });
+    expect(screen.getByTestId('nfc-tap-countdown')).toBeTruthy();
+    expect(screen.queryByTestId('nfc-tap-without-tag')).toBeNull();
+    await fireEvent.press(screen.getByTestId('page-back'));
   });
 
   test('a stop that fails when the page goes is ignored', async () => {
     platform.nfc.stopSession = () => Promise.reject(new Error('closed'));
     const { pageStackKey } = await shell();
-    let result!: Promise<NfcTap | undefined>;
+    let result!: Promise<TagStep | undefined>;
     await act(async () => {
       result = pushNfcTapPage(pageStackKey, async () => null);
     });
-    expect(await settled(result)).toBeUndefined();
+    expect(await settled(result)).toBe('no_tap');
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { AppBarBack, AppBarTitle } from '../../core/app_bar';
 import { type PageStackKey, pushForResult, useLatest } from '../../core/navigation';
@@ -9,21 +9,41 @@ import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../../nfc/nfc_r
 import type { NfcService } from '../../platform/nfc';
 import { usePlatform } from '../../platform/platform_context';
 
-/** Waits for a worksite tag while `read` runs; closes with its tap, or nothing. */
+/**
+ * How the tag step ended: a tap, no usable tap within the wait (the punch goes on with the
+ * face only), or the worker chose to punch without a tag. Going back gives no step at all:
+ * the punch is cancelled.
+ */
+export type TagStep = { readonly tap: NfcTap } | 'no_tap' | 'without_tag';
+
+/**
+ * Waits for a worksite tag while `read` runs, showing how long it still waits; closes with the
+ * step's outcome, or nothing when the worker goes back.
+ */
 export function NfcTapScreen(props: {
   read: () => Promise<NfcTap | null>;
-  onClose: (tap?: NfcTap) => void;
+  onClose: (step?: TagStep) => void;
+  /** How long `read` waits, for the countdown. */
+  waitMs: number;
+  /** The company takes punches without a tag: the page offers to go on without one. */
+  allowWithoutTag: boolean;
 }) {
   const { nfc } = usePlatform();
   const texts = useAppLocalizations();
   const read = useLatest(props.read);
   const onClose = useLatest(props.onClose);
+  const [left, setLeft] = useState(Math.ceil(props.waitMs / 1000));
+
+  useEffect(() => {
+    const tick = setInterval(() => setLeft((s) => Math.max(0, s - 1)), 1000);
+    return () => clearInterval(tick);
+  }, []);
 
   useEffect(() => {
     let shown = true;
     read.current().then(
-      (tap) => shown && onClose.current(tap ?? undefined),
-      () => shown && onClose.current(),
+      (tap) => shown && onClose.current(tap ? { tap } : 'no_tap'),
+      () => shown && onClose.current('no_tap'),
     );
     return () => {
       shown = false;
@@ -44,17 +64,40 @@ export function NfcTapScreen(props: {
           {texts.nfcTapPrompt}
         </Text>
         <ActivityIndicator />
+        <Text variant="titleMedium" style={styles.countdown} testID="nfc-tap-countdown">
+          {texts.nfcTapWaiting(left)}
+        </Text>
+        {props.allowWithoutTag && (
+          <Button
+            mode="outlined"
+            icon="face-recognition"
+            onPress={() => onClose.current('without_tag')}
+            style={styles.withoutTag}
+            contentStyle={styles.withoutTagContent}
+            testID="nfc-tap-without-tag"
+          >
+            {texts.nfcTapWithoutTag}
+          </Button>
+        )}
       </View>
     </View>
   );
 }
 
-/** Pushes the tag page over `read`; no result means no usable tap. */
+/** Pushes the tag page over `read`; no result means the worker went back. */
 export function pushNfcTapPage(
   key: PageStackKey,
   read: () => Promise<NfcTap | null>,
-): Promise<NfcTap | undefined> {
-  return pushForResult<NfcTap>(key, (close) => <NfcTapScreen read={read} onClose={close} />);
+  options: { waitMs?: number; allowWithoutTag?: boolean } = {},
+): Promise<TagStep | undefined> {
+  return pushForResult<TagStep>(key, (close) => (
+    <NfcTapScreen
+      read={read}
+      onClose={close}
+      waitMs={options.waitMs ?? NFC_TAP_TIMEOUT_MS}
+      allowWithoutTag={options.allowWithoutTag ?? true}
+    />
+  ));
 }
 
 /** A punch's tag step: the tag page over a new reader, waiting up to 10 s for a worksite tag. */
@@ -62,13 +105,17 @@ export function readPunchTag(
   key: PageStackKey,
   nfc: NfcService,
   prompt: string,
-): Promise<NfcTap | undefined> {
+  allowWithoutTag: boolean,
+): Promise<TagStep | undefined> {
   const reader = new NfcPunchReader(nfc, { timeout: NFC_TAP_TIMEOUT_MS });
-  return pushNfcTapPage(key, () => reader.readTap(prompt));
+  return pushNfcTapPage(key, () => reader.readTap(prompt), { allowWithoutTag });
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tapPrompt: { marginHorizontal: 32, marginVertical: 24, textAlign: 'center' },
+  countdown: { marginTop: 16 },
+  withoutTag: { marginTop: 32, alignSelf: 'stretch', marginHorizontal: 32 },
+  withoutTagContent: { minHeight: 56 },
 });

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import type { PunchMethod, PunchNfc, PunchType } from '../../../protocol/punch_event';
 import { useMessenger, useMounted, usePageStackKey } from '../../core/navigation';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
-import type { NfcTap } from '../../nfc/nfc_reader';
 import { usePlatform } from '../../platform/platform_context';
 import { checkLocationAccess } from '../capture';
 import type { PunchQueue } from '../queue';
@@ -11,7 +10,7 @@ import type { SyncScheduler } from '../scheduler';
 import { pushCapturePage } from './capture_page';
 import { failureMessage } from './failure_message';
 import { type PunchRecorder, recordPunch } from './record_punch';
-import { readPunchTag } from './tag_page';
+import { readPunchTag, type TagStep } from './tag_page';
 
 /** What a punch flow stores into and asks, the same for a self punch and a crew punch. */
 export interface PunchFlowServices {
@@ -20,6 +19,8 @@ export interface PunchFlowServices {
   readonly session: PunchRecorder['session'];
   /** The tenant's switch for worksite tags, as last stored. */
   readonly nfcEnabled: () => Promise<boolean>;
+  /** Whether the tenant refuses punches without a tag read; none means it takes them. */
+  readonly nfcRequired?: () => Promise<boolean>;
 }
 
 /** One punch: for whom, of which type, and what the two kinds of punch differ in. */
@@ -51,8 +52,9 @@ export function usePunchFlow(services: PunchFlowServices) {
   // Two presses can land before the redraw that disables the buttons; the ref sees both.
   const running = useRef(false);
 
-  function _readNfcTap(texts: AppLocalizations): Promise<NfcTap | undefined> {
-    return readPunchTag(pageStackKey, platform.nfc, texts.nfcTapPrompt);
+  async function _readNfcTap(texts: AppLocalizations): Promise<TagStep | undefined> {
+    const required = (await services.nfcRequired?.()) ?? false;
+    return readPunchTag(pageStackKey, platform.nfc, texts.nfcTapPrompt, !required);
   }
 
   /**
@@ -65,9 +67,11 @@ export function usePunchFlow(services: PunchFlowServices) {
     let nfc: PunchNfc | null = null;
     if (await services.nfcEnabled()) {
       if (!mounted.current) return false;
-      const tap = await _readNfcTap(texts);
-      if (tap) nfc = tap.toJson();
-      else messenger.show(texts.nfcFallbackFaceOnly);
+      const step = await _readNfcTap(texts);
+      // Back on the tag page cancels the punch, as it does on the capture page.
+      if (step === undefined) return false;
+      if (typeof step === 'object') nfc = step.tap.toJson();
+      else if (step === 'no_tap') messenger.show(texts.nfcFallbackFaceOnly);
     }
     if (!mounted.current) return false;
     const capture = await pushCapturePage(pageStackKey);

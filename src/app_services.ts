@@ -1,0 +1,40 @@
+import { DeviceAttestor } from './auth/attestation';
+import { Session } from './auth/session';
+import { SecureTokenStore } from './auth/token_store';
+import type { AppConfig } from './config';
+import { ApiClient } from './core/api_client';
+import type { Platform } from './platform/platform';
+import { MethodChannelDeviceKey } from './platform/device_key';
+
+/** The long-lived services of one app process, over its platform. */
+export interface AppServices {
+  readonly store: SecureTokenStore;
+  readonly api: ApiClient;
+  readonly deviceKey: MethodChannelDeviceKey;
+  readonly session: Session;
+}
+
+/**
+ * The services wired the one way the app runs them: the shell, the background task and the
+ * tests all take them from here. `idleTimeoutMs` is for tests of servers that never answer.
+ */
+export function createAppServices(
+  platform: Platform,
+  config: Pick<AppConfig, 'apiBaseUrl'>,
+  options: { idleTimeoutMs?: number } = {},
+): AppServices {
+  const store = new SecureTokenStore(platform.keyValueStore);
+  const api = new ApiClient(store, {
+    baseUrl: config.apiBaseUrl,
+    transport: platform.httpTransport,
+    ...options,
+  });
+  const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
+  const session = new Session(
+    store,
+    api,
+    deviceKey,
+    new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
+  );
+  return { store, api, deviceKey, session };
+}
