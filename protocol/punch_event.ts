@@ -1,7 +1,30 @@
 import type { JsonMap, JsonValue } from './canonical';
 
-export type PunchType = 'in' | 'out' | 'break_start' | 'break_end';
-export type PunchMethod = 'face' | 'nfc+face' | 'manual+countersign' | 'nfc+photo';
+// The one definition of a punch event: the phone builds events to it, the server checks
+// posted ones against it (punch_schema.ts).
+
+export const PUNCH_TYPES = ['in', 'out', 'break_start', 'break_end'] as const;
+export type PunchType = (typeof PUNCH_TYPES)[number];
+
+export const PUNCH_METHODS = ['face', 'nfc+face', 'manual+countersign', 'nfc+photo'] as const;
+export type PunchMethod = (typeof PUNCH_METHODS)[number];
+
+/** Every key of a posted event, in the order built: the queue adds `counter`, the signer `sig`. */
+export const POSTED_EVENT_KEYS = [
+  'event_id',
+  'worker_id',
+  'type',
+  'client_ts',
+  'gps_ts',
+  'geo',
+  'method',
+  'worksite_id',
+  'nfc',
+  'face_capture_id',
+  'device_id',
+  'counter',
+  'sig',
+] as const;
 
 /** The event's location: coordinates as decimal texts, accuracy in whole metres. */
 export interface PunchGeo extends JsonMap {

@@ -1,25 +1,12 @@
 import { isJsonMap } from './json';
+import { POSTED_EVENT_KEYS, PUNCH_METHODS, PUNCH_TYPES } from './punch_event';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isObject = isJsonMap;
 
-const PUNCH_TYPES = new Set(['in', 'out', 'break_start', 'break_end']);
-const METHODS = new Set(['face', 'nfc+face', 'manual+countersign', 'nfc+photo']);
-const EVENT_KEYS = [
-  'event_id',
-  'worker_id',
-  'type',
-  'client_ts',
-  'gps_ts',
-  'geo',
-  'method',
-  'worksite_id',
-  'nfc',
-  'face_capture_id',
-  'device_id',
-  'counter',
-  'sig',
-];
+const TYPES: ReadonlySet<string> = new Set(PUNCH_TYPES);
+const METHODS: ReadonlySet<string> = new Set(PUNCH_METHODS);
+
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 const COORDINATE = /^-?\d{1,3}\.\d{6}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -52,11 +39,12 @@ const coordinate = (value: unknown, limit: number): value is string =>
 export function schemaProblem(event: unknown, nowMs: number): string | null {
   if (!isObject(event)) return 'not an object';
   const keys = Object.keys(event);
-  if (keys.length !== EVENT_KEYS.length || !EVENT_KEYS.every((k) => k in event)) return 'keys';
+  if (keys.length !== POSTED_EVENT_KEYS.length || !POSTED_EVENT_KEYS.every((k) => k in event))
+    return 'keys';
   const e = event;
   if (!isText(e.event_id) || !UUID.test(e.event_id)) return 'event_id';
   if (!isText(e.worker_id) || e.worker_id === '') return 'worker_id';
-  if (!isText(e.type) || !PUNCH_TYPES.has(e.type)) return 'type';
+  if (!isText(e.type) || !TYPES.has(e.type)) return 'type';
   if (!pastInstant(e.client_ts, nowMs)) return 'client_ts';
   if (!pastInstant(e.gps_ts, nowMs)) return 'gps_ts';
   const geo = e.geo;

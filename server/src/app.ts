@@ -17,6 +17,7 @@ import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
 import { openPhotoStore } from './photo_store';
+import { officeAdminRoutes } from './office/admin_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -170,6 +171,7 @@ export function buildServer(
     weekRoutes,
     tagRoutes,
     officeRoutes,
+    officeAdminRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

@@ -99,6 +99,12 @@ export interface ServerConfig {
    * older read is taken when its punch is no later than this after the punches of newer reads.
    */
   tagClockToleranceSeconds: number;
+  /** A punch whose location is less accurate than this many metres is listed for checking. */
+  checkAccuracyMeters: number;
+  /** A punch that arrived this many hours or more after it was made is listed for checking. */
+  checkLateHours: number;
+  /** A phone not heard from for this many hours shows on today's board. */
+  quietPhoneHours: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -146,6 +152,9 @@ export const defaultConfig: ServerConfig = {
   tagHost: 'tags.horalia.test',
   simulatedTags: false,
   tagClockToleranceSeconds: 120,
+  checkAccuracyMeters: 100,
+  checkLateHours: 24,
+  quietPhoneHours: 24,
 };
 
 const options: {
@@ -395,6 +404,24 @@ const options: {
     key: 'tagClockToleranceSeconds',
     kind: 'int',
     help: 'seconds two phones reading one tag may disagree by (default 120)',
+  },
+  {
+    flag: '--check-accuracy',
+    key: 'checkAccuracyMeters',
+    kind: 'int',
+    help: 'metres of location accuracy past which a punch is listed to check (default 100)',
+  },
+  {
+    flag: '--check-late',
+    key: 'checkLateHours',
+    kind: 'int',
+    help: 'hours after which a punch that arrives late is listed to check (default 24)',
+  },
+  {
+    flag: '--quiet-phone',
+    key: 'quietPhoneHours',
+    kind: 'int',
+    help: 'hours of silence after which the board lists a phone (default 24)',
   },
 ];
 

@@ -197,13 +197,18 @@ export async function loadDemoData({ db, sealer }: Storage, password: string): P
       )
       .execute();
     const tag = await provisionTag(trx, sealer, 'ws_norte', 'Puerta principal');
-    await registerTag(trx, sealer, {
-      tenantId: 't_demo',
-      uid: tag.uid,
-      worksiteId: tag.worksite_id,
-      keyHex: tag.key_hex,
-      label: tag.label,
-    });
+    await registerTag(
+      trx,
+      sealer,
+      {
+        tenantId: 't_demo',
+        uid: tag.uid,
+        worksiteId: tag.worksite_id,
+        keyHex: tag.key_hex,
+        label: tag.label,
+      },
+      made,
+    );
     return true;
   });
 }

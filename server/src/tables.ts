@@ -27,7 +27,16 @@ export interface Tables {
     created_at: string;
   };
   /** `time_zone`: the worksite's own zone where it differs from its company's. */
-  worksites: { id: string; tenant_id: string; name: string; time_zone: Generated<string | null> };
+  worksites: {
+    id: string;
+    tenant_id: string;
+    name: string;
+    time_zone: Generated<string | null>;
+    /** Where the worksite is, and how far from there a punch still counts as on site. */
+    lat: Generated<number | null>;
+    lon: Generated<number | null>;
+    radius_m: Generated<number | null>;
+  };
   users: {
     id: string;
     tenant_id: string;
@@ -40,6 +49,8 @@ export interface Tables {
     locale: string;
     supervisor_id: string | null;
     worksite_id: string | null;
+    /** Set when the office deactivated the person: no sign-in since; the rows stay. */
+    deactivated_at: Generated<string | null>;
   };
   tokens: {
     digest: string;
@@ -70,6 +81,8 @@ export interface Tables {
     key_device_locked: number | null;
     key_challenge: string | null;
     key_checked_at: string | null;
+    /** When the office revoked the phone (a lost or stolen one). */
+    revoked_at: Generated<string | null>;
   };
   /** Challenges given out for key attestation; used up by the first key made with one. */
   device_challenges: {
@@ -128,6 +141,10 @@ export interface Tables {
     last_counter: Generated<number>;
     /** Counters at or below it are refused: their use can no longer be told. */
     read_floor: Generated<number>;
+    /** Null for tags registered before the date was kept. */
+    registered_at: Generated<string | null>;
+    /** Set when the office took the tag out of use: its reads are refused as unknown since. */
+    deactivated_at: Generated<string | null>;
   };
   /** The used counters of a tag within its kept window, with the time of the punch each proved. */
   nfc_tag_reads: { tenant_id: string; uid: string; counter: number; client_ts: string };
@@ -178,6 +195,14 @@ export interface Tables {
     inputs_digest: string;
   };
   week_locks: { tenant_id: string; iso_week: string; locked_by: string; locked_at: string };
+  /** An accepted punch someone in the office looked at, with what they noted. */
+  punch_checks: {
+    event_id: string;
+    tenant_id: string;
+    checked_by: string;
+    checked_at: string;
+    note: string | null;
+  };
   audit_log: {
     id: Generated<number>;
     tenant_id: string;

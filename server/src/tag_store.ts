@@ -15,7 +15,12 @@ export interface RegisteredTag {
  * Registers a worksite tag; its key is kept sealed under the server key. False when the
  * tenant has a tag of that UID already.
  */
-export async function registerTag(db: Db, sealer: Sealer, tag: RegisteredTag): Promise<boolean> {
+export async function registerTag(
+  db: Db,
+  sealer: Sealer,
+  tag: RegisteredTag,
+  registeredAt: string,
+): Promise<boolean> {
   const uid = tag.uid.toUpperCase();
   const stored = await db
     .insertInto('nfc_tags')
@@ -28,6 +33,7 @@ export async function registerTag(db: Db, sealer: Sealer, tag: RegisteredTag): P
         tagKeyContext.registered(tag.tenantId, uid),
       ),
       label: tag.label,
+      registered_at: registeredAt,
     })
     .onConflict((oc) => oc.columns(['tenant_id', 'uid']).doNothing())
     .executeTakeFirst();
@@ -46,6 +52,8 @@ export async function registeredTag(
     .select(['key_sealed', 'worksite_id'])
     .where('tenant_id', '=', tenantId)
     .where('uid', '=', uid)
+    // A tag the office took out of use reads as one that was never registered.
+    .where('deactivated_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   return {

@@ -1,16 +1,16 @@
 /**
  * @jest-environment node
  */
-import axios from 'axios';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeJson, encodeJson } from '../../protocol/json';
+import { decodeJson } from '../../protocol/json';
 import { csvCell } from '../src/office/csv';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, PNG, startTestServer } from './harness';
+import { officeBrowser as browserOf, signedIn as signedInTo } from './office_browser';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let s: Server;
@@ -20,65 +20,10 @@ const WEEK = '2026-W50';
 const at = (day: number, hour: number) =>
   new Date(Date.UTC(2026, 11, 7 + day, Math.floor(hour), (hour % 1) * 60)).toISOString();
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  body: any;
-}
-
-/** A browser of the office: it keeps the session cookie and sends this server's Origin. */
-function officeBrowser(origin: string | null = s.address, server: Server = s) {
-  let cookie: string | null = null;
-  async function call(method: string, path: string, json?: unknown, headers = {}) {
-    const sent: Record<string, string> = { ...headers };
-    if (origin) sent.origin = origin;
-    if (cookie) sent.cookie = cookie;
-    if (json !== undefined) sent['content-type'] = 'application/json';
-    const response = await axios.request({
-      url: server.address + path,
-      method,
-      headers: sent,
-      data: json === undefined ? undefined : encodeJson(json),
-      adapter: 'http',
-      // Bytes as they came: a text decoder would drop the CSV's byte-order mark.
-      responseType: 'arraybuffer',
-      validateStatus: () => true,
-    });
-    const setCookie = response.headers['set-cookie'];
-    if (setCookie) {
-      const value = /^horalia_office=([^;]*)/.exec(setCookie[0])?.[1] ?? '';
-      cookie = value ? `horalia_office=${value}` : null;
-    }
-    const text = Buffer.from(response.data as ArrayBuffer).toString('utf8');
-    let body: unknown = null;
-    try {
-      body = text ? decodeJson(text) : null;
-    } catch {
-      body = null;
-    }
-    return { status: response.status, headers: response.headers, text, body } as Answer;
-  }
-  return {
-    call,
-    get cookie() {
-      return cookie;
-    },
-    set cookie(value: string | null) {
-      cookie = value;
-    },
-    async signIn(identifier: string, password = PASSWORD) {
-      return call('POST', '/v1/office/session', { tenant: 'DEMO', identifier, password });
-    },
-  };
-}
-
-async function signedIn(identifier: string, server: Server = s) {
-  const browser = officeBrowser(server.address, server);
-  const answer = await browser.signIn(identifier);
-  expect(answer.status).toBe(200);
-  return browser;
-}
+/** A browser of the office at `origin` (this server's by default). */
+const officeBrowser = (origin: string | null = s.address, server: Server = s) =>
+  browserOf(server, origin);
+const signedIn = (identifier: string, server: Server = s) => signedInTo(server, identifier);
 
 let jose: Awaited<ReturnType<Server['phone']>>;
 

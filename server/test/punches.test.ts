@@ -429,13 +429,18 @@ describe('worksite tags', () => {
         await phone.post([await phone.event({ method: 'nfc+face', nfc: await tap(stranger.uid) })]),
       )[0],
     ).toMatchObject({ reason: 'nfc_unknown_tag' });
-    await registerTag(s.db, s.sealer, {
-      tenantId: 't_demo',
-      uid: stranger.uid,
-      worksiteId: 'ws_sur',
-      keyHex: stranger.key_hex,
-      label: null,
-    });
+    await registerTag(
+      s.db,
+      s.sealer,
+      {
+        tenantId: 't_demo',
+        uid: stranger.uid,
+        worksiteId: 'ws_sur',
+        keyHex: stranger.key_hex,
+        label: null,
+      },
+      '2026-12-16T12:00:00.000Z',
+    );
     expect(
       results(
         await phone.post([await phone.event({ method: 'nfc+face', nfc: await tap(stranger.uid) })]),

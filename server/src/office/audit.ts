@@ -13,7 +13,19 @@ export type AuditAction =
   | 'lock'
   | 'unlock'
   | 'export_payroll'
-  | 'export_evidence';
+  | 'export_evidence'
+  | 'person_add'
+  | 'person_change'
+  | 'person_deactivate'
+  | 'person_reactivate'
+  | 'password_set'
+  | 'enrollment_revoke'
+  | 'worksite_add'
+  | 'worksite_change'
+  | 'tag_change'
+  | 'tag_deactivate'
+  | 'device_revoke'
+  | 'punch_check';
 
 export interface AuditEntry {
   id: number;

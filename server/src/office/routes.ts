@@ -23,7 +23,7 @@ import {
   personOf,
   requireOffice,
 } from './scope';
-import { checkOrigin, currentSession, endSession, openSession } from './session';
+import { checkOrigin, endSession, officeSession, openSession } from './session';
 import {
   approvalState,
   datesOf,
@@ -125,12 +125,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.addHook('onRequest', async (req) => checkOrigin(req));
 
-  /** The signed-in office user; a role that lost office access since sign-in is refused. */
-  async function officeUser(req: FastifyRequest, reply: FastifyReply) {
-    const session = await currentSession(ctx, req, reply);
-    requireOffice(session.user, OFFICE_ROLES);
-    return session;
-  }
+  const officeUser = (req: FastifyRequest, reply: FastifyReply) => officeSession(ctx, req, reply);
 
   const record = (
     req: FastifyRequest,

@@ -13,6 +13,8 @@ export const OFFICE_ROLES: ReadonlySet<string> = new Set([
 export const CHANGE_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
 /** Who may lock and unlock a company's pay week. */
 export const LOCK_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
+/** Who adds and changes the company's people, worksites, tags and phones. */
+export const MANAGE_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
 /** Who sees the whole company, and so reads the audit log and exports the evidence. */
 export const COMPANY_ROLES: ReadonlySet<string> = new Set(['admin', 'owner', 'inspector']);
 

@@ -4,6 +4,7 @@ import { nowMs, type ServerContext, type UserRow } from '../context';
 import { newToken, tokenDigest } from '../crypto';
 import { writeTransaction } from '../db';
 import { fail } from '../http';
+import { OFFICE_ROLES, requireOffice } from './scope';
 
 /** The office's session cookie: only ever sent to the office's API, never readable by scripts. */
 export const SESSION_COOKIE = 'horalia_office';
@@ -115,6 +116,17 @@ export async function currentSession(
     setCookie(req, reply, token, Math.floor((renewed - now) / 1000));
   }
   return { user, digest };
+}
+
+/** The signed-in office user; a role that lost office access since sign-in is refused. */
+export async function officeSession(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<OfficeSession> {
+  const session = await currentSession(ctx, req, reply);
+  requireOffice(session.user, OFFICE_ROLES);
+  return session;
 }
 
 /** Ends the session on the server and asks the browser to forget its cookie. */

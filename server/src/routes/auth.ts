@@ -122,6 +122,8 @@ export async function checkCredentials(
     .innerJoin('tenants as t', 't.id', 'u.tenant_id')
     .selectAll('u')
     .where(sql<boolean>`lower(t.code) = lower(${tenant})`)
+    // A deactivated person is no longer anyone who can sign in.
+    .where('u.deactivated_at', 'is', null)
     .where((eb) =>
       eb.or([
         eb(sql`lower(u.email)`, '=', sql`lower(${identifier})`),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate, requireRole, type ServerContext } from '../context';
+import { authenticate, requireRole, type ServerContext, stamp } from '../context';
 import { fail, isObject, isText } from '../http';
 import { registerTag } from '../tag_store';
 
@@ -43,13 +43,18 @@ export async function tagRoutes(app: FastifyInstance, ctx: ServerContext) {
       .executeTakeFirst();
     if (!site) fail(422, 'unknown_worksite');
     const uid = body.uid.toUpperCase();
-    const registered = await registerTag(db, sealer, {
-      tenantId: user.tenant_id,
-      uid,
-      worksiteId: body.worksite_id,
-      keyHex: body.key_hex,
-      label: body.label ?? null,
-    });
+    const registered = await registerTag(
+      db,
+      sealer,
+      {
+        tenantId: user.tenant_id,
+        uid,
+        worksiteId: body.worksite_id,
+        keyHex: body.key_hex,
+        label: body.label ?? null,
+      },
+      stamp(ctx),
+    );
     if (!registered) fail(409, 'duplicate_tag');
     return reply.status(201).send({ uid, worksite_id: body.worksite_id });
   });

@@ -1,0 +1,64 @@
+import axios from 'axios';
+
+import { decodeJson, encodeJson } from '../../protocol/json';
+import { PASSWORD } from './harness';
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  body: any;
+}
+
+/** A browser of the office: it keeps the session cookie and sends this server's Origin. */
+export function officeBrowser(server: { address: string }, origin: string | null = server.address) {
+  let cookie: string | null = null;
+  async function call(method: string, path: string, json?: unknown, headers = {}) {
+    const sent: Record<string, string> = { ...headers };
+    if (origin) sent.origin = origin;
+    if (cookie) sent.cookie = cookie;
+    if (json !== undefined) sent['content-type'] = 'application/json';
+    const response = await axios.request({
+      url: server.address + path,
+      method,
+      headers: sent,
+      data: json === undefined ? undefined : encodeJson(json),
+      adapter: 'http',
+      // Bytes as they came: a text decoder would drop the CSV's byte-order mark.
+      responseType: 'arraybuffer',
+      validateStatus: () => true,
+    });
+    const setCookie = response.headers['set-cookie'];
+    if (setCookie) {
+      const value = /^horalia_office=([^;]*)/.exec(setCookie[0])?.[1] ?? '';
+      cookie = value ? `horalia_office=${value}` : null;
+    }
+    const text = Buffer.from(response.data as ArrayBuffer).toString('utf8');
+    let body: unknown = null;
+    try {
+      body = text ? decodeJson(text) : null;
+    } catch {
+      body = null;
+    }
+    return { status: response.status, headers: response.headers, text, body } as Answer;
+  }
+  return {
+    call,
+    get cookie() {
+      return cookie;
+    },
+    set cookie(value: string | null) {
+      cookie = value;
+    },
+    async signIn(identifier: string, password = PASSWORD) {
+      return call('POST', '/v1/office/session', { tenant: 'DEMO', identifier, password });
+    },
+  };
+}
+
+export async function signedIn(server: { address: string }, identifier: string) {
+  const browser = officeBrowser(server);
+  const answer = await browser.signIn(identifier);
+  expect(answer.status).toBe(200);
+  return browser;
+}
