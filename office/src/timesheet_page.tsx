@@ -124,6 +124,30 @@ function useColumns(texts: OfficeTexts, isoWeek: string, dates: string[], select
             </Anchor>
           ),
         }),
+        // The states next to the name: on a narrow screen they stay in view.
+        helper.accessor((r) => APPROVAL_RANK[r.approval], {
+          id: 'approval',
+          header: texts.colApproval,
+          cell: ({ row }) => (
+            <StatusBadge
+              kind="approval"
+              state={row.original.approval}
+              title={
+                row.original.approved_by && row.original.approved_at
+                  ? texts.approvedBy(
+                      row.original.approved_by,
+                      row.original.approved_at.slice(0, 16),
+                    )
+                  : undefined
+              }
+            />
+          ),
+        }),
+        helper.accessor((r) => SIGNATURE_RANK[r.signature], {
+          id: 'signature',
+          header: texts.colSignature,
+          cell: ({ row }) => <StatusBadge kind="signature" state={row.original.signature} />,
+        }),
         ...dates.map((date, i) =>
           helper.accessor((r) => Number(r.days[i] || 0), {
             id: `day${i}`,
@@ -167,29 +191,6 @@ function useColumns(texts: OfficeTexts, isoWeek: string, dates: string[], select
               </Tooltip>
             );
           },
-        }),
-        helper.accessor((r) => SIGNATURE_RANK[r.signature], {
-          id: 'signature',
-          header: texts.colSignature,
-          cell: ({ row }) => <StatusBadge kind="signature" state={row.original.signature} />,
-        }),
-        helper.accessor((r) => APPROVAL_RANK[r.approval], {
-          id: 'approval',
-          header: texts.colApproval,
-          cell: ({ row }) => (
-            <StatusBadge
-              kind="approval"
-              state={row.original.approval}
-              title={
-                row.original.approved_by && row.original.approved_at
-                  ? texts.approvedBy(
-                      row.original.approved_by,
-                      row.original.approved_at.slice(0, 16),
-                    )
-                  : undefined
-              }
-            />
-          ),
         }),
       ]),
     [texts, isoWeek, dates, selectable],

@@ -444,6 +444,13 @@ export function usage(): string {
     '',
     ...lines,
     '  --help                    show this text',
+    '',
+    'Keys:',
+    '  HORALIA_SERVER_KEY (64 hex digits) seals the worksite tag keys in the database, and',
+    '  HORALIA_RECEIPT_KEY (PKCS#8 PEM) signs punch receipts. Without them the server keeps',
+    '  server.key and receipt.key in the data folder, beside the database: for development',
+    '  only. Anywhere else set both from a secret store, and keep those files out of backups',
+    '  of the data folder: a copy holding the database and server.key opens the tag keys.',
   ].join('\n');
 }
 

@@ -13,11 +13,15 @@ import {
 import { DEMO_TENANT, demoUsers, loadDemoData } from './demo_data';
 import { TrustedRoots } from './key_attestation';
 import { receiptKeySource } from './receipts';
-import { serverKeySource } from './server_key';
+import { SERVER_KEY_ENV, serverKeySource } from './server_key';
 import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
 
 const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };
 const languageName = (locale: string) => LANGUAGES[locale.slice(0, 2)] ?? locale;
+
+/** An address only this machine reaches: where a development server listens. */
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
 export const DEMO_PASSWORD_ENV = 'HORALIA_DEMO_PASSWORD';
 export const DEFAULT_DEMO_PASSWORD = 'horalia-demo';
@@ -147,6 +151,12 @@ export function describeStart(
     : (config.dataDir ?? 'memory');
   print(`  data in ${data}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`);
   print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
+  // Reachable from other machines is not development: a key beside the database goes into
+  // every copy of the data folder.
+  if (!isLoopback(config.host) && !process.env[SERVER_KEY_ENV] && config.dataDir !== null)
+    print(
+      `  warning: the server key is the file ${serverKeySource(config.dataDir)}, beside the database; set ${SERVER_KEY_ENV} from a secret store, and keep that file out of backups of the data folder (npm run server -- --help)`,
+    );
   const roots = TrustedRoots.load(config.attestationRootsDir, [config.attestationTestRoot]).size;
   print(
     roots === 0

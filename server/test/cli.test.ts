@@ -90,6 +90,11 @@ test('the start-up text names each demo user with the role and language it shows
   expect(text).not.toMatch(/app setting/);
 });
 
+test('--help says where the keys are kept, and to keep the key files out of backups', () => {
+  expect(usage()).toContain('server.key and receipt.key in the data folder, beside the database');
+  expect(usage()).toContain('keep those files out of backups');
+});
+
 test('--help shows the real data folder and web build', () => {
   expect(usage()).toContain(`(default ${defaultConfig.dataDir})`);
   expect(usage()).toContain(WEB_DIR);

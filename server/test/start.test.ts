@@ -69,3 +69,14 @@ test('--reset-demo starts again from fresh demo data: a locked account signs in 
   expect((await signIn(fresh.address, 'horalia-demo')).status).toBe(200);
   await fresh.close();
 });
+
+test.each([
+  ['on 127.0.0.1 (development)', '127.0.0.1', false],
+  ['reachable from other machines', '0.0.0.0', true],
+])('the server key in the data folder, listening %s: warned %s', async (_name, host, warned) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'horalia-keyfile-'));
+  const lines: string[] = [];
+  const server = await startServer(config({ dataDir, host }), (line) => lines.push(line));
+  await server.close();
+  expect(lines.some((l) => l.includes('warning: the server key is the file'))).toBe(warned);
+});
