@@ -51,6 +51,9 @@ test('a supervisor finds crew members and punches for them; the server stores bo
   const page = await openApp(system);
   await signIn(page, 'supervisor@demo.mx');
   await page.getByText('Hi, Sara').waitFor();
+  // The home's refresh action runs a sync and stays on the home.
+  await page.getByTestId('refresh').click();
+  await page.getByTestId('sync-banner').getByText('All sent').waitFor();
   await page.getByTestId('mode-crew').click();
   await row(page, 'u_ana').waitFor();
   await shot(page, 'crew-list');
@@ -67,7 +70,19 @@ test('a supervisor finds crew members and punches for them; the server stores bo
   await row(page, 'u_ana').waitFor();
   expect(await row(page, 'u_jose').count()).toBe(0);
   await shot(page, 'crew-search-code');
+  // Codes as they are said, and names in any order.
+  await search.fill('e0043');
+  await row(page, 'u_ana').waitFor();
+  await search.fill('lopez ana');
+  await row(page, 'u_ana').waitFor();
+  expect(await row(page, 'u_jose').count()).toBe(0);
   await search.fill('');
+
+  // A browser has no pull to refresh: the refresh action downloads the list again.
+  const download = page.waitForRequest((r) => r.url().endsWith('/v1/workers'));
+  await page.getByTestId('crew-refresh').click();
+  await download;
+  await row(page, 'u_jose').waitFor();
 
   await clockIn(page, 'u_jose', 'José Pérez', 'Puerta principal');
   await clockIn(page, 'u_ana', 'Ana López Díaz', null);

@@ -4,7 +4,15 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { type E2eSystem, openApp, shot, signIn, startSystem, stopSystem } from './support';
+import {
+  type E2eSystem,
+  openApp,
+  padReady,
+  shot,
+  signIn,
+  startSystem,
+  stopSystem,
+} from './support';
 
 let system: E2eSystem;
 
@@ -32,6 +40,7 @@ async function enrollThroughForm(page: Page, name: string, shotName: string) {
 
   // On a short phone the form itself scrolls to bring the pad into view.
   await page.getByTestId('enroll-signature').scrollIntoViewIfNeeded();
+  await padReady(page, 'enroll-signature');
   const pad = (await page.getByTestId('enroll-signature').boundingBox())!;
   await page.mouse.move(pad.x + 30, pad.y + 100);
   await page.mouse.down();

@@ -31,6 +31,18 @@ async function punch(page: Page, testID: string, name: string, withTag: boolean)
     const chip = page.getByTestId('nfc-simulator').getByText('Puerta principal');
     await chip.waitFor();
     await shot(page, `punch-${name}-tag-page`);
+    // The last punch's message may still be up: it must not lie over the tag panel.
+    const panel = (await page.getByTestId('nfc-simulator').boundingBox())!;
+    for (const bar of await page.getByRole('alert').or(page.getByRole('status')).all()) {
+      const box = await bar.boundingBox();
+      if (!box) continue;
+      const apart =
+        box.y >= panel.y + panel.height ||
+        panel.y >= box.y + box.height ||
+        box.x >= panel.x + panel.width ||
+        panel.x >= box.x + box.width;
+      expect(apart).toBe(true);
+    }
     await chip.click();
   }
   await page.getByRole('heading', { name: 'Tómate la foto' }).waitFor();

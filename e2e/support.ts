@@ -75,3 +75,12 @@ export async function signIn(page: Page, identifier: string, password = PASSWORD
 
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+
+/**
+ * Waits until a signature pad can take ink: its drawing engine comes with the first pad, and
+ * until then the pad takes no strokes.
+ */
+export async function padReady(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.getByTestId(testId).getByRole('progressbar').waitFor({ state: 'detached' });
+}

@@ -11,6 +11,7 @@ import { dayLabel, weekRange } from '../src/week/week_format';
 import {
   type E2eSystem,
   openApp,
+  padReady,
   PASSWORD,
   shot,
   signIn,
@@ -77,6 +78,7 @@ afterAll(async () => {
 
 /** Draws a signature on the pad with the mouse, as a finger would. */
 async function drawSignature(page: Page) {
+  await padReady(page, 'sign-week-pad');
   const box = (await page.getByTestId('sign-week-pad').boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + box.height * 0.7);
   await page.mouse.down();

@@ -1,5 +1,12 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  Platform as NativePlatform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -13,7 +20,7 @@ import {
 } from 'react-native-paper';
 
 import type { Session } from '../auth/session';
-import { AppBarBack, AppBarTitle } from '../core/app_bar';
+import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
 import { useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -238,6 +245,16 @@ export function CrewScreen(props: CrewScreenProps) {
       <Appbar.Header>
         <AppBarBack onPress={props.onClose} />
         <AppBarTitle title={texts.crewTitle} />
+        {/* A browser has no pull to refresh: the same download is one click away. */}
+        {NativePlatform.OS === 'web' && (
+          <AppBarAction
+            icon="refresh"
+            tooltip={texts.refreshAction}
+            onPress={() => void _pullToRefresh()}
+            disabled={refreshing}
+            testID="crew-refresh"
+          />
+        )}
       </Appbar.Header>
       {snapshot?.stale && (
         <Banner

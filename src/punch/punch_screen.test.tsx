@@ -548,6 +548,37 @@ describe('what each role sees', () => {
     },
   );
 
+  test.each([
+    [
+      'en',
+      '2 punches are still waiting to send. They go when someone signs in on this phone again. Sign out?',
+    ],
+    [
+      'es',
+      '2 checadas siguen por enviar. Se enviarán cuando alguien vuelva a iniciar sesión en este teléfono. ¿Cerrar sesión?',
+    ],
+    [
+      'fr',
+      "2 pointages attendent encore d'être envoyés. Ils partiront quand quelqu'un se reconnectera sur ce téléphone. Se déconnecter ?",
+    ],
+  ] as const)(
+    '[%s] with punches waiting, sign-out asks first; staying keeps the session',
+    async (language, question) => {
+      await stored();
+      await stored();
+      const { props } = await show({}, language);
+      await fireEvent.press(screen.getByTestId('sign-out'));
+      expect(await screen.findByText(question)).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('sign-out-stay'));
+      await waitFor(() => expect(screen.queryByTestId('sign-out-sheet')).toBeNull());
+      expect(props.onLoggedOut).not.toHaveBeenCalled();
+      expect(await services.store.refreshToken()).not.toBeNull();
+      await fireEvent.press(screen.getByTestId('sign-out'));
+      await fireEvent.press(await screen.findByTestId('sign-out-confirm'));
+      await waitFor(() => expect(props.onLoggedOut).toHaveBeenCalledTimes(1));
+    },
+  );
+
   test('sign-out clears the session, then tells the shell', async () => {
     const { props } = await show();
     await fireEvent.press(screen.getByTestId('sign-out'));

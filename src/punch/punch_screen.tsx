@@ -1,5 +1,11 @@
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform as NativePlatform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   Appbar,
   Button,
@@ -18,7 +24,8 @@ import type { PunchType } from '../../protocol/punch_event';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarTitle } from '../core/app_bar';
-import { useLatest, useMessenger, useMounted } from '../core/navigation';
+import { useLatest, useMessenger, useMounted, useSheet } from '../core/navigation';
+import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
 import { usePlatform } from '../platform/platform_context';
@@ -51,6 +58,35 @@ export interface PunchScreenProps {
   nfcRequired?: () => Promise<boolean>;
   pendingAckWeek: string | null;
   onOpenWeek: ((isoWeek: string) => void) | null;
+}
+
+function _SignOutSheet(props: {
+  count: number;
+  texts: AppLocalizations;
+  onAnswer: (signOut: boolean) => void;
+}) {
+  const { texts } = props;
+  return (
+    <View style={styles.sheet} testID="sign-out-sheet">
+      <Text variant="titleMedium">{texts.signOutWaiting(props.count)}</Text>
+      <Button
+        mode="contained"
+        onPress={() => props.onAnswer(false)}
+        contentStyle={styles.sheetButton}
+        testID="sign-out-stay"
+      >
+        {texts.signOutStay}
+      </Button>
+      <Button
+        mode="outlined"
+        onPress={() => props.onAnswer(true)}
+        contentStyle={styles.sheetButton}
+        testID="sign-out-confirm"
+      >
+        {texts.signOut}
+      </Button>
+    </View>
+  );
 }
 
 function eventText(row: QueuedPunch, key: string): string {
@@ -105,6 +141,7 @@ export function PunchScreen(props: PunchScreenProps) {
   const theme = useTheme();
   const platform = usePlatform();
   const messenger = useMessenger();
+  const openSheet = useSheet();
   const mounted = useMounted();
   const {
     user,
@@ -196,6 +233,14 @@ export function PunchScreen(props: PunchScreenProps) {
   }
 
   async function _logout(): Promise<void> {
+    // Punches still waiting would sit on the phone until the next sign-in: ask first.
+    if (_pending > 0) {
+      const flowTexts = texts;
+      const sure = await openSheet<boolean>((answer) => (
+        <_SignOutSheet count={_pending} texts={flowTexts} onAnswer={answer} />
+      ));
+      if (sure !== true || !mounted.current) return;
+    }
     try {
       await session.logout();
     } catch {
@@ -273,6 +318,16 @@ export function PunchScreen(props: PunchScreenProps) {
             tooltip={texts.registerNfcTags}
             onPress={onRegisterTags}
             testID="register-nfc-tags"
+          />
+        )}
+        {/* A browser has no pull to refresh: the same run is one click away. */}
+        {NativePlatform.OS === 'web' && (
+          <AppBarAction
+            icon="refresh"
+            tooltip={texts.refreshAction}
+            onPress={() => void _pullToRefresh()}
+            disabled={refreshing}
+            testID="refresh"
           />
         )}
         <AppBarAction
@@ -439,6 +494,8 @@ export function PunchScreen(props: PunchScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 16 },
+  sheet: { padding: 16, gap: 16 },
+  sheetButton: { minHeight: 48 },
   gap16: { marginBottom: 16 },
   syncBanner: {
     flexDirection: 'row',

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../core/theme';
+import { drawSignature } from '../../test/support/signature';
 import { SignatureController, SignaturePad } from './signature_pad';
 
 type Pixels = { width: number; height: number; at(x: number, y: number): number[] };
@@ -189,5 +190,34 @@ describe('SignaturePad', () => {
     const image = decode(await controller.toPng());
     expect(image.at(30, 70)).toEqual(BLACK);
     expect(image.at(5, 5)).toEqual(WHITE);
+  });
+});
+
+describe('a pad whose drawing engine is still on its way', () => {
+  test('takes no strokes, so nothing unseen can be signed or cleared, until it is ready', async () => {
+    const loader: { skiaIfReady: () => unknown; loadSkia: () => Promise<unknown> } =
+      jest.requireActual('./skia_loader');
+    const ready = loader.skiaIfReady();
+    let arrive!: () => void;
+    const ifReady = jest.spyOn(loader, 'skiaIfReady').mockReturnValue(null);
+    jest
+      .spyOn(loader, 'loadSkia')
+      .mockReturnValue(new Promise((resolve) => (arrive = () => resolve(ready))));
+    try {
+      const controller = new SignatureController();
+      await render(
+        <PaperProvider theme={buildTheme()}>
+          <SignaturePad controller={controller} height={160} testID="pad" />
+        </PaperProvider>,
+      );
+      await drawSignature(screen.getByTestId('pad'));
+      expect(controller.isEmpty).toBe(true);
+      ifReady.mockRestore();
+      await act(async () => arrive());
+      await drawSignature(screen.getByTestId('pad'));
+      expect(controller.isEmpty).toBe(false);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -209,6 +209,10 @@ export function SignaturePad({
   testID?: string;
 }) {
   const theme = useTheme();
+  // Until the drawing engine is there (in a browser it comes with the first pad, over a slow
+  // line for many seconds) the pad takes no strokes: ink nobody can see would enable "Sign"
+  // and "Clear" for a signature the worker never saw.
+  const ready = useSkia() !== null;
   const [width, setWidth] = useReducer((_: number, next: number) => next, 0);
   const at = (event: GestureResponderEvent): SignaturePoint => ({
     x: event.nativeEvent.locationX,
@@ -236,14 +240,14 @@ export function SignaturePad({
       }}
       // The pad keeps the gesture once it has it: a scrolling parent must not take a signature.
       // A grant that answers true also keeps native scroll views from taking the touch.
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
+      onStartShouldSetResponder={() => ready}
+      onMoveShouldSetResponder={() => ready}
       onResponderTerminationRequest={() => false}
       onResponderGrant={(event) => {
-        controller.start(at(event));
+        if (ready) controller.start(at(event));
         return true;
       }}
-      onResponderMove={(event) => controller.extend(at(event))}
+      onResponderMove={(event) => ready && controller.extend(at(event))}
     >
       <_SignaturePainter controller={controller} width={width} height={height} />
     </View>

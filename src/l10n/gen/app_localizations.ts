@@ -45,11 +45,14 @@ export abstract class AppLocalizations {
   abstract readonly myWeek: string;
   abstract readonly registerNfcTags: string;
   abstract readonly signOut: string;
+  abstract signOutWaiting(count: number): string;
+  abstract readonly signOutStay: string;
   abstract readonly modeSelf: string;
   abstract readonly modeCrew: string;
   abstract readonly offlineBanner: string;
   abstract pendingCount(count: number): string;
   abstract readonly sendNow: string;
+  abstract readonly refreshAction: string;
   abstract readonly noPunchToday: string;
   abstract lastPunchSummary(type: string, time: string): string;
   abstract readonly clockIn: string;

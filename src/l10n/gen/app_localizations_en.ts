@@ -44,6 +44,16 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly myWeek = 'My week';
   readonly registerNfcTags = 'Register NFC tags';
   readonly signOut = 'Sign out';
+  signOutWaiting(count: number): string {
+    return this._plural(count, {
+      zero: 'Sign out?',
+      one: '1 punch is still waiting to send. It goes when someone signs in on this phone again. Sign out?',
+      other:
+        String(count) +
+        ' punches are still waiting to send. They go when someone signs in on this phone again. Sign out?',
+    });
+  }
+  readonly signOutStay = 'Stay signed in';
   readonly modeSelf = 'My attendance';
   readonly modeCrew = 'My crew';
   readonly offlineBanner = 'Offline: your punches are saved and will send automatically.';
@@ -55,6 +65,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     });
   }
   readonly sendNow = 'Send now';
+  readonly refreshAction = 'Refresh';
   readonly noPunchToday = "You haven't punched today.";
   lastPunchSummary(type: string, time: string): string {
     return 'Last punch: ' + type + ' at ' + time;

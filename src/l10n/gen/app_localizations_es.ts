@@ -45,6 +45,16 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly myWeek = 'Mi semana';
   readonly registerNfcTags = 'Registrar tags NFC';
   readonly signOut = 'Cerrar sesión';
+  signOutWaiting(count: number): string {
+    return this._plural(count, {
+      zero: '¿Cerrar sesión?',
+      one: '1 checada sigue por enviar. Se enviará cuando alguien vuelva a iniciar sesión en este teléfono. ¿Cerrar sesión?',
+      other:
+        String(count) +
+        ' checadas siguen por enviar. Se enviarán cuando alguien vuelva a iniciar sesión en este teléfono. ¿Cerrar sesión?',
+    });
+  }
+  readonly signOutStay = 'Seguir con la sesión';
   readonly modeSelf = 'Mi asistencia';
   readonly modeCrew = 'Mi cuadrilla';
   readonly offlineBanner = 'Sin conexión: tus checadas se guardan y se enviarán solas.';
@@ -56,6 +66,7 @@ export class AppLocalizationsEs extends AppLocalizations {
     });
   }
   readonly sendNow = 'Enviar ahora';
+  readonly refreshAction = 'Actualizar';
   readonly noPunchToday = 'Aún no has checado hoy.';
   lastPunchSummary(type: string, time: string): string {
     return 'Última checada: ' + type + ' a las ' + time;

@@ -46,6 +46,16 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly myWeek = 'Ma semaine';
   readonly registerNfcTags = 'Enregistrer des badges NFC';
   readonly signOut = 'Se déconnecter';
+  signOutWaiting(count: number): string {
+    return this._plural(count, {
+      zero: 'Se déconnecter ?',
+      one: "1 pointage attend encore d'être envoyé. Il partira quand quelqu'un se reconnectera sur ce téléphone. Se déconnecter ?",
+      other:
+        String(count) +
+        " pointages attendent encore d'être envoyés. Ils partiront quand quelqu'un se reconnectera sur ce téléphone. Se déconnecter ?",
+    });
+  }
+  readonly signOutStay = 'Rester connecté';
   readonly modeSelf = 'Ma présence';
   readonly modeCrew = 'Mon équipe';
   readonly offlineBanner =
@@ -58,6 +68,7 @@ export class AppLocalizationsFr extends AppLocalizations {
     });
   }
   readonly sendNow = 'Envoyer maintenant';
+  readonly refreshAction = 'Actualiser';
   readonly noPunchToday = "Vous n'avez pas encore pointé aujourd'hui.";
   lastPunchSummary(type: string, time: string): string {
     return 'Dernier pointage : ' + type + ' à ' + time;

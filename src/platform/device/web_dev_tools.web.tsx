@@ -36,7 +36,6 @@ export function WebDevTools({ httpClient }: { httpClient: () => AxiosInstance })
         <Chip
           key={tag.uid}
           icon="nfc"
-          compact
           onPress={() =>
             void httpClient()
               .post<{ url: string }>(`/dev/tags/${encodeURIComponent(tag.uid)}/tap`)
@@ -53,6 +52,8 @@ export function WebDevTools({ httpClient }: { httpClient: () => AxiosInstance })
   );
 }
 
+// Below the app bar, away from the message bar at the bottom: a punch's message stays for 4 s,
+// and a panel under it would swallow the tap of the next punch's tag.
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', left: 8, bottom: 8, gap: 4, opacity: 0.9 },
+  panel: { position: 'absolute', right: 8, top: 72, gap: 4, opacity: 0.9 },
 });
