@@ -14,6 +14,7 @@ import { samplePunchEvent } from '../test/support/punch_fixtures';
 import { DEMO_TIME_ZONE } from '../server/src/demo_data';
 import { weekBounds } from '../server/src/weeks';
 import { BENCH_PASSWORD, type HostRequest } from './server_host';
+import { scaleBench } from './server_scale';
 
 const LEVELS = [1, 4, 16];
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 48);
@@ -236,8 +237,11 @@ async function main() {
   agent.destroy();
 }
 
-main().catch((error) => {
-  console.error(error);
-  host?.kill();
-  process.exit(1);
-});
+// With --database, the SQLite and PostgreSQL servers side by side over several processes.
+(process.argv.includes('--database') ? scaleBench(process.argv.slice(2)) : main()).catch(
+  (error) => {
+    console.error(error);
+    host?.kill();
+    process.exit(1);
+  },
+);

@@ -124,7 +124,7 @@ export function buildServer(
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
   // Phones pinned the receipt key: a database used with another one is refused at start.
   app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
-  const photos = openPhotoStore(config.dataDir);
+  const photos = openPhotoStore(config.photoDir, storage.db);
   app.addHook('onClose', async () => photos.close());
   const ctx: ServerContext = {
     config,

@@ -25,6 +25,8 @@ export interface ServerConfig {
   databasePool: number;
   /** Server processes sharing the port and the database. */
   processes: number;
+  /** A folder for the photos of face captures; null keeps them in the database. */
+  photoDir: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   /** A refresh token used again this soon after its rotation gets the same successor pair. */
@@ -113,6 +115,7 @@ export const defaultConfig: ServerConfig = {
   databaseUrl: null,
   databasePool: 10,
   processes: 1,
+  photoDir: null,
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   refreshGraceSeconds: 30,
@@ -196,6 +199,12 @@ const options: {
     key: 'processes',
     kind: 'int',
     help: 'server processes sharing the port and the database (default 1)',
+  },
+  {
+    flag: '--photo-dir',
+    key: 'photoDir',
+    kind: 'text',
+    help: 'keep the photos of face captures in this folder rather than in the database (one machine only)',
   },
   {
     flag: '--access-ttl',

@@ -28,7 +28,6 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Storage {
   readonly db: Db;
   readonly sealer: Sealer;
-  readonly dialect: DialectName;
   close(): Promise<void>;
 }
 
@@ -166,7 +165,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Storage> {
     await db.destroy();
     throw error;
   }
-  return { db, sealer, dialect, close: () => db.destroy() };
+  return { db, sealer, close: () => db.destroy() };
 }
 
 /**

@@ -1,13 +1,15 @@
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import type { Db } from './db';
+
 /**
- * Where the photos of face captures are kept, one folder per capture. Photos are written as
- * they arrive, so an upload never sits whole in the server's memory.
+ * Where the photos of face captures are kept: the database (the default), or a folder with
+ * one folder per capture, written as the photos arrive. Another store (an S3-compatible
+ * bucket) is one more implementation of these four calls: see the README.
  */
 export interface PhotoStore {
   /**
@@ -33,18 +35,66 @@ const CAPTURE_ID = /^fc_[0-9a-f]{24}$/;
 
 export const isCaptureId = (text: string) => CAPTURE_ID.test(text);
 
-function folderOf(root: string, captureId: string): string {
+function checked(captureId: string): string {
   if (!isCaptureId(captureId)) throw new Error(`not a capture id: ${captureId}`);
-  return join(root, captureId);
+  return captureId;
 }
 
+const folderOf = (root: string, captureId: string) => join(root, checked(captureId));
+
 /**
- * Photos in `photos/` of the data folder, private to the server's user; without a data folder,
- * in a temporary folder deleted on close.
+ * The photo store of a server: the database's (the default: every server process, on any
+ * machine, reads what any other wrote), or the folder `photoDir` on this machine.
  */
-export function openPhotoStore(dataDir: string | null): PhotoStore {
-  const temporary = dataDir === null;
-  const root = temporary ? mkdtempSync(join(tmpdir(), 'horalia-photos-')) : join(dataDir, 'photos');
+export function openPhotoStore(photoDir: string | null, db: Db): PhotoStore {
+  return photoDir === null ? databasePhotoStore(db) : folderPhotoStore(photoDir);
+}
+
+const blobKey = (captureId: string, index: number) => `capture/${captureId}/${index}`;
+
+/**
+ * Photos as rows of the blob table (BLOB on SQLite, bytea on PostgreSQL). A photo is kept
+ * whole in memory while it is written; the upload limits bound it (5 MiB by default).
+ */
+export function databasePhotoStore(db: Db): PhotoStore {
+  return {
+    async write(captureId, index, source, inspect) {
+      const key = blobKey(checked(captureId), index);
+      const chunks: Buffer[] = [];
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        inspect(chunk);
+        chunks.push(chunk);
+      }
+      const bytes = Buffer.concat(chunks);
+      await db
+        .insertInto('blobs')
+        .values({ key, bytes })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ bytes }))
+        .execute();
+      return bytes.length;
+    },
+    async read(captureId, index) {
+      if (!isCaptureId(captureId) || !Number.isInteger(index) || index < 0) return null;
+      const row = await db
+        .selectFrom('blobs')
+        .select('bytes')
+        .where('key', '=', blobKey(captureId, index))
+        .executeTakeFirst();
+      return row?.bytes ?? null;
+    },
+    async remove(captureId) {
+      // Capture ids are hex: the key's prefix holds no LIKE wildcard.
+      await db
+        .deleteFrom('blobs')
+        .where('key', 'like', `capture/${checked(captureId)}/%`)
+        .execute();
+    },
+    close() {},
+  };
+}
+
+/** Photos in the folder `root`, private to the server's user, one folder per capture. */
+export function folderPhotoStore(root: string): PhotoStore {
   mkdirSync(root, { recursive: true, mode: 0o700 });
   return {
     async write(captureId, index, source, inspect) {
@@ -74,8 +124,6 @@ export function openPhotoStore(dataDir: string | null): PhotoStore {
       }
     },
     remove: (captureId) => rm(folderOf(root, captureId), { recursive: true, force: true }),
-    close() {
-      if (temporary) rmSync(root, { recursive: true, force: true });
-    },
+    close() {},
   };
 }

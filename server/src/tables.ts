@@ -216,6 +216,8 @@ export interface Tables {
     ip: string;
     user_agent: string | null;
   };
+  /** What the database's blob store keeps: photos, under "capture/ID/INDEX". */
+  blobs: { key: string; bytes: Buffer };
 }
 
 export type Row<T extends keyof Tables> = Selectable<Tables[T]>;

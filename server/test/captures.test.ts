@@ -14,10 +14,17 @@ let s: Awaited<ReturnType<typeof startTestServer>>;
 let dataDir: string;
 afterEach(() => s.close());
 
-async function start(overrides: Parameters<typeof startTestServer>[0] = {}) {
+/** A server over a new data folder; with `photoFolder`, its photos in the folder's photos/. */
+async function start(overrides: Parameters<typeof startTestServer>[0] = {}, photoFolder = false) {
   dataDir = mkdtempSync(join(tmpdir(), 'horalia-captures-'));
+  const photoDir = photoFolder ? join(dataDir, 'photos') : null;
   // Tokens outlive the days these tests move the clock by.
-  s = await startTestServer({ dataDir, accessTokenTtlSeconds: 30 * 86_400, ...overrides });
+  s = await startTestServer({
+    dataDir,
+    photoDir,
+    accessTokenTtlSeconds: 30 * 86_400,
+    ...overrides,
+  });
 }
 
 test.each([
@@ -89,24 +96,39 @@ test('uploads side by side count against the rate while their photos arrive', as
   expect(answers.filter((a) => a.status === 429)).toHaveLength(6);
 });
 
-test('captures no punch names are deleted after the retention period, photos and row', async () => {
-  await start({ captureRetentionDays: 7 });
-  const jose = await s.phone('jose@demo.mx');
-  const used = await jose.event();
-  expect((await jose.post([used])).body.results[0].status).toBe('accepted');
-  const unused = await jose.capture();
-  s.clock.ms += 6 * 86_400_000;
-  const recent = await jose.capture();
-  s.clock.ms += 2 * 86_400_000; // 8 days after the first two, 2 after the last
+test.each([
+  ['in the database', false],
+  ['in a photo folder', true],
+])(
+  'captures no punch names are deleted after the retention period, photos and row, %s',
+  async (_name, inFolder) => {
+    await start({ captureRetentionDays: 7 }, inFolder);
+    const jose = await s.phone('jose@demo.mx');
+    const used = await jose.event();
+    expect((await jose.post([used])).body.results[0].status).toBe('accepted');
+    const unused = await jose.capture();
+    s.clock.ms += 6 * 86_400_000;
+    const recent = await jose.capture();
+    s.clock.ms += 2 * 86_400_000; // 8 days after the first two, 2 after the last
 
-  const config = { ...defaultConfig, captureRetentionDays: 7 };
-  const ctx = { db: s.db, photos: openPhotoStore(dataDir), config, clock: s.clock };
-  expect(await sweepUnusedCaptures(ctx)).toBe(1);
-  const kept = (
-    await s.db.selectFrom('face_captures').select('id').orderBy('created_at').execute()
-  ).map((r) => r.id);
-  expect(kept).toEqual([used.face_capture_id, recent]);
-  expect(existsSync(join(dataDir, 'photos', unused))).toBe(false);
-  expect(existsSync(join(dataDir, 'photos', recent, '0.jpg'))).toBe(true);
-  expect(existsSync(join(dataDir, 'photos', used.face_capture_id as string, '0.jpg'))).toBe(true);
-});
+    const config = { ...defaultConfig, captureRetentionDays: 7 };
+    const photos = openPhotoStore(inFolder ? join(dataDir, 'photos') : null, s.db);
+    const ctx = { db: s.db, photos, config, clock: s.clock };
+    expect(await sweepUnusedCaptures(ctx)).toBe(1);
+    const kept = (
+      await s.db.selectFrom('face_captures').select('id').orderBy('created_at').execute()
+    ).map((r) => r.id);
+    expect(kept).toEqual([used.face_capture_id, recent]);
+    expect(await photos.read(unused, 0)).toBeNull();
+    expect(await photos.read(recent, 0)).not.toBeNull();
+    expect(await photos.read(used.face_capture_id as string, 0)).not.toBeNull();
+    if (inFolder) {
+      expect(existsSync(join(dataDir, 'photos', unused))).toBe(false);
+      expect(existsSync(join(dataDir, 'photos', recent, '0.jpg'))).toBe(true);
+    } else {
+      const keys = (await s.db.selectFrom('blobs').select('key').execute()).map((b) => b.key);
+      expect(keys.filter((k) => k.includes(unused))).toEqual([]);
+      expect(keys.filter((k) => k.includes(recent))).toHaveLength(3);
+    }
+  },
+);

@@ -17,7 +17,8 @@ let photoRoot: string;
 beforeEach(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'horalia-punches-'));
   photoRoot = join(dataDir, 'photos');
-  s = await startTestServer({ dataDir });
+  // The photos in a folder, where the tests below look at what was written.
+  s = await startTestServer({ dataDir, photoDir: photoRoot });
 });
 afterEach(() => s.close());
 

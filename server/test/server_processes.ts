@@ -25,7 +25,9 @@ export function serverProcess(
   const child: ChildProcess = spawn(
     process.execPath,
     [
-      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      // tsx as a loader, not its command: the server is this one process, so a kill reaches it.
+      '--import',
+      'tsx',
       join(ROOT, 'server/src/main.ts'),
       ...['--port', '0', '--web-dir', 'none'],
       ...args,

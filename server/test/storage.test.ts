@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DATABASE_FILE, openDatabase } from '../src/db';
+import { DATABASE_FILE, openDatabase, printableUrl } from '../src/db';
 import { migrations } from '../src/migrations';
 import { loadDemoData } from '../src/demo_data';
 import { SERVER_KEY_ENV, SERVER_KEY_FILE } from '../src/server_key';
@@ -96,4 +96,21 @@ test('every migration file is listed once, in the order of its number', () => {
     .sort();
   expect(migrations.map((m) => m.name)).toEqual(files);
   expect(migrations.map((m) => m.version)).toEqual(files.map((f) => Number(f.slice(0, 4))));
+});
+
+test.each([
+  [
+    'postgres://horalia:s3cret@db.example:5432/horalia',
+    'postgres://horalia:***@db.example:5432/horalia',
+  ],
+  ['postgres://db.example/horalia', 'postgres://db.example/horalia'],
+  ['postgres://horalia:s3cret@/horalia?host=%2Frun%2Fpg', 'postgres://…'],
+])('the start-up text names %s as %s, never with its password', (url, shown) => {
+  expect(printableUrl(url)).toBe(shown);
+});
+
+test('a database URL that is not PostgreSQL is refused at once', async () => {
+  await expect(openDatabase({ dataDir: null, databaseUrl: 'mysql://x/y' })).rejects.toThrow(
+    '--database takes a postgres:// URL, got mysql:…',
+  );
 });

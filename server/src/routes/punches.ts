@@ -52,6 +52,188 @@ function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
   return { tenantId, uid: picc.uidHex, counter: picc.counter, clientTs: event.client_ts as string };
 }
 
+type CaptureRow = Pick<Row<'face_captures'>, 'id' | 'tenant_id' | 'device_id' | 'state'>;
+
+/**
+ * What judging an event reads of the database. Read row by row (`liveFacts`), or for a whole
+ * batch at once (`batchFacts`): a batch of 50 events then costs a few queries, not hundreds.
+ */
+interface Facts {
+  /** Makes the device's events wait for those of its other batches (in any process). */
+  takeTurn(deviceId: string): Promise<void>;
+  device(id: string): Promise<DeviceRow | undefined>;
+  stored(eventId: string): Promise<{ event_json: string; received_at: string } | undefined>;
+  /** Whether the device delivered an event with this counter or a higher one. */
+  counterPassed(deviceId: string, counter: bigint): Promise<boolean>;
+  user(id: string): Promise<UserRow | undefined>;
+  signedInOn(deviceId: string, userId: string): Promise<boolean>;
+  enrollment(workerId: string): Promise<string>;
+  capture(id: string): Promise<CaptureRow | undefined>;
+  captureUsed(id: string): Promise<boolean>;
+  nfcEnabled(tenantId: string): Promise<number>;
+  /**
+   * Accepted events of this batch not yet written, of a device or a worker: received now, and
+   * (with `day`) on that day of their clock. The punch budget counts them with the stored ones.
+   */
+  unwritten(column: 'device_id' | 'worker_id', value: string, day?: string): number;
+}
+
+function liveFacts(q: Db): Facts {
+  return {
+    takeTurn: (deviceId) => takeTurn(q, `punches|${deviceId}`),
+    device: (id) => q.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst(),
+    stored: (eventId) =>
+      q
+        .selectFrom('punches')
+        .select(['event_json', 'received_at'])
+        .where('event_id', '=', eventId)
+        .executeTakeFirst(),
+    counterPassed: async (deviceId, counter) =>
+      (await q
+        .selectFrom('punches')
+        .select('event_id')
+        .where('device_id', '=', deviceId)
+        .where('counter', '>=', counter)
+        .executeTakeFirst()) !== undefined,
+    user: (id) => q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    signedInOn: async (deviceId, userId) =>
+      (await q
+        .selectFrom('device_sign_ins')
+        .select('user_id')
+        .where('device_id', '=', deviceId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()) !== undefined,
+    enrollment: (workerId) => enrollmentOf(q, workerId),
+    capture: (id) =>
+      q
+        .selectFrom('face_captures')
+        .select(['id', 'tenant_id', 'device_id', 'state'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    captureUsed: async (id) =>
+      (await q
+        .selectFrom('punches')
+        .select('event_id')
+        .where('face_capture_id', '=', id)
+        .executeTakeFirst()) !== undefined,
+    nfcEnabled: async (tenantId) =>
+      (
+        await q
+          .selectFrom('tenants')
+          .select('nfc_enabled')
+          .where('id', '=', tenantId)
+          .executeTakeFirstOrThrow()
+      ).nfc_enabled,
+    // Row by row, each accepted event is written before the next is judged.
+    unwritten: () => 0,
+  };
+}
+
+const textsOf = (events: unknown[], key: string) => [
+  ...new Set(events.flatMap((e) => (isObject(e) && isText(e[key]) ? [e[key] as string] : []))),
+];
+
+/**
+ * The facts of a whole batch, read at once after its devices' turns are taken (so that nothing
+ * another process stores for them can come in between), then kept up to date here as the
+ * batch's own events are accepted.
+ */
+async function batchFacts(
+  q: Db,
+  events: unknown[],
+): Promise<Facts & { note(event: JsonMap, storedAt: string): void; written(): void }> {
+  const deviceIds = textsOf(events, 'device_id').sort();
+  // In one order everywhere, so that two batches naming the same devices never wait in a ring.
+  for (const id of deviceIds) await takeTurn(q, `punches|${id}`);
+  // An IN list is never empty: no id is the empty text.
+  const none = [''];
+  const orNone = (ids: string[]) => (ids.length ? ids : none);
+  const devices = await q
+    .selectFrom('devices')
+    .selectAll()
+    .where('id', 'in', orNone(deviceIds))
+    .execute();
+  const userIds = [...new Set([...textsOf(events, 'worker_id'), ...devices.map((d) => d.user_id)])];
+  const captureIds = textsOf(events, 'face_capture_id');
+  const [stored, counters, users, signIns, enrollments, captures, used] = await Promise.all([
+    q
+      .selectFrom('punches')
+      .select(['event_id', 'event_json', 'received_at'])
+      .where('event_id', 'in', orNone(textsOf(events, 'event_id')))
+      .execute(),
+    q
+      .selectFrom('punches')
+      .select(['device_id', (eb) => eb.fn.max('counter').as('counter')])
+      .where('device_id', 'in', orNone(deviceIds))
+      .groupBy('device_id')
+      .execute(),
+    q.selectFrom('users').selectAll().where('id', 'in', orNone(userIds)).execute(),
+    q
+      .selectFrom('device_sign_ins')
+      .select(['device_id', 'user_id'])
+      .where('device_id', 'in', orNone(deviceIds))
+      .execute(),
+    q
+      .selectFrom('enrollments')
+      .select(['worker_id', 'status'])
+      .where('worker_id', 'in', orNone(userIds))
+      .execute(),
+    q
+      .selectFrom('face_captures')
+      .select(['id', 'tenant_id', 'device_id', 'state'])
+      .where('id', 'in', orNone(captureIds))
+      .execute(),
+    q
+      .selectFrom('punches')
+      .select('face_capture_id')
+      .where('face_capture_id', 'in', orNone(captureIds))
+      .execute(),
+  ]);
+  const storedById = new Map(stored.map((p) => [p.event_id, p]));
+  const highest = new Map(counters.map((c) => [c.device_id, BigInt(c.counter)]));
+  const usedCaptures = new Set(used.map((u) => u.face_capture_id));
+  const tenants = new Map<string, number>();
+  const live = liveFacts(q);
+  let unwritten: JsonMap[] = [];
+  return {
+    takeTurn: async () => {},
+    device: async (id) => devices.find((d) => d.id === id),
+    stored: async (eventId) => storedById.get(eventId),
+    counterPassed: async (deviceId, counter) => (highest.get(deviceId) ?? 0n) >= counter,
+    user: async (id) => users.find((u) => u.id === id),
+    signedInOn: async (deviceId, userId) =>
+      signIns.some((s) => s.device_id === deviceId && s.user_id === userId),
+    enrollment: async (workerId) =>
+      enrollments.find((e) => e.worker_id === workerId)?.status ?? 'none',
+    capture: async (id) => captures.find((c) => c.id === id),
+    captureUsed: async (id) => usedCaptures.has(id),
+    nfcEnabled: async (tenantId) => {
+      if (!tenants.has(tenantId)) tenants.set(tenantId, await live.nfcEnabled(tenantId));
+      return tenants.get(tenantId)!;
+    },
+    unwritten: (column, value, day) =>
+      unwritten.filter(
+        (e) =>
+          e[column] === value && (day === undefined || (e.client_ts as string).startsWith(day)),
+      ).length,
+    written() {
+      unwritten = [];
+    },
+    note(event, storedAt) {
+      unwritten.push(event);
+      storedById.set(event.event_id as string, {
+        event_id: event.event_id as string,
+        event_json: encodeJson(event),
+        received_at: storedAt,
+      });
+      const counter = event.counter as bigint;
+      const device = event.device_id as string;
+      if (counter > (highest.get(device) ?? 0n)) highest.set(device, counter);
+      usedCaptures.add(event.face_capture_id as string);
+    },
+  };
+}
+
 /** The batch of signed punch events: each judged, and stored when accepted, on its own. */
 export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, sealer, config } = ctx;
@@ -64,6 +246,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    */
   async function judge(
     q: Db,
+    facts: Facts,
     caller: UserRow,
     raw: unknown,
   ): Promise<Verdict & { eventId: unknown }> {
@@ -71,11 +254,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const reject = (reason: PunchRejection) => ({ eventId, status: 'rejected' as const, reason });
     if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
-    const device = await q
-      .selectFrom('devices')
-      .selectAll()
-      .where('id', '=', event.device_id as string)
-      .executeTakeFirst();
+    const device = await facts.device(event.device_id as string);
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
     const { sig, ...unsigned } = event as Record<string, unknown>;
@@ -96,18 +275,13 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!signed) return reject('invalid_signature');
     // The events of one device are judged one after another, in every process: the counter
     // check below reads what the others wrote.
-    await takeTurn(q, `punches|${device.id}`);
+    await facts.takeTurn(device.id);
     // The event itself, stored before: the same bytes are a duplicate, other ones a replay.
-    const storedAs = (row: { event_id: string; event_json: string }) =>
+    const storedAs = (row: { event_json: string }) =>
       row.event_json === encodeJson(event)
         ? { eventId, status: 'duplicate' as const }
         : reject('replay_detected');
-    const storedRow = () =>
-      q
-        .selectFrom('punches')
-        .select(['event_id', 'event_json'])
-        .where('event_id', '=', event.event_id as string)
-        .executeTakeFirst();
+    const storedRow = () => facts.stored(event.event_id as string);
     const stored = await storedRow();
     if (stored) return storedAs(stored);
     // Each check below reads the database anew: what one of them finds (a used capture or tag
@@ -118,58 +292,32 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
     // A device's counter only goes up: one at or below the highest it has delivered is a
     // replay, and a gap left behind is never filled in later.
-    const counterPassed = await q
-      .selectFrom('punches')
-      .select('event_id')
-      .where('device_id', '=', device.id)
-      .where('counter', '>=', event.counter as bigint)
-      .executeTakeFirst();
-    if (counterPassed) return refuse('replay_detected');
-    const worker = await q
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', event.worker_id as string)
-      .where('tenant_id', '=', device.tenant_id)
-      .executeTakeFirst();
-    if (!worker) return reject('unknown_worker');
+    if (await facts.counterPassed(device.id, event.counter as bigint))
+      return refuse('replay_detected');
+    const worker = await facts.user(event.worker_id as string);
+    if (!worker || worker.tenant_id !== device.tenant_id) return reject('unknown_worker');
     const method = event.method as string;
     if (CREW_METHODS.has(method)) {
-      const problem = await crewProblem(q, device, worker);
+      const problem = await crewProblem(facts, device, worker);
       if (problem) return reject(problem);
     } else {
-      if (!(await mayPunchFor(q, device, worker))) return reject('wrong_device');
-      const enrollment = await enrollmentOf(q, worker.id);
+      if (!(await mayPunchFor(facts, device, worker))) return reject('wrong_device');
+      const enrollment = await facts.enrollment(worker.id);
       if (enrollment === 'revoked') return reject('consent_revoked');
       if (enrollment !== 'active') return reject('not_enrolled');
     }
     const captureId = event.face_capture_id as string | null;
-    const capture = captureId
-      ? await q
-          .selectFrom('face_captures')
-          .select(['id', 'device_id'])
-          .where('id', '=', captureId)
-          .where('tenant_id', '=', device.tenant_id)
-          .where('state', '=', 'stored')
-          .executeTakeFirst()
-      : undefined;
-    if (!capture) return reject('missing_face_capture');
+    const capture = captureId ? await facts.capture(captureId) : undefined;
+    if (!capture || capture.tenant_id !== device.tenant_id || capture.state !== 'stored')
+      return reject('missing_face_capture');
     // Photos prove a punch only from the phone that took them.
     if (capture.device_id !== device.id) return reject('invalid_reference');
     // One burst of photos proves one punch.
-    const captureUsed = await q
-      .selectFrom('punches')
-      .select('event_id')
-      .where('face_capture_id', '=', capture.id)
-      .executeTakeFirst();
-    if (captureUsed) return refuse('invalid_reference');
-    const tenant = await q
-      .selectFrom('tenants')
-      .select('nfc_enabled')
-      .where('id', '=', device.tenant_id)
-      .executeTakeFirstOrThrow();
+    if (await facts.captureUsed(capture.id)) return refuse('invalid_reference');
     const nfc = event.nfc as { picc: string; cmac: string } | null;
     if (nfc === null) {
-      if (config.requireNfc && tenant.nfc_enabled) return reject('missing_nfc');
+      if (config.requireNfc && (await facts.nfcEnabled(device.tenant_id)))
+        return reject('missing_nfc');
     } else {
       const picc = parsePicc(nfc.picc);
       if (!picc || !HEX16.test(nfc.cmac)) return reject('nfc_invalid');
@@ -185,7 +333,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
-    if (!(await withinBudget(q, device, worker, event.client_ts as string)))
+    if (!(await withinBudget(q, facts, device, worker, event.client_ts as string)))
       return reject('rate_limited');
     return { eventId, status: 'accepted' };
   }
@@ -198,6 +346,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    */
   async function withinBudget(
     q: Db,
+    facts: Facts,
     device: DeviceRow,
     worker: UserRow,
     clientTs: string,
@@ -217,8 +366,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         .where(column, '=', value)
         .where('received_at', '>', minuteAgo)
         .executeTakeFirstOrThrow();
-      if (Number(recent.n) >= config.punchesPerMinute)
-        tooMany(Date.parse(recent.first!) + MINUTE_MS - now);
+      if (Number(recent.n) + facts.unwritten(column, value) >= config.punchesPerMinute)
+        tooMany((recent.first ? Date.parse(recent.first) : now) + MINUTE_MS - now);
       const thatDay = await q
         .selectFrom('punches')
         .select(({ fn }) => fn.countAll<number>().as('n'))
@@ -226,7 +375,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         .where('client_ts', '>=', day)
         .where('client_ts', '<', nextDay)
         .executeTakeFirstOrThrow();
-      if (Number(thatDay.n) >= ceiling) return false;
+      if (Number(thatDay.n) + facts.unwritten(column, value, day) >= ceiling) return false;
     }
     return true;
   }
@@ -236,15 +385,9 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * on it; a punch from it for any other coworker is somebody punching for them. Supervisor
    * phones punch for their crew.
    */
-  async function mayPunchFor(q: Db, device: DeviceRow, worker: UserRow): Promise<boolean> {
+  async function mayPunchFor(facts: Facts, device: DeviceRow, worker: UserRow): Promise<boolean> {
     if (device.kind !== 'personal' || worker.id === device.user_id) return true;
-    const signedIn = await q
-      .selectFrom('device_sign_ins')
-      .select('user_id')
-      .where('device_id', '=', device.id)
-      .where('user_id', '=', worker.id)
-      .executeTakeFirst();
-    return signedIn !== undefined;
+    return facts.signedInOn(device.id, worker.id);
   }
 
   /**
@@ -253,15 +396,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * person, and (for a supervisor) a member of their own crew.
    */
   async function crewProblem(
-    q: Db,
+    facts: Facts,
     device: DeviceRow,
     worker: UserRow,
   ): Promise<PunchRejection | null> {
-    const holder = await q
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', device.user_id)
-      .executeTakeFirst();
+    const holder = await facts.user(device.user_id);
     if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
       return 'wrong_device';
     if (worker.id === holder.id) return 'invalid_reference';
@@ -282,24 +421,13 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     storedAt: string,
   ): Promise<Verdict & { eventId: unknown }> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      const verdict = await judge(q, caller, raw);
+      const verdict = await judge(q, liveFacts(q), caller, raw);
       if (verdict.status !== 'accepted') return verdict;
       const event = raw as Record<string, unknown>;
       const eventId = event.event_id as string;
       const stored = await q
         .insertInto('punches')
-        .values({
-          event_id: eventId,
-          tenant_id: caller.tenant_id,
-          worker_id: event.worker_id as string,
-          device_id: event.device_id as string,
-          counter: event.counter as bigint,
-          type: event.type as string,
-          client_ts: event.client_ts as string,
-          face_capture_id: event.face_capture_id as string,
-          event_json: encodeJson(event),
-          received_at: storedAt,
-        })
+        .values(punchRow(caller, event as JsonMap, storedAt))
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       if (stored.numInsertedOrUpdatedRows === 0n) continue;
@@ -317,23 +445,75 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   }
 
+  /** A row of the punch table for an accepted event. */
+  const punchRow = (caller: UserRow, event: JsonMap, storedAt: string) => ({
+    event_id: event.event_id as string,
+    tenant_id: caller.tenant_id,
+    worker_id: event.worker_id as string,
+    device_id: event.device_id as string,
+    counter: event.counter as bigint,
+    type: event.type as string,
+    client_ts: event.client_ts as string,
+    face_capture_id: event.face_capture_id as string,
+    event_json: encodeJson(event),
+    received_at: storedAt,
+  });
+
+  /**
+   * The verdicts of a batch, in order, each event judged after those before it are stored. The
+   * events without a tag read are judged on the batch's facts and stored together; one with a
+   * tag read (whose freshness depends on the reads kept) is judged and stored on its own, after
+   * those before it. An event another process stored meanwhile (the write stores nothing) is
+   * judged again row by row.
+   */
+  async function settleBatch(q: Db, caller: UserRow, events: unknown[], storedAt: string) {
+    const facts = await batchFacts(q, events);
+    const verdicts: (Verdict & { eventId: unknown })[] = [];
+    let pending: number[] = [];
+    const flush = async () => {
+      if (pending.length === 0) return;
+      const rows = pending.map((i) => punchRow(caller, events[i] as JsonMap, storedAt));
+      const written = await q
+        .insertInto('punches')
+        .values(rows)
+        .onConflict((oc) => oc.doNothing())
+        .returning('event_id')
+        .execute();
+      facts.written();
+      const kept = new Set(written.map((w) => w.event_id));
+      for (const i of pending)
+        if (!kept.has(rows[pending.indexOf(i)].event_id))
+          verdicts[i] = await settle(q, caller, events[i], storedAt);
+      pending = [];
+    };
+    for (const [i, raw] of events.entries()) {
+      if (isObject(raw) && raw.nfc) {
+        await flush();
+        verdicts[i] = await settle(q, caller, raw, storedAt);
+      } else {
+        verdicts[i] = await judge(q, facts, caller, raw);
+        if (verdicts[i].status === 'accepted') pending.push(i);
+      }
+      if (verdicts[i].status === 'accepted') facts.note(raw as JsonMap, storedAt);
+    }
+    await flush();
+    return { verdicts, facts };
+  }
+
   /**
    * The receipt that lets the phone mark an event sent: for an event stored now or before
    * (a duplicate), over the event as stored and the time it was stored.
    */
   async function receiptOf(
     q: Db,
+    facts: Facts,
     raw: unknown,
     verdict: Verdict,
   ): Promise<{ receipt?: PunchReceipt }> {
     if (verdict.status === 'rejected') return {};
     const event = raw as JsonMap;
-    const stored = await q
-      .selectFrom('punches')
-      .select('received_at')
-      .where('event_id', '=', event.event_id as string)
-      .where('device_id', '=', event.device_id as string)
-      .executeTakeFirst();
+    const eventId = event.event_id as string;
+    const stored = (await facts.stored(eventId)) ?? (await liveFacts(q).stored(eventId));
     if (!stored) return {};
     return { receipt: ctx.receipts.issue(event, stored.received_at) };
   }
@@ -348,16 +528,15 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const events = body.events;
     const storedAt = stamp(ctx);
     const results = await writeTransaction(db, async (trx) => {
-      const verdicts = [];
-      for (const raw of events) {
-        const { eventId, ...verdict } = await settle(trx, caller, raw, storedAt);
-        verdicts.push({
+      const { verdicts, facts } = await settleBatch(trx, caller, events, storedAt);
+      const answers = [];
+      for (const [i, { eventId, ...verdict }] of verdicts.entries())
+        answers.push({
           event_id: isText(eventId) ? eventId : null,
           ...verdict,
-          ...(await receiptOf(trx, raw, verdict)),
+          ...(await receiptOf(trx, facts, events[i], verdict)),
         });
-      }
-      return verdicts;
+      return answers;
     });
     return { results };
   });
