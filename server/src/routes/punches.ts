@@ -76,10 +76,16 @@ interface Facts {
    * (with `day`) on that day of their clock. The punch budget counts them with the stored ones.
    */
   unwritten(column: 'device_id' | 'worker_id', value: string, day?: string): number;
+  /**
+   * What the punch budget reads for `key` (a worker's turn, a count of stored punches): read
+   * once per batch until its accepted events are written, since `unwritten` counts those.
+   */
+  counted<T>(key: string, read: () => Promise<T>): Promise<T>;
 }
 
 function liveFacts(q: Db): Facts {
   return {
+    counted: (_key, read) => read(),
     takeTurn: (deviceId) => takeTurn(q, `punches|${deviceId}`),
     device: (id) => q.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst(),
     stored: (eventId) =>
@@ -195,7 +201,12 @@ async function batchFacts(
   const tenants = new Map<string, number>();
   const live = liveFacts(q);
   let unwritten: JsonMap[] = [];
+  const counts = new Map<string, Promise<unknown>>();
   return {
+    counted<T>(key: string, read: () => Promise<T>): Promise<T> {
+      if (!counts.has(key)) counts.set(key, read());
+      return counts.get(key) as Promise<T>;
+    },
     takeTurn: async () => {},
     device: async (id) => devices.find((d) => d.id === id),
     stored: async (eventId) => storedById.get(eventId),
@@ -218,6 +229,7 @@ async function batchFacts(
       ).length,
     written() {
       unwritten = [];
+      counts.clear();
     },
     note(event, storedAt) {
       unwritten.push(event);
@@ -351,7 +363,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     worker: UserRow,
     clientTs: string,
   ): Promise<boolean> {
-    await takeTurn(q, `punches|worker|${worker.id}`);
+    // Per batch, not per event: a batch of 50 read the same counts 50 times over.
+    await facts.counted(`turn|${worker.id}`, () => takeTurn(q, `punches|worker|${worker.id}`));
     const now = nowMs(ctx);
     const minuteAgo = new Date(now - MINUTE_MS).toISOString();
     const day = clientTs.slice(0, 10);
@@ -360,21 +373,25 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       ['device_id', device.id, config.punchesPerDeviceDay],
       ['worker_id', worker.id, config.punchesPerWorkerDay],
     ] as const) {
-      const recent = await q
-        .selectFrom('punches')
-        .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min('received_at').as('first')])
-        .where(column, '=', value)
-        .where('received_at', '>', minuteAgo)
-        .executeTakeFirstOrThrow();
+      const recent = await facts.counted(`minute|${column}|${value}`, () =>
+        q
+          .selectFrom('punches')
+          .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min('received_at').as('first')])
+          .where(column, '=', value)
+          .where('received_at', '>', minuteAgo)
+          .executeTakeFirstOrThrow(),
+      );
       if (Number(recent.n) + facts.unwritten(column, value) >= config.punchesPerMinute)
         tooMany((recent.first ? Date.parse(recent.first) : now) + MINUTE_MS - now);
-      const thatDay = await q
-        .selectFrom('punches')
-        .select(({ fn }) => fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .where('client_ts', '>=', day)
-        .where('client_ts', '<', nextDay)
-        .executeTakeFirstOrThrow();
+      const thatDay = await facts.counted(`day|${column}|${value}|${day}`, () =>
+        q
+          .selectFrom('punches')
+          .select(({ fn }) => fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('client_ts', '>=', day)
+          .where('client_ts', '<', nextDay)
+          .executeTakeFirstOrThrow(),
+      );
       if (Number(thatDay.n) + facts.unwritten(column, value, day) >= ceiling) return false;
     }
     return true;
