@@ -10,7 +10,11 @@ import { decodeJson } from '../../protocol/json';
 import { csvCell } from '../src/office/csv';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, PNG, startTestServer } from './harness';
-import { officeBrowser as browserOf, signedIn as signedInTo } from './office_browser';
+import {
+  addSecondCrew,
+  officeBrowser as browserOf,
+  signedIn as signedInTo,
+} from './office_browser';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let s: Server;
@@ -29,43 +33,12 @@ let jose: Awaited<ReturnType<Server['phone']>>;
 
 beforeAll(async () => {
   s = await startTestServer();
-  // A second crew, with a worker the demo supervisor does not look after.
-  const { password_hash } = await s.db
-    .selectFrom('users')
-    .select('password_hash')
-    .where('id', '=', 'u_owner')
-    .executeTakeFirstOrThrow();
-  await s.db
-    .insertInto('users')
-    .values([
-      {
-        id: 'u_super2',
-        tenant_id: 't_demo',
-        email: 'super2@demo.mx',
-        employee_number: 'E-0011',
-        password_hash,
-        role: 'supervisor',
-        given_names: 'Tomás',
-        surnames: 'Ibarra',
-        locale: 'es',
-        supervisor_id: null,
-        worksite_id: 'ws_sur',
-      },
-      {
-        id: 'u_eva',
-        tenant_id: 't_demo',
-        email: 'eva@demo.mx',
-        employee_number: '=HYPERLINK("http://x.test","pay")',
-        password_hash,
-        role: 'worker',
-        given_names: '+Eva, "la jefa"',
-        surnames: '@Sur',
-        locale: 'es',
-        supervisor_id: 'u_super2',
-        worksite_id: 'ws_sur',
-      },
-    ])
-    .execute();
+  // A second crew, whose worker has the cells a spreadsheet would run.
+  await addSecondCrew(s.db, {
+    employee_number: '=HYPERLINK("http://x.test","pay")',
+    given_names: '+Eva, "la jefa"',
+    surnames: '@Sur',
+  });
   jose = await s.phone('jose@demo.mx');
   // José's week: Monday 08:00–16:30 with a half-hour break, Tuesday in at 07:00 and no way out.
   const events = [];

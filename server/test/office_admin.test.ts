@@ -3,7 +3,7 @@
  */
 import { simulatedTags, tapTag } from '../src/tag_simulator';
 import { PASSWORD, startTestServer } from './harness';
-import { officeBrowser, signedIn } from './office_browser';
+import { addSecondCrew, officeBrowser, signedIn } from './office_browser';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let s: Server;
@@ -43,43 +43,7 @@ const auditOf = (action: string) =>
 
 beforeAll(async () => {
   s = await startTestServer();
-  // A second crew, whose worker the demo supervisor does not look after.
-  const { password_hash } = await s.db
-    .selectFrom('users')
-    .select('password_hash')
-    .where('id', '=', 'u_owner')
-    .executeTakeFirstOrThrow();
-  await s.db
-    .insertInto('users')
-    .values([
-      {
-        id: 'u_super2',
-        tenant_id: 't_demo',
-        email: 'super2@demo.mx',
-        employee_number: 'E-0011',
-        password_hash,
-        role: 'supervisor',
-        given_names: 'Tomás',
-        surnames: 'Ibarra',
-        locale: 'es',
-        supervisor_id: null,
-        worksite_id: 'ws_sur',
-      },
-      {
-        id: 'u_eva',
-        tenant_id: 't_demo',
-        email: 'eva@demo.mx',
-        employee_number: 'E-0012',
-        password_hash,
-        role: 'worker',
-        given_names: 'Eva',
-        surnames: 'Sur',
-        locale: 'es',
-        supervisor_id: 'u_super2',
-        worksite_id: 'ws_sur',
-      },
-    ])
-    .execute();
+  await addSecondCrew(s.db, { employee_number: 'E-0012', given_names: 'Eva', surnames: 'Sur' });
   await s.enroll('u_eva');
 });
 afterAll(() => s.close());

@@ -1,6 +1,7 @@
 import axios from 'axios';
 
 import { decodeJson, encodeJson } from '../../protocol/json';
+import type { Db } from '../src/db';
 import { PASSWORD } from './harness';
 
 export interface Answer {
@@ -61,4 +62,43 @@ export async function signedIn(server: { address: string }, identifier: string) 
   const answer = await browser.signIn(identifier);
   expect(answer.status).toBe(200);
   return browser;
+}
+
+/**
+ * A second crew in the demo company: supervisor Tomás (super2@demo.mx) and his worker Eva
+ * (u_eva), whom the demo supervisor does not look after. Eva's number and names are the test's.
+ */
+export async function addSecondCrew(
+  db: Db,
+  eva: { employee_number: string; given_names: string; surnames: string },
+): Promise<void> {
+  const { password_hash } = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', 'u_owner')
+    .executeTakeFirstOrThrow();
+  const person = { tenant_id: 't_demo', password_hash, locale: 'es', worksite_id: 'ws_sur' };
+  await db
+    .insertInto('users')
+    .values([
+      {
+        ...person,
+        id: 'u_super2',
+        email: 'super2@demo.mx',
+        employee_number: 'E-0011',
+        role: 'supervisor',
+        given_names: 'Tomás',
+        surnames: 'Ibarra',
+        supervisor_id: null,
+      },
+      {
+        ...person,
+        ...eva,
+        id: 'u_eva',
+        email: 'eva@demo.mx',
+        role: 'worker',
+        supervisor_id: 'u_super2',
+      },
+    ])
+    .execute();
 }
