@@ -17,6 +17,7 @@ import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
 import { openPhotoStore } from './photo_store';
+import { purgeTimer } from './token_purge';
 import { officeAdminRoutes } from './office/admin_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
@@ -126,6 +127,9 @@ export function buildServer(
   app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
   const photos = openPhotoStore(config.photoDir, storage.db);
   app.addHook('onClose', async () => photos.close());
+  const purge = purgeTimer(storage.db, config, () => clock.now().getTime(), app.log);
+  app.addHook('onReady', async () => purge.start());
+  app.addHook('onClose', () => purge.stop());
   const ctx: ServerContext = {
     config,
     db: storage.db,

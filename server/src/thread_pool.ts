@@ -13,7 +13,10 @@ export const LIBUV_DEFAULT_THREADS = 4;
  */
 export function threadPoolEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   if (env[THREAD_POOL_ENV]) return env;
-  return { ...env, [THREAD_POOL_ENV]: String(Math.max(LIBUV_DEFAULT_THREADS, availableParallelism())) };
+  return {
+    ...env,
+    [THREAD_POOL_ENV]: String(Math.max(LIBUV_DEFAULT_THREADS, availableParallelism())),
+  };
 }
 
 /**
