@@ -17,7 +17,7 @@ import { CONNECTION_PRAGMAS } from '../src/platform/sql_database_base';
 import { buildChallengeJson, CaptureController, LivenessChallenge } from '../src/punch/capture';
 import { buildPunchEvent, recordPunch } from '../src/punch/flow/record_punch';
 import type { StoredEvent } from '../protocol/punch_event';
-import { PunchQueue, QueuedPunch } from '../src/punch/queue';
+import { ACKED_RETENTION_DAYS, PunchQueue, QueuedPunch } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
 import { MethodChannelDeviceKey } from '../src/platform/device_key';
 
@@ -124,8 +124,8 @@ async function filledQueue(
         state: i >= size - 60 ? 'pending_event' : i % 50 === 0 ? 'rejected' : 'acked',
         capture_paths: '[]',
         challenge_json: null,
-        // A punch every ten minutes: 200,000 rows are nearly four years of one phone.
-        created_at: new Date(Date.UTC(2023, 0, 1) + i * 600_000).toISOString(),
+        // A punch every ten minutes up to now: 200,000 rows are nearly four years of one phone.
+        created_at: new Date(Date.now() - (size - i) * 600_000).toISOString(),
       });
     }
     await txn.update('device_counter', { value: size }, { where: 'id = 1' });
@@ -167,14 +167,19 @@ async function queueReadsAt(size: number): Promise<void> {
   const oneRow = () => db.rawQuery('SELECT value FROM device_counter WHERE id = 1');
   const ids = (rows: Iterable<QueuedPunch>) => [...rows].map((r) => r.eventId);
 
-  const refused = await queue.refusalsShown(HOME_WORKER);
+  const refused = await queue.refusalsShown(HOME_WORKER, 10);
   const last = await queue.lastPunch(HOME_WORKER);
   const latest = await queue.latestByWorker();
   const batch = await queue.inState('pending_event', { limit: 50 });
   const reads: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
     ['home: pendingCount', () => queue.pendingCount(), oneRow],
     ['home: lastPunch', () => queue.lastPunch(HOME_WORKER), byKey(ids(last ? [last] : []))],
-    ['home: refused list', () => queue.refusalsShown(HOME_WORKER), byKey(ids(refused))],
+    [
+      'home: refused list, first page',
+      () => queue.refusalsShown(HOME_WORKER, 10),
+      byKey(ids(refused)),
+    ],
+    ['home: refused count', () => queue.refusalsShownCount(HOME_WORKER), oneRow],
     ['crew: latestByWorker', () => queue.latestByWorker(), byKey(ids(latest.values()))],
     ['background: stateCounts', () => queue.stateCounts(), oneRow],
     [
@@ -236,6 +241,43 @@ async function queueOpen(size: number): Promise<void> {
     floor.toFixed(3).padStart(9),
     (open / floor).toFixed(1).padStart(6),
   );
+}
+
+/**
+ * The retention pass at start: the first one on a phone with years of acked history, then the
+ * pass of every later start, and whether the file still grows as punches go on.
+ */
+async function retentionAt(size: number): Promise<void> {
+  const { db, queue } = await filledQueue(size);
+  const fileMiB = async () => {
+    const [pages] = await db.rawQuery('PRAGMA page_count');
+    const [free] = await db.rawQuery('PRAGMA freelist_count');
+    const mib = (n: unknown) => ((Number(n) * 4096) / 1048576).toFixed(1);
+    return `${mib(pages.page_count)} MiB (${mib(free.freelist_count)} MiB free)`;
+  };
+  const cutoff = () => new Date(Date.now() - ACKED_RETENTION_DAYS * 86_400_000);
+  const before = await fileMiB();
+  const [deleted, firstMs] = await timeAsync(() => queue.deleteAckedBefore(cutoff()));
+  const after = await fileMiB();
+  const steady = await medianOf(() => queue.deleteAckedBefore(cutoff()));
+  for (let i = 0; i < 5000; i++) await queue.enqueue(event(size + i), [], null);
+  console.log(
+    'retention of %d days over %s rows: first pass %s ms for %s rows (%s ms a batch of 200); ' +
+      'a later start %s ms',
+    ACKED_RETENTION_DAYS,
+    size.toLocaleString('en'),
+    firstMs.toFixed(0),
+    deleted.toLocaleString('en'),
+    (firstMs / Math.ceil(deleted / 200)).toFixed(2),
+    steady.toFixed(3),
+  );
+  console.log(
+    '  file %s before, %s after, %s after 5,000 more punches',
+    before,
+    after,
+    await fileMiB(),
+  );
+  await db.close();
 }
 
 /** What every enqueue costs as the history grows. */
@@ -334,6 +376,7 @@ async function punchFlowCost(): Promise<void> {
 export async function benchPunchRecords(): Promise<void> {
   canonicalThroughput();
   for (const size of [1_000, 50_000, 200_000]) await queueReadsAt(size);
+  await retentionAt(200_000);
   await queueOpen(50_000);
   await enqueueAt(50_000);
   await punchFlowCost();
