@@ -78,8 +78,12 @@ export function serverClient(address: string) {
   }
 
   /** A signed-in phone: its key registered as a device of `kind`. */
-  async function phone(identifier: string, kind: 'personal' | 'supervisor' = 'personal') {
-    const session = await login(identifier);
+  async function phone(
+    identifier: string,
+    kind: 'personal' | 'supervisor' = 'personal',
+    tenant = 'DEMO',
+  ) {
+    const session = await login(identifier, tenant);
     const keyService = new SoftwareKeyService();
     const key = new MethodChannelDeviceKey(keyService);
     await key.ensureKey();
