@@ -150,7 +150,7 @@ export function serverClient(address: string) {
  * Under the PostgreSQL run, the database of a test server: a new one, or for a data folder
  * the one kept with it, so that a server started again over that folder finds its data.
  */
-async function testDatabase(dataDir: string | null) {
+export async function testDatabase(dataDir: string | null) {
   if (!sharedClusterDir()) return null;
   const name = dataDir
     ? `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
