@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { sql } from 'kysely';
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 
 import type { JsonMap } from '../../protocol/canonical';
 import { encodeJson } from '../../protocol/json';
+import type { PunchType } from '../../protocol/punch_event';
 import { MethodChannelDeviceKey } from '../../src/platform/device_key';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import { PunchSigner } from '../../src/punch/signer';
@@ -48,7 +50,7 @@ async function registeredPhone(db: Db, id: string) {
     .execute();
   const signer = new PunchSigner(key);
   let counter = 0n;
-  return async (type: string, ts: string) => {
+  return async (type: PunchType, ts: string) => {
     const event = await signer.signEvent({
       ...samplePunchEvent({ workerId: 'u_jose', type, clientTs: ts, gpsTs: ts, deviceId: id }),
       face_capture_id: null,
@@ -108,16 +110,9 @@ test('an existing database keeps its punches, set-asides, checks and approvals, 
       correction('cor_added', 'add', { punch_type: 'in', punch_ts: at(1, 8) }),
     ])
     .execute();
-  await old.db
-    .insertInto('punch_checks')
-    .values({
-      event_id: clockIn,
-      tenant_id: 't_demo',
-      checked_by: 'u_admin',
-      checked_at: at(5, 10),
-      note: 'Seen',
-    })
-    .execute();
+  // The table as it was then, without the device.
+  await sql`INSERT INTO punch_checks (event_id, tenant_id, checked_by, checked_at, note)
+    VALUES (${clockIn}, 't_demo', 'u_admin', ${at(5, 10)}, 'Seen')`.execute(old.db);
   // The approval as it was given: over the ids of what the week counted and set aside.
   const inputs = [clockIn, clockOut, 'cor_added', 'cor_aside'].sort().join('\n');
   await old.db
