@@ -7,11 +7,7 @@ import glyphs from './icon_glyphs.json';
  * both files). The bundler hands this set to the toolkit in place of the whole font, so the
  * toolkit's own arrows and check marks come from it too.
  */
-const AppIconSet = createIconSet(
-  glyphs,
-  'app-icons',
-  require('../../assets/fonts/app_icons.ttf'),
-);
+const AppIconSet = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
 
 export type AppIconName = keyof typeof glyphs;
 
