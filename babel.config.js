@@ -27,8 +27,9 @@ function importAsRequire({ types: t }) {
 }
 
 module.exports = (api) => {
-  // Jest hands Babel the same caller as Metro; only its workers carry this variable.
-  const underJest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  // Jest hands Babel the same caller as Metro (and Metro's workers are Jest's too): the test
+  // environment, which Jest sets, is what tells them apart.
+  const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
     plugins: underJest ? [importAsRequire] : [],
