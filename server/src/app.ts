@@ -17,6 +17,7 @@ import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './blob_store';
+import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { officeAdminRoutes } from './office/admin_routes';
 import { officeRoutes } from './office/routes';
@@ -32,6 +33,13 @@ import { tagRoutes } from './routes/tags';
 import { weekRoutes } from './routes/weeks';
 
 export type { ServerClock } from './context';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The threads that check the signatures of large batches. */
+    signatures: SignaturePool;
+  }
+}
 
 function allFinite(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
@@ -134,6 +142,10 @@ export function buildServer(
   const purge = purgeTimer(storage.db, config, () => clock.now().getTime(), app.log);
   app.addHook('onReady', async () => purge.start());
   app.addHook('onClose', () => purge.stop());
+  const signatures = new SignaturePool(poolThreads(config.processes), receipts.key);
+  app.addHook('onClose', () => signatures.close());
+  // For tests that kill its threads.
+  app.decorate('signatures', signatures);
   const ctx: ServerContext = {
     config,
     db: storage.db,
@@ -141,6 +153,7 @@ export function buildServer(
     blobs,
     clock,
     receipts,
+    signatures,
   };
 
   app.register(multipart, {
