@@ -1,6 +1,6 @@
 // `npm run bench:server`: the reference server under load from 1, 4 and 16 clients on
-// 127.0.0.1. Prints sign-ins per second with 1,000 and with 1,000,000 rows in the tokens
-// table, batches of 50 new events per second (p50, p99),
+// 127.0.0.1. Prints where checking a batch's signatures on threads starts to pay, sign-ins per
+// second with 1,000 and with 1,000,000 rows in the tokens table, batches of 50 new events per second (p50, p99),
 // the week view's p50 and p99 with 50,000 punches in the tenant, and the server's RSS at start
 // and end. Bounded: a fixed number of requests per stage; the server runs in its own process.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -25,6 +25,7 @@ import {
   signIn,
 } from './server_kit';
 import { scaleBench } from './server_scale';
+import { signaturePoolBench } from './signature_pool';
 
 const LEVELS = [1, 4, 16];
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 48);
@@ -67,6 +68,7 @@ async function main() {
   address = new URL(ready.address);
   const rssStart: number = await ask({ kind: 'rss' });
   console.log(`reference server on ${ready.address}, ${ready.workers} bench workers`);
+  await signaturePoolBench();
 
   for (const rows of TOKEN_ROWS) {
     await ask({ kind: 'tokens', total: rows });
