@@ -1,8 +1,8 @@
 // `npm run bench:server`: the reference server under load from 1, 4 and 16 clients on
 // 127.0.0.1. Prints where checking a batch's signatures on threads starts to pay, sign-ins per
-// second with 1,000 and with 1,000,000 rows in the tokens table, batches of 50 new events per second (p50, p99),
-// the week view's p50 and p99 with 50,000 punches in the tenant, and the server's RSS at start
-// and end. Bounded: a fixed number of requests per stage; the server runs in its own process.
+// second with 1,000 and with 1,000,000 rows in the tokens table, batches of 50 new events per
+// second (p50, p99), the week view's p50 and p99 with 50,000 punches in the tenant, and the
+// server's RSS at start and end. Bounded: a fixed number of requests per stage; the server runs in its own process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
