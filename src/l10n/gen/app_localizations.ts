@@ -41,6 +41,11 @@ export abstract class AppLocalizations {
   abstract readonly challengeBlink: string;
   abstract readonly challengeTurnLeft: string;
   abstract readonly challengeTurnRight: string;
+  abstract captureProgress(taken: number, total: number): string;
+  abstract readonly captureDone: string;
+  abstract readonly searchAction: string;
+  abstract readonly searchClear: string;
+  abstract readonly sheetClose: string;
   abstract punchGreeting(name: string): string;
   abstract readonly myWeek: string;
   abstract readonly registerNfcTags: string;

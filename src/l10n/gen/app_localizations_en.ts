@@ -38,6 +38,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly challengeBlink = 'Blink while we take the photo';
   readonly challengeTurnLeft = 'Turn slightly to the left';
   readonly challengeTurnRight = 'Turn slightly to the right';
+  captureProgress(taken: number, total: number): string {
+    return `Photo ${taken} of ${total}`;
+  }
+  readonly captureDone = 'Photos taken';
+  readonly searchAction = 'Search';
+  readonly searchClear = 'Clear search';
+  readonly sheetClose = 'Close';
   punchGreeting(name: string): string {
     return 'Hi, ' + name;
   }

@@ -39,6 +39,13 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly challengeBlink = 'Parpadea mientras tomamos la foto';
   readonly challengeTurnLeft = 'Voltea un poco a la izquierda';
   readonly challengeTurnRight = 'Voltea un poco a la derecha';
+  captureProgress(taken: number, total: number): string {
+    return `Foto ${taken} de ${total}`;
+  }
+  readonly captureDone = 'Fotos tomadas';
+  readonly searchAction = 'Buscar';
+  readonly searchClear = 'Borrar la búsqueda';
+  readonly sheetClose = 'Cerrar';
   punchGreeting(name: string): string {
     return 'Hola, ' + name;
   }

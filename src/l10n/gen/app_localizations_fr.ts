@@ -40,6 +40,13 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly challengeBlink = 'Clignez des yeux pendant la photo';
   readonly challengeTurnLeft = 'Tournez légèrement la tête à gauche';
   readonly challengeTurnRight = 'Tournez légèrement la tête à droite';
+  captureProgress(taken: number, total: number): string {
+    return `Photo ${taken} sur ${total}`;
+  }
+  readonly captureDone = 'Photos prises';
+  readonly searchAction = 'Rechercher';
+  readonly searchClear = 'Effacer la recherche';
+  readonly sheetClose = 'Fermer';
   punchGreeting(name: string): string {
     return 'Bonjour, ' + name;
   }
