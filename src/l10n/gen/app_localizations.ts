@@ -126,6 +126,9 @@ export abstract class AppLocalizations {
   abstract readonly crewEmpty: string;
   abstract readonly crewBiometricsActive: string;
   abstract readonly crewNoBiometrics: string;
+  abstract readonly crewPunchSent: string;
+  abstract readonly crewPunchWaiting: string;
+  abstract readonly crewPunchRefused: string;
   abstract crewPunchFor(name: string): string;
   abstract crewPunchQueued(name: string): string;
   abstract readonly enrollTitle: string;

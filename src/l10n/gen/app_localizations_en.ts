@@ -174,6 +174,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly crewEmpty = 'No workers on the list. Pull down to refresh.';
   readonly crewBiometricsActive = 'Biometrics active';
   readonly crewNoBiometrics = 'No biometrics';
+  readonly crewPunchSent = 'sent';
+  readonly crewPunchWaiting = 'waiting to send';
+  readonly crewPunchRefused = 'refused';
   crewPunchFor(name: string): string {
     return 'Record a punch for ' + name;
   }

@@ -177,6 +177,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly crewEmpty = 'No hay trabajadores en la lista. Desliza hacia abajo para actualizar.';
   readonly crewBiometricsActive = 'Biometría activa';
   readonly crewNoBiometrics = 'Sin biometría';
+  readonly crewPunchSent = 'enviada';
+  readonly crewPunchWaiting = 'por enviar';
+  readonly crewPunchRefused = 'rechazada';
   crewPunchFor(name: string): string {
     return 'Registrar checada de ' + name;
   }

@@ -180,6 +180,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly crewEmpty = 'Aucun travailleur dans la liste. Tirez vers le bas pour actualiser.';
   readonly crewBiometricsActive = 'Biométrie active';
   readonly crewNoBiometrics = 'Sans biométrie';
+  readonly crewPunchSent = 'envoyé';
+  readonly crewPunchWaiting = "en attente d'envoi";
+  readonly crewPunchRefused = 'refusé';
   crewPunchFor(name: string): string {
     return 'Enregistrer un pointage pour ' + name;
   }
