@@ -130,6 +130,8 @@ export interface Correction {
   kind: 'add' | 'set_aside';
   type: string | null;
   ts: string | null;
+  /** The punch set aside: its phone and event id (ids are unique per phone only). */
+  target_device_id: string | null;
   target_event_id: string | null;
   reason: string;
   author: string;
@@ -207,6 +209,7 @@ export interface Board {
 
 export interface PunchToCheck {
   event_id: string;
+  device_id: string;
   worker_id: string;
   name: string;
   type: string;

@@ -144,7 +144,7 @@ export function ChecksPage() {
     mutationFn: (p: PunchToCheck) =>
       officeApi(`checks/${encodeURIComponent(p.event_id)}`, {
         method: 'POST',
-        json: { note: note.trim() || null },
+        json: { device_id: p.device_id, note: note.trim() || null },
       }),
     onSuccess: () => {
       setMarking(null);
@@ -190,7 +190,7 @@ export function ChecksPage() {
           </Table.Thead>
           <Table.Tbody>
             {checks.data.punches.map((p) => (
-              <Table.Tr key={p.event_id}>
+              <Table.Tr key={`${p.device_id} ${p.event_id}`}>
                 <Table.Td>{dateTimeOf(p.client_ts, locale, me.time_zone)}</Table.Td>
                 <Table.Td>{p.name}</Table.Td>
                 <Table.Td>{texts.punchType(p.type)}</Table.Td>

@@ -181,6 +181,8 @@ export interface Tables {
     kind: string;
     punch_type: string | null;
     punch_ts: string | null;
+    /** The punch set aside: its device and event id. */
+    target_device_id: string | null;
     target_event_id: string | null;
     reason: string;
     author_id: string;
@@ -197,6 +199,7 @@ export interface Tables {
   week_locks: { tenant_id: string; iso_week: string; locked_by: string; locked_at: string };
   /** An accepted punch someone in the office looked at, with what they noted. */
   punch_checks: {
+    device_id: string;
     event_id: string;
     tenant_id: string;
     checked_by: string;

@@ -1,6 +1,8 @@
 import { type ComponentProps, useRef } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+
+import { TOUCH_TARGET } from './button';
 
 import { useAppLocalizations } from '../l10n/localizations';
 import { useFocusOnShow } from './focus';
@@ -46,6 +48,7 @@ export function AppBarBack({
   return (
     <Appbar.Action
       {...fromBar}
+      style={[fromBar.style, styles.action]}
       icon="arrow-left"
       onPress={onPress}
       accessibilityLabel={texts.navBack}
@@ -56,9 +59,8 @@ export function AppBarBack({
 
 // The top bar lays out and colours its children by their display names; these stand in for
 // the toolkit's own and take what the bar hands them.
-type BarActionProps = { color?: string; theme?: object };
+type BarActionProps = { color?: string; theme?: object; style?: StyleProp<ViewStyle> };
 type BarContentProps = BarActionProps & {
-  style?: object;
   mode?: ComponentProps<typeof Appbar.Content>['mode'];
 };
 AppBarTitle.displayName = 'Appbar.Content';
@@ -68,6 +70,9 @@ AppBarAction.displayName = 'Appbar.Action';
 const styles = StyleSheet.create({
   // No outline when the title takes the focus for the reader: it is not a control.
   title: { outlineStyle: 'none' } as object,
+  // The toolkit's 40-unit icon buttons, with a margin that takes no touches, grown to a whole
+  // gloved-finger target.
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });
 
 /** An icon button of the top bar: its tooltip is also its name for screen readers. */
@@ -83,7 +88,11 @@ export function AppBarAction({
 } & BarActionProps) {
   return (
     <Tooltip title={tooltip}>
-      <Appbar.Action {...action} accessibilityLabel={tooltip} />
+      <Appbar.Action
+        {...action}
+        style={[action.style, styles.action]}
+        accessibilityLabel={tooltip}
+      />
     </Tooltip>
   );
 }

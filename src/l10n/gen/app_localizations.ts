@@ -70,6 +70,7 @@ export abstract class AppLocalizations {
   abstract readonly rejectedHintPunchAgain: string;
   abstract readonly rejectedHintAskSupervisor: string;
   abstract readonly rejectedDismiss: string;
+  abstract readonly rejectedShowMore: string;
   abstract refusedCount(count: number): string;
   abstract readonly inspectorReadOnly: string;
   abstract readonly punchTypeIn: string;
@@ -123,6 +124,7 @@ export abstract class AppLocalizations {
   abstract readonly crewTitle: string;
   abstract readonly crewStale: string;
   abstract readonly crewSearchHint: string;
+  abstract readonly crewSearchClear: string;
   abstract readonly crewEmpty: string;
   abstract readonly crewBiometricsActive: string;
   abstract readonly crewNoBiometrics: string;

@@ -91,6 +91,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly rejectedHintPunchAgain = 'Punch again.';
   readonly rejectedHintAskSupervisor = 'Ask your supervisor.';
   readonly rejectedDismiss = 'Hide this line';
+  readonly rejectedShowMore = 'Show more';
   refusedCount(count: number): string {
     return this._plural(count, {
       zero: 'No punch refused',
@@ -171,6 +172,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly crewTitle = 'My crew';
   readonly crewStale = 'This list is more than 24 hours old.';
   readonly crewSearchHint = 'Search by name or code';
+  readonly crewSearchClear = 'Clear the search';
   readonly crewEmpty = 'No workers on the list. Pull down to refresh.';
   readonly crewBiometricsActive = 'Biometrics active';
   readonly crewNoBiometrics = 'No biometrics';

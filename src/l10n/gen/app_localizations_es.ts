@@ -92,6 +92,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly rejectedHintPunchAgain = 'Vuelve a checar.';
   readonly rejectedHintAskSupervisor = 'Pregunta a tu supervisor.';
   readonly rejectedDismiss = 'Ocultar esta línea';
+  readonly rejectedShowMore = 'Mostrar más';
   refusedCount(count: number): string {
     return this._plural(count, {
       zero: 'Ninguna checada rechazada',
@@ -174,6 +175,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly crewTitle = 'Mi cuadrilla';
   readonly crewStale = 'Esta lista tiene más de 24 horas sin actualizarse.';
   readonly crewSearchHint = 'Buscar por nombre o código';
+  readonly crewSearchClear = 'Borrar la búsqueda';
   readonly crewEmpty = 'No hay trabajadores en la lista. Desliza hacia abajo para actualizar.';
   readonly crewBiometricsActive = 'Biometría activa';
   readonly crewNoBiometrics = 'Sin biometría';

@@ -94,6 +94,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly rejectedHintPunchAgain = 'Pointez à nouveau.';
   readonly rejectedHintAskSupervisor = 'Demandez à votre superviseur.';
   readonly rejectedDismiss = 'Masquer cette ligne';
+  readonly rejectedShowMore = 'Afficher plus';
   refusedCount(count: number): string {
     return this._plural(count, {
       zero: 'Aucun pointage rejeté',
@@ -177,6 +178,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly crewTitle = 'Mon équipe';
   readonly crewStale = "Cette liste n'a pas été actualisée depuis plus de 24 heures.";
   readonly crewSearchHint = 'Rechercher par nom ou code';
+  readonly crewSearchClear = 'Effacer la recherche';
   readonly crewEmpty = 'Aucun travailleur dans la liste. Tirez vers le bas pour actualiser.';
   readonly crewBiometricsActive = 'Biométrie active';
   readonly crewNoBiometrics = 'Sans biométrie';
