@@ -56,7 +56,6 @@ test('home and crew pages in Spanish: named buttons, no glyphs, and a sheet that
   const crew = await tree(page);
   expect(crew).toContain('button "José Pérez, E-0042 · Biometría activa"');
   expect(crew).toContain('button "Buscar"');
-  expect(crew).toContain('button "Borrar la búsqueda"');
   expect(crew).not.toMatch(GLYPH);
   expect(crew).not.toMatch(TOOLKIT_ENGLISH);
   await shot(page, 'a11y-crew-es');

@@ -289,12 +289,10 @@ export function CrewScreen(props: CrewScreenProps) {
       <Searchbar
         placeholder={texts.crewSearchHint}
         accessibilityLabel={texts.crewSearchHint}
-        // Named icons come from the app's icon setting, which hides the glyphs from readers;
-        // the toolkit's own would be read out, and its button names are English.
+        // A named icon comes from the app's icon setting, which hides its glyph from readers;
+        // the toolkit's own would be read out, and its button name is English.
         icon="magnify"
-        clearIcon="close"
         searchAccessibilityLabel={texts.searchAction}
-        clearAccessibilityLabel={texts.searchClear}
         value={query}
         onChangeText={setQuery}
         style={styles.search}

@@ -44,7 +44,6 @@ export abstract class AppLocalizations {
   abstract captureProgress(taken: number, total: number): string;
   abstract readonly captureDone: string;
   abstract readonly searchAction: string;
-  abstract readonly searchClear: string;
   abstract readonly sheetClose: string;
   abstract punchGreeting(name: string): string;
   abstract readonly myWeek: string;

@@ -43,7 +43,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly captureDone = 'Photos taken';
   readonly searchAction = 'Search';
-  readonly searchClear = 'Clear search';
   readonly sheetClose = 'Close';
   punchGreeting(name: string): string {
     return 'Hi, ' + name;

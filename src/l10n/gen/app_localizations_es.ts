@@ -44,7 +44,6 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly captureDone = 'Fotos tomadas';
   readonly searchAction = 'Buscar';
-  readonly searchClear = 'Borrar la búsqueda';
   readonly sheetClose = 'Cerrar';
   punchGreeting(name: string): string {
     return 'Hola, ' + name;

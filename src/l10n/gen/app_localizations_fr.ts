@@ -45,7 +45,6 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly captureDone = 'Photos prises';
   readonly searchAction = 'Rechercher';
-  readonly searchClear = 'Effacer la recherche';
   readonly sheetClose = 'Fermer';
   punchGreeting(name: string): string {
     return 'Bonjour, ' + name;
