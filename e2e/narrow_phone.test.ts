@@ -79,7 +79,8 @@ interface Control {
 
 /**
  * Every control on screen with its box and the texts it cuts. A control inside a box that takes
- * no touches is drawn only (a radio mark inside its row): the row is the target. Sent as text:
+ * no touches is drawn only (a radio mark inside its row): the row is the target. The simulated
+ * tag panel stands in for a tag held to the phone, not for anything on its screen. Sent as text:
  * jest's transform would rewrite a function with helpers the page lacks.
  */
 const MEASURE_CONTROLS = `(() => {
@@ -88,6 +89,7 @@ const MEASURE_CONTROLS = `(() => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 && box.height === 0) continue;
     if (getComputedStyle(el).pointerEvents === 'none') continue;
+    if (el.closest('[data-testid=nfc-simulator]')) continue;
     const cut = [];
     for (const part of [el, ...el.querySelectorAll('*')]) {
       if (!part.textContent.trim() || part.tagName === 'INPUT' || part.tagName === 'TEXTAREA') continue;
@@ -178,6 +180,11 @@ describe.each(LANGUAGES)('at 320 px in %s', (language, locale) => {
     await page.getByTestId('crew-search').fill('E-00');
     await page.getByTestId('crew-search-clear').waitFor();
     await expectFits(page, 'crew', language);
+    await page.getByTestId('crew-worker-u_ana').click();
+    await page.getByTestId('crew-sheet-break_start').waitFor();
+    await expectFits(page, 'crew-sheet', language);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('crew-sheet-break_start').waitFor({ state: 'detached' });
     await page.goBack();
 
     await page.getByTestId('register-nfc-tags').click();
@@ -198,6 +205,13 @@ describe.each(LANGUAGES)('at 320 px in %s', (language, locale) => {
     const page = await openAs(locale, language, 'jose@demo.mx');
     await page.getByTestId('start-break').waitFor();
     await expectFits(page, 'home-worker', language);
+
+    await page.getByTestId('clock-in').click();
+    await page.getByTestId('nfc-tap-page').waitFor();
+    await expectFits(page, 'tag-page', language);
+    // Back on the tag page cancels the punch.
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('nfc-tap-page').waitFor({ state: 'detached' });
 
     await page.getByTestId('my-week').click();
     await page.getByTestId('week-sign').waitFor();
