@@ -8,7 +8,7 @@ import { FaultProxy } from '../../test/support/fault_proxy';
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
-import type { Reply } from '../../test/support/test_server';
+import type { ReceivedRequest, Reply } from '../../test/support/test_server';
 import type { JsonMap } from '../../protocol/canonical';
 import { decodeJson, encodeJson } from '../../protocol/json';
 import { FileSystemException } from '../platform/files';
@@ -58,27 +58,41 @@ async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {})
   return { ...services, queue, engine, punch };
 }
 
+/** The file names of an upload's photos: the camera numbers them, so they tell the row. */
+const photoNames = (upload: ReceivedRequest) =>
+  upload.parts!.filter((part) => part.name === 'images').map((part) => part.fileName);
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** The upload that carried this row's photos. */
+const uploadOf = (row: QueuedPunch) =>
+  ctx.server
+    .to('/v1/face-captures')
+    .find((upload) => photoNames(upload)[0] === fileName(row.capturePaths[0]))!;
+
 test('stored punches are uploaded, signed over their canonical bytes, posted and acked', async () => {
   const p = await phone();
+  // Each capture id names the first photo of its upload, so each event shows whose it got.
+  ctx.server.on('POST', '/v1/face-captures', (upload) => ({
+    body: { face_capture_id: `fc-${photoNames(upload)[0]}` },
+  }));
   const rows = [await p.punch(), await p.punch(), await p.punch({ photos: 1, challenge: null })];
   await p.engine.sync();
 
   expect(ctx.signatureChecks).toEqual([true, true, true]);
   expect(await p.queue.inState('acked')).toHaveLength(3);
-  const uploads = ctx.server.to('/v1/face-captures');
-  expect(uploads[0].parts!.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
+  const first = uploadOf(rows[0]);
+  expect(first.parts!.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
     ['device_id', undefined, undefined],
     ['challenge_json', undefined, undefined],
-    ['images', 'photo_1.jpg', 'image/jpeg'],
-    ['images', 'photo_2.jpg', 'image/jpeg'],
-    ['images', 'photo_3.jpg', 'image/jpeg'],
+    ...rows[0].capturePaths.map((path) => ['images', fileName(path), 'image/jpeg']),
   ]);
-  expect(uploads[0].parts![0].value).toBe(rows[0].event.device_id);
-  expect(uploads[0].parts![1].value).toBe('{"kind":"blink"}');
-  expect(uploads[0].parts![2].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  expect(uploads[2].parts!.map((part) => part.name)).toEqual(['device_id', 'images']);
+  expect(first.parts![0].value).toBe(rows[0].event.device_id);
+  expect(first.parts![1].value).toBe('{"kind":"blink"}');
+  expect(first.parts![2].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(uploadOf(rows[2]).parts!.map((part) => part.name)).toEqual(['device_id', 'images']);
   const posted = [...ctx.accepted.values()];
-  expect(posted.map((e) => e.face_capture_id)).toEqual(['fc-1', 'fc-2', 'fc-3']);
+  expect(posted.map((e) => e.face_capture_id)).toEqual(
+    rows.map((row) => `fc-${fileName(row.capturePaths[0])}`),
+  );
   expect(posted.map((e) => e.counter)).toEqual([1n, 2n, 3n]);
   expect(Object.keys(posted[0]).slice(-3)).toEqual(['device_id', 'counter', 'sig']);
   for (const row of rows) for (const path of row.capturePaths) expect(existsSync(path)).toBe(false);
@@ -156,9 +170,8 @@ test('a photo that is there but cannot be read ends the run and keeps every row'
   mkdirSync(unreadable.capturePaths[0]); // reading it now fails with EISDIR
   await expect(p.engine.sync()).rejects.toThrow(FileSystemException);
   expect(await p.queue.inState('pending_capture_upload')).toHaveLength(2);
-  // nothing beyond signing in and registering
-  const registering = ['/v1/auth/login', '/v1/devices/challenge', '/v1/devices'];
-  expect(ctx.server.requests.filter((r) => !registering.includes(r.path))).toEqual([]);
+  // The second row's upload may have gone beside it, but nothing was posted.
+  expect(ctx.server.to('/v1/punches:batch')).toEqual([]);
 });
 
 test('an upload that is never answered fails the run once nothing moves for the idle bound', async () => {
@@ -390,9 +403,7 @@ async function refuseUpdatesOf(p: Awaited<ReturnType<typeof phone>>, eventId: st
   );
 }
 
-test.each<
-  [string, (p: Awaited<ReturnType<typeof phone>>, second: QueuedPunch) => Promise<void>, number]
->([
+test.each<[string, (p: Awaited<ReturnType<typeof phone>>, second: QueuedPunch) => Promise<void>]>([
   [
     'its signing fails',
     async (p) => {
@@ -403,23 +414,23 @@ test.each<
         return sign(bytes);
       };
     },
-    3,
   ],
-  // An answer is read before the next upload starts, so this one never sends the third.
-  ['its answer has no face_capture_id', async () => {}, 2],
-  ['its row cannot be updated', (p, second) => refuseUpdatesOf(p, second.eventId), 3],
+  ['its answer has no face_capture_id', async () => {}],
+  ['its row cannot be updated', (p, second) => refuseUpdatesOf(p, second.eventId)],
 ])(
   'when the second row fails because %s, the first keeps its signed state and the third, refused meanwhile, stays as it was',
-  async (name, arrange, uploadsSent) => {
+  async (name, arrange) => {
     const p = await phone();
     const [first, second, third] = [await p.punch(), await p.punch(), await p.punch()];
     await arrange(p, second);
-    let uploads = 0;
-    ctx.server.on('POST', '/v1/face-captures', () => {
-      uploads++;
-      if (uploads === 3) return { status: 422, body: { error: { code: 'invalid_image' } } };
-      if (uploads === 2 && name.includes('face_capture_id')) return { body: {} };
-      return { body: { face_capture_id: `fc-${uploads}` } };
+    const [, secondName, thirdName] = [first, second, third].map((row) =>
+      fileName(row.capturePaths[0]),
+    );
+    ctx.server.on('POST', '/v1/face-captures', (upload) => {
+      const photo = photoNames(upload)[0];
+      if (photo === thirdName) return { status: 422, body: { error: { code: 'invalid_image' } } };
+      if (photo === secondName && name.includes('face_capture_id')) return { body: {} };
+      return { body: { face_capture_id: `fc-${photo}` } };
     });
 
     await expect(p.engine.sync()).rejects.toThrow();
@@ -433,8 +444,8 @@ test.each<
       'pending_capture_upload',
     ]);
     for (const path of third.capturePaths) expect(existsSync(path)).toBe(true);
-    // A third upload already on its way was waited for before the run ended.
-    expect(ctx.server.to('/v1/face-captures')).toHaveLength(uploadsSent);
+    // The three went up together; the third's refusal came in and was dropped.
+    expect(ctx.server.to('/v1/face-captures')).toHaveLength(3);
   },
 );
 
