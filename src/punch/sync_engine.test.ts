@@ -13,9 +13,14 @@ import type { JsonMap } from '../../protocol/canonical';
 import { decodeJson, encodeJson } from '../../protocol/json';
 import { FileSystemException } from '../platform/files';
 import { newUuidV7 } from '../platform/ids';
-import type { QueuedPunch } from './queue';
+import type { QueuedPunch, RowChange } from './queue';
 import { SyncScheduler } from './scheduler';
-import { BatchAnswerException, EVENT_UNSIGNABLE, SyncEngine } from './sync_engine';
+import {
+  BatchAnswerException,
+  EVENT_UNSIGNABLE,
+  SyncEngine,
+  UPLOADS_IN_FLIGHT,
+} from './sync_engine';
 import { openPunchStack, platformReceiptChecker } from './punch_stack';
 import { PunchSigner } from './signer';
 
@@ -27,7 +32,9 @@ beforeEach(async () => {
 afterEach(() => ctx.server.close());
 
 /** A signed-in phone with its queue and engine, talking to the test server (or a proxy of it). */
-async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {}) {
+async function phone(
+  options: { baseUrl?: string; idleTimeoutMs?: number; uploadsInFlight?: number } = {},
+) {
   const services = createServices(options.baseUrl ?? ctx.server.baseUrl, undefined, {
     idleTimeoutMs: options.idleTimeoutMs,
   });
@@ -39,6 +46,9 @@ async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {})
     services.api.httpClient,
     new PunchSigner(services.deviceKey),
     platformReceiptChecker(services.platform),
+    undefined,
+    undefined,
+    { uploadsInFlight: options.uploadsInFlight },
   );
   const deviceId = (await services.store.deviceId())!;
   const camera = await services.platform.camera.open(
@@ -60,7 +70,7 @@ async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {})
 
 /** The file names of an upload's photos: the camera numbers them, so they tell the row. */
 const photoNames = (upload: ReceivedRequest) =>
-  upload.parts!.filter((part) => part.name === 'images').map((part) => part.fileName);
+  upload.parts!.filter((part) => part.name === 'images').map((part) => part.fileName!);
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 /** The upload that carried this row's photos. */
 const uploadOf = (row: QueuedPunch) =>
@@ -322,14 +332,15 @@ describe('verdicts that do not belong to the batch', () => {
     async (_name, change) => {
       jest.spyOn(console, 'warn').mockImplementation(() => {});
       const p = await phone({ baseUrl: proxy.baseUrl });
-      for (let i = 0; i < 50; i++) await p.punch({ photos: 0, challenge: null });
+      // Two batches' worth: the second must not go while the first's rows wait.
+      for (let i = 0; i < 100; i++) await p.punch({ photos: 0, challenge: null });
       onBatches(change);
       const scheduler = new SyncScheduler(p.engine, p.platform.connectivity);
       await scheduler.trigger();
       scheduler.dispose();
       expect(proxy.to('/v1/punches:batch')).toHaveLength(1);
       expect(scheduler.failureCount).toBe(1);
-      expect(await p.queue.inState('pending_event')).toHaveLength(50);
+      expect(await p.queue.inState('pending_event')).toHaveLength(100);
       jest.restoreAllMocks();
     },
   );
@@ -500,4 +511,144 @@ test('signed out, the app sends nothing and keeps the rows; the next sign-in sen
   expect((await queue.inState('acked')).map((r) => r.eventId)).toEqual([row.eventId]);
   scheduler.dispose();
   await db.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Records the event ids of every change the queue is given, in the order it is given them. */
+function recordWrites(p: Awaited<ReturnType<typeof phone>>): RowChange[] {
+  const written: RowChange[] = [];
+  const apply = p.queue.applyChanges.bind(p.queue);
+  p.queue.applyChanges = (changes) => {
+    written.push(...changes);
+    return apply(changes);
+  };
+  return written;
+}
+
+test.each<[string, number | undefined, number]>([
+  ['one upload', 1, 1],
+  ['three uploads', 3, 3],
+  ['the default of four uploads', undefined, UPLOADS_IN_FLIGHT],
+])(
+  'with %s in flight against a slow server answering out of order, signing and every write follow the rows',
+  async (_name, uploadsInFlight, most) => {
+    const p = await phone({ uploadsInFlight });
+    const rows: QueuedPunch[] = [];
+    for (let i = 0; i < 10; i++) rows.push(await p.punch({ photos: 1 }));
+    const rowOf = new Map(rows.map((row, i) => [fileName(row.capturePaths[0]), i]));
+    let open = 0;
+    let mostOpen = 0;
+    ctx.server.on('POST', '/v1/face-captures', async (upload) => {
+      const i = rowOf.get(photoNames(upload)[0])!;
+      open++;
+      mostOpen = Math.max(mostOpen, open);
+      // Earlier rows are answered after the ones behind them.
+      await sleep([60, 10, 35, 5][i % 4]);
+      open--;
+      return { body: { face_capture_id: `fc-${i}` } };
+    });
+    const signed: unknown[] = [];
+    const signEvent = p.engine.signer.signEvent.bind(p.engine.signer);
+    p.engine.signer.signEvent = (event) => {
+      signed.push(event.event_id);
+      return signEvent(event);
+    };
+    const written = recordWrites(p);
+
+    await p.engine.sync();
+    expect(mostOpen).toBe(most);
+    const ids = rows.map((row) => row.eventId);
+    expect(signed).toEqual(ids);
+    expect(written.map((c) => [c.eventId, c.state])).toEqual([
+      ...ids.map((id) => [id, 'pending_event']),
+      ...ids.map((id) => [id, 'acked']),
+    ]);
+    const posted = [...ctx.accepted.values()];
+    expect(posted.map((e) => [e.counter, e.face_capture_id])).toEqual(
+      rows.map((row, i) => [row.event.counter, `fc-${i}`]),
+    );
+  },
+);
+
+test.each<[string, Reply]>([
+  ['a 500', { status: 500, body: { error: { code: 'internal' } } }],
+  ['a dropped connection', { drop: true }],
+])(
+  'an upload in flight met with %s keeps the rows before it signed and every row from it on as it was; the next run sends them all',
+  async (_name, failure) => {
+    const p = await phone();
+    const rows: QueuedPunch[] = [];
+    for (let i = 0; i < 8; i++) rows.push(await p.punch({ photos: 1 }));
+    const rowOf = new Map(rows.map((row, i) => [fileName(row.capturePaths[0]), i]));
+    ctx.server.on('POST', '/v1/face-captures', async (upload) => {
+      const i = rowOf.get(photoNames(upload)[0])!;
+      // The rows before the failing one are answered after it, the rows behind it before.
+      if (i < 2) await sleep(80);
+      if (i === 2) {
+        await sleep(20);
+        return failure;
+      }
+      return { body: { face_capture_id: `fc-${i}` } };
+    });
+    await expect(p.engine.sync()).rejects.toThrow();
+    const states = await p.queue.db.rawQuery(
+      `SELECT state FROM punch_queue ORDER BY json_extract(event_json, '$.counter')`,
+    );
+    expect(states.map((r) => r.state)).toEqual([
+      ...Array(2).fill('pending_event'),
+      ...Array(6).fill('pending_capture_upload'),
+    ]);
+    for (const row of rows.slice(2)) expect(existsSync(row.capturePaths[0])).toBe(true);
+    expect(ctx.server.to('/v1/punches:batch')).toHaveLength(0);
+
+    ctx.server.on('POST', '/v1/face-captures', (upload) => ({
+      body: { face_capture_id: `fc-again-${rowOf.get(photoNames(upload)[0])}` },
+    }));
+    await p.engine.sync();
+    expect(await p.queue.inState('acked')).toHaveLength(8);
+    expect([...ctx.accepted.values()].map((e) => [e.counter, e.face_capture_id])).toEqual(
+      rows.map((row, i) => [row.event.counter, i < 2 ? `fc-${i}` : `fc-again-${i}`]),
+    );
+  },
+);
+
+test('the next batch is posted while the verdicts of the one before are written, and batches go in counter order', async () => {
+  const p = await phone();
+  for (let i = 0; i < 120; i++) await p.punch({ photos: 0, challenge: null });
+  await p.engine._uploadCaptures();
+  const batches = () => ctx.server.to('/v1/punches:batch').length;
+  // Each batch's verdicts are held until the server has the next batch (or two seconds
+  // have gone by, so that an engine that waits for the write fails here instead of hanging).
+  const nextPostedFirst: boolean[] = [];
+  let writes = 0;
+  const apply = p.queue.applyChanges.bind(p.queue);
+  p.queue.applyChanges = async (changes) => {
+    const batch = ++writes;
+    for (let waited = 0; batches() <= batch && waited < 2000; waited += 10) await sleep(10);
+    nextPostedFirst.push(batches() > batch);
+    return apply(changes);
+  };
+  await p.engine._postBatches();
+  expect(nextPostedFirst).toEqual([true, true, false]);
+  const counters = ctx.server
+    .to('/v1/punches:batch')
+    .flatMap((r) => (r.json as { events: JsonMap[] }).events.map((e) => e.counter));
+  expect(counters).toEqual(Array.from({ length: 120 }, (_, i) => BigInt(i + 1)));
+  expect(await p.queue.inState('acked')).toHaveLength(120);
+});
+
+test("a batch's verdicts that cannot be written while the next batch is on its way: that batch's answer is dropped too, and the next run acks both", async () => {
+  const p = await phone();
+  const rows: QueuedPunch[] = [];
+  for (let i = 0; i < 100; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
+  await p.engine._uploadCaptures();
+  await refuseUpdatesOf(p, rows[10].eventId);
+  await expect(p.engine._postBatches()).rejects.toThrow('update refused');
+  expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
+  expect(await p.queue.inState('pending_event')).toHaveLength(100);
+  await p.queue.db.execute('DROP TRIGGER refuse_update');
+  await p.engine.sync();
+  expect(await p.queue.inState('acked')).toHaveLength(100);
+  expect(ctx.accepted.size).toBe(100);
 });
