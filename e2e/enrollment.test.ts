@@ -1,13 +1,12 @@
 /**
  * @jest-environment node
  */
-import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import {
   type E2eSystem,
+  enrollThroughForm,
   openApp,
-  padReady,
   shot,
   signIn,
   startSystem,
@@ -27,35 +26,6 @@ async function openPhone(locale: string, size = { width: 390, height: 780 }) {
   const page = await openApp(system, locale);
   await page.setViewportSize(size);
   return page;
-}
-
-/** Reads the consent to its end, types the name, signs with the mouse, agrees, and goes on. */
-async function enrollThroughForm(page: Page, name: string, shotName: string) {
-  const consent = page.getByTestId('enroll-consent');
-  await consent.waitFor();
-  const submit = page.getByTestId('enroll-submit');
-  await consent.hover();
-  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
-  await page.getByTestId('enroll-name').fill(name);
-
-  // On a short phone the form itself scrolls to bring the pad into view.
-  await page.getByTestId('enroll-signature').scrollIntoViewIfNeeded();
-  await padReady(page, 'enroll-signature');
-  const pad = (await page.getByTestId('enroll-signature').boundingBox())!;
-  await page.mouse.move(pad.x + 30, pad.y + 100);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [60, 40],
-    [100, 90],
-    [150, 30],
-    [220, 80],
-  ]) {
-    await page.mouse.move(pad.x + dx, pad.y + dy, { steps: 5 });
-  }
-  await page.mouse.up();
-  await page.getByTestId('enroll-agree').click();
-  await shot(page, shotName);
-  await submit.click();
 }
 
 function enrollmentOf(workerId: string) {

@@ -5,10 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
+import { provisionTag } from '../server/src/tag_simulator';
+import { registerTag } from '../server/src/tag_store';
 import {
   type E2eSystem,
+  enrollThroughForm,
   openApp,
   PASSWORD,
+  punchOnPhone,
   shot,
   signIn,
   startSystem,
@@ -93,7 +97,48 @@ test('a punch with a mocked location is listed to check, and a supervisor marks 
   await page.context().close();
 }, 120_000);
 
-test('an administrator adds a worker, who then signs in on the phone build', async () => {
+/** The app on a phone-sized page, signed in as `identifier`. */
+async function openPhoneApp(identifier: string, password = PASSWORD): Promise<Page> {
+  const app = await openApp(system, 'es-MX');
+  await app.setViewportSize({ width: 360, height: 760 });
+  await signIn(app, identifier, password);
+  return app;
+}
+
+/** The phone an app registered at its sign-in: the newest of `userId`'s. */
+async function newestPhoneOf(userId: string): Promise<string> {
+  const row = await system.server.db
+    .selectFrom('devices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Presses a row's button in the office, confirms, and waits for the row's new state. */
+async function confirmOnRow(page: Page, rowId: string, button: string, state: string) {
+  const row = page.getByTestId(rowId);
+  await row.getByRole('button', { name: button }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+  await row.getByText(state).waitFor();
+}
+
+/** The punch just stored on the phone reached the server. */
+const sent = (app: Page) =>
+  app.getByTestId('sync-banner').getByText('Todo enviado').waitFor({ timeout: 15_000 });
+
+/** The punch just stored on the phone was refused, and its line says why. */
+async function refusedFor(app: Page, reason: string, type: string) {
+  const line = app.getByTestId('rejected-list').getByTestId('rejected-line');
+  await line.getByText(new RegExp(`^${type} a las \\d{1,2}:\\d\\d.*: ${reason}$`)).waitFor({
+    timeout: 15_000,
+  });
+  await line.getByText('Pregunta a tu supervisor.').waitFor();
+}
+
+test('an administrator adds a worker, who enrolls on the phone build and punches in', async () => {
   const page = await openOffice('owner@demo.mx', 'Personas');
   await page.getByRole('button', { name: 'Agregar persona' }).click();
   const dialog = page.getByRole('dialog');
@@ -101,19 +146,84 @@ test('an administrator adds a worker, who then signs in on the phone build', asy
   await dialog.getByLabel('Apellidos').fill('Méndez');
   await dialog.getByLabel('Correo').fill('rosa@demo.mx');
   await dialog.getByLabel('Número de empleado').fill('E-0200');
+  await dialog.getByLabel('Obra', { exact: true }).click();
+  await page.getByRole('option', { name: 'Obra Norte' }).click();
   await shot(page, 'office-people-add');
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   const password = (await page.getByTestId('shown-password').textContent()) ?? '';
   expect(password).toMatch(/^[A-Za-z0-9_-]{12}$/);
   await page.getByTestId('people-table').getByText('Rosa Méndez').waitFor();
   await shot(page, 'office-people-password-once');
-  const app = await openApp(system, 'es-MX');
-  await app.setViewportSize({ width: 360, height: 760 });
-  await signIn(app, 'rosa@demo.mx', password);
-  // A new worker is offered the face enrollment first, then reaches her home screen.
-  await app.getByTestId('enroll-not-now').click();
-  await app.getByText(/Rosa/).first().waitFor();
+
+  // A new worker is offered the face enrollment first: she signs the consent, the fake camera
+  // gives her photos, and she reaches her home screen.
+  const app = await openPhoneApp('rosa@demo.mx', password);
+  await enrollThroughForm(app, 'Rosa Méndez', 'office-people-new-worker-consent');
+  await app.getByText('¡Listo! Tu rostro quedó registrado.').waitFor({ timeout: 20_000 });
+  await app.getByText('Hola, Rosa').waitFor();
   await shot(app, 'office-people-new-worker-app');
+  await punchOnPhone(app, 'clock-in', 'office-people-new-worker-in', 'Puerta principal');
+  await sent(app);
+
+  await page.getByRole('link', { name: 'Tablero de hoy' }).click();
+  const row = page.getByTestId('board-ws_norte').getByRole('row', { name: /Rosa Méndez/ });
+  await row.getByText('Trabajando').waitFor({ timeout: 15_000 });
+  await shot(page, 'office-people-new-worker-board');
+  await app.context().close();
+  await page.context().close();
+}, 180_000);
+
+test('a phone revoked in the office has its next punch refused, and the app says why', async () => {
+  const app = await openPhoneApp('jose@demo.mx');
+  await app.getByText('Hola, José').waitFor();
+  await punchOnPhone(app, 'clock-in', 'office-revoke-before', 'Puerta principal');
+  await sent(app);
+  const phoneId = await newestPhoneOf('u_jose');
+
+  const page = await openOffice('owner@demo.mx', 'Teléfonos');
+  await confirmOnRow(page, `phone-${phoneId}`, 'Revocar', 'Revocado');
+  await shot(page, 'office-phone-revoked');
+
+  // The app still shows the clock-out of its last state; the server refuses whatever it sends.
+  await punchOnPhone(app, 'clock-out', 'office-revoke-after', 'Puerta principal');
+  await refusedFor(app, 'Dispositivo revocado', 'Salida');
+  await shot(app, 'office-revoke-refused');
+  await app.context().close();
+  await page.context().close();
+}, 180_000);
+
+test('a tag deactivated in the office has its next tap refused', async () => {
+  // A tag of its own, so the demo's door tag stays in use for the other tests.
+  const tag = await provisionTag(
+    system.server.db,
+    system.server.storage.sealer,
+    'ws_norte',
+    'Puerta trasera',
+  );
+  await registerTag(
+    system.server.db,
+    system.server.storage.sealer,
+    {
+      tenantId: 't_demo',
+      uid: tag.uid,
+      worksiteId: tag.worksite_id,
+      keyHex: tag.key_hex,
+      label: tag.label,
+    },
+    new Date().toISOString(),
+  );
+  const app = await openPhoneApp('jose@demo.mx');
+  await app.getByText('Hola, José').waitFor();
+  await punchOnPhone(app, 'clock-in', 'office-tag-before', 'Puerta trasera');
+  await sent(app);
+
+  const page = await openOffice('owner@demo.mx', 'Etiquetas');
+  await confirmOnRow(page, `tag-${tag.uid}`, 'Desactivar', 'Desactivada');
+  await shot(page, 'office-tag-deactivated');
+
+  await punchOnPhone(app, 'clock-out', 'office-tag-after', 'Puerta trasera');
+  await refusedFor(app, 'Tag NFC no registrado', 'Salida');
+  await shot(app, 'office-tag-refused');
   await app.context().close();
   await page.context().close();
 }, 180_000);

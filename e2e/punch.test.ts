@@ -3,7 +3,15 @@
  */
 import type { Page } from 'playwright-core';
 
-import { type E2eSystem, openApp, shot, signIn, startSystem, stopSystem } from './support';
+import {
+  type E2eSystem,
+  openApp,
+  punchOnPhone,
+  shot,
+  signIn,
+  startSystem,
+  stopSystem,
+} from './support';
 
 // A worker's day in the browser build: Chromium's fake camera, a set position, the reference
 // server's simulated worksite tag, and the server's own database as the judge.
@@ -25,31 +33,26 @@ const setTenantTags = (on: boolean) =>
 
 /** José's texts are Spanish: his account says es-MX. */
 async function punch(page: Page, testID: string, name: string, withTag: boolean) {
-  await page.getByTestId(testID).click();
-  if (withTag) {
-    await page.getByRole('heading', { name: 'Tag de la obra' }).waitFor();
-    const chip = page.getByTestId('nfc-simulator').getByText('Puerta principal');
-    await chip.waitFor();
-    await shot(page, `punch-${name}-tag-page`);
-    // The last punch's message may still be up: it must not lie over the tag panel.
-    const panel = (await page.getByTestId('nfc-simulator').boundingBox())!;
-    for (const bar of await page.getByRole('alert').or(page.getByRole('status')).all()) {
-      const box = await bar.boundingBox();
-      if (!box) continue;
-      const apart =
-        box.y >= panel.y + panel.height ||
-        panel.y >= box.y + box.height ||
-        box.x >= panel.x + panel.width ||
-        panel.x >= box.x + box.width;
-      expect(apart).toBe(true);
-    }
-    await chip.click();
-  }
-  await page.getByRole('heading', { name: 'Tómate la foto' }).waitFor();
-  await page.getByTestId('camera-preview').or(page.locator('video')).first().waitFor();
-  await shot(page, `punch-${name}-capture`);
-  await page.getByText('Checada guardada.').waitFor({ timeout: 15_000 });
-  await shot(page, `punch-${name}-saved`);
+  await punchOnPhone(
+    page,
+    testID,
+    `punch-${name}`,
+    withTag ? 'Puerta principal' : null,
+    async (simulator) => {
+      // The last punch's message may still be up: it must not lie over the tag panel.
+      const panel = (await simulator.boundingBox())!;
+      for (const bar of await page.getByRole('alert').or(page.getByRole('status')).all()) {
+        const box = await bar.boundingBox();
+        if (!box) continue;
+        const apart =
+          box.y >= panel.y + panel.height ||
+          panel.y >= box.y + box.height ||
+          box.x >= panel.x + panel.width ||
+          panel.x >= box.x + box.width;
+        expect(apart).toBe(true);
+      }
+    },
+  );
   // The background run sends it; the banner follows without a reload.
   await page.getByTestId('sync-banner').getByText('Todo enviado').waitFor({ timeout: 15_000 });
 }

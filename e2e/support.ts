@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 
 import { defaultConfig, type ServerConfig } from '../server/src/config';
 import { startServer } from '../server/src/start';
@@ -83,4 +83,66 @@ export const shot = (page: Page, name: string) =>
 export async function padReady(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor();
   await page.getByTestId(testId).getByRole('progressbar').waitFor({ state: 'detached' });
+}
+
+/** Draws a signature on the pad `testId` with the mouse, as a finger would. */
+export async function drawSignature(page: Page, testId: string): Promise<void> {
+  await padReady(page, testId);
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height * 0.7);
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.2, 0.3],
+    [0.35, 0.75],
+    [0.5, 0.25],
+    [0.7, 0.6],
+  ])
+    await page.mouse.move(box.x + box.width * fx, box.y + box.height * fy, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Reads the consent to its end, types the name, signs with the mouse, agrees, and goes on. */
+export async function enrollThroughForm(page: Page, name: string, shotName: string) {
+  const consent = page.getByTestId('enroll-consent');
+  await consent.waitFor();
+  const submit = page.getByTestId('enroll-submit');
+  await consent.hover();
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+  await page.getByTestId('enroll-name').fill(name);
+
+  // On a short phone the form itself scrolls to bring the pad into view.
+  await page.getByTestId('enroll-signature').scrollIntoViewIfNeeded();
+  await drawSignature(page, 'enroll-signature');
+  await page.getByTestId('enroll-agree').click();
+  await shot(page, shotName);
+  await submit.click();
+}
+
+/**
+ * Punches from the home screen of a Spanish-speaking worker: presses `button` and, when `tag`
+ * names a simulated tag, taps it on the tag page (`onTagPage` looks at that page first); the
+ * fake camera does the rest. Resolves once the phone has stored the punch, before it is sent.
+ */
+export async function punchOnPhone(
+  page: Page,
+  button: string,
+  name: string,
+  tag: string | null,
+  onTagPage?: (simulator: Locator) => Promise<void>,
+): Promise<void> {
+  await page.getByTestId(button).click();
+  if (tag !== null) {
+    await page.getByRole('heading', { name: 'Tag de la obra' }).waitFor();
+    const simulator = page.getByTestId('nfc-simulator');
+    const chip = simulator.getByText(tag, { exact: true });
+    await chip.waitFor();
+    await shot(page, `${name}-tag-page`);
+    await onTagPage?.(simulator);
+    await chip.click();
+  }
+  await page.getByRole('heading', { name: 'Tómate la foto' }).waitFor();
+  await page.getByTestId('camera-preview').or(page.locator('video')).first().waitFor();
+  await shot(page, `${name}-capture`);
+  await page.getByText('Checada guardada.').waitFor({ timeout: 15_000 });
+  await shot(page, `${name}-saved`);
 }

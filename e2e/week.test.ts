@@ -1,8 +1,6 @@
 /**
  * @jest-environment node
  */
-import type { Page } from 'playwright-core';
-
 import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 import { mondayOfIsoWeek, previousIsoWeek } from '../protocol/iso_week';
@@ -11,7 +9,7 @@ import { dayLabel, weekRange } from '../src/week/week_format';
 import {
   type E2eSystem,
   openApp,
-  padReady,
+  drawSignature,
   PASSWORD,
   shot,
   signIn,
@@ -76,22 +74,6 @@ afterAll(async () => {
   await stopSystem(system);
 });
 
-/** Draws a signature on the pad with the mouse, as a finger would. */
-async function drawSignature(page: Page) {
-  await padReady(page, 'sign-week-pad');
-  const box = (await page.getByTestId('sign-week-pad').boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height * 0.7);
-  await page.mouse.down();
-  for (const [fx, fy] of [
-    [0.2, 0.3],
-    [0.35, 0.75],
-    [0.5, 0.25],
-    [0.7, 0.6],
-  ])
-    await page.mouse.move(box.x + box.width * fx, box.y + box.height * fy, { steps: 4 });
-  await page.mouse.up();
-}
-
 test('José signs last week from the reminder; a later punch shows the week changed', async () => {
   const page = await openApp(system, 'es-MX');
   // A phone's width: the hours must stay readable where the app really runs.
@@ -121,7 +103,7 @@ test('José signs last week from the reminder; a later punch shows the week chan
   const submit = page.getByTestId('sign-week-submit');
   expect(await submit.isDisabled()).toBe(true);
   await page.getByTestId('sign-week-name').fill('José Hernández López');
-  await drawSignature(page);
+  await drawSignature(page, 'sign-week-pad');
   await shot(page, 'week-sign-page');
   await submit.click();
 
