@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+
 // Figures for the punch records: canonical encoding next to JSON.stringify, the queue's
 // operations as a phone's history grows (rows are never deleted), and the punch flow's own cost.
 import { DeviceAttestor } from '../src/auth/attestation';
@@ -11,10 +13,11 @@ import { nodeSecureRandom } from '../src/platform/node/crypto';
 import { NodeFileStore } from '../src/platform/node/files';
 import { MemoryKeyValueStore } from '../src/platform/node/key_value_store';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql_database';
+import { CONNECTION_PRAGMAS } from '../src/platform/sql_database_base';
 import { buildChallengeJson, CaptureController, LivenessChallenge } from '../src/punch/capture';
 import { buildPunchEvent, recordPunch } from '../src/punch/flow/record_punch';
 import type { StoredEvent } from '../protocol/punch_event';
-import { PunchQueue } from '../src/punch/queue';
+import { ACKED_RETENTION_DAYS, PunchQueue, QueuedPunch } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
 import { MethodChannelDeviceKey } from '../src/platform/device_key';
 
@@ -95,8 +98,11 @@ function canonicalThroughput(): void {
 }
 
 /** A queue already holding `size` rows of history, final and pending mixed as on a phone. */
-async function filledQueue(size: number, files = new NodeFileStore()) {
-  const store = new MemoryKeyValueStore();
+async function filledQueue(
+  size: number,
+  files = new NodeFileStore(),
+  store = new MemoryKeyValueStore(),
+) {
   const db = await openPunchDatabase({
     store,
     random: nodeSecureRandom,
@@ -109,6 +115,7 @@ async function filledQueue(size: number, files = new NodeFileStore()) {
       const e = event(i);
       await txn.insert('punch_queue', {
         event_id: e.event_id as string,
+        worker_id: e.worker_id as string,
         event_json: JSON.stringify({
           ...e,
           counter: Number(e.counter),
@@ -117,7 +124,8 @@ async function filledQueue(size: number, files = new NodeFileStore()) {
         state: i >= size - 60 ? 'pending_event' : i % 50 === 0 ? 'rejected' : 'acked',
         capture_paths: '[]',
         challenge_json: null,
-        created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+        // A punch every ten minutes up to now: 200,000 rows are nearly four years of one phone.
+        created_at: new Date(Date.now() - (size - i) * 600_000).toISOString(),
       });
     }
     await txn.update('device_counter', { value: size }, { where: 'id = 1' });
@@ -125,43 +133,174 @@ async function filledQueue(size: number, files = new NodeFileStore()) {
   return { db, queue, store, files };
 }
 
-async function queueAt(size: number): Promise<void> {
+/**
+ * Repeats `work` until about a second has gone (at least 3 and at most `most` times) and
+ * gives the median, so the slow reads of a large queue still finish.
+ */
+async function medianOf(work: () => Promise<unknown>, most = 50): Promise<number> {
+  await work(); // the statement is prepared and the pages it needs are read once
+  const samples: number[] = [];
+  const until = Date.now() + 1000;
+  while (samples.length < 3 || (samples.length < most && Date.now() < until)) {
+    samples.push((await timeAsync(work))[1]);
+  }
+  return median(samples);
+}
+
+/** The worker whose home screen is measured: one with refused punches in the history. */
+const HOME_WORKER = 'worker-10';
+
+/**
+ * Each read of the home screen, the crew screen and the background run, beside its floor: the
+ * least any queue could do to answer, which is reading the rows it hands back by their key
+ * (for a count, one row by its key).
+ */
+async function queueReadsAt(size: number): Promise<void> {
   const { db, queue } = await filledQueue(size);
-  const each = async (times: number, work: () => Promise<unknown>) => {
-    const samples: number[] = [];
-    for (let i = 0; i < times; i++) samples.push((await timeAsync(work))[1]);
-    return samples.sort((x, y) => x - y);
-  };
-  let next = size;
-  const measure = async () => {
-    const enqueue = await each(300, () =>
-      queue.enqueue(event(next++), ['/a.jpg', '/b.jpg', '/c.jpg'], '{"kind":"blink"}'),
+  const byKey = (ids: string[]) => async () => {
+    const rows = await db.rawQuery(
+      `SELECT * FROM punch_queue WHERE event_id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
     );
-    return {
-      'enqueue p50': enqueue[Math.floor(enqueue.length * 0.5)],
-      'enqueue p99': enqueue[Math.floor(enqueue.length * 0.99)],
-      pendingCount: median(await each(50, () => queue.pendingCount())),
-      'inState("pending_event", 50)': median(
-        await each(50, () => queue.inState('pending_event', { limit: 50 })),
-      ),
-      'inState("rejected")': median(await each(10, () => queue.inState('rejected'))),
-      lastPunch: median(await each(50, () => queue.lastPunch('worker-1'))),
-      latestByWorker: median(await each(3, () => queue.latestByWorker())),
-    };
+    rows.map(QueuedPunch.fromRow);
   };
-  const indexed = await measure();
-  // The same data as a file from before the index.
-  await db.execute('DROP INDEX punch_queue_by_state');
-  const bare = await measure();
-  console.log('queue with %s rows (ms)            with index   without', size.toLocaleString('en'));
-  for (const label of Object.keys(indexed) as (keyof typeof indexed)[]) {
+  const oneRow = () => db.rawQuery('SELECT value FROM device_counter WHERE id = 1');
+  const ids = (rows: Iterable<QueuedPunch>) => [...rows].map((r) => r.eventId);
+
+  const refused = await queue.refusalsShown(HOME_WORKER, 10);
+  const last = await queue.lastPunch(HOME_WORKER);
+  const latest = await queue.latestByWorker();
+  const batch = await queue.inState('pending_event', { limit: 50 });
+  const reads: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
+    ['home: pendingCount', () => queue.pendingCount(), oneRow],
+    ['home: lastPunch', () => queue.lastPunch(HOME_WORKER), byKey(ids(last ? [last] : []))],
+    [
+      'home: refused list, first page',
+      () => queue.refusalsShown(HOME_WORKER, 10),
+      byKey(ids(refused)),
+    ],
+    ['home: refused count', () => queue.refusalsShownCount(HOME_WORKER), oneRow],
+    ['crew: latestByWorker', () => queue.latestByWorker(), byKey(ids(latest.values()))],
+    ['background: stateCounts', () => queue.stateCounts(), oneRow],
+    [
+      'background: pending_event, 50',
+      () => queue.inState('pending_event', { limit: 50 }),
+      byKey(ids(batch)),
+    ],
+  ];
+  console.log(
+    'queue of %s rows, %s acked (ms, median)       read     floor   ratio',
+    size.toLocaleString('en'),
+    (await queue.db.rawQuery("SELECT COUNT(*) AS n FROM punch_queue WHERE state = 'acked'"))[0].n,
+  );
+  for (const [label, read, floor] of reads) {
+    const ms = await medianOf(read);
+    const floorMs = await medianOf(floor);
     console.log(
-      '  %s %s %s',
-      label.padEnd(30),
-      indexed[label].toFixed(3).padStart(10),
-      bare[label].toFixed(3).padStart(9),
+      '  %s %s %s %s×',
+      label.padEnd(38),
+      ms.toFixed(3).padStart(9),
+      floorMs.toFixed(3).padStart(9),
+      (ms / floorMs).toFixed(1).padStart(6),
     );
   }
+  await db.close();
+}
+
+/**
+ * Opening the queue's file as every start and every background run does, beside opening a
+ * plain SQLite file of the same size with the same connection settings.
+ */
+async function queueOpen(size: number): Promise<void> {
+  const files = new NodeFileStore();
+  const store = new MemoryKeyValueStore();
+  const { db } = await filledQueue(size, files, store);
+  await db.close();
+  const deps = { store, random: nodeSecureRandom, files, databases: new NodeSqlDatabaseFactory() };
+  const open = await medianOf(async () => (await openPunchDatabase(deps)).close(), 20);
+  const plainPath = `${db.path}.plain`;
+  const plain = new Database(plainPath);
+  plain.exec('CREATE TABLE t (a TEXT)');
+  plain
+    .prepare(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        'INSERT INTO t SELECT ? FROM n',
+    )
+    .run(size, 'x'.repeat(700));
+  plain.close();
+  const floor = await medianOf(async () => {
+    const conn = new Database(plainPath);
+    for (const pragma of CONNECTION_PRAGMAS) conn.exec(pragma);
+    conn.prepare('SELECT count(*) FROM sqlite_master').get();
+    conn.close();
+  }, 20);
+  console.log(
+    'queue open, %s rows (ms, median)                %s %s %s×',
+    size.toLocaleString('en'),
+    open.toFixed(3).padStart(9),
+    floor.toFixed(3).padStart(9),
+    (open / floor).toFixed(1).padStart(6),
+  );
+}
+
+/**
+ * The retention pass at start: the first one on a phone with years of acked history, then the
+ * pass of every later start, and whether the file still grows as punches go on.
+ */
+async function retentionAt(size: number): Promise<void> {
+  const { db, queue } = await filledQueue(size);
+  const fileMiB = async () => {
+    const [pages] = await db.rawQuery('PRAGMA page_count');
+    const [free] = await db.rawQuery('PRAGMA freelist_count');
+    const mib = (n: unknown) => ((Number(n) * 4096) / 1048576).toFixed(1);
+    return `${mib(pages.page_count)} MiB (${mib(free.freelist_count)} MiB free)`;
+  };
+  const cutoff = () => new Date(Date.now() - ACKED_RETENTION_DAYS * 86_400_000);
+  const before = await fileMiB();
+  const [deleted, firstMs] = await timeAsync(() => queue.deleteAckedBefore(cutoff()));
+  const after = await fileMiB();
+  const steady = await medianOf(() => queue.deleteAckedBefore(cutoff()));
+  for (let i = 0; i < 5000; i++) await queue.enqueue(event(size + i), [], null);
+  console.log(
+    'retention of %d days over %s rows: first pass %s ms for %s rows (%s ms a batch of 200); ' +
+      'a later start %s ms',
+    ACKED_RETENTION_DAYS,
+    size.toLocaleString('en'),
+    firstMs.toFixed(0),
+    deleted.toLocaleString('en'),
+    (firstMs / Math.ceil(deleted / 200)).toFixed(2),
+    steady.toFixed(3),
+  );
+  console.log(
+    '  file %s before, %s after, %s after 5,000 more punches',
+    before,
+    after,
+    await fileMiB(),
+  );
+  await db.close();
+}
+
+/** What every enqueue costs as the history grows. */
+async function enqueueAt(size: number): Promise<void> {
+  const { db, queue } = await filledQueue(size);
+  let next = size;
+  const samples: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    samples.push(
+      (
+        await timeAsync(() =>
+          queue.enqueue(event(next++), ['/a.jpg', '/b.jpg', '/c.jpg'], '{"kind":"blink"}'),
+        )
+      )[1],
+    );
+  }
+  samples.sort((x, y) => x - y);
+  console.log(
+    'enqueue on a queue of %s rows: p50 %s ms, p99 %s ms',
+    size.toLocaleString('en'),
+    percentile(samples, 50).toFixed(3),
+    percentile(samples, 99).toFixed(3),
+  );
   await db.close();
 }
 
@@ -236,6 +375,9 @@ async function punchFlowCost(): Promise<void> {
 
 export async function benchPunchRecords(): Promise<void> {
   canonicalThroughput();
-  for (const size of [1_000, 10_000, 50_000]) await queueAt(size);
+  for (const size of [1_000, 50_000, 200_000]) await queueReadsAt(size);
+  await retentionAt(200_000);
+  await queueOpen(50_000);
+  await enqueueAt(50_000);
   await punchFlowCost();
 }

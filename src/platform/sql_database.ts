@@ -26,6 +26,8 @@ export interface SqlExecutor {
     values: Readonly<Record<string, SqlValue>>,
     clause?: WhereClause,
   ): Promise<number>;
+  /** Returns the number of rows deleted. */
+  delete(table: string, clause?: WhereClause): Promise<number>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 

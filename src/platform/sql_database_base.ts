@@ -55,6 +55,12 @@ class DriverExecutor implements SqlExecutor {
     return this.driver.run(sql, [...names.map((n) => values[n]), ...(clause.whereArgs ?? [])]);
   }
 
+  delete(table: string, clause: WhereClause = {}): Promise<number> {
+    let sql = `DELETE FROM ${table}`;
+    if (clause.where) sql += ` WHERE ${clause.where}`;
+    return this.driver.run(sql, clause.whereArgs ?? []);
+  }
+
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.driver.all(sql, args);
   }
@@ -104,6 +110,10 @@ export class SerializedDatabase implements SqlDatabase {
     clause?: WhereClause,
   ): Promise<number> {
     return this._exclusive(() => this._executor.update(table, values, clause));
+  }
+
+  delete(table: string, clause?: WhereClause): Promise<number> {
+    return this._exclusive(() => this._executor.delete(table, clause));
   }
 
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {

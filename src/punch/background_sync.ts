@@ -7,7 +7,7 @@ import { isOnline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Platform } from '../platform/platform';
 import { openPunchStack } from './punch_stack';
-import type { PunchQueue, PunchState } from './queue';
+import type { PunchQueue } from './queue';
 import { punchSyncLock } from './sync_lock';
 
 // Delivery while the app is closed. The system wakes the app now and then (with a network),
@@ -56,7 +56,7 @@ export interface BackgroundSyncOptions {
   now?: () => Date;
 }
 
-const waitingIn = (counts: Partial<Record<PunchState, number>>) =>
+const waitingIn = (counts: Awaited<ReturnType<PunchQueue['stateCounts']>>) =>
   (counts.pending_capture_upload ?? 0) + (counts.pending_event ?? 0);
 
 /** The task's body: one bounded sync run with nothing on screen. */
@@ -90,10 +90,13 @@ export async function runBackgroundSync(
       failure = asApiException(error).code;
     }
     const after = await queue.stateCounts();
+    // What this run's queue moved: counting acked rows before and after would read the
+    // whole history twice.
+    const { acked, rejected } = queue.finishedHere();
     const outcome: BackgroundSyncOutcome = {
       finishedAt: isoTimestamp(now()),
-      sent: (after.acked ?? 0) - (before.acked ?? 0),
-      rejected: (after.rejected ?? 0) - (before.rejected ?? 0),
+      sent: acked,
+      rejected,
       waiting: waitingIn(after),
       failure,
     };

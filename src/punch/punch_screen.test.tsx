@@ -461,7 +461,8 @@ describe('the last punch and the rejected list', () => {
       expect(screen.getByText(todays)).toBeTruthy();
       expect(screen.getByText(todaysHint)).toBeTruthy();
       expect(screen.getByText(banners[0])).toHaveStyle({ color: theme.colors.onErrorContainer });
-      await fireEvent.press(screen.getAllByLabelText(hide)[0]);
+      // Newest first: Monday's line is the second.
+      await fireEvent.press(screen.getAllByLabelText(hide)[1]);
       await waitFor(() => expect(screen.queryByText(older)).toBeNull());
       expect(screen.getByText(banners[1])).toBeTruthy();
       await fireEvent.press(screen.getByLabelText(hide));
@@ -472,6 +473,39 @@ describe('the last punch and the rejected list', () => {
         [monday.eventId, 'not_enrolled'],
         [today.eventId, 'capture_missing'],
       ]);
+    },
+  );
+
+  test.each([
+    ['en', 'Show more', '23 punches refused'],
+    ['es', 'Mostrar más', '23 checadas rechazadas'],
+    ['fr', 'Afficher plus', '23 pointages rejetés'],
+  ] as const)(
+    '[%s] the refused list shows the newest ten, counts them all, and shows more on request',
+    async (language, more, banner) => {
+      const refused = [];
+      for (let i = 0; i < 23; i++) {
+        const row = await stored({ type: 'in', clientTs: localIso(6, i) });
+        await queue.markRejected(row.eventId, 'nfc_replay');
+        refused.push(row);
+      }
+      const newestFirst = refused.reverse();
+      const shown = () => screen.getAllByTestId('rejected-line').length;
+      await show({}, language);
+      expect(await screen.findByText(banner)).toBeTruthy();
+      expect(shown()).toBe(10);
+      expect(screen.getAllByText(/06:22/)).toHaveLength(1); // the newest is there
+      expect(screen.queryByText(/06:12/)).toBeNull(); // the eleventh newest is not
+      await fireEvent.press(screen.getByText(more));
+      await waitFor(() => expect(shown()).toBe(20));
+      // The longer page stays across refreshes, and a dismissal leaves room for the next one.
+      await queue.dismissRefusal(newestFirst[0].eventId);
+      await act(() => scheduler.trigger());
+      await waitFor(() => expect(screen.queryByText(/06:22/)).toBeNull());
+      expect(shown()).toBe(20);
+      await fireEvent.press(screen.getByText(more));
+      await waitFor(() => expect(shown()).toBe(22));
+      expect(screen.queryByText(more)).toBeNull();
     },
   );
 

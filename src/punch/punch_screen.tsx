@@ -44,6 +44,9 @@ import { selfPunchMethod, usePunchFlow } from './flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
 
+/** Refused lines read at first, and added by each "show more". */
+const REFUSALS_PAGE = 10;
+
 export interface PunchScreenProps {
   user: SessionUser;
   session: Session;
@@ -159,23 +162,32 @@ export function PunchScreen(props: PunchScreenProps) {
   const [_bannerDismissed, setBannerDismissed] = useState(false);
   const [_last, setLast] = useState<QueuedPunch | null>(null);
   const [_rejected, setRejected] = useState<QueuedPunch[]>([]);
+  const [_refusedTotal, setRefusedTotal] = useState(0);
+  // How many refused lines the user has asked to see; a refresh reads that many again.
+  const [_refusedLimit, setRefusedLimit] = useState(REFUSALS_PAGE);
   const [refreshing, setRefreshing] = useState(false);
 
   async function _refresh(): Promise<void> {
     const pending = await queue.pendingCount();
     // The phone may be shared, and a supervisor punches for the crew: only the user's own rows.
     const last = await queue.lastPunch(user.id);
-    const rejected = await queue.refusalsShown(user.id);
+    const rejected = await queue.refusalsShown(user.id, _refusedLimit);
+    const refusedTotal = await queue.refusalsShownCount(user.id);
     if (!mounted.current) return;
     setPending(pending);
     setLast(last);
     setRejected(rejected);
+    setRefusedTotal(refusedTotal);
   }
   // A reload that never fails: a storage fault leaves the previous figures on screen.
   const refresh = useLatest(() => _refresh().catch(() => {}));
 
+  // A longer page is read as soon as it is asked for.
   useEffect(() => {
     void refresh.current();
+  }, [refresh, _refusedLimit]);
+
+  useEffect(() => {
     // A background run changes what is waiting without this screen doing anything.
     const leaveScheduler = scheduler.onRunEnded(() => void refresh.current());
     // So does the background task when the system runs it while the app is not on screen.
@@ -271,7 +283,7 @@ export function PunchScreen(props: PunchScreenProps) {
   // An inspector only looks: buttons that could only store a punch the server refuses are not
   // offered at all.
   const readOnly = READ_ONLY_ROLES.has(user.role);
-  const refused = _rejected.length;
+  const refused = _refusedTotal;
   const banner: { icon: string; text: string; background: string; color: string } = _offline
     ? {
         icon: 'cloud-off-outline',
@@ -484,6 +496,15 @@ export function PunchScreen(props: PunchScreenProps) {
                 </View>
               );
             })}
+            {_refusedTotal > _rejected.length && (
+              <Button
+                onPress={() => setRefusedLimit(_rejected.length + REFUSALS_PAGE)}
+                style={styles.showMore}
+                testID="rejected-show-more"
+              >
+                {texts.rejectedShowMore}
+              </Button>
+            )}
           </View>
         )}
       </ScrollView>
@@ -517,6 +538,7 @@ const styles = StyleSheet.create({
   bigButtonLabel: { textAlign: 'center' },
   rejected: { marginTop: 32 },
   rejectedTitle: { marginBottom: 8 },
+  showMore: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
   rejectedLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   rejectedText: { flex: 1 },
   rejectedHint: { fontWeight: '700' },

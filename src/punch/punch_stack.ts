@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { SecureTokenStore } from '../auth/token_store';
 import type { Platform } from '../platform/platform';
-import { PunchQueue } from './queue';
+import { ACKED_RETENTION_DAYS, PunchQueue } from './queue';
 import { ReceiptChecker } from './receipts';
 import { SyncScheduler } from './scheduler';
 import { SyncEngine } from './sync_engine';
@@ -19,11 +19,24 @@ export function platformReceiptChecker(platform: Platform): ReceiptChecker {
   );
 }
 
-/** The punch database with its queue, sync engine and scheduler, wired as the app runs them. */
+export interface PunchStackOptions {
+  /** Days an acked row stays on the phone once the server holds it. */
+  readonly ackedRetentionDays?: number;
+  readonly now?: () => Date;
+}
+
+/**
+ * The punch database with its queue, sync engine and scheduler, wired as the app runs them.
+ * Every start, the app's and the background task's, deletes the acked rows past their
+ * retention, so the file stops growing once a phone has that much history. Not waited for:
+ * the batches are small and interleave with whatever the screens read meanwhile, and a
+ * failure (the task closing the database under it) is tried again at the next start.
+ */
 export async function openPunchStack(
   platform: Platform,
   httpClient: AxiosInstance,
   deviceKey: DeviceKey,
+  options: PunchStackOptions = {},
 ) {
   const db = await openPunchDatabase({
     store: platform.keyValueStore,
@@ -31,7 +44,12 @@ export async function openPunchStack(
     files: platform.files,
     databases: platform.databases,
   });
-  const queue = new PunchQueue(db, platform.files);
+  const now = options.now ?? (() => new Date());
+  const queue = new PunchQueue(db, platform.files, now);
+  const days = options.ackedRetentionDays ?? ACKED_RETENTION_DAYS;
+  const retention = queue
+    .deleteAckedBefore(new Date(now().getTime() - days * 86_400_000))
+    .catch(() => 0);
   const store = new SecureTokenStore(platform.keyValueStore);
   const engine = new SyncEngine(
     queue,
@@ -42,5 +60,5 @@ export async function openPunchStack(
     async () => (await store.refreshToken()) !== null,
   );
   const scheduler = new SyncScheduler(engine, platform.connectivity);
-  return { db, queue, engine, scheduler };
+  return { db, queue, engine, scheduler, retention };
 }

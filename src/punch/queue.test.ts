@@ -4,10 +4,13 @@
 import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { encodeJson } from '../../protocol/json';
 import { SecureTokenStore } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import type { SqlValue } from '../platform/sql_database';
+import { openPunchStack } from './punch_stack';
 import { PunchQueue, QueuedPunch } from './queue';
 import {
   _ensureDbPassphrase,
@@ -386,4 +389,139 @@ test('a killed run leaves a write-ahead log; an unreadable file is set aside wit
     { event_id: punch.eventId },
   ]);
   await recovered.close();
+});
+
+describe('reads bounded by what is shown', () => {
+  test('the refused page is the newest first, the user’s own and not put away; the count is all of them', async () => {
+    const clock = new ManualClock();
+    const { queue } = await openTestQueue(platform, clock);
+    const refused: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      clock.advance(60_000);
+      const row = await queue.enqueue(samplePunchEvent(), [], null);
+      await queue.markRejected(row.eventId, 'nfc_replay');
+      refused.push(row.eventId);
+      // Acked history and another user's refusal between them are never listed.
+      await queue.ack((await queue.enqueue(samplePunchEvent(), [], null)).eventId);
+      const other = await queue.enqueue(samplePunchEvent({ workerId: 'w-2' }), [], null);
+      await queue.markRejected(other.eventId, 'nfc_replay');
+    }
+    await queue.dismissRefusal(refused[5]);
+    const newestFirst = [...refused].reverse().filter((id) => id !== refused[5]);
+    expect((await queue.refusalsShown('w-1', 3)).map((r) => r.eventId)).toEqual(
+      newestFirst.slice(0, 3),
+    );
+    expect((await queue.refusalsShown('w-1', 10)).map((r) => r.eventId)).toEqual(newestFirst);
+    expect(await queue.refusalsShownCount('w-1')).toBe(6);
+    expect(await queue.refusalsShownCount('w-3')).toBe(0);
+  });
+
+  test('stateCounts leaves acked rows out; finishedHere says what this queue acked and refused', async () => {
+    const { queue } = await openTestQueue(platform);
+    const rows = [];
+    for (let i = 0; i < 5; i++) rows.push(await queue.enqueue(samplePunchEvent(), [], null));
+    await queue.markSigned(rows[0].eventId, { ...rows[0].event, sig: 'c2ln' });
+    await queue.markSigned(rows[1].eventId, { ...rows[1].event, sig: 'c2ln' });
+    await queue.applyChanges([
+      { eventId: rows[1].eventId, state: 'acked' },
+      { eventId: rows[2].eventId, state: 'rejected', reason: 'capture_refused' },
+      { eventId: rows[3].eventId, state: 'acked' },
+      // A second verdict on a final row changes nothing and is not counted again.
+      { eventId: rows[3].eventId, state: 'rejected', reason: 'late' },
+    ]);
+    expect(await queue.stateCounts()).toEqual({
+      pending_capture_upload: 1,
+      pending_event: 1,
+      rejected: 1,
+    });
+    expect(queue.finishedHere()).toEqual({ acked: 2, rejected: 1 });
+    expect(new PunchQueue(queue.db, platform.files).finishedHere()).toEqual({
+      acked: 0,
+      rejected: 0,
+    });
+  });
+
+  test('no read of the home, crew or background path walks the whole history', async () => {
+    const { db } = await openTestQueue(platform);
+    const executed: [string, SqlValue[]][] = [];
+    const recording = new Proxy(db, {
+      get(target, name, receiver) {
+        if (name !== 'rawQuery') return Reflect.get(target, name, receiver);
+        return (sql: string, args?: SqlValue[]) => {
+          executed.push([sql, args ?? []]);
+          return target.rawQuery(sql, args);
+        };
+      },
+    });
+    const reader = new PunchQueue(recording, platform.files);
+    await reader.pendingCount();
+    await reader.lastPunch('w-1');
+    await reader.refusalsShown('w-1', 10);
+    await reader.refusalsShownCount('w-1');
+    await reader.latestByWorker();
+    await reader.stateCounts();
+    expect(executed).toHaveLength(6);
+    for (const [sql, args] of executed) {
+      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+      // A SEARCH is a range of an index; a SCAN of the table or of a whole index is a read
+      // that grows with the acked history.
+      const steps = plan.map((step) => String(step.detail));
+      expect({ sql, scans: steps.filter((d) => /^SCAN punch_queue\b/.test(d)) }).toEqual({
+        sql,
+        scans: [],
+      });
+    }
+  });
+});
+
+describe('retention of acked rows', () => {
+  const day = 86_400_000;
+
+  test('acked rows stored before the cutoff go, in batches; every other row stays', async () => {
+    const clock = new ManualClock();
+    const { queue } = await openTestQueue(platform, clock);
+    const make = async (state: 'acked' | 'rejected' | 'pending_event' | null) => {
+      const row = await queue.enqueue(samplePunchEvent(), [], null);
+      if (state === 'pending_event' || state === 'acked') {
+        await queue.markSigned(row.eventId, { ...row.event, sig: 'c2ln' });
+      }
+      if (state === 'acked') await queue.ack(row.eventId);
+      if (state === 'rejected') await queue.markRejected(row.eventId, 'nfc_replay');
+      return row.eventId;
+    };
+    const old: string[] = [];
+    for (let i = 0; i < 5; i++) old.push(await make('acked'));
+    const kept = [await make('rejected'), await make('pending_event'), await make(null)];
+    clock.advance(31 * day);
+    const cutoff = new Date(clock.ms - 30 * day);
+    kept.push(await make('acked'));
+
+    expect(await queue.deleteAckedBefore(cutoff, 2)).toBe(5);
+    const left = await queue.db.rawQuery('SELECT event_id FROM punch_queue ORDER BY event_id');
+    expect(left.map((r) => r.event_id)).toEqual([...kept].sort());
+    expect(await queue.deleteAckedBefore(cutoff, 2)).toBe(0);
+    // The counter belongs to the installation: deleting history gives none out again.
+    expect((await queue.enqueue(samplePunchEvent(), [], null)).event.counter).toBe(10n);
+  });
+
+  test('opening the punch stack deletes what is past the setting, without holding up the start', async () => {
+    const clock = new ManualClock();
+    const { db, queue } = await openTestQueue(platform, clock);
+    for (let i = 0; i < 3; i++) {
+      const row = await queue.enqueue(samplePunchEvent(), [], null);
+      await queue.markSigned(row.eventId, { ...row.event, sig: 'c2ln' });
+      await queue.ack(row.eventId);
+      clock.advance(10 * day);
+    }
+    await db.close();
+    const http = createServices('http://127.0.0.1:9', platform);
+    const stack = await openPunchStack(platform, http.api.httpClient, http.deviceKey, {
+      ackedRetentionDays: 15,
+      now: clock.now,
+    });
+    // Stored 30, 20 and 10 days before now: the first two are past 15 days.
+    expect(await stack.retention).toBe(2);
+    expect(await stack.queue.lastPunch('w-1')).not.toBeNull();
+    await stack.db.close();
+  });
 });

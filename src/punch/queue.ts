@@ -57,8 +57,23 @@ export class QueuedPunch {
 const ORDER_OF_STORING = "json_extract(event_json, '$.counter') ASC, created_at ASC, event_id ASC";
 const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
 
+/** One worker's refused rows not put away: a range of the worker's state index. */
+const SHOWN_REFUSALS =
+  "worker_id = ? AND state = 'rejected' " +
+  'AND event_id NOT IN (SELECT event_id FROM dismissed_refusals)';
+
 /** Every state but "rejected": the rows that say what the worker last did. */
 const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
+
+/** The states whose rows are still to be sent or still shown as refused. */
+const NOT_ACKED = ['pending_capture_upload', 'pending_event', 'rejected'] as const;
+type UnsentOrRefused = (typeof NOT_ACKED)[number];
+
+/** Acked history kept on the phone, in days; older acked rows are deleted at start. */
+export const ACKED_RETENTION_DAYS = 30;
+
+/** Rows per retention delete: small, so the commits between them leave room for a punch. */
+const RETENTION_BATCH = 200;
 
 /** States a row never leaves. */
 const FINAL_STATES: readonly PunchState[] = ['acked', 'rejected'];
@@ -82,6 +97,8 @@ export type RowChange =
 
 /** The encrypted queue of punches, with the installation's counter. */
 export class PunchQueue {
+  private readonly _finished = { acked: 0, rejected: 0 };
+
   constructor(
     readonly db: SqlDatabase,
     readonly files: FileStore,
@@ -197,15 +214,26 @@ export class PunchQueue {
     return rows.map(QueuedPunch.fromRow);
   }
 
-  /** The worker's refused punches still shown, oldest first: those not put away. */
-  async refusalsShown(workerId: string): Promise<QueuedPunch[]> {
+  /**
+   * The worker's refused punches still shown (those not put away), newest first, at most
+   * `limit`: the home screen reads a page of them on every refresh, and refusals, unlike sent
+   * punches, stay for good.
+   */
+  async refusalsShown(workerId: string, limit: number): Promise<QueuedPunch[]> {
     const rows = await this.db.rawQuery(
-      "SELECT * FROM punch_queue WHERE worker_id = ? AND state = 'rejected' " +
-        'AND event_id NOT IN (SELECT event_id FROM dismissed_refusals) ' +
-        "ORDER BY created_at ASC, event_id ASC",
-      [workerId],
+      `SELECT * FROM punch_queue WHERE ${SHOWN_REFUSALS} ORDER BY ${ORDER_NEWEST_FIRST} LIMIT ?`,
+      [workerId, limit],
     );
     return rows.map(QueuedPunch.fromRow);
+  }
+
+  /** How many refused punches the worker has still shown, whatever page is on screen. */
+  async refusalsShownCount(workerId: string): Promise<number> {
+    const [row] = await this.db.rawQuery(
+      `SELECT COUNT(*) AS n FROM punch_queue WHERE ${SHOWN_REFUSALS}`,
+      [workerId],
+    );
+    return Number(row.n);
   }
 
   /** Hides a refused punch from the home screen; the row itself is not touched. */
@@ -239,7 +267,7 @@ export class PunchQueue {
    */
   async applyChanges(changes: readonly RowChange[]): Promise<number> {
     if (changes.length === 0) return 0;
-    const finished: string[] = [];
+    const finished: RowChange[] = [];
     const changed = await this.db.transaction(async (txn) => {
       let count = 0;
       for (const change of changes) {
@@ -257,11 +285,13 @@ export class PunchQueue {
           whereArgs: [change.eventId, ...FINAL_STATES],
         });
         count += updated;
-        if (updated > 0 && change.state !== 'pending_event') finished.push(change.eventId);
+        if (updated > 0 && change.state !== 'pending_event') finished.push(change);
       }
       return count;
     });
-    await this._deleteCaptures(finished);
+    for (const change of finished)
+      this._finished[change.state === 'acked' ? 'acked' : 'rejected']++;
+    await this._deleteCaptures(finished.map((change) => change.eventId));
     return changed;
   }
 
@@ -325,12 +355,42 @@ export class PunchQueue {
     return row ? QueuedPunch.fromRow(row) : null;
   }
 
-  /** How many rows are in each state; states without rows are left out. */
-  async stateCounts(): Promise<Partial<Record<PunchState, number>>> {
+  /**
+   * How many rows are in each state but "acked"; states without rows are left out. Acked rows
+   * are nearly the whole file, and counting them would read all of it.
+   */
+  async stateCounts(): Promise<Partial<Record<UnsentOrRefused, number>>> {
     const rows = await this.db.rawQuery(
-      'SELECT state, COUNT(*) AS n FROM punch_queue GROUP BY state',
+      `SELECT state, COUNT(*) AS n FROM punch_queue WHERE state IN (${placeholders(NOT_ACKED.length)}) GROUP BY state`,
+      NOT_ACKED,
     );
     return Object.fromEntries(rows.map((row) => [String(row.state), Number(row.n)]));
+  }
+
+  /** The rows this queue has moved to "acked" and to "rejected" since it was made. */
+  finishedHere(): { readonly acked: number; readonly rejected: number } {
+    return { ...this._finished };
+  }
+
+  /**
+   * Deletes acked rows stored before `cutoff`, `batchSize` at a time, each batch its own
+   * commit so that a punch being stored waits for one batch at most; returns how many went.
+   * Only acked rows: the server holds them, while every other row is still to be sent or
+   * still shown. A failure (the database closed under it) ends it; the batches done stay done.
+   */
+  async deleteAckedBefore(cutoff: Date, batchSize = RETENTION_BATCH): Promise<number> {
+    const before = isoTimestamp(cutoff);
+    let deleted = 0;
+    for (;;) {
+      const batch = await this.db.delete('punch_queue', {
+        where:
+          'event_id IN (SELECT event_id FROM punch_queue ' +
+          "WHERE state = 'acked' AND created_at < ? LIMIT ?)",
+        whereArgs: [before, batchSize],
+      });
+      deleted += batch;
+      if (batch < batchSize) return deleted;
+    }
   }
 
   async pendingCount(): Promise<number> {

@@ -65,6 +65,7 @@ export abstract class AppLocalizations {
   abstract readonly rejectedHintPunchAgain: string;
   abstract readonly rejectedHintAskSupervisor: string;
   abstract readonly rejectedDismiss: string;
+  abstract readonly rejectedShowMore: string;
   abstract refusedCount(count: number): string;
   abstract readonly inspectorReadOnly: string;
   abstract readonly punchTypeIn: string;

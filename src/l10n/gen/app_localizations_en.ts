@@ -84,6 +84,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly rejectedHintPunchAgain = 'Punch again.';
   readonly rejectedHintAskSupervisor = 'Ask your supervisor.';
   readonly rejectedDismiss = 'Hide this line';
+  readonly rejectedShowMore = 'Show more';
   refusedCount(count: number): string {
     return this._plural(count, {
       zero: 'No punch refused',

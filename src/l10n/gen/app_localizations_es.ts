@@ -85,6 +85,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly rejectedHintPunchAgain = 'Vuelve a checar.';
   readonly rejectedHintAskSupervisor = 'Pregunta a tu supervisor.';
   readonly rejectedDismiss = 'Ocultar esta línea';
+  readonly rejectedShowMore = 'Mostrar más';
   refusedCount(count: number): string {
     return this._plural(count, {
       zero: 'Ninguna checada rechazada',

@@ -87,6 +87,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly rejectedHintPunchAgain = 'Pointez à nouveau.';
   readonly rejectedHintAskSupervisor = 'Demandez à votre superviseur.';
   readonly rejectedDismiss = 'Masquer cette ligne';
+  readonly rejectedShowMore = 'Afficher plus';
   refusedCount(count: number): string {
     return this._plural(count, {
       zero: 'Aucun pointage rejeté',
