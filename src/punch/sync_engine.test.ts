@@ -122,12 +122,11 @@ test.each<[string, Reply, string]>([
     const p = await phone();
     const refused = await p.punch();
     await p.punch();
-    let first = true;
-    ctx.server.on('POST', '/v1/face-captures', () => {
-      if (!first) return { body: { face_capture_id: 'fc-ok' } };
-      first = false;
-      return reply;
-    });
+    ctx.server.on('POST', '/v1/face-captures', (upload) =>
+      photoNames(upload)[0] === fileName(refused.capturePaths[0])
+        ? reply
+        : { body: { face_capture_id: 'fc-ok' } },
+    );
     await p.engine.sync();
     const [rejected] = await p.queue.inState('rejected');
     expect(rejected).toMatchObject({ eventId: refused.eventId, reason });
