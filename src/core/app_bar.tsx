@@ -1,6 +1,15 @@
 import { type ComponentProps, useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+
+import { TOUCH_TARGET } from './button';
 
 import { useAppLocalizations } from '../l10n/localizations';
 
@@ -56,6 +65,7 @@ export function AppBarBack({
   return (
     <Appbar.Action
       {...fromBar}
+      style={[fromBar.style, styles.action]}
       icon="arrow-left"
       onPress={onPress}
       accessibilityLabel={texts.navBack}
@@ -66,9 +76,8 @@ export function AppBarBack({
 
 // The top bar lays out and colours its children by their display names; these stand in for
 // the toolkit's own and take what the bar hands them.
-type BarActionProps = { color?: string; theme?: object };
+type BarActionProps = { color?: string; theme?: object; style?: StyleProp<ViewStyle> };
 type BarContentProps = BarActionProps & {
-  style?: object;
   mode?: ComponentProps<typeof Appbar.Content>['mode'];
 };
 AppBarTitle.displayName = 'Appbar.Content';
@@ -78,6 +87,9 @@ AppBarAction.displayName = 'Appbar.Action';
 const styles = StyleSheet.create({
   // No outline when the title takes the focus for the reader: it is not a control.
   title: { outlineStyle: 'none' } as object,
+  // The toolkit's 40-unit icon buttons, with a margin that takes no touches, grown to a whole
+  // gloved-finger target.
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });
 
 /** An icon button of the top bar: its tooltip is also its name for screen readers. */
@@ -93,7 +105,11 @@ export function AppBarAction({
 } & BarActionProps) {
   return (
     <Tooltip title={tooltip}>
-      <Appbar.Action {...action} accessibilityLabel={tooltip} />
+      <Appbar.Action
+        {...action}
+        style={[action.style, styles.action]}
+        accessibilityLabel={tooltip}
+      />
     </Tooltip>
   );
 }

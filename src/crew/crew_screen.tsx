@@ -11,7 +11,6 @@ import {
   ActivityIndicator,
   Appbar,
   Avatar,
-  Banner,
   Icon,
   List,
   Searchbar,
@@ -36,6 +35,8 @@ import {
   type WorkersRepository,
   type WorkersSnapshot,
 } from './workers_repository';
+import { Banner } from '../core/banner';
+import { IconButton } from '../core/button';
 
 export interface CrewScreenProps {
   session: Session;
@@ -258,9 +259,9 @@ export function CrewScreen(props: CrewScreenProps) {
       </Appbar.Header>
       {snapshot?.stale && (
         <Banner
-          visible
           icon="history"
-          style={{ backgroundColor: theme.colors.errorContainer }}
+          background={theme.colors.errorContainer}
+          color={theme.colors.onErrorContainer}
           actions={[{ label: texts.sendNow, onPress: _sendNow, testID: 'crew-send-now' }]}
         >
           {texts.crewStale}
@@ -272,6 +273,17 @@ export function CrewScreen(props: CrewScreenProps) {
         value={query}
         onChangeText={setQuery}
         style={styles.search}
+        // The toolkit's own clear button is a 40-unit target: this one takes its place.
+        right={() =>
+          query !== '' && (
+            <IconButton
+              icon="close"
+              accessibilityLabel={texts.crewSearchClear}
+              onPress={() => setQuery('')}
+              testID="crew-search-clear"
+            />
+          )
+        }
         testID="crew-search"
       />
       {snapshot === null ? (

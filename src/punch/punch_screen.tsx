@@ -8,10 +8,7 @@ import {
 } from 'react-native';
 import {
   Appbar,
-  Button,
   Icon,
-  IconButton,
-  SegmentedButtons,
   Surface,
   Text,
   TouchableRipple,
@@ -43,6 +40,7 @@ import {
 import { selfPunchMethod, usePunchFlow } from './flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
+import { Button, IconButton, SegmentedButtons } from '../core/button';
 
 /** Refused lines read at first, and added by each "show more". */
 const REFUSALS_PAGE = 10;

@@ -119,6 +119,7 @@ export abstract class AppLocalizations {
   abstract readonly crewTitle: string;
   abstract readonly crewStale: string;
   abstract readonly crewSearchHint: string;
+  abstract readonly crewSearchClear: string;
   abstract readonly crewEmpty: string;
   abstract readonly crewBiometricsActive: string;
   abstract readonly crewNoBiometrics: string;

@@ -165,6 +165,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly crewTitle = 'My crew';
   readonly crewStale = 'This list is more than 24 hours old.';
   readonly crewSearchHint = 'Search by name or code';
+  readonly crewSearchClear = 'Clear the search';
   readonly crewEmpty = 'No workers on the list. Pull down to refresh.';
   readonly crewBiometricsActive = 'Biometrics active';
   readonly crewNoBiometrics = 'No biometrics';

@@ -168,6 +168,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly crewTitle = 'Mi cuadrilla';
   readonly crewStale = 'Esta lista tiene más de 24 horas sin actualizarse.';
   readonly crewSearchHint = 'Buscar por nombre o código';
+  readonly crewSearchClear = 'Borrar la búsqueda';
   readonly crewEmpty = 'No hay trabajadores en la lista. Desliza hacia abajo para actualizar.';
   readonly crewBiometricsActive = 'Biometría activa';
   readonly crewNoBiometrics = 'Sin biometría';

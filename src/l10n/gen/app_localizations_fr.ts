@@ -171,6 +171,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly crewTitle = 'Mon équipe';
   readonly crewStale = "Cette liste n'a pas été actualisée depuis plus de 24 heures.";
   readonly crewSearchHint = 'Rechercher par nom ou code';
+  readonly crewSearchClear = 'Effacer la recherche';
   readonly crewEmpty = 'Aucun travailleur dans la liste. Tirez vers le bas pour actualiser.';
   readonly crewBiometricsActive = 'Biométrie active';
   readonly crewNoBiometrics = 'Sans biométrie';
