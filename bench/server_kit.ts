@@ -77,6 +77,7 @@ export async function signIn(address: URL, identifier: string) {
  * slow the start.
  */
 export async function addBenchWorkers(db: Db, prefix: string, count: number) {
+  // An insert of no rows is not valid SQL: the sync bench asks for none.
   if (count === 0) return;
   const owner = await db
     .selectFrom('users')
