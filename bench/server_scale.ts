@@ -157,10 +157,12 @@ function row(name: string, clients: number, r: Awaited<ReturnType<typeof stage>>
 async function signIns(storage: Storage, address: URL, rows: number) {
   await fillTokens(storage.db, rows, workerIds);
   freshConnections();
+  // A sign-in refused (a database locked too long) is counted, not the end of the bench.
+  let refused = 0;
   const run = await load(SIGN_IN_CLIENTS, SIGN_INS, async (_c, i) => {
-    await signIn(address, `s${i % PHONES}@demo.mx`);
+    await signIn(address, `s${i % PHONES}@demo.mx`).catch(() => refused++);
   });
-  return { perSecond: (SIGN_INS / run.wallMs) * 1000, p99: pct(run.times, 99) };
+  return { perSecond: (SIGN_INS / run.wallMs) * 1000, p99: pct(run.times, 99), refused };
 }
 
 /** Each backend in turn: its database made ready, its server(s) started, each stage run. */
@@ -178,7 +180,7 @@ async function backend(name: string, open: () => Promise<Storage>, serverArgs: s
       for (const rows of TOKEN_ROWS) {
         const r = await signIns(storage, server.address, rows);
         console.log(
-          `  ${name.padEnd(24)}${String(SIGN_IN_CLIENTS).padStart(3)} clients  ${r.perSecond.toFixed(0).padStart(6)} sign-ins/s p99 ${r.p99.toFixed(1).padStart(6)} ms  with ${rows.toLocaleString('en')} rows of tokens`,
+          `  ${name.padEnd(24)}${String(SIGN_IN_CLIENTS).padStart(3)} clients  ${r.perSecond.toFixed(0).padStart(6)} sign-ins/s p99 ${r.p99.toFixed(1).padStart(6)} ms  with ${rows.toLocaleString('en')} rows of tokens${r.refused ? ` (${r.refused} refused)` : ''}`,
         );
       }
       await fillTokens(storage.db, 0, workerIds);
