@@ -1,12 +1,9 @@
-import { createAppServices } from '../app_services';
 import { storeKeys } from '../auth/token_store';
 import type { AppConfig } from '../config';
-import { asApiException } from '../core/api_client';
 import { isoTimestamp } from '../../protocol/timestamps';
 import { isOnline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Platform } from '../platform/platform';
-import { openPunchStack } from './punch_stack';
 import type { PunchQueue } from './queue';
 import { punchSyncLock } from './sync_lock';
 
@@ -72,6 +69,13 @@ export async function runBackgroundSync(
   if (punchSyncLock.held) return 'app_syncing';
   // The system asks for a network, but it may be gone by now; the queue is not touched then.
   if (!isOnline(await platform.connectivity.current())) return 'offline';
+  // The entry point defines this task at every start, so what only a run needs (the HTTP
+  // client, the punch store) loads here rather than with the app.
+  const [{ createAppServices }, { asApiException }, { openPunchStack }] = await Promise.all([
+    import('../app_services'),
+    import('../core/api_client'),
+    import('./punch_stack'),
+  ]);
   // Signed out with punches waiting: nothing can be sent before the next sign-in.
   const { store, api, deviceKey } = createAppServices(platform, config);
   if ((await store.refreshToken()) === null) return 'signed_out';
