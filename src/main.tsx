@@ -44,7 +44,6 @@ import type { SyncScheduler } from './punch/scheduler';
 import type { MethodChannelDeviceKey } from './platform/device_key';
 import type { SqlDatabase } from './platform/sql_database';
 import { lazyPage, LoadingPage, StartupProblemPage } from './shell_pages';
-import { previousIsoWeek } from '../protocol/iso_week';
 import type { WeekScreenProps } from './week/week_screen';
 
 // Every screen past the sign-in screen, and what only they use (the HTTP client, the punch
@@ -374,8 +373,11 @@ export class _HoraliaAppState {
   async _checkLastWeekAck(user: SessionUser): Promise<void> {
     if (user.role === 'inspector') return;
     try {
+      const [{ WeekApi }, { previousIsoWeek }] = await Promise.all([
+        import('./week/week_api'),
+        import('../protocol/iso_week'),
+      ]);
       const week = previousIsoWeek(this.now());
-      const { WeekApi } = await import('./week/week_api');
       const ack = await new WeekApi(this._api.httpClient).acknowledgment(week);
       if (!this._stillFor(user)) return;
       this._pendingAckWeek = ack.weekFinished && !ack.acknowledged ? week : null;
