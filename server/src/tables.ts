@@ -112,7 +112,8 @@ export interface Tables {
     worker_id: string;
     status: string;
     typed_name: string | null;
-    signature_png: Buffer | null;
+    /** The signature image in the blob store; null for an enrollment never made or revoked before it kept one. */
+    signature_id: string | null;
     image_count: number | null;
     updated_at: string;
     /** The consent document the worker accepted: its language and version. */
@@ -161,7 +162,8 @@ export interface Tables {
     worker_id: string;
     iso_week: string;
     typed_name: string;
-    signature_png: Buffer;
+    /** The signature image in the blob store. */
+    signature_id: string | null;
     snapshot_json: string;
     signed_at: string;
   };

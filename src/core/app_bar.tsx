@@ -1,17 +1,11 @@
-import { type ComponentProps, useEffect, useRef } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type ViewStyle,
-} from 'react-native';
+import { type ComponentProps, useRef } from 'react';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from './button';
 
 import { useAppLocalizations } from '../l10n/localizations';
+import { useFocusOnShow } from './focus';
 
 /**
  * A page's title in its top bar. Long titles wrap to a second line (and shrink on the phone)
@@ -21,18 +15,7 @@ import { useAppLocalizations } from '../l10n/localizations';
 export function AppBarTitle({ title, ...fromBar }: { title: string } & BarContentProps) {
   const theme = useTheme();
   const ref = useRef<Text>(null);
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    if (Platform.OS === 'web') {
-      // A heading takes the focus only with a tabindex; -1 keeps it out of the Tab order.
-      const element = node as unknown as HTMLElement;
-      element.setAttribute('tabindex', '-1');
-      element.focus({ preventScroll: true });
-    } else {
-      AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    }
-  }, []);
+  useFocusOnShow(ref);
   return (
     <Appbar.Content
       {...fromBar}

@@ -21,7 +21,7 @@ import type { PunchType } from '../../protocol/punch_event';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarTitle } from '../core/app_bar';
-import { useLatest, useMessenger, useMounted, useSheet } from '../core/navigation';
+import { SheetTitle, useLatest, useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
@@ -69,7 +69,7 @@ function _SignOutSheet(props: {
   const { texts } = props;
   return (
     <View style={styles.sheet} testID="sign-out-sheet">
-      <Text variant="titleMedium">{texts.signOutWaiting(props.count)}</Text>
+      <SheetTitle title={texts.signOutWaiting(props.count)} />
       <Button
         mode="contained"
         onPress={() => props.onAnswer(false)}

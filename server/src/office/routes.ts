@@ -5,6 +5,7 @@ import type { JsonMap } from '../../../protocol/canonical';
 import { decodeJson } from '../../../protocol/json';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import { isoWeekOf, shiftIsoWeek } from '../../../protocol/iso_week';
+import { isCaptureId, photoKey, signatureKey } from '../blob_store';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId, parsePicc } from '../crypto';
 import { type Db, writeTransaction } from '../db';
@@ -441,15 +442,13 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const worker = await personOf(db, user, req.params.workerId);
       const row = await db
         .selectFrom('acknowledgements')
-        .select('signature_png')
+        .select('signature_id')
         .where('worker_id', '=', worker.id)
         .where('iso_week', '=', isoWeekParam(req.params.isoWeek))
         .executeTakeFirst();
-      if (!row) fail(404, 'not_found');
-      return reply
-        .type('image/png')
-        .header('cache-control', 'private, no-cache')
-        .send(row.signature_png);
+      const image = row?.signature_id ? await ctx.blobs.read(signatureKey(row.signature_id)) : null;
+      if (!image) fail(404, 'not_found');
+      return reply.type('image/png').header('cache-control', 'private, no-cache').send(image);
     },
   );
 
@@ -467,7 +466,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!punch) fail(404, 'not_found');
       await personOf(db, user, punch.worker_id);
       const index = Number(req.params.index);
-      const image = await ctx.photos.read(req.params.captureId, index);
+      const image =
+        isCaptureId(req.params.captureId) && Number.isSafeInteger(index) && index >= 0
+          ? await ctx.blobs.read(photoKey(req.params.captureId, index))
+          : null;
       if (!image) fail(404, 'not_found');
       // Photos never change: the browser may keep them, but only for this user.
       return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(image);

@@ -40,6 +40,12 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly challengeBlink = 'Clignez des yeux pendant la photo';
   readonly challengeTurnLeft = 'Tournez légèrement la tête à gauche';
   readonly challengeTurnRight = 'Tournez légèrement la tête à droite';
+  captureProgress(taken: number, total: number): string {
+    return `Photo ${taken} sur ${total}`;
+  }
+  readonly captureDone = 'Photos prises';
+  readonly searchAction = 'Rechercher';
+  readonly sheetClose = 'Fermer';
   punchGreeting(name: string): string {
     return 'Bonjour, ' + name;
   }
@@ -175,6 +181,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly crewEmpty = 'Aucun travailleur dans la liste. Tirez vers le bas pour actualiser.';
   readonly crewBiometricsActive = 'Biométrie active';
   readonly crewNoBiometrics = 'Sans biométrie';
+  readonly crewPunchSent = 'envoyé';
+  readonly crewPunchWaiting = "en attente d'envoi";
+  readonly crewPunchRefused = 'refusé';
   crewPunchFor(name: string): string {
     return 'Enregistrer un pointage pour ' + name;
   }
