@@ -99,7 +99,7 @@ export function Button({
           backgroundColor: colors.background,
           borderColor: colors.border,
           borderRadius: radius,
-          borderWidth: mode === 'outlined' ? StyleSheet.hairlineWidth * 2 : 0,
+          borderWidth: mode === 'outlined' ? 1 : 0,
         },
         style,
       ]}
