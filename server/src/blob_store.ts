@@ -119,8 +119,10 @@ export function databaseBlobStore(db: Db): BlobStore {
  */
 function pathOf(root: string, key: BlobKey): string {
   const [kind, id, index, ...rest] = key.split('/');
-  if (kind === 'capture' && isCaptureId(id ?? '') && rest.length === 0)
-    return index === undefined ? join(root, id!) : join(root, id!, `${Number(index)}.jpg`);
+  if (kind === 'capture' && isCaptureId(id ?? '') && rest.length === 0) {
+    if (index === undefined) return join(root, id!);
+    if (/^\d+$/.test(index)) return join(root, id!, `${index}.jpg`);
+  }
   if (kind === 'signature' && SIGNATURE_ID.test(id ?? '') && index === undefined)
     return join(root, 'signatures', `${id}.png`);
   throw new Error(`not a blob key: ${key}`);

@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeTestJpeg } from '../../src/platform/node/camera';
-import { databaseBlobStore, openBlobStore, signatureKey } from '../src/blob_store';
+import {
+  type BlobKey,
+  captureKey,
+  databaseBlobStore,
+  folderBlobStore,
+  openBlobStore,
+  photoKey,
+  signatureKey,
+} from '../src/blob_store';
 import { migrate } from '../src/migrator';
 import { columnTypes } from '../src/migrations/kit';
 import { PNG, startTestServer } from './harness';
@@ -185,4 +193,20 @@ test('signatures kept in their rows move to the blob store, and on into a folder
   expect(await signatureRows(s)).toEqual([]);
   expect(existsSync(join(photoDir, 'signatures', `${ana}.png`))).toBe(true);
   expect((await officeSignature(s)).bytes.equals(png('kept, josé'))).toBe(true);
+});
+
+test.each([
+  ['a capture id with a path in it', () => captureKey('../../etc')],
+  ['a capture id of another form', () => photoKey('fc_ABCDEF', 0)],
+  ['a photo index below zero', () => photoKey('fc_0123456789abcdef01234567', -1)],
+  ['a photo index that is no whole number', () => photoKey('fc_0123456789abcdef01234567', 1.5)],
+  ['a signature id with a path in it', () => signatureKey('sg_../../server.key')],
+])('no blob key is made of %s', (_name, make) => {
+  expect(make).toThrow();
+});
+
+test('a folder store reads no key it did not make', async () => {
+  const store = folderBlobStore(mkdtempSync(join(tmpdir(), 'horalia-blobs-')));
+  await expect(store.read('capture/../../etc/passwd' as BlobKey)).rejects.toThrow();
+  await expect(store.read('signature/sg_0123456789abcdef01234567/x' as BlobKey)).rejects.toThrow();
 });

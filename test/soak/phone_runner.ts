@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
@@ -14,6 +14,10 @@ const BUNDLE = join(OUT_DIR, 'phone_process.js');
  */
 export async function bundlePhoneProcess(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
+  // esbuild rewrites the file in place: a copy of node_modules made with hard links would
+  // share one bundle among checkouts, and each would run the phone code of whichever built
+  // last. Removed first, the new bundle is this checkout's own.
+  rmSync(BUNDLE, { force: true });
   await build({
     entryPoints: [join(__dirname, 'phone_process.ts')],
     outfile: BUNDLE,

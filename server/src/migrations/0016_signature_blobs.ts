@@ -20,7 +20,7 @@ export async function up(db: Kysely<unknown>, env: MigrationEnv) {
     // A schema laid again over tables that already lost the column has nothing to move.
     if (!(await hasColumn(db, env, table, 'signature_png'))) continue;
     for (;;) {
-      const { rows } = await sql<Record<string, string> & { signature_png: Uint8Array }>`
+      const { rows } = await sql<Record<string, unknown>>`
         SELECT ${sql.join(keys.map((k) => sql.ref(k)))}, signature_png FROM ${sql.table(table)}
         WHERE signature_png IS NOT NULL AND signature_id IS NULL LIMIT ${PAGE}`.execute(db);
       for (const row of rows) {
