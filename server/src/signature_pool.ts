@@ -64,9 +64,13 @@ export const POOL_MIN_JOBS = 8;
 /** The fewest jobs one thread is given, so that a batch is not cut into pieces worth less than their trip. */
 const MIN_JOBS_PER_THREAD = 4;
 
-/** Threads for one server process: the cores it shares with the other processes, less its own. */
+/**
+ * Threads for the server: the cores but the event loop's. Several server processes already use
+ * the cores, and there the pool's trips cost more than they save (`npm run bench:server --
+ * --database …`: fewer events/s on PostgreSQL with 4 processes), so they check on their loops.
+ */
 export const poolThreads = (processes: number) =>
-  Math.max(1, Math.floor(availableParallelism() / Math.max(1, processes)) - 1);
+  processes > 1 ? 0 : Math.max(1, availableParallelism() - 1);
 
 interface Pending {
   resolve(results: SignatureResult[]): void;

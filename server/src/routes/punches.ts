@@ -414,8 +414,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * also punches for the crew of the person who holds it, as its crew screen lists them.
    */
   async function mayPunchFor(facts: Facts, device: DeviceRow, worker: UserRow): Promise<boolean> {
-    if (worker.id === device.user_id || (await facts.signedInOn(device.id, worker.id)))
-      return true;
+    if (worker.id === device.user_id || (await facts.signedInOn(device.id, worker.id))) return true;
     if (device.kind !== 'supervisor') return false;
     const holder = await facts.user(device.user_id);
     return holder !== undefined && inCrewOf(holder, worker);
@@ -585,10 +584,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * The signatures of a large batch checked on the pool's threads (each receipt signed there
    * too), before its transaction: the event loop and the database serve other batches
    * meanwhile. Only the events judging would check: of the schema, of a known device. A small
-   * batch is left to judging, on the event loop.
+   * batch, or any batch of a server without a pool (several processes), is left to judging.
    */
   async function checkSignatures(events: unknown[], storedAt: string): Promise<Checked> {
     const checked: Checked = new Map();
+    if (ctx.signatures.size === 0) return checked;
     const now = nowMs(ctx);
     const wellFormed = events.filter((e) => !schemaProblem(e, now)) as JsonMap[];
     if (wellFormed.length < POOL_MIN_JOBS) return checked;
