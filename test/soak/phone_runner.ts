@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
@@ -14,9 +14,10 @@ const BUNDLE = join(OUT_DIR, 'phone_process.js');
  */
 export async function bundlePhoneProcess(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [join(__dirname, 'phone_process.ts')],
     outfile: BUNDLE,
+    write: false,
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -24,6 +25,13 @@ export async function bundlePhoneProcess(): Promise<void> {
     external: ['better-sqlite3-multiple-ciphers', 'react-native', 'react'],
     logLevel: 'warning',
   });
+  // Written beside and renamed into place, never over the old file: a node_modules installed
+  // as hard links shares the old file with other checkouts, whose test runs would otherwise
+  // start this checkout's phone process (and this one theirs). The rename also keeps two test
+  // files that bundle at once from starting a half-written file.
+  const written = `${BUNDLE}.${process.pid}-${Date.now()}`;
+  writeFileSync(written, outputFiles[0].contents);
+  renameSync(written, BUNDLE);
 }
 
 export interface PhoneRun {
