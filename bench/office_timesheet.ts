@@ -90,7 +90,6 @@ async function main() {
             worker_id: user.id,
             iso_week: week,
             typed_name: 'Bench',
-            signature_png: Buffer.alloc(8),
             snapshot_json: '{}',
             signed_at: new Date().toISOString(),
           })

@@ -33,24 +33,27 @@ async function main() {
     .select('password_hash')
     .where('id', '=', 'u_owner')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('users')
-    .values(
-      Array.from({ length: workers }, (_, i) => ({
-        id: `u_b${i}`,
-        tenant_id: 't_demo',
-        email: `b${i}@demo.mx`,
-        employee_number: `B-${i}`,
-        password_hash: owner.password_hash,
-        role: 'worker',
-        given_names: 'Bench',
-        surnames: `W${i}`,
-        locale: 'en',
-        supervisor_id: 'u_super',
-        worksite_id: null,
-      })),
-    )
-    .execute();
+  // An insert of no rows is not valid SQL: the sync bench asks for none.
+  if (workers > 0) {
+    await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: workers }, (_, i) => ({
+          id: `u_b${i}`,
+          tenant_id: 't_demo',
+          email: `b${i}@demo.mx`,
+          employee_number: `B-${i}`,
+          password_hash: owner.password_hash,
+          role: 'worker',
+          given_names: 'Bench',
+          surnames: `W${i}`,
+          locale: 'en',
+          supervisor_id: 'u_super',
+          worksite_id: null,
+        })),
+      )
+      .execute();
+  }
   const everyone = await db.selectFrom('users').select('id').execute();
   await db
     .insertInto('enrollments')

@@ -1,6 +1,7 @@
 // One phone's sync of a full queue next to a direct post of the same events and photos to the
-// same kind of server: the direct post is the server's own speed (bodies built beforehand,
-// requests one at a time over one kept-alive connection), so the ratio is what the app adds.
+// same kind of server, over the same link: the direct post is the server's and the link's own
+// speed (bodies built beforehand, as many photo uploads at once as the engine runs, over
+// kept-alive connections, batches one at a time), so the ratio is what the app adds.
 import http from 'node:http';
 import { join } from 'node:path';
 
@@ -12,6 +13,7 @@ import { BATCH_SIZE } from '../src/punch/sync_engine';
 import { PunchSigner } from '../src/punch/signer';
 import { signedInPhone as signedInTestPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
+import { startLink } from './latency_proxy';
 import { BENCH_PASSWORD, startServerChild } from './server_child';
 
 const WORKER = 'jose@demo.mx';
@@ -24,14 +26,22 @@ export const signedInPhone = (baseUrl: string) =>
 
 type Phone = Awaited<ReturnType<typeof signedInPhone>>;
 
-/** Stores `count` offline punches with three photo files each, as the punch screen does. */
-export async function punchOffline(phone: Phone, count: number, from = 0): Promise<void> {
+/**
+ * Stores `count` offline punches with a photo file for each of `stills` (three photos of a
+ * medium preset's size by default), as the punch screen does.
+ */
+export async function punchOffline(
+  phone: Phone,
+  count: number,
+  from = 0,
+  stills: readonly Uint8Array[] = STILLS,
+): Promise<void> {
   const dir = await phone.platform.files.cacheDirectory();
   for (let i = from; i < from + count; i++) {
     const paths: string[] = [];
-    for (let k = 0; k < 3; k++) {
+    for (let k = 0; k < stills.length; k++) {
       const path = join(dir, `p${i}_${k}.jpg`);
-      await phone.platform.files.writeBytes(path, STILLS[k]);
+      await phone.platform.files.writeBytes(path, stills[k]);
       paths.push(path);
     }
     const ts = new Date(Date.UTC(2026, 0, 5) + i * 60_000).toISOString();
@@ -63,9 +73,9 @@ async function timeSync(phone: Phone): Promise<Phases> {
   return { photos: mid - start, batches: end - mid };
 }
 
-/** A bare client: node:http over one kept-alive socket, bodies already encoded. */
-function bareClient(baseUrl: string, token: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+/** A bare client: node:http over `sockets` kept-alive sockets, bodies already encoded. */
+function bareClient(baseUrl: string, token: string, sockets: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
   const url = new URL(baseUrl);
   return (path: string, contentType: string, body: Buffer): Promise<string> =>
     new Promise((resolve, reject) => {
@@ -123,11 +133,19 @@ function multipartBody(
   return Buffer.concat(parts);
 }
 
-/** Posts the rows' photos and then their events, signed in between and not timed. */
-async function timeDirect(phone: Phone, rows: readonly QueuedPunch[]): Promise<Phases> {
+/**
+ * Posts the rows' photos, `inFlight` at a time, and then their events one batch at a time,
+ * signed in between and not timed.
+ */
+async function timeDirect(
+  phone: Phone,
+  rows: readonly QueuedPunch[],
+  inFlight: number,
+): Promise<Phases> {
   const post = bareClient(
     phone.api.httpClient.defaults.baseURL!,
     (await phone.store.accessToken())!,
+    inFlight,
   );
   const boundary = 'bench-boundary-7d1a';
   const forms = rows.map((row) =>
@@ -139,15 +157,20 @@ async function timeDirect(phone: Phone, rows: readonly QueuedPunch[]): Promise<P
     ),
   );
   const ids: string[] = [];
+  let next = 0;
   const start = performance.now();
-  for (const form of forms) {
-    const answer = await post(
-      '/v1/face-captures',
-      `multipart/form-data; boundary=${boundary}`,
-      form,
-    );
-    ids.push((JSON.parse(answer) as { face_capture_id: string }).face_capture_id);
-  }
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      for (let i = next++; i < forms.length; i = next++) {
+        const answer = await post(
+          '/v1/face-captures',
+          `multipart/form-data; boundary=${boundary}`,
+          forms[i],
+        );
+        ids[i] = (JSON.parse(answer) as { face_capture_id: string }).face_capture_id;
+      }
+    }),
+  );
   const photos = performance.now() - start;
 
   const signer = new PunchSigner(phone.deviceKey);
@@ -175,10 +198,16 @@ async function timeDirect(phone: Phone, rows: readonly QueuedPunch[]): Promise<P
 
 const WARM_UP = 100;
 
-async function syncRun(count: number): Promise<Phases> {
+/** The engine's own number of uploads at once, which the direct post then uses too. */
+function inFlightOf(phone: Phone): number {
+  return phone.engine.uploadsInFlight;
+}
+
+async function syncRun(count: number, latencyMs: number): Promise<Phases> {
   const server = await startServerChild();
+  const link = await startLink(server.baseUrl, latencyMs);
   try {
-    const phone = await signedInPhone(server.baseUrl);
+    const phone = await signedInPhone(link.baseUrl);
     await punchOffline(phone, WARM_UP);
     await timeSync(phone);
     await punchOffline(phone, count, WARM_UP);
@@ -188,65 +217,81 @@ async function syncRun(count: number): Promise<Phases> {
     await phone.db.close();
     return phases;
   } finally {
+    await link.close();
     await server.close();
   }
 }
 
-async function directRun(count: number): Promise<Phases> {
+async function directRun(count: number, latencyMs: number): Promise<Phases & { inFlight: number }> {
   const server = await startServerChild();
+  const link = await startLink(server.baseUrl, latencyMs);
   try {
-    const phone = await signedInPhone(server.baseUrl);
+    const phone = await signedInPhone(link.baseUrl);
+    const inFlight = inFlightOf(phone);
     await punchOffline(phone, WARM_UP + count);
     const rows = await phone.queue.inState('pending_capture_upload');
-    await timeDirect(phone, rows.slice(0, WARM_UP));
-    const phases = await timeDirect(phone, rows.slice(WARM_UP));
+    await timeDirect(phone, rows.slice(0, WARM_UP), inFlight);
+    const phases = await timeDirect(phone, rows.slice(WARM_UP), inFlight);
     await phone.db.close();
-    return phases;
+    return { ...phases, inFlight };
   } finally {
+    await link.close();
     await server.close();
   }
 }
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const LATENCIES = (process.env.BENCH_LATENCIES ?? '0,50,200').split(',').map(Number);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const range = (values: number[], digits: number, unit = '') =>
+  `[${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}${unit}]`;
+
 /**
- * Rounds alternate a direct post and a sync, each against a fresh server, so that a busy
- * moment of a shared machine falls on both; each ratio is taken within its round.
+ * At each latency, rounds alternate a direct post and a sync, each against a fresh server, so
+ * that a busy moment of a shared machine falls on both; each ratio is taken within its round.
  */
 export async function benchSyncAgainstDirect(count = 1000): Promise<void> {
-  const rounds: { sync: Phases; direct: Phases }[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const direct = await directRun(count);
-    rounds.push({ direct, sync: await syncRun(count) });
-  }
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
     `one phone, ${count} queued punches with 3 photos each, reference server in its own process, database on disk`,
   );
-  console.log(
-    `(median of ${ROUNDS} rounds; ratio range in brackets)`.padEnd(36) +
-      'sync'.padStart(9) +
-      'direct post'.padStart(13) +
-      'ratio'.padStart(9),
-  );
-  const phases: [string, (p: Phases) => number][] = [
-    ['  photo phase', (p) => p.photos],
-    ['  batch phase', (p) => p.batches],
-    ['  end to end', (p) => p.photos + p.batches],
-  ];
-  for (const [label, of] of phases) {
-    const ratios = rounds.map((r) => of(r.sync) / of(r.direct));
+  for (const latencyMs of LATENCIES) {
+    const rounds: { sync: Phases; direct: Phases }[] = [];
+    let inFlight = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const direct = await directRun(count, latencyMs);
+      inFlight = direct.inFlight;
+      rounds.push({ direct, sync: await syncRun(count, latencyMs) });
+    }
     console.log(
-      label.padEnd(36) +
-        seconds(median(rounds.map((r) => of(r.sync)))).padStart(9) +
-        seconds(median(rounds.map((r) => of(r.direct)))).padStart(13) +
-        `${median(ratios).toFixed(2)}×`.padStart(9) +
-        `  [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`,
+      `${latencyMs} ms per request, ${inFlight} uploads in flight (median of ${ROUNDS} rounds; range in brackets)`,
     );
+    const phases: [string, (p: Phases) => number][] = [
+      ['  photo phase', (p) => p.photos],
+      ['  batch phase', (p) => p.batches],
+      ['  end to end', (p) => p.photos + p.batches],
+    ];
+    console.log(
+      ''.padEnd(16) + 'sync'.padStart(24) + 'direct post'.padStart(24) + 'ratio'.padStart(22),
+    );
+    for (const [label, of] of phases) {
+      const ratios = rounds.map((r) => of(r.sync) / of(r.direct));
+      const column = (values: number[]) =>
+        `${seconds(median(values))} ${range(
+          values.map((v) => v / 1000),
+          2,
+        )}`.padStart(24);
+      console.log(
+        label.padEnd(16) +
+          column(rounds.map((r) => of(r.sync))) +
+          column(rounds.map((r) => of(r.direct))) +
+          `${median(ratios).toFixed(2)}× ${range(ratios, 2)}`.padStart(22),
+      );
+    }
   }
 }

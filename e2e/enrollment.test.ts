@@ -3,6 +3,8 @@
  */
 import { PNG } from 'pngjs';
 
+import { databaseBlobStore, signatureKey } from '../server/src/blob_store';
+
 import {
   type E2eSystem,
   enrollThroughForm,
@@ -31,10 +33,14 @@ async function openPhone(locale: string, size = { width: 390, height: 780 }) {
 function enrollmentOf(workerId: string) {
   return system.server.db
     .selectFrom('enrollments')
-    .select(['status', 'typed_name', 'image_count', 'signature_png'])
+    .select(['status', 'typed_name', 'image_count', 'signature_id'])
     .where('worker_id', '=', workerId)
     .executeTakeFirst();
 }
+
+/** The signature image the enrollment names, from the server's blob store (the database). */
+const signatureOf = (signatureId: string) =>
+  databaseBlobStore(system.server.db).read(signatureKey(signatureId));
 
 /** The recorded signature is a PNG with dark strokes on white. */
 function inkedPixels(png: Buffer): number {
@@ -60,7 +66,7 @@ test('a worker without an enrollment reads, signs, takes the photos and lands on
     typed_name: 'Ana López Díaz',
     image_count: 3,
   });
-  expect(inkedPixels(enrollment!.signature_png!)).toBeGreaterThan(50);
+  expect(inkedPixels((await signatureOf(enrollment!.signature_id!))!)).toBeGreaterThan(50);
   await page.context().close();
 }, 90_000);
 

@@ -11,6 +11,7 @@ export const ERROR_CODES = [
   'already_locked',
   'already_revoked',
   'already_set_aside',
+  'ambiguous_punch',
   'attestation_invalid',
   'attestation_required',
   'consent_not_agreed',

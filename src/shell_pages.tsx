@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { StoredUserUnreadableException } from './auth/session';
 import { InsecureApiBaseUrlException } from './config';
 import { useAppLocalizations } from './l10n/localizations';
 import { PunchDatabaseUnreadableException } from './punch/queue_db';
+import { Button } from './core/button';
 
 /** The page while the session is restored: one centred progress indicator, nothing else. */
 export function LoadingPage() {

@@ -1,3 +1,7 @@
+import type { TimesheetRow, WeekLock } from '../../protocol/timesheet';
+
+export type { TimesheetRow, WeekLock } from '../../protocol/timesheet';
+
 /** A failed call to the office API: its HTTP status (0 without an answer) and its error code. */
 export class OfficeApiError extends Error {
   constructor(
@@ -61,32 +65,6 @@ export interface Me {
   time_zone: string;
 }
 
-export interface WeekLock {
-  locked_by: string;
-  locked_at: string;
-}
-
-export interface TimesheetRow {
-  worker_id: string;
-  employee_number: string | null;
-  given_names: string;
-  surnames: string;
-  worksite_id: string | null;
-  supervisor_id: string | null;
-  days: string[];
-  total: string;
-  ordinary: string;
-  overtime_double: string;
-  overtime_triple: string;
-  violations: string[];
-  warnings: string[];
-  signature: 'signed' | 'changed' | 'unsigned';
-  signed_at: string | null;
-  approval: 'approved' | 'changed' | 'pending';
-  approved_by: string | null;
-  approved_at: string | null;
-}
-
 export interface Timesheet {
   iso_week: string;
   dates: string[];
@@ -130,6 +108,8 @@ export interface Correction {
   kind: 'add' | 'set_aside';
   type: string | null;
   ts: string | null;
+  /** The punch set aside: its phone and event id (ids are unique per phone only). */
+  target_device_id: string | null;
   target_event_id: string | null;
   reason: string;
   author: string;
@@ -207,6 +187,7 @@ export interface Board {
 
 export interface PunchToCheck {
   event_id: string;
+  device_id: string;
   worker_id: string;
   name: string;
   type: string;

@@ -4,8 +4,6 @@ import {
   Badge,
   Button,
   Group,
-  Loader,
-  Modal,
   Select,
   Stack,
   Table,
@@ -17,16 +15,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link, useOutletContext } from 'react-router';
 
-import {
-  type Board,
-  canChange,
-  errorCode,
-  type Me,
-  officeApi,
-  type People,
-  type PunchToCheck,
-} from './api';
+import { type Board, canChange, type Me, officeApi, type People, type PunchToCheck } from './api';
 import { useTexts } from './l10n';
+import { DataTable, FormDialog, ListPage } from './page_parts';
 import { dateTimeOf, timeOf } from './time';
 import { WeekPicker } from './week_picker';
 
@@ -52,56 +43,43 @@ export function BoardPage() {
   });
   const locale = texts.localeName;
   return (
-    <Stack>
-      <Title order={2}>{t.boardTitle}</Title>
-      {board.isError && (
-        <Alert color="red" role="alert">
-          {texts.error(errorCode(board.error))}
-        </Alert>
-      )}
-      {board.isPending && <Loader aria-label={texts.loading} />}
-      {board.data && (
+    <ListPage title={t.boardTitle} query={board}>
+      {(data) => (
         <>
           <Text size="sm" c="dimmed">
-            {t.boardUpdated(timeOf(board.data.at, locale, me.time_zone))}
+            {t.boardUpdated(timeOf(data.at, locale, me.time_zone))}
           </Text>
-          {board.data.worksites.length === 0 && <Text>{t.boardNobody}</Text>}
-          {board.data.worksites.map((site) => (
+          {data.worksites.length === 0 && <Text>{t.boardNobody}</Text>}
+          {data.worksites.map((site) => (
             <Stack key={site.id ?? ''} gap="xs">
               <Title order={3} size="h4">
                 {site.name ?? t.boardNoWorksite}
               </Title>
-              <Table withTableBorder fz="sm" data-testid={`board-${site.id ?? 'none'}`}>
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th scope="col">{t.colPerson}</Table.Th>
-                    <Table.Th scope="col">{t.colState}</Table.Th>
-                    <Table.Th scope="col">{t.colSince}</Table.Th>
-                    <Table.Th scope="col">{texts.colMethod}</Table.Th>
+              <DataTable
+                testId={`board-${site.id ?? 'none'}`}
+                striped={false}
+                columns={[t.colPerson, t.colState, t.colSince, texts.colMethod]}
+              >
+                {site.people.map((p) => (
+                  <Table.Tr key={p.id} data-testid={`board-row-${p.id}`}>
+                    <Table.Td>{p.name}</Table.Td>
+                    <Table.Td>
+                      <Badge color={STATE_COLORS[p.state]} variant="light">
+                        {t.boardState(p.state)}
+                      </Badge>
+                    </Table.Td>
+                    <Table.Td>{p.since ? timeOf(p.since, locale, me.time_zone) : ''}</Table.Td>
+                    <Table.Td>{p.method ? texts.method(p.method) : ''}</Table.Td>
                   </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {site.people.map((p) => (
-                    <Table.Tr key={p.id} data-testid={`board-row-${p.id}`}>
-                      <Table.Td>{p.name}</Table.Td>
-                      <Table.Td>
-                        <Badge color={STATE_COLORS[p.state]} variant="light">
-                          {t.boardState(p.state)}
-                        </Badge>
-                      </Table.Td>
-                      <Table.Td>{p.since ? timeOf(p.since, locale, me.time_zone) : ''}</Table.Td>
-                      <Table.Td>{p.method ? texts.method(p.method) : ''}</Table.Td>
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
+                ))}
+              </DataTable>
             </Stack>
           ))}
-          {board.data.quiet_phones.length > 0 && (
+          {data.quiet_phones.length > 0 && (
             <Alert color="yellow" title={t.quietPhones}>
               <Text size="sm">{t.quietPhonesHelp}</Text>
               <ul>
-                {board.data.quiet_phones.map((d) => (
+                {data.quiet_phones.map((d) => (
                   <li key={d.id}>
                     {t.quietPhone(
                       d.person,
@@ -115,7 +93,7 @@ export function BoardPage() {
           )}
         </>
       )}
-    </Stack>
+    </ListPage>
   );
 }
 
@@ -144,7 +122,7 @@ export function ChecksPage() {
     mutationFn: (p: PunchToCheck) =>
       officeApi(`checks/${encodeURIComponent(p.event_id)}`, {
         method: 'POST',
-        json: { note: note.trim() || null },
+        json: { device_id: p.device_id, note: note.trim() || null },
       }),
     onSuccess: () => {
       setMarking(null);
@@ -153,102 +131,92 @@ export function ChecksPage() {
     },
   });
   const locale = texts.localeName;
+  const filters = (
+    <Group align="flex-end">
+      <WeekPicker week={week} onChange={setWeek} />
+      <Select
+        label={texts.filterWorksite}
+        data={[
+          { value: '', label: texts.filterAll },
+          ...(sites.data?.worksites ?? []).map((w) => ({ value: w.id, label: w.name })),
+        ]}
+        value={worksite}
+        onChange={(v) => setWorksite(v ?? '')}
+        allowDeselect={false}
+        w={200}
+      />
+    </Group>
+  );
   return (
-    <Stack>
-      <Title order={2}>{t.checksTitle}</Title>
-      <Group align="flex-end">
-        <WeekPicker week={week} onChange={setWeek} />
-        <Select
-          label={texts.filterWorksite}
-          data={[
-            { value: '', label: texts.filterAll },
-            ...(sites.data?.worksites ?? []).map((w) => ({ value: w.id, label: w.name })),
-          ]}
-          value={worksite}
-          onChange={(v) => setWorksite(v ?? '')}
-          allowDeselect={false}
-          w={200}
-        />
-      </Group>
-      {checks.isError && (
-        <Alert color="red" role="alert">
-          {texts.error(errorCode(checks.error))}
-        </Alert>
-      )}
-      {checks.isPending && <Loader aria-label={texts.loading} />}
-      {checks.data && checks.data.punches.length === 0 && <Text>{t.checksNone}</Text>}
-      {checks.data && checks.data.punches.length > 0 && (
-        <Table striped withTableBorder fz="sm" data-testid="checks-table">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">{texts.colTime}</Table.Th>
-              <Table.Th scope="col">{t.colPerson}</Table.Th>
-              <Table.Th scope="col">{texts.colType}</Table.Th>
-              <Table.Th scope="col">{t.colReasons}</Table.Th>
-              <Table.Th scope="col">{t.colActions}</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {checks.data.punches.map((p) => (
-              <Table.Tr key={p.event_id}>
-                <Table.Td>{dateTimeOf(p.client_ts, locale, me.time_zone)}</Table.Td>
-                <Table.Td>{p.name}</Table.Td>
-                <Table.Td>{texts.punchType(p.type)}</Table.Td>
-                <Table.Td>
-                  <Group gap={4}>
-                    {p.reasons.map((r) => (
-                      <Badge key={r} color="orange" variant="light">
-                        {t.checkReason(r)}
-                      </Badge>
-                    ))}
-                  </Group>
-                </Table.Td>
-                <Table.Td>
-                  <Group gap="xs">
-                    <Anchor component={Link} to={`/weeks/${p.iso_week}/workers/${p.worker_id}`}>
-                      {t.checkOpen}
-                    </Anchor>
-                    {p.checked ? (
-                      <Text size="xs" c="dimmed">
-                        {t.checkedBy(p.checked.by, dateTimeOf(p.checked.at, locale, me.time_zone))}
-                        {p.checked.note ? ` — ${p.checked.note}` : ''}
-                      </Text>
-                    ) : (
-                      canChange(me.user.role) && (
-                        <Button size="xs" variant="default" onClick={() => setMarking(p)}>
-                          {t.checkMark}
-                        </Button>
-                      )
-                    )}
-                  </Group>
-                </Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
-      )}
-      <Modal opened={marking !== null} onClose={() => setMarking(null)} title={t.checkMark}>
-        <Stack>
-          <Textarea
-            label={t.checkNote}
-            value={note}
-            onChange={(e) => setNote(e.currentTarget.value)}
-          />
-          {mark.isError && (
-            <Alert color="red" role="alert">
-              {texts.error(errorCode(mark.error))}
-            </Alert>
+    <ListPage title={t.checksTitle} query={checks} controls={filters}>
+      {(data) => (
+        <>
+          {data.punches.length === 0 && <Text>{t.checksNone}</Text>}
+          {data.punches.length > 0 && (
+            <DataTable
+              testId="checks-table"
+              columns={[texts.colTime, t.colPerson, texts.colType, t.colReasons, t.colActions]}
+            >
+              {data.punches.map((p) => (
+                <Table.Tr key={`${p.device_id} ${p.event_id}`}>
+                  <Table.Td>{dateTimeOf(p.client_ts, locale, me.time_zone)}</Table.Td>
+                  <Table.Td>{p.name}</Table.Td>
+                  <Table.Td>{texts.punchType(p.type)}</Table.Td>
+                  <Table.Td>
+                    <Group gap={4}>
+                      {p.reasons.map((r) => (
+                        <Badge key={r} color="orange" variant="light">
+                          {t.checkReason(r)}
+                        </Badge>
+                      ))}
+                    </Group>
+                  </Table.Td>
+                  <Table.Td>
+                    <Group gap="xs">
+                      <Anchor component={Link} to={`/weeks/${p.iso_week}/workers/${p.worker_id}`}>
+                        {t.checkOpen}
+                      </Anchor>
+                      {p.checked ? (
+                        <Text size="xs" c="dimmed">
+                          {t.checkedBy(
+                            p.checked.by,
+                            dateTimeOf(p.checked.at, locale, me.time_zone),
+                          )}
+                          {p.checked.note ? ` — ${p.checked.note}` : ''}
+                        </Text>
+                      ) : (
+                        canChange(me.user.role) && (
+                          <Button size="xs" variant="default" onClick={() => setMarking(p)}>
+                            {t.checkMark}
+                          </Button>
+                        )
+                      )}
+                    </Group>
+                  </Table.Td>
+                </Table.Tr>
+              ))}
+            </DataTable>
           )}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setMarking(null)}>
-              {texts.cancel}
-            </Button>
-            <Button loading={mark.isPending} onClick={() => marking && mark.mutate(marking)}>
-              {t.checkMark}
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
-    </Stack>
+          {marking && (
+            <FormDialog
+              title={t.checkMark}
+              onClose={() => setMarking(null)}
+              action={{
+                label: t.checkMark,
+                pending: mark.isPending,
+                error: mark.error,
+                run: () => mark.mutate(marking),
+              }}
+            >
+              <Textarea
+                label={t.checkNote}
+                value={note}
+                onChange={(e) => setNote(e.currentTarget.value)}
+              />
+            </FormDialog>
+          )}
+        </>
+      )}
+    </ListPage>
   );
 }

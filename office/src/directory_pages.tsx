@@ -3,23 +3,18 @@ import {
   Badge,
   Button,
   Group,
-  Loader,
-  Modal,
   PasswordInput,
   Select,
-  Stack,
   Table,
   Text,
   TextInput,
-  Title,
 } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
 import {
   canManage,
-  errorCode,
   type Me,
   officeApi,
   type People,
@@ -29,6 +24,7 @@ import {
   type Worksite,
 } from './api';
 import { useTexts } from './l10n';
+import { actionOf, DataTable, FormDialog, ListPage, useChange } from './page_parts';
 import { dateTimeOf } from './time';
 
 const ROLES = ['worker', 'supervisor', 'admin', 'owner', 'inspector'];
@@ -37,27 +33,6 @@ const LANGUAGES = [
   { value: 'en', label: 'English' },
   { value: 'fr', label: 'Français' },
 ];
-
-/** A change sent to the office API; every list it touches is read again afterwards. */
-function useChange<T>(call: (input: T) => Promise<unknown>, onDone?: (answer: unknown) => void) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: call,
-    onSuccess: (answer) => {
-      onDone?.(answer);
-      void client.invalidateQueries();
-    },
-  });
-}
-
-function Failure(props: { error: unknown }) {
-  const texts = useTexts();
-  return (
-    <Alert color="red" role="alert">
-      {texts.error(errorCode(props.error))}
-    </Alert>
-  );
-}
 
 /** A button that asks first, then does its change, and shows what went wrong. */
 function ConfirmButton(props: {
@@ -69,50 +44,22 @@ function ConfirmButton(props: {
   const texts = useTexts();
   const [open, setOpen] = useState(false);
   const change = useChange(props.run, () => setOpen(false));
+  const color = props.color ?? 'red';
   return (
     <>
-      <Button size="xs" variant="light" color={props.color ?? 'red'} onClick={() => setOpen(true)}>
+      <Button size="xs" variant="light" color={color} onClick={() => setOpen(true)}>
         {props.label}
       </Button>
-      <Modal opened={open} onClose={() => setOpen(false)} title={props.label}>
-        <Stack>
+      {open && (
+        <FormDialog
+          title={props.label}
+          onClose={() => setOpen(false)}
+          action={actionOf(change, texts.confirm, color)}
+        >
           <Text>{props.question}</Text>
-          {change.isError && <Failure error={change.error} />}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setOpen(false)}>
-              {texts.cancel}
-            </Button>
-            <Button
-              color={props.color ?? 'red'}
-              loading={change.isPending}
-              onClick={() => change.mutate(undefined)}
-            >
-              {texts.confirm}
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+        </FormDialog>
+      )}
     </>
-  );
-}
-
-function ListPage<T>(props: {
-  title: string;
-  query: { isPending: boolean; isError: boolean; error: unknown; data: T | undefined };
-  actions?: ReactNode;
-  children: (data: T) => ReactNode;
-}) {
-  const texts = useTexts();
-  return (
-    <Stack>
-      <Group justify="space-between">
-        <Title order={2}>{props.title}</Title>
-        {props.actions}
-      </Group>
-      {props.query.isError && <Failure error={props.query.error} />}
-      {props.query.isPending && <Loader aria-label={texts.loading} />}
-      {props.query.data !== undefined && props.children(props.query.data)}
-    </Stack>
   );
 }
 
@@ -166,67 +113,60 @@ function PersonDialog(props: {
     />
   );
   return (
-    <Modal opened onClose={props.onClose} title={props.person ? t.editPerson : t.addPerson}>
-      <Stack>
-        {text('given_names', t.givenNames)}
-        {text('surnames', t.surnames)}
-        {text('email', t.email)}
-        {text('employee_number', t.employeeNumber)}
-        <Select
-          label={t.roleLabel}
-          data={ROLES.map((r) => ({ value: r, label: texts.role(r) }))}
-          value={form.role}
-          onChange={set('role')}
-          allowDeselect={false}
+    <FormDialog
+      title={props.person ? t.editPerson : t.addPerson}
+      onClose={props.onClose}
+      action={actionOf(save, t.save)}
+    >
+      {text('given_names', t.givenNames)}
+      {text('surnames', t.surnames)}
+      {text('email', t.email)}
+      {text('employee_number', t.employeeNumber)}
+      <Select
+        label={t.roleLabel}
+        data={ROLES.map((r) => ({ value: r, label: texts.role(r) }))}
+        value={form.role}
+        onChange={set('role')}
+        allowDeselect={false}
+      />
+      <Select
+        label={t.languageLabel}
+        data={LANGUAGES}
+        value={form.locale}
+        onChange={set('locale')}
+        allowDeselect={false}
+      />
+      <Select
+        label={t.crewSupervisor}
+        data={[
+          { value: '', label: t.none },
+          ...props.lists.supervisors
+            .filter((s) => s.id !== props.person?.id)
+            .map((s) => ({ value: s.id, label: s.name })),
+        ]}
+        value={form.supervisor_id ?? ''}
+        onChange={(v) => set('supervisor_id')(v || null)}
+        allowDeselect={false}
+      />
+      <Select
+        label={t.homeWorksite}
+        data={[
+          { value: '', label: t.none },
+          ...props.lists.worksites.map((w) => ({ value: w.id, label: w.name })),
+        ]}
+        value={form.worksite_id ?? ''}
+        onChange={(v) => set('worksite_id')(v || null)}
+        allowDeselect={false}
+      />
+      {!props.person && (
+        <PasswordInput
+          label={t.passwordLabel}
+          description={t.passwordHelp}
+          value={form.password}
+          onChange={(e) => set('password')(e.currentTarget.value)}
         />
-        <Select
-          label={t.languageLabel}
-          data={LANGUAGES}
-          value={form.locale}
-          onChange={set('locale')}
-          allowDeselect={false}
-        />
-        <Select
-          label={t.crewSupervisor}
-          data={[
-            { value: '', label: t.none },
-            ...props.lists.supervisors
-              .filter((s) => s.id !== props.person?.id)
-              .map((s) => ({ value: s.id, label: s.name })),
-          ]}
-          value={form.supervisor_id ?? ''}
-          onChange={(v) => set('supervisor_id')(v || null)}
-          allowDeselect={false}
-        />
-        <Select
-          label={t.homeWorksite}
-          data={[
-            { value: '', label: t.none },
-            ...props.lists.worksites.map((w) => ({ value: w.id, label: w.name })),
-          ]}
-          value={form.worksite_id ?? ''}
-          onChange={(v) => set('worksite_id')(v || null)}
-          allowDeselect={false}
-        />
-        {!props.person && (
-          <PasswordInput
-            label={t.passwordLabel}
-            description={t.passwordHelp}
-            value={form.password}
-            onChange={(e) => set('password')(e.currentTarget.value)}
-          />
-        )}
-        {save.isError && <Failure error={save.error} />}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={props.onClose}>
-            {texts.cancel}
-          </Button>
-          <Button loading={save.isPending} onClick={() => save.mutate(undefined)}>
-            {t.save}
-          </Button>
-        </Group>
-      </Stack>
-    </Modal>
+      )}
+    </FormDialog>
   );
 }
 
@@ -251,25 +191,14 @@ function PasswordDialog(props: {
     },
   );
   return (
-    <Modal opened onClose={props.onClose} title={t.newPassword}>
-      <Stack>
-        <PasswordInput
-          label={t.passwordLabel}
-          description={t.passwordHelp}
-          value={password}
-          onChange={(e) => setPassword(e.currentTarget.value)}
-        />
-        {save.isError && <Failure error={save.error} />}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={props.onClose}>
-            {texts.cancel}
-          </Button>
-          <Button loading={save.isPending} onClick={() => save.mutate(undefined)}>
-            {t.save}
-          </Button>
-        </Group>
-      </Stack>
-    </Modal>
+    <FormDialog title={t.newPassword} onClose={props.onClose} action={actionOf(save, t.save)}>
+      <PasswordInput
+        label={t.passwordLabel}
+        description={t.passwordHelp}
+        value={password}
+        onChange={(e) => setPassword(e.currentTarget.value)}
+      />
+    </FormDialog>
   );
 }
 
@@ -309,81 +238,79 @@ export function PeoplePage() {
             onChange={(e) => setSearch(e.currentTarget.value)}
             w={260}
           />
-          <Table striped withTableBorder fz="sm" data-testid="people-table">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">{t.colPerson}</Table.Th>
-                <Table.Th scope="col">{t.employeeNumber}</Table.Th>
-                <Table.Th scope="col">{t.roleLabel}</Table.Th>
-                <Table.Th scope="col">{t.crewSupervisor}</Table.Th>
-                <Table.Th scope="col">{t.colState}</Table.Th>
-                {manage && <Table.Th scope="col">{t.colActions}</Table.Th>}
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {data.people.map((p) => {
-                const name = `${p.given_names} ${p.surnames}`;
-                return (
-                  <Table.Tr key={p.id}>
+          <DataTable
+            testId="people-table"
+            columns={[
+              t.colPerson,
+              t.employeeNumber,
+              t.roleLabel,
+              t.crewSupervisor,
+              t.colState,
+              manage && t.colActions,
+            ]}
+          >
+            {data.people.map((p) => {
+              const name = `${p.given_names} ${p.surnames}`;
+              return (
+                <Table.Tr key={p.id}>
+                  <Table.Td>
+                    {name}
+                    {p.email && (
+                      <Text size="xs" c="dimmed">
+                        {p.email}
+                      </Text>
+                    )}
+                  </Table.Td>
+                  <Table.Td>{p.employee_number ?? ''}</Table.Td>
+                  <Table.Td>{texts.role(p.role)}</Table.Td>
+                  <Table.Td>{p.supervisor ?? ''}</Table.Td>
+                  <Table.Td>
+                    <Group gap={4}>
+                      {!p.active && <Badge color="gray">{t.inactive}</Badge>}
+                      <Badge variant="light" color={p.enrollment === 'active' ? 'teal' : 'gray'}>
+                        {t.enrollment(p.enrollment)}
+                      </Badge>
+                    </Group>
+                  </Table.Td>
+                  {manage && (
                     <Table.Td>
-                      {name}
-                      {p.email && (
-                        <Text size="xs" c="dimmed">
-                          {p.email}
-                        </Text>
-                      )}
-                    </Table.Td>
-                    <Table.Td>{p.employee_number ?? ''}</Table.Td>
-                    <Table.Td>{texts.role(p.role)}</Table.Td>
-                    <Table.Td>{p.supervisor ?? ''}</Table.Td>
-                    <Table.Td>
-                      <Group gap={4}>
-                        {!p.active && <Badge color="gray">{t.inactive}</Badge>}
-                        <Badge variant="light" color={p.enrollment === 'active' ? 'teal' : 'gray'}>
-                          {t.enrollment(p.enrollment)}
-                        </Badge>
+                      <Group gap="xs">
+                        <Button size="xs" variant="default" onClick={() => setEditing(p)}>
+                          {t.edit}
+                        </Button>
+                        <Button size="xs" variant="default" onClick={() => setResetting(p)}>
+                          {t.newPassword}
+                        </Button>
+                        {p.enrollment === 'active' && (
+                          <ConfirmButton
+                            label={t.revokeEnrollment}
+                            question={t.confirmRevokeEnrollment(name)}
+                            run={post(`people/${p.id}/enrollment/revoke`)}
+                          />
+                        )}
+                        {p.active ? (
+                          p.id !== me.user.id && (
+                            <ConfirmButton
+                              label={t.deactivate}
+                              question={t.confirmDeactivate(name)}
+                              run={post(`people/${p.id}/deactivate`)}
+                            />
+                          )
+                        ) : (
+                          <ConfirmButton
+                            label={t.reactivate}
+                            question={name}
+                            color="teal"
+                            run={post(`people/${p.id}/reactivate`)}
+                          />
+                        )}
                       </Group>
                     </Table.Td>
-                    {manage && (
-                      <Table.Td>
-                        <Group gap="xs">
-                          <Button size="xs" variant="default" onClick={() => setEditing(p)}>
-                            {t.edit}
-                          </Button>
-                          <Button size="xs" variant="default" onClick={() => setResetting(p)}>
-                            {t.newPassword}
-                          </Button>
-                          {p.enrollment === 'active' && (
-                            <ConfirmButton
-                              label={t.revokeEnrollment}
-                              question={t.confirmRevokeEnrollment(name)}
-                              run={post(`people/${p.id}/enrollment/revoke`)}
-                            />
-                          )}
-                          {p.active ? (
-                            p.id !== me.user.id && (
-                              <ConfirmButton
-                                label={t.deactivate}
-                                question={t.confirmDeactivate(name)}
-                                run={post(`people/${p.id}/deactivate`)}
-                              />
-                            )
-                          ) : (
-                            <ConfirmButton
-                              label={t.reactivate}
-                              question={name}
-                              color="teal"
-                              run={post(`people/${p.id}/reactivate`)}
-                            />
-                          )}
-                        </Group>
-                      </Table.Td>
-                    )}
-                  </Table.Tr>
-                );
-              })}
-            </Table.Tbody>
-          </Table>
+                  )}
+                </Table.Tr>
+              );
+            })}
+          </DataTable>
           {editing && (
             <PersonDialog
               person={editing === 'new' ? null : editing}
@@ -439,24 +366,17 @@ function WorksiteDialog(props: {
     props.onClose,
   );
   return (
-    <Modal opened onClose={props.onClose} title={s ? t.edit : t.addWorksite}>
-      <Stack>
-        {field('name', t.name)}
-        {field('time_zone', t.timeZone, t.companyZone(props.companyZone))}
-        {field('lat', t.latitude)}
-        {field('lon', t.longitude)}
-        {field('radius_m', t.radius)}
-        {save.isError && <Failure error={save.error} />}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={props.onClose}>
-            {texts.cancel}
-          </Button>
-          <Button loading={save.isPending} onClick={() => save.mutate(undefined)}>
-            {t.save}
-          </Button>
-        </Group>
-      </Stack>
-    </Modal>
+    <FormDialog
+      title={s ? t.edit : t.addWorksite}
+      onClose={props.onClose}
+      action={actionOf(save, t.save)}
+    >
+      {field('name', t.name)}
+      {field('time_zone', t.timeZone, t.companyZone(props.companyZone))}
+      {field('lat', t.latitude)}
+      {field('lon', t.longitude)}
+      {field('radius_m', t.radius)}
+    </FormDialog>
   );
 }
 
@@ -478,34 +398,26 @@ export function WorksitesPage() {
     >
       {(data) => (
         <>
-          <Table striped withTableBorder fz="sm" data-testid="worksites-table">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">{t.name}</Table.Th>
-                <Table.Th scope="col">{t.timeZone}</Table.Th>
-                <Table.Th scope="col">{texts.colLocation}</Table.Th>
-                <Table.Th scope="col">{t.radius}</Table.Th>
-                {manage && <Table.Th scope="col">{t.colActions}</Table.Th>}
+          <DataTable
+            testId="worksites-table"
+            columns={[t.name, t.timeZone, texts.colLocation, t.radius, manage && t.colActions]}
+          >
+            {data.worksites.map((w) => (
+              <Table.Tr key={w.id}>
+                <Table.Td>{w.name}</Table.Td>
+                <Table.Td>{w.time_zone ?? t.companyZone(data.company_time_zone)}</Table.Td>
+                <Table.Td>{w.lat !== null ? `${w.lat}, ${w.lon}` : ''}</Table.Td>
+                <Table.Td>{w.radius_m ?? ''}</Table.Td>
+                {manage && (
+                  <Table.Td>
+                    <Button size="xs" variant="default" onClick={() => setEditing(w)}>
+                      {t.edit}
+                    </Button>
+                  </Table.Td>
+                )}
               </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {data.worksites.map((w) => (
-                <Table.Tr key={w.id}>
-                  <Table.Td>{w.name}</Table.Td>
-                  <Table.Td>{w.time_zone ?? t.companyZone(data.company_time_zone)}</Table.Td>
-                  <Table.Td>{w.lat !== null ? `${w.lat}, ${w.lon}` : ''}</Table.Td>
-                  <Table.Td>{w.radius_m ?? ''}</Table.Td>
-                  {manage && (
-                    <Table.Td>
-                      <Button size="xs" variant="default" onClick={() => setEditing(w)}>
-                        {t.edit}
-                      </Button>
-                    </Table.Td>
-                  )}
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
+            ))}
+          </DataTable>
           {editing && (
             <WorksiteDialog
               site={editing === 'new' ? null : editing}
@@ -530,24 +442,13 @@ function RenameDialog(props: { tag: Tag; onClose: () => void }) {
     props.onClose,
   );
   return (
-    <Modal opened onClose={props.onClose} title={t.rename}>
-      <Stack>
-        <TextInput
-          label={t.tagLabel}
-          value={label}
-          onChange={(e) => setLabel(e.currentTarget.value)}
-        />
-        {save.isError && <Failure error={save.error} />}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={props.onClose}>
-            {texts.cancel}
-          </Button>
-          <Button loading={save.isPending} onClick={() => save.mutate(undefined)}>
-            {t.save}
-          </Button>
-        </Group>
-      </Stack>
-    </Modal>
+    <FormDialog title={t.rename} onClose={props.onClose} action={actionOf(save, t.save)}>
+      <TextInput
+        label={t.tagLabel}
+        value={label}
+        onChange={(e) => setLabel(e.currentTarget.value)}
+      />
+    </FormDialog>
   );
 }
 
@@ -563,45 +464,43 @@ export function TagsPage() {
     <ListPage title={t.tagsTitle} query={tags}>
       {(data) => (
         <>
-          <Table striped withTableBorder fz="sm" data-testid="tags-table">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">{t.homeWorksite}</Table.Th>
-                <Table.Th scope="col">{t.tagLabel}</Table.Th>
-                <Table.Th scope="col">{t.registered}</Table.Th>
-                <Table.Th scope="col">{t.lastRead}</Table.Th>
-                <Table.Th scope="col">{t.colState}</Table.Th>
-                {manage && <Table.Th scope="col">{t.colActions}</Table.Th>}
+          <DataTable
+            testId="tags-table"
+            columns={[
+              t.homeWorksite,
+              t.tagLabel,
+              t.registered,
+              t.lastRead,
+              t.colState,
+              manage && t.colActions,
+            ]}
+          >
+            {data.tags.map((tag) => (
+              <Table.Tr key={tag.uid} data-testid={`tag-${tag.uid}`}>
+                <Table.Td>{tag.worksite ?? ''}</Table.Td>
+                <Table.Td>{tag.label ?? tag.uid}</Table.Td>
+                <Table.Td>{when(tag.registered_at)}</Table.Td>
+                <Table.Td>{when(tag.last_read)}</Table.Td>
+                <Table.Td>{!tag.active && <Badge color="gray">{t.inactive}</Badge>}</Table.Td>
+                {manage && (
+                  <Table.Td>
+                    <Group gap="xs">
+                      <Button size="xs" variant="default" onClick={() => setRenaming(tag)}>
+                        {t.rename}
+                      </Button>
+                      {tag.active && (
+                        <ConfirmButton
+                          label={t.deactivate}
+                          question={t.confirmDeactivateTag(tag.label ?? tag.uid)}
+                          run={() => officeApi(`tags/${tag.uid}/deactivate`, { method: 'POST' })}
+                        />
+                      )}
+                    </Group>
+                  </Table.Td>
+                )}
               </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {data.tags.map((tag) => (
-                <Table.Tr key={tag.uid} data-testid={`tag-${tag.uid}`}>
-                  <Table.Td>{tag.worksite ?? ''}</Table.Td>
-                  <Table.Td>{tag.label ?? tag.uid}</Table.Td>
-                  <Table.Td>{when(tag.registered_at)}</Table.Td>
-                  <Table.Td>{when(tag.last_read)}</Table.Td>
-                  <Table.Td>{!tag.active && <Badge color="gray">{t.inactive}</Badge>}</Table.Td>
-                  {manage && (
-                    <Table.Td>
-                      <Group gap="xs">
-                        <Button size="xs" variant="default" onClick={() => setRenaming(tag)}>
-                          {t.rename}
-                        </Button>
-                        {tag.active && (
-                          <ConfirmButton
-                            label={t.deactivate}
-                            question={t.confirmDeactivateTag(tag.label ?? tag.uid)}
-                            run={() => officeApi(`tags/${tag.uid}/deactivate`, { method: 'POST' })}
-                          />
-                        )}
-                      </Group>
-                    </Table.Td>
-                  )}
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
+            ))}
+          </DataTable>
           {renaming && <RenameDialog tag={renaming} onClose={() => setRenaming(null)} />}
         </>
       )}
@@ -625,48 +524,46 @@ export function PhonesPage() {
   return (
     <ListPage title={t.phonesTitle} query={phones}>
       {(data) => (
-        <Table striped withTableBorder fz="sm" data-testid="phones-table">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">{t.colPerson}</Table.Th>
-              <Table.Th scope="col">{texts.colDevice}</Table.Th>
-              <Table.Th scope="col">{t.platform}</Table.Th>
-              <Table.Th scope="col">{t.provider}</Table.Th>
-              <Table.Th scope="col">{t.firstSeen}</Table.Th>
-              <Table.Th scope="col">{t.lastSeen}</Table.Th>
-              <Table.Th scope="col">{t.colActions}</Table.Th>
+        <DataTable
+          testId="phones-table"
+          columns={[
+            t.colPerson,
+            texts.colDevice,
+            t.platform,
+            t.provider,
+            t.firstSeen,
+            t.lastSeen,
+            t.colActions,
+          ]}
+        >
+          {data.devices.map((d) => (
+            <Table.Tr key={d.id} data-testid={`phone-${d.id}`}>
+              <Table.Td>{d.person}</Table.Td>
+              <Table.Td>{t.kind(d.kind)}</Table.Td>
+              <Table.Td>{d.platform}</Table.Td>
+              <Table.Td>
+                {[d.attestation.provider, d.attestation.key_security_level]
+                  .filter(Boolean)
+                  .join(' · ')}
+              </Table.Td>
+              <Table.Td>{when(d.first_seen)}</Table.Td>
+              <Table.Td>{when(d.last_seen)}</Table.Td>
+              <Table.Td>
+                {d.revoked ? (
+                  <Badge color="gray">{t.revoked}</Badge>
+                ) : (
+                  mayRevoke && (
+                    <ConfirmButton
+                      label={t.revoke}
+                      question={t.confirmRevoke(d.person)}
+                      run={() => officeApi(`devices/${d.id}/revoke`, { method: 'POST' })}
+                    />
+                  )
+                )}
+              </Table.Td>
             </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {data.devices.map((d) => (
-              <Table.Tr key={d.id} data-testid={`phone-${d.id}`}>
-                <Table.Td>{d.person}</Table.Td>
-                <Table.Td>{t.kind(d.kind)}</Table.Td>
-                <Table.Td>{d.platform}</Table.Td>
-                <Table.Td>
-                  {[d.attestation.provider, d.attestation.key_security_level]
-                    .filter(Boolean)
-                    .join(' · ')}
-                </Table.Td>
-                <Table.Td>{when(d.first_seen)}</Table.Td>
-                <Table.Td>{when(d.last_seen)}</Table.Td>
-                <Table.Td>
-                  {d.revoked ? (
-                    <Badge color="gray">{t.revoked}</Badge>
-                  ) : (
-                    mayRevoke && (
-                      <ConfirmButton
-                        label={t.revoke}
-                        question={t.confirmRevoke(d.person)}
-                        run={() => officeApi(`devices/${d.id}/revoke`, { method: 'POST' })}
-                      />
-                    )
-                  )}
-                </Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
+          ))}
+        </DataTable>
       )}
     </ListPage>
   );

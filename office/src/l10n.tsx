@@ -376,6 +376,7 @@ const en: OfficeTexts = {
         session_expired: 'Your session ended. Sign in again.',
         unknown_worker: 'This person does not exist, or is not in your crew.',
         unknown_punch: 'This punch is not in this week.',
+        ambiguous_punch: 'Two phones sent a punch with this id. Reload the page and try again.',
         week_locked: 'This pay week is locked.',
         week_not_finished: 'This week is not over yet.',
         already_locked: 'This pay week was already locked.',
@@ -627,6 +628,8 @@ const es: OfficeTexts = {
         session_expired: 'Tu sesión terminó. Vuelve a entrar.',
         unknown_worker: 'Esta persona no existe o no está en tu cuadrilla.',
         unknown_punch: 'Este registro no está en esta semana.',
+        ambiguous_punch:
+          'Dos teléfonos enviaron un registro con este identificador. Vuelve a cargar la página e inténtalo de nuevo.',
         week_locked: 'Esta semana de pago está cerrada.',
         week_not_finished: 'Esta semana aún no termina.',
         already_locked: 'Esta semana de pago ya estaba cerrada.',
@@ -869,6 +872,8 @@ const fr: OfficeTexts = {
         session_expired: 'Votre session a pris fin. Reconnectez-vous.',
         unknown_worker: "Cette personne n'existe pas ou n'est pas dans votre équipe.",
         unknown_punch: "Ce pointage n'est pas dans cette semaine.",
+        ambiguous_punch:
+          'Deux téléphones ont envoyé un pointage avec cet identifiant. Rechargez la page et réessayez.',
         week_locked: 'Cette semaine de paie est verrouillée.',
         week_not_finished: "Cette semaine n'est pas terminée.",
         already_locked: 'Cette semaine de paie était déjà verrouillée.',

@@ -105,7 +105,12 @@ export function WeekPage() {
                 ts: instantOf(d.date, d.time, page!.time_zone),
                 reason: d.reason,
               }
-            : { kind: 'set_aside', event_id: d.punch.event_id, reason: d.reason },
+            : {
+                kind: 'set_aside',
+                event_id: d.punch.event_id,
+                device_id: d.punch.device.id,
+                reason: d.reason,
+              },
       }),
     onSuccess: () => {
       setDraft(null);
@@ -435,7 +440,9 @@ export function WeekPage() {
           </Title>
           <List size="sm" data-testid="week-corrections">
             {page.corrections.map((c) => {
-              const target = page.punches.find((p) => p.event_id === c.target_event_id);
+              const target = page.punches.find(
+                (p) => p.event_id === c.target_event_id && p.device.id === c.target_device_id,
+              );
               return (
                 <List.Item key={c.id}>
                   {c.kind === 'add'

@@ -16,7 +16,7 @@ import type { ServerClock, ServerContext } from './context';
 import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
-import { openPhotoStore } from './photo_store';
+import { moveDatabaseBlobs, openBlobStore } from './blob_store';
 import { officeAdminRoutes } from './office/admin_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
@@ -124,13 +124,17 @@ export function buildServer(
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
   // Phones pinned the receipt key: a database used with another one is refused at start.
   app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
-  const photos = openPhotoStore(config.photoDir, storage.db);
-  app.addHook('onClose', async () => photos.close());
+  const blobs = openBlobStore(config.photoDir, storage.db);
+  app.addHook('onClose', async () => blobs.close());
+  if (config.photoDir !== null)
+    app.addHook('onReady', async () => {
+      await moveDatabaseBlobs(storage.db, blobs);
+    });
   const ctx: ServerContext = {
     config,
     db: storage.db,
     sealer: storage.sealer,
-    photos,
+    blobs,
     clock,
     receipts,
   };

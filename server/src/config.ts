@@ -25,7 +25,7 @@ export interface ServerConfig {
   databasePool: number;
   /** Server processes sharing the port and the database. */
   processes: number;
-  /** A folder for the photos of face captures; null keeps them in the database. */
+  /** A folder for the photos of face captures and the signature images; null keeps them in the database. */
   photoDir: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -204,7 +204,7 @@ const options: {
     flag: '--photo-dir',
     key: 'photoDir',
     kind: 'text',
-    help: 'keep the photos of face captures in this folder rather than in the database (one machine only)',
+    help: 'keep the photos of face captures and the signature images in this folder rather than in the database (one machine only)',
   },
   {
     flag: '--access-ttl',

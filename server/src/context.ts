@@ -2,12 +2,12 @@ import type { FastifyRequest } from 'fastify';
 
 import { isoTimestamp } from '../../protocol/timestamps';
 import type { ServerConfig } from './config';
+import type { BlobStore } from './blob_store';
 import type { Sealer } from './crypto';
 import { tokenDigest } from './crypto';
 import type { Db } from './db';
 import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
-import type { PhotoStore } from './photo_store';
 import type { UserRow } from './tables';
 
 export type { UserRow } from './tables';
@@ -16,12 +16,12 @@ export interface ServerClock {
   now(): Date;
 }
 
-/** What every route plugin is built over: the settings, the database, the photos, the clock, the receipt signer. */
+/** What every route plugin is built over: the settings, the database, the blob store (photos and signatures), the clock, the receipt signer. */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
   sealer: Sealer;
-  photos: PhotoStore;
+  blobs: BlobStore;
   clock: ServerClock;
   receipts: ReceiptSigner;
 }

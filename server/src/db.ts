@@ -137,6 +137,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | null;
   /** Connections per process to PostgreSQL. */
   poolSize?: number;
+  /** The schema version to stop at, for a database as an earlier server left it; else the newest. */
+  schemaVersion?: number;
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
@@ -159,7 +161,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Storage> {
   const db = url ? openPostgres(url, options.poolSize ?? 10) : openSqlite(options.dataDir);
   const sealer = new Sealer(serverKey(options.dataDir));
   try {
-    await migrate(db, { dialect, sealer });
+    await migrate(db, { dialect, sealer }, options.schemaVersion);
     await checkServerKey(db, sealer);
   } catch (error) {
     await db.destroy();

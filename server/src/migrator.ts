@@ -8,11 +8,16 @@ import { columnTypes, type MigrationEnv } from './migrations/kit';
 const MIGRATION_LOCK = 0x486f7261;
 
 /**
- * Applies the migrations this database has not had, in order, in one transaction. Processes
- * that start together on one database take turns: on PostgreSQL through an advisory lock held
- * to the end of the transaction, on SQLite through its write lock.
+ * Applies the migrations this database has not had, in order, in one transaction, up to
+ * `upTo` (all of them unless told). Processes that start together on one database take turns:
+ * on PostgreSQL through an advisory lock held to the end of the transaction, on SQLite through
+ * its write lock.
  */
-export async function migrate(db: Db, env: Omit<MigrationEnv, 'types'>): Promise<string[]> {
+export async function migrate(
+  db: Db,
+  env: Omit<MigrationEnv, 'types'>,
+  upTo = Infinity,
+): Promise<string[]> {
   const full: MigrationEnv = { ...env, types: columnTypes(env.dialect) };
   return db.transaction().execute(async (trx) => {
     if (env.dialect === 'postgres')
@@ -26,7 +31,7 @@ export async function migrate(db: Db, env: Omit<MigrationEnv, 'types'>): Promise
     );
     const applied: string[] = [];
     for (const { version, name, migration } of migrations) {
-      if (done.has(version)) continue;
+      if (done.has(version) || version > upTo) continue;
       // Migrations are written against the tables as they were then, not as they are now.
       await migration.up(trx as unknown as Kysely<unknown>, full);
       await sql`INSERT INTO schema_migrations (version, name, applied_at)

@@ -6,12 +6,12 @@ import {
   type KeyObject,
   sign,
 } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { JsonMap } from '../../protocol/canonical';
 import { type PunchReceipt, receiptDigestInput, receiptPayload } from '../../protocol/receipt';
 import type { Db } from './db';
+import { keyFileText } from './key_file';
 
 /** The setting that holds the receipt key: an EC P-256 private key as PKCS#8 PEM text. */
 export const RECEIPT_KEY_ENV = 'HORALIA_RECEIPT_KEY';
@@ -50,15 +50,7 @@ export function receiptKey(dataDir: string | null): KeyObject {
       .toString();
   if (!dataDir) return readKey(fresh(), 'the receipt key');
   const file = join(dataDir, RECEIPT_KEY_FILE);
-  if (!existsSync(file)) {
-    // "wx": two processes starting at once never both write a key.
-    try {
-      writeFileSync(file, fresh(), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  return readKey(readFileSync(file, 'utf8'), file);
+  return readKey(keyFileText(file, fresh), file);
 }
 
 /** Signs the receipts of stored punches; its public half is handed to phones at sign-in. */

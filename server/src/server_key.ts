@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { keyFileText } from './key_file';
 
 /** The setting that holds the server key: 64 hex digits (32 bytes). */
 export const SERVER_KEY_ENV = 'HORALIA_SERVER_KEY';
@@ -28,15 +29,7 @@ export function serverKey(dataDir: string | null): Buffer {
   }
   if (!dataDir) return randomBytes(32);
   const file = join(dataDir, SERVER_KEY_FILE);
-  if (!existsSync(file)) {
-    // "wx": two processes starting at once never both write a key.
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  const text = readFileSync(file, 'utf8').trim();
+  const text = keyFileText(file, () => randomBytes(32).toString('hex') + '\n').trim();
   if (!KEY_TEXT.test(text)) throw new Error(`${file} does not hold a server key`);
   return Buffer.from(text, 'hex');
 }

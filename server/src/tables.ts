@@ -112,7 +112,8 @@ export interface Tables {
     worker_id: string;
     status: string;
     typed_name: string | null;
-    signature_png: Buffer | null;
+    /** The signature image in the blob store; null for an enrollment never made or revoked before it kept one. */
+    signature_id: string | null;
     image_count: number | null;
     updated_at: string;
     /** The consent document the worker accepted: its language and version. */
@@ -161,7 +162,8 @@ export interface Tables {
     worker_id: string;
     iso_week: string;
     typed_name: string;
-    signature_png: Buffer;
+    /** The signature image in the blob store. */
+    signature_id: string | null;
     snapshot_json: string;
     signed_at: string;
   };
@@ -181,6 +183,8 @@ export interface Tables {
     kind: string;
     punch_type: string | null;
     punch_ts: string | null;
+    /** The punch set aside: its device and event id. */
+    target_device_id: string | null;
     target_event_id: string | null;
     reason: string;
     author_id: string;
@@ -197,6 +201,7 @@ export interface Tables {
   week_locks: { tenant_id: string; iso_week: string; locked_by: string; locked_at: string };
   /** An accepted punch someone in the office looked at, with what they noted. */
   punch_checks: {
+    device_id: string;
     event_id: string;
     tenant_id: string;
     checked_by: string;

@@ -25,8 +25,15 @@ export interface CorrectionRow {
   kind: 'add' | 'set_aside';
   punch_type: string | null;
   punch_ts: string | null;
+  target_device_id: string | null;
   target_event_id: string | null;
 }
+
+/**
+ * What identifies an accepted punch, as one text for maps and sets: its device and its event
+ * id, since phones choose the ids and two phones may choose the same.
+ */
+export const punchKey = (deviceId: string, eventId: string) => `${deviceId}\n${eventId}`;
 
 export interface WorkerWeek {
   hours: WeekHours<CountedPunch>;
@@ -64,6 +71,7 @@ const tooLarge = () => fail(409, 'week_too_large', { max_punches: MAX_WEEK_PUNCH
 const LOOK_PAST = 16;
 
 interface WindowPunch {
+  device_id: string;
   event_id: string;
   worker_id: string;
   type: string;
@@ -118,7 +126,15 @@ export async function workerWeeks(
       zones.set(row.id, row.time_zone);
     for (const row of (await db
       .selectFrom('corrections')
-      .select(['id', 'worker_id', 'kind', 'punch_type', 'punch_ts', 'target_event_id'])
+      .select([
+        'id',
+        'worker_id',
+        'kind',
+        'punch_type',
+        'punch_ts',
+        'target_device_id',
+        'target_event_id',
+      ])
       .where('worker_id', 'in', ids)
       .orderBy('created_at')
       .orderBy('id')
@@ -158,7 +174,7 @@ export async function workerWeeks(
         .innerJoin(last, (join) =>
           join.onRef('last.worker_id', '=', 'p.worker_id').onRef('last.ts', '=', 'p.client_ts'),
         )
-        .select(['p.event_id', 'p.worker_id', 'p.type', 'p.client_ts'])
+        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts'])
         .where('p.type', 'in', ['in', 'out'])
         .execute())
         befores.set(row.worker_id, row);
@@ -175,13 +191,13 @@ export async function workerWeeks(
         .innerJoin(first, (join) =>
           join.onRef('first.worker_id', '=', 'p.worker_id').onRef('first.ts', '=', 'p.client_ts'),
         )
-        .select(['p.event_id', 'p.worker_id', 'p.type', 'p.client_ts'])
+        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts'])
         .where('p.type', '=', 'out')
         .execute())
         closings.set(row.worker_id, row);
       for (const row of await db
         .selectFrom('punches')
-        .select(['event_id', 'worker_id', 'type', 'client_ts'])
+        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
         .where('worker_id', 'in', part)
         .where('client_ts', '>=', start)
         .where('client_ts', '<', end)
@@ -199,8 +215,11 @@ export async function workerWeeks(
     for (const workerId of ids) {
       const own = corrections.get(workerId) ?? [];
       const setAside = new Map(
-        own.filter((c) => c.kind === 'set_aside').map((c) => [c.target_event_id, c.id]),
+        own
+          .filter((c) => c.kind === 'set_aside')
+          .map((c) => [punchKey(c.target_device_id!, c.target_event_id!), c.id]),
       );
+      const setAsideBy = (p: WindowPunch) => setAside.get(punchKey(p.device_id, p.event_id));
       const added: CountedPunch[] = own
         .filter((c) => c.kind === 'add')
         .map((c) => ({
@@ -209,7 +228,7 @@ export async function workerWeeks(
           event_id: null,
           correction_id: c.id,
         }));
-      const counts = (p: { event_id: string }) => !setAside.has(p.event_id);
+      const counts = (p: WindowPunch) => setAsideBy(p) === undefined;
       const asCounted = (p: WindowPunch): CountedPunch => ({
         type: p.type,
         client_ts: p.client_ts,
@@ -219,7 +238,7 @@ export async function workerWeeks(
       const punches = () =>
         db
           .selectFrom('punches')
-          .select(['event_id', 'worker_id', 'type', 'client_ts'])
+          .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
           .where('worker_id', '=', workerId);
       // A set-aside punch at an end is looked past: the one before (or after) it counts.
       let beforeRow: WindowPunch | undefined = befores.get(workerId);
@@ -268,7 +287,7 @@ export async function workerWeeks(
       const hours = computeWeek(isoWeek, timeZone, counted);
       const inputs = [
         ...counted.map((p) => p.event_id ?? p.correction_id!),
-        ...window.flatMap((p) => setAside.get(p.event_id) ?? []),
+        ...window.flatMap((p) => setAsideBy(p) ?? []),
       ].sort();
       result.set(workerId, {
         hours,

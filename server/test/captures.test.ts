@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultConfig } from '../src/config';
-import { openPhotoStore } from '../src/photo_store';
+import { openBlobStore, photoKey } from '../src/blob_store';
 import { sweepUnusedCaptures } from '../src/routes/captures';
 import { startTestServer } from './harness';
 
@@ -112,16 +112,16 @@ test.each([
     s.clock.ms += 2 * 86_400_000; // 8 days after the first two, 2 after the last
 
     const config = { ...defaultConfig, captureRetentionDays: 7 };
-    const photos = openPhotoStore(inFolder ? join(dataDir, 'photos') : null, s.db);
-    const ctx = { db: s.db, photos, config, clock: s.clock };
+    const blobs = openBlobStore(inFolder ? join(dataDir, 'photos') : null, s.db);
+    const ctx = { db: s.db, blobs, config, clock: s.clock };
     expect(await sweepUnusedCaptures(ctx)).toBe(1);
     const kept = (
       await s.db.selectFrom('face_captures').select('id').orderBy('created_at').execute()
     ).map((r) => r.id);
     expect(kept).toEqual([used.face_capture_id, recent]);
-    expect(await photos.read(unused, 0)).toBeNull();
-    expect(await photos.read(recent, 0)).not.toBeNull();
-    expect(await photos.read(used.face_capture_id as string, 0)).not.toBeNull();
+    expect(await blobs.read(photoKey(unused, 0))).toBeNull();
+    expect(await blobs.read(photoKey(recent, 0))).not.toBeNull();
+    expect(await blobs.read(photoKey(used.face_capture_id as string, 0))).not.toBeNull();
     if (inFolder) {
       expect(existsSync(join(dataDir, 'photos', unused))).toBe(false);
       expect(existsSync(join(dataDir, 'photos', recent, '0.jpg'))).toBe(true);

@@ -78,8 +78,12 @@ export function serverClient(address: string) {
   }
 
   /** A signed-in phone: its key registered as a device of `kind`. */
-  async function phone(identifier: string, kind: 'personal' | 'supervisor' = 'personal') {
-    const session = await login(identifier);
+  async function phone(
+    identifier: string,
+    kind: 'personal' | 'supervisor' = 'personal',
+    tenant = 'DEMO',
+  ) {
+    const session = await login(identifier, tenant);
     const keyService = new SoftwareKeyService();
     const key = new MethodChannelDeviceKey(keyService);
     await key.ensureKey();
@@ -146,7 +150,7 @@ export function serverClient(address: string) {
  * Under the PostgreSQL run, the database of a test server: a new one, or for a data folder
  * the one kept with it, so that a server started again over that folder finds its data.
  */
-async function testDatabase(dataDir: string | null) {
+export async function testDatabase(dataDir: string | null) {
   if (!sharedClusterDir()) return null;
   const name = dataDir
     ? `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`

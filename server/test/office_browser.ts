@@ -8,6 +8,8 @@ export interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  /** The answer's bytes as they came, for images. */
+  bytes: Buffer;
   body: any;
 }
 
@@ -34,14 +36,15 @@ export function officeBrowser(server: { address: string }, origin: string | null
       const value = /^horalia_office=([^;]*)/.exec(setCookie[0])?.[1] ?? '';
       cookie = value ? `horalia_office=${value}` : null;
     }
-    const text = Buffer.from(response.data as ArrayBuffer).toString('utf8');
+    const bytes = Buffer.from(response.data as ArrayBuffer);
+    const text = bytes.toString('utf8');
     let body: unknown = null;
     try {
       body = text ? decodeJson(text) : null;
     } catch {
       body = null;
     }
-    return { status: response.status, headers: response.headers, text, body } as Answer;
+    return { status: response.status, headers: response.headers, text, bytes, body } as Answer;
   }
   return {
     call,

@@ -6,7 +6,7 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { AppBarTitle } from '../core/app_bar';
 import { useMounted } from '../core/navigation';
@@ -15,6 +15,7 @@ import { useAppLocalizations } from '../l10n/localizations';
 import { localizedApiError } from './api_error_text';
 import type { Session } from './session';
 import type { SessionUser } from './token_store';
+import { Button } from '../core/button';
 
 export { localizedApiError };
 

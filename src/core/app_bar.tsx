@@ -1,8 +1,11 @@
-import { type ComponentProps, useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { type ComponentProps, useRef } from 'react';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
+import { TOUCH_TARGET } from './button';
+
 import { useAppLocalizations } from '../l10n/localizations';
+import { useFocusOnShow } from './focus';
 
 /**
  * A page's title in its top bar. Long titles wrap to a second line (and shrink on the phone)
@@ -12,18 +15,7 @@ import { useAppLocalizations } from '../l10n/localizations';
 export function AppBarTitle({ title, ...fromBar }: { title: string } & BarContentProps) {
   const theme = useTheme();
   const ref = useRef<Text>(null);
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    if (Platform.OS === 'web') {
-      // A heading takes the focus only with a tabindex; -1 keeps it out of the Tab order.
-      const element = node as unknown as HTMLElement;
-      element.setAttribute('tabindex', '-1');
-      element.focus({ preventScroll: true });
-    } else {
-      AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    }
-  }, []);
+  useFocusOnShow(ref);
   return (
     <Appbar.Content
       {...fromBar}
@@ -56,6 +48,7 @@ export function AppBarBack({
   return (
     <Appbar.Action
       {...fromBar}
+      style={[fromBar.style, styles.action]}
       icon="arrow-left"
       onPress={onPress}
       accessibilityLabel={texts.navBack}
@@ -66,9 +59,8 @@ export function AppBarBack({
 
 // The top bar lays out and colours its children by their display names; these stand in for
 // the toolkit's own and take what the bar hands them.
-type BarActionProps = { color?: string; theme?: object };
+type BarActionProps = { color?: string; theme?: object; style?: StyleProp<ViewStyle> };
 type BarContentProps = BarActionProps & {
-  style?: object;
   mode?: ComponentProps<typeof Appbar.Content>['mode'];
 };
 AppBarTitle.displayName = 'Appbar.Content';
@@ -78,6 +70,9 @@ AppBarAction.displayName = 'Appbar.Action';
 const styles = StyleSheet.create({
   // No outline when the title takes the focus for the reader: it is not a control.
   title: { outlineStyle: 'none' } as object,
+  // The toolkit's 40-unit icon buttons, with a margin that takes no touches, grown to a whole
+  // gloved-finger target.
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });
 
 /** An icon button of the top bar: its tooltip is also its name for screen readers. */
@@ -93,7 +88,11 @@ export function AppBarAction({
 } & BarActionProps) {
   return (
     <Tooltip title={tooltip}>
-      <Appbar.Action {...action} accessibilityLabel={tooltip} />
+      <Appbar.Action
+        {...action}
+        style={[action.style, styles.action]}
+        accessibilityLabel={tooltip}
+      />
     </Tooltip>
   );
 }

@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import AppIconSet, { type AppIconName } from './icon_set';
 
 /**
  * Every icon of the toolkit, drawn from the icon font and hidden from screen readers: an icon
@@ -17,8 +15,8 @@ export function AppIcon(props: {
   testID?: string;
 }) {
   return (
-    <MaterialCommunityIcons
-      name={props.name as IconName}
+    <AppIconSet
+      name={props.name as AppIconName}
       color={props.color}
       size={props.size}
       allowFontScaling={props.allowFontScaling}

@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
@@ -16,9 +17,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Modal, Portal, Snackbar, Surface } from 'react-native-paper';
+import { Platform, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Modal, Portal, Snackbar, Surface, useTheme } from 'react-native-paper';
 
+import { useAppLocalizations } from '../l10n/localizations';
+import { trapWebFocus, useFocusOnShow } from './focus';
 import { createPageHistory, type PageHistory } from './page_history';
 
 // The toolkit pieces every screen uses: the page stack the shell holds, "push a page and wait
@@ -219,8 +222,60 @@ export function useSheet() {
   );
 }
 
+/** The heading that names an open sheet and takes the focus when the sheet opens. */
+export function SheetTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
+  const theme = useTheme();
+  const ref = useRef<Text>(null);
+  useFocusOnShow(ref);
+  return (
+    <Text
+      ref={ref}
+      role="heading"
+      aria-level={2}
+      nativeID={SHEET_TITLE_ID}
+      style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, style]}
+    >
+      {title}
+    </Text>
+  );
+}
+
+// One sheet is open at a time, so its title can have a fixed id to name the dialog by.
+const SHEET_TITLE_ID = 'sheet-title';
+
+/** An open sheet's content: a dialog named by its title, that the browser's focus stays in. */
+function SheetScope(props: {
+  background: RefObject<View | null>;
+  opener: RefObject<Element | null>;
+  children: ReactNode;
+}) {
+  const scope = useRef<View>(null);
+  const { background, opener } = props;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !scope.current || !background.current) return;
+    return trapWebFocus(
+      scope.current as unknown as HTMLElement,
+      background.current as unknown as HTMLElement,
+      opener.current,
+    );
+  }, [background, opener]);
+  return (
+    <View ref={scope} role="dialog" aria-modal aria-labelledby={SHEET_TITLE_ID} testID="sheet">
+      {props.children}
+    </View>
+  );
+}
+
 export function SheetHost({ children }: { children: ReactNode }) {
+  const texts = useAppLocalizations();
   const [request, setRequest] = useState<SheetRequest | null>(null);
+  const background = useRef<View>(null);
+  const opener = useRef<Element | null>(null);
+  const openSheet = useCallback((next: SheetRequest) => {
+    // Whatever opened the sheet (the row, the button) has the focus back when it closes.
+    if (Platform.OS === 'web') opener.current = document.activeElement;
+    setRequest(next);
+  }, []);
   const answer = useCallback((value?: unknown) => {
     setRequest((current) => {
       current?.settle(value);
@@ -237,16 +292,24 @@ export function SheetHost({ children }: { children: ReactNode }) {
     };
   }, [open, answer]);
   return (
-    <SheetContext.Provider value={setRequest}>
-      {children}
+    <SheetContext.Provider value={openSheet}>
+      {/* Behind an open sheet, nothing is read out: a screen reader stays in the sheet. */}
+      <View ref={background} style={styles.fill} aria-hidden={open}>
+        {children}
+      </View>
       <Portal>
         <Modal
-          visible={request !== null}
+          visible={open}
           onDismiss={() => answer(undefined)}
+          overlayAccessibilityLabel={texts.sheetClose}
           contentContainerStyle={styles.sheet}
         >
           <Surface elevation={2} style={styles.sheetSurface}>
-            {request?.render(answer)}
+            {request && (
+              <SheetScope background={background} opener={opener}>
+                {request.render(answer)}
+              </SheetScope>
+            )}
           </Surface>
         </Modal>
       </Portal>
@@ -282,14 +345,30 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     <MessengerContext.Provider value={messenger}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          key={message?.id}
-          visible={message !== null}
-          onDismiss={() => setMessage(null)}
-          duration={4000}
+        {/*
+          A status region that stays on screen, so that a screen reader reads each message as
+          it appears (a region that appears with its text is not reliably announced).
+        */}
+        <View
+          style={styles.messageArea}
+          pointerEvents="box-none"
+          role="status"
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          testID="message-area"
         >
-          {message?.text ?? ''}
-        </Snackbar>
+          <Snackbar
+            key={message?.id}
+            visible={message !== null}
+            onDismiss={() => setMessage(null)}
+            duration={4000}
+            wrapperStyle={styles.messageBar}
+            // The area around it is the one live region; two would read each message twice.
+            accessibilityLiveRegion="none"
+          >
+            {message?.text ?? ''}
+          </Snackbar>
+        </View>
       </View>
     </MessengerContext.Provider>
   );
@@ -322,4 +401,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { marginTop: 'auto' },
   sheetSurface: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingVertical: 16 },
+  messageArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  messageBar: { position: 'relative' },
 });

@@ -1,6 +1,13 @@
+import { readFileSync } from 'node:fs';
+
 import { MD3LightTheme } from 'react-native-paper';
 
+import { schemeColors, SEED_COLOR, THEME_COLORS_FILE } from '../../scripts/theme_colors';
 import { buildTheme } from './theme';
+
+test('the stored colours are the scheme of the green seed (run scripts/theme_colors.ts if not)', () => {
+  expect(JSON.parse(readFileSync(THEME_COLORS_FILE, 'utf8'))).toEqual(schemeColors(SEED_COLOR));
+});
 
 test('the whole scheme comes from the green seed', () => {
   const { colors } = buildTheme();

@@ -254,6 +254,76 @@ describe('the status chip', () => {
   });
 });
 
+describe('for screen readers', () => {
+  // The icon font draws its glyphs from the private use areas; a reader would spell them out.
+  const glyph = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
+
+  test.each([
+    [
+      'en',
+      'José Pérez, E-0042 · Biometrics active, Clock-in 14:05, waiting to send',
+      'Ana, No biometrics',
+      ['Search'],
+      ['Clock-in', 'Clock-out', 'Break start', 'Break end'],
+      'Close',
+    ],
+    [
+      'es',
+      'José Pérez, E-0042 · Biometría activa, Entrada 14:05, por enviar',
+      'Ana, Sin biometría',
+      ['Buscar'],
+      ['Entrada', 'Salida', 'Inicio de descanso', 'Fin de descanso'],
+      'Cerrar',
+    ],
+    [
+      'fr',
+      "José Pérez, E-0042 · Biométrie active, Entrée 14:05, en attente d'envoi",
+      'Ana, Sans biométrie',
+      ['Rechercher'],
+      ['Entrée', 'Sortie', 'Début de pause', 'Fin de pause'],
+      'Fermer',
+    ],
+  ] as const)(
+    '[%s] rows and punch types are named buttons, the search is named, glyphs are hidden',
+    async (language, jose, ana, searchNames, types, close) => {
+      clock.ms = Date.UTC(2024, 4, 3, 14, 5);
+      platform.locale.twentyFourHour = true;
+      await queue.enqueue(samplePunchEvent({ workerId: 'w_jose' }), [], null);
+      await renderInShell(
+        <CrewScreen
+          session={phone.session}
+          repository={new WorkersRepository(phone.api.httpClient, platform.keyValueStore)}
+          queue={queue}
+          scheduler={scheduler}
+          nfcEnabled={async () => false}
+          onClose={() => {}}
+        />,
+        platform,
+        { language },
+      );
+      const hour = localHour(Date.UTC(2024, 4, 3, 14), true);
+      const row = await screen.findByRole('button', { name: jose.replace('14', hour) });
+      expect(row).not.toBeDisabled();
+      expect(screen.getByRole('button', { name: ana })).toBeTruthy();
+      for (const name of searchNames) expect(screen.getByRole('button', { name })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^(search|clear)$/ })).toBeNull();
+      // The glyphs are drawn, and none of them can be reached by a reader.
+      expect(screen.queryAllByText(glyph, { includeHiddenElements: true }).length).toBeGreaterThan(
+        0,
+      );
+      expect(screen.queryAllByText(glyph)).toEqual([]);
+
+      await fireEvent.press(row);
+      for (const name of types) expect(await screen.findByRole('button', { name })).toBeTruthy();
+      expect(screen.queryAllByText(glyph)).toEqual([]);
+      // While the sheet is up the list is out of reach; the backdrop closes it.
+      expect(screen.queryByRole('button', { name: ana })).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: close }));
+      expect(await screen.findByRole('button', { name: ana })).toBeTruthy();
+    },
+  );
+});
+
 describe('a crew punch', () => {
   const picc = 'c704a1b2c3d4e5f600002a';
   const tagUrl = `https://${config.tagHost}/t?picc=${picc}&cmac=0123456789ABCDEF`;

@@ -11,7 +11,6 @@ import {
   ActivityIndicator,
   Appbar,
   Avatar,
-  Banner,
   Icon,
   List,
   Searchbar,
@@ -21,7 +20,7 @@ import {
 
 import type { Session } from '../auth/session';
 import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
-import { useMessenger, useMounted, useSheet } from '../core/navigation';
+import { SheetTitle, useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
@@ -36,6 +35,8 @@ import {
   type WorkersRepository,
   type WorkersSnapshot,
 } from './workers_repository';
+import { Banner } from '../core/banner';
+import { IconButton } from '../core/button';
 
 export interface CrewScreenProps {
   session: Session;
@@ -89,19 +90,22 @@ function _PunchTypeSheet(props: {
   const { texts } = props;
   return (
     <View>
-      <Text variant="titleMedium" style={styles.sheetTitle}>
-        {texts.crewPunchFor(props.workerName)}
-      </Text>
-      {sheetChoices.map(({ type, icon }) => (
-        <List.Item
-          key={type}
-          title={localizedType(texts, type)}
-          left={(p) => <List.Icon {...p} icon={icon} />}
-          onPress={() => props.onAnswer(type)}
-          style={styles.sheetChoice}
-          testID={`crew-sheet-${type}`}
-        />
-      ))}
+      <SheetTitle title={texts.crewPunchFor(props.workerName)} style={styles.sheetTitle} />
+      {sheetChoices.map(({ type, icon }) => {
+        const label = localizedType(texts, type);
+        return (
+          <List.Item
+            key={type}
+            title={label}
+            left={(p) => <List.Icon {...p} icon={icon} />}
+            onPress={() => props.onAnswer(type)}
+            role="button"
+            aria-label={label}
+            style={styles.sheetChoice}
+            testID={`crew-sheet-${type}`}
+          />
+        );
+      })}
     </View>
   );
 }
@@ -163,6 +167,12 @@ export function CrewScreen(props: CrewScreenProps) {
   const onRunEnded = useEffectEvent(() => void _load().catch(() => {}));
   useEffect(() => scheduler.onRunEnded(() => onRunEnded()), [scheduler]);
 
+  const stateText: Record<ChipKind, string> = {
+    error: texts.crewPunchRefused,
+    check: texts.crewPunchSent,
+    clock: texts.crewPunchWaiting,
+  };
+
   function _sendNow() {
     void scheduler.trigger({ asked: true });
     void _reload();
@@ -187,13 +197,17 @@ export function CrewScreen(props: CrewScreenProps) {
     await _load().catch(() => {}); // the punch's own message is the one that matters here
   }
 
-  function _statusChip(punch: QueuedPunch) {
-    const kind = chipKind(punch.state);
-    const label = `${localizedType(texts, String(punch.event.type))} ${formatLocalTime(
+  /** The latest punch as the chip shows it: type and time (its state is the chip's icon). */
+  function _chipLabel(punch: QueuedPunch): string {
+    return `${localizedType(texts, String(punch.event.type))} ${formatLocalTime(
       punch.createdAt,
       texts.localeName,
       platform.locale.uses24HourClock(),
     )}`;
+  }
+
+  function _statusChip(punch: QueuedPunch) {
+    const kind = chipKind(punch.state);
     return (
       <View
         style={[styles.chip, { borderColor: theme.colors.outline }]}
@@ -204,7 +218,7 @@ export function CrewScreen(props: CrewScreenProps) {
           size={18}
           color={kind === 'error' ? theme.colors.error : theme.colors.onSurfaceVariant}
         />
-        <Text variant="labelMedium">{label}</Text>
+        <Text variant="labelMedium">{_chipLabel(punch)}</Text>
       </View>
     );
   }
@@ -212,12 +226,18 @@ export function CrewScreen(props: CrewScreenProps) {
   function _workerTile(worker: CrewWorker) {
     const enrollment = worker.hasEnrollment ? texts.crewBiometricsActive : texts.crewNoBiometrics;
     const punch = latest.get(worker.id);
+    const description =
+      worker.employeeCode !== null ? `${worker.employeeCode} · ${enrollment}` : enrollment;
+    // A screen reader hears the row as one button: who, and everything the row shows, with
+    // the state that only the chip's icon tells by sight.
+    const spoken = [worker.fullName, description];
+    if (punch) spoken.push(`${_chipLabel(punch)}, ${stateText[chipKind(punch.state)]}`);
     return (
       <List.Item
         title={worker.fullName}
-        description={
-          worker.employeeCode !== null ? `${worker.employeeCode} · ${enrollment}` : enrollment
-        }
+        description={description}
+        role="button"
+        aria-label={spoken.join(', ')}
         left={(p) => (
           <Avatar.Text
             {...p}
@@ -258,9 +278,9 @@ export function CrewScreen(props: CrewScreenProps) {
       </Appbar.Header>
       {snapshot?.stale && (
         <Banner
-          visible
           icon="history"
-          style={{ backgroundColor: theme.colors.errorContainer }}
+          background={theme.colors.errorContainer}
+          color={theme.colors.onErrorContainer}
           actions={[{ label: texts.sendNow, onPress: _sendNow, testID: 'crew-send-now' }]}
         >
           {texts.crewStale}
@@ -269,9 +289,24 @@ export function CrewScreen(props: CrewScreenProps) {
       <Searchbar
         placeholder={texts.crewSearchHint}
         accessibilityLabel={texts.crewSearchHint}
+        // A named icon comes from the app's icon setting, which hides its glyph from readers;
+        // the toolkit's own would be read out, and its button name is English.
+        icon="magnify"
+        searchAccessibilityLabel={texts.searchAction}
         value={query}
         onChangeText={setQuery}
         style={styles.search}
+        // The toolkit's own clear button is a 40-unit target: this one takes its place.
+        right={() =>
+          query !== '' && (
+            <IconButton
+              icon="close"
+              accessibilityLabel={texts.crewSearchClear}
+              onPress={() => setQuery('')}
+              testID="crew-search-clear"
+            />
+          )
+        }
         testID="crew-search"
       />
       {snapshot === null ? (

@@ -7,15 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Checkbox,
-  Icon,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
 
 import { localizedApiError } from '../auth/api_error_text';
 import { ApiException } from '../core/api_client';
@@ -28,6 +20,7 @@ import { pushCapturePage } from '../punch/flow/capture_page';
 import type { ConsentTemplate, EnrollmentApi } from './enrollment_api';
 import { SignatureField, useSignature } from '../signature/signature_field';
 import type { SignatureController } from '../signature/signature_pad';
+import { Button, TOUCH_TARGET } from '../core/button';
 
 /** A consent this close to fitting its box counts as read without scrolling. */
 const FITS_SLACK = 16;
@@ -400,7 +393,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   consentContent: { padding: 12 },
-  agree: { paddingHorizontal: 0, paddingVertical: 4 },
+  agree: { paddingHorizontal: 0, paddingVertical: 4, minHeight: TOUCH_TARGET },
   agreeLabel: { textAlign: 'left' },
   noticeScroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   notice: { width: '100%', maxWidth: 420, alignItems: 'center', gap: 16 },

@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, RadioButton, Text, useTheme } from 'react-native-paper';
+import { Appbar, HelperText, RadioButton, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../core/api_client';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
@@ -12,6 +12,7 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import { isHex, NFC_TAP_TIMEOUT_MS, NfcPunchReader, uidFromPicc } from './nfc_reader';
+import { Button } from '../core/button';
 
 /** The tag data pasted from the provisioning tool. */
 export interface ProvisionPayload {

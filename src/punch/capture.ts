@@ -107,6 +107,8 @@ function cameraFailure(error: unknown): CaptureCameraException {
 
 export const SETTLE_MS = 600;
 export const FRAME_GAP_MS = 750;
+/** How long the page shows that the burst is done before it closes: long enough to glance. */
+export const CONFIRM_MS = 1000;
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -142,7 +144,11 @@ export class CaptureController {
     return handle;
   }
 
-  async captureFrames(challenge: LivenessChallenge): Promise<CaptureResult> {
+  /** Takes the burst; `onFrame` hears the number of photos taken so far after each one. */
+  async captureFrames(
+    challenge: LivenessChallenge,
+    onFrame?: (taken: number) => void,
+  ): Promise<CaptureResult> {
     if (!this.camera) throw new StateError('initCamera() must complete before captureFrames()');
     const challengeJson = buildChallengeJson(challenge, this._random);
     const paths: string[] = [];
@@ -156,6 +162,7 @@ export class CaptureController {
       } catch (error) {
         throw cameraFailure(error);
       }
+      onFrame?.(paths.length);
     }
     return { paths, challengeJson };
   }

@@ -8,10 +8,7 @@ import {
 } from 'react-native';
 import {
   Appbar,
-  Button,
   Icon,
-  IconButton,
-  SegmentedButtons,
   Surface,
   Text,
   TouchableRipple,
@@ -24,7 +21,7 @@ import type { PunchType } from '../../protocol/punch_event';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarTitle } from '../core/app_bar';
-import { useLatest, useMessenger, useMounted, useSheet } from '../core/navigation';
+import { SheetTitle, useLatest, useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { type ConnectionKind, isOnline } from '../platform/connectivity';
@@ -43,6 +40,7 @@ import {
 import { selfPunchMethod, usePunchFlow } from './flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
+import { Button, IconButton, SegmentedButtons } from '../core/button';
 
 /** Refused lines read at first, and added by each "show more". */
 const REFUSALS_PAGE = 10;
@@ -71,7 +69,7 @@ function _SignOutSheet(props: {
   const { texts } = props;
   return (
     <View style={styles.sheet} testID="sign-out-sheet">
-      <Text variant="titleMedium">{texts.signOutWaiting(props.count)}</Text>
+      <SheetTitle title={texts.signOutWaiting(props.count)} />
       <Button
         mode="contained"
         onPress={() => props.onAnswer(false)}

@@ -114,6 +114,30 @@ test('inState gives the rows in the order they were stored, whatever the clock s
   expect((await queue.inState('pending_event')).map((r) => r.eventId)).toEqual(ids);
 });
 
+test('pages follow the storing order across more rows than a page; rows of an earlier page that change state do not shift the next', async () => {
+  const clock = new ManualClock();
+  const { queue } = await openTestQueue(platform, clock);
+  const ids: string[] = [];
+  for (let i = 0; i < 23; i++) {
+    // A clock that stands still and is set back, and ids that sort against the storing order.
+    if (i % 4 === 0) clock.advance(i % 8 === 0 ? -3_600_000 : 0);
+    const id = `00000000-0000-7000-8000-${String(1000 - i).padStart(12, '0')}`;
+    ids.push(id);
+    await queue.enqueue(samplePunchEvent({ eventId: id }), [], null);
+  }
+  const read: string[] = [];
+  let page = await queue.inStatePage('pending_capture_upload', null, 5);
+  while (page.length > 0) {
+    read.push(...page.map((r) => r.eventId));
+    // As a sync run does: the page's rows leave the state before the next page is read.
+    await queue.markRejected(page[0].eventId, 'invalid_image');
+    await queue.markSigned(page[1].eventId, { ...page[1].event, sig: 'c2ln' });
+    page = await queue.inStatePage('pending_capture_upload', page[page.length - 1], 5);
+  }
+  expect(read).toEqual(ids);
+  expect(await queue.inStatePage('pending_event', null, 50)).toHaveLength(5);
+});
+
 test('ack and markRejected delete the photos; a photo already gone does not stop the ack', async () => {
   const { queue } = await openTestQueue(platform);
   const kept = [await photo('a.jpg'), await photo('b.jpg')];

@@ -186,6 +186,35 @@ export class PunchQueue {
   }
 
   /**
+   * At most `limit` rows in one state in the order they were stored, from the row after
+   * `after` (the last row of the page before) on. A long queue is read a page at a time
+   * instead of held whole in memory, and a row of an earlier page that changed state since
+   * does not shift the next page as an offset would.
+   */
+  async inStatePage(
+    state: PunchState,
+    after: QueuedPunch | null,
+    limit: number,
+  ): Promise<QueuedPunch[]> {
+    let from = '';
+    const args: SqlValue[] = [state];
+    if (after) {
+      // Every stored row has a counter: enqueue gives it one, and it is never written again.
+      const counter = after.event.counter;
+      if (typeof counter !== 'bigint') {
+        throw new ArgumentError('a page starts after a stored row, which has a counter');
+      }
+      from = " AND (json_extract(event_json, '$.counter'), created_at, event_id) > (?, ?, ?)";
+      args.push(counter, after.createdAt, after.eventId);
+    }
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM punch_queue WHERE state = ?${from} ORDER BY ${ORDER_OF_STORING} LIMIT ?`,
+      [...args, limit],
+    );
+    return rows.map(QueuedPunch.fromRow);
+  }
+
+  /**
    * The worker's refused punches still shown (those not put away), newest first, at most
    * `limit`: the home screen reads a page of them on every refresh, and refusals, unlike sent
    * punches, stay for good.

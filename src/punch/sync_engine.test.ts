@@ -8,14 +8,19 @@ import { FaultProxy } from '../../test/support/fault_proxy';
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { punchServer } from '../../test/support/punch_server';
-import type { Reply } from '../../test/support/test_server';
+import type { ReceivedRequest, Reply } from '../../test/support/test_server';
 import type { JsonMap } from '../../protocol/canonical';
 import { decodeJson, encodeJson } from '../../protocol/json';
 import { FileSystemException } from '../platform/files';
 import { newUuidV7 } from '../platform/ids';
-import type { QueuedPunch } from './queue';
+import type { QueuedPunch, RowChange } from './queue';
 import { SyncScheduler } from './scheduler';
-import { BatchAnswerException, EVENT_UNSIGNABLE, SyncEngine } from './sync_engine';
+import {
+  BatchAnswerException,
+  EVENT_UNSIGNABLE,
+  SyncEngine,
+  UPLOADS_IN_FLIGHT,
+} from './sync_engine';
 import { openPunchStack, platformReceiptChecker } from './punch_stack';
 import { PunchSigner } from './signer';
 
@@ -27,7 +32,9 @@ beforeEach(async () => {
 afterEach(() => ctx.server.close());
 
 /** A signed-in phone with its queue and engine, talking to the test server (or a proxy of it). */
-async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {}) {
+async function phone(
+  options: { baseUrl?: string; idleTimeoutMs?: number; uploadsInFlight?: number } = {},
+) {
   const services = createServices(options.baseUrl ?? ctx.server.baseUrl, undefined, {
     idleTimeoutMs: options.idleTimeoutMs,
   });
@@ -39,6 +46,9 @@ async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {})
     services.api.httpClient,
     new PunchSigner(services.deviceKey),
     platformReceiptChecker(services.platform),
+    undefined,
+    undefined,
+    { uploadsInFlight: options.uploadsInFlight },
   );
   const deviceId = (await services.store.deviceId())!;
   const camera = await services.platform.camera.open(
@@ -58,27 +68,41 @@ async function phone(options: { baseUrl?: string; idleTimeoutMs?: number } = {})
   return { ...services, queue, engine, punch };
 }
 
+/** The file names of an upload's photos: the camera numbers them, so they tell the row. */
+const photoNames = (upload: ReceivedRequest) =>
+  upload.parts!.filter((part) => part.name === 'images').map((part) => part.fileName!);
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** The upload that carried this row's photos. */
+const uploadOf = (row: QueuedPunch) =>
+  ctx.server
+    .to('/v1/face-captures')
+    .find((upload) => photoNames(upload)[0] === fileName(row.capturePaths[0]))!;
+
 test('stored punches are uploaded, signed over their canonical bytes, posted and acked', async () => {
   const p = await phone();
+  // Each capture id names the first photo of its upload, so each event shows whose it got.
+  ctx.server.on('POST', '/v1/face-captures', (upload) => ({
+    body: { face_capture_id: `fc-${photoNames(upload)[0]}` },
+  }));
   const rows = [await p.punch(), await p.punch(), await p.punch({ photos: 1, challenge: null })];
   await p.engine.sync();
 
   expect(ctx.signatureChecks).toEqual([true, true, true]);
   expect(await p.queue.inState('acked')).toHaveLength(3);
-  const uploads = ctx.server.to('/v1/face-captures');
-  expect(uploads[0].parts!.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
+  const first = uploadOf(rows[0]);
+  expect(first.parts!.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
     ['device_id', undefined, undefined],
     ['challenge_json', undefined, undefined],
-    ['images', 'photo_1.jpg', 'image/jpeg'],
-    ['images', 'photo_2.jpg', 'image/jpeg'],
-    ['images', 'photo_3.jpg', 'image/jpeg'],
+    ...rows[0].capturePaths.map((path) => ['images', fileName(path), 'image/jpeg']),
   ]);
-  expect(uploads[0].parts![0].value).toBe(rows[0].event.device_id);
-  expect(uploads[0].parts![1].value).toBe('{"kind":"blink"}');
-  expect(uploads[0].parts![2].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  expect(uploads[2].parts!.map((part) => part.name)).toEqual(['device_id', 'images']);
+  expect(first.parts![0].value).toBe(rows[0].event.device_id);
+  expect(first.parts![1].value).toBe('{"kind":"blink"}');
+  expect(first.parts![2].bytes!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(uploadOf(rows[2]).parts!.map((part) => part.name)).toEqual(['device_id', 'images']);
   const posted = [...ctx.accepted.values()];
-  expect(posted.map((e) => e.face_capture_id)).toEqual(['fc-1', 'fc-2', 'fc-3']);
+  expect(posted.map((e) => e.face_capture_id)).toEqual(
+    rows.map((row) => `fc-${fileName(row.capturePaths[0])}`),
+  );
   expect(posted.map((e) => e.counter)).toEqual([1n, 2n, 3n]);
   expect(Object.keys(posted[0]).slice(-3)).toEqual(['device_id', 'counter', 'sig']);
   for (const row of rows) for (const path of row.capturePaths) expect(existsSync(path)).toBe(false);
@@ -98,12 +122,11 @@ test.each<[string, Reply, string]>([
     const p = await phone();
     const refused = await p.punch();
     await p.punch();
-    let first = true;
-    ctx.server.on('POST', '/v1/face-captures', () => {
-      if (!first) return { body: { face_capture_id: 'fc-ok' } };
-      first = false;
-      return reply;
-    });
+    ctx.server.on('POST', '/v1/face-captures', (upload) =>
+      photoNames(upload)[0] === fileName(refused.capturePaths[0])
+        ? reply
+        : { body: { face_capture_id: 'fc-ok' } },
+    );
     await p.engine.sync();
     const [rejected] = await p.queue.inState('rejected');
     expect(rejected).toMatchObject({ eventId: refused.eventId, reason });
@@ -156,9 +179,8 @@ test('a photo that is there but cannot be read ends the run and keeps every row'
   mkdirSync(unreadable.capturePaths[0]); // reading it now fails with EISDIR
   await expect(p.engine.sync()).rejects.toThrow(FileSystemException);
   expect(await p.queue.inState('pending_capture_upload')).toHaveLength(2);
-  // nothing beyond signing in and registering
-  const registering = ['/v1/auth/login', '/v1/devices/challenge', '/v1/devices'];
-  expect(ctx.server.requests.filter((r) => !registering.includes(r.path))).toEqual([]);
+  // The second row's upload may have gone beside it, but nothing was posted.
+  expect(ctx.server.to('/v1/punches:batch')).toEqual([]);
 });
 
 test('an upload that is never answered fails the run once nothing moves for the idle bound', async () => {
@@ -309,14 +331,15 @@ describe('verdicts that do not belong to the batch', () => {
     async (_name, change) => {
       jest.spyOn(console, 'warn').mockImplementation(() => {});
       const p = await phone({ baseUrl: proxy.baseUrl });
-      for (let i = 0; i < 50; i++) await p.punch({ photos: 0, challenge: null });
+      // Two batches' worth: the second must not go while the first's rows wait.
+      for (let i = 0; i < 100; i++) await p.punch({ photos: 0, challenge: null });
       onBatches(change);
       const scheduler = new SyncScheduler(p.engine, p.platform.connectivity);
       await scheduler.trigger();
       scheduler.dispose();
       expect(proxy.to('/v1/punches:batch')).toHaveLength(1);
       expect(scheduler.failureCount).toBe(1);
-      expect(await p.queue.inState('pending_event')).toHaveLength(50);
+      expect(await p.queue.inState('pending_event')).toHaveLength(100);
       jest.restoreAllMocks();
     },
   );
@@ -390,9 +413,7 @@ async function refuseUpdatesOf(p: Awaited<ReturnType<typeof phone>>, eventId: st
   );
 }
 
-test.each<
-  [string, (p: Awaited<ReturnType<typeof phone>>, second: QueuedPunch) => Promise<void>, number]
->([
+test.each<[string, (p: Awaited<ReturnType<typeof phone>>, second: QueuedPunch) => Promise<void>]>([
   [
     'its signing fails',
     async (p) => {
@@ -403,23 +424,23 @@ test.each<
         return sign(bytes);
       };
     },
-    3,
   ],
-  // An answer is read before the next upload starts, so this one never sends the third.
-  ['its answer has no face_capture_id', async () => {}, 2],
-  ['its row cannot be updated', (p, second) => refuseUpdatesOf(p, second.eventId), 3],
+  ['its answer has no face_capture_id', async () => {}],
+  ['its row cannot be updated', (p, second) => refuseUpdatesOf(p, second.eventId)],
 ])(
   'when the second row fails because %s, the first keeps its signed state and the third, refused meanwhile, stays as it was',
-  async (name, arrange, uploadsSent) => {
+  async (name, arrange) => {
     const p = await phone();
     const [first, second, third] = [await p.punch(), await p.punch(), await p.punch()];
     await arrange(p, second);
-    let uploads = 0;
-    ctx.server.on('POST', '/v1/face-captures', () => {
-      uploads++;
-      if (uploads === 3) return { status: 422, body: { error: { code: 'invalid_image' } } };
-      if (uploads === 2 && name.includes('face_capture_id')) return { body: {} };
-      return { body: { face_capture_id: `fc-${uploads}` } };
+    const [, secondName, thirdName] = [first, second, third].map((row) =>
+      fileName(row.capturePaths[0]),
+    );
+    ctx.server.on('POST', '/v1/face-captures', (upload) => {
+      const photo = photoNames(upload)[0];
+      if (photo === thirdName) return { status: 422, body: { error: { code: 'invalid_image' } } };
+      if (photo === secondName && name.includes('face_capture_id')) return { body: {} };
+      return { body: { face_capture_id: `fc-${photo}` } };
     });
 
     await expect(p.engine.sync()).rejects.toThrow();
@@ -433,8 +454,8 @@ test.each<
       'pending_capture_upload',
     ]);
     for (const path of third.capturePaths) expect(existsSync(path)).toBe(true);
-    // A third upload already on its way was waited for before the run ended.
-    expect(ctx.server.to('/v1/face-captures')).toHaveLength(uploadsSent);
+    // The three went up together; the third's refusal came in and was dropped.
+    expect(ctx.server.to('/v1/face-captures')).toHaveLength(3);
   },
 );
 
@@ -489,4 +510,144 @@ test('signed out, the app sends nothing and keeps the rows; the next sign-in sen
   expect((await queue.inState('acked')).map((r) => r.eventId)).toEqual([row.eventId]);
   scheduler.dispose();
   await db.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Records the event ids of every change the queue is given, in the order it is given them. */
+function recordWrites(p: Awaited<ReturnType<typeof phone>>): RowChange[] {
+  const written: RowChange[] = [];
+  const apply = p.queue.applyChanges.bind(p.queue);
+  p.queue.applyChanges = (changes) => {
+    written.push(...changes);
+    return apply(changes);
+  };
+  return written;
+}
+
+test.each<[string, number | undefined, number]>([
+  ['one upload', 1, 1],
+  ['three uploads', 3, 3],
+  ['the default of four uploads', undefined, UPLOADS_IN_FLIGHT],
+])(
+  'with %s in flight against a slow server answering out of order, signing and every write follow the rows',
+  async (_name, uploadsInFlight, most) => {
+    const p = await phone({ uploadsInFlight });
+    const rows: QueuedPunch[] = [];
+    for (let i = 0; i < 10; i++) rows.push(await p.punch({ photos: 1 }));
+    const rowOf = new Map(rows.map((row, i) => [fileName(row.capturePaths[0]), i]));
+    let open = 0;
+    let mostOpen = 0;
+    ctx.server.on('POST', '/v1/face-captures', async (upload) => {
+      const i = rowOf.get(photoNames(upload)[0])!;
+      open++;
+      mostOpen = Math.max(mostOpen, open);
+      // Earlier rows are answered after the ones behind them.
+      await sleep([60, 10, 35, 5][i % 4]);
+      open--;
+      return { body: { face_capture_id: `fc-${i}` } };
+    });
+    const signed: unknown[] = [];
+    const signEvent = p.engine.signer.signEvent.bind(p.engine.signer);
+    p.engine.signer.signEvent = (event) => {
+      signed.push(event.event_id);
+      return signEvent(event);
+    };
+    const written = recordWrites(p);
+
+    await p.engine.sync();
+    expect(mostOpen).toBe(most);
+    const ids = rows.map((row) => row.eventId);
+    expect(signed).toEqual(ids);
+    expect(written.map((c) => [c.eventId, c.state])).toEqual([
+      ...ids.map((id) => [id, 'pending_event']),
+      ...ids.map((id) => [id, 'acked']),
+    ]);
+    const posted = [...ctx.accepted.values()];
+    expect(posted.map((e) => [e.counter, e.face_capture_id])).toEqual(
+      rows.map((row, i) => [row.event.counter, `fc-${i}`]),
+    );
+  },
+);
+
+test.each<[string, Reply]>([
+  ['a 500', { status: 500, body: { error: { code: 'internal' } } }],
+  ['a dropped connection', { drop: true }],
+])(
+  'an upload in flight met with %s keeps the rows before it signed and every row from it on as it was; the next run sends them all',
+  async (_name, failure) => {
+    const p = await phone();
+    const rows: QueuedPunch[] = [];
+    for (let i = 0; i < 8; i++) rows.push(await p.punch({ photos: 1 }));
+    const rowOf = new Map(rows.map((row, i) => [fileName(row.capturePaths[0]), i]));
+    ctx.server.on('POST', '/v1/face-captures', async (upload) => {
+      const i = rowOf.get(photoNames(upload)[0])!;
+      // The rows before the failing one are answered after it, the rows behind it before.
+      if (i < 2) await sleep(80);
+      if (i === 2) {
+        await sleep(20);
+        return failure;
+      }
+      return { body: { face_capture_id: `fc-${i}` } };
+    });
+    await expect(p.engine.sync()).rejects.toThrow();
+    const states = await p.queue.db.rawQuery(
+      `SELECT state FROM punch_queue ORDER BY json_extract(event_json, '$.counter')`,
+    );
+    expect(states.map((r) => r.state)).toEqual([
+      ...Array(2).fill('pending_event'),
+      ...Array(6).fill('pending_capture_upload'),
+    ]);
+    for (const row of rows.slice(2)) expect(existsSync(row.capturePaths[0])).toBe(true);
+    expect(ctx.server.to('/v1/punches:batch')).toHaveLength(0);
+
+    ctx.server.on('POST', '/v1/face-captures', (upload) => ({
+      body: { face_capture_id: `fc-again-${rowOf.get(photoNames(upload)[0])}` },
+    }));
+    await p.engine.sync();
+    expect(await p.queue.inState('acked')).toHaveLength(8);
+    expect([...ctx.accepted.values()].map((e) => [e.counter, e.face_capture_id])).toEqual(
+      rows.map((row, i) => [row.event.counter, i < 2 ? `fc-${i}` : `fc-again-${i}`]),
+    );
+  },
+);
+
+test('the next batch is posted while the verdicts of the one before are written, and batches go in counter order', async () => {
+  const p = await phone();
+  for (let i = 0; i < 120; i++) await p.punch({ photos: 0, challenge: null });
+  await p.engine._uploadCaptures();
+  const batches = () => ctx.server.to('/v1/punches:batch').length;
+  // Each batch's verdicts are held until the server has the next batch (or two seconds
+  // have gone by, so that an engine that waits for the write fails here instead of hanging).
+  const nextPostedFirst: boolean[] = [];
+  let writes = 0;
+  const apply = p.queue.applyChanges.bind(p.queue);
+  p.queue.applyChanges = async (changes) => {
+    const batch = ++writes;
+    for (let waited = 0; batches() <= batch && waited < 2000; waited += 10) await sleep(10);
+    nextPostedFirst.push(batches() > batch);
+    return apply(changes);
+  };
+  await p.engine._postBatches();
+  expect(nextPostedFirst).toEqual([true, true, false]);
+  const counters = ctx.server
+    .to('/v1/punches:batch')
+    .flatMap((r) => (r.json as { events: JsonMap[] }).events.map((e) => e.counter));
+  expect(counters).toEqual(Array.from({ length: 120 }, (_, i) => BigInt(i + 1)));
+  expect(await p.queue.inState('acked')).toHaveLength(120);
+});
+
+test("a batch's verdicts that cannot be written while the next batch is on its way: that batch's answer is dropped too, and the next run acks both", async () => {
+  const p = await phone();
+  const rows: QueuedPunch[] = [];
+  for (let i = 0; i < 100; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
+  await p.engine._uploadCaptures();
+  await refuseUpdatesOf(p, rows[10].eventId);
+  await expect(p.engine._postBatches()).rejects.toThrow('update refused');
+  expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
+  expect(await p.queue.inState('pending_event')).toHaveLength(100);
+  await p.queue.db.execute('DROP TRIGGER refuse_update');
+  await p.engine.sync();
+  expect(await p.queue.inState('acked')).toHaveLength(100);
+  expect(ctx.accepted.size).toBe(100);
 });

@@ -7,12 +7,22 @@ import { isJsonMap } from '../../protocol/json';
 import { buildForm, type FormPart, photoPart } from '../core/multipart';
 import { FileSystemException } from '../platform/files';
 import type { StoredEvent } from '../../protocol/punch_event';
-import type { PunchQueue, QueuedPunch, RowChange } from './queue';
+import type { PunchQueue, PunchState, QueuedPunch, RowChange } from './queue';
 import type { ReceiptChecker } from './receipts';
 import type { PunchSigner } from './signer';
 import { punchSyncLock, type SyncLock } from './sync_lock';
 
 export const BATCH_SIZE = 50;
+
+/**
+ * Photo uploads on their way at once, unless the engine is told otherwise. On a link of
+ * 50-300 ms per request one upload at a time leaves the line idle most of the time; four stay
+ * under the five requests per host that Android's HTTP stack (OkHttp) runs at once.
+ */
+export const UPLOADS_IN_FLIGHT = 4;
+
+/** Rows read per page when listing the rows waiting for their photo uploads. */
+const UPLOAD_PAGE = 100;
 
 /** The local reason of a row whose photo files are gone before they could be sent. */
 export const CAPTURE_MISSING = 'capture_missing';
@@ -47,6 +57,19 @@ type CaptureOutcome =
   | { readonly kind: 'uploaded'; readonly faceCaptureId: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
+/** One row's upload, started; `settled` once its outcome (or failure) is in. */
+interface Upload {
+  readonly row: QueuedPunch;
+  readonly outcome: Promise<CaptureOutcome>;
+  readonly done: Promise<void>;
+  settled: boolean;
+}
+
+export interface SyncEngineOptions {
+  /** Photo uploads on their way at once, at least 1; UPLOADS_IN_FLIGHT by default. */
+  readonly uploadsInFlight?: number;
+}
+
 /** A batch answer that left some of the rows posted without a verdict that could be applied. */
 export class BatchAnswerException extends Error {
   constructor(
@@ -60,6 +83,7 @@ export class BatchAnswerException extends Error {
 
 /** Moves stored punches to the server: photos first, then the signed events in batches. */
 export class SyncEngine {
+  readonly uploadsInFlight: number;
   private _run: Promise<void> | null = null;
   private _runAgain = false;
 
@@ -75,7 +99,14 @@ export class SyncEngine {
      * until the next sign-in, which starts a run of its own.
      */
     readonly signedIn: () => Promise<boolean> = async () => true,
-  ) {}
+    options: SyncEngineOptions = {},
+  ) {
+    const inFlight = options.uploadsInFlight ?? UPLOADS_IN_FLIGHT;
+    if (!Number.isInteger(inFlight) || inFlight < 1) {
+      throw new ArgumentError(`uploadsInFlight must be a whole number of at least 1: ${inFlight}`);
+    }
+    this.uploadsInFlight = inFlight;
+  }
 
   /**
    * One run. A call while a run is in progress starts none of its own: the running run goes
@@ -123,57 +154,105 @@ export class SyncEngine {
   }
 
   /**
-   * Uploads each row's photos, oldest first, and signs its event. The next row's photos go up
-   * while the current answer is read and signed; when the run ends early that upload is
-   * waited for and dropped, so the row stays as it was (the server keeps an unused capture,
-   * as it does when a signing fails). Signed and refused rows are written in groups, and the
-   * group is written before any failure ends the run, so the rows handled before the failing
-   * one keep their new states. Once `shouldStop` says so no further upload starts: the rows
-   * already uploaded are signed and written, the others are left untouched.
+   * Uploads each row's photos and signs its event, oldest first. Up to `uploadsInFlight`
+   * uploads are on their way at once, and a new one starts as soon as any of them is
+   * answered; the answers are taken in row order all the same, so signing and every write to
+   * the queue happen as if the rows went one at a time. A later row can never be signed, and
+   * then posted with its higher counter, ahead of an earlier one the server would then refuse
+   * as a replay. The rows are read a page at a time: thousands may wait after days offline.
+   *
+   * Signed and refused rows are written in groups, and the group is written before any
+   * failure ends the run, so the rows before the failing one keep their new states. Once a row
+   * fails no further upload starts, and the uploads of the rows after it are waited for and
+   * dropped: those rows stay as they were (the server keeps an unused capture, as it does when
+   * a signing fails). Once `shouldStop` says so no further upload starts either: the rows
+   * already on their way are signed and written, the others are left untouched.
    */
   async _uploadCaptures(shouldStop: () => boolean = () => false): Promise<void> {
-    const rows = await this.queue.inState('pending_capture_upload');
+    const rows = this._pages('pending_capture_upload', UPLOAD_PAGE);
+    const started: Upload[] = [];
+    let exhausted = false;
+    let failed = false;
+    // Keeps `uploadsInFlight` uploads going. Rows already answered and waiting for an earlier
+    // row's answer count too: they hold no more than an id, but a bound keeps one stalled row
+    // from starting uploads without end behind it.
+    const fill = async () => {
+      while (!exhausted && !failed && !shouldStop()) {
+        if (started.filter((u) => !u.settled).length >= this.uploadsInFlight) return;
+        if (started.length >= 2 * this.uploadsInFlight) return;
+        const next = await rows.next();
+        if (next.done) {
+          exhausted = true;
+          return;
+        }
+        started.push(this._startUpload(next.value, () => (failed = true)));
+      }
+    };
     const changes: RowChange[] = [];
-    let form = rows.length > 0 && !shouldStop() ? this._captureForm(rows[0]) : null;
-    let next = form ? this._uploadCapture(form) : null;
     try {
-      for (let i = 0; next; i++) {
-        // The following row's form is put together while this upload is on its way.
-        form = i + 1 < rows.length ? this._captureForm(rows[i + 1]) : null;
-        const outcome = await next;
-        next = form && !shouldStop() ? this._uploadCapture(form) : null;
-        const row = rows[i];
+      await fill();
+      while (started.length > 0) {
+        const head = started[0];
+        while (!head.settled) {
+          await Promise.race(started.filter((u) => !u.settled).map((u) => u.done));
+          await fill();
+        }
+        started.shift();
+        const outcome = await head.outcome;
         if (outcome.kind === 'refused') {
-          changes.push({ eventId: row.eventId, state: 'rejected', reason: outcome.reason });
+          changes.push({ eventId: head.row.eventId, state: 'rejected', reason: outcome.reason });
         } else {
-          const event = { ...row.event, face_capture_id: outcome.faceCaptureId };
+          const event = { ...head.row.event, face_capture_id: outcome.faceCaptureId };
           changes.push({
-            eventId: row.eventId,
+            eventId: head.row.eventId,
             state: 'pending_event',
             event: await this.signer.signEvent(event),
           });
         }
         if (changes.length >= BATCH_SIZE) await this._record(changes.splice(0));
+        await fill();
       }
     } catch (failure) {
-      await next?.catch(() => undefined);
+      failed = true;
+      await Promise.all(started.map((u) => u.done));
       await this._record(changes);
       throw failure;
     }
     await this._record(changes);
   }
 
-  /** Starts one upload; its failure is seen when it is awaited, not as unhandled. */
-  private _uploadCapture(form: Promise<FormData | CaptureOutcome>): Promise<CaptureOutcome> {
-    const upload = this._sendCapture(form);
-    upload.catch(() => undefined);
+  /** The rows in one state in storing order, read `pageSize` at a time as they are used. */
+  private async *_pages(state: PunchState, pageSize: number): AsyncGenerator<QueuedPunch> {
+    let after: QueuedPunch | null = null;
+    for (;;) {
+      const page = await this.queue.inStatePage(state, after, pageSize);
+      yield* page;
+      if (page.length < pageSize) return;
+      after = page[page.length - 1];
+    }
+  }
+
+  /** Starts one row's upload; `onFailure` hears of a failure at once, whatever row it is. */
+  private _startUpload(row: QueuedPunch, onFailure: () => void): Upload {
+    const outcome = this._sendCapture(this._captureForm(row));
+    const upload: Upload = {
+      row,
+      outcome,
+      settled: false,
+      done: outcome.then(
+        () => {
+          upload.settled = true;
+        },
+        () => {
+          upload.settled = true;
+          onFailure();
+        },
+      ),
+    };
     return upload;
   }
 
-  /**
-   * A row's upload form, or its refusal when a photo is gone. Nothing is sent here, so it can
-   * be put together while another upload is on its way.
-   */
+  /** A row's upload form, or its refusal when a photo is gone. */
   private _captureForm(row: QueuedPunch): Promise<FormData | CaptureOutcome> {
     // An event that cannot be signed is set aside before its photos go up: uploaded on every
     // run, they would hold back every row behind it for good.
@@ -198,7 +277,6 @@ export class SyncEngine {
         throw error;
       },
     );
-    form.catch(() => undefined);
     return form;
   }
 
@@ -250,26 +328,73 @@ export class SyncEngine {
    * server never saw. A batch whose answer leaves any of its rows without a verdict ends the
    * run as failed, after the verdicts it did give are written, so the scheduler tries again
    * with back-off instead of posting at once or waiting for the next punch.
+   *
+   * The next batch is posted while the verdicts of the one before are written and its photos
+   * deleted, but only once that answer gave every row a verdict: a batch posted behind a row
+   * still waiting would take counters above it, and the server would refuse that row as a
+   * replay when it came again. The verdicts are written in batch order; when a write fails the
+   * batch already on its way is waited for and its answer dropped, and its rows, which the
+   * server may have stored, come back as duplicates in the next run.
    */
   async _postBatches(shouldStop: () => boolean = () => false): Promise<void> {
-    while (!shouldStop()) {
-      const rows = await this.queue.inState('pending_event', { limit: BATCH_SIZE });
-      if (rows.length === 0) return;
-      const answer = (
-        await this.httpClient.post('/v1/punches:batch', { events: rows.map((r) => r.event) })
-      ).data;
-      const results = isJsonMap(answer) ? answer.results : undefined;
-      if (!Array.isArray(results) || !results.every(isJsonMap)) {
-        throw new TypeError('batch answer without a results array of objects');
+    let rows = shouldStop() ? [] : await this.queue.inStatePage('pending_event', null, BATCH_SIZE);
+    let writing: Promise<void> | null = null;
+    try {
+      while (rows.length > 0) {
+        const answer = this._postBatch(rows);
+        answer.catch(() => undefined);
+        try {
+          await writing;
+          writing = null;
+        } catch (failure) {
+          writing = null;
+          await answer.catch(() => undefined);
+          throw failure;
+        }
+        const verdicts = await answer;
+        const posted = rows;
+        if (verdicts.length < posted.length) {
+          // What the answer did decide is written, and the rows it left fail the run.
+          await this._writeVerdicts(posted, verdicts);
+        }
+        writing = this._writeVerdicts(posted, verdicts);
+        writing.catch(() => undefined);
+        rows =
+          posted.length < BATCH_SIZE || shouldStop()
+            ? []
+            : await this.queue.inStatePage('pending_event', posted[posted.length - 1], BATCH_SIZE);
       }
-      const verdicts = await this._verdicts(rows, results as { [key: string]: JsonValue }[]);
-      // The verdicts of one answer are written together, in the order the server gave them.
-      const changed = await this.queue.applyChanges(verdicts);
-      if (changed < rows.length) {
-        throw new BatchAnswerException(rows.length - changed, rows.length);
-      }
-      if (rows.length < BATCH_SIZE) return;
+    } finally {
+      // A failure that ends the run still leaves the batch answered before it written.
+      const last = writing;
+      writing = null;
+      if (last) await last;
     }
+  }
+
+  /** Posts one batch and works out the verdicts its answer gives, receipts checked. */
+  private async _postBatch(rows: readonly QueuedPunch[]): Promise<RowChange[]> {
+    const answer = (
+      await this.httpClient.post('/v1/punches:batch', { events: rows.map((r) => r.event) })
+    ).data;
+    const results = isJsonMap(answer) ? answer.results : undefined;
+    if (!Array.isArray(results) || !results.every(isJsonMap)) {
+      throw new TypeError('batch answer without a results array of objects');
+    }
+    return this._verdicts(rows, results as { [key: string]: JsonValue }[]);
+  }
+
+  /**
+   * The verdicts of one answer are written together, in the order the server gave them; a row
+   * they leave unchanged fails the run.
+   */
+  private async _writeVerdicts(
+    posted: readonly QueuedPunch[],
+    verdicts: readonly RowChange[],
+  ): Promise<void> {
+    const changed = await this.queue.applyChanges(verdicts);
+    if (changed < posted.length)
+      throw new BatchAnswerException(posted.length - changed, posted.length);
   }
 
   /**

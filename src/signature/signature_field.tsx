@@ -1,10 +1,11 @@
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { TextField } from '../core/text_field';
 import { useAppLocalizations } from '../l10n/localizations';
 import { SignatureController, SignaturePad } from './signature_pad';
+import { Button } from '../core/button';
 
 /**
  * A signature being drawn, owned by the screen that asks for it: the screen redraws on every

@@ -1,5 +1,6 @@
-import { Banner, Icon, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
+import { Banner } from '../core/banner';
 import { useAppLocalizations } from '../l10n/localizations';
 
 export interface AckBannerProps {
@@ -12,14 +13,11 @@ export interface AckBannerProps {
 export function AckBanner({ isoWeek, onSign, onDismiss }: AckBannerProps) {
   const texts = useAppLocalizations();
   const theme = useTheme();
-  const color = theme.colors.onTertiaryContainer;
   return (
     <Banner
-      visible
-      icon={({ size }) => <Icon source="pen" size={size} color={color} />}
-      elevation={0}
-      style={{ backgroundColor: theme.colors.tertiaryContainer }}
-      theme={{ colors: { onSurface: color, primary: color } }}
+      icon="pen"
+      background={theme.colors.tertiaryContainer}
+      color={theme.colors.onTertiaryContainer}
       actions={[
         { label: texts.weekSignSubmit, onPress: () => onSign(isoWeek), testID: 'ack-banner-sign' },
         { label: texts.ackBannerLater, onPress: onDismiss, testID: 'ack-banner-later' },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { localizedApiError } from '../auth/api_error_text';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
@@ -10,6 +10,7 @@ import { SignatureField, useSignature } from '../signature/signature_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { WeekApi } from './week_api';
+import { Button } from '../core/button';
 
 /** Signing needs a name that is more than white space and at least one stroke. */
 export function ackSubmitEnabled(signatureEmpty: boolean, typedName: string): boolean {

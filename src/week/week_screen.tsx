@@ -3,10 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Button,
   DataTable,
   Icon,
-  IconButton,
   Text,
   Tooltip,
   useTheme,
@@ -22,6 +20,7 @@ import { SignWeekScreen } from './sign_week_screen';
 import { dayLabel, hoursAndMinutes, weekNumberOf, weekRange } from './week_format';
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
+import { Button, IconButton } from '../core/button';
 
 export interface WeekScreenProps {
   api: WeekApi;

@@ -14,6 +14,7 @@ import {
   runBackgroundSync,
 } from '../../src/punch/background_sync';
 import { openPunchStack } from '../../src/punch/punch_stack';
+import { UPLOADS_IN_FLIGHT } from '../../src/punch/sync_engine';
 import { createServices, testAppConfig } from '../support/app_services';
 import { samplePunchEvent } from '../support/punch_fixtures';
 import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
@@ -65,7 +66,7 @@ async function phoneWithPunchesLeft(count: number) {
   );
   const eventIds: string[] = [];
   for (let i = 0; i < count; i++) {
-    const ts = `2026-12-16T17:0${i}:00.000Z`;
+    const ts = `2026-12-16T17:${String(i).padStart(2, '0')}:00.000Z`;
     const row = await app.queue.enqueue(
       samplePunchEvent({ workerId: user.id, type: 'out', clientTs: ts, gpsTs: ts, deviceId }),
       [await camera.takePicture()],
@@ -155,7 +156,8 @@ test('a run without a network ends as done without opening the queue', async () 
 });
 
 test('a run past its budget stops between rows; the next run sends each punch once', async () => {
-  const phone = await phoneWithPunchesLeft(3);
+  // More rows than the uploads on their way at once and the answers held behind them.
+  const phone = await phoneWithPunchesLeft(3 * UPLOADS_IN_FLIGHT);
   let clock = Date.UTC(2026, 11, 16, 18);
   // the first signature takes the whole budget
   phone.keys.beforeSign = () => {
@@ -166,13 +168,19 @@ test('a run past its budget stops between rows; the next run sends each punch on
     now: () => new Date(clock),
   });
 
-  expect(outcome).toMatchObject({ sent: 0, rejected: 0, waiting: 3, failure: null });
-  const [first, , third] = phone.eventIds;
-  // the rows whose photos were up (the next one goes up while one is signed) were finished
-  // and signed; the last was never started, and nothing was posted past the budget
+  expect(outcome).toMatchObject({
+    sent: 0,
+    rejected: 0,
+    waiting: 3 * UPLOADS_IN_FLIGHT,
+    failure: null,
+  });
+  const first = phone.eventIds[0];
+  const last = phone.eventIds.at(-1)!;
+  // the rows whose photos were on their way were finished and signed; the last was never
+  // started, and nothing was posted past the budget
   const states = await phone.states();
   expect(states[first]).toBe('pending_event');
-  expect(states[third]).toBe('pending_capture_upload');
+  expect(states[last]).toBe('pending_capture_upload');
   for (const state of Object.values(states)) {
     expect(['pending_event', 'pending_capture_upload']).toContain(state);
   }
@@ -180,7 +188,7 @@ test('a run past its budget stops between rows; the next run sends each punch on
 
   phone.keys.beforeSign = () => {};
   expect(await runBackgroundSync(phone.platform, phone.config)).toMatchObject({
-    sent: 3,
+    sent: 3 * UPLOADS_IN_FLIGHT,
     waiting: 0,
     failure: null,
   });

@@ -49,17 +49,13 @@ export const columnTypes = (dialect: DialectName): ColumnTypes =>
         autoId: 'integer PRIMARY KEY AUTOINCREMENT',
       };
 
-/**
- * Adds a column unless the table has it: columns that came in while the schema was still made
- * by hand may already be in SQLite files of that time.
- */
-export async function addColumnOnce(
+/** Whether `table` has the column `column`. */
+export async function hasColumn(
   db: Kysely<unknown>,
-  { dialect }: MigrationEnv,
+  { dialect }: Pick<MigrationEnv, 'dialect'>,
   table: string,
   column: string,
-  declaration: string,
-) {
+): Promise<boolean> {
   const found =
     dialect === 'postgres'
       ? await sql`SELECT 1 FROM information_schema.columns
@@ -67,7 +63,21 @@ export async function addColumnOnce(
           db,
         )
       : await sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(db);
-  if (found.rows.length === 0)
+  return found.rows.length > 0;
+}
+
+/**
+ * Adds a column unless the table has it: columns that came in while the schema was still made
+ * by hand may already be in SQLite files of that time.
+ */
+export async function addColumnOnce(
+  db: Kysely<unknown>,
+  env: MigrationEnv,
+  table: string,
+  column: string,
+  declaration: string,
+) {
+  if (!(await hasColumn(db, env, table, column)))
     await sql`ALTER TABLE ${sql.table(table)} ADD COLUMN ${sql.ref(column)} ${sql.raw(declaration)}`.execute(
       db,
     );

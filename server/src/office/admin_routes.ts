@@ -12,7 +12,14 @@ import { type Db, writeTransaction } from '../db';
 import { fail, isObject, isText } from '../http';
 import { canonicalTimeZone, localDate, weekBounds } from '../weeks';
 import { audit, type AuditAction } from './audit';
-import { CHANGE_ROLES, COMPANY_ROLES, MANAGE_ROLES, requireOffice } from './scope';
+import {
+  CHANGE_ROLES,
+  COMPANY_ROLES,
+  MANAGE_ROLES,
+  onePunch,
+  punchRefOf,
+  requireOffice,
+} from './scope';
 import { checkOrigin, officeSession } from './session';
 
 const ROLES = new Set(['worker', 'supervisor', 'admin', 'owner', 'inspector']);
@@ -719,9 +726,12 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
     // A day either side: a worksite's own zone may put a punch into the week by its clock.
     const rows = await db
       .selectFrom('punches as p')
-      .leftJoin('punch_checks as c', 'c.event_id', 'p.event_id')
+      .leftJoin('punch_checks as c', (join) =>
+        join.onRef('c.device_id', '=', 'p.device_id').onRef('c.event_id', '=', 'p.event_id'),
+      )
       .leftJoin('users as u', 'u.id', 'c.checked_by')
       .select([
+        'p.device_id',
         'p.event_id',
         'p.worker_id',
         'p.type',
@@ -770,6 +780,7 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
       if (reasons.length === 0) continue;
       found.push({
         event_id: row.event_id,
+        device_id: row.device_id,
         worker_id: row.worker_id,
         name: fullName(person),
         worksite_id: person.worksite_id,
@@ -795,32 +806,41 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
     return { week, punches: found };
   });
 
+  // The path names the punch by the event id the page shows; the body adds its device.
   app.post<{ Params: { eventId: string } }>('/v1/office/checks/:eventId', async (req, reply) => {
     const user = await officeUser(req, reply);
     requireOffice(user, CHANGE_ROLES);
-    const punch = await db
+    const body = isObject(req.body) ? req.body : {};
+    const ref = punchRefOf(req.params.eventId, body.device_id);
+    const found = await db
       .selectFrom('punches as p')
       .innerJoin('users as u', 'u.id', 'p.worker_id')
-      .select(['p.event_id', 'p.worker_id', 'u.supervisor_id'])
-      .where('p.event_id', '=', req.params.eventId)
+      .select(['p.device_id', 'p.event_id', 'p.worker_id', 'u.supervisor_id'])
+      .where('p.event_id', '=', ref.eventId)
+      .$if(ref.deviceId !== null, (q) => q.where('p.device_id', '=', ref.deviceId!))
       .where('p.tenant_id', '=', user.tenant_id)
-      .executeTakeFirst();
+      .execute();
     // Out of the supervisor's crew is as unknown as a punch that does not exist.
-    if (!punch || !sees(user, punch)) fail(404, 'unknown_punch');
-    const note = optionalText(isObject(req.body) ? req.body : {}, 'note', 500);
+    const punch = onePunch(found.filter((p) => sees(user, p)));
+    const note = optionalText(body, 'note', 500);
     const stored = await db
       .insertInto('punch_checks')
       .values({
+        device_id: punch.device_id,
         event_id: punch.event_id,
         tenant_id: user.tenant_id,
         checked_by: user.id,
         checked_at: stamp(ctx),
         note,
       })
-      .onConflict((oc) => oc.column('event_id').doNothing())
+      .onConflict((oc) => oc.columns(['device_id', 'event_id']).doNothing())
       .executeTakeFirst();
     if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_checked');
-    await record(req, user, 'punch_check', punch.event_id, { worker_id: punch.worker_id, note });
+    await record(req, user, 'punch_check', punch.event_id, {
+      worker_id: punch.worker_id,
+      device_id: punch.device_id,
+      note,
+    });
     return reply.status(201).send({ checked: true });
   });
 }

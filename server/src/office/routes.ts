@@ -5,13 +5,14 @@ import type { JsonMap } from '../../../protocol/canonical';
 import { decodeJson } from '../../../protocol/json';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import { isoWeekOf, shiftIsoWeek } from '../../../protocol/iso_week';
+import { isCaptureId, photoKey, signatureKey } from '../blob_store';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId, parsePicc } from '../crypto';
 import { type Db, writeTransaction } from '../db';
 import { fail, HttpError, isObject, isText } from '../http';
 import { checkCredentials } from '../routes/auth';
 import { formatHours, hundredthsOf, weekBounds } from '../weeks';
-import { timeZoneOf, workerWeek } from '../worker_weeks';
+import { punchKey, timeZoneOf, workerWeek } from '../worker_weeks';
 import { audit, type AuditAction } from './audit';
 import { csvText } from './csv';
 import { type EvidenceDevice, evidenceLine } from './evidence';
@@ -20,7 +21,9 @@ import {
   COMPANY_ROLES,
   LOCK_ROLES,
   OFFICE_ROLES,
+  onePunch,
   personOf,
+  punchRefOf,
   requireOffice,
 } from './scope';
 import { checkOrigin, endSession, officeSession, openSession } from './session';
@@ -288,6 +291,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           'c.kind',
           'c.punch_type',
           'c.punch_ts',
+          'c.target_device_id',
           'c.target_event_id',
           'c.reason',
           'c.created_at',
@@ -299,7 +303,9 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         .orderBy('c.id')
         .execute();
       const setAside = new Map(
-        corrections.filter((c) => c.kind === 'set_aside').map((c) => [c.target_event_id, c.id]),
+        corrections
+          .filter((c) => c.kind === 'set_aside')
+          .map((c) => [punchKey(c.target_device_id!, c.target_event_id!), c.id]),
       );
       const imagesOf = async (captureId: string | null) =>
         captureId
@@ -366,7 +372,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           counter: String(event.counter),
           face_capture_id: row.face_capture_id,
           images: await imagesOf(row.face_capture_id),
-          set_aside_by: setAside.get(row.event_id) ?? null,
+          set_aside_by: setAside.get(punchKey(row.device_id, row.event_id)) ?? null,
         });
       }
       const ack = await db
@@ -419,6 +425,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           kind: c.kind,
           type: c.punch_type,
           ts: c.punch_ts,
+          target_device_id: c.target_device_id,
           target_event_id: c.target_event_id,
           reason: c.reason,
           author: c.author,
@@ -435,15 +442,13 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       const worker = await personOf(db, user, req.params.workerId);
       const row = await db
         .selectFrom('acknowledgements')
-        .select('signature_png')
+        .select('signature_id')
         .where('worker_id', '=', worker.id)
         .where('iso_week', '=', isoWeekParam(req.params.isoWeek))
         .executeTakeFirst();
-      if (!row) fail(404, 'not_found');
-      return reply
-        .type('image/png')
-        .header('cache-control', 'private, no-cache')
-        .send(row.signature_png);
+      const image = row?.signature_id ? await ctx.blobs.read(signatureKey(row.signature_id)) : null;
+      if (!image) fail(404, 'not_found');
+      return reply.type('image/png').header('cache-control', 'private, no-cache').send(image);
     },
   );
 
@@ -461,7 +466,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!punch) fail(404, 'not_found');
       await personOf(db, user, punch.worker_id);
       const index = Number(req.params.index);
-      const image = await ctx.photos.read(req.params.captureId, index);
+      const image =
+        isCaptureId(req.params.captureId) && Number.isSafeInteger(index) && index >= 0
+          ? await ctx.blobs.read(photoKey(req.params.captureId, index))
+          : null;
       if (!image) fail(404, 'not_found');
       // Photos never change: the browser may keep them, but only for this user.
       return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(image);
@@ -492,19 +500,27 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (ms > nowMs(ctx)) fail(422, 'in_future');
         detail = { kind: 'add', type: body.type, ts: new Date(ms).toISOString(), reason };
       } else if (body.kind === 'set_aside') {
-        if (!isText(body.event_id)) fail(422, 'validation_error', { field: 'event_id' });
+        const ref = punchRefOf(body.event_id, body.device_id);
         // Any punch the week's page shows: those of the week and of the spans across its ends.
         const { from, to } = await workerWeek(db, worker.id, isoWeek);
-        const target = await db
-          .selectFrom('punches')
-          .select('event_id')
-          .where('event_id', '=', body.event_id)
-          .where('worker_id', '=', worker.id)
-          .where('client_ts', '>=', from)
-          .where('client_ts', '<=', to)
-          .executeTakeFirst();
-        if (!target) fail(404, 'unknown_punch');
-        detail = { kind: 'set_aside', event_id: body.event_id, reason };
+        const target = onePunch(
+          await db
+            .selectFrom('punches')
+            .select(['device_id', 'event_id'])
+            .where('event_id', '=', ref.eventId)
+            .$if(ref.deviceId !== null, (q) => q.where('device_id', '=', ref.deviceId!))
+            .where('worker_id', '=', worker.id)
+            .where('client_ts', '>=', from)
+            .where('client_ts', '<=', to)
+            .limit(2)
+            .execute(),
+        );
+        detail = {
+          kind: 'set_aside',
+          event_id: target.event_id,
+          device_id: target.device_id,
+          reason,
+        };
       } else {
         fail(422, 'validation_error', { field: 'kind' });
       }
@@ -522,12 +538,13 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
             kind: detail.kind as string,
             punch_type: detail.kind === 'add' ? (detail.type as string) : null,
             punch_ts: detail.kind === 'add' ? (detail.ts as string) : null,
+            target_device_id: detail.kind === 'set_aside' ? (detail.device_id as string) : null,
             target_event_id: detail.kind === 'set_aside' ? (detail.event_id as string) : null,
             reason,
             author_id: user.id,
             created_at: stamp(ctx),
           })
-          .onConflict((oc) => oc.column('target_event_id').doNothing())
+          .onConflict((oc) => oc.columns(['target_device_id', 'target_event_id']).doNothing())
           .executeTakeFirst();
         if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_set_aside');
       });

@@ -1,6 +1,6 @@
 import type { UserRow } from '../context';
 import type { Db } from '../db';
-import { fail } from '../http';
+import { fail, isText } from '../http';
 
 /** Who may use the office at all: every role but the worker's. */
 export const OFFICE_ROLES: ReadonlySet<string> = new Set([
@@ -56,4 +56,31 @@ export async function personOf(db: Db, user: UserRow, workerId: string): Promise
     (user.role !== 'supervisor' || worker.supervisor_id === user.id);
   if (!visible) fail(404, 'unknown_worker');
   return worker;
+}
+
+/**
+ * How an office request names an accepted punch: by the event id the pages show, and by its
+ * device as well. Phones choose event ids, so an id is unique only on the phone that made it;
+ * the device may be left out while the id alone names one punch the user can see.
+ */
+export interface PunchRef {
+  eventId: string;
+  deviceId: string | null;
+}
+
+export function punchRefOf(eventId: unknown, deviceId: unknown): PunchRef {
+  if (!isText(eventId) || eventId === '') fail(422, 'validation_error', { field: 'event_id' });
+  if (deviceId !== undefined && deviceId !== null && !isText(deviceId))
+    fail(422, 'validation_error', { field: 'device_id' });
+  return { eventId, deviceId: deviceId ?? null };
+}
+
+/**
+ * Of the punches matching a reference (and visible to the user), the one it means: none is
+ * 404, and an id that two phones used, given without its device, is 409.
+ */
+export function onePunch<T>(found: readonly T[]): T {
+  if (found.length === 0) fail(404, 'unknown_punch');
+  if (found.length > 1) fail(409, 'ambiguous_punch');
+  return found[0];
 }

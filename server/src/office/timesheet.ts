@@ -2,6 +2,12 @@ import { sql } from 'kysely';
 
 import { encodeJson } from '../../../protocol/json';
 import { mondayOfIsoWeek } from '../../../protocol/iso_week';
+import type {
+  ApprovalState,
+  SignatureState,
+  TimesheetRow,
+  WeekLock,
+} from '../../../protocol/timesheet';
 import type { UserRow } from '../context';
 import type { Db } from '../db';
 import { formatHours, weekSnapshot } from '../weeks';
@@ -9,36 +15,6 @@ import { type WorkerWeek, workerWeeks } from '../worker_weeks';
 import { peopleOf } from './scope';
 
 const DAY_MS = 86_400_000;
-
-export type SignatureState = 'signed' | 'changed' | 'unsigned';
-export type ApprovalState = 'approved' | 'changed' | 'pending';
-
-export interface TimesheetRow {
-  worker_id: string;
-  employee_number: string | null;
-  given_names: string;
-  surnames: string;
-  worksite_id: string | null;
-  supervisor_id: string | null;
-  /** Hours of Monday to Sunday; "" for a day without records. */
-  days: string[];
-  total: string;
-  ordinary: string;
-  overtime_double: string;
-  overtime_triple: string;
-  violations: string[];
-  warnings: string[];
-  signature: SignatureState;
-  signed_at: string | null;
-  approval: ApprovalState;
-  approved_by: string | null;
-  approved_at: string | null;
-}
-
-export interface WeekLock {
-  locked_by: string;
-  locked_at: string;
-}
 
 /** The seven dates of an ISO week, Monday first, as the week's days name them. */
 export function datesOf(isoWeek: string): string[] {

@@ -7,7 +7,7 @@ import { newId } from '../crypto';
 import { takeTurn, writeTransaction } from '../db';
 import { fail, forEachPart, isObject, parseJsonBody, tooMany } from '../http';
 import { JpegChecker } from '../jpeg';
-import { isCaptureId } from '../photo_store';
+import { captureKey, isCaptureId, photoKey } from '../blob_store';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -20,9 +20,9 @@ const SWEEP_BATCH = 200;
  * photos first: a row whose photos could not be deleted stays and is tried again.
  */
 export async function sweepUnusedCaptures(
-  ctx: Pick<ServerContext, 'db' | 'photos' | 'config' | 'clock'>,
+  ctx: Pick<ServerContext, 'db' | 'blobs' | 'config' | 'clock'>,
 ): Promise<number> {
-  const { db, photos, config } = ctx;
+  const { db, blobs, config } = ctx;
   const cutoff = new Date(nowMs(ctx) - config.captureRetentionDays * DAY_MS).toISOString();
   const unused = () =>
     db
@@ -42,7 +42,7 @@ export async function sweepUnusedCaptures(
       .execute();
   let deleted = 0;
   for (let rows = await unused(); rows.length > 0; rows = await unused()) {
-    for (const { id } of rows) await photos.remove(id);
+    for (const { id } of rows) await blobs.remove(captureKey(id));
     const ids = rows.map((r) => r.id);
     await writeTransaction(db, async (trx) => {
       await trx.deleteFrom('face_capture_images').where('capture_id', 'in', ids).execute();
@@ -73,13 +73,13 @@ export async function sweepUnusedCaptures(
  * then the only place photos are read from.
  */
 async function moveOldPhotos(ctx: ServerContext) {
-  const { db, photos } = ctx;
+  const { db, blobs } = ctx;
   const next = () =>
     db.selectFrom('face_capture_images').selectAll().orderBy('capture_id').limit(50).execute();
   for (let rows = await next(); rows.length > 0; rows = await next()) {
     for (const row of rows) {
       if (isCaptureId(row.capture_id))
-        await photos.write(row.capture_id, row.idx, Readable.from([row.bytes]), () => {});
+        await blobs.write(photoKey(row.capture_id, row.idx), Readable.from([row.bytes]));
       await writeTransaction(db, async (trx) => {
         await trx
           .deleteFrom('face_capture_images')
@@ -101,7 +101,7 @@ async function moveOldPhotos(ctx: ServerContext) {
 
 /** Face captures: the photo burst of one punch, stored before the punch event that names it. */
 export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db, config, photos } = ctx;
+  const { db, config, blobs } = ctx;
 
   const sweep = () => sweepUnusedCaptures(ctx).catch((error: unknown) => app.log.error(error));
   let timer: NodeJS.Timeout | undefined;
@@ -210,7 +210,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         captureId ??= await beginCapture(user, deviceId);
         // Each chunk is checked and written as it arrives; a photo is never whole in memory.
         const jpeg = new JpegChecker();
-        bytes += await photos.write(captureId, count, part.file, (chunk) => {
+        bytes += await blobs.write(photoKey(captureId, count), part.file, (chunk) => {
           jpeg.push(chunk);
           if (jpeg.failed) fail(422, 'invalid_image');
         });
@@ -230,7 +230,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
       // A refused or broken upload leaves nothing behind: neither its photos nor its row.
       if (captureId !== null) {
         const id: string = captureId;
-        await photos.remove(id);
+        await blobs.remove(captureKey(id));
         await db.deleteFrom('face_captures').where('id', '=', id).execute();
       }
       throw error;

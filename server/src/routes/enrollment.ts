@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { parseLocale } from '../../../protocol/locale';
+import { signatureKey, storeSignature } from '../blob_store';
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
 import type { Db } from '../db';
 import { fail, forEachPart, isPng } from '../http';
@@ -121,27 +122,38 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if ((await enrollmentOf(db, user.id)) === 'active') fail(409, 'already_enrolled');
       // Face detection cannot run here; tests ask for its failures through a setting.
       if (config.enrollFailure) fail(422, config.enrollFailure);
-      const enrollment = {
-        status: 'active',
-        typed_name: fields.typed_name.trim(),
-        signature_png: signature,
-        image_count: images.length,
-        updated_at: stamp(ctx),
-        consent_language: consent.language,
-        consent_version: consent.version,
-      };
-      // Written only over an enrollment that is not active: of two at once, one is stored.
-      const stored = await db
-        .insertInto('enrollments')
-        .values({ worker_id: user.id, ...enrollment })
-        .onConflict((oc) =>
-          oc
-            .column('worker_id')
-            .doUpdateSet(enrollment)
-            .where('enrollments.status', '<>', 'active'),
-        )
+      const typedName = fields.typed_name.trim();
+      // Re-enrolling replaces the signature of the enrollment that was revoked.
+      const previous = await db
+        .selectFrom('enrollments')
+        .select('signature_id')
+        .where('worker_id', '=', user.id)
         .executeTakeFirst();
-      if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_enrolled');
+      const stored = await storeSignature(ctx.blobs, signature, async (signatureId) => {
+        const enrollment = {
+          status: 'active',
+          typed_name: typedName,
+          signature_id: signatureId,
+          image_count: images.length,
+          updated_at: stamp(ctx),
+          consent_language: consent.language,
+          consent_version: consent.version,
+        };
+        // Written only over an enrollment that is not active: of two at once, one is stored.
+        const written = await db
+          .insertInto('enrollments')
+          .values({ worker_id: user.id, ...enrollment })
+          .onConflict((oc) =>
+            oc
+              .column('worker_id')
+              .doUpdateSet(enrollment)
+              .where('enrollments.status', '<>', 'active'),
+          )
+          .executeTakeFirst();
+        return written.numInsertedOrUpdatedRows !== 0n;
+      });
+      if (!stored) fail(409, 'already_enrolled');
+      if (previous?.signature_id) await ctx.blobs.remove(signatureKey(previous.signature_id));
       return reply.status(201).send({ status: 'active' });
     },
   );

@@ -19,6 +19,7 @@ import { type Db, takeTurn, writeTransaction } from '../db';
 import { fail, isObject, isText, tooMany } from '../http';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
+import { punchKey } from '../worker_weeks';
 import type { PunchRejection } from '../../../protocol/error_codes';
 import { schemaProblem } from '../../../protocol/punch_schema';
 
@@ -52,6 +53,9 @@ function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
   return { tenantId, uid: picc.uidHex, counter: picc.counter, clientTs: event.client_ts as string };
 }
 
+/** The key of a stored punch, from a row that names its device and event. */
+const keyOf = (p: { device_id: string; event_id: string }) => punchKey(p.device_id, p.event_id);
+
 type CaptureRow = Pick<Row<'face_captures'>, 'id' | 'tenant_id' | 'device_id' | 'state'>;
 
 /**
@@ -62,7 +66,14 @@ interface Facts {
   /** Makes the device's events wait for those of its other batches (in any process). */
   takeTurn(deviceId: string): Promise<void>;
   device(id: string): Promise<DeviceRow | undefined>;
-  stored(eventId: string): Promise<{ event_json: string; received_at: string } | undefined>;
+  /**
+   * The device's own event with this id. Ids are the phones' choice, unique per device only: an
+   * id another device used, of this company or another, says nothing about this event.
+   */
+  stored(
+    deviceId: string,
+    eventId: string,
+  ): Promise<{ event_json: string; received_at: string } | undefined>;
   /** Whether the device delivered an event with this counter or a higher one. */
   counterPassed(deviceId: string, counter: bigint): Promise<boolean>;
   user(id: string): Promise<UserRow | undefined>;
@@ -88,10 +99,11 @@ function liveFacts(q: Db): Facts {
     counted: (_key, read) => read(),
     takeTurn: (deviceId) => takeTurn(q, `punches|${deviceId}`),
     device: (id) => q.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst(),
-    stored: (eventId) =>
+    stored: (deviceId, eventId) =>
       q
         .selectFrom('punches')
         .select(['event_json', 'received_at'])
+        .where('device_id', '=', deviceId)
         .where('event_id', '=', eventId)
         .executeTakeFirst(),
     counterPassed: async (deviceId, counter) =>
@@ -164,7 +176,8 @@ async function batchFacts(
   const [stored, counters, users, signIns, enrollments, captures, used] = await Promise.all([
     q
       .selectFrom('punches')
-      .select(['event_id', 'event_json', 'received_at'])
+      .select(['device_id', 'event_id', 'event_json', 'received_at'])
+      .where('device_id', 'in', orNone(deviceIds))
       .where('event_id', 'in', orNone(textsOf(events, 'event_id')))
       .execute(),
     q
@@ -195,7 +208,7 @@ async function batchFacts(
       .where('face_capture_id', 'in', orNone(captureIds))
       .execute(),
   ]);
-  const storedById = new Map(stored.map((p) => [p.event_id, p]));
+  const storedByKey = new Map(stored.map((p) => [keyOf(p), p]));
   const highest = new Map(counters.map((c) => [c.device_id, BigInt(c.counter)]));
   const usedCaptures = new Set(used.map((u) => u.face_capture_id));
   const tenants = new Map<string, number>();
@@ -209,7 +222,8 @@ async function batchFacts(
     },
     takeTurn: async () => {},
     device: async (id) => devices.find((d) => d.id === id),
-    stored: async (eventId) => storedById.get(eventId),
+    stored: async (deviceId, eventId) =>
+      storedByKey.get(punchKey(deviceId, eventId)),
     counterPassed: async (deviceId, counter) => (highest.get(deviceId) ?? 0n) >= counter,
     user: async (id) => users.find((u) => u.id === id),
     signedInOn: async (deviceId, userId) =>
@@ -233,8 +247,9 @@ async function batchFacts(
     },
     note(event, storedAt) {
       unwritten.push(event);
-      storedById.set(event.event_id as string, {
-        event_id: event.event_id as string,
+      const key = { device_id: event.device_id as string, event_id: event.event_id as string };
+      storedByKey.set(keyOf(key), {
+        ...key,
         event_json: encodeJson(event),
         received_at: storedAt,
       });
@@ -293,7 +308,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       row.event_json === encodeJson(event)
         ? { eventId, status: 'duplicate' as const }
         : reject('replay_detected');
-    const storedRow = () => facts.stored(event.event_id as string);
+    const storedRow = () => facts.stored(device.id, event.event_id as string);
     const stored = await storedRow();
     if (stored) return storedAs(stored);
     // Each check below reads the database anew: what one of them finds (a used capture or tag
@@ -450,7 +465,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (stored.numInsertedOrUpdatedRows === 0n) continue;
       if (event.nfc && !(await recordTagRead(q, tagRead(caller.tenant_id, event)))) {
         // Another punch took the same read first: this one is a replay of it.
-        await q.deleteFrom('punches').where('event_id', '=', eventId).execute();
+        await q
+          .deleteFrom('punches')
+          .where('device_id', '=', event.device_id as string)
+          .where('event_id', '=', eventId)
+          .execute();
         return { eventId, status: 'rejected', reason: 'nfc_replay' };
       }
       return verdict;
@@ -494,12 +513,12 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
         .insertInto('punches')
         .values(rows)
         .onConflict((oc) => oc.doNothing())
-        .returning('event_id')
+        .returning(['device_id', 'event_id'])
         .execute();
       facts.written();
-      const kept = new Set(written.map((w) => w.event_id));
+      const kept = new Set(written.map(keyOf));
       for (const i of pending)
-        if (!kept.has(rows[pending.indexOf(i)].event_id))
+        if (!kept.has(keyOf(rows[pending.indexOf(i)])))
           verdicts[i] = await settle(q, caller, events[i], storedAt);
       pending = [];
     };
@@ -529,8 +548,9 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
   ): Promise<{ receipt?: PunchReceipt }> {
     if (verdict.status === 'rejected') return {};
     const event = raw as JsonMap;
-    const eventId = event.event_id as string;
-    const stored = (await facts.stored(eventId)) ?? (await liveFacts(q).stored(eventId));
+    const [deviceId, eventId] = [event.device_id as string, event.event_id as string];
+    const stored =
+      (await facts.stored(deviceId, eventId)) ?? (await liveFacts(q).stored(deviceId, eventId));
     if (!stored) return {};
     return { receipt: ctx.receipts.issue(event, stored.received_at) };
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { encodeJson } from '../../../protocol/json';
 import { isoWeekOf } from '../../../protocol/iso_week';
+import { storeSignature } from '../blob_store';
 import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
 import { fail, isObject, isPng, isText } from '../http';
 import { isWeekText, weekBounds, weekSnapshot } from '../weeks';
@@ -71,19 +72,22 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
         : Buffer.alloc(0);
       if (!isPng(png)) fail(422, 'invalid_signature_image');
       // A week is signed once: of two signatures at once, the second finds the first.
-      const stored = await db
-        .insertInto('acknowledgements')
-        .values({
-          worker_id: user.id,
-          iso_week: req.params.isoWeek,
-          typed_name: name.trim(),
-          signature_png: png,
-          snapshot_json: encodeJson(weekSnapshot(week)),
-          signed_at: stamp(ctx),
-        })
-        .onConflict((oc) => oc.columns(['worker_id', 'iso_week']).doNothing())
-        .executeTakeFirst();
-      if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_acknowledged');
+      const stored = await storeSignature(ctx.blobs, png, async (signatureId) => {
+        const written = await db
+          .insertInto('acknowledgements')
+          .values({
+            worker_id: user.id,
+            iso_week: req.params.isoWeek,
+            typed_name: name.trim(),
+            signature_id: signatureId,
+            snapshot_json: encodeJson(weekSnapshot(week)),
+            signed_at: stamp(ctx),
+          })
+          .onConflict((oc) => oc.columns(['worker_id', 'iso_week']).doNothing())
+          .executeTakeFirst();
+        return written.numInsertedOrUpdatedRows !== 0n;
+      });
+      if (!stored) fail(409, 'already_acknowledged');
       return reply.status(201).send({ acknowledged: true });
     },
   );

@@ -41,6 +41,10 @@ export abstract class AppLocalizations {
   abstract readonly challengeBlink: string;
   abstract readonly challengeTurnLeft: string;
   abstract readonly challengeTurnRight: string;
+  abstract captureProgress(taken: number, total: number): string;
+  abstract readonly captureDone: string;
+  abstract readonly searchAction: string;
+  abstract readonly sheetClose: string;
   abstract punchGreeting(name: string): string;
   abstract readonly myWeek: string;
   abstract readonly registerNfcTags: string;
@@ -119,9 +123,13 @@ export abstract class AppLocalizations {
   abstract readonly crewTitle: string;
   abstract readonly crewStale: string;
   abstract readonly crewSearchHint: string;
+  abstract readonly crewSearchClear: string;
   abstract readonly crewEmpty: string;
   abstract readonly crewBiometricsActive: string;
   abstract readonly crewNoBiometrics: string;
+  abstract readonly crewPunchSent: string;
+  abstract readonly crewPunchWaiting: string;
+  abstract readonly crewPunchRefused: string;
   abstract crewPunchFor(name: string): string;
   abstract crewPunchQueued(name: string): string;
   abstract readonly enrollTitle: string;

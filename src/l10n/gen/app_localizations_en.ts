@@ -38,6 +38,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly challengeBlink = 'Blink while we take the photo';
   readonly challengeTurnLeft = 'Turn slightly to the left';
   readonly challengeTurnRight = 'Turn slightly to the right';
+  captureProgress(taken: number, total: number): string {
+    return `Photo ${taken} of ${total}`;
+  }
+  readonly captureDone = 'Photos taken';
+  readonly searchAction = 'Search';
+  readonly sheetClose = 'Close';
   punchGreeting(name: string): string {
     return 'Hi, ' + name;
   }
@@ -165,9 +171,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly crewTitle = 'My crew';
   readonly crewStale = 'This list is more than 24 hours old.';
   readonly crewSearchHint = 'Search by name or code';
+  readonly crewSearchClear = 'Clear the search';
   readonly crewEmpty = 'No workers on the list. Pull down to refresh.';
   readonly crewBiometricsActive = 'Biometrics active';
   readonly crewNoBiometrics = 'No biometrics';
+  readonly crewPunchSent = 'sent';
+  readonly crewPunchWaiting = 'waiting to send';
+  readonly crewPunchRefused = 'refused';
   crewPunchFor(name: string): string {
     return 'Record a punch for ' + name;
   }

@@ -39,6 +39,12 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly challengeBlink = 'Parpadea mientras tomamos la foto';
   readonly challengeTurnLeft = 'Voltea un poco a la izquierda';
   readonly challengeTurnRight = 'Voltea un poco a la derecha';
+  captureProgress(taken: number, total: number): string {
+    return `Foto ${taken} de ${total}`;
+  }
+  readonly captureDone = 'Fotos tomadas';
+  readonly searchAction = 'Buscar';
+  readonly sheetClose = 'Cerrar';
   punchGreeting(name: string): string {
     return 'Hola, ' + name;
   }
@@ -168,9 +174,13 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly crewTitle = 'Mi cuadrilla';
   readonly crewStale = 'Esta lista tiene más de 24 horas sin actualizarse.';
   readonly crewSearchHint = 'Buscar por nombre o código';
+  readonly crewSearchClear = 'Borrar la búsqueda';
   readonly crewEmpty = 'No hay trabajadores en la lista. Desliza hacia abajo para actualizar.';
   readonly crewBiometricsActive = 'Biometría activa';
   readonly crewNoBiometrics = 'Sin biometría';
+  readonly crewPunchSent = 'enviada';
+  readonly crewPunchWaiting = 'por enviar';
+  readonly crewPunchRefused = 'rechazada';
   crewPunchFor(name: string): string {
     return 'Registrar checada de ' + name;
   }

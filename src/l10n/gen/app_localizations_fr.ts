@@ -40,6 +40,12 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly challengeBlink = 'Clignez des yeux pendant la photo';
   readonly challengeTurnLeft = 'Tournez légèrement la tête à gauche';
   readonly challengeTurnRight = 'Tournez légèrement la tête à droite';
+  captureProgress(taken: number, total: number): string {
+    return `Photo ${taken} sur ${total}`;
+  }
+  readonly captureDone = 'Photos prises';
+  readonly searchAction = 'Rechercher';
+  readonly sheetClose = 'Fermer';
   punchGreeting(name: string): string {
     return 'Bonjour, ' + name;
   }
@@ -171,9 +177,13 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly crewTitle = 'Mon équipe';
   readonly crewStale = "Cette liste n'a pas été actualisée depuis plus de 24 heures.";
   readonly crewSearchHint = 'Rechercher par nom ou code';
+  readonly crewSearchClear = 'Effacer la recherche';
   readonly crewEmpty = 'Aucun travailleur dans la liste. Tirez vers le bas pour actualiser.';
   readonly crewBiometricsActive = 'Biométrie active';
   readonly crewNoBiometrics = 'Sans biométrie';
+  readonly crewPunchSent = 'envoyé';
+  readonly crewPunchWaiting = "en attente d'envoi";
+  readonly crewPunchRefused = 'refusé';
   crewPunchFor(name: string): string {
     return 'Enregistrer un pointage pour ' + name;
   }

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { renderInShell } from '../../../test/support/render';
 import { NfcPunchReader, NfcTap } from '../../nfc/nfc_reader';
@@ -14,6 +14,19 @@ import { pushCapturePage } from './capture_page';
 import { pushNfcTapPage, type TagStep } from './tag_page';
 
 jest.setTimeout(20_000);
+
+/** The contrast of two #rrggbb colours, as the web's accessibility guidelines compute it. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
 
 let platform: NodePlatform;
 beforeEach(() => {
@@ -52,6 +65,71 @@ describe('capture page', () => {
     expect(JSON.parse(burst!.challengeJson).version).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('capture-page')).toBeNull());
     expect(platform.camera.released).toBe(1);
+  });
+
+  test.each([
+    ['en', ['Photo 1 of 3', 'Photo 2 of 3', 'Photo 3 of 3'], 'Photos taken'],
+    ['es', ['Foto 1 de 3', 'Foto 2 de 3', 'Foto 3 de 3'], 'Fotos tomadas'],
+    ['fr', ['Photo 1 sur 3', 'Photo 2 sur 3', 'Photo 3 sur 3'], 'Photos prises'],
+  ] as const)(
+    '[%s] the burst shows its progress over a face guide, then a confirmation, then closes',
+    async (language, steps, doneText) => {
+      const { pageStackKey } = await shell(language);
+      let result!: Promise<CaptureResult | undefined>;
+      await act(async () => {
+        result = pushCapturePage(pageStackKey);
+      });
+      await screen.findByTestId('camera-preview');
+      // The oval is drawn over the preview and is nothing a screen reader should stop at.
+      expect(screen.getByTestId('face-guide', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId('face-guide', { includeHiddenElements: false })).toBeNull();
+      for (const [i, label] of steps.entries()) {
+        const progress = await screen.findByRole('progressbar', { name: label });
+        expect(progress.props['aria-valuenow']).toBe(i);
+        expect(
+          screen.getByTestId(`capture-step-${i + 1}-current`, { includeHiddenElements: true }),
+        ).toBeTruthy();
+      }
+      const done = await screen.findByRole('alert');
+      expect(within(done).getByText(doneText)).toBeTruthy();
+      // The preview and the prompt make way for the confirmation.
+      expect(screen.queryByTestId('camera-preview')).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      // Still on screen until the worker has had time to see it.
+      expect(screen.getByTestId('capture-page')).toBeTruthy();
+      const burst = await settled(result);
+      expect(burst?.paths).toHaveLength(3);
+      await waitFor(() => expect(screen.queryByTestId('capture-page')).toBeNull());
+    },
+  );
+
+  test('the confirmation is readable in sun: its text has at least 7:1 contrast', async () => {
+    const { pageStackKey } = await shell();
+    await act(async () => {
+      void pushCapturePage(pageStackKey);
+    });
+    const done = await screen.findByTestId('capture-done', {}, { timeout: 5000 });
+    const background = StyleSheet.flatten(done.props.style).backgroundColor as string;
+    const text = within(done).getByText('Photos taken');
+    const ink = StyleSheet.flatten(text.props.style).color as string;
+    expect(contrastRatio(background, ink)).toBeGreaterThanOrEqual(7);
+    expect(StyleSheet.flatten(text.props.style).fontSize).toBeGreaterThanOrEqual(32);
+  });
+
+  test('going back during the confirmation gives no result and deletes the burst', async () => {
+    const { pageStackKey } = await shell();
+    let result!: Promise<CaptureResult | undefined>;
+    await act(async () => {
+      result = pushCapturePage(pageStackKey);
+    });
+    await screen.findByTestId('capture-done', {}, { timeout: 5000 });
+    const folder = await platform.camera.photoFolder();
+    expect((await platform.files.listFiles(folder)).map((f) => f.path)).toHaveLength(3);
+    await fireEvent.press(screen.getByTestId('page-back'));
+    expect(await settled(result)).toBeUndefined();
+    await waitFor(async () => expect(await platform.files.listFiles(folder)).toEqual([]), {
+      timeout: 3000,
+    });
   });
 
   test('no camera: the page closes at once with no result', async () => {

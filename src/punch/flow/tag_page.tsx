@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import { AppBarBack, AppBarTitle } from '../../core/app_bar';
 import { type PageStackKey, pushForResult, useLatest } from '../../core/navigation';
@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../../l10n/localizations';
 import { NFC_TAP_TIMEOUT_MS, NfcPunchReader, type NfcTap } from '../../nfc/nfc_reader';
 import type { NfcService } from '../../platform/nfc';
 import { usePlatform } from '../../platform/platform_context';
+import { Button } from '../../core/button';
 
 /**
  * How the tag step ended: a tap, no usable tap within the wait (the punch goes on with the

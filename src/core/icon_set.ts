@@ -1,0 +1,14 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import glyphs from './icon_glyphs.json';
+
+/**
+ * Material Community Icons cut down to the glyphs the app draws (scripts/icon_font.ts makes
+ * both files). The bundler hands this set to the toolkit in place of the whole font, so the
+ * toolkit's own arrows and check marks come from it too.
+ */
+const AppIconSet = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+
+export type AppIconName = keyof typeof glyphs;
+
+export default AppIconSet;
