@@ -16,18 +16,19 @@ export interface AppServices {
 
 /**
  * The services wired the one way the app runs them: the shell, the background task and the
- * tests all take them from here. `idleTimeoutMs` is for tests of servers that never answer.
+ * tests all take them from here. `idleTimeoutMs` is for tests of servers that never answer;
+ * `store` is the shell's, which it opened before the rest to restore the session.
  */
 export function createAppServices(
   platform: Platform,
   config: Pick<AppConfig, 'apiBaseUrl'>,
-  options: { idleTimeoutMs?: number } = {},
+  options: { idleTimeoutMs?: number; store?: SecureTokenStore } = {},
 ): AppServices {
-  const store = new SecureTokenStore(platform.keyValueStore);
+  const { store = new SecureTokenStore(platform.keyValueStore), ...clientOptions } = options;
   const api = new ApiClient(store, {
     baseUrl: config.apiBaseUrl,
     transport: platform.httpTransport,
-    ...options,
+    ...clientOptions,
   });
   const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
   const session = new Session(

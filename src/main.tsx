@@ -1,16 +1,22 @@
 import { DefaultTheme as NavigationLight } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
+import type { AxiosInstance } from 'axios';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { AppState, Platform as NativePlatform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppServices } from './app_services';
 import { LoginScreen } from './auth/login_screen';
 import { CREW_ROLES, TAG_ADMIN_ROLES } from '../protocol/roles';
-import { Session, StoredUserUnreadableException } from './auth/session';
-import { SecureTokenStore, SessionUser } from './auth/token_store';
+import type { Session } from './auth/session';
+import {
+  restoreUser,
+  SecureTokenStore,
+  SessionUser,
+  StoredUserUnreadableException,
+} from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
-import { ApiClient } from './core/api_client';
+import type { ApiClient } from './core/api_client';
+import { ApiException } from './core/api_exception';
 import { StateError } from '../protocol/errors';
 import { isJsonMap } from '../protocol/json';
 import {
@@ -23,27 +29,70 @@ import {
 } from './core/navigation';
 import { AppIcon } from './core/icons';
 import { buildTheme } from './core/theme';
-import { CrewScreen } from './crew/crew_screen';
-import { WorkersRepository } from './crew/workers_repository';
-import { EnrollmentApi, type EnrollmentStatus } from './enrollment/enrollment_api';
-import { EnrollmentScreen } from './enrollment/enrollment_screen';
-import { pushProvisioningPage } from './nfc/provisioning_screen';
+import type { CrewScreenProps } from './crew/crew_screen';
+import type { EnrollmentStatus } from './enrollment/enrollment_api';
+import type { EnrollmentScreenProps } from './enrollment/enrollment_screen';
+import type { ProvisioningScreenProps } from './nfc/provisioning_screen';
 import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
-import { PlatformProvider } from './platform/platform_context';
+import { PlatformProvider, usePlatform } from './platform/platform_context';
 import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/background_sync';
-import { PunchScreen } from './punch/punch_screen';
-import { deleteOrphanPhotos } from './punch/orphan_photos';
-import { openPunchStack } from './punch/punch_stack';
+import type { PunchScreenProps } from './punch/punch_screen';
 import type { PunchQueue } from './punch/queue';
 import type { SyncScheduler } from './punch/scheduler';
-import { MethodChannelDeviceKey } from './platform/device_key';
+import type { MethodChannelDeviceKey } from './platform/device_key';
 import type { SqlDatabase } from './platform/sql_database';
-import { LoadingPage, StartupProblemPage } from './shell_pages';
-import { previousIsoWeek } from '../protocol/iso_week';
-import { WeekApi } from './week/week_api';
-import { WeekScreen } from './week/week_screen';
+import { lazyPage, LoadingPage, StartupProblemPage } from './shell_pages';
+import type { WeekScreenProps } from './week/week_screen';
+
+// Every screen past the sign-in screen, and what only they use (the HTTP client, the punch
+// store, the camera), is loaded when first drawn: a cold start runs what the first screen needs.
+const PunchScreen = lazyPage<PunchScreenProps>(() =>
+  import('./punch/punch_screen').then((m) => m.PunchScreen),
+);
+const CrewScreen = lazyPage<Omit<CrewScreenProps, 'repository'> & { client: AxiosInstance }>(
+  async () => {
+    const [{ CrewScreen: Screen }, { WorkersRepository }] = await Promise.all([
+      import('./crew/crew_screen'),
+      import('./crew/workers_repository'),
+    ]);
+    return function Crew({ client, ...props }) {
+      const keyValueStore = usePlatform().keyValueStore;
+      const repository = useMemo(
+        () => new WorkersRepository(client, keyValueStore),
+        [client, keyValueStore],
+      );
+      return <Screen {...props} repository={repository} />;
+    };
+  },
+);
+const EnrollmentScreen = lazyPage<Omit<EnrollmentScreenProps, 'api'> & { client: AxiosInstance }>(
+  async () => {
+    const [{ EnrollmentScreen: Screen }, { EnrollmentApi }] = await Promise.all([
+      import('./enrollment/enrollment_screen'),
+      import('./enrollment/enrollment_api'),
+    ]);
+    return function Enrollment({ client, ...props }) {
+      const files = usePlatform().files;
+      const api = useMemo(() => new EnrollmentApi(client, files), [client, files]);
+      return <Screen {...props} api={api} />;
+    };
+  },
+);
+const WeekScreen = lazyPage<Omit<WeekScreenProps, 'api'> & { client: AxiosInstance }>(async () => {
+  const [{ WeekScreen: Screen }, { WeekApi }] = await Promise.all([
+    import('./week/week_screen'),
+    import('./week/week_api'),
+  ]);
+  return function Week({ client, ...props }) {
+    const api = useMemo(() => new WeekApi(client), [client]);
+    return <Screen {...props} api={api} />;
+  };
+});
+const ProvisioningScreen = lazyPage<ProvisioningScreenProps>(() =>
+  import('./nfc/provisioning_screen').then((m) => m.ProvisioningScreen),
+);
 
 export const APP_TITLE = 'Horalia';
 
@@ -119,16 +168,47 @@ export class _HoraliaAppState {
     this._assign('_session', value);
   }
 
-  /** First insertion: the services in their order, then the restore, not waited for. */
+  private _servicesLoading: Promise<void> | null = null;
+
+  /**
+   * First insertion: the store, then the restore, not waited for. The other services (and
+   * the HTTP client under them) load once the first screen is up, or when a step needs them.
+   */
   initState(): void {
     this.mounted = true;
-    const services = createAppServices(this.platform, this.config);
-    this._store = services.store;
-    this._api = services.api;
-    this._deviceKey = services.deviceKey;
-    this._session = services.session;
+    this._store = new SecureTokenStore(this.platform.keyValueStore);
     void this._restore();
   }
+
+  /** Loads and wires the session's services at most once; a failed load may be tried again. */
+  _loadServices(): Promise<void> {
+    this._servicesLoading ??= import('./app_services').then(
+      ({ createAppServices }) => {
+        const services = createAppServices(this.platform, this.config, { store: this._store });
+        this._api = services.api;
+        this._deviceKey = services.deviceKey;
+        this._session = services.session;
+      },
+      (error: unknown) => {
+        this._servicesLoading = null;
+        throw error;
+      },
+    );
+    return this._servicesLoading;
+  }
+
+  /** What the sign-in screen calls: the session, loaded first if it is not yet. */
+  readonly _signIn: Pick<Session, 'login'> = {
+    login: async (args) => {
+      try {
+        await this._loadServices();
+      } catch {
+        // Only the browser build fetches code on demand: its failure is the network's.
+        throw new ApiException(0, 'network');
+      }
+      return this._session.login(args);
+    },
+  };
 
   dispose(): void {
     this.mounted = false;
@@ -158,15 +238,21 @@ export class _HoraliaAppState {
       if (NativePlatform.OS === 'android') {
         checkApiBaseUrl(this.config.apiBaseUrl, { release: !__DEV__ });
       }
-      user = await this._session.restore();
-      if (user) await this._openPunchStack();
+      user = await restoreUser(this._store);
+      if (user) {
+        await this._loadServices();
+        await this._openPunchStack();
+      }
     } catch (error) {
       if (!this.mounted) return;
       // Signing in again clears the sign-in keys and the user only: the queue, its key and
       // the device registration stay, so no stored punch is lost.
       const retry =
         error instanceof StoredUserUnreadableException
-          ? () => void this._session.logout().then(() => this._restore())
+          ? () =>
+              void this._loadServices()
+                .then(() => this._session.logout())
+                .then(() => this._restore())
           : () => void this._restore();
       this._setProblem(error, retry);
       return;
@@ -176,6 +262,9 @@ export class _HoraliaAppState {
     this._locale = user ? _parseLocale(user.locale) : null;
     this._loading = false;
     this.rebuild();
+    // The sign-in screen is up: its session loads behind it, so a tap on "sign in" waits for
+    // the network alone. A failure here is met again, and reported, by the tap.
+    if (!user) void this._loadServices().catch(() => undefined);
     if (user) {
       void registerBackgroundSync(this.platform);
       void this._checkEnrollment(user);
@@ -220,6 +309,10 @@ export class _HoraliaAppState {
   _openPunchStack(): Promise<void> {
     if (this._queue) return Promise.resolve();
     this._opening ??= (async () => {
+      const [{ openPunchStack }, { deleteOrphanPhotos }] = await Promise.all([
+        import('./punch/punch_stack'),
+        import('./punch/orphan_photos'),
+      ]);
       const { db, queue, scheduler } = await openPunchStack(
         this.platform,
         this._api.httpClient,
@@ -265,6 +358,7 @@ export class _HoraliaAppState {
   async _checkEnrollment(user: SessionUser): Promise<void> {
     if (user.role !== 'worker') return;
     try {
+      const { EnrollmentApi } = await import('./enrollment/enrollment_api');
       const status = await new EnrollmentApi(this._api.httpClient, this.platform.files).status(
         user.id,
       );
@@ -279,6 +373,10 @@ export class _HoraliaAppState {
   async _checkLastWeekAck(user: SessionUser): Promise<void> {
     if (user.role === 'inspector') return;
     try {
+      const [{ WeekApi }, { previousIsoWeek }] = await Promise.all([
+        import('./week/week_api'),
+        import('../protocol/iso_week'),
+      ]);
       const week = previousIsoWeek(this.now());
       const ack = await new WeekApi(this._api.httpClient).acknowledgment(week);
       if (!this._stillFor(user)) return;
@@ -296,7 +394,7 @@ export class _HoraliaAppState {
       this._pageStackKey,
       (close) => (
         <WeekScreen
-          api={new WeekApi(this._api.httpClient)}
+          client={this._api.httpClient}
           workerId={user.id}
           givenNames={user.givenNames}
           isoWeek={isoWeek}
@@ -324,7 +422,7 @@ export class _HoraliaAppState {
       (close) => (
         <CrewScreen
           session={this._session}
-          repository={new WorkersRepository(this._api.httpClient, this.platform.keyValueStore)}
+          client={this._api.httpClient}
           queue={queue}
           scheduler={scheduler}
           nfcEnabled={() => this._store.nfcEnabled()}
@@ -338,7 +436,9 @@ export class _HoraliaAppState {
 
   _openTagRegistration = (): void => {
     if (!this._pageStackKey.isReady()) return;
-    void pushProvisioningPage(this._pageStackKey, this._api.httpClient);
+    void pushForResult<void>(this._pageStackKey, (close) => (
+      <ProvisioningScreen client={this._api.httpClient} onClose={() => close()} />
+    ));
   };
 
   /** The home screen, first match wins. */
@@ -348,7 +448,7 @@ export class _HoraliaAppState {
       return <StartupProblemPage error={this._problem.error} onRetry={this._problem.retry} />;
     const user = this._user;
     if (!user)
-      return <LoginScreen session={this._session} onLoggedIn={(u) => void this._onLoggedIn(u)} />;
+      return <LoginScreen session={this._signIn} onLoggedIn={(u) => void this._onLoggedIn(u)} />;
     const status = this._enrollmentStatus;
     if (
       user.role === 'worker' &&
@@ -357,7 +457,7 @@ export class _HoraliaAppState {
     ) {
       return (
         <EnrollmentScreen
-          api={new EnrollmentApi(this._api.httpClient, this.platform.files)}
+          client={this._api.httpClient}
           workerId={user.id}
           revoked={status === 'revoked'}
           onEnrolled={() => {

@@ -1,16 +1,17 @@
+import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { StoredUserUnreadableException } from './auth/session';
+import { StoredUserUnreadableException } from './auth/token_store';
 import { InsecureApiBaseUrlException } from './config';
 import { useAppLocalizations } from './l10n/localizations';
-import { PunchDatabaseUnreadableException } from './punch/queue_db';
+import { PunchDatabaseUnreadableException } from './punch/queue_db_errors';
 import { Button } from './core/button';
 
 /** The page while the session is restored: one centred progress indicator, nothing else. */
-export function LoadingPage() {
+export function LoadingPage({ testID = 'loading-page' }: { testID?: string }) {
   return (
-    <View style={styles.center} testID="loading-page">
+    <View style={styles.center} testID={testID}>
       <ActivityIndicator />
     </View>
   );
@@ -53,6 +54,59 @@ export function StartupProblemPage(props: { error: unknown; onRetry: () => void 
       )}
     </View>
   );
+}
+
+/** A page whose code did not arrive (the browser build loads it on first use): say so, offer a retry. */
+export function PageLoadFailedPage(props: { onRetry: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <View style={[styles.center, styles.padded]} testID="page-load-failed">
+      <Text variant="bodyLarge" style={styles.text} accessibilityRole="alert">
+        {texts.pageLoadFailed}
+      </Text>
+      <Button mode="contained" onPress={props.onRetry} testID="page-load-retry">
+        {texts.retry}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * A screen whose code is loaded the first time it is drawn, so that a cold start runs only
+ * what the sign-in screen needs. Until it arrives the loading page shows; a failed load shows
+ * a message and a retry, and the next attempt loads again.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const get = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return function LazyPage(props: P) {
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (component || failed) return;
+      let shown = true;
+      get().then(
+        (c) => shown && setComponent(() => c),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [component, failed]);
+    if (component) return createElement(component, props);
+    if (failed) return <PageLoadFailedPage onRetry={() => setFailed(false)} />;
+    return <LoadingPage testID="page-code-loading" />;
+  };
 }
 
 const styles = StyleSheet.create({

@@ -368,7 +368,8 @@ export function WeekPage() {
                     const setAside = p.set_aside_by ? correctionOf.get(p.set_aside_by) : undefined;
                     return (
                       <Table.Tr
-                        key={line.id}
+                        // Event ids are unique per phone only.
+                        key={`${p.device.id} ${line.id}`}
                         className={setAside ? 'office-set-aside' : undefined}
                         data-testid={`line-${line.id}`}
                       >

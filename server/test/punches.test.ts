@@ -656,6 +656,17 @@ describe('whose punches a personal phone may carry', () => {
     ).toMatchObject({ reason: 'wrong_device' });
   });
 
+  test("a supervisor phone's face punch is for the holder's crew, or for someone who signed in on it", async () => {
+    await s.enroll('u_owner');
+    const crewPhone = await s.phone('supervisor@demo.mx', 'supervisor');
+    const faceFor = async (workerId: string) =>
+      results(await crewPhone.post([await crewPhone.event({ workerId })]))[0];
+    expect(await faceFor('u_jose')).toMatchObject({ status: 'accepted' });
+    expect(await faceFor('u_owner')).toMatchObject({ reason: 'wrong_device' });
+    expect((await signInOn('owner@demo.mx', crewPhone.deviceId)).status).toBe(200);
+    expect(await faceFor('u_owner')).toMatchObject({ status: 'accepted' });
+  });
+
   test('a sign-in naming a device of another company, or of nobody, binds nothing', async () => {
     await s.addOtherTenant();
     const anasPhone = await s.phone('ana@demo.mx');

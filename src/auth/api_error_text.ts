@@ -1,4 +1,4 @@
-import { ApiException } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 
 /** The one-line message every screen shows for a failure. */

@@ -21,7 +21,11 @@ export { localizedApiError };
 
 type Field = 'company' | 'user' | 'password';
 
-export function LoginScreen(props: { session: Session; onLoggedIn: (user: SessionUser) => void }) {
+export function LoginScreen(props: {
+  /** Only its sign-in: the shell loads the rest of the session behind this screen. */
+  session: Pick<Session, 'login'>;
+  onLoggedIn: (user: SessionUser) => void;
+}) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const mounted = useMounted();

@@ -284,7 +284,10 @@ describe('DeviceAttestor', () => {
     ['a chain that is one text', () => 'TEVBRg=='],
   ])('%s is a fault of the native side', async (_name, answer) => {
     await expect(
-      new DeviceAttestor(channel(() => null, answer), nodeDigest).attestation(pem),
+      new DeviceAttestor(
+        channel(() => null, answer),
+        nodeDigest,
+      ).attestation(pem),
     ).rejects.toThrow('devicekey channel returned a chain that is not a list of texts');
   });
 });

@@ -4,7 +4,14 @@ import { CREW_ROLES } from '../../protocol/roles';
 import { base64Decode } from '../platform/encoding';
 import type { DeviceKey } from '../platform/device_key';
 import type { DeviceAttestation, DeviceAttestor } from './attestation';
-import { type SecureTokenStore, SessionUser } from './token_store';
+import {
+  restoreUser,
+  type SecureTokenStore,
+  SessionUser,
+  StoredUserUnreadableException,
+} from './token_store';
+
+export { StoredUserUnreadableException };
 
 export type DeviceKind = 'personal' | 'supervisor';
 
@@ -19,17 +26,6 @@ function requireString(body: Record<string, unknown>, key: string, what: string)
   const value = body[key];
   if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" must be a string`);
   return value;
-}
-
-/**
- * The stored user cannot be decoded (a write cut short, a format from another version). Only
- * signing in again mends it; the punches and the device registration do not depend on it.
- */
-export class StoredUserUnreadableException extends Error {
-  constructor(readonly cause: unknown) {
-    super(`the stored user cannot be read: ${String(cause)}`);
-    this.name = 'StoredUserUnreadableException';
-  }
 }
 
 /** Sign-in, restore and sign-out; the session is whatever the store holds. */
@@ -143,17 +139,8 @@ export class Session {
     return base64Decode(requireString(answer, 'challenge', 'registration challenge'));
   }
 
-  async restore(): Promise<SessionUser | null> {
-    if ((await this.store.refreshToken()) === null) return null;
-    try {
-      return await this.store.user();
-    } catch (error) {
-      // A stored text that does not decode, as opposed to a failing store.
-      if (error instanceof SyntaxError || error instanceof TypeError) {
-        throw new StoredUserUnreadableException(error);
-      }
-      throw error;
-    }
+  restore(): Promise<SessionUser | null> {
+    return restoreUser(this.store);
   }
 
   /**

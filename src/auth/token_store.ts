@@ -152,3 +152,31 @@ export class SecureTokenStore implements ApiTokenStore {
     await this.store.delete(storeKeys.refreshPending);
   }
 }
+
+/**
+ * The stored user cannot be decoded (a write cut short, a format from another version). Only
+ * signing in again mends it; the punches and the device registration do not depend on it.
+ */
+export class StoredUserUnreadableException extends Error {
+  constructor(readonly cause: unknown) {
+    super(`the stored user cannot be read: ${String(cause)}`);
+    this.name = 'StoredUserUnreadableException';
+  }
+}
+
+/**
+ * The user of the stored session, or null when signed out. Read at every start before the
+ * first screen: it needs the store alone, not the HTTP client.
+ */
+export async function restoreUser(store: SecureTokenStore): Promise<SessionUser | null> {
+  if ((await store.refreshToken()) === null) return null;
+  try {
+    return await store.user();
+  } catch (error) {
+    // A stored text that does not decode, as opposed to a failing store.
+    if (error instanceof SyntaxError || error instanceof TypeError) {
+      throw new StoredUserUnreadableException(error);
+    }
+    throw error;
+  }
+}

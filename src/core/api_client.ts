@@ -10,6 +10,9 @@ import {
 import type { HttpTransport } from '../platform/http_transport';
 import { ArgumentError } from '../../protocol/errors';
 import { decodeJson, encodeJson, isJsonMap } from '../../protocol/json';
+import { ApiException } from './api_exception';
+
+export { ApiException };
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** A request with no byte moving either way for this long has failed. */
@@ -21,43 +24,6 @@ const LOGOUT_PATH = '/v1/auth/logout';
 export const RETRIED = 'horalia.retried';
 
 type RequestConfig = InternalAxiosRequestConfig & { [RETRIED]?: boolean };
-
-/** A failed server call: the HTTP status (0 without a response) and the server's error code. */
-export class ApiException extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-  ) {
-    super(`ApiException(${statusCode}, ${code})`);
-    this.name = 'ApiException';
-  }
-
-  get messageKey(): string {
-    return `errors.${this.code}`;
-  }
-
-  override toString(): string {
-    return `ApiException(${this.statusCode}, ${this.code})`;
-  }
-
-  /** The exception of a formatted error answer; null when the body holds no error object. */
-  static fromResponse(
-    response: { status?: number; data?: unknown } | null | undefined,
-  ): ApiException | null {
-    if (!response || !isJsonMap(response.data)) return null;
-    const error = response.data.error;
-    if (!isJsonMap(error)) return null;
-    const code = error.code;
-    if (code !== undefined && code !== null && typeof code !== 'string') {
-      throw new TypeError(`error.code must be a string, got ${typeof code}`);
-    }
-    const detail = error.detail;
-    if (detail !== undefined && detail !== null && !isJsonMap(detail)) {
-      throw new TypeError('error.detail must be an object');
-    }
-    return new ApiException(response.status ?? 0, typeof code === 'string' ? code : 'unknown');
-  }
-}
 
 /** Any failure of the HTTP client as an ApiException: "network" without an answer, else "unknown". */
 export function asApiException(failure: unknown): ApiException {

@@ -1,6 +1,16 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { StyleSheet } from 'react-native';
 
-import AppIconSet, { type AppIconName } from './icon_set';
+import glyphs from './icon_glyphs.json';
+
+/**
+ * Material Community Icons cut down to the glyphs the app draws (scripts/icon_font.ts makes
+ * both files). The bundler hands this set to the toolkit in place of the whole font, so the
+ * toolkit's own arrows and check marks come from it too.
+ */
+const AppIconSet = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+
+export default AppIconSet;
 
 /**
  * Every icon of the toolkit, drawn from the icon font and hidden from screen readers: an icon
@@ -16,7 +26,7 @@ export function AppIcon(props: {
 }) {
   return (
     <AppIconSet
-      name={props.name as AppIconName}
+      name={props.name as keyof typeof glyphs}
       color={props.color}
       size={props.size}
       allowFontScaling={props.allowFontScaling}

@@ -6,7 +6,7 @@ import { Appbar, HelperText, RadioButton, Text, useTheme } from 'react-native-pa
 import { ApiException } from '../core/api_client';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
 import { isJsonMap } from '../../protocol/json';
-import { type PageStackKey, pushForResult, useMessenger, useMounted } from '../core/navigation';
+import { useMessenger, useMounted } from '../core/navigation';
 import { TextField } from '../core/text_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -358,8 +358,3 @@ const styles = StyleSheet.create({
  * Opens the registration page. Only the page's own state holds the tag data, so nothing of it
  * reaches the page stack's route parameters.
  */
-export function pushProvisioningPage(key: PageStackKey, client: AxiosInstance): Promise<void> {
-  return pushForResult<void>(key, (close) => (
-    <ProvisioningScreen client={client} onClose={() => close()} />
-  )).then(() => {});
-}

@@ -1,14 +1,8 @@
-import { createAppServices } from '../app_services';
 import { storeKeys } from '../auth/token_store';
 import type { AppConfig } from '../config';
-import { asApiException } from '../core/api_client';
-import { isoTimestamp } from '../../protocol/timestamps';
-import { isOnline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Platform } from '../platform/platform';
-import { openPunchStack } from './punch_stack';
 import type { PunchQueue } from './queue';
-import { punchSyncLock } from './sync_lock';
 
 // Delivery while the app is closed. The system wakes the app now and then (with a network),
 // the task opens the same punch stack as the shell, runs one sync bounded by the time the
@@ -68,6 +62,23 @@ export async function runBackgroundSync(
   const now = options.now ?? (() => new Date());
   const budgetMs = options.budgetMs ?? BACKGROUND_BUDGET_MS;
   const startedAt = now().getTime();
+  // The entry point defines this task at every start, so what only a run needs (the HTTP
+  // client, the punch store, the sync lock) loads here rather than with the app.
+  const [
+    { punchSyncLock },
+    { isOnline },
+    { isoTimestamp },
+    { createAppServices },
+    { asApiException },
+    { openPunchStack },
+  ] = await Promise.all([
+    import('./sync_lock'),
+    import('../platform/connectivity'),
+    import('../../protocol/timestamps'),
+    import('../app_services'),
+    import('../core/api_client'),
+    import('./punch_stack'),
+  ]);
   // The app's own sync is at work: it will send what there is.
   if (punchSyncLock.held) return 'app_syncing';
   // The system asks for a network, but it may be gone by now; the queue is not touched then.

@@ -11,6 +11,9 @@ import {
   type SqlExecutor,
 } from '../platform/sql_database';
 import { PunchQueue } from './queue';
+import { PunchDatabaseUnreadableException } from './queue_db_errors';
+
+export { PunchDatabaseUnreadableException };
 
 export const PUNCH_DB_NAME = 'punch_queue.db';
 export const PUNCH_DB_VERSION = 4;
@@ -60,17 +63,6 @@ export interface PunchDatabaseDeps {
   readonly files: FileStore;
   readonly databases: SqlDatabaseFactory;
   readonly now?: () => Date;
-}
-
-/**
- * The punch database exists but its stored key does not open it. The file has been moved
- * aside, never deleted, so its punches can still be recovered; opening again starts a new queue.
- */
-export class PunchDatabaseUnreadableException extends Error {
-  constructor(readonly setAsidePath: string) {
-    super(`the punch database cannot be opened with its key; it was kept as ${setAsidePath}`);
-    this.name = 'PunchDatabaseUnreadableException';
-  }
 }
 
 /** The queue's passphrase: 32 secure random bytes in standard Base64, made once per installation. */

@@ -95,11 +95,12 @@ test('a stored session opens the store once and is syncing before the loading pa
     expect(screen.queryByTestId('loading-page')).toBeNull();
   });
   expect(shell._queue).not.toBeNull();
-  // The scheduler's subscription and the punch screen's own, for its offline banner.
-  expect(platform.connectivity.listenerCount).toBe(2);
   expect(open).toHaveBeenCalledTimes(1);
   expect(sawLoadingWithQueue).toBe(false);
   expect(await screen.findByText('Hola, Ana')).toBeTruthy();
+  // The scheduler's subscription and the punch screen's own (its code loads on first draw),
+  // for its offline banner.
+  expect(platform.connectivity.listenerCount).toBe(2);
   await view.unmount();
   expect(platform.connectivity.listenerCount).toBe(0);
 });

@@ -413,14 +413,22 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   /**
-   * A worker's own phone punches for the person who registered it and for those who signed in
-   * on it; a punch from it for any other coworker is somebody punching for them. Supervisor
-   * phones punch for their crew.
+   * A phone punches for the person who registered it and for those who signed in on it; a
+   * punch from it for any other coworker is somebody punching for them. A supervisor phone
+   * also punches for the crew of the person who holds it, as its crew screen lists them.
    */
   async function mayPunchFor(facts: Facts, device: DeviceRow, worker: UserRow): Promise<boolean> {
-    if (device.kind !== 'personal' || worker.id === device.user_id) return true;
-    return facts.signedInOn(device.id, worker.id);
+    if (worker.id === device.user_id || (await facts.signedInOn(device.id, worker.id)))
+      return true;
+    if (device.kind !== 'supervisor') return false;
+    const holder = await facts.user(device.user_id);
+    return holder !== undefined && inCrewOf(holder, worker);
   }
+
+  /** Whom a crew role punches for: a supervisor their own crew, the others the company. */
+  const inCrewOf = (holder: UserRow, worker: UserRow) =>
+    CREW_ROLES.has(holder.role) &&
+    (holder.role !== 'supervisor' || worker.supervisor_id === holder.id);
 
   /**
    * A punch made for a crew member without face enrollment is countersigned by the phone it
@@ -436,8 +444,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
       return 'wrong_device';
     if (worker.id === holder.id) return 'invalid_reference';
-    if (holder.role === 'supervisor' && worker.supervisor_id !== holder.id) return 'wrong_device';
-    return null;
+    return inCrewOf(holder, worker) ? null : 'wrong_device';
   }
 
   /**

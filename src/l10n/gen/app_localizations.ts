@@ -143,6 +143,7 @@ export abstract class AppLocalizations {
   abstract readonly enrollSubmit: string;
   abstract readonly enrollNotNow: string;
   abstract readonly retry: string;
+  abstract readonly pageLoadFailed: string;
   abstract readonly enrollDone: string;
   abstract readonly revokedTitle: string;
   abstract readonly revokedBody: string;

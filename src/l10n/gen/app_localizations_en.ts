@@ -197,6 +197,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly enrollSubmit = 'Sign and take my photos';
   readonly enrollNotNow = 'Not now';
   readonly retry = 'Retry';
+  readonly pageLoadFailed = "This page didn't load. Check the connection and try again.";
   readonly enrollDone = 'Done! Your face is enrolled.';
   readonly revokedTitle = 'You revoked your consent';
   readonly revokedBody =

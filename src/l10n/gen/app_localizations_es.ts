@@ -200,6 +200,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly enrollSubmit = 'Firmar y tomarme las fotos';
   readonly enrollNotNow = 'Ahorita no';
   readonly retry = 'Reintentar';
+  readonly pageLoadFailed = 'Esta página no se cargó. Revisa la conexión e inténtalo de nuevo.';
   readonly enrollDone = '¡Listo! Tu rostro quedó registrado.';
   readonly revokedTitle = 'Revocaste tu consentimiento';
   readonly revokedBody =

@@ -203,6 +203,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly enrollSubmit = 'Signer et prendre mes photos';
   readonly enrollNotNow = 'Pas maintenant';
   readonly retry = 'Réessayer';
+  readonly pageLoadFailed = "Cette page ne s'est pas chargée. Vérifiez la connexion et réessayez.";
   readonly enrollDone = "C'est fait ! Votre visage est enregistré.";
   readonly revokedTitle = 'Vous avez révoqué votre consentement';
   readonly revokedBody =
