@@ -249,10 +249,21 @@ export async function benchColdStart(runs = 3): Promise<void> {
       String,
     )} of ${a.all}`,
   );
-  console.log(`  Hermes bundle: ${summary(android.map((f) => f.hermesBytes), kib)}`);
   console.log(
-    `  Android assets: ${summary(android.map((f) => f.assetBytes), kib)}` +
-      ` (largest ${summary(android.map((f) => f.largestAsset), kib)})`,
+    `  Hermes bundle: ${summary(
+      android.map((f) => f.hermesBytes),
+      kib,
+    )}`,
+  );
+  console.log(
+    `  Android assets: ${summary(
+      android.map((f) => f.assetBytes),
+      kib,
+    )}` +
+      ` (largest ${summary(
+        android.map((f) => f.largestAsset),
+        kib,
+      )})`,
   );
   console.log(
     `  browser script before the sign-in page: ${summary(

@@ -170,7 +170,7 @@ async function queueReadsAt(size: number): Promise<void> {
   const refused = await queue.refusalsShown(HOME_WORKER, 10);
   const last = await queue.lastPunch(HOME_WORKER);
   const latest = await queue.latestByWorker();
-  const batch = await queue.inState('pending_event', { limit: 50 });
+  const batch = await queue.inStatePage('pending_event', null, 50);
   const reads: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
     ['home: pendingCount', () => queue.pendingCount(), oneRow],
     ['home: lastPunch', () => queue.lastPunch(HOME_WORKER), byKey(ids(last ? [last] : []))],
@@ -183,8 +183,8 @@ async function queueReadsAt(size: number): Promise<void> {
     ['crew: latestByWorker', () => queue.latestByWorker(), byKey(ids(latest.values()))],
     ['background: stateCounts', () => queue.stateCounts(), oneRow],
     [
-      'background: pending_event, 50',
-      () => queue.inState('pending_event', { limit: 50 }),
+      'background: pending_event page of 50',
+      () => queue.inStatePage('pending_event', null, 50),
       byKey(ids(batch)),
     ],
   ];

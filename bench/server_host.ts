@@ -12,12 +12,14 @@ import { openDatabase, writeTransaction } from '../server/src/db';
 import { loadDemoData } from '../server/src/demo_data';
 import type { NewRow } from '../server/src/tables';
 import { WITHOUT_BUDGETS } from '../test/support/reference_server';
+import { addBenchWorkers, BENCH_PASSWORD, fillTokens } from './server_kit';
 
-export const BENCH_PASSWORD = 'bench-password';
+export { BENCH_PASSWORD } from './server_kit';
 
 export type HostRequest =
   | { kind: 'captures'; count: number; deviceId: string }
   | { kind: 'fill'; total: number; from: string; to: string }
+  | { kind: 'tokens'; total: number }
   | { kind: 'rss' }
   | { kind: 'stop' };
 
@@ -27,33 +29,8 @@ async function main() {
   const { db } = storage;
   await loadDemoData(storage, BENCH_PASSWORD);
   const workers = Number(process.env.BENCH_WORKERS ?? 200);
-  // Bench workers share the demo owner's password hash: hashing each would only slow the start.
-  const owner = await db
-    .selectFrom('users')
-    .select('password_hash')
-    .where('id', '=', 'u_owner')
-    .executeTakeFirstOrThrow();
-  // An insert of no rows is not valid SQL: the sync bench asks for none.
-  if (workers > 0) {
-    await db
-      .insertInto('users')
-      .values(
-        Array.from({ length: workers }, (_, i) => ({
-          id: `u_b${i}`,
-          tenant_id: 't_demo',
-          email: `b${i}@demo.mx`,
-          employee_number: `B-${i}`,
-          password_hash: owner.password_hash,
-          role: 'worker',
-          given_names: 'Bench',
-          surnames: `W${i}`,
-          locale: 'en',
-          supervisor_id: 'u_super',
-          worksite_id: null,
-        })),
-      )
-      .execute();
-  }
+  await addBenchWorkers(db, 'b', workers);
+  // Every user enrolled: the week views are of bench workers, the demo ones punch in tests.
   const everyone = await db.selectFrom('users').select('id').execute();
   await db
     .insertInto('enrollments')
@@ -120,6 +97,13 @@ async function main() {
         });
         return request.total;
       }
+      case 'tokens':
+        await fillTokens(
+          db,
+          request.total,
+          Array.from({ length: workers }, (_, i) => `u_b${i}`),
+        );
+        return request.total;
       case 'rss':
         return process.memoryUsage().rss;
       case 'stop':

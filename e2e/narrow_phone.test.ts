@@ -223,10 +223,15 @@ describe.each(LANGUAGES)('at 320 px in %s', (language, locale) => {
     await page.context().close();
   }, 90_000);
 
-  test('the enrollment page', async () => {
+  test('the enrollment page, and the notice of a revoked consent', async () => {
     const page = await openAs(locale, language, 'ana@demo.mx');
     await page.getByTestId('enroll-agree').waitFor();
     await expectFits(page, 'enrollment', language);
     await page.context().close();
+
+    const revoked = await openAs(locale, language, 'luc@demo.mx');
+    await revoked.getByTestId('revoked-reenroll').waitFor();
+    await expectFits(revoked, 'enrollment-revoked', language);
+    await revoked.context().close();
   }, 60_000);
 });

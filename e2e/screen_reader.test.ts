@@ -47,6 +47,13 @@ test('home and crew pages in Spanish: named buttons, no glyphs, and a sheet that
   expect(home).toMatch(/button "Mi cuadrilla"/);
   expect(home).not.toMatch(GLYPH);
   expect(home).not.toMatch(TOOLKIT_ENGLISH);
+  // From the title, Tab goes from one named button to the next: no unnamed stop between.
+  const stops: (string | null)[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusedName(page));
+  }
+  expect(stops).toEqual(['Mi semana', 'Registrar tags NFC', 'Actualizar', 'Cerrar sesión']);
   // The message bar's region waits on the page before any message.
   expect(await page.getByRole('status').count()).toBe(1);
 

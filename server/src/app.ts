@@ -17,6 +17,8 @@ import { isDatabaseUnavailable, type Storage } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './blob_store';
+import { poolThreads, SignaturePool } from './signature_pool';
+import { purgeTimer } from './token_purge';
 import { officeAdminRoutes } from './office/admin_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
@@ -31,6 +33,13 @@ import { tagRoutes } from './routes/tags';
 import { weekRoutes } from './routes/weeks';
 
 export type { ServerClock } from './context';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The threads that check the signatures of large batches. */
+    signatures: SignaturePool;
+  }
+}
 
 function allFinite(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
@@ -130,6 +139,13 @@ export function buildServer(
     app.addHook('onReady', async () => {
       await moveDatabaseBlobs(storage.db, blobs);
     });
+  const purge = purgeTimer(storage.db, config, () => clock.now().getTime(), app.log);
+  app.addHook('onReady', async () => purge.start());
+  app.addHook('onClose', () => purge.stop());
+  const signatures = new SignaturePool(poolThreads(config.processes), receipts.key);
+  app.addHook('onClose', () => signatures.close());
+  // For tests that kill its threads.
+  app.decorate('signatures', signatures);
   const ctx: ServerContext = {
     config,
     db: storage.db,
@@ -137,6 +153,7 @@ export function buildServer(
     blobs,
     clock,
     receipts,
+    signatures,
   };
 
   app.register(multipart, {

@@ -8,6 +8,7 @@ import { tokenDigest } from './crypto';
 import type { Db } from './db';
 import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
+import type { SignaturePool } from './signature_pool';
 import type { UserRow } from './tables';
 
 export type { UserRow } from './tables';
@@ -16,7 +17,10 @@ export interface ServerClock {
   now(): Date;
 }
 
-/** What every route plugin is built over: the settings, the database, the blob store (photos and signatures), the clock, the receipt signer. */
+/**
+ * What every route plugin is built over: the settings, the database, the blob store (photos and
+ * signatures), the clock, the receipt signer, the threads that check punch signatures.
+ */
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
@@ -24,6 +28,7 @@ export interface ServerContext {
   blobs: BlobStore;
   clock: ServerClock;
   receipts: ReceiptSigner;
+  signatures: SignaturePool;
 }
 
 export const nowMs = (ctx: Pick<ServerContext, 'clock'>) => ctx.clock.now().getTime();

@@ -96,6 +96,9 @@ function openSqlite(dataDir: string | null): Db {
   // Another process (the tag command) may hold the write lock for a moment: wait for it.
   const raw = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   raw.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before its answer: a batch answered `accepted` is deleted
+  // from the phone, so a power cut must not take it back (NORMAL may, in WAL mode).
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachedStatements(raw)) });
 }
@@ -247,6 +250,9 @@ export async function writeTransaction<T>(
   }
 }
 
+/** Whether `db` is PostgreSQL rather than SQLite, where a statement's form differs. */
+export const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
  * Makes the transactions that name the same `key` run one after another, so that a budget they
  * count and then add to holds across processes. SQLite transactions already take turns (each
@@ -254,8 +260,7 @@ export async function writeTransaction<T>(
  * transaction does it.
  */
 export async function takeTurn(trx: Db, key: string): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter)
-    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
 const KEY_CHECK = 'horalia server key';

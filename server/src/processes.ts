@@ -9,14 +9,17 @@ const RESTART_DELAY_MS = 1000;
 
 /** Ends the process once `close` is done, on Ctrl-C or a stop from the system; 1 when it fails. */
 export function exitOnSignals(close: () => Promise<void>): void {
+  let stopping: Promise<void> | null = null;
+  // A Ctrl-C reaches every process of the terminal's group, and a relaunching parent relays
+  // it too: the second signal must not close the server again.
   const stop = () =>
-    close().then(
+    (stopping ??= close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error instanceof Error ? error.message : error);
         process.exit(1);
       },
-    );
+    ));
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }

@@ -57,16 +57,20 @@ export function receiptKey(dataDir: string | null): KeyObject {
 export class ReceiptSigner {
   readonly publicKeyPem: string;
 
-  constructor(private readonly _key: KeyObject) {
-    this.publicKeyPem = createPublicKey(_key).export({ type: 'spki', format: 'pem' }).toString();
+  constructor(readonly key: KeyObject) {
+    this.publicKeyPem = createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString();
   }
 
   /** The receipt of `signedEvent`, as posted and stored at `storedAt`. */
   issue(signedEvent: JsonMap, storedAt: string): PunchReceipt {
-    const eventId = String(signedEvent.event_id);
-    const digest = createHash('sha256').update(receiptDigestInput(signedEvent)).digest('hex');
+    return this.issueOver(String(signedEvent.event_id), receiptDigestInput(signedEvent), storedAt);
+  }
+
+  /** The receipt of event `eventId` whose signed form is the bytes `digestInput`. */
+  issueOver(eventId: string, digestInput: Uint8Array, storedAt: string): PunchReceipt {
+    const digest = createHash('sha256').update(digestInput).digest('hex');
     const payload = receiptPayload(eventId, { stored_at: storedAt, digest });
-    const sig = sign('sha256', payload, { key: this._key, dsaEncoding: 'der' }).toString('base64');
+    const sig = sign('sha256', payload, { key: this.key, dsaEncoding: 'der' }).toString('base64');
     return { stored_at: storedAt, digest, sig };
   }
 }

@@ -14,6 +14,7 @@ import { DEMO_TENANT, demoUsers, loadDemoData } from './demo_data';
 import { TrustedRoots } from './key_attestation';
 import { receiptKeySource } from './receipts';
 import { SERVER_KEY_ENV, serverKeySource } from './server_key';
+import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './thread_pool';
 import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
 
 const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };
@@ -151,6 +152,9 @@ export function describeStart(
     : (config.dataDir ?? 'memory');
   print(`  data in ${data}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`);
   print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
+  print(
+    `  ${process.env[THREAD_POOL_ENV] ?? LIBUV_DEFAULT_THREADS} threads check passwords (${THREAD_POOL_ENV})`,
+  );
   // Reachable from other machines is not development: a key beside the database goes into
   // every copy of the data folder.
   if (!isLoopback(config.host) && !process.env[SERVER_KEY_ENV] && config.dataDir !== null)

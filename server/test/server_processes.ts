@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { THREAD_POOL_ENV } from '../src/thread_pool';
+
 const ROOT = join(__dirname, '../..');
 
 export interface ServerProcess {
@@ -32,7 +34,12 @@ export function serverProcess(
       ...['--port', '0', '--web-dir', 'none'],
       ...args,
     ],
-    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: ROOT,
+      // With the pool's size given, the server does not start itself again: a kill reaches it.
+      env: { [THREAD_POOL_ENV]: '4', ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let text = '';
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));

@@ -3,13 +3,15 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import axios from 'axios';
 
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { startServer } from '../src/start';
+import { THREAD_POOL_ENV } from '../src/thread_pool';
+import { serverProcess } from './server_processes';
 
 // What a newcomer meets when `npm start` starts: a taken port, a locked demo account.
 
@@ -79,4 +81,33 @@ test.each([
   const server = await startServer(config({ dataDir, host }), (line) => lines.push(line));
   await server.close();
   expect(lines.some((l) => l.includes('warning: the server key is the file'))).toBe(warned);
+});
+
+test.each([
+  ["the machine's cores, when the operator said nothing", '', Math.max(4, availableParallelism())],
+  ["the operator's size", '6', 6],
+])('libuv threads check the passwords: %s', async (_name, setting, threads) => {
+  const server = await serverProcess(['--data-dir', 'memory'], { [THREAD_POOL_ENV]: setting });
+  try {
+    // Printed after the address the process is ready at.
+    for (let i = 0; i < 50 && !server.output().includes('threads check passwords'); i++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.output()).toContain(`  ${threads} threads check passwords (UV_THREADPOOL_SIZE)`);
+    expect(
+      (await axios.get(`${server.address}/v1/tenants/branding`, { validateStatus: () => true }))
+        .status,
+    ).toBe(401);
+  } finally {
+    // Killed outright, the process started goes with the server it may have started again.
+    server.kill('SIGKILL');
+    await server.exited;
+  }
+  const refused = async () =>
+    axios.get(server.address, { timeout: 1000 }).then(
+      () => false,
+      (error: { code?: string }) => error.code === 'ECONNREFUSED',
+    );
+  for (let i = 0; i < 50 && !(await refused()); i++)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(await refused()).toBe(true);
 });

@@ -6,12 +6,16 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
+
+import { defaultConfig } from '../src/config';
 import { DATABASE_FILE, openDatabase, printableUrl } from '../src/db';
 import { migrations } from '../src/migrations';
 import { loadDemoData } from '../src/demo_data';
 import { SERVER_KEY_ENV, SERVER_KEY_FILE } from '../src/server_key';
 import { provisionTag, tapTag } from '../src/tag_simulator';
 import { registeredTag } from '../src/tag_store';
+import { purgeSpent } from '../src/token_purge';
 import { PASSWORD, startTestServer } from './harness';
 
 const freshDir = () => join(mkdtempSync(join(tmpdir(), 'horalia-storage-')), 'data');
@@ -78,6 +82,7 @@ test('expired tokens are purged', async () => {
   try {
     const first = await s.login('jose@demo.mx');
     s.clock.ms += 31 * 24 * 3600_000;
+    await purgeSpent(s.db, defaultConfig, s.clock.ms);
     await s.login('jose@demo.mx');
     expect(await s.count('tokens')).toBe(2);
     expect(
@@ -86,6 +91,18 @@ test('expired tokens are purged', async () => {
     ).toBe('invalid_token');
   } finally {
     await s.close();
+  }
+});
+
+test('each commit of the SQLite file reaches the disk before it is answered', async () => {
+  const storage = await openDatabase({ dataDir: freshDir() });
+  try {
+    // 2 is FULL: in WAL mode NORMAL may lose the last commits in a power cut.
+    expect(
+      (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(storage.db)).rows,
+    ).toEqual([{ synchronous: 2 }]);
+  } finally {
+    await storage.close();
   }
 });
 

@@ -1,11 +1,11 @@
 import { type ComponentProps, useRef } from 'react';
-import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type View, type ViewStyle } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from './button';
 
 import { useAppLocalizations } from '../l10n/localizations';
-import { useFocusOnShow } from './focus';
+import { useFocusOnShow, useSingleTabStop } from './focus';
 
 /**
  * A page's title in its top bar. Long titles wrap to a second line (and shrink on the phone)
@@ -86,9 +86,12 @@ export function AppBarAction({
   disabled?: boolean;
   testID?: string;
 } & BarActionProps) {
+  const ref = useRef<View>(null);
+  useSingleTabStop(ref);
   return (
     <Tooltip title={tooltip}>
       <Appbar.Action
+        ref={ref}
         {...action}
         style={[action.style, styles.action]}
         accessibilityLabel={tooltip}

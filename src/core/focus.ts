@@ -70,3 +70,20 @@ export function trapWebFocus(
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
   };
 }
+
+/**
+ * The toolkit's tooltip wraps its button in a pressable that the browser stops at too: an
+ * unnamed extra Tab stop before every button with a tooltip. The button stays the one stop.
+ */
+export function useSingleTabStop(ref: RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !ref.current) return;
+    let wrapper = (ref.current as unknown as HTMLElement).parentElement;
+    for (let depth = 0; wrapper && depth < 3; depth++, wrapper = wrapper.parentElement) {
+      if (wrapper.getAttribute('tabindex') === '0' && !wrapper.hasAttribute('role')) {
+        wrapper.setAttribute('tabindex', '-1');
+        return;
+      }
+    }
+  }, [ref]);
+}

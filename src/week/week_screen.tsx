@@ -12,6 +12,7 @@ import {
 
 import { localizedApiError } from '../auth/api_error_text';
 import { AppBarBack, AppBarTitle } from '../core/app_bar';
+import { useSingleTabStop } from '../core/focus';
 import { pushForResult, useMessenger, useMounted, usePageStackKey } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -82,6 +83,10 @@ export function WeekScreen(props: WeekScreenProps) {
   const [_data, setData] = useState<WeekData | null>(null);
   const [_ack, setAck] = useState<AckStatus | null>(null);
   const signPageOpen = useRef(false);
+  const previousButton = useRef<View>(null);
+  const nextButton = useRef<View>(null);
+  useSingleTabStop(previousButton);
+  useSingleTabStop(nextButton);
 
   /** The two requests of a load, one after the other; state changes only after a wait. */
   async function _fetch(week: string): Promise<void> {
@@ -149,6 +154,7 @@ export function WeekScreen(props: WeekScreenProps) {
       <View style={styles.header}>
         <Tooltip title={texts.weekPrevious}>
           <IconButton
+            ref={previousButton}
             icon="chevron-left"
             accessibilityLabel={texts.weekPrevious}
             disabled={_loading}
@@ -164,6 +170,7 @@ export function WeekScreen(props: WeekScreenProps) {
         </View>
         <Tooltip title={texts.weekNext}>
           <IconButton
+            ref={nextButton}
             icon="chevron-right"
             accessibilityLabel={texts.weekNext}
             disabled={!forward}

@@ -12,6 +12,7 @@ import * as loginInFlight from './0010_login_in_flight';
 import * as punchLimits from './0011_punch_limits';
 import * as officeAdmin from './0012_office_admin';
 import * as blobs from './0013_blobs';
+import * as tokenPurge from './0014_token_purge';
 import * as punchesByDevice from './0015_punches_by_device';
 import * as signatureBlobs from './0016_signature_blobs';
 
@@ -33,6 +34,7 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 11, name: '0011_punch_limits', migration: punchLimits },
   { version: 12, name: '0012_office_admin', migration: officeAdmin },
   { version: 13, name: '0013_blobs', migration: blobs },
+  { version: 14, name: '0014_token_purge', migration: tokenPurge },
   { version: 15, name: '0015_punches_by_device', migration: punchesByDevice },
   { version: 16, name: '0016_signature_blobs', migration: signatureBlobs },
 ];

@@ -16,25 +16,6 @@ interface TokenPair {
   refresh_token: string;
 }
 
-/** Forgets what can no longer be used: expired tokens, spent grace pairs, old failures. */
-function purgeExpired(ctx: ServerContext) {
-  const { db, config } = ctx;
-  return writeTransaction(db, async (trx) => {
-    const now = nowMs(ctx);
-    await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute();
-    await trx
-      .updateTable('tokens')
-      .set({ successor: null })
-      .where('successor', 'is not', null)
-      .where('used_at', '<=', now - config.refreshGraceSeconds * 1000)
-      .execute();
-    await trx
-      .deleteFrom('login_failures')
-      .where('first_at', '<=', now - config.loginLockoutSeconds * 1000)
-      .execute();
-  });
-}
-
 /** One budget of failed sign-ins: its row and how many failures it allows in the window. */
 interface Budget {
   identity: string;
@@ -107,7 +88,6 @@ export async function checkCredentials(
   client: string,
 ): Promise<UserRow> {
   const { db, config } = ctx;
-  await purgeExpired(ctx);
   if (
     !isObject(body) ||
     !isText(body.tenant) ||

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
 import { CREW_ROLES } from '../../../protocol/roles';
 import { canonicalJson, type JsonMap } from '../../../protocol/canonical';
 import { ArgumentError } from '../../../protocol/errors';
 import { encodeJson } from '../../../protocol/json';
-import type { PunchReceipt } from '../../../protocol/receipt';
+import { type PunchReceipt, receiptDigestInput } from '../../../protocol/receipt';
 import {
   authenticate,
   enrollmentOf,
@@ -17,6 +16,12 @@ import {
 import { parsePicc, verifySun } from '../crypto';
 import { type Db, takeTurn, writeTransaction } from '../db';
 import { fail, isObject, isText, tooMany } from '../http';
+import {
+  isSigned,
+  POOL_MIN_JOBS,
+  type SignatureJob,
+  type SignatureResult,
+} from '../signature_pool';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../tables';
 import { punchKey } from '../worker_weeks';
@@ -34,18 +39,8 @@ type DeviceRow = Row<'devices'>;
 
 type Verdict = { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reason: string };
 
-// Reading a PEM text costs more than the signature check itself: each key is read once.
-const MAX_KEYS = 10_000;
-const keys = new Map<string, KeyObject>();
-function publicKey(pem: string): KeyObject {
-  let key = keys.get(pem);
-  if (!key) {
-    if (keys.size >= MAX_KEYS) keys.clear();
-    key = createPublicKey(pem);
-    keys.set(pem, key);
-  }
-  return key;
-}
+/** Signatures checked before the batch's transaction, by event, with the key they were checked against. */
+type Checked = Map<unknown, { pem: string; result: SignatureResult }>;
 
 /** The tag read an event carries, once its PICC data has been checked. */
 function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
@@ -222,8 +217,7 @@ async function batchFacts(
     },
     takeTurn: async () => {},
     device: async (id) => devices.find((d) => d.id === id),
-    stored: async (deviceId, eventId) =>
-      storedByKey.get(punchKey(deviceId, eventId)),
+    stored: async (deviceId, eventId) => storedByKey.get(punchKey(deviceId, eventId)),
     counterPassed: async (deviceId, counter) => (highest.get(deviceId) ?? 0n) >= counter,
     user: async (id) => users.find((u) => u.id === id),
     signedInOn: async (deviceId, userId) =>
@@ -276,6 +270,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     facts: Facts,
     caller: UserRow,
     raw: unknown,
+    checked: Checked,
   ): Promise<Verdict & { eventId: unknown }> {
     const eventId = isObject(raw) ? raw.event_id : undefined;
     const reject = (reason: PunchRejection) => ({ eventId, status: 'rejected' as const, reason });
@@ -284,21 +279,22 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const device = await facts.device(event.device_id as string);
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
-    const { sig, ...unsigned } = event as Record<string, unknown>;
-    let payload: Uint8Array;
-    try {
-      payload = canonicalJson(unsigned as JsonMap);
-    } catch (error) {
-      // A value the signed form cannot hold is this event's fault alone, not the batch's.
-      if (error instanceof ArgumentError) return reject('invalid_schema');
-      throw error;
+    const pre = checked.get(raw);
+    let signed: boolean;
+    // Checked already against this very key; any other event (or key) is checked here.
+    if (pre && pre.pem === device.pubkey_pem) signed = pre.result.signed;
+    else {
+      const { sig, ...unsigned } = event as Record<string, unknown>;
+      let payload: Uint8Array;
+      try {
+        payload = canonicalJson(unsigned as JsonMap);
+      } catch (error) {
+        // A value the signed form cannot hold is this event's fault alone, not the batch's.
+        if (error instanceof ArgumentError) return reject('invalid_schema');
+        throw error;
+      }
+      signed = isSigned(device.pubkey_pem, payload, sig as string);
     }
-    const signed = verify(
-      'sha256',
-      payload,
-      { key: publicKey(device.pubkey_pem), dsaEncoding: 'der' },
-      Buffer.from(sig as string, 'base64'),
-    );
     if (!signed) return reject('invalid_signature');
     // The events of one device are judged one after another, in every process: the counter
     // check below reads what the others wrote.
@@ -458,9 +454,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     caller: UserRow,
     raw: unknown,
     storedAt: string,
+    checked: Checked,
+    facts: Facts = liveFacts(q),
   ): Promise<Verdict & { eventId: unknown }> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      const verdict = await judge(q, liveFacts(q), caller, raw);
+      const verdict = await judge(q, facts, caller, raw, checked);
       if (verdict.status !== 'accepted') return verdict;
       const event = raw as Record<string, unknown>;
       const eventId = event.event_id as string;
@@ -509,8 +507,25 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * those before it. An event another process stored meanwhile (the write stores nothing) is
    * judged again row by row.
    */
-  async function settleBatch(q: Db, caller: UserRow, events: unknown[], storedAt: string) {
+  async function settleBatch(
+    q: Db,
+    caller: UserRow,
+    events: unknown[],
+    storedAt: string,
+    checked: Checked,
+  ) {
     const facts = await batchFacts(q, events);
+    // An event judged on its own still takes its device, worker and tenant from the batch's
+    // reads; what this batch or another process may have stored meanwhile is read anew.
+    const live = liveFacts(q);
+    const own: Facts = {
+      ...live,
+      device: facts.device,
+      user: facts.user,
+      signedInOn: facts.signedInOn,
+      enrollment: facts.enrollment,
+      nfcEnabled: facts.nfcEnabled,
+    };
     const verdicts: (Verdict & { eventId: unknown })[] = [];
     let pending: number[] = [];
     const flush = async () => {
@@ -526,15 +541,15 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const kept = new Set(written.map(keyOf));
       for (const i of pending)
         if (!kept.has(keyOf(rows[pending.indexOf(i)])))
-          verdicts[i] = await settle(q, caller, events[i], storedAt);
+          verdicts[i] = await settle(q, caller, events[i], storedAt, checked, own);
       pending = [];
     };
     for (const [i, raw] of events.entries()) {
       if (isObject(raw) && raw.nfc) {
         await flush();
-        verdicts[i] = await settle(q, caller, raw, storedAt);
+        verdicts[i] = await settle(q, caller, raw, storedAt, checked, own);
       } else {
-        verdicts[i] = await judge(q, facts, caller, raw);
+        verdicts[i] = await judge(q, facts, caller, raw, checked);
         if (verdicts[i].status === 'accepted') pending.push(i);
       }
       if (verdicts[i].status === 'accepted') facts.note(raw as JsonMap, storedAt);
@@ -552,6 +567,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     facts: Facts,
     raw: unknown,
     verdict: Verdict,
+    checked: Checked,
   ): Promise<{ receipt?: PunchReceipt }> {
     if (verdict.status === 'rejected') return {};
     const event = raw as JsonMap;
@@ -559,8 +575,58 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const stored =
       (await facts.stored(deviceId, eventId)) ?? (await liveFacts(q).stored(deviceId, eventId));
     if (!stored) return {};
+    // Signed beside the signature check, for the time this batch stores at.
+    const early = checked.get(raw)?.result.receipt;
+    if (early && early.stored_at === stored.received_at) return { receipt: early };
     return { receipt: ctx.receipts.issue(event, stored.received_at) };
   }
+
+  /**
+   * The signatures of a large batch checked on the pool's threads (each receipt signed there
+   * too), before its transaction: the event loop and the database serve other batches
+   * meanwhile. Only the events judging would check: of the schema, of a known device. A small
+   * batch is left to judging, on the event loop.
+   */
+  async function checkSignatures(events: unknown[], storedAt: string): Promise<Checked> {
+    const checked: Checked = new Map();
+    const now = nowMs(ctx);
+    const wellFormed = events.filter((e) => !schemaProblem(e, now)) as JsonMap[];
+    if (wellFormed.length < POOL_MIN_JOBS) return checked;
+    const keys = await db
+      .selectFrom('devices')
+      .select(['id', 'pubkey_pem'])
+      .where('id', 'in', textsOf(wellFormed, 'device_id'))
+      .execute();
+    const pemOf = new Map(keys.map((k) => [k.id, k.pubkey_pem]));
+    const jobs: SignatureJob[] = [];
+    const of: JsonMap[] = [];
+    for (const event of wellFormed) {
+      const pem = pemOf.get(event.device_id as string);
+      if (!pem) continue;
+      const { sig, ...unsigned } = event;
+      try {
+        jobs.push({
+          pem,
+          payload: canonicalJson(unsigned),
+          sig: sig as string,
+          eventId: event.event_id as string,
+          digestInput: receiptDigestInput(event),
+          storedAt,
+        });
+        of.push(event);
+      } catch (error) {
+        // Judging refuses it as it stands.
+        if (!(error instanceof ArgumentError)) throw error;
+      }
+    }
+    if (jobs.length < POOL_MIN_JOBS) return checked;
+    const results = await ctx.signatures.check(jobs);
+    for (const [i, result] of results.entries()) checked.set(of[i], { pem: jobs[i].pem, result });
+    return checked;
+  }
+
+  /** Settled once the latest batch to come has asked for its transaction. */
+  let lastStarted: Promise<void> = Promise.resolve();
 
   app.post('/v1/punches:batch', async (req) => {
     const caller = await authenticate(ctx, req);
@@ -571,17 +637,30 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // and the batch costs one commit to disk, not fifty.
     const events = body.events;
     const storedAt = stamp(ctx);
-    const results = await writeTransaction(db, async (trx) => {
-      const { verdicts, facts } = await settleBatch(trx, caller, events, storedAt);
-      const answers = [];
-      for (const [i, { eventId, ...verdict }] of verdicts.entries())
-        answers.push({
-          event_id: isText(eventId) ? eventId : null,
-          ...verdict,
-          ...(await receiptOf(trx, facts, events[i], verdict)),
-        });
-      return answers;
-    });
-    return { results };
+    // The signatures of batches are checked side by side, but their transactions still start
+    // in the order the batches came: a phone's batch sent again while the first is being judged
+    // must not overtake it, or its events with the lower counters would be refused as replays.
+    const before = lastStarted;
+    let started!: () => void;
+    lastStarted = new Promise((resolve) => (started = resolve));
+    let transaction: Promise<unknown[]>;
+    try {
+      const checked = await checkSignatures(events, storedAt);
+      await before;
+      transaction = writeTransaction(db, async (trx) => {
+        const { verdicts, facts } = await settleBatch(trx, caller, events, storedAt, checked);
+        const answers = [];
+        for (const [i, { eventId, ...verdict }] of verdicts.entries())
+          answers.push({
+            event_id: isText(eventId) ? eventId : null,
+            ...verdict,
+            ...(await receiptOf(trx, facts, events[i], verdict, checked)),
+          });
+        return answers;
+      });
+    } finally {
+      started();
+    }
+    return { results: await transaction };
   });
 }

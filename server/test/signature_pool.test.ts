@@ -1,0 +1,179 @@
+/**
+ * @jest-environment node
+ */
+import { createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
+
+import { canonicalJson, type JsonMap } from '../../protocol/canonical';
+import { receiptPayload } from '../../protocol/receipt';
+import { ReceiptSigner } from '../src/receipts';
+import { isSigned, runJob, type SignatureJob, SignaturePool } from '../src/signature_pool';
+import { startTestServer } from './harness';
+
+const receiptKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+const receipts = new ReceiptSigner(receiptKey);
+const STORED_AT = '2026-12-16T12:00:00.000Z';
+
+function device() {
+  const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  return { keys, pem: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString() };
+}
+
+/** 48 events of three devices: every fourth signed right; the others each wrong another way. */
+function mixedJobs(): SignatureJob[] {
+  const devices = [device(), device(), device()];
+  return Array.from({ length: 48 }, (_, i) => {
+    const own = devices[i % 3];
+    const payload = canonicalJson({ event_id: `ev_${i}`, counter: BigInt(i) });
+    const good = sign('sha256', payload, { key: own.keys.privateKey, dsaEncoding: 'der' });
+    const sig = [
+      good.toString('base64'),
+      // Another device's key signed it.
+      sign('sha256', payload, {
+        key: devices[(i + 1) % 3].keys.privateKey,
+        dsaEncoding: 'der',
+      }).toString('base64'),
+      // One bit of the signature changed.
+      Buffer.from(good.map((b, k) => (k === 10 ? b ^ 1 : b))).toString('base64'),
+      // Not a signature at all.
+      'AAAA',
+    ][i % 4];
+    return {
+      pem: own.pem,
+      payload,
+      sig,
+      eventId: `ev_${i}`,
+      digestInput: payload,
+      storedAt: STORED_AT,
+    };
+  });
+}
+
+let pool: SignaturePool;
+beforeEach(() => {
+  pool = new SignaturePool(4, receiptKey);
+});
+afterEach(() => pool.close());
+
+test("the pool's verdicts are the event loop's, in order, and its receipts check out", async () => {
+  const jobs = mixedJobs();
+  const results = await pool.check(jobs);
+  expect(results.map((r) => r.signed)).toEqual(jobs.map((j) => isSigned(j.pem, j.payload, j.sig)));
+  expect(results.filter((r) => r.signed)).toHaveLength(12);
+  const receiptPem = createPublicKey(receiptKey);
+  for (const [i, result] of results.entries()) {
+    if (!result.signed) {
+      expect(result.receipt).toBeUndefined();
+      continue;
+    }
+    // The same receipt as the event loop signs, but for the signature's own randomness.
+    const here = runJob(jobs[i], receipts).receipt!;
+    expect({ ...result.receipt, sig: '' }).toEqual({ ...here, sig: '' });
+    const signed = receiptPayload(jobs[i].eventId, result.receipt!);
+    expect(
+      verify(
+        'sha256',
+        signed,
+        { key: receiptPem, dsaEncoding: 'der' },
+        Buffer.from(result.receipt!.sig, 'base64'),
+      ),
+    ).toBe(true);
+  }
+  // The work was spread over the threads.
+  expect(pool.threads.length).toBe(4);
+});
+
+test('threads that die holding a batch fail that batch, and others take their place', async () => {
+  const jobs = mixedJobs();
+  await pool.check(jobs);
+  const dying = pool.threads.map((t) => t.terminate());
+  await expect(pool.check(jobs)).rejects.toThrow(/signature check thread ended/);
+  await Promise.all(dying);
+  const again = await pool.check(jobs);
+  expect(again.map((r) => r.signed)).toEqual(jobs.map((j) => isSigned(j.pem, j.payload, j.sig)));
+});
+
+test('a job that throws fails its own request only; the thread goes on', async () => {
+  const [job] = mixedJobs();
+  await expect(pool.check([{ ...job, pem: 'not a key' }])).rejects.toThrow();
+  expect((await pool.check([job]))[0].signed).toBe(true);
+  expect(pool.threads.length).toBe(1);
+});
+
+describe('a batch through the server', () => {
+  let s: Awaited<ReturnType<typeof startTestServer>>;
+  let serverPool: SignaturePool;
+  beforeEach(async () => {
+    s = await startTestServer({}, (app) => {
+      serverPool = app.signatures;
+    });
+  });
+  afterEach(() => s.close());
+
+  /** 50 events of one phone: those at odd places changed after they were signed. */
+  async function mixedBatch() {
+    const phone = await s.phone('jose@demo.mx');
+    const events: JsonMap[] = [];
+    for (let i = 0; i < 50; i++) {
+      const event = await phone.event({
+        at: new Date(Date.parse('2026-12-16T06:00:00Z') + i * 60_000).toISOString(),
+      });
+      events.push(i % 2 ? { ...event, type: event.type === 'in' ? 'out' : 'in' } : event);
+    }
+    return { phone, events };
+  }
+
+  const storedOf = (deviceId: string) =>
+    s.db.selectFrom('punches').select('event_id').where('device_id', '=', deviceId).execute();
+
+  test('judged as on the event loop: the changed ones refused, the others stored with receipts', async () => {
+    const { phone, events } = await mixedBatch();
+    const answer = await phone.post(events);
+    expect(answer.status).toBe(200);
+    expect(
+      answer.body.results.map((r: { status: string; reason?: string }) => r.reason ?? r.status),
+    ).toEqual(events.map((_, i) => (i % 2 ? 'invalid_signature' : 'accepted')));
+    expect(answer.body.results.filter((r: { receipt?: unknown }) => r.receipt)).toHaveLength(25);
+    expect(await storedOf(phone.deviceId)).toHaveLength(25);
+    expect(serverPool.threads.length).toBeGreaterThan(0);
+  });
+
+  test("a phone's small batch sent while its large one is checked waits for it: no event of either refused", async () => {
+    const phone = await s.phone('jose@demo.mx');
+    const at = (i: number) =>
+      new Date(Date.parse('2026-12-16T06:00:00Z') + i * 60_000).toISOString();
+    const large: JsonMap[] = [];
+    for (let i = 0; i < 40; i++) large.push(await phone.event({ at: at(i) }));
+    // Higher counters, and too few events for the pool: checked on the event loop at once.
+    const small = [await phone.event({ at: at(40) }), await phone.event({ at: at(41) })];
+    const [first, second] = await Promise.all([phone.post(large), phone.post(small)]);
+    expect(
+      [...first.body.results, ...second.body.results].map(
+        (r: { status: string; reason?: string }) => r.reason ?? r.status,
+      ),
+    ).toEqual(Array(42).fill('accepted'));
+  });
+
+  test('a thread that dies mid-batch loses nothing and accepts nothing wrongly: sent again, each is judged once', async () => {
+    const { phone, events } = await mixedBatch();
+    // Threads started, then killed as they are handed the batch.
+    await serverPool.check(mixedJobs());
+    const check = serverPool.check.bind(serverPool);
+    let dying: Promise<number>[] = [];
+    serverPool.check = (jobs) => {
+      serverPool.check = check;
+      dying = serverPool.threads.map((thread) => thread.terminate());
+      return check(jobs);
+    };
+    const cut = await phone.post(events);
+    expect(cut.status).toBe(500);
+    expect(await storedOf(phone.deviceId)).toEqual([]);
+
+    // The phone sends it again later, once those threads are gone.
+    await Promise.all(dying);
+    const again = await phone.post(events);
+    expect(
+      again.body.results.map((r: { status: string; reason?: string }) => r.reason ?? r.status),
+    ).toEqual(events.map((_, i) => (i % 2 ? 'invalid_signature' : 'accepted')));
+    expect(await storedOf(phone.deviceId)).toHaveLength(25);
+  });
+});
