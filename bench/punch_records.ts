@@ -20,6 +20,7 @@ import type { StoredEvent } from '../protocol/punch_event';
 import { ACKED_RETENTION_DAYS, PunchQueue, QueuedPunch } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
 import { MethodChannelDeviceKey } from '../src/platform/device_key';
+import { writePassphraseQueue } from '../test/support/punch_fixtures';
 
 function event(i: number): StoredEvent {
   return {
@@ -170,7 +171,7 @@ async function queueReadsAt(size: number): Promise<void> {
   const refused = await queue.refusalsShown(HOME_WORKER, 10);
   const last = await queue.lastPunch(HOME_WORKER);
   const latest = await queue.latestByWorker();
-  const batch = await queue.inState('pending_event', { limit: 50 });
+  const batch = await queue.inStatePage('pending_event', null, 50);
   const reads: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
     ['home: pendingCount', () => queue.pendingCount(), oneRow],
     ['home: lastPunch', () => queue.lastPunch(HOME_WORKER), byKey(ids(last ? [last] : []))],
@@ -183,8 +184,8 @@ async function queueReadsAt(size: number): Promise<void> {
     ['crew: latestByWorker', () => queue.latestByWorker(), byKey(ids(latest.values()))],
     ['background: stateCounts', () => queue.stateCounts(), oneRow],
     [
-      'background: pending_event, 50',
-      () => queue.inState('pending_event', { limit: 50 }),
+      'background: pending_event page of 50',
+      () => queue.inStatePage('pending_event', null, 50),
       byKey(ids(batch)),
     ],
   ];
@@ -240,6 +241,19 @@ async function queueOpen(size: number): Promise<void> {
     open.toFixed(3).padStart(9),
     floor.toFixed(3).padStart(9),
     (open / floor).toFixed(1).padStart(6),
+  );
+  // The one start that moves a file from before the raw key to it, rows copied and all.
+  const legacy = new NodeFileStore();
+  const legacyStore = new MemoryKeyValueStore();
+  const legacyPlatform = createNodePlatform({ files: legacy, keyValueStore: legacyStore });
+  await writePassphraseQueue(legacyPlatform, size);
+  const [moved, moveMs] = await timeAsync(() =>
+    openPunchDatabase({ ...legacyPlatform, store: legacyStore }),
+  );
+  await moved.close();
+  console.log(
+    '  first open of a file under the passphrase, moved to the raw key: %s ms (once)',
+    moveMs.toFixed(0),
   );
 }
 

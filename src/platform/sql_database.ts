@@ -31,6 +31,15 @@ export interface SqlExecutor {
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
+/**
+ * A SQLCipher key: 32 random bytes taken as the cipher key as they are, or a passphrase text
+ * that SQLCipher first stretches into one (256,000 rounds of PBKDF2: a fifth of a second on a
+ * phone at every open).
+ */
+export type DatabaseKey =
+  | { readonly kind: 'raw'; readonly bytes: Uint8Array }
+  | { readonly kind: 'passphrase'; readonly text: string };
+
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
   /**
@@ -42,8 +51,7 @@ export interface SqlDatabase extends SqlExecutor {
 }
 
 export interface OpenDatabaseOptions {
-  /** The SQLCipher key, used as a passphrase text. */
-  readonly passphrase: string;
+  readonly key: DatabaseKey;
   /** Schema version kept in the file; a new file gets it after `onCreate`. */
   readonly version: number;
   /** Runs once, in a transaction, when the file is new. */
@@ -59,7 +67,7 @@ export interface SqlDatabaseFactory {
   open(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase>;
 }
 
-/** The file exists but the passphrase does not open it (wrong key, or not a database). */
+/** The file exists but the key does not open it (wrong key, or not a database). */
 export class DatabaseKeyException extends Error {
   constructor(readonly path: string) {
     super(`the database ${path} cannot be opened with the stored key`);

@@ -1,4 +1,6 @@
+import { hexEncode } from './encoding';
 import type {
+  DatabaseKey,
   OpenDatabaseOptions,
   QueryOptions,
   SqlDatabase,
@@ -8,7 +10,7 @@ import type {
   WhereClause,
 } from './sql_database';
 
-/** The two primitives a database driver must give; everything else is built on them here. */
+/** The three primitives a database driver must give; everything else is built on them here. */
 export interface SqlDriver {
   run(sql: string, args: readonly SqlValue[]): Promise<number>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -200,9 +202,14 @@ export class StatementCache<S> {
   }
 }
 
-/** SQLCipher reads the key from a PRAGMA, which takes no bound parameters. */
-export function keyPragma(passphrase: string): string {
-  return `PRAGMA key = '${passphrase.replace(/'/g, "''")}'`;
+/**
+ * SQLCipher reads the key from a PRAGMA, which takes no bound parameters. A raw key is given
+ * as a blob literal inside the quoted text, which SQLCipher takes as the key itself.
+ */
+export function keyPragma(key: DatabaseKey): string {
+  return key.kind === 'raw'
+    ? `PRAGMA key = "x'${hexEncode(key.bytes)}'"`
+    : `PRAGMA key = '${key.text.replace(/'/g, "''")}'`;
 }
 
 /**

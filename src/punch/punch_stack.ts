@@ -22,6 +22,8 @@ export function platformReceiptChecker(platform: Platform): ReceiptChecker {
 export interface PunchStackOptions {
   /** Days an acked row stays on the phone once the server holds it. */
   readonly ackedRetentionDays?: number;
+  /** Photo uploads on their way at once; UPLOADS_IN_FLIGHT by default. */
+  readonly uploadsInFlight?: number;
   readonly now?: () => Date;
 }
 
@@ -58,6 +60,7 @@ export async function openPunchStack(
     platformReceiptChecker(platform),
     undefined,
     async () => (await store.refreshToken()) !== null,
+    { uploadsInFlight: options.uploadsInFlight },
   );
   const scheduler = new SyncScheduler(engine, platform.connectivity);
   return { db, queue, engine, scheduler, retention };

@@ -17,6 +17,7 @@ import {
   openPunchDatabase,
   PUNCH_DB_VERSION,
   PunchDatabaseUnreadableException,
+  punchDbKey,
 } from './queue_db';
 
 let platform: NodePlatform;
@@ -259,8 +260,9 @@ test('latestByWorker passes over events without a text worker_id', async () => {
 test('a file made before the state index opens with its rows, gains the index and the receipt column, and uses them', async () => {
   const passphrase = await _ensureDbPassphrase(platform.keyValueStore, platform.random);
   const path = `${await platform.files.supportDirectory()}/punch_queue.db`;
+  // Files of these versions are under the passphrase itself.
   const old = await platform.databases.open(path, {
-    passphrase,
+    key: { kind: 'passphrase', text: passphrase },
     version: 1,
     onCreate: (db) => PunchQueue.createSchema(db),
   });
@@ -299,8 +301,9 @@ test('a file made before the state index opens with its rows, gains the index an
 test('a file made before the worker column gets it filled from its events and indexed', async () => {
   const passphrase = await _ensureDbPassphrase(platform.keyValueStore, platform.random);
   const path = `${await platform.files.supportDirectory()}/punch_queue.db`;
+  // Files of these versions are under the passphrase itself.
   const old = await platform.databases.open(path, {
-    passphrase,
+    key: { kind: 'passphrase', text: passphrase },
     version: 2,
     onCreate: async (db) => {
       await PunchQueue.createSchema(db);
@@ -381,7 +384,7 @@ test('a killed run leaves a write-ahead log; an unreadable file is set aside wit
 
   // With its own key the kept file still holds the punch, which lived only in its log.
   const recovered = await phone.databases.open(aside, {
-    passphrase,
+    key: punchDbKey(passphrase),
     version: 3,
     onCreate: async () => {},
   });

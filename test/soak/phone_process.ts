@@ -5,12 +5,14 @@
 //   drain: sends whatever is waiting, then reports "DRAINED <pending count>"
 //   refresh: refreshes the tokens once ("REFRESHED <true|false>")
 //   session: makes one signed-in request, then reports "SESSION <status> <signed in>"
+//   open: opens the punch database as a start does, then reports "OPENED <rows>"
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { newUuidV7 } from '../../src/platform/ids';
 import { PUNCH_PHOTO_FOLDER } from '../../src/punch/flow/record_punch';
 import { openPunchStack } from '../../src/punch/punch_stack';
+import { openPunchDatabase } from '../../src/punch/queue_db';
 import { createServices } from '../support/app_services';
 import { filePhone } from '../support/file_phone';
 import { samplePunchEvent } from '../support/punch_fixtures';
@@ -24,6 +26,14 @@ async function main() {
   if (mode === 'refresh') {
     say('READY');
     say(`REFRESHED ${await api._refreshOnce()}`);
+    return;
+  }
+  if (mode === 'open') {
+    say('OPENING');
+    const db = await openPunchDatabase({ ...platform, store: platform.keyValueStore });
+    const [row] = await db.rawQuery('SELECT COUNT(*) AS n FROM punch_queue');
+    say(`OPENED ${row.n}`);
+    await db.close();
     return;
   }
   if (mode === 'session') {

@@ -27,7 +27,7 @@ jest.mock('expo-file-system', () => ({
 
 const PASSPHRASE = 'queue key';
 const options: OpenDatabaseOptions = {
-  passphrase: PASSPHRASE,
+  key: { kind: 'passphrase', text: PASSPHRASE },
   version: 1,
   onCreate: (db) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)'),
 };

@@ -36,7 +36,7 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
     const existed = new File(path).exists;
     const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory);
     try {
-      await db.execAsync(keyPragma(options.passphrase));
+      await db.execAsync(keyPragma(options.key));
       await db.getAllAsync('SELECT count(*) FROM sqlite_master');
       for (const pragma of CONNECTION_PRAGMAS) await db.execAsync(pragma);
     } catch (error) {

@@ -1,6 +1,7 @@
 import initSqlJs from 'sql.js/dist/sql-wasm-browser.js';
 
 import {
+  type DatabaseKey,
   DatabaseKeyException,
   type OpenDatabaseOptions,
   type SqlDatabase,
@@ -15,16 +16,25 @@ type Database = initSqlJs.Database;
 type SqlJsStatic = initSqlJs.SqlJsStatic;
 
 // SQLite in the browser (sql.js), with the same SQL and schema as on the phone. The whole file
-// is kept in IndexedDB sealed with AES-GCM under a key drawn from the passphrase, and written
-// back after every change, before the change is reported done.
+// is kept in IndexedDB sealed with AES-GCM under the raw key itself, or under a key drawn from
+// a passphrase, and written back after every change, before the change is reported done.
 
 let engine: Promise<SqlJsStatic> | null = null;
 const sqlite = () => (engine ??= initSqlJs({ locateFile: () => '/sql-wasm-browser.wasm' }));
 
-async function fileKey(passphrase: string, salt: Uint8Array): Promise<CryptoKey> {
+async function fileKey(databaseKey: DatabaseKey, salt: Uint8Array): Promise<CryptoKey> {
+  if (databaseKey.kind === 'raw') {
+    return crypto.subtle.importKey(
+      'raw',
+      databaseKey.bytes as Uint8Array<ArrayBuffer>,
+      'AES-GCM',
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  }
   const base = await crypto.subtle.importKey(
     'raw',
-    new TextEncoder().encode(passphrase),
+    new TextEncoder().encode(databaseKey.text),
     'PBKDF2',
     false,
     ['deriveKey'],
@@ -53,7 +63,7 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
       const stored = await deviceFileStore.readBytes(path);
       salt = stored.slice(0, 16);
       try {
-        const key = await fileKey(options.passphrase, salt);
+        const key = await fileKey(options.key, salt);
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: stored.slice(16, 28) },
           key,
@@ -66,7 +76,7 @@ export const deviceSqlDatabaseFactory: SqlDatabaseFactory = {
     } else {
       db = new SQL.Database();
     }
-    const key = await fileKey(options.passphrase, salt);
+    const key = await fileKey(options.key, salt);
     let inTransaction = false;
     const persist = async () => {
       const iv = crypto.getRandomValues(new Uint8Array(12));

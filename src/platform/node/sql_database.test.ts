@@ -16,7 +16,7 @@ function options(
   onCreate: (db: unknown, version: number) => Promise<void> = async () => {},
 ): OpenDatabaseOptions {
   return {
-    passphrase,
+    key: { kind: 'passphrase', text: passphrase },
     version: 1,
     onCreate: async (db, version) => {
       await db.execute('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');

@@ -32,7 +32,7 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     try {
       db.pragma("cipher = 'sqlcipher'");
       db.pragma('legacy = 4');
-      db.exec(keyPragma(options.passphrase));
+      db.exec(keyPragma(options.key));
       db.prepare('SELECT count(*) FROM sqlite_master').get();
       for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
     } catch (error) {
