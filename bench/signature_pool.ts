@@ -43,7 +43,7 @@ async function timed(work: () => Promise<unknown> | unknown) {
 
 export async function signaturePoolBench() {
   const receipts = new ReceiptSigner(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey);
-  const pool = new SignaturePool(poolThreads(1), receipts.key);
+  const pool = new SignaturePool(poolThreads(1, false), receipts.key);
   try {
     // Every thread started and warm before the clock.
     await Promise.all(Array.from({ length: pool.size }, () => pool.check(jobs(4))));

@@ -142,7 +142,10 @@ export function buildServer(
   const purge = purgeTimer(storage.db, config, () => clock.now().getTime(), app.log);
   app.addHook('onReady', async () => purge.start());
   app.addHook('onClose', () => purge.stop());
-  const signatures = new SignaturePool(poolThreads(config.processes), receipts.key);
+  const signatures = new SignaturePool(
+    poolThreads(config.processes, config.databaseUrl !== null),
+    receipts.key,
+  );
   app.addHook('onClose', () => signatures.close());
   // For tests that kill its threads.
   app.decorate('signatures', signatures);

@@ -65,12 +65,13 @@ export const POOL_MIN_JOBS = 8;
 const MIN_JOBS_PER_THREAD = 4;
 
 /**
- * Threads for the server: the cores but the event loop's. Several server processes already use
- * the cores, and there the pool's trips cost more than they save (`npm run bench:server --
- * --database …`: fewer events/s on PostgreSQL with 4 processes), so they check on their loops.
+ * Threads for one server process: its share of the cores, less its own. Processes on SQLite
+ * take turns on one write lock, so the checks they do outside it are what lets them overlap;
+ * on PostgreSQL several processes already use the cores, and the pool's trips cost more than
+ * they save (`npm run bench:server -- --database …`), so those check on their event loops.
  */
-export const poolThreads = (processes: number) =>
-  processes > 1 ? 0 : Math.max(1, availableParallelism() - 1);
+export const poolThreads = (processes: number, postgres: boolean) =>
+  processes > 1 && postgres ? 0 : Math.max(1, Math.floor(availableParallelism() / processes) - 1);
 
 interface Pending {
   resolve(results: SignatureResult[]): void;

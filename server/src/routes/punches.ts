@@ -584,7 +584,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * The signatures of a large batch checked on the pool's threads (each receipt signed there
    * too), before its transaction: the event loop and the database serve other batches
    * meanwhile. Only the events judging would check: of the schema, of a known device. A small
-   * batch, or any batch of a server without a pool (several processes), is left to judging.
+   * batch, or any batch of a server without a pool (several on PostgreSQL), is left to judging.
    */
   async function checkSignatures(events: unknown[], storedAt: string): Promise<Checked> {
     const checked: Checked = new Map();
