@@ -5,15 +5,17 @@
 // bytecode, with its source map for the names): a module's factory runs on its first require,
 // so the start-up set is every module reachable from the entry points through requires made at
 // a factory's top level. A require inside a function (a getter, a screen's loader) and an
-// `import()` run later and are not followed. The sign-in screen is drawn from that set alone:
-// nothing the shell loads with `import()` is awaited before it.
+// `import()` run later and are not followed. That count misses what runs at start through a
+// require inside a function (the facilities the first screen touches), so a second count is
+// taken at run time: the browser build made in development mode keeps Metro's module table,
+// and the modules it has run are read the moment the sign-in page's first field is drawn.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Fastify from 'fastify';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import ts from 'typescript';
 
 import { ensureWebBuild, serveWeb } from '../server/src/web';
@@ -21,7 +23,11 @@ import { ensureWebBuild, serveWeb } from '../server/src/web';
 const ROOT = resolve(__dirname, '..');
 const REQUIRES = new Set(['require', '_$$_IMPORT_DEFAULT', '_$$_IMPORT_ALL']);
 
-async function expoExport(platform: 'android', outDir: string, flags: string[]): Promise<void> {
+async function expoExport(
+  platform: 'android' | 'web',
+  outDir: string,
+  flags: string[],
+): Promise<void> {
   const child = spawn(
     'npx',
     ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...flags],
@@ -150,6 +156,73 @@ async function androidFigures(): Promise<AndroidFigures> {
   }
 }
 
+interface RunModules {
+  startAll: number;
+  startApp: number;
+  startAppNames: string[];
+}
+
+/** Opens the build in `webDir` in Chromium, waits for the sign-in page, and reads it. */
+async function inBrowser<T>(
+  webDir: string,
+  prepare: (page: Page) => Promise<unknown>,
+  read: (page: Page, address: string) => Promise<T>,
+): Promise<T> {
+  const app = Fastify();
+  serveWeb(app, webDir);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  try {
+    const page = await browser.newPage();
+    await prepare(page);
+    await page.goto(address + '/');
+    await page.getByTestId('login-company').waitFor();
+    return await read(page, address);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+/** The modules the browser build has run when the sign-in page's first field appears. */
+async function webRunModules(): Promise<RunModules> {
+  const dir = mkdtempSync(join(tmpdir(), 'horalia-coldstart-webdev-'));
+  try {
+    await expoExport('web', dir, ['--dev', '--no-minify']);
+    const names = await inBrowser<string[]>(
+      dir,
+      async (page) => {
+        // The development build reloads when its bundler's sockets fail: they open, and stay quiet.
+        await page.routeWebSocket(/.*/, () => {});
+        await page.addInitScript(() => {
+          type Module = { isInitialized: boolean; verboseName?: string };
+          const w = window as unknown as {
+            __r?: { getModules(): Map<number, Module> };
+            __runBeforeSignIn?: string[];
+          };
+          new MutationObserver((_changes, observer) => {
+            if (!document.querySelector('[data-testid="login-company"]') || !w.__r) return;
+            w.__runBeforeSignIn = [...w.__r.getModules().values()]
+              .filter((m) => m.isInitialized)
+              .map((m) => m.verboseName ?? '?');
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+      (page) =>
+        page.evaluate(
+          () => (window as unknown as { __runBeforeSignIn: string[] }).__runBeforeSignIn,
+        ),
+    );
+    const app = names.filter((n) => isAppModule('/' + n.replace(/^\.?\//, '')));
+    return { startAll: names.length, startApp: app.length, startAppNames: app.sort() };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 interface WebFigures {
   /** Script files whose download began before the sign-in page's first field was drawn. */
   scripts: { url: string; bytes: number }[];
@@ -161,63 +234,57 @@ interface WebFigures {
 }
 
 async function webFigures(webDir: string): Promise<WebFigures> {
-  const app = Fastify();
-  serveWeb(app, webDir);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
-  try {
-    const page = await browser.newPage();
-    // The moment the first field appears, in the page's own clock, beside its resource timings.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __signInAt?: number };
-      new MutationObserver((_changes, observer) => {
-        if (document.querySelector('[data-testid="login-company"]')) {
-          w.__signInAt = performance.now();
-          observer.disconnect();
+  const { scripts, usedBytes } = await inBrowser(
+    webDir,
+    async (page) => {
+      // The moment the first field appears, in the page's own clock, beside its resource timings.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __signInAt?: number };
+        new MutationObserver((_changes, observer) => {
+          if (document.querySelector('[data-testid="login-company"]')) {
+            w.__signInAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    },
+    async (page, address) => {
+      const coverage = await page.coverage.stopJSCoverage();
+      const loaded = await page.evaluate(() => {
+        const at = (window as unknown as { __signInAt: number }).__signInAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('.js') && r.startTime < at)
+          .map((r) => r.name);
+      });
+      const scripts: WebFigures['scripts'] = [];
+      let usedBytes = 0;
+      for (const url of loaded) {
+        const entry = coverage.find((c) => c.url === url);
+        const source = entry?.source ?? '';
+        scripts.push({ url: url.replace(address, ''), bytes: Buffer.byteLength(source) });
+        // Block coverage: the outermost range of each function, minus the blocks never entered.
+        const used = new Uint8Array(source.length);
+        for (const fn of entry?.functions ?? []) {
+          for (const range of fn.ranges) {
+            used.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset);
+          }
         }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.coverage.startJSCoverage({ resetOnNavigation: false });
-    await page.goto(address + '/');
-    await page.getByTestId('login-company').waitFor();
-    const coverage = await page.coverage.stopJSCoverage();
-    const loaded = await page.evaluate(() => {
-      const at = (window as unknown as { __signInAt: number }).__signInAt;
-      return performance
-        .getEntriesByType('resource')
-        .filter((r) => r.name.endsWith('.js') && r.startTime < at)
-        .map((r) => r.name);
-    });
-    const scripts: WebFigures['scripts'] = [];
-    let usedBytes = 0;
-    for (const url of loaded) {
-      const entry = coverage.find((c) => c.url === url);
-      const source = entry?.source ?? '';
-      scripts.push({ url: url.replace(address, ''), bytes: Buffer.byteLength(source) });
-      // Block coverage: the outermost range of each function, minus the blocks never entered.
-      const used = new Uint8Array(source.length);
-      for (const fn of entry?.functions ?? []) {
-        for (const range of fn.ranges) {
-          used.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset);
-        }
+        usedBytes += used.reduce((sum, u) => sum + u, 0);
       }
-      usedBytes += used.reduce((sum, u) => sum + u, 0);
-    }
-    const buildBytes = filesUnder(webDir)
-      .filter((f) => f.endsWith('.js'))
-      .reduce((sum, f) => sum + statSync(f).size, 0);
-    return {
-      scripts,
-      scriptBytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
-      usedBytes,
-      buildBytes,
-    };
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+      return { scripts, usedBytes };
+    },
+  );
+  const buildBytes = filesUnder(webDir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + statSync(f).size, 0);
+  return {
+    scripts,
+    scriptBytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
+    usedBytes,
+    buildBytes,
+  };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -230,13 +297,24 @@ function summary(values: number[], format: (n: number) => string): string {
 export async function benchColdStart(runs = 3): Promise<void> {
   const android: AndroidFigures[] = [];
   const web: WebFigures[] = [];
+  const run: RunModules[] = [];
   const webDir = await ensureWebBuild(() => {});
-  for (let run = 0; run < runs; run++) {
+  for (let i = 0; i < runs; i++) {
     android.push(await androidFigures());
     web.push(await webFigures(webDir));
+    run.push(await webRunModules());
   }
   const a = android[0];
   console.log('Cold start (median [range] of %d runs)', runs);
+  console.log(
+    `  app modules run before the sign-in page (browser build, at run time): ${summary(
+      run.map((f) => f.startApp),
+      String,
+    )}; all modules: ${summary(
+      run.map((f) => f.startAll),
+      String,
+    )}`,
+  );
   console.log(
     `  app modules run before the sign-in screen: ${summary(
       android.map((f) => f.startApp),
@@ -275,7 +353,11 @@ export async function benchColdStart(runs = 3): Promise<void> {
     )}`,
   );
   for (const s of web[0].scripts) console.log(`    ${kib(s.bytes).padStart(9)}  ${s.url}`);
-  if (process.env.COLDSTART_LIST) for (const name of a.startAppNames) console.log(`    ${name}`);
+  if (process.env.COLDSTART_LIST) {
+    for (const name of a.startAppNames) console.log(`    ${name}`);
+    console.log('  run in the browser before the sign-in page:');
+    for (const name of run[0].startAppNames) console.log(`    ${name}`);
+  }
 }
 
 if (require.main === module) {

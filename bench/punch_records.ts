@@ -20,6 +20,7 @@ import type { StoredEvent } from '../protocol/punch_event';
 import { ACKED_RETENTION_DAYS, PunchQueue, QueuedPunch } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
 import { MethodChannelDeviceKey } from '../src/platform/device_key';
+import { writePassphraseQueue } from '../test/support/punch_fixtures';
 
 function event(i: number): StoredEvent {
   return {
@@ -240,6 +241,19 @@ async function queueOpen(size: number): Promise<void> {
     open.toFixed(3).padStart(9),
     floor.toFixed(3).padStart(9),
     (open / floor).toFixed(1).padStart(6),
+  );
+  // The one start that moves a file from before the raw key to it, rows copied and all.
+  const legacy = new NodeFileStore();
+  const legacyStore = new MemoryKeyValueStore();
+  const legacyPlatform = createNodePlatform({ files: legacy, keyValueStore: legacyStore });
+  await writePassphraseQueue(legacyPlatform, size);
+  const [moved, moveMs] = await timeAsync(() =>
+    openPunchDatabase({ ...legacyPlatform, store: legacyStore }),
+  );
+  await moved.close();
+  console.log(
+    '  first open of a file under the passphrase, moved to the raw key: %s ms (once)',
+    moveMs.toFixed(0),
   );
 }
 
