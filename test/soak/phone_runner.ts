@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
@@ -14,13 +14,10 @@ const BUNDLE = join(OUT_DIR, 'phone_process.js');
  */
 export async function bundlePhoneProcess(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
-  // esbuild rewrites the file in place: a copy of node_modules made with hard links would
-  // share one bundle among checkouts, and each would run the phone code of whichever built
-  // last. Removed first, the new bundle is this checkout's own.
-  rmSync(BUNDLE, { force: true });
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [join(__dirname, 'phone_process.ts')],
     outfile: BUNDLE,
+    write: false,
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -28,6 +25,13 @@ export async function bundlePhoneProcess(): Promise<void> {
     external: ['better-sqlite3-multiple-ciphers', 'react-native', 'react'],
     logLevel: 'warning',
   });
+  // Written beside and renamed into place, never over the old file: a node_modules copied as
+  // hard links shares the old file with other checkouts, whose runs would otherwise start this
+  // checkout's phone process (and this one theirs). Nor is the old file removed first: the
+  // test files that bundle at once in one checkout would start a file that is not there yet.
+  const written = `${BUNDLE}.${process.pid}-${Date.now()}`;
+  writeFileSync(written, outputFiles[0].contents);
+  renameSync(written, BUNDLE);
 }
 
 export interface PhoneRun {
