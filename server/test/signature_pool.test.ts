@@ -145,7 +145,19 @@ describe('a batch through the server', () => {
     for (let i = 0; i < 40; i++) large.push(await phone.event({ at: at(i) }));
     // Higher counters, and too few events for the pool: checked on the event loop at once.
     const small = [await phone.event({ at: at(40) }), await phone.event({ at: at(41) })];
-    const [first, second] = await Promise.all([phone.post(large), phone.post(small)]);
+    // The small batch leaves once the large one is in the pool's hands, so that it reaches the
+    // server second: sent together, either may arrive first.
+    const check = serverPool.check.bind(serverPool);
+    let handed!: () => void;
+    const largeHanded = new Promise<void>((resolve) => (handed = resolve));
+    serverPool.check = (jobs) => {
+      serverPool.check = check;
+      handed();
+      return check(jobs);
+    };
+    const firstPost = phone.post(large);
+    await largeHanded;
+    const [first, second] = await Promise.all([firstPost, phone.post(small)]);
     expect(
       [...first.body.results, ...second.body.results].map(
         (r: { status: string; reason?: string }) => r.reason ?? r.status,

@@ -154,10 +154,12 @@ const textsOf = (events: unknown[], key: string) => [
 async function batchFacts(
   q: Db,
   events: unknown[],
+  turnsTaken: () => void,
 ): Promise<Facts & { note(event: JsonMap, storedAt: string): void; written(): void }> {
   const deviceIds = textsOf(events, 'device_id').sort();
   // In one order everywhere, so that two batches naming the same devices never wait in a ring.
   for (const id of deviceIds) await takeTurn(q, `punches|${id}`);
+  turnsTaken();
   // An IN list is never empty: no id is the empty text.
   const none = [''];
   const orNone = (ids: string[]) => (ids.length ? ids : none);
@@ -512,8 +514,9 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     events: unknown[],
     storedAt: string,
     checked: Checked,
+    turnsTaken: () => void,
   ) {
-    const facts = await batchFacts(q, events);
+    const facts = await batchFacts(q, events, turnsTaken);
     // An event judged on its own still takes its device, worker and tenant from the batch's
     // reads; what this batch or another process may have stored meanwhile is read anew.
     const live = liveFacts(q);
@@ -625,7 +628,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     return checked;
   }
 
-  /** Settled once the latest batch to come has asked for its transaction. */
+  /** Settled once the latest batch to come holds its devices' turns, or has ended. */
   let lastStarted: Promise<void> = Promise.resolve();
 
   app.post('/v1/punches:batch', async (req) => {
@@ -637,9 +640,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     // and the batch costs one commit to disk, not fifty.
     const events = body.events;
     const storedAt = stamp(ctx);
-    // The signatures of batches are checked side by side, but their transactions still start
-    // in the order the batches came: a phone's batch sent again while the first is being judged
-    // must not overtake it, or its events with the lower counters would be refused as replays.
+    // The signatures of batches are checked side by side, but each batch takes its devices'
+    // turns only after the batch that came before it holds its own: a phone's batch sent again
+    // while the first is being judged must not overtake it, or its events with the lower
+    // counters would be refused as replays. Calling the transaction first is not enough: on
+    // PostgreSQL the later one may still reach its device lock first.
     const before = lastStarted;
     let started!: () => void;
     lastStarted = new Promise((resolve) => (started = resolve));
@@ -648,7 +653,14 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const checked = await checkSignatures(events, storedAt);
       await before;
       transaction = writeTransaction(db, async (trx) => {
-        const { verdicts, facts } = await settleBatch(trx, caller, events, storedAt, checked);
+        const { verdicts, facts } = await settleBatch(
+          trx,
+          caller,
+          events,
+          storedAt,
+          checked,
+          started,
+        );
         const answers = [];
         for (const [i, { eventId, ...verdict }] of verdicts.entries())
           answers.push({
@@ -658,9 +670,12 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
           });
         return answers;
       });
-    } finally {
+    } catch (error) {
       started();
+      throw error;
     }
+    // A transaction that ends before it took its turns (a database down) lets the next go.
+    void transaction.then(started, started);
     return { results: await transaction };
   });
 }
