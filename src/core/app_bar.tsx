@@ -1,5 +1,12 @@
 import { type ComponentProps, useRef } from 'react';
-import { type StyleProp, StyleSheet, Text, type View, type ViewStyle } from 'react-native';
+import {
+  Platform as NativePlatform,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from './button';
@@ -97,5 +104,27 @@ export function AppBarAction({
         accessibilityLabel={tooltip}
       />
     </Tooltip>
+  );
+}
+
+/**
+ * A browser has no pull to refresh: the top bar offers the same refresh one click away. On a
+ * phone it draws nothing.
+ */
+export function WebRefreshAction(props: {
+  onPress: () => void;
+  refreshing: boolean;
+  testID: string;
+}) {
+  const texts = useAppLocalizations();
+  if (NativePlatform.OS !== 'web') return null;
+  return (
+    <AppBarAction
+      icon="refresh"
+      tooltip={texts.refreshAction}
+      onPress={props.onPress}
+      disabled={props.refreshing}
+      testID={props.testID}
+    />
   );
 }

@@ -1,12 +1,5 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import {
-  FlatList,
-  Platform as NativePlatform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -19,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import type { Session } from '../auth/session';
-import { AppBarAction, AppBarBack, AppBarTitle } from '../core/app_bar';
+import { AppBarBack, AppBarTitle, WebRefreshAction } from '../core/app_bar';
 import { SheetTitle, useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -265,16 +258,11 @@ export function CrewScreen(props: CrewScreenProps) {
       <Appbar.Header>
         <AppBarBack onPress={props.onClose} />
         <AppBarTitle title={texts.crewTitle} />
-        {/* A browser has no pull to refresh: the same download is one click away. */}
-        {NativePlatform.OS === 'web' && (
-          <AppBarAction
-            icon="refresh"
-            tooltip={texts.refreshAction}
-            onPress={() => void _pullToRefresh()}
-            disabled={refreshing}
-            testID="crew-refresh"
-          />
-        )}
+        <WebRefreshAction
+          onPress={() => void _pullToRefresh()}
+          refreshing={refreshing}
+          testID="crew-refresh"
+        />
       </Appbar.Header>
       {snapshot?.stale && (
         <Banner

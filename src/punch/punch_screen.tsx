@@ -1,11 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  Platform as NativePlatform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Icon,
@@ -20,7 +14,7 @@ import { previousIsoWeek } from '../../protocol/iso_week';
 import type { PunchType } from '../../protocol/punch_event';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
-import { AppBarAction, AppBarTitle } from '../core/app_bar';
+import { AppBarAction, AppBarTitle, WebRefreshAction } from '../core/app_bar';
 import { SheetTitle, useLatest, useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -330,16 +324,11 @@ export function PunchScreen(props: PunchScreenProps) {
             testID="register-nfc-tags"
           />
         )}
-        {/* A browser has no pull to refresh: the same run is one click away. */}
-        {NativePlatform.OS === 'web' && (
-          <AppBarAction
-            icon="refresh"
-            tooltip={texts.refreshAction}
-            onPress={() => void _pullToRefresh()}
-            disabled={refreshing}
-            testID="refresh"
-          />
-        )}
+        <WebRefreshAction
+          onPress={() => void _pullToRefresh()}
+          refreshing={refreshing}
+          testID="refresh"
+        />
         <AppBarAction
           icon="logout"
           tooltip={texts.signOut}
