@@ -27,10 +27,17 @@ function bounded<T extends typeof http | typeof https>(module: T, bounds: Transp
     socket.once(module === https ? 'secureConnect' : 'connect', clear);
     socket.once('close', clear);
     // axios clears the socket time-out of every request it sends ("no time-out"), and the
-    // agent sets it between requests; on these sockets "none" means the idle bound.
+    // agent sets it between requests; on these sockets "none" means the idle bound. A callback
+    // given with "none" is being taken off (Node's HTTP client does that at the end of every
+    // request on a kept-alive socket): it must not be added, or a socket that lives for a
+    // thousand requests gathers a thousand listeners.
     const setIdle = socket.setTimeout.bind(socket);
-    socket.setTimeout = (ms: number, callback?: () => void) =>
-      setIdle(ms > 0 ? ms : bounds.idleTimeoutMs, callback);
+    socket.setTimeout = (ms: number, callback?: () => void) => {
+      if (ms > 0) return setIdle(ms, callback);
+      setIdle(bounds.idleTimeoutMs);
+      if (callback) socket.removeListener('timeout', callback);
+      return socket;
+    };
     socket.setTimeout(0);
     socket.on('timeout', () =>
       socket.destroy(timeoutError(`no data for ${bounds.idleTimeoutMs} ms`)),
