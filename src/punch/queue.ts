@@ -19,6 +19,8 @@ export class QueuedPunch {
     readonly createdAt: string,
     readonly reason: string | null,
     readonly challengeJson: string | null,
+    /** The event as stored: the JSON text `event` was read from. */
+    readonly eventJson: string,
   ) {}
 
   static fromRow(row: SqlRow): QueuedPunch {
@@ -34,7 +36,8 @@ export class QueuedPunch {
       }
       return value;
     };
-    const event = decodeJson(text('event_json'));
+    const eventJson = text('event_json');
+    const event = decodeJson(eventJson);
     if (!isJsonMap(event)) throw new TypeError('punch_queue.event_json must hold a JSON object');
     const paths: JsonValue = decodeJson(text('capture_paths'));
     if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
@@ -48,6 +51,7 @@ export class QueuedPunch {
       text('created_at'),
       optionalText('reason'),
       optionalText('challenge_json'),
+      eventJson,
     );
   }
 }
@@ -149,10 +153,11 @@ export class PunchQueue {
       // never be signed: refused now, while the worker is there to punch again, rather than
       // found at sync time in front of the punches behind it.
       canonicalJson(stored);
+      const eventJson = encodeJson(stored);
       await txn.insert('punch_queue', {
         event_id: eventId,
         worker_id: typeof stored.worker_id === 'string' ? stored.worker_id : null,
-        event_json: encodeJson(stored),
+        event_json: eventJson,
         state: 'pending_capture_upload',
         capture_paths: encodeJson(capturePaths),
         challenge_json: challengeJson,
@@ -166,6 +171,7 @@ export class PunchQueue {
         createdAt,
         null,
         challengeJson,
+        eventJson,
       );
     });
   }

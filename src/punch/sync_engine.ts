@@ -374,8 +374,13 @@ export class SyncEngine {
 
   /** Posts one batch and works out the verdicts its answer gives, receipts checked. */
   private async _postBatch(rows: readonly QueuedPunch[]): Promise<RowChange[]> {
+    // The events go as the texts they were stored as, which are their JSON already: decoded
+    // and encoded again, each batch would cost a second copy of every event for nothing.
+    const body = `{"events":[${rows.map((r) => r.eventJson).join(',')}]}`;
     const answer = (
-      await this.httpClient.post('/v1/punches:batch', { events: rows.map((r) => r.event) })
+      await this.httpClient.post('/v1/punches:batch', body, {
+        headers: { 'Content-Type': 'application/json' },
+      })
     ).data;
     const results = isJsonMap(answer) ? answer.results : undefined;
     if (!Array.isArray(results) || !results.every(isJsonMap)) {
