@@ -33,7 +33,12 @@ import type { CrewScreenProps } from './crew/crew_screen';
 import type { EnrollmentStatus } from './enrollment/enrollment_api';
 import type { EnrollmentScreenProps } from './enrollment/enrollment_screen';
 import type { ProvisioningScreenProps } from './nfc/provisioning_screen';
-import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
+import {
+  appLocalizationsDelegate,
+  AppLocalizationsProvider,
+  parseLocale,
+  resolveLanguage,
+} from './l10n/localizations';
 import { WebDevTools } from './platform/device/web_dev_tools';
 import type { Platform } from './platform/platform';
 import { PlatformProvider, usePlatform } from './platform/platform_context';
@@ -239,10 +244,12 @@ export class _HoraliaAppState {
         checkApiBaseUrl(this.config.apiBaseUrl, { release: !__DEV__ });
       }
       user = await restoreUser(this._store);
+      const texts = this._loadTexts(user ? _parseLocale(user.locale) : null);
       if (user) {
         await this._loadServices();
         await this._openPunchStack();
       }
+      await texts;
     } catch (error) {
       if (!this.mounted) return;
       // Signing in again clears the sign-in keys and the user only: the queue, its key and
@@ -274,7 +281,7 @@ export class _HoraliaAppState {
 
   _onLoggedIn = async (user: SessionUser): Promise<void> => {
     try {
-      await this._openPunchStack();
+      await Promise.all([this._openPunchStack(), this._loadTexts(_parseLocale(user.locale))]);
     } catch (error) {
       if (this.mounted) this._setProblem(error, () => void this._onLoggedIn(user));
       return;
@@ -293,6 +300,16 @@ export class _HoraliaAppState {
     void this._checkEnrollment(user);
     void this._checkLastWeekAck(user);
   };
+
+  /**
+   * Loads the language the next screen is drawn in while that screen is being prepared, so
+   * that screen and language change together. A failed load is left to the texts' provider,
+   * which keeps the texts on screen and tries again.
+   */
+  private async _loadTexts(userLocale: string | null): Promise<void> {
+    const language = resolveLanguage(userLocale, this.platform.locale.preferredLanguageTags());
+    await appLocalizationsDelegate.load({ languageCode: language }).catch(() => undefined);
+  }
 
   _onLoggedOut = (): void => {
     this._user = null;
@@ -542,7 +559,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
         <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
-          <AppLocalizationsProvider language={language}>
+          <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
             <MessageBarHost>
               <SheetHost>
                 <PageStack
