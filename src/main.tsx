@@ -21,7 +21,12 @@ import type { PageStackKey } from './core/navigation';
 import { AppIcon } from './core/icons';
 import { buildTheme } from './core/theme';
 import type { EnrollmentStatus } from './enrollment/enrollment_api';
-import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
+import {
+  appLocalizationsDelegate,
+  AppLocalizationsProvider,
+  parseLocale,
+  resolveLanguage,
+} from './l10n/localizations';
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
 import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/background_sync';
@@ -210,10 +215,12 @@ export class _HoraliaAppState {
         checkApiBaseUrl(this.config.apiBaseUrl, { release: !__DEV__ });
       }
       user = await restoreUser(this._store);
+      const texts = this._loadTexts(user ? _parseLocale(user.locale) : null);
       if (user) {
         await this._loadServices();
         await this._openPunchStack();
       }
+      await texts;
     } catch (error) {
       if (!this.mounted) return;
       // Signing in again clears the sign-in keys and the user only: the queue, its key and
@@ -251,7 +258,7 @@ export class _HoraliaAppState {
 
   _onLoggedIn = async (user: SessionUser): Promise<void> => {
     try {
-      await this._openPunchStack();
+      await Promise.all([this._openPunchStack(), this._loadTexts(_parseLocale(user.locale))]);
     } catch (error) {
       if (this.mounted) this._setProblem(error, () => void this._onLoggedIn(user));
       return;
@@ -271,6 +278,16 @@ export class _HoraliaAppState {
     void this._checkEnrollment(user);
     void this._checkLastWeekAck(user);
   };
+
+  /**
+   * Loads the language the next screen is drawn in while that screen is being prepared, so
+   * that screen and language change together. A failed load is left to the texts' provider,
+   * which keeps the texts on screen and tries again.
+   */
+  private async _loadTexts(userLocale: string | null): Promise<void> {
+    const language = resolveLanguage(userLocale, this.platform.locale.preferredLanguageTags());
+    await appLocalizationsDelegate.load({ languageCode: language }).catch(() => undefined);
+  }
 
   _onLoggedOut = (): void => {
     this._user = null;
@@ -520,7 +537,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <AppLocalizationsProvider language={language}>
+        <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
           {s._framed && parts ? (
             <parts.ShellFrame
               pageStackKey={s._pageStackKey}
