@@ -9,7 +9,7 @@ import {
 import { ActivityIndicator, Appbar, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { AppBarTitle } from '../core/app_bar';
-import { useMounted } from '../core/navigation';
+import { useMounted } from '../core/mounted';
 import { TextField } from '../core/text_field';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { Session } from './session';
