@@ -540,7 +540,14 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
+        <AppLocalizationsProvider
+          language={language}
+          fallback={
+            <PaperProvider theme={theme}>
+              <LoadingPage />
+            </PaperProvider>
+          }
+        >
           {s._framed && parts ? (
             <parts.ShellFrame
               pageStackKey={s._pageStackKey}
