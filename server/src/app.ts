@@ -145,6 +145,7 @@ export function buildServer(
   const ctx: ServerContext = {
     config,
     db: storage.db,
+    reads: storage.reads ?? storage.db,
     sealer: storage.sealer,
     blobs,
     clock,

@@ -20,7 +20,7 @@ import {
   type UserRow,
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
-import { type Db, takeTurn, writeTransaction } from '../db';
+import { type Db, takeTurn, writeInLine } from '../db';
 import { fail, HttpError, isObject, isText, tooMany } from '../http';
 import {
   isSigned,
@@ -611,7 +611,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (ctx.signatures.size === 0) return;
     const signable = events.filter((e) => read.get(e)?.payload) as JsonMap[];
     if (signable.length < POOL_MIN_JOBS) return;
-    const keys = await db
+    const keys = await ctx.reads
       .selectFrom('devices')
       .select(['id', 'pubkey_pem'])
       .where('id', 'in', textsOf(signable, 'device_id'))
@@ -678,21 +678,33 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const read: Read = new Map();
       for (const [i, r] of body.read.entries()) if (r) read.set(events[i], r);
       // One transaction for the batch: each event is judged after those before it are stored,
-      // and the batch costs one commit to disk, not fifty.
+      // and the batch costs one commit to disk, not fifty (on SQLite, one it shares with the
+      // batches waiting beside it).
       const storedAt = stamp(ctx);
       await checkSignatures(events, read, storedAt);
       await before;
-      transaction = writeTransaction(db, async (trx) => {
-        const { verdicts, facts } = await settleBatch(trx, caller, events, storedAt, read, started);
-        const answers = [];
-        for (const [i, { eventId, ...verdict }] of verdicts.entries())
-          answers.push({
-            event_id: isText(eventId) ? eventId : null,
-            ...verdict,
-            ...(await receiptOf(trx, facts, events[i], verdict, read)),
-          });
-        return answers;
-      });
+      transaction = writeInLine(
+        db,
+        async (trx) => {
+          const { verdicts, facts } = await settleBatch(
+            trx,
+            caller,
+            events,
+            storedAt,
+            read,
+            started,
+          );
+          const answers = [];
+          for (const [i, { eventId, ...verdict }] of verdicts.entries())
+            answers.push({
+              event_id: isText(eventId) ? eventId : null,
+              ...verdict,
+              ...(await receiptOf(trx, facts, events[i], verdict, read)),
+            });
+          return answers;
+        },
+        started,
+      );
     } catch (error) {
       started();
       throw error;
