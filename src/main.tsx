@@ -16,7 +16,7 @@ import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config
 import type { ApiClient } from './core/api_client';
 import { ApiException } from './core/api_exception';
 import { StateError } from '../protocol/errors';
-import { isJsonMap } from '../protocol/json';
+import { isJsonMap } from '../protocol/json_map';
 import type { PageStackKey } from './core/navigation';
 import { AppIcon } from './core/icons';
 import { buildTheme } from './core/theme';
