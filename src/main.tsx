@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
 import { AppState, Platform as NativePlatform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from './auth/login_screen';
@@ -18,8 +17,6 @@ import { ApiException } from './core/api_exception';
 import { StateError } from '../protocol/errors';
 import { isJsonMap } from '../protocol/json_map';
 import type { PageStackKey } from './core/navigation';
-import { AppIcon } from './core/icons';
-import { buildTheme } from './core/theme';
 import type { EnrollmentStatus } from './enrollment/enrollment_api';
 import {
   appLocalizationsDelegate,
@@ -494,7 +491,6 @@ export interface HoraliaAppProps {
   onState?: (state: _HoraliaAppState) => void;
 }
 
-const theme = buildTheme();
 
 export default function HoraliaApp(props: HoraliaAppProps) {
   const [, forceUpdate] = useReducer((n: number) => n + 1, 0);
@@ -546,9 +542,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
               httpClient={s._httpClient}
             />
           ) : (
-            <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
-              {s.home()}
-            </PaperProvider>
+            s.home()
           )}
         </AppLocalizationsProvider>
       </PlatformProvider>

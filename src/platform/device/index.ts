@@ -1,7 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each facility's module is required
    on its first use, so a start runs only the facilities the first screen touches */
 import type { Platform } from '../platform';
-import { configureAnimations } from './animations';
 import { lateFacilities } from './late_facilities';
 
 /** A value made on its first read, then kept. */
@@ -16,7 +15,6 @@ function onFirstUse<T>(make: () => T): () => T {
  * or the background task reaches for them (in the browser, they come behind the sign-in page).
  */
 export function createDevicePlatform(): Platform {
-  configureAnimations();
   const keyValueStore = onFirstUse(
     () => (require('./key_value_store') as typeof import('./key_value_store')).secureKeyValueStore,
   );
