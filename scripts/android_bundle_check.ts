@@ -34,7 +34,7 @@ if (require.main === module) {
     console.error(
       `${dir} ships the whole Material Community Icons font (${found.join(', ')}): find what ` +
         'imports the icon set by a path other than the one metro.config.js maps to ' +
-        'src/core/icons.tsx, and draw through the app\'s icons instead.',
+        "src/core/icons.tsx, and draw through the app's icons instead.",
     );
     process.exit(1);
   }

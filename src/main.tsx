@@ -13,7 +13,6 @@ import {
 } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import type { ApiClient } from './core/api_client';
-import { ApiException } from './core/api_exception';
 import { StateError } from '../protocol/errors';
 import { isJsonMap } from '../protocol/json_map';
 import type { PageStackKey } from './core/navigation';
@@ -176,7 +175,11 @@ export class _HoraliaAppState {
       try {
         await this._loadServices();
       } catch {
-        // Only the browser build fetches code on demand: its failure is the network's.
+        // Only the browser build fetches code on demand: its failure is the network's. The
+        // class is required here, in the shell's own file, so it is there when the fetch fails.
+        const { ApiException } =
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          require('./core/api_exception') as typeof import('./core/api_exception');
         throw new ApiException(0, 'network');
       }
       return this._session.login(args);

@@ -14,12 +14,9 @@ import { TextField } from '../core/text_field';
 import { buildTheme } from '../core/theme';
 import { TitleBar } from '../core/top_bar';
 import { useAppLocalizations } from '../l10n/localizations';
-import { localizedApiError } from './api_error_text';
 import type { Session } from './session';
 import type { SessionUser } from './token_store';
 import { Button } from '../core/button';
-
-export { localizedApiError };
 
 type Field = 'company' | 'user' | 'password';
 
@@ -62,6 +59,10 @@ export function LoginScreen(props: {
       if (!mounted.current) return;
       props.onLoggedIn(signedIn);
     } catch (failure) {
+      // Required on the first failure: a start, and a sign-in that works, need no error texts.
+      const { localizedApiError } =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./api_error_text') as typeof import('./api_error_text');
       if (mounted.current) setError(localizedApiError(texts, failure));
     } finally {
       busyNow.current = false;

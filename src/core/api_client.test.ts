@@ -358,8 +358,6 @@ describe('localizedApiError', () => {
 
   test('any other failure gets the generic text', async () => {
     const es = await appLocalizationsDelegate.load({ languageCode: 'es' });
-    expect(localizedApiError(es, new Error('x'))).toBe(
-      'Algo salió mal. Inténtalo de nuevo.',
-    );
+    expect(localizedApiError(es, new Error('x'))).toBe('Algo salió mal. Inténtalo de nuevo.');
   });
 });

@@ -99,7 +99,9 @@ describe('texts', () => {
     for (const language of [en, es, fr]) {
       const texts = await appLocalizationsDelegate.load({ languageCode: language.localeName });
       expect(texts).toBeInstanceOf(language.constructor);
-      expect(await appLocalizationsDelegate.load({ languageCode: language.localeName })).toBe(texts);
+      expect(await appLocalizationsDelegate.load({ languageCode: language.localeName })).toBe(
+        texts,
+      );
     }
   });
 

@@ -139,7 +139,9 @@ export function AppLocalizationsProvider(props: {
     };
   }, [language, shown]);
   if (texts === null) return <>{props.fallback ?? null}</>;
-  return <LocalizationsContext.Provider value={texts}>{props.children}</LocalizationsContext.Provider>;
+  return (
+    <LocalizationsContext.Provider value={texts}>{props.children}</LocalizationsContext.Provider>
+  );
 }
 
 /** The texts of the language in force at this place of the screen. */
