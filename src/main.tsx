@@ -295,6 +295,10 @@ export class _HoraliaAppState {
     this._pendingAckWeek = null;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
+    // The sign-in screen follows the device's language again. The screen is not held back for
+    // it (in the browser a fetch could hang); asked for first, it is there before the redraw
+    // on the phone, and until it arrives the texts on screen stay.
+    void this._loadTexts(null);
     this.rebuild();
     // Punches still waiting keep the background task: they go with the next sign-in.
     if (this._queue) void unregisterBackgroundSyncIfIdle(this.platform, this._queue);
