@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
 import { AppState, Platform as NativePlatform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from './auth/login_screen';
@@ -15,10 +14,8 @@ import {
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import type { ApiClient } from './core/api_client';
 import { StateError } from '../protocol/errors';
-import { isJsonMap } from '../protocol/json';
+import { isJsonMap } from '../protocol/json_map';
 import type { PageStackKey } from './core/navigation';
-import { AppIcon } from './core/icons';
-import { buildTheme } from './core/theme';
 import type { EnrollmentStatus } from './enrollment/enrollment_api';
 import {
   appLocalizationsDelegate,
@@ -501,7 +498,6 @@ export interface HoraliaAppProps {
   onState?: (state: _HoraliaAppState) => void;
 }
 
-const theme = buildTheme();
 
 export default function HoraliaApp(props: HoraliaAppProps) {
   const [, forceUpdate] = useReducer((n: number) => n + 1, 0);
@@ -544,14 +540,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <AppLocalizationsProvider
-          language={language}
-          fallback={
-            <PaperProvider theme={theme}>
-              <LoadingPage />
-            </PaperProvider>
-          }
-        >
+        <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
           {s._framed && parts ? (
             <parts.ShellFrame
               pageStackKey={s._pageStackKey}
@@ -560,9 +549,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
               httpClient={s._httpClient}
             />
           ) : (
-            <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
-              {s.home()}
-            </PaperProvider>
+            s.home()
           )}
         </AppLocalizationsProvider>
       </PlatformProvider>
