@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { config } from './src/config';
 import HoraliaApp from './src/main';
 import { createDevicePlatform } from './src/platform/device';
-import { defineBackgroundSync } from './src/punch/background_sync';
+import { defineBackgroundSync } from './src/punch/background_task';
 
 // One platform per process: the background task and the screens share its stores and channels.
 const platform = createDevicePlatform();

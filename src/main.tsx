@@ -1,8 +1,5 @@
-import { DefaultTheme as NavigationLight } from '@react-navigation/native';
-import type { AxiosInstance } from 'axios';
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { AppState, Platform as NativePlatform } from 'react-native';
-import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from './auth/login_screen';
@@ -16,83 +13,27 @@ import {
 } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import type { ApiClient } from './core/api_client';
-import { ApiException } from './core/api_exception';
 import { StateError } from '../protocol/errors';
-import { isJsonMap } from '../protocol/json';
-import {
-  createPageStackKey,
-  MessageBarHost,
-  PageStack,
-  type PageStackKey,
-  pushForResult,
-  SheetHost,
-} from './core/navigation';
-import { AppIcon } from './core/icons';
-import { buildTheme } from './core/theme';
-import type { CrewScreenProps } from './crew/crew_screen';
+import { isJsonMap } from '../protocol/json_map';
+import type { PageStackKey } from './core/navigation';
 import type { EnrollmentStatus } from './enrollment/enrollment_api';
-import type { EnrollmentScreenProps } from './enrollment/enrollment_screen';
-import type { ProvisioningScreenProps } from './nfc/provisioning_screen';
-import { AppLocalizationsProvider, parseLocale, resolveLanguage } from './l10n/localizations';
-import { WebDevTools } from './platform/device/web_dev_tools';
+import {
+  appLocalizationsDelegate,
+  AppLocalizationsProvider,
+  parseLocale,
+  resolveLanguage,
+} from './l10n/localizations';
 import type { Platform } from './platform/platform';
-import { PlatformProvider, usePlatform } from './platform/platform_context';
+import { PlatformProvider } from './platform/platform_context';
 import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/background_sync';
-import type { PunchScreenProps } from './punch/punch_screen';
 import type { PunchQueue } from './punch/queue';
 import type { SyncScheduler } from './punch/scheduler';
 import type { MethodChannelDeviceKey } from './platform/device_key';
 import type { SqlDatabase } from './platform/sql_database';
-import { lazyPage, LoadingPage, StartupProblemPage } from './shell_pages';
-import type { WeekScreenProps } from './week/week_screen';
+import { LoadingPage, StartupProblemPage } from './shell_pages';
 
-// Every screen past the sign-in screen, and what only they use (the HTTP client, the punch
-// store, the camera), is loaded when first drawn: a cold start runs what the first screen needs.
-const PunchScreen = lazyPage<PunchScreenProps>(() =>
-  import('./punch/punch_screen').then((m) => m.PunchScreen),
-);
-const CrewScreen = lazyPage<Omit<CrewScreenProps, 'repository'> & { client: AxiosInstance }>(
-  async () => {
-    const [{ CrewScreen: Screen }, { WorkersRepository }] = await Promise.all([
-      import('./crew/crew_screen'),
-      import('./crew/workers_repository'),
-    ]);
-    return function Crew({ client, ...props }) {
-      const keyValueStore = usePlatform().keyValueStore;
-      const repository = useMemo(
-        () => new WorkersRepository(client, keyValueStore),
-        [client, keyValueStore],
-      );
-      return <Screen {...props} repository={repository} />;
-    };
-  },
-);
-const EnrollmentScreen = lazyPage<Omit<EnrollmentScreenProps, 'api'> & { client: AxiosInstance }>(
-  async () => {
-    const [{ EnrollmentScreen: Screen }, { EnrollmentApi }] = await Promise.all([
-      import('./enrollment/enrollment_screen'),
-      import('./enrollment/enrollment_api'),
-    ]);
-    return function Enrollment({ client, ...props }) {
-      const files = usePlatform().files;
-      const api = useMemo(() => new EnrollmentApi(client, files), [client, files]);
-      return <Screen {...props} api={api} />;
-    };
-  },
-);
-const WeekScreen = lazyPage<Omit<WeekScreenProps, 'api'> & { client: AxiosInstance }>(async () => {
-  const [{ WeekScreen: Screen }, { WeekApi }] = await Promise.all([
-    import('./week/week_screen'),
-    import('./week/week_api'),
-  ]);
-  return function Week({ client, ...props }) {
-    const api = useMemo(() => new WeekApi(client), [client]);
-    return <Screen {...props} api={api} />;
-  };
-});
-const ProvisioningScreen = lazyPage<ProvisioningScreenProps>(() =>
-  import('./nfc/provisioning_screen').then((m) => m.ProvisioningScreen),
-);
+/** What the shell loads behind the sign-in page: its frame, its services and its screens. */
+type ShellParts = typeof import('./shell_parts');
 
 export const APP_TITLE = 'Horalia';
 
@@ -109,7 +50,15 @@ interface Services {
 /** The shell's state: the long-lived services, the session, and the choice of home. */
 export class _HoraliaAppState {
   private readonly _services: Partial<Services> = {};
-  readonly _pageStackKey: PageStackKey = createPageStackKey();
+  /** The frame, services and screens past the sign-in page, once loaded. */
+  _parts: ShellParts | null = null;
+  private _stackKey: PageStackKey | null = null;
+  /**
+   * Whether the shell is drawn in its frame (page stack, message bar, sheets). From the first
+   * signed-in page on it stays so; before it, the sign-in page is drawn alone, and the frame
+   * arriving behind it must not draw that page anew (what was typed would go).
+   */
+  _framed = false;
   _user: SessionUser | null = null;
   _locale: string | null = null;
   _loading = true;
@@ -169,6 +118,29 @@ export class _HoraliaAppState {
   }
 
   private _servicesLoading: Promise<void> | null = null;
+  private _partsLoading: Promise<ShellParts> | null = null;
+
+  /** The page stack's handle; the stack exists once the shell's parts are loaded. */
+  get _pageStackKey(): PageStackKey {
+    if (!this._stackKey) throw new StateError('the page stack was read before it was loaded');
+    return this._stackKey;
+  }
+
+  /** Loads the shell's parts at most once; a failed load may be tried again. */
+  _loadParts(): Promise<ShellParts> {
+    this._partsLoading ??= import('./shell_parts').then(
+      (parts) => {
+        this._stackKey ??= parts.createPageStackKey();
+        this._parts = parts;
+        return parts;
+      },
+      (error: unknown) => {
+        this._partsLoading = null;
+        throw error;
+      },
+    );
+    return this._partsLoading;
+  }
 
   /**
    * First insertion: the store, then the restore, not waited for. The other services (and
@@ -182,7 +154,7 @@ export class _HoraliaAppState {
 
   /** Loads and wires the session's services at most once; a failed load may be tried again. */
   _loadServices(): Promise<void> {
-    this._servicesLoading ??= import('./app_services').then(
+    this._servicesLoading ??= this._loadParts().then(
       ({ createAppServices }) => {
         const services = createAppServices(this.platform, this.config, { store: this._store });
         this._api = services.api;
@@ -203,7 +175,11 @@ export class _HoraliaAppState {
       try {
         await this._loadServices();
       } catch {
-        // Only the browser build fetches code on demand: its failure is the network's.
+        // Only the browser build fetches code on demand: its failure is the network's. The
+        // class is required here, in the shell's own file, so it is there when the fetch fails.
+        const { ApiException } =
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          require('./core/api_exception') as typeof import('./core/api_exception');
         throw new ApiException(0, 'network');
       }
       return this._session.login(args);
@@ -239,10 +215,12 @@ export class _HoraliaAppState {
         checkApiBaseUrl(this.config.apiBaseUrl, { release: !__DEV__ });
       }
       user = await restoreUser(this._store);
+      const texts = this._loadTexts(user ? _parseLocale(user.locale) : null);
       if (user) {
         await this._loadServices();
         await this._openPunchStack();
       }
+      await texts;
     } catch (error) {
       if (!this.mounted) return;
       // Signing in again clears the sign-in keys and the user only: the queue, its key and
@@ -261,10 +239,8 @@ export class _HoraliaAppState {
     this._user = user;
     this._locale = user ? _parseLocale(user.locale) : null;
     this._loading = false;
+    if (user) this._framed = true;
     this.rebuild();
-    // The sign-in screen is up: its session loads behind it, so a tap on "sign in" waits for
-    // the network alone. A failure here is met again, and reported, by the tap.
-    if (!user) void this._loadServices().catch(() => undefined);
     if (user) {
       void registerBackgroundSync(this.platform);
       void this._checkEnrollment(user);
@@ -272,9 +248,17 @@ export class _HoraliaAppState {
     }
   }
 
+  /**
+   * The sign-in page is up: its session, and the rest of the app, load behind it, so a tap on
+   * "sign in" waits for the network alone. A failure here is met again, and reported, by the tap.
+   */
+  _onSignInShown = (): void => {
+    void this._loadServices().catch(() => undefined);
+  };
+
   _onLoggedIn = async (user: SessionUser): Promise<void> => {
     try {
-      await this._openPunchStack();
+      await Promise.all([this._openPunchStack(), this._loadTexts(_parseLocale(user.locale))]);
     } catch (error) {
       if (this.mounted) this._setProblem(error, () => void this._onLoggedIn(user));
       return;
@@ -283,6 +267,7 @@ export class _HoraliaAppState {
     this._user = user;
     this._locale = _parseLocale(user.locale);
     this._loading = false;
+    this._framed = true;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     this._pendingAckWeek = null;
@@ -294,12 +279,26 @@ export class _HoraliaAppState {
     void this._checkLastWeekAck(user);
   };
 
+  /**
+   * Loads the language the next screen is drawn in while that screen is being prepared, so
+   * that screen and language change together. A failed load is left to the texts' provider,
+   * which keeps the texts on screen and tries again.
+   */
+  private async _loadTexts(userLocale: string | null): Promise<void> {
+    const language = resolveLanguage(userLocale, this.platform.locale.preferredLanguageTags());
+    await appLocalizationsDelegate.load({ languageCode: language }).catch(() => undefined);
+  }
+
   _onLoggedOut = (): void => {
     this._user = null;
     this._locale = null;
     this._pendingAckWeek = null;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
+    // The sign-in screen follows the device's language again. The screen is not held back for
+    // it (in the browser a fetch could hang); asked for first, it is there before the redraw
+    // on the phone, and until it arrives the texts on screen stay.
+    void this._loadTexts(null);
     this.rebuild();
     // Punches still waiting keep the background task: they go with the next sign-in.
     if (this._queue) void unregisterBackgroundSyncIfIdle(this.platform, this._queue);
@@ -309,10 +308,7 @@ export class _HoraliaAppState {
   _openPunchStack(): Promise<void> {
     if (this._queue) return Promise.resolve();
     this._opening ??= (async () => {
-      const [{ openPunchStack }, { deleteOrphanPhotos }] = await Promise.all([
-        import('./punch/punch_stack'),
-        import('./punch/orphan_photos'),
-      ]);
+      const { openPunchStack, deleteOrphanPhotos } = await this._loadParts();
       const { db, queue, scheduler } = await openPunchStack(
         this.platform,
         this._api.httpClient,
@@ -358,7 +354,7 @@ export class _HoraliaAppState {
   async _checkEnrollment(user: SessionUser): Promise<void> {
     if (user.role !== 'worker') return;
     try {
-      const { EnrollmentApi } = await import('./enrollment/enrollment_api');
+      const { EnrollmentApi } = await this._loadParts();
       const status = await new EnrollmentApi(this._api.httpClient, this.platform.files).status(
         user.id,
       );
@@ -373,10 +369,7 @@ export class _HoraliaAppState {
   async _checkLastWeekAck(user: SessionUser): Promise<void> {
     if (user.role === 'inspector') return;
     try {
-      const [{ WeekApi }, { previousIsoWeek }] = await Promise.all([
-        import('./week/week_api'),
-        import('../protocol/iso_week'),
-      ]);
+      const { WeekApi, previousIsoWeek } = await this._loadParts();
       const week = previousIsoWeek(this.now());
       const ack = await new WeekApi(this._api.httpClient).acknowledgment(week);
       if (!this._stillFor(user)) return;
@@ -389,11 +382,12 @@ export class _HoraliaAppState {
 
   _openWeek = (isoWeek: string): void => {
     const user = this._user;
-    if (!this._pageStackKey.isReady() || !user) return;
-    void pushForResult(
-      this._pageStackKey,
+    const parts = this._parts;
+    if (!parts || !this._stackKey?.isReady() || !user) return;
+    void parts.pushForResult(
+      this._stackKey,
       (close) => (
-        <WeekScreen
+        <parts.WeekScreen
           client={this._api.httpClient}
           workerId={user.id}
           givenNames={user.givenNames}
@@ -415,12 +409,13 @@ export class _HoraliaAppState {
   _httpClient = () => this._api.httpClient;
 
   _openCrew = (): void => {
-    if (!this._pageStackKey.isReady() || !this._queue || !this._scheduler) return;
+    const parts = this._parts;
+    if (!parts || !this._stackKey?.isReady() || !this._queue || !this._scheduler) return;
     const { _queue: queue, _scheduler: scheduler } = this;
-    void pushForResult(
-      this._pageStackKey,
+    void parts.pushForResult(
+      this._stackKey,
       (close) => (
-        <CrewScreen
+        <parts.CrewScreen
           session={this._session}
           client={this._api.httpClient}
           queue={queue}
@@ -435,9 +430,10 @@ export class _HoraliaAppState {
   };
 
   _openTagRegistration = (): void => {
-    if (!this._pageStackKey.isReady()) return;
-    void pushForResult<void>(this._pageStackKey, (close) => (
-      <ProvisioningScreen client={this._api.httpClient} onClose={() => close()} />
+    const parts = this._parts;
+    if (!parts || !this._stackKey?.isReady()) return;
+    void parts.pushForResult<void>(this._stackKey, (close) => (
+      <parts.ProvisioningScreen client={this._api.httpClient} onClose={() => close()} />
     ));
   };
 
@@ -449,6 +445,9 @@ export class _HoraliaAppState {
     const user = this._user;
     if (!user)
       return <LoginScreen session={this._signIn} onLoggedIn={(u) => void this._onLoggedIn(u)} />;
+    // A user is signed in only through the session, which came with the parts.
+    const parts = this._parts;
+    if (!parts) throw new StateError('a signed-in page was drawn before the shell loaded');
     const status = this._enrollmentStatus;
     if (
       user.role === 'worker' &&
@@ -456,7 +455,7 @@ export class _HoraliaAppState {
       (status === 'none' || status === 'revoked')
     ) {
       return (
-        <EnrollmentScreen
+        <parts.EnrollmentScreen
           client={this._api.httpClient}
           workerId={user.id}
           revoked={status === 'revoked'}
@@ -472,7 +471,7 @@ export class _HoraliaAppState {
       );
     }
     return (
-      <PunchScreen
+      <parts.PunchScreen
         key={user.id}
         user={user}
         session={this._session}
@@ -499,12 +498,6 @@ export interface HoraliaAppProps {
   onState?: (state: _HoraliaAppState) => void;
 }
 
-const theme = buildTheme();
-const navigationTheme = {
-  ...adaptNavigationTheme({ reactNavigationLight: NavigationLight, materialLight: theme })
-    .LightTheme,
-  fonts: NavigationLight.fonts,
-};
 
 export default function HoraliaApp(props: HoraliaAppProps) {
   const [, forceUpdate] = useReducer((n: number) => n + 1, 0);
@@ -537,25 +530,28 @@ export default function HoraliaApp(props: HoraliaAppProps) {
     return () => s.dispose();
   }, [s, onState]);
 
+  const signInShown = !s._loading && s._problem === null && s._user === null;
+  useEffect(() => {
+    if (signInShown) s._onSignInShown();
+  }, [s, signInShown]);
+
   const language = resolveLanguage(s._locale, s.platform.locale.preferredLanguageTags());
+  const parts = s._parts;
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
-          <AppLocalizationsProvider language={language}>
-            <MessageBarHost>
-              <SheetHost>
-                <PageStack
-                  pageStackKey={s._pageStackKey}
-                  theme={navigationTheme}
-                  title={APP_TITLE}
-                  home={s.home()}
-                />
-                <WebDevTools httpClient={s._httpClient} />
-              </SheetHost>
-            </MessageBarHost>
-          </AppLocalizationsProvider>
-        </PaperProvider>
+        <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
+          {s._framed && parts ? (
+            <parts.ShellFrame
+              pageStackKey={s._pageStackKey}
+              title={APP_TITLE}
+              home={s.home()}
+              httpClient={s._httpClient}
+            />
+          ) : (
+            s.home()
+          )}
+        </AppLocalizationsProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );

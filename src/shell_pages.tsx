@@ -1,18 +1,18 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { StoredUserUnreadableException } from './auth/token_store';
 import { InsecureApiBaseUrlException } from './config';
 import { useAppLocalizations } from './l10n/localizations';
-import { PunchDatabaseUnreadableException } from './punch/queue_db_errors';
 import { Button } from './core/button';
+import { ProgressIndicator } from './core/progress';
+import { Text } from './core/text';
 
 /** The page while the session is restored: one centred progress indicator, nothing else. */
 export function LoadingPage({ testID = 'loading-page' }: { testID?: string }) {
   return (
     <View style={styles.center} testID={testID}>
-      <ActivityIndicator />
+      <ProgressIndicator />
     </View>
   );
 }
@@ -24,6 +24,10 @@ export function LoadingPage({ testID = 'loading-page' }: { testID?: string }) {
  */
 export function StartupProblemPage(props: { error: unknown; onRetry: () => void }) {
   const texts = useAppLocalizations();
+  // Required here, not at the top: a start that goes well never draws this page.
+  const { PunchDatabaseUnreadableException } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./punch/queue_db_errors') as typeof import('./punch/queue_db_errors');
   const unreadable = props.error instanceof PunchDatabaseUnreadableException;
   // The same restore would fail the same way: the way out is a new sign-in.
   const userUnreadable = props.error instanceof StoredUserUnreadableException;

@@ -14,7 +14,7 @@ import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import { isDatabaseUnavailable, type Storage } from './db';
-import { HttpError, parseJsonBody, sendError } from './http';
+import { HttpError, parseRequestBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
@@ -39,13 +39,6 @@ declare module 'fastify' {
     /** The threads that check the signatures of large batches. */
     signatures: SignaturePool;
   }
-}
-
-function allFinite(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every(allFinite);
-  if (typeof value === 'object' && value !== null) return Object.values(value).every(allFinite);
-  return true;
 }
 
 /** Every failure in the error format; only a fault of the server itself is a 500. */
@@ -152,6 +145,7 @@ export function buildServer(
   const ctx: ServerContext = {
     config,
     db: storage.db,
+    reads: storage.reads ?? storage.db,
     sealer: storage.sealer,
     blobs,
     clock,
@@ -171,13 +165,10 @@ export function buildServer(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     let value: JsonValue | null;
     try {
-      value = body === '' ? null : parseJsonBody(body as string);
+      value = parseRequestBody(body as string);
     } catch (error) {
       return done(error as HttpError, undefined);
     }
-    // A number beyond any float (1e999) reads as Infinity, which no answer or row can hold.
-    if (!allFinite(value))
-      return done(new HttpError(400, 'validation_error', { reason: 'number out of range' }));
     done(null, value);
   });
   app.setReplySerializer((payload) => encodeJson(payload));

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 
 import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
+import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './thread_pool';
 import { WEB_DIR } from './web';
 
 /** Google's hardware attestation roots, kept with the server (see the README in that folder). */
@@ -451,6 +452,11 @@ export function usage(): string {
     '  server.key and receipt.key in the data folder, beside the database: for development',
     '  only. Anywhere else set both from a secret store, and keep those files out of backups',
     '  of the data folder: a copy holding the database and server.key opens the tag keys.',
+    '',
+    'Threads:',
+    `  ${THREAD_POOL_ENV} sizes libuv's thread pool, where sign-ins hash passwords (scrypt)`,
+    `  and files are read. Unset, the server starts itself again with it set to the machine's`,
+    `  cores (at least ${LIBUV_DEFAULT_THREADS}); set it to choose another size.`,
   ].join('\n');
 }
 

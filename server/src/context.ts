@@ -24,6 +24,8 @@ export interface ServerClock {
 export interface ServerContext {
   config: ServerConfig;
   db: Db;
+  /** `db` for reads outside a transaction that may see what is committed (`Storage.reads`). */
+  reads: Db;
   sealer: Sealer;
   blobs: BlobStore;
   clock: ServerClock;
@@ -40,7 +42,7 @@ export async function authenticate(ctx: ServerContext, req: FastifyRequest): Pro
   // The scheme's name is case-insensitive (RFC 9110), so "bearer" from some clients counts.
   const match = /^bearer +(\S+) *$/i.exec(header);
   if (!match) fail(401, 'invalid_token');
-  const found = await ctx.db
+  const found = await ctx.reads
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')

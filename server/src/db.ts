@@ -27,6 +27,11 @@ export type DialectName = 'sqlite' | 'postgres';
 /** The server's one database, with the sealer of the secrets it keeps (tag keys). */
 export interface Storage {
   readonly db: Db;
+  /**
+   * The same database for reads outside any transaction that may see what is committed: on
+   * SQLite a connection of its own, which does not wait while the other runs a transaction.
+   */
+  readonly reads?: Db;
   readonly sealer: Sealer;
   close(): Promise<void>;
 }
@@ -170,7 +175,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<Storage> {
     await db.destroy();
     throw error;
   }
-  return { db, sealer, close: () => db.destroy() };
+  const reads = url || !options.dataDir ? db : readsOf(options.dataDir);
+  return {
+    db,
+    reads,
+    sealer,
+    close: async () => {
+      if (reads !== db) await reads.destroy();
+      await db.destroy();
+    },
+  };
+}
+
+/** A second connection to the SQLite file of `dataDir`, for reads only. */
+function readsOf(dataDir: string): Db {
+  const raw = new Database(join(dataDir, DATABASE_FILE), {
+    readonly: true,
+    timeout: BUSY_TIMEOUT_MS,
+  });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
 }
 
 /**
@@ -248,6 +271,109 @@ export async function writeTransaction<T>(
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
+}
+
+type Work<T> = (trx: Transaction<Tables>) => Promise<T>;
+
+interface InLine {
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** The most transactions joined into one commit: the write lock is held for all of them. */
+const MAX_JOINED = 8;
+
+/**
+ * Transactions of one SQLite database that wait their turn, run as one transaction of the
+ * database, each within a savepoint of its own, in the order they came. With `synchronous =
+ * FULL` every commit waits for the disk, and the connection (with the event loop) waits with
+ * it: one commit then serves them all. A transaction that fails is rolled back to its own
+ * savepoint and fails alone; a commit that fails fails them all, and none of them is stored.
+ * Each is answered once the commit is on disk.
+ */
+class JoinedCommits {
+  private readonly _waiting: InLine[] = [];
+  private _running = false;
+
+  constructor(private readonly _db: Db) {}
+
+  run<T>(work: Work<T>): Promise<T> {
+    const done = new Promise<T>((resolve, reject) =>
+      this._waiting.push({ work, resolve: resolve as (value: unknown) => void, reject }),
+    );
+    if (!this._running) void this._drain();
+    return done;
+  }
+
+  private async _drain() {
+    this._running = true;
+    try {
+      while (this._waiting.length) await this._commit();
+    } finally {
+      this._running = false;
+    }
+  }
+
+  /** Those waiting, and those that come while they run, up to MAX_JOINED, in one commit. */
+  private async _commit() {
+    const joined: InLine[] = [];
+    let outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    const more = () => {
+      joined.push(...this._waiting.splice(0, MAX_JOINED - joined.length));
+      return outcomes.length < joined.length;
+    };
+    try {
+      await writeTransaction(this._db, async (trx) => {
+        // Run again from the start when the database was busy.
+        outcomes = [];
+        do {
+          while (outcomes.length < joined.length || more()) {
+            const { work } = joined[outcomes.length];
+            await sql`SAVEPOINT joined`.execute(trx);
+            try {
+              outcomes.push({ value: await work(trx) });
+            } catch (error) {
+              if (retryable(error)) throw error;
+              await sql`ROLLBACK TO joined`.execute(trx);
+              outcomes.push({ error });
+            }
+            await sql`RELEASE joined`.execute(trx);
+          }
+          // Once more after the event loop has taken what came meanwhile (answers of the
+          // signature checks, new requests): the batches ready by then share this commit.
+          await new Promise((resolve) => setImmediate(resolve));
+        } while (joined.length < MAX_JOINED && more());
+      });
+    } catch (error) {
+      for (const { reject } of joined) reject(error);
+      return;
+    }
+    for (const [i, { resolve, reject }] of joined.entries()) {
+      const outcome = outcomes[i];
+      if ('error' in outcome) reject(outcome.error);
+      else resolve(outcome.value);
+    }
+  }
+}
+
+const joinedCommits = new WeakMap<Db, JoinedCommits>();
+
+/**
+ * Runs `work` as a transaction after every one asked for before it, and calls `inLine` once
+ * its place is kept. On SQLite the transactions run one after another on the one connection,
+ * in the order asked, and those waiting are committed together (`JoinedCommits`): the place is
+ * kept at once. On PostgreSQL each is a transaction of its own that may run beside the others
+ * (`writeTransaction`): only the work knows when it holds what keeps its place (its locks), and
+ * calls `inLine` itself.
+ */
+export function writeInLine<T>(db: Db, work: Work<T>, inLine: () => void): Promise<T> {
+  if (isPostgres(db)) return writeTransaction(db, work);
+  let commits = joinedCommits.get(db);
+  if (!commits) joinedCommits.set(db, (commits = new JoinedCommits(db)));
+  const done = commits.run(work);
+  inLine();
+  return done;
 }
 
 /** Whether `db` is PostgreSQL rather than SQLite, where a statement's form differs. */

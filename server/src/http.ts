@@ -69,6 +69,21 @@ export function parseJsonBody(text: string): JsonValue {
   }
 }
 
+function allFinite(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(allFinite);
+  if (typeof value === 'object' && value !== null) return Object.values(value).every(allFinite);
+  return true;
+}
+
+/** A request's JSON body (null when empty), as every route reads it; a 400 when it is not one. */
+export function parseRequestBody(text: string): JsonValue | null {
+  const value = text === '' ? null : parseJsonBody(text);
+  // A number beyond any float (1e999) reads as Infinity, which no answer or row can hold.
+  if (!allFinite(value)) fail(400, 'validation_error', { reason: 'number out of range' });
+  return value;
+}
+
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);

@@ -1,101 +1,95 @@
-import { createPublicKey, type KeyObject, verify } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import type { KeyObject } from 'node:crypto';
 import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { PunchReceipt } from '../../protocol/receipt';
-import type { ReceiptSigner } from './receipts';
+import type {
+  BatchBody,
+  PoolAnswer,
+  PoolRequest,
+  SignatureJob,
+  SignatureResult,
+} from './batch_checks';
 
-/**
- * One event's signature to check, and the receipt to sign for it should it be stored now: the
- * pure CPU work of judging an event, which needs nothing of the database.
- */
-export interface SignatureJob {
-  pem: string;
-  /** The canonical bytes the device signed (the event without its `sig`). */
-  payload: Uint8Array;
-  /** The device's signature, standard Base64 of DER. */
-  sig: string;
-  eventId: string;
-  /** The canonical bytes of the event as posted, `sig` included: what a receipt is over. */
-  digestInput: Uint8Array;
-  storedAt: string;
-}
-
-export interface SignatureResult {
-  signed: boolean;
-  /** Only for a signed event: the receipt it gets if it is stored at the job's `storedAt`. */
-  receipt?: PunchReceipt;
-}
-
-// Reading a PEM text costs more than the signature check itself: each key is read once.
-const MAX_KEYS = 10_000;
-const keys = new Map<string, KeyObject>();
-function publicKey(pem: string): KeyObject {
-  let key = keys.get(pem);
-  if (!key) {
-    if (keys.size >= MAX_KEYS) keys.clear();
-    key = createPublicKey(pem);
-    keys.set(pem, key);
-  }
-  return key;
-}
-
-/** Whether `sig` is the device's ECDSA P-256 signature over `payload`. */
-export function isSigned(pem: string, payload: Uint8Array, sig: string): boolean {
-  return verify(
-    'sha256',
-    payload,
-    { key: publicKey(pem), dsaEncoding: 'der' },
-    Buffer.from(sig, 'base64'),
-  );
-}
-
-/** A job done on the thread that calls it: in a pool thread, or for a small batch here. */
-export function runJob(job: SignatureJob, receipts: ReceiptSigner): SignatureResult {
-  if (!isSigned(job.pem, job.payload, job.sig)) return { signed: false };
-  return { signed: true, receipt: receipts.issueOver(job.eventId, job.digestInput, job.storedAt) };
-}
+export { isSigned, runJob, type SignatureJob, type SignatureResult } from './batch_checks';
 
 /**
  * Below this many events a batch is checked on the event loop: handing it to a thread and
  * back costs more than it saves (see `npm run bench:server`).
  */
 export const POOL_MIN_JOBS = 8;
+/** About the length of one posted event's JSON text: what a body's reading is weighed by. */
+const CHARS_PER_EVENT = 500;
+/** A body shorter than this (about POOL_MIN_JOBS events) is read on the event loop. */
+export const POOL_MIN_BODY_CHARS = POOL_MIN_JOBS * CHARS_PER_EVENT;
 /** The fewest jobs one thread is given, so that a batch is not cut into pieces worth less than their trip. */
 const MIN_JOBS_PER_THREAD = 4;
+/**
+ * More threads than this gain nothing: OpenSSL's signature checks stop scaling at about 8
+ * threads here, and each thread holds its own heap.
+ */
+const MAX_THREADS = 8;
 
 /**
- * Threads for one server process: its share of the cores, less its own. Processes on SQLite
- * take turns on one write lock, so the checks they do outside it are what lets them overlap;
- * on PostgreSQL several processes already use the cores, and the pool's trips cost more than
- * they save (`npm run bench:server -- --database …`), so those check on their event loops.
+ * Threads for one server process: its share of the cores, less its own, up to MAX_THREADS.
+ * Processes on SQLite take turns on one write lock, so the work they do outside it is what lets
+ * them overlap; on PostgreSQL several processes already use the cores, and the pool's trips
+ * cost more than they save (`npm run bench:server -- --database …`), so those work on their
+ * event loops.
  */
 export const poolThreads = (processes: number, postgres: boolean) =>
-  processes > 1 && postgres ? 0 : Math.max(1, Math.floor(availableParallelism() / processes) - 1);
+  processes > 1 && postgres
+    ? 0
+    : Math.min(MAX_THREADS, Math.max(1, Math.floor(availableParallelism() / processes) - 1));
 
 interface Pending {
-  resolve(results: SignatureResult[]): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
-  /** Jobs handed to it and not yet answered. */
+  /** Work handed to it and not yet answered, in events. */
   load: number;
 }
 
-export type PoolAnswer = { id: number } & ({ results: SignatureResult[] } | { error: string });
-
 const WORKER_FILE = require.resolve('./signature_pool_worker');
-// The thread runs TypeScript as the server does: tsx's CommonJS loader, in that thread too.
-const WORKER_ARGV = ['--require', require.resolve('tsx/cjs')];
+
+/** The esbuild that tsx runs the server's TypeScript with. */
+const esbuild = () =>
+  join(
+    dirname(require.resolve('esbuild', { paths: [dirname(require.resolve('tsx/cjs'))] })),
+    '..',
+    'bin',
+    'esbuild',
+  );
+
+let threadCode: string | undefined;
 
 /**
- * Signature checks of large batches on worker threads, started as they are needed, up to
- * `size`. A thread that ends (a crash, an out-of-memory kill) fails the jobs it held, which
- * fails their batches as any server fault does (nothing of them is stored, the phone sends
- * them again), and the next jobs go to a thread started in its place.
+ * The thread's module and what it imports, bundled once into plain JavaScript: a thread that
+ * loaded TypeScript through tsx took about 35 MB and a slow start of its own.
+ */
+function workerCode(): string {
+  threadCode ??= execFileSync(
+    esbuild(),
+    [
+      WORKER_FILE,
+      ...['--bundle', '--platform=node', '--format=cjs', '--log-level=error'],
+      `--target=node${process.versions.node.split('.')[0]}`,
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return threadCode;
+}
+
+/**
+ * The reading and signature checks of large batches on worker threads, started as they are
+ * needed, up to `size`. A thread that ends (a crash, an out-of-memory kill) fails the work it
+ * held, which fails their batches as any server fault does (nothing of them is stored, the
+ * phone sends them again), and the next work goes to a thread started in its place.
  */
 export class SignaturePool {
   private readonly _threads: Thread[] = [];
@@ -107,17 +101,29 @@ export class SignaturePool {
     private readonly _receiptKey: KeyObject,
   ) {}
 
-  /** The results of `jobs`, in their order. */
+  /** A batch's body read on one thread (`readBatch`). */
+  read(text: string, nowMs: number): Promise<BatchBody> {
+    const weight = Math.ceil(text.length / CHARS_PER_EVENT);
+    return this._send({ kind: 'read', text, nowMs }, weight) as Promise<BatchBody>;
+  }
+
+  /**
+   * The results of `jobs`, in their order: spread over the threads free now (one each, at
+   * least MIN_JOBS_PER_THREAD), so that a lone batch is quick and a busy pool is not handed
+   * many small pieces, each a trip to and from the event loop.
+   */
   async check(jobs: SignatureJob[]): Promise<SignatureResult[]> {
-    if (this._closed) throw new Error('the signature pool is closed');
-    const parts = Math.max(1, Math.min(this.size, Math.floor(jobs.length / MIN_JOBS_PER_THREAD)));
+    const free =
+      this._threads.filter((t) => t.load === 0).length + this.size - this._threads.length;
+    const parts = Math.max(1, Math.min(free, Math.floor(jobs.length / MIN_JOBS_PER_THREAD)));
     const per = Math.ceil(jobs.length / parts);
     const chunks: SignatureJob[][] = [];
     for (let i = 0; i < jobs.length; i += per) chunks.push(jobs.slice(i, i + per));
-    return (await Promise.all(chunks.map((chunk) => this._send(chunk)))).flat();
+    const answers = chunks.map((chunk) => this._send({ kind: 'check', jobs: chunk }, chunk.length));
+    return ((await Promise.all(answers)) as SignatureResult[][]).flat();
   }
 
-  /** Ends every thread; jobs still running fail. */
+  /** Ends every thread; work still running fails. */
   async close(): Promise<void> {
     this._closed = true;
     await Promise.all(this._threads.splice(0).map((t) => t.worker.terminate()));
@@ -128,15 +134,20 @@ export class SignaturePool {
     return this._threads.map((t) => t.worker);
   }
 
-  private _send(jobs: SignatureJob[]): Promise<SignatureResult[]> {
+  private _send(
+    request:
+      { kind: 'read'; text: string; nowMs: number } | { kind: 'check'; jobs: SignatureJob[] },
+    weight: number,
+  ): Promise<unknown> {
+    if (this._closed) return Promise.reject(new Error('the signature pool is closed'));
     const thread = this._pick();
     const id = this._nextId++;
-    thread.load += jobs.length;
-    return new Promise<SignatureResult[]>((resolve, reject) => {
+    thread.load += weight;
+    return new Promise<unknown>((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, jobs });
+      thread.worker.postMessage({ id, ...request } satisfies PoolRequest);
     }).finally(() => {
-      thread.load -= jobs.length;
+      thread.load -= weight;
     });
   }
 
@@ -149,8 +160,8 @@ export class SignaturePool {
   }
 
   private _start(): Thread {
-    const worker = new Worker(WORKER_FILE, {
-      execArgv: WORKER_ARGV,
+    const worker = new Worker(workerCode(), {
+      eval: true,
       workerData: { receiptKey: this._receiptKey },
     });
     // The pool never keeps the process running: the server's close ends it.
@@ -160,7 +171,7 @@ export class SignaturePool {
       const pending = thread.pending.get(answer.id);
       thread.pending.delete(answer.id);
       if ('error' in answer) pending?.reject(new Error(answer.error));
-      else pending?.resolve(answer.results);
+      else pending?.resolve(answer.value);
     });
     // An uncaught error in the thread is followed by its exit, which fails what it held.
     worker.on('error', () => {});

@@ -95,6 +95,10 @@ test('--help says where the keys are kept, and to keep the key files out of back
   expect(usage()).toContain('keep those files out of backups');
 });
 
+test("--help names the setting that sizes libuv's thread pool", () => {
+  expect(usage()).toMatch(/UV_THREADPOOL_SIZE sizes libuv's thread pool/);
+});
+
 test('--help shows the real data folder and web build', () => {
   expect(usage()).toContain(`(default ${defaultConfig.dataDir})`);
   expect(usage()).toContain(WEB_DIR);

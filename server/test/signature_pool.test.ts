@@ -2,11 +2,19 @@
  * @jest-environment node
  */
 import { createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
+import { request } from 'node:http';
 
 import { canonicalJson, type JsonMap } from '../../protocol/canonical';
 import { receiptPayload } from '../../protocol/receipt';
 import { ReceiptSigner } from '../src/receipts';
-import { isSigned, runJob, type SignatureJob, SignaturePool } from '../src/signature_pool';
+import { encodeJson } from '../../protocol/json';
+import {
+  isSigned,
+  POOL_MIN_BODY_CHARS,
+  runJob,
+  type SignatureJob,
+  SignaturePool,
+} from '../src/signature_pool';
 import { startTestServer } from './harness';
 
 const receiptKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
@@ -122,6 +130,17 @@ describe('a batch through the server', () => {
     return { phone, events };
   }
 
+  /** Runs `then` once, as the pool is next handed work to `stage`, before that work is sent. */
+  function onHanded(stage: 'read' | 'check', then: () => void) {
+    const pool = serverPool as unknown as Record<typeof stage, (...args: unknown[]) => unknown>;
+    const original = pool[stage];
+    pool[stage] = (...args) => {
+      pool[stage] = original;
+      then();
+      return original.apply(serverPool, args);
+    };
+  }
+
   const storedOf = (deviceId: string) =>
     s.db.selectFrom('punches').select('event_id').where('device_id', '=', deviceId).execute();
 
@@ -137,55 +156,122 @@ describe('a batch through the server', () => {
     expect(serverPool.threads.length).toBeGreaterThan(0);
   });
 
-  test("a phone's small batch sent while its large one is checked waits for it: no event of either refused", async () => {
+  test.each([
+    ['read', 'read'],
+    ['checked', 'check'],
+  ] as const)(
+    "a phone's small batch sent while its large one is %s waits for it: no event of either refused",
+    async (_name, stage) => {
+      const phone = await s.phone('jose@demo.mx');
+      const at = (i: number) =>
+        new Date(Date.parse('2026-12-16T06:00:00Z') + i * 60_000).toISOString();
+      const large: JsonMap[] = [];
+      for (let i = 0; i < 40; i++) large.push(await phone.event({ at: at(i) }));
+      // Higher counters, and too few events for the pool: read and checked on the event loop
+      // at once.
+      const small = [await phone.event({ at: at(40) }), await phone.event({ at: at(41) })];
+      // The small batch leaves once the large one is in the pool's hands, so that it reaches
+      // the server second: sent together, either may arrive first.
+      const largeHanded = new Promise<void>((resolve) => onHanded(stage, resolve));
+      const firstPost = phone.post(large);
+      await largeHanded;
+      const [first, second] = await Promise.all([firstPost, phone.post(small)]);
+      expect(
+        [...first.body.results, ...second.body.results].map(
+          (r: { status: string; reason?: string }) => r.reason ?? r.status,
+        ),
+      ).toEqual(Array(42).fill('accepted'));
+    },
+  );
+
+  test.each(['read', 'check'] as const)(
+    'a thread that dies as it is handed the batch to %s loses nothing and accepts nothing wrongly: sent again, each is judged once',
+    async (stage) => {
+      const { phone, events } = await mixedBatch();
+      // Threads started, then killed as they are handed the batch.
+      await serverPool.check(mixedJobs());
+      let dying: Promise<number>[] = [];
+      onHanded(stage, () => (dying = serverPool.threads.map((thread) => thread.terminate())));
+      const cut = await phone.post(events);
+      expect(cut.status).toBe(500);
+      expect(await storedOf(phone.deviceId)).toEqual([]);
+
+      // The phone sends it again later, once those threads are gone.
+      await Promise.all(dying);
+      const again = await phone.post(events);
+      expect(
+        again.body.results.map((r: { status: string; reason?: string }) => r.reason ?? r.status),
+      ).toEqual(events.map((_, i) => (i % 2 ? 'invalid_signature' : 'accepted')));
+      expect(await storedOf(phone.deviceId)).toHaveLength(25);
+    },
+  );
+
+  /** `text` posted as a batch's JSON body; the answer's status and error. */
+  function postText(text: string, token: string) {
+    const url = new URL(s.address);
+    return new Promise<{ status: number; error: unknown }>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/v1/punches:batch',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, error: JSON.parse(body).error ?? null }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+
+  test('a body read on a thread is answered as one read on the event loop', async () => {
     const phone = await s.phone('jose@demo.mx');
-    const at = (i: number) =>
-      new Date(Date.parse('2026-12-16T06:00:00Z') + i * 60_000).toISOString();
-    const large: JsonMap[] = [];
-    for (let i = 0; i < 40; i++) large.push(await phone.event({ at: at(i) }));
-    // Higher counters, and too few events for the pool: checked on the event loop at once.
-    const small = [await phone.event({ at: at(40) }), await phone.event({ at: at(41) })];
-    // The small batch leaves once the large one is in the pool's hands, so that it reaches the
-    // server second: sent together, either may arrive first.
-    const check = serverPool.check.bind(serverPool);
-    let handed!: () => void;
-    const largeHanded = new Promise<void>((resolve) => (handed = resolve));
-    serverPool.check = (jobs) => {
-      serverPool.check = check;
-      handed();
-      return check(jobs);
+    const event = encodeJson(await phone.event());
+    const notJson = { code: 'validation_error', detail: { reason: 'body is not JSON' } };
+    const cases: [string, string, number, unknown][] = [
+      ['not JSON', '{"events":[', 400, notJson],
+      ['not JSON, whoever sends it', '{"events":[', 400, notJson],
+      [
+        'a number beyond any float',
+        '{"events":[{"n":1e999}]}',
+        400,
+        { code: 'validation_error', detail: { reason: 'number out of range' } },
+      ],
+      ['no events', '{"events":{}}', 422, { code: 'validation_error' }],
+      ['not an object', '[]', 422, { code: 'validation_error' }],
+      [
+        'more than 50 events',
+        `{"events":[${Array(51).fill(event).join(',')}]}`,
+        422,
+        { code: 'validation_error', detail: { reason: 'at most 50 events' } },
+      ],
+    ];
+    const read = serverPool.read.bind(serverPool);
+    const onThreads = new Set<string>();
+    serverPool.read = (text, nowMs) => {
+      onThreads.add(text);
+      return read(text, nowMs);
     };
-    const firstPost = phone.post(large);
-    await largeHanded;
-    const [first, second] = await Promise.all([firstPost, phone.post(small)]);
-    expect(
-      [...first.body.results, ...second.body.results].map(
-        (r: { status: string; reason?: string }) => r.reason ?? r.status,
-      ),
-    ).toEqual(Array(42).fill('accepted'));
-  });
-
-  test('a thread that dies mid-batch loses nothing and accepts nothing wrongly: sent again, each is judged once', async () => {
-    const { phone, events } = await mixedBatch();
-    // Threads started, then killed as they are handed the batch.
-    await serverPool.check(mixedJobs());
-    const check = serverPool.check.bind(serverPool);
-    let dying: Promise<number>[] = [];
-    serverPool.check = (jobs) => {
-      serverPool.check = check;
-      dying = serverPool.threads.map((thread) => thread.terminate());
-      return check(jobs);
-    };
-    const cut = await phone.post(events);
-    expect(cut.status).toBe(500);
-    expect(await storedOf(phone.deviceId)).toEqual([]);
-
-    // The phone sends it again later, once those threads are gone.
-    await Promise.all(dying);
-    const again = await phone.post(events);
-    expect(
-      again.body.results.map((r: { status: string; reason?: string }) => r.reason ?? r.status),
-    ).toEqual(events.map((_, i) => (i % 2 ? 'invalid_signature' : 'accepted')));
-    expect(await storedOf(phone.deviceId)).toHaveLength(25);
+    for (const [name, text, status, error] of cases) {
+      const token = name.includes('whoever') ? 'not-a-token' : phone.token;
+      // Blanks after the JSON make it as long as a large batch's, read on a thread.
+      const long = text + ' '.repeat(POOL_MIN_BODY_CHARS);
+      const answers = [await postText(text, token), await postText(long, token)];
+      expect(onThreads.has(long)).toBe(true);
+      expect([name, answers]).toEqual([
+        name,
+        [
+          { status, error },
+          { status, error },
+        ],
+      ]);
+    }
   });
 });

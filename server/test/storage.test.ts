@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 
 import { defaultConfig } from '../src/config';
-import { DATABASE_FILE, openDatabase, printableUrl } from '../src/db';
+import { DATABASE_FILE, openDatabase, printableUrl, writeInLine } from '../src/db';
 import { migrations } from '../src/migrations';
 import { loadDemoData } from '../src/demo_data';
 import { SERVER_KEY_ENV, SERVER_KEY_FILE } from '../src/server_key';
@@ -104,6 +104,90 @@ test('each commit of the SQLite file reaches the disk before it is answered', as
   } finally {
     await storage.close();
   }
+});
+
+describe('transactions waiting their turn on SQLite', () => {
+  const names = async (db: Parameters<typeof writeInLine>[0]) =>
+    (await db.selectFrom('meta').select('name').where('name', 'like', 'w%').execute())
+      .map((r) => r.name)
+      .sort();
+
+  test('run in the order asked, in one commit; one that fails is rolled back alone', async () => {
+    const storage = await openDatabase({ dataDir: freshDir() });
+    const { db } = storage;
+    try {
+      const ran: string[] = [];
+      let committedMeanwhile: string[] = [];
+      const inLine: string[] = [];
+      const asked = ['w1', 'w2', 'w3', 'w4'].map((name) =>
+        writeInLine(
+          db,
+          async (trx) => {
+            ran.push(name);
+            await trx.insertInto('meta').values({ name, value: '' }).execute();
+            if (name === 'w2') throw new Error('its own fault');
+            // What another connection sees before the commit: none of them.
+            if (name === 'w4') committedMeanwhile = await names(storage.reads!);
+            return name;
+          },
+          () => inLine.push(name),
+        ),
+      );
+      // Each has its place as soon as it asks.
+      expect(inLine).toEqual(['w1', 'w2', 'w3', 'w4']);
+      const outcomes = await Promise.allSettled(asked);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : o.reason.message))).toEqual([
+        'w1',
+        'its own fault',
+        'w3',
+        'w4',
+      ]);
+      expect(ran).toEqual(['w1', 'w2', 'w3', 'w4']);
+      expect(committedMeanwhile).toEqual([]);
+      expect(await names(db)).toEqual(['w1', 'w3', 'w4']);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  test('a commit that fails fails every transaction in it, and stores none of them', async () => {
+    const storage = await openDatabase({ dataDir: freshDir() });
+    const { db } = storage;
+    try {
+      const insert = (name: string) => (trx: typeof db) =>
+        trx.insertInto('meta').values({ name, value: '' }).execute();
+      const asked = [
+        writeInLine(db, insert('w1'), () => {}),
+        writeInLine(
+          db,
+          async (trx) => {
+            // Checked at the commit: a token of a user there is not.
+            await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
+            await trx
+              .insertInto('tokens')
+              .values({
+                digest: 'd',
+                kind: 'access',
+                user_id: 'nobody',
+                family: 'f',
+                expires_at: 0,
+              })
+              .execute();
+          },
+          () => {},
+        ),
+        writeInLine(db, insert('w3'), () => {}),
+      ];
+      const outcomes = await Promise.allSettled(asked);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await names(db)).toEqual([]);
+      // The next ones commit as usual.
+      await writeInLine(db, insert('w4'), () => {});
+      expect(await names(db)).toEqual(['w4']);
+    } finally {
+      await storage.close();
+    }
+  });
 });
 
 test('every migration file is listed once, in the order of its number', () => {

@@ -7,7 +7,8 @@ import { FaultProxy } from '../../test/support/fault_proxy';
 import { type Reply, TestServer } from '../../test/support/test_server';
 import { localizedApiError } from '../auth/api_error_text';
 import { SecureTokenStore, SessionUser } from '../auth/token_store';
-import { lookupAppLocalizations } from '../l10n/localizations';
+import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en';
+import { appLocalizationsDelegate } from '../l10n/localizations';
 import { MemoryKeyValueStore } from '../platform/node/key_value_store';
 import { nodeHttpTransport } from '../platform/node/http_transport';
 import { asApiException, ApiClient, ApiException } from './api_client';
@@ -31,7 +32,7 @@ async function signedIn(access = 'A1', refresh = 'R1') {
   await store.saveUser(new SessionUser('u1', 'worker', 'Ana', 'es'));
 }
 
-const en = lookupAppLocalizations({ languageCode: 'en' });
+const en = new AppLocalizationsEn();
 
 /** /v1/workers answers 401 unless the bearer is one of `accepted`. */
 function workersAccepting(...accepted: string[]) {
@@ -348,16 +349,15 @@ describe('localizedApiError', () => {
     ['too_many_requests', 'errorTooManyAttempts'],
     ['network', 'errorNetwork'],
     ['validation_error', 'errorGeneric'],
-  ] as const)('%s → %s in every language', (code, key) => {
+  ] as const)('%s → %s in every language', async (code, key) => {
     for (const language of ['en', 'es', 'fr']) {
-      const texts = lookupAppLocalizations({ languageCode: language });
+      const texts = await appLocalizationsDelegate.load({ languageCode: language });
       expect(localizedApiError(texts, new ApiException(400, code))).toBe(texts[key]);
     }
   });
 
-  test('any other failure gets the generic text', () => {
-    expect(localizedApiError(lookupAppLocalizations({ languageCode: 'es' }), new Error('x'))).toBe(
-      'Algo salió mal. Inténtalo de nuevo.',
-    );
+  test('any other failure gets the generic text', async () => {
+    const es = await appLocalizationsDelegate.load({ languageCode: 'es' });
+    expect(localizedApiError(es, new Error('x'))).toBe('Algo salió mal. Inténtalo de nuevo.');
   });
 });

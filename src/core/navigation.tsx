@@ -12,7 +12,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -23,6 +22,8 @@ import { Modal, Portal, Snackbar, Surface, useTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/localizations';
 import { trapWebFocus, useFocusOnShow } from './focus';
 import { createPageHistory, type PageHistory } from './page_history';
+
+export { useLatest, useMounted } from './mounted';
 
 // The toolkit pieces every screen uses: the page stack the shell holds, "push a page and wait
 // for its result", "open a sheet and wait for its answer", the app-wide message bar, and the
@@ -372,29 +373,6 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       </View>
     </MessengerContext.Provider>
   );
-}
-
-// ---------- "is this screen still shown" ----------
-
-/** A ref that is true while the component is mounted; checked after every wait. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** A ref that always holds the latest value, for callbacks read by long-running effects. */
-export function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 const styles = StyleSheet.create({

@@ -1,18 +1,20 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { AppLocalizationsEn } from './gen/app_localizations_en';
+import { AppLocalizationsEs } from './gen/app_localizations_es';
+import { AppLocalizationsFr } from './gen/app_localizations_fr';
 import {
   appLocalizationsDelegate,
   AppLocalizationsProvider,
-  lookupAppLocalizations,
   parseLocale,
   resolveLanguage,
   useAppLocalizations,
 } from './localizations';
 
-const en = lookupAppLocalizations({ languageCode: 'en' });
-const es = lookupAppLocalizations({ languageCode: 'es' });
-const fr = lookupAppLocalizations({ languageCode: 'fr' });
+const en = new AppLocalizationsEn();
+const es = new AppLocalizationsEs();
+const fr = new AppLocalizationsFr();
 
 describe('texts', () => {
   test.each([
@@ -59,8 +61,9 @@ describe('texts', () => {
     ['fr', 1, "1 pointage en attente d'envoi"],
     ['fr', 2, "2 pointages en attente d'envoi"],
     ['fr', 1000000, "1000000 pointages en attente d'envoi"],
-  ])('pendingCount in %s for %d', (language, count, expected) => {
-    expect(lookupAppLocalizations({ languageCode: language }).pendingCount(count)).toBe(expected);
+  ])('pendingCount in %s for %d', async (language, count, expected) => {
+    const texts = await appLocalizationsDelegate.load({ languageCode: language });
+    expect(texts.pendingCount(count)).toBe(expected);
   });
 
   /** Every text of a language: plain members, lists, and members with values filled in. */
@@ -84,19 +87,26 @@ describe('texts', () => {
     ['es', /\bmarca|\bfichaj/i, /checad|checar/],
     ['fr', /\bbadgeage|\bbadger\b|\bpointe?uses?\b/i, /point/],
     ['en', /\bclock(ing)? event|\bcheck-?in\b/i, /punch/],
-  ])('the %s texts name a punch one way', (language, other, own) => {
-    const texts = everyText(lookupAppLocalizations({ languageCode: language }));
+  ])('the %s texts name a punch one way', async (language, other, own) => {
+    const texts = everyText(await appLocalizationsDelegate.load({ languageCode: language }));
     expect(texts.length).toBeGreaterThan(150);
     expect(texts.filter((text) => other.test(text))).toEqual([]);
     expect(texts.some((text) => own.test(text))).toBe(true);
   });
 
-  test('each language carries its canonical name', () => {
+  test('each language carries its canonical name, and loads as the class of its file', async () => {
     expect([en.localeName, es.localeName, fr.localeName]).toEqual(['en', 'es', 'fr']);
+    for (const language of [en, es, fr]) {
+      const texts = await appLocalizationsDelegate.load({ languageCode: language.localeName });
+      expect(texts).toBeInstanceOf(language.constructor);
+      expect(await appLocalizationsDelegate.load({ languageCode: language.localeName })).toBe(
+        texts,
+      );
+    }
   });
 
-  test('an unsupported language is a programming error naming the locale', () => {
-    expect(() => lookupAppLocalizations({ languageCode: 'de' })).toThrow(/"de"/);
+  test('an unsupported language is a programming error naming the locale', async () => {
+    await expect(appLocalizationsDelegate.load({ languageCode: 'de' })).rejects.toThrow(/"de"/);
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'de' })).toBe(false);
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'FR' })).toBe(true);
   });

@@ -16,7 +16,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
-import { runBackgroundSync } from './background_sync';
+import { runBackgroundSync } from './background_task';
 import { PUNCH_PHOTO_FOLDER } from './flow/record_punch';
 import { formatLocalTime } from './flow/punch_texts';
 import { PunchScreen, type PunchScreenProps } from './punch_screen';

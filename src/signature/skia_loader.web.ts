@@ -1,5 +1,3 @@
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
-
 import type { SkiaModule } from './skia_loader';
 
 export type { SkiaModule } from './skia_loader';
@@ -16,8 +14,8 @@ export function skiaIfReady(): SkiaModule | null {
 
 export function loadSkia(): Promise<SkiaModule> {
   if (loading) return loading;
-  const started = LoadSkiaWeb({ locateFile: (file: string) => `/${file}` })
-    .then(() => import('@shopify/react-native-skia'))
+  const started = import('./skia_web')
+    .then(({ startSkia }) => startSkia())
     .then((module) => (loaded = module));
   // A failed download is tried again by the next pad.
   started.catch(() => {

@@ -8,11 +8,10 @@ import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import type { SqlDatabase } from '../../src/platform/sql_database';
 import {
   BACKGROUND_SYNC_TASK,
-  defineBackgroundSync,
   onBackgroundSyncEnded,
   readBackgroundSyncOutcome,
-  runBackgroundSync,
 } from '../../src/punch/background_sync';
+import { defineBackgroundSync, runBackgroundSync } from '../../src/punch/background_task';
 import { openPunchStack } from '../../src/punch/punch_stack';
 import { UPLOADS_IN_FLIGHT } from '../../src/punch/sync_engine';
 import { createServices, testAppConfig } from '../support/app_services';

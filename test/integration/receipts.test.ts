@@ -8,7 +8,7 @@ import { decodeJson, encodeJson } from '../../protocol/json';
 import { receiptPayload } from '../../protocol/receipt';
 import { localizedApiError } from '../../src/auth/api_error_text';
 import { ApiException } from '../../src/core/api_client';
-import { lookupAppLocalizations } from '../../src/l10n/localizations';
+import { appLocalizationsDelegate } from '../../src/l10n/localizations';
 import { openPunchStack } from '../../src/punch/punch_stack';
 import { BatchAnswerException } from '../../src/punch/sync_engine';
 import { createServices } from '../support/app_services';
@@ -164,7 +164,8 @@ test('the receipt key is pinned at the first sign-in; a sign-in naming another k
   expect(refusal).toEqual(new ApiException(0, 'server_key_changed'));
   expect(await phone.store.refreshToken()).toBeNull();
   expect(await phone.store.receiptKey()).toBe(pinned);
-  expect(localizedApiError(lookupAppLocalizations({ languageCode: 'es' }), refusal)).toBe(
+  const es = await appLocalizationsDelegate.load({ languageCode: 'es' });
+  expect(localizedApiError(es, refusal)).toBe(
     'La identidad del servidor cambió, así que este teléfono no iniciará sesión. Consulta a tu administrador.',
   );
   // The real server's answer still signs in.

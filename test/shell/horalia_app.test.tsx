@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 
 import { SessionUser, SecureTokenStore } from '../../src/auth/token_store';
+import { AppLocalizationsEn } from '../../src/l10n/gen/app_localizations_en';
 import HoraliaApp, { type _HoraliaAppState } from '../../src/main';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { openPunchDatabase } from '../../src/punch/queue_db';
@@ -157,6 +158,24 @@ test('sign-out and sign-in as another user reuse the store and scheduler and do 
   expect(shell._scheduler).toBe(scheduler);
   expect(server.to('/v1/tenants/branding')).toHaveLength(1);
   expect(screen.getByTestId('mode-crew')).toBeTruthy();
+});
+
+test("a user whose language is not the device's is greeted in it from the first frame", async () => {
+  signInAnswers({
+    'ana@demo.mx': new SessionUser('u_ana', 'worker', 'Ana', 'en'),
+    'luc@demo.mx': new SessionUser('u_luc', 'worker', 'Luc', 'fr'),
+  });
+  server.on('POST', '/v1/devices', () => ({ body: { device_id: 'd-new' } }));
+  await start();
+  // The punch screen's code is loaded by the first sign-in: the second draws it at once.
+  await signIn('ana@demo.mx');
+  expect(await screen.findByText('Hi, Ana')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('sign-out'));
+  expect(await screen.findByTestId('login-submit')).toBeTruthy();
+  const english = jest.spyOn(AppLocalizationsEn.prototype, 'punchGreeting');
+  await signIn('luc@demo.mx');
+  expect(await screen.findByText('Bonjour, Luc')).toBeTruthy();
+  expect(english).not.toHaveBeenCalled();
 });
 
 test('a worker reported revoked gets the revoked enrollment form; "Not now" returns to the punch screen', async () => {

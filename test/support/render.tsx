@@ -11,12 +11,20 @@ import {
   SheetHost,
 } from '../../src/core/navigation';
 import { buildTheme } from '../../src/core/theme';
-import { AppLocalizationsProvider, type SupportedLanguage } from '../../src/l10n/localizations';
+import {
+  appLocalizationsDelegate,
+  AppLocalizationsProvider,
+  type SupportedLanguage,
+} from '../../src/l10n/localizations';
 import type { Platform } from '../../src/platform/platform';
 import { PlatformProvider } from '../../src/platform/platform_context';
 
-/** Renders a screen with the theme and the texts of one language, as the shell would. */
-export function renderWithTexts(ui: ReactElement, language: SupportedLanguage = 'en') {
+/**
+ * Renders a screen with the theme and the texts of one language, as the shell would: the
+ * language is loaded first, so the screen's first frame has its texts.
+ */
+export async function renderWithTexts(ui: ReactElement, language: SupportedLanguage = 'en') {
+  await appLocalizationsDelegate.load({ languageCode: language });
   return render(
     <PaperProvider theme={buildTheme()}>
       <AppLocalizationsProvider language={language}>{ui}</AppLocalizationsProvider>
@@ -34,6 +42,7 @@ export async function renderInShell(
   options: { language?: SupportedLanguage; pageStackKey?: PageStackKey } = {},
 ) {
   const pageStackKey = options.pageStackKey ?? createPageStackKey();
+  await appLocalizationsDelegate.load({ languageCode: options.language ?? 'en' });
   const view = await render(
     <PlatformProvider platform={platform}>
       <PaperProvider theme={buildTheme()}>

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import { CREW_ROLES } from '../../../protocol/roles';
-import { canonicalJson, type JsonMap } from '../../../protocol/canonical';
-import { ArgumentError } from '../../../protocol/errors';
+import type { JsonMap } from '../../../protocol/canonical';
 import { encodeJson } from '../../../protocol/json';
-import { type PunchReceipt, receiptDigestInput } from '../../../protocol/receipt';
+import type { PunchReceipt } from '../../../protocol/receipt';
+import {
+  type BatchBody,
+  MAX_BATCH_EVENTS,
+  readBatch,
+  type ReadEvent,
+  signedPayload,
+} from '../batch_checks';
 import {
   authenticate,
   enrollmentOf,
@@ -14,10 +20,11 @@ import {
   type UserRow,
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
-import { type Db, takeTurn, writeTransaction } from '../db';
-import { fail, isObject, isText, tooMany } from '../http';
+import { type Db, takeTurn, writeInLine } from '../db';
+import { fail, HttpError, isObject, isText, tooMany } from '../http';
 import {
   isSigned,
+  POOL_MIN_BODY_CHARS,
   POOL_MIN_JOBS,
   type SignatureJob,
   type SignatureResult,
@@ -39,8 +46,14 @@ type DeviceRow = Row<'devices'>;
 
 type Verdict = { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reason: string };
 
-/** Signatures checked before the batch's transaction, by event, with the key they were checked against. */
-type Checked = Map<unknown, { pem: string; result: SignatureResult }>;
+/**
+ * What reading the batch gave for each of its well-formed events, by event: its encodings and,
+ * once checked before the batch's transaction, its signature with the key it was checked against.
+ */
+type Read = Map<unknown, ReadEvent & { checked?: { pem: string; result: SignatureResult } }>;
+
+/** The event as stored: read once with the batch, or written here for an event read otherwise. */
+const jsonOf = (read: Read, event: unknown) => read.get(event)?.json ?? encodeJson(event);
 
 /** The tag read an event carries, once its PICC data has been checked. */
 function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
@@ -155,7 +168,9 @@ async function batchFacts(
   q: Db,
   events: unknown[],
   turnsTaken: () => void,
-): Promise<Facts & { note(event: JsonMap, storedAt: string): void; written(): void }> {
+): Promise<
+  Facts & { note(event: JsonMap, storedAt: string, json: string): void; written(): void }
+> {
   const deviceIds = textsOf(events, 'device_id').sort();
   // In one order everywhere, so that two batches naming the same devices never wait in a ring.
   for (const id of deviceIds) await takeTurn(q, `punches|${id}`);
@@ -210,7 +225,10 @@ async function batchFacts(
   const usedCaptures = new Set(used.map((u) => u.face_capture_id));
   const tenants = new Map<string, number>();
   const live = liveFacts(q);
-  let unwritten: JsonMap[] = [];
+  // The accepted events not yet written, counted by device and by worker, and by day too.
+  let unwritten = new Map<string, number>();
+  const unwrittenKey = (column: string, value: unknown, day?: string) =>
+    day === undefined ? `${column}|${value}` : `${column}|${value}|${day}`;
   const counts = new Map<string, Promise<unknown>>();
   return {
     counted<T>(key: string, read: () => Promise<T>): Promise<T> {
@@ -232,23 +250,21 @@ async function batchFacts(
       if (!tenants.has(tenantId)) tenants.set(tenantId, await live.nfcEnabled(tenantId));
       return tenants.get(tenantId)!;
     },
-    unwritten: (column, value, day) =>
-      unwritten.filter(
-        (e) =>
-          e[column] === value && (day === undefined || (e.client_ts as string).startsWith(day)),
-      ).length,
+    unwritten: (column, value, day) => unwritten.get(unwrittenKey(column, value, day)) ?? 0,
     written() {
-      unwritten = [];
+      unwritten = new Map();
       counts.clear();
     },
-    note(event, storedAt) {
-      unwritten.push(event);
+    note(event, storedAt, json) {
+      const day = (event.client_ts as string).slice(0, 10);
+      for (const column of ['device_id', 'worker_id'] as const)
+        for (const key of [
+          unwrittenKey(column, event[column]),
+          unwrittenKey(column, event[column], day),
+        ])
+          unwritten.set(key, (unwritten.get(key) ?? 0) + 1);
       const key = { device_id: event.device_id as string, event_id: event.event_id as string };
-      storedByKey.set(keyOf(key), {
-        ...key,
-        event_json: encodeJson(event),
-        received_at: storedAt,
-      });
+      storedByKey.set(keyOf(key), { ...key, event_json: json, received_at: storedAt });
       const counter = event.counter as bigint;
       const device = event.device_id as string;
       if (counter > (highest.get(device) ?? 0n)) highest.set(device, counter);
@@ -272,30 +288,26 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     facts: Facts,
     caller: UserRow,
     raw: unknown,
-    checked: Checked,
+    read: Read,
   ): Promise<Verdict & { eventId: unknown }> {
     const eventId = isObject(raw) ? raw.event_id : undefined;
     const reject = (reason: PunchRejection) => ({ eventId, status: 'rejected' as const, reason });
-    if (schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
+    const known = read.get(raw);
+    // Of the schema when the batch was read, it still is: a later clock only admits more.
+    if (!known && schemaProblem(raw, nowMs(ctx))) return reject('invalid_schema');
     const event = raw as JsonMap & Record<string, never>;
     const device = await facts.device(event.device_id as string);
     if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
     if (device.revoked) return reject('device_revoked');
-    const pre = checked.get(raw);
+    const pre = known?.checked;
     let signed: boolean;
     // Checked already against this very key; any other event (or key) is checked here.
     if (pre && pre.pem === device.pubkey_pem) signed = pre.result.signed;
     else {
-      const { sig, ...unsigned } = event as Record<string, unknown>;
-      let payload: Uint8Array;
-      try {
-        payload = canonicalJson(unsigned as JsonMap);
-      } catch (error) {
-        // A value the signed form cannot hold is this event's fault alone, not the batch's.
-        if (error instanceof ArgumentError) return reject('invalid_schema');
-        throw error;
-      }
-      signed = isSigned(device.pubkey_pem, payload, sig as string);
+      const payload = known ? known.payload : signedPayload(event);
+      // A value the signed form cannot hold is this event's fault alone, not the batch's.
+      if (payload === null) return reject('invalid_schema');
+      signed = isSigned(device.pubkey_pem, payload, event.sig as string);
     }
     if (!signed) return reject('invalid_signature');
     // The events of one device are judged one after another, in every process: the counter
@@ -303,7 +315,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     await facts.takeTurn(device.id);
     // The event itself, stored before: the same bytes are a duplicate, other ones a replay.
     const storedAs = (row: { event_json: string }) =>
-      row.event_json === encodeJson(event)
+      row.event_json === jsonOf(read, event)
         ? { eventId, status: 'duplicate' as const }
         : reject('replay_detected');
     const storedRow = () => facts.stored(device.id, event.event_id as string);
@@ -455,17 +467,17 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     caller: UserRow,
     raw: unknown,
     storedAt: string,
-    checked: Checked,
+    read: Read,
     facts: Facts = liveFacts(q),
   ): Promise<Verdict & { eventId: unknown }> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      const verdict = await judge(q, facts, caller, raw, checked);
+      const verdict = await judge(q, facts, caller, raw, read);
       if (verdict.status !== 'accepted') return verdict;
       const event = raw as Record<string, unknown>;
       const eventId = event.event_id as string;
       const stored = await q
         .insertInto('punches')
-        .values(punchRow(caller, event as JsonMap, storedAt))
+        .values(punchRow(caller, event as JsonMap, storedAt, jsonOf(read, event)))
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       if (stored.numInsertedOrUpdatedRows === 0n) continue;
@@ -488,7 +500,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   /** A row of the punch table for an accepted event. */
-  const punchRow = (caller: UserRow, event: JsonMap, storedAt: string) => ({
+  const punchRow = (caller: UserRow, event: JsonMap, storedAt: string, json: string) => ({
     event_id: event.event_id as string,
     tenant_id: caller.tenant_id,
     worker_id: event.worker_id as string,
@@ -497,7 +509,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     type: event.type as string,
     client_ts: event.client_ts as string,
     face_capture_id: event.face_capture_id as string,
-    event_json: encodeJson(event),
+    event_json: json,
     received_at: storedAt,
   });
 
@@ -513,7 +525,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     caller: UserRow,
     events: unknown[],
     storedAt: string,
-    checked: Checked,
+    read: Read,
     turnsTaken: () => void,
   ) {
     const facts = await batchFacts(q, events, turnsTaken);
@@ -532,7 +544,9 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     let pending: number[] = [];
     const flush = async () => {
       if (pending.length === 0) return;
-      const rows = pending.map((i) => punchRow(caller, events[i] as JsonMap, storedAt));
+      const rows = pending.map((i) =>
+        punchRow(caller, events[i] as JsonMap, storedAt, jsonOf(read, events[i])),
+      );
       const written = await q
         .insertInto('punches')
         .values(rows)
@@ -543,18 +557,19 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       const kept = new Set(written.map(keyOf));
       for (const i of pending)
         if (!kept.has(keyOf(rows[pending.indexOf(i)])))
-          verdicts[i] = await settle(q, caller, events[i], storedAt, checked, own);
+          verdicts[i] = await settle(q, caller, events[i], storedAt, read, own);
       pending = [];
     };
     for (const [i, raw] of events.entries()) {
       if (isObject(raw) && raw.nfc) {
         await flush();
-        verdicts[i] = await settle(q, caller, raw, storedAt, checked, own);
+        verdicts[i] = await settle(q, caller, raw, storedAt, read, own);
       } else {
-        verdicts[i] = await judge(q, facts, caller, raw, checked);
+        verdicts[i] = await judge(q, facts, caller, raw, read);
         if (verdicts[i].status === 'accepted') pending.push(i);
       }
-      if (verdicts[i].status === 'accepted') facts.note(raw as JsonMap, storedAt);
+      if (verdicts[i].status === 'accepted')
+        facts.note(raw as JsonMap, storedAt, jsonOf(read, raw));
     }
     await flush();
     return { verdicts, facts };
@@ -569,7 +584,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     facts: Facts,
     raw: unknown,
     verdict: Verdict,
-    checked: Checked,
+    read: Read,
   ): Promise<{ receipt?: PunchReceipt }> {
     if (verdict.status === 'rejected') return {};
     const event = raw as JsonMap;
@@ -578,8 +593,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       (await facts.stored(deviceId, eventId)) ?? (await liveFacts(q).stored(deviceId, eventId));
     if (!stored) return {};
     // Signed beside the signature check, for the time this batch stores at.
-    const early = checked.get(raw)?.result.receipt;
+    const known = read.get(raw);
+    const early = known?.checked?.result.receipt;
     if (early && early.stored_at === stored.received_at) return { receipt: early };
+    if (known?.digestInput)
+      return { receipt: ctx.receipts.issueOver(eventId, known.digestInput, stored.received_at) };
     return { receipt: ctx.receipts.issue(event, stored.received_at) };
   }
 
@@ -589,87 +607,104 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
    * meanwhile. Only the events judging would check: of the schema, of a known device. A small
    * batch, or any batch of a server without a pool (several on PostgreSQL), is left to judging.
    */
-  async function checkSignatures(events: unknown[], storedAt: string): Promise<Checked> {
-    const checked: Checked = new Map();
-    if (ctx.signatures.size === 0) return checked;
-    const now = nowMs(ctx);
-    const wellFormed = events.filter((e) => !schemaProblem(e, now)) as JsonMap[];
-    if (wellFormed.length < POOL_MIN_JOBS) return checked;
-    const keys = await db
+  async function checkSignatures(events: unknown[], read: Read, storedAt: string) {
+    if (ctx.signatures.size === 0) return;
+    const signable = events.filter((e) => read.get(e)?.payload) as JsonMap[];
+    if (signable.length < POOL_MIN_JOBS) return;
+    const keys = await ctx.reads
       .selectFrom('devices')
       .select(['id', 'pubkey_pem'])
-      .where('id', 'in', textsOf(wellFormed, 'device_id'))
+      .where('id', 'in', textsOf(signable, 'device_id'))
       .execute();
     const pemOf = new Map(keys.map((k) => [k.id, k.pubkey_pem]));
     const jobs: SignatureJob[] = [];
     const of: JsonMap[] = [];
-    for (const event of wellFormed) {
+    for (const event of signable) {
       const pem = pemOf.get(event.device_id as string);
-      if (!pem) continue;
-      const { sig, ...unsigned } = event;
-      try {
-        jobs.push({
-          pem,
-          payload: canonicalJson(unsigned),
-          sig: sig as string,
-          eventId: event.event_id as string,
-          digestInput: receiptDigestInput(event),
-          storedAt,
-        });
-        of.push(event);
-      } catch (error) {
-        // Judging refuses it as it stands.
-        if (!(error instanceof ArgumentError)) throw error;
-      }
+      const { payload, digestInput } = read.get(event)!;
+      if (!pem || !digestInput) continue;
+      jobs.push({
+        pem,
+        payload: payload!,
+        sig: event.sig as string,
+        eventId: event.event_id as string,
+        digestInput,
+        storedAt,
+      });
+      of.push(event);
     }
-    if (jobs.length < POOL_MIN_JOBS) return checked;
+    if (jobs.length < POOL_MIN_JOBS) return;
     const results = await ctx.signatures.check(jobs);
-    for (const [i, result] of results.entries()) checked.set(of[i], { pem: jobs[i].pem, result });
-    return checked;
+    for (const [i, result] of results.entries())
+      read.get(of[i])!.checked = { pem: jobs[i].pem, result };
   }
+
+  /** A batch's body read: on a thread of the pool when it is large and there is one. */
+  const readBody = (text: string): BatchBody | Promise<BatchBody> =>
+    ctx.signatures.size > 0 && text.length >= POOL_MIN_BODY_CHARS
+      ? ctx.signatures.read(text, nowMs(ctx))
+      : readBatch(text, nowMs(ctx));
 
   /** Settled once the latest batch to come holds its devices' turns, or has ended. */
   let lastStarted: Promise<void> = Promise.resolve();
 
+  // The body comes to the route as text, read by `readBody`: a large one is parsed and checked
+  // off the event loop, and each event's encodings are made there once.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+
   app.post('/v1/punches:batch', async (req) => {
-    const caller = await authenticate(ctx, req);
-    const body = req.body;
-    if (!isObject(body) || !Array.isArray(body.events)) fail(422, 'validation_error');
-    if (body.events.length > 50) fail(422, 'validation_error', { reason: 'at most 50 events' });
-    // One transaction for the batch: each event is judged after those before it are stored,
-    // and the batch costs one commit to disk, not fifty.
-    const events = body.events;
-    const storedAt = stamp(ctx);
-    // The signatures of batches are checked side by side, but each batch takes its devices'
-    // turns only after the batch that came before it holds its own: a phone's batch sent again
-    // while the first is being judged must not overtake it, or its events with the lower
-    // counters would be refused as replays. Calling the transaction first is not enough: on
-    // PostgreSQL the later one may still reach its device lock first.
+    // The batches of one phone are judged in the order they came: each batch takes its devices'
+    // turns only after the batch that came before it holds its own, while their reading and
+    // signature checks run side by side. A phone's batch sent again while the first is being
+    // read or checked must not overtake it, or its events with the lower counters would be
+    // refused as replays. Calling the transaction first is not enough: on PostgreSQL the later
+    // one may still reach its device lock first.
     const before = lastStarted;
     let started!: () => void;
     lastStarted = new Promise((resolve) => (started = resolve));
     let transaction: Promise<unknown[]>;
     try {
-      const checked = await checkSignatures(events, storedAt);
+      const body = await readBody(typeof req.body === 'string' ? req.body : '');
+      // Read before the caller is known, as every route's body is.
+      if (body.kind === 'refused') throw new HttpError(body.status, body.code, body.detail);
+      const caller = await authenticate(ctx, req);
+      if (body.kind === 'invalid') fail(422, 'validation_error');
+      if (body.kind === 'too_many')
+        fail(422, 'validation_error', { reason: `at most ${MAX_BATCH_EVENTS} events` });
+      const { events } = body;
+      const read: Read = new Map();
+      for (const [i, r] of body.read.entries()) if (r) read.set(events[i], r);
+      // One transaction for the batch: each event is judged after those before it are stored,
+      // and the batch costs one commit to disk, not fifty (on SQLite, one it shares with the
+      // batches waiting beside it).
+      const storedAt = stamp(ctx);
+      await checkSignatures(events, read, storedAt);
       await before;
-      transaction = writeTransaction(db, async (trx) => {
-        const { verdicts, facts } = await settleBatch(
-          trx,
-          caller,
-          events,
-          storedAt,
-          checked,
-          started,
-        );
-        const answers = [];
-        for (const [i, { eventId, ...verdict }] of verdicts.entries())
-          answers.push({
-            event_id: isText(eventId) ? eventId : null,
-            ...verdict,
-            ...(await receiptOf(trx, facts, events[i], verdict, checked)),
-          });
-        return answers;
-      });
+      transaction = writeInLine(
+        db,
+        async (trx) => {
+          const { verdicts, facts } = await settleBatch(
+            trx,
+            caller,
+            events,
+            storedAt,
+            read,
+            started,
+          );
+          const answers = [];
+          for (const [i, { eventId, ...verdict }] of verdicts.entries())
+            answers.push({
+              event_id: isText(eventId) ? eventId : null,
+              ...verdict,
+              ...(await receiptOf(trx, facts, events[i], verdict, read)),
+            });
+          return answers;
+        },
+        started,
+      );
     } catch (error) {
       started();
       throw error;
