@@ -1,27 +1,16 @@
-import { type ComponentProps, createElement } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { StyleSheet } from 'react-native';
 
-import type { AppIconName, AppIconSet as IconSet } from './icon_set';
-
-let iconSet: typeof IconSet | null = null;
+import glyphs from './icon_glyphs.json';
 
 /**
- * The cut set and its glyph names, made when the first icon is drawn: the sign-in screen draws
- * none.
+ * Material Community Icons cut down to the glyphs the app draws (scripts/icon_font.ts makes
+ * both files). The bundler hands this set to the toolkit in place of the whole font, so the
+ * toolkit's own arrows and check marks come from it too.
  */
-function appIconSet(): typeof IconSet {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (iconSet ??= (require('./icon_set') as typeof import('./icon_set')).AppIconSet);
-}
+const AppIconSet = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
 
-/**
- * The app's icon set. The bundler hands it to the toolkit in place of the whole Material
- * Community Icons font, so the toolkit's own arrows and check marks come from it too.
- */
-export default function AppIconSet(props: ComponentProps<typeof IconSet>) {
-  // The same class on every draw once made, so React keeps each icon's state.
-  return createElement(appIconSet(), props);
-}
+export default AppIconSet;
 
 /**
  * Every icon of the toolkit, drawn from the icon font and hidden from screen readers: an icon
@@ -37,7 +26,7 @@ export function AppIcon(props: {
 }) {
   return (
     <AppIconSet
-      name={props.name as AppIconName}
+      name={props.name as keyof typeof glyphs}
       color={props.color}
       size={props.size}
       allowFontScaling={props.allowFontScaling}
