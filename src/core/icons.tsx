@@ -2,13 +2,13 @@ import { type ComponentProps, createElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppIconName, AppIconSet as IconSet } from './icon_set';
+import { iconSetModule } from './icon_set_source';
 
 let iconSet: typeof IconSet | null = null;
 
 /** The cut set and its glyph names, made when the first icon is drawn: the sign-in screen draws none. */
 function appIconSet(): typeof IconSet {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (iconSet ??= (require('./icon_set') as typeof import('./icon_set')).AppIconSet);
+  return (iconSet ??= iconSetModule().AppIconSet);
 }
 
 /**
