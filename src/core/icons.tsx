@@ -6,7 +6,10 @@ import { iconSetModule } from './icon_set_source';
 
 let iconSet: typeof IconSet | null = null;
 
-/** The cut set and its glyph names, made when the first icon is drawn: the sign-in screen draws none. */
+/**
+ * The cut set and its glyph names, made when the first icon is drawn: the sign-in screen draws
+ * none.
+ */
 function appIconSet(): typeof IconSet {
   return (iconSet ??= iconSetModule().AppIconSet);
 }
