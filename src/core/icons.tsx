@@ -1,16 +1,27 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { type ComponentProps, createElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import glyphs from './icon_glyphs.json';
+import type { AppIconName, AppIconSet as IconSet } from './icon_set';
+import { iconSetModule } from './icon_set_source';
+
+let iconSet: typeof IconSet | null = null;
 
 /**
- * Material Community Icons cut down to the glyphs the app draws (scripts/icon_font.ts makes
- * both files). The bundler hands this set to the toolkit in place of the whole font, so the
- * toolkit's own arrows and check marks come from it too.
+ * The cut set and its glyph names, made when the first icon is drawn: the sign-in screen draws
+ * none.
  */
-const AppIconSet = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+function appIconSet(): typeof IconSet {
+  return (iconSet ??= iconSetModule().AppIconSet);
+}
 
-export default AppIconSet;
+/**
+ * The app's icon set. The bundler hands it to the toolkit in place of the whole Material
+ * Community Icons font, so the toolkit's own arrows and check marks come from it too.
+ */
+export default function AppIconSet(props: ComponentProps<typeof IconSet>) {
+  // The same class on every draw once made, so React keeps each icon's state.
+  return createElement(appIconSet(), props);
+}
 
 /**
  * Every icon of the toolkit, drawn from the icon font and hidden from screen readers: an icon
@@ -26,7 +37,7 @@ export function AppIcon(props: {
 }) {
   return (
     <AppIconSet
-      name={props.name as keyof typeof glyphs}
+      name={props.name as AppIconName}
       color={props.color}
       size={props.size}
       allowFontScaling={props.allowFontScaling}
