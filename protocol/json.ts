@@ -35,6 +35,4 @@ export function encodeJson(value: unknown): string {
   return text;
 }
 
-export function isJsonMap(value: unknown): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonMap } from './json_map';

@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
 import { AppState, Platform as NativePlatform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from './auth/login_screen';
@@ -15,10 +14,8 @@ import {
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import type { ApiClient } from './core/api_client';
 import { StateError } from '../protocol/errors';
-import { isJsonMap } from '../protocol/json';
+import { isJsonMap } from '../protocol/json_map';
 import type { PageStackKey } from './core/navigation';
-import { AppIcon } from './core/icons';
-import { buildTheme } from './core/theme';
 import type { EnrollmentStatus } from './enrollment/enrollment_api';
 import {
   appLocalizationsDelegate,
@@ -298,6 +295,10 @@ export class _HoraliaAppState {
     this._pendingAckWeek = null;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
+    // The sign-in screen follows the device's language again. The screen is not held back for
+    // it (in the browser a fetch could hang); asked for first, it is there before the redraw
+    // on the phone, and until it arrives the texts on screen stay.
+    void this._loadTexts(null);
     this.rebuild();
     // Punches still waiting keep the background task: they go with the next sign-in.
     if (this._queue) void unregisterBackgroundSyncIfIdle(this.platform, this._queue);
@@ -497,7 +498,6 @@ export interface HoraliaAppProps {
   onState?: (state: _HoraliaAppState) => void;
 }
 
-const theme = buildTheme();
 
 export default function HoraliaApp(props: HoraliaAppProps) {
   const [, forceUpdate] = useReducer((n: number) => n + 1, 0);
@@ -540,14 +540,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={s.platform}>
-        <AppLocalizationsProvider
-          language={language}
-          fallback={
-            <PaperProvider theme={theme}>
-              <LoadingPage />
-            </PaperProvider>
-          }
-        >
+        <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
           {s._framed && parts ? (
             <parts.ShellFrame
               pageStackKey={s._pageStackKey}
@@ -556,9 +549,7 @@ export default function HoraliaApp(props: HoraliaAppProps) {
               httpClient={s._httpClient}
             />
           ) : (
-            <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
-              {s.home()}
-            </PaperProvider>
+            s.home()
           )}
         </AppLocalizationsProvider>
       </PlatformProvider>

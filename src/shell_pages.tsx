@@ -1,17 +1,18 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { StoredUserUnreadableException } from './auth/token_store';
 import { InsecureApiBaseUrlException } from './config';
 import { useAppLocalizations } from './l10n/localizations';
 import { Button } from './core/button';
+import { ProgressIndicator } from './core/progress';
+import { Text } from './core/text';
 
 /** The page while the session is restored: one centred progress indicator, nothing else. */
 export function LoadingPage({ testID = 'loading-page' }: { testID?: string }) {
   return (
     <View style={styles.center} testID={testID}>
-      <ActivityIndicator />
+      <ProgressIndicator />
     </View>
   );
 }

@@ -12,6 +12,9 @@ import { buildTheme } from './core/theme';
 import type { CrewScreenProps } from './crew/crew_screen';
 import type { EnrollmentScreenProps } from './enrollment/enrollment_screen';
 import type { ProvisioningScreenProps } from './nfc/provisioning_screen';
+import { configureAnimations } from './platform/device/animations';
+import { provideLateFacilities } from './platform/device/late_facilities';
+import { lateFacilityLoaders } from './platform/device/late_facility_loaders';
 import { WebDevTools } from './platform/device/web_dev_tools';
 import { usePlatform } from './platform/platform_context';
 import type { PunchScreenProps } from './punch/punch_screen';
@@ -22,6 +25,11 @@ import type { WeekScreenProps } from './week/week_screen';
 // the session's services, the punch store and the screens. The sign-in page is drawn without
 // any of it; this module comes as one piece behind it (in the browser build, one chunk: pieces
 // that shared code would each pull the shared part into a chunk loaded before the first page).
+
+// The browser build's facilities that no page needs before sign-in come in this chunk too, and
+// the toolkit's animations are set up before its first component draws.
+provideLateFacilities(lateFacilityLoaders);
+configureAnimations();
 
 export { createAppServices } from './app_services';
 export { createPageStackKey, pushForResult } from './core/navigation';

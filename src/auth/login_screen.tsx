@@ -6,11 +6,13 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, HelperText, Text, useTheme } from 'react-native-paper';
 
-import { AppBarTitle } from '../core/app_bar';
 import { useMounted } from '../core/mounted';
+import { ProgressIndicator } from '../core/progress';
+import { ErrorText, Text } from '../core/text';
 import { TextField } from '../core/text_field';
+import { buildTheme } from '../core/theme';
+import { TitleBar } from '../core/top_bar';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { Session } from './session';
 import type { SessionUser } from './token_store';
@@ -24,7 +26,7 @@ export function LoginScreen(props: {
   onLoggedIn: (user: SessionUser) => void;
 }) {
   const texts = useAppLocalizations();
-  const theme = useTheme();
+  const theme = buildTheme();
   const mounted = useMounted();
   const [company, setCompany] = useState('');
   const [user, setUser] = useState('');
@@ -70,16 +72,12 @@ export function LoginScreen(props: {
 
   const required = (field: Field) =>
     missing.has(field) ? (
-      <HelperText type="error" visible>
-        {texts.fieldRequired}
-      </HelperText>
+      <ErrorText>{texts.fieldRequired}</ErrorText>
     ) : null;
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <AppBarTitle title={texts.loginTitle} />
-      </Appbar.Header>
+      <TitleBar title={texts.loginTitle} />
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
           <View style={styles.form}>
@@ -144,7 +142,7 @@ export function LoginScreen(props: {
               disabled={busy}
               testID="login-submit"
             >
-              {busy ? <ActivityIndicator size={20} testID="login-progress" /> : texts.loginSubmit}
+              {busy ? <ProgressIndicator size={20} testID="login-progress" /> : texts.loginSubmit}
             </Button>
           </View>
         </ScrollView>

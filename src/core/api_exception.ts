@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../protocol/json';
+import { isJsonMap } from '../../protocol/json_map';
 
 // Apart from the HTTP client, so that screens can tell failures apart without loading it.
 /** A failed server call: the HTTP status (0 without a response) and the server's error code. */

@@ -3,44 +3,20 @@ import {
   Platform as NativePlatform,
   type StyleProp,
   StyleSheet,
-  Text,
   type View,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { TOUCH_TARGET } from './button';
 
 import { useAppLocalizations } from '../l10n/localizations';
-import { useFocusOnShow, useSingleTabStop } from './focus';
+import { useSingleTabStop } from './focus';
+import { PageHeading } from './top_bar';
 
-/**
- * A page's title in its top bar. Long titles wrap to a second line (and shrink on the phone)
- * instead of being cut, down to the narrowest phones. A page that appears takes the focus on
- * its title, so a screen reader or keyboard user starts reading where the new page begins.
- */
+/** A page's title in its top bar (see PageHeading). */
 export function AppBarTitle({ title, ...fromBar }: { title: string } & BarContentProps) {
-  const theme = useTheme();
-  const ref = useRef<Text>(null);
-  useFocusOnShow(ref);
-  return (
-    <Appbar.Content
-      {...fromBar}
-      title={
-        <Text
-          ref={ref}
-          numberOfLines={2}
-          adjustsFontSizeToFit
-          minimumFontScale={0.8}
-          role="heading"
-          aria-level={1}
-          style={[theme.fonts.titleLarge, styles.title, { color: theme.colors.onSurface }]}
-        >
-          {title}
-        </Text>
-      }
-    />
-  );
+  return <Appbar.Content {...fromBar} title={<PageHeading title={title} />} />;
 }
 
 /** The top bar's back button, named in the app's language. */
@@ -75,8 +51,6 @@ AppBarBack.displayName = 'Appbar.BackAction';
 AppBarAction.displayName = 'Appbar.Action';
 
 const styles = StyleSheet.create({
-  // No outline when the title takes the focus for the reader: it is not a control.
-  title: { outlineStyle: 'none' } as object,
   // The toolkit's 40-unit icon buttons, with a margin that takes no touches, grown to a whole
   // gloved-finger target.
   action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },

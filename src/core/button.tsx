@@ -1,13 +1,18 @@
-import type { ComponentProps, ReactNode } from 'react';
-import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
 import {
-  Icon,
-  IconButton as PaperIconButton,
-  type MD3Theme,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+  Pressable,
+  type PressableStateCallbackType,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+
+import { AppIcon } from './icons';
+import { Text } from './text';
+import { buildTheme } from './theme';
 
 /**
  * The smallest box a gloved finger can be sure to hit: every control of the app is at least
@@ -57,6 +62,54 @@ function colorsOf(theme: MD3Theme, mode: ButtonMode, disabled: boolean) {
   }
 }
 
+/** The ripple: the label's colour at Material's pressed opacity (12 %). */
+const rippleOf = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? `${color}1f` : color);
+
+/** Material's state layer: the label's colour over the button while a pointer is on it or presses it. */
+function stateLayer(color: string) {
+  return ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
+    pressed || hovered
+      ? { backgroundColor: color, opacity: pressed ? 0.12 : 0.08 }
+      : { backgroundColor: 'transparent' };
+}
+
+/**
+ * A pressable in the toolkit's Material look, drawn with the platform's own primitives: the
+ * phone's ripple, and in the browser a state layer under the pointer. The content sits above
+ * the layer, so the layer tints it without fading it.
+ */
+function Touchable({
+  color,
+  style,
+  children,
+  ...press
+}: {
+  color: string;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  accessibilityState?: { disabled?: boolean; checked?: boolean };
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      {...press}
+      accessibilityRole="button"
+      android_ripple={{ color: rippleOf(color), foreground: true }}
+      style={style}
+    >
+      {(state) => (
+        <>
+          <View style={[StyleSheet.absoluteFill, stateLayer(color)(state)]} pointerEvents="none" />
+          {children}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
 /**
  * The app's button, in the toolkit's Material look: at least 48 units tall, and a label that
  * wraps to further lines instead of ending in "…". The toolkit's own button keeps its label to
@@ -75,7 +128,7 @@ export function Button({
   testID,
   children,
 }: ButtonProps) {
-  const theme = useTheme();
+  const theme = buildTheme();
   const colors = colorsOf(theme, mode, disabled);
   const radius = 5 * theme.roundness;
   const label =
@@ -105,11 +158,10 @@ export function Button({
       ]}
       testID={testID && `${testID}-container`}
     >
-      <TouchableRipple
-        borderless
+      <Touchable
+        color={colors.label}
         onPress={onPress}
         disabled={disabled}
-        accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ disabled }}
         style={[styles.touchable, { borderRadius: radius }]}
@@ -122,10 +174,12 @@ export function Button({
             contentStyle,
           ]}
         >
-          {icon !== undefined && <Icon source={icon} size={18} color={colors.label} />}
+          {icon !== undefined && (
+            <AppIcon name={icon} size={18} color={colors.label} direction="ltr" />
+          )}
           {label}
         </View>
-      </TouchableRipple>
+      </Touchable>
     </View>
   );
 }
@@ -152,7 +206,7 @@ export function SegmentedButtons<T extends string>({
   buttons: Segment<T>[];
   style?: StyleProp<ViewStyle>;
 }) {
-  const theme = useTheme();
+  const theme = buildTheme();
   const c = theme.colors;
   const radius = 5 * theme.roundness;
   return (
@@ -161,10 +215,10 @@ export function SegmentedButtons<T extends string>({
         const selected = segment.value === value;
         const color = selected ? c.onSecondaryContainer : c.onSurface;
         return (
-          <TouchableRipple
+          <Touchable
             key={segment.value}
+            color={color}
             onPress={() => onValueChange(segment.value)}
-            accessibilityRole="button"
             accessibilityState={{ checked: selected }}
             style={[
               styles.segment,
@@ -174,24 +228,18 @@ export function SegmentedButtons<T extends string>({
             testID={segment.testID}
           >
             <View style={styles.content}>
-              {segment.icon !== undefined && <Icon source={segment.icon} size={18} color={color} />}
+              {segment.icon !== undefined && (
+                <AppIcon name={segment.icon} size={18} color={color} direction="ltr" />
+              )}
               <Text variant="labelLarge" selectable={false} style={[styles.label, { color }]}>
                 {segment.label}
               </Text>
             </View>
-          </TouchableRipple>
+          </Touchable>
         );
       })}
     </View>
   );
-}
-
-/**
- * The toolkit's icon button in a 48 × 48 box (its own is 40 × 40 with a margin around it that
- * takes no touches).
- */
-export function IconButton({ style, ...props }: ComponentProps<typeof PaperIconButton>) {
-  return <PaperIconButton {...props} style={[styles.iconButton, style]} />;
 }
 
 const styles = StyleSheet.create({
@@ -211,5 +259,4 @@ const styles = StyleSheet.create({
   label: { flexShrink: 1, textAlign: 'center' },
   segments: { flexDirection: 'row', borderWidth: 1, overflow: 'hidden' },
   segment: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
-  iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });

@@ -5,7 +5,10 @@ import type { AppIconName, AppIconSet as IconSet } from './icon_set';
 
 let iconSet: typeof IconSet | null = null;
 
-/** The cut set and its glyph names, made when the first icon is drawn: the sign-in screen draws none. */
+/**
+ * The cut set and its glyph names, made when the first icon is drawn: the sign-in screen draws
+ * none.
+ */
 function appIconSet(): typeof IconSet {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (iconSet ??= (require('./icon_set') as typeof import('./icon_set')).AppIconSet);

@@ -29,7 +29,7 @@ import {
   type WorkersSnapshot,
 } from './workers_repository';
 import { Banner } from '../core/banner';
-import { IconButton } from '../core/button';
+import { IconButton } from '../core/icon_button';
 
 export interface CrewScreenProps {
   session: Session;

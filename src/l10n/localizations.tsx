@@ -98,7 +98,7 @@ export function resolveLanguage(
 
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
-/** The wait before a failed language load is tried again, doubling up to the last. */
+/** The waits before each new try of a failed language load; the last one repeats. */
 export const LANGUAGE_RETRY_MS = [1_000, 2_000, 4_000, 8_000, 15_000] as const;
 
 /**

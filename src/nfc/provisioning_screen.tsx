@@ -238,7 +238,7 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
           onChangeText={_onPayloadChanged}
           multiline
           numberOfLines={5}
-          style={styles.payload}
+          inputStyle={styles.payload}
           error={invalid}
           testID="provision-payload"
           {...secretFieldProps}

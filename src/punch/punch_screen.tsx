@@ -34,7 +34,8 @@ import {
 import { selfPunchMethod, usePunchFlow } from './flow/use_punch_flow';
 import type { PunchQueue, QueuedPunch } from './queue';
 import type { SyncScheduler } from './scheduler';
-import { Button, IconButton, SegmentedButtons } from '../core/button';
+import { Button, SegmentedButtons } from '../core/button';
+import { IconButton } from '../core/icon_button';
 
 /** Refused lines read at first, and added by each "show more". */
 const REFUSALS_PAGE = 10;

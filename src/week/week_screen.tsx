@@ -21,7 +21,8 @@ import { SignWeekScreen } from './sign_week_screen';
 import { dayLabel, hoursAndMinutes, weekNumberOf, weekRange } from './week_format';
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
-import { Button, IconButton } from '../core/button';
+import { Button } from '../core/button';
+import { IconButton } from '../core/icon_button';
 
 export interface WeekScreenProps {
   api: WeekApi;
