@@ -7,6 +7,8 @@ import { type ReactNode, useMemo } from 'react';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 
 import { AppIcon } from './core/icons';
+import * as iconSet from './core/icon_set';
+import { provideIconSet } from './core/icon_set_source';
 import { MessageBarHost, PageStack, type PageStackKey, SheetHost } from './core/navigation';
 import { buildTheme } from './core/theme';
 import type { CrewScreenProps } from './crew/crew_screen';
@@ -26,9 +28,10 @@ import type { WeekScreenProps } from './week/week_screen';
 // any of it; this module comes as one piece behind it (in the browser build, one chunk: pieces
 // that shared code would each pull the shared part into a chunk loaded before the first page).
 
-// The browser build's facilities that no page needs before sign-in come in this chunk too, and
-// the toolkit's animations are set up before its first component draws.
+// The browser build's facilities and icon set, which no page needs before sign-in, come in this
+// chunk too, and the toolkit's animations are set up before its first component draws.
 provideLateFacilities(lateFacilityLoaders);
+provideIconSet(iconSet);
 configureAnimations();
 
 export { createAppServices } from './app_services';

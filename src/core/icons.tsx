@@ -2,6 +2,7 @@ import { type ComponentProps, createElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppIconName, AppIconSet as IconSet } from './icon_set';
+import { iconSetModule } from './icon_set_source';
 
 let iconSet: typeof IconSet | null = null;
 
@@ -10,8 +11,7 @@ let iconSet: typeof IconSet | null = null;
  * none.
  */
 function appIconSet(): typeof IconSet {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (iconSet ??= (require('./icon_set') as typeof import('./icon_set')).AppIconSet);
+  return (iconSet ??= iconSetModule().AppIconSet);
 }
 
 /**

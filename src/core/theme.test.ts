@@ -28,3 +28,13 @@ test('the whole scheme comes from the green seed', () => {
     expect(colors[key]).not.toBe(MD3LightTheme.colors[key]);
   }
 });
+
+test("the theme is the toolkit's light theme with the stored colours, built without its index", () => {
+  const stored = JSON.parse(readFileSync(THEME_COLORS_FILE, 'utf8')) as object;
+  expect(buildTheme()).toEqual({
+    ...MD3LightTheme,
+    colors: { ...MD3LightTheme.colors, ...stored },
+  });
+  // Every colour of the toolkit's scheme is a stored one: none is left at the toolkit's value.
+  expect(Object.keys(stored).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
+});
