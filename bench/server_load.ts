@@ -107,6 +107,9 @@ async function main() {
       batches.push({ token: p.token, events });
     }
     let rejected = 0;
+    // Building the batches can outlast the server's keep-alive: a connection it closes as a
+    // request leaves on it is a reset here, not a fault of the server.
+    freshConnections();
     const run = await load(clients, BATCHES, async (_c, i) => {
       const { token, events } = batches[i];
       const answer = await call(address, 'POST', '/v1/punches:batch', { events }, token);

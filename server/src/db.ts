@@ -346,6 +346,9 @@ class JoinedCommits {
         } while (joined.length < MAX_JOINED && more());
       });
     } catch (error) {
+      // When the transaction could not even begin, those waiting fail with it: each round
+      // must take some, or it would begin again (and fail) forever.
+      if (joined.length === 0) more();
       for (const { reject } of joined) reject(error);
       return;
     }

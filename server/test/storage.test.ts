@@ -190,6 +190,23 @@ describe('transactions waiting their turn on SQLite', () => {
   });
 });
 
+test('transactions asked of a database that cannot begin one fail, and none is left waiting', async () => {
+  const storage = await openDatabase({ dataDir: freshDir() });
+  await storage.close();
+  const asked = Array.from({ length: 3 }, () =>
+    writeInLine(
+      storage.db,
+      async () => 'stored',
+      () => {},
+    ),
+  );
+  expect((await Promise.allSettled(asked)).map((o) => o.status)).toEqual([
+    'rejected',
+    'rejected',
+    'rejected',
+  ]);
+});
+
 test('every migration file is listed once, in the order of its number', () => {
   const files = readdirSync(join(__dirname, '../src/migrations'))
     .filter((f) => /^\d{4}_.+\.ts$/.test(f))

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import {
   Pressable,
   type PressableStateCallbackType,
@@ -10,9 +10,23 @@ import {
 } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { AppIcon } from './icons';
 import { Text } from './text';
 import { buildTheme } from './theme';
+
+/**
+ * The icon before a label. The icon set is required with the first one drawn: the buttons of
+ * the sign-in and start-up pages have none.
+ */
+function LabelIcon(props: { name: string; color: string }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { AppIcon } = require('./icons') as typeof import('./icons');
+  return createElement(AppIcon, {
+    name: props.name,
+    size: 18,
+    color: props.color,
+    direction: 'ltr',
+  });
+}
 
 /**
  * The smallest box a gloved finger can be sure to hit: every control of the app is at least
@@ -174,9 +188,7 @@ export function Button({
             contentStyle,
           ]}
         >
-          {icon !== undefined && (
-            <AppIcon name={icon} size={18} color={colors.label} direction="ltr" />
-          )}
+          {icon !== undefined && <LabelIcon name={icon} color={colors.label} />}
           {label}
         </View>
       </Touchable>
@@ -228,9 +240,7 @@ export function SegmentedButtons<T extends string>({
             testID={segment.testID}
           >
             <View style={styles.content}>
-              {segment.icon !== undefined && (
-                <AppIcon name={segment.icon} size={18} color={color} direction="ltr" />
-              )}
+              {segment.icon !== undefined && <LabelIcon name={segment.icon} color={color} />}
               <Text variant="labelLarge" selectable={false} style={[styles.label, { color }]}>
                 {segment.label}
               </Text>
