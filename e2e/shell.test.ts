@@ -3,7 +3,15 @@
  */
 import type { Page } from 'playwright-core';
 
-import { type E2eSystem, openApp, shot, signIn, startSystem, stopSystem } from './support';
+import {
+  type E2eSystem,
+  openApp,
+  PASSWORD,
+  shot,
+  signIn,
+  startSystem,
+  stopSystem,
+} from './support';
 
 // The shell as a newcomer meets it in a browser: history, keyboard, screen readers, narrow
 // phones, and what the first visit downloads.
@@ -17,6 +25,8 @@ beforeAll(async () => {
 afterAll(() => stopSystem(system));
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
+const focused = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((element) => element === document.activeElement);
 
 test('Back closes the top page, Forward opens it again, Escape closes it', async () => {
   const page = await openApp(system);
@@ -113,6 +123,35 @@ test('long titles stay whole on a 320 px phone', async () => {
   }
   await shot(page, 'narrow-320-revoked-fr');
   await context.close();
+}, 60_000);
+
+test('the sign-in page works by keyboard alone and holds still when the rest of the app arrives', async () => {
+  const page = await openApp(system);
+  const frameCode = page.waitForResponse((r) => /shell_parts-.*\.js$/.test(r.url()));
+  await page.getByTestId('login-company').waitFor();
+  const where = () => page.getByTestId('login-submit').boundingBox();
+  const before = await where();
+  // The page's code chunk brings the toolkit's style sheet and its page-wide reset.
+  await (await frameCode).finished();
+  await page.waitForTimeout(200);
+  expect(await where()).toEqual(before);
+
+  // The new page's title holds the focus; Tab goes on to the first field.
+  await expect(page.evaluate(() => document.activeElement?.getAttribute('role'))).resolves.toBe(
+    'heading',
+  );
+  await page.keyboard.press('Tab');
+  await expect(focused(page, 'login-company')).resolves.toBe(true);
+  await page.keyboard.type('DEMO');
+  await page.keyboard.press('Enter');
+  await expect(focused(page, 'login-user')).resolves.toBe(true);
+  await page.keyboard.type('supervisor@demo.mx');
+  await page.keyboard.press('Enter');
+  await expect(focused(page, 'login-password')).resolves.toBe(true);
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+  await heading(page).getByText('Hi, Sara').waitFor();
+  await page.context().close();
 }, 60_000);
 
 test('the sign-in page is light to load', async () => {

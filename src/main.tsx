@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
 import { AppState, Platform as NativePlatform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from './auth/login_screen';
 import { CREW_ROLES, TAG_ADMIN_ROLES } from '../protocol/roles';
@@ -13,6 +12,7 @@ import {
 } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
 import type { ApiClient } from './core/api_client';
+import { FirstPageRoot } from './core/first_page';
 import { StateError } from '../protocol/errors';
 import { isJsonMap } from '../protocol/json_map';
 import type { PageStackKey } from './core/navigation';
@@ -498,7 +498,6 @@ export interface HoraliaAppProps {
   onState?: (state: _HoraliaAppState) => void;
 }
 
-
 export default function HoraliaApp(props: HoraliaAppProps) {
   const [, forceUpdate] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(
@@ -538,21 +537,19 @@ export default function HoraliaApp(props: HoraliaAppProps) {
   const language = resolveLanguage(s._locale, s.platform.locale.preferredLanguageTags());
   const parts = s._parts;
   return (
-    <SafeAreaProvider>
-      <PlatformProvider platform={s.platform}>
-        <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
-          {s._framed && parts ? (
-            <parts.ShellFrame
-              pageStackKey={s._pageStackKey}
-              title={APP_TITLE}
-              home={s.home()}
-              httpClient={s._httpClient}
-            />
-          ) : (
-            s.home()
-          )}
-        </AppLocalizationsProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>
+    <PlatformProvider platform={s.platform}>
+      <AppLocalizationsProvider language={language} fallback={<LoadingPage />}>
+        {s._framed && parts ? (
+          <parts.ShellFrame
+            pageStackKey={s._pageStackKey}
+            title={APP_TITLE}
+            home={s.home()}
+            httpClient={s._httpClient}
+          />
+        ) : (
+          <FirstPageRoot>{s.home()}</FirstPageRoot>
+        )}
+      </AppLocalizationsProvider>
+    </PlatformProvider>
   );
 }

@@ -1,19 +1,17 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import { StoredUserUnreadableException } from './auth/token_store';
 import { InsecureApiBaseUrlException } from './config';
 import { useAppLocalizations } from './l10n/localizations';
-import { Button } from './core/button';
-import { ProgressIndicator } from './core/progress';
-import { Text } from './core/text';
+import { Box, Button, ProgressIndicator, Text } from './core/first_page';
 
 /** The page while the session is restored: one centred progress indicator, nothing else. */
 export function LoadingPage({ testID = 'loading-page' }: { testID?: string }) {
   return (
-    <View style={styles.center} testID={testID}>
+    <Box style={styles.center} testID={testID}>
       <ProgressIndicator />
-    </View>
+    </Box>
   );
 }
 
@@ -34,7 +32,7 @@ export function StartupProblemPage(props: { error: unknown; onRetry: () => void 
   // Trying again cannot mend a build's server address: no button then.
   const insecure = props.error instanceof InsecureApiBaseUrlException;
   return (
-    <View style={[styles.center, styles.padded]} testID="startup-problem">
+    <Box style={[styles.center, styles.padded]} testID="startup-problem">
       <Text variant="headlineSmall" style={styles.text}>
         {texts.startupErrorTitle}
       </Text>
@@ -56,7 +54,7 @@ export function StartupProblemPage(props: { error: unknown; onRetry: () => void 
               : texts.retry}
         </Button>
       )}
-    </View>
+    </Box>
   );
 }
 
@@ -64,14 +62,14 @@ export function StartupProblemPage(props: { error: unknown; onRetry: () => void 
 export function PageLoadFailedPage(props: { onRetry: () => void }) {
   const texts = useAppLocalizations();
   return (
-    <View style={[styles.center, styles.padded]} testID="page-load-failed">
-      <Text variant="bodyLarge" style={styles.text} accessibilityRole="alert">
+    <Box style={[styles.center, styles.padded]} testID="page-load-failed">
+      <Text variant="bodyLarge" style={styles.text} role="alert">
         {texts.pageLoadFailed}
       </Text>
       <Button mode="contained" onPress={props.onRetry} testID="page-load-retry">
         {texts.retry}
       </Button>
-    </View>
+    </Box>
   );
 }
 
@@ -113,8 +111,8 @@ export function lazyPage<P extends object>(
   };
 }
 
-const styles = StyleSheet.create({
+const styles = {
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   padded: { padding: 24, gap: 16 },
   text: { textAlign: 'center' },
-});
+} satisfies Record<string, ViewStyle | TextStyle>;

@@ -5,6 +5,7 @@ import { DefaultTheme as NavigationLight } from '@react-navigation/native';
 import type { AxiosInstance } from 'axios';
 import { type ReactNode, useMemo } from 'react';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppIcon } from './core/icons';
 import * as iconSet from './core/icon_set';
@@ -44,23 +45,25 @@ export { previousIsoWeek } from '../protocol/iso_week';
 
 // Each screen, and what only it uses (the camera, the signature pad), runs when first drawn.
 export const PunchScreen = lazyPage<PunchScreenProps>(
-  async () => (require('./punch/punch_screen') as typeof import('./punch/punch_screen')).PunchScreen,
+  async () =>
+    (require('./punch/punch_screen') as typeof import('./punch/punch_screen')).PunchScreen,
 );
-export const CrewScreen = lazyPage<
-  Omit<CrewScreenProps, 'repository'> & { client: AxiosInstance }
->(async () => {
-  const { CrewScreen: Screen } = require('./crew/crew_screen') as typeof import('./crew/crew_screen');
-  const { WorkersRepository } =
-    require('./crew/workers_repository') as typeof import('./crew/workers_repository');
-  return function Crew({ client, ...props }) {
-    const keyValueStore = usePlatform().keyValueStore;
-    const repository = useMemo(
-      () => new WorkersRepository(client, keyValueStore),
-      [client, keyValueStore],
-    );
-    return <Screen {...props} repository={repository} />;
-  };
-});
+export const CrewScreen = lazyPage<Omit<CrewScreenProps, 'repository'> & { client: AxiosInstance }>(
+  async () => {
+    const { CrewScreen: Screen } =
+      require('./crew/crew_screen') as typeof import('./crew/crew_screen');
+    const { WorkersRepository } =
+      require('./crew/workers_repository') as typeof import('./crew/workers_repository');
+    return function Crew({ client, ...props }) {
+      const keyValueStore = usePlatform().keyValueStore;
+      const repository = useMemo(
+        () => new WorkersRepository(client, keyValueStore),
+        [client, keyValueStore],
+      );
+      return <Screen {...props} repository={repository} />;
+    };
+  },
+);
 export const EnrollmentScreen = lazyPage<
   Omit<EnrollmentScreenProps, 'api'> & { client: AxiosInstance }
 >(async () => {
@@ -76,7 +79,8 @@ export const EnrollmentScreen = lazyPage<
 });
 export const WeekScreen = lazyPage<Omit<WeekScreenProps, 'api'> & { client: AxiosInstance }>(
   async () => {
-    const { WeekScreen: Screen } = require('./week/week_screen') as typeof import('./week/week_screen');
+    const { WeekScreen: Screen } =
+      require('./week/week_screen') as typeof import('./week/week_screen');
     const { WeekApi } = require('./week/week_api') as typeof import('./week/week_api');
     return function Week({ client, ...props }) {
       const api = useMemo(() => new WeekApi(client), [client]);
@@ -97,7 +101,10 @@ const navigationTheme = {
   fonts: NavigationLight.fonts,
 };
 
-/** The frame of a signed-in app: the toolkit, the message bar, the sheets and the page stack. */
+/**
+ * The frame of a signed-in app: the safe area, the toolkit, the message bar, the sheets and the
+ * page stack.
+ */
 export function ShellFrame(props: {
   pageStackKey: PageStackKey;
   title: string;
@@ -105,18 +112,20 @@ export function ShellFrame(props: {
   httpClient: () => AxiosInstance;
 }) {
   return (
-    <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
-      <MessageBarHost>
-        <SheetHost>
-          <PageStack
-            pageStackKey={props.pageStackKey}
-            theme={navigationTheme}
-            title={props.title}
-            home={props.home}
-          />
-          <WebDevTools httpClient={props.httpClient} />
-        </SheetHost>
-      </MessageBarHost>
-    </PaperProvider>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
+        <MessageBarHost>
+          <SheetHost>
+            <PageStack
+              pageStackKey={props.pageStackKey}
+              theme={navigationTheme}
+              title={props.title}
+              home={props.home}
+            />
+            <WebDevTools httpClient={props.httpClient} />
+          </SheetHost>
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }

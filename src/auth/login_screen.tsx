@@ -1,22 +1,22 @@
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
+import {
+  Box,
+  Button,
+  ErrorText,
+  type FieldHandle,
+  FormBody,
+  ProgressIndicator,
+  Text,
+  TextField,
+  TitleBar,
+} from '../core/first_page';
 import { useMounted } from '../core/mounted';
-import { ProgressIndicator } from '../core/progress';
-import { ErrorText, Text } from '../core/text';
-import { TextField } from '../core/text_field';
 import { buildTheme } from '../core/theme';
-import { TitleBar } from '../core/top_bar';
 import { useAppLocalizations } from '../l10n/localizations';
 import type { Session } from './session';
 import type { SessionUser } from './token_store';
-import { Button } from '../core/button';
 
 type Field = 'company' | 'user' | 'password';
 
@@ -36,8 +36,8 @@ export function LoginScreen(props: {
   const [error, setError] = useState<string | null>(null);
   // The flag in a ref as well: a second tap may arrive before the re-render that disables the button.
   const busyNow = useRef(false);
-  const userField = useRef<NativeTextInput>(null);
-  const passwordField = useRef<NativeTextInput>(null);
+  const userField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
 
   async function _submit() {
     if (busyNow.current) return;
@@ -71,91 +71,87 @@ export function LoginScreen(props: {
   }
 
   const required = (field: Field) =>
-    missing.has(field) ? (
-      <ErrorText>{texts.fieldRequired}</ErrorText>
-    ) : null;
+    missing.has(field) ? <ErrorText>{texts.fieldRequired}</ErrorText> : null;
 
   return (
-    <View style={styles.fill}>
+    <Box style={styles.fill}>
       <TitleBar title={texts.loginTitle} />
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
-        <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
-          <View style={styles.form}>
-            <TextField
-              label={texts.loginCompany}
-              placeholder={texts.loginCompanyHint}
-              value={company}
-              onChangeText={setCompany}
-              autoComplete="organization"
-              textContentType="organizationName"
-              autoCapitalize="characters"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => userField.current?.focus()}
-              error={missing.has('company')}
-              testID="login-company"
-            />
-            {required('company')}
-            <View style={styles.gap12} />
-            <TextField
-              ref={userField}
-              label={texts.loginUser}
-              placeholder={texts.loginUserHint}
-              value={user}
-              onChangeText={setUser}
-              autoComplete="username"
-              textContentType="username"
-              autoCapitalize="none"
-              keyboardType="email-address"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-              error={missing.has('user')}
-              testID="login-user"
-            />
-            {required('user')}
-            <View style={styles.gap12} />
-            <TextField
-              ref={passwordField}
-              label={texts.loginPassword}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete="current-password"
-              textContentType="password"
-              autoCapitalize="none"
-              returnKeyType="done"
-              onSubmitEditing={() => void _submit()}
-              error={missing.has('password')}
-              testID="login-password"
-            />
-            {required('password')}
-            <View style={styles.gap24} />
-            {error !== null && (
-              <Text style={[styles.error, { color: theme.colors.error }]} testID="login-error">
-                {error}
-              </Text>
-            )}
-            <Button
-              mode="contained"
-              onPress={() => void _submit()}
-              disabled={busy}
-              testID="login-submit"
-            >
-              {busy ? <ProgressIndicator size={20} testID="login-progress" /> : texts.loginSubmit}
-            </Button>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+      <FormBody style={styles.fill} contentStyle={styles.center}>
+        <Box style={styles.form}>
+          <TextField
+            label={texts.loginCompany}
+            placeholder={texts.loginCompanyHint}
+            value={company}
+            onChangeText={setCompany}
+            autoComplete="organization"
+            textContentType="organizationName"
+            autoCapitalize="characters"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => userField.current?.focus()}
+            error={missing.has('company')}
+            testID="login-company"
+          />
+          {required('company')}
+          <Box style={styles.gap12} />
+          <TextField
+            ref={userField}
+            label={texts.loginUser}
+            placeholder={texts.loginUserHint}
+            value={user}
+            onChangeText={setUser}
+            autoComplete="username"
+            textContentType="username"
+            autoCapitalize="none"
+            keyboardType="email-address"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            error={missing.has('user')}
+            testID="login-user"
+          />
+          {required('user')}
+          <Box style={styles.gap12} />
+          <TextField
+            ref={passwordField}
+            label={texts.loginPassword}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+            autoCapitalize="none"
+            returnKeyType="done"
+            onSubmitEditing={() => void _submit()}
+            error={missing.has('password')}
+            testID="login-password"
+          />
+          {required('password')}
+          <Box style={styles.gap24} />
+          {error !== null && (
+            <Text style={[styles.error, { color: theme.colors.error }]} testID="login-error">
+              {error}
+            </Text>
+          )}
+          <Button
+            mode="contained"
+            onPress={() => void _submit()}
+            disabled={busy}
+            testID="login-submit"
+          >
+            {busy ? <ProgressIndicator size={20} testID="login-progress" /> : texts.loginSubmit}
+          </Button>
+        </Box>
+      </FormBody>
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = {
   fill: { flex: 1 },
   center: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420 },
   gap12: { height: 12 },
   gap24: { height: 24 },
   error: { marginBottom: 16 },
-});
+} satisfies Record<string, ViewStyle | TextStyle>;

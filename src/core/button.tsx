@@ -8,8 +8,14 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
 
+import {
+  BUTTON_LAYOUT,
+  buttonColors,
+  buttonRadius,
+  type ButtonMode,
+  STATE_LAYER,
+} from './button_look';
 import { Text } from './text';
 import { buildTheme } from './theme';
 
@@ -28,14 +34,6 @@ function LabelIcon(props: { name: string; color: string }) {
   });
 }
 
-/**
- * The smallest box a gloved finger can be sure to hit: every control of the app is at least
- * this tall and this wide.
- */
-export const TOUCH_TARGET = 48;
-
-export type ButtonMode = 'text' | 'outlined' | 'contained' | 'contained-tonal';
-
 export interface ButtonProps {
   mode?: ButtonMode;
   icon?: string;
@@ -51,31 +49,6 @@ export interface ButtonProps {
   children: ReactNode;
 }
 
-function colorsOf(theme: MD3Theme, mode: ButtonMode, disabled: boolean) {
-  const c = theme.colors;
-  const filled = mode === 'contained' || mode === 'contained-tonal';
-  if (disabled)
-    return {
-      background: filled ? c.surfaceDisabled : 'transparent',
-      label: c.onSurfaceDisabled,
-      border: c.surfaceDisabled,
-    };
-  switch (mode) {
-    case 'contained':
-      return { background: c.primary, label: c.onPrimary, border: 'transparent' };
-    case 'contained-tonal':
-      return {
-        background: c.secondaryContainer,
-        label: c.onSecondaryContainer,
-        border: 'transparent',
-      };
-    case 'outlined':
-      return { background: 'transparent', label: c.primary, border: c.outline };
-    case 'text':
-      return { background: 'transparent', label: c.primary, border: 'transparent' };
-  }
-}
-
 /** The ripple: the label's colour at Material's pressed opacity (12 %). */
 const rippleOf = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? `${color}1f` : color);
 
@@ -83,7 +56,7 @@ const rippleOf = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? `${color}1f
 function stateLayer(color: string) {
   return ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
     pressed || hovered
-      ? { backgroundColor: color, opacity: pressed ? 0.12 : 0.08 }
+      ? { backgroundColor: color, opacity: pressed ? STATE_LAYER.pressed : STATE_LAYER.hovered }
       : { backgroundColor: 'transparent' };
 }
 
@@ -143,8 +116,8 @@ export function Button({
   children,
 }: ButtonProps) {
   const theme = buildTheme();
-  const colors = colorsOf(theme, mode, disabled);
-  const radius = 5 * theme.roundness;
+  const colors = buttonColors(theme, mode, disabled);
+  const radius = buttonRadius(theme);
   const label =
     typeof children === 'string' || typeof children === 'number' ? (
       <Text
@@ -220,7 +193,7 @@ export function SegmentedButtons<T extends string>({
 }) {
   const theme = buildTheme();
   const c = theme.colors;
-  const radius = 5 * theme.roundness;
+  const radius = buttonRadius(theme);
   return (
     <View style={[styles.segments, { borderColor: c.outline, borderRadius: radius }, style]}>
       {buttons.map((segment, i) => {
@@ -253,20 +226,7 @@ export function SegmentedButtons<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 64, minHeight: TOUCH_TARGET, overflow: 'hidden' },
-  touchable: { flexGrow: 1, justifyContent: 'center' },
-  content: {
-    flexGrow: 1,
-    minHeight: TOUCH_TARGET,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  boxContent: { paddingHorizontal: 24, paddingVertical: 8 },
-  textContent: { paddingHorizontal: 12, paddingVertical: 8 },
-  // Shrinks beside the icon instead of pushing out of the button, and wraps.
-  label: { flexShrink: 1, textAlign: 'center' },
+  ...BUTTON_LAYOUT,
   segments: { flexDirection: 'row', borderWidth: 1, overflow: 'hidden' },
   segment: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
 });

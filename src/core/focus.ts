@@ -1,6 +1,8 @@
 import { type RefObject, useEffect } from 'react';
 import { AccessibilityInfo, Platform, type View, type Text } from 'react-native';
 
+import { focusOutOfTabOrder } from './web_focus';
+
 /**
  * Gives the focus to a heading when it appears, so that a screen reader or keyboard user
  * starts reading where the new page or sheet begins.
@@ -10,10 +12,7 @@ export function useFocusOnShow(ref: RefObject<Text | View | null>): void {
     const node = ref.current;
     if (!node) return;
     if (Platform.OS === 'web') {
-      // A heading takes the focus only with a tabindex; -1 keeps it out of the Tab order.
-      const element = node as unknown as HTMLElement;
-      element.setAttribute('tabindex', '-1');
-      element.focus({ preventScroll: true });
+      focusOutOfTabOrder(node as unknown as HTMLElement);
     } else {
       AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
     }
@@ -46,10 +45,7 @@ export function trapWebFocus(
   if (!root.contains(document.activeElement)) {
     const first = tabStops(root)[0];
     if (first) first.focus({ preventScroll: true });
-    else {
-      root.setAttribute('tabindex', '-1');
-      root.focus({ preventScroll: true });
-    }
+    else focusOutOfTabOrder(root);
   }
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Tab') return;

@@ -20,7 +20,8 @@ import { pushCapturePage } from '../punch/flow/capture_page';
 import type { ConsentTemplate, EnrollmentApi } from './enrollment_api';
 import { SignatureField, useSignature } from '../signature/signature_field';
 import type { SignatureController } from '../signature/signature_pad';
-import { Button, TOUCH_TARGET } from '../core/button';
+import { Button } from '../core/button';
+import { TOUCH_TARGET } from '../core/button_look';
 
 /** A consent this close to fitting its box counts as read without scrolling. */
 const FITS_SLACK = 16;
