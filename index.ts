@@ -3,10 +3,10 @@ import 'react-native-get-random-values';
 import { createElement } from 'react';
 
 import { config } from './src/config';
+import { registerRoot } from './src/core/first_page';
 import HoraliaApp from './src/main';
 import { createDevicePlatform } from './src/platform/device';
 import { defineBackgroundSync } from './src/punch/background_task';
-import { registerRoot } from './src/platform/register_root';
 
 // One platform per process: the background task and the screens share its stores and channels.
 const platform = createDevicePlatform();

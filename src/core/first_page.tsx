@@ -14,8 +14,8 @@ import { ErrorText as AppErrorText, Text as AppText, type TextProps } from './te
 import { TextField as AppTextField, type TextFieldProps } from './text_field';
 import { TitleBar as AppTitleBar } from './top_bar';
 
-// What the pages drawn before the toolkit has loaded are made of: the sign-in page, the
-// start-up problem and loading pages. On the phone they are the app's own components. The
+// How the app's root is put on screen, and what the pages drawn before the toolkit has loaded
+// are made of: the sign-in page, the start-up problem and loading pages. On the phone they are the app's own components. The
 // browser build has its own version beside this file, which draws the same pages with plain
 // page elements: its first download then holds neither the toolkit nor the platform's web
 // primitives, which come with the chunk loaded behind the sign-in page.
@@ -90,3 +90,16 @@ export const TextField = AppTextField as ForwardRefExoticComponent<
 
 /** Around the pages drawn before the frame: the phone's safe area (the frame brings its own). */
 export const FirstPageRoot: ComponentType<{ children: ReactNode }> = SafeAreaProvider;
+
+// By its own module, not the package's index: the index also brings the toolkit for native
+// modules, which the first page does not use (the module's source is not type-checked here).
+const { default: registerRootComponent } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo/src/launch/registerRootComponent') as {
+    default: typeof import('expo').registerRootComponent;
+  };
+
+/** Draws `component` as the app's root. */
+export function registerRoot(component: ComponentType): void {
+  registerRootComponent(component);
+}

@@ -1,4 +1,5 @@
 import {
+  createElement,
   type CSSProperties,
   forwardRef,
   type ReactNode,
@@ -7,12 +8,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { createRoot } from 'react-dom/client';
 import type { MD3TypescaleKey } from 'react-native-paper';
 
 import { BUTTON_LAYOUT, buttonColors, buttonRadius, STATE_LAYER } from './button_look';
 import type * as Phone from './first_page';
 import { buildTheme } from './theme';
-import { focusOutOfTabOrder } from './web_focus';
+import { focusOutOfTabOrder } from './focus';
 
 // The browser's pages before the toolkit has loaded (sign-in, start-up problem, loading),
 // drawn with plain page elements in the look the app's components give them on the phone. The
@@ -414,3 +416,23 @@ export const TextField: typeof Phone.TextField = forwardRef<
 });
 
 export const FirstPageRoot: typeof Phone.FirstPageRoot = ({ children }) => <>{children}</>;
+
+/**
+ * Draws `component` into the page's root element, after Expo's start-up for the browser (its
+ * globals, and the loader behind `import()`) without its app registry: that one brings the
+ * style sheet of the platform's web primitives with it.
+ */
+export const registerRoot: typeof Phone.registerRoot = (component) => {
+  // (By require: the module's source is not type-checked here.)
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo/src/Expo.fx');
+  const rootTag = document.getElementById('root');
+  if (!rootTag) throw new Error('the page has no element with the id "root"');
+  // The page-wide reset that the platform's web primitives bring with their style sheet, set
+  // before they arrive: the sign-in page would otherwise sit inside the body's margin, and
+  // move when they come.
+  document.body.style.margin = '0';
+  document.documentElement.style.setProperty('-webkit-text-size-adjust', '100%');
+  document.documentElement.style.setProperty('-webkit-tap-highlight-color', 'rgba(0,0,0,0)');
+  createRoot(rootTag).render(createElement(component));
+};

@@ -1,7 +1,14 @@
 import { type RefObject, useEffect } from 'react';
 import { AccessibilityInfo, Platform, type View, type Text } from 'react-native';
 
-import { focusOutOfTabOrder } from './web_focus';
+/**
+ * Gives the browser's focus to an element that is not a control (a heading, a dialog's box):
+ * it takes the focus only with a tabindex, and -1 keeps it out of the Tab order.
+ */
+export function focusOutOfTabOrder(element: HTMLElement): void {
+  element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: true });
+}
 
 /**
  * Gives the focus to a heading when it appears, so that a screen reader or keyboard user
