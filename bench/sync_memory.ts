@@ -1,7 +1,9 @@
 // The phone's memory during a sync with many punches waiting, with 100 and with 5,000 waiting:
 // - the heap's peak over its settled size before the run. Rows read a page at a time keep the
 //   two alike; the whole list read at once grows with it. The peak also holds garbage not yet
-//   collected, and a longer run gives the collector more room to let it pile up;
+//   collected: a run too short to reach the collector's first full collection (100 waiting)
+//   stays under the level every longer one levels off at, which BENCH_WAITING=1000,5000,20000
+//   shows;
 // - in separate runs, the live heap: the heap after a forced collection each time a group of
 //   rows has been written (every 50 signed rows, every batch's verdicts), highest over the
 //   settled size. What the sync holds shows here, whatever the collector would have let be.
@@ -16,6 +18,8 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// How many punches wait in each run (BENCH_WAITING=100,1000,5000,20000 draws the whole curve).
+const WAITING = (process.env.BENCH_WAITING ?? '100,5000').split(',').map(Number);
 // One small photo per punch: what is measured is the rows, not the photos.
 const STILL = [makeTestJpeg(1, 64, 48)];
 
@@ -71,7 +75,7 @@ function liveGrowth(waiting: number): Promise<number> {
 async function report(label: string, measure: (waiting: number) => Promise<number>) {
   const mib = (bytes: number) => bytes / 2 ** 20;
   console.log(`${label} (median of ${ROUNDS} rounds; range)`);
-  for (const waiting of [100, 5000]) {
+  for (const waiting of WAITING) {
     const growths: number[] = [];
     for (let i = 0; i < ROUNDS; i++) growths.push(mib(await measure(waiting)));
     const sorted = [...growths].sort((a, b) => a - b);
