@@ -13,8 +13,8 @@ import type { MD3TypescaleKey } from 'react-native-paper';
 
 import { BUTTON_LAYOUT, buttonColors, buttonRadius, STATE_LAYER } from './button_look';
 import type * as Phone from './first_page';
-import { buildTheme } from './theme';
 import { focusOutOfTabOrder } from './focus';
+import { buildTheme } from './theme';
 
 // The browser's pages before the toolkit has loaded (sign-in, start-up problem, loading),
 // drawn with plain page elements in the look the app's components give them on the phone. The
