@@ -2,7 +2,6 @@ import { useEffect, useReducer, useState } from 'react';
 import { AppState, Platform as NativePlatform } from 'react-native';
 
 import { LoginScreen } from './auth/login_screen';
-import { CREW_ROLES, TAG_ADMIN_ROLES } from '../protocol/roles';
 import type { Session } from './auth/session';
 import {
   restoreUser,
@@ -480,8 +479,8 @@ export class _HoraliaAppState {
         onLoggedOut={this._onLoggedOut}
         nfcEnabled={() => this._store.nfcEnabled()}
         nfcRequired={() => this._store.nfcRequired()}
-        onOpenCrew={CREW_ROLES.has(user.role) ? this._openCrew : null}
-        onRegisterTags={TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
+        onOpenCrew={parts.CREW_ROLES.has(user.role) ? this._openCrew : null}
+        onRegisterTags={parts.TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
         pendingAckWeek={this._pendingAckWeek}
         onOpenWeek={user.role === 'inspector' ? null : this._openWeek}
       />

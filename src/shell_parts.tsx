@@ -42,6 +42,8 @@ export { deleteOrphanPhotos } from './punch/orphan_photos';
 export { openPunchStack } from './punch/punch_stack';
 export { WeekApi } from './week/week_api';
 export { previousIsoWeek } from '../protocol/iso_week';
+// Who may open the crew and the tag registration: asked only of a signed-in user.
+export { CREW_ROLES, TAG_ADMIN_ROLES } from '../protocol/roles';
 
 // Each screen, and what only it uses (the camera, the signature pad), runs when first drawn.
 export const PunchScreen = lazyPage<PunchScreenProps>(
