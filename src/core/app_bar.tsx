@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { TOUCH_TARGET } from './button_look';
+import { TOUCH_TARGET } from './control_look';
 
 import { useAppLocalizations } from '../l10n/localizations';
 import { useSingleTabStop } from './focus';

@@ -15,7 +15,7 @@ import {
   buttonRadius,
   type ButtonMode,
   STATE_LAYER,
-} from './button_look';
+} from './control_look';
 import { Text } from './text';
 import { buildTheme } from './theme';
 

@@ -11,7 +11,16 @@ import {
 import { createRoot } from 'react-dom/client';
 import type { MD3TypescaleKey } from 'react-native-paper';
 
-import { BUTTON_LAYOUT, buttonColors, buttonRadius, STATE_LAYER } from './button_look';
+import {
+  BUTTON_LAYOUT,
+  buttonColors,
+  buttonRadius,
+  FIELD_LAYOUT,
+  fieldLook,
+  HELPER_TEXT,
+  STATE_LAYER,
+  TITLE_BAR_LAYOUT,
+} from './control_look';
 import type * as Phone from './first_page';
 import { focusOutOfTabOrder } from './focus';
 import { buildTheme } from './theme';
@@ -116,8 +125,7 @@ export const ErrorText: typeof Phone.ErrorText = ({ children, testID }) => (
     style={{
       ...TEXT,
       ...typeScale(),
-      fontSize: 12,
-      padding: '4px 12px',
+      ...elementStyle(HELPER_TEXT),
       color: buildTheme().colors.error,
     }}
   >
@@ -162,14 +170,11 @@ export const TitleBar: typeof Phone.TitleBar = ({ title }) => {
     <div
       style={{
         ...BOX,
-        flexDirection: 'row',
-        alignItems: 'center',
-        height: 64,
-        padding: '0 4px',
+        ...elementStyle(TITLE_BAR_LAYOUT.bar),
         backgroundColor: theme.colors.surface,
       }}
     >
-      <div style={{ ...BOX, flex: 1, padding: '0 12px' }}>
+      <div style={{ ...BOX, ...elementStyle(TITLE_BAR_LAYOUT.content) }}>
         <div
           ref={heading}
           role="heading"
@@ -332,10 +337,9 @@ export const TextField: typeof Phone.TextField = forwardRef<
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
-  const raised = focused || (value ?? '') !== '';
-  const accent = error ? c.error : focused ? c.primary : null;
+  const look = fieldLook(theme, { focused, error, filled: (value ?? '') !== '' });
   return (
-    <div style={{ ...BOX, minHeight: 56, justifyContent: 'center' }}>
+    <div style={{ ...BOX, ...elementStyle(FIELD_LAYOUT.box) }}>
       {/* A hint's colour is a rule of its own; React keeps one copy of it in the page's head. */}
       <style href="first-page-field" precedence="default">
         {`input[data-first-page-field]::placeholder{color:${c.onSurfaceVariant};opacity:1}`}
@@ -352,7 +356,7 @@ export const TextField: typeof Phone.TextField = forwardRef<
         aria-invalid={error || undefined}
         data-testid={testID}
         value={value}
-        placeholder={raised ? placeholder : undefined}
+        placeholder={look.raised ? placeholder : undefined}
         onChange={(event) => onChangeText?.(event.currentTarget.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -366,43 +370,30 @@ export const TextField: typeof Phone.TextField = forwardRef<
           if (submitBehavior !== 'submit') field.blur();
         }}
         style={{
-          ...elementStyle(theme.fonts.bodyLarge),
+          ...elementStyle([theme.fonts.bodyLarge, FIELD_LAYOUT.input, look.input]),
           boxSizing: 'border-box',
           width: '100%',
-          minHeight: 56,
           margin: 0,
-          padding: 0,
           outlineStyle: 'none',
-          color: c.onSurface,
           caretColor: c.primary,
-          backgroundColor: c.background,
           borderStyle: 'solid',
-          borderColor: accent ?? c.outline,
-          borderRadius: theme.roundness,
-          // The outline thickens with the focus; the text stays where it was.
-          borderWidth: focused ? 2 : 1,
-          paddingLeft: focused ? 15 : 16,
-          paddingRight: focused ? 15 : 16,
         }}
       />
       <div
         aria-hidden
         style={{
           ...BOX,
-          position: 'absolute',
-          left: 12,
-          right: 12,
-          flexDirection: 'row',
+          ...elementStyle([
+            FIELD_LAYOUT.labelBox,
+            look.raised ? FIELD_LAYOUT.labelRaised : FIELD_LAYOUT.labelResting,
+          ]),
           pointerEvents: 'none',
-          ...(raised ? { top: -8 } : { top: 16, padding: '0 4px' }),
         }}
       >
         <div
           style={{
             ...TEXT,
-            ...elementStyle(raised ? theme.fonts.bodySmall : theme.fonts.bodyLarge),
-            ...(raised ? { backgroundColor: c.background, padding: '0 4px' } : null),
-            color: accent ?? c.onSurfaceVariant,
+            ...elementStyle(look.label),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton as PaperIconButton } from 'react-native-paper';
 
-import { TOUCH_TARGET } from './button_look';
+import { TOUCH_TARGET } from './control_look';
 
 /**
  * The toolkit's icon button in a 48 × 48 box (its own is 40 × 40 with a margin around it that

@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 import type { MD3TypescaleKey } from 'react-native-paper';
 
+import { HELPER_TEXT } from './control_look';
 import { buildTheme } from './theme';
 
 // Texts drawn with the platform's own primitive in the app's type scale and colours: the
@@ -42,5 +43,5 @@ export function ErrorText({ children, testID }: { children: string; testID?: str
 }
 
 const styles = StyleSheet.create({
-  helper: { fontSize: 12, paddingVertical: 4, paddingHorizontal: 12 },
+  helper: HELPER_TEXT,
 });

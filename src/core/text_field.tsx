@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FIELD_LAYOUT, fieldLook } from './control_look';
 import { buildTheme } from './theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
@@ -25,9 +26,9 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
 }
 
 /**
- * An outlined text field in the toolkit's Material look, drawn with the platform's own input
- * so that the sign-in page needs nothing more. The label rests inside the empty field and
- * sits on the outline while the field has the focus or a value; the hint shows only then.
+ * An outlined text field in the toolkit's Material look (`fieldLook`), drawn with the
+ * platform's own input so that the sign-in page needs nothing more. The hint shows only while
+ * the label sits on the outline.
  * Screen readers hear the field by its label, once: the drawn label is hidden from them.
  */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
@@ -37,15 +38,18 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const theme = buildTheme();
   const c = theme.colors;
   const [focused, setFocused] = useState(false);
-  const raised = focused || (rest.value ?? rest.defaultValue ?? '') !== '';
-  const accent = error ? c.error : focused ? c.primary : null;
+  const look = fieldLook(theme, {
+    focused,
+    error,
+    filled: (rest.value ?? rest.defaultValue ?? '') !== '',
+  });
   return (
     <View style={[styles.box, style]}>
       <TextInput
         ref={ref}
         {...rest}
         multiline={multiline}
-        placeholder={raised ? placeholder : undefined}
+        placeholder={look.raised ? placeholder : undefined}
         placeholderTextColor={c.onSurfaceVariant}
         selectionColor={c.primary}
         cursorColor={c.primary}
@@ -62,20 +66,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           theme.fonts.bodyLarge,
           styles.input,
           multiline && styles.multiline,
-          {
-            color: c.onSurface,
-            backgroundColor: c.background,
-            borderColor: accent ?? c.outline,
-            borderRadius: theme.roundness,
-            // The outline thickens with the focus; the text stays where it was.
-            borderWidth: focused ? 2 : 1,
-            paddingHorizontal: focused ? 15 : 16,
-          },
+          look.input,
           inputStyle,
         ]}
       />
       <View
-        style={[styles.labelBox, raised ? styles.labelRaised : styles.labelResting]}
+        style={[styles.labelBox, look.raised ? styles.labelRaised : styles.labelResting]}
         pointerEvents="none"
       >
         <Text
@@ -83,11 +79,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           accessibilityElementsHidden
           importantForAccessibility="no"
           numberOfLines={1}
-          style={[
-            raised ? theme.fonts.bodySmall : theme.fonts.bodyLarge,
-            raised && { backgroundColor: c.background, paddingHorizontal: 4 },
-            { color: accent ?? c.onSurfaceVariant },
-          ]}
+          style={look.label}
         >
           {label}
         </Text>
@@ -97,16 +89,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 });
 
 const styles = StyleSheet.create({
-  box: { minHeight: 56, justifyContent: 'center' },
+  ...FIELD_LAYOUT,
   input: {
+    ...FIELD_LAYOUT.input,
     flexGrow: 1,
-    minHeight: 56,
-    paddingVertical: 0,
     // The browser's own focus ring would sit around the drawn outline.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   multiline: { paddingTop: 16, paddingBottom: 16, textAlignVertical: 'top' },
-  labelBox: { position: 'absolute', left: 12, right: 12, flexDirection: 'row' },
-  labelResting: { top: 16, paddingHorizontal: 4 },
-  labelRaised: { top: -8 },
 });

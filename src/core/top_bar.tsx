@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TITLE_BAR_LAYOUT } from './control_look';
 import { useFocusOnShow } from './focus';
 import { buildTheme } from './theme';
 
@@ -40,7 +41,11 @@ export function TitleBar({ title }: { title: string }) {
     <View
       style={[
         styles.bar,
-        { backgroundColor: theme.colors.surface, paddingTop: insets.top, height: 64 + insets.top },
+        {
+          backgroundColor: theme.colors.surface,
+          paddingTop: insets.top,
+          height: TITLE_BAR_LAYOUT.bar.height + insets.top,
+        },
       ]}
     >
       <View style={styles.content}>
@@ -53,6 +58,5 @@ export function TitleBar({ title }: { title: string }) {
 const styles = StyleSheet.create({
   // No outline when the title takes the focus for the reader: it is not a control.
   title: { outlineStyle: 'none' } as object,
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  content: { flex: 1, paddingHorizontal: 12 },
+  ...TITLE_BAR_LAYOUT,
 });

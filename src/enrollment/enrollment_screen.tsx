@@ -21,7 +21,7 @@ import type { ConsentTemplate, EnrollmentApi } from './enrollment_api';
 import { SignatureField, useSignature } from '../signature/signature_field';
 import type { SignatureController } from '../signature/signature_pad';
 import { Button } from '../core/button';
-import { TOUCH_TARGET } from '../core/button_look';
+import { TOUCH_TARGET } from '../core/control_look';
 
 /** A consent this close to fitting its box counts as read without scrolling. */
 const FITS_SLACK = 16;

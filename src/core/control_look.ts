@@ -1,8 +1,9 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-// The buttons' Material look, shared by the app's button and the browser's first page, which
-// draws its own with plain page elements.
+// The Material look of the app's own controls (buttons, fields, the helper line under a field,
+// the title bar), shared by the app's components and the browser's first page, which draws the
+// same controls with plain page elements.
 
 /**
  * The smallest box a gloved finger can be sure to hit: every control of the app is at least
@@ -61,3 +62,55 @@ export const BUTTON_LAYOUT = {
   // Shrinks beside the icon instead of pushing out of the button, and wraps.
   label: { flexShrink: 1, textAlign: 'center' },
 } satisfies Record<string, ViewStyle | TextStyle>;
+
+/** A field's boxes: its frame, the input, and the label over it (inside, or on the outline). */
+export const FIELD_LAYOUT = {
+  box: { minHeight: 56, justifyContent: 'center' },
+  input: { minHeight: 56, paddingVertical: 0 },
+  labelBox: { position: 'absolute', left: 12, right: 12, flexDirection: 'row' },
+  labelResting: { top: 16, paddingHorizontal: 4 },
+  labelRaised: { top: -8 },
+} satisfies Record<string, ViewStyle | TextStyle>;
+
+/**
+ * A field's look in its state: the label rests inside the empty field and sits on the outline
+ * while the field has the focus or a value; the outline takes the colour of errors, or of the
+ * focus, and thickens with the focus while the text stays where it was.
+ */
+export function fieldLook(
+  theme: MD3Theme,
+  state: { focused: boolean; error: boolean; filled: boolean },
+) {
+  const c = theme.colors;
+  const raised = state.focused || state.filled;
+  const accent = state.error ? c.error : state.focused ? c.primary : null;
+  return {
+    raised,
+    input: {
+      color: c.onSurface,
+      backgroundColor: c.background,
+      borderColor: accent ?? c.outline,
+      borderRadius: theme.roundness,
+      borderWidth: state.focused ? 2 : 1,
+      paddingHorizontal: state.focused ? 15 : 16,
+    },
+    label: [
+      raised ? theme.fonts.bodySmall : theme.fonts.bodyLarge,
+      raised ? { backgroundColor: c.background, paddingHorizontal: 4 } : null,
+      { color: accent ?? c.onSurfaceVariant },
+    ],
+  } satisfies { raised: boolean; input: ViewStyle & TextStyle; label: (TextStyle | null)[] };
+}
+
+/** The line under a field that says what is wrong with it. */
+export const HELPER_TEXT = {
+  fontSize: 12,
+  paddingVertical: 4,
+  paddingHorizontal: 12,
+} satisfies TextStyle;
+
+/** The toolkit's small top bar with a title alone: the bar, then the title's box in it. */
+export const TITLE_BAR_LAYOUT = {
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 64 },
+  content: { flex: 1, paddingHorizontal: 12 },
+} satisfies Record<string, ViewStyle>;
