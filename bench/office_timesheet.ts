@@ -11,9 +11,9 @@ import { mondayOfIsoWeek, previousIsoWeek } from '../protocol/iso_week';
 import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
-import { openDatabase, writeTransaction } from '../server/src/db';
+import { openDatabase, writeTransaction } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
-import type { NewRow } from '../server/src/tables';
+import type { NewRow } from '../server/src/storage/tables';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 500);
 const RUNS = 3;

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
-import { openDatabase, writeTransaction } from '../server/src/db';
+import { openDatabase, writeTransaction } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
-import type { NewRow } from '../server/src/tables';
+import type { NewRow } from '../server/src/storage/tables';
 import { WITHOUT_BUDGETS } from '../test/support/reference_server';
 import { addBenchWorkers, BENCH_PASSWORD, fillTokens } from './server_kit';
 

@@ -5,7 +5,7 @@ import { Agent, request } from 'node:http';
 
 import { canonicalJson, type JsonMap } from '../protocol/canonical';
 import { decodeJson, encodeJson } from '../protocol/json';
-import type { Db } from '../server/src/db';
+import type { Db } from '../server/src/storage/db';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 
 export const BENCH_PASSWORD = 'bench-password';

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { JsonMap } from '../protocol/canonical';
 import { isoWeekOf } from '../protocol/iso_week';
 import { DEMO_TIME_ZONE } from '../server/src/demo_data';
-import { threadPoolEnv } from '../server/src/thread_pool';
-import { weekBounds } from '../server/src/weeks';
+import { threadPoolEnv } from '../server/src/cli/thread_pool';
+import { weekBounds } from '../protocol/zone_time';
 import type { HostRequest } from './server_host';
 import {
   call,

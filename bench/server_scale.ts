@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { JsonMap } from '../protocol/canonical';
 import { newId } from '../server/src/crypto';
-import { openDatabase, printableUrl, type Storage } from '../server/src/db';
+import { openDatabase, printableUrl, type Storage } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
 import {
   addBenchWorkers,
@@ -49,7 +49,7 @@ function startServer(args: string[]): Promise<Server> {
     process.execPath,
     [
       join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      join(ROOT, 'server/src/main.ts'),
+      join(ROOT, 'server/src/cli/main.ts'),
       ...['--port', '0', '--web-dir', 'none', '--no-demo', ...args],
       // The bench's phones send far faster than people punch.
       ...['--punch-rate', '1000000', '--punches-per-worker-day', '1000000'],

@@ -69,7 +69,7 @@ async function main() {
     [
       '--import',
       'tsx',
-      join(ROOT, 'server/src/main.ts'),
+      join(ROOT, 'server/src/cli/main.ts'),
       ...['--port', '0', '--web-dir', 'none', '--data-dir', dataDir],
       // What is measured is the memory of uploads the server takes, not its refusals.
       ...(rootArg > 0 ? [] : ['--upload-rate', '1000', '--upload-daily-bytes', String(2 ** 40)]),

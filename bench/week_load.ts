@@ -6,10 +6,10 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
-import { openDatabase } from '../server/src/db';
+import { openDatabase } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
-import { weekBounds } from '../server/src/weeks';
-import { MAX_WEEK_PUNCHES, timeZoneOf } from '../server/src/worker_weeks';
+import { weekBounds } from '../protocol/zone_time';
+import { MAX_WEEK_PUNCHES, timeZoneOf } from '../server/src/hours/worker_weeks';
 
 // How long one week request holds the server's event loop, for weeks of growing size: a week
 // a person could punch (the daily ceiling, every day) and weeks filled past it, as a database

@@ -3,7 +3,7 @@
  */
 import { PNG } from 'pngjs';
 
-import { databaseBlobStore, signatureKey } from '../server/src/blob_store';
+import { databaseBlobStore, signatureKey } from '../server/src/storage/blob_store';
 
 import {
   type E2eSystem,

@@ -25,7 +25,7 @@ function provisionTag(worksite: string, label: string): string {
     process.execPath,
     [
       join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      join(__dirname, '..', 'server', 'src', 'tag_cli.ts'),
+      join(__dirname, '..', 'server', 'src', 'cli', 'tag_cli.ts'),
       'provision',
       '--worksite',
       worksite,

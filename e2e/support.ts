@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 
 import { defaultConfig, type ServerConfig } from '../server/src/config';
-import { startServer } from '../server/src/start';
+import { startServer } from '../server/src/cli/start';
 import { ensureWebBuild } from '../server/src/web';
 
 export const ARTIFACTS = join(__dirname, '..', 'test-artifacts');

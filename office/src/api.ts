@@ -1,3 +1,10 @@
+import {
+  CHANGE_ROLES,
+  COMPANY_ROLES,
+  LOCK_ROLES,
+  MANAGE_ROLES,
+  type Role as AnyRole,
+} from '../../protocol/roles';
 import type { TimesheetRow, WeekLock } from '../../protocol/timesheet';
 
 export type { TimesheetRow, WeekLock } from '../../protocol/timesheet';
@@ -56,7 +63,8 @@ export const errorCode = (error: unknown) =>
 
 // ---- what the API answers ----
 
-export type Role = 'supervisor' | 'admin' | 'owner' | 'inspector';
+/** The roles that use the office: every one but the worker's. */
+export type Role = Exclude<AnyRole, 'worker'>;
 
 export interface Me {
   user: { id: string; role: Role; given_names: string; surnames: string; locale: string };
@@ -161,11 +169,11 @@ export interface AuditEntry {
 }
 
 /** Who may change weeks; inspectors only read. */
-export const canChange = (role: Role) => role !== 'inspector';
+export const canChange = (role: Role) => CHANGE_ROLES.has(role);
 /** Who sees the whole company: the audit log and the evidence export. */
-export const seesCompany = (role: Role) => role !== 'supervisor';
+export const seesCompany = (role: Role) => COMPANY_ROLES.has(role);
 /** Who locks and unlocks pay weeks. */
-export const canLock = (role: Role) => role === 'admin' || role === 'owner';
+export const canLock = (role: Role) => LOCK_ROLES.has(role);
 
 // ---- the board, the checks, people, worksites, tags and phones ----
 
@@ -252,4 +260,4 @@ export interface Phone {
 }
 
 /** Who adds and changes people, worksites, tags and phones. */
-export const canManage = (role: Role) => role === 'admin' || role === 'owner';
+export const canManage = (role: Role) => MANAGE_ROLES.has(role);

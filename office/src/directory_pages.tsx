@@ -26,8 +26,8 @@ import {
 import { useTexts } from './l10n';
 import { actionOf, DataTable, FormDialog, ListPage, useChange } from './page_parts';
 import { dateTimeOf } from './time';
+import { ALL_ROLES } from '../../protocol/roles';
 
-const ROLES = ['worker', 'supervisor', 'admin', 'owner', 'inspector'];
 const LANGUAGES = [
   { value: 'es', label: 'Español' },
   { value: 'en', label: 'English' },
@@ -124,7 +124,7 @@ function PersonDialog(props: {
       {text('employee_number', t.employeeNumber)}
       <Select
         label={t.roleLabel}
-        data={ROLES.map((r) => ({ value: r, label: texts.role(r) }))}
+        data={ALL_ROLES.map((r) => ({ value: r, label: texts.role(r) }))}
         value={form.role}
         onChange={set('role')}
         allowDeselect={false}

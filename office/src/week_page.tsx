@@ -35,7 +35,8 @@ import {
 } from './api';
 import { type OfficeTexts, useTexts } from './l10n';
 import { StatusBadge } from './status_badge';
-import { dateTimeOf, dayName, instantOf, localDateOf, timeOf } from './time';
+import { instantOf, localDate } from '../../protocol/zone_time';
+import { dateTimeOf, dayName, timeOf } from './time';
 
 /** A line of a day: an accepted punch, or one the office added. */
 type DayLine =
@@ -165,7 +166,7 @@ export function WeekPage() {
   /** A line belongs to the day of its span, else to its own local day. */
   const dayOf = (line: DayLine) => {
     const span = spanOf.get(line.id);
-    return span !== undefined ? page.spans[span].date : localDateOf(line.ts, zone);
+    return span !== undefined ? page.spans[span].date : localDate(Date.parse(line.ts), zone);
   };
   const hoursOf = new Map(page.week.days.map((d) => [d.date, d.hours]));
   const timeText = (ts: string) => timeOf(ts, locale, zone);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { useTexts } from './l10n';
 import { shiftIsoWeek } from '../../protocol/iso_week';
-import { isIsoWeek } from './weeks';
+import { isCanonicalWeekText } from '../../protocol/zone_time';
 
 /** Previous and next week, and a week typed as text ("2026-W50") and taken on Enter. */
 export function WeekPicker(props: { week: string; onChange: (week: string) => void }) {
@@ -12,7 +12,7 @@ export function WeekPicker(props: { week: string; onChange: (week: string) => vo
   const [draft, setDraft] = useState({ week: props.week, text: props.week });
   const typed = draft.week === props.week ? draft.text : props.week;
   const setTyped = (text: string) => setDraft({ week: props.week, text });
-  const valid = isIsoWeek(typed.trim());
+  const valid = isCanonicalWeekText(typed.trim());
   return (
     <Group gap={4} align="flex-end">
       <ActionIcon

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 
 import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
-import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './thread_pool';
+import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './cli/thread_pool';
 import { WEB_DIR } from './web';
 
 /** Google's hardware attestation roots, kept with the server (see the README in that folder). */

@@ -2,16 +2,16 @@ import type { FastifyRequest } from 'fastify';
 
 import { isoTimestamp } from '../../protocol/timestamps';
 import type { ServerConfig } from './config';
-import type { BlobStore } from './blob_store';
+import type { BlobStore } from './storage/blob_store';
 import type { Sealer } from './crypto';
 import { tokenDigest } from './crypto';
-import type { Db } from './db';
+import type { Db } from './storage/db';
 import type { ReceiptSigner } from './receipts';
 import { fail } from './http';
 import type { SignaturePool } from './signature_pool';
-import type { UserRow } from './tables';
+import type { UserRow } from './storage/tables';
 
-export type { UserRow } from './tables';
+export type { UserRow } from './storage/tables';
 
 export interface ServerClock {
   now(): Date;

@@ -1,5 +1,5 @@
 import { hashPassword } from './crypto';
-import { type Storage, writeTransaction } from './db';
+import { type Storage, writeTransaction } from './storage/db';
 import { provisionTag } from './tag_simulator';
 import { registerTag } from './tag_store';
 

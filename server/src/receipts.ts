@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { JsonMap } from '../../protocol/canonical';
 import { type PunchReceipt, receiptDigestInput, receiptPayload } from '../../protocol/receipt';
-import type { Db } from './db';
+import type { Db } from './storage/db';
 import { keyFileText } from './key_file';
 
 /** The setting that holds the receipt key: an EC P-256 private key as PKCS#8 PEM text. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { makePicc, type Sealer, sunMac, tagKeyContext } from './crypto';
-import type { Db } from './db';
+import type { Db } from './storage/db';
 
 /** A simulated worksite tag (AES key, signed tap URLs), as the provisioning tool prints it. */
 export interface SimulatedTag {

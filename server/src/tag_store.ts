@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { type Sealer, tagKeyContext } from './crypto';
-import type { Db } from './db';
+import type { Db } from './storage/db';
 
 export interface RegisteredTag {
   tenantId: string;

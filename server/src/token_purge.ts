@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from './config';
-import { type Db, isPostgres } from './db';
+import { type Db, isPostgres } from './storage/db';
 
 /** Rows one statement of the purge touches: each is a short write, never a long lock. */
 export const PURGE_BATCH = 500;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultConfig, type ServerConfig } from '../src/config';
-import { startServer } from '../src/start';
+import { startServer } from '../src/cli/start';
 import { CHALLENGE_TTL_MS } from '../src/routes/devices';
 import {
   type LeafOptions,

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DATABASE_FILE } from '../src/db';
+import { DATABASE_FILE } from '../src/storage/db';
 import { startTestServer } from './harness';
 
 // Another process writing the same file, in short transactions, as the tag command does.

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultConfig } from '../src/config';
-import { openBlobStore, photoKey } from '../src/blob_store';
+import { openBlobStore, photoKey } from '../src/storage/blob_store';
 import { sweepUnusedCaptures } from '../src/routes/captures';
 import { startTestServer } from './harness';
 

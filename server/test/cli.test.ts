@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultConfig, usage } from '../src/config';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/storage/db';
 import { loadDemoData } from '../src/demo_data';
-import { startServer } from '../src/start';
-import { tenantCommand } from '../src/tenant_command';
+import { startServer } from '../src/cli/start';
+import { tenantCommand } from '../src/cli/tenant_command';
 import { WEB_DIR } from '../src/web';
 import { PASSWORD, startTestServer } from './harness';
 
@@ -19,7 +19,7 @@ const ROOT = join(__dirname, '../..');
 function tagCommand(...args: string[]) {
   const run = spawnSync(
     process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/tag_cli.ts'), ...args],
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/cli/tag_cli.ts'), ...args],
     { cwd: ROOT, encoding: 'utf8', env: { ...process.env, HORALIA_SERVER_KEY: '' } },
   );
   return { code: run.status, out: run.stdout, err: run.stderr };
@@ -108,7 +108,7 @@ describe('the tenant command', () => {
   function serverCommand(...args: string[]) {
     const run = spawnSync(
       process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts'), ...args],
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/cli/main.ts'), ...args],
       { cwd: ROOT, encoding: 'utf8', env: { ...process.env, HORALIA_SERVER_KEY: '' } },
     );
     return { code: run.status, out: run.stdout, err: run.stderr };

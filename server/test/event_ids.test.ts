@@ -16,8 +16,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const WEEK = '2026-W50';
-const at = (day: number, hour: number) =>
-  new Date(Date.UTC(2026, 11, 7 + day, hour)).toISOString();
+const at = (day: number, hour: number) => new Date(Date.UTC(2026, 11, 7 + day, hour)).toISOString();
 
 const verdict = (answer: { body: { results: { status: string; reason?: string }[] } }) =>
   answer.body.results.map((r) => r.reason ?? r.status);

@@ -1,7 +1,7 @@
 import axios from 'axios';
 
 import { decodeJson, encodeJson } from '../../protocol/json';
-import type { Db } from '../src/db';
+import type { Db } from '../src/storage/db';
 import { PASSWORD } from './harness';
 
 export interface Answer {

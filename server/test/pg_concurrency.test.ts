@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { JsonMap } from '../../protocol/canonical';
 import { newId, tokenDigest } from '../src/crypto';
-import { openDatabase, type Storage } from '../src/db';
+import { openDatabase, type Storage } from '../src/storage/db';
 import { loadDemoData } from '../src/demo_data';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 import { PASSWORD, serverClient } from './harness';

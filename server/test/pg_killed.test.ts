@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/storage/db';
 import { loadDemoData } from '../src/demo_data';
 import { PASSWORD, serverClient } from './harness';
 import { freshDatabase, testCluster } from './pg_cluster';

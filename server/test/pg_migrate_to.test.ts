@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 
 import { makeTestJpeg } from '../../src/platform/node/camera';
-import { openDatabase, type Storage } from '../src/db';
+import { openDatabase, type Storage } from '../src/storage/db';
 import { simulatedTags, tapTag } from '../src/tag_simulator';
 import { registeredTag } from '../src/tag_store';
 import { PNG, serverClient, startTestServer } from './harness';
@@ -29,7 +29,7 @@ const migrateTo = (url: string, from: string) =>
     process.execPath,
     [
       join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      join(ROOT, 'server/src/main.ts'),
+      join(ROOT, 'server/src/cli/main.ts'),
       ...['migrate-to', '--database', url, '--from', from],
     ],
     {

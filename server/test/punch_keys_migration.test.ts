@@ -15,7 +15,7 @@ import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import { PunchSigner } from '../../src/punch/signer';
 import { samplePunchEvent } from '../../test/support/punch_fixtures';
 import { loadDemoData } from '../src/demo_data';
-import { type Db, openDatabase } from '../src/db';
+import { type Db, openDatabase } from '../src/storage/db';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, startTestServer, testDatabase } from './harness';
 import { signedIn } from './office_browser';
@@ -24,8 +24,7 @@ import { signedIn } from './office_browser';
 // holding what refers to a punch by its event id: a set-aside, a check and an approval.
 
 const WEEK = '2026-W50';
-const at = (day: number, hour: number) =>
-  new Date(Date.UTC(2026, 11, 7 + day, hour)).toISOString();
+const at = (day: number, hour: number) => new Date(Date.UTC(2026, 11, 7 + day, hour)).toISOString();
 
 async function registeredPhone(db: Db, id: string) {
   const key = new MethodChannelDeviceKey(new SoftwareKeyService());
@@ -195,9 +194,9 @@ test('an existing database keeps its punches, set-asides, checks and approvals, 
     });
     expect([again.status, again.body.error.code]).toEqual([409, 'already_set_aside']);
     const checks = (await admin.call('GET', `/v1/office/checks?week=${WEEK}`)).body.punches;
-    expect(checks.find((p: { event_id: string }) => p.event_id === clockIn).checked).toMatchObject(
-      { note: 'Seen' },
-    );
+    expect(checks.find((p: { event_id: string }) => p.event_id === clockIn).checked).toMatchObject({
+      note: 'Seen',
+    });
     const rechecked = await admin.call('POST', `/v1/office/checks/${clockIn}`, {});
     expect([rechecked.status, rechecked.body.error.code]).toEqual([409, 'already_checked']);
     const owner = await signedIn(s, 'owner@demo.mx');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { provisionTag, simulatedTags, tapTag } from '../src/tag_simulator';
 import { registerTag, TAG_READ_WINDOW } from '../src/tag_store';
-import { MAX_WEEK_PUNCHES } from '../src/worker_weeks';
+import { MAX_WEEK_PUNCHES } from '../src/hours/worker_weeks';
 import { PASSWORD, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;

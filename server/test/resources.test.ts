@@ -3,7 +3,7 @@
  */
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { registeredTag } from '../src/tag_store';
-import { computeWeek, type WeekPunch, weekAnswer } from '../src/weeks';
+import { computeWeek, type WeekPunch, weekAnswer } from '../src/hours/weeks';
 import { PNG, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { THREAD_POOL_ENV } from '../src/thread_pool';
+import { THREAD_POOL_ENV } from '../src/cli/thread_pool';
 
 const ROOT = join(__dirname, '../..');
 
@@ -30,7 +30,7 @@ export function serverProcess(
       // tsx as a loader, not its command: the server is this one process, so a kill reaches it.
       '--import',
       'tsx',
-      join(ROOT, 'server/src/main.ts'),
+      join(ROOT, 'server/src/cli/main.ts'),
       ...['--port', '0', '--web-dir', 'none'],
       ...args,
     ],

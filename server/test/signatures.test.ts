@@ -15,9 +15,9 @@ import {
   openBlobStore,
   photoKey,
   signatureKey,
-} from '../src/blob_store';
-import { migrate } from '../src/migrator';
-import { columnTypes } from '../src/migrations/kit';
+} from '../src/storage/blob_store';
+import { migrate } from '../src/storage/migrator';
+import { columnTypes } from '../src/storage/migrations/kit';
 import { PNG, startTestServer } from './harness';
 import { signedIn } from './office_browser';
 import { sharedClusterDir } from './pg_cluster';

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import axios from 'axios';
 
 import { defaultConfig, type ServerConfig } from '../src/config';
-import { startServer } from '../src/start';
-import { THREAD_POOL_ENV } from '../src/thread_pool';
+import { startServer } from '../src/cli/start';
+import { THREAD_POOL_ENV } from '../src/cli/thread_pool';
 import { serverProcess } from './server_processes';
 
 // What a newcomer meets when `npm start` starts: a taken port, a locked demo account.
@@ -33,7 +33,7 @@ test('a taken port is named, with the way to choose another, and the start fails
       process.execPath,
       [
         join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-        join(ROOT, 'server/src/main.ts'),
+        join(ROOT, 'server/src/cli/main.ts'),
         ...['--port', String(port), '--web-dir', 'none', '--data-dir', 'memory'],
       ],
       { cwd: ROOT, encoding: 'utf8', timeout: 60_000 },

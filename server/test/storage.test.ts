@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 
 import { defaultConfig } from '../src/config';
-import { DATABASE_FILE, openDatabase, printableUrl, writeInLine } from '../src/db';
-import { migrations } from '../src/migrations';
+import { DATABASE_FILE, openDatabase, printableUrl, writeInLine } from '../src/storage/db';
+import { migrations } from '../src/storage/migrations';
 import { loadDemoData } from '../src/demo_data';
 import { SERVER_KEY_ENV, SERVER_KEY_FILE } from '../src/server_key';
 import { provisionTag, tapTag } from '../src/tag_simulator';
@@ -208,7 +208,7 @@ test('transactions asked of a database that cannot begin one fail, and none is l
 });
 
 test('every migration file is listed once, in the order of its number', () => {
-  const files = readdirSync(join(__dirname, '../src/migrations'))
+  const files = readdirSync(join(__dirname, '../src/storage/migrations'))
     .filter((f) => /^\d{4}_.+\.ts$/.test(f))
     .map((f) => f.replace(/\.ts$/, ''))
     .sort();

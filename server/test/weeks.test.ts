@@ -1,15 +1,14 @@
 /**
  * @jest-environment node
  */
+import { canonicalTimeZone, weekBounds } from '../../protocol/zone_time';
 import {
-  canonicalTimeZone,
   computeWeek,
   formatHours,
   hundredthsOf,
   weekAnswer,
-  weekBounds,
   type WeekPunch,
-} from '../src/weeks';
+} from '../src/hours/weeks';
 import { startTestServer } from './harness';
 
 const MEXICO = 'America/Mexico_City';

@@ -1,6 +1,6 @@
 import { buildServer } from '../../server/src/app';
 import { defaultConfig, type ServerConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db';
+import { openDatabase } from '../../server/src/storage/db';
 import { loadDemoData } from '../../server/src/demo_data';
 
 export const DEMO_PASSWORD = 'test-password';

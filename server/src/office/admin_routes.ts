@@ -4,25 +4,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonMap } from '../../../protocol/canonical';
 import { decodeJson } from '../../../protocol/json';
 import { parseLocale } from '../../../protocol/locale';
-import { CREW_ROLES } from '../../../protocol/roles';
+import {
+  ALL_ROLES,
+  CHANGE_ROLES,
+  COMPANY_ROLES,
+  CREW_ROLES,
+  MANAGE_ROLES,
+} from '../../../protocol/roles';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import { enrollmentOf, nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { hashPassword, newId } from '../crypto';
-import { type Db, writeTransaction } from '../db';
+import { type Db, writeTransaction } from '../storage/db';
 import { fail, isObject, isText } from '../http';
-import { canonicalTimeZone, localDate, weekBounds } from '../weeks';
+import { canonicalTimeZone, localDate, weekBounds } from '../../../protocol/zone_time';
 import { audit, type AuditAction } from './audit';
-import {
-  CHANGE_ROLES,
-  COMPANY_ROLES,
-  MANAGE_ROLES,
-  onePunch,
-  punchRefOf,
-  requireOffice,
-} from './scope';
+import { onePunch, punchRefOf, requireOffice } from './scope';
 import { checkOrigin, officeSession } from './session';
 
-const ROLES = new Set(['worker', 'supervisor', 'admin', 'owner', 'inspector']);
+const ROLES: ReadonlySet<string> = new Set(ALL_ROLES);
 const LANGUAGES = new Set(['en', 'es', 'fr']);
 const ISO_WEEK = /^\d{4}-W(0[1-9]|[1-4]\d|5[0-3])$/;
 const MIN_PASSWORD = 8;

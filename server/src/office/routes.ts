@@ -5,27 +5,20 @@ import type { JsonMap } from '../../../protocol/canonical';
 import { decodeJson } from '../../../protocol/json';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import { isoWeekOf, shiftIsoWeek } from '../../../protocol/iso_week';
-import { isCaptureId, photoKey, signatureKey } from '../blob_store';
+import { isCaptureId, photoKey, signatureKey } from '../storage/blob_store';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId, parsePicc } from '../crypto';
-import { type Db, writeTransaction } from '../db';
+import { type Db, writeTransaction } from '../storage/db';
 import { fail, HttpError, isObject, isText } from '../http';
 import { checkCredentials } from '../routes/auth';
-import { formatHours, hundredthsOf, weekBounds } from '../weeks';
-import { punchKey, timeZoneOf, workerWeek } from '../worker_weeks';
+import { CHANGE_ROLES, COMPANY_ROLES, LOCK_ROLES, OFFICE_ROLES } from '../../../protocol/roles';
+import { weekBounds } from '../../../protocol/zone_time';
+import { formatHours, hundredthsOf } from '../hours/weeks';
+import { punchKey, timeZoneOf, workerWeek } from '../hours/worker_weeks';
 import { audit, type AuditAction } from './audit';
 import { csvText } from './csv';
 import { type EvidenceDevice, evidenceLine } from './evidence';
-import {
-  CHANGE_ROLES,
-  COMPANY_ROLES,
-  LOCK_ROLES,
-  OFFICE_ROLES,
-  onePunch,
-  personOf,
-  punchRefOf,
-  requireOffice,
-} from './scope';
+import { onePunch, personOf, punchRefOf, requireOffice } from './scope';
 import { checkOrigin, endSession, officeSession, openSession } from './session';
 import {
   approvalState,
@@ -35,7 +28,7 @@ import {
   timesheetRows,
   fullNameOfU,
   weekLock,
-} from './timesheet';
+} from '../hours/timesheet';
 
 const ISO_WEEK = /^\d{4}-W(0[1-9]|[1-4]\d|5[0-3])$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;

@@ -1,22 +1,6 @@
 import type { UserRow } from '../context';
-import type { Db } from '../db';
+import type { Db } from '../storage/db';
 import { fail, isText } from '../http';
-
-/** Who may use the office at all: every role but the worker's. */
-export const OFFICE_ROLES: ReadonlySet<string> = new Set([
-  'supervisor',
-  'admin',
-  'owner',
-  'inspector',
-]);
-/** Who may correct and approve weeks: inspectors look, they never change. */
-export const CHANGE_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
-/** Who may lock and unlock a company's pay week. */
-export const LOCK_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
-/** Who adds and changes the company's people, worksites, tags and phones. */
-export const MANAGE_ROLES: ReadonlySet<string> = new Set(['admin', 'owner']);
-/** Who sees the whole company, and so reads the audit log and exports the evidence. */
-export const COMPANY_ROLES: ReadonlySet<string> = new Set(['admin', 'owner', 'inspector']);
 
 export function requireOffice(user: UserRow, roles: ReadonlySet<string>) {
   if (!roles.has(user.role)) fail(403, 'forbidden');

@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { nowMs, type ServerContext, type UserRow } from '../context';
 import { newToken, tokenDigest } from '../crypto';
-import { writeTransaction } from '../db';
+import { writeTransaction } from '../storage/db';
 import { fail } from '../http';
-import { OFFICE_ROLES, requireOffice } from './scope';
+import { OFFICE_ROLES } from '../../../protocol/roles';
+import { requireOffice } from './scope';
 
 /** The office's session cookie: only ever sent to the office's API, never readable by scripts. */
 export const SESSION_COOKIE = 'horalia_office';

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { ErrorCode } from '../../../protocol/error_codes';
 import { type ServerContext, nowMs, stamp, type UserRow } from '../context';
 import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
-import { type Db, writeTransaction } from '../db';
+import { type Db, writeTransaction } from '../storage/db';
 import { fail, isObject, isText } from '../http';
 
 // A hash to compare against when the user does not exist, so that a wrong company or

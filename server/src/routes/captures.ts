@@ -4,10 +4,10 @@ import { Readable } from 'node:stream';
 
 import { authenticate, nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId } from '../crypto';
-import { takeTurn, writeTransaction } from '../db';
+import { takeTurn, writeTransaction } from '../storage/db';
 import { fail, forEachPart, isObject, parseJsonBody, tooMany } from '../http';
 import { JpegChecker } from '../jpeg';
-import { captureKey, isCaptureId, photoKey } from '../blob_store';
+import { captureKey, isCaptureId, photoKey } from '../storage/blob_store';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { parseLocale } from '../../../protocol/locale';
-import { signatureKey, storeSignature } from '../blob_store';
+import { signatureKey, storeSignature } from '../storage/blob_store';
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
-import type { Db } from '../db';
+import type { Db } from '../storage/db';
 import { fail, forEachPart, isPng } from '../http';
 import { isJpeg } from '../jpeg';
 

@@ -20,7 +20,7 @@ import {
   type UserRow,
 } from '../context';
 import { parsePicc, verifySun } from '../crypto';
-import { type Db, takeTurn, writeInLine } from '../db';
+import { type Db, takeTurn, writeInLine } from '../storage/db';
 import { fail, HttpError, isObject, isText, tooMany } from '../http';
 import {
   isSigned,
@@ -30,8 +30,8 @@ import {
   type SignatureResult,
 } from '../signature_pool';
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
-import type { Row } from '../tables';
-import { punchKey } from '../worker_weeks';
+import type { Row } from '../storage/tables';
+import { punchKey } from '../hours/worker_weeks';
 import type { PunchRejection } from '../../../protocol/error_codes';
 import { schemaProblem } from '../../../protocol/punch_schema';
 

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { encodeJson } from '../../../protocol/json';
 import { isoWeekOf } from '../../../protocol/iso_week';
-import { storeSignature } from '../blob_store';
+import { storeSignature } from '../storage/blob_store';
 import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
 import { fail, isObject, isPng, isText } from '../http';
-import { isWeekText, weekBounds, weekSnapshot } from '../weeks';
-import { timeZoneOf, workerWeek } from '../worker_weeks';
+import { isWeekText, weekBounds } from '../../../protocol/zone_time';
+import { weekSnapshot } from '../hours/weeks';
+import { timeZoneOf, workerWeek } from '../hours/worker_weeks';
 
 /** A worker's week, and the user's own acknowledgement of a finished week. */
 export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {

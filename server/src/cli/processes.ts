@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import type { ServerConfig } from './config';
+import type { ServerConfig } from '../config';
 import { describeStart, prepareStorage, startServer } from './start';
-import { ensureWebBuild } from './web';
+import { ensureWebBuild } from '../web';
 
 /** How long a process that died is given before it is started again. */
 const RESTART_DELAY_MS = 1000;

@@ -9,10 +9,10 @@ import type {
   WeekLock,
 } from '../../../protocol/timesheet';
 import type { UserRow } from '../context';
-import type { Db } from '../db';
-import { formatHours, weekSnapshot } from '../weeks';
-import { type WorkerWeek, workerWeeks } from '../worker_weeks';
-import { peopleOf } from './scope';
+import type { Db } from '../storage/db';
+import { formatHours, weekSnapshot } from './weeks';
+import { type WorkerWeek, workerWeeks } from './worker_weeks';
+import { peopleOf } from '../office/scope';
 
 const DAY_MS = 86_400_000;
 

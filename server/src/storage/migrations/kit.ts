@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
+
 import { type Kysely, sql } from 'kysely';
 
-import type { Sealer } from '../crypto';
+import type { Sealer } from '../../crypto';
 import type { DialectName } from '../db';
 
 /** What a migration is given besides the database. */
@@ -82,3 +84,20 @@ export async function addColumnOnce(
       db,
     );
 }
+
+// What old migrations need of the live code, copied as it stood when they were written: a
+// later change to the live helpers must not change what an old migration does on a fresh
+// database.
+
+/** The sealing context of a tag key (as in `crypto.ts` when migration 0001 was written). */
+export const frozenTagKeyContext = {
+  registered: (tenantId: string, uid: string) => `nfc_tags|${tenantId}|${uid}`,
+  simulated: (uid: string) => `simulated_tags|${uid}`,
+};
+
+/** A new row id with its prefix (as in `crypto.ts` when migration 0016 was written). */
+export const frozenNewId = (prefix: string): string =>
+  `${prefix}_${randomBytes(12).toString('hex')}`;
+
+/** The blob key of a signature image (as in `blob_store.ts` when migration 0016 was written). */
+export const frozenSignatureKey = (signatureId: string): string => `signature/${signatureId}`;

@@ -1,21 +1,21 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildServer } from './app';
-import type { ServerConfig } from './config';
+import { buildServer } from '../app';
+import type { ServerConfig } from '../config';
 import {
   DATABASE_FILE,
   isDatabaseUnavailable,
   openDatabase,
   printableUrl,
   type Storage,
-} from './db';
-import { DEMO_TENANT, demoUsers, loadDemoData } from './demo_data';
-import { TrustedRoots } from './key_attestation';
-import { receiptKeySource } from './receipts';
-import { SERVER_KEY_ENV, serverKeySource } from './server_key';
+} from '../storage/db';
+import { DEMO_TENANT, demoUsers, loadDemoData } from '../demo_data';
+import { TrustedRoots } from '../key_attestation';
+import { receiptKeySource } from '../receipts';
+import { SERVER_KEY_ENV, serverKeySource } from '../server_key';
 import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './thread_pool';
-import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from './web';
+import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from '../web';
 
 const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };
 const languageName = (locale: string) => LANGUAGES[locale.slice(0, 2)] ?? locale;

@@ -1,6 +1,6 @@
-import { parseArgs, usage } from './config';
-import { printableUrl } from './db';
-import { migrateTo } from './migrate_to';
+import { parseArgs, usage } from '../config';
+import { printableUrl } from '../storage/db';
+import { migrateTo } from '../storage/migrate_to';
 import { exitOnSignals, runProcesses } from './processes';
 import { startServer } from './start';
 import { tenantCommand } from './tenant_command';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { checkEvidence } from './office/evidence';
+import { checkEvidence } from '../office/evidence';
 
 /** `npm run verify-export -- FILE`: checks an evidence export, prints what does not verify. */
 function main(argv: string[]): number {

@@ -2,9 +2,9 @@
 //   npm run tag -- provision --worksite ws_norte [--label "Gate"]   prints the tag data
 //   npm run tag -- tap --uid 04A1B2C3D4E5F6                         prints a fresh SUN URL
 //   npm run tag -- list
-import { defaultConfig } from './config';
-import { openDatabase } from './db';
-import { provisionTag, provisionText, simulatedTags, tapTag } from './tag_simulator';
+import { defaultConfig } from '../config';
+import { openDatabase } from '../storage/db';
+import { provisionTag, provisionText, simulatedTags, tapTag } from '../tag_simulator';
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);

@@ -4,9 +4,9 @@
 //   npm run server -- tenant DEMO --worksite ws_sur --time-zone America/Tijuana
 //   npm run server -- tenant DEMO --worksite ws_sur --time-zone company  the company's again
 // Any other option is the server's own (--data-dir), so the command opens the server's database.
-import { parseArgs } from './config';
-import { openDatabase } from './db';
-import { canonicalTimeZone } from './weeks';
+import { parseArgs } from '../config';
+import { openDatabase } from '../storage/db';
+import { canonicalTimeZone } from '../../../protocol/zone_time';
 
 export const TENANT_USAGE = [
   'Usage: npm run server -- tenant CODE [--worksite ID] [--time-zone ZONE] [server options]',

@@ -14,9 +14,9 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { Sealer } from './crypto';
+import { Sealer } from '../crypto';
 import { migrate } from './migrator';
-import { serverKey } from './server_key';
+import { serverKey } from '../server_key';
 import type { Tables } from './tables';
 
 /** Queries on the server's database, outside or inside a transaction. */

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { newId } from './crypto';
+import { newId } from '../crypto';
 import type { Db } from './db';
 
 declare const madeByServer: unique symbol;

@@ -1,8 +1,12 @@
 import { type Kysely, sql } from 'kysely';
 
-import { signatureKey } from '../blob_store';
-import { newId } from '../crypto';
-import { addColumnOnce, hasColumn, type MigrationEnv } from './kit';
+import {
+  addColumnOnce,
+  frozenNewId as newId,
+  frozenSignatureKey as signatureKey,
+  hasColumn,
+  type MigrationEnv,
+} from './kit';
 
 const PAGE = 200;
 

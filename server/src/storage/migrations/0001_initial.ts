@@ -1,7 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import { tagKeyContext } from '../crypto';
-import { addColumnOnce, type MigrationEnv } from './kit';
+import { addColumnOnce, frozenTagKeyContext as tagKeyContext, type MigrationEnv } from './kit';
 
 /**
  * The schema as it stood when migrations began. Its tables are made only where missing, and

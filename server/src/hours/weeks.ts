@@ -1,7 +1,7 @@
 // The hours of one worker's week, computed from their punches. Pure: no database, no clock,
 // no I/O. The worker's week answer, the office timesheet and the payroll export all come from
 // `computeWeek`, so a figure on the phone, in the office and on a payslip is the same figure.
-import { mondayOfIsoWeek } from '../../protocol/iso_week';
+import { localDate, weekBounds } from '../../../protocol/zone_time';
 
 /** A punch as the week sees it: its kind and the phone's clock time of it. */
 export interface WeekPunch {
@@ -78,8 +78,6 @@ export const ORDINARY_WEEK_HOURS = 48;
 export const DOUBLE_OVERTIME_HOURS = 9;
 /** A week within this many hours of the ordinary limit is warned about. */
 export const APPROACHING_MARGIN_HOURS = 4;
-
-const DAY_MS = 86_400_000;
 
 /**
  * One worker's week `isoWeek` (such as "2026-W51") in the zone `timeZone` (an IANA name), from
@@ -245,122 +243,4 @@ export function hundredthsOf(secondsWorked: number): Hundredths {
   return secondsWorked < 0 && rounded > 0 ? -rounded : rounded;
 }
 
-/**
- * True for a week text the week can be computed for: "YYYY-Www" with a year from 0001 to 9998,
- * so that its days stay within four-digit years. Week numbers run on past the year's last week,
- * as everywhere else ("2024-W60" is 2025-W08).
- */
-export function isWeekText(text: string): boolean {
-  const match = /^(\d{4})-W\d{2}$/.exec(text);
-  return match !== null && Number(match[1]) >= 1 && Number(match[1]) <= 9998;
-}
-
-const knownBounds = new Map<string, [number, number]>();
-
-/** The first instants of the week and of the next one, local Monday 00:00 in `timeZone`. */
-export function weekBounds(isoWeek: string, timeZone: string): { start: Date; end: Date } {
-  // A company's timesheet asks the same week in the same zone once per worker: each pair is
-  // worked out once (a dozen time-zone lookups), then read back.
-  const key = `${isoWeek}|${timeZone}`;
-  let bounds = knownBounds.get(key);
-  if (!bounds) {
-    const monday = mondayOfIsoWeek(isoWeek).getTime();
-    bounds = [
-      startOfLocalDay(utcDate(monday), timeZone),
-      startOfLocalDay(utcDate(monday + 7 * DAY_MS), timeZone),
-    ];
-    if (knownBounds.size >= 10_000) knownBounds.clear();
-    knownBounds.set(key, bounds);
-  }
-  return { start: new Date(bounds[0]), end: new Date(bounds[1]) };
-}
-
-/** The local calendar day (YYYY-MM-DD) of an instant in `timeZone`. */
-export function localDate(ms: number, timeZone: string): string {
-  return new Date(ms + offsetAt(ms, timeZone)).toISOString().slice(0, 10);
-}
-
-/**
- * The canonical IANA name of a time zone ("america/mexico_city" → "America/Mexico_City"), or null
- * when the name is not a zone this runtime knows. Fixed offsets such as "+05:00" are not zones.
- */
-export function canonicalTimeZone(name: string): string | null {
-  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(name)) return null;
-  try {
-    return formatter(name).resolvedOptions().timeZone;
-  } catch {
-    return null;
-  }
-}
-
 const seconds = (ms: number) => Math.floor(ms / 1000);
-const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-// Making a formatter costs far more than using one: one per zone, kept.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let made = formatters.get(timeZone);
-  if (!made) {
-    made = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, made);
-  }
-  return made;
-}
-
-/** The local wall-clock time of an instant read as if it were UTC: the offset is this minus it. */
-function wallClockAsUtc(ms: number, timeZone: string): number {
-  const parts: Record<string, string> = {};
-  for (const part of formatter(timeZone).formatToParts(new Date(ms))) parts[part.type] = part.value;
-  return Date.UTC(
-    Number(parts.year),
-    Number(parts.month) - 1,
-    Number(parts.day),
-    Number(parts.hour),
-    Number(parts.minute),
-    Number(parts.second),
-  );
-}
-
-const QUARTER_HOUR_MS = 15 * 60_000;
-const MAX_KEPT_OFFSETS = 100_000;
-const offsets = new Map<string, Map<number, number>>();
-
-/**
- * The zone's offset from UTC at an instant, in milliseconds. Asking the zone database costs
- * microseconds and a timesheet asks for every punch, so each quarter hour's answer is kept:
- * clocks change on a quarter hour in the rules of every zone for decades.
- */
-function offsetAt(ms: number, timeZone: string): number {
-  let zone = offsets.get(timeZone);
-  if (!zone) offsets.set(timeZone, (zone = new Map()));
-  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
-  let offset = zone.get(quarter);
-  if (offset === undefined) {
-    if (zone.size >= MAX_KEPT_OFFSETS) zone.clear();
-    offset = wallClockAsUtc(quarter * QUARTER_HOUR_MS, timeZone) - quarter * QUARTER_HOUR_MS;
-    zone.set(quarter, offset);
-  }
-  return offset;
-}
-
-/**
- * The first instant of local day `date` in `timeZone`: midnight under the offset in force then.
- * Where a clock change skips midnight, the day begins at the change.
- */
-function startOfLocalDay(date: string, timeZone: string): number {
-  const midnight = Date.parse(`${date}T00:00:00.000Z`);
-  // Offsets move by at most one change a day: those of the days around cover every candidate.
-  const candidates = [midnight - DAY_MS, midnight, midnight + DAY_MS]
-    .map((at) => midnight - offsetAt(at, timeZone))
-    .filter((t) => localDate(t, timeZone) >= date);
-  return Math.min(...candidates);
-}

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import { isoTimestamp } from '../../protocol/timestamps';
-import type { Db } from './db';
-import { fail } from './http';
-import { type WeekAnswer, weekAnswer, weekBounds, type WeekHours, computeWeek } from './weeks';
+import { isoTimestamp } from '../../../protocol/timestamps';
+import type { Db } from '../storage/db';
+import { fail } from '../http';
+import { weekBounds } from '../../../protocol/zone_time';
+import { type WeekAnswer, weekAnswer, type WeekHours, computeWeek } from './weeks';
 
 /**
  * A punch that counts in a week: an accepted one (with its `event_id`), or one the office added
