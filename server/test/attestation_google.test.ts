@@ -41,11 +41,10 @@ describe('the shipped roots', () => {
     const files = readdirSync(ATTESTATION_ROOTS_DIR).filter((name) => name.endsWith('.pem'));
     expect(files.sort()).toEqual(ROOTS.map((root) => root.file).sort());
     for (const root of ROOTS) {
-      const [block, ...more] = pemBlocks(
-        readFileSync(join(ATTESTATION_ROOTS_DIR, root.file), 'utf8'),
-      );
-      expect(more).toEqual([]);
-      const cert = new X509Certificate(block ?? '');
+      const text = readFileSync(join(ATTESTATION_ROOTS_DIR, root.file), 'utf8');
+      const cert = new X509Certificate(text);
+      // Byte for byte the one certificate: nothing added to the file, nothing reformatted.
+      expect(text).toBe(cert.toString());
       expect(cert.fingerprint256).toBe(root.certificate);
       expect(sha256(cert.publicKey.export({ type: 'spki', format: 'der' }))).toBe(root.key);
       expect(new Date(cert.validTo).toISOString().slice(0, 10)).toBe(root.expires);
