@@ -1,0 +1,139 @@
+import { Alert, Badge, Button, Group, Table, Text, TextInput } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useOutletContext } from 'react-router';
+
+import { canManage, type Me, officeApi, type People, type Person } from './api';
+import { useTexts } from './l10n';
+import { ConfirmButton, DataTable, ListPage } from './page_parts';
+import { PasswordDialog, PersonDialog } from './person_dialogs';
+
+export function PeoplePage() {
+  const texts = useTexts();
+  const t = texts.admin;
+  const me = useOutletContext<Me>();
+  const manage = canManage(me.user.role);
+  const [search, setSearch] = useState('');
+  const [editing, setEditing] = useState<Person | 'new' | null>(null);
+  const [resetting, setResetting] = useState<Person | null>(null);
+  const [shownPassword, setShownPassword] = useState<string | null>(null);
+  const people = useQuery({
+    queryKey: ['people', search],
+    queryFn: () => officeApi<People>(`people?${new URLSearchParams({ q: search })}`),
+  });
+  const post = (path: string) => () => officeApi(path, { method: 'POST' });
+  return (
+    <ListPage
+      title={t.peopleTitle}
+      query={people}
+      actions={manage && <Button onClick={() => setEditing('new')}>{t.addPerson}</Button>}
+    >
+      {(data) => (
+        <>
+          {shownPassword && (
+            <Alert color="blue" withCloseButton onClose={() => setShownPassword(null)}>
+              <span data-testid="shown-password-text">{t.passwordShownOnce(shownPassword)}</span>
+              <Text ff="monospace" data-testid="shown-password">
+                {shownPassword}
+              </Text>
+            </Alert>
+          )}
+          <TextInput
+            label={t.search}
+            value={search}
+            onChange={(e) => setSearch(e.currentTarget.value)}
+            w={260}
+          />
+          <DataTable
+            testId="people-table"
+            columns={[
+              t.colPerson,
+              t.employeeNumber,
+              t.roleLabel,
+              t.crewSupervisor,
+              t.colState,
+              manage && t.colActions,
+            ]}
+          >
+            {data.people.map((p) => {
+              const name = `${p.given_names} ${p.surnames}`;
+              return (
+                <Table.Tr key={p.id}>
+                  <Table.Td>
+                    {name}
+                    {p.email && (
+                      <Text size="xs" c="dimmed">
+                        {p.email}
+                      </Text>
+                    )}
+                  </Table.Td>
+                  <Table.Td>{p.employee_number ?? ''}</Table.Td>
+                  <Table.Td>{texts.role(p.role)}</Table.Td>
+                  <Table.Td>{p.supervisor ?? ''}</Table.Td>
+                  <Table.Td>
+                    <Group gap={4}>
+                      {!p.active && <Badge color="gray">{t.inactive}</Badge>}
+                      <Badge variant="light" color={p.enrollment === 'active' ? 'teal' : 'gray'}>
+                        {t.enrollment(p.enrollment)}
+                      </Badge>
+                    </Group>
+                  </Table.Td>
+                  {manage && (
+                    <Table.Td>
+                      <Group gap="xs">
+                        <Button size="xs" variant="default" onClick={() => setEditing(p)}>
+                          {t.edit}
+                        </Button>
+                        <Button size="xs" variant="default" onClick={() => setResetting(p)}>
+                          {t.newPassword}
+                        </Button>
+                        {p.enrollment === 'active' && (
+                          <ConfirmButton
+                            label={t.revokeEnrollment}
+                            question={t.confirmRevokeEnrollment(name)}
+                            run={post(`people/${p.id}/enrollment/revoke`)}
+                          />
+                        )}
+                        {p.active ? (
+                          p.id !== me.user.id && (
+                            <ConfirmButton
+                              label={t.deactivate}
+                              question={t.confirmDeactivate(name)}
+                              run={post(`people/${p.id}/deactivate`)}
+                            />
+                          )
+                        ) : (
+                          <ConfirmButton
+                            label={t.reactivate}
+                            question={name}
+                            color="teal"
+                            run={post(`people/${p.id}/reactivate`)}
+                          />
+                        )}
+                      </Group>
+                    </Table.Td>
+                  )}
+                </Table.Tr>
+              );
+            })}
+          </DataTable>
+          {editing && (
+            <PersonDialog
+              person={editing === 'new' ? null : editing}
+              lists={data}
+              onClose={() => setEditing(null)}
+              onPassword={setShownPassword}
+            />
+          )}
+          {resetting && (
+            <PasswordDialog
+              person={resetting}
+              onClose={() => setResetting(null)}
+              onPassword={setShownPassword}
+            />
+          )}
+        </>
+      )}
+    </ListPage>
+  );
+}
