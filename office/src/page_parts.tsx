@@ -16,10 +16,7 @@ export function Failure(props: { error: unknown }) {
 }
 
 /** A change sent to the office API; every list it touches is read again afterwards. */
-export function useChange<T>(
-  call: (input: T) => Promise<unknown>,
-  onDone?: (answer: unknown) => void,
-) {
+export function useChange<T, A>(call: (input: T) => Promise<A>, onDone?: (answer: A) => void) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: call,

@@ -3,7 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { canManage, type Me, officeApi, type People, type Person } from './api';
+import { canManage, type Me, type Person } from './api';
+import { deactivatePerson, peopleQuery, reactivatePerson, revokeEnrollment } from './api/people';
 import { useTexts } from './l10n';
 import { ConfirmButton, DataTable, ListPage } from './page_parts';
 import { PasswordDialog, PersonDialog } from './person_dialogs';
@@ -17,11 +18,7 @@ export function PeoplePage() {
   const [editing, setEditing] = useState<Person | 'new' | null>(null);
   const [resetting, setResetting] = useState<Person | null>(null);
   const [shownPassword, setShownPassword] = useState<string | null>(null);
-  const people = useQuery({
-    queryKey: ['people', search],
-    queryFn: () => officeApi<People>(`people?${new URLSearchParams({ q: search })}`),
-  });
-  const post = (path: string) => () => officeApi(path, { method: 'POST' });
+  const people = useQuery(peopleQuery(search));
   return (
     <ListPage
       title={t.peopleTitle}
@@ -91,7 +88,7 @@ export function PeoplePage() {
                           <ConfirmButton
                             label={t.revokeEnrollment}
                             question={t.confirmRevokeEnrollment(name)}
-                            run={post(`people/${p.id}/enrollment/revoke`)}
+                            run={() => revokeEnrollment(p.id)}
                           />
                         )}
                         {p.active ? (
@@ -99,7 +96,7 @@ export function PeoplePage() {
                             <ConfirmButton
                               label={t.deactivate}
                               question={t.confirmDeactivate(name)}
-                              run={post(`people/${p.id}/deactivate`)}
+                              run={() => deactivatePerson(p.id)}
                             />
                           )
                         ) : (
@@ -107,7 +104,7 @@ export function PeoplePage() {
                             label={t.reactivate}
                             question={name}
                             color="teal"
-                            run={post(`people/${p.id}/reactivate`)}
+                            run={() => reactivatePerson(p.id)}
                           />
                         )}
                       </Group>

@@ -1,7 +1,8 @@
 import { PasswordInput, Select, TextInput } from '@mantine/core';
 import { useState } from 'react';
 
-import { officeApi, type People, type Person } from './api';
+import type { People, Person } from './api';
+import { type PersonFields, savePerson, setPassword as sendPassword } from './api/people';
 import { useTexts } from './l10n';
 import { actionOf, FormDialog, useChange } from './page_parts';
 import { ALL_ROLES } from '../../protocol/roles';
@@ -12,11 +13,7 @@ const LANGUAGES = [
   { value: 'fr', label: 'Français' },
 ];
 
-type PersonForm = Omit<Person, 'id' | 'supervisor' | 'active' | 'enrollment'> & {
-  password: string;
-};
-
-const blankPerson: PersonForm = {
+const blankPerson: PersonFields = {
   given_names: '',
   surnames: '',
   employee_number: '',
@@ -37,19 +34,15 @@ export function PersonDialog(props: {
 }) {
   const texts = useTexts();
   const t = texts.admin;
-  const [form, setForm] = useState<PersonForm>(
+  const [form, setForm] = useState<PersonFields>(
     props.person ? { ...props.person, password: '' } : blankPerson,
   );
-  const set = (field: keyof PersonForm) => (value: string | null) =>
+  const set = (field: keyof PersonFields) => (value: string | null) =>
     setForm({ ...form, [field]: value });
   const save = useChange(
-    () =>
-      props.person
-        ? officeApi(`people/${props.person.id}`, { method: 'PATCH', json: form })
-        : officeApi<{ password: string | null }>('people', { method: 'POST', json: form }),
+    () => savePerson(props.person?.id ?? null, form),
     (answer) => {
-      const shown = (answer as { password?: string | null }).password;
-      if (shown) props.onPassword(shown);
+      if (answer.password) props.onPassword(answer.password);
       props.onClose();
     },
   );
@@ -128,14 +121,9 @@ export function PasswordDialog(props: {
   const t = texts.admin;
   const [password, setPassword] = useState('');
   const save = useChange(
-    () =>
-      officeApi<{ password: string | null }>(`people/${props.person.id}/password`, {
-        method: 'POST',
-        json: { password: password || null },
-      }),
+    () => sendPassword(props.person.id, password || null),
     (answer) => {
-      const shown = (answer as { password: string | null }).password;
-      if (shown) props.onPassword(shown);
+      if (answer.password) props.onPassword(answer.password);
       props.onClose();
     },
   );

@@ -2,7 +2,8 @@ import { Badge, Table } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useOutletContext } from 'react-router';
 
-import { type Me, officeApi, type Phone } from './api';
+import type { Me } from './api';
+import { phonesQuery, revokePhone } from './api/phones';
 import { useTexts } from './l10n';
 import { ConfirmButton, DataTable, ListPage } from './page_parts';
 import { dateTimeOf } from './time';
@@ -13,10 +14,7 @@ export function PhonesPage() {
   const me = useOutletContext<Me>();
   // Supervisors revoke their crew's lost phones too; inspectors only look.
   const mayRevoke = me.user.role !== 'inspector';
-  const phones = useQuery({
-    queryKey: ['devices'],
-    queryFn: () => officeApi<{ devices: Phone[] }>('devices'),
-  });
+  const phones = useQuery(phonesQuery());
   const when = (ts: string) => dateTimeOf(ts, texts.localeName, me.time_zone);
   return (
     <ListPage title={t.phonesTitle} query={phones}>
@@ -53,7 +51,7 @@ export function PhonesPage() {
                     <ConfirmButton
                       label={t.revoke}
                       question={t.confirmRevoke(d.person)}
-                      run={() => officeApi(`devices/${d.id}/revoke`, { method: 'POST' })}
+                      run={() => revokePhone(d.id)}
                     />
                   )
                 )}

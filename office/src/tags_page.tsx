@@ -3,7 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { canManage, type Me, officeApi, type Tag } from './api';
+import { canManage, type Me, type Tag } from './api';
+import { deactivateTag, renameTag, tagsQuery } from './api/tags';
 import { useTexts } from './l10n';
 import { actionOf, ConfirmButton, DataTable, FormDialog, ListPage, useChange } from './page_parts';
 import { dateTimeOf } from './time';
@@ -12,10 +13,7 @@ function RenameDialog(props: { tag: Tag; onClose: () => void }) {
   const texts = useTexts();
   const t = texts.admin;
   const [label, setLabel] = useState(props.tag.label ?? '');
-  const save = useChange(
-    () => officeApi(`tags/${props.tag.uid}`, { method: 'PATCH', json: { label } }),
-    props.onClose,
-  );
+  const save = useChange(() => renameTag(props.tag.uid, label), props.onClose);
   return (
     <FormDialog title={t.rename} onClose={props.onClose} action={actionOf(save, t.save)}>
       <TextInput
@@ -33,7 +31,7 @@ export function TagsPage() {
   const me = useOutletContext<Me>();
   const manage = canManage(me.user.role);
   const [renaming, setRenaming] = useState<Tag | null>(null);
-  const tags = useQuery({ queryKey: ['tags'], queryFn: () => officeApi<{ tags: Tag[] }>('tags') });
+  const tags = useQuery(tagsQuery());
   const when = (ts: string | null) => (ts ? dateTimeOf(ts, texts.localeName, me.time_zone) : '');
   return (
     <ListPage title={t.tagsTitle} query={tags}>
@@ -67,7 +65,7 @@ export function TagsPage() {
                         <ConfirmButton
                           label={t.deactivate}
                           question={t.confirmDeactivateTag(tag.label ?? tag.uid)}
-                          run={() => officeApi(`tags/${tag.uid}/deactivate`, { method: 'POST' })}
+                          run={() => deactivateTag(tag.uid)}
                         />
                       )}
                     </Group>

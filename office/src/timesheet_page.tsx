@@ -1,11 +1,14 @@
 import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { type RowSelectionState, type SortingState, useTable } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { useNavigate, useOutletContext, useParams } from 'react-router';
 
-import { canChange, canLock, errorCode, type Me, officeApi, type Timesheet } from './api';
+import { canChange, canLock, errorCode, type Me } from './api';
+import { useApproval, useLock } from './api/approvals';
+import { payrollCsvUrl } from './api/exports';
+import { timesheetQuery } from './api/timesheets';
 import { useTexts } from './l10n';
 import { features, useColumns } from './timesheet/columns';
 import { TimesheetFilters, type TimesheetView } from './timesheet/filters';
@@ -21,9 +24,7 @@ export function TimesheetPage() {
   const me = useOutletContext<Me>();
   const { isoWeek = '' } = useParams();
   const navigate = useNavigate();
-  const client = useQueryClient();
   const [view, setView] = useState<TimesheetView>({ worksite: null, crew: null, state: 'all' });
-  const { worksite, crew } = view;
   const [sorting, setSorting] = useState<SortingState>([
     { id: 'approval', desc: false },
     { id: 'name', desc: false },
@@ -33,13 +34,8 @@ export function TimesheetPage() {
   const [unlockReason, setUnlockReason] = useState<string | null>(null);
 
   const query = useQuery({
-    queryKey: ['timesheet', isoWeek, worksite, crew],
-    queryFn: () => {
-      const params = new URLSearchParams();
-      if (worksite) params.set('worksite', worksite);
-      if (crew) params.set('crew', crew);
-      return officeApi<Timesheet>(`timesheets/${isoWeek}?${params}`);
-    },
+    ...timesheetQuery(isoWeek, view),
+    // A change of filter keeps the rows in view until the new ones are in.
     placeholderData: (previous) => (previous?.iso_week === isoWeek ? previous : undefined),
   });
   const sheet = query.data;
@@ -63,40 +59,24 @@ export function TimesheetPage() {
     (id) => rowSelection[id] && rows.some((r) => r.worker_id === id),
   );
 
-  const refresh = () => client.invalidateQueries({ queryKey: ['timesheet', isoWeek] });
   const fail = (error: unknown) =>
     notifications.show({ color: 'red', message: texts.error(errorCode(error)) });
-  const approve = useMutation({
-    mutationFn: (ids: string[]) =>
-      officeApi<{ approved: number }>(`weeks/${isoWeek}/approvals`, {
-        method: 'POST',
-        json: { worker_ids: ids },
-      }),
+  const approve = useApproval(isoWeek, {
     onSuccess: (answer) => {
       setRowSelection({});
       notifications.show({ color: 'teal', message: texts.approved(answer.approved) });
     },
     onError: fail,
-    onSettled: refresh,
   });
-  const lock = useMutation({
-    mutationFn: (reason: string | null) =>
-      officeApi(`weeks/${isoWeek}/${reason === null ? 'lock' : 'unlock'}`, {
-        method: 'POST',
-        json: reason === null ? {} : { reason },
-      }),
+  const lock = useLock(isoWeek, {
     onSuccess: () => {
       setConfirmLock(false);
       setUnlockReason(null);
     },
     onError: fail,
-    onSettled: () => client.invalidateQueries({ queryKey: ['timesheet', isoWeek] }),
   });
 
   const pendingCount = sheet ? sheet.rows.filter((r) => r.approval !== 'approved').length : 0;
-  const csvParams = new URLSearchParams({ from: isoWeek });
-  if (worksite) csvParams.set('worksite', worksite);
-  if (crew) csvParams.set('crew', crew);
 
   return (
     <Stack gap="sm">
@@ -125,7 +105,7 @@ export function TimesheetPage() {
           <Button
             component="a"
             variant="default"
-            href={`/v1/office/exports/payroll.csv?${csvParams}`}
+            href={payrollCsvUrl(isoWeek, { filter: view })}
             download
             data-testid="timesheet-csv"
           >

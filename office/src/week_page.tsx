@@ -11,11 +11,14 @@ import {
   Title,
 } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link, useOutletContext, useParams } from 'react-router';
 
-import { canChange, errorCode, type Me, officeApi, type WorkerWeekPage } from './api';
+import { canChange, errorCode, type Me } from './api';
+import { useApproval } from './api/approvals';
+import { useCorrection } from './api/corrections';
+import { workerWeekQuery } from './api/weeks';
 import { useTexts } from './l10n';
 import { instantOf } from '../../protocol/zone_time';
 import { dateTimeOf } from './time';
@@ -30,57 +33,22 @@ export function WeekPage() {
   const texts = useTexts();
   const me = useOutletContext<Me>();
   const { isoWeek = '', workerId = '' } = useParams();
-  const client = useQueryClient();
   const [draft, setDraft] = useState<CorrectionDraft | null>(null);
-  const key = ['week', workerId, isoWeek];
-  const query = useQuery({
-    queryKey: key,
-    queryFn: () => officeApi<WorkerWeekPage>(`workers/${workerId}/weeks/${isoWeek}`),
-  });
+  const query = useQuery(workerWeekQuery(isoWeek, workerId));
   const page = query.data;
 
-  const invalidate = () =>
-    Promise.all([
-      client.invalidateQueries({ queryKey: key }),
-      client.invalidateQueries({ queryKey: ['timesheet', isoWeek] }),
-    ]);
   const fail = (error: unknown) =>
     notifications.show({ color: 'red', message: texts.error(errorCode(error)) });
-  const correct = useMutation({
-    mutationFn: (d: CorrectionDraft) =>
-      officeApi(`workers/${workerId}/weeks/${isoWeek}/corrections`, {
-        method: 'POST',
-        json:
-          d.kind === 'add'
-            ? {
-                kind: 'add',
-                type: d.type,
-                ts: instantOf(d.date, d.time, page!.time_zone),
-                reason: d.reason,
-              }
-            : {
-                kind: 'set_aside',
-                event_id: d.punch.event_id,
-                device_id: d.punch.device.id,
-                reason: d.reason,
-              },
-      }),
+  const correct = useCorrection(isoWeek, workerId, {
     onSuccess: () => {
       setDraft(null);
       notifications.show({ color: 'teal', message: texts.correctionSaved });
     },
     onError: fail,
-    onSettled: invalidate,
   });
-  const approve = useMutation({
-    mutationFn: () =>
-      officeApi<{ approved: number }>(`weeks/${isoWeek}/approvals`, {
-        method: 'POST',
-        json: { worker_ids: [workerId] },
-      }),
+  const approve = useApproval(isoWeek, {
     onSuccess: (a) => notifications.show({ color: 'teal', message: texts.approved(a.approved) }),
     onError: fail,
-    onSettled: invalidate,
   });
 
   const back = (
@@ -135,7 +103,7 @@ export function WeekPage() {
         mayChange={mayChange}
         writable={writable}
         approving={approve.isPending}
-        onApprove={() => approve.mutate()}
+        onApprove={() => approve.mutate([workerId])}
       />
       {issues.length > 0 && (
         <Alert color={page.week.violations.length ? 'red' : 'yellow'}>
@@ -178,7 +146,18 @@ export function WeekPage() {
         page={page}
         draft={draft}
         onChange={setDraft}
-        onSave={(d) => correct.mutate(d)}
+        onSave={(d) =>
+          correct.mutate(
+            d.kind === 'add'
+              ? { kind: 'add', type: d.type, ts: instantOf(d.date, d.time, zone), reason: d.reason }
+              : {
+                  kind: 'set_aside',
+                  event_id: d.punch.event_id,
+                  device_id: d.punch.device.id,
+                  reason: d.reason,
+                },
+          )
+        }
         saving={correct.isPending}
       />
     </Stack>

@@ -3,7 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { canManage, type Me, officeApi, type Worksite } from './api';
+import { canManage, type Me, type Worksite } from './api';
+import { saveWorksite, worksitesQuery } from './api/worksites';
 import { useTexts } from './l10n';
 import { actionOf, DataTable, FormDialog, ListPage, useChange } from './page_parts';
 
@@ -31,11 +32,7 @@ function WorksiteDialog(props: {
     />
   );
   const save = useChange(
-    () =>
-      officeApi(s ? `worksites/${s.id}` : 'worksites', {
-        method: s ? 'PATCH' : 'POST',
-        json: { ...form, time_zone: form.time_zone.trim() || null },
-      }),
+    () => saveWorksite(s?.id ?? null, { ...form, time_zone: form.time_zone.trim() || null }),
     props.onClose,
   );
   return (
@@ -59,10 +56,7 @@ export function WorksitesPage() {
   const me = useOutletContext<Me>();
   const manage = canManage(me.user.role);
   const [editing, setEditing] = useState<Worksite | 'new' | null>(null);
-  const sites = useQuery({
-    queryKey: ['worksites'],
-    queryFn: () => officeApi<{ company_time_zone: string; worksites: Worksite[] }>('worksites'),
-  });
+  const sites = useQuery(worksitesQuery());
   return (
     <ListPage
       title={t.worksitesTitle}
