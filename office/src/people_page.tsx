@@ -1,5 +1,5 @@
 import { Alert, Badge, Button, Group, Table, Text, TextInput } from '@mantine/core';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
@@ -18,29 +18,37 @@ export function PeoplePage() {
   const [editing, setEditing] = useState<Person | 'new' | null>(null);
   const [resetting, setResetting] = useState<Person | null>(null);
   const [shownPassword, setShownPassword] = useState<string | null>(null);
-  const people = useQuery(peopleQuery(search));
+  // While a new search is on its way the last list stays, and so do the page's parts under it.
+  const people = useQuery({ ...peopleQuery(search), placeholderData: keepPreviousData });
+  // The search box and a password shown once stand outside the list: neither may go while
+  // the list is read again.
+  const controls = (
+    <>
+      {shownPassword && (
+        <Alert color="blue" withCloseButton onClose={() => setShownPassword(null)}>
+          <span data-testid="shown-password-text">{t.passwordShownOnce(shownPassword)}</span>
+          <Text ff="monospace" data-testid="shown-password">
+            {shownPassword}
+          </Text>
+        </Alert>
+      )}
+      <TextInput
+        label={t.search}
+        value={search}
+        onChange={(e) => setSearch(e.currentTarget.value)}
+        w={260}
+      />
+    </>
+  );
   return (
     <ListPage
       title={t.peopleTitle}
       query={people}
       actions={manage && <Button onClick={() => setEditing('new')}>{t.addPerson}</Button>}
+      controls={controls}
     >
       {(data) => (
         <>
-          {shownPassword && (
-            <Alert color="blue" withCloseButton onClose={() => setShownPassword(null)}>
-              <span data-testid="shown-password-text">{t.passwordShownOnce(shownPassword)}</span>
-              <Text ff="monospace" data-testid="shown-password">
-                {shownPassword}
-              </Text>
-            </Alert>
-          )}
-          <TextInput
-            label={t.search}
-            value={search}
-            onChange={(e) => setSearch(e.currentTarget.value)}
-            w={260}
-          />
           <DataTable
             testId="people-table"
             columns={[
