@@ -4,7 +4,7 @@ module.exports = {
   displayName: 'office',
   rootDir: '..',
   testMatch: ['<rootDir>/office/**/*.test.tsx'],
-  testEnvironment: 'jsdom',
+  testEnvironment: '<rootDir>/office/test/environment.js',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // The table library ships only ES modules.
   transformIgnorePatterns: [

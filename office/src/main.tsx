@@ -19,7 +19,7 @@ import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
 import { PeoplePage } from './people_page';
 import { PhonesPage } from './phones_page';
-import { SESSION_KEY } from './session';
+import { SESSION_KEY } from './api/session';
 import { TagsPage } from './tags_page';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { type Answer, fakeFetch, en, meAs, renderPage } from '../test/render';
+import { type Answer, fakeFetch, en, meAs, offline, renderPage } from '../test/render';
 import { WEEK, workerWeek } from '../test/fixtures';
 import type { Role } from './api';
 import { WeekPage } from './week_page';
@@ -111,6 +111,12 @@ describe('the week page', () => {
       'href',
       `http://localhost/weeks/${WEEK}`,
     );
+  });
+
+  it('says so when the network is down', async () => {
+    offline();
+    open();
+    expect((await screen.findByTestId('week-error')).textContent).toBe(en.error('network'));
   });
 
   it('gives an inspector the week to read only', async () => {

@@ -3,7 +3,7 @@ import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { createMemoryRouter, Outlet, type RouteObject, RouterProvider } from 'react-router';
 
 import type { Me, Role } from '../src/api';
 import { LANGUAGES, TextsProvider } from '../src/l10n';
@@ -46,13 +46,9 @@ export function fakeFetch(answers: Record<string, Answer | ((sent: Sent) => Answ
       status: 404,
       body: { error: { code: 'not_found' } },
     };
-    return {
-      status,
-      ok: status >= 200 && status < 300,
-      text: async () => (body === null ? '' : JSON.stringify(body)),
-    };
+    return new Response(body === null ? null : JSON.stringify(body), { status });
   };
-  window.fetch = fetch as unknown as typeof window.fetch;
+  window.fetch = fetch as typeof window.fetch;
   return { sent };
 }
 
@@ -71,26 +67,12 @@ export const meAs = (role: Role): Me => ({
 });
 
 /**
- * Draws one page of the console at `url`, inside what the console's shell gives every page:
- * the theme, the answers' cache, the texts (English, as jsdom's browser speaks), and the
- * signed-in user as the outlet's context.
+ * Draws routes of the console at `url` inside what main.tsx gives them: the theme, the
+ * answers' cache and the texts (English, as jsdom's browser speaks).
  */
-export function renderPage(
-  route: { path: string; element: ReactElement },
-  url: string,
-  me: Me = meAs('admin'),
-) {
+export function renderRoutes(routes: RouteObject[], url: string) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const router = createMemoryRouter(
-    [
-      {
-        path: '/',
-        element: <Outlet context={me} />,
-        children: [route, { path: '*', element: <p>elsewhere</p> }],
-      },
-    ],
-    { initialEntries: [url] },
-  );
+  const router = createMemoryRouter(routes, { initialEntries: [url] });
   return render(
     // Without transitions and portals, a dialog is there as soon as it opens.
     <MantineProvider env="test">
@@ -101,5 +83,23 @@ export function renderPage(
         </TextsProvider>
       </QueryClientProvider>
     </MantineProvider>,
+  );
+}
+
+/** Draws one page at `url` as the shell hands it over: with the signed-in user as context. */
+export function renderPage(
+  route: { path: string; element: ReactElement },
+  url: string,
+  me: Me = meAs('admin'),
+) {
+  return renderRoutes(
+    [
+      {
+        path: '/',
+        element: <Outlet context={me} />,
+        children: [route, { path: '*', element: <p>elsewhere</p> }],
+      },
+    ],
+    url,
   );
 }
