@@ -33,7 +33,9 @@ export function linesByDay(page: WorkerWeekPage): Map<string, DayLine[]> {
   const days = new Map<string, DayLine[]>();
   for (const line of lines) {
     const day = dayOf(line);
-    days.set(day, [...(days.get(day) ?? []), line]);
+    const list = days.get(day);
+    if (list) list.push(line);
+    else days.set(day, [line]);
   }
   return days;
 }
