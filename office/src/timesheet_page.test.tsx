@@ -105,6 +105,29 @@ describe('the timesheet page', () => {
     expect(screen.getByRole('button', { name: en.unlockWeek })).toBeTruthy();
   });
 
+  it('unlocks a locked week only with a reason', async () => {
+    const lock = { locked_by: 'Ana Ruiz', locked_at: '2026-01-05T16:00:00.000Z' };
+    const { sent } = fakeFetch({
+      [SHEET]: { body: timesheet({ lock }) },
+      [`POST weeks/${WEEK}/unlock`]: { status: 204 },
+    });
+    open('owner');
+    await userEvent.click(await screen.findByRole('button', { name: en.unlockWeek }));
+    const dialog = screen.getByRole('dialog');
+    const confirm = within(dialog).getByRole('button', { name: en.confirm });
+    await userEvent.type(within(dialog).getByLabelText(en.unlockReason, { exact: false }), 'no');
+    expect(confirm).toHaveProperty('disabled', true);
+    await userEvent.type(
+      within(dialog).getByLabelText(en.unlockReason, { exact: false }),
+      't paid ',
+    );
+    await userEvent.click(confirm);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sent.filter((s) => s.method === 'POST')).toEqual([
+      { method: 'POST', path: `weeks/${WEEK}/unlock`, json: { reason: 'not paid' } },
+    ]);
+  });
+
   it('says what went wrong when the sheet does not come, and reads it again on retry', async () => {
     let failing = true;
     fakeFetch({

@@ -6,15 +6,15 @@ import { useMemo, useState } from 'react';
 import { useNavigate, useOutletContext, useParams } from 'react-router';
 
 import { canChange, canLock, errorCode, type Me } from './api';
-import { useApproval, useLock } from './api/approvals';
+import { useApproval } from './api/approvals';
 import { payrollCsvUrl } from './api/exports';
 import { timesheetQuery } from './api/timesheets';
 import { useTexts } from './l10n';
 import { features, useColumns } from './timesheet/columns';
 import { TimesheetFilters, type TimesheetView } from './timesheet/filters';
 import { TimesheetGrid } from './timesheet/grid';
-import { LockDialog, UnlockDialog } from './timesheet/lock_dialogs';
 import { STATE_TESTS } from './timesheet/rows';
+import { WeekLock } from './timesheet/week_lock';
 import { dateTimeOf } from './time';
 import { WeekPicker } from './week_picker';
 
@@ -30,8 +30,6 @@ export function TimesheetPage() {
     { id: 'name', desc: false },
   ]);
   const [rowSelection, setRowSelection] = useState<RowSelectionState>({});
-  const [confirmLock, setConfirmLock] = useState(false);
-  const [unlockReason, setUnlockReason] = useState<string | null>(null);
 
   const query = useQuery({
     ...timesheetQuery(isoWeek, view),
@@ -68,15 +66,6 @@ export function TimesheetPage() {
     },
     onError: fail,
   });
-  const lock = useLock(isoWeek, {
-    onSuccess: () => {
-      setConfirmLock(false);
-      setUnlockReason(null);
-    },
-    onError: fail,
-  });
-
-  const pendingCount = sheet ? sheet.rows.filter((r) => r.approval !== 'approved').length : 0;
 
   return (
     <Stack gap="sm">
@@ -111,23 +100,7 @@ export function TimesheetPage() {
           >
             {texts.exportCsv}
           </Button>
-          {canLock(me.user.role) &&
-            sheet &&
-            (sheet.lock ? (
-              <Button color="orange" variant="light" onClick={() => setUnlockReason('')}>
-                {texts.unlockWeek}
-              </Button>
-            ) : (
-              <Button
-                color="orange"
-                variant="light"
-                disabled={!sheet.week_finished}
-                onClick={() => setConfirmLock(true)}
-                data-testid="timesheet-lock"
-              >
-                {texts.lockWeek}
-              </Button>
-            ))}
+          {canLock(me.user.role) && sheet && <WeekLock sheet={sheet} />}
         </Group>
       </Group>
       {sheet?.lock && (
@@ -166,20 +139,6 @@ export function TimesheetPage() {
           />
         </>
       )}
-      <LockDialog
-        opened={confirmLock}
-        isoWeek={isoWeek}
-        pending={pendingCount}
-        locking={lock.isPending}
-        onClose={() => setConfirmLock(false)}
-        onLock={() => lock.mutate(null)}
-      />
-      <UnlockDialog
-        reason={unlockReason}
-        onReason={setUnlockReason}
-        unlocking={lock.isPending}
-        onUnlock={(reason) => lock.mutate(reason)}
-      />
     </Stack>
   );
 }

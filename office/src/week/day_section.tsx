@@ -1,6 +1,6 @@
 import { Badge, Button, Group, Table, Text, Title } from '@mantine/core';
 
-import type { WeekPunch, WorkerWeekPage } from '../api';
+import type { Correction, WeekPunch, WorkerWeekPage } from '../api';
 import { useTexts } from '../l10n';
 import { dateTimeOf, dayName, timeOf } from '../time';
 import type { DayLine } from './day_lines';
@@ -86,72 +86,95 @@ export function DaySection(props: {
                   </Table.Tr>
                 );
               const p = line.punch;
-              const setAside = p.set_aside_by ? correctionOf.get(p.set_aside_by) : undefined;
               return (
-                <Table.Tr
+                <PunchRow
                   // Event ids are unique per phone only.
                   key={`${p.device.id} ${line.id}`}
-                  className={setAside ? 'office-set-aside' : undefined}
-                  data-testid={`line-${line.id}`}
-                >
-                  <Table.Td>{time}</Table.Td>
-                  <Table.Td>
-                    {texts.punchType(p.type)}
-                    {setAside && (
-                      <Badge color="gray" variant="light" ml="xs" title={setAside.reason}>
-                        {texts.setAsideLabel}
-                      </Badge>
-                    )}
-                  </Table.Td>
-                  <Table.Td>{texts.method(p.method)}</Table.Td>
-                  <Table.Td>
-                    {p.nfc
-                      ? texts.tagRead(p.nfc.label ?? p.nfc.uid, p.nfc.worksite ?? '')
-                      : texts.noTag}
-                  </Table.Td>
-                  <Table.Td>
-                    <Photos punch={p} texts={texts} time={time} />
-                  </Table.Td>
-                  <Table.Td>
-                    {p.geo.lat}, {p.geo.lon} {texts.accuracy(p.geo.acc_m)}
-                    {p.geo.mock && (
-                      <Badge color="red" variant="light" ml="xs">
-                        {texts.mockLocation}
-                      </Badge>
-                    )}
-                  </Table.Td>
-                  <Table.Td title={p.device.id}>
-                    {[p.device.kind, p.device.platform, `…${p.device.id.slice(-6)}`]
-                      .filter(Boolean)
-                      .join(' · ')}{' '}
-                    #{p.counter}
-                    <Text size="xs" c="dimmed" data-testid={`attestation-${p.event_id}`}>
-                      {texts.attestation(p.device.attestation)}
-                    </Text>
-                  </Table.Td>
-                  <Table.Td title={dateTimeOf(p.received_at, locale, zone)}>
-                    {texts.delay(Math.max(0, Math.round(p.late_ms / 60_000)))}
-                  </Table.Td>
-                  <Table.Td>
-                    {props.mayChange && !setAside && (
-                      <Button
-                        size="compact-xs"
-                        variant="subtle"
-                        disabled={!props.writable}
-                        onClick={() => props.onSetAside(p)}
-                        aria-label={`${texts.setAsideAction} ${texts.punchType(p.type)} ${time}`}
-                        data-testid={`set-aside-${p.event_id}`}
-                      >
-                        {texts.setAsideAction}
-                      </Button>
-                    )}
-                  </Table.Td>
-                </Table.Tr>
+                  punch={p}
+                  time={time}
+                  zone={zone}
+                  setAside={p.set_aside_by ? correctionOf.get(p.set_aside_by) : undefined}
+                  action={props.mayChange}
+                  writable={props.writable}
+                  onSetAside={props.onSetAside}
+                />
               );
             })}
           </Table.Tbody>
         </Table>
       )}
     </section>
+  );
+}
+
+/** An accepted punch with all that came with it; set aside, it stays shown, marked. */
+function PunchRow(props: {
+  punch: WeekPunch;
+  time: string;
+  zone: string;
+  setAside: Correction | undefined;
+  /** Whether the reader may set punches aside at all, and whether the week takes it now. */
+  action: boolean;
+  writable: boolean;
+  onSetAside: (punch: WeekPunch) => void;
+}) {
+  const texts = useTexts();
+  const { punch: p, time, setAside } = props;
+  return (
+    <Table.Tr
+      className={setAside ? 'office-set-aside' : undefined}
+      data-testid={`line-${p.event_id}`}
+    >
+      <Table.Td>{time}</Table.Td>
+      <Table.Td>
+        {texts.punchType(p.type)}
+        {setAside && (
+          <Badge color="gray" variant="light" ml="xs" title={setAside.reason}>
+            {texts.setAsideLabel}
+          </Badge>
+        )}
+      </Table.Td>
+      <Table.Td>{texts.method(p.method)}</Table.Td>
+      <Table.Td>
+        {p.nfc ? texts.tagRead(p.nfc.label ?? p.nfc.uid, p.nfc.worksite ?? '') : texts.noTag}
+      </Table.Td>
+      <Table.Td>
+        <Photos punch={p} texts={texts} time={time} />
+      </Table.Td>
+      <Table.Td>
+        {p.geo.lat}, {p.geo.lon} {texts.accuracy(p.geo.acc_m)}
+        {p.geo.mock && (
+          <Badge color="red" variant="light" ml="xs">
+            {texts.mockLocation}
+          </Badge>
+        )}
+      </Table.Td>
+      <Table.Td title={p.device.id}>
+        {[p.device.kind, p.device.platform, `…${p.device.id.slice(-6)}`]
+          .filter(Boolean)
+          .join(' · ')}{' '}
+        #{p.counter}
+        <Text size="xs" c="dimmed" data-testid={`attestation-${p.event_id}`}>
+          {texts.attestation(p.device.attestation)}
+        </Text>
+      </Table.Td>
+      <Table.Td title={dateTimeOf(p.received_at, texts.localeName, props.zone)}>
+        {texts.delay(Math.max(0, Math.round(p.late_ms / 60_000)))}
+      </Table.Td>
+      <Table.Td>
+        {props.action && !setAside && (
+          <Button
+            size="compact-xs"
+            variant="subtle"
+            disabled={!props.writable}
+            onClick={() => props.onSetAside(p)}
+            aria-label={`${texts.setAsideAction} ${texts.punchType(p.type)} ${time}`}
+            data-testid={`set-aside-${p.event_id}`}
+          >
+            {texts.setAsideAction}
+          </Button>
+        )}
+      </Table.Td>
+    </Table.Tr>
   );
 }
