@@ -1,15 +1,4 @@
-import {
-  Alert,
-  Anchor,
-  Badge,
-  Button,
-  Group,
-  List,
-  Loader,
-  Stack,
-  Text,
-  Title,
-} from '@mantine/core';
+import { Alert, Anchor, Button, Group, Loader, Stack, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -21,12 +10,12 @@ import { useCorrection } from './api/corrections';
 import { workerWeekQuery } from './api/weeks';
 import { useTexts } from './l10n';
 import { instantOf } from '../../protocol/zone_time';
-import { dateTimeOf } from './time';
 import { CorrectionDialog, type CorrectionDraft } from './week/correction_dialog';
 import { CorrectionsList } from './week/corrections_list';
 import { DaySection } from './week/day_section';
 import { linesByDay } from './week/day_lines';
-import { WeekSummary } from './week/week_summary';
+import { WeekHeading } from './week/week_heading';
+import { WeekIssues, WeekSummary } from './week/week_summary';
 
 /** One worker's week: every day's spans with every punch behind them, and the corrections. */
 export function WeekPage() {
@@ -67,37 +56,14 @@ export function WeekPage() {
       </Stack>
     );
 
-  const zone = page.time_zone;
   const mayChange = canChange(me.user.role);
   const writable = mayChange && !page.lock;
   const days = linesByDay(page);
-  const issues = [...page.week.violations, ...page.week.warnings];
 
   return (
     <Stack gap="md">
       {back}
-      <Group justify="space-between" align="flex-start">
-        <div>
-          <Title order={2} data-testid="week-title">
-            {page.worker.surnames}, {page.worker.given_names}
-          </Title>
-          <Text c="dimmed">
-            {page.worker.employee_number
-              ? texts.employeeNumber(page.worker.employee_number) + ' · '
-              : ''}
-            {texts.weekLabel(isoWeek)} · {texts.timeZoneNote(zone)}
-          </Text>
-        </div>
-        {!mayChange && <Badge variant="outline">{texts.readOnly}</Badge>}
-      </Group>
-      {page.lock && (
-        <Alert color="orange">
-          {texts.weekLocked(
-            page.lock.locked_by,
-            dateTimeOf(page.lock.locked_at, texts.localeName, zone),
-          )}
-        </Alert>
-      )}
+      <WeekHeading page={page} readOnly={!mayChange} />
       <WeekSummary
         page={page}
         mayChange={mayChange}
@@ -105,15 +71,7 @@ export function WeekPage() {
         approving={approve.isPending}
         onApprove={() => approve.mutate([workerId])}
       />
-      {issues.length > 0 && (
-        <Alert color={page.week.violations.length ? 'red' : 'yellow'}>
-          <List size="sm">
-            {issues.map((code) => (
-              <List.Item key={code}>{texts.issue(code)}</List.Item>
-            ))}
-          </List>
-        </Alert>
-      )}
+      <WeekIssues week={page.week} />
       <Group justify="space-between">
         <Title order={3}>{texts.daySpans}</Title>
         {mayChange && (
@@ -149,7 +107,12 @@ export function WeekPage() {
         onSave={(d) =>
           correct.mutate(
             d.kind === 'add'
-              ? { kind: 'add', type: d.type, ts: instantOf(d.date, d.time, zone), reason: d.reason }
+              ? {
+                  kind: 'add',
+                  type: d.type,
+                  ts: instantOf(d.date, d.time, page.time_zone),
+                  reason: d.reason,
+                }
               : {
                   kind: 'set_aside',
                   event_id: d.punch.event_id,

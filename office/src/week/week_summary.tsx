@@ -1,4 +1,4 @@
-import { Button, Card, Group, Image, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Alert, Button, Card, Group, Image, List, SimpleGrid, Stack, Text } from '@mantine/core';
 
 import type { WorkerWeekPage } from '../api';
 import { useTexts } from '../l10n';
@@ -96,5 +96,22 @@ export function WeekSummary(props: {
         </Stack>
       </Card>
     </SimpleGrid>
+  );
+}
+
+/** What the week breaks (in red) or comes close to (in yellow), if anything. */
+export function WeekIssues(props: { week: WorkerWeekPage['week'] }) {
+  const texts = useTexts();
+  const { week } = props;
+  const issues = [...week.violations, ...week.warnings];
+  if (issues.length === 0) return null;
+  return (
+    <Alert color={week.violations.length ? 'red' : 'yellow'}>
+      <List size="sm">
+        {issues.map((code) => (
+          <List.Item key={code}>{texts.issue(code)}</List.Item>
+        ))}
+      </List>
+    </Alert>
   );
 }
