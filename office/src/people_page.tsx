@@ -9,6 +9,79 @@ import { useTexts } from './l10n';
 import { ConfirmButton, DataTable, ListPage } from './page_parts';
 import { PasswordDialog, PersonDialog } from './person_dialogs';
 
+/** A person's line: who, their crew and state, and for a manager what can be done to them. */
+function PersonRow(props: {
+  person: Person;
+  me: Me;
+  manage: boolean;
+  onEdit: () => void;
+  onPassword: () => void;
+}) {
+  const texts = useTexts();
+  const t = texts.admin;
+  const p = props.person;
+  const name = `${p.given_names} ${p.surnames}`;
+  return (
+    <Table.Tr>
+      <Table.Td>
+        {name}
+        {p.email && (
+          <Text size="xs" c="dimmed">
+            {p.email}
+          </Text>
+        )}
+      </Table.Td>
+      <Table.Td>{p.employee_number ?? ''}</Table.Td>
+      <Table.Td>{texts.role(p.role)}</Table.Td>
+      <Table.Td>{p.supervisor ?? ''}</Table.Td>
+      <Table.Td>
+        <Group gap={4}>
+          {!p.active && <Badge color="gray">{t.inactive}</Badge>}
+          <Badge variant="light" color={p.enrollment === 'active' ? 'teal' : 'gray'}>
+            {t.enrollment(p.enrollment)}
+          </Badge>
+        </Group>
+      </Table.Td>
+      {props.manage && (
+        <Table.Td>
+          <Group gap="xs">
+            <Button size="xs" variant="default" onClick={props.onEdit}>
+              {t.edit}
+            </Button>
+            <Button size="xs" variant="default" onClick={props.onPassword}>
+              {t.newPassword}
+            </Button>
+            {p.enrollment === 'active' && (
+              <ConfirmButton
+                label={t.revokeEnrollment}
+                question={t.confirmRevokeEnrollment(name)}
+                run={() => revokeEnrollment(p.id)}
+              />
+            )}
+            {p.active ? (
+              p.id !== props.me.user.id && (
+                <ConfirmButton
+                  label={t.deactivate}
+                  question={t.confirmDeactivate(name)}
+                  run={() => deactivatePerson(p.id)}
+                />
+              )
+            ) : (
+              <ConfirmButton
+                label={t.reactivate}
+                question={name}
+                color="teal"
+                run={() => reactivatePerson(p.id)}
+              />
+            )}
+          </Group>
+        </Table.Td>
+      )}
+    </Table.Tr>
+  );
+}
+
+/** The people in view: a search, the list, and for a manager the means to add and change them. */
 export function PeoplePage() {
   const texts = useTexts();
   const t = texts.admin;
@@ -60,67 +133,16 @@ export function PeoplePage() {
               manage && t.colActions,
             ]}
           >
-            {data.people.map((p) => {
-              const name = `${p.given_names} ${p.surnames}`;
-              return (
-                <Table.Tr key={p.id}>
-                  <Table.Td>
-                    {name}
-                    {p.email && (
-                      <Text size="xs" c="dimmed">
-                        {p.email}
-                      </Text>
-                    )}
-                  </Table.Td>
-                  <Table.Td>{p.employee_number ?? ''}</Table.Td>
-                  <Table.Td>{texts.role(p.role)}</Table.Td>
-                  <Table.Td>{p.supervisor ?? ''}</Table.Td>
-                  <Table.Td>
-                    <Group gap={4}>
-                      {!p.active && <Badge color="gray">{t.inactive}</Badge>}
-                      <Badge variant="light" color={p.enrollment === 'active' ? 'teal' : 'gray'}>
-                        {t.enrollment(p.enrollment)}
-                      </Badge>
-                    </Group>
-                  </Table.Td>
-                  {manage && (
-                    <Table.Td>
-                      <Group gap="xs">
-                        <Button size="xs" variant="default" onClick={() => setEditing(p)}>
-                          {t.edit}
-                        </Button>
-                        <Button size="xs" variant="default" onClick={() => setResetting(p)}>
-                          {t.newPassword}
-                        </Button>
-                        {p.enrollment === 'active' && (
-                          <ConfirmButton
-                            label={t.revokeEnrollment}
-                            question={t.confirmRevokeEnrollment(name)}
-                            run={() => revokeEnrollment(p.id)}
-                          />
-                        )}
-                        {p.active ? (
-                          p.id !== me.user.id && (
-                            <ConfirmButton
-                              label={t.deactivate}
-                              question={t.confirmDeactivate(name)}
-                              run={() => deactivatePerson(p.id)}
-                            />
-                          )
-                        ) : (
-                          <ConfirmButton
-                            label={t.reactivate}
-                            question={name}
-                            color="teal"
-                            run={() => reactivatePerson(p.id)}
-                          />
-                        )}
-                      </Group>
-                    </Table.Td>
-                  )}
-                </Table.Tr>
-              );
-            })}
+            {data.people.map((p) => (
+              <PersonRow
+                key={p.id}
+                person={p}
+                me={me}
+                manage={manage}
+                onEdit={() => setEditing(p)}
+                onPassword={() => setResetting(p)}
+              />
+            ))}
           </DataTable>
           {editing && (
             <PersonDialog
