@@ -12,6 +12,7 @@ import {
   MANAGE_ROLES,
 } from '../../../protocol/roles';
 import { isoTimestamp } from '../../../protocol/timestamps';
+import { crewOf, reaches } from '../access';
 import { enrollmentOf, nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { hashPassword, newId } from '../crypto';
 import { type Db, writeTransaction } from '../storage/db';
@@ -102,16 +103,11 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
     db
       .selectFrom('users')
       .selectAll()
-      .where('tenant_id', '=', user.tenant_id)
-      .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
+      .where(crewOf(user, 'staff'))
       .orderBy('surnames')
       .orderBy('given_names')
       .orderBy('id')
       .execute();
-
-  /** Whether `user` sees `person`: a supervisor only their crew, the company roles everyone. */
-  const sees = (user: UserRow, person: Pick<UserRow, 'supervisor_id'>) =>
-    user.role !== 'supervisor' || person.supervisor_id === user.id;
 
   /** One person of the office's lists; anyone out of reach is unknown: 404. */
   async function staffMember(user: UserRow, id: string): Promise<UserRow> {
@@ -121,7 +117,7 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
       .where('id', '=', id)
       .where('tenant_id', '=', user.tenant_id)
       .executeTakeFirst();
-    if (!person || !sees(user, person)) fail(404, 'unknown_worker');
+    if (!person || !reaches(user, person, 'staff')) fail(404, 'unknown_worker');
     return person;
   }
 
@@ -621,10 +617,10 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
     if (!device) fail(404, 'unknown_device');
     const owner = await db
       .selectFrom('users')
-      .select('supervisor_id')
+      .selectAll()
       .where('id', '=', device.user_id)
       .executeTakeFirstOrThrow();
-    if (!sees(user, owner)) fail(404, 'unknown_device');
+    if (!reaches(user, owner, 'staff')) fail(404, 'unknown_device');
     const changed = await db
       .updateTable('devices')
       .set({ revoked: 1, revoked_at: stamp(ctx) })
@@ -814,13 +810,14 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
     const found = await db
       .selectFrom('punches as p')
       .innerJoin('users as u', 'u.id', 'p.worker_id')
-      .select(['p.device_id', 'p.event_id', 'p.worker_id', 'u.supervisor_id'])
+      .select(['p.device_id', 'p.event_id', 'p.worker_id'])
+      .select(['u.id', 'u.tenant_id', 'u.role', 'u.supervisor_id'])
       .where('p.event_id', '=', ref.eventId)
       .$if(ref.deviceId !== null, (q) => q.where('p.device_id', '=', ref.deviceId!))
       .where('p.tenant_id', '=', user.tenant_id)
       .execute();
     // Out of the supervisor's crew is as unknown as a punch that does not exist.
-    const punch = onePunch(found.filter((p) => sees(user, p)));
+    const punch = onePunch(found.filter((p) => reaches(user, p, 'staff')));
     const note = optionalText(body, 'note', 500);
     const stored = await db
       .insertInto('punch_checks')

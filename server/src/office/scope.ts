@@ -1,3 +1,4 @@
+import { crewOf, reaches } from '../access';
 import type { UserRow } from '../context';
 import type { Db } from '../storage/db';
 import { fail, isText } from '../http';
@@ -14,9 +15,7 @@ export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
   return db
     .selectFrom('users')
     .selectAll()
-    .where('tenant_id', '=', user.tenant_id)
-    .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
-    .$if(user.role !== 'supervisor', (q) => q.where('role', '!=', 'inspector'))
+    .where(crewOf(user, 'hours'))
     .orderBy('surnames')
     .orderBy('given_names')
     .orderBy('id')
@@ -34,11 +33,7 @@ export async function personOf(db: Db, user: UserRow, workerId: string): Promise
     .where('id', '=', workerId)
     .where('tenant_id', '=', user.tenant_id)
     .executeTakeFirst();
-  const visible =
-    worker !== undefined &&
-    worker.role !== 'inspector' &&
-    (user.role !== 'supervisor' || worker.supervisor_id === user.id);
-  if (!visible) fail(404, 'unknown_worker');
+  if (!worker || !reaches(user, worker, 'hours')) fail(404, 'unknown_worker');
   return worker;
 }
 

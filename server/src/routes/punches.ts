@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { reaches } from '../access';
+
 import { CREW_ROLES } from '../../../protocol/roles';
 import type { JsonMap } from '../../../protocol/canonical';
 import { encodeJson } from '../../../protocol/json';
@@ -431,13 +433,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (worker.id === device.user_id || (await facts.signedInOn(device.id, worker.id))) return true;
     if (device.kind !== 'supervisor') return false;
     const holder = await facts.user(device.user_id);
-    return holder !== undefined && inCrewOf(holder, worker);
+    return holder !== undefined && reaches(holder, worker, 'punch');
   }
-
-  /** Whom a crew role punches for: a supervisor their own crew, the others the company. */
-  const inCrewOf = (holder: UserRow, worker: UserRow) =>
-    CREW_ROLES.has(holder.role) &&
-    (holder.role !== 'supervisor' || worker.supervisor_id === holder.id);
 
   /**
    * A punch made for a crew member without face enrollment is countersigned by the phone it
@@ -453,7 +450,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (device.kind !== 'supervisor' || !holder || !CREW_ROLES.has(holder.role))
       return 'wrong_device';
     if (worker.id === holder.id) return 'invalid_reference';
-    return inCrewOf(holder, worker) ? null : 'wrong_device';
+    return reaches(holder, worker, 'punch') ? null : 'wrong_device';
   }
 
   /**
