@@ -38,6 +38,32 @@ export async function personOf(db: Db, user: UserRow, workerId: string): Promise
 }
 
 /**
+ * The people `user` may see in the office's lists: a supervisor's crew, or for the company's
+ * roles everyone of the company, inspectors and the deactivated included.
+ */
+export const staffOf = (db: Db, user: UserRow) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where(crewOf(user, 'staff'))
+    .orderBy('surnames')
+    .orderBy('given_names')
+    .orderBy('id')
+    .execute();
+
+/** One person of the office's lists; anyone out of reach is unknown: 404. */
+export async function staffMember(db: Db, user: UserRow, id: string): Promise<UserRow> {
+  const person = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('tenant_id', '=', user.tenant_id)
+    .executeTakeFirst();
+  if (!person || !reaches(user, person, 'staff')) fail(404, 'unknown_worker');
+  return person;
+}
+
+/**
  * How an office request names an accepted punch: by the event id the pages show, and by its
  * device as well. Phones choose event ids, so an id is unique only on the phone that made it;
  * the device may be left out while the id alone names one punch the user can see.

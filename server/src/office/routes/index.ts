@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../../context';
+import { officeAdminRoutes } from '../admin_routes';
+import { officeRoutes as consoleRoutes } from '../routes';
+import { checkOrigin } from '../session';
+import { officeKit } from './kit';
+
+/**
+ * The office console's server side, one file per resource. Every route of this plugin has its
+ * browser's origin checked first, and is given the same office kit (the session, the audit
+ * record); each decides from the session's user what it may see (its crew, or the company)
+ * and change (never an inspector).
+ */
+export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.addHook('onRequest', async (req) => checkOrigin(req));
+  const office = officeKit(ctx);
+  void office;
+  // Not in their own files yet: the two plugins of before, each checking the origin itself.
+  await app.register(consoleRoutes, ctx);
+  await app.register(officeAdminRoutes, ctx);
+}
