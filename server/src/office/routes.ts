@@ -4,14 +4,13 @@ import { sql } from 'kysely';
 import type { JsonMap } from '../../../protocol/canonical';
 import { decodeJson } from '../../../protocol/json';
 import { isoTimestamp } from '../../../protocol/timestamps';
-import { isoWeekOf, shiftIsoWeek } from '../../../protocol/iso_week';
+import { shiftIsoWeek } from '../../../protocol/iso_week';
 import { isCaptureId, photoKey, signatureKey } from '../storage/blob_store';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId, parsePicc } from '../crypto';
 import { type Db, writeTransaction } from '../storage/db';
-import { fail, HttpError, isObject, isText } from '../http';
-import { checkCredentials } from '../routes/auth';
-import { CHANGE_ROLES, COMPANY_ROLES, LOCK_ROLES, OFFICE_ROLES } from '../../../protocol/roles';
+import { fail, isObject, isText } from '../http';
+import { CHANGE_ROLES, COMPANY_ROLES, LOCK_ROLES } from '../../../protocol/roles';
 import { weekBounds } from '../../../protocol/zone_time';
 import { formatHours, hundredthsOf } from '../hours/weeks';
 import { punchKey, timeZoneOf, workerWeek } from '../hours/worker_weeks';
@@ -19,7 +18,7 @@ import { audit, type AuditAction } from './audit';
 import { csvText } from './csv';
 import { type EvidenceDevice, evidenceLine } from './evidence';
 import { onePunch, personOf, punchRefOf, requireOffice } from './scope';
-import { checkOrigin, endSession, officeSession, openSession } from './session';
+import { checkOrigin, officeSession } from './session';
 import {
   approvalState,
   datesOf,
@@ -141,67 +140,6 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
   /** A week is over at its local end, Monday 00:00 in the zone it is counted in. */
   const weekFinished = (isoWeek: string, timeZone: string) =>
     nowMs(ctx) >= weekBounds(isoWeek, timeZone).end.getTime();
-
-  const me = async (user: UserRow) => {
-    const tenant = await tenantOf(user);
-    const now = ctx.clock.now();
-    return {
-      user: {
-        id: user.id,
-        role: user.role,
-        given_names: user.given_names,
-        surnames: user.surnames,
-        locale: user.locale,
-      },
-      tenant: { name: tenant.name },
-      current_week: isoWeekOf(now),
-      time_zone: tenant.time_zone,
-    };
-  };
-
-  // ---- the session ----
-
-  app.post('/v1/office/session', async (req, reply) => {
-    const body = req.body;
-    let user: UserRow;
-    try {
-      user = await checkCredentials(ctx, body, req.ip);
-    } catch (error) {
-      // A refused sign-in is recorded under the company it named, when there is one.
-      if (error instanceof HttpError && isObject(body) && isText(body.tenant)) {
-        const code = body.tenant;
-        const tenant = await db
-          .selectFrom('tenants')
-          .select('id')
-          .where(sql<boolean>`lower(code) = lower(${code})`)
-          .executeTakeFirst();
-        if (tenant)
-          await audit(ctx, req, {
-            tenantId: tenant.id,
-            actor: { name: isText(body.identifier) ? body.identifier.slice(0, 200) : '' },
-            action: 'sign_in_refused',
-            detail: { code: error.code },
-          });
-      }
-      throw error;
-    }
-    if (!OFFICE_ROLES.has(user.role)) {
-      await record(req, user, 'sign_in_refused', null, { code: 'forbidden' });
-      fail(403, 'forbidden');
-    }
-    await openSession(ctx, req, reply, user);
-    await record(req, user, 'sign_in', null);
-    return me(user);
-  });
-
-  app.get('/v1/office/session', async (req, reply) => me((await officeUser(req, reply)).user));
-
-  app.delete('/v1/office/session', async (req, reply) => {
-    const session = await officeUser(req, reply);
-    await endSession(ctx, req, reply, session);
-    await record(req, session.user, 'sign_out', null);
-    return reply.status(204).send();
-  });
 
   // ---- timesheets ----
 

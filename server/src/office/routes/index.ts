@@ -5,6 +5,7 @@ import { officeAdminRoutes } from '../admin_routes';
 import { officeRoutes as consoleRoutes } from '../routes';
 import { checkOrigin } from '../session';
 import { officeKit } from './kit';
+import { sessionRoutes } from './session';
 
 /**
  * The office console's server side, one file per resource. Every route of this plugin has its
@@ -15,7 +16,7 @@ import { officeKit } from './kit';
 export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.addHook('onRequest', async (req) => checkOrigin(req));
   const office = officeKit(ctx);
-  void office;
+  for (const routes of [sessionRoutes]) await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
   await app.register(consoleRoutes, ctx);
   await app.register(officeAdminRoutes, ctx);
