@@ -75,8 +75,6 @@ function attestationProvider(json: string | null): string | null {
   }
 }
 
-const fullName = (u: UserRow) => `${u.given_names} ${u.surnames}`;
-
 function filtersOf(query: Record<string, unknown>): TimesheetFilters {
   return {
     worksite: isText(query.worksite) && query.worksite ? query.worksite : undefined,
@@ -140,46 +138,6 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
   /** A week is over at its local end, Monday 00:00 in the zone it is counted in. */
   const weekFinished = (isoWeek: string, timeZone: string) =>
     nowMs(ctx) >= weekBounds(isoWeek, timeZone).end.getTime();
-
-  // ---- timesheets ----
-
-  app.get<{ Params: { isoWeek: string }; Querystring: Record<string, unknown> }>(
-    '/v1/office/timesheets/:isoWeek',
-    async (req, reply) => {
-      const { user } = await officeUser(req, reply);
-      const isoWeek = isoWeekParam(req.params.isoWeek);
-      const worksites = await db
-        .selectFrom('worksites')
-        .select(['id', 'name'])
-        .where('tenant_id', '=', user.tenant_id)
-        .orderBy('name')
-        .execute();
-      const crews =
-        user.role === 'supervisor'
-          ? [{ id: user.id, name: fullName(user) }]
-          : (
-              await db
-                .selectFrom('users')
-                .selectAll()
-                .where('tenant_id', '=', user.tenant_id)
-                .where('role', '=', 'supervisor')
-                .orderBy('surnames')
-                .orderBy('given_names')
-                .execute()
-            ).map((s) => ({ id: s.id, name: fullName(s) }));
-      const zone = await zoneOfCompany(user);
-      return {
-        iso_week: isoWeek,
-        dates: datesOf(isoWeek),
-        time_zone: zone,
-        week_finished: weekFinished(isoWeek, zone),
-        lock: await weekLock(db, user.tenant_id, isoWeek),
-        worksites,
-        crews,
-        rows: await timesheetRows(db, user, isoWeek, filtersOf(req.query)),
-      };
-    },
-  );
 
   // ---- one worker's week ----
 
