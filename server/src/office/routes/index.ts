@@ -7,6 +7,7 @@ import { checkOrigin } from '../session';
 import { officeKit } from './kit';
 import { sessionRoutes } from './session';
 import { timesheetRoutes } from './timesheets';
+import { weekRoutes } from './weeks';
 
 /**
  * The office console's server side, one file per resource. Every route of this plugin has its
@@ -17,7 +18,8 @@ import { timesheetRoutes } from './timesheets';
 export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.addHook('onRequest', async (req) => checkOrigin(req));
   const office = officeKit(ctx);
-  for (const routes of [sessionRoutes, timesheetRoutes]) await app.register(routes, office);
+  for (const routes of [sessionRoutes, timesheetRoutes, weekRoutes])
+    await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
   await app.register(consoleRoutes, ctx);
   await app.register(officeAdminRoutes, ctx);
