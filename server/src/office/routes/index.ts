@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context';
 import { officeAdminRoutes } from '../admin_routes';
 import { officeRoutes as consoleRoutes } from '../routes';
 import { checkOrigin } from '../session';
+import { correctionRoutes } from './corrections';
 import { officeKit } from './kit';
 import { sessionRoutes } from './session';
 import { timesheetRoutes } from './timesheets';
@@ -18,7 +19,7 @@ import { weekRoutes } from './weeks';
 export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.addHook('onRequest', async (req) => checkOrigin(req));
   const office = officeKit(ctx);
-  for (const routes of [sessionRoutes, timesheetRoutes, weekRoutes])
+  for (const routes of [sessionRoutes, timesheetRoutes, weekRoutes, correctionRoutes])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
   await app.register(consoleRoutes, ctx);
