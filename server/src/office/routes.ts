@@ -3,16 +3,14 @@ import { sql } from 'kysely';
 import { decodeJson } from '../../../protocol/json';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import { shiftIsoWeek } from '../../../protocol/iso_week';
-import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
-import { type Db, writeTransaction } from '../storage/db';
-import { fail, isObject, isText } from '../http';
-import { CHANGE_ROLES, COMPANY_ROLES, LOCK_ROLES } from '../../../protocol/roles';
+import { type ServerContext, type UserRow } from '../context';
+import { fail, isText } from '../http';
+import { COMPANY_ROLES } from '../../../protocol/roles';
 import { weekBounds } from '../../../protocol/zone_time';
-import { timeZoneOf, workerWeek } from '../hours/worker_weeks';
 import { audit, type AuditAction } from './audit';
 import { csvText } from './csv';
 import { type EvidenceDevice, evidenceLine } from './evidence';
-import { personOf, requireOffice } from './scope';
+import { requireOffice } from './scope';
 import { checkOrigin, officeSession } from './session';
 import { type TimesheetFilters, timesheetRows } from '../hours/timesheet';
 
@@ -26,14 +24,6 @@ function isoWeekParam(value: unknown, field = 'iso_week'): string {
   if (!isText(value) || !ISO_WEEK.test(value) || shiftIsoWeek(value, 0) !== value)
     fail(422, 'validation_error', { field });
   return value;
-}
-
-/** A reason a person typed: required, trimmed, of a sensible length. */
-function reasonParam(value: unknown): string {
-  const reason = isText(value) ? value.trim() : '';
-  if (reason.length < 3) fail(422, 'reason_required');
-  if (reason.length > 500) fail(422, 'validation_error', { field: 'reason' });
-  return reason;
 }
 
 /** The weeks from `from` to `to`, both included, for the exports. */
@@ -55,15 +45,6 @@ function filtersOf(query: Record<string, unknown>): TimesheetFilters {
     crew: isText(query.crew) && query.crew ? query.crew : undefined,
   };
 }
-
-/** Whether the company's pay week is locked, read inside the write that it guards. */
-const lockedFor = async (q: Db, tenantId: string, isoWeek: string) =>
-  (await q
-    .selectFrom('week_locks')
-    .select('locked_at')
-    .where('tenant_id', '=', tenantId)
-    .where('iso_week', '=', isoWeek)
-    .executeTakeFirst()) !== undefined;
 
 /**
  * The office console's server side: its own session, then timesheets, a week's punches,
@@ -92,88 +73,6 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
       .where('id', '=', user.tenant_id)
       .executeTakeFirstOrThrow();
   const zoneOfCompany = async (user: UserRow) => (await tenantOf(user)).time_zone;
-  /** A week is over at its local end, Monday 00:00 in the zone it is counted in. */
-  const weekFinished = (isoWeek: string, timeZone: string) =>
-    nowMs(ctx) >= weekBounds(isoWeek, timeZone).end.getTime();
-
-  // ---- approval and lock ----
-
-  app.post<{ Params: { isoWeek: string } }>(
-    '/v1/office/weeks/:isoWeek/approvals',
-    async (req, reply) => {
-      const { user } = await officeUser(req, reply);
-      requireOffice(user, CHANGE_ROLES);
-      const isoWeek = isoWeekParam(req.params.isoWeek);
-      const body = req.body;
-      const ids = isObject(body) ? body.worker_ids : undefined;
-      if (!Array.isArray(ids) || ids.length === 0 || ids.length > 5000 || !ids.every(isText))
-        fail(422, 'validation_error', { field: 'worker_ids' });
-      const unique = [...new Set(ids)];
-      // All or none: one worker out of reach refuses the whole batch, as if it did not exist.
-      for (const id of unique) await personOf(db, user, id);
-      for (const id of unique)
-        if (!weekFinished(isoWeek, await timeZoneOf(db, id))) fail(409, 'week_not_finished');
-      await writeTransaction(db, async (trx) => {
-        if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
-        // The approval holds for exactly what the week counted when it was given.
-        for (const id of unique) {
-          const approval = {
-            approver_id: user.id,
-            approved_at: stamp(ctx),
-            inputs_digest: (await workerWeek(trx, id, isoWeek)).inputsDigest,
-          };
-          await trx
-            .insertInto('week_approvals')
-            .values({ tenant_id: user.tenant_id, worker_id: id, iso_week: isoWeek, ...approval })
-            .onConflict((oc) => oc.columns(['worker_id', 'iso_week']).doUpdateSet(approval))
-            .execute();
-        }
-      });
-      await record(req, user, 'approval', isoWeek, { worker_ids: unique });
-      return { approved: unique.length };
-    },
-  );
-
-  app.post<{ Params: { isoWeek: string } }>(
-    '/v1/office/weeks/:isoWeek/lock',
-    async (req, reply) => {
-      const { user } = await officeUser(req, reply);
-      requireOffice(user, LOCK_ROLES);
-      const isoWeek = isoWeekParam(req.params.isoWeek);
-      if (!weekFinished(isoWeek, await zoneOfCompany(user))) fail(409, 'week_not_finished');
-      const stored = await db
-        .insertInto('week_locks')
-        .values({
-          tenant_id: user.tenant_id,
-          iso_week: isoWeek,
-          locked_by: user.id,
-          locked_at: stamp(ctx),
-        })
-        .onConflict((oc) => oc.columns(['tenant_id', 'iso_week']).doNothing())
-        .executeTakeFirst();
-      if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_locked');
-      await record(req, user, 'lock', isoWeek);
-      return { locked: true };
-    },
-  );
-
-  app.post<{ Params: { isoWeek: string } }>(
-    '/v1/office/weeks/:isoWeek/unlock',
-    async (req, reply) => {
-      const { user } = await officeUser(req, reply);
-      requireOffice(user, LOCK_ROLES);
-      const isoWeek = isoWeekParam(req.params.isoWeek);
-      const reason = reasonParam(isObject(req.body) ? req.body.reason : undefined);
-      const removed = await db
-        .deleteFrom('week_locks')
-        .where('tenant_id', '=', user.tenant_id)
-        .where('iso_week', '=', isoWeek)
-        .executeTakeFirst();
-      if (removed.numDeletedRows === 0n) fail(409, 'not_locked');
-      await record(req, user, 'unlock', isoWeek, { reason });
-      return { locked: false };
-    },
-  );
 
   // ---- exports ----
 

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context';
 import { officeAdminRoutes } from '../admin_routes';
 import { officeRoutes as consoleRoutes } from '../routes';
 import { checkOrigin } from '../session';
+import { approvalRoutes } from './approvals';
 import { correctionRoutes } from './corrections';
 import { officeKit } from './kit';
 import { sessionRoutes } from './session';
@@ -19,7 +20,13 @@ import { weekRoutes } from './weeks';
 export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.addHook('onRequest', async (req) => checkOrigin(req));
   const office = officeKit(ctx);
-  for (const routes of [sessionRoutes, timesheetRoutes, weekRoutes, correctionRoutes])
+  for (const routes of [
+    sessionRoutes,
+    timesheetRoutes,
+    weekRoutes,
+    correctionRoutes,
+    approvalRoutes,
+  ])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
   await app.register(consoleRoutes, ctx);
