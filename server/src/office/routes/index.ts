@@ -6,6 +6,7 @@ import { officeRoutes as consoleRoutes } from '../routes';
 import { checkOrigin } from '../session';
 import { approvalRoutes } from './approvals';
 import { correctionRoutes } from './corrections';
+import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { sessionRoutes } from './session';
 import { timesheetRoutes } from './timesheets';
@@ -26,6 +27,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     weekRoutes,
     correctionRoutes,
     approvalRoutes,
+    exportRoutes,
   ])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
