@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../../context';
 import { officeAdminRoutes } from '../admin_routes';
-import { officeRoutes as consoleRoutes } from '../routes';
 import { checkOrigin } from '../session';
 import { approvalRoutes } from './approvals';
+import { auditRoutes } from './audit';
 import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
@@ -28,9 +28,9 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     correctionRoutes,
     approvalRoutes,
     exportRoutes,
+    auditRoutes,
   ])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
-  await app.register(consoleRoutes, ctx);
   await app.register(officeAdminRoutes, ctx);
 }

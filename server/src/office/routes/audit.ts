@@ -1,29 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { decodeJson } from '../../../protocol/json';
-import { type ServerContext } from '../context';
-import { isText } from '../http';
-import { COMPANY_ROLES } from '../../../protocol/roles';
-import { requireOffice } from './scope';
-import { checkOrigin, officeSession } from './session';
+
+import { decodeJson } from '../../../../protocol/json';
+import { COMPANY_ROLES } from '../../../../protocol/roles';
+import { isText } from '../../http';
+import { requireOffice } from '../scope';
+import type { Office } from './kit';
+
 const MAX_AUDIT_PAGE = 200;
 
-/**
- * The office console's server side: its own session, then timesheets, a week's punches,
- * corrections, approvals, locks, exports and the audit log. Every route decides from the
- * session's user what it may see (its crew, or the company) and change (never an inspector).
- */
-export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-
-  app.addHook('onRequest', async (req) => checkOrigin(req));
-
-  const officeUser = (req: FastifyRequest, reply: FastifyReply) => officeSession(ctx, req, reply);
-
-  // ---- the audit log ----
+/** The audit log, newest first, a page at a time. */
+export async function auditRoutes(app: FastifyInstance, office: Office) {
+  const { db, officeUser } = office;
 
   app.get<{ Querystring: Record<string, unknown> }>('/v1/office/audit', async (req, reply) => {
-    const { user } = await officeUser(req, reply);
+    const user = await officeUser(req, reply);
     requireOffice(user, COMPANY_ROLES);
     const q = req.query;
     const before = Number(q.before);
