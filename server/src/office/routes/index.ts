@@ -8,6 +8,7 @@ import { auditRoutes } from './audit';
 import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
+import { peopleRoutes } from './people';
 import { sessionRoutes } from './session';
 import { timesheetRoutes } from './timesheets';
 import { weekRoutes } from './weeks';
@@ -29,6 +30,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     approvalRoutes,
     exportRoutes,
     auditRoutes,
+    peopleRoutes,
   ])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
