@@ -12,6 +12,7 @@ import { peopleRoutes } from './people';
 import { sessionRoutes } from './session';
 import { timesheetRoutes } from './timesheets';
 import { weekRoutes } from './weeks';
+import { worksiteRoutes } from './worksites';
 
 /**
  * The office console's server side, one file per resource. Every route of this plugin has its
@@ -31,6 +32,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     exportRoutes,
     auditRoutes,
     peopleRoutes,
+    worksiteRoutes,
   ])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
