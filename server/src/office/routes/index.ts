@@ -10,6 +10,7 @@ import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { peopleRoutes } from './people';
 import { sessionRoutes } from './session';
+import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
 import { weekRoutes } from './weeks';
 import { worksiteRoutes } from './worksites';
@@ -33,6 +34,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     auditRoutes,
     peopleRoutes,
     worksiteRoutes,
+    tagRoutes,
   ])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
