@@ -5,6 +5,7 @@ import { officeAdminRoutes } from '../admin_routes';
 import { checkOrigin } from '../session';
 import { approvalRoutes } from './approvals';
 import { auditRoutes } from './audit';
+import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
@@ -35,6 +36,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     peopleRoutes,
     worksiteRoutes,
     tagRoutes,
+    checkRoutes,
   ])
     await app.register(routes, office);
   // Not in their own files yet: the two plugins of before, each checking the origin itself.
