@@ -19,7 +19,7 @@ import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
-import { officeRoutes } from './office/routes/index';
+import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../../context';
-import { officeAdminRoutes } from '../admin_routes';
 import { checkOrigin } from '../session';
 import { approvalRoutes } from './approvals';
 import { auditRoutes } from './audit';
+import { boardRoutes } from './board';
 import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { peopleRoutes } from './people';
+import { phoneRoutes } from './phones';
 import { sessionRoutes } from './session';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
@@ -33,12 +34,12 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     approvalRoutes,
     exportRoutes,
     auditRoutes,
+    boardRoutes,
+    checkRoutes,
     peopleRoutes,
     worksiteRoutes,
     tagRoutes,
-    checkRoutes,
+    phoneRoutes,
   ])
     await app.register(routes, office);
-  // Not in their own files yet: the two plugins of before, each checking the origin itself.
-  await app.register(officeAdminRoutes, ctx);
 }
