@@ -3,7 +3,7 @@ import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { canonicalJson, type JsonMap } from '../../protocol/canonical';
 import { ArgumentError } from '../../protocol/errors';
 import { encodeJson } from '../../protocol/json';
-import { schemaProblem } from '../../protocol/punch_schema';
+import { checkPostedEvent } from '../../protocol/punch_schema';
 import type { PunchReceipt } from '../../protocol/receipt';
 import { receiptDigestInput } from '../../protocol/receipt';
 import { HttpError, isObject, parseRequestBody } from './http';
@@ -69,8 +69,8 @@ export function signedPayload(event: JsonMap): Uint8Array | null {
 }
 
 function readEvent(raw: unknown, nowMs: number): ReadEvent | null {
-  if (schemaProblem(raw, nowMs)) return null;
-  const event = raw as JsonMap;
+  const { event } = checkPostedEvent(raw, nowMs);
+  if (!event) return null;
   return {
     json: encodeJson(event),
     payload: signedPayload(event),
