@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Board, BoardPerson } from '../../../../protocol/office';
 import type { JsonMap } from '../../../../protocol/canonical';
 import { decodeJson } from '../../../../protocol/json';
 import { isoTimestamp } from '../../../../protocol/timestamps';
@@ -15,7 +16,7 @@ export async function boardRoutes(app: FastifyInstance, office: Office) {
 
   const { config } = ctx;
 
-  app.get('/v1/office/board', async (req, reply) => {
+  app.get('/v1/office/board', async (req, reply): Promise<Board> => {
     const user = await officeUser(req, reply);
     const now = nowMs(ctx);
     const company = await companyOf(user.tenant_id);
@@ -40,7 +41,7 @@ export async function boardRoutes(app: FastifyInstance, office: Office) {
     for (const p of punches) last.set(p.worker_id, p);
     const zoneOf = (siteId: string | null) =>
       sites.find((s) => s.id === siteId)?.time_zone ?? company.time_zone;
-    const rows = people.map((p) => {
+    const rows = people.map((p): BoardPerson => {
       const punch = last.get(p.id);
       const zone = zoneOf(p.worksite_id);
       const today = localDate(now, zone);

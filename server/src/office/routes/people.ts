@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
+import type { People, Person } from '../../../../protocol/office';
 import { parseLocale } from '../../../../protocol/locale';
 import { ALL_ROLES, CREW_ROLES, MANAGE_ROLES } from '../../../../protocol/roles';
 import { enrollmentOf, stamp, type UserRow } from '../../context';
@@ -61,34 +62,40 @@ export async function peopleRoutes(app: FastifyInstance, office: Office) {
       ).map((u) => [u.id, fullName(u)]),
     );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/v1/office/people', async (req, reply) => {
-    const user = await officeUser(req, reply);
-    const q = isText(req.query.q) ? req.query.q.trim().toLowerCase() : '';
-    const names = await namesOf(user.tenant_id);
-    const people = (await staffOf(user)).filter(
-      (p) =>
-        !q ||
-        [fullName(p), p.employee_number ?? '', p.email ?? ''].some((t) =>
-          t.toLowerCase().includes(q),
-        ),
-    );
-    const supervisors = (await staffOf(user))
-      .filter((p) => CREW_ROLES.has(p.role) && p.deactivated_at === null)
-      .map((p) => ({ id: p.id, name: fullName(p) }));
-    return {
-      people: await Promise.all(people.map((p) => personAnswer(p, names))),
-      // Whom a person may be put under: for a supervisor, only themself.
-      supervisors:
-        user.role === 'supervisor' ? [{ id: user.id, name: fullName(user) }] : supervisors,
-      worksites: (await worksitesOf(user.tenant_id)).map((w) => ({ id: w.id, name: w.name })),
-    };
-  });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/v1/office/people',
+    async (req, reply): Promise<People> => {
+      const user = await officeUser(req, reply);
+      const q = isText(req.query.q) ? req.query.q.trim().toLowerCase() : '';
+      const names = await namesOf(user.tenant_id);
+      const people = (await staffOf(user)).filter(
+        (p) =>
+          !q ||
+          [fullName(p), p.employee_number ?? '', p.email ?? ''].some((t) =>
+            t.toLowerCase().includes(q),
+          ),
+      );
+      const supervisors = (await staffOf(user))
+        .filter((p) => CREW_ROLES.has(p.role) && p.deactivated_at === null)
+        .map((p) => ({ id: p.id, name: fullName(p) }));
+      return {
+        people: await Promise.all(people.map((p) => personAnswer(p, names))),
+        // Whom a person may be put under: for a supervisor, only themself.
+        supervisors:
+          user.role === 'supervisor' ? [{ id: user.id, name: fullName(user) }] : supervisors,
+        worksites: (await worksitesOf(user.tenant_id)).map((w) => ({ id: w.id, name: w.name })),
+      };
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/v1/office/people/:id', async (req, reply) => {
-    const user = await officeUser(req, reply);
-    const person = await staffMember(user, req.params.id);
-    return personAnswer(person, await namesOf(user.tenant_id));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/v1/office/people/:id',
+    async (req, reply): Promise<Person> => {
+      const user = await officeUser(req, reply);
+      const person = await staffMember(user, req.params.id);
+      return personAnswer(person, await namesOf(user.tenant_id));
+    },
+  );
 
   /** The fields of a person as the office sends them, checked against the company. */
   async function personFields(user: UserRow, body: Record<string, unknown>, selfId: string | null) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Phone, Phones } from '../../../../protocol/office';
 import { CHANGE_ROLES } from '../../../../protocol/roles';
 import { reaches } from '../../access';
 import { stamp, type UserRow } from '../../context';
@@ -9,7 +10,7 @@ import type { Office } from './kit';
 import { attestationProvider, fullName } from './params';
 
 /** The phones of the people `user` sees, with when each was first and last heard from. */
-export async function phonesOf({ db, staffOf }: Office, user: UserRow) {
+export async function phonesOf({ db, staffOf }: Office, user: UserRow): Promise<Phone[]> {
   const people = await staffOf(user);
   const ids = people.map((p) => p.id);
   if (ids.length === 0) return [];
@@ -63,7 +64,7 @@ export async function phonesOf({ db, staffOf }: Office, user: UserRow) {
 export async function phoneRoutes(app: FastifyInstance, office: Office) {
   const { ctx, db, officeUser, record } = office;
 
-  app.get('/v1/office/devices', async (req, reply) => {
+  app.get('/v1/office/devices', async (req, reply): Promise<Phones> => {
     const user = await officeUser(req, reply);
     return { devices: await phonesOf(office, user) };
   });

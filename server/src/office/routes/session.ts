@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { isOfficeRole, type Me } from '../../../../protocol/office';
 import { isoWeekOf } from '../../../../protocol/iso_week';
 import { OFFICE_ROLES } from '../../../../protocol/roles';
 import type { UserRow } from '../../context';
@@ -14,13 +15,13 @@ import type { Office } from './kit';
 export async function sessionRoutes(app: FastifyInstance, office: Office) {
   const { ctx, db, officeSession, record, companyOf } = office;
 
-  const me = async (user: UserRow) => {
+  const me = async (user: UserRow): Promise<Me> => {
     const tenant = await companyOf(user.tenant_id);
     const now = ctx.clock.now();
     return {
       user: {
         id: user.id,
-        role: user.role,
+        role: isOfficeRole(user.role) ? user.role : fail(403, 'forbidden'),
         given_names: user.given_names,
         surnames: user.surnames,
         locale: user.locale,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Tags } from '../../../../protocol/office';
 import { COMPANY_ROLES, MANAGE_ROLES } from '../../../../protocol/roles';
 import { stamp, type UserRow } from '../../context';
 import { fail } from '../../http';
@@ -11,7 +12,7 @@ import { bodyOf, textField } from './params';
 export async function tagRoutes(app: FastifyInstance, office: Office) {
   const { ctx, db, officeUser, record } = office;
 
-  app.get('/v1/office/tags', async (req, reply) => {
+  app.get('/v1/office/tags', async (req, reply): Promise<Tags> => {
     const user = await officeUser(req, reply);
     requireOffice(user, COMPANY_ROLES);
     const tags = await db

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Timesheet } from '../../../../protocol/office';
 import { datesOf, timesheetRows, weekLock } from '../../hours/timesheet';
 import { filtersOf, fullName, isoWeekParam } from './params';
 import type { Office } from './kit';
@@ -10,7 +11,7 @@ export async function timesheetRoutes(app: FastifyInstance, office: Office) {
 
   app.get<{ Params: { isoWeek: string }; Querystring: Record<string, unknown> }>(
     '/v1/office/timesheets/:isoWeek',
-    async (req, reply) => {
+    async (req, reply): Promise<Timesheet> => {
       const user = await officeUser(req, reply);
       const isoWeek = isoWeekParam(req.params.isoWeek);
       const worksites = await db

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { WeekPunch, WorkerWeekPage } from '../../../../protocol/office';
 import type { JsonMap } from '../../../../protocol/canonical';
 import { decodeJson } from '../../../../protocol/json';
 import { parsePicc } from '../../crypto';
@@ -41,7 +42,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
 
   app.get<{ Params: { workerId: string; isoWeek: string } }>(
     '/v1/office/workers/:workerId/weeks/:isoWeek',
-    async (req, reply) => {
+    async (req, reply): Promise<WorkerWeekPage> => {
       const user = await officeUser(req, reply);
       const worker = await personOf(db, user, req.params.workerId);
       const isoWeek = isoWeekParam(req.params.isoWeek);
@@ -118,7 +119,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           .where('t.tenant_id', '=', user.tenant_id)
           .where('t.uid', '=', uid)
           .executeTakeFirst();
-      const punches = [];
+      const punches: WeekPunch[] = [];
       for (const row of rows) {
         const event = decodeJson(row.event_json) as JsonMap;
         const geo = event.geo as JsonMap;
@@ -131,9 +132,14 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           client_ts: row.client_ts,
           received_at: row.received_at,
           late_ms: Date.parse(row.received_at) - Date.parse(row.client_ts),
-          method: event.method,
-          geo: { lat: geo.lat, lon: geo.lon, acc_m: String(geo.acc_m), mock: geo.mock },
-          gps_ts: event.gps_ts,
+          method: String(event.method),
+          geo: {
+            lat: String(geo.lat),
+            lon: String(geo.lon),
+            acc_m: String(geo.acc_m),
+            mock: geo.mock === true,
+          },
+          gps_ts: String(event.gps_ts),
           nfc: picc
             ? {
                 uid: picc.uidHex,
@@ -194,7 +200,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           closed: span.closed,
           hours: formatHours(hundredthsOf(span.workedSeconds)),
           break_hours: formatHours(hundredthsOf(span.breakSeconds)),
-          punches: span.punches.map((p) => p.event_id ?? p.correction_id),
+          punches: span.punches.flatMap((p) => p.event_id ?? p.correction_id ?? []),
         })),
         signature: {
           state: signatureState(ack, worked),
@@ -209,7 +215,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
         punches,
         corrections: corrections.map((c) => ({
           id: c.id,
-          kind: c.kind,
+          kind: c.kind === 'add' ? 'add' : 'set_aside',
           type: c.punch_type,
           ts: c.punch_ts,
           target_device_id: c.target_device_id,

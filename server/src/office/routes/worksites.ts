@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Worksites } from '../../../../protocol/office';
 import { MANAGE_ROLES } from '../../../../protocol/roles';
 import { canonicalTimeZone } from '../../../../protocol/zone_time';
 import { newId } from '../../crypto';
@@ -34,7 +35,7 @@ export async function worksiteRoutes(app: FastifyInstance, office: Office) {
     return { name, time_zone: timeZone, lat, lon, radius_m: radius };
   }
 
-  app.get('/v1/office/worksites', async (req, reply) => {
+  app.get('/v1/office/worksites', async (req, reply): Promise<Worksites> => {
     const user = await officeUser(req, reply);
     const company = await companyOf(user.tenant_id);
     return {
