@@ -17,9 +17,16 @@ export interface Posted<E extends PostedEvent | null = PostedEvent | null> {
   read: (ReadEvent & { checked?: { pem: string; result: SignatureResult } }) | null;
 }
 
-/** The batch's values made ready to judge, by the schema at `nowMs`. */
+/**
+ * The batch's values made ready to judge. Of the schema when the batch was read, a value still
+ * is (a later clock only admits more); any other is checked again at `nowMs`.
+ */
 export const postedOf = (events: unknown[], read: (ReadEvent | null)[], nowMs: number): Posted[] =>
-  events.map((raw, i) => ({ raw, event: checkPostedEvent(raw, nowMs).event, read: read[i] }));
+  events.map((raw, i) => ({
+    raw,
+    event: read[i]?.event ?? checkPostedEvent(raw, nowMs).event,
+    read: read[i],
+  }));
 
 /** Whether the posted value is an event of the schema. */
 export const isEvent = (posted: Posted): posted is Posted<PostedEvent> => posted.event !== null;
