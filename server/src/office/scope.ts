@@ -8,21 +8,6 @@ export function requireOffice(user: UserRow, roles: ReadonlySet<string>) {
 }
 
 /**
- * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
- * clocks (inspectors have no weeks).
- */
-export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where(crewOf(user, 'hours'))
-    .orderBy('surnames')
-    .orderBy('given_names')
-    .orderBy('id')
-    .execute();
-}
-
-/**
  * One person `user` may see. Anyone else, of another crew or another company, does not exist
  * as far as the answer tells: 404, never 403, so ids cannot be probed.
  */
