@@ -40,21 +40,21 @@ export function reaches(
 
 /**
  * The same rule as a filter on the `users` table, for the lists: `.where(crewOf(user, purpose))`
- * keeps whom `reaches` would let through, and nobody for a role that reaches no one.
+ * keeps whom `reaches` would let through, and nobody for a role that reaches no one. (The
+ * phone's screens name one person at a time: they have no list.)
  */
-export function crewOf(user: Pick<UserRow, 'id' | 'tenant_id' | 'role'>, purpose: Purpose) {
-  return (eb: ExpressionBuilder<Tables, 'users'>) => {
-    const kept = [eb('users.tenant_id', '=', user.tenant_id)];
-    if (purpose === 'hours') kept.push(eb('users.role', '!=', 'inspector'));
-    const reach =
+export function crewOf(
+  user: Pick<UserRow, 'id' | 'tenant_id' | 'role'>,
+  purpose: Exclude<Purpose, 'phone'>,
+) {
+  return (eb: ExpressionBuilder<Tables, 'users'>) =>
+    eb.and([
+      eb('users.tenant_id', '=', user.tenant_id),
+      ...(purpose === 'hours' ? [eb('users.role', '!=', 'inspector')] : []),
       purpose === 'punch' && !CREW_ROLES.has(user.role)
         ? eb.lit(false)
         : user.role === 'supervisor'
           ? eb('users.supervisor_id', '=', user.id)
-          : eb.lit(COMPANY_ROLES.has(user.role));
-    return eb.and([
-      ...kept,
-      purpose === 'phone' ? eb.or([reach, eb('users.id', '=', user.id)]) : reach,
+          : eb.lit(COMPANY_ROLES.has(user.role)),
     ]);
-  };
 }

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { crewOf, type Purpose, reaches } from '../src/access';
 import { startTestServer } from './harness';
 import { addSecondCrew, signedIn } from './office_browser';
 
@@ -171,4 +172,21 @@ describe('the crew phone, for a supervisor of another crew', () => {
       expect((await phone.post([event])).body.results[0]).toMatchObject(verdict);
     }
   });
+});
+
+test('the lists keep exactly whom the rule reaches, for every role and purpose', async () => {
+  await s.addOtherTenant();
+  const everyone = await s.db.selectFrom('users').selectAll().orderBy('id').execute();
+  const purposes: Exclude<Purpose, 'phone'>[] = ['hours', 'staff', 'punch'];
+  for (const user of everyone)
+    for (const purpose of purposes) {
+      const listed = await s.db
+        .selectFrom('users')
+        .select('id')
+        .where(crewOf(user, purpose))
+        .orderBy('id')
+        .execute();
+      const reached = everyone.filter((w) => reaches(user, w, purpose)).map((w) => w.id);
+      expect([user.id, purpose, listed.map((w) => w.id)]).toEqual([user.id, purpose, reached]);
+    }
 });
