@@ -103,6 +103,22 @@ const officeRoutes: [string, string, () => string, unknown, Outcome][] = [
     { worker_ids: ['u_jose'] },
     unknownWorker(200),
   ],
+  // Changing a person is the company's: refused to every supervisor, their own crew's too.
+  ...(
+    [
+      ['PATCH', ''],
+      ['POST', '/deactivate'],
+      ['POST', '/reactivate'],
+      ['POST', '/password'],
+      ['POST', '/enrollment/revoke'],
+    ] as const
+  ).map(([method, action]): [string, string, () => string, unknown, Outcome] => [
+    `changing a person${action}`,
+    method,
+    () => `/v1/office/people/u_jose${action}`,
+    {},
+    { refused: 403, code: 'forbidden', passed: 403 },
+  ]),
   ['the people', 'GET', () => '/v1/office/people', undefined, 'listed'],
   ['a person', 'GET', () => '/v1/office/people/u_jose', undefined, unknownWorker(200)],
   ['the phones', 'GET', () => '/v1/office/devices', undefined, 'listed'],
