@@ -65,6 +65,7 @@ const punch = (event_id: string, type: string, client_ts: string) => ({
   event_id,
   type,
   client_ts,
+  gps_ts: client_ts,
   received_at: client_ts,
   late_ms: 0,
   method: 'nfc',
