@@ -200,8 +200,19 @@ export interface Phone {
   id: string;
   user_id: string;
   person: string;
+  /** The office's name for the phone ("Ana's old Moto"); null until someone gives one. */
+  name: string | null;
   kind: string;
+  /** "android", or "web" for the browser build. */
   platform: string;
+  /** What the phone reported when it registered; null for phones of earlier app versions. */
+  model: string | null;
+  app_version: string | null;
+  /**
+   * Where its last punch was made: the worksite whose circle holds it, else the point itself;
+   * null before its first punch.
+   */
+  last_place: { worksite: string | null; lat: number; lon: number } | null;
   attestation: {
     provider: string | null;
     key_security_level: string | null;

@@ -82,6 +82,7 @@ export function serverClient(address: string) {
     identifier: string,
     kind: 'personal' | 'supervisor' = 'personal',
     tenant = 'DEMO',
+    registration: Record<string, unknown> = {},
   ) {
     const session = await login(identifier, tenant);
     const keyService = new SoftwareKeyService();
@@ -94,6 +95,7 @@ export function serverClient(address: string) {
         pubkey_pem: await key.publicKeyPem(),
         kind,
         attestation: { provider: 'none', payload: {} },
+        ...registration,
       },
     });
     const deviceId = registered.body.device_id as string;

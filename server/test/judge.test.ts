@@ -57,6 +57,9 @@ const phone = (id: string, userId: string, kind = 'personal'): DeviceRow => ({
   key_challenge: null,
   key_checked_at: null,
   revoked_at: null,
+  name: null,
+  model: null,
+  app_version: null,
 });
 
 /** What the facts of one case hold. */

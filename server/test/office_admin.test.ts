@@ -1,6 +1,8 @@
 /**
  * @jest-environment node
  */
+import { MethodChannelDeviceKey } from '../../src/platform/device_key';
+import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
 import { simulatedTags, tapTag } from '../src/tag_simulator';
 import { PASSWORD, startTestServer } from './harness';
 import { addSecondCrew, officeBrowser, signedIn } from './office_browser';
@@ -375,6 +377,91 @@ describe('tags and phones', () => {
       target: jose.deviceId,
       actor_id: 'u_super',
     });
+  });
+});
+
+describe('telling phones apart', () => {
+  test('a registration may say its model and app version; one without them is taken as before', async () => {
+    const cases: [string, Record<string, unknown>, number, unknown][] = [
+      ['none', {}, 200, { model: null, app_version: null }],
+      [
+        'both',
+        { about: { model: '  motorola moto g54  ', app_version: '0.2.0' } },
+        200,
+        { model: 'motorola moto g54', app_version: '0.2.0' },
+      ],
+      ['model only', { about: { model: 'Pixel 8' } }, 200, { model: 'Pixel 8', app_version: null }],
+      ['too long', { about: { model: 'M'.repeat(500) } }, 200, { model: 'M'.repeat(100) }],
+      ['not an object', { about: 'Pixel' }, 422, { field: 'about' }],
+      ['a number', { about: { app_version: 2 } }, 422, { field: 'about.app_version' }],
+    ];
+    const session = await s.login('jose@demo.mx');
+    const admin = await as('admin@demo.mx');
+    for (const [name, extra, status, expected] of cases) {
+      const key = new MethodChannelDeviceKey(new SoftwareKeyService());
+      await key.ensureKey();
+      const answer = await s.call('POST', '/v1/devices', {
+        token: session.access_token,
+        json: {
+          platform: 'android',
+          pubkey_pem: await key.publicKeyPem(),
+          kind: 'personal',
+          attestation: { provider: 'none', payload: {} },
+          ...extra,
+        },
+      });
+      expect([name, answer.status]).toEqual([name, status]);
+      if (status !== 200) {
+        expect(answer.body.error.detail).toEqual(expected);
+        continue;
+      }
+      const listed = (await admin.call('GET', '/v1/office/devices')).body.devices;
+      expect(listed.find((d: { id: string }) => d.id === answer.body.device_id)).toMatchObject(
+        expected as object,
+      );
+    }
+  });
+
+  test("an admin names two of a worker's phones apart; the place of the last punch is shown", async () => {
+    const admin = await as('admin@demo.mx');
+    // A yard whose circle holds the point every test punch is made at.
+    await admin.call('POST', '/v1/office/worksites', {
+      name: 'Patio',
+      lat: 19.432608,
+      lon: -99.133209,
+      radius_m: 50,
+    });
+    const about = { about: { model: 'motorola moto g54', app_version: '0.2.0' } };
+    const first = await s.phone('jose@demo.mx', 'personal', 'DEMO', about);
+    const second = await s.phone('jose@demo.mx', 'personal', 'DEMO', about);
+    await first.post([await first.event({ at: hoursAgo(1) })]);
+    for (const [phone, name] of [
+      [first, 'Moto azul'],
+      [second, '  Moto nuevo '],
+    ] as const)
+      expect(
+        (await admin.call('PATCH', `/v1/office/devices/${phone.deviceId}`, { name })).status,
+      ).toBe(200);
+    const listed = (await admin.call('GET', '/v1/office/devices')).body.devices;
+    const byId = (id: string) => listed.find((d: { id: string }) => d.id === id);
+    expect(byId(first.deviceId)).toMatchObject({
+      name: 'Moto azul',
+      model: 'motorola moto g54',
+      last_place: { worksite: 'Patio', lat: 19.432608, lon: -99.133209 },
+    });
+    expect(byId(second.deviceId)).toMatchObject({ name: 'Moto nuevo', last_place: null });
+    expect(await auditOf('device_name')).toMatchObject({ target: second.deviceId });
+
+    // Only those who manage the company's phones name them; another company's is unknown.
+    const boss = await as('supervisor@demo.mx');
+    const named = (who: typeof admin, id: string, name: unknown) =>
+      who.call('PATCH', `/v1/office/devices/${id}`, { name });
+    expect((await named(boss, first.deviceId, 'x')).status).toBe(403);
+    expect((await named(admin, 'dev_nope', 'x')).status).toBe(404);
+    expect((await named(admin, first.deviceId, 'x'.repeat(61))).status).toBe(422);
+    expect((await named(admin, first.deviceId, null)).status).toBe(200);
+    const again = (await admin.call('GET', '/v1/office/devices')).body.devices;
+    expect(again.find((d: { id: string }) => d.id === first.deviceId).name).toBeNull();
   });
 });
 

@@ -25,6 +25,7 @@ export type AuditAction =
   | 'tag_change'
   | 'tag_deactivate'
   | 'device_revoke'
+  | 'device_name'
   | 'punch_check';
 
 export interface AuditEntry {

@@ -25,6 +25,26 @@ const CHALLENGE_KEPT_MS = 24 * 3600 * 1000;
 
 const PROVIDERS = new Set(['none', 'play_integrity', 'android_key_attestation']);
 
+/** The longest model or version text kept: enough for any real one, and no more. */
+export const ABOUT_MAX = 100;
+
+/**
+ * What the phone says it is (`about: { model, app_version }`), which the office shows to tell a
+ * person's phones apart. Phones of earlier versions send none; a text is trimmed to its first
+ * ABOUT_MAX characters rather than refused, since a long model name is no reason to lose a phone.
+ */
+function aboutOf(value: unknown): { model: string | null; app_version: string | null } {
+  if (value === undefined || value === null) return { model: null, app_version: null };
+  if (!isObject(value)) fail(422, 'validation_error', { field: 'about' });
+  const text = (member: 'model' | 'app_version') => {
+    const v = value[member];
+    if (v === undefined || v === null) return null;
+    if (!isText(v)) fail(422, 'validation_error', { field: `about.${member}` });
+    return v.trim().slice(0, ABOUT_MAX) || null;
+  };
+  return { model: text('model'), app_version: text('app_version') };
+}
+
 /** Whether the chain's challenge was one given out for this registration. */
 export type ChallengeFreshness =
   /** made with a challenge this server gave out for it, now used up */
@@ -151,6 +171,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
     } catch {
       fail(422, 'validation_error', { field: 'pubkey_pem' });
     }
+    const about = aboutOf(body.about);
     const entries = attestationEntries(body.attestation);
     for (const entry of entries) {
       // A Play Integrity token is stored as sent: its verifier is out of reach here.
@@ -196,6 +217,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
         user_id: user.id,
         kind: body.kind,
         platform: body.platform,
+        ...about,
         pubkey_pem: body.pubkey_pem,
         attestation_json: encodeJson(Array.isArray(body.attestation) ? entries : entries[0]),
         key_security_level: verdict?.securityLevel ?? null,

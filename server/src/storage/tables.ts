@@ -83,6 +83,10 @@ export interface Tables {
     key_checked_at: string | null;
     /** When the office revoked the phone (a lost or stolen one). */
     revoked_at: Generated<string | null>;
+    /** The office's name for the phone, and what the phone said it is when it registered. */
+    name: Generated<string | null>;
+    model: Generated<string | null>;
+    app_version: Generated<string | null>;
   };
   /** Challenges given out for key attestation; used up by the first key made with one. */
   device_challenges: {

@@ -9,19 +9,10 @@ import { weekBounds } from '../../../../protocol/zone_time';
 import { reaches } from '../../access';
 import { stamp } from '../../context';
 import { fail, isObject, isText } from '../../http';
+import { metresBetween } from '../geo';
 import { onePunch, punchRefOf, requireOffice } from '../scope';
 import type { Office } from './kit';
 import { fullName, ISO_WEEK, optionalText } from './params';
-
-function metresBetween(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** The punches that deserve a look (mock location, far off, no tag…), and marking one checked. */
 export async function checkRoutes(app: FastifyInstance, office: Office) {

@@ -1,16 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { JsonMap } from '../../../../protocol/canonical';
+import { decodeJson } from '../../../../protocol/json';
 import type { Phone, Phones } from '../../../../protocol/office';
-import { CHANGE_ROLES } from '../../../../protocol/roles';
+import { CHANGE_ROLES, MANAGE_ROLES } from '../../../../protocol/roles';
 import { reaches } from '../../access';
 import { stamp, type UserRow } from '../../context';
 import { fail } from '../../http';
+import { worksiteAt } from '../geo';
 import { requireOffice } from '../scope';
 import type { Office } from './kit';
-import { attestationProvider, fullName } from './params';
+import { attestationProvider, bodyOf, fullName, optionalText } from './params';
+
+/** The longest name the office may give a phone. */
+const NAME_MAX = 60;
+
+/** Where the punch of `eventJson` was made, as the office names the place. */
+function placeOf(
+  eventJson: string | null,
+  worksites: Awaited<ReturnType<Office['worksitesOf']>>,
+): Phone['last_place'] {
+  if (eventJson === null) return null;
+  const geo = (decodeJson(eventJson) as JsonMap).geo as JsonMap | undefined;
+  const point = { lat: Number(geo?.lat), lon: Number(geo?.lon) };
+  if (!Number.isFinite(point.lat) || !Number.isFinite(point.lon)) return null;
+  return { worksite: worksiteAt(point, worksites)?.name ?? null, ...point };
+}
 
 /** The phones of the people `user` sees, with when each was first and last heard from. */
-export async function phonesOf({ db, staffOf }: Office, user: UserRow): Promise<Phone[]> {
+export async function phonesOf(
+  { db, staffOf, worksitesOf }: Office,
+  user: UserRow,
+): Promise<Phone[]> {
   const people = await staffOf(user);
   const ids = people.map((p) => p.id);
   if (ids.length === 0) return [];
@@ -20,8 +41,11 @@ export async function phonesOf({ db, staffOf }: Office, user: UserRow): Promise<
     .select([
       'd.id',
       'd.user_id',
+      'd.name',
       'd.kind',
       'd.platform',
+      'd.model',
+      'd.app_version',
       'd.attestation_json',
       'd.key_security_level',
       'd.key_boot_state',
@@ -37,16 +61,30 @@ export async function phonesOf({ db, staffOf }: Office, user: UserRow): Promise<
         .whereRef('p.device_id', '=', 'd.id')
         .as('last_punch'),
     )
+    .select((eb) =>
+      eb
+        .selectFrom('punches as p')
+        .select('p.event_json')
+        .whereRef('p.device_id', '=', 'd.id')
+        .orderBy('p.received_at', 'desc')
+        .limit(1)
+        .as('last_event'),
+    )
     .where('d.tenant_id', '=', user.tenant_id)
     .where('d.user_id', 'in', ids)
     .orderBy('d.created_at', 'desc')
     .execute();
+  const worksites = await worksitesOf(user.tenant_id);
   return rows.map((d) => ({
     id: d.id,
     user_id: d.user_id,
     person: names.get(d.user_id) ?? '',
+    name: d.name,
     kind: d.kind,
     platform: d.platform,
+    model: d.model,
+    app_version: d.app_version,
+    last_place: placeOf(d.last_event, worksites),
     attestation: {
       provider: attestationProvider(d.attestation_json),
       key_security_level: d.key_security_level,
@@ -64,9 +102,38 @@ export async function phonesOf({ db, staffOf }: Office, user: UserRow): Promise<
 export async function phoneRoutes(app: FastifyInstance, office: Office) {
   const { ctx, db, officeUser, record } = office;
 
+  /** The phone `id` of someone `user` reaches; another's is as unknown as one that is not. */
+  async function ownDevice(user: UserRow, id: string) {
+    const device = await db
+      .selectFrom('devices')
+      .select(['id', 'user_id', 'revoked'])
+      .where('id', '=', id)
+      .where('tenant_id', '=', user.tenant_id)
+      .executeTakeFirst();
+    if (!device) fail(404, 'unknown_device');
+    const owner = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', device.user_id)
+      .executeTakeFirstOrThrow();
+    if (!reaches(user, owner, 'staff')) fail(404, 'unknown_device');
+    return device;
+  }
+
   app.get('/v1/office/devices', async (req, reply): Promise<Phones> => {
     const user = await officeUser(req, reply);
     return { devices: await phonesOf(office, user) };
+  });
+
+  /** Naming a phone, so that a person's phones are told apart in lists and in the audit log. */
+  app.patch<{ Params: { id: string } }>('/v1/office/devices/:id', async (req, reply) => {
+    const user = await officeUser(req, reply);
+    requireOffice(user, MANAGE_ROLES);
+    const device = await ownDevice(user, req.params.id);
+    const name = optionalText(bodyOf(req), 'name', NAME_MAX);
+    await db.updateTable('devices').set({ name }).where('id', '=', device.id).execute();
+    await record(req, user, 'device_name', device.id, { user_id: device.user_id, name });
+    return { id: device.id };
   });
 
   /**
@@ -78,19 +145,7 @@ export async function phoneRoutes(app: FastifyInstance, office: Office) {
   app.post<{ Params: { id: string } }>('/v1/office/devices/:id/revoke', async (req, reply) => {
     const user = await officeUser(req, reply);
     requireOffice(user, CHANGE_ROLES);
-    const device = await db
-      .selectFrom('devices')
-      .select(['id', 'user_id', 'revoked'])
-      .where('id', '=', req.params.id)
-      .where('tenant_id', '=', user.tenant_id)
-      .executeTakeFirst();
-    if (!device) fail(404, 'unknown_device');
-    const owner = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', device.user_id)
-      .executeTakeFirstOrThrow();
-    if (!reaches(user, owner, 'staff')) fail(404, 'unknown_device');
+    const device = await ownDevice(user, req.params.id);
     const changed = await db
       .updateTable('devices')
       .set({ revoked: 1, revoked_at: stamp(ctx) })
