@@ -20,7 +20,8 @@ if (argv.includes('export:embed') && argv[argv.indexOf('--dev') + 1] === 'false'
 const appConfig: ExpoConfig = {
   name: 'Horalia',
   slug: 'horalia',
-  version: '0.1.0',
+  // The one the phone reports when it registers.
+  version: require('./src/app_version.json').version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   android: {

@@ -340,6 +340,7 @@ async function punchFlowCost(): Promise<void> {
     new ApiClient(tokens, { baseUrl: 'http://127.0.0.1:9', transport: platform.httpTransport }),
     new MethodChannelDeviceKey(platform.deviceKeyChannel),
     new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
+    platform.phone,
   );
   const camera = await new CaptureController(platform.camera, nodeSecureRandom).initCamera();
   const fix = {

@@ -36,6 +36,7 @@ export function createAppServices(
     api,
     deviceKey,
     new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
+    platform.phone,
   );
   return { store, api, deviceKey, session };
 }

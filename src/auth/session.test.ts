@@ -13,6 +13,10 @@ import {
   NativeCallError,
   type MethodChannel,
 } from '../platform/method_channel';
+import { browserName } from '../platform/device/phone_description.web';
+import { createNodePlatform } from '../platform/node';
+import { FakePhoneDescription } from '../platform/node/phone_description';
+import { APP_VERSION } from '../platform/phone_description';
 import { DeviceAttestor } from './attestation';
 import { SessionUser } from './token_store';
 
@@ -52,10 +56,51 @@ test('first sign-in on a new phone registers it with the user kind and the devic
     pubkey_pem: pem,
     kind: 'personal',
     attestation: { provider: 'none', payload: {} },
+    about: { model: 'Google Pixel 8', app_version: APP_VERSION },
   });
   expect(createPublicKey(pem).asymmetricKeyType).toBe('ec');
   expect([await store.deviceId(), await store.deviceKind()]).toEqual(['dev-1', 'personal']);
   expect(platform.keyValueStore.values.get('tenant')).toBe('acme');
+});
+
+test('the browser build registers as one, named by its browser; a phone of no known model says none', async () => {
+  signInAs('worker');
+  const platform = createNodePlatform({ phone: new FakePhoneDescription('web', 'Chrome 120') });
+  await createServices(server.baseUrl, platform).session.login({
+    identifier: 'x',
+    password: 'y',
+    tenant: 't',
+  });
+  platform.phone.modelName = null;
+  platform.phone.platform = 'android';
+  const other = createServices(server.baseUrl, createNodePlatform({ phone: platform.phone }));
+  await other.session.login({ identifier: 'x', password: 'y', tenant: 't' });
+  expect(server.to('/v1/devices').map((r) => r.json)).toEqual([
+    expect.objectContaining({
+      platform: 'web',
+      about: { model: 'Chrome 120', app_version: APP_VERSION },
+    }),
+    expect.objectContaining({ platform: 'android', about: { app_version: APP_VERSION } }),
+  ]);
+});
+
+test.each([
+  [
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    'Chrome 120 · Android',
+  ],
+  [
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36 Edg/120.0.2210.91',
+    'Edge 120 · Windows',
+  ],
+  [
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+    'Safari 17 · iOS',
+  ],
+  ['Mozilla/5.0 (X11; Linux x86_64; rv:121.0) Gecko/20100101 Firefox/121.0', 'Firefox 121 · Linux'],
+  ['curl/8.4.0', null],
+])('the browser build names %s as %s', (userAgent, name) => {
+  expect(browserName(userAgent)).toBe(name);
 });
 
 test.each([

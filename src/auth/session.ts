@@ -3,6 +3,7 @@ import { isJsonMap } from '../../protocol/json';
 import { CREW_ROLES } from '../../protocol/roles';
 import { base64Decode } from '../platform/encoding';
 import type { DeviceKey } from '../platform/device_key';
+import type { PhoneDescription } from '../platform/phone_description';
 import type { DeviceAttestation, DeviceAttestor } from './attestation';
 import {
   restoreUser,
@@ -35,6 +36,7 @@ export class Session {
     readonly api: ApiClient,
     readonly deviceKey: DeviceKey,
     readonly attestor: DeviceAttestor,
+    readonly phone: PhoneDescription,
   ) {}
 
   /** Identifier and tenant arrive trimmed by the caller; the password is sent as typed. */
@@ -100,12 +102,19 @@ export class Session {
     await this.deviceKey.ensureKey((await this._registrationChallenge()) ?? undefined);
     const pem = await this.deviceKey.publicKeyPem();
     const attestation = await this.attestor.attestation(pem);
+    // Servers of earlier versions ignore `about`; it only tells the office which phone is which.
+    const model = this.phone.model();
+    const about = {
+      ...(model === null ? {} : { model }),
+      app_version: this.phone.appVersion,
+    };
     const register = (sent: DeviceAttestation) =>
       this.api.httpClient.post('/v1/devices', {
-        platform: 'android',
+        platform: this.phone.platform,
         pubkey_pem: pem,
         kind,
         attestation: sent,
+        about,
       });
     let response;
     try {

@@ -9,6 +9,7 @@ import type { KeyValueStore } from './key_value_store';
 import type { LocationService } from './location';
 import type { MethodChannel } from './method_channel';
 import type { NfcService } from './nfc';
+import type { PhoneDescription } from './phone_description';
 import type { SqlDatabaseFactory } from './sql_database';
 
 /** Every facility the app uses, as one set: the phone's, or the stand-ins that run under Node. */
@@ -26,4 +27,5 @@ export interface Platform {
   readonly deviceKeyChannel: MethodChannel;
   readonly locale: DeviceLocale;
   readonly backgroundWork: BackgroundWork;
+  readonly phone: PhoneDescription;
 }

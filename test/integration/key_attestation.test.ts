@@ -22,6 +22,7 @@ import { asApiException, ApiClient, ApiException } from '../../src/core/api_clie
 import { DeviceKeyChannel, PlayIntegrity } from '../../src/platform/device/device_key_channel';
 import { NativeMethodChannel } from '../../src/platform/device/method_channel';
 import { nodeDigest } from '../../src/platform/node/crypto';
+import { FakePhoneDescription } from '../../src/platform/node/phone_description';
 import { nodeHttpTransport } from '../../src/platform/node/http_transport';
 import { MemoryKeyValueStore } from '../../src/platform/node/key_value_store';
 import { MethodChannelDeviceKey } from '../../src/platform/device_key';
@@ -113,6 +114,7 @@ function phone(baseUrl: string, keystore: ScriptedKeystore) {
     api,
     new MethodChannelDeviceKey(channel),
     new DeviceAttestor(channel, nodeDigest),
+    new FakePhoneDescription(),
   );
   return { session, store };
 }

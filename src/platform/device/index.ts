@@ -35,6 +35,11 @@ export function createDevicePlatform(): Platform {
   const backgroundWork = onFirstUse(
     () => (require('./background_work') as typeof import('./background_work')).deviceBackgroundWork,
   );
+  const phone = onFirstUse(
+    () =>
+      (require('./phone_description') as typeof import('./phone_description'))
+        .devicePhoneDescription,
+  );
   return {
     get keyValueStore() {
       return keyValueStore();
@@ -74,6 +79,9 @@ export function createDevicePlatform(): Platform {
     },
     get backgroundWork() {
       return backgroundWork();
+    },
+    get phone() {
+      return phone();
     },
   };
 }

@@ -10,6 +10,7 @@ import { nodeHttpTransport } from './http_transport';
 import { MemoryKeyValueStore } from './key_value_store';
 import { FakeLocationService } from './location';
 import { FakeNfcService } from './nfc';
+import { FakePhoneDescription } from './phone_description';
 import { NodeSqlDatabaseFactory } from './sql_database';
 
 /** The Node set, with the concrete stand-in types so tests can script them. */
@@ -23,6 +24,7 @@ export interface NodePlatform extends Platform {
   readonly deviceKeyChannel: SoftwareKeyService;
   readonly locale: FakeDeviceLocale;
   readonly backgroundWork: FakeBackgroundWork;
+  readonly phone: FakePhoneDescription;
 }
 
 /** A fresh "phone" under Node: real SQLCipher and files in a temporary folder, fakes for hardware. */
@@ -42,6 +44,7 @@ export function createNodePlatform(overrides: Partial<NodePlatform> = {}): NodeP
     deviceKeyChannel: new SoftwareKeyService(),
     locale: new FakeDeviceLocale(),
     backgroundWork: new FakeBackgroundWork(),
+    phone: new FakePhoneDescription(),
     ...overrides,
   };
 }
