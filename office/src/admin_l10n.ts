@@ -86,6 +86,16 @@ export interface AdminTexts {
   // shared with the console's own lists
   errors: Record<string, string>;
   actions: Record<string, string>;
+  // telling phones apart
+  colPhone: string;
+  phoneUnnamed: string;
+  namePhone: string;
+  phoneNameHelp: string;
+  modelUnknown: string;
+  appVersion: (version: string) => string;
+  platformName: (platform: string) => string;
+  lastSeenAt: (when: string, worksite: string) => string;
+  lastSeenNear: (when: string, lat: string, lon: string) => string;
 }
 
 const pick = (dict: Record<string, string>, key: string) => dict[key] ?? key;
@@ -211,8 +221,18 @@ export const adminEn: AdminTexts = {
     tag_change: 'Tag renamed',
     tag_deactivate: 'Tag deactivated',
     device_revoke: 'Phone revoked',
+    device_name: 'Phone named',
     punch_check: 'Punch checked',
   },
+  colPhone: 'Phone',
+  phoneUnnamed: 'No name given',
+  namePhone: 'Name',
+  phoneNameHelp: 'A name everyone in the office will know it by, such as "Blue Moto".',
+  modelUnknown: 'Model not reported',
+  appVersion: (v) => `app ${v}`,
+  platformName: (p) => pick({ android: 'Android app', web: 'Browser' }, p),
+  lastSeenAt: (w, site) => `${w}, at ${site}`,
+  lastSeenNear: (w, lat, lon) => `${w}, near ${lat}, ${lon}`,
 };
 
 export const adminEs: AdminTexts = {
@@ -336,8 +356,18 @@ export const adminEs: AdminTexts = {
     tag_change: 'Etiqueta renombrada',
     tag_deactivate: 'Etiqueta desactivada',
     device_revoke: 'Teléfono revocado',
+    device_name: 'Teléfono nombrado',
     punch_check: 'Checada revisada',
   },
+  colPhone: 'Teléfono',
+  phoneUnnamed: 'Sin nombre',
+  namePhone: 'Nombrar',
+  phoneNameHelp: 'Un nombre por el que todos en la oficina lo reconozcan, como «Moto azul».',
+  modelUnknown: 'Modelo no informado',
+  appVersion: (v) => `app ${v}`,
+  platformName: (p) => pick({ android: 'App de Android', web: 'Navegador' }, p),
+  lastSeenAt: (w, site) => `${w}, en ${site}`,
+  lastSeenNear: (w, lat, lon) => `${w}, cerca de ${lat}, ${lon}`,
 };
 
 export const adminFr: AdminTexts = {
@@ -466,6 +496,16 @@ export const adminFr: AdminTexts = {
     tag_change: 'Étiquette renommée',
     tag_deactivate: 'Étiquette désactivée',
     device_revoke: 'Téléphone révoqué',
+    device_name: 'Téléphone nommé',
     punch_check: 'Pointage vérifié',
   },
+  colPhone: 'Téléphone',
+  phoneUnnamed: 'Sans nom',
+  namePhone: 'Nommer',
+  phoneNameHelp: 'Un nom que tout le bureau reconnaîtra, comme « Moto bleu ».',
+  modelUnknown: 'Modèle non indiqué',
+  appVersion: (v) => `appli ${v}`,
+  platformName: (p) => pick({ android: 'Appli Android', web: 'Navigateur' }, p),
+  lastSeenAt: (w, site) => `${w}, à ${site}`,
+  lastSeenNear: (w, lat, lon) => `${w}, près de ${lat}, ${lon}`,
 };

@@ -279,23 +279,30 @@ const en: OfficeTexts = {
       a.key_security_level
         ? pick(
             {
-              software: 'software key',
-              trusted_environment: 'hardware key',
-              strongbox: 'StrongBox key',
+              software: 'key in software only',
+              trusted_environment: 'key in secure hardware (TEE)',
+              strongbox: 'key in secure hardware (StrongBox)',
             },
             a.key_security_level,
             a.key_security_level,
           )
         : null,
       a.boot_state
-        ? a.boot_state === 'verified'
-          ? 'verified boot'
-          : `boot ${a.boot_state}`
+        ? pick(
+            {
+              verified: 'verified system',
+              self_signed: 'system signed by its owner',
+              unverified: 'unlocked system',
+              failed: 'system failed its check',
+            },
+            a.boot_state,
+            a.boot_state,
+          )
         : null,
-      a.provider === 'play_integrity' ? 'Play Integrity' : null,
+      a.provider === 'play_integrity' ? 'Play Integrity token' : null,
     ]
       .filter(Boolean)
-      .join(' · ') || 'not attested',
+      .join(' · ') || 'not proven',
   photoAlt: (i, t, time) => `Photo ${i} of the ${t} at ${time}`,
   signatureImageAlt: "The worker's signature of this week",
   signedBy: (n, at) => `Signed by ${n} on ${at}`,
@@ -531,23 +538,30 @@ const es: OfficeTexts = {
       a.key_security_level
         ? pick(
             {
-              software: 'llave de software',
-              trusted_environment: 'llave en hardware',
-              strongbox: 'llave StrongBox',
+              software: 'llave solo en software',
+              trusted_environment: 'llave en hardware seguro (TEE)',
+              strongbox: 'llave en hardware seguro (StrongBox)',
             },
             a.key_security_level,
             a.key_security_level,
           )
         : null,
       a.boot_state
-        ? a.boot_state === 'verified'
-          ? 'arranque verificado'
-          : `arranque ${a.boot_state}`
+        ? pick(
+            {
+              verified: 'sistema verificado',
+              self_signed: 'sistema firmado por su dueño',
+              unverified: 'sistema desbloqueado',
+              failed: 'sistema que no pasó su revisión',
+            },
+            a.boot_state,
+            a.boot_state,
+          )
         : null,
-      a.provider === 'play_integrity' ? 'Play Integrity' : null,
+      a.provider === 'play_integrity' ? 'token de Play Integrity' : null,
     ]
       .filter(Boolean)
-      .join(' · ') || 'sin atestación',
+      .join(' · ') || 'no comprobado',
   photoAlt: (i, t, time) => `Foto ${i} de ${t} a las ${time}`,
   signatureImageAlt: 'La firma de esta semana del trabajador',
   signedBy: (n, at) => `Firmada por ${n} el ${at}`,
@@ -775,23 +789,30 @@ const fr: OfficeTexts = {
       a.key_security_level
         ? pick(
             {
-              software: 'clé logicielle',
-              trusted_environment: 'clé matérielle',
-              strongbox: 'clé StrongBox',
+              software: 'clé logicielle seulement',
+              trusted_environment: 'clé dans du matériel sécurisé (TEE)',
+              strongbox: 'clé dans du matériel sécurisé (StrongBox)',
             },
             a.key_security_level,
             a.key_security_level,
           )
         : null,
       a.boot_state
-        ? a.boot_state === 'verified'
-          ? 'démarrage vérifié'
-          : `démarrage ${a.boot_state}`
+        ? pick(
+            {
+              verified: 'système vérifié',
+              self_signed: 'système signé par son propriétaire',
+              unverified: 'système déverrouillé',
+              failed: 'système qui a échoué à sa vérification',
+            },
+            a.boot_state,
+            a.boot_state,
+          )
         : null,
-      a.provider === 'play_integrity' ? 'Play Integrity' : null,
+      a.provider === 'play_integrity' ? 'jeton Play Integrity' : null,
     ]
       .filter(Boolean)
-      .join(' · ') || 'non attesté',
+      .join(' · ') || 'non prouvé',
   photoAlt: (i, t, time) => `Photo ${i} de ${t} à ${time}`,
   signatureImageAlt: "La signature de cette semaine par l'employé",
   signedBy: (n, at) => `Signée par ${n} le ${at}`,

@@ -13,3 +13,7 @@ export const phonesQuery = () =>
 
 export const revokePhone = (id: string) =>
   officeApi<unknown>(`devices/${id}/revoke`, { method: 'POST' });
+
+/** An empty name takes the phone's name away. */
+export const namePhone = (id: string, name: string) =>
+  officeApi<unknown>(`devices/${id}`, { method: 'PATCH', json: { name: name.trim() || null } });
