@@ -614,3 +614,89 @@ describe('the audit log', () => {
       expect((await owner.call(method, '/v1/office/audit', {})).status).toBe(404);
   });
 });
+
+describe('setting aside a span', () => {
+  const WEEK_NOW = '2026-W51';
+  const monday = (hour: number) =>
+    new Date(Date.UTC(2026, 11, 14, Math.floor(hour), Math.round((hour % 1) * 60))).toISOString();
+
+  test('a stray span is set aside in one step, all or nothing, and leaves no orphan warning', async () => {
+    await s.enroll('u_ana');
+    const ana = await s.phone('ana@demo.mx');
+    // A stray three minutes at dawn with a break in it, then the real day.
+    const stray = [];
+    for (const [type, hour] of [
+      ['in', 12],
+      ['break_start', 12.02],
+      ['break_end', 12.03],
+      ['out', 12.05],
+    ] as const)
+      stray.push(await ana.event({ type, at: monday(hour) }));
+    const day = [await ana.event({ type: 'in', at: monday(14) })];
+    const posted = await ana.post([
+      ...stray,
+      ...day,
+      await ana.event({ type: 'out', at: monday(22) }),
+    ]);
+    expect(posted.body.results.map((r: { status: string }) => r.status)).toEqual(
+      Array(6).fill('accepted'),
+    );
+    const admin = await signedIn('admin@demo.mx');
+    const week = async () =>
+      (await admin.call('GET', `/v1/office/workers/u_ana/weeks/${WEEK_NOW}`)).body;
+    const path = `/v1/office/workers/u_ana/weeks/${WEEK_NOW}/corrections`;
+    const refs = (events: { event_id: unknown; device_id: unknown }[]) =>
+      events.map((e) => ({ event_id: e.event_id, device_id: e.device_id }));
+
+    // One punch of it already set aside: the whole step is refused, nothing else is stored.
+    const one = { kind: 'set_aside', ...refs([stray[3]])[0], reason: 'Pressed by mistake' };
+    expect((await admin.call('POST', path, one)).status).toBe(201);
+    const refused = await admin.call('POST', path, {
+      kind: 'set_aside',
+      punches: refs(stray),
+      reason: 'A stray span',
+    });
+    expect([refused.status, refused.body.error.code]).toEqual([409, 'already_set_aside']);
+    expect((await week()).corrections).toHaveLength(1);
+    expect((await week()).week.warnings).toEqual(['unclosed_span(2026-12-14)']);
+
+    const rest = await admin.call('POST', path, {
+      kind: 'set_aside',
+      punches: refs(stray.slice(0, 3)),
+      reason: 'A stray span',
+    });
+    expect(rest.status).toBe(201);
+    const after = await week();
+    expect(after.week).toMatchObject({ total: '8.00', warnings: [] });
+    expect(after.spans).toEqual([expect.objectContaining({ closed: true, hours: '8.00' })]);
+    expect(
+      after.punches.filter((p: { set_aside_by: string | null }) => p.set_aside_by).length,
+    ).toBe(4);
+    const audited = await s.db
+      .selectFrom('audit_log')
+      .select('detail_json')
+      .where('action', '=', 'correction')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(audited.detail_json)).toMatchObject({
+      kind: 'set_aside',
+      punches: refs(stray.slice(0, 3)),
+    });
+  });
+
+  test.each([
+    ['no punch', []],
+    ['the same punch twice', 'twice'],
+    ['a punch without its id', [{ device_id: 'x' }]],
+  ])('a set-aside naming %s is refused', async (_case, punches) => {
+    const admin = await signedIn('admin@demo.mx');
+    const week = (await admin.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
+    const ref = { event_id: week.punches[0].event_id, device_id: week.punches[0].device.id };
+    const answer = await admin.call('POST', `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`, {
+      kind: 'set_aside',
+      punches: punches === 'twice' ? [ref, ref] : punches,
+      reason: 'x y z',
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([422, 'validation_error']);
+  });
+});

@@ -150,7 +150,11 @@ function PunchRow(props: {
         )}
       </Table.Td>
       <Table.Td title={p.device.id}>
-        {[p.device.kind, p.device.platform, `…${p.device.id.slice(-6)}`]
+        {[
+          p.device.kind && texts.admin.kind(p.device.kind),
+          p.device.platform && texts.admin.platformName(p.device.platform),
+          `…${p.device.id.slice(-6)}`,
+        ]
           .filter(Boolean)
           .join(' · ')}{' '}
         #{p.counter}

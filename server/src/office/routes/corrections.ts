@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { weekBounds } from '../../../../protocol/zone_time';
 import { nowMs, stamp } from '../../context';
 import { newId } from '../../crypto';
-import { timeZoneOf, workerWeek } from '../../hours/worker_weeks';
+import { punchKey, timeZoneOf, workerWeek } from '../../hours/worker_weeks';
 import { fail, isObject, isText } from '../../http';
 import { writeTransaction } from '../../storage/db';
 import { onePunch, personOf, punchRefOf, requireOffice } from '../scope';
@@ -13,6 +13,8 @@ import { isoWeekParam, reasonParam } from './params';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
 const PUNCH_TYPES = new Set(['in', 'out', 'break_start', 'break_end']);
+/** The most punches one set-aside takes: a span's clock-in, clock-out and its breaks. */
+const MAX_SET_ASIDE = 50;
 
 /** The office's corrections of a week: a punch added, or one set aside, each with its reason. */
 export async function correctionRoutes(app: FastifyInstance, office: Office) {
@@ -30,6 +32,7 @@ export async function correctionRoutes(app: FastifyInstance, office: Office) {
       const reason = reasonParam(body.reason);
       const id = newId('cor');
       let detail: Record<string, unknown>;
+      let setAside: { event_id: string; device_id: string }[] = [];
       if (body.kind === 'add') {
         if (!isText(body.type) || !PUNCH_TYPES.has(body.type))
           fail(422, 'validation_error', { field: 'type' });
@@ -40,53 +43,72 @@ export async function correctionRoutes(app: FastifyInstance, office: Office) {
         if (ms > nowMs(ctx)) fail(422, 'in_future');
         detail = { kind: 'add', type: body.type, ts: new Date(ms).toISOString(), reason };
       } else if (body.kind === 'set_aside') {
-        const ref = punchRefOf(body.event_id, body.device_id);
+        // One punch, or several set aside together: a clock-in with the breaks and the
+        // clock-out of its span, which alone would each be left without the others.
+        const refs = Array.isArray(body.punches)
+          ? body.punches.map((p) =>
+              punchRefOf(isObject(p) && p.event_id, isObject(p) && p.device_id),
+            )
+          : [punchRefOf(body.event_id, body.device_id)];
+        if (refs.length === 0 || refs.length > MAX_SET_ASIDE)
+          fail(422, 'validation_error', { field: 'punches' });
         // Any punch the week's page shows: those of the week and of the spans across its ends.
         const { from, to } = await workerWeek(db, worker.id, isoWeek);
-        const target = onePunch(
-          await db
-            .selectFrom('punches')
-            .select(['device_id', 'event_id'])
-            .where('event_id', '=', ref.eventId)
-            .$if(ref.deviceId !== null, (q) => q.where('device_id', '=', ref.deviceId!))
-            .where('worker_id', '=', worker.id)
-            .where('client_ts', '>=', from)
-            .where('client_ts', '<=', to)
-            .limit(2)
-            .execute(),
-        );
-        detail = {
-          kind: 'set_aside',
-          event_id: target.event_id,
-          device_id: target.device_id,
-          reason,
-        };
+        const targets: { event_id: string; device_id: string }[] = [];
+        for (const ref of refs)
+          targets.push(
+            onePunch(
+              await db
+                .selectFrom('punches')
+                .select(['device_id', 'event_id'])
+                .where('event_id', '=', ref.eventId)
+                .$if(ref.deviceId !== null, (q) => q.where('device_id', '=', ref.deviceId!))
+                .where('worker_id', '=', worker.id)
+                .where('client_ts', '>=', from)
+                .where('client_ts', '<=', to)
+                .limit(2)
+                .execute(),
+            ),
+          );
+        if (new Set(targets.map((t) => punchKey(t.device_id, t.event_id))).size < targets.length)
+          fail(422, 'validation_error', { field: 'punches' });
+        setAside = targets;
+        detail =
+          targets.length === 1
+            ? { kind: 'set_aside', ...targets[0], reason }
+            : { kind: 'set_aside', punches: targets, reason };
       } else {
         fail(422, 'validation_error', { field: 'kind' });
       }
       await writeTransaction(db, async (trx) => {
         // Checked inside the write, so a lock taken meanwhile is never slipped past.
         if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
-        // One set-aside per punch: the database keeps it, so two at once store one.
-        const stored = await trx
-          .insertInto('corrections')
-          .values({
-            id,
-            tenant_id: user.tenant_id,
-            worker_id: worker.id,
-            iso_week: isoWeek,
-            kind: detail.kind as string,
-            punch_type: detail.kind === 'add' ? (detail.type as string) : null,
-            punch_ts: detail.kind === 'add' ? (detail.ts as string) : null,
-            target_device_id: detail.kind === 'set_aside' ? (detail.device_id as string) : null,
-            target_event_id: detail.kind === 'set_aside' ? (detail.event_id as string) : null,
-            reason,
-            author_id: user.id,
-            created_at: stamp(ctx),
-          })
-          .onConflict((oc) => oc.columns(['target_device_id', 'target_event_id']).doNothing())
-          .executeTakeFirst();
-        if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_set_aside');
+        // One set-aside per punch: the database keeps it, so two at once store one. Several
+        // punches are set aside all or none: one already set aside undoes the whole step.
+        const targets: { device_id: string | null; event_id: string | null }[] =
+          detail.kind === 'add' ? [{ device_id: null, event_id: null }] : setAside;
+        const rows = targets.map((target, i) => ({
+          id: i === 0 ? id : newId('cor'),
+          tenant_id: user.tenant_id,
+          worker_id: worker.id,
+          iso_week: isoWeek,
+          kind: detail.kind as string,
+          punch_type: detail.kind === 'add' ? (detail.type as string) : null,
+          punch_ts: detail.kind === 'add' ? (detail.ts as string) : null,
+          target_device_id: target.device_id,
+          target_event_id: target.event_id,
+          reason,
+          author_id: user.id,
+          created_at: stamp(ctx),
+        }));
+        for (const row of rows) {
+          const stored = await trx
+            .insertInto('corrections')
+            .values(row)
+            .onConflict((oc) => oc.columns(['target_device_id', 'target_event_id']).doNothing())
+            .executeTakeFirst();
+          if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_set_aside');
+        }
       });
       await record(req, user, 'correction', `${worker.id}/${isoWeek}`, { id, ...detail });
       return reply.status(201).send({ id });
