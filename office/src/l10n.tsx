@@ -139,6 +139,14 @@ export interface OfficeTexts {
   error: (code: string) => string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
+  // setting aside a span, weeks named with their dates, the console's layout
+  setAsideOnly: string;
+  setAsideSpan: (count: number) => string;
+  setAsideSpanHelp: string;
+  weekPickCalendar: string;
+  skipToContent: string;
+  menuOpen: string;
+  timesheetScrollHint: string;
 }
 
 type Dict = Record<string, string>;
@@ -401,6 +409,13 @@ const en: OfficeTexts = {
       'Something went wrong. Try again.',
     ),
   admin: adminEn,
+  setAsideOnly: 'Only this punch',
+  setAsideSpan: (n) => `Its whole span: these ${n} punches`,
+  setAsideSpanHelp: 'Setting aside one punch of a span leaves the others without it.',
+  weekPickCalendar: 'Choose the week on a calendar',
+  skipToContent: 'Skip to the content',
+  menuOpen: 'Menu',
+  timesheetScrollHint: 'Scroll sideways in the table for the other days.',
 };
 
 const es: OfficeTexts = {
@@ -661,6 +676,13 @@ const es: OfficeTexts = {
       'Algo salió mal. Inténtalo de nuevo.',
     ),
   admin: adminEs,
+  setAsideOnly: 'Solo este registro',
+  setAsideSpan: (n) => `Todo su tramo: estos ${n} registros`,
+  setAsideSpanHelp: 'Descartar un solo registro de un tramo deja a los demás sin él.',
+  weekPickCalendar: 'Elegir la semana en un calendario',
+  skipToContent: 'Saltar al contenido',
+  menuOpen: 'Menú',
+  timesheetScrollHint: 'Desplace la tabla hacia un lado para ver los otros días.',
 };
 
 const fr: OfficeTexts = {
@@ -912,6 +934,13 @@ const fr: OfficeTexts = {
       "Une erreur s'est produite. Réessayez.",
     ),
   admin: adminFr,
+  setAsideOnly: 'Ce pointage seulement',
+  setAsideSpan: (n) => `Toute sa plage : ces ${n} pointages`,
+  setAsideSpanHelp: 'Écarter un seul pointage d’une plage laisse les autres sans lui.',
+  weekPickCalendar: 'Choisir la semaine dans un calendrier',
+  skipToContent: 'Aller au contenu',
+  menuOpen: 'Menu',
+  timesheetScrollHint: 'Faites défiler le tableau de côté pour voir les autres jours.',
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

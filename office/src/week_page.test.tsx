@@ -71,17 +71,26 @@ describe('the week page', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('sets a punch aside by its phone and event id', async () => {
+  // Monday's clock-out closes a span with its clock-in: the span is offered whole, first.
+  // Tuesday's clock-in is the only punch of its span the phone sent (the office added its out).
+  it.each<[string, string, string | null, string[]]>([
+    ['a whole span, as offered', 'e2', null, ['e1', 'e2']],
+    ['only the punch, when chosen', 'e2', 'set-aside-one', ['e2']],
+    ['a punch alone in its span, without asking', 'e3', null, ['e3']],
+  ])('sets aside %s, by phone and event id', async (_, target, choice, expected) => {
     const { sent } = fakeFetch({ [PAGE]: { body: workerWeek() }, [CORRECT]: { status: 201 } });
     open();
-    await userEvent.click(await screen.findByTestId('set-aside-e2'));
+    await userEvent.click(await screen.findByTestId(`set-aside-${target}`));
+    const offered = screen.queryByTestId('set-aside-span');
+    expect(offered === null).toBe(target === 'e3');
+    if (offered) expect(offered).toHaveProperty('checked', true);
+    if (choice) await userEvent.click(screen.getByTestId(choice));
     await userEvent.type(screen.getByTestId('correction-reason'), 'Clocked out twice');
     await userEvent.click(screen.getByTestId('correction-save'));
     await screen.findByText(en.correctionSaved);
     expect(sent.find((s) => s.method === 'POST')?.json).toEqual({
       kind: 'set_aside',
-      event_id: 'e2',
-      device_id: 'dev-0001aa',
+      punches: expected.map((event_id) => ({ event_id, device_id: 'dev-0001aa' })),
       reason: 'Clocked out twice',
     });
   });

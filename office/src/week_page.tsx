@@ -10,10 +10,10 @@ import { useCorrection } from './api/corrections';
 import { workerWeekQuery } from './api/weeks';
 import { useTexts } from './l10n';
 import { instantOf } from '../../protocol/zone_time';
-import { CorrectionDialog, type CorrectionDraft } from './week/correction_dialog';
+import { CorrectionDialog, type CorrectionDraft, setAsideTargets } from './week/correction_dialog';
 import { CorrectionsList } from './week/corrections_list';
 import { DaySection } from './week/day_section';
-import { linesByDay } from './week/day_lines';
+import { linesByDay, spanPunchesOf } from './week/day_lines';
 import { WeekHeading } from './week/week_heading';
 import { WeekIssues, WeekSummary } from './week/week_summary';
 
@@ -96,7 +96,11 @@ export function WeekPage() {
           lines={days.get(date) ?? []}
           mayChange={mayChange}
           writable={writable}
-          onSetAside={(punch) => setDraft({ kind: 'set_aside', punch, reason: '' })}
+          onSetAside={(punch) => {
+            // The whole span is offered first: one punch set aside leaves the rest orphaned.
+            const span = spanPunchesOf(page, punch);
+            setDraft({ kind: 'set_aside', punch, span, whole: span.length > 1, reason: '' });
+          }}
         />
       ))}
       <CorrectionsList page={page} />
@@ -115,8 +119,10 @@ export function WeekPage() {
                 }
               : {
                   kind: 'set_aside',
-                  event_id: d.punch.event_id,
-                  device_id: d.punch.device.id,
+                  punches: setAsideTargets(d).map((p) => ({
+                    event_id: p.event_id,
+                    device_id: p.device.id,
+                  })),
                   reason: d.reason,
                 },
           )

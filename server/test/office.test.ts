@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { decodeJson } from '../../protocol/json';
+import type { StoredEvent } from '../../protocol/punch_event';
 import { csvCell } from '../src/office/csv';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, PNG, startTestServer } from './harness';
@@ -645,7 +646,7 @@ describe('setting aside a span', () => {
     const week = async () =>
       (await admin.call('GET', `/v1/office/workers/u_ana/weeks/${WEEK_NOW}`)).body;
     const path = `/v1/office/workers/u_ana/weeks/${WEEK_NOW}/corrections`;
-    const refs = (events: { event_id: unknown; device_id: unknown }[]) =>
+    const refs = (events: StoredEvent[]) =>
       events.map((e) => ({ event_id: e.event_id, device_id: e.device_id }));
 
     // One punch of it already set aside: the whole step is refused, nothing else is stored.

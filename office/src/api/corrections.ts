@@ -4,10 +4,14 @@ import { officeApi } from '../api';
 import type { Outcome } from './outcome';
 import { weekChanged } from './weeks';
 
-/** A correction as the server takes it: a punch added at an instant, or one set aside. */
+/** A correction as the server takes it: a punch added at an instant, or punches set aside. */
 export type CorrectionInput =
   | { kind: 'add'; type: string; ts: string; reason: string }
-  | { kind: 'set_aside'; event_id: string; device_id: string; reason: string };
+  | {
+      kind: 'set_aside';
+      punches: { event_id: string; device_id: string }[];
+      reason: string;
+    };
 
 export const addCorrection = (isoWeek: string, workerId: string, correction: CorrectionInput) =>
   officeApi<unknown>(`workers/${workerId}/weeks/${isoWeek}/corrections`, {

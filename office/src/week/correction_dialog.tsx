@@ -1,14 +1,21 @@
-import { Button, Group, Modal, Select, Stack, Text, Textarea } from '@mantine/core';
+import { Button, Group, List, Modal, Radio, Select, Stack, Text, Textarea } from '@mantine/core';
 import { TimeInput } from '@mantine/dates';
 
 import type { WeekPunch, WorkerWeekPage } from '../api';
 import { useTexts } from '../l10n';
 import { dateTimeOf, dayName } from '../time';
 
-/** A correction being written: a punch to add, or an accepted one to set aside. */
+/**
+ * A correction being written: a punch to add, or an accepted one to set aside, alone or with
+ * the rest of its span (`span` holds them all, the punch included; `whole` says which is meant).
+ */
 export type CorrectionDraft =
   | { kind: 'add'; type: string; date: string; time: string; reason: string }
-  | { kind: 'set_aside'; punch: WeekPunch; reason: string };
+  | { kind: 'set_aside'; punch: WeekPunch; span: WeekPunch[]; whole: boolean; reason: string };
+
+/** The punches a set-aside draft names. */
+export const setAsideTargets = (d: Extract<CorrectionDraft, { kind: 'set_aside' }>) =>
+  d.whole ? d.span : [d.punch];
 
 /** The dialog of a correction: its fields, and its reason, which every correction needs. */
 export function CorrectionDialog(props: {
@@ -68,6 +75,29 @@ export function CorrectionDialog(props: {
                   data-testid="correction-time"
                 />
               </>
+            ) : draft.span.length > 1 ? (
+              <Radio.Group
+                label={`${texts.punchType(draft.punch.type)} · ${dateTimeOf(draft.punch.client_ts, locale, zone)}`}
+                description={texts.setAsideSpanHelp}
+                value={draft.whole ? 'span' : 'one'}
+                onChange={(v) => setDraft({ ...draft, whole: v === 'span' })}
+              >
+                <Stack gap="xs" mt="xs">
+                  <Radio
+                    value="span"
+                    label={texts.setAsideSpan(draft.span.length)}
+                    data-testid="set-aside-span"
+                  />
+                  <List size="sm" ml="xl">
+                    {draft.span.map((p) => (
+                      <List.Item key={`${p.device.id}/${p.event_id}`}>
+                        {texts.punchType(p.type)} · {dateTimeOf(p.client_ts, locale, zone)}
+                      </List.Item>
+                    ))}
+                  </List>
+                  <Radio value="one" label={texts.setAsideOnly} data-testid="set-aside-one" />
+                </Stack>
+              </Radio.Group>
             ) : (
               <Text size="sm">
                 {texts.punchType(draft.punch.type)} ·{' '}

@@ -39,3 +39,17 @@ export function linesByDay(page: WorkerWeekPage): Map<string, DayLine[]> {
   }
   return days;
 }
+
+/**
+ * The accepted punches of the span `punch` belongs to (its clock-in, breaks and clock-out), in
+ * time order; just the punch when it stands alone. Punches the office added are not among
+ * them: a correction is not set aside, it is answered by another.
+ */
+export function spanPunchesOf(page: WorkerWeekPage, punch: WeekPunch): WeekPunch[] {
+  const span = page.spans.find((s) => s.punches.includes(punch.event_id));
+  if (!span) return [punch];
+  const ids = new Set(span.punches);
+  return page.punches
+    .filter((p) => ids.has(p.event_id) && p.set_aside_by === null)
+    .sort((a, b) => (a.client_ts < b.client_ts ? -1 : a.client_ts > b.client_ts ? 1 : 0));
+}
