@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
 import { adminEn, adminEs, adminFr, type AdminTexts } from './admin_l10n';
+import { weekWithDates } from './time';
 
 /** Every text the office shows, in one language. */
 export interface OfficeTexts {
@@ -55,7 +56,8 @@ export interface OfficeTexts {
   unlockWeek: string;
   weekLocked: (by: string, at: string) => string;
   weekNotFinished: string;
-  lockConfirm: (isoWeek: string, pending: number) => string;
+  /** `week` as weekLabel names it. */
+  lockConfirm: (week: string, pending: number) => string;
   unlockReason: string;
   confirm: string;
   cancel: string;
@@ -147,6 +149,9 @@ export interface OfficeTexts {
   skipToContent: string;
   menuOpen: string;
   timesheetScrollHint: string;
+  calendarPrevious: string;
+  calendarNext: string;
+  calendarLevelUp: string;
 }
 
 type Dict = Record<string, string>;
@@ -187,7 +192,7 @@ const en: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Week ${w}`,
+  weekLabel: (w) => weekWithDates(w, 'en'),
   weekPrevious: 'Previous week',
   weekNext: 'Next week',
   weekChoose: 'ISO week',
@@ -228,8 +233,8 @@ const en: OfficeTexts = {
   weekNotFinished: 'This week is not over yet: it can be approved from Monday.',
   lockConfirm: (w, n) =>
     n === 0
-      ? `Lock week ${w}? No correction can be added until it is unlocked.`
-      : `Lock week ${w}? ${n} of its weeks are not approved. No correction can be added until it is unlocked.`,
+      ? `Lock the week ${w}? No correction can be added until it is unlocked.`
+      : `Lock the week ${w}? ${n} of its weeks are not approved. No correction can be added until it is unlocked.`,
   unlockReason: 'Reason for unlocking',
   confirm: 'Confirm',
   cancel: 'Cancel',
@@ -416,6 +421,9 @@ const en: OfficeTexts = {
   skipToContent: 'Skip to the content',
   menuOpen: 'Menu',
   timesheetScrollHint: 'Scroll sideways in the table for the other days.',
+  calendarPrevious: 'Previous',
+  calendarNext: 'Next',
+  calendarLevelUp: 'Choose the month or the year',
 };
 
 const es: OfficeTexts = {
@@ -444,7 +452,7 @@ const es: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Semana ${w}`,
+  weekLabel: (w) => weekWithDates(w, 'es'),
   weekPrevious: 'Semana anterior',
   weekNext: 'Semana siguiente',
   weekChoose: 'Semana ISO',
@@ -683,6 +691,9 @@ const es: OfficeTexts = {
   skipToContent: 'Saltar al contenido',
   menuOpen: 'Menú',
   timesheetScrollHint: 'Desplace la tabla hacia un lado para ver los otros días.',
+  calendarPrevious: 'Anterior',
+  calendarNext: 'Siguiente',
+  calendarLevelUp: 'Elegir el mes o el año',
 };
 
 const fr: OfficeTexts = {
@@ -711,7 +722,7 @@ const fr: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Semaine ${w}`,
+  weekLabel: (w) => weekWithDates(w, 'fr'),
   weekPrevious: 'Semaine précédente',
   weekNext: 'Semaine suivante',
   weekChoose: 'Semaine ISO',
@@ -941,6 +952,9 @@ const fr: OfficeTexts = {
   skipToContent: 'Aller au contenu',
   menuOpen: 'Menu',
   timesheetScrollHint: 'Faites défiler le tableau de côté pour voir les autres jours.',
+  calendarPrevious: 'Précédent',
+  calendarNext: 'Suivant',
+  calendarLevelUp: 'Choisir le mois ou l’année',
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

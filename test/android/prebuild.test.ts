@@ -49,7 +49,7 @@ beforeAll(async () => {
   ]) {
     cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
   }
-  for (const file of ['config_defaults.json', 'api_base_url.js']) {
+  for (const file of ['config_defaults.json', 'api_base_url.js', 'app_version.json']) {
     cpSync(join(ROOT, 'src', file), join(project, 'src', file));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
