@@ -148,7 +148,6 @@ export interface OfficeTexts {
   weekPickCalendar: string;
   skipToContent: string;
   menuOpen: string;
-  timesheetScrollHint: string;
   calendarPrevious: string;
   calendarNext: string;
   calendarLevelUp: string;
@@ -420,7 +419,6 @@ const en: OfficeTexts = {
   weekPickCalendar: 'Choose the week on a calendar',
   skipToContent: 'Skip to the content',
   menuOpen: 'Menu',
-  timesheetScrollHint: 'Scroll sideways in the table for the other days.',
   calendarPrevious: 'Previous',
   calendarNext: 'Next',
   calendarLevelUp: 'Choose the month or the year',
@@ -690,7 +688,6 @@ const es: OfficeTexts = {
   weekPickCalendar: 'Elegir la semana en un calendario',
   skipToContent: 'Saltar al contenido',
   menuOpen: 'Menú',
-  timesheetScrollHint: 'Desplace la tabla hacia un lado para ver los otros días.',
   calendarPrevious: 'Anterior',
   calendarNext: 'Siguiente',
   calendarLevelUp: 'Elegir el mes o el año',
@@ -951,7 +948,6 @@ const fr: OfficeTexts = {
   weekPickCalendar: 'Choisir la semaine dans un calendrier',
   skipToContent: 'Aller au contenu',
   menuOpen: 'Menu',
-  timesheetScrollHint: 'Faites défiler le tableau de côté pour voir les autres jours.',
   calendarPrevious: 'Précédent',
   calendarNext: 'Suivant',
   calendarLevelUp: 'Choisir le mois ou l’année',

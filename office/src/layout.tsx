@@ -1,6 +1,7 @@
 import {
   Alert,
   AppShell,
+  Burger,
   Button,
   Center,
   Group,
@@ -10,6 +11,7 @@ import {
   Text,
   Title,
 } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
 import { useEffect } from 'react';
 import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-router';
 
@@ -68,10 +70,13 @@ export function OfficeShell() {
   const session = useSession();
   const signOut = useSignOut();
   const location = useLocation();
+  const [menu, { toggle: toggleMenu, close: closeMenu }] = useDisclosure(false);
   const me = session.data;
   useEffect(() => {
     if (me) applyAccountLocale(me.user.locale);
   }, [me, applyAccountLocale]);
+  // On a phone the menu covers the page: a page chosen in it closes it.
+  useEffect(closeMenu, [location.pathname, closeMenu]);
 
   if (session.isPending)
     return (
@@ -93,19 +98,36 @@ export function OfficeShell() {
   if (!me) return <SignInPage />;
 
   return (
-    <AppShell header={{ height: 56 }} navbar={{ width: 170, breakpoint: 0 }} padding="md">
+    <AppShell
+      header={{ height: 56 }}
+      navbar={{ width: 170, breakpoint: 'sm', collapsed: { mobile: !menu } }}
+      padding="md"
+    >
+      <a href="#office-main" className="office-skip">
+        {texts.skipToContent}
+      </a>
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
           <Group gap="xs" wrap="nowrap">
+            <Burger
+              opened={menu}
+              onClick={toggleMenu}
+              hiddenFrom="sm"
+              size="sm"
+              aria-label={texts.menuOpen}
+              aria-expanded={menu}
+              aria-controls="office-nav"
+              data-testid="office-menu"
+            />
             <Title order={1} size="h4">
               {texts.appTitle}
             </Title>
-            <Text c="dimmed" size="sm">
+            <Text c="dimmed" size="sm" visibleFrom="md">
               {me.tenant.name}
             </Text>
           </Group>
           <Group gap="sm" wrap="nowrap">
-            <Text size="sm" data-testid="office-user">
+            <Text size="sm" data-testid="office-user" visibleFrom="md">
               {me.user.given_names} {me.user.surnames} · {texts.role(me.user.role)}
             </Text>
             <LanguageSwitch />
@@ -120,7 +142,7 @@ export function OfficeShell() {
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="xs" component="nav" aria-label={texts.navMain}>
+      <AppShell.Navbar p="xs" component="nav" aria-label={texts.navMain} id="office-nav">
         {NAV.filter((item) => item.shown(me)).map((item) => {
           const active = item.matches(location.pathname);
           return (
@@ -135,7 +157,7 @@ export function OfficeShell() {
           );
         })}
       </AppShell.Navbar>
-      <AppShell.Main>
+      <AppShell.Main id="office-main" tabIndex={-1}>
         <Outlet context={me} />
       </AppShell.Main>
     </AppShell>

@@ -3,7 +3,7 @@ import '@mantine/dates/styles.css';
 import '@mantine/notifications/styles.css';
 import './office.css';
 
-import { createTheme, MantineProvider } from '@mantine/core';
+import { createTheme, type CSSVariablesResolver, MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { MutationCache, QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
@@ -68,11 +68,24 @@ const router = createBrowserRouter(
   { basename: '/office' },
 );
 
-const theme = createTheme({ primaryColor: 'teal', defaultRadius: 'sm' });
+// The darkest shade of each colour, and dark grey for the dimmed text: every text on its
+// background keeps a contrast of at least 4.5:1, as small text needs.
+const theme = createTheme({
+  primaryColor: 'teal',
+  primaryShade: 9,
+  autoContrast: true,
+  defaultRadius: 'sm',
+});
+
+const cssVariables: CSSVariablesResolver = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' },
+  dark: {},
+});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MantineProvider theme={theme}>
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariables}>
       <Notifications position="bottom-center" />
       <QueryClientProvider client={queryClient}>
         <TextsProvider>

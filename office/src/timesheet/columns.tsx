@@ -27,11 +27,26 @@ const helper = createColumnHelper<typeof features, TimesheetRow>();
 export type GridRow = Row<typeof features, TimesheetRow>;
 export type Grid = ReactTable<typeof features, TimesheetRow>;
 
+/** A day's column header with its date in view ("Mon 21"), not only on hover. */
 function weekdayShort(date: string, locale: string) {
-  return new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' }).format(
-    new Date(`${date}T12:00:00Z`),
-  );
+  return new Intl.DateTimeFormat(locale, {
+    weekday: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }).format(new Date(`${date}T12:00:00Z`));
 }
+
+/** A column of the week's hours: the total in bold, the ordinary and overtime parts plain. */
+const totalColumn = (
+  label: string,
+  key: 'total' | 'ordinary' | 'overtime_double' | 'overtime_triple',
+) =>
+  helper.accessor((r) => Number(r[key]), {
+    id: key,
+    header: label,
+    cell: ({ row }) => (key === 'total' ? <strong>{row.original[key]}</strong> : row.original[key]),
+    meta: { numeric: true },
+  });
 
 /** The timesheet's columns: selection, who, the two states, the days, the totals, the issues. */
 export function useColumns(
@@ -46,6 +61,7 @@ export function useColumns(
         helper.display({
           id: 'select',
           enableSorting: false,
+          meta: { sticky: true },
           header: ({ table }) =>
             selectable ? (
               <Checkbox
@@ -64,15 +80,11 @@ export function useColumns(
               />
             ) : null,
         }),
-        helper.accessor((r) => r.employee_number ?? '', {
-          id: 'employee',
-          header: texts.colEmployee,
-          sortFn: 'alphanumeric',
-        }),
         helper.accessor((r) => `${r.surnames}, ${r.given_names}`, {
           id: 'name',
           header: texts.colName,
           sortFn: 'alphanumeric',
+          meta: { sticky: true },
           cell: ({ row }) => (
             <Anchor
               component={Link}
@@ -107,6 +119,8 @@ export function useColumns(
           header: texts.colSignature,
           cell: ({ row }) => <StatusBadge kind="signature" state={row.original.signature} />,
         }),
+        // The total next to the states, so that it stays in view while the days scroll.
+        totalColumn(texts.colTotal, 'total'),
         ...dates.map((date, i) =>
           helper.accessor((r) => Number(r.days[i] || 0), {
             id: `day${i}`,
@@ -115,22 +129,14 @@ export function useColumns(
             meta: { numeric: true, title: date },
           }),
         ),
-        ...(
-          [
-            ['total', texts.colTotal],
-            ['ordinary', texts.colOrdinary],
-            ['overtime_double', texts.colDouble],
-            ['overtime_triple', texts.colTriple],
-          ] as const
-        ).map(([key, label]) =>
-          helper.accessor((r) => Number(r[key]), {
-            id: key,
-            header: label,
-            cell: ({ row }) =>
-              key === 'total' ? <strong>{row.original[key]}</strong> : row.original[key],
-            meta: { numeric: true },
-          }),
-        ),
+        totalColumn(texts.colOrdinary, 'ordinary'),
+        totalColumn(texts.colDouble, 'overtime_double'),
+        totalColumn(texts.colTriple, 'overtime_triple'),
+        helper.accessor((r) => r.employee_number ?? '', {
+          id: 'employee',
+          header: texts.colEmployee,
+          sortFn: 'alphanumeric',
+        }),
         helper.accessor(issuesOf, {
           id: 'issues',
           header: texts.colIssues,

@@ -1,11 +1,41 @@
 import { Text, UnstyledButton } from '@mantine/core';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
 
 import type { Grid, GridRow } from './columns';
 
 const ROW_HEIGHT = 41;
 const NUMERIC = { textAlign: 'right', fontVariantNumeric: 'tabular-nums' } as const;
+
+type ColumnMeta = { numeric?: boolean; title?: string; sticky?: boolean } | undefined;
+
+/** The cell's class: the selection box and the name stay at the left while the days scroll. */
+function stickyClass(meta: ColumnMeta, index: number): string | undefined {
+  return meta?.sticky ? `office-sticky office-sticky-${index}` : undefined;
+}
+
+/**
+ * The sort buttons of the header row are one Tab stop: the arrows move between them, so the
+ * rows are one Tab away rather than fifteen.
+ */
+function useHeaderFocus(count: number) {
+  const [current, setCurrent] = useState(0);
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    const moves: Record<string, number> = {
+      ArrowRight: current + 1,
+      ArrowLeft: current - 1,
+      Home: 0,
+      End: count - 1,
+    };
+    if (!(e.key in moves)) return;
+    e.preventDefault();
+    const next = Math.max(0, Math.min(count - 1, moves[e.key]));
+    setCurrent(next);
+    buttons.current[next]?.focus();
+  };
+  return { current, setCurrent, buttons, onKeyDown };
+}
 
 /** The timesheet's table, sortable by its headers, drawing only the rows in view. */
 export function TimesheetGrid(props: {
@@ -31,6 +61,8 @@ export function TimesheetGrid(props: {
   const padTop = items.length ? items[0].start : 0;
   const padBottom = items.length ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
   const columnCount = table.getAllLeafColumns().length;
+  const sortable = table.getAllLeafColumns().filter((c) => c.getCanSort());
+  const headerFocus = useHeaderFocus(sortable.length);
   return (
     <div
       ref={scrollRef}
@@ -45,21 +77,29 @@ export function TimesheetGrid(props: {
         <thead>
           {table.getHeaderGroups().map((group) => (
             <tr key={group.id} aria-rowindex={1}>
-              {group.headers.map((header) => {
+              {group.headers.map((header, index) => {
                 const sorted = header.column.getIsSorted();
-                const numeric = (header.column.columnDef.meta as { numeric?: boolean })?.numeric;
+                const meta = header.column.columnDef.meta as ColumnMeta;
+                const sortIndex = sortable.indexOf(header.column);
                 return (
                   <th
                     key={header.id}
                     scope="col"
+                    className={stickyClass(meta, index)}
                     aria-sort={
                       sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined
                     }
-                    style={numeric ? NUMERIC : undefined}
-                    title={(header.column.columnDef.meta as { title?: string })?.title}
+                    style={meta?.numeric ? NUMERIC : undefined}
+                    title={meta?.title}
                   >
-                    {header.column.getCanSort() ? (
+                    {sortIndex >= 0 ? (
                       <UnstyledButton
+                        ref={(el) => {
+                          headerFocus.buttons.current[sortIndex] = el;
+                        }}
+                        tabIndex={sortIndex === headerFocus.current ? 0 : -1}
+                        onFocus={() => headerFocus.setCurrent(sortIndex)}
+                        onKeyDown={headerFocus.onKeyDown}
                         onClick={header.column.getToggleSortingHandler()}
                         fw={600}
                         fz="sm"
@@ -92,13 +132,12 @@ export function TimesheetGrid(props: {
                 data-testid={`timesheet-row-${row.id}`}
                 style={{ height: ROW_HEIGHT }}
               >
-                {row.getAllCells().map((cell) => (
+                {row.getAllCells().map((cell, index) => (
                   <td
                     key={cell.id}
+                    className={stickyClass(cell.column.columnDef.meta as ColumnMeta, index)}
                     style={
-                      (cell.column.columnDef.meta as { numeric?: boolean })?.numeric
-                        ? NUMERIC
-                        : undefined
+                      (cell.column.columnDef.meta as ColumnMeta)?.numeric ? NUMERIC : undefined
                     }
                   >
                     <table.FlexRender cell={cell} />

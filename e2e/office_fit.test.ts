@@ -1,0 +1,137 @@
+/**
+ * @jest-environment node
+ */
+import type { Page } from 'playwright-core';
+
+import { previousIsoWeek } from '../protocol/iso_week';
+import { type E2eSystem, PASSWORD, shot, startSystem, stopSystem } from './support';
+
+let system: E2eSystem;
+
+beforeAll(async () => {
+  system = await startSystem();
+}, 300_000);
+
+afterAll(() => stopSystem(system));
+
+const WIDTHS = [1440, 1024, 390] as const;
+const LANGUAGES = ['en', 'es', 'fr'] as const;
+const week = previousIsoWeek(new Date());
+
+/** Every page of the office an administrator reaches, and what shows once it has loaded. */
+const PAGES: [string, string][] = [
+  [`weeks/${week}`, 'timesheet-grid'],
+  [`weeks/${week}/workers/u_jose`, 'week-total'],
+  ['exports', 'export-payroll'],
+  ['board', 'board-ws_norte'],
+  ['checks', 'office-main'],
+  ['people', 'people-table'],
+  ['worksites', 'worksites-table'],
+  ['tags', 'tags-table'],
+  ['phones', 'phones-table'],
+  ['audit', 'audit-table'],
+];
+
+async function signedInOffice(width: number, language: string): Promise<Page> {
+  const context = await system.browser.newContext({ viewport: { width, height: 900 } });
+  await context.addInitScript((l) => localStorage.setItem('horalia.office.language', l), language);
+  const page = await context.newPage();
+  await page.goto(system.server.address + '/office/');
+  await page.getByTestId('office-company').fill('DEMO');
+  await page.getByTestId('office-identifier').fill('admin@demo.mx');
+  await page.getByTestId('office-password').fill(PASSWORD);
+  await page.getByTestId('office-sign-in').click();
+  await page.getByTestId('timesheet-grid').waitFor();
+  return page;
+}
+
+/** axe-core's violations on the page as it is drawn now, each with the nodes it found. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe;
+    type AxeResults = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const results = await axe.run({ resultTypes: ['violations'] });
+    return results.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  });
+  return found;
+}
+
+/** How much wider than the window the page is drawn: 0 when nothing scrolls sideways. */
+const overflow = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+describe.each(WIDTHS)('at %i px', (width) => {
+  test.each(LANGUAGES)(
+    'in %s every office page fits the window and axe finds nothing',
+    async (language) => {
+      const page = await signedInOffice(width, language);
+      const found: Record<string, { overflow: number; violations: string[] }> = {};
+      for (const [path, ready] of PAGES) {
+        await page.goto(`${system.server.address}/office/${path}`);
+        await page.getByTestId(ready).waitFor();
+        await page
+          .getByRole('progressbar')
+          .or(page.locator('.mantine-Loader-root'))
+          .first()
+          .waitFor({ state: 'detached', timeout: 5_000 })
+          .catch(() => {});
+        const violations = await axeViolations(page);
+        const wider = await overflow(page);
+        if (wider > 0 || violations.length > 0) found[path] = { overflow: wider, violations };
+        if (language === 'en') await shot(page, `office-fit-${width}-${path.replace(/\//g, '_')}`);
+      }
+      expect(found).toEqual({});
+      await page.context().close();
+    },
+    120_000,
+  );
+
+  test('the timesheet keeps its total in view and the navigation is reachable', async () => {
+    const page = await signedInOffice(width, 'en');
+    const grid = page.getByTestId('timesheet-grid');
+    const total = grid.getByRole('columnheader', { name: 'Total', exact: true });
+    const box = (await total.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    if (width < 768) {
+      const nav = page.getByRole('navigation', { name: 'Main navigation' });
+      await expect(nav.getByRole('link', { name: 'People' }).isVisible()).resolves.toBe(false);
+      await page.getByTestId('office-menu').click();
+      await nav.getByRole('link', { name: 'People' }).click();
+      await page.getByTestId('people-table').waitFor();
+      await expect(nav.getByRole('link', { name: 'People' }).isVisible()).resolves.toBe(false);
+    } else {
+      await page.getByRole('link', { name: 'People' }).click();
+      await page.getByTestId('people-table').waitFor();
+    }
+    await page.context().close();
+  }, 60_000);
+});
+
+test('the keyboard reaches the rows past one stop for the headers, and every field shows its focus', async () => {
+  const page = await signedInOffice(1440, 'en');
+  // The skip link comes first and lands on the page itself.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Skip to the content' }).isVisible()).resolves.toBe(
+    true,
+  );
+  await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('office-main');
+  // From the sort buttons, one Tab leaves the header row.
+  const header = page.getByTestId('timesheet-grid').getByRole('button', { name: 'Name' });
+  await header.focus();
+  await page.keyboard.press('ArrowRight');
+  const moved = await page.evaluate(() => document.activeElement?.textContent);
+  expect(moved).toBe('Approval');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('thead') === null)).toBe(true);
+  // The week field draws a ring when the keyboard is on it.
+  await page.getByLabel('ISO week').focus();
+  const outline = await page
+    .getByLabel('ISO week')
+    .evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(outline).toBe('solid');
+  await page.context().close();
+}, 60_000);
