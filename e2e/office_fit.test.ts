@@ -19,12 +19,12 @@ const LANGUAGES = ['en', 'es', 'fr'] as const;
 const week = previousIsoWeek(new Date());
 
 /** Every page of the office an administrator reaches, and what shows once it has loaded. */
-const PAGES: [string, string][] = [
+const PAGES: [string, string | null][] = [
   [`weeks/${week}`, 'timesheet-grid'],
   [`weeks/${week}/workers/u_jose`, 'week-total'],
   ['exports', 'export-payroll'],
   ['board', 'board-ws_norte'],
-  ['checks', 'office-main'],
+  ['checks', null],
   ['people', 'people-table'],
   ['worksites', 'worksites-table'],
   ['tags', 'tags-table'],
@@ -48,14 +48,11 @@ async function signedInOffice(width: number, language: string): Promise<Page> {
 /** axe-core's violations on the page as it is drawn now, each with the nodes it found. */
 async function axeViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe;
-    type AxeResults = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const results = await axe.run({ resultTypes: ['violations'] });
-    return results.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-  });
+  // Given as text: the test's own transpiling would put helpers in it the page does not have.
+  const found: string[] = await page.evaluate(`
+    axe.run({ resultTypes: ['violations'] }).then((r) =>
+      r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', ')))
+  `);
   return found;
 }
 
@@ -71,7 +68,8 @@ describe.each(WIDTHS)('at %i px', (width) => {
       const found: Record<string, { overflow: number; violations: string[] }> = {};
       for (const [path, ready] of PAGES) {
         await page.goto(`${system.server.address}/office/${path}`);
-        await page.getByTestId(ready).waitFor();
+        if (ready) await page.getByTestId(ready).waitFor();
+        await page.waitForLoadState('networkidle');
         await page
           .getByRole('progressbar')
           .or(page.locator('.mantine-Loader-root'))

@@ -68,8 +68,10 @@ const router = createBrowserRouter(
   { basename: '/office' },
 );
 
-// The darkest shade of each colour, and dark grey for the dimmed text: every text on its
-// background keeps a contrast of at least 4.5:1, as small text needs.
+// The darkest shade of each colour, and dark grey for the dimmed text, so that every text on
+// its background keeps the contrast of 4.5:1 small text needs. The light variants (badges, the
+// current page in the menu) take the darkest shade too; yellow, orange and teal, whose darkest
+// shades are still too light on their own tints, take a darker brown, rust and green.
 const theme = createTheme({
   primaryColor: 'teal',
   primaryShade: 9,
@@ -77,9 +79,23 @@ const theme = createTheme({
   defaultRadius: 'sm',
 });
 
-const cssVariables: CSSVariablesResolver = () => ({
+const DARKER: Record<string, string> = { yellow: '#7a4500', orange: '#9c3700', teal: '#06664a' };
+
+const cssVariables: CSSVariablesResolver = (t) => ({
   variables: {},
-  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' },
+  light: {
+    '--mantine-color-dimmed': 'var(--mantine-color-gray-7)',
+    ...Object.fromEntries(
+      Object.keys(t.colors).flatMap((c) => {
+        const text = DARKER[c] ?? `var(--mantine-color-${c}-9)`;
+        return [
+          [`--mantine-color-${c}-light-color`, text],
+          [`--mantine-color-${c}-outline`, text],
+          [`--mantine-color-${c}-text`, text],
+        ];
+      }),
+    ),
+  },
   dark: {},
 });
 
