@@ -122,7 +122,7 @@ test('the keyboard reaches the rows past one stop for the headers, and every fie
   await header.focus();
   await page.keyboard.press('ArrowRight');
   const moved = await page.evaluate(() => document.activeElement?.textContent);
-  expect(moved).toBe('Approval');
+  expect(moved).toMatch(/^Approval/);
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.closest('thead') === null)).toBe(true);
   // The week field draws a ring when the keyboard is on it.

@@ -1,12 +1,14 @@
 import {
   Alert,
   Button,
-  Code,
+  Collapse,
   Group,
+  List,
   Loader,
+  Paper,
   Select,
   Stack,
-  Table,
+  Text,
   TextInput,
   Title,
 } from '@mantine/core';
@@ -14,8 +16,9 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { errorCode, type Me } from './api';
+import { type AuditEntry, errorCode, type Me } from './api';
 import { auditQuery } from './api/audit';
+import { auditFacts } from './audit_words';
 import { useTexts } from './l10n';
 import { dateTimeOf } from './time';
 
@@ -40,8 +43,62 @@ const ACTIONS = [
   'tag_change',
   'tag_deactivate',
   'device_revoke',
+  'device_name',
   'punch_check',
 ];
+
+/** One act: when, who, and what in words; its details and where it came from on demand. */
+function AuditLine(props: { entry: AuditEntry; zone: string }) {
+  const texts = useTexts();
+  const e = props.entry;
+  const [open, setOpen] = useState(false);
+  const details = Object.entries(e.detail).filter(([, v]) => v !== null && v !== undefined);
+  const id = `audit-details-${e.id}`;
+  const facts = auditFacts(e);
+  return (
+    <Paper withBorder p="xs" component="li" data-testid={`audit-entry-${e.id}`}>
+      <Group justify="space-between" wrap="wrap" gap="xs" align="flex-start">
+        <Stack gap={0} style={{ minWidth: 0, flex: '1 1 16rem' }}>
+          <Text size="xs" c="dimmed">
+            {dateTimeOf(e.at, texts.localeName, props.zone)} · {e.actor_name}
+            {e.actor_role ? ` (${texts.role(e.actor_role)})` : ''}
+          </Text>
+          <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
+            {texts.auditLine(facts) ?? texts.auditActionName(e.action)}
+          </Text>
+        </Stack>
+        <Button
+          size="compact-xs"
+          variant="subtle"
+          aria-expanded={open}
+          aria-controls={id}
+          onClick={() => setOpen((o) => !o)}
+        >
+          {texts.auditDetails}
+        </Button>
+      </Group>
+      <Collapse expanded={open} id={id}>
+        <List size="xs" mt="xs" style={{ overflowWrap: 'anywhere' }}>
+          <List.Item>
+            {texts.auditFromAddress(e.ip)}
+            {e.user_agent ? ` · ${e.user_agent}` : ''}
+          </List.Item>
+          {/* An export's target lists every week it took: the sentence names the range. */}
+          {e.target && facts.from === undefined && (
+            <List.Item>
+              {texts.auditTarget}: {e.target}
+            </List.Item>
+          )}
+          {details.map(([key, value]) => (
+            <List.Item key={key}>
+              {key}: {typeof value === 'string' ? value : JSON.stringify(value)}
+            </List.Item>
+          ))}
+        </List>
+      </Collapse>
+    </Paper>
+  );
+}
 
 /** The append-only log of the office: who did what, when, and from where. */
 export function AuditPage() {
@@ -53,7 +110,6 @@ export function AuditPage() {
   const [to, setTo] = useState('');
   const query = useInfiniteQuery(auditQuery({ action, actor, from, to }));
   const entries = query.data?.pages.flatMap((p) => p.entries) ?? [];
-  const locale = texts.localeName;
 
   return (
     <Stack>
@@ -97,43 +153,18 @@ export function AuditPage() {
       {query.isPending ? (
         <Loader aria-label={texts.loading} />
       ) : (
-        <Table striped withTableBorder fz="sm" data-testid="audit-table">
-          <Table.Thead>
-            <Table.Tr>
-              {[
-                texts.auditWhen,
-                texts.auditWho,
-                texts.auditWhat,
-                texts.auditTarget,
-                texts.auditDetail,
-                texts.auditWhere,
-              ].map((h) => (
-                <Table.Th key={h} scope="col">
-                  {h}
-                </Table.Th>
-              ))}
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {entries.map((e) => (
-              <Table.Tr key={e.id}>
-                <Table.Td style={{ whiteSpace: 'nowrap' }}>
-                  {dateTimeOf(e.at, locale, me.time_zone)}
-                </Table.Td>
-                <Table.Td>
-                  {e.actor_name}
-                  {e.actor_role ? ` (${texts.role(e.actor_role)})` : ''}
-                </Table.Td>
-                <Table.Td>{texts.auditActionName(e.action)}</Table.Td>
-                <Table.Td>{e.target ?? ''}</Table.Td>
-                <Table.Td>
-                  {Object.keys(e.detail).length > 0 && <Code>{JSON.stringify(e.detail)}</Code>}
-                </Table.Td>
-                <Table.Td title={e.user_agent ?? ''}>{e.ip}</Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
+        <Stack
+          component="ol"
+          gap="xs"
+          p={0}
+          m={0}
+          style={{ listStyle: 'none' }}
+          data-testid="audit-table"
+        >
+          {entries.map((e) => (
+            <AuditLine key={e.id} entry={e} zone={me.time_zone} />
+          ))}
+        </Stack>
       )}
       {query.hasNextPage && (
         <Button

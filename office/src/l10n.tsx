@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
 import { adminEn, adminEs, adminFr, type AdminTexts } from './admin_l10n';
+import type { AuditFacts } from './audit_words';
 import { weekWithDates } from './time';
 
 /** Every text the office shows, in one language. */
@@ -129,12 +130,7 @@ export interface OfficeTexts {
   auditActor: string;
   auditFrom: string;
   auditTo: string;
-  auditWhen: string;
-  auditWho: string;
-  auditWhat: string;
   auditTarget: string;
-  auditWhere: string;
-  auditDetail: string;
   auditMore: string;
   auditActionName: (action: string) => string;
   // failures
@@ -151,6 +147,10 @@ export interface OfficeTexts {
   calendarPrevious: string;
   calendarNext: string;
   calendarLevelUp: string;
+  /** An audit entry as a sentence; null where the act's name says it all. */
+  auditLine: (facts: AuditFacts) => string | null;
+  auditDetails: string;
+  auditFromAddress: (ip: string) => string;
 }
 
 type Dict = Record<string, string>;
@@ -359,12 +359,7 @@ const en: OfficeTexts = {
   auditActor: 'Person',
   auditFrom: 'From (date)',
   auditTo: 'To (date)',
-  auditWhen: 'When',
-  auditWho: 'Who',
-  auditWhat: 'What',
   auditTarget: 'On',
-  auditWhere: 'From',
-  auditDetail: 'Detail',
   auditMore: 'Older entries',
   auditActionName: (a) =>
     pick(
@@ -422,6 +417,33 @@ const en: OfficeTexts = {
   calendarPrevious: 'Previous',
   calendarNext: 'Next',
   calendarLevelUp: 'Choose the month or the year',
+  auditLine: (f) => {
+    const range = f.from === f.to ? f.from : `${f.from} to ${f.to}`;
+    switch (f.action) {
+      case 'export_payroll':
+        return `Exported payroll ${range}, ${f.count ?? 0} rows`;
+      case 'export_evidence':
+        return `Exported the evidence of ${range}, ${f.count ?? 0} punches`;
+      case 'approval':
+        return `Approved ${f.count ?? 0} week(s) of ${f.week}`;
+      case 'lock':
+        return `Locked the pay week ${f.week}`;
+      case 'unlock':
+        return `Unlocked the pay week ${f.week}: ${f.reason ?? ''}`;
+      case 'correction':
+        return f.kind === 'add'
+          ? `Added a punch to a week of ${f.week}: ${f.reason ?? ''}`
+          : `Set aside ${f.count} punch(es) of a week of ${f.week}: ${f.reason ?? ''}`;
+      case 'device_name':
+        return f.name ? `Named a phone “${f.name}”` : 'Took the name off a phone';
+      case 'tag_change':
+        return `Renamed a tag “${f.name ?? ''}”`;
+      default:
+        return null;
+    }
+  },
+  auditDetails: 'Details',
+  auditFromAddress: (ip) => `From the address ${ip}`,
 };
 
 const es: OfficeTexts = {
@@ -627,12 +649,7 @@ const es: OfficeTexts = {
   auditActor: 'Persona',
   auditFrom: 'Desde (fecha)',
   auditTo: 'Hasta (fecha)',
-  auditWhen: 'Cuándo',
-  auditWho: 'Quién',
-  auditWhat: 'Qué',
   auditTarget: 'Sobre',
-  auditWhere: 'Desde',
-  auditDetail: 'Detalle',
   auditMore: 'Entradas anteriores',
   auditActionName: (a) =>
     pick(
@@ -691,6 +708,33 @@ const es: OfficeTexts = {
   calendarPrevious: 'Anterior',
   calendarNext: 'Siguiente',
   calendarLevelUp: 'Elegir el mes o el año',
+  auditLine: (f) => {
+    const range = f.from === f.to ? f.from : `${f.from} a ${f.to}`;
+    switch (f.action) {
+      case 'export_payroll':
+        return `Exportó la nómina ${range}, ${f.count ?? 0} filas`;
+      case 'export_evidence':
+        return `Exportó la evidencia de ${range}, ${f.count ?? 0} registros`;
+      case 'approval':
+        return `Aprobó ${f.count ?? 0} semana(s) de ${f.week}`;
+      case 'lock':
+        return `Cerró la semana de pago ${f.week}`;
+      case 'unlock':
+        return `Reabrió la semana de pago ${f.week}: ${f.reason ?? ''}`;
+      case 'correction':
+        return f.kind === 'add'
+          ? `Agregó un registro a una semana de ${f.week}: ${f.reason ?? ''}`
+          : `Descartó ${f.count} registro(s) de una semana de ${f.week}: ${f.reason ?? ''}`;
+      case 'device_name':
+        return f.name ? `Nombró un teléfono «${f.name}»` : 'Quitó el nombre de un teléfono';
+      case 'tag_change':
+        return `Renombró una etiqueta «${f.name ?? ''}»`;
+      default:
+        return null;
+    }
+  },
+  auditDetails: 'Detalles',
+  auditFromAddress: (ip) => `Desde la dirección ${ip}`,
 };
 
 const fr: OfficeTexts = {
@@ -887,12 +931,7 @@ const fr: OfficeTexts = {
   auditActor: 'Personne',
   auditFrom: 'Du (date)',
   auditTo: 'Au (date)',
-  auditWhen: 'Quand',
-  auditWho: 'Qui',
-  auditWhat: 'Quoi',
   auditTarget: 'Sur',
-  auditWhere: 'Depuis',
-  auditDetail: 'Détail',
   auditMore: 'Entrées plus anciennes',
   auditActionName: (a) =>
     pick(
@@ -951,6 +990,33 @@ const fr: OfficeTexts = {
   calendarPrevious: 'Précédent',
   calendarNext: 'Suivant',
   calendarLevelUp: 'Choisir le mois ou l’année',
+  auditLine: (f) => {
+    const range = f.from === f.to ? f.from : `${f.from} à ${f.to}`;
+    switch (f.action) {
+      case 'export_payroll':
+        return `Paie exportée ${range}, ${f.count ?? 0} lignes`;
+      case 'export_evidence':
+        return `Preuves exportées ${range}, ${f.count ?? 0} pointages`;
+      case 'approval':
+        return `${f.count ?? 0} semaine(s) de ${f.week} approuvée(s)`;
+      case 'lock':
+        return `Semaine de paie ${f.week} verrouillée`;
+      case 'unlock':
+        return `Semaine de paie ${f.week} déverrouillée : ${f.reason ?? ''}`;
+      case 'correction':
+        return f.kind === 'add'
+          ? `Pointage ajouté à une semaine de ${f.week} : ${f.reason ?? ''}`
+          : `${f.count} pointage(s) écarté(s) d’une semaine de ${f.week} : ${f.reason ?? ''}`;
+      case 'device_name':
+        return f.name ? `Téléphone nommé « ${f.name} »` : 'Nom d’un téléphone retiré';
+      case 'tag_change':
+        return `Étiquette renommée « ${f.name ?? ''} »`;
+      default:
+        return null;
+    }
+  },
+  auditDetails: 'Détails',
+  auditFromAddress: (ip) => `Depuis l’adresse ${ip}`,
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

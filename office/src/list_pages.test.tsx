@@ -162,7 +162,7 @@ const PAGES: {
         },
       },
     },
-    shows: '127.0.0.1',
+    shows: 'Locked the pay week 2026-W01',
   },
 ];
 

@@ -64,21 +64,24 @@ export function DataTable(props: {
   children: ReactNode;
 }) {
   return (
-    <Table striped={props.striped ?? true} withTableBorder fz="sm" data-testid={props.testId}>
-      <Table.Thead>
-        <Table.Tr>
-          {props.columns.map(
-            (name, i) =>
-              name !== false && (
-                <Table.Th key={i} scope="col">
-                  {name}
-                </Table.Th>
-              ),
-          )}
-        </Table.Tr>
-      </Table.Thead>
-      <Table.Tbody>{props.children}</Table.Tbody>
-    </Table>
+    // A table wider than a phone scrolls inside its own box; the page never scrolls sideways.
+    <Table.ScrollContainer minWidth={0} type="native">
+      <Table striped={props.striped ?? true} withTableBorder fz="sm" data-testid={props.testId}>
+        <Table.Thead>
+          <Table.Tr>
+            {props.columns.map(
+              (name, i) =>
+                name !== false && (
+                  <Table.Th key={i} scope="col">
+                    {name}
+                  </Table.Th>
+                ),
+            )}
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>{props.children}</Table.Tbody>
+      </Table>
+    </Table.ScrollContainer>
   );
 }
 

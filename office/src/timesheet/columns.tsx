@@ -95,7 +95,8 @@ export function useColumns(
             </Anchor>
           ),
         }),
-        // The states next to the name: on a narrow screen they stay in view.
+        // The total and the states next to the name: they stay in view while the days scroll.
+        totalColumn(texts.colTotal, 'total'),
         helper.accessor((r) => APPROVAL_RANK[r.approval], {
           id: 'approval',
           header: texts.colApproval,
@@ -119,8 +120,6 @@ export function useColumns(
           header: texts.colSignature,
           cell: ({ row }) => <StatusBadge kind="signature" state={row.original.signature} />,
         }),
-        // The total next to the states, so that it stays in view while the days scroll.
-        totalColumn(texts.colTotal, 'total'),
         ...dates.map((date, i) =>
           helper.accessor((r) => Number(r.days[i] || 0), {
             id: `day${i}`,
