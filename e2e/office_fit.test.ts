@@ -94,12 +94,18 @@ describe.each(WIDTHS)('at %i px', (width) => {
     const box = (await total.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(width);
     if (width < 768) {
-      const nav = page.getByRole('navigation', { name: 'Main navigation' });
-      await expect(nav.getByRole('link', { name: 'People' }).isVisible()).resolves.toBe(false);
+      // Folded away, the links are neither on screen nor reachable; the menu button opens them.
+      const people = page.locator('#office-nav').getByText('People');
+      const onScreen = () => people.evaluate((el) => el.getBoundingClientRect().right > 0);
+      await expect(onScreen()).resolves.toBe(false);
+      const inert = () => page.locator('#office-nav').evaluate((el) => (el as HTMLElement).inert);
+      await expect(inert()).resolves.toBe(true);
       await page.getByTestId('office-menu').click();
-      await nav.getByRole('link', { name: 'People' }).click();
+      await page.getByRole('link', { name: 'People' }).click();
       await page.getByTestId('people-table').waitFor();
-      await expect(nav.getByRole('link', { name: 'People' }).isVisible()).resolves.toBe(false);
+      await page.waitForTimeout(300);
+      await expect(onScreen()).resolves.toBe(false);
+      await expect(inert()).resolves.toBe(true);
     } else {
       await page.getByRole('link', { name: 'People' }).click();
       await page.getByTestId('people-table').waitFor();
@@ -122,7 +128,7 @@ test('the keyboard reaches the rows past one stop for the headers, and every fie
   await header.focus();
   await page.keyboard.press('ArrowRight');
   const moved = await page.evaluate(() => document.activeElement?.textContent);
-  expect(moved).toMatch(/^Approval/);
+  expect(moved).toMatch(/^Total/);
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.closest('thead') === null)).toBe(true);
   // The week field draws a ring when the keyboard is on it.

@@ -11,7 +11,7 @@ import {
   Text,
   Title,
 } from '@mantine/core';
-import { useDisclosure } from '@mantine/hooks';
+import { useDisclosure, useMediaQuery } from '@mantine/hooks';
 import { useEffect } from 'react';
 import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-router';
 
@@ -71,6 +71,10 @@ export function OfficeShell() {
   const signOut = useSignOut();
   const location = useLocation();
   const [menu, { toggle: toggleMenu, close: closeMenu }] = useDisclosure(false);
+  // Below Mantine's "sm" (48em) the navigation is a menu; while folded away, its links are out
+  // of the keyboard's and the screen reader's way too.
+  const narrow = useMediaQuery('(max-width: 47.99em)');
+  const folded = narrow === true && !menu;
   const me = session.data;
   useEffect(() => {
     if (me) applyAccountLocale(me.user.locale);
@@ -142,7 +146,13 @@ export function OfficeShell() {
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="xs" component="nav" aria-label={texts.navMain} id="office-nav">
+      <AppShell.Navbar
+        p="xs"
+        component="nav"
+        aria-label={texts.navMain}
+        id="office-nav"
+        inert={folded}
+      >
         {NAV.filter((item) => item.shown(me)).map((item) => {
           const active = item.matches(location.pathname);
           return (

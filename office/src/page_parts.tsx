@@ -65,7 +65,8 @@ export function DataTable(props: {
 }) {
   return (
     // A table wider than a phone scrolls inside its own box; the page never scrolls sideways.
-    <Table.ScrollContainer minWidth={0} type="native">
+    // Focusable, so that the keyboard scrolls it too.
+    <Table.ScrollContainer minWidth={0} type="native" tabIndex={0}>
       <Table striped={props.striped ?? true} withTableBorder fz="sm" data-testid={props.testId}>
         <Table.Thead>
           <Table.Tr>
