@@ -133,10 +133,10 @@ test.each([
 test.each([
   ['overtime_exceeds_legal_limit', en.weekIssueOvertimeExceedsLegalLimit],
   ['approaching_cap(45)', en.weekIssueApproachingCap],
-  ['unclosed_span(2025-06-03)', 'Clock-in without a clock-out on 2025-06-03.'],
-  ['orphan_out(2025-06-04)', 'Clock-out without a clock-in on 2025-06-04.'],
-  ['orphan_break(2025-06-05)', 'Break outside a shift on 2025-06-05.'],
-  ['unclosed_break(2025-06-06)', 'Break left open on 2025-06-06.'],
+  ['unclosed_span(2025-06-03)', 'Clock-in without a clock-out on Tue 3 Jun.'],
+  ['orphan_out(2025-06-04)', 'Clock-out without a clock-in on Wed 4 Jun.'],
+  ['orphan_break(2025-06-05)', 'Break outside a shift on Thu 5 Jun.'],
+  ['unclosed_break(2025-06-06)', 'Break left open on Fri 6 Jun.'],
   ['unclosed_span', 'Clock-in without a clock-out on .'],
   ['unclosed_span(a (b))', 'Clock-in without a clock-out on a (b).'],
   ['night_shift(3)', 'night_shift(3)'],
@@ -190,13 +190,13 @@ test('the week shows its days, totals, violations and warnings as the server sen
   const lines = (id: string) => screen.getAllByTestId(id).map((line) => line.props.children);
   expect(lines('week-violation')).toEqual([
     en.weekIssueOvertimeExceedsLegalLimit,
-    'Clock-in without a clock-out on 2026-12-10.',
-    'Clock-out without a clock-in on 2026-12-09.',
+    'Clock-in without a clock-out on Thu 10 Dec.',
+    'Clock-out without a clock-in on Wed 9 Dec.',
   ]);
   expect(lines('week-warning')).toEqual([
     en.weekIssueApproachingCap,
-    'Break outside a shift on 2026-12-11.',
-    'Break left open on 2026-12-08.',
+    'Break outside a shift on Fri 11 Dec.',
+    'Break left open on Tue 8 Dec.',
     'night_shift(3)',
   ]);
   for (const icon of screen.getAllByTestId('week-violation-icon', { includeHiddenElements: true }))
@@ -205,6 +205,26 @@ test('the week shows its days, totals, violations and warnings as the server sen
     expect(icon).toHaveStyle({ color: theme.colors.tertiary });
   // The acknowledgement is asked only after the week arrived.
   expect(server.requests.map((r) => r.path)).toEqual([weekPath('2026-W50'), ackPath('2026-W50')]);
+});
+
+test('a day whose clock-in has no clock-out is listed, with its warning written as its row', async () => {
+  server.on('GET', weekPath('2026-W50'), () => ({
+    body: weekBody('2026-W50', {
+      total: '9.00',
+      days: [{ date: '2026-12-07', hours: '9.00' }],
+      warnings: ['unclosed_span(2026-12-09)'],
+    }),
+  }));
+  server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: false } }));
+  await open('2026-W50');
+  await loaded();
+  const days = screen.getAllByTestId('week-day');
+  expect(days).toHaveLength(2);
+  expect(days[1]).toHaveTextContent(/^Wed 9 Dec/);
+  expect(days[1]).toHaveTextContent(/0 h 00 min$/);
+  expect(screen.getAllByTestId('week-day-issue').map((l) => l.props.children)).toEqual([
+    'Clock-in without a clock-out on Wed 9 Dec.',
+  ]);
 });
 
 test.each([

@@ -42,10 +42,20 @@ export function _canGoForward(isoWeek: string, nowUtc: Date): boolean {
 
 const ISSUE_PATTERN = /^([a-z_]+)\((.+)\)$/;
 
-/** The sentence for one violation or warning code; a code the app does not know is shown as sent. */
+/** The day an issue code names ("unclosed_span(2026-12-10)"), or null for an undated one. */
+export function issueDate(issue: string): string | null {
+  const argument = ISSUE_PATTERN.exec(issue)?.[2];
+  return argument !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(argument) ? argument : null;
+}
+
+/**
+ * The sentence for one violation or warning code, its day written as the rows write theirs; a
+ * code the app does not know is shown as sent.
+ */
 export function localizedWeekIssue(texts: AppLocalizations, issue: string): string {
   const match = ISSUE_PATTERN.exec(issue);
-  const [code, argument] = match ? [match[1], match[2]] : [issue, ''];
+  const [code, raw] = match ? [match[1], match[2]] : [issue, ''];
+  const argument = dayLabel(texts, raw);
   switch (code) {
     case 'overtime_exceeds_legal_limit':
       return texts.weekIssueOvertimeExceedsLegalLimit;
@@ -204,6 +214,24 @@ export function WeekScreen(props: WeekScreenProps) {
 
 const defaultNow = () => new Date();
 
+/**
+ * The days to list: those with hours, and those an issue names. A day whose only clock-in has
+ * no clock-out counts no hours, yet it is the day the worker must look at.
+ */
+export function daysWithIssues(
+  data: WeekData,
+): { date: string; hours: string; issues: string[] }[] {
+  const days = new Map(data.days.map((d) => [d.date, { ...d, issues: [] as string[] }]));
+  for (const issue of [...data.violations, ...data.warnings]) {
+    const date = issueDate(issue);
+    if (date === null) continue;
+    const day = days.get(date) ?? { date, hours: '0.00', issues: [] };
+    day.issues.push(issue);
+    days.set(date, day);
+  }
+  return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
 function WeekBody(props: {
   data: WeekData;
   ack: AckStatus | null;
@@ -214,6 +242,7 @@ function WeekBody(props: {
   const theme = useTheme();
   const phoneZone = usePlatform().locale.timeZone();
   const warningColor = theme.colors.tertiary ?? theme.colors.secondary;
+  const days = daysWithIssues(data);
   return (
     <ScrollView contentContainerStyle={styles.body} testID="week-body">
       {data.timeZone !== null && data.timeZone !== phoneZone && (
@@ -222,19 +251,31 @@ function WeekBody(props: {
           {texts.weekTimeZone(data.timeZone)}
         </Text>
       )}
-      {data.days.length > 0 ? (
+      {days.length > 0 ? (
         <DataTable>
           <DataTable.Header>
             <DataTable.Title>{texts.weekColumnDay}</DataTable.Title>
             <DataTable.Title numeric>{texts.weekColumnHours}</DataTable.Title>
           </DataTable.Header>
-          {data.days.map((day, i) => (
-            <DataTable.Row key={`${i}-${day.date}`} testID="week-day">
-              <DataTable.Cell>{dayLabel(texts, day.date)}</DataTable.Cell>
-              <DataTable.Cell numeric>
-                {hoursAndMinutes(texts, day.hours) ?? day.hours}
-              </DataTable.Cell>
-            </DataTable.Row>
+          {days.map((day, i) => (
+            <View key={`${i}-${day.date}`}>
+              <DataTable.Row testID="week-day">
+                <DataTable.Cell>{dayLabel(texts, day.date)}</DataTable.Cell>
+                <DataTable.Cell numeric>
+                  {hoursAndMinutes(texts, day.hours) ?? day.hours}
+                </DataTable.Cell>
+              </DataTable.Row>
+              {day.issues.map((issue) => (
+                <Text
+                  key={issue}
+                  variant="bodySmall"
+                  style={styles.dayIssue}
+                  testID="week-day-issue"
+                >
+                  {localizedWeekIssue(texts, issue)}
+                </Text>
+              ))}
+            </View>
           ))}
         </DataTable>
       ) : (
@@ -397,6 +438,7 @@ const styles = StyleSheet.create({
   emphasised: { fontWeight: '700' },
   issues: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dayIssue: { paddingHorizontal: 16, paddingBottom: 8 },
   issueText: { flex: 1 },
   ack: { alignItems: 'center', gap: 8, paddingVertical: 8 },
 });
