@@ -322,6 +322,8 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
 export interface Messenger {
   show(text: string): void;
+  /** Takes the message away: it was about the screen the user is leaving. */
+  dismiss(): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -340,7 +342,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const messenger = useMemo<Messenger>(() => {
     let id = 0;
-    return { show: (text) => setMessage({ text, id: ++id }) };
+    return { show: (text) => setMessage({ text, id: ++id }), dismiss: () => setMessage(null) };
   }, []);
   return (
     <MessengerContext.Provider value={messenger}>

@@ -326,6 +326,14 @@ describe('a self punch', () => {
     expect(row.event).toMatchObject({ method: 'face', nfc: null });
   });
 
+  test("the punch's message stays on the punch screen: opening the week takes it away", async () => {
+    const { props } = await show();
+    await punchAndWait('clock-in');
+    await fireEvent.press(screen.getByTestId('my-week'));
+    expect(props.onOpenWeek).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('Punch saved.')).toBeNull());
+  });
+
   test('the capture page left: no message, nothing queued, the buttons enabled again', async () => {
     await show();
     await fireEvent.press(screen.getByTestId('clock-in'));

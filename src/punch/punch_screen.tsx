@@ -313,7 +313,11 @@ export function PunchScreen(props: PunchScreenProps) {
           <AppBarAction
             icon="calendar-week"
             tooltip={texts.myWeek}
-            onPress={() => onOpenWeek(previousIsoWeek(new Date()))}
+            onPress={() => {
+              // "Punch saved." is about this screen; it must not cover the week's totals.
+              messenger.dismiss();
+              onOpenWeek(previousIsoWeek(new Date()));
+            }}
             testID="my-week"
           />
         )}
