@@ -243,7 +243,10 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
           testID="provision-payload"
           {...secretFieldProps}
         />
-        {invalid && <HelperText type="error">{texts.nfcProvisionPayloadInvalid}</HelperText>}
+        {/* The label stays short enough for a 320 px screen; what to paste is said here. */}
+        <HelperText type={invalid ? 'error' : 'info'} testID="provision-payload-help">
+          {invalid ? texts.nfcProvisionPayloadInvalid : texts.nfcProvisionPayloadHelp}
+        </HelperText>
         {worksites === null ? (
           <TextField
             label={texts.nfcProvisionWorksiteLabel}

@@ -106,6 +106,7 @@ export abstract class AppLocalizations {
   abstract readonly nfcTapWithoutTag: string;
   abstract readonly nfcProvisionTitle: string;
   abstract readonly nfcProvisionPayloadLabel: string;
+  abstract readonly nfcProvisionPayloadHelp: string;
   abstract readonly nfcProvisionPayloadInvalid: string;
   abstract readonly nfcProvisionWorksiteLabel: string;
   abstract readonly nfcProvisionLabelLabel: string;

@@ -137,7 +137,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly nfcTapWithoutTag = 'Punch without tag';
   readonly nfcProvisionTitle = 'Register NFC tag';
-  readonly nfcProvisionPayloadLabel = 'Tag data (JSON from the provisioning tool)';
+  readonly nfcProvisionPayloadLabel = 'Tag data';
+  readonly nfcProvisionPayloadHelp = 'Paste the JSON printed by the provisioning tool.';
   readonly nfcProvisionPayloadInvalid = 'Invalid data: paste the JSON printed by provision_tag.py';
   readonly nfcProvisionWorksiteLabel = 'Worksite ID';
   readonly nfcProvisionLabelLabel = 'Label (optional)';

@@ -139,7 +139,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly nfcTapWithoutTag = 'Checar sin tag';
   readonly nfcProvisionTitle = 'Registrar tag NFC';
-  readonly nfcProvisionPayloadLabel = 'Datos del tag (JSON del aprovisionador)';
+  readonly nfcProvisionPayloadLabel = 'Datos del tag';
+  readonly nfcProvisionPayloadHelp = 'Pegue el JSON que imprimió el aprovisionador.';
   readonly nfcProvisionPayloadInvalid =
     'Datos inválidos: pega el JSON que imprime provision_tag.py';
   readonly nfcProvisionWorksiteLabel = 'ID de la obra (worksite)';

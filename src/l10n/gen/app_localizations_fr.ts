@@ -142,7 +142,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly nfcTapWithoutTag = 'Pointer sans badge';
   readonly nfcProvisionTitle = 'Enregistrer un badge NFC';
-  readonly nfcProvisionPayloadLabel = "Données du badge (JSON de l'outil de provisionnement)";
+  readonly nfcProvisionPayloadLabel = 'Données du badge';
+  readonly nfcProvisionPayloadHelp = "Collez le JSON affiché par l'outil de provisionnement.";
   readonly nfcProvisionPayloadInvalid =
     'Données invalides : collez le JSON imprimé par provision_tag.py';
   readonly nfcProvisionWorksiteLabel = 'Identifiant du chantier';
