@@ -61,7 +61,7 @@ export function ExportsPage() {
         <Card withBorder>
           <Stack gap="xs">
             <Group justify="space-between">
-              <Text>JSON Lines</Text>
+              <Text>{texts.exportEvidenceTitle}</Text>
               <Button
                 component="a"
                 disabled={problem !== null}

@@ -150,6 +150,7 @@ export interface OfficeTexts {
   /** An audit entry as a sentence; null where the act's name says it all. */
   auditLine: (facts: AuditFacts) => string | null;
   auditDetails: string;
+  exportEvidenceTitle: string;
   auditFromAddress: (ip: string) => string;
 }
 
@@ -351,7 +352,7 @@ const en: OfficeTexts = {
   exportFrom: 'From week',
   exportTo: 'To week',
   exportPayroll: 'Download payroll CSV',
-  exportEvidence: 'Download evidence (JSON Lines)',
+  exportEvidence: 'Download the evidence',
   exportEvidenceHelp:
     'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- FILE',
   auditTitle: 'Audit log',
@@ -443,6 +444,7 @@ const en: OfficeTexts = {
     }
   },
   auditDetails: 'Details',
+  exportEvidenceTitle: 'Evidence of the accepted punches, one signed record a line',
   auditFromAddress: (ip) => `From the address ${ip}`,
 };
 
@@ -641,7 +643,7 @@ const es: OfficeTexts = {
   exportFrom: 'Desde la semana',
   exportTo: 'Hasta la semana',
   exportPayroll: 'Descargar CSV de nómina',
-  exportEvidence: 'Descargar evidencia (JSON Lines)',
+  exportEvidence: 'Descargar la evidencia',
   exportEvidenceHelp:
     'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- ARCHIVO',
   auditTitle: 'Bitácora',
@@ -734,6 +736,7 @@ const es: OfficeTexts = {
     }
   },
   auditDetails: 'Detalles',
+  exportEvidenceTitle: 'Evidencia de los registros aceptados, uno firmado por línea',
   auditFromAddress: (ip) => `Desde la dirección ${ip}`,
 };
 
@@ -923,7 +926,7 @@ const fr: OfficeTexts = {
   exportFrom: 'De la semaine',
   exportTo: 'À la semaine',
   exportPayroll: 'Télécharger le CSV de paie',
-  exportEvidence: 'Télécharger les preuves (JSON Lines)',
+  exportEvidence: 'Télécharger les preuves',
   exportEvidenceHelp:
     'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- FICHIER',
   auditTitle: "Journal d'audit",
@@ -1016,6 +1019,7 @@ const fr: OfficeTexts = {
     }
   },
   auditDetails: 'Détails',
+  exportEvidenceTitle: 'Preuves des pointages acceptés, un enregistrement signé par ligne',
   auditFromAddress: (ip) => `Depuis l’adresse ${ip}`,
 };
 
