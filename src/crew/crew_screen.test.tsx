@@ -98,7 +98,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function openCrew(options: { nfc?: boolean } = {}) {
+async function openCrew(options: { nfc?: boolean; nfcRequired?: boolean } = {}) {
   const onClose = jest.fn();
   const shell = await renderInShell(
     <CrewScreen
@@ -107,6 +107,7 @@ async function openCrew(options: { nfc?: boolean } = {}) {
       queue={queue}
       scheduler={scheduler}
       nfcEnabled={async () => options.nfc ?? false}
+      nfcRequired={async () => options.nfcRequired ?? false}
       onClose={onClose}
     />,
     platform,
@@ -439,6 +440,30 @@ describe('a crew punch', () => {
     expect(await queue.pendingCount()).toBe(0);
     await waitFor(() => expect(screen.getByTestId('crew-worker-w_jose')).not.toBeDisabled());
   });
+
+  test.each(['w_jose', 'w_ana'])(
+    'a company that requires tags: no tag read for %s stores nothing until a tap',
+    async (workerId) => {
+      platform.nfc.state = 'disabled';
+      await openCrew({ nfc: true, nfcRequired: true });
+      await punch(workerId);
+      expect(
+        await screen.findByText(/Your company requires the worksite tag for every punch/),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('nfc-tap-without-tag')).toBeNull();
+      expect(screen.queryByText(fallback)).toBeNull();
+      expect(screen.queryByTestId('capture-page')).toBeNull();
+      expect(await queue.pendingCount()).toBe(0);
+      platform.nfc.state = 'enabled';
+      await fireEvent.press(screen.getByTestId('nfc-tap-again'));
+      await tapTag();
+      const name = crew.find((w) => w.id === workerId)!;
+      const fullName = `${name.given_names} ${name.surnames}`.trim();
+      expect(await screen.findByText(saved(fullName), {}, { timeout: 8000 })).toBeTruthy();
+      const [stored] = await queue.inState('pending_capture_upload');
+      expect(stored.event.nfc).toEqual({ picc, cmac: '0123456789ABCDEF' });
+    },
+  );
 
   test('a second tap while a punch runs does nothing', async () => {
     await openCrew({ nfc: true });

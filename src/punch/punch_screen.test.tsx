@@ -326,6 +326,40 @@ describe('a self punch', () => {
     expect(row.event).toMatchObject({ method: 'face', nfc: null });
   });
 
+  test('a company that requires tags: no tag read stores nothing and asks for the tag again', async () => {
+    nfcOn = true;
+    platform.nfc.state = 'disabled'; // the phone's NFC is off: every read ends without a tap
+    await show({ nfcRequired: async () => true });
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    expect(
+      await screen.findByText(/Your company requires the worksite tag for every punch/),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('nfc-tap-without-tag')).toBeNull();
+    expect(platform.camera.opened).toHaveLength(0);
+    expect(screen.queryByText(/Couldn't read the tag/)).toBeNull();
+    // The worker turns NFC on and reads the tag on the second try.
+    platform.nfc.state = 'enabled';
+    await fireEvent.press(screen.getByTestId('nfc-tap-again'));
+    await waitFor(() => expect(platform.nfc.sessionActive).toBe(true));
+    await act(async () => platform.nfc.tap([uriRecord(TAG)]));
+    await screen.findByText('Punch saved.', {}, SLOW);
+    const row = (await queue.lastPunch(worker.id))!;
+    expect(row.event).toMatchObject({ method: 'nfc+face', nfc: { cmac: '94EED9EE65337086' } });
+  });
+
+  test('a company that requires tags: going back from the tag page stores nothing', async () => {
+    nfcOn = true;
+    platform.nfc.state = 'disabled';
+    await show({ nfcRequired: async () => true });
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    await screen.findByTestId('nfc-tap-again');
+    await fireEvent.press(screen.getByTestId('page-back'));
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+    expect(platform.camera.opened).toHaveLength(0);
+    expect(screen.queryByText('Punch saved.')).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
+  });
+
   test('the capture page left: no message, nothing queued, the buttons enabled again', async () => {
     await show();
     await fireEvent.press(screen.getByTestId('clock-in'));

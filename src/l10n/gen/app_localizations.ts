@@ -104,6 +104,8 @@ export abstract class AppLocalizations {
   abstract readonly nfcTapPrompt: string;
   abstract nfcTapWaiting(seconds: number): string;
   abstract readonly nfcTapWithoutTag: string;
+  abstract readonly nfcTagRequired: string;
+  abstract readonly nfcTryAgain: string;
   abstract readonly nfcProvisionTitle: string;
   abstract readonly nfcProvisionPayloadLabel: string;
   abstract readonly nfcProvisionPayloadInvalid: string;

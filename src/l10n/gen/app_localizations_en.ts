@@ -136,6 +136,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Waiting ' + String(seconds) + ' s more';
   }
   readonly nfcTapWithoutTag = 'Punch without tag';
+  readonly nfcTagRequired =
+    'Your company requires the worksite tag for every punch. Turn on NFC if it is off, then try again.';
+  readonly nfcTryAgain = 'Try again';
   readonly nfcProvisionTitle = 'Register NFC tag';
   readonly nfcProvisionPayloadLabel = 'Tag data (JSON from the provisioning tool)';
   readonly nfcProvisionPayloadInvalid = 'Invalid data: paste the JSON printed by provision_tag.py';

@@ -138,6 +138,9 @@ export class AppLocalizationsEs extends AppLocalizations {
     return 'Esperando ' + String(seconds) + ' s más';
   }
   readonly nfcTapWithoutTag = 'Checar sin tag';
+  readonly nfcTagRequired =
+    'Tu empresa exige el tag de la obra en cada checada. Activa el NFC si está apagado e inténtalo de nuevo.';
+  readonly nfcTryAgain = 'Intentar de nuevo';
   readonly nfcProvisionTitle = 'Registrar tag NFC';
   readonly nfcProvisionPayloadLabel = 'Datos del tag (JSON del aprovisionador)';
   readonly nfcProvisionPayloadInvalid =

@@ -141,6 +141,9 @@ export class AppLocalizationsFr extends AppLocalizations {
     return 'Encore ' + String(seconds) + " s d'attente";
   }
   readonly nfcTapWithoutTag = 'Pointer sans badge';
+  readonly nfcTagRequired =
+    "Votre entreprise exige le badge du chantier pour chaque pointage. Activez le NFC s'il est désactivé, puis réessayez.";
+  readonly nfcTryAgain = 'Réessayer';
   readonly nfcProvisionTitle = 'Enregistrer un badge NFC';
   readonly nfcProvisionPayloadLabel = "Données du badge (JSON de l'outil de provisionnement)";
   readonly nfcProvisionPayloadInvalid =

@@ -52,9 +52,14 @@ export function usePunchFlow(services: PunchFlowServices) {
   // Two presses can land before the redraw that disables the buttons; the ref sees both.
   const running = useRef(false);
 
+  /**
+   * The tag step. A company that requires tags refuses a punch without one, so then nothing
+   * but a tap goes on: storing the punch and saying it was saved would hide a refusal to come.
+   */
   async function _readNfcTap(texts: AppLocalizations): Promise<TagStep | undefined> {
     const required = (await services.nfcRequired?.()) ?? false;
-    return readPunchTag(pageStackKey, platform.nfc, texts.nfcTapPrompt, !required);
+    const step = await readPunchTag(pageStackKey, platform.nfc, texts.nfcTapPrompt, !required);
+    return required && typeof step !== 'object' ? undefined : step;
   }
 
   /**
