@@ -75,8 +75,8 @@ export class Session {
    * punch receipt would check out, and every punch would wait unsent for good.
    */
   private async _pinReceiptKey(key: unknown): Promise<void> {
-    // A server that gives no key pins none: its acceptances then ack nothing, as they cannot
-    // be told from a forger's.
+    // A server that gives no key pins none, and its verdicts are taken as given; once a key
+    // is pinned, a sign-in without one changes nothing and receipts stay required.
     if (key === undefined || key === null) return;
     if (typeof key !== 'string')
       throw new TypeError('sign-in answer: "receipt_key" must be a string');
