@@ -64,6 +64,8 @@ export class _HoraliaAppState {
   _enrollmentStatus: EnrollmentStatus | null = null;
   _enrollmentDismissed = false;
   _pendingAckWeek: string | null = null;
+  /** The last session ended because the server refused it; the sign-in page says so. */
+  _sessionEnded = false;
   _db: SqlDatabase | null = null;
   _queue: PunchQueue | null = null;
   _scheduler: SyncScheduler | null = null;
@@ -159,6 +161,7 @@ export class _HoraliaAppState {
         this._api = services.api;
         this._deviceKey = services.deviceKey;
         this._session = services.session;
+        services.api.onSessionEnded(this._onSessionEnded);
       },
       (error: unknown) => {
         this._servicesLoading = null;
@@ -267,6 +270,7 @@ export class _HoraliaAppState {
     this._locale = _parseLocale(user.locale);
     this._loading = false;
     this._framed = true;
+    this._sessionEnded = false;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     this._pendingAckWeek = null;
@@ -287,6 +291,17 @@ export class _HoraliaAppState {
     const language = resolveLanguage(userLocale, this.platform.locale.preferredLanguageTags());
     await appLocalizationsDelegate.load({ languageCode: language }).catch(() => undefined);
   }
+
+  /**
+   * The server refused the session's refresh token: every request would fail from now on, so
+   * the user is led to sign in again, told why. The queue stays, and sends after the sign-in.
+   */
+  _onSessionEnded = (): void => {
+    if (!this.mounted || !this._user) return;
+    if (this._parts && this._stackKey) this._parts.closeAllPages(this._stackKey);
+    this._sessionEnded = true;
+    this._onLoggedOut();
+  };
 
   _onLoggedOut = (): void => {
     this._user = null;
@@ -443,7 +458,13 @@ export class _HoraliaAppState {
       return <StartupProblemPage error={this._problem.error} onRetry={this._problem.retry} />;
     const user = this._user;
     if (!user)
-      return <LoginScreen session={this._signIn} onLoggedIn={(u) => void this._onLoggedIn(u)} />;
+      return (
+        <LoginScreen
+          session={this._signIn}
+          onLoggedIn={(u) => void this._onLoggedIn(u)}
+          sessionEnded={this._sessionEnded}
+        />
+      );
     // A user is signed in only through the session, which came with the parts.
     const parts = this._parts;
     if (!parts) throw new StateError('a signed-in page was drawn before the shell loaded');

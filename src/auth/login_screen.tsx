@@ -24,6 +24,8 @@ export function LoginScreen(props: {
   /** Only its sign-in: the shell loads the rest of the session behind this screen. */
   session: Pick<Session, 'login'>;
   onLoggedIn: (user: SessionUser) => void;
+  /** The server ended the last session: the page opens saying so. */
+  sessionEnded?: boolean;
 }) {
   const texts = useAppLocalizations();
   const theme = buildTheme();
@@ -34,6 +36,9 @@ export function LoginScreen(props: {
   const [missing, setMissing] = useState<Set<Field>>(new Set());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Until the first sign-in attempt, in the language the page is drawn in.
+  const [tried, setTried] = useState(false);
+  const shownError = error ?? (props.sessionEnded && !tried ? texts.errorSessionEnded : null);
   // The flag in a ref as well: a second tap may arrive before the re-render that disables the button.
   const busyNow = useRef(false);
   const userField = useRef<FieldHandle>(null);
@@ -50,6 +55,7 @@ export function LoginScreen(props: {
     busyNow.current = true;
     setBusy(true);
     setError(null);
+    setTried(true);
     try {
       const signedIn = await props.session.login({
         identifier: user.trim(),
@@ -128,9 +134,9 @@ export function LoginScreen(props: {
           />
           {required('password')}
           <Box style={styles.gap24} />
-          {error !== null && (
+          {shownError !== null && (
             <Text style={[styles.error, { color: theme.colors.error }]} testID="login-error">
-              {error}
+              {shownError}
             </Text>
           )}
           <Button

@@ -73,25 +73,23 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
-/** The server's own codes for a refresh token it will never take again. */
-const SESSION_REFUSALS: ReadonlySet<string> = new Set([
-  'invalid_token',
-  'expired_token',
-  'token_reused',
-]);
-
 /**
- * Whether a failed refresh is the server refusing the token. Only its formatted error body
- * says so: a captive portal's or a firewall's 400 or 403 page carries none, and signing the
- * worker out for it would strand their punches.
+ * Whether a failed refresh ends the session. Any 401, and any error the server formats (a JSON
+ * body with an `error` object), is the server's word on the token, whatever its code: keeping
+ * the token would fail every request after it and never lead the user to sign in again. A
+ * body that is not the server's (a captive portal's or a firewall's page) or no answer at all
+ * says nothing about the token and keeps it, as do a formatted 429 or 5xx: the server asks to
+ * come back later, it has not judged the token.
  */
-function isSessionRefusal(failure: unknown): boolean {
-  if (!(failure instanceof AxiosError)) return false;
+function endsSession(failure: unknown): boolean {
+  if (!(failure instanceof AxiosError) || !failure.response) return false;
+  const { status } = failure.response;
+  if (status === 401) return true;
+  if (status === 429 || status >= 500) return false;
   try {
-    const refusal = ApiException.fromResponse(failure.response);
-    return refusal !== null && SESSION_REFUSALS.has(refusal.code);
+    return ApiException.fromResponse(failure.response) !== null;
   } catch {
-    return false; // an error body of the wrong shape is not the server's refusal
+    return true; // an `error` object of the wrong shape is still the server's
   }
 }
 
@@ -130,6 +128,7 @@ export class ApiClient {
   private _logoutRetrying = false;
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
+  private readonly _sessionEndedListeners = new Set<() => void>();
 
   constructor(
     readonly store: ApiTokenStore,
@@ -154,6 +153,15 @@ export class ApiClient {
     });
     this.httpClient.interceptors.request.use((config) => this._onRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+  }
+
+  /**
+   * Calls `listener` when a refresh ends the session (the sign-in keys are cleared), so the
+   * app can lead the user to sign in again. Returns the unsubscribe.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionEndedListeners.add(listener);
+    return () => this._sessionEndedListeners.delete(listener);
   }
 
   static _isAuthPath(path: string | undefined): boolean {
@@ -182,8 +190,14 @@ export class ApiClient {
     return this._failures.run(async () => {
       const response = (error as AxiosError).response;
       if (!response || response.status !== 401) throw error;
-      if (!(await this._refresh())) throw error;
-      const token = await this.store.accessToken();
+      // Requests that went out together with the same token fail together: the first one's
+      // refresh serves them all, and the others repeat with its token without a refresh.
+      const sent = config.headers.get('Authorization');
+      let token = await this.store.accessToken();
+      if (token === null || sent === `Bearer ${token}`) {
+        if (!(await this._refresh())) throw error;
+        token = await this.store.accessToken();
+      }
       config[RETRIED] = true;
       config.headers.set('Authorization', `Bearer ${token}`);
       return this.httpClient.request(config);
@@ -254,12 +268,19 @@ export class ApiClient {
     try {
       body = (await this.httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken })).data;
     } catch (failure) {
-      // Only the server's refusal of the token ends the session. No answer, a server fault,
-      // a proxy's page or a rate limiter is a passing problem: the keys stay and the next
+      // The server's word on the token ends the session. No answer, a server fault, a
+      // proxy's page or a rate limiter is a passing problem: the keys stay and the next
       // request refreshes again.
-      if (isSessionRefusal(failure)) {
+      if (endsSession(failure)) {
         await this.store.clear();
         this._refreshOwed = false;
+        for (const listener of [...this._sessionEndedListeners]) {
+          try {
+            listener();
+          } catch {
+            // one listener's fault must not keep the others from hearing
+          }
+        }
       }
       return false;
     }
