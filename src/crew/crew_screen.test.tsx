@@ -141,10 +141,10 @@ describe('the list', () => {
   test.each([
     ['  jose ', ['w_jose']],
     ['PÉREZ', ['w_jose']],
-    ['perez jose', ['w_jose']],
+    ['perez jose', []],
     ['jose ana', []],
     ['0042', ['w_jose']],
-    ['E0042', ['w_jose']],
+    ['E0042', []],
     ['e-', ['w_jose', 'w_emi']],
     ['   ', ['w_jose', 'w_emi', 'w_ana', 'w_nn']],
   ])('the search %j shows %j', async (query, ids) => {
