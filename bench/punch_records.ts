@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '../src/platform/node/key_value_store';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql_database';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql_database_base';
 import { buildChallengeJson, CaptureController, LivenessChallenge } from '../src/punch/capture';
-import { buildPunchEvent, recordPunch } from '../src/punch/flow/record_punch';
+import { buildPunchEvent, recordPunch } from '../src/punch/flow/punch_flow';
 import type { StoredEvent } from '../protocol/punch_event';
 import { ACKED_RETENTION_DAYS, PunchQueue, QueuedPunch } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';

@@ -9,7 +9,7 @@ import type { PunchQueue } from '../punch/queue';
 import { SyncScheduler } from '../punch/scheduler';
 import { SyncEngine } from '../punch/sync_engine';
 import { platformReceiptChecker } from '../punch/punch_stack';
-import { PUNCH_PHOTO_FOLDER } from '../punch/flow/record_punch';
+import { PUNCH_PHOTO_FOLDER } from '../punch/flow/punch_flow';
 import { PunchSigner } from '../punch/signer';
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';

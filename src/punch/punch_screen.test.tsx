@@ -17,7 +17,7 @@ import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
 import { runBackgroundSync } from './background_task';
-import { PUNCH_PHOTO_FOLDER } from './flow/record_punch';
+import { PUNCH_PHOTO_FOLDER } from './flow/punch_flow';
 import { formatLocalTime } from './flow/punch_texts';
 import { PunchScreen, type PunchScreenProps } from './punch_screen';
 import { PunchQueue } from './queue';

@@ -7,7 +7,7 @@ const DAY_MS = 86_400_000;
  * The week as a worker says it, its Monday to its Sunday: "7–13 Dec 2026", "29 Jun – 5 Jul
  * 2026", "29 Dec 2025 – 4 Jan 2026". The three languages all write day, month, year.
  */
-export function weekRange(texts: AppLocalizations, isoWeek: string): string {
+export function _weekRange(texts: AppLocalizations, isoWeek: string): string {
   const monday = mondayOfIsoWeek(isoWeek);
   const sunday = new Date(monday.getTime() + 6 * DAY_MS);
   const month = (d: Date) => texts.monthsShort[d.getUTCMonth()];

@@ -12,7 +12,7 @@ import { AppLocalizationsEs } from '../l10n/gen/app_localizations_es';
 import { AppLocalizationsFr } from '../l10n/gen/app_localizations_fr';
 import { createNodePlatform } from '../platform/node';
 import { WeekApi } from './week_api';
-import { dayLabel, hoursAndMinutes, weekRange } from './week_format';
+import { dayLabel, hoursAndMinutes, _weekRange } from './week_format';
 import { _canGoForward, localizedWeekIssue, WeekScreen } from './week_screen';
 
 const en = new AppLocalizationsEn();
@@ -93,7 +93,7 @@ test.each([
     '28 déc. 2020 – 3 janv. 2021',
   ],
 ])('the range of %s reads %s, %s, %s', (week, inEn, inEs, inFr) => {
-  expect([en, es, fr].map((texts) => weekRange(texts, week))).toEqual([inEn, inEs, inFr]);
+  expect([en, es, fr].map((texts) => _weekRange(texts, week))).toEqual([inEn, inEs, inFr]);
 });
 
 test.each([

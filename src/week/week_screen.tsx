@@ -18,7 +18,7 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import { SignWeekScreen } from './sign_week_screen';
-import { dayLabel, hoursAndMinutes, weekNumberOf, weekRange } from './week_format';
+import { dayLabel, hoursAndMinutes, weekNumberOf, _weekRange } from './week_format';
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
 import { Button } from '../core/button';
@@ -165,7 +165,7 @@ export function WeekScreen(props: WeekScreenProps) {
         </Tooltip>
         <View style={styles.headerLabel}>
           <Text variant="titleMedium" testID="week-label">
-            {weekRange(texts, _isoWeek)}
+            {_weekRange(texts, _isoWeek)}
           </Text>
           <Text variant="bodySmall">{texts.weekLabel(weekNumberOf(_isoWeek))}</Text>
         </View>

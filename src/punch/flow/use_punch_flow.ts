@@ -9,7 +9,7 @@ import type { PunchQueue } from '../queue';
 import type { SyncScheduler } from '../scheduler';
 import { pushCapturePage } from './capture_page';
 import { failureMessage } from './failure_message';
-import { type PunchRecorder, recordPunch } from './record_punch';
+import { type PunchRecorder, recordPunch } from './punch_flow';
 import { readPunchTag, type TagStep } from './tag_page';
 
 /** What a punch flow stores into and asks, the same for a self punch and a crew punch. */
