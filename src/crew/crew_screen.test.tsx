@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { storeKeys } from '../auth/token_store';
+import { SessionUser, storeKeys } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { PunchQueue } from '../punch/queue';
 import { SyncScheduler } from '../punch/scheduler';
@@ -76,6 +76,7 @@ beforeEach(async () => {
   platform = createNodePlatform();
   phone = createServices(server.baseUrl, platform);
   await phone.store.saveTokens('A1', 'R1');
+  await phone.store.saveUser(new SessionUser('s-1', 'supervisor', 'Sara', 'en'));
   await phone.store.saveReceiptKey(backend.receipts.publicKeyPem); // as a sign-in pins it
   platform.location.fixes = [fix];
   const opened = await openTestQueue(platform);
@@ -390,6 +391,11 @@ describe('a crew punch', () => {
       expect(trigger).toHaveBeenCalledTimes(1);
       // the row follows at once, with the waiting clock
       await waitFor(() => expect(row(workerId).getByTestId('crew-chip-clock')).toBeTruthy());
+      // Kept with its maker and the worker's name, for the maker's list of refusals.
+      await queue.markRejected(stored.eventId, 'not_enrolled');
+      expect((await queue.refusalsShown('s-1', 10)).map((r) => [r.eventId, r.workerName])).toEqual([
+        [stored.eventId, fullName],
+      ]);
     },
   );
 

@@ -557,6 +557,39 @@ describe('the last punch and the rejected list', () => {
     expect(own.event.worker_id).toBe(worker.id);
   });
 
+  test("a supervisor's refused crew punch is on their list with the worker's name, after the worker's next punch too", async () => {
+    const supervisor = new SessionUser('s-1', 'supervisor', 'Sara', 'en');
+    const crew = { madeBy: supervisor.id, workerName: 'José Pérez' };
+    const refused = await queue.enqueue(
+      samplePunchEvent({ workerId: 'w-jose', type: 'in', clientTs: localIso(7, 58) }),
+      [],
+      null,
+      crew,
+    );
+    await queue.markRejected(refused.eventId, 'not_enrolled');
+    const later = await queue.enqueue(
+      samplePunchEvent({ workerId: 'w-jose', type: 'out', clientTs: localIso(16, 0) }),
+      [],
+      null,
+      crew,
+    );
+    await queue.ack(later.eventId);
+    // Another supervisor's crew refusal on this phone is theirs, not this one's.
+    const others = await queue.enqueue(
+      samplePunchEvent({ workerId: 'w-ana', type: 'in', clientTs: localIso(8, 5) }),
+      [],
+      null,
+      { madeBy: 's-2', workerName: 'Ana Ruiz' },
+    );
+    await queue.markRejected(others.eventId, 'not_enrolled');
+    await show({ user: supervisor });
+    expect(
+      await screen.findByText('For José Pérez — Clock-in at 07:58: Not enrolled'),
+    ).toBeTruthy();
+    expect(screen.getAllByTestId('rejected-line')).toHaveLength(1);
+    expect(screen.queryByText(/Ana Ruiz/)).toBeNull();
+  });
+
   test('the last line shows the newest punch that was not rejected, on a 12-hour clock if set', async () => {
     platform.locale.twentyFourHour = false;
     await stored({ type: 'break_start', clientTs: localIso(13, 7) });

@@ -65,6 +65,8 @@ export abstract class AppLocalizations {
   abstract readonly endBreak: string;
   abstract readonly rejectedTitle: string;
   abstract rejectedLine(type: string, time: string, reason: string): string;
+  /** A refused punch made for a crew member: whose it was, then the refused line. */
+  abstract rejectedCrewLine(workerName: string, line: string): string;
   abstract rejectedLineDated(type: string, date: string, time: string, reason: string): string;
   abstract readonly rejectedHintPunchAgain: string;
   abstract readonly rejectedHintAskSupervisor: string;

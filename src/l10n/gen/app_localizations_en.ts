@@ -84,6 +84,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' at ' + time + ': ' + reason;
   }
+  rejectedCrewLine(workerName: string, line: string): string {
+    return 'For ' + workerName + ' — ' + line;
+  }
   rejectedLineDated(type: string, date: string, time: string, reason: string): string {
     return type + ' on ' + date + ' at ' + time + ': ' + reason;
   }

@@ -85,6 +85,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' a las ' + time + ': ' + reason;
   }
+  rejectedCrewLine(workerName: string, line: string): string {
+    return 'De ' + workerName + ' — ' + line;
+  }
   rejectedLineDated(type: string, date: string, time: string, reason: string): string {
     return type + ' el ' + date + ' a las ' + time + ': ' + reason;
   }

@@ -87,6 +87,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' à ' + time + ' : ' + reason;
   }
+  rejectedCrewLine(workerName: string, line: string): string {
+    return 'Pour ' + workerName + ' — ' + line;
+  }
   rejectedLineDated(type: string, date: string, time: string, reason: string): string {
     return type + ' le ' + date + ' à ' + time + ' : ' + reason;
   }

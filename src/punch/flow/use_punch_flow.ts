@@ -5,7 +5,7 @@ import { useMessenger, useMounted, usePageStackKey } from '../../core/navigation
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import { usePlatform } from '../../platform/platform_context';
 import { checkLocationAccess } from '../capture';
-import type { PunchQueue } from '../queue';
+import type { CrewPunchOrigin, PunchQueue } from '../queue';
 import type { SyncScheduler } from '../scheduler';
 import { pushCapturePage } from './capture_page';
 import { failureMessage } from './failure_message';
@@ -31,6 +31,8 @@ export interface PunchRequest {
   readonly method: (tagRead: boolean) => PunchMethod;
   /** The message once the punch is stored. */
   readonly savedText: (texts: AppLocalizations) => string;
+  /** For a crew punch: who makes it, and the worker's name, kept with the row. */
+  readonly crew?: () => Promise<CrewPunchOrigin | null>;
 }
 
 /** The method of a self punch: the worker's face, with the worksite tag when one was read. */
@@ -69,6 +71,7 @@ export function usePunchFlow(services: PunchFlowServices) {
   async function _runPunchFlow(request: PunchRequest, texts: AppLocalizations): Promise<boolean> {
     // Location off or refused is told before the tag and the photos, not after them.
     await checkLocationAccess(platform.location);
+    const crew = (await request.crew?.()) ?? null;
     let nfc: PunchNfc | null = null;
     if (await services.nfcEnabled()) {
       if (!mounted.current) return false;
@@ -89,6 +92,7 @@ export function usePunchFlow(services: PunchFlowServices) {
         method: request.method(nfc !== null),
         nfc,
         capture,
+        crew,
       },
     );
     return true;
