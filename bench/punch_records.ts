@@ -4,6 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 // operations as a phone's history grows (rows are never deleted), and the punch flow's own cost.
 import { DeviceAttestor } from '../src/auth/attestation';
 import { Session } from '../src/auth/session';
+import { ReceiptKeyPin } from '../src/auth/receipt_pin';
 import { SecureTokenStore } from '../src/auth/token_store';
 import { ApiClient } from '../src/core/api_client';
 import { canonicalJson } from '../protocol/canonical';
@@ -340,6 +341,7 @@ async function punchFlowCost(): Promise<void> {
     new ApiClient(tokens, { baseUrl: 'http://127.0.0.1:9', transport: platform.httpTransport }),
     new MethodChannelDeviceKey(platform.deviceKeyChannel),
     new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
+    new ReceiptKeyPin(tokens, platform.deviceKeyChannel, platform.digest),
   );
   const camera = await new CaptureController(platform.camera, nodeSecureRandom).initCamera();
   const fix = {

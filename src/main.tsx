@@ -10,7 +10,7 @@ import {
   StoredUserUnreadableException,
 } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
-import type { ApiClient } from './core/api_client';
+import type { ApiClient, SessionEndReason } from './core/api_client';
 import { FirstPageRoot } from './core/first_page';
 import { StateError } from '../protocol/errors';
 import { isJsonMap } from '../protocol/json_map';
@@ -64,8 +64,8 @@ export class _HoraliaAppState {
   _enrollmentStatus: EnrollmentStatus | null = null;
   _enrollmentDismissed = false;
   _pendingAckWeek: string | null = null;
-  /** The last session ended because the server refused it; the sign-in page says so. */
-  _sessionEnded = false;
+  /** Why the last session ended without a sign-out, if it did; the sign-in page says so. */
+  _sessionEnded: SessionEndReason | null = null;
   _db: SqlDatabase | null = null;
   _queue: PunchQueue | null = null;
   _scheduler: SyncScheduler | null = null;
@@ -270,7 +270,7 @@ export class _HoraliaAppState {
     this._locale = _parseLocale(user.locale);
     this._loading = false;
     this._framed = true;
-    this._sessionEnded = false;
+    this._sessionEnded = null;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     this._pendingAckWeek = null;
@@ -293,13 +293,14 @@ export class _HoraliaAppState {
   }
 
   /**
-   * The server refused the session's refresh token: every request would fail from now on, so
-   * the user is led to sign in again, told why. The queue stays, and sends after the sign-in.
+   * The server refused the session's refresh token, or its receipt key changed with nothing
+   * vouching for it: the user is led to sign in again, told why. The queue stays, and sends
+   * after the sign-in.
    */
-  _onSessionEnded = (): void => {
+  _onSessionEnded = (reason: SessionEndReason): void => {
     if (!this.mounted || !this._user) return;
     if (this._parts && this._stackKey) this._parts.closeAllPages(this._stackKey);
-    this._sessionEnded = true;
+    this._sessionEnded = reason;
     this._onLoggedOut();
   };
 

@@ -113,10 +113,23 @@ export interface ApiTokenStore {
   refreshPending(): Promise<boolean>;
   logoutPending(): Promise<string | null>;
   clearLogoutPending(): Promise<void>;
-  receiptKey(): Promise<string | null>;
-  saveReceiptKey(pem: string): Promise<void>;
   clear(): Promise<void>;
 }
+
+/**
+ * What became of the receipt key pin after an answer: `kept` (no key named, or the pinned
+ * one), `pinned` (the first key this phone was given), `moved` (a new key vouched for by the
+ * pinned one, or by a recovery code), `unproven` (another key nothing vouches for).
+ */
+export type PinOutcome = 'kept' | 'pinned' | 'moved' | 'unproven';
+
+/** Follows the receipt key an answer names (the session's pin). */
+export interface ReceiptKeyFollower {
+  follow(answer: Record<string, unknown>): Promise<PinOutcome>;
+}
+
+/** Why a session ended without the user signing out. */
+export type SessionEndReason = 'refused' | 'server_key_changed';
 
 export class ApiClient {
   readonly httpClient: AxiosInstance;
@@ -128,7 +141,8 @@ export class ApiClient {
   private _logoutRetrying = false;
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
-  private readonly _sessionEndedListeners = new Set<() => void>();
+  private readonly _sessionEndedListeners = new Set<(reason: SessionEndReason) => void>();
+  private readonly _receiptKeyPin: ReceiptKeyFollower | null;
 
   constructor(
     readonly store: ApiTokenStore,
@@ -137,8 +151,11 @@ export class ApiClient {
       transport: HttpTransport;
       connectTimeoutMs?: number;
       idleTimeoutMs?: number;
+      /** Follows the receipt key that refresh answers name; none leaves the pin alone. */
+      receiptKeyPin?: ReceiptKeyFollower;
     },
   ) {
+    this._receiptKeyPin = options.receiptKeyPin ?? null;
     this.httpClient = createAxios({
       baseURL: options.baseUrl,
       timeout: 0,
@@ -157,9 +174,9 @@ export class ApiClient {
 
   /**
    * Calls `listener` when a refresh ends the session (the sign-in keys are cleared), so the
-   * app can lead the user to sign in again. Returns the unsubscribe.
+   * app can lead the user to sign in again, told why. Returns the unsubscribe.
    */
-  onSessionEnded(listener: () => void): () => void {
+  onSessionEnded(listener: (reason: SessionEndReason) => void): () => void {
     this._sessionEndedListeners.add(listener);
     return () => this._sessionEndedListeners.delete(listener);
   }
@@ -251,6 +268,18 @@ export class ApiClient {
     }
   }
 
+  private async _endSession(reason: SessionEndReason): Promise<void> {
+    await this.store.clear();
+    this._refreshOwed = false;
+    for (const listener of [...this._sessionEndedListeners]) {
+      try {
+        listener(reason);
+      } catch {
+        // one listener's fault must not keep the others from hearing
+      }
+    }
+  }
+
   private _refresh(): Promise<boolean> {
     this._refreshing ??= this._refreshOnce().finally(() => {
       this._refreshing = null;
@@ -271,26 +300,19 @@ export class ApiClient {
       // The server's word on the token ends the session. No answer, a server fault, a
       // proxy's page or a rate limiter is a passing problem: the keys stay and the next
       // request refreshes again.
-      if (endsSession(failure)) {
-        await this.store.clear();
-        this._refreshOwed = false;
-        for (const listener of [...this._sessionEndedListeners]) {
-          try {
-            listener();
-          } catch {
-            // one listener's fault must not keep the others from hearing
-          }
-        }
-      }
+      if (endsSession(failure)) await this._endSession('refused');
       return false;
     }
     if (!isJsonMap(body)) return false;
-    const { access_token: access, refresh_token: refresh, receipt_key: receiptKey } = body;
+    const { access_token: access, refresh_token: refresh } = body;
     if (typeof access !== 'string' || typeof refresh !== 'string') return false;
-    // A phone signed in before the server gave receipts pins the key here, on first use; a
-    // key that differs from the pinned one is never taken from a refresh.
-    if (typeof receiptKey === 'string' && (await this.store.receiptKey()) === null)
-      await this.store.saveReceiptKey(receiptKey);
+    // A phone signed in before the server gave receipts pins the key here, on first use, and
+    // a key the pinned one vouches for moves the pin. A key nothing vouches for (the old one
+    // was lost) ends the session: the sign-in page asks for the administrator's recovery code.
+    if ((await this._receiptKeyPin?.follow(body)) === 'unproven') {
+      await this._endSession('server_key_changed');
+      return false;
+    }
     await this.store.saveTokens(access, refresh);
     this._refreshOwed = false;
     return true;

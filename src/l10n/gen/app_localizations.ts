@@ -36,6 +36,8 @@ export abstract class AppLocalizations {
   abstract readonly loginUserHint: string;
   abstract readonly loginPassword: string;
   abstract readonly loginSubmit: string;
+  abstract readonly loginRecoveryCode: string;
+  abstract readonly loginRecoveryCodeHint: string;
   abstract readonly fieldRequired: string;
   abstract readonly captureTitle: string;
   abstract readonly challengeBlink: string;

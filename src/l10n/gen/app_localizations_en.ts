@@ -13,7 +13,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly errorTooManyAttempts = 'Too many attempts. Wait a moment and try again.';
   readonly errorNetwork = "Can't reach the server. Check your internet connection and try again.";
   readonly errorServerKeyChanged =
-    "The server's identity has changed, so this phone won't sign in. Ask your administrator.";
+    "The server's identity has changed, so this phone won't sign in until you type the recovery code your administrator gives you. Your punches are kept.";
   readonly startupErrorTitle = 'Something went wrong while starting';
   readonly startupErrorBody =
     "Horalia couldn't open your saved data. Your punches are kept on this phone. Try again in a moment.";
@@ -33,6 +33,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly loginUserHint = 'Email or employee number';
   readonly loginPassword = 'Password';
   readonly loginSubmit = 'Sign in';
+  readonly loginRecoveryCode = 'Recovery code from your administrator';
+  readonly loginRecoveryCodeHint = 'XXXX-XXXX-XXXX-XXXX';
   readonly fieldRequired = 'This field is required';
   readonly captureTitle = 'Take your photo';
   readonly challengeBlink = 'Blink while we take the photo';

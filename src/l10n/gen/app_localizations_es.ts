@@ -14,7 +14,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly errorTooManyAttempts = 'Demasiados intentos. Espera un momento e inténtalo de nuevo.';
   readonly errorNetwork = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
   readonly errorServerKeyChanged =
-    'La identidad del servidor cambió, así que este teléfono no iniciará sesión. Consulta a tu administrador.';
+    'La identidad del servidor cambió: este teléfono no iniciará sesión hasta que escribas el código de recuperación que te dé tu administrador. Tus checadas se conservan.';
   readonly startupErrorTitle = 'Algo salió mal al iniciar';
   readonly startupErrorBody =
     'Horalia no pudo abrir tus datos guardados. Tus checadas siguen en este teléfono. Inténtalo de nuevo en un momento.';
@@ -34,6 +34,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly loginUserHint = 'Correo o número de empleado';
   readonly loginPassword = 'Contraseña';
   readonly loginSubmit = 'Entrar';
+  readonly loginRecoveryCode = 'Código de recuperación de tu administrador';
+  readonly loginRecoveryCodeHint = 'XXXX-XXXX-XXXX-XXXX';
   readonly fieldRequired = 'Este campo es obligatorio';
   readonly captureTitle = 'Tómate la foto';
   readonly challengeBlink = 'Parpadea mientras tomamos la foto';

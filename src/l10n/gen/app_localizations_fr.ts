@@ -15,7 +15,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly errorNetwork =
     'Impossible de joindre le serveur. Vérifiez votre connexion Internet et réessayez.';
   readonly errorServerKeyChanged =
-    "L'identité du serveur a changé : ce téléphone ne se connectera pas. Contactez votre administrateur.";
+    "L'identité du serveur a changé : ce téléphone ne se connectera pas tant que vous n'aurez pas saisi le code de récupération donné par votre administrateur. Vos pointages sont conservés.";
   readonly startupErrorTitle = 'Un problème est survenu au démarrage';
   readonly startupErrorBody =
     "Horalia n'a pas pu ouvrir vos données enregistrées. Vos pointages restent sur ce téléphone. Réessayez dans un instant.";
@@ -35,6 +35,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly loginUserHint = 'E-mail ou matricule';
   readonly loginPassword = 'Mot de passe';
   readonly loginSubmit = 'Se connecter';
+  readonly loginRecoveryCode = 'Code de récupération de votre administrateur';
+  readonly loginRecoveryCodeHint = 'XXXX-XXXX-XXXX-XXXX';
   readonly fieldRequired = 'Ce champ est obligatoire';
   readonly captureTitle = 'Prenez votre photo';
   readonly challengeBlink = 'Clignez des yeux pendant la photo';
