@@ -86,6 +86,10 @@ export interface AdminTexts {
   // shared with the console's own lists
   errors: Record<string, string>;
   actions: Record<string, string>;
+  // recovery code for the server's receipt key
+  recoveryCodeHelp: string;
+  recoveryCodeIssue: string;
+  recoveryCodeShown: (until: string) => string;
 }
 
 const pick = (dict: Record<string, string>, key: string) => dict[key] ?? key;
@@ -212,7 +216,13 @@ export const adminEn: AdminTexts = {
     tag_deactivate: 'Tag deactivated',
     device_revoke: 'Phone revoked',
     punch_check: 'Punch checked',
+    receipt_key_code: 'Recovery code issued',
   },
+  recoveryCodeHelp:
+    "If the server's receipt key was lost and replaced, phones refuse to sign in until their user types a recovery code. Issue one here and give it to the company's people.",
+  recoveryCodeIssue: 'Issue a recovery code',
+  recoveryCodeShown: (until) =>
+    `Valid until ${until}. Note it now: it is not shown again. Each phone's user types it once when signing in.`,
 };
 
 export const adminEs: AdminTexts = {
@@ -337,7 +347,13 @@ export const adminEs: AdminTexts = {
     tag_deactivate: 'Etiqueta desactivada',
     device_revoke: 'Teléfono revocado',
     punch_check: 'Checada revisada',
+    receipt_key_code: 'Código de recuperación emitido',
   },
+  recoveryCodeHelp:
+    'Si la llave de recibos del servidor se perdió y se reemplazó, los teléfonos no inician sesión hasta que su usuario escriba un código de recuperación. Emítelo aquí y dáselo a la gente de la empresa.',
+  recoveryCodeIssue: 'Emitir un código de recuperación',
+  recoveryCodeShown: (until) =>
+    `Válido hasta ${until}. Anótalo ahora: no se vuelve a mostrar. Cada usuario lo escribe una vez al iniciar sesión en su teléfono.`,
 };
 
 export const adminFr: AdminTexts = {
@@ -467,5 +483,11 @@ export const adminFr: AdminTexts = {
     tag_deactivate: 'Étiquette désactivée',
     device_revoke: 'Téléphone révoqué',
     punch_check: 'Pointage vérifié',
+    receipt_key_code: 'Code de récupération émis',
   },
+  recoveryCodeHelp:
+    "Si la clé des reçus du serveur a été perdue et remplacée, les téléphones refusent la connexion tant que leur utilisateur n'a pas saisi un code de récupération. Émettez-le ici et donnez-le aux personnes de l'entreprise.",
+  recoveryCodeIssue: 'Émettre un code de récupération',
+  recoveryCodeShown: (until) =>
+    `Valable jusqu'au ${until}. Notez-le maintenant : il ne sera plus affiché. Chaque utilisateur le saisit une fois en se connectant sur son téléphone.`,
 };

@@ -25,6 +25,7 @@ import {
 } from './api';
 import { useTexts } from './l10n';
 import { actionOf, DataTable, FormDialog, ListPage, useChange } from './page_parts';
+import { ReceiptKeyCodeAction } from './receipt_key_code';
 import { dateTimeOf } from './time';
 import { ALL_ROLES } from '../../protocol/roles';
 
@@ -522,7 +523,11 @@ export function PhonesPage() {
   });
   const when = (ts: string) => dateTimeOf(ts, texts.localeName, me.time_zone);
   return (
-    <ListPage title={t.phonesTitle} query={phones}>
+    <ListPage
+      title={t.phonesTitle}
+      query={phones}
+      controls={canManage(me.user.role) && <ReceiptKeyCodeAction timeZone={me.time_zone} />}
+    >
       {(data) => (
         <DataTable
           testId="phones-table"

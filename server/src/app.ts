@@ -20,8 +20,9 @@ import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { officeAdminRoutes } from './office/admin_routes';
+import { officeReceiptKeyCodeRoutes } from './office/receipt_key_codes';
 import { officeRoutes } from './office/routes';
-import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
+import { nextReceiptKey, ReceiptSigner, receiptKey, settleReceiptKeys } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -124,8 +125,12 @@ export function buildServer(
   });
   logRequests(app);
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
-  // Phones pinned the receipt key: a database used with another one is refused at start.
-  app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
+  const next = nextReceiptKey(config.dataDir);
+  // Phones pinned the receipt key: a database used with another one is refused at start,
+  // unless the phones can follow (a signed next key, or a lost key the office vouches for).
+  app.addHook('onReady', () =>
+    settleReceiptKeys(storage.db, receipts, next && new ReceiptSigner(next), () => clock.now()),
+  );
   const blobs = openBlobStore(config.photoDir, storage.db);
   app.addHook('onClose', async () => blobs.close());
   if (config.photoDir !== null)
@@ -187,6 +192,7 @@ export function buildServer(
     tagRoutes,
     officeRoutes,
     officeAdminRoutes,
+    officeReceiptKeyCodeRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

@@ -25,7 +25,8 @@ export type AuditAction =
   | 'tag_change'
   | 'tag_deactivate'
   | 'device_revoke'
-  | 'punch_check';
+  | 'punch_check'
+  | 'receipt_key_code';
 
 export interface AuditEntry {
   id: number;

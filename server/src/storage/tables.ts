@@ -158,6 +158,23 @@ export interface Tables {
     counter: Generated<number>;
   };
   meta: { name: string; value: string };
+  /** The receipt keys moved through: each signed by the one before, unless that one was lost. */
+  receipt_keys: {
+    public_key_pem: string;
+    signed_by: string | null;
+    sig: string | null;
+    created_at: string;
+  };
+  /** Recovery codes in force for a company: each its proof over a key, never the code. */
+  receipt_key_codes: {
+    id: string;
+    tenant_id: string;
+    public_key_pem: string;
+    proof: string;
+    created_by: string;
+    created_at: string;
+    expires_at: string;
+  };
   acknowledgements: {
     worker_id: string;
     iso_week: string;
