@@ -1,7 +1,7 @@
 import { Alert, Button, Code, Stack, Text } from '@mantine/core';
 import { useMutation } from '@tanstack/react-query';
 
-import { officeApi } from './api';
+import { issueRecoveryCode } from './api/receipt_key_codes';
 import { useTexts } from './l10n';
 import { Failure } from './page_parts';
 import { dateTimeOf } from './time';
@@ -14,10 +14,7 @@ import { dateTimeOf } from './time';
 export function ReceiptKeyCodeAction(props: { timeZone: string }) {
   const texts = useTexts();
   const t = texts.admin;
-  const issue = useMutation({
-    mutationFn: () =>
-      officeApi<{ code: string; expires_at: string }>('receipt-key-codes', { method: 'POST' }),
-  });
+  const issue = useMutation({ mutationFn: issueRecoveryCode });
   return (
     <Stack gap="xs" data-testid="receipt-key-code">
       <Text size="sm">{t.recoveryCodeHelp}</Text>

@@ -19,8 +19,6 @@ import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
-import { officeAdminRoutes } from './office/admin_routes';
-import { officeReceiptKeyCodeRoutes } from './office/receipt_key_codes';
 import { officeRoutes } from './office/routes';
 import { nextReceiptKey, ReceiptSigner, receiptKey, settleReceiptKeys } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -191,8 +189,6 @@ export function buildServer(
     weekRoutes,
     tagRoutes,
     officeRoutes,
-    officeAdminRoutes,
-    officeReceiptKeyCodeRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { MANAGE_ROLES } from '../../../protocol/roles';
-import { isoTimestamp } from '../../../protocol/timestamps';
-import type { ServerContext } from '../context';
-import { newId } from '../crypto';
-import { recoveryProof } from '../receipts';
-import { audit } from './audit';
-import { requireOffice } from './scope';
-import { checkOrigin, officeSession } from './session';
+import type { RecoveryCode } from '../../../../protocol/office';
+import { MANAGE_ROLES } from '../../../../protocol/roles';
+import { isoTimestamp } from '../../../../protocol/timestamps';
+import { newId } from '../../crypto';
+import { recoveryProof } from '../../receipts';
+import { requireOffice } from '../scope';
+import type { Office } from './kit';
 
 /** Letters and digits that read aloud and type back without doubt (no I, L, O or U). */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -29,17 +28,17 @@ function newRecoveryCode(): string {
  * people, and each types it once on the phone's sign-in page. The server keeps only the code's
  * proof over the current key; the code is shown once, in this answer.
  */
-export async function officeReceiptKeyCodeRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.addHook('onRequest', async (req) => checkOrigin(req));
+export async function receiptKeyCodeRoutes(app: FastifyInstance, office: Office) {
+  const { ctx, db, officeUser, record } = office;
 
-  app.post('/v1/office/receipt-key-codes', async (req, reply) => {
-    const { user } = await officeSession(ctx, req, reply);
+  app.post('/v1/office/receipt-key-codes', async (req, reply): Promise<RecoveryCode> => {
+    const user = await officeUser(req, reply);
     requireOffice(user, MANAGE_ROLES);
     const code = newRecoveryCode();
     const now = ctx.clock.now();
     const expiresAt = isoTimestamp(new Date(now.getTime() + RECOVERY_CODE_HOURS * 3_600_000));
     const id = newId('rk');
-    await ctx.db
+    await db
       .insertInto('receipt_key_codes')
       .values({
         id,
@@ -51,13 +50,7 @@ export async function officeReceiptKeyCodeRoutes(app: FastifyInstance, ctx: Serv
         expires_at: expiresAt,
       })
       .execute();
-    await audit(ctx, req, {
-      tenantId: user.tenant_id,
-      actor: user,
-      action: 'receipt_key_code',
-      target: id,
-      detail: { expires_at: expiresAt },
-    });
+    await record(req, user, 'receipt_key_code', id, { expires_at: expiresAt });
     return { code, expires_at: expiresAt };
   });
 }
