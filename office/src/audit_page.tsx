@@ -41,6 +41,7 @@ const ACTIONS = [
   'tag_deactivate',
   'device_revoke',
   'punch_check',
+  'receipt_key_code',
 ];
 
 /** The append-only log of the office: who did what, when, and from where. */
