@@ -33,6 +33,37 @@ for (const level of GUARDED_LEVELS) {
   };
 }
 
+// The animation frames asked for and not yet run: the toolkit's transitions (a tick's bounce, a
+// message bar sliding away) run on for a few hundred milliseconds after the press that starts
+// them, past a test's last check.
+const frames = new Set<unknown>();
+const { requestAnimationFrame: requestFrame, cancelAnimationFrame: cancelFrame } = globalThis;
+// Taken before any test can install fake timers, which would never fire.
+const realSetTimeout = setTimeout;
+if (typeof requestFrame === 'function' && typeof cancelFrame === 'function') {
+  globalThis.requestAnimationFrame = (callback) => {
+    const id = requestFrame((time) => {
+      frames.delete(id);
+      callback(time);
+    });
+    frames.add(id);
+    return id;
+  };
+  globalThis.cancelAnimationFrame = (id) => {
+    frames.delete(id);
+    cancelFrame(id);
+  };
+}
+
+/** Runs the animations under way to their end inside act(), for up to a second (spinners loop). */
+async function finishAnimations() {
+  for (let i = 0; frames.size > 0 && i < 60; i++) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { act } = require('react') as typeof import('react');
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 16)));
+  }
+}
+
 const describeLines = (lines: UnexpectedLine[]) =>
   lines.map((l) => `console.${l.level}: ${l.text}\n${l.where}`).join('\n\n');
 
@@ -53,7 +84,8 @@ function failOnStray() {
 
 beforeEach(failOnStray);
 
-afterEach(() => {
+afterEach(async () => {
+  await finishAnimations();
   const unexpected = state.unexpected.splice(0);
   const missing = state.expected.splice(0).filter((e) => e.seen.length === 0);
   const problems = [
