@@ -18,8 +18,14 @@ function callerFrames(stack: string | undefined): string {
   return (own.length ? own : frames).slice(0, 5).join('\n');
 }
 
+// After the file's last check no test can fail any more: a line logged then goes to jest's own
+// console, which prints it under "Cannot log after tests are done", for the suite's log check.
+let fileDone = false;
+
 for (const level of GUARDED_LEVELS) {
+  const print = console[level].bind(console);
   console[level] = (...args: unknown[]) => {
+    if (fileDone) return print(...args);
     const text = consoleText(args);
     const expected = state.expected.find((e) => e.level === level && e.pattern.test(text));
     if (expected) expected.seen.push(text);
@@ -33,72 +39,62 @@ for (const level of GUARDED_LEVELS) {
   };
 }
 
-// The animation frames asked for and not yet run: the toolkit's transitions (a tick's bounce, a
-// message bar sliding away) run on for a few hundred milliseconds after the press that starts
-// them, past a test's last check.
-const frames = new Set<unknown>();
-const { requestAnimationFrame: requestFrame, cancelAnimationFrame: cancelFrame } = globalThis;
-// Taken before any test can install fake timers, which would never fire.
-const realSetTimeout = setTimeout;
-if (typeof requestFrame === 'function' && typeof cancelFrame === 'function') {
-  globalThis.requestAnimationFrame = (callback) => {
-    const id = requestFrame((time) => {
-      frames.delete(id);
-      callback(time);
-    });
-    frames.add(id);
-    return id;
-  };
-  globalThis.cancelAnimationFrame = (id) => {
-    frames.delete(id);
-    cancelFrame(id);
-  };
-}
-
-/** Runs the animations under way to their end inside act(), for up to a second (spinners loop). */
-async function finishAnimations() {
-  for (let i = 0; frames.size > 0 && i < 60; i++) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { act } = require('react') as typeof import('react');
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 16)));
-  }
+/**
+ * Unmounts what the test rendered, before the check. The testing library unmounts after every
+ * test anyway, but in a hook that runs after this one: in between, a screen's work still under
+ * way (a queue read, an animation, a server's answer) would land on a tree still mounted and be
+ * reported against the next test. Unmounted, it lands where it lands on a phone once the user
+ * has left the screen: nowhere.
+ */
+async function unmountRendered() {
+  // Set by the testing library, in the files that import it.
+  if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { cleanup } =
+    require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+  await cleanup();
 }
 
 const describeLines = (lines: UnexpectedLine[]) =>
   lines.map((l) => `console.${l.level}: ${l.text}\n${l.where}`).join('\n\n');
 
+const HOW =
+  '(await what the test starts, or declare a line the test provokes with ' +
+  'expectConsole(level, /pattern/) from test/support/console.ts)';
+
 /**
- * Throws for the lines logged after the last check: by a test's own afterEach hooks (they run
- * after this file's), between tests or after the last one. They fail the next test, or the file,
- * naming the test they came from.
+ * What was logged since the last check: by the running test, or by an earlier one after its
+ * checks (in its own afterEach hooks, which run after this file's, or from work left running).
  */
-function failOnStray() {
-  const stray = state.unexpected.splice(0);
-  if (stray.length === 0) return;
-  const from = stray[0].test;
-  const when = from
-    ? `after the checks of the test "${from}" (in its afterEach, or later)`
-    : 'outside any test';
-  throw new Error(`Logged ${when}:\n\n${describeLines(stray)}`);
+function problemsOf(current: string | undefined): string[] {
+  const lines = state.unexpected.splice(0);
+  const sources = [...new Set(lines.map((l) => l.test))];
+  return sources.map((source) => {
+    const from = lines.filter((l) => l.test === source);
+    const when =
+      source === undefined
+        ? 'outside any test'
+        : source === current
+          ? 'during this test'
+          : `after the checks of the test "${source}"`;
+    return `Logged ${when} ${HOW}:\n\n${describeLines(from)}`;
+  });
 }
 
-beforeEach(failOnStray);
-
 afterEach(async () => {
-  await finishAnimations();
-  const unexpected = state.unexpected.splice(0);
+  await unmountRendered();
+  const current = expect.getState().currentTestName;
   const missing = state.expected.splice(0).filter((e) => e.seen.length === 0);
   const problems = [
-    ...(unexpected.length
-      ? [
-          'Logged without expectConsole(level, /pattern/) (await what the test starts, or ' +
-            'declare the line the test provokes):\n\n' +
-            describeLines(unexpected),
-        ]
-      : []),
+    ...problemsOf(current),
     ...missing.map((e) => `Expected a console.${e.level} matching ${e.pattern}, none came.`),
   ];
   if (problems.length) throw new Error(problems.join('\n\n'));
 });
 
-afterAll(failOnStray);
+// The lines logged after the last test's checks fail the file.
+afterAll(() => {
+  fileDone = true;
+  const problems = problemsOf(undefined);
+  if (problems.length) throw new Error(problems.join('\n\n'));
+});
