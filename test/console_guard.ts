@@ -49,9 +49,8 @@ for (const level of GUARDED_LEVELS) {
 async function unmountRendered() {
   // Set by the testing library, in the files that import it.
   if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { cleanup } =
-    require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+  // Loaded here, not at the top: the server's tests render nothing and need none of it.
+  const { cleanup } = await import('@testing-library/react-native/pure');
   await cleanup();
 }
 
