@@ -52,3 +52,11 @@ export function expectConsole(level: GuardedLevel, pattern: RegExp): string[] {
 
 /** The text a console call prints, as node's console formats its arguments. */
 export const consoleText = (args: unknown[]) => format(...args);
+
+/**
+ * Prints a figure for the log, such as a count or a size: a reading, not a check. Plain on
+ * stdout, without the code location jest adds to a console.log, which reads like a stack trace.
+ */
+export function printFigure(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
