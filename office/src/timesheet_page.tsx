@@ -43,6 +43,7 @@ import {
   type TimesheetRow,
 } from './api';
 import { type OfficeTexts, useTexts } from './l10n';
+import { OpenDayCell } from './open_day_cell';
 import { StatusBadge } from './status_badge';
 import { dateTimeOf } from './time';
 import { WeekPicker } from './week_picker';
@@ -79,6 +80,8 @@ function weekdayShort(date: string, locale: string) {
     new Date(`${date}T12:00:00Z`),
   );
 }
+
+const weekOf = (isoWeek: string, r: TimesheetRow) => `/weeks/${isoWeek}/workers/${r.worker_id}`;
 
 function useColumns(texts: OfficeTexts, isoWeek: string, dates: string[], selectable: boolean) {
   return useMemo(
@@ -117,7 +120,7 @@ function useColumns(texts: OfficeTexts, isoWeek: string, dates: string[], select
           cell: ({ row }) => (
             <Anchor
               component={Link}
-              to={`/weeks/${isoWeek}/workers/${row.original.worker_id}`}
+              to={weekOf(isoWeek, row.original)}
               data-testid={`timesheet-open-${row.original.worker_id}`}
             >
               {row.original.surnames}, {row.original.given_names}
@@ -152,7 +155,19 @@ function useColumns(texts: OfficeTexts, isoWeek: string, dates: string[], select
           helper.accessor((r) => Number(r.days[i] || 0), {
             id: `day${i}`,
             header: weekdayShort(date, texts.localeName),
-            cell: ({ row }) => row.original.days[i] || '–',
+            cell: ({ row }) => {
+              const since = row.original.open_since[i];
+              if (!since) return row.original.days[i] || '–';
+              return (
+                <OpenDayCell
+                  hours={row.original.days[i]}
+                  since={since}
+                  timeZone={row.original.time_zone}
+                  to={weekOf(isoWeek, row.original)}
+                  testId={`timesheet-open-day-${row.original.worker_id}-${i}`}
+                />
+              );
+            },
             meta: { numeric: true, title: date },
           }),
         ),
