@@ -256,8 +256,9 @@ describe('a self punch', () => {
     await punchAndWait('start-break');
     // Android empties the cache during a long offline stretch.
     // The screen is still reading the queue after the punch: its figures land during the removal.
-    const cache = await platform.files.cacheDirectory();
-    await act(() => fs.rm(cache, { recursive: true, force: true }));
+    await act(async () =>
+      fs.rm(await platform.files.cacheDirectory(), { recursive: true, force: true }),
+    );
     await act(async () => platform.connectivity.report(['wifi']));
     backend.server.on('POST', '/v1/face-captures', (req) => {
       expect(req.parts?.filter((p) => p.name === 'images')).toHaveLength(3);
