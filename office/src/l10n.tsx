@@ -139,6 +139,10 @@ export interface OfficeTexts {
   error: (code: string) => string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
+  // the timesheet's cell of a day with a clock-in and no clock-out
+  dayOpen: string;
+  dayOpenSince: (time: string) => string;
+  dayOpenTitle: (time: string) => string;
 }
 
 type Dict = Record<string, string>;
@@ -394,6 +398,9 @@ const en: OfficeTexts = {
       'Something went wrong. Try again.',
     ),
   admin: adminEn,
+  dayOpen: 'Incomplete',
+  dayOpenSince: (t) => `since ${t}`,
+  dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
 };
 
 const es: OfficeTexts = {
@@ -647,6 +654,9 @@ const es: OfficeTexts = {
       'Algo salió mal. Inténtalo de nuevo.',
     ),
   admin: adminEs,
+  dayOpen: 'Incompleto',
+  dayOpenSince: (t) => `desde las ${t}`,
+  dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
 };
 
 const fr: OfficeTexts = {
@@ -891,6 +901,9 @@ const fr: OfficeTexts = {
       "Une erreur s'est produite. Réessayez.",
     ),
   admin: adminFr,
+  dayOpen: 'Incomplet',
+  dayOpenSince: (t) => `depuis ${t}`,
+  dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];
