@@ -25,7 +25,12 @@ export type AuditAction =
   | 'tag_change'
   | 'tag_deactivate'
   | 'device_revoke'
-  | 'punch_check';
+  | 'punch_check'
+  | 'photos_destroyed'
+  | 'retention_change'
+  | 'consent_withdrawal'
+  | 'person_export'
+  | 'person_erase';
 
 export interface AuditEntry {
   id: number;

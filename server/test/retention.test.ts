@@ -1,0 +1,159 @@
+/**
+ * @jest-environment node
+ */
+import { destroyDue, FACE_CEILING_DAYS } from '../src/retention';
+import { openBlobStore, photoKey } from '../src/storage/blob_store';
+import { startTestServer } from './harness';
+
+const DAY_MS = 86_400_000;
+const WEEK = '2026-W51';
+
+let s: Awaited<ReturnType<typeof startTestServer>>;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(() => s.close());
+
+const job = () => ({ db: s.db, blobs: openBlobStore(null, s.db) });
+const at = (ms: number) => new Date(ms).toISOString();
+
+/** José's punch of Wednesday 2026-12-16 with its photos, and one capture no punch named. */
+async function punchWithPhotos() {
+  const jose = await s.phone('jose@demo.mx');
+  const event = await jose.event();
+  expect((await jose.post([event])).body.results[0].status).toBe('accepted');
+  return { captureId: event.face_capture_id as string, unused: await jose.capture() };
+}
+
+const held = async (captureId: string) => (await job().blobs.read(photoKey(captureId, 0))) !== null;
+
+const records = () =>
+  s.db.selectFrom('photo_destructions').selectAll().orderBy('capture_id').execute();
+
+/** What moves time and the person's state, from the day of the punch on. */
+type Step = (start: number) => Promise<void>;
+const lockWeek =
+  (daysAfter: number): Step =>
+  (start) =>
+    s.db
+      .insertInto('week_locks')
+      .values({
+        tenant_id: 't_demo',
+        iso_week: WEEK,
+        locked_by: 'u_admin',
+        locked_at: at(start + daysAfter * DAY_MS),
+      })
+      .execute()
+      .then(() => {});
+const approveWeek =
+  (daysAfter: number): Step =>
+  (start) =>
+    s.db
+      .insertInto('week_approvals')
+      .values({
+        tenant_id: 't_demo',
+        worker_id: 'u_jose',
+        iso_week: WEEK,
+        approver_id: 'u_super',
+        approved_at: at(start + daysAfter * DAY_MS),
+        inputs_digest: 'x',
+      })
+      .execute()
+      .then(() => {});
+const deactivate =
+  (daysAfter: number): Step =>
+  (start) =>
+    s.db
+      .updateTable('users')
+      .set({ deactivated_at: at(start + daysAfter * DAY_MS) })
+      .where('id', '=', 'u_jose')
+      .execute()
+      .then(() => {});
+const revokeConsent =
+  (daysAfter: number): Step =>
+  (start) =>
+    s.db
+      .updateTable('enrollments')
+      .set({ status: 'revoked', updated_at: at(start + daysAfter * DAY_MS) })
+      .where('worker_id', '=', 'u_jose')
+      .execute()
+      .then(() => {});
+
+// Days are counted from the moment of the punch; the job runs `runAfter` days after it.
+test.each<[string, Step[], number, string | null, boolean]>([
+  ['a locked week, 91 days after its lock', [lockWeek(5)], 96, 'week_closed', false],
+  ['a locked week, 89 days after its lock', [lockWeek(5)], 94, null, false],
+  ['an approved week past the schedule', [approveWeek(3)], 94, 'week_closed', false],
+  ['a week neither locked nor approved, a year on', [], 365, null, false],
+  ['a person deactivated 31 days ago', [deactivate(10)], 41, 'left', true],
+  ['a person deactivated 29 days ago', [deactivate(10)], 39, null, false],
+  ['a consent withdrawn 30 days ago', [revokeConsent(2)], 32, 'consent_withdrawn', true],
+  ['a consent withdrawn 29 days ago', [revokeConsent(2)], 31, null, false],
+  ['three years after the last punch', [], FACE_CEILING_DAYS + 1, 'ceiling', true],
+])('%s', async (_name, steps, runAfter, rule, unusedToo) => {
+  const { captureId, unused } = await punchWithPhotos();
+  const start = s.clock.ms;
+  for (const step of steps) await step(start);
+  s.clock.ms = start + runAfter * DAY_MS;
+  await destroyDue(job(), s.clock.ms);
+
+  expect(await held(captureId)).toBe(rule === null);
+  const found = await records();
+  expect(found.find((r) => r.capture_id === captureId)?.rule ?? null).toBe(rule);
+  if (rule !== null)
+    expect(found.find((r) => r.capture_id === captureId)).toMatchObject({
+      worker_id: 'u_jose',
+      images: 3,
+      destroyed_at: at(s.clock.ms),
+    });
+  // The photos of a capture no punch named go with the person's, not with a week.
+  expect(await held(unused)).toBe(!unusedToo);
+  // The attendance record stays: the punch and the capture id it was signed with.
+  const punch = await s.db
+    .selectFrom('punches')
+    .select('face_capture_id')
+    .where('worker_id', '=', 'u_jose')
+    .executeTakeFirstOrThrow();
+  expect(punch.face_capture_id).toBe(captureId);
+});
+
+test('a destruction is recorded once, in the audit log too, however often the job runs', async () => {
+  const { captureId } = await punchWithPhotos();
+  await lockWeek(1)(s.clock.ms);
+  s.clock.ms += 200 * DAY_MS;
+  expect(await destroyDue(job(), s.clock.ms)).toBe(1);
+  s.clock.ms += DAY_MS;
+  expect(await destroyDue(job(), s.clock.ms)).toBe(0);
+  expect((await records()).map((r) => r.capture_id)).toEqual([captureId]);
+  const lines = await s.db
+    .selectFrom('audit_log')
+    .select(['action', 'target', 'actor_name', 'detail_json'])
+    .where('action', '=', 'photos_destroyed')
+    .execute();
+  expect(lines).toEqual([
+    {
+      action: 'photos_destroyed',
+      target: 'u_jose',
+      actor_name: 'retention schedule',
+      detail_json: JSON.stringify({ rule: 'week_closed', captures: [captureId] }),
+    },
+  ]);
+  const capture = await s.db
+    .selectFrom('face_captures')
+    .select('state')
+    .where('id', '=', captureId)
+    .executeTakeFirstOrThrow();
+  expect(capture.state).toBe('destroyed');
+});
+
+test('a capture a stopped process took is finished by the next pass, without a second record', async () => {
+  const { captureId } = await punchWithPhotos();
+  await s.db
+    .updateTable('face_captures')
+    .set({ state: 'destroying' })
+    .where('id', '=', captureId)
+    .execute();
+  await destroyDue(job(), s.clock.ms);
+  expect(await held(captureId)).toBe(false);
+  expect(await records()).toEqual([]);
+});
