@@ -21,6 +21,7 @@ import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { destructionTimer } from './retention';
 import { officeAdminRoutes } from './office/admin_routes';
+import { officeRetentionRoutes } from './office/retention_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -191,6 +192,7 @@ export function buildServer(
     tagRoutes,
     officeRoutes,
     officeAdminRoutes,
+    officeRetentionRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

@@ -414,3 +414,11 @@ export function destructionTimer(
     },
   };
 }
+
+/** When, and under which rule, a capture's photos were destroyed; null while they are held. */
+export const destructionOf = async (db: Db, captureId: string) =>
+  (await db
+    .selectFrom('photo_destructions')
+    .select(['destroyed_at', 'rule'])
+    .where('capture_id', '=', captureId)
+    .executeTakeFirst()) ?? null;

@@ -17,6 +17,7 @@ import { formatHours, hundredthsOf } from '../hours/weeks';
 import { punchKey, timeZoneOf, workerWeek } from '../hours/worker_weeks';
 import { audit, type AuditAction } from './audit';
 import { csvText } from './csv';
+import { destructionOf } from '../retention';
 import { type EvidenceDevice, evidenceLine } from './evidence';
 import { onePunch, personOf, punchRefOf, requireOffice } from './scope';
 import { checkOrigin, endSession, officeSession, openSession } from './session';
@@ -326,6 +327,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           .executeTakeFirst();
       const punches = [];
       for (const row of rows) {
+        const destroyed = row.face_capture_id ? await destructionOf(db, row.face_capture_id) : null;
         const event = decodeJson(row.event_json) as JsonMap;
         const geo = event.geo as JsonMap;
         const nfc = event.nfc as { picc: string } | null;
@@ -364,7 +366,9 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           },
           counter: String(event.counter),
           face_capture_id: row.face_capture_id,
-          images: await imagesOf(row.face_capture_id),
+          // Destroyed photos are named in their place: when, and under which rule.
+          images: destroyed ? [] : await imagesOf(row.face_capture_id),
+          photos_destroyed: destroyed,
           set_aside_by: setAside.get(punchKey(row.device_id, row.event_id)) ?? null,
         });
       }
@@ -695,10 +699,15 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         event_json: string;
         received_at: string;
         attestation_json: string;
+        destroyed_at: string | null;
+        destroyed_rule: string | null;
       })[] = await db
         .selectFrom('punches as p')
         .innerJoin('devices as d', 'd.id', 'p.device_id')
+        .leftJoin('photo_destructions as x', 'x.capture_id', 'p.face_capture_id')
         .select([
+          'x.destroyed_at',
+          'x.rule as destroyed_rule',
           'p.event_json',
           'p.received_at',
           'd.id',
@@ -716,11 +725,21 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         .orderBy('p.counter')
         .execute();
       const text = rows
-        .map(({ event_json, received_at, attestation_json, ...device }) =>
-          evidenceLine(event_json, received_at, {
-            ...device,
-            attestation: decodeJson(attestation_json),
-          }),
+        .map(
+          ({
+            event_json,
+            received_at,
+            attestation_json,
+            destroyed_at,
+            destroyed_rule,
+            ...device
+          }) =>
+            evidenceLine(
+              event_json,
+              received_at,
+              { ...device, attestation: decodeJson(attestation_json) },
+              destroyed_at === null ? null : { destroyed_at, rule: destroyed_rule! },
+            ),
         )
         .join('\n');
       await record(req, user, 'export_evidence', weeks.join('..'), {
