@@ -1,7 +1,9 @@
 /**
  * @jest-environment node
  */
+import { defaultConfig } from '../src/config';
 import { destroyDue, FACE_CEILING_DAYS } from '../src/retention';
+import { sweepUnusedCaptures } from '../src/routes/captures';
 import { openBlobStore, photoKey } from '../src/storage/blob_store';
 import { startTestServer } from './harness';
 
@@ -156,4 +158,17 @@ test('a capture a stopped process took is finished by the next pass, without a s
   await destroyDue(job(), s.clock.ms);
   expect(await held(captureId)).toBe(false);
   expect(await records()).toEqual([]);
+});
+
+test('a phone offline for 10 days after its photos went up still gets its punch accepted', async () => {
+  const jose = await s.phone('jose@demo.mx');
+  // The photos went up, then the phone lost its network before the punch itself was sent.
+  const event = await jose.event({ at: '2026-12-16T11:59:00.000Z' });
+  s.clock.ms += 10 * DAY_MS;
+  await sweepUnusedCaptures({ ...job(), config: defaultConfig, clock: s.clock });
+  // Back online, the phone signs in again (its access token is long expired) and sends it.
+  const token = (await s.login('jose@demo.mx')).access_token;
+  const answer = await s.call('POST', '/v1/punches:batch', { token, json: { events: [event] } });
+  expect(answer.body.results[0].status).toBe('accepted');
+  expect(await held(event.face_capture_id as string)).toBe(true);
 });
