@@ -172,3 +172,36 @@ test('a phone offline for 10 days after its photos went up still gets its punch 
   expect(answer.body.results[0].status).toBe('accepted');
   expect(await held(event.face_capture_id as string)).toBe(true);
 });
+
+test('a punch refused for photos the server dropped is taken when sent again with new ones, after later punches', async () => {
+  const jose = await s.phone('jose@demo.mx');
+  const late = await jose.event({ at: '2026-12-16T08:00:00.000Z' });
+  const next = await jose.event({ at: '2026-12-16T09:00:00.000Z' });
+  // The photos of the first went up long before, and were dropped as unused.
+  await s.db
+    .deleteFrom('face_captures')
+    .where('id', '=', late.face_capture_id as string)
+    .execute();
+  const first = (await jose.post([late, next])).body.results;
+  expect(first.map((r: { status: string; reason?: string }) => r.reason ?? r.status)).toEqual([
+    'missing_face_capture',
+    'accepted',
+  ]);
+  const { sig: _sig, ...unsigned } = late;
+  const resent = await jose.signer.signEvent({
+    ...unsigned,
+    face_capture_id: await jose.capture(),
+  });
+  expect((await jose.post([resent])).body.results[0].status).toBe('accepted');
+  // Only that event is let below the counters already taken: another id with its counter is not.
+  const { sig: _again, ...copy } = resent;
+  const other = await jose.signer.signEvent({
+    ...copy,
+    event_id: '0193f3c2-7a6b-7cde-8f01-23456789abcd',
+    face_capture_id: await jose.capture(),
+  });
+  expect((await jose.post([other])).body.results[0]).toMatchObject({
+    status: 'rejected',
+    reason: 'replay_detected',
+  });
+});

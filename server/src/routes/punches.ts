@@ -32,6 +32,7 @@ import {
 import { recordTagRead, registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
 import type { Row } from '../storage/tables';
 import { punchKey } from '../hours/worker_weeks';
+import { awaitsPhotos, notePhotosMissing } from '../late_photos';
 import type { PunchRejection } from '../../../protocol/error_codes';
 import { schemaProblem } from '../../../protocol/punch_schema';
 
@@ -329,7 +330,10 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
     // A device's counter only goes up: one at or below the highest it has delivered is a
     // replay, and a gap left behind is never filled in later.
-    if (await facts.counterPassed(device.id, event.counter as bigint))
+    if (
+      (await facts.counterPassed(device.id, event.counter as bigint)) &&
+      !(await awaitsPhotos(q, device.id, eventId as string, event.counter as bigint))
+    )
       return refuse('replay_detected');
     const worker = await facts.user(event.worker_id as string);
     if (!worker || worker.tenant_id !== device.tenant_id) return reject('unknown_worker');
@@ -345,8 +349,10 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
     const captureId = event.face_capture_id as string | null;
     const capture = captureId ? await facts.capture(captureId) : undefined;
-    if (!capture || capture.tenant_id !== device.tenant_id || capture.state !== 'stored')
+    if (!capture || capture.tenant_id !== device.tenant_id || capture.state !== 'stored') {
+      await notePhotosMissing(q, device.id, eventId as string, event.counter as bigint, stamp(ctx));
       return reject('missing_face_capture');
+    }
     // Photos prove a punch only from the phone that took them.
     if (capture.device_id !== device.id) return reject('invalid_reference');
     // One burst of photos proves one punch.

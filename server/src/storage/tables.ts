@@ -242,6 +242,17 @@ export interface Tables {
     images: number;
     destroyed_at: string;
   };
+  /**
+   * A punch refused because the server no longer held its photos: its phone uploads them again
+   * and sends the same event (same id and counter) once more, which its device's later
+   * counters must not shut out.
+   */
+  photo_resends: {
+    device_id: string;
+    event_id: string;
+    counter: bigint | number;
+    refused_at: string;
+  };
   /** A withdrawal of the biometric consent that the worker made to the office. */
   consent_withdrawals: {
     id: string;

@@ -5,8 +5,9 @@ import { addColumnOnce, type MigrationEnv } from './kit';
 /**
  * How long a company keeps faces: its retention schedule (days after a week is closed, after a
  * person leaves or withdraws consent, and how long the attendance record must stay), the record
- * of every photo destroyed, the consent withdrawals the office took down, and when a person's
- * name was taken out of the record they leave behind.
+ * of every photo destroyed, the consent withdrawals the office took down, when a person's name
+ * was taken out of the record they leave behind, and the punches refused because their photos
+ * were no longer held, which their phone may send again.
  */
 export async function up(db: Kysely<unknown>, env: MigrationEnv) {
   const ts = env.types.timestamp;
@@ -35,6 +36,9 @@ export async function up(db: Kysely<unknown>, env: MigrationEnv) {
     id text PRIMARY KEY, tenant_id text NOT NULL, worker_id text NOT NULL REFERENCES users(id),
     recorded_by text NOT NULL REFERENCES users(id), recorded_at ${sql.raw(ts)} NOT NULL,
     note text)`.execute(db);
+  await sql`CREATE TABLE IF NOT EXISTS photo_resends (
+    device_id text NOT NULL, event_id text NOT NULL, counter ${sql.raw(env.types.bigint)} NOT NULL,
+    refused_at ${sql.raw(ts)} NOT NULL, PRIMARY KEY (device_id, event_id))`.execute(db);
   // The job looks for photos still held, by worker and by age: never the whole history.
   await sql`CREATE INDEX IF NOT EXISTS face_captures_held ON face_captures (state, created_at)`.execute(
     db,
