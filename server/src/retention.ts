@@ -422,3 +422,25 @@ export const destructionOf = async (db: Db, captureId: string) =>
     .select(['destroyed_at', 'rule'])
     .where('capture_id', '=', captureId)
     .executeTakeFirst()) ?? null;
+
+/** Where a consent document names the company's retention schedule, filled in when it is read. */
+export const SCHEDULE_PLACE = '{{retention_schedule}}';
+
+const notices: Record<string, (d: RetentionSchedule, ceiling: number) => string> = {
+  en: (d, c) =>
+    `Retention schedule: the photos of a punch are deleted ${d.photo_days_after_close} days after its week is locked or approved; all your photos are deleted within ${d.photo_days_after_leaving} days after you leave the company or withdraw this consent, and none is kept more than ${c} days after your last punch. Your attendance record (times, place, signatures) is kept ${d.record_days_after_leaving} days after you leave, as labour law requires.`,
+  es: (d, c) =>
+    `Plazos de conservación: las fotografías de una checada se borran ${d.photo_days_after_close} días después de que su semana se cierra o se aprueba; todas tus fotografías se borran a más tardar ${d.photo_days_after_leaving} días después de que dejes la empresa o revoques este consentimiento, y ninguna se guarda más de ${c} días después de tu última checada. Tu registro de asistencia (horas, lugar, firmas) se guarda ${d.record_days_after_leaving} días después de tu salida, como lo exige la ley laboral.`,
+  fr: (d, c) =>
+    `Durées de conservation : les photos d'un pointage sont supprimées ${d.photo_days_after_close} jours après le verrouillage ou l'approbation de sa semaine ; toutes vos photos sont supprimées au plus tard ${d.photo_days_after_leaving} jours après votre départ de l'entreprise ou le retrait de ce consentement, et aucune n'est conservée plus de ${c} jours après votre dernier pointage. Votre relevé de présence (heures, lieu, signatures) est conservé ${d.record_days_after_leaving} jours après votre départ, comme l'exige le droit du travail.`,
+};
+
+/**
+ * A consent document as the worker reads it: the company's own text, with the company's
+ * retention schedule, in the document's language, where the text names it.
+ */
+export function withSchedule(text: string, language: string, schedule: RetentionSchedule): string {
+  if (!text.includes(SCHEDULE_PLACE)) return text;
+  const notice = (notices[language] ?? notices.en)(schedule, FACE_CEILING_DAYS);
+  return text.split(SCHEDULE_PLACE).join(notice);
+}

@@ -269,3 +269,16 @@ describe("a person's own data", () => {
     ).toEqual([]);
   });
 });
+
+test("the consent a worker reads before enrolling names the company's schedule, in its language", async () => {
+  const consentOf = async (who: string) =>
+    (await s.call('GET', '/v1/consent-template', { token: (await s.login(who)).access_token })).body
+      .text as string;
+  expect(await consentOf('jose@demo.mx')).toContain('se borran 90 días después de que su semana');
+  expect(await consentOf('ana@demo.mx')).toContain('deleted within 30 days after you leave');
+  const admin = await as('admin@demo.mx');
+  await admin.call('PUT', '/v1/office/retention', { photo_days_after_close: 45 });
+  const french = await consentOf('luc@demo.mx');
+  expect(french).toContain('supprimées 45 jours après');
+  expect(french).not.toContain('{{');
+});

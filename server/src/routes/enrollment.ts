@@ -6,6 +6,7 @@ import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } 
 import type { Db } from '../storage/db';
 import { fail, forEachPart, isPng } from '../http';
 import { isJpeg } from '../jpeg';
+import { scheduleOf, withSchedule } from '../retention';
 
 interface ConsentDocument {
   text: string;
@@ -80,7 +81,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
     const user = await authenticate(ctx, req);
     const consent = await consentFor(db, user.tenant_id, user.locale);
     return {
-      text: consent.text,
+      text: withSchedule(consent.text, consent.language, await scheduleOf(db, user.tenant_id)),
       language: consent.language,
       // An integer on the wire: a JS number would go out as the float "1.0", which the phone
       // refuses as a version.
