@@ -108,6 +108,8 @@ export interface WeekPunch {
   counter: string;
   face_capture_id: string | null;
   images: number[];
+  /** Set once the retention schedule (or an erasure) destroyed the punch's photos. */
+  photos_destroyed: { destroyed_at: string; rule: string } | null;
   set_aside_by: string | null;
 }
 

@@ -25,6 +25,7 @@ import {
 } from './api';
 import { useTexts } from './l10n';
 import { actionOf, DataTable, FormDialog, ListPage, useChange } from './page_parts';
+import { PersonDataActions } from './person_data_actions';
 import { dateTimeOf } from './time';
 import { ALL_ROLES } from '../../protocol/roles';
 
@@ -288,6 +289,7 @@ export function PeoplePage() {
                             run={post(`people/${p.id}/enrollment/revoke`)}
                           />
                         )}
+                        <PersonDataActions person={p} name={name} />
                         {p.active ? (
                           p.id !== me.user.id && (
                             <ConfirmButton

@@ -19,6 +19,7 @@ import { ExportsPage } from './exports_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
 import { SESSION_KEY } from './session';
+import { RetentionPage } from './retention_page';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';
 
@@ -57,6 +58,7 @@ const router = createBrowserRouter(
         { path: 'worksites', element: <WorksitesPage /> },
         { path: 'tags', element: <TagsPage /> },
         { path: 'phones', element: <PhonesPage /> },
+        { path: 'retention', element: <RetentionPage /> },
         { path: 'weeks', element: <Navigate to="/" replace /> },
         { path: '*', element: <NotFoundPage /> },
       ],

@@ -47,10 +47,19 @@ type CorrectionDraft =
   | { kind: 'add'; type: string; date: string; time: string; reason: string }
   | { kind: 'set_aside'; punch: WeekPunch; reason: string };
 
-function Photos(props: { punch: WeekPunch; texts: OfficeTexts; time: string }) {
+function Photos(props: { punch: WeekPunch; texts: OfficeTexts; time: string; timeZone: string }) {
   const [open, setOpen] = useState<number | null>(null);
   const { punch, texts } = props;
   if (!punch.face_capture_id) return <>–</>;
+  if (punch.photos_destroyed)
+    return (
+      <Text size="xs" c="dimmed">
+        {texts.photosDeleted(
+          localDate(Date.parse(punch.photos_destroyed.destroyed_at), props.timeZone),
+          punch.photos_destroyed.rule,
+        )}
+      </Text>
+    );
   const src = (i: number) => `/v1/office/captures/${punch.face_capture_id}/${i}`;
   const alt = (i: number) => texts.photoAlt(i + 1, texts.punchType(punch.type), props.time);
   return (
@@ -390,7 +399,7 @@ export function WeekPage() {
                             : texts.noTag}
                         </Table.Td>
                         <Table.Td>
-                          <Photos punch={p} texts={texts} time={time} />
+                          <Photos punch={p} texts={texts} time={time} timeZone={page.time_zone} />
                         </Table.Td>
                         <Table.Td>
                           {p.geo.lat}, {p.geo.lon} {texts.accuracy(p.geo.acc_m)}

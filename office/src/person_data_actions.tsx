@@ -1,0 +1,69 @@
+import { Button, Text } from '@mantine/core';
+import { useState } from 'react';
+
+import { officeApi, type Person } from './api';
+import { useTexts } from './l10n';
+import { actionOf, FormDialog, useChange } from './page_parts';
+
+interface Erasure {
+  photos_destroyed: number;
+  record_kept_until: string;
+  record_removed: boolean;
+}
+
+/**
+ * What an administrator does for a person's own data: everything held about them as one
+ * archive, and, once they have left, the erasure of their photos and personal data.
+ */
+export function PersonDataActions(props: { person: Person; name: string }) {
+  const t = useTexts().admin;
+  const texts = useTexts();
+  const [asking, setAsking] = useState(false);
+  const [done, setDone] = useState<Erasure | null>(null);
+  const erase = useChange(
+    () => officeApi<Erasure>(`people/${props.person.id}/erase`, { method: 'POST' }),
+    (answer) => setDone(answer as Erasure),
+  );
+  return (
+    <>
+      <Button
+        size="xs"
+        variant="default"
+        component="a"
+        href={`/v1/office/people/${props.person.id}/data`}
+        download
+      >
+        {t.exportPersonData}
+      </Button>
+      {!props.person.active && (
+        <Button size="xs" variant="light" color="red" onClick={() => setAsking(true)}>
+          {t.erasePerson}
+        </Button>
+      )}
+      {asking && (
+        <FormDialog
+          title={t.erasePerson}
+          onClose={() => {
+            setAsking(false);
+            setDone(null);
+          }}
+          action={
+            done
+              ? { label: texts.confirm, pending: false, error: null, run: () => setAsking(false) }
+              : actionOf(erase, t.erasePerson, 'red')
+          }
+        >
+          <Text>
+            {done
+              ? t.erased(
+                  done.photos_destroyed,
+                  done.record_kept_until.slice(0, 10),
+                  done.record_removed,
+                )
+              : t.confirmErase(props.name)}
+          </Text>
+        </FormDialog>
+      )}
+    </>
+  );
+}
