@@ -28,7 +28,6 @@ export type AuditAction =
   | 'punch_check'
   | 'photos_destroyed'
   | 'retention_change'
-  | 'consent_withdrawal'
   | 'person_export'
   | 'person_erase';
 
