@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { encodeJson } from '../../protocol/json';
 import { isoWeekOf } from '../../protocol/iso_week';
 import { isoTimestamp } from '../../protocol/timestamps';
 import { localDate } from '../../protocol/zone_time';
 import type { ServerContext } from './context';
 import { timeZoneOf } from './hours/worker_weeks';
+import { serverAudit } from './office/audit';
 import { captureKey } from './storage/blob_store';
 import { type Db, isPostgres, writeTransaction } from './storage/db';
 
@@ -108,21 +108,14 @@ export async function destroyCaptures(
     for (const r of records)
       byWorker.set(r.worker_id, [...(byWorker.get(r.worker_id) ?? []), r.capture_id]);
     for (const [workerId, captures] of byWorker)
-      await trx
-        .insertInto('audit_log')
-        .values({
-          tenant_id: tenantId,
-          at,
-          actor_id: null,
-          actor_name: 'retention schedule',
-          actor_role: null,
-          action: 'photos_destroyed',
-          target: workerId,
-          detail_json: encodeJson({ rule, captures }),
-          ip: '',
-          user_agent: null,
-        })
-        .execute();
+      await serverAudit(trx, {
+        tenantId,
+        at,
+        actorName: rule === 'erasure' ? 'erasure request' : 'retention schedule',
+        action: 'photos_destroyed',
+        target: workerId,
+        detail: { rule, captures },
+      });
     return rows.map((r) => r.id);
   });
   await removePhotos(ctx, taken);
