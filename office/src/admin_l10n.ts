@@ -227,6 +227,7 @@ export const adminEn: AdminTexts = {
     punch_check: 'Punch checked',
     // retention
     photos_destroyed: 'Photos deleted',
+    consent_proof_removed: 'Proof of a past consent deleted',
     retention_change: 'Retention schedule changed',
     person_export: 'Personal data exported',
     person_erase: 'Personal data erased',
@@ -385,6 +386,7 @@ export const adminEs: AdminTexts = {
     punch_check: 'Checada revisada',
     // retention
     photos_destroyed: 'Fotos borradas',
+    consent_proof_removed: 'Prueba de un consentimiento anterior borrada',
     retention_change: 'Plazos de conservación cambiados',
     person_export: 'Datos personales exportados',
     person_erase: 'Datos personales borrados',
@@ -549,6 +551,7 @@ export const adminFr: AdminTexts = {
     punch_check: 'Pointage vérifié',
     // retention
     photos_destroyed: 'Photos supprimées',
+    consent_proof_removed: "Preuve d'un ancien consentement supprimée",
     retention_change: 'Durées de conservation modifiées',
     person_export: 'Données personnelles exportées',
     person_erase: 'Données personnelles effacées',

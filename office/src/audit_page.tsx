@@ -41,6 +41,7 @@ const ACTIONS = [
   'device_revoke',
   'punch_check',
   'photos_destroyed',
+  'consent_proof_removed',
   'retention_change',
   'person_export',
   'person_erase',

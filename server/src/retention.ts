@@ -3,10 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { isoWeekOf } from '../../protocol/iso_week';
 import { isoTimestamp } from '../../protocol/timestamps';
 import { localDate } from '../../protocol/zone_time';
-import type { ServerContext } from './context';
+import type { ServerContext, UserRow } from './context';
 import { timeZoneOf } from './hours/worker_weeks';
 import { serverAudit } from './office/audit';
-import { captureKey } from './storage/blob_store';
+import { newId } from './crypto';
+import { captureKey, signatureKey } from './storage/blob_store';
 import { type Db, isPostgres, writeTransaction } from './storage/db';
 
 const DAY_MS = 86_400_000;
@@ -348,9 +349,89 @@ async function finishTaken(ctx: JobContext) {
   }
 }
 
+/** Keeps the consent of an enrollment a new one replaces, as proof for its photos. */
+export async function keepConsentProof(
+  db: Db,
+  worker: Pick<UserRow, 'id' | 'tenant_id'>,
+  consent: {
+    signature_id: string | null;
+    typed_name: string | null;
+    consent_language: string | null;
+    consent_version: number | null;
+    ended_at: string;
+  },
+) {
+  await db
+    .insertInto('consent_proofs')
+    .values({ id: newId('cp'), tenant_id: worker.tenant_id, worker_id: worker.id, ...consent })
+    .execute();
+}
+
+/**
+ * Consents a later enrollment replaced, once no photo taken under them is held and the legal
+ * period after has passed: their signature image and row go, with an audit line.
+ */
+async function expireConsentProofs(
+  ctx: JobContext,
+  tenantId: string,
+  schedule: RetentionSchedule,
+  now: number,
+): Promise<void> {
+  const { db, blobs } = ctx;
+  const proofs = await db
+    .selectFrom('consent_proofs')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('ended_at', '<=', cutoff(now, schedule.record_days_after_leaving))
+    .execute();
+  for (const proof of proofs) {
+    const held = await db
+      .selectFrom('face_captures as c')
+      .select('c.id')
+      .where('c.state', '=', 'stored')
+      .where('c.created_at', '<', proof.ended_at)
+      .where((eb) =>
+        eb.or([
+          eb('c.user_id', '=', proof.worker_id),
+          eb(
+            'c.id',
+            'in',
+            eb
+              .selectFrom('punches as p')
+              .select('p.face_capture_id')
+              .where('p.worker_id', '=', proof.worker_id),
+          ),
+        ]),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    if (held) continue;
+    const gone = await db
+      .deleteFrom('consent_proofs')
+      .where('id', '=', proof.id)
+      .executeTakeFirst();
+    // Another process took it first.
+    if (gone.numDeletedRows === 0n) continue;
+    if (proof.signature_id) await blobs.remove(signatureKey(proof.signature_id));
+    await serverAudit(db, {
+      tenantId,
+      at: isoTimestamp(new Date(now)),
+      actorName: 'retention schedule',
+      action: 'consent_proof_removed',
+      target: proof.worker_id,
+      detail: {
+        consent_language: proof.consent_language,
+        consent_version: proof.consent_version,
+        ended_at: proof.ended_at,
+      },
+    });
+  }
+}
+
 /**
  * One pass of the retention schedule over every company: photos of people who left or withdrew
- * their consent, of people past the face ceiling, and of weeks closed long enough. Processes
+ * their consent, of people past the face ceiling, and of weeks closed long enough; then the
+ * proofs of replaced consents whose photos are gone, once their legal period has passed. Processes
  * running it at once share the work: each capture is destroyed, and recorded, once.
  * Returns how many captures this pass destroyed.
  */
@@ -368,6 +449,7 @@ export async function destroyDue(
       for (let i = 0; i < people.length; i += batch)
         total += await destroyAllOf(ctx, tenantId, people.slice(i, i + batch), rule, now, batch);
     total += await closedWeeksDue(ctx, tenantId, schedule, now, batch);
+    await expireConsentProofs(ctx, tenantId, schedule, now);
   }
   return total;
 }

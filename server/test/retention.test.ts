@@ -4,8 +4,9 @@
 import { defaultConfig } from '../src/config';
 import { destroyDue, FACE_CEILING_DAYS } from '../src/retention';
 import { sweepUnusedCaptures } from '../src/routes/captures';
-import { openBlobStore, photoKey } from '../src/storage/blob_store';
-import { startTestServer } from './harness';
+import { openBlobStore, photoKey, signatureKey } from '../src/storage/blob_store';
+import { makeTestJpeg } from '../../src/platform/node/camera';
+import { PNG, startTestServer } from './harness';
 
 const DAY_MS = 86_400_000;
 const WEEK = '2026-W51';
@@ -204,4 +205,58 @@ test('a punch refused for photos the server dropped is taken when sent again wit
     status: 'rejected',
     reason: 'replay_detected',
   });
+});
+
+test('a replaced consent stays as proof while its photos do, and its legal period after', async () => {
+  const signatureOf = async () =>
+    (
+      await s.db
+        .selectFrom('enrollments')
+        .select('signature_id')
+        .where('worker_id', '=', 'u_jose')
+        .executeTakeFirstOrThrow()
+    ).signature_id;
+  const enroll = async () => {
+    const form = new FormData();
+    form.append('typed_name', 'José Pérez');
+    form.append('agreed', 'true');
+    form.append('images', new Blob([makeTestJpeg(0)]), 'frame_0.jpg');
+    form.append('signature_image', new Blob([new Uint8Array(PNG)]), 'signature.png');
+    const token = (await s.login('jose@demo.mx')).access_token;
+    expect((await s.call('POST', '/v1/workers/u_jose/enrollment', { token, form })).status).toBe(
+      201,
+    );
+  };
+  // José enrolls anew, punches under that consent, then withdraws it and enrolls again.
+  await revokeConsent(0)(s.clock.ms);
+  await enroll();
+  const first = await signatureOf();
+  s.clock.ms += 60_000;
+  const { captureId } = await punchWithPhotos();
+  s.clock.ms += 60_000;
+  await revokeConsent(0)(s.clock.ms);
+  await enroll();
+  const proofs = () => s.db.selectFrom('consent_proofs').select('signature_id').execute();
+  expect(await proofs()).toEqual([{ signature_id: first }]);
+  const image = () => job().blobs.read(signatureKey(first!));
+  expect(await image()).not.toBeNull();
+
+  // Past the legal period, but a photo taken under it is still held (its week never closed).
+  s.clock.ms += 400 * DAY_MS;
+  await destroyDue(job(), s.clock.ms);
+  expect(await held(captureId)).toBe(true);
+  expect(await proofs()).toHaveLength(1);
+  // Once that photo is gone too, the proof goes, and the audit log says so.
+  s.clock.ms += FACE_CEILING_DAYS * DAY_MS;
+  await destroyDue(job(), s.clock.ms);
+  expect(await held(captureId)).toBe(false);
+  await destroyDue(job(), s.clock.ms);
+  expect(await proofs()).toEqual([]);
+  expect(await image()).toBeNull();
+  const removed = await s.db
+    .selectFrom('audit_log')
+    .select('target')
+    .where('action', '=', 'consent_proof_removed')
+    .execute();
+  expect(removed).toEqual([{ target: 'u_jose' }]);
 });

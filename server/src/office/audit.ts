@@ -28,6 +28,7 @@ export type AuditAction =
   | 'device_revoke'
   | 'punch_check'
   | 'photos_destroyed'
+  | 'consent_proof_removed'
   | 'retention_change'
   | 'person_export'
   | 'person_erase';

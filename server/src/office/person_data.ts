@@ -39,6 +39,7 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['audit_log', 'target'],
   ['photo_destructions', 'worker_id'],
   ['consent_withdrawals', 'worker_id'],
+  ['consent_proofs', 'worker_id'],
   ['consent_withdrawals', 'recorded_by'],
 ];
 
@@ -130,6 +131,7 @@ export async function personArchive(
   const signatures = [
     ...(tables['enrollments.worker_id'] as { signature_id: string | null }[]),
     ...(tables['acknowledgements.worker_id'] as { signature_id: string | null }[]),
+    ...(tables['consent_proofs.worker_id'] as { signature_id: string | null }[]),
   ].flatMap((r) => (r.signature_id ? [r.signature_id] : []));
   for (const id of signatures) {
     const bytes = await blobs.read(signatureKey(id));
@@ -215,7 +217,7 @@ export async function erasePerson(ctx: Ctx, person: UserRow, now: number): Promi
       .where('worker_id', '=', person.id)
       .where('device_id', 'in', own)
       .execute();
-    for (const table of ['acknowledgements', 'enrollments'] as const) {
+    for (const table of ['acknowledgements', 'enrollments', 'consent_proofs'] as const) {
       const rows = await trx
         .selectFrom(table)
         .select('signature_id')

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { parseLocale } from '../../../protocol/locale';
-import { signatureKey, storeSignature } from '../storage/blob_store';
+import { storeSignature } from '../storage/blob_store';
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
 import type { Db } from '../storage/db';
 import { fail, forEachPart, isPng } from '../http';
 import { isJpeg } from '../jpeg';
-import { scheduleOf, withSchedule } from '../retention';
+import { keepConsentProof, scheduleOf, withSchedule } from '../retention';
 
 interface ConsentDocument {
   text: string;
@@ -124,10 +124,10 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
       // Face detection cannot run here; tests ask for its failures through a setting.
       if (config.enrollFailure) fail(422, config.enrollFailure);
       const typedName = fields.typed_name.trim();
-      // Re-enrolling replaces the signature of the enrollment that was revoked.
+      // Re-enrolling replaces the enrollment that was revoked; its consent stays as proof.
       const previous = await db
         .selectFrom('enrollments')
-        .select('signature_id')
+        .select(['signature_id', 'typed_name', 'consent_language', 'consent_version'])
         .where('worker_id', '=', user.id)
         .executeTakeFirst();
       const stored = await storeSignature(ctx.blobs, signature, async (signatureId) => {
@@ -154,7 +154,8 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
         return written.numInsertedOrUpdatedRows !== 0n;
       });
       if (!stored) fail(409, 'already_enrolled');
-      if (previous?.signature_id) await ctx.blobs.remove(signatureKey(previous.signature_id));
+      if (previous?.signature_id)
+        await keepConsentProof(db, user, { ...previous, ended_at: stamp(ctx) });
       return reply.status(201).send({ status: 'active' });
     },
   );

@@ -253,6 +253,21 @@ export interface Tables {
     counter: bigint | number;
     refused_at: string;
   };
+  /**
+   * The consent of an enrollment a new one replaced: the proof that the photos taken under it
+   * were allowed, kept while they are and for the legal period after.
+   */
+  consent_proofs: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    signature_id: string | null;
+    typed_name: string | null;
+    consent_language: string | null;
+    consent_version: number | null;
+    /** When the new enrollment replaced it. */
+    ended_at: string;
+  };
   /** A withdrawal of the biometric consent that the worker made to the office. */
   consent_withdrawals: {
     id: string;

@@ -6,8 +6,9 @@ import { addColumnOnce, type MigrationEnv } from './kit';
  * How long a company keeps faces: its retention schedule (days after a week is closed, after a
  * person leaves or withdraws consent, and how long the attendance record must stay), the record
  * of every photo destroyed, the consent withdrawals the office took down, when a person's name
- * was taken out of the record they leave behind, and the punches refused because their photos
- * were no longer held, which their phone may send again.
+ * was taken out of the record they leave behind, the punches refused because their photos
+ * were no longer held, which their phone may send again, and the consents a new enrollment
+ * replaced, kept as proof for the photos they allowed.
  */
 export async function up(db: Kysely<unknown>, env: MigrationEnv) {
   const ts = env.types.timestamp;
@@ -39,6 +40,10 @@ export async function up(db: Kysely<unknown>, env: MigrationEnv) {
   await sql`CREATE TABLE IF NOT EXISTS photo_resends (
     device_id text NOT NULL, event_id text NOT NULL, counter ${sql.raw(env.types.bigint)} NOT NULL,
     refused_at ${sql.raw(ts)} NOT NULL, PRIMARY KEY (device_id, event_id))`.execute(db);
+  await sql`CREATE TABLE IF NOT EXISTS consent_proofs (
+    id text PRIMARY KEY, tenant_id text NOT NULL, worker_id text NOT NULL REFERENCES users(id),
+    signature_id text, typed_name text, consent_language text, consent_version integer,
+    ended_at ${sql.raw(ts)} NOT NULL)`.execute(db);
   // The job looks for photos still held, by worker and by age: never the whole history.
   await sql`CREATE INDEX IF NOT EXISTS face_captures_held ON face_captures (state, created_at)`.execute(
     db,
