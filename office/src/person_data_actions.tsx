@@ -1,15 +1,10 @@
 import { Button, Text } from '@mantine/core';
 import { useState } from 'react';
 
-import { officeApi, type Person } from './api';
+import type { Erasure, Person } from './api';
+import { erasePerson } from './api/people';
 import { useTexts } from './l10n';
 import { actionOf, FormDialog, useChange } from './page_parts';
-
-interface Erasure {
-  photos_destroyed: number;
-  record_kept_until: string;
-  record_removed: boolean;
-}
 
 /**
  * What an administrator does for a person's own data: everything held about them as one
@@ -21,8 +16,8 @@ export function PersonDataActions(props: { person: Person; name: string }) {
   const [asking, setAsking] = useState(false);
   const [done, setDone] = useState<Erasure | null>(null);
   const erase = useChange(
-    () => officeApi<Erasure>(`people/${props.person.id}/erase`, { method: 'POST' }),
-    (answer) => setDone(answer as Erasure),
+    () => erasePerson(props.person.id),
+    (answer) => setDone(answer),
   );
   return (
     <>

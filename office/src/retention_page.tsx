@@ -4,32 +4,24 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { canManage, type Me, officeApi } from './api';
+import { canManage, type Me, type Retention, type RetentionSchedule } from './api';
+import { retentionQuery, saveRetention } from './api/retention';
 import { useTexts } from './l10n';
 import { DataTable, Failure, ListPage, useChange } from './page_parts';
 
-type Setting = 'photo_days_after_close' | 'photo_days_after_leaving' | 'record_days_after_leaving';
+type Setting = keyof RetentionSchedule;
 const SETTINGS: readonly Setting[] = [
   'photo_days_after_close',
   'photo_days_after_leaving',
   'record_days_after_leaving',
 ];
 
-export interface Retention {
-  schedule: Record<Setting, number>;
-  limits: Record<Setting, { min: number; max: number }>;
-  face_ceiling_days: number;
-}
-
 /** The company's retention schedule: everyone reads it, administrators set it. */
 export function RetentionPage() {
   const texts = useTexts();
   const t = texts.admin;
   const me = useOutletContext<Me>();
-  const query = useQuery({
-    queryKey: ['retention'],
-    queryFn: () => officeApi<Retention>('retention'),
-  });
+  const query = useQuery(retentionQuery());
   return (
     <ListPage title={t.retentionTitle} query={query}>
       {(data) => (
@@ -60,7 +52,7 @@ function ScheduleForm(props: { data: Retention }) {
   const { schedule, limits } = props.data;
   const [draft, setDraft] = useState<Record<Setting, number | string>>(schedule);
   const save = useChange(
-    () => officeApi<Retention>('retention', { method: 'PUT', json: draft }),
+    () => saveRetention(draft),
     () => notifications.show({ color: 'teal', message: t.retentionSaved }),
   );
   return (

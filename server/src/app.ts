@@ -20,8 +20,6 @@ import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { destructionTimer } from './retention';
-import { officeAdminRoutes } from './office/admin_routes';
-import { officeRetentionRoutes } from './office/retention_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -191,8 +189,6 @@ export function buildServer(
     weekRoutes,
     tagRoutes,
     officeRoutes,
-    officeAdminRoutes,
-    officeRetentionRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

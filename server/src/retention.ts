@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { isoWeekOf } from '../../protocol/iso_week';
+import type { Retention, RetentionSchedule } from '../../protocol/office';
 import { isoTimestamp } from '../../protocol/timestamps';
 import { localDate } from '../../protocol/zone_time';
 import type { ServerContext, UserRow } from './context';
@@ -21,18 +22,8 @@ export const FACE_CEILING_DAYS = 3 * 365;
 /** Why a capture's photos were destroyed. */
 export type DestructionRule = 'week_closed' | 'left' | 'consent_withdrawn' | 'ceiling' | 'erasure';
 
-/** A company's retention schedule, in days. */
-export interface RetentionSchedule {
-  /** A punch's photos, after its week is locked or approved. */
-  photo_days_after_close: number;
-  /** Every photo of a person, after they left or withdrew the biometric consent. */
-  photo_days_after_leaving: number;
-  /** The attendance record of a person who left, before an administrator may remove it. */
-  record_days_after_leaving: number;
-}
-
 /** What each setting of the schedule may be: inside the face ceiling, and the record's legal year. */
-export const SCHEDULE_LIMITS: Record<keyof RetentionSchedule, { min: number; max: number }> = {
+export const SCHEDULE_LIMITS: Retention['limits'] = {
   photo_days_after_close: { min: 1, max: FACE_CEILING_DAYS },
   photo_days_after_leaving: { min: 0, max: FACE_CEILING_DAYS },
   // The record stays the last year of work and one more after it.

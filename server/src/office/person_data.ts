@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { decodeJson, encodeJson } from '../../../protocol/json';
+import type { Erasure } from '../../../protocol/office';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { ServerContext, UserRow } from '../context';
 import { destroyPersonPhotos, scheduleOf } from '../retention';
@@ -148,13 +149,6 @@ export async function personArchive(
     { name: 'evidence.jsonl', bytes: Buffer.from(evidence.map((l) => l + '\n').join('')) },
     ...files,
   ];
-}
-
-/** What an erasure did: how many photos went, and until when the attendance record stays. */
-export interface Erasure {
-  photos_destroyed: number;
-  record_kept_until: string;
-  record_removed: boolean;
 }
 
 /**
