@@ -93,6 +93,8 @@ export interface OfficeTexts {
     boot_state: string | null;
   }) => string;
   photoAlt: (index: number, type: string, time: string) => string;
+  /** In place of a punch's photos once they were destroyed. */
+  photosDeleted: (date: string, rule: string) => string;
   signatureImageAlt: string;
   signedBy: (name: string, at: string) => string;
   approvedBy: (name: string, at: string) => string;
@@ -397,6 +399,11 @@ const en: OfficeTexts = {
       code,
       'Something went wrong. Try again.',
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Photo deleted on ${date} at the person's request`
+      : `Photo deleted on ${date} under the retention schedule`,
   admin: adminEn,
   dayOpen: 'Incomplete',
   dayOpenSince: (t) => `since ${t}`,
@@ -653,6 +660,11 @@ const es: OfficeTexts = {
       code,
       'Algo salió mal. Inténtalo de nuevo.',
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Foto borrada el ${date} a petición de la persona`
+      : `Foto borrada el ${date} según los plazos de conservación`,
   admin: adminEs,
   dayOpen: 'Incompleto',
   dayOpenSince: (t) => `desde las ${t}`,
@@ -900,6 +912,11 @@ const fr: OfficeTexts = {
       code,
       "Une erreur s'est produite. Réessayez.",
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Photo supprimée le ${date} à la demande de la personne`
+      : `Photo supprimée le ${date} selon les durées de conservation`,
   admin: adminFr,
   dayOpen: 'Incomplet',
   dayOpenSince: (t) => `depuis ${t}`,

@@ -88,6 +88,7 @@ const punch = (event_id: string, type: string, client_ts: string) => ({
   counter: event_id.slice(-1),
   face_capture_id: null,
   images: [],
+  photos_destroyed: null,
   set_aside_by: null,
 });
 

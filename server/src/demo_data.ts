@@ -11,7 +11,9 @@ const consent = `Consentimiento para el tratamiento de datos biométricos
 
 Demo Construcciones S.A. de C.V. tratará las fotografías de tu rostro únicamente para confirmar tus registros de asistencia. Puedes revocar este consentimiento en cualquier momento con Recursos Humanos; seguirás pudiendo checar con la tarjeta NFC y una fotografía revisada por una persona.
 
-Tus datos se guardan cifrados y no se comparten con terceros.`;
+Tus datos se guardan cifrados y no se comparten con terceros.
+
+{{retention_schedule}}`;
 
 /** The same document for the company's English and French speakers. */
 const consentIn: Record<'en' | 'fr', string> = {
@@ -19,12 +21,16 @@ const consentIn: Record<'en' | 'fr', string> = {
 
 Demo Construcciones S.A. de C.V. will use the photos of your face only to confirm your attendance records. You may withdraw this consent at any time through Human Resources; you will still be able to punch with the NFC card and a photo checked by a person.
 
-Your data is stored encrypted and is not shared with third parties.`,
+Your data is stored encrypted and is not shared with third parties.
+
+{{retention_schedule}}`,
   fr: `Consentement au traitement des données biométriques
 
 Demo Construcciones S.A. de C.V. utilisera les photos de votre visage uniquement pour confirmer vos pointages. Vous pouvez retirer ce consentement à tout moment auprès des Ressources humaines ; vous pourrez toujours pointer avec la carte NFC et une photo vérifiée par une personne.
 
-Vos données sont conservées chiffrées et ne sont pas communiquées à des tiers.`,
+Vos données sont conservées chiffrées et ne sont pas communiquées à des tiers.
+
+{{retention_schedule}}`,
 };
 
 export interface DemoUser {

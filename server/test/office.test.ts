@@ -513,7 +513,13 @@ describe('exports', () => {
     const first = decodeJson(lines[0]) as { device: { pubkey_pem: string }; counter: bigint };
     expect(first.device.pubkey_pem).toContain('BEGIN PUBLIC KEY');
     expect(first.counter).toBe(1n);
-    expect(checkEvidence(answer.text)).toEqual({ lines: 6, verified: 6, problems: [], gaps: [] });
+    expect(checkEvidence(answer.text)).toEqual({
+      lines: 6,
+      verified: 6,
+      problems: [],
+      gaps: [],
+      destroyed: [],
+    });
 
     // One changed digit in a signed time: the event no longer matches what was signed.
     const tampered = answer.text.replace(

@@ -172,6 +172,52 @@ test('a row whose photo is gone is rejected as capture_missing with its event ke
   expect(ctx.server.to('/v1/face-captures')).toHaveLength(1);
 });
 
+test.each<[string, number, string]>([
+  ['refused once: its photos go up again and the punch is sent again, same counter', 1, 'acked'],
+  ['refused again after that: the refusal stands, after one resend', 2, 'rejected'],
+])('a punch whose photos the server no longer holds, %s', async (_name, refusals, state) => {
+  const p = await phone();
+  const late = await p.punch();
+  const next = await p.punch();
+  let refused = 0;
+  const posted: JsonMap[] = [];
+  ctx.server.on('POST', '/v1/punches:batch', (req) => {
+    const events = (req.json as { events: JsonMap[] }).events;
+    posted.push(...events);
+    return {
+      body: {
+        results: events.map((event) =>
+          event.event_id === late.eventId && refused < refusals
+            ? (refused++,
+              { event_id: event.event_id, status: 'rejected', reason: 'missing_face_capture' })
+            : {
+                event_id: event.event_id,
+                status: 'accepted',
+                receipt: ctx.receipts.issue(event, '2026-12-21T08:00:00.000Z'),
+              },
+        ),
+      },
+    };
+  });
+  await p.engine.sync();
+
+  const uploads = ctx.server.to('/v1/face-captures').map((u) => photoNames(u)[0]);
+  const first = fileName(late.capturePaths[0]);
+  expect(uploads.filter((name) => name === first)).toHaveLength(2);
+  const sent = posted.filter((e) => e.event_id === late.eventId);
+  expect(sent).toHaveLength(2);
+  expect(sent[1].counter).toBe(sent[0].counter);
+  expect(sent[1].face_capture_id).not.toBe(sent[0].face_capture_id);
+  const [row] = (await p.queue.inState(state as 'acked' | 'rejected')).filter(
+    (r) => r.eventId === late.eventId,
+  );
+  expect(row).toBeDefined();
+  if (state === 'rejected') expect(row.reason).toBe('missing_face_capture');
+  expect((await p.queue.inState('acked')).map((r) => r.eventId)).toContain(next.eventId);
+  // Photos stay on the phone until the punch has its final answer, and go with it.
+  for (const path of late.capturePaths) expect(existsSync(path)).toBe(false);
+});
+
 test('a photo that is there but cannot be read ends the run and keeps every row', async () => {
   const p = await phone();
   const unreadable = await p.punch();
