@@ -39,6 +39,7 @@ const person = (id: string, role: string, supervisor: string | null = null): Use
   supervisor_id: supervisor,
   worksite_id: null,
   deactivated_at: null,
+  pseudonymised_at: null,
 });
 
 const phone = (id: string, userId: string, kind = 'personal'): DeviceRow => ({
@@ -109,6 +110,7 @@ function factsOf(w: World): Facts {
         ? undefined
         : { event_json: w.stored[eventId], received_at: NOW.toISOString() },
     counterPassed: async (_device, counter) => w.highestCounter >= counter,
+    awaitsPhotos: async () => false,
     user: async (id) => w.users.find((u) => u.id === id),
     signedInOn: async (device, user) => w.signIns.includes(`${device}|${user}`),
     enrollment: async (id) => w.enrollments[id] ?? 'none',

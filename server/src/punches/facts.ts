@@ -2,6 +2,7 @@ import type { PostedEvent } from '../../../protocol/punch_schema';
 import { enrollmentOf, type UserRow } from '../context';
 import type { Sealer } from '../crypto';
 import { punchKey } from '../hours/worker_weeks';
+import { awaitsPhotos } from '../late_photos';
 import { type Db, takeTurn } from '../storage/db';
 import type { Row } from '../storage/tables';
 import { registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
@@ -32,6 +33,8 @@ export interface Facts {
   ): Promise<{ event_json: string; received_at: string } | undefined>;
   /** Whether the device delivered an event with this counter or a higher one. */
   counterPassed(deviceId: string, counter: bigint): Promise<boolean>;
+  /** Whether this very event (device, id and counter) was refused only for its missing photos. */
+  awaitsPhotos(deviceId: string, eventId: string, counter: bigint): Promise<boolean>;
   user(id: string): Promise<UserRow | undefined>;
   signedInOn(deviceId: string, userId: string): Promise<boolean>;
   enrollment(workerId: string): Promise<string>;
@@ -79,6 +82,7 @@ export function liveFacts(q: Db, sealer: Sealer): Facts {
         .where('device_id', '=', deviceId)
         .where('counter', '>=', counter)
         .executeTakeFirst()) !== undefined,
+    awaitsPhotos: (deviceId, eventId, counter) => awaitsPhotos(q, deviceId, eventId, counter),
     user: (id) => q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     signedInOn: async (deviceId, userId) =>
       (await q
@@ -238,6 +242,7 @@ export async function batchFacts(
     device: async (id) => devices.find((d) => d.id === id),
     stored: async (deviceId, eventId) => storedByKey.get(punchKey(deviceId, eventId)),
     counterPassed: async (deviceId, counter) => (highest.get(deviceId) ?? 0n) >= counter,
+    awaitsPhotos: live.awaitsPhotos,
     user: async (id) => users.find((u) => u.id === id),
     signedInOn: async (deviceId, userId) =>
       signIns.some((s) => s.device_id === deviceId && s.user_id === userId),

@@ -83,10 +83,15 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         event_json: string;
         received_at: string;
         attestation_json: string;
+        destroyed_at: string | null;
+        destroyed_rule: string | null;
       })[] = await db
         .selectFrom('punches as p')
         .innerJoin('devices as d', 'd.id', 'p.device_id')
+        .leftJoin('photo_destructions as x', 'x.capture_id', 'p.face_capture_id')
         .select([
+          'x.destroyed_at',
+          'x.rule as destroyed_rule',
           'p.event_json',
           'p.received_at',
           'd.id',
@@ -104,11 +109,21 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         .orderBy('p.counter')
         .execute();
       const text = rows
-        .map(({ event_json, received_at, attestation_json, ...device }) =>
-          evidenceLine(event_json, received_at, {
-            ...device,
-            attestation: decodeJson(attestation_json),
-          }),
+        .map(
+          ({
+            event_json,
+            received_at,
+            attestation_json,
+            destroyed_at,
+            destroyed_rule,
+            ...device
+          }) =>
+            evidenceLine(
+              event_json,
+              received_at,
+              { ...device, attestation: decodeJson(attestation_json) },
+              destroyed_at === null ? null : { destroyed_at, rule: destroyed_rule! },
+            ),
         )
         .join('\n');
       await record(req, user, 'export_evidence', weeks.join('..'), {

@@ -10,8 +10,10 @@ import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { peopleRoutes } from './people';
+import { personDataRoutes } from './person_data';
 import { phoneRoutes } from './phones';
 import { receiptKeyCodeRoutes } from './receipt_key_codes';
+import { retentionRoutes } from './retention';
 import { sessionRoutes } from './session';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
@@ -38,10 +40,12 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     boardRoutes,
     checkRoutes,
     peopleRoutes,
+    personDataRoutes,
     worksiteRoutes,
     tagRoutes,
     phoneRoutes,
     receiptKeyCodeRoutes,
+    retentionRoutes,
   ])
     await app.register(routes, office);
 }
