@@ -146,18 +146,25 @@ export async function settleReceiptKeys(
   if (row.value !== signer.publicKeyPem) {
     const known = await db
       .selectFrom('receipt_keys')
-      .select('signed_by')
+      .select('signer_key_pem')
       .where('public_key_pem', '=', signer.publicKeyPem)
       .executeTakeFirst();
-    if (known?.signed_by !== row.value) {
+    if (known?.signer_key_pem !== row.value) {
       if (process.env.HORALIA_RECEIPT_KEY_LOST !== '1')
         throw new Error(
           `the receipt key is not the one this database was used with: set ${RECEIPT_KEY_ENV} to that key, or restore its ${RECEIPT_KEY_FILE}; if it is lost, start once with ${RECEIPT_KEY_LOST_ENV}=1 and issue recovery codes from the office`,
         );
       await db
         .insertInto('receipt_keys')
-        .values({ public_key_pem: signer.publicKeyPem, signed_by: null, sig: null, created_at: at })
-        .onConflict((oc) => oc.column('public_key_pem').doUpdateSet({ signed_by: null, sig: null }))
+        .values({
+          public_key_pem: signer.publicKeyPem,
+          signer_key_pem: null,
+          sig: null,
+          created_at: at,
+        })
+        .onConflict((oc) =>
+          oc.column('public_key_pem').doUpdateSet({ signer_key_pem: null, sig: null }),
+        )
         .execute();
     }
     await db
@@ -172,7 +179,7 @@ export async function settleReceiptKeys(
       .insertInto('receipt_keys')
       .values({
         public_key_pem: next.publicKeyPem,
-        signed_by: signer.publicKeyPem,
+        signer_key_pem: signer.publicKeyPem,
         sig,
         created_at: at,
       })
@@ -185,12 +192,12 @@ export async function settleReceiptKeys(
 export async function receiptKeyEndorsements(db: Db): Promise<ReceiptKeyEndorsement[]> {
   const rows = await db
     .selectFrom('receipt_keys')
-    .select(['public_key_pem', 'signed_by', 'sig'])
+    .select(['public_key_pem', 'signer_key_pem', 'sig'])
     .where('sig', 'is not', null)
     .orderBy('created_at')
     .orderBy('public_key_pem')
     .execute();
-  return rows.map((r) => ({ key: r.public_key_pem, signed_by: r.signed_by!, sig: r.sig! }));
+  return rows.map((r) => ({ key: r.public_key_pem, signed_by: r.signer_key_pem!, sig: r.sig! }));
 }
 
 /** The recovery proofs in force for a company's phones over the current receipt key. */

@@ -42,6 +42,7 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['consent_withdrawals', 'worker_id'],
   ['consent_proofs', 'worker_id'],
   ['consent_withdrawals', 'recorded_by'],
+  ['receipt_key_codes', 'created_by'],
 ];
 
 /**

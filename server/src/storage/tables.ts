@@ -172,7 +172,8 @@ export interface Tables {
   /** The receipt keys moved through: each signed by the one before, unless that one was lost. */
   receipt_keys: {
     public_key_pem: string;
-    signed_by: string | null;
+    /** The public half of the key that signed this one; null for a key that replaced a lost one. */
+    signer_key_pem: string | null;
     sig: string | null;
     created_at: string;
   };

@@ -11,7 +11,7 @@ import type { MigrationEnv } from './kit';
 export async function up(db: Kysely<unknown>, env: MigrationEnv) {
   const ts = env.types.timestamp;
   await sql`CREATE TABLE IF NOT EXISTS receipt_keys (
-    public_key_pem text PRIMARY KEY, signed_by text, sig text,
+    public_key_pem text PRIMARY KEY, signer_key_pem text, sig text,
     created_at ${sql.raw(ts)} NOT NULL)`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS receipt_key_codes (
     id text PRIMARY KEY, tenant_id text NOT NULL REFERENCES tenants(id),
