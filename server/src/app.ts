@@ -21,6 +21,7 @@ import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { officeAdminRoutes } from './office/admin_routes';
 import { officeRoutes } from './office/routes';
+import { officePayRoutes } from './office/pay_routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
@@ -187,6 +188,7 @@ export function buildServer(
     tagRoutes,
     officeRoutes,
     officeAdminRoutes,
+    officePayRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

@@ -25,7 +25,10 @@ export type AuditAction =
   | 'tag_change'
   | 'tag_deactivate'
   | 'device_revoke'
-  | 'punch_check';
+  | 'punch_check'
+  | 'pay_settings_change'
+  | 'payroll_id_change'
+  | 'period_close';
 
 export interface AuditEntry {
   id: number;
