@@ -16,7 +16,6 @@ import {
 import { isCanonicalWeekText, localDate, weekBounds } from '../../../protocol/zone_time';
 import { mondayOfIsoWeek } from '../../../protocol/iso_week';
 import { LOCK_ROLES, MANAGE_ROLES } from '../../../protocol/roles';
-import { newId } from '../crypto';
 import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { writeTransaction } from '../storage/db';
 import { fail, isObject, isText } from '../http';
@@ -179,7 +178,6 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
         .where('e.tenant_id', '=', user.tenant_id)
         .where('e.start_date', '=', period.start)
         .where('e.end_date', '=', period.end)
-        .orderBy('e.exported_at', 'desc')
         .orderBy('e.id', 'desc')
         .execute()
     ).map(({ changes_json, figures_json, ...row }) => ({
@@ -379,11 +377,9 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
       const figures = figuresOf(range);
       const previous = (await exportsOf(user, period))[0];
       const changes = previous ? changesBetween(previous.figures, figures) : [];
-      const id = newId('px');
-      await db
+      const { id } = await db
         .insertInto('payroll_exports')
         .values({
-          id,
           tenant_id: user.tenant_id,
           start_date: period.start,
           end_date: period.end,
@@ -395,7 +391,8 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
           exported_by: user.id,
           exported_at: stamp(ctx),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await record(req, user, 'export_payroll', periodKey(period), {
         format: req.params.format,
         file: file.fileName,
@@ -409,7 +406,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
         .type(file.contentType)
         .header('content-disposition', `attachment; filename="${file.fileName}"`)
         .header('cache-control', 'no-store')
-        .header('x-payroll-export', id)
+        .header('x-payroll-export', String(id))
         .header('x-payroll-digest', digest)
         .send(file.bytes);
     },

@@ -250,7 +250,8 @@ export interface Tables {
   };
   /** A payroll file sent out: the digest of its bytes, and the figures it held. */
   payroll_exports: {
-    id: string;
+    /** Counts up: the order the files went out in. */
+    id: Generated<number>;
     tenant_id: string;
     start_date: string;
     end_date: string;

@@ -22,7 +22,7 @@ export async function up(db: Kysely<unknown>, env: MigrationEnv) {
     end_date text NOT NULL, closed_by text NOT NULL REFERENCES users(id),
     closed_at ${sql.raw(ts)} NOT NULL, PRIMARY KEY (tenant_id, start_date, end_date))`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS payroll_exports (
-    id text PRIMARY KEY, tenant_id text NOT NULL REFERENCES tenants(id),
+    id ${sql.raw(env.types.autoId)}, tenant_id text NOT NULL REFERENCES tenants(id),
     start_date text NOT NULL, end_date text NOT NULL, format text NOT NULL,
     file_name text NOT NULL, digest text NOT NULL, figures_json text NOT NULL,
     changes_json text NOT NULL,
@@ -30,5 +30,5 @@ export async function up(db: Kysely<unknown>, env: MigrationEnv) {
     db,
   );
   await sql`CREATE INDEX IF NOT EXISTS payroll_exports_by_period
-    ON payroll_exports (tenant_id, start_date, end_date, exported_at)`.execute(db);
+    ON payroll_exports (tenant_id, start_date, end_date, id)`.execute(db);
 }
