@@ -220,6 +220,8 @@ export async function workerWeekRange(
         .where('worker_id', 'in', part)
         .where('client_ts', '>=', start)
         .where('client_ts', '<', end)
+        // Each worker's punches in time order, as the index keeps them: nothing left to sort.
+        .orderBy('worker_id')
         .orderBy('client_ts')
         // Read no more than the workers' weeks may hold: past it, one of them holds too many.
         .limit(part.length * maxPunches + 1)

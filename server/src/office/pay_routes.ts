@@ -171,7 +171,6 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
           'e.file_name',
           'e.digest',
           'e.changes_json',
-          'e.figures_json',
           'e.exported_at',
           fullNameOfU.as('exported_by'),
         ])
@@ -180,11 +179,23 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
         .where('e.end_date', '=', period.end)
         .orderBy('e.id', 'desc')
         .execute()
-    ).map(({ changes_json, figures_json, ...row }) => ({
+    ).map(({ changes_json, ...row }) => ({
       ...row,
       changes: JSON.parse(changes_json) as Change[],
-      figures: JSON.parse(figures_json) as Record<string, Figures>,
     }));
+  /** The figures of the period's last file, to tell what the next one changes; null before. */
+  const lastFigures = async (user: UserRow, period: PayPeriod) => {
+    const row = await db
+      .selectFrom('payroll_exports')
+      .select('figures_json')
+      .where('tenant_id', '=', user.tenant_id)
+      .where('start_date', '=', period.start)
+      .where('end_date', '=', period.end)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? (JSON.parse(row.figures_json) as Record<string, Figures>) : null;
+  };
 
   // ---- settings ----
 
@@ -275,8 +286,8 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
           .execute()
       ).map((l) => l.iso_week),
     );
-    const exports = await exportsOf(user, period);
-    const changes = exports.length ? changesBetween(exports[0].figures, figuresOf(range)) : [];
+    const last = await lastFigures(user, period);
+    const changes = last ? changesBetween(last, figuresOf(range)) : [];
     return {
       period,
       key: periodKey(period),
@@ -301,7 +312,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
       })),
       closing: (await closingOf(user, period)) ?? null,
       closable_from: (await closableFrom(user, period)).toISOString(),
-      exports: exports.map(({ figures: _figures, ...e }) => e),
+      exports: await exportsOf(user, period),
       changes_since_export: changes,
     };
   });
@@ -375,8 +386,8 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
       const file = writer(range, settings.mapping);
       const digest = createHash('sha256').update(file.bytes).digest('hex');
       const figures = figuresOf(range);
-      const previous = (await exportsOf(user, period))[0];
-      const changes = previous ? changesBetween(previous.figures, figures) : [];
+      const previous = await lastFigures(user, period);
+      const changes = previous ? changesBetween(previous, figures) : [];
       const { id } = await db
         .insertInto('payroll_exports')
         .values({
