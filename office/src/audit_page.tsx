@@ -40,6 +40,9 @@ const ACTIONS = [
   'tag_deactivate',
   'device_revoke',
   'punch_check',
+  'pay_settings_change',
+  'payroll_id_change',
+  'period_close',
 ];
 
 /** The append-only log of the office: who did what, when, and from where. */

@@ -1,6 +1,15 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
-import { adminEn, adminEs, adminFr, type AdminTexts } from './admin_l10n';
+import {
+  adminEn,
+  adminEs,
+  adminFr,
+  type AdminTexts,
+  payEn,
+  payEs,
+  payFr,
+  type PayTexts,
+} from './admin_l10n';
 
 /** Every text the office shows, in one language. */
 export interface OfficeTexts {
@@ -139,6 +148,8 @@ export interface OfficeTexts {
   error: (code: string) => string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
+  // pay periods and payroll files
+  pay: PayTexts;
 }
 
 type Dict = Record<string, string>;
@@ -351,6 +362,7 @@ const en: OfficeTexts = {
     pick(
       {
         ...adminEn.actions,
+        ...payEn.actions,
         sign_in: 'Signed in',
         sign_in_refused: 'Sign-in refused',
         sign_out: 'Signed out',
@@ -368,6 +380,7 @@ const en: OfficeTexts = {
     pick(
       {
         ...adminEn.errors,
+        ...payEn.errors,
         invalid_credentials: 'Company, user or password is not right.',
         rate_limited: 'Too many attempts. Wait a few minutes and try again.',
         forbidden: 'Your role cannot do this.',
@@ -394,6 +407,7 @@ const en: OfficeTexts = {
       'Something went wrong. Try again.',
     ),
   admin: adminEn,
+  pay: payEn,
 };
 
 const es: OfficeTexts = {
@@ -603,6 +617,7 @@ const es: OfficeTexts = {
     pick(
       {
         ...adminEs.actions,
+        ...payEs.actions,
         sign_in: 'Entró',
         sign_in_refused: 'Entrada rechazada',
         sign_out: 'Salió',
@@ -620,6 +635,7 @@ const es: OfficeTexts = {
     pick(
       {
         ...adminEs.errors,
+        ...payEs.errors,
         invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
         rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
         forbidden: 'Tu rol no puede hacer esto.',
@@ -647,6 +663,7 @@ const es: OfficeTexts = {
       'Algo salió mal. Inténtalo de nuevo.',
     ),
   admin: adminEs,
+  pay: payEs,
 };
 
 const fr: OfficeTexts = {
@@ -847,6 +864,7 @@ const fr: OfficeTexts = {
     pick(
       {
         ...adminFr.actions,
+        ...payFr.actions,
         sign_in: 'Connexion',
         sign_in_refused: 'Connexion refusée',
         sign_out: 'Déconnexion',
@@ -864,6 +882,7 @@ const fr: OfficeTexts = {
     pick(
       {
         ...adminFr.errors,
+        ...payFr.errors,
         invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
         rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
         forbidden: 'Votre rôle ne permet pas de faire cela.',
@@ -891,6 +910,7 @@ const fr: OfficeTexts = {
       "Une erreur s'est produite. Réessayez.",
     ),
   admin: adminFr,
+  pay: payFr,
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

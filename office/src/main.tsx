@@ -18,6 +18,8 @@ import { PeoplePage, PhonesPage, TagsPage, WorksitesPage } from './directory_pag
 import { ExportsPage } from './exports_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
+import { CurrentPayPeriod, PayPeriodPageView } from './pay_period_page';
+import { PaySettingsPageView } from './pay_settings_page';
 import { SESSION_KEY } from './session';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';
@@ -50,6 +52,9 @@ const router = createBrowserRouter(
         { path: 'weeks/:isoWeek', element: <TimesheetPage /> },
         { path: 'weeks/:isoWeek/workers/:workerId', element: <WeekPage /> },
         { path: 'exports', element: <ExportsPage /> },
+        { path: 'pay', element: <CurrentPayPeriod /> },
+        { path: 'pay/settings', element: <PaySettingsPageView /> },
+        { path: 'pay/:key', element: <PayPeriodPageView /> },
         { path: 'audit', element: <AuditPage /> },
         { path: 'board', element: <BoardPage /> },
         { path: 'checks', element: <ChecksPage /> },

@@ -13,6 +13,12 @@ import {
   shiftPeriod,
   weeksOfPeriod,
 } from '../../../protocol/pay_periods';
+import {
+  PAY_FORMATS,
+  type PayFormat,
+  type PayPeriodPage,
+  type PaySettingsPage,
+} from '../../../protocol/pay';
 import { isCanonicalWeekText, localDate, weekBounds } from '../../../protocol/zone_time';
 import { mondayOfIsoWeek } from '../../../protocol/iso_week';
 import { LOCK_ROLES, MANAGE_ROLES } from '../../../protocol/roles';
@@ -37,7 +43,7 @@ import {
 } from './payroll/range';
 import { totalsFile } from './payroll/totals';
 
-const WRITERS: Record<string, PayrollWriter> = {
+const WRITERS: Record<PayFormat, PayrollWriter> = {
   days: perDayFile,
   totals: totalsFile,
   iif: iifFile,
@@ -199,7 +205,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
 
   // ---- settings ----
 
-  app.get('/v1/office/pay/settings', async (req, reply) => {
+  app.get('/v1/office/pay/settings', async (req, reply): Promise<PaySettingsPage> => {
     const user = await officeUser(req, reply);
     const settings = settingsAnswer(await paySettingsOf(db, user.tenant_id));
     const people = await db
@@ -272,50 +278,54 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
     return { key: periodKey(shiftPeriod(schedule, today, -1)) };
   });
 
-  app.get<{ Params: { key: string } }>('/v1/office/pay/periods/:key', async (req, reply) => {
-    const user = await officeUser(req, reply);
-    const { settings, period } = await periodParam(user, req.params.key);
-    const range = await payrollRange(db, user, period);
-    const locks = new Set(
-      (
-        await db
-          .selectFrom('week_locks')
-          .select('iso_week')
-          .where('tenant_id', '=', user.tenant_id)
-          .where('iso_week', 'in', range.weeks)
-          .execute()
-      ).map((l) => l.iso_week),
-    );
-    const last = await lastFigures(user, period);
-    const changes = last ? changesBetween(last, figuresOf(range)) : [];
-    return {
-      period,
-      key: periodKey(period),
-      schedule: settings.schedule,
-      previous: periodKey(shiftPeriod(settings.schedule, period, -1)),
-      next: periodKey(shiftPeriod(settings.schedule, period, 1)),
-      time_zone: range.timeZone,
-      weeks: range.weeks.map((w) => ({ iso_week: w, locked: locks.has(w) })),
-      counts: rangeCounts(range),
-      workers: range.workers.map((w) => ({
-        id: w.id,
-        employee_number: w.employeeNumber,
-        given_names: w.givenNames,
-        surnames: w.surnames,
-        hours: totalsOf(w),
-        weeks: [...w.weeks.values()].map((week) => ({
-          iso_week: week.isoWeek,
-          approval: week.approval,
-          signature: week.signature,
-          issues: weekHasIssues(w, week.isoWeek),
+  app.get<{ Params: { key: string } }>(
+    '/v1/office/pay/periods/:key',
+    async (req, reply): Promise<PayPeriodPage> => {
+      const user = await officeUser(req, reply);
+      const { settings, period } = await periodParam(user, req.params.key);
+      const range = await payrollRange(db, user, period);
+      const locks = new Set(
+        (
+          await db
+            .selectFrom('week_locks')
+            .select('iso_week')
+            .where('tenant_id', '=', user.tenant_id)
+            .where('iso_week', 'in', range.weeks)
+            .execute()
+        ).map((l) => l.iso_week),
+      );
+      const last = await lastFigures(user, period);
+      const changes = last ? changesBetween(last, figuresOf(range)) : [];
+      return {
+        period,
+        key: periodKey(period),
+        schedule: settings.schedule,
+        previous: periodKey(shiftPeriod(settings.schedule, period, -1)),
+        next: periodKey(shiftPeriod(settings.schedule, period, 1)),
+        time_zone: range.timeZone,
+        weeks: range.weeks.map((w) => ({ iso_week: w, locked: locks.has(w) })),
+        counts: rangeCounts(range),
+        workers: range.workers.map((w) => ({
+          id: w.id,
+          employee_number: w.employeeNumber,
+          given_names: w.givenNames,
+          surnames: w.surnames,
+          hours: totalsOf(w),
+          weeks: [...w.weeks.values()].map((week) => ({
+            iso_week: week.isoWeek,
+            approval: week.approval,
+            signature: week.signature,
+            issues: weekHasIssues(w, week.isoWeek),
+          })),
         })),
-      })),
-      closing: (await closingOf(user, period)) ?? null,
-      closable_from: (await closableFrom(user, period)).toISOString(),
-      exports: await exportsOf(user, period),
-      changes_since_export: changes,
-    };
-  });
+        closing: (await closingOf(user, period)) ?? null,
+        closable_from: closable.toISOString(),
+        closable: nowMs(ctx) >= closable.getTime(),
+        exports: await exportsOf(user, period),
+        changes_since_export: changes,
+      };
+    },
+  );
 
   app.post<{ Params: { key: string } }>('/v1/office/pay/periods/:key/close', async (req, reply) => {
     const user = await officeUser(req, reply);
@@ -359,9 +369,8 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
     '/v1/office/pay/export/:format',
     async (req, reply) => {
       const user = await officeUser(req, reply);
-      const writer = Object.hasOwn(WRITERS, req.params.format)
-        ? WRITERS[req.params.format]
-        : fail(404, 'not_found');
+      const format = PAY_FORMATS.find((f) => f === req.params.format) ?? fail(404, 'not_found');
+      const writer = WRITERS[format];
       const q = req.query;
       const settings = await paySettingsOf(db, user.tenant_id);
       let period: PayPeriod;
@@ -394,7 +403,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
           tenant_id: user.tenant_id,
           start_date: period.start,
           end_date: period.end,
-          format: req.params.format,
+          format,
           file_name: file.fileName,
           digest,
           figures_json: JSON.stringify(figures),
@@ -405,7 +414,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
         .returning('id')
         .executeTakeFirstOrThrow();
       await record(req, user, 'export_payroll', periodKey(period), {
-        format: req.params.format,
+        format,
         file: file.fileName,
         digest,
         rows: range.workers.length,

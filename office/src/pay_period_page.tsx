@@ -1,0 +1,342 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Checkbox,
+  Code,
+  Group,
+  List,
+  Modal,
+  SegmentedControl,
+  Stack,
+  Table,
+  Text,
+  Title,
+} from '@mantine/core';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Link, Navigate, useOutletContext, useParams } from 'react-router';
+
+import { canLock, type Me, OfficeApiError, officeApi } from './api';
+import { payHours } from './admin_l10n';
+import { useTexts } from './l10n';
+import { DataTable, Failure, FormDialog, ListPage, useChange } from './page_parts';
+import { dateTimeOf, weekWithDates } from './time';
+import type { PayPeriod } from '../../protocol/pay_periods';
+import {
+  type PayChange,
+  type PayFormat,
+  PAY_FORMATS,
+  type PayPeriodPage,
+} from '../../protocol/pay';
+
+type Filter = 'all' | 'unapproved' | 'changed' | 'unsigned' | 'issues';
+type PeriodWorker = PayPeriodPage['workers'][number];
+
+const FILTERS: Record<Filter, (w: PeriodWorker) => boolean> = {
+  all: () => true,
+  unapproved: (w) => w.weeks.some((k) => k.approval !== 'approved'),
+  changed: (w) => w.weeks.some((k) => k.approval === 'changed'),
+  unsigned: (w) => w.weeks.some((k) => k.signature !== 'signed'),
+  issues: (w) => w.weeks.some((k) => k.issues),
+};
+
+/** A period's dates in the office's language: "1–15 Dec 2026". */
+export function periodDates(period: PayPeriod, locale: string): string {
+  const format = new Intl.DateTimeFormat(locale, {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+  return format.formatRange(
+    new Date(`${period.start}T12:00:00Z`),
+    new Date(`${period.end}T12:00:00Z`),
+  );
+}
+
+/** `/pay`: the last period that is over, the one a clerk pays next. */
+export function CurrentPayPeriod() {
+  const query = useQuery({
+    queryKey: ['pay', 'current'],
+    queryFn: () => officeApi<{ key: string }>('pay/current'),
+  });
+  if (query.isError) return <Failure error={query.error} />;
+  return query.data ? <Navigate to={`/pay/${query.data.key}`} replace /> : null;
+}
+
+/**
+ * A file fetched, then saved under its own name: an error comes back as the page's message
+ * rather than being saved as the file.
+ */
+async function downloadFile(url: string): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(url, { credentials: 'same-origin' });
+  } catch {
+    throw new OfficeApiError(0, 'network');
+  }
+  if (!response.ok) {
+    const body = (await response.json().catch(() => null)) as { error?: { code?: string } } | null;
+    throw new OfficeApiError(response.status, body?.error?.code ?? 'unknown');
+  }
+  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(await response.blob());
+  link.download = name ?? 'payroll';
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
+
+/** A pay period: its weeks, what is not ready, closing it, and its payroll files. */
+export function PayPeriodPageView() {
+  const texts = useTexts();
+  const t = texts.pay;
+  const me = useOutletContext<Me>();
+  const { key = '' } = useParams();
+  const client = useQueryClient();
+  const locale = texts.localeName;
+  const [filter, setFilter] = useState<Filter>('all');
+  const [everyone, setEveryone] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const [asking, setAsking] = useState<PayFormat | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  const query = useQuery({
+    queryKey: ['pay', 'period', key],
+    queryFn: () => officeApi<PayPeriodPage>(`pay/periods/${key}`),
+  });
+  const close = useChange(
+    () => officeApi(`pay/periods/${key}/close`, { method: 'POST' }),
+    () => setClosing(false),
+  );
+  const download = async (format: PayFormat) => {
+    setAsking(null);
+    setFailure(null);
+    const params = new URLSearchParams({ period: key, confirm: '1' });
+    if (everyone) params.set('everyone', '1');
+    try {
+      await downloadFile(`/v1/office/pay/export/${format}?${params}`);
+    } catch (error) {
+      setFailure(error);
+    }
+    await client.invalidateQueries({ queryKey: ['pay', 'period', key] });
+  };
+
+  return (
+    <ListPage
+      title={query.data ? t.periodTitle(periodDates(query.data.period, locale)) : t.navPeriods}
+      query={query}
+      actions={
+        query.data && (
+          <Group>
+            <Button component={Link} to={`/pay/${query.data.previous}`} variant="default">
+              {t.previous}
+            </Button>
+            <Button component={Link} to={`/pay/${query.data.next}`} variant="default">
+              {t.next}
+            </Button>
+          </Group>
+        )
+      }
+    >
+      {(page) => {
+        const counts = page.counts;
+        const ready = counts.unapproved === 0 && counts.with_issues === 0;
+        const closableFrom = dateTimeOf(page.closable_from, locale, page.time_zone);
+        const shown = page.workers.filter(FILTERS[filter]);
+        return (
+          <Stack>
+            <Text c="dimmed">{t.schedule(page.schedule.kind)}</Text>
+            <Card withBorder>
+              <Stack gap="xs">
+                <Text fw={500}>{t.weeks}</Text>
+                <List data-testid="period-weeks">
+                  {page.weeks.map((w) => (
+                    <List.Item key={w.iso_week}>
+                      <Link to={`/weeks/${w.iso_week}`}>{weekWithDates(w.iso_week, locale)}</Link>{' '}
+                      <Badge color={w.locked ? 'gray' : 'teal'} variant="light">
+                        {w.locked ? t.weekLocked : t.weekOpen}
+                      </Badge>
+                    </List.Item>
+                  ))}
+                </List>
+              </Stack>
+            </Card>
+            <Group justify="space-between">
+              {page.closing ? (
+                <Alert color="gray" data-testid="period-closed">
+                  {t.closed(
+                    page.closing.closed_by,
+                    dateTimeOf(page.closing.closed_at, locale, page.time_zone),
+                  )}
+                </Alert>
+              ) : !page.closable ? (
+                <Text size="sm">{t.closableFrom(closableFrom)}</Text>
+              ) : (
+                canLock(me.user.role) && (
+                  <Button onClick={() => setClosing(true)} data-testid="close-period">
+                    {t.close}
+                  </Button>
+                )
+              )}
+            </Group>
+            <SegmentedControl
+              value={filter}
+              onChange={(value) => setFilter(value as Filter)}
+              data-testid="period-filter"
+              data={[
+                { value: 'all', label: t.filterAll(counts.workers) },
+                { value: 'unapproved', label: t.filterUnapproved(counts.unapproved) },
+                { value: 'changed', label: t.filterChanged(counts.changed) },
+                { value: 'unsigned', label: t.filterUnsigned(counts.unsigned) },
+                { value: 'issues', label: t.filterIssues(counts.with_issues) },
+              ]}
+            />
+            {page.workers.length === 0 ? (
+              <Text>{t.noWorkers}</Text>
+            ) : (
+              <DataTable
+                testId="period-workers"
+                columns={[
+                  texts.colEmployee,
+                  texts.colName,
+                  t.colWorked,
+                  texts.colOrdinary,
+                  texts.colDouble,
+                  texts.colTriple,
+                  t.colWeeks,
+                ]}
+              >
+                {shown.map((w) => (
+                  <Table.Tr key={w.id}>
+                    <Table.Td>{w.employee_number}</Table.Td>
+                    <Table.Td>{`${w.given_names} ${w.surnames}`}</Table.Td>
+                    <Table.Td>{payHours(w.hours.worked)}</Table.Td>
+                    <Table.Td>{payHours(w.hours.ordinary)}</Table.Td>
+                    <Table.Td>{payHours(w.hours.double)}</Table.Td>
+                    <Table.Td>{payHours(w.hours.triple)}</Table.Td>
+                    <Table.Td>
+                      <Group gap={4}>
+                        {w.weeks.map((k) => (
+                          <Badge
+                            key={k.iso_week}
+                            component={Link}
+                            to={`/weeks/${k.iso_week}/workers/${w.id}`}
+                            color={k.issues ? 'red' : k.approval === 'approved' ? 'teal' : 'yellow'}
+                            variant="light"
+                            title={`${texts.approval(k.approval)} · ${texts.signature(k.signature)}`}
+                          >
+                            {`W${k.iso_week.slice(6)} · ${texts.approval(k.approval)}`}
+                          </Badge>
+                        ))}
+                      </Group>
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </DataTable>
+            )}
+            <Title order={3}>{t.exports}</Title>
+            <Checkbox
+              label={t.everyone}
+              checked={everyone}
+              onChange={(e) => setEveryone(e.currentTarget.checked)}
+            />
+            {failure !== null && <Failure error={failure} />}
+            {PAY_FORMATS.map((format) => (
+              <Card withBorder key={format}>
+                <Group justify="space-between">
+                  <div>
+                    <Text>{t.format(format)}</Text>
+                    <Text size="sm" c="dimmed">
+                      {t.formatHelp(format)}
+                    </Text>
+                  </div>
+                  <Button
+                    data-testid={`export-${format}`}
+                    onClick={() => (ready ? void download(format) : setAsking(format))}
+                  >
+                    {t.download}
+                  </Button>
+                </Group>
+              </Card>
+            ))}
+            {page.exports.length > 0 && (
+              <Alert color={page.changes_since_export.length ? 'yellow' : 'gray'}>
+                <Text fw={500}>{t.changesSince}</Text>
+                <Changes changes={page.changes_since_export} />
+              </Alert>
+            )}
+            {page.exports.length === 0 ? (
+              <Text size="sm">{t.noExports}</Text>
+            ) : (
+              <Stack gap="xs" data-testid="period-exports">
+                {page.exports.map((e, i) => (
+                  <Card withBorder key={e.id}>
+                    <Text>
+                      {`${e.file_name} · ${t.exported(e.exported_by, dateTimeOf(e.exported_at, locale, page.time_zone))}`}
+                    </Text>
+                    <Text size="sm">
+                      {t.digest} <Code>{e.digest}</Code>
+                    </Text>
+                    {/* The first file of the period has none before it to compare with. */}
+                    {i < page.exports.length - 1 && <Changes changes={e.changes} />}
+                  </Card>
+                ))}
+              </Stack>
+            )}
+            {asking !== null && (
+              <Modal opened onClose={() => setAsking(null)} title={t.format(asking)}>
+                <Stack>
+                  <Text>{t.exportConfirm(counts.unapproved, counts.with_issues)}</Text>
+                  <Group justify="flex-end">
+                    <Button variant="default" onClick={() => setAsking(null)}>
+                      {texts.cancel}
+                    </Button>
+                    <Button color="orange" onClick={() => void download(asking)}>
+                      {t.exportAnyway}
+                    </Button>
+                  </Group>
+                </Stack>
+              </Modal>
+            )}
+            {closing && (
+              <FormDialog
+                title={t.close}
+                onClose={() => setClosing(false)}
+                action={{
+                  label: t.close,
+                  pending: close.isPending,
+                  error: close.error,
+                  run: () => close.mutate(undefined),
+                }}
+              >
+                <Text>{t.closeConfirm(periodDates(page.period, locale), counts.unapproved)}</Text>
+              </FormDialog>
+            )}
+          </Stack>
+        );
+      }}
+    </ListPage>
+  );
+}
+
+/** What a file changed: a worker's hours before and after, or that nothing changed. */
+function Changes(props: { changes: PayChange[] }) {
+  const t = useTexts().pay;
+  if (props.changes.length === 0)
+    return (
+      <Text size="sm" c="dimmed">
+        {t.noChanges}
+      </Text>
+    );
+  return (
+    <List size="sm" data-testid="export-changes">
+      {props.changes.map((c) => (
+        <List.Item key={c.worker_id}>
+          {t.changeLine(c.name, payHours(c.before?.worked ?? 0), payHours(c.after?.worked ?? 0))}
+        </List.Item>
+      ))}
+    </List>
+  );
+}
