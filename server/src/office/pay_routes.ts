@@ -296,6 +296,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
       );
       const last = await lastFigures(user, period);
       const changes = last ? changesBetween(last, figuresOf(range)) : [];
+      const closable = await closableFrom(user, period);
       return {
         period,
         key: periodKey(period),
