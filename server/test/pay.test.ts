@@ -3,7 +3,7 @@
  */
 import { newId } from '../src/crypto';
 import { startTestServer } from './harness';
-import { signedIn as signedInTo } from './office_browser';
+import { addSecondCrew, signedIn as signedInTo } from './office_browser';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let s: Server;
@@ -23,7 +23,7 @@ async function punch(workerId: string, type: string, ts: string) {
       event_id: newId('ev'),
       tenant_id: 't_demo',
       worker_id: workerId,
-      device_id: 'dev_test',
+      device_id: `dev_${workerId}`,
       counter: Date.parse(ts) / 1000,
       type,
       client_ts: ts,
@@ -132,6 +132,10 @@ beforeAll(async () => {
     '2026-12-06',
   ])
     await day('u_ana', date, 14);
+  // Eva, of another crew, and José worked Monday 21 December.
+  await addSecondCrew(s.db, { employee_number: 'E-0050', given_names: 'Eva', surnames: 'Ruiz' });
+  await day('u_eva', '2026-12-21', 6);
+  await day('u_jose', '2026-12-21', 7);
   // Tuesday 22 December: the weeks of the first half of December are over.
   s.clock.ms = Date.parse('2026-12-22T18:00:00Z');
   const admin = await signedIn('admin@demo.mx');
@@ -246,6 +250,7 @@ describe('the payroll files', () => {
   });
 
   test('the second half pays the overtime of the week whose last day it holds', async () => {
+    // The 16th to the 19th of week 51 (its 12 hours past 48 on the 19th), and the 21st.
     const admin = await signedIn('admin@demo.mx');
     const answer = await admin.call(
       'GET',
@@ -255,14 +260,14 @@ describe('the payroll files', () => {
     expect(jose).toMatchObject({
       worker_id: 'u_jose',
       period_start: '2026-12-16',
-      days_worked: '4',
-      worked_hours: '40.00',
-      ordinary_hours: '28.00',
+      days_worked: '5',
+      worked_hours: '47.00',
+      ordinary_hours: '35.00',
       double_hours: '9.00',
       triple_hours: '3.00',
       overtime_days: '1',
       overtime_dates: '2026-12-19',
-      weeks_not_approved: '2026-W51 pending',
+      weeks_not_approved: '2026-W51 pending; 2026-W52 pending',
     });
   });
 
@@ -389,5 +394,38 @@ describe('closing a period', () => {
     expect(before.digest).toBe(first.headers['x-payroll-digest']);
     // Nothing changed since the last file.
     expect(page.changes_since_export).toEqual([]);
+  });
+});
+
+describe('a file of chosen weeks', () => {
+  test("runs Monday to Sunday, and a supervisor's file is compared with her crew only", async () => {
+    const admin = await signedIn('admin@demo.mx');
+    const range = '/v1/office/pay/export/days?from=2026-W52&confirm=1';
+    const all = await admin.call('GET', range);
+    expect(all.headers['content-disposition']).toBe(
+      'attachment; filename="payroll-days-2026-12-21_2026-12-27.csv"',
+    );
+    expect(records(all.text.slice(1)).map((r) => [r.worker_id, r.date, r.worked_hours])).toEqual([
+      ['u_jose', '2026-12-21', '7.00'],
+      ['u_eva', '2026-12-21', '6.00'],
+    ]);
+    const sara = await signedIn('supervisor@demo.mx');
+    const crew = await sara.call('GET', range);
+    expect(records(crew.text.slice(1)).map((r) => r.worker_id)).toEqual(['u_jose']);
+    const recorded = await s.db
+      .selectFrom('payroll_exports')
+      .select(['changes_json', 'exported_by'])
+      .where('start_date', '=', '2026-12-21')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect([recorded.exported_by, JSON.parse(recorded.changes_json)]).toEqual(['u_super', []]);
+    for (const query of [
+      'from=2026-W99',
+      'from=2026-W52&to=2026-W50',
+      'from=2025-W01&to=2026-W52',
+    ]) {
+      const refused = await admin.call('GET', `/v1/office/pay/export/days?${query}&confirm=1`);
+      expect([query, refused.status]).toEqual([query, 422]);
+    }
   });
 });

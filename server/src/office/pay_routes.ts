@@ -77,6 +77,15 @@ function figuresOf(range: PayrollRange): Record<string, Figures> {
   return figures;
 }
 
+/**
+ * What `range` changes against the figures of the file before it. Only the people the reader
+ * sees are compared: a supervisor's file of the crew is not the company's minus everyone else.
+ */
+function changesSince(before: Record<string, Figures>, range: PayrollRange): Change[] {
+  const seen = Object.fromEntries(Object.entries(before).filter(([id]) => range.seen.has(id)));
+  return changesBetween(seen, figuresOf(range));
+}
+
 function changesBetween(before: Record<string, Figures>, after: Record<string, Figures>): Change[] {
   const strip = (f: Figures | undefined) =>
     f ? { worked: f.worked, ordinary: f.ordinary, double: f.double, triple: f.triple } : null;
@@ -295,7 +304,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
         ).map((l) => l.iso_week),
       );
       const last = await lastFigures(user, period);
-      const changes = last ? changesBetween(last, figuresOf(range)) : [];
+      const changes = last ? changesSince(last, range) : [];
       const closable = await closableFrom(user, period);
       return {
         period,
@@ -397,7 +406,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
       const digest = createHash('sha256').update(file.bytes).digest('hex');
       const figures = figuresOf(range);
       const previous = await lastFigures(user, period);
-      const changes = previous ? changesBetween(previous, figures) : [];
+      const changes = previous ? changesSince(previous, range) : [];
       const { id } = await db
         .insertInto('payroll_exports')
         .values({

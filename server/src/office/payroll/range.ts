@@ -103,6 +103,8 @@ export interface PayrollRange extends PayPeriod {
   /** The ISO weeks whose days the range holds. */
   weeks: string[];
   workers: PayrollWorker[];
+  /** Everyone the reader sees, in the file or not: a supervisor's crew, or the company. */
+  seen: ReadonlySet<string>;
 }
 
 /** What a clerk is told before a file goes out. */
@@ -273,5 +275,12 @@ export async function payrollRange(
       weeks: options.everyone ? states : new Map([...states].filter(([w]) => held.has(w))),
     });
   }
-  return { ...period, company: tenant.name, timeZone: tenant.time_zone, weeks, workers };
+  return {
+    ...period,
+    company: tenant.name,
+    timeZone: tenant.time_zone,
+    weeks,
+    workers,
+    seen: new Set(people.map((p) => p.id)),
+  };
 }
