@@ -3,33 +3,27 @@ import {
   Badge,
   Button,
   Card,
-  Checkbox,
   Code,
   Group,
   List,
-  Modal,
   SegmentedControl,
   Stack,
   Table,
   Text,
   Title,
 } from '@mantine/core';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link, Navigate, useOutletContext, useParams } from 'react-router';
 
-import { canLock, type Me, OfficeApiError, officeApi } from './api';
+import { canLock, type Me, officeApi } from './api';
 import { payHours } from './admin_l10n';
 import { useTexts } from './l10n';
 import { DataTable, Failure, FormDialog, ListPage, useChange } from './page_parts';
+import { PayrollDownloads } from './payroll_downloads';
 import { dateTimeOf, weekWithDates } from './time';
 import type { PayPeriod } from '../../protocol/pay_periods';
-import {
-  type PayChange,
-  type PayFormat,
-  PAY_FORMATS,
-  type PayPeriodPage,
-} from '../../protocol/pay';
+import type { PayChange, PayPeriodPage } from '../../protocol/pay';
 
 type Filter = 'all' | 'unapproved' | 'changed' | 'unsigned' | 'issues';
 type PeriodWorker = PayPeriodPage['workers'][number];
@@ -66,42 +60,15 @@ export function CurrentPayPeriod() {
   return query.data ? <Navigate to={`/pay/${query.data.key}`} replace /> : null;
 }
 
-/**
- * A file fetched, then saved under its own name: an error comes back as the page's message
- * rather than being saved as the file.
- */
-async function downloadFile(url: string): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetch(url, { credentials: 'same-origin' });
-  } catch {
-    throw new OfficeApiError(0, 'network');
-  }
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: { code?: string } } | null;
-    throw new OfficeApiError(response.status, body?.error?.code ?? 'unknown');
-  }
-  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(await response.blob());
-  link.download = name ?? 'payroll';
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
-
 /** A pay period: its weeks, what is not ready, closing it, and its payroll files. */
 export function PayPeriodPageView() {
   const texts = useTexts();
   const t = texts.pay;
   const me = useOutletContext<Me>();
   const { key = '' } = useParams();
-  const client = useQueryClient();
   const locale = texts.localeName;
   const [filter, setFilter] = useState<Filter>('all');
-  const [everyone, setEveryone] = useState(false);
   const [closing, setClosing] = useState(false);
-  const [asking, setAsking] = useState<PayFormat | null>(null);
-  const [failure, setFailure] = useState<unknown>(null);
   const query = useQuery({
     queryKey: ['pay', 'period', key],
     queryFn: () => officeApi<PayPeriodPage>(`pay/periods/${key}`),
@@ -110,19 +77,6 @@ export function PayPeriodPageView() {
     () => officeApi(`pay/periods/${key}/close`, { method: 'POST' }),
     () => setClosing(false),
   );
-  const download = async (format: PayFormat) => {
-    setAsking(null);
-    setFailure(null);
-    const params = new URLSearchParams({ period: key, confirm: '1' });
-    if (everyone) params.set('everyone', '1');
-    try {
-      await downloadFile(`/v1/office/pay/export/${format}?${params}`);
-    } catch (error) {
-      setFailure(error);
-    }
-    await client.invalidateQueries({ queryKey: ['pay', 'period', key] });
-  };
-
   return (
     <ListPage
       title={query.data ? t.periodTitle(periodDates(query.data.period, locale)) : t.navPeriods}
@@ -142,7 +96,6 @@ export function PayPeriodPageView() {
     >
       {(page) => {
         const counts = page.counts;
-        const ready = counts.unapproved === 0 && counts.with_issues === 0;
         const closableFrom = dateTimeOf(page.closable_from, locale, page.time_zone);
         const shown = page.workers.filter(FILTERS[filter]);
         return (
@@ -237,30 +190,7 @@ export function PayPeriodPageView() {
               </DataTable>
             )}
             <Title order={3}>{t.exports}</Title>
-            <Checkbox
-              label={t.everyone}
-              checked={everyone}
-              onChange={(e) => setEveryone(e.currentTarget.checked)}
-            />
-            {failure !== null && <Failure error={failure} />}
-            {PAY_FORMATS.map((format) => (
-              <Card withBorder key={format}>
-                <Group justify="space-between">
-                  <div>
-                    <Text>{t.format(format)}</Text>
-                    <Text size="sm" c="dimmed">
-                      {t.formatHelp(format)}
-                    </Text>
-                  </div>
-                  <Button
-                    data-testid={`export-${format}`}
-                    onClick={() => (ready ? void download(format) : setAsking(format))}
-                  >
-                    {t.download}
-                  </Button>
-                </Group>
-              </Card>
-            ))}
+            <PayrollDownloads range={new URLSearchParams({ period: key })} />
             {page.exports.length > 0 && (
               <Alert color={page.changes_since_export.length ? 'yellow' : 'gray'}>
                 <Text fw={500}>{t.changesSince}</Text>
@@ -284,21 +214,6 @@ export function PayPeriodPageView() {
                   </Card>
                 ))}
               </Stack>
-            )}
-            {asking !== null && (
-              <Modal opened onClose={() => setAsking(null)} title={t.format(asking)}>
-                <Stack>
-                  <Text>{t.exportConfirm(counts.unapproved, counts.with_issues)}</Text>
-                  <Group justify="flex-end">
-                    <Button variant="default" onClick={() => setAsking(null)}>
-                      {texts.cancel}
-                    </Button>
-                    <Button color="orange" onClick={() => void download(asking)}>
-                      {t.exportAnyway}
-                    </Button>
-                  </Group>
-                </Stack>
-              </Modal>
             )}
             {closing && (
               <FormDialog
