@@ -10,6 +10,7 @@ import {
   payFr,
   type PayTexts,
 } from './admin_l10n';
+import { weekDates } from './time';
 
 /** Every text the office shows, in one language. */
 export interface OfficeTexts {
@@ -190,7 +191,7 @@ const en: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Week ${w}`,
+  weekLabel: (w) => `Week ${w} · ${weekDates(w, 'en')}`,
   weekPrevious: 'Previous week',
   weekNext: 'Next week',
   weekChoose: 'ISO week',
@@ -436,7 +437,7 @@ const es: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Semana ${w}`,
+  weekLabel: (w) => `Semana ${w} · ${weekDates(w, 'es')}`,
   weekPrevious: 'Semana anterior',
   weekNext: 'Semana siguiente',
   weekChoose: 'Semana ISO',
@@ -692,7 +693,7 @@ const fr: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Semaine ${w}`,
+  weekLabel: (w) => `Semaine ${w} · ${weekDates(w, 'fr')}`,
   weekPrevious: 'Semaine précédente',
   weekNext: 'Semaine suivante',
   weekChoose: 'Semaine ISO',
