@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { newId } from '../src/crypto';
+import { workerWeekRange, workerWeeks } from '../src/hours/worker_weeks';
 import { startTestServer } from './harness';
 import { addSecondCrew, signedIn as signedInTo } from './office_browser';
 
@@ -428,4 +429,63 @@ describe('a file of chosen weeks', () => {
       expect([query, refused.status]).toEqual([query, 422]);
     }
   });
+});
+
+test('a range of weeks read at once counts each week as it is counted alone', async () => {
+  // Luc in October: a span across Sunday midnight into the next week, a clock-in set aside at
+  // the next week's end with the office's own in its place, and its clock-out a week later.
+  const luc = async (type: string, ts: string) => {
+    const id = newId('ev');
+    await s.db
+      .insertInto('punches')
+      .values({
+        event_id: id,
+        tenant_id: 't_demo',
+        worker_id: 'u_luc',
+        device_id: 'dev_u_luc',
+        counter: Date.parse(ts) / 1000,
+        type,
+        client_ts: ts,
+        face_capture_id: null,
+        event_json: '{}',
+        received_at: ts,
+      })
+      .execute();
+    return id;
+  };
+  const correction = (values: Record<string, string | null>) =>
+    s.db
+      .insertInto('corrections')
+      .values({
+        id: newId('cor'),
+        tenant_id: 't_demo',
+        worker_id: 'u_luc',
+        iso_week: '2026-W42',
+        kind: 'add',
+        punch_type: null,
+        punch_ts: null,
+        target_device_id: null,
+        target_event_id: null,
+        reason: 'test',
+        author_id: 'u_admin',
+        created_at: '2026-10-20T00:00:00.000Z',
+        ...values,
+      })
+      .execute();
+  await luc('in', '2026-10-12T02:00:00.000Z'); // Sunday 11th, 20:00 local
+  await luc('out', '2026-10-12T10:00:00.000Z');
+  const setAside = await luc('in', '2026-10-19T02:00:00.000Z'); // Sunday 18th, 20:00
+  await correction({ kind: 'set_aside', target_device_id: 'dev_u_luc', target_event_id: setAside });
+  await correction({ punch_type: 'in', punch_ts: '2026-10-19T03:00:00.000Z' });
+  await luc('out', '2026-10-19T09:00:00.000Z');
+  await luc('in', '2026-10-26T01:00:00.000Z'); // Sunday 25th, 19:00, out the next week
+  await luc('out', '2026-10-26T08:00:00.000Z');
+  const weeks = ['2026-W41', '2026-W42', '2026-W43'];
+  const ids = ['u_luc', 'u_jose'];
+  const range = await workerWeekRange(s.db, ids, weeks);
+  for (const [i, week] of weeks.entries()) {
+    const alone = await workerWeeks(s.db, ids, week);
+    for (const id of ids) expect([id, week, range.get(id)![i]]).toEqual([id, week, alone.get(id)]);
+  }
+  expect(range.get('u_luc')!.map((w) => w.answer.total)).toEqual(['8.00', '6.00', '7.00']);
 });
