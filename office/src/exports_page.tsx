@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
 import { type Me, seesCompany } from './api';
+import { evidenceUrl, payrollCsvUrl } from './api/exports';
 import { useTexts } from './l10n';
 import { PayrollDownloads } from './payroll_downloads';
 import { WeekPicker } from './week_picker';
@@ -17,7 +18,6 @@ export function ExportsPage() {
   const lastWeek = shiftIsoWeek(me.current_week, -1);
   const [from, setFrom] = useState(lastWeek);
   const [to, setTo] = useState(lastWeek);
-  const range = new URLSearchParams({ from, to });
   // Checked here too, so that a download link never saves an error answer as the file.
   let weeks = 0;
   for (let w = from; w <= to && weeks <= MAX_WEEKS; w = shiftIsoWeek(w, 1)) weeks++;
@@ -50,7 +50,7 @@ export function ExportsPage() {
           <Button
             component="a"
             disabled={problem !== null}
-            href={`/v1/office/exports/payroll.csv?${range}`}
+            href={payrollCsvUrl(from, { to })}
             download
             data-testid="export-payroll"
           >
@@ -59,7 +59,7 @@ export function ExportsPage() {
         </Group>
       </Card>
       <Title order={3}>{texts.pay.exports}</Title>
-      <PayrollDownloads range={range} disabled={problem !== null} />
+      <PayrollDownloads range={new URLSearchParams({ from, to })} disabled={problem !== null} />
       {seesCompany(me.user.role) && (
         <Card withBorder>
           <Stack gap="xs">
@@ -68,7 +68,7 @@ export function ExportsPage() {
               <Button
                 component="a"
                 disabled={problem !== null}
-                href={`/v1/office/exports/evidence.jsonl?${range}`}
+                href={evidenceUrl(from, to)}
                 download
                 data-testid="export-evidence"
               >

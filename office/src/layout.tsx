@@ -16,7 +16,7 @@ import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-rout
 import { errorCode, type Me, seesCompany } from './api';
 import { LanguageSwitch } from './language_switch';
 import { type OfficeTexts, useTexts, useTextsState } from './l10n';
-import { useSession, useSignOut } from './session';
+import { useSession, useSignOut } from './api/session';
 import { SignInPage } from './sign_in_page';
 import { shiftIsoWeek } from '../../protocol/iso_week';
 
@@ -63,6 +63,7 @@ const NAV: readonly NavItem[] = [
       ['/worksites', (t) => t.admin.navWorksites, () => true],
       ['/tags', (t) => t.admin.navTags, (me) => seesCompany(me.user.role)],
       ['/phones', (t) => t.admin.navPhones, () => true],
+      ['/retention', (t) => t.admin.navRetention, () => true],
     ] as const satisfies readonly [string, NavItem['label'], NavItem['shown']][]
   ).map(([to, label, shown]) => ({ to, label, shown, matches: (p: string) => p.startsWith(to) })),
   {

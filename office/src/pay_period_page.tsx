@@ -16,7 +16,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link, Navigate, useOutletContext, useParams } from 'react-router';
 
-import { canLock, type Me, officeApi } from './api';
+import { canLock, type Me } from './api';
+import { closePeriod, currentPeriodQuery, payPeriodQuery } from './api/pay';
 import { payHours } from './admin_l10n';
 import { useTexts } from './l10n';
 import { DataTable, Failure, FormDialog, ListPage, useChange } from './page_parts';
@@ -52,10 +53,7 @@ export function periodDates(period: PayPeriod, locale: string): string {
 
 /** `/pay`: the last period that is over, the one a clerk pays next. */
 export function CurrentPayPeriod() {
-  const query = useQuery({
-    queryKey: ['pay', 'current'],
-    queryFn: () => officeApi<{ key: string }>('pay/current'),
-  });
+  const query = useQuery(currentPeriodQuery());
   if (query.isError) return <Failure error={query.error} />;
   return query.data ? <Navigate to={`/pay/${query.data.key}`} replace /> : null;
 }
@@ -69,12 +67,9 @@ export function PayPeriodPageView() {
   const locale = texts.localeName;
   const [filter, setFilter] = useState<Filter>('all');
   const [closing, setClosing] = useState(false);
-  const query = useQuery({
-    queryKey: ['pay', 'period', key],
-    queryFn: () => officeApi<PayPeriodPage>(`pay/periods/${key}`),
-  });
+  const query = useQuery(payPeriodQuery(key));
   const close = useChange(
-    () => officeApi(`pay/periods/${key}/close`, { method: 'POST' }),
+    () => closePeriod(key),
     () => setClosing(false),
   );
   return (

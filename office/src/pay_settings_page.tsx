@@ -3,7 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { canManage, type Me, officeApi } from './api';
+import { canManage, type Me } from './api';
+import { paySettingsQuery, savePayrollId, savePaySettings } from './api/pay';
 import { useTexts } from './l10n';
 import { DataTable, Failure, ListPage, useChange } from './page_parts';
 import { PAY_SCHEDULE_KINDS, type PayScheduleKind } from '../../protocol/pay_periods';
@@ -21,10 +22,7 @@ const MAPPING_FIELDS = [
 /** The company's pay schedule, how its payroll program names things, and each payroll id. */
 export function PaySettingsPageView() {
   const texts = useTexts();
-  const query = useQuery({
-    queryKey: ['pay', 'settings'],
-    queryFn: () => officeApi<PaySettingsPage>('pay/settings'),
-  });
+  const query = useQuery(paySettingsQuery());
   return (
     <ListPage title={texts.pay.settingsTitle} query={query}>
       {(page) => <SettingsForm page={page} />}
@@ -44,11 +42,7 @@ function SettingsForm(props: { page: PaySettingsPage }) {
   );
   const [saved, setSaved] = useState(false);
   const save = useChange(
-    () =>
-      officeApi('pay/settings', {
-        method: 'PUT',
-        json: { schedule: { kind, anchor: kind === 'biweekly' ? anchor : null }, mapping },
-      }),
+    () => savePaySettings({ kind, anchor: kind === 'biweekly' ? anchor : null }, mapping),
     () => setSaved(true),
   );
   const labels: Record<(typeof MAPPING_FIELDS)[number], string> = {
@@ -123,12 +117,7 @@ function PersonRow(props: { person: PaySettingsPage['people'][number]; manages: 
   const { person } = props;
   const [id, setId] = useState(person.payroll_id ?? '');
   const [name, setName] = useState(person.payroll_name ?? '');
-  const save = useChange(() =>
-    officeApi(`pay/people/${person.id}`, {
-      method: 'PUT',
-      json: { payroll_id: id, payroll_name: name },
-    }),
-  );
+  const save = useChange(() => savePayrollId(person.id, { payroll_id: id, payroll_name: name }));
   const full = `${person.given_names} ${person.surnames}`;
   return (
     <Table.Tr>

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { OfficeApiError } from './api';
+import { payKeys, payrollFileUrl } from './api/pay';
 import { useTexts } from './l10n';
 import { Failure } from './page_parts';
 import { type PayCounts, type PayFormat, PAY_FORMATS } from '../../protocol/pay';
@@ -63,7 +64,7 @@ export function PayrollDownloads(props: { range: URLSearchParams; disabled?: boo
     if (everyone) params.set('everyone', '1');
     if (confirmed) params.set('confirm', '1');
     try {
-      await downloadFile(`/v1/office/pay/export/${format}?${params}`);
+      await downloadFile(payrollFileUrl(format, params));
     } catch (error) {
       if (
         error instanceof RefusedFile &&
@@ -74,7 +75,7 @@ export function PayrollDownloads(props: { range: URLSearchParams; disabled?: boo
       else setFailure(error);
     }
     // The period's list of files shows the one just sent.
-    await client.invalidateQueries({ queryKey: ['pay', 'period'] });
+    await client.invalidateQueries({ queryKey: payKeys.periods() });
   };
   return (
     <Stack>

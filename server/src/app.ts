@@ -12,16 +12,15 @@ import type { JsonValue } from '../../protocol/canonical';
 import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import type { ServerConfig } from './config';
-import type { ServerClock, ServerContext } from './context';
+import { nowMs, type ServerClock, type ServerContext } from './context';
 import { isDatabaseUnavailable, type Storage } from './storage/db';
 import { HttpError, parseRequestBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
-import { officeAdminRoutes } from './office/admin_routes';
+import { destructionTimer } from './retention';
 import { officeRoutes } from './office/routes';
-import { officePayRoutes } from './office/pay_routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
@@ -153,6 +152,9 @@ export function buildServer(
     receipts,
     signatures,
   };
+  const destruction = destructionTimer(ctx, () => nowMs(ctx), app.log);
+  app.addHook('onReady', async () => destruction.start());
+  app.addHook('onClose', () => destruction.stop());
 
   app.register(multipart, {
     limits: {
@@ -187,8 +189,6 @@ export function buildServer(
     weekRoutes,
     tagRoutes,
     officeRoutes,
-    officeAdminRoutes,
-    officePayRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

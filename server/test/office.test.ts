@@ -278,6 +278,16 @@ describe('corrections, approval and lock', () => {
     expect((await appWeek()).total).toBe('8.00');
 
     const admin = await signedIn('admin@demo.mx');
+    const josesRow = async () =>
+      (await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows.find(
+        (r: { worker_id: string }) => r.worker_id === 'u_jose',
+      );
+    // Tuesday's clock-in has no clock-out: no hours, and the grid learns when it began.
+    expect(await josesRow()).toMatchObject({
+      days: ['8.00', '', '', '', '', '', ''],
+      open_since: [null, at(1, 7), null, null, null, null, null],
+      time_zone: 'America/Mexico_City',
+    });
     const refused = await admin.call(
       'POST',
       `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`,
@@ -312,11 +322,9 @@ describe('corrections, approval and lock', () => {
         reason: 'Forgot to clock out; the foreman confirms 15:30',
       }),
     ]);
-    const row = (await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows.find(
-      (r: { worker_id: string }) => r.worker_id === 'u_jose',
-    );
-    expect(row).toMatchObject({
+    expect(await josesRow()).toMatchObject({
       days: ['8.00', '8.50', '', '', '', '', ''],
+      open_since: Array(7).fill(null),
       total: '16.50',
       ordinary: '16.50',
       signature: 'changed',
@@ -505,7 +513,13 @@ describe('exports', () => {
     const first = decodeJson(lines[0]) as { device: { pubkey_pem: string }; counter: bigint };
     expect(first.device.pubkey_pem).toContain('BEGIN PUBLIC KEY');
     expect(first.counter).toBe(1n);
-    expect(checkEvidence(answer.text)).toEqual({ lines: 6, verified: 6, problems: [], gaps: [] });
+    expect(checkEvidence(answer.text)).toEqual({
+      lines: 6,
+      verified: 6,
+      problems: [],
+      gaps: [],
+      destroyed: [],
+    });
 
     // One changed digit in a signed time: the event no longer matches what was signed.
     const tampered = answer.text.replace(

@@ -19,6 +19,7 @@ function main(argv: string[]): number {
   for (const problem of report.problems) console.log(`FAIL ${problem}`);
   for (const gap of report.gaps)
     console.log(`note ${gap} (refused by the server, or not sent yet)`);
+  for (const destroyed of report.destroyed) console.log(`note ${destroyed}`);
   console.log(
     `${report.verified} of ${report.lines} events verify; ${report.problems.length} problem(s)`,
   );

@@ -8,11 +8,11 @@ import type {
   TimesheetRow,
   WeekLock,
 } from '../../../protocol/timesheet';
+import { crewOf } from '../access';
 import type { UserRow } from '../context';
 import type { Db } from '../storage/db';
 import { formatHours, weekSnapshot } from './weeks';
 import { type WorkerWeek, workerWeeks } from './worker_weeks';
-import { peopleOf } from '../office/scope';
 
 const DAY_MS = 86_400_000;
 
@@ -66,6 +66,21 @@ export interface TimesheetFilters {
   crew?: string;
 }
 
+/**
+ * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
+ * clocks (inspectors have no weeks).
+ */
+export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(crewOf(user, 'hours'))
+    .orderBy('surnames')
+    .orderBy('given_names')
+    .orderBy('id')
+    .execute();
+}
+
 /** One row per person `user` sees, for one ISO week: the office's grid and the payroll file. */
 export async function timesheetRows(
   db: Db,
@@ -111,6 +126,10 @@ export async function timesheetRows(
     const worked = weeks.get(p.id)!;
     const week = worked.answer;
     const perDay = new Map(week.days.map((d) => [d.date, d.hours]));
+    const openSince = new Map<string, string>();
+    for (const span of worked.hours.spans)
+      if (!span.closed && !openSince.has(span.date))
+        openSince.set(span.date, span.punches[0].client_ts);
     const ack = acks.get(p.id);
     const approval = approvals.get(p.id);
     rows.push({
@@ -121,6 +140,8 @@ export async function timesheetRows(
       worksite_id: p.worksite_id,
       supervisor_id: p.supervisor_id,
       days: dates.map((d) => perDay.get(d) ?? ''),
+      open_since: dates.map((d) => openSince.get(d) ?? null),
+      time_zone: worked.hours.timeZone,
       total: week.total,
       ordinary: formatHours(worked.hours.ordinary),
       overtime_double: week.overtime_double,

@@ -14,15 +14,24 @@ export interface EvidenceDevice {
   attestation: JsonValue;
 }
 
+/** The photos of a punch the retention schedule (or an erasure) destroyed: when, and why. */
+export interface DestroyedPhotos {
+  destroyed_at: string;
+  rule: string;
+}
+
 /**
  * One line of the evidence export: the accepted event as it was posted, the exact bytes its
  * signature covers (Base64, so `base64 -d` gives them back), the DER signature, and the device.
  * With these, `openssl dgst -sha256 -verify key.pem -signature sig.der bytes.bin` checks it.
+ * The signature covers the capture id the event names, not the photos: a punch whose photos
+ * were destroyed still verifies, and its line says when they were destroyed.
  */
 export function evidenceLine(
   eventJson: string,
   receivedAt: string,
   device: EvidenceDevice,
+  destroyed: DestroyedPhotos | null = null,
 ): string {
   const event = decodeJson(eventJson) as JsonMap;
   const { sig, ...unsigned } = event;
@@ -33,15 +42,20 @@ export function evidenceLine(
     counter: event.counter,
     received_at: receivedAt,
     device,
+    ...(destroyed ? { photos_destroyed: { ...destroyed } } : {}),
   });
 }
 
-/** What the check of an evidence export found: every failure, and the gaps in counters. */
+/**
+ * What the check of an evidence export found: every failure, the gaps in counters, and the
+ * events whose photos were destroyed.
+ */
 export interface EvidenceReport {
   lines: number;
   verified: number;
   problems: string[];
   gaps: string[];
+  destroyed: string[];
 }
 
 /**
@@ -51,7 +65,7 @@ export interface EvidenceReport {
  * still on its phone, leaves a gap without anything being wrong.
  */
 export function checkEvidence(text: string): EvidenceReport {
-  const report: EvidenceReport = { lines: 0, verified: 0, problems: [], gaps: [] };
+  const report: EvidenceReport = { lines: 0, verified: 0, problems: [], gaps: [], destroyed: [] };
   const counters = new Map<string, bigint[]>();
   text.split('\n').forEach((raw, index) => {
     if (raw.trim() === '') return;
@@ -109,6 +123,19 @@ export function checkEvidence(text: string): EvidenceReport {
     if (!signed) {
       report.problems.push(`${name}: the signature does not verify with the device's key`);
       ok = false;
+    }
+    const destroyed = line.photos_destroyed;
+    if (destroyed !== undefined) {
+      if (
+        !isJsonMap(destroyed) ||
+        typeof destroyed.destroyed_at !== 'string' ||
+        typeof destroyed.rule !== 'string'
+      )
+        report.problems.push(`${name}: the record of its destroyed photos is not readable`);
+      else
+        report.destroyed.push(
+          `${name}: photos of capture ${String(line.event.face_capture_id)} destroyed on ${destroyed.destroyed_at} (${destroyed.rule})`,
+        );
     }
     const list = counters.get(device.id) ?? [];
     list.push(line.counter);

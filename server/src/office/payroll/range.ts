@@ -4,10 +4,9 @@ import { zonedTimestamp } from '../../../../protocol/zone_time';
 import type { UserRow } from '../../context';
 import type { Db } from '../../storage/db';
 import { payDaysOf } from '../../hours/pay_days';
-import { approvalState, fullNameOfU, signatureState } from '../../hours/timesheet';
+import { approvalState, fullNameOfU, peopleOf, signatureState } from '../../hours/timesheet';
 import type { Hundredths } from '../../hours/weeks';
 import { workerWeekRange } from '../../hours/worker_weeks';
-import { peopleOf } from '../scope';
 
 /** How the company's payroll program names the company and its pay items. */
 export interface PayrollMapping {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import {
   addDays,
@@ -12,27 +12,25 @@ import {
   periodOfKey,
   shiftPeriod,
   weeksOfPeriod,
-} from '../../../protocol/pay_periods';
+} from '../../../../protocol/pay_periods';
 import {
   PAY_FORMATS,
   type PayFormat,
   type PayPeriodPage,
   type PaySettingsPage,
-} from '../../../protocol/pay';
-import { isCanonicalWeekText, localDate, weekBounds } from '../../../protocol/zone_time';
-import { mondayOfIsoWeek } from '../../../protocol/iso_week';
-import { LOCK_ROLES, MANAGE_ROLES } from '../../../protocol/roles';
-import { nowMs, type ServerContext, stamp, type UserRow } from '../context';
-import { writeTransaction } from '../storage/db';
-import { fail, isObject, isText } from '../http';
-import { fullNameOfU } from '../hours/timesheet';
-import { audit, type AuditAction } from './audit';
-import { personOf, requireOffice } from './scope';
-import { checkOrigin, officeSession } from './session';
-import { adpFile } from './payroll/adp';
-import { type PayrollWriter, totalsOf } from './payroll/file';
-import { iifFile } from './payroll/iif';
-import { perDayFile } from './payroll/per_day';
+} from '../../../../protocol/pay';
+import { isCanonicalWeekText, localDate, weekBounds } from '../../../../protocol/zone_time';
+import { mondayOfIsoWeek } from '../../../../protocol/iso_week';
+import { LOCK_ROLES, MANAGE_ROLES } from '../../../../protocol/roles';
+import { nowMs, stamp, type UserRow } from '../../context';
+import { writeTransaction } from '../../storage/db';
+import { fail, isObject, isText } from '../../http';
+import { fullNameOfU } from '../../hours/timesheet';
+import { personOf, requireOffice } from '../scope';
+import { adpFile } from '../payroll/adp';
+import { type PayrollWriter, totalsOf } from '../payroll/file';
+import { iifFile } from '../payroll/iif';
+import { perDayFile } from '../payroll/per_day';
 import {
   type PaySettings,
   payrollRange,
@@ -40,8 +38,10 @@ import {
   paySettingsOf,
   rangeCounts,
   weekHasIssues,
-} from './payroll/range';
-import { totalsFile } from './payroll/totals';
+} from '../payroll/range';
+import { totalsFile } from '../payroll/totals';
+import { crewOf } from '../../access';
+import type { Office } from './kit';
 
 const WRITERS: Record<PayFormat, PayrollWriter> = {
   days: perDayFile,
@@ -134,26 +134,8 @@ const settingsAnswer = (settings: PaySettings) => ({
  * things, a period's state, closing it, and its files, each recorded with a digest of its bytes
  * and what changed since the file before it.
  */
-export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-  app.addHook('onRequest', async (req) => checkOrigin(req));
-  const officeUser = async (req: FastifyRequest, reply: FastifyReply) =>
-    (await officeSession(ctx, req, reply)).user;
-  const record = (
-    req: FastifyRequest,
-    user: UserRow,
-    action: AuditAction,
-    target: string | null,
-    detail: Record<string, unknown> = {},
-  ) => audit(ctx, req, { tenantId: user.tenant_id, actor: user, action, target, detail });
-  const zoneOf = async (user: UserRow) =>
-    (
-      await db
-        .selectFrom('tenants')
-        .select('time_zone')
-        .where('id', '=', user.tenant_id)
-        .executeTakeFirstOrThrow()
-    ).time_zone;
+export async function payRoutes(app: FastifyInstance, office: Office) {
+  const { ctx, db, officeUser, record, zoneOfCompany: zoneOf } = office;
 
   const periodParam = async (user: UserRow, key: string) => {
     const settings = await paySettingsOf(db, user.tenant_id);
@@ -220,9 +202,7 @@ export async function officePayRoutes(app: FastifyInstance, ctx: ServerContext) 
     const people = await db
       .selectFrom('users')
       .select(['id', 'employee_number', 'given_names', 'surnames', 'payroll_id', 'payroll_name'])
-      .where('tenant_id', '=', user.tenant_id)
-      .where('role', '!=', 'inspector')
-      .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
+      .where(crewOf(user, 'hours'))
       .orderBy('surnames')
       .orderBy('given_names')
       .execute();
