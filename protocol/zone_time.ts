@@ -139,3 +139,12 @@ export function instantOf(date: string, time: string, timeZone: string): string 
   ms = wall - offsetAt(ms, timeZone);
   return new Date(ms).toISOString();
 }
+
+/** An instant as local time in `timeZone` with its offset: "2026-12-16T09:05:00-06:00". */
+export function zonedTimestamp(ms: number, timeZone: string): string {
+  const offset = offsetAt(ms, timeZone);
+  const minutes = Math.abs(offset) / 60_000;
+  const sign = offset < 0 ? '-' : '+';
+  const hhmm = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  return `${new Date(Math.floor(ms / 1000) * 1000 + offset).toISOString().slice(0, 19)}${sign}${hhmm}`;
+}

@@ -47,6 +47,9 @@ const ACTIONS = [
   'retention_change',
   'person_export',
   'person_erase',
+  'pay_settings_change',
+  'payroll_id_change',
+  'period_close',
 ];
 
 /** The append-only log of the office: who did what, when, and from where. */

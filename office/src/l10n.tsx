@@ -1,6 +1,16 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
-import { adminEn, adminEs, adminFr, type AdminTexts } from './admin_l10n';
+import {
+  adminEn,
+  adminEs,
+  adminFr,
+  type AdminTexts,
+  payEn,
+  payEs,
+  payFr,
+  type PayTexts,
+} from './admin_l10n';
+import { weekDates } from './time';
 
 /** Every text the office shows, in one language. */
 export interface OfficeTexts {
@@ -145,6 +155,8 @@ export interface OfficeTexts {
   dayOpen: string;
   dayOpenSince: (time: string) => string;
   dayOpenTitle: (time: string) => string;
+  // pay periods and payroll files
+  pay: PayTexts;
 }
 
 type Dict = Record<string, string>;
@@ -185,7 +197,7 @@ const en: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Week ${w}`,
+  weekLabel: (w) => `Week ${w} · ${weekDates(w, 'en')}`,
   weekPrevious: 'Previous week',
   weekNext: 'Next week',
   weekChoose: 'ISO week',
@@ -357,6 +369,7 @@ const en: OfficeTexts = {
     pick(
       {
         ...adminEn.actions,
+        ...payEn.actions,
         sign_in: 'Signed in',
         sign_in_refused: 'Sign-in refused',
         sign_out: 'Signed out',
@@ -374,6 +387,7 @@ const en: OfficeTexts = {
     pick(
       {
         ...adminEn.errors,
+        ...payEn.errors,
         invalid_credentials: 'Company, user or password is not right.',
         rate_limited: 'Too many attempts. Wait a few minutes and try again.',
         forbidden: 'Your role cannot do this.',
@@ -408,6 +422,7 @@ const en: OfficeTexts = {
   dayOpen: 'Incomplete',
   dayOpenSince: (t) => `since ${t}`,
   dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
+  pay: payEn,
 };
 
 const es: OfficeTexts = {
@@ -436,7 +451,7 @@ const es: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Semana ${w}`,
+  weekLabel: (w) => `Semana ${w} · ${weekDates(w, 'es')}`,
   weekPrevious: 'Semana anterior',
   weekNext: 'Semana siguiente',
   weekChoose: 'Semana ISO',
@@ -617,6 +632,7 @@ const es: OfficeTexts = {
     pick(
       {
         ...adminEs.actions,
+        ...payEs.actions,
         sign_in: 'Entró',
         sign_in_refused: 'Entrada rechazada',
         sign_out: 'Salió',
@@ -634,6 +650,7 @@ const es: OfficeTexts = {
     pick(
       {
         ...adminEs.errors,
+        ...payEs.errors,
         invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
         rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
         forbidden: 'Tu rol no puede hacer esto.',
@@ -669,6 +686,7 @@ const es: OfficeTexts = {
   dayOpen: 'Incompleto',
   dayOpenSince: (t) => `desde las ${t}`,
   dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
+  pay: payEs,
 };
 
 const fr: OfficeTexts = {
@@ -697,7 +715,7 @@ const fr: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => `Semaine ${w}`,
+  weekLabel: (w) => `Semaine ${w} · ${weekDates(w, 'fr')}`,
   weekPrevious: 'Semaine précédente',
   weekNext: 'Semaine suivante',
   weekChoose: 'Semaine ISO',
@@ -869,6 +887,7 @@ const fr: OfficeTexts = {
     pick(
       {
         ...adminFr.actions,
+        ...payFr.actions,
         sign_in: 'Connexion',
         sign_in_refused: 'Connexion refusée',
         sign_out: 'Déconnexion',
@@ -886,6 +905,7 @@ const fr: OfficeTexts = {
     pick(
       {
         ...adminFr.errors,
+        ...payFr.errors,
         invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
         rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
         forbidden: 'Votre rôle ne permet pas de faire cela.',
@@ -921,6 +941,7 @@ const fr: OfficeTexts = {
   dayOpen: 'Incomplet',
   dayOpenSince: (t) => `depuis ${t}`,
   dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
+  pay: payFr,
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

@@ -43,6 +43,18 @@ const NAV: readonly NavItem[] = [
     shown: () => true,
     matches: (p) => p.startsWith('/exports'),
   },
+  {
+    to: '/pay',
+    label: (t) => t.pay.navPeriods,
+    shown: () => true,
+    matches: (p) => p.startsWith('/pay') && !p.startsWith('/pay/settings'),
+  },
+  {
+    to: '/pay/settings',
+    label: (t) => t.pay.navSettings,
+    shown: () => true,
+    matches: (p) => p.startsWith('/pay/settings'),
+  },
   ...(
     [
       ['/board', (t) => t.admin.navBoard, () => true],

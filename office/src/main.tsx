@@ -17,6 +17,8 @@ import { BoardPage, ChecksPage } from './board_page';
 import { ExportsPage } from './exports_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
+import { CurrentPayPeriod, PayPeriodPageView } from './pay_period_page';
+import { PaySettingsPageView } from './pay_settings_page';
 import { PeoplePage } from './people_page';
 import { PhonesPage } from './phones_page';
 import { SESSION_KEY } from './api/session';
@@ -54,6 +56,9 @@ const router = createBrowserRouter(
         { path: 'weeks/:isoWeek', element: <TimesheetPage /> },
         { path: 'weeks/:isoWeek/workers/:workerId', element: <WeekPage /> },
         { path: 'exports', element: <ExportsPage /> },
+        { path: 'pay', element: <CurrentPayPeriod /> },
+        { path: 'pay/settings', element: <PaySettingsPageView /> },
+        { path: 'pay/:key', element: <PayPeriodPageView /> },
         { path: 'audit', element: <AuditPage /> },
         { path: 'board', element: <BoardPage /> },
         { path: 'checks', element: <ChecksPage /> },

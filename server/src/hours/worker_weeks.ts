@@ -104,7 +104,7 @@ const earliest = (list: CountedPunch[]) =>
  * around it what completes the spans at its two ends (back to the last clock-in when the week
  * opens inside a span, on to the first clock-out after its end), so a span across either end is
  * seen whole. This is the one place a week's hours are computed from the database: the app's
- * week view, the office's timesheet and the payroll file all come from here.
+ * week view, the office's timesheet and the payroll files all come from here.
  *
  * Many workers are read at once, in a few queries per time zone whatever their number; only a
  * worker with a span across an end of the week, or a set-aside punch at one, costs more.
@@ -114,6 +114,20 @@ export async function workerWeeks(
   workerIds: readonly string[],
   isoWeek: string,
 ): Promise<Map<string, WorkerWeek>> {
+  const range = await workerWeekRange(db, workerIds, [isoWeek]);
+  return new Map([...range].map(([id, weeks]) => [id, weeks[0]]));
+}
+
+/**
+ * Workers' consecutive weeks `isoWeeks` (in order, one after the other), as `workerWeeks` gives
+ * each: the range's punches are read in one ordered query per time zone, and each week is
+ * computed from them, so a pay period of several weeks costs about what one week does.
+ */
+export async function workerWeekRange(
+  db: Db,
+  workerIds: readonly string[],
+  isoWeeks: readonly string[],
+): Promise<Map<string, WorkerWeek[]>> {
   const zones = new Map<string, string>();
   const corrections = new Map<string, CorrectionRow[]>();
   for (const ids of chunks(workerIds)) {
@@ -152,16 +166,20 @@ export async function workerWeeks(
     byZone.set(zone, [...(byZone.get(zone) ?? []), id]);
   }
 
-  const result = new Map<string, WorkerWeek>();
+  const result = new Map<string, WorkerWeek[]>();
   for (const [timeZone, ids] of byZone) {
-    const bounds = weekBounds(isoWeek, timeZone);
-    const start = isoTimestamp(bounds.start);
-    const end = isoTimestamp(bounds.end);
+    const weekBoundsOf = isoWeeks.map((w) => {
+      const bounds = weekBounds(w, timeZone);
+      return { isoWeek: w, start: isoTimestamp(bounds.start), end: isoTimestamp(bounds.end) };
+    });
+    const start = weekBoundsOf[0].start;
+    const end = weekBoundsOf[weekBoundsOf.length - 1].end;
     const befores = new Map<string, WindowPunch>();
     const closings = new Map<string, WindowPunch>();
-    const inWeek = new Map<string, WindowPunch[]>();
+    const inRange = new Map<string, WindowPunch[]>();
+    const maxPunches = MAX_WEEK_PUNCHES * isoWeeks.length;
     for (const part of chunks(ids)) {
-      // Each worker's last clock-in or clock-out before the week, and first clock-out after it.
+      // Each worker's last clock-in or clock-out before the range, and first clock-out after it.
       const last = db
         .selectFrom('punches')
         .select(['worker_id', (eb) => eb.fn.max('client_ts').as('ts')])
@@ -202,14 +220,16 @@ export async function workerWeeks(
         .where('worker_id', 'in', part)
         .where('client_ts', '>=', start)
         .where('client_ts', '<', end)
+        // Each worker's punches in time order, as the index keeps them: nothing left to sort.
+        .orderBy('worker_id')
         .orderBy('client_ts')
         // Read no more than the workers' weeks may hold: past it, one of them holds too many.
-        .limit(part.length * MAX_WEEK_PUNCHES + 1)
+        .limit(part.length * maxPunches + 1)
         .execute()) {
-        const list = inWeek.get(row.worker_id) ?? [];
-        if (list.length >= MAX_WEEK_PUNCHES) tooLarge();
+        const list = inRange.get(row.worker_id) ?? [];
+        if (list.length >= maxPunches) tooLarge();
         list.push(row);
-        inWeek.set(row.worker_id, list);
+        inRange.set(row.worker_id, list);
       }
     }
 
@@ -262,41 +282,72 @@ export async function workerWeeks(
             .limit(LOOK_PAST)
             .execute()
         ).find(counts);
-      const before = latest([
+      const ranged = inRange.get(workerId) ?? [];
+      const rangeBefore = latest([
         ...(beforeRow ? [asCounted(beforeRow)] : []),
         ...added.filter((p) => p.client_ts < start && (p.type === 'in' || p.type === 'out')),
       ]);
-      const from = before?.type === 'in' ? before.client_ts : start;
-      const closing = earliest([
+      const rangeFrom = rangeBefore?.type === 'in' ? rangeBefore.client_ts : start;
+      const rangeClosing = earliest([
         ...(closingRow ? [asCounted(closingRow)] : []),
         ...added.filter((p) => p.client_ts >= end && p.type === 'out'),
       ]);
-      const to = closing?.client_ts ?? end;
-      const window = [
-        ...(from < start
-          ? await punches().where('client_ts', '>=', from).where('client_ts', '<', start).execute()
+      // Every accepted punch any of the weeks may look at, set-aside ones included, in order.
+      const accepted = [
+        ...(rangeFrom < start
+          ? await punches()
+              .where('client_ts', '>=', rangeFrom)
+              .where('client_ts', '<', start)
+              .orderBy('client_ts')
+              .execute()
           : []),
-        ...(inWeek.get(workerId) ?? []),
-        ...(closing
-          ? await punches().where('client_ts', '>=', end).where('client_ts', '<=', to).execute()
+        ...ranged,
+        ...(rangeClosing
+          ? await punches()
+              .where('client_ts', '>=', end)
+              .where('client_ts', '<=', rangeClosing.client_ts)
+              .orderBy('client_ts')
+              .execute()
           : []),
       ];
-      const counted = [
-        ...window.filter(counts).map(asCounted),
-        ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
-      ];
-      const hours = computeWeek(isoWeek, timeZone, counted);
-      const inputs = [
-        ...counted.map((p) => p.event_id ?? p.correction_id!),
-        ...window.flatMap((p) => setAsideBy(p) ?? []),
-      ].sort();
-      result.set(workerId, {
-        hours,
-        answer: weekAnswer(hours),
-        from,
-        to,
-        inputsDigest: createHash('sha256').update(inputs.join('\n')).digest('hex'),
-      });
+      const countedAll = [...accepted.filter(counts).map(asCounted), ...added];
+      const weeks: WorkerWeek[] = [];
+      for (const week of weekBoundsOf) {
+        // The same window a week read alone would take: back to a span open at its start, on
+        // to the clock-out of a span open at its end.
+        const before = latest(
+          countedAll.filter(
+            (p) => p.client_ts < week.start && (p.type === 'in' || p.type === 'out'),
+          ),
+        );
+        const from = before?.type === 'in' ? before.client_ts : week.start;
+        const closing = earliest(
+          countedAll.filter((p) => p.client_ts >= week.end && p.type === 'out'),
+        );
+        const to = closing?.client_ts ?? week.end;
+        const window = accepted.filter(
+          (p) =>
+            p.client_ts >= from &&
+            (p.client_ts < week.end || (closing !== undefined && p.client_ts <= to)),
+        );
+        const counted = [
+          ...window.filter(counts).map(asCounted),
+          ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
+        ];
+        const hours = computeWeek(week.isoWeek, timeZone, counted);
+        const inputs = [
+          ...counted.map((p) => p.event_id ?? p.correction_id!),
+          ...window.flatMap((p) => setAsideBy(p) ?? []),
+        ].sort();
+        weeks.push({
+          hours,
+          answer: weekAnswer(hours),
+          from,
+          to,
+          inputsDigest: createHash('sha256').update(inputs.join('\n')).digest('hex'),
+        });
+      }
+      result.set(workerId, weeks);
     }
   }
   return result;

@@ -32,7 +32,10 @@ export type AuditAction =
   | 'consent_proof_removed'
   | 'retention_change'
   | 'person_export'
-  | 'person_erase';
+  | 'person_erase'
+  | 'pay_settings_change'
+  | 'payroll_id_change'
+  | 'period_close';
 
 export interface AuditEntry {
   id: number;

@@ -59,6 +59,9 @@ export interface Tables {
     deactivated_at: Generated<string | null>;
     /** Set when the person's names and contacts were taken out of what the company keeps. */
     pseudonymised_at: Generated<string | null>;
+    /** How the payroll program knows the person: by default the employee number and name. */
+    payroll_id: Generated<string | null>;
+    payroll_name: Generated<string | null>;
   };
   tokens: {
     digest: string;
@@ -294,6 +297,47 @@ export interface Tables {
     recorded_by: string;
     recorded_at: string;
     note: string | null;
+  };
+  /** The company's pay schedule, and how its payroll program names the company and pay items. */
+  pay_settings: {
+    tenant_id: string;
+    /** "weekly", "biweekly", "semi_monthly" or "monthly". */
+    schedule: string;
+    /** The first day of one biweekly period. */
+    anchor: string | null;
+    company_code: string | null;
+    batch_id: string | null;
+    item_ordinary: string | null;
+    item_double: string | null;
+    item_triple: string | null;
+    /** The earnings code the triple hours are paid under (ADP's hours 3 code). */
+    triple_code: string | null;
+    updated_by: string;
+    updated_at: string;
+  };
+  pay_period_closings: {
+    tenant_id: string;
+    start_date: string;
+    end_date: string;
+    closed_by: string;
+    closed_at: string;
+  };
+  /** A payroll file sent out: the digest of its bytes, and the figures it held. */
+  payroll_exports: {
+    /** Counts up: the order the files went out in. */
+    id: Generated<number>;
+    tenant_id: string;
+    start_date: string;
+    end_date: string;
+    format: string;
+    file_name: string;
+    digest: string;
+    /** Each worker's hours in the file, to tell what the next file of the period changes. */
+    figures_json: string;
+    /** What changed since the file before it of the same period. */
+    changes_json: string;
+    exported_by: string;
+    exported_at: string;
   };
   /** What the database's blob store keeps: photos, under "capture/ID/INDEX". */
   blobs: { key: string; bytes: Buffer };

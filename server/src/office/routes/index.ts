@@ -9,6 +9,7 @@ import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
+import { payRoutes } from './pay';
 import { peopleRoutes } from './people';
 import { personDataRoutes } from './person_data';
 import { phoneRoutes } from './phones';
@@ -46,6 +47,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     phoneRoutes,
     receiptKeyCodeRoutes,
     retentionRoutes,
+    payRoutes,
   ])
     await app.register(routes, office);
 }
