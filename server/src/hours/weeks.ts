@@ -1,7 +1,10 @@
 // The hours of one worker's week, computed from their punches. Pure: no database, no clock,
 // no I/O. The worker's week answer, the office timesheet and the payroll export all come from
 // `computeWeek`, so a figure on the phone, in the office and on a payslip is the same figure.
-import { localDate, weekBounds } from '../../../protocol/zone_time';
+// The rules it counts by are an input: a dated table resolved for the week (`./rules`).
+import { mondayOfIsoWeek } from '../../../protocol/iso_week';
+import { localDate, wallClockMs, weekBounds } from '../../../protocol/zone_time';
+import { resolveRules, type WeekRules } from './rules';
 
 /** A punch as the week sees it: its kind and the phone's clock time of it. */
 export interface WeekPunch {
@@ -28,6 +31,12 @@ export interface WeekSpan<P extends WeekPunch = WeekPunch> {
 /** Hours are kept as whole hundredths of an hour: 833 is 8.33 h. */
 export type Hundredths = number;
 
+/**
+ * The kind of a working day (LFT art. 60), from the local time worked between 20:00 and 06:00
+ * on the spans begun that day: none is a day shift, 3.5 h or more a night shift, else mixed.
+ */
+export type DayKind = 'day' | 'night' | 'mixed';
+
 export interface WeekDayHours {
   /** Local calendar day, YYYY-MM-DD. */
   date: string;
@@ -35,6 +44,25 @@ export interface WeekDayHours {
   seconds: number;
   /** That time rounded once to hundredths of an hour, halves away from zero. */
   hours: Hundredths;
+  kind: DayKind;
+  /**
+   * The part of `hours` that is overtime: past the day's limit for its kind, then, of what is
+   * left, past the ordinary week, counted on the days in order. The days' overtime adds up to
+   * the week's double and triple hours.
+   */
+  overtime: Hundredths;
+}
+
+/** What besides the punches a week is counted with. */
+export interface WeekContext {
+  /** The rules; by default Mexico's federal table for the week's days. */
+  rules?: WeekRules;
+  /** The worker's birth date (YYYY-MM-DD), when the company recorded it. */
+  birthDate?: string | null;
+  /** Local days (YYYY-MM-DD) worked in the six days before the week, for the rest-day count. */
+  workedBefore?: readonly string[];
+  /** Clock-in times (`client_ts`) of long spans a person confirmed as really worked. */
+  confirmedSpans?: ReadonlySet<string>;
 }
 
 export interface WeekHours<P extends WeekPunch = WeekPunch> {
@@ -48,13 +76,17 @@ export interface WeekHours<P extends WeekPunch = WeekPunch> {
   days: WeekDayHours[];
   /** Every span begun in the week, open ones included, in time order. */
   spans: WeekSpan<P>[];
+  /** Closed spans longer than the longest plausible shift, and whether a person confirmed each. */
+  longSpans: { span: WeekSpan<P>; confirmed: boolean }[];
+  /** The rules the week was counted under. */
+  rules: WeekRules;
   /** The sum of the days' rounded hours, so that the days always add up to the week. */
   total: Hundredths;
   /** The part of `total` up to the ordinary weekly hours, then paid double, then triple. */
   ordinary: Hundredths;
   double: Hundredths;
   triple: Hundredths;
-  /** Issue codes, such as "overtime_exceeds_legal_limit". */
+  /** Issue codes of what the law does not allow, such as "overtime_exceeds_legal_limit". */
   violations: string[];
   /** Issue codes such as "unclosed_span(2026-12-15)", dated in the week's zone. */
   warnings: string[];
@@ -67,17 +99,22 @@ export interface WeekAnswer {
   total: string;
   overtime_double: string;
   overtime_triple: string;
-  days: { date: string; hours: string }[];
+  days: { date: string; hours: string; kind: DayKind; overtime: string }[];
   violations: string[];
   warnings: string[];
+  /** The rule set applied: its table, as of which day, whose, and its ordinary week. */
+  rules: { name: string; since: string; source: 'federal' | 'company'; ordinary_week: string };
 }
 
-/** Mexico's federal rule: up to 48 hours a week are ordinary time. */
-export const ORDINARY_WEEK_HOURS = 48;
-/** The first 9 overtime hours of a week are paid double; every hour beyond them triple. */
-export const DOUBLE_OVERTIME_HOURS = 9;
 /** A week within this many hours of the ordinary limit is warned about. */
 export const APPROACHING_MARGIN_HOURS = 4;
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+/** Night time runs from 20:00 to 06:00 local (art. 60), and 3.5 h of it make a night shift. */
+const NIGHT_FROM_MS = 20 * HOUR_MS;
+const NIGHT_LENGTH_MS = 10 * HOUR_MS;
+const NIGHT_SHIFT_SECONDS = 3.5 * 3600;
 
 /**
  * One worker's week `isoWeek` (such as "2026-W51") in the zone `timeZone` (an IANA name), from
@@ -92,8 +129,13 @@ export const APPROACHING_MARGIN_HOURS = 4;
  *
  * Irregular sequences are reported, never guessed at: an open span, a clock-out without a
  * clock-in, a break outside a span, a break left open (not deducted: the time stays paid until
- * someone reviews it). Each shown figure is rounded once; overtime and violations are taken from
- * the rounded total, so nothing is raised that the figures do not show.
+ * someone reviews it), a span too long to be a shift. Each shown figure is rounded once;
+ * overtime and violations are taken from the rounded days, so nothing is raised that the
+ * figures do not show.
+ *
+ * Overtime is the time past each day's limit for its kind, and of the rest, the time past the
+ * ordinary week: no hour counts twice. The week's first overtime hours (`double_week`) are
+ * paid double, the rest triple.
  *
  * Throws a RangeError for a zone that is not one, and a FormatError for a malformed week text.
  */
@@ -101,7 +143,10 @@ export function computeWeek<P extends WeekPunch>(
   isoWeek: string,
   timeZone: string,
   punches: readonly P[],
+  context: WeekContext = {},
 ): WeekHours<P> {
+  const dates = weekDates(isoWeek);
+  const rules = context.rules ?? resolveRules(dates);
   const { start, end } = weekBounds(isoWeek, timeZone);
   const [from, to] = [start.getTime(), end.getTime()];
   const inWeek = (ms: number) => ms >= from && ms < to;
@@ -111,20 +156,28 @@ export function computeWeek<P extends WeekPunch>(
     .sort((a, b) => a.ms - b.ms);
 
   const spans: WeekSpan<P>[] = [];
+  // What the day rules need of each closed span besides its figures.
+  const timing = new Map<WeekSpan<P>, SpanTiming>();
   const warnings: string[] = [];
-  let open: { span: WeekSpan<P>; startMs: number; breakFrom: number | null } | null = null;
+  let open: {
+    span: WeekSpan<P>;
+    startMs: number;
+    breakFrom: number | null;
+    breaks: [number, number][];
+  } | null = null;
   // An issue of a span belongs to the week of its clock-in; any other to the week of its punch.
   const warn = (code: string, atMs: number, weekOfMs = atMs) => {
     if (inWeek(weekOfMs)) warnings.push(`${code}(${localDate(atMs, timeZone)})`);
   };
   const finish = (endMs: number | null) => {
     if (open === null) return;
-    const { span, startMs, breakFrom } = open;
+    const { span, startMs, breakFrom, breaks } = open;
     if (breakFrom !== null) warn('unclosed_break', breakFrom, startMs);
     if (endMs === null) warn('unclosed_span', startMs);
     else {
       span.closed = true;
       span.workedSeconds = Math.max(0, seconds(endMs) - seconds(startMs) - span.breakSeconds);
+      timing.set(span, { startMs, endMs, breaks });
     }
     if (inWeek(startMs)) spans.push(span);
     open = null;
@@ -144,6 +197,7 @@ export function computeWeek<P extends WeekPunch>(
           },
           startMs: ms,
           breakFrom: null,
+          breaks: [],
         };
         break;
       case 'out':
@@ -167,6 +221,7 @@ export function computeWeek<P extends WeekPunch>(
         } else {
           open.span.punches.push(punch);
           open.span.breakSeconds += seconds(ms) - seconds(open.breakFrom);
+          open.breaks.push([open.breakFrom, ms]);
           open.breakFrom = null;
         }
         break;
@@ -174,23 +229,89 @@ export function computeWeek<P extends WeekPunch>(
   }
   finish(null);
 
-  const perDay = new Map<string, number>();
+  const perDay = new Map<string, { seconds: number; night: number }>();
   for (const span of spans)
-    if (span.closed) perDay.set(span.date, (perDay.get(span.date) ?? 0) + span.workedSeconds);
-  const days = [...perDay.entries()]
+    if (span.closed) {
+      const day = perDay.get(span.date) ?? { seconds: 0, night: 0 };
+      day.seconds += span.workedSeconds;
+      day.night += nightSeconds(timing.get(span)!, timeZone);
+      perDay.set(span.date, day);
+    }
+  const v = rules.values;
+  const hundredthsOfHours = (h: number) => Math.round(h * 100);
+  const ordinaryWeek = hundredthsOfHours(v.ordinary_week);
+  let regularSoFar = 0;
+  const days: WeekDayHours[] = [...perDay.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([date, worked]) => ({ date, seconds: worked, hours: hundredthsOf(worked) }));
+    .map(([date, worked]) => {
+      const hours = hundredthsOf(worked.seconds);
+      const kind: DayKind =
+        worked.night <= 0 ? 'day' : worked.night >= NIGHT_SHIFT_SECONDS ? 'night' : 'mixed';
+      const pastDay = Math.max(0, hours - hundredthsOfHours(v[`${kind}_shift`]));
+      const pastWeekBefore = Math.max(0, regularSoFar - ordinaryWeek);
+      regularSoFar += hours - pastDay;
+      const pastWeek = Math.max(0, regularSoFar - ordinaryWeek) - pastWeekBefore;
+      return { date, seconds: worked.seconds, hours, kind, overtime: pastDay + pastWeek };
+    });
 
   const total = days.reduce((sum, day) => sum + day.hours, 0);
-  const ordinary = Math.min(total, ORDINARY_WEEK_HOURS * 100);
-  const double = Math.min(total - ordinary, DOUBLE_OVERTIME_HOURS * 100);
-  const triple = total - ordinary - double;
+  const overtime = days.reduce((sum, day) => sum + day.overtime, 0);
+  const ordinary = total - overtime;
+  const double = Math.min(overtime, hundredthsOfHours(v.double_week));
+  const triple = overtime - double;
   if (
-    total >= (ORDINARY_WEEK_HOURS - APPROACHING_MARGIN_HOURS) * 100 &&
-    total <= ORDINARY_WEEK_HOURS * 100
+    overtime === 0 &&
+    total >= ordinaryWeek - APPROACHING_MARGIN_HOURS * 100 &&
+    total <= ordinaryWeek
   ) {
     warnings.unshift(`approaching_cap(${formatHours(total)})`);
   }
+
+  const violations: string[] = [];
+  if (overtime > hundredthsOfHours(v.overtime_week))
+    violations.push('overtime_exceeds_legal_limit');
+  if (days.filter((day) => day.overtime > 0).length > v.overtime_days)
+    violations.push('overtime_days_exceeded');
+  const dated = new DatedIssues();
+  const minorUntil = context.birthDate
+    ? `${String(Number(context.birthDate.slice(0, 4)) + 16).padStart(4, '0')}${context.birthDate.slice(4)}`
+    : '';
+  for (const day of days) {
+    const kindLimit = v[`${day.kind}_shift`];
+    if (day.hours > hundredthsOfHours(Math.min(v.longest_day, kindLimit + v.overtime_day)))
+      dated.add('daily_limit_exceeded', day.date);
+    if (day.date < minorUntil && (day.hours > hundredthsOfHours(v.minor_day) || day.overtime > 0))
+      dated.add('minor_hours_exceeded', day.date);
+  }
+
+  const longSpans: WeekHours<P>['longSpans'] = [];
+  for (const span of spans) {
+    const times = timing.get(span);
+    if (!times) continue;
+    const elapsed = times.endMs - times.startMs;
+    if (elapsed > v.longest_span * HOUR_MS) {
+      const confirmed = context.confirmedSpans?.has(span.punches[0].client_ts) ?? false;
+      longSpans.push({ span, confirmed });
+      if (!confirmed) dated.add('long_span', span.date);
+    }
+    const longestBreak = Math.max(0, ...times.breaks.map(([a, b]) => b - a));
+    if (elapsed > v.no_break_after * HOUR_MS && longestBreak < v.min_break * HOUR_MS)
+      dated.add('no_break', span.date);
+  }
+
+  // One rest day for six worked (art. 69): the run of days worked is counted from before the
+  // week, and every seventh day of it is a rest day worked.
+  const worked = new Set([...(context.workedBefore ?? []), ...days.map((d) => d.date)]);
+  let run = 0;
+  for (let back = 1; back <= 6 && worked.has(shiftDate(dates[0], -back)); back++) run++;
+  for (const date of dates) {
+    run = worked.has(date) ? run + 1 : 0;
+    if (run > 0 && run % 7 === 0) dated.add('rest_day_worked', date);
+    if (!perDay.has(date)) continue;
+    if (new Date(`${date}T00:00:00.000Z`).getUTCDay() === 0) dated.add('sunday_worked', date);
+    if (rules.holidays.includes(date)) dated.add('holiday_worked', date);
+  }
+
   return {
     isoWeek,
     timeZone,
@@ -198,13 +319,85 @@ export function computeWeek<P extends WeekPunch>(
     end,
     days,
     spans,
+    longSpans,
+    rules,
     total,
     ordinary,
     double,
     triple,
-    violations: triple > 0 ? ['overtime_exceeds_legal_limit'] : [],
-    warnings,
+    violations: [...violations, ...dated.list(VIOLATION_CODES)],
+    warnings: [...warnings, ...dated.list(WARNING_CODES)],
   };
+}
+
+/** The dated issues of the day rules, each once, in date order, then in the order listed. */
+const VIOLATION_CODES = ['daily_limit_exceeded', 'minor_hours_exceeded'] as const;
+const WARNING_CODES = [
+  'long_span',
+  'no_break',
+  'rest_day_worked',
+  'sunday_worked',
+  'holiday_worked',
+] as const;
+type DatedCode = (typeof VIOLATION_CODES)[number] | (typeof WARNING_CODES)[number];
+
+class DatedIssues {
+  private readonly found = new Set<string>();
+  add(code: DatedCode, date: string) {
+    this.found.add(`${date}|${code}`);
+  }
+  list(codes: readonly DatedCode[]): string[] {
+    return [...this.found]
+      .map((key) => key.split('|') as [string, DatedCode])
+      .filter(([, code]) => codes.includes(code))
+      .sort(([a, x], [b, y]) => (a !== b ? (a < b ? -1 : 1) : codes.indexOf(x) - codes.indexOf(y)))
+      .map(([date, code]) => `${code}(${date})`);
+  }
+}
+
+interface SpanTiming {
+  startMs: number;
+  endMs: number;
+  /** Ended breaks, clock times in milliseconds. */
+  breaks: [number, number][];
+}
+
+/** Seconds of the span's worked time that fall between 20:00 and 06:00 on the local clock. */
+function nightSeconds({ startMs, endMs, breaks }: SpanTiming, timeZone: string): number {
+  const pieces: [number, number][] = [];
+  let from = startMs;
+  for (const [a, b] of [...breaks].sort((x, y) => x[0] - y[0])) {
+    if (a > from) pieces.push([from, a]);
+    from = Math.max(from, b);
+  }
+  if (endMs > from) pieces.push([from, endMs]);
+  let night = 0;
+  for (const [a, b] of pieces) {
+    // Wall-clock time of the piece's start; its length stays the real elapsed time.
+    const wallFrom = wallClockMs(a, timeZone);
+    const wallTo = wallFrom + (b - a);
+    for (let day = Math.floor(wallFrom / DAY_MS) - 1; day * DAY_MS < wallTo; day++) {
+      const nightFrom = day * DAY_MS + NIGHT_FROM_MS;
+      night += Math.max(
+        0,
+        Math.min(wallTo, nightFrom + NIGHT_LENGTH_MS) - Math.max(wallFrom, nightFrom),
+      );
+    }
+  }
+  return Math.floor(night / 1000);
+}
+
+/** The seven local dates of an ISO week, Monday first. */
+export function weekDates(isoWeek: string): string[] {
+  const monday = mondayOfIsoWeek(isoWeek).getTime();
+  return Array.from({ length: 7 }, (_, i) =>
+    new Date(monday + i * DAY_MS).toISOString().slice(0, 10),
+  );
+}
+
+/** The date `days` days after `date` (before it when negative). */
+export function shiftDate(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * DAY_MS).toISOString().slice(0, 10);
 }
 
 /** The week endpoint's answer for a computed week. */
@@ -215,19 +408,38 @@ export function weekAnswer(week: WeekHours): WeekAnswer {
     total: formatHours(week.total),
     overtime_double: formatHours(week.double),
     overtime_triple: formatHours(week.triple),
-    days: week.days.map((day) => ({ date: day.date, hours: formatHours(day.hours) })),
+    days: week.days.map((day) => ({
+      date: day.date,
+      hours: formatHours(day.hours),
+      kind: day.kind,
+      overtime: formatHours(day.overtime),
+    })),
     violations: week.violations,
     warnings: week.warnings,
+    rules: {
+      name: week.rules.name,
+      since: week.rules.since,
+      source: week.rules.source,
+      ordinary_week: formatHours(Math.round(week.rules.values.ordinary_week * 100)),
+    },
   };
 }
 
 /**
- * What a worker's signature of the week is kept against: its figures, not the zone's name, so
- * that naming the zone in the answer does not set aside weeks signed before it was named.
+ * What a worker's signature of the week is kept against: the figures the worker saw and signed,
+ * not the zone's name nor the rule's description nor the days' kinds, so that adding to the
+ * answer does not set aside weeks signed before. A change of the figures themselves does.
  */
-export function weekSnapshot(answer: WeekAnswer): Omit<WeekAnswer, 'time_zone'> {
-  const { time_zone: _zone, ...figures } = answer;
-  return figures;
+export function weekSnapshot(answer: WeekAnswer) {
+  return {
+    iso_week: answer.iso_week,
+    total: answer.total,
+    overtime_double: answer.overtime_double,
+    overtime_triple: answer.overtime_triple,
+    days: answer.days.map((day) => ({ date: day.date, hours: day.hours })),
+    violations: answer.violations,
+    warnings: answer.warnings,
+  };
 }
 
 /** Hundredths of an hour as a text with two decimals: 833 → "8.33", 5 → "0.05". */
