@@ -19,6 +19,8 @@ export interface TimesheetRow {
   days: string[];
   total: string;
   ordinary: string;
+  /** The ordinary week of the rules the week was counted under. */
+  ordinary_week: string;
   overtime_double: string;
   overtime_triple: string;
   violations: string[];

@@ -257,7 +257,8 @@ describe('weeks', () => {
       '60.00',
       '9.00',
       '3.00',
-      ['overtime_exceeds_legal_limit'],
+      // Six 10 h days: overtime on more than the 3 days a week allowed.
+      ['overtime_exceeds_legal_limit', 'overtime_days_exceeded'],
     ]);
     expect(
       utcWeek(

@@ -152,16 +152,19 @@ export function resolveRules(
     overrides?: readonly RuleOverride[];
     /** The company's own holidays, YYYY-MM-DD. */
     companyHolidays?: readonly string[];
+    /** The days whose rules apply, when not the week's own: a week counted as if then. */
+    asOf?: string;
   } = {},
 ): WeekRules {
   const table = options.table ?? MEXICO_FEDERAL;
+  const ruleDates = options.asOf ? [options.asOf] : dates;
   const overrides = options.overrides ?? [];
   const own = new Set(options.companyHolidays ?? []);
   let since = '';
   let company = false;
   const values = {} as RuleValues;
   for (const key of RULE_KEYS) {
-    for (const date of dates) {
+    for (const date of ruleDates) {
       const found = entryOn(key, date, table, overrides);
       if (!(key in values) || found.entry.value < values[key]) values[key] = found.entry.value;
       if (found.entry.from > since) since = found.entry.from;

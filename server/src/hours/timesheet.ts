@@ -115,6 +115,7 @@ export async function timesheetRows(
       days: dates.map((d) => perDay.get(d) ?? ''),
       total: week.total,
       ordinary: formatHours(worked.hours.ordinary),
+      ordinary_week: week.rules.ordinary_week,
       overtime_double: week.overtime_double,
       overtime_triple: week.overtime_triple,
       violations: week.violations,

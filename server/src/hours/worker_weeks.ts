@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { Db } from '../storage/db';
 import { fail } from '../http';
-import { weekBounds } from '../../../protocol/zone_time';
-import { type WeekAnswer, weekAnswer, type WeekHours, computeWeek } from './weeks';
+import { localDate, weekBounds } from '../../../protocol/zone_time';
+import { isRuleKey, type RuleOverride, resolveRules, type WeekRules } from './rules';
+import { type WeekAnswer, weekAnswer, weekDates, type WeekHours, computeWeek } from './weeks';
+import { shiftIsoWeek } from '../../../protocol/iso_week';
 
 /**
  * A punch that counts in a week: an accepted one (with its `event_id`), or one the office added
@@ -113,18 +115,27 @@ export async function workerWeeks(
   db: Db,
   workerIds: readonly string[],
   isoWeek: string,
+  options: { asOf?: string } = {},
 ): Promise<Map<string, WorkerWeek>> {
   const zones = new Map<string, string>();
+  const people = new Map<string, { tenant_id: string; birth_date: string | null }>();
   const corrections = new Map<string, CorrectionRow[]>();
   for (const ids of chunks(workerIds)) {
     for (const row of await db
       .selectFrom('users as u')
       .innerJoin('tenants as t', 't.id', 'u.tenant_id')
       .leftJoin('worksites as w', 'w.id', 'u.worksite_id')
-      .select(['u.id', (eb) => eb.fn.coalesce('w.time_zone', 't.time_zone').as('time_zone')])
+      .select([
+        'u.id',
+        'u.tenant_id',
+        'u.birth_date',
+        (eb) => eb.fn.coalesce('w.time_zone', 't.time_zone').as('time_zone'),
+      ])
       .where('u.id', 'in', ids)
-      .execute())
+      .execute()) {
       zones.set(row.id, row.time_zone);
+      people.set(row.id, row);
+    }
     for (const row of (await db
       .selectFrom('corrections')
       .select([
@@ -145,6 +156,9 @@ export async function workerWeeks(
       corrections.set(row.worker_id, list);
     }
   }
+  const rulesOf = new Map<string, WeekRules>();
+  for (const tenantId of new Set([...people.values()].map((p) => p.tenant_id)))
+    rulesOf.set(tenantId, await companyRules(db, tenantId, weekDates(isoWeek), options.asOf));
   const byZone = new Map<string, string[]>();
   for (const id of workerIds) {
     const zone = zones.get(id);
@@ -160,7 +174,31 @@ export async function workerWeeks(
     const befores = new Map<string, WindowPunch>();
     const closings = new Map<string, WindowPunch>();
     const inWeek = new Map<string, WindowPunch[]>();
+    // For the run of days worked up to the week: the clock-ins of the week before.
+    const earlier = isoTimestamp(weekBounds(shiftIsoWeek(isoWeek, -1), timeZone).start);
+    const clockInsBefore = new Map<string, WindowPunch[]>();
+    const confirmed = new Map<string, Set<string>>();
     for (const part of chunks(ids)) {
+      for (const row of await db
+        .selectFrom('punches')
+        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
+        .where('worker_id', 'in', part)
+        .where('client_ts', '>=', earlier)
+        .where('client_ts', '<', start)
+        .where('type', '=', 'in')
+        .execute())
+        clockInsBefore.set(row.worker_id, [...(clockInsBefore.get(row.worker_id) ?? []), row]);
+      for (const row of await db
+        .selectFrom('long_span_confirmations')
+        .select(['worker_id', 'clock_in_ts'])
+        .where('worker_id', 'in', part)
+        .where('clock_in_ts', '>=', start)
+        .where('clock_in_ts', '<', end)
+        .execute())
+        confirmed.set(
+          row.worker_id,
+          (confirmed.get(row.worker_id) ?? new Set()).add(row.clock_in_ts),
+        );
       // Each worker's last clock-in or clock-out before the week, and first clock-out after it.
       const last = db
         .selectFrom('punches')
@@ -285,7 +323,19 @@ export async function workerWeeks(
         ...window.filter(counts).map(asCounted),
         ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
       ];
-      const hours = computeWeek(isoWeek, timeZone, counted);
+      const workedBefore = [
+        ...(clockInsBefore.get(workerId) ?? []).filter(counts).map((p) => p.client_ts),
+        ...added
+          .filter((p) => p.type === 'in' && p.client_ts >= earlier && p.client_ts < start)
+          .map((p) => p.client_ts),
+      ].map((ts) => localDate(Date.parse(ts), timeZone));
+      const person = people.get(workerId)!;
+      const hours = computeWeek(isoWeek, timeZone, counted, {
+        rules: rulesOf.get(person.tenant_id)!,
+        birthDate: person.birth_date,
+        workedBefore,
+        confirmedSpans: confirmed.get(workerId),
+      });
       const inputs = [
         ...counted.map((p) => p.event_id ?? p.correction_id!),
         ...window.flatMap((p) => setAsideBy(p) ?? []),
@@ -300,6 +350,44 @@ export async function workerWeeks(
     }
   }
   return result;
+}
+
+/**
+ * The rules a company's week is counted under: the law's table with the company's own entries
+ * and holidays, for the week's days, or as in force on `asOf` (a "what if").
+ */
+export async function companyRules(
+  db: Db,
+  tenantId: string,
+  dates: readonly string[],
+  asOf?: string,
+): Promise<WeekRules> {
+  const overrides: RuleOverride[] = [];
+  for (const row of await db
+    .selectFrom('rule_overrides')
+    .select(['rule_key', 'from_date', 'value_hundredths', 'note'])
+    .where('tenant_id', '=', tenantId)
+    .execute())
+    // An entry of a rule this server does not know (written by a newer one) is left out.
+    if (isRuleKey(row.rule_key))
+      overrides.push({
+        key: row.rule_key,
+        from: row.from_date,
+        value: Number(row.value_hundredths) / 100,
+        note: row.note,
+      });
+  const holidays = await db
+    .selectFrom('company_holidays')
+    .select('date')
+    .where('tenant_id', '=', tenantId)
+    .where('date', '>=', dates[0])
+    .where('date', '<=', dates[dates.length - 1])
+    .execute();
+  return resolveRules(dates, {
+    overrides,
+    companyHolidays: holidays.map((h) => h.date),
+    asOf,
+  });
 }
 
 /** One worker's week with the office's corrections. */

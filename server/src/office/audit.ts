@@ -25,7 +25,12 @@ export type AuditAction =
   | 'tag_change'
   | 'tag_deactivate'
   | 'device_revoke'
-  | 'punch_check';
+  | 'punch_check'
+  | 'rule_override'
+  | 'rule_override_remove'
+  | 'holiday_add'
+  | 'holiday_remove'
+  | 'long_span_confirm';
 
 export interface AuditEntry {
   id: number;

@@ -567,10 +567,14 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
         // The approval holds for exactly what the week counted when it was given.
         for (const id of unique) {
+          const worked = await workerWeek(trx, id, isoWeek);
+          // A span too long to be a shift is held until corrected or confirmed as worked.
+          if (worked.hours.longSpans.some((l) => !l.confirmed))
+            fail(409, 'long_span_unconfirmed', { worker_id: id });
           const approval = {
             approver_id: user.id,
             approved_at: stamp(ctx),
-            inputs_digest: (await workerWeek(trx, id, isoWeek)).inputsDigest,
+            inputs_digest: worked.inputsDigest,
           };
           await trx
             .insertInto('week_approvals')
@@ -648,6 +652,9 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
           'approval_state',
           'approved_by',
           'approved_at',
+          // What payroll pays premiums from: Sundays, holidays and rest days worked.
+          'warnings',
+          'ordinary_week_hours',
         ],
       ];
       for (const isoWeek of weeks)
@@ -666,6 +673,8 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
             row.approval,
             row.approved_by ?? '',
             row.approved_at ?? '',
+            row.warnings.join('; '),
+            row.ordinary_week,
           ]);
       await record(req, user, 'export_payroll', weeks.join('..'), {
         weeks: [weeks[0], weeks[weeks.length - 1]],
