@@ -319,7 +319,8 @@ describe('corrections, approval and lock', () => {
     expect(row).toMatchObject({
       days: ['8.00', '8.50', '', '', '', '', ''],
       total: '16.50',
-      ordinary: '16.50',
+      // In Mexico City both spans are night shifts (from 02:00 and 01:00): 7 h each are ordinary.
+      ordinary: '14.00',
       signature: 'changed',
     });
   });

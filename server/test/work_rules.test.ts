@@ -87,7 +87,7 @@ const cases: Case[] = [
     triple: '0.00',
     kinds: ['night', 'night', 'night', 'night', 'night', 'night'],
     violations: ['overtime_days_exceeded'],
-    warnings: [],
+    warnings: ['approaching_cap(45.00)'],
   },
   {
     name: 'a clock-in on Monday 08:00 closed on Tuesday 17:00: a forgotten clock-out',
@@ -167,7 +167,7 @@ const cases: Case[] = [
     double: '6.00',
     triple: '0.00',
     violations: ['overtime_days_exceeded'],
-    warnings: [],
+    warnings: ['approaching_cap(46.00)'],
   },
   {
     name: 'six 8 h days in 2026: 48 ordinary hours, as before the reform',

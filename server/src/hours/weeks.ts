@@ -259,11 +259,7 @@ export function computeWeek<P extends WeekPunch>(
   const ordinary = total - overtime;
   const double = Math.min(overtime, hundredthsOfHours(v.double_week));
   const triple = overtime - double;
-  if (
-    overtime === 0 &&
-    total >= ordinaryWeek - APPROACHING_MARGIN_HOURS * 100 &&
-    total <= ordinaryWeek
-  ) {
+  if (total >= ordinaryWeek - APPROACHING_MARGIN_HOURS * 100 && total <= ordinaryWeek) {
     warnings.unshift(`approaching_cap(${formatHours(total)})`);
   }
 
