@@ -90,7 +90,7 @@ describe('the week computation', () => {
     const sundayEvening = shift('2026-12-21T01:00:00.000Z', '2026-12-21T09:00:00.000Z');
     // 7 h of it are night time: a night shift, whose 7 h limit leaves 1 h of overtime.
     expect(weekAnswer(computeWeek('2026-W51', MEXICO, sundayEvening)).days).toEqual([
-      { date: '2026-12-20', hours: '8.00', kind: 'night', overtime: '1.00' },
+      { date: '2026-12-20', hours: '8.00', seconds: '28800', kind: 'night', overtime: '1.00' },
     ]);
     expect(weekAnswer(computeWeek('2026-W52', MEXICO, sundayEvening)).total).toBe('0.00');
   });
@@ -257,9 +257,10 @@ describe('the week endpoint', () => {
       overtime_triple: '0.00',
       // 20:00 to 23:30 is 3.5 h of night time, a night shift; 20:00 to 23:00 only 3 h, mixed.
       days: [
-        { date: '2026-12-16', hours: '4.50', kind: 'night', overtime: '0.00' },
-        { date: '2026-12-20', hours: '4.50', kind: 'mixed', overtime: '0.00' },
+        { date: '2026-12-16', hours: '4.50', seconds: '16200', kind: 'night', overtime: '0.00' },
+        { date: '2026-12-20', hours: '4.50', seconds: '16200', kind: 'mixed', overtime: '0.00' },
       ],
+      total_seconds: '32400',
       violations: [],
       warnings: ['sunday_worked(2026-12-20)'],
       rules: { name: 'mx_federal', since: '1970-01-01', source: 'federal', ordinary_week: '48.00' },

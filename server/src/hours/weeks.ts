@@ -99,7 +99,10 @@ export interface WeekAnswer {
   total: string;
   overtime_double: string;
   overtime_triple: string;
-  days: { date: string; hours: string; kind: DayKind; overtime: string }[];
+  /** `seconds`: the exact time worked, whole seconds as a text, for hours and minutes. */
+  days: { date: string; hours: string; seconds: string; kind: DayKind; overtime: string }[];
+  /** The week's exact time worked, the sum of the days' seconds. */
+  total_seconds: string;
   violations: string[];
   warnings: string[];
   /** The rule set applied: its table, as of which day, whose, and its ordinary week. */
@@ -407,9 +410,11 @@ export function weekAnswer(week: WeekHours): WeekAnswer {
     days: week.days.map((day) => ({
       date: day.date,
       hours: formatHours(day.hours),
+      seconds: String(day.seconds),
       kind: day.kind,
       overtime: formatHours(day.overtime),
     })),
+    total_seconds: String(week.days.reduce((sum, day) => sum + day.seconds, 0)),
     violations: week.violations,
     warnings: week.warnings,
     rules: {
