@@ -136,11 +136,22 @@ export interface WorkerWeekPage {
     ordinary: string;
     overtime_double: string;
     overtime_triple: string;
-    days: { date: string; hours: string }[];
+    days: { date: string; hours: string; kind: string; overtime: string }[];
     violations: string[];
     warnings: string[];
+    /** The rules the week was counted under. */
+    rules: { name: string; since: string; source: string; ordinary_week: string };
   };
-  spans: { date: string; closed: boolean; hours: string; break_hours: string; punches: string[] }[];
+  spans: {
+    date: string;
+    closed: boolean;
+    hours: string;
+    break_hours: string;
+    punches: string[];
+    clock_in_ts: string;
+    /** A span too long to be a shift, until a person confirms it as worked. */
+    long: 'unconfirmed' | 'confirmed' | null;
+  }[];
   signature: {
     state: TimesheetRow['signature'];
     typed_name: string | null;

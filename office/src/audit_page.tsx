@@ -40,6 +40,11 @@ const ACTIONS = [
   'tag_deactivate',
   'device_revoke',
   'punch_check',
+  'rule_override',
+  'rule_override_remove',
+  'holiday_add',
+  'holiday_remove',
+  'long_span_confirm',
 ];
 
 /** The append-only log of the office: who did what, when, and from where. */

@@ -18,9 +18,11 @@ import { PeoplePage, PhonesPage, TagsPage, WorksitesPage } from './directory_pag
 import { ExportsPage } from './exports_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
+import { RulesPage } from './rules_page';
 import { SESSION_KEY } from './session';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';
+import { WhatIfPage } from './what_if_page';
 
 /** A 401 anywhere means the session ended: the console goes back to its sign-in page. */
 function onFailure(error: unknown) {
@@ -57,6 +59,8 @@ const router = createBrowserRouter(
         { path: 'worksites', element: <WorksitesPage /> },
         { path: 'tags', element: <TagsPage /> },
         { path: 'phones', element: <PhonesPage /> },
+        { path: 'rules', element: <RulesPage /> },
+        { path: 'what-if', element: <WhatIfPage /> },
         { path: 'weeks', element: <Navigate to="/" replace /> },
         { path: '*', element: <NotFoundPage /> },
       ],

@@ -120,6 +120,15 @@ export function WeekPage() {
     onError: fail,
     onSettled: invalidate,
   });
+  const confirmSpan = useMutation({
+    mutationFn: (clockIn: string) =>
+      officeApi(`workers/${workerId}/long_spans`, {
+        method: 'POST',
+        json: { clock_in_ts: clockIn },
+      }),
+    onError: fail,
+    onSettled: invalidate,
+  });
   const approve = useMutation({
     mutationFn: () =>
       officeApi<{ approved: number }>(`weeks/${isoWeek}/approvals`, {
@@ -169,6 +178,8 @@ export function WeekPage() {
     return span !== undefined ? page.spans[span].date : localDate(Date.parse(line.ts), zone);
   };
   const hoursOf = new Map(page.week.days.map((d) => [d.date, d.hours]));
+  const dayOfDate = new Map(page.week.days.map((d) => [d.date, d]));
+  const rules = page.week.rules;
   const timeText = (ts: string) => timeOf(ts, locale, zone);
   const correctionOf = new Map(page.corrections.map((c) => [c.id, c]));
 
@@ -271,6 +282,14 @@ export function WeekPage() {
           </Stack>
         </Card>
       </SimpleGrid>
+      <Text size="sm" c="dimmed" data-testid="week-rule">
+        {texts.weekRule(
+          texts.ruleTableName(rules.name),
+          rules.since,
+          texts.ruleSource(rules.source),
+          rules.ordinary_week,
+        )}
+      </Text>
       {[...page.week.violations, ...page.week.warnings].length > 0 && (
         <Alert color={page.week.violations.length ? 'red' : 'yellow'}>
           <List size="sm">
@@ -305,9 +324,18 @@ export function WeekPage() {
               <Title order={4} id={`day-${date}`}>
                 {dayName(date, locale)}
               </Title>
-              <Text fw={600} data-testid={`day-hours-${date}`}>
-                {hoursOf.get(date) ?? '0.00'} h
-              </Text>
+              <Group gap="xs">
+                {dayOfDate.has(date) && (
+                  <Badge variant="light" color="gray" data-testid={`day-kind-${date}`}>
+                    {texts.dayKind(dayOfDate.get(date)!.kind)}
+                    {dayOfDate.get(date)!.overtime !== '0.00' &&
+                      ` · ${texts.dayOvertime(dayOfDate.get(date)!.overtime)}`}
+                  </Badge>
+                )}
+                <Text fw={600} data-testid={`day-hours-${date}`}>
+                  {hoursOf.get(date) ?? '0.00'} h
+                </Text>
+              </Group>
             </Group>
             {daySpans.length > 0 && (
               <Text size="sm" c="dimmed" mb={4}>
@@ -316,6 +344,29 @@ export function WeekPage() {
                   .join(' · ')}
               </Text>
             )}
+            {daySpans
+              .filter((s) => s.long !== null)
+              .map((s) =>
+                s.long === 'confirmed' ? (
+                  <Badge key={s.clock_in_ts} color="teal" variant="light" mb={4}>
+                    {texts.longSpanConfirmed}
+                  </Badge>
+                ) : (
+                  <Button
+                    key={s.clock_in_ts}
+                    size="xs"
+                    variant="light"
+                    color="orange"
+                    mb={4}
+                    disabled={!writable}
+                    loading={confirmSpan.isPending}
+                    onClick={() => confirmSpan.mutate(s.clock_in_ts)}
+                    data-testid={`confirm-span-${s.date}`}
+                  >
+                    {texts.longSpanConfirm}
+                  </Button>
+                ),
+              )}
             {dayLines.length === 0 ? (
               <Text size="sm" c="dimmed">
                 {texts.dayNoRecords}

@@ -200,7 +200,9 @@ describe("the company's rules", () => {
       overtime_double: '8.00',
       ordinary_week: '40.00',
     });
+    expect(jose.overtime_difference).toBe('8.00');
     expect(answer.body.totals.what_if.overtime_double).toBe('8.00');
+    expect(answer.body.totals.overtime_difference).toBe('8.00');
     expect(
       (await sara.call('GET', `/v1/office/what_if?week=${WEEK}&as_of=2030-13-01`)).status,
     ).toBe(422);

@@ -17,6 +17,7 @@ import { hashPassword, newId } from '../crypto';
 import { type Db, writeTransaction } from '../storage/db';
 import { fail, isObject, isText } from '../http';
 import { canonicalTimeZone, localDate, weekBounds } from '../../../protocol/zone_time';
+import { workerWeeks } from '../hours/worker_weeks';
 import { audit, type AuditAction } from './audit';
 import { onePunch, punchRefOf, requireOffice } from './scope';
 import { checkOrigin, officeSession } from './session';
@@ -71,7 +72,8 @@ function providerOf(json: string): string | null {
 }
 
 /** Why an accepted punch deserves a look; empty when it does not. */
-export type CheckReason = 'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late';
+export type CheckReason =
+  'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late' | 'long_span';
 
 /**
  * The office's day-to-day: today's board, the punches to check, and the company's people,
@@ -748,6 +750,11 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
       .where('p.client_ts', '<', isoTimestamp(new Date(bounds.end.getTime() + 86_400_000)))
       .orderBy('p.client_ts')
       .execute();
+    // The clock-ins of spans too long to be shifts, until someone confirms them as worked.
+    const longStarts = new Set<string>();
+    for (const worked of (await workerWeeks(db, [...people.keys()], week)).values())
+      for (const { span, confirmed } of worked.hours.longSpans)
+        if (!confirmed) longStarts.add(`${span.punches[0].event_id}|${span.punches[0].client_ts}`);
     const found = [];
     for (const row of rows) {
       const person = people.get(row.worker_id)!;
@@ -776,6 +783,7 @@ export async function officeAdminRoutes(app: FastifyInstance, ctx: ServerContext
       if (event.method === 'manual+countersign') reasons.push('countersign');
       const lateMs = Date.parse(row.received_at) - ms;
       if (lateMs > config.checkLateHours * 3600_000) reasons.push('late');
+      if (longStarts.has(`${row.event_id}|${row.client_ts}`)) reasons.push('long_span');
       if (reasons.length === 0) continue;
       found.push({
         event_id: row.event_id,

@@ -108,6 +108,14 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
       .where('tenant_id', '=', user.tenant_id)
       .orderBy('date')
       .execute();
+    const born = await db
+      .selectFrom('users')
+      .select(['id', 'given_names', 'surnames', 'birth_date'])
+      .where('tenant_id', '=', user.tenant_id)
+      .where('birth_date', 'is not', null)
+      .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
+      .orderBy('surnames')
+      .execute();
     const inForce = await companyRules(db, user.tenant_id, [today]);
     const year = Number(today.slice(0, 4));
     return {
@@ -131,6 +139,11 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
       },
       federal_holidays: [...mexicanHolidays(year), ...mexicanHolidays(year + 1)].sort(),
       holidays,
+      birth_dates: born.map((p) => ({
+        worker_id: p.id,
+        name: `${p.given_names} ${p.surnames}`,
+        birth_date: p.birth_date,
+      })),
     };
   });
 
@@ -315,8 +328,13 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
       violations: w.violations,
       ordinary_week: hoursText(w.rules.values.ordinary_week),
     });
+    const sumOf = (map: typeof paid, pick: 'total' | 'ordinary' | 'double' | 'triple') =>
+      [...map.values()].reduce((s, w) => s + w.hours[pick], 0);
     const sum = (map: typeof paid, pick: 'total' | 'ordinary' | 'double' | 'triple') =>
-      formatHours([...map.values()].reduce((s, w) => s + w.hours[pick], 0));
+      formatHours(sumOf(map, pick));
+    // The overtime hours the other rules would add (or take away), worker by worker and in all.
+    const extra = (a: { double: number; triple: number }, b: { double: number; triple: number }) =>
+      formatHours(b.double + b.triple - a.double - a.triple);
     const totals = (map: typeof paid) => ({
       total: sum(map, 'total'),
       ordinary: sum(map, 'ordinary'),
@@ -332,8 +350,16 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
         name: `${p.given_names} ${p.surnames}`,
         paid: figures(paid.get(p.id)!.hours),
         what_if: figures(then.get(p.id)!.hours),
+        overtime_difference: extra(paid.get(p.id)!.hours, then.get(p.id)!.hours),
       })),
-      totals: { paid: totals(paid), what_if: totals(then) },
+      totals: {
+        paid: totals(paid),
+        what_if: totals(then),
+        overtime_difference: extra(
+          { double: sumOf(paid, 'double'), triple: sumOf(paid, 'triple') },
+          { double: sumOf(then, 'double'), triple: sumOf(then, 'triple') },
+        ),
+      },
     };
   });
 }
