@@ -7,7 +7,6 @@ import {
   computeWeek,
   formatHours,
   hundredthsOf,
-  shiftDate,
   weekAnswer,
   weekDates,
   type WeekContext,
@@ -16,6 +15,8 @@ import {
 
 const MEXICO = 'America/Mexico_City';
 const at = (date: string, time: string) => instantOf(date, time, MEXICO);
+const nextDay = (date: string) =>
+  new Date(Date.parse(`${date}T00:00:00.000Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /**
  * One span on the local clock of Mexico City: from `from` on `date` to `to`, the next day when
@@ -27,7 +28,7 @@ function span(
   to: string,
   brk?: { at: string; minutes: number },
 ): WeekPunch[] {
-  const toDate = to > from ? date : shiftDate(date, 1);
+  const toDate = to > from ? date : nextDay(date);
   const out: WeekPunch[] = [{ type: 'in', client_ts: at(date, from) }];
   if (brk) {
     const start = Date.parse(at(brk.at < from ? toDate : date, brk.at));

@@ -148,7 +148,7 @@ export function computeWeek<P extends WeekPunch>(
   punches: readonly P[],
   context: WeekContext = {},
 ): WeekHours<P> {
-  const dates = weekDates(isoWeek);
+  const { dates, before } = datesAround(isoWeek);
   const rules = context.rules ?? resolveRules(dates);
   const { start, end } = weekBounds(isoWeek, timeZone);
   const [from, to] = [start.getTime(), end.getTime()];
@@ -293,23 +293,25 @@ export function computeWeek<P extends WeekPunch>(
       longSpans.push({ span, confirmed });
       if (!confirmed) dated.add('long_span', span.date);
     }
-    const longestBreak = Math.max(0, ...times.breaks.map(([a, b]) => b - a));
-    if (elapsed > v.no_break_after * HOUR_MS && longestBreak < v.min_break * HOUR_MS)
-      dated.add('no_break', span.date);
+    if (elapsed > v.no_break_after * HOUR_MS) {
+      let longestBreak = 0;
+      for (const [a, b] of times.breaks) longestBreak = Math.max(longestBreak, b - a);
+      if (longestBreak < v.min_break * HOUR_MS) dated.add('no_break', span.date);
+    }
   }
 
   // One rest day for six worked (art. 69): the run of days worked is counted from before the
   // week, and every seventh day of it is a rest day worked.
   const worked = new Set([...(context.workedBefore ?? []), ...days.map((d) => d.date)]);
   let run = 0;
-  for (let back = 1; back <= 6 && worked.has(shiftDate(dates[0], -back)); back++) run++;
-  for (const date of dates) {
+  while (run < before.length && worked.has(before[run])) run++;
+  dates.forEach((date, weekday) => {
     run = worked.has(date) ? run + 1 : 0;
     if (run > 0 && run % 7 === 0) dated.add('rest_day_worked', date);
-    if (!perDay.has(date)) continue;
-    if (new Date(`${date}T00:00:00.000Z`).getUTCDay() === 0) dated.add('sunday_worked', date);
+    if (!perDay.has(date)) return;
+    if (weekday === 6) dated.add('sunday_worked', date);
     if (rules.holidays.includes(date)) dated.add('holiday_worked', date);
-  }
+  });
 
   return {
     isoWeek,
@@ -341,23 +343,30 @@ const WARNING_CODES = [
 type DatedCode = (typeof VIOLATION_CODES)[number] | (typeof WARNING_CODES)[number];
 
 class DatedIssues {
-  private readonly found = new Set<string>();
+  private readonly found: { date: string; code: DatedCode }[] = [];
   add(code: DatedCode, date: string) {
-    this.found.add(`${date}|${code}`);
+    if (!this.found.some((f) => f.date === date && f.code === code))
+      this.found.push({ date, code });
   }
   list(codes: readonly DatedCode[]): string[] {
-    return [...this.found]
-      .map((key) => key.split('|') as [string, DatedCode])
-      .filter(([, code]) => codes.includes(code))
-      .sort(([a, x], [b, y]) => (a !== b ? (a < b ? -1 : 1) : codes.indexOf(x) - codes.indexOf(y)))
-      .map(([date, code]) => `${code}(${date})`);
+    if (this.found.length === 0) return [];
+    return this.found
+      .filter((f) => codes.includes(f.code))
+      .sort((x, y) =>
+        x.date !== y.date
+          ? x.date < y.date
+            ? -1
+            : 1
+          : codes.indexOf(x.code) - codes.indexOf(y.code),
+      )
+      .map((f) => `${f.code}(${f.date})`);
   }
 }
 
 interface SpanTiming {
   startMs: number;
   endMs: number;
-  /** Ended breaks, clock times in milliseconds. */
+  /** Ended breaks, clock times in milliseconds, in time order. */
   breaks: [number, number][];
 }
 
@@ -365,7 +374,7 @@ interface SpanTiming {
 function nightSeconds({ startMs, endMs, breaks }: SpanTiming, timeZone: string): number {
   const pieces: [number, number][] = [];
   let from = startMs;
-  for (const [a, b] of [...breaks].sort((x, y) => x[0] - y[0])) {
+  for (const [a, b] of breaks) {
     if (a > from) pieces.push([from, a]);
     from = Math.max(from, b);
   }
@@ -388,15 +397,28 @@ function nightSeconds({ startMs, endMs, breaks }: SpanTiming, timeZone: string):
 
 /** The seven local dates of an ISO week, Monday first. */
 export function weekDates(isoWeek: string): string[] {
-  const monday = mondayOfIsoWeek(isoWeek).getTime();
-  return Array.from({ length: 7 }, (_, i) =>
-    new Date(monday + i * DAY_MS).toISOString().slice(0, 10),
-  );
+  return [...datesAround(isoWeek).dates];
 }
 
-/** The date `days` days after `date` (before it when negative). */
-export function shiftDate(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * DAY_MS).toISOString().slice(0, 10);
+const knownDates = new Map<string, { dates: readonly string[]; before: readonly string[] }>();
+
+/**
+ * The week's seven dates, and the six before its Monday, the nearest first. A timesheet asks
+ * the same week once per worker: each is worked out once.
+ */
+function datesAround(isoWeek: string) {
+  let found = knownDates.get(isoWeek);
+  if (!found) {
+    const monday = mondayOfIsoWeek(isoWeek).getTime();
+    const day = (i: number) => new Date(monday + i * DAY_MS).toISOString().slice(0, 10);
+    found = {
+      dates: Array.from({ length: 7 }, (_, i) => day(i)),
+      before: Array.from({ length: 6 }, (_, i) => day(-1 - i)),
+    };
+    if (knownDates.size >= 1_000) knownDates.clear();
+    knownDates.set(isoWeek, found);
+  }
+  return found;
 }
 
 /** The week endpoint's answer for a computed week. */
