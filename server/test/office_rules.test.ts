@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { instantOf } from '../../protocol/zone_time';
-import { startTestServer } from './harness';
+import { PNG, startTestServer } from './harness';
 import { signedIn } from './office_browser';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -151,6 +151,32 @@ describe("the company's rules", () => {
     expect((await joseWeek(admin)).violations).toEqual([]);
     expect((await admin.call('DELETE', '/v1/office/holidays/2026-12-08')).status).toBe(200);
     expect((await joseWeek(admin)).warnings).toEqual([]);
+  });
+
+  test("a worker's signature holds when only a premium's marker appears, not when the hours change", async () => {
+    await punch([['2026-12-08', '08:00', '17:30']]);
+    const phone = await s.phone('jose@demo.mx');
+    const signed = await s.call('POST', `/v1/me/weeks/${WEEK}/acknowledge`, {
+      token: phone.token,
+      json: { signer: { typed_name: 'José Pérez', signature_image_b64: PNG.toString('base64') } },
+    });
+    expect(signed.status).toBe(201);
+    const matches = async () =>
+      (await s.call('GET', `/v1/me/weeks/${WEEK}/acknowledgment`, { token: phone.token })).body
+        .snapshot_matches_current;
+    expect(await matches()).toBe(true);
+    const admin = await signedIn(s, 'admin@demo.mx');
+    await admin.call('POST', '/v1/office/holidays', { date: '2026-12-08', name: 'Fiesta' });
+    expect((await joseWeek(admin)).warnings).toEqual(['holiday_worked(2026-12-08)']);
+    expect(await matches()).toBe(true);
+    // An agreed 8.5 h day: the hour past 8 h is no longer overtime.
+    await admin.call('POST', '/v1/office/rules/overrides', {
+      key: 'day_shift',
+      from: '2026-12-01',
+      value: '9',
+      note: 'CCT',
+    });
+    expect(await matches()).toBe(false);
   });
 
   test('a long span holds the approval until a person confirms it', async () => {

@@ -449,6 +449,21 @@ export function weekAnswer(week: WeekHours): WeekAnswer {
 }
 
 /**
+ * The issues a signature covers: those of the punches themselves and of the week's total. The
+ * day rules' issues follow from the signed hours and the rules in force; a company's new
+ * holiday or a new warning of this server does not mean the worker's week changed.
+ */
+const SIGNED_ISSUES = new Set([
+  'overtime_exceeds_legal_limit',
+  'approaching_cap',
+  'unclosed_span',
+  'orphan_out',
+  'orphan_break',
+  'unclosed_break',
+]);
+const signedIssue = (issue: string) => SIGNED_ISSUES.has(issue.replace(/\(.*$/, ''));
+
+/**
  * What a worker's signature of the week is kept against: the figures the worker saw and signed,
  * not the zone's name nor the rule's description nor the days' kinds, so that adding to the
  * answer does not set aside weeks signed before. A change of the figures themselves does.
@@ -460,8 +475,8 @@ export function weekSnapshot(answer: WeekAnswer) {
     overtime_double: answer.overtime_double,
     overtime_triple: answer.overtime_triple,
     days: answer.days.map((day) => ({ date: day.date, hours: day.hours })),
-    violations: answer.violations,
-    warnings: answer.warnings,
+    violations: answer.violations.filter(signedIssue),
+    warnings: answer.warnings.filter(signedIssue),
   };
 }
 
