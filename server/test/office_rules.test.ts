@@ -184,6 +184,12 @@ describe("the company's rules", () => {
     await punch([['2026-12-08', '07:00', '12:45', '2026-12-09']]);
     const sara = await signedIn(s, 'supervisor@demo.mx');
     expect((await joseWeek(sara)).warnings).toContain('long_span(2026-12-08)');
+    // Its clock-in is among the punches to check, for that reason.
+    const longReasons = async () =>
+      (await sara.call('GET', `/v1/office/checks?week=${WEEK}`)).body.punches
+        .filter((p: { reasons: string[] }) => p.reasons.includes('long_span'))
+        .map((p: { client_ts: string }) => p.client_ts);
+    expect(await longReasons()).toEqual([local('2026-12-08', '07:00')]);
     const approve = () =>
       sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, { worker_ids: ['u_jose'] });
     const held = await approve();
@@ -195,6 +201,7 @@ describe("the company's rules", () => {
     expect((await confirm(local('2026-12-08', '07:00'))).status).toBe(201);
     expect((await confirm(local('2026-12-08', '07:00'))).body.error.code).toBe('already_confirmed');
     expect((await joseWeek(sara)).warnings).not.toContain('long_span(2026-12-08)');
+    expect(await longReasons()).toEqual([]);
     expect((await approve()).status).toBe(200);
   });
 
