@@ -159,8 +159,8 @@ export function computeWeek<P extends WeekPunch>(
     .sort((a, b) => a.ms - b.ms);
 
   const spans: WeekSpan<P>[] = [];
-  // What the day rules need of each closed span besides its figures.
-  const timing = new Map<WeekSpan<P>, SpanTiming>();
+  // The closed spans of the week, with what the day rules need of them besides their figures.
+  const closed: (SpanTiming & { span: WeekSpan<P> })[] = [];
   const warnings: string[] = [];
   let open: {
     span: WeekSpan<P>;
@@ -180,9 +180,11 @@ export function computeWeek<P extends WeekPunch>(
     else {
       span.closed = true;
       span.workedSeconds = Math.max(0, seconds(endMs) - seconds(startMs) - span.breakSeconds);
-      timing.set(span, { startMs, endMs, breaks });
     }
-    if (inWeek(startMs)) spans.push(span);
+    if (inWeek(startMs)) {
+      spans.push(span);
+      if (endMs !== null) closed.push({ span, startMs, endMs, breaks });
+    }
     open = null;
   };
 
@@ -233,13 +235,13 @@ export function computeWeek<P extends WeekPunch>(
   finish(null);
 
   const perDay = new Map<string, { seconds: number; night: number }>();
-  for (const span of spans)
-    if (span.closed) {
-      const day = perDay.get(span.date) ?? { seconds: 0, night: 0 };
-      day.seconds += span.workedSeconds;
-      day.night += nightSeconds(timing.get(span)!, timeZone);
-      perDay.set(span.date, day);
-    }
+  for (const times of closed) {
+    const { span } = times;
+    const day = perDay.get(span.date) ?? { seconds: 0, night: 0 };
+    day.seconds += span.workedSeconds;
+    day.night += nightSeconds(times, timeZone);
+    perDay.set(span.date, day);
+  }
   const v = rules.values;
   const hundredthsOfHours = (h: number) => Math.round(h * 100);
   const ordinaryWeek = hundredthsOfHours(v.ordinary_week);
@@ -284,9 +286,8 @@ export function computeWeek<P extends WeekPunch>(
   }
 
   const longSpans: WeekHours<P>['longSpans'] = [];
-  for (const span of spans) {
-    const times = timing.get(span);
-    if (!times) continue;
+  for (const times of closed) {
+    const { span } = times;
     const elapsed = times.endMs - times.startMs;
     if (elapsed > v.longest_span * HOUR_MS) {
       const confirmed = context.confirmedSpans?.has(span.punches[0].client_ts) ?? false;
@@ -302,16 +303,21 @@ export function computeWeek<P extends WeekPunch>(
 
   // One rest day for six worked (art. 69): the run of days worked is counted from before the
   // week, and every seventh day of it is a rest day worked.
-  const worked = new Set([...(context.workedBefore ?? []), ...days.map((d) => d.date)]);
-  let run = 0;
-  while (run < before.length && worked.has(before[run])) run++;
-  dates.forEach((date, weekday) => {
-    run = worked.has(date) ? run + 1 : 0;
-    if (run > 0 && run % 7 === 0) dated.add('rest_day_worked', date);
-    if (!perDay.has(date)) return;
-    if (weekday === 6) dated.add('sunday_worked', date);
+  const workedBefore = context.workedBefore ?? [];
+  // Fewer than seven days worked in all cannot make a run of seven.
+  if (days.length + workedBefore.length >= 7) {
+    const worked = new Set([...workedBefore, ...days.map((d) => d.date)]);
+    let run = 0;
+    while (run < before.length && worked.has(before[run])) run++;
+    for (const date of dates) {
+      run = worked.has(date) ? run + 1 : 0;
+      if (run > 0 && run % 7 === 0) dated.add('rest_day_worked', date);
+    }
+  }
+  for (const { date } of days) {
+    if (date === dates[6]) dated.add('sunday_worked', date);
     if (rules.holidays.includes(date)) dated.add('holiday_worked', date);
-  });
+  }
 
   return {
     isoWeek,
@@ -439,13 +445,24 @@ export function weekAnswer(week: WeekHours): WeekAnswer {
     total_seconds: String(week.days.reduce((sum, day) => sum + day.seconds, 0)),
     violations: week.violations,
     warnings: week.warnings,
-    rules: {
-      name: week.rules.name,
-      since: week.rules.since,
-      source: week.rules.source,
-      ordinary_week: formatHours(Math.round(week.rules.values.ordinary_week * 100)),
-    },
+    rules: rulesAnswer(week.rules),
   };
+}
+
+// A company's timesheet counts every worker under the same rules: one description for all.
+const rulesAnswers = new WeakMap<WeekRules, WeekAnswer['rules']>();
+function rulesAnswer(rules: WeekRules): WeekAnswer['rules'] {
+  let found = rulesAnswers.get(rules);
+  if (!found) {
+    found = {
+      name: rules.name,
+      since: rules.since,
+      source: rules.source,
+      ordinary_week: formatHours(Math.round(rules.values.ordinary_week * 100)),
+    };
+    rulesAnswers.set(rules, found);
+  }
+  return found;
 }
 
 /**

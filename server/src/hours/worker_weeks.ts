@@ -177,7 +177,6 @@ export async function workerWeeks(
     // For the run of days worked up to the week: the clock-ins of the week before.
     const earlier = isoTimestamp(weekBounds(shiftIsoWeek(isoWeek, -1), timeZone).start);
     const clockInsBefore = new Map<string, WindowPunch[]>();
-    const confirmed = new Map<string, Set<string>>();
     for (const part of chunks(ids)) {
       for (const row of await db
         .selectFrom('punches')
@@ -186,19 +185,11 @@ export async function workerWeeks(
         .where('client_ts', '>=', earlier)
         .where('client_ts', '<', start)
         .where('type', '=', 'in')
-        .execute())
-        clockInsBefore.set(row.worker_id, [...(clockInsBefore.get(row.worker_id) ?? []), row]);
-      for (const row of await db
-        .selectFrom('long_span_confirmations')
-        .select(['worker_id', 'clock_in_ts'])
-        .where('worker_id', 'in', part)
-        .where('clock_in_ts', '>=', start)
-        .where('clock_in_ts', '<', end)
-        .execute())
-        confirmed.set(
-          row.worker_id,
-          (confirmed.get(row.worker_id) ?? new Set()).add(row.clock_in_ts),
-        );
+        .execute()) {
+        const list = clockInsBefore.get(row.worker_id) ?? [];
+        list.push(row);
+        clockInsBefore.set(row.worker_id, list);
+      }
       // Each worker's last clock-in or clock-out before the week, and first clock-out after it.
       const last = db
         .selectFrom('punches')
@@ -330,12 +321,28 @@ export async function workerWeeks(
           .map((p) => p.client_ts),
       ].map((ts) => localDate(Date.parse(ts), timeZone));
       const person = people.get(workerId)!;
-      const hours = computeWeek(isoWeek, timeZone, counted, {
+      const context = {
         rules: rulesOf.get(person.tenant_id)!,
         birthDate: person.birth_date,
         workedBefore,
-        confirmedSpans: confirmed.get(workerId),
-      });
+      };
+      let hours = computeWeek(isoWeek, timeZone, counted, context);
+      // Only a week with a span too long to be a shift asks which of them a person confirmed.
+      if (hours.longSpans.length > 0) {
+        const confirmedSpans = new Set(
+          (
+            await db
+              .selectFrom('long_span_confirmations')
+              .select('clock_in_ts')
+              .where('worker_id', '=', workerId)
+              .where('clock_in_ts', '>=', start)
+              .where('clock_in_ts', '<', end)
+              .execute()
+          ).map((row) => row.clock_in_ts),
+        );
+        if (confirmedSpans.size > 0)
+          hours = computeWeek(isoWeek, timeZone, counted, { ...context, confirmedSpans });
+      }
       const inputs = [
         ...counted.map((p) => p.event_id ?? p.correction_id!),
         ...window.flatMap((p) => setAsideBy(p) ?? []),
