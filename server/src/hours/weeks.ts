@@ -378,27 +378,30 @@ interface SpanTiming {
 
 /** Seconds of the span's worked time that fall between 20:00 and 06:00 on the local clock. */
 function nightSeconds({ startMs, endMs, breaks }: SpanTiming, timeZone: string): number {
-  const pieces: [number, number][] = [];
+  let night = 0;
   let from = startMs;
   for (const [a, b] of breaks) {
-    if (a > from) pieces.push([from, a]);
+    if (a > from) night += nightMs(from, a, timeZone);
     from = Math.max(from, b);
   }
-  if (endMs > from) pieces.push([from, endMs]);
-  let night = 0;
-  for (const [a, b] of pieces) {
-    // Wall-clock time of the piece's start; its length stays the real elapsed time.
-    const wallFrom = wallClockMs(a, timeZone);
-    const wallTo = wallFrom + (b - a);
-    for (let day = Math.floor(wallFrom / DAY_MS) - 1; day * DAY_MS < wallTo; day++) {
-      const nightFrom = day * DAY_MS + NIGHT_FROM_MS;
-      night += Math.max(
-        0,
-        Math.min(wallTo, nightFrom + NIGHT_LENGTH_MS) - Math.max(wallFrom, nightFrom),
-      );
-    }
-  }
+  if (endMs > from) night += nightMs(from, endMs, timeZone);
   return Math.floor(night / 1000);
+}
+
+/** Milliseconds from `a` to `b` between 20:00 and 06:00 on the local clock. */
+function nightMs(a: number, b: number, timeZone: string): number {
+  // Wall-clock time of the start; the length stays the real elapsed time.
+  const wallFrom = wallClockMs(a, timeZone);
+  const wallTo = wallFrom + (b - a);
+  let night = 0;
+  for (let day = Math.floor(wallFrom / DAY_MS) - 1; day * DAY_MS < wallTo; day++) {
+    const nightFrom = day * DAY_MS + NIGHT_FROM_MS;
+    night += Math.max(
+      0,
+      Math.min(wallTo, nightFrom + NIGHT_LENGTH_MS) - Math.max(wallFrom, nightFrom),
+    );
+  }
+  return night;
 }
 
 /** The seven local dates of an ISO week, Monday first. */
