@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
 import { type Me, seesCompany } from './api';
+import { evidenceUrl, payrollCsvUrl } from './api/exports';
 import { useTexts } from './l10n';
 import { WeekPicker } from './week_picker';
 import { shiftIsoWeek } from '../../protocol/iso_week';
@@ -16,7 +17,6 @@ export function ExportsPage() {
   const lastWeek = shiftIsoWeek(me.current_week, -1);
   const [from, setFrom] = useState(lastWeek);
   const [to, setTo] = useState(lastWeek);
-  const range = new URLSearchParams({ from, to });
   // Checked here too, so that a download link never saves an error answer as the file.
   let weeks = 0;
   for (let w = from; w <= to && weeks <= MAX_WEEKS; w = shiftIsoWeek(w, 1)) weeks++;
@@ -49,7 +49,7 @@ export function ExportsPage() {
           <Button
             component="a"
             disabled={problem !== null}
-            href={`/v1/office/exports/payroll.csv?${range}`}
+            href={payrollCsvUrl(from, { to })}
             download
             data-testid="export-payroll"
           >
@@ -65,7 +65,7 @@ export function ExportsPage() {
               <Button
                 component="a"
                 disabled={problem !== null}
-                href={`/v1/office/exports/evidence.jsonl?${range}`}
+                href={evidenceUrl(from, to)}
                 download
                 data-testid="export-evidence"
               >

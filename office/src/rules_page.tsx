@@ -15,30 +15,12 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { canManage, type Me, officeApi, type People } from './api';
+import type { RulesAnswer } from '../../protocol/office';
+import { canManage, type Me } from './api';
+import { peopleQuery } from './api/people';
+import { rulesQuery, useRuleChange } from './api/rules';
 import { useTexts } from './l10n';
-import { DataTable, Failure, ListPage, useChange } from './page_parts';
-
-/** The company's working-time rules as the server answers them; values are hours as texts. */
-export interface RulesAnswer {
-  name: string;
-  today: string;
-  keys: string[];
-  table: { key: string; from: string; value: string }[];
-  overrides: {
-    id: string;
-    key: string;
-    from: string;
-    value: string;
-    note: string;
-    created_at: string;
-    created_by: string;
-  }[];
-  in_force: { since: string; source: string; values: Record<string, string> };
-  federal_holidays: string[];
-  holidays: { date: string; name: string }[];
-  birth_dates: { worker_id: string; name: string; birth_date: string }[];
-}
+import { DataTable, Failure, ListPage } from './page_parts';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -51,10 +33,7 @@ export function RulesPage() {
   const texts = useTexts();
   const me = useOutletContext<Me>();
   const manages = canManage(me.user.role);
-  const query = useQuery({
-    queryKey: ['rules'],
-    queryFn: () => officeApi<RulesAnswer>('rules'),
-  });
+  const query = useQuery(rulesQuery());
   return (
     <ListPage title={texts.rulesTitle} query={query}>
       {(rules) => (
@@ -103,17 +82,8 @@ function Overrides(props: { rules: RulesAnswer; manages: boolean }) {
   const { rules, manages } = props;
   const empty = { key: 'ordinary_week', from: '', value: '', note: '' };
   const [form, setForm] = useState(empty);
-  const add = useChange(
-    () =>
-      officeApi('rules/overrides', {
-        method: 'POST',
-        json: { ...form, value: form.value.trim() },
-      }),
-    () => setForm(empty),
-  );
-  const remove = useChange((id: string) =>
-    officeApi(`rules/overrides/${encodeURIComponent(id)}`, { method: 'DELETE' }),
-  );
+  const add = useRuleChange({ onSuccess: () => setForm(empty) });
+  const remove = useRuleChange();
   return (
     <Stack gap="xs">
       <Title order={3}>{texts.rulesOverrides}</Title>
@@ -146,8 +116,12 @@ function Overrides(props: { rules: RulesAnswer; manages: boolean }) {
                     size="xs"
                     variant="light"
                     color="red"
-                    loading={remove.isPending && remove.variables === o.id}
-                    onClick={() => remove.mutate(o.id)}
+                    loading={
+                      remove.isPending &&
+                      remove.variables?.kind === 'override_remove' &&
+                      remove.variables.id === o.id
+                    }
+                    onClick={() => remove.mutate({ kind: 'override_remove', id: o.id })}
                   >
                     {texts.remove}
                   </Button>
@@ -196,7 +170,7 @@ function Overrides(props: { rules: RulesAnswer; manages: boolean }) {
             <Button
               loading={add.isPending}
               disabled={!DATE.test(form.from) || !form.value.trim() || !form.note.trim()}
-              onClick={() => add.mutate(undefined)}
+              onClick={() => add.mutate({ kind: 'override', ...form, value: form.value.trim() })}
               data-testid="override-add"
             >
               {texts.overrideAdd}
@@ -213,11 +187,8 @@ function Holidays(props: { rules: RulesAnswer; manages: boolean }) {
   const texts = useTexts();
   const { rules, manages } = props;
   const [form, setForm] = useState({ date: '', name: '' });
-  const add = useChange(
-    () => officeApi('holidays', { method: 'POST', json: form }),
-    () => setForm({ date: '', name: '' }),
-  );
-  const remove = useChange((date: string) => officeApi(`holidays/${date}`, { method: 'DELETE' }));
+  const add = useRuleChange({ onSuccess: () => setForm({ date: '', name: '' }) });
+  const remove = useRuleChange();
   return (
     <SimpleGrid cols={{ base: 1, md: 2 }}>
       <Stack gap="xs">
@@ -241,8 +212,12 @@ function Holidays(props: { rules: RulesAnswer; manages: boolean }) {
                       size="xs"
                       variant="light"
                       color="red"
-                      loading={remove.isPending && remove.variables === h.date}
-                      onClick={() => remove.mutate(h.date)}
+                      loading={
+                        remove.isPending &&
+                        remove.variables?.kind === 'holiday_remove' &&
+                        remove.variables.date === h.date
+                      }
+                      onClick={() => remove.mutate({ kind: 'holiday_remove', date: h.date })}
                     >
                       {texts.remove}
                     </Button>
@@ -269,7 +244,7 @@ function Holidays(props: { rules: RulesAnswer; manages: boolean }) {
             <Button
               loading={add.isPending}
               disabled={!DATE.test(form.date) || !form.name.trim()}
-              onClick={() => add.mutate(undefined)}
+              onClick={() => add.mutate({ kind: 'holiday', ...form })}
             >
               {texts.holidayAdd}
             </Button>
@@ -289,16 +264,9 @@ function Holidays(props: { rules: RulesAnswer; manages: boolean }) {
 
 function BirthDates(props: { rules: RulesAnswer }) {
   const texts = useTexts();
-  const people = useQuery({ queryKey: ['people'], queryFn: () => officeApi<People>('people') });
+  const people = useQuery(peopleQuery());
   const [form, setForm] = useState({ worker: '', date: '' });
-  const save = useChange(
-    () =>
-      officeApi(`workers/${encodeURIComponent(form.worker)}/birth_date`, {
-        method: 'PUT',
-        json: { birth_date: form.date || null },
-      }),
-    () => setForm({ worker: '', date: '' }),
-  );
+  const save = useRuleChange({ onSuccess: () => setForm({ worker: '', date: '' }) });
   return (
     <Stack gap="xs">
       <Title order={3}>{texts.birthDateTitle}</Title>
@@ -335,7 +303,9 @@ function BirthDates(props: { rules: RulesAnswer }) {
         <Button
           loading={save.isPending}
           disabled={!form.worker || (form.date !== '' && !DATE.test(form.date))}
-          onClick={() => save.mutate(undefined)}
+          onClick={() =>
+            save.mutate({ kind: 'birth_date', workerId: form.worker, birthDate: form.date || null })
+          }
         >
           {texts.save}
         </Button>

@@ -3,34 +3,14 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { type Me, officeApi, type Timesheet } from './api';
+import type { WhatIfFigures } from '../../protocol/office';
+import { type Me } from './api';
+import { whatIfQuery } from './api/rules';
+import { timesheetQuery } from './api/timesheets';
 import { useTexts } from './l10n';
 import { DataTable, ListPage } from './page_parts';
 import { WeekPicker } from './week_picker';
 import { shiftIsoWeek } from '../../protocol/iso_week';
-
-interface Figures {
-  total: string;
-  ordinary: string;
-  overtime_double: string;
-  overtime_triple: string;
-}
-
-/** A past week as paid and as if under the rules of another day, as the server answers it. */
-export interface WhatIfAnswer {
-  week: string;
-  as_of: string;
-  rows: {
-    worker_id: string;
-    employee_number: string | null;
-    name: string;
-    paid: Figures & { ordinary_week: string; violations: string[] };
-    what_if: Figures & { ordinary_week: string; violations: string[] };
-    /** The overtime hours the other rules add, negative when they take some away. */
-    overtime_difference: string;
-  }[];
-  totals: { paid: Figures; what_if: Figures; overtime_difference: string };
-}
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** The first day of the 40-hour week: the reform's last step, what a company wants to see. */
@@ -47,19 +27,9 @@ export function WhatIfPage() {
   const [asOf, setAsOf] = useState(FORTY_HOURS);
   const [crew, setCrew] = useState('');
   // The crews to choose from are the timesheet's.
-  const sheet = useQuery({
-    queryKey: ['timesheet', week],
-    queryFn: () => officeApi<Timesheet>(`timesheets/${week}`),
-  });
-  const query = useQuery({
-    queryKey: ['what_if', week, asOf, crew],
-    enabled: DATE.test(asOf),
-    queryFn: () =>
-      officeApi<WhatIfAnswer>(
-        `what_if?${new URLSearchParams({ week, as_of: asOf, ...(crew ? { crew } : {}) })}`,
-      ),
-  });
-  const figures = (f: Figures) => [f.ordinary, f.overtime_double, f.overtime_triple];
+  const sheet = useQuery(timesheetQuery(week, { worksite: null, crew: null }));
+  const query = useQuery({ ...whatIfQuery(week, asOf, crew), enabled: DATE.test(asOf) });
+  const figures = (f: WhatIfFigures) => [f.ordinary, f.overtime_double, f.overtime_triple];
   const controls = (
     <Group align="flex-end">
       <WeekPicker week={week} onChange={setWeek} />

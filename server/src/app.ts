@@ -19,8 +19,6 @@ import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
-import { officeAdminRoutes } from './office/admin_routes';
-import { officeRulesRoutes } from './office/rules_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -187,8 +185,6 @@ export function buildServer(
     weekRoutes,
     tagRoutes,
     officeRoutes,
-    officeAdminRoutes,
-    officeRulesRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

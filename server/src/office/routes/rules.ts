@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { isoWeekOf } from '../../../protocol/iso_week';
-import { CHANGE_ROLES, MANAGE_ROLES } from '../../../protocol/roles';
-import { localDate } from '../../../protocol/zone_time';
-import { type ServerContext, nowMs, stamp, type UserRow } from '../context';
-import { newId } from '../crypto';
-import { fail, isObject, isText } from '../http';
+import { isoWeekOf } from '../../../../protocol/iso_week';
+import type { RulesAnswer, WhatIfAnswer } from '../../../../protocol/office';
+import { CHANGE_ROLES, MANAGE_ROLES } from '../../../../protocol/roles';
+import { localDate } from '../../../../protocol/zone_time';
+import { crewOf } from '../../access';
+import { nowMs, stamp } from '../../context';
+import { newId } from '../../crypto';
+import { fail, isText } from '../../http';
 import {
   isDateText,
   isRuleKey,
@@ -14,14 +16,14 @@ import {
   mexicanHolidays,
   RULE_KEYS,
   type RuleKey,
-} from '../hours/rules';
-import { formatHours, type WeekHours } from '../hours/weeks';
-import { companyRules, timeZoneOf, workerWeek, workerWeeks } from '../hours/worker_weeks';
-import { audit, type AuditAction } from './audit';
-import { personOf, peopleOf, requireOffice } from './scope';
-import { checkOrigin, officeSession } from './session';
+} from '../../hours/rules';
+import { peopleOf } from '../../hours/timesheet';
+import { formatHours, type WeekHours } from '../../hours/weeks';
+import { companyRules, timeZoneOf, workerWeek, workerWeeks } from '../../hours/worker_weeks';
+import { personOf, requireOffice } from '../scope';
+import type { Office } from './kit';
+import { bodyOf, ISO_WEEK } from './params';
 
-const ISO_WEEK = /^\d{4}-W(0[1-9]|[1-4]\d|5[0-3])$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** The largest value each number of the rules may take: a week's hours, a day's, or days. */
@@ -31,11 +33,6 @@ const maxOf = (key: RuleKey) =>
     : ['ordinary_week', 'double_week', 'overtime_week'].includes(key)
       ? 168
       : 24;
-
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  if (!isObject(req.body)) fail(422, 'validation_error');
-  return req.body;
-}
 
 function dateField(value: unknown, field: string): string {
   if (!isText(value) || !isDateText(value)) fail(422, 'validation_error', { field });
@@ -58,33 +55,12 @@ function textField(value: unknown, field: string, max: number, required: boolean
  * long spans, and the "what if" of a past week under the rules of another day. Every change is
  * in the audit log; admins and owners change the rules, anyone who corrects weeks confirms spans.
  */
-export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+export async function ruleRoutes(app: FastifyInstance, office: Office) {
+  const { ctx, db, officeUser, record, zoneOfCompany } = office;
 
-  app.addHook('onRequest', async (req) => checkOrigin(req));
-
-  const officeUser = async (req: FastifyRequest, reply: FastifyReply) =>
-    (await officeSession(ctx, req, reply)).user;
-  const record = (
-    req: FastifyRequest,
-    user: UserRow,
-    action: AuditAction,
-    target: string,
-    detail: Record<string, unknown>,
-  ) => audit(ctx, req, { tenantId: user.tenant_id, actor: user, action, target, detail });
-
-  const companyZone = async (user: UserRow) =>
-    (
-      await db
-        .selectFrom('tenants')
-        .select('time_zone')
-        .where('id', '=', user.tenant_id)
-        .executeTakeFirstOrThrow()
-    ).time_zone;
-
-  app.get('/v1/office/rules', async (req, reply) => {
+  app.get('/v1/office/rules', async (req, reply): Promise<RulesAnswer> => {
     const user = await officeUser(req, reply);
-    const today = localDate(nowMs(ctx), await companyZone(user));
+    const today = localDate(nowMs(ctx), await zoneOfCompany(user));
     const overrides = await db
       .selectFrom('rule_overrides as o')
       .innerJoin('users as u', 'u.id', 'o.created_by')
@@ -111,9 +87,8 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
     const born = await db
       .selectFrom('users')
       .select(['id', 'given_names', 'surnames', 'birth_date'])
-      .where('tenant_id', '=', user.tenant_id)
+      .where(crewOf(user, 'hours'))
       .where('birth_date', 'is not', null)
-      .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
       .orderBy('surnames')
       .execute();
     const inForce = await companyRules(db, user.tenant_id, [today]);
@@ -121,7 +96,7 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
     return {
       name: MEXICO_FEDERAL_NAME,
       today,
-      keys: RULE_KEYS,
+      keys: [...RULE_KEYS],
       table: MEXICO_FEDERAL.map((e) => ({ key: e.key, from: e.from, value: hoursText(e.value) })),
       overrides: overrides.map((o) => ({
         id: o.id,
@@ -139,11 +114,11 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
       },
       federal_holidays: [...mexicanHolidays(year), ...mexicanHolidays(year + 1)].sort(),
       holidays,
-      birth_dates: born.map((p) => ({
-        worker_id: p.id,
-        name: `${p.given_names} ${p.surnames}`,
-        birth_date: p.birth_date,
-      })),
+      birth_dates: born.flatMap((p) =>
+        p.birth_date === null
+          ? []
+          : [{ worker_id: p.id, name: `${p.given_names} ${p.surnames}`, birth_date: p.birth_date }],
+      ),
     };
   });
 
@@ -309,59 +284,64 @@ export async function officeRulesRoutes(app: FastifyInstance, ctx: ServerContext
 
   // A past week of the company, or of one crew, counted as paid and as if under the rules in
   // force on another day: what a change of the law or an agreement would cost.
-  app.get<{ Querystring: Record<string, unknown> }>('/v1/office/what_if', async (req, reply) => {
-    const user = await officeUser(req, reply);
-    const { week, as_of: asOf, crew } = req.query;
-    if (!isText(week) || !ISO_WEEK.test(week)) fail(422, 'validation_error', { field: 'week' });
-    const on = dateField(asOf, 'as_of');
-    const people = (await peopleOf(db, user)).filter(
-      (p) => p.role !== 'inspector' && (!isText(crew) || !crew || p.supervisor_id === crew),
-    );
-    const ids = people.map((p) => p.id);
-    const paid = await workerWeeks(db, ids, week);
-    const then = await workerWeeks(db, ids, week, { asOf: on });
-    const figures = (w: WeekHours) => ({
-      total: formatHours(w.total),
-      ordinary: formatHours(w.ordinary),
-      overtime_double: formatHours(w.double),
-      overtime_triple: formatHours(w.triple),
-      violations: w.violations,
-      ordinary_week: hoursText(w.rules.values.ordinary_week),
-    });
-    const sumOf = (map: typeof paid, pick: 'total' | 'ordinary' | 'double' | 'triple') =>
-      [...map.values()].reduce((s, w) => s + w.hours[pick], 0);
-    const sum = (map: typeof paid, pick: 'total' | 'ordinary' | 'double' | 'triple') =>
-      formatHours(sumOf(map, pick));
-    // The overtime hours the other rules would add (or take away), worker by worker and in all.
-    const extra = (a: { double: number; triple: number }, b: { double: number; triple: number }) =>
-      formatHours(b.double + b.triple - a.double - a.triple);
-    const totals = (map: typeof paid) => ({
-      total: sum(map, 'total'),
-      ordinary: sum(map, 'ordinary'),
-      overtime_double: sum(map, 'double'),
-      overtime_triple: sum(map, 'triple'),
-    });
-    return {
-      week,
-      as_of: on,
-      rows: people.map((p) => ({
-        worker_id: p.id,
-        employee_number: p.employee_number,
-        name: `${p.given_names} ${p.surnames}`,
-        paid: figures(paid.get(p.id)!.hours),
-        what_if: figures(then.get(p.id)!.hours),
-        overtime_difference: extra(paid.get(p.id)!.hours, then.get(p.id)!.hours),
-      })),
-      totals: {
-        paid: totals(paid),
-        what_if: totals(then),
-        overtime_difference: extra(
-          { double: sumOf(paid, 'double'), triple: sumOf(paid, 'triple') },
-          { double: sumOf(then, 'double'), triple: sumOf(then, 'triple') },
-        ),
-      },
-    };
-  });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/v1/office/what_if',
+    async (req, reply): Promise<WhatIfAnswer> => {
+      const user = await officeUser(req, reply);
+      const { week, as_of: asOf, crew } = req.query;
+      if (!isText(week) || !ISO_WEEK.test(week)) fail(422, 'validation_error', { field: 'week' });
+      const on = dateField(asOf, 'as_of');
+      const people = (await peopleOf(db, user)).filter(
+        (p) => p.role !== 'inspector' && (!isText(crew) || !crew || p.supervisor_id === crew),
+      );
+      const ids = people.map((p) => p.id);
+      const paid = await workerWeeks(db, ids, week);
+      const then = await workerWeeks(db, ids, week, { asOf: on });
+      const figures = (w: WeekHours) => ({
+        total: formatHours(w.total),
+        ordinary: formatHours(w.ordinary),
+        overtime_double: formatHours(w.double),
+        overtime_triple: formatHours(w.triple),
+        violations: w.violations,
+        ordinary_week: hoursText(w.rules.values.ordinary_week),
+      });
+      const sumOf = (map: typeof paid, pick: 'total' | 'ordinary' | 'double' | 'triple') =>
+        [...map.values()].reduce((s, w) => s + w.hours[pick], 0);
+      const sum = (map: typeof paid, pick: 'total' | 'ordinary' | 'double' | 'triple') =>
+        formatHours(sumOf(map, pick));
+      // The overtime hours the other rules would add (or take away), worker by worker and in all.
+      const extra = (
+        a: { double: number; triple: number },
+        b: { double: number; triple: number },
+      ) => formatHours(b.double + b.triple - a.double - a.triple);
+      const totals = (map: typeof paid) => ({
+        total: sum(map, 'total'),
+        ordinary: sum(map, 'ordinary'),
+        overtime_double: sum(map, 'double'),
+        overtime_triple: sum(map, 'triple'),
+      });
+      return {
+        week,
+        as_of: on,
+        rows: people.map((p) => ({
+          worker_id: p.id,
+          employee_number: p.employee_number,
+          name: `${p.given_names} ${p.surnames}`,
+          paid: figures(paid.get(p.id)!.hours),
+          what_if: figures(then.get(p.id)!.hours),
+          overtime_difference: extra(paid.get(p.id)!.hours, then.get(p.id)!.hours),
+        })),
+        totals: {
+          paid: totals(paid),
+          what_if: totals(then),
+          overtime_difference: extra(
+            { double: sumOf(paid, 'double'), triple: sumOf(paid, 'triple') },
+            { double: sumOf(then, 'double'), triple: sumOf(then, 'triple') },
+          ),
+        },
+      };
+    },
+  );
 }
 
 /** A number of hours as the office shows it: 7.5 → "7.50". */
