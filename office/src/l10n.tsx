@@ -183,6 +183,10 @@ export interface OfficeTexts {
   whatIfAll: string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
+  // the timesheet's cell of a day with a clock-in and no clock-out
+  dayOpen: string;
+  dayOpenSince: (time: string) => string;
+  dayOpenTitle: (time: string) => string;
 }
 
 type Dict = Record<string, string>;
@@ -521,6 +525,9 @@ const en: OfficeTexts = {
   whatIfDifference: 'Overtime difference',
   whatIfAll: 'All',
   admin: adminEn,
+  dayOpen: 'Incomplete',
+  dayOpenSince: (t) => `since ${t}`,
+  dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
 };
 
 const es: OfficeTexts = {
@@ -859,6 +866,9 @@ const es: OfficeTexts = {
   whatIfDifference: 'Diferencia de horas extra',
   whatIfAll: 'Todos',
   admin: adminEs,
+  dayOpen: 'Incompleto',
+  dayOpenSince: (t) => `desde las ${t}`,
+  dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
 };
 
 const fr: OfficeTexts = {
@@ -1189,6 +1199,9 @@ const fr: OfficeTexts = {
   whatIfDifference: 'Écart d’heures supplémentaires',
   whatIfAll: 'Tous',
   admin: adminFr,
+  dayOpen: 'Incomplet',
+  dayOpenSince: (t) => `depuis ${t}`,
+  dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

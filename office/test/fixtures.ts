@@ -25,6 +25,8 @@ const row = (
   worksite_id: 'site-1',
   supervisor_id: 'sup-1',
   days: ['8.00', '8.00', '8.00', '', '8.00', '8.00', ''],
+  open_since: [null, null, null, null, null, null, null],
+  time_zone: 'America/Mexico_City',
   total: '40.00',
   ordinary: '40.00',
   ordinary_week: '48.00',

@@ -29,8 +29,8 @@ Vos données sont conservées chiffrées et ne sont pas communiquées à des tie
 
 export interface DemoUser {
   role: string;
-  /** What signing in as this user shows of the app, for the start-up text. */
-  shows: string;
+  /** What signing in as this user shows in the app and in the office, for the start-up text. */
+  shows: { app: string; office: string };
   email: string;
   employeeNumber: string;
   givenNames: string;
@@ -46,7 +46,10 @@ export const demoUsers: (DemoUser & {
 })[] = [
   {
     id: 'u_owner',
-    shows: 'crew list, tag registration',
+    shows: {
+      app: 'crew list, tag registration',
+      office: 'the whole company, locks, exports, people, worksites, tags, phones',
+    },
     role: 'owner',
     email: 'owner@demo.mx',
     employeeNumber: 'E-0001',
@@ -56,7 +59,11 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_admin',
-    shows: 'the app in French, tag registration',
+    shows: {
+      app: 'tag registration, in French',
+      office:
+        'the payroll clerk, in French: the whole company, locks, exports, people, worksites, tags, phones',
+    },
     role: 'admin',
     email: 'admin@demo.mx',
     employeeNumber: 'E-0002',
@@ -66,7 +73,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_super',
-    shows: 'crew punching for José, Ana and Luc',
+    shows: {
+      app: 'crew punching for José, Ana and Luc',
+      office: "the crew's weeks: correct, approve",
+    },
     role: 'supervisor',
     email: 'supervisor@demo.mx',
     employeeNumber: 'E-0010',
@@ -77,7 +87,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_jose',
-    shows: 'punching with face and tag, the week',
+    shows: {
+      app: 'punching with face and tag, the week to sign',
+      office: 'none (workers use the app)',
+    },
     role: 'worker',
     email: 'jose@demo.mx',
     employeeNumber: 'E-0042',
@@ -90,7 +103,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_ana',
-    shows: 'the face enrollment offer',
+    shows: {
+      app: 'the face enrollment offer',
+      office: 'none (workers use the app)',
+    },
     role: 'worker',
     email: 'ana@demo.mx',
     employeeNumber: 'E-0043',
@@ -102,7 +118,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_luc',
-    shows: 'the revoked-consent notice',
+    shows: {
+      app: 'the revoked-consent notice',
+      office: 'none (workers use the app)',
+    },
     role: 'worker',
     email: 'luc@demo.mx',
     employeeNumber: 'E-0044',
@@ -115,7 +134,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_insp',
-    shows: 'a read-only role: no week, no crew',
+    shows: {
+      app: 'no punching, no week, no crew',
+      office: 'reads the whole company (weeks, audit log, exports), changes nothing',
+    },
     role: 'inspector',
     email: 'inspector@demo.mx',
     employeeNumber: 'E-0090',

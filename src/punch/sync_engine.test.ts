@@ -3,6 +3,7 @@
  */
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 
+import { expectConsole } from '../../test/support/console';
 import { FaultProxy } from '../../test/support/fault_proxy';
 
 import { createServices } from '../../test/support/app_services';
@@ -228,6 +229,7 @@ test('120 signed rows go in batches of 50, 50 and 20 in one run', async () => {
 });
 
 test('results apply by event_id: duplicate acks, rejected without reason; rows left without a verdict fail the run after one request', async () => {
+  const warned = expectConsole('warn', /batch results ignored/);
   const p = await phone();
   const rows: QueuedPunch[] = [];
   for (let i = 0; i < 50; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
@@ -257,6 +259,7 @@ test('results apply by event_id: duplicate acks, rejected without reason; rows l
     expect.objectContaining({ eventId: rows[0].eventId, reason: 'rejected' }),
   ]);
   expect(await p.queue.inState('pending_event')).toHaveLength(48);
+  expect(warned).toEqual([expect.stringContaining('2 of 4 batch results ignored')]);
 });
 
 describe('verdicts that do not belong to the batch', () => {
@@ -282,7 +285,7 @@ describe('verdicts that do not belong to the batch', () => {
     });
 
   test('a stray verdict for a waiting row, a row refused on the phone or an acked row changes nothing; of two verdicts the first applies', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warned = expectConsole('warn', /batch results ignored/);
     const p = await phone({ baseUrl: proxy.baseUrl });
     const sent = await p.punch();
     const lost = await p.punch();
@@ -306,7 +309,7 @@ describe('verdicts that do not belong to the batch', () => {
     expect(await rowOf(waiting)).toEqual({ state: 'pending_capture_upload', reason: null });
     expect(await rowOf(lost)).toEqual({ state: 'rejected', reason: 'capture_missing' });
     for (const path of waiting.capturePaths) expect(existsSync(path)).toBe(true);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('3 of 4 batch results ignored'));
+    expect(warned[0]).toContain('3 of 4 batch results ignored');
 
     // The next batch's answer also refuses the row acked before: it stays acked.
     proxy.clear();
@@ -318,18 +321,30 @@ describe('verdicts that do not belong to the batch', () => {
     expect(await rowOf(sent)).toEqual({ state: 'acked', reason: null });
     expect(await rowOf(waiting)).toEqual({ state: 'acked', reason: null });
     expect([...ctx.accepted.keys()]).toEqual([sent.eventId, waiting.eventId]);
-    warn.mockRestore();
   });
 
-  test.each<[string, (results: Result[]) => Result[]]>([
-    ['names only ids that were not posted', () => [{ event_id: newUuidV7(), status: 'accepted' }]],
-    ['has no results', () => []],
-    ['has no event ids', (results) => results.map((r) => ({ ...r, event_id: null }))],
-    ['has only unusable statuses', (results) => results.map((r) => ({ ...r, status: 'queued' }))],
+  // The warning counts the results the engine could not use; an empty answer has none.
+  test.each<[string, (results: Result[]) => Result[], RegExp | null]>([
+    [
+      'names only ids that were not posted',
+      () => [{ event_id: newUuidV7(), status: 'accepted' }],
+      /1 of 1 batch results ignored/,
+    ],
+    ['has no results', () => [], null],
+    [
+      'has no event ids',
+      (results) => results.map((r) => ({ ...r, event_id: null })),
+      /50 of 50 batch results ignored/,
+    ],
+    [
+      'has only unusable statuses',
+      (results) => results.map((r) => ({ ...r, status: 'queued' })),
+      /50 of 50 batch results ignored/,
+    ],
   ])(
     'a 200 batch answer that %s fails the run after one request, and the scheduler backs off',
-    async (_name, change) => {
-      jest.spyOn(console, 'warn').mockImplementation(() => {});
+    async (_name, change, warning) => {
+      if (warning) expectConsole('warn', warning);
       const p = await phone({ baseUrl: proxy.baseUrl });
       // Two batches' worth: the second must not go while the first's rows wait.
       for (let i = 0; i < 100; i++) await p.punch({ photos: 0, challenge: null });
@@ -340,7 +355,6 @@ describe('verdicts that do not belong to the batch', () => {
       expect(proxy.to('/v1/punches:batch')).toHaveLength(1);
       expect(scheduler.failureCount).toBe(1);
       expect(await p.queue.inState('pending_event')).toHaveLength(100);
-      jest.restoreAllMocks();
     },
   );
 });
