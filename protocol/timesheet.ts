@@ -26,8 +26,6 @@ export interface TimesheetRow {
   time_zone: string;
   total: string;
   ordinary: string;
-  /** The ordinary week of the rules the week was counted under. */
-  ordinary_week: string;
   overtime_double: string;
   overtime_triple: string;
   violations: string[];

@@ -29,7 +29,6 @@ const row = (
   time_zone: 'America/Mexico_City',
   total: '40.00',
   ordinary: '40.00',
-  ordinary_week: '48.00',
   overtime_double: '0.00',
   overtime_triple: '0.00',
   violations: [],

@@ -136,7 +136,6 @@ export async function timesheetRows(
       time_zone: worked.hours.timeZone,
       total: week.total,
       ordinary: formatHours(worked.hours.ordinary),
-      ordinary_week: week.rules.ordinary_week,
       overtime_double: week.overtime_double,
       overtime_triple: week.overtime_triple,
       violations: week.violations,

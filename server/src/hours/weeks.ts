@@ -452,9 +452,12 @@ export function weekAnswer(week: WeekHours): WeekAnswer {
   };
 }
 
-// A company's timesheet counts every worker under the same rules: one description for all.
+/**
+ * The rule set as answers name it. A company's timesheet counts every worker under the same
+ * rules: one description for all.
+ */
 const rulesAnswers = new WeakMap<WeekRules, WeekAnswer['rules']>();
-function rulesAnswer(rules: WeekRules): WeekAnswer['rules'] {
+export function rulesAnswer(rules: WeekRules): WeekAnswer['rules'] {
   let found = rulesAnswers.get(rules);
   if (!found) {
     found = {

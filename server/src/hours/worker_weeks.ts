@@ -314,12 +314,14 @@ export async function workerWeeks(
         ...window.filter(counts).map(asCounted),
         ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
       ];
-      const workedBefore = [
-        ...(clockInsBefore.get(workerId) ?? []).filter(counts).map((p) => p.client_ts),
-        ...added
-          .filter((p) => p.type === 'in' && p.client_ts >= earlier && p.client_ts < start)
-          .map((p) => p.client_ts),
-      ].map((ts) => localDate(Date.parse(ts), timeZone));
+      // The days worked just before the week, for the run of days without rest.
+      const workedBefore: string[] = [];
+      const dayOf = (ts: string) => localDate(Date.parse(ts), timeZone);
+      for (const p of clockInsBefore.get(workerId) ?? [])
+        if (counts(p)) workedBefore.push(dayOf(p.client_ts));
+      for (const p of added)
+        if (p.type === 'in' && p.client_ts >= earlier && p.client_ts < start)
+          workedBefore.push(dayOf(p.client_ts));
       const person = people.get(workerId)!;
       const context = {
         rules: rulesOf.get(person.tenant_id)!,
