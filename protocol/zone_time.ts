@@ -37,7 +37,12 @@ export function weekBounds(isoWeek: string, timeZone: string): { start: Date; en
 
 /** The local calendar day (YYYY-MM-DD) of an instant in `timeZone`. */
 export function localDate(ms: number, timeZone: string): string {
-  return new Date(ms + offsetAt(ms, timeZone)).toISOString().slice(0, 10);
+  return new Date(wallClockMs(ms, timeZone)).toISOString().slice(0, 10);
+}
+
+/** The local wall-clock time of an instant in `timeZone`, in milliseconds read as if UTC. */
+export function wallClockMs(ms: number, timeZone: string): number {
+  return ms + offsetAt(ms, timeZone);
 }
 
 /**

@@ -50,6 +50,11 @@ const ACTIONS = [
   'pay_settings_change',
   'payroll_id_change',
   'period_close',
+  'rule_override',
+  'rule_override_remove',
+  'holiday_add',
+  'holiday_remove',
+  'long_span_confirm',
 ];
 
 /** The append-only log of the office: who did what, when, and from where. */

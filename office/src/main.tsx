@@ -21,11 +21,13 @@ import { CurrentPayPeriod, PayPeriodPageView } from './pay_period_page';
 import { PaySettingsPageView } from './pay_settings_page';
 import { PeoplePage } from './people_page';
 import { PhonesPage } from './phones_page';
+import { RulesPage } from './rules_page';
 import { SESSION_KEY } from './api/session';
 import { RetentionPage } from './retention_page';
 import { TagsPage } from './tags_page';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';
+import { WhatIfPage } from './what_if_page';
 import { WorksitesPage } from './worksites_page';
 
 /** A 401 anywhere means the session ended: the console goes back to its sign-in page. */
@@ -67,6 +69,8 @@ const router = createBrowserRouter(
         { path: 'tags', element: <TagsPage /> },
         { path: 'phones', element: <PhonesPage /> },
         { path: 'retention', element: <RetentionPage /> },
+        { path: 'rules', element: <RulesPage /> },
+        { path: 'what-if', element: <WhatIfPage /> },
         { path: 'weeks', element: <Navigate to="/" replace /> },
         { path: '*', element: <NotFoundPage /> },
       ],

@@ -42,6 +42,7 @@ const person = (id: string, role: string, supervisor: string | null = null): Use
   pseudonymised_at: null,
   payroll_id: null,
   payroll_name: null,
+  birth_date: null,
 });
 
 const phone = (id: string, userId: string, kind = 'personal'): DeviceRow => ({

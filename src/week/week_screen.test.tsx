@@ -145,6 +145,53 @@ test.each([
   expect(localizedWeekIssue(en, issue)).toBe(text);
 });
 
+// The codes of the day rules, each with its own sentence in every language, the date in it.
+test.each([
+  ['daily_limit_exceeded(2027-01-11)', true],
+  ['overtime_days_exceeded', false],
+  ['long_span(2027-01-11)', true],
+  ['rest_day_worked(2027-01-11)', true],
+  ['sunday_worked(2027-01-11)', true],
+  ['holiday_worked(2027-01-11)', true],
+  ['no_break(2027-01-11)', true],
+  ['minor_hours_exceeded(2027-01-11)', true],
+])('the issue %s has a sentence in en, es and fr', (issue, dated) => {
+  const texts = [en, es, fr].map((t) => localizedWeekIssue(t, issue));
+  expect(new Set(texts).size).toBe(3);
+  for (const text of texts) {
+    expect(text).not.toBe(issue);
+    expect(text.includes('2027-01-11')).toBe(dated);
+  }
+});
+
+test.each([
+  // Three days of 8 h 20 min: 30,000 s each, 8.33 h each, and 24.99 h as decimals.
+  ['24.99', '90000', '25 h 00 min'],
+  ['8.33', '30000', '8 h 20 min'],
+  ['1.01', '3629', '1 h 00 min'],
+  ['9.20', null, '9 h 12 min'],
+  ['9.20', 'n/a', '9 h 12 min'],
+])('%s hours of %s seconds read %s', (hours, seconds, spoken) => {
+  expect(hoursAndMinutes(en, hours, seconds)).toBe(spoken);
+});
+
+test('the minutes come from the seconds the server counted, not from the rounded decimals', async () => {
+  const day = (date: string) => ({ date, hours: '8.33', seconds: '30000' });
+  server.on('GET', weekPath('2026-W50'), () => ({
+    body: weekBody('2026-W50', {
+      days: [day('2026-12-07'), day('2026-12-08'), day('2026-12-09')],
+      total: '24.99',
+      total_seconds: '90000',
+    }),
+  }));
+  server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: false } }));
+  await open('2026-W50');
+  await loaded();
+  expect(screen.getAllByText('8 h 20 min')).toHaveLength(3);
+  expect(screen.getByTestId('week-total')).toHaveTextContent('24.99');
+  expect(screen.getByTestId('week-total-spoken')).toHaveTextContent('25 h 00 min');
+});
+
 test('the week shows its days, totals, violations and warnings as the server sent them', async () => {
   server.on('GET', weekPath('2026-W50'), () => ({
     body: weekBody('2026-W50', {

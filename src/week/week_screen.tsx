@@ -59,6 +59,22 @@ export function localizedWeekIssue(texts: AppLocalizations, issue: string): stri
       return texts.weekIssueOrphanBreak(argument);
     case 'unclosed_break':
       return texts.weekIssueUnclosedBreak(argument);
+    case 'daily_limit_exceeded':
+      return texts.weekIssueDailyLimitExceeded(argument);
+    case 'overtime_days_exceeded':
+      return texts.weekIssueOvertimeDaysExceeded;
+    case 'long_span':
+      return texts.weekIssueLongSpan(argument);
+    case 'rest_day_worked':
+      return texts.weekIssueRestDayWorked(argument);
+    case 'sunday_worked':
+      return texts.weekIssueSundayWorked(argument);
+    case 'holiday_worked':
+      return texts.weekIssueHolidayWorked(argument);
+    case 'no_break':
+      return texts.weekIssueNoBreak(argument);
+    case 'minor_hours_exceeded':
+      return texts.weekIssueMinorHoursExceeded(argument);
     default:
       return issue;
   }
@@ -232,7 +248,7 @@ function WeekBody(props: {
             <DataTable.Row key={`${i}-${day.date}`} testID="week-day">
               <DataTable.Cell>{dayLabel(texts, day.date)}</DataTable.Cell>
               <DataTable.Cell numeric>
-                {hoursAndMinutes(texts, day.hours) ?? day.hours}
+                {hoursAndMinutes(texts, day.hours, day.seconds) ?? day.hours}
               </DataTable.Cell>
             </DataTable.Row>
           ))}
@@ -244,6 +260,7 @@ function WeekBody(props: {
         <TotalLine
           label={texts.weekTotal}
           value={data.total}
+          seconds={data.totalSeconds}
           texts={texts}
           emphasised
           testID="week-total"
@@ -318,11 +335,13 @@ function WeekBody(props: {
 function TotalLine(props: {
   label: string;
   value: string;
+  /** The exact seconds behind `value`, when the server sent them. */
+  seconds?: string | null;
   texts: AppLocalizations;
   emphasised?: boolean;
   testID?: string;
 }) {
-  const spoken = hoursAndMinutes(props.texts, props.value);
+  const spoken = hoursAndMinutes(props.texts, props.value, props.seconds);
   return (
     <View style={styles.totalLine}>
       <Text variant={props.emphasised ? 'titleMedium' : 'bodyLarge'} style={styles.totalLabel}>

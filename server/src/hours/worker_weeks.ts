@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { Db } from '../storage/db';
 import { fail } from '../http';
-import { weekBounds } from '../../../protocol/zone_time';
-import { type WeekAnswer, weekAnswer, type WeekHours, computeWeek } from './weeks';
+import { localDate, weekBounds } from '../../../protocol/zone_time';
+import { isRuleKey, type RuleOverride, resolveRules, type WeekRules } from './rules';
+import { type WeekAnswer, weekAnswer, weekDates, type WeekHours, computeWeek } from './weeks';
+import { shiftIsoWeek } from '../../../protocol/iso_week';
 
 /**
  * A punch that counts in a week: an accepted one (with its `event_id`), or one the office added
@@ -113,8 +115,9 @@ export async function workerWeeks(
   db: Db,
   workerIds: readonly string[],
   isoWeek: string,
+  options: { asOf?: string } = {},
 ): Promise<Map<string, WorkerWeek>> {
-  const range = await workerWeekRange(db, workerIds, [isoWeek]);
+  const range = await workerWeekRange(db, workerIds, [isoWeek], options);
   return new Map([...range].map(([id, weeks]) => [id, weeks[0]]));
 }
 
@@ -127,18 +130,27 @@ export async function workerWeekRange(
   db: Db,
   workerIds: readonly string[],
   isoWeeks: readonly string[],
+  options: { asOf?: string } = {},
 ): Promise<Map<string, WorkerWeek[]>> {
   const zones = new Map<string, string>();
+  const people = new Map<string, { tenant_id: string; birth_date: string | null }>();
   const corrections = new Map<string, CorrectionRow[]>();
   for (const ids of chunks(workerIds)) {
     for (const row of await db
       .selectFrom('users as u')
       .innerJoin('tenants as t', 't.id', 'u.tenant_id')
       .leftJoin('worksites as w', 'w.id', 'u.worksite_id')
-      .select(['u.id', (eb) => eb.fn.coalesce('w.time_zone', 't.time_zone').as('time_zone')])
+      .select([
+        'u.id',
+        'u.tenant_id',
+        'u.birth_date',
+        (eb) => eb.fn.coalesce('w.time_zone', 't.time_zone').as('time_zone'),
+      ])
       .where('u.id', 'in', ids)
-      .execute())
+      .execute()) {
       zones.set(row.id, row.time_zone);
+      people.set(row.id, row);
+    }
     for (const row of (await db
       .selectFrom('corrections')
       .select([
@@ -159,6 +171,11 @@ export async function workerWeekRange(
       corrections.set(row.worker_id, list);
     }
   }
+  // Each company's rules for each week: the law's table with its own entries and holidays.
+  const rulesOf = new Map<string, WeekRules>();
+  for (const tenantId of new Set([...people.values()].map((p) => p.tenant_id)))
+    for (const w of isoWeeks)
+      rulesOf.set(`${tenantId}|${w}`, await companyRules(db, tenantId, weekDates(w), options.asOf));
   const byZone = new Map<string, string[]>();
   for (const id of workerIds) {
     const zone = zones.get(id);
@@ -170,7 +187,13 @@ export async function workerWeekRange(
   for (const [timeZone, ids] of byZone) {
     const weekBoundsOf = isoWeeks.map((w) => {
       const bounds = weekBounds(w, timeZone);
-      return { isoWeek: w, start: isoTimestamp(bounds.start), end: isoTimestamp(bounds.end) };
+      return {
+        isoWeek: w,
+        // The week before, for the run of days worked up to the week.
+        earlier: isoTimestamp(weekBounds(shiftIsoWeek(w, -1), timeZone).start),
+        start: isoTimestamp(bounds.start),
+        end: isoTimestamp(bounds.end),
+      };
     });
     const start = weekBoundsOf[0].start;
     const end = weekBoundsOf[weekBoundsOf.length - 1].end;
@@ -178,7 +201,21 @@ export async function workerWeekRange(
     const closings = new Map<string, WindowPunch>();
     const inRange = new Map<string, WindowPunch[]>();
     const maxPunches = MAX_WEEK_PUNCHES * isoWeeks.length;
+    const earlier = weekBoundsOf[0].earlier;
+    const clockInsBefore = new Map<string, WindowPunch[]>();
     for (const part of chunks(ids)) {
+      for (const row of await db
+        .selectFrom('punches')
+        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
+        .where('worker_id', 'in', part)
+        .where('client_ts', '>=', earlier)
+        .where('client_ts', '<', start)
+        .where('type', '=', 'in')
+        .execute()) {
+        const list = clockInsBefore.get(row.worker_id) ?? [];
+        list.push(row);
+        clockInsBefore.set(row.worker_id, list);
+      }
       // Each worker's last clock-in or clock-out before the range, and first clock-out after it.
       const last = db
         .selectFrom('punches')
@@ -311,6 +348,14 @@ export async function workerWeekRange(
           : []),
       ];
       const countedAll = [...accepted.filter(counts).map(asCounted), ...added];
+      // Every clock-in that counts from the week before the range on, for the runs of days.
+      const dayOf = (ts: string) => localDate(Date.parse(ts), timeZone);
+      const clockIns = [
+        ...(clockInsBefore.get(workerId) ?? []).filter(counts).map(asCounted),
+        ...countedAll.filter((p) => p.client_ts >= start),
+        ...added.filter((p) => p.client_ts < start),
+      ].filter((p) => p.type === 'in');
+      const person = people.get(workerId)!;
       const weeks: WorkerWeek[] = [];
       for (const week of weekBoundsOf) {
         // The same window a week read alone would take: back to a span open at its start, on
@@ -334,7 +379,36 @@ export async function workerWeekRange(
           ...window.filter(counts).map(asCounted),
           ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
         ];
-        const hours = computeWeek(week.isoWeek, timeZone, counted);
+        // The days worked just before the week, for the run of days without rest.
+        const workedBefore = [
+          ...new Set(
+            clockIns
+              .filter((p) => p.client_ts >= week.earlier && p.client_ts < week.start)
+              .map((p) => dayOf(p.client_ts)),
+          ),
+        ];
+        const context = {
+          rules: rulesOf.get(`${person.tenant_id}|${week.isoWeek}`)!,
+          birthDate: person.birth_date,
+          workedBefore,
+        };
+        let hours = computeWeek(week.isoWeek, timeZone, counted, context);
+        // Only a week with a span too long to be a shift asks which of them a person confirmed.
+        if (hours.longSpans.length > 0) {
+          const confirmedSpans = new Set(
+            (
+              await db
+                .selectFrom('long_span_confirmations')
+                .select('clock_in_ts')
+                .where('worker_id', '=', workerId)
+                .where('clock_in_ts', '>=', week.start)
+                .where('clock_in_ts', '<', week.end)
+                .execute()
+            ).map((row) => row.clock_in_ts),
+          );
+          if (confirmedSpans.size > 0)
+            hours = computeWeek(week.isoWeek, timeZone, counted, { ...context, confirmedSpans });
+        }
         const inputs = [
           ...counted.map((p) => p.event_id ?? p.correction_id!),
           ...window.flatMap((p) => setAsideBy(p) ?? []),
@@ -351,6 +425,44 @@ export async function workerWeekRange(
     }
   }
   return result;
+}
+
+/**
+ * The rules a company's week is counted under: the law's table with the company's own entries
+ * and holidays, for the week's days, or as in force on `asOf` (a "what if").
+ */
+export async function companyRules(
+  db: Db,
+  tenantId: string,
+  dates: readonly string[],
+  asOf?: string,
+): Promise<WeekRules> {
+  const overrides: RuleOverride[] = [];
+  for (const row of await db
+    .selectFrom('rule_overrides')
+    .select(['rule_key', 'from_date', 'value_hundredths', 'note'])
+    .where('tenant_id', '=', tenantId)
+    .execute())
+    // An entry of a rule this server does not know (written by a newer one) is left out.
+    if (isRuleKey(row.rule_key))
+      overrides.push({
+        key: row.rule_key,
+        from: row.from_date,
+        value: Number(row.value_hundredths) / 100,
+        note: row.note,
+      });
+  const holidays = await db
+    .selectFrom('company_holidays')
+    .select('date')
+    .where('tenant_id', '=', tenantId)
+    .where('date', '>=', dates[0])
+    .where('date', '<=', dates[dates.length - 1])
+    .execute();
+  return resolveRules(dates, {
+    overrides,
+    companyHolidays: holidays.map((h) => h.date),
+    asOf,
+  });
 }
 
 /** One worker's week with the office's corrections. */

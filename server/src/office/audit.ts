@@ -35,7 +35,12 @@ export type AuditAction =
   | 'person_erase'
   | 'pay_settings_change'
   | 'payroll_id_change'
-  | 'period_close';
+  | 'period_close'
+  | 'rule_override'
+  | 'rule_override_remove'
+  | 'holiday_add'
+  | 'holiday_remove'
+  | 'long_span_confirm';
 
 export interface AuditEntry {
   id: number;

@@ -62,6 +62,8 @@ export interface Tables {
     /** How the payroll program knows the person: by default the employee number and name. */
     payroll_id: Generated<string | null>;
     payroll_name: Generated<string | null>;
+    /** YYYY-MM-DD, when the office recorded it: the limits on minors' hours follow it. */
+    birth_date: Generated<string | null>;
   };
   tokens: {
     digest: string;
@@ -338,6 +340,27 @@ export interface Tables {
     changes_json: string;
     exported_by: string;
     exported_at: string;
+  };
+  /** A company's own entry of the working-time rules, in force from `from_date` on. */
+  rule_overrides: {
+    id: string;
+    tenant_id: string;
+    rule_key: string;
+    from_date: string;
+    value_hundredths: number;
+    note: string;
+    created_by: string;
+    created_at: string;
+  };
+  company_holidays: { tenant_id: string; date: string; name: string };
+  /** A span longer than the longest plausible shift that a person confirmed as worked. */
+  long_span_confirmations: {
+    worker_id: string;
+    clock_in_ts: string;
+    tenant_id: string;
+    confirmed_by: string;
+    confirmed_at: string;
+    note: string | null;
   };
   /** What the database's blob store keeps: photos, under "capture/ID/INDEX". */
   blobs: { key: string; bytes: Buffer };

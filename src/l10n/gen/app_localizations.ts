@@ -190,6 +190,14 @@ export abstract class AppLocalizations {
   abstract weekIssueOrphanOut(date: string): string;
   abstract weekIssueOrphanBreak(date: string): string;
   abstract weekIssueUnclosedBreak(date: string): string;
+  abstract weekIssueDailyLimitExceeded(date: string): string;
+  abstract readonly weekIssueOvertimeDaysExceeded: string;
+  abstract weekIssueLongSpan(date: string): string;
+  abstract weekIssueRestDayWorked(date: string): string;
+  abstract weekIssueSundayWorked(date: string): string;
+  abstract weekIssueHolidayWorked(date: string): string;
+  abstract weekIssueNoBreak(date: string): string;
+  abstract weekIssueMinorHoursExceeded(date: string): string;
   abstract weekSignIntro(isoWeek: string): string;
   abstract readonly weekSignFullName: string;
   abstract readonly weekSignHere: string;

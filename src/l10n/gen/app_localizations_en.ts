@@ -277,6 +277,32 @@ export class AppLocalizationsEn extends AppLocalizations {
   weekIssueUnclosedBreak(date: string): string {
     return 'Break left open on ' + date + '.';
   }
+  weekIssueDailyLimitExceeded(date: string): string {
+    return 'More hours than the legal maximum for a day, overtime included, on ' + date + '.';
+  }
+  readonly weekIssueOvertimeDaysExceeded = 'Overtime on more days of the week than the law allows.';
+  weekIssueLongSpan(date: string): string {
+    return (
+      'An unusually long shift on ' +
+      date +
+      ': was a clock-out forgotten? Your supervisor will check it.'
+    );
+  }
+  weekIssueRestDayWorked(date: string): string {
+    return 'Seventh day in a row worked on ' + date + ': your rest day, paid double on top.';
+  }
+  weekIssueSundayWorked(date: string): string {
+    return 'Sunday worked on ' + date + ': it earns the Sunday premium.';
+  }
+  weekIssueHolidayWorked(date: string): string {
+    return 'Holiday worked on ' + date + ': paid double on top.';
+  }
+  weekIssueNoBreak(date: string): string {
+    return 'No break of the required length in a long shift on ' + date + '.';
+  }
+  weekIssueMinorHoursExceeded(date: string): string {
+    return 'More hours than allowed, or overtime, for a worker under 16 on ' + date + '.';
+  }
   weekSignIntro(isoWeek: string): string {
     return 'I confirm that the hours recorded for week ' + isoWeek + ' are correct.';
   }

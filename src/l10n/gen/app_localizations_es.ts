@@ -282,6 +282,37 @@ export class AppLocalizationsEs extends AppLocalizations {
   weekIssueUnclosedBreak(date: string): string {
     return 'Descanso sin cierre el ' + date + '.';
   }
+  weekIssueDailyLimitExceeded(date: string): string {
+    return 'Más horas que el máximo legal de un día, extras incluidas, el ' + date + '.';
+  }
+  readonly weekIssueOvertimeDaysExceeded =
+    'Horas extra en más días de la semana de los que permite la ley.';
+  weekIssueLongSpan(date: string): string {
+    return (
+      'Una jornada inusualmente larga el ' +
+      date +
+      ': ¿faltó registrar la salida? Tu supervisor la revisará.'
+    );
+  }
+  weekIssueRestDayWorked(date: string): string {
+    return (
+      'Séptimo día seguido trabajado el ' +
+      date +
+      ': es tu día de descanso y se paga doble además del salario.'
+    );
+  }
+  weekIssueSundayWorked(date: string): string {
+    return 'Domingo trabajado el ' + date + ': corresponde la prima dominical.';
+  }
+  weekIssueHolidayWorked(date: string): string {
+    return 'Día festivo trabajado el ' + date + ': se paga doble además del salario.';
+  }
+  weekIssueNoBreak(date: string): string {
+    return 'Sin el descanso requerido en una jornada larga el ' + date + '.';
+  }
+  weekIssueMinorHoursExceeded(date: string): string {
+    return 'Más horas de las permitidas, o horas extra, para un menor de 16 años el ' + date + '.';
+  }
   weekSignIntro(isoWeek: string): string {
     return 'Confirmo que las horas registradas en la semana ' + isoWeek + ' son correctas.';
   }

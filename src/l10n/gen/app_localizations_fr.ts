@@ -287,6 +287,43 @@ export class AppLocalizationsFr extends AppLocalizations {
   weekIssueUnclosedBreak(date: string): string {
     return 'Pause non clôturée le ' + date + '.';
   }
+  weekIssueDailyLimitExceeded(date: string): string {
+    return (
+      "Plus d'heures que le maximum légal d'une journée, heures supplémentaires comprises, le " +
+      date +
+      '.'
+    );
+  }
+  readonly weekIssueOvertimeDaysExceeded =
+    'Des heures supplémentaires sur plus de jours de la semaine que la loi ne le permet.';
+  weekIssueLongSpan(date: string): string {
+    return (
+      'Une journée inhabituellement longue le ' +
+      date +
+      ' : une sortie oubliée ? Votre superviseur la vérifiera.'
+    );
+  }
+  weekIssueRestDayWorked(date: string): string {
+    return (
+      'Septième jour de suite travaillé le ' + date + ' : votre jour de repos, payé double en plus.'
+    );
+  }
+  weekIssueSundayWorked(date: string): string {
+    return 'Dimanche travaillé le ' + date + ' : il donne droit à la prime du dimanche.';
+  }
+  weekIssueHolidayWorked(date: string): string {
+    return 'Jour férié travaillé le ' + date + ' : payé double en plus.';
+  }
+  weekIssueNoBreak(date: string): string {
+    return 'Pas de pause de la durée requise dans une longue journée le ' + date + '.';
+  }
+  weekIssueMinorHoursExceeded(date: string): string {
+    return (
+      "Plus d'heures que permis, ou des heures supplémentaires, pour un travailleur de moins de 16 ans le " +
+      date +
+      '.'
+    );
+  }
   weekSignIntro(isoWeek: string): string {
     return (
       'Je confirme que les heures enregistrées pour la semaine ' + isoWeek + ' sont correctes.'

@@ -15,6 +15,7 @@ import { personDataRoutes } from './person_data';
 import { phoneRoutes } from './phones';
 import { receiptKeyCodeRoutes } from './receipt_key_codes';
 import { retentionRoutes } from './retention';
+import { ruleRoutes } from './rules';
 import { sessionRoutes } from './session';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
@@ -48,6 +49,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     receiptKeyCodeRoutes,
     retentionRoutes,
     payRoutes,
+    ruleRoutes,
   ])
     await app.register(routes, office);
 }
