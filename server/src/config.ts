@@ -3,10 +3,15 @@ import { join, resolve } from 'node:path';
 
 import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
-import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './cli/thread_pool';
 import { WEB_DIR } from './web';
 
 /** Google's hardware attestation roots, kept with the server (see the README in that folder). */
+/** libuv's thread pool: where password checks (scrypt) and file reads run off the event loop. */
+export const THREAD_POOL_ENV = 'UV_THREADPOOL_SIZE';
+
+/** libuv's own default, kept on a small machine: file reads share the pool with scrypt. */
+export const LIBUV_DEFAULT_THREADS = 4;
+
 export const ATTESTATION_ROOTS_DIR = resolve(__dirname, '..', 'attestation_roots');
 
 /** The setting that gives the database URL when --database does not. */

@@ -6,7 +6,7 @@ import { isoTimestamp } from '../../protocol/timestamps';
 import { localDate } from '../../protocol/zone_time';
 import type { ServerContext, UserRow } from './context';
 import { timeZoneOf } from './hours/worker_weeks';
-import { serverAudit } from './office/audit';
+import { serverAudit } from './audit';
 import { newId } from './crypto';
 import { captureKey, signatureKey } from './storage/blob_store';
 import { type Db, isPostgres, writeTransaction } from './storage/db';

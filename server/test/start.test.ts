@@ -10,7 +10,7 @@ import axios from 'axios';
 
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { startServer } from '../src/cli/start';
-import { THREAD_POOL_ENV } from '../src/cli/thread_pool';
+import { THREAD_POOL_ENV } from '../src/config';
 import { serverProcess } from './server_processes';
 
 // What a newcomer meets when `npm start` starts: a taken port, a locked demo account.

@@ -2,7 +2,6 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildServer } from '../app';
-import type { ServerConfig } from '../config';
 import {
   DATABASE_FILE,
   isDatabaseUnavailable,
@@ -14,7 +13,7 @@ import { DEMO_TENANT, demoUsers, loadDemoData } from '../demo_data';
 import { TrustedRoots } from '../key_attestation';
 import { receiptKeySource } from '../receipts';
 import { SERVER_KEY_ENV, serverKeySource } from '../server_key';
-import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './thread_pool';
+import { LIBUV_DEFAULT_THREADS, type ServerConfig, THREAD_POOL_ENV } from '../config';
 import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from '../web';
 
 const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };

@@ -16,13 +16,12 @@ import pg from 'pg';
 
 import { Sealer } from '../crypto';
 import { migrate } from './migrator';
+import type { DialectName } from './migrations/kit';
 import { serverKey } from '../server_key';
 import type { Tables } from './tables';
 
 /** Queries on the server's database, outside or inside a transaction. */
 export type Db = Kysely<Tables>;
-
-export type DialectName = 'sqlite' | 'postgres';
 
 /** The server's one database, with the sealer of the secrets it keeps (tag keys). */
 export interface Storage {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import { encodeJson } from '../../../protocol/json';
-import { type ServerContext, stamp, type UserRow } from '../context';
-import type { Db } from '../storage/db';
+import { encodeJson } from '../../protocol/json';
+import { type ServerContext, stamp, type UserRow } from './context';
+import type { Db } from './storage/db';
 
 /** What the office records; the log is only ever appended to. */
 export type AuditAction =
