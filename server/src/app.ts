@@ -20,6 +20,7 @@ import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { officeAdminRoutes } from './office/admin_routes';
+import { evidenceKeyRoutes } from './office/evidence_key_routes';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -187,6 +188,7 @@ export function buildServer(
     tagRoutes,
     officeRoutes,
     officeAdminRoutes,
+    evidenceKeyRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

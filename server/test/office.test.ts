@@ -2,16 +2,19 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
+import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeJson } from '../../protocol/json';
+import { canonicalJson } from '../../protocol/canonical';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import { csvCell } from '../src/office/csv';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, PNG, startTestServer } from './harness';
 import {
   addSecondCrew,
+  evidenceKey,
   officeBrowser as browserOf,
   signedIn as signedInTo,
 } from './office_browser';
@@ -496,16 +499,24 @@ describe('exports', () => {
     expect(backwards.status).toBe(422);
   });
 
-  test('the evidence export verifies line by line, and a changed byte is found', async () => {
+  test('the evidence export verifies line by line against the server key, and a changed byte is found', async () => {
     const iris = await signedIn('inspector@demo.mx');
+    const key = await evidenceKey(iris);
     const answer = await iris.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`);
     expect(answer.status).toBe(200);
     const lines = answer.text.trim().split('\n');
-    expect(lines).toHaveLength(6);
+    expect(lines).toHaveLength(7);
     const first = decodeJson(lines[0]) as { device: { pubkey_pem: string }; counter: bigint };
     expect(first.device.pubkey_pem).toContain('BEGIN PUBLIC KEY');
     expect(first.counter).toBe(1n);
-    expect(checkEvidence(answer.text)).toEqual({ lines: 6, verified: 6, problems: [], gaps: [] });
+    expect(decodeJson(lines[6])).toMatchObject({ kind: 'end', lines: 6n, from: WEEK, to: WEEK });
+    expect(checkEvidence(answer.text, key)).toEqual({
+      events: 6,
+      verified: 6,
+      problems: [],
+      gaps: [],
+      scope: { company: 't_demo', from: WEEK, to: WEEK, exported_at: expect.any(String) },
+    });
 
     // One changed digit in a signed time: the event no longer matches what was signed.
     const tampered = answer.text.replace(
@@ -513,28 +524,120 @@ describe('exports', () => {
       '"client_ts":"2026-12-07T07:00',
     );
     expect(tampered).not.toBe(answer.text);
-    const report = checkEvidence(tampered);
-    expect(report.verified).toBe(5);
+    const report = checkEvidence(tampered, key);
+    expect(report.verified).toBe(4);
     expect(report.problems).toEqual([
       expect.stringMatching(/^line 1 .*the event does not match its signed bytes$/),
+      'line 2: does not follow the line before it',
     ]);
-    // A line dropped leaves a gap in the counters, which is noted but is no failure.
-    const dropped = checkEvidence(lines.filter((_, i) => i !== 2).join('\n'));
-    expect(dropped.problems).toEqual([]);
-    expect(dropped.gaps).toEqual([expect.stringMatching(/no event with counter 3$/)]);
-    // The same line twice repeats a counter.
-    expect(checkEvidence([...lines, lines[0]].join('\n')).problems).toEqual([
-      expect.stringMatching(/counter 1 appears more than once$/),
+    // Under another server's key nothing holds, however well the file agrees with itself.
+    expect(
+      checkEvidence(answer.text, generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey)
+        .problems,
+    ).toEqual([
+      expect.stringMatching(
+        /^line 7: the end line is not signed by the server key given \(signed by [0-9a-f:]{95}\)$/,
+      ),
     ]);
   });
 
-  test('npm run verify-export -- FILE passes an export and fails one with a changed byte', async () => {
+  describe('an evidence file changed after export fails its check', () => {
+    type Line = Record<string, any>;
+    let key: KeyObject;
+    let lines: Line[];
+    const lineHash = (text: string) => createHash('sha256').update(text).digest('hex');
+    /** The lines as text; with `mend`, each `prev` set again as the one who changed them would. */
+    const textOf = (edited: Line[], mend: boolean) => {
+      let prev = '0'.repeat(64);
+      return edited
+        .map((line) => {
+          const text = encodeJson(mend ? { ...line, prev } : line);
+          prev = lineHash(text);
+          return text;
+        })
+        .join('\n');
+    };
+    const copy = (line: Line) => decodeJson(encodeJson(line)) as Line;
+    /** A punch signed by a key of one's own, as from a device that was never registered. */
+    const signedBy = (line: Line, deviceId: string) => {
+      const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+      const forged = copy(line);
+      forged.event.device_id = deviceId;
+      forged.device.id = deviceId;
+      forged.device.pubkey_pem = pair.publicKey.export({ type: 'spki', format: 'pem' });
+      const { sig: _sig, ...unsigned } = forged.event;
+      const bytes = canonicalJson(unsigned);
+      forged.canonical_b64 = Buffer.from(bytes).toString('base64');
+      forged.sig = forged.event.sig = sign('sha256', bytes, {
+        key: pair.privateKey,
+        dsaEncoding: 'der',
+      }).toString('base64');
+      return forged;
+    };
+    const edit = (i: number, change: (line: Line) => void) => (all: Line[]) =>
+      all.map((line, j) => {
+        if (j !== i) return line;
+        const changed = copy(line);
+        change(changed);
+        return changed;
+      });
+
+    beforeAll(async () => {
+      const owner = await signedIn('owner@demo.mx');
+      key = await evidenceKey(owner);
+      const text = (await owner.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
+      lines = text
+        .trim()
+        .split('\n')
+        .map((line) => decodeJson(line) as Line);
+    });
+
+    test('untouched, or with every chain link written again as it was, it passes', () => {
+      for (const mend of [false, true])
+        expect(checkEvidence(textOf(lines, mend) + '\n', key).problems).toEqual([]);
+    });
+
+    test.each([
+      ['a changed received_at', edit(1, (l) => (l.received_at = '2026-12-08T09:00:00.000Z'))],
+      ["a changed device's user", edit(1, (l) => (l.device.user_id = 'u_ana'))],
+      ['a changed attestation', edit(2, (l) => (l.device.attestation = { provider: 'none' }))],
+      ['a line deleted', (all: Line[]) => all.filter((_, i) => i !== 2)],
+      ['the last event deleted', (all: Line[]) => all.filter((_, i) => i !== all.length - 2)],
+      ['two lines swapped', (all: Line[]) => [all[1], all[0], ...all.slice(2)]],
+      ['a line repeated', (all: Line[]) => [...all.slice(0, 3), all[2], ...all.slice(3)]],
+      [
+        "a device's key swapped and its event signed again",
+        (all: Line[]) => all.map((l, i) => (i === 0 ? signedBy(l, l.device.id) : l)),
+      ],
+      [
+        'a punch of an invented device added',
+        (all: Line[]) => [...all.slice(0, -1), signedBy(all[0], 'd_invented'), all[all.length - 1]],
+      ],
+      ['the end line dropped', (all: Line[]) => all.slice(0, -1)],
+      ['a line after the end line', (all: Line[]) => [...all, all[0]]],
+      ["the end line's count changed", edit(6, (l) => (l.lines = 5n))],
+      ["the end line's weeks changed", edit(6, (l) => (l.from = '2026-W01'))],
+      ['every line but the end line dropped', (all: Line[]) => all.slice(-1)],
+    ])('%s', (_name, change) => {
+      for (const mend of [false, true]) {
+        const report = checkEvidence(textOf(change(lines), mend), key);
+        expect([mend, report.problems.length > 0]).toEqual([mend, true]);
+      }
+    });
+  });
+
+  test('npm run verify-export -- --server-key KEY FILE passes an export and fails one with a changed byte', async () => {
     const iris = await signedIn('inspector@demo.mx');
     const text = (await iris.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
+    const shown = (await iris.call('GET', '/v1/office/exports/evidence-key')).body;
+    const pem = await iris.call('GET', '/v1/office/exports/evidence-key.pem');
+    expect(pem.text).toBe(shown.public_key_pem);
     const dir = mkdtempSync(join(tmpdir(), 'horalia-evidence-'));
     const good = join(dir, 'good.jsonl');
     const bad = join(dir, 'bad.jsonl');
+    const keyFile = join(dir, 'server-key.pem');
     writeFileSync(good, text);
+    writeFileSync(keyFile, pem.bytes);
     // A changed byte in the signed bytes themselves: the signature no longer holds.
     const line = decodeJson(text.split('\n')[1]) as Record<string, unknown>;
     const bytes = Buffer.from(line.canonical_b64 as string, 'base64');
@@ -542,20 +645,26 @@ describe('exports', () => {
     const lines = text.split('\n');
     lines[1] = lines[1].replace(line.canonical_b64 as string, bytes.toString('base64'));
     writeFileSync(bad, lines.join('\n'));
-    const run = (file: string) =>
-      spawnSync('npm', ['run', '--silent', 'verify-export', '--', file], {
+    const run = (...args: string[]) =>
+      spawnSync('npm', ['run', '--silent', 'verify-export', '--', ...args], {
         cwd: join(__dirname, '../..'),
         encoding: 'utf8',
       });
-    const passed = run(good);
-    expect([passed.status, passed.stdout.trim()]).toEqual([
-      0,
+    const passed = run('--server-key', keyFile, good);
+    expect(passed.status).toBe(0);
+    expect(passed.stdout.trim().split('\n')).toEqual([
+      `server key ${shown.fingerprint}`,
+      expect.stringMatching(`^company t_demo, weeks ${WEEK} to ${WEEK}, exported at 2026-12-16T`),
       '6 of 6 events verify; 0 problem(s)',
     ]);
-    const failed = run(bad);
+    const failed = run(bad, '--server-key', keyFile);
     expect(failed.status).toBe(1);
     expect(failed.stdout).toMatch(/^FAIL line 2 .*does not match its signed bytes$/m);
     expect(failed.stdout).toMatch(/^FAIL line 2 .*does not verify with the device's key$/m);
+    expect(failed.stdout).toMatch(/^FAIL line 3: does not follow the line before it$/m);
+    // Without the key there is nothing to check against.
+    const keyless = run(good);
+    expect([keyless.status, keyless.stderr]).toEqual([2, expect.stringContaining('--server-key')]);
     expect(readFileSync(good, 'utf8')).toBe(text);
   }, 60_000);
 });

@@ -17,7 +17,7 @@ import { formatHours, hundredthsOf } from '../hours/weeks';
 import { punchKey, timeZoneOf, workerWeek } from '../hours/worker_weeks';
 import { audit, type AuditAction } from './audit';
 import { csvText } from './csv';
-import { type EvidenceDevice, evidenceLine } from './evidence';
+import { type EvidenceDevice, EvidenceChain, evidenceLine } from './evidence';
 import { onePunch, personOf, punchRefOf, requireOffice } from './scope';
 import { checkOrigin, endSession, officeSession, openSession } from './session';
 import {
@@ -715,14 +715,23 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         .orderBy('p.device_id')
         .orderBy('p.counter')
         .execute();
-      const text = rows
-        .map(({ event_json, received_at, attestation_json, ...device }) =>
+      const chain = new EvidenceChain();
+      const lines = rows.map(({ event_json, received_at, attestation_json, ...device }) =>
+        chain.line(
           evidenceLine(event_json, received_at, {
             ...device,
             attestation: decodeJson(attestation_json),
           }),
-        )
-        .join('\n');
+        ),
+      );
+      lines.push(
+        chain.end(ctx.receipts.key, {
+          company: user.tenant_id,
+          from: weeks[0],
+          to: weeks[weeks.length - 1],
+          exported_at: stamp(ctx),
+        }),
+      );
       await record(req, user, 'export_evidence', weeks.join('..'), {
         weeks: [weeks[0], weeks[weeks.length - 1]],
         events: rows.length,
@@ -732,7 +741,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
         .type('application/jsonl; charset=utf-8')
         .header('content-disposition', `attachment; filename="evidence-${name}.jsonl"`)
         .header('cache-control', 'no-store')
-        .send(rows.length ? text + '\n' : '');
+        .send(lines.join('\n') + '\n');
     },
   );
 
