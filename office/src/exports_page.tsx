@@ -1,8 +1,9 @@
-import { Alert, Button, Card, Group, Stack, Text, Title } from '@mantine/core';
+import { Alert, Anchor, Button, Card, Code, Group, Stack, Text, Title } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { type Me, seesCompany } from './api';
+import { type Me, officeApi, seesCompany } from './api';
 import { useTexts } from './l10n';
 import { WeekPicker } from './week_picker';
 import { shiftIsoWeek } from '../../protocol/iso_week';
@@ -75,9 +76,34 @@ export function ExportsPage() {
             <Text size="sm" c="dimmed">
               {texts.exportEvidenceHelp}
             </Text>
+            <EvidenceKey />
           </Stack>
         </Card>
       )}
     </Stack>
+  );
+}
+
+/**
+ * The key that signs the evidence files: its fingerprint, to compare with the one
+ * verify-export prints, and its public half to save for the check.
+ */
+function EvidenceKey() {
+  const texts = useTexts();
+  const key = useQuery({
+    queryKey: ['evidence-key'],
+    queryFn: () => officeApi<{ fingerprint: string }>('exports/evidence-key'),
+    staleTime: Infinity,
+  });
+  if (!key.data) return null;
+  return (
+    <Group justify="space-between" wrap="nowrap">
+      <Text size="sm" data-testid="evidence-key-fingerprint">
+        {texts.evidenceKeyFingerprint} <Code>{key.data.fingerprint}</Code>
+      </Text>
+      <Anchor size="sm" href="/v1/office/exports/evidence-key.pem" download>
+        {texts.evidenceKeyDownload}
+      </Anchor>
+    </Group>
   );
 }

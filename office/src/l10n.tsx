@@ -139,6 +139,9 @@ export interface OfficeTexts {
   error: (code: string) => string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
+  // the key that signs the evidence
+  evidenceKeyFingerprint: string;
+  evidenceKeyDownload: string;
 }
 
 type Dict = Record<string, string>;
@@ -334,7 +337,7 @@ const en: OfficeTexts = {
   exportPayroll: 'Download payroll CSV',
   exportEvidence: 'Download evidence (JSON Lines)',
   exportEvidenceHelp:
-    'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- FILE',
+    'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- --server-key KEY.pem FILE',
   auditTitle: 'Audit log',
   auditAction: 'Action',
   auditActor: 'Person',
@@ -394,6 +397,8 @@ const en: OfficeTexts = {
       'Something went wrong. Try again.',
     ),
   admin: adminEn,
+  evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
+  evidenceKeyDownload: 'Download the server key',
 };
 
 const es: OfficeTexts = {
@@ -586,7 +591,7 @@ const es: OfficeTexts = {
   exportPayroll: 'Descargar CSV de nómina',
   exportEvidence: 'Descargar evidencia (JSON Lines)',
   exportEvidenceHelp:
-    'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- ARCHIVO',
+    'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- --server-key LLAVE.pem ARCHIVO',
   auditTitle: 'Bitácora',
   auditAction: 'Acción',
   auditActor: 'Persona',
@@ -647,6 +652,8 @@ const es: OfficeTexts = {
       'Algo salió mal. Inténtalo de nuevo.',
     ),
   admin: adminEs,
+  evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
+  evidenceKeyDownload: 'Descargar la llave del servidor',
 };
 
 const fr: OfficeTexts = {
@@ -830,7 +837,7 @@ const fr: OfficeTexts = {
   exportPayroll: 'Télécharger le CSV de paie',
   exportEvidence: 'Télécharger les preuves (JSON Lines)',
   exportEvidenceHelp:
-    'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- FICHIER',
+    'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- --server-key CLE.pem FICHIER',
   auditTitle: "Journal d'audit",
   auditAction: 'Action',
   auditActor: 'Personne',
@@ -891,6 +898,8 @@ const fr: OfficeTexts = {
       "Une erreur s'est produite. Réessayez.",
     ),
   admin: adminFr,
+  evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
+  evidenceKeyDownload: 'Télécharger la clé du serveur',
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

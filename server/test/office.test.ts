@@ -230,6 +230,8 @@ describe('role rules', () => {
   test.each([
     ['GET', '/v1/office/audit'],
     ['GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`],
+    ['GET', '/v1/office/exports/evidence-key'],
+    ['GET', '/v1/office/exports/evidence-key.pem'],
     ['POST', `/v1/office/weeks/${WEEK}/lock`],
     ['POST', `/v1/office/weeks/${WEEK}/unlock`],
   ])('a supervisor is refused %s %s with 403', async (method, path) => {
