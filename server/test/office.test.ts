@@ -452,6 +452,10 @@ describe('exports', () => {
     ['two\nlines', '"two\nlines"'],
     ['=A1,"x"', '"\'=A1,""x"""'],
     ['José', 'José'],
+    ['Dupont;=1+1', '"Dupont;\'=1+1"'],
+    ['Dupont; -2', '"Dupont;\' -2"'],
+    ['a;b', '"a;b"'],
+    ['=1;@x', '"\'=1;\'@x"'],
   ])('the CSV cell %j is written %j', (value, written) => {
     expect(csvCell(value)).toBe(written);
   });
