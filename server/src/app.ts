@@ -102,6 +102,9 @@ export function buildServer(
     // The one line per request is logRequests' own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    // Behind a TLS proxy, the client's address, the scheme and the host come from the
+    // proxy's headers; those of anyone else are ignored, since a client may send them too.
+    trustProxy: config.trustedProxies ?? false,
     // Failures before routing (a path that is not percent-encoded text) take the same form.
     frameworkErrors: (error, req, reply) => void answerError(error, req, reply),
     clientErrorHandler: answerClientError,

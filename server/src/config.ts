@@ -71,6 +71,11 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
+  /**
+   * The reverse proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For,
+   * -Proto and -Host headers are believed; null believes none.
+   */
+  trustedProxies: string | null;
   /** Punches stored per worker, and per device, in any minute; past it a batch is 429. */
   punchesPerMinute: number;
   /** Punches per worker on one day of their clock (UTC); past it an event is rate_limited. */
@@ -140,6 +145,7 @@ export const defaultConfig: ServerConfig = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 1024,
+  trustedProxies: null,
   punchesPerMinute: 1200,
   punchesPerWorkerDay: 100,
   punchesPerDeviceDay: 5000,
@@ -332,6 +338,12 @@ const options: {
     key: 'maxConnections',
     kind: 'int',
     help: 'connections open at once; more are closed as they come (default 1024)',
+  },
+  {
+    flag: '--trusted-proxies',
+    key: 'trustedProxies',
+    kind: 'text',
+    help: 'addresses or CIDR ranges of the TLS proxies in front, comma-separated, whose X-Forwarded-* headers are believed (default: none)',
   },
   {
     flag: '--punch-rate',

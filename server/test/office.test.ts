@@ -159,6 +159,48 @@ describe('Origin', () => {
   });
 });
 
+describe('behind a TLS proxy', () => {
+  const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'office.example' };
+  const signIn = (server: Server, origin: string) =>
+    officeBrowser(origin, server).call(
+      'POST',
+      '/v1/office/session',
+      { tenant: 'DEMO', identifier: 'admin@demo.mx', password: PASSWORD },
+      forwarded,
+    );
+
+  test('a request over https is not the http server, and no Origin of https is taken over http', async () => {
+    const https = await officeBrowser(s.address.replace('http:', 'https:')).signIn('admin@demo.mx');
+    expect([https.status, https.body.error.code]).toEqual([403, 'cross_origin']);
+  });
+
+  test('the trusted proxy says https: the Origin must be https, and the cookie is Secure', async () => {
+    const proxied = await startTestServer({ trustedProxies: '127.0.0.1' });
+    try {
+      const answer = await signIn(proxied, 'https://office.example');
+      expect(answer.status).toBe(200);
+      expect((answer.headers['set-cookie'] as string[])[0]).toMatch(/; Secure$/);
+      for (const origin of ['http://office.example', 'https://office.example:8443'])
+        expect([origin, (await signIn(proxied, origin)).status]).toEqual([origin, 403]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test("without trusted proxies, anyone's X-Forwarded headers are ignored", async () => {
+    const answer = await signIn(s, 'https://office.example');
+    expect([answer.status, answer.body.error.code]).toEqual([403, 'cross_origin']);
+    const plain = await officeBrowser().call(
+      'POST',
+      '/v1/office/session',
+      { tenant: 'DEMO', identifier: 'admin@demo.mx', password: PASSWORD },
+      forwarded,
+    );
+    expect(plain.status).toBe(200);
+    expect((plain.headers['set-cookie'] as string[])[0]).not.toContain('Secure');
+  });
+});
+
 describe('role rules', () => {
   const crewOf = async (identifier: string) =>
     (await (await signedIn(identifier)).call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows

@@ -43,19 +43,24 @@ function cookieToken(req: FastifyRequest): string | null {
 /**
  * A request that changes something must come from a page of this server: browsers send
  * Origin on every such request, and a cross-site form or script cannot set it to ours.
- * With the SameSite cookie this keeps forged requests out even on an old browser.
+ * With the SameSite cookie this keeps forged requests out even on an old browser. Scheme,
+ * host and port must all be this server's (as its trusted proxy saw them): a page served over
+ * http is another origin than the same host over https.
  */
 export function checkOrigin(req: FastifyRequest) {
   if (req.method === 'GET' || req.method === 'HEAD') return;
-  const origin = req.headers.origin;
-  let host: string | null = null;
+  const ours = originOf(`${req.protocol}://${req.host}`);
+  if (ours === null || originOf(req.headers.origin ?? '') !== ours) fail(403, 'cross_origin');
+}
+
+/** The scheme, host and port of a web URL, default port left out; null for anything else. */
+function originOf(url: string): string | null {
   try {
-    const url = new URL(origin ?? '');
-    if (url.protocol === 'http:' || url.protocol === 'https:') host = url.host;
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
   } catch {
-    host = null;
+    return null;
   }
-  if (host === null || host !== req.headers.host) fail(403, 'cross_origin');
 }
 
 /** Opens a session for `user` and hands its cookie to the browser. */
