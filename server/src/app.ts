@@ -61,6 +61,8 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
     return sendError(reply, new HttpError(413, 'payload_too_large'));
   const status = (error as { statusCode?: number }).statusCode;
+  // The multipart reader's other limits (fields, parts) are sizes too.
+  if (status === 413) return sendError(reply, new HttpError(413, 'payload_too_large'));
   if (status && status >= 400 && status < 500)
     return sendError(reply, new HttpError(status, 'validation_error'));
   // A fault of the server's own: the operator's only way to learn why is this line.
@@ -165,6 +167,9 @@ export function buildServer(
       fieldSize: 64 * 1024,
     },
   });
+  // Every body of this API is JSON or multipart: plain text is refused (415) before any route
+  // reads it as a JSON text.
+  app.removeContentTypeParser('text/plain');
   // Integers stay exact both ways: counters and accuracies are signed as integers.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     let value: JsonValue | null;

@@ -71,6 +71,41 @@ test.each([
   expect(JSON.parse(answer.body).error.code).toBe('validation_error');
 });
 
+test.each([
+  [
+    'a sign-in sent as plain text',
+    '/v1/auth/login',
+    'text/plain',
+    '{"tenant":"DEMO","identifier":"jose@demo.mx","password":"x"}',
+    415,
+    'validation_error',
+  ],
+  [
+    'an upload with more fields than any upload has',
+    '/v1/face-captures',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    Array.from(
+      { length: 12 },
+      (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`,
+    ).join('') + `--${BOUNDARY}--\r\n`,
+    413,
+    'payload_too_large',
+  ],
+])('%s is refused with its own status and code', async (_name, path, type, body, status, code) => {
+  const { token } = await s.phone('jose@demo.mx');
+  const answer = await raw(
+    'POST',
+    path,
+    {
+      authorization: `Bearer ${token}`,
+      'content-type': type,
+      'content-length': Buffer.byteLength(body, 'latin1'),
+    },
+    body,
+  );
+  expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([status, code]);
+});
+
 test('an attestation holding 1e999 is a validation error', async () => {
   const { access_token } = await s.login('jose@demo.mx');
   const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' })

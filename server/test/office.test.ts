@@ -130,6 +130,21 @@ describe('the session', () => {
     }
   });
 
+  test('a session of 30 idle seconds lasts while it is used every 20 seconds', async () => {
+    const own = await startTestServer({ officeSessionSeconds: 30 });
+    try {
+      const browser = await signedIn('admin@demo.mx', own);
+      for (let i = 0; i < 6; i++) {
+        own.clock.ms += 20_000;
+        expect((await browser.call('GET', '/v1/office/session')).status).toBe(200);
+      }
+      own.clock.ms += 31_000;
+      expect((await browser.call('GET', '/v1/office/session')).status).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('no cookie, or a made-up one, is a 401', async () => {
     const browser = officeBrowser();
     expect((await browser.call('GET', '/v1/office/timesheets/' + WEEK)).status).toBe(401);

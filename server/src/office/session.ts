@@ -10,7 +10,10 @@ import { requireOffice } from './scope';
 /** The office's session cookie: only ever sent to the office's API, never readable by scripts. */
 export const SESSION_COOKIE = 'horalia_office';
 const COOKIE_PATH = '/v1/office';
-/** A session renewed less than this long ago is not written again on every request. */
+/**
+ * A session renewed less than this long ago (or half its idle time, when that is shorter) is
+ * not written again on every request.
+ */
 const RENEW_AFTER_MS = 60_000;
 
 export interface OfficeSession {
@@ -113,7 +116,7 @@ export async function currentSession(
   const idle = ctx.config.officeSessionSeconds * 1000;
   const last = createdAt + ctx.config.officeSessionMaxSeconds * 1000;
   const renewed = Math.min(now + idle, last);
-  if (renewed - expiresAt >= RENEW_AFTER_MS) {
+  if (renewed - expiresAt >= Math.min(RENEW_AFTER_MS, idle / 2)) {
     await ctx.db
       .updateTable('office_sessions')
       .set({ expires_at: renewed })
