@@ -64,6 +64,32 @@ function tagRead(tenantId: string, event: Record<string, unknown>): TagRead {
 /** The key of a stored punch, from a row that names its device and event. */
 const keyOf = (p: { device_id: string; event_id: string }) => punchKey(p.device_id, p.event_id);
 
+/** Whether the device's event `eventId`, with this counter, was refused for the budget alone. */
+async function isHeld(q: Db, deviceId: string, eventId: string, counter: bigint) {
+  const row = await q
+    .selectFrom('held_punches')
+    .select('counter')
+    .where('device_id', '=', deviceId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return row !== undefined && BigInt(row.counter) === counter;
+}
+
+/** A held event accepted at last: its counter is closed like any other. */
+const releaseHeld = (q: Db, deviceId: string, eventId: string) =>
+  q
+    .deleteFrom('held_punches')
+    .where('device_id', '=', deviceId)
+    .where('event_id', '=', eventId)
+    .execute();
+
+/** What the punch budget counts by: a device, a worker, or a worker's punches from one device. */
+type BudgetColumn = 'device_id' | 'worker_id' | 'worker_on_device';
+const budgetValue = (column: BudgetColumn, event: { [key: string]: unknown }) =>
+  column === 'worker_on_device'
+    ? `${String(event.worker_id)}|${String(event.device_id)}`
+    : String(event[column]);
+
 type CaptureRow = Pick<Row<'face_captures'>, 'id' | 'tenant_id' | 'device_id' | 'state'>;
 
 /**
@@ -94,7 +120,7 @@ interface Facts {
    * Accepted events of this batch not yet written, of a device or a worker: received now, and
    * (with `day`) on that day of their clock. The punch budget counts them with the stored ones.
    */
-  unwritten(column: 'device_id' | 'worker_id', value: string, day?: string): number;
+  unwritten(column: BudgetColumn, value: string, day?: string): number;
   /**
    * What the punch budget reads for `key` (a worker's turn, a count of stored punches): read
    * once per batch until its accepted events are written, since `unwritten` counts those.
@@ -257,10 +283,10 @@ async function batchFacts(
     },
     note(event, storedAt, json) {
       const day = (event.client_ts as string).slice(0, 10);
-      for (const column of ['device_id', 'worker_id'] as const)
+      for (const column of ['device_id', 'worker_id', 'worker_on_device'] as const)
         for (const key of [
-          unwrittenKey(column, event[column]),
-          unwrittenKey(column, event[column], day),
+          unwrittenKey(column, budgetValue(column, event)),
+          unwrittenKey(column, budgetValue(column, event), day),
         ])
           unwritten.set(key, (unwritten.get(key) ?? 0) + 1);
       const key = { device_id: event.device_id as string, event_id: event.event_id as string };
@@ -328,9 +354,12 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       return now ? storedAs(now) : reject(reason);
     };
     // A device's counter only goes up: one at or below the highest it has delivered is a
-    // replay, and a gap left behind is never filled in later.
-    if (await facts.counterPassed(device.id, event.counter as bigint))
-      return refuse('replay_detected');
+    // replay, and a gap left behind is never filled in later, but by the very event this
+    // server refused for its budget alone (held), which the phone sends again.
+    const passed = await facts.counterPassed(device.id, event.counter as bigint);
+    const held =
+      passed && (await isHeld(q, device.id, event.event_id as string, event.counter as bigint));
+    if (passed && !held) return refuse('replay_detected');
     const worker = await facts.user(event.worker_id as string);
     if (!worker || worker.tenant_id !== device.tenant_id) return reject('unknown_worker');
     const method = event.method as string;
@@ -370,16 +399,30 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
         return reject('nfc_worksite_mismatch');
     }
-    if (!(await withinBudget(q, facts, device, worker, event.client_ts as string)))
+    if (!(await withinBudget(q, facts, device, worker, event.client_ts as string))) {
+      // The phone keeps the event and sends it again: its counter stays open for it, though
+      // later events of the device pass it meanwhile.
+      await q
+        .insertInto('held_punches')
+        .values({
+          device_id: device.id,
+          event_id: event.event_id as string,
+          counter: event.counter as bigint,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return reject('rate_limited');
+    }
+    if (held) await releaseHeld(q, device.id, event.event_id as string);
     return { eventId, status: 'accepted' };
   }
 
   /**
    * What one worker and one device may add. A rate: past it the whole batch is refused with
    * 429 and nothing of it is stored, so the phone sends it again later. A ceiling per day of
-   * the punches' own clock that no person reaches: past it the event is refused. That ceiling
-   * is also what bounds the punches any one week holds, and so what computing a week costs.
+   * the punches' own clock that no person reaches: past it the event is refused, and the phone
+   * keeps it to send again (a raised ceiling lets it in). That ceiling is also what bounds the
+   * punches any one week holds, and so what computing a week costs.
    */
   async function withinBudget(
     q: Db,
@@ -394,10 +437,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
     const minuteAgo = new Date(now - MINUTE_MS).toISOString();
     const day = clientTs.slice(0, 10);
     const nextDay = new Date(Date.parse(day) + DAY_MS).toISOString().slice(0, 10);
-    for (const [column, value, ceiling] of [
-      ['device_id', device.id, config.punchesPerDeviceDay],
-      ['worker_id', worker.id, config.punchesPerWorkerDay],
-    ] as const) {
+    for (const column of ['device_id', 'worker_id'] as const) {
+      const value = column === 'device_id' ? device.id : worker.id;
       const recent = await facts.counted(`minute|${column}|${value}`, () =>
         q
           .selectFrom('punches')
@@ -408,11 +449,21 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
       );
       if (Number(recent.n) + facts.unwritten(column, value) >= config.punchesPerMinute)
         tooMany((recent.first ? Date.parse(recent.first) : now) + MINUTE_MS - now);
+    }
+    // A worker's daily ceiling counts the punches from this device: another phone (a
+    // coworker's, a stolen one) cannot use it up for the worker's own.
+    const pair = { device_id: device.id, worker_id: worker.id };
+    for (const [column, ceiling] of [
+      ['device_id', config.punchesPerDeviceDay],
+      ['worker_on_device', config.punchesPerWorkerDay],
+    ] as const) {
+      const value = budgetValue(column, pair);
       const thatDay = await facts.counted(`day|${column}|${value}|${day}`, () =>
         q
           .selectFrom('punches')
           .select(({ fn }) => fn.countAll<number>().as('n'))
-          .where(column, '=', value)
+          .where('device_id', '=', device.id)
+          .$if(column === 'worker_on_device', (w) => w.where('worker_id', '=', worker.id))
           .where('client_ts', '>=', day)
           .where('client_ts', '<', nextDay)
           .executeTakeFirstOrThrow(),

@@ -105,6 +105,8 @@ export interface Tables {
     bytes: Generated<number>;
     image_count: Generated<number>;
   };
+  /** Events refused `rate_limited`, whose counter stays open for the phone's next sending. */
+  held_punches: { device_id: string; event_id: string; counter: bigint | number };
   /** The users who signed in on a phone, besides the one who registered it. */
   device_sign_ins: { device_id: string; user_id: string; first_at: string };
   face_capture_images: { capture_id: string; idx: number; bytes: Buffer };
