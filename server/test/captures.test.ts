@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { defaultConfig } from '../src/config';
 import { openBlobStore, photoKey } from '../src/storage/blob_store';
 import { sweepUnusedCaptures } from '../src/routes/captures';
-import { startTestServer } from './harness';
+import { PASSWORD, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
 let dataDir: string;
@@ -27,6 +27,32 @@ async function start(overrides: Parameters<typeof startTestServer>[0] = {}, phot
   });
 }
 
+/** A sign-in of `identifier` on the phone `deviceId`; its access token. */
+async function signedInOn(identifier: string, deviceId: string): Promise<string> {
+  const answer = await s.call('POST', '/v1/auth/login', {
+    json: { tenant: 'DEMO', identifier, password: PASSWORD, device_id: deviceId },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.access_token;
+}
+
+test("an upload naming a coworker's phone is refused, and costs that phone nothing", async () => {
+  await start({ uploadsPerMinute: 1 });
+  const jose = await s.phone('jose@demo.mx');
+  const ana = await s.login('ana@demo.mx');
+  for (let i = 0; i < 3; i++) {
+    const answer = await s.call('POST', '/v1/face-captures', {
+      token: ana.access_token,
+      form: jose.form(),
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([422, 'device_unknown']);
+  }
+  expect(await s.db.selectFrom('face_captures').select('id').execute()).toEqual([]);
+  // José's own upload, and his punch with it, go through.
+  const punch = await jose.event();
+  expect((await jose.post([punch])).body.results[0].status).toBe('accepted');
+});
+
 test.each([
   ['a user', false],
   ['a device, whoever signs in on it', true],
@@ -43,8 +69,8 @@ test.each([
       );
       s.clock.ms += 10_000;
     }
-    // The next upload: the same user, or another worker's token on the same phone.
-    const next = shareDevice ? (await s.login('ana@demo.mx')).access_token : jose.token;
+    // The next upload: the same user, or another worker signed in on the same phone.
+    const next = shareDevice ? await signedInOn('ana@demo.mx', jose.deviceId) : jose.token;
     const refused = await s.request('POST', '/v1/face-captures', {
       token: next,
       form: jose.form(),

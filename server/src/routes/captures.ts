@@ -113,14 +113,27 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
   app.addHook('onClose', async () => clearInterval(timer));
 
-  /** The uploading phone: a device of the caller's tenant that is still in service. */
+  /**
+   * The uploading phone: one the caller registered or signed in on, still in service. A
+   * coworker's phone is refused like an unknown one: its punches may use only the photos
+   * uploaded naming it, and its upload budget is its own.
+   */
   async function deviceOf(user: UserRow, deviceId: string): Promise<string> {
     const device = await db
       .selectFrom('devices')
-      .select(['tenant_id', 'revoked'])
+      .select(['tenant_id', 'user_id', 'revoked'])
       .where('id', '=', deviceId)
       .executeTakeFirst();
     if (!device || device.tenant_id !== user.tenant_id) fail(422, 'device_unknown');
+    if (device.user_id !== user.id) {
+      const signedIn = await db
+        .selectFrom('device_sign_ins')
+        .select('user_id')
+        .where('device_id', '=', deviceId)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (!signedIn) fail(422, 'device_unknown');
+    }
     if (device.revoked) fail(422, 'device_revoked');
     return deviceId;
   }
