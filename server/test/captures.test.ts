@@ -88,8 +88,12 @@ test.each([
   },
 );
 
+/** The bytes of the three photos of a harness upload. */
+const FORM_BYTES = 2558;
+
 test('uploads past the daily quota are 429 until the next UTC day; another user is not held back', async () => {
-  await start({ uploadBytesPerDay: 1 });
+  // Room for one upload, not two.
+  await start({ uploadBytesPerDay: FORM_BYTES + 500 });
   s.clock.ms = Date.parse('2026-12-16T18:00:00.000Z');
   const jose = await s.phone('jose@demo.mx');
   expect(
@@ -108,6 +112,27 @@ test('uploads past the daily quota are 429 until the next UTC day; another user 
   expect(
     (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
   ).toBe(201);
+});
+
+test('uploads side by side hold their bytes as they arrive: together they never pass the daily quota', async () => {
+  await start({ uploadBytesPerDay: 3 * FORM_BYTES, uploadsPerMinute: 100 });
+  const jose = await s.phone('jose@demo.mx');
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, () =>
+      s.call('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }),
+    ),
+  );
+  const accepted = answers.filter((a) => a.status === 201);
+  expect(accepted.length).toBeGreaterThan(0);
+  for (const refused of answers.filter((a) => a.status !== 201))
+    expect([refused.status, refused.body.error.code]).toEqual([429, 'rate_limited']);
+  // What is kept is what was accepted, whole, within the quota.
+  const kept = await s.db.selectFrom('face_captures').select(['bytes', 'state']).execute();
+  expect(kept).toEqual(accepted.map(() => ({ bytes: FORM_BYTES, state: 'stored' })));
+  expect(kept.length * FORM_BYTES).toBeLessThanOrEqual(3 * FORM_BYTES);
+  // The photos of refused uploads are gone with them.
+  const photos = await s.db.selectFrom('blobs').select('key').execute();
+  expect(photos).toHaveLength(3 * accepted.length);
 });
 
 test('uploads side by side count against the rate while their photos arrive', async () => {

@@ -742,7 +742,7 @@ describe('the punch budget of a worker and a device', () => {
       'rate_limited',
     ]);
     const mine = await own.event({ at: '2026-12-15T12:00:00.000Z' });
-    expect(results(await own.post([mine]))[0].status).toBe('accepted');
+    expect((await own.post([mine])).body.results[0].status).toBe('accepted');
   });
 
   test('an event refused for the daily ceiling may come again after later ones; no other may', async () => {
@@ -756,17 +756,17 @@ describe('the punch budget of a worker and a device', () => {
       results(await phone.post([first, held, nextDay])).map((r: any) => r.reason ?? r.status),
     ).toEqual(['accepted', 'rate_limited', 'accepted']);
     // Still past the ceiling: refused again, and still held.
-    expect(results(await phone.post([held]))[0].reason).toBe('rate_limited');
+    expect((await phone.post([held])).body.results[0].reason).toBe('rate_limited');
     // Room again (here by hand; in service, a raised ceiling): the held event is stored.
     await s.db
       .deleteFrom('punches')
       .where('event_id', '=', first.event_id as string)
       .execute();
-    expect(results(await phone.post([held]))[0].status).toBe('accepted');
-    expect(results(await phone.post([held]))[0].status).toBe('duplicate');
+    expect((await phone.post([held])).body.results[0].status).toBe('accepted');
+    expect((await phone.post([held])).body.results[0].status).toBe('duplicate');
     // Its counter closed with it; an event that was never held stays a replay below the top.
     const replay = await phone.event({ at: '2026-12-15T17:00:00.000Z' }, { counter: 2n });
-    expect(results(await phone.post([replay]))[0].reason).toBe('replay_detected');
+    expect((await phone.post([replay])).body.results[0].reason).toBe('replay_detected');
   });
 
   test('past the daily ceiling of a device an event is rate_limited, whoever it is for', async () => {

@@ -188,6 +188,41 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
       return id;
     });
 
+  /**
+   * Keeps room in the daily byte quotas of the user and the device for the next photo of a
+   * capture: as much as one photo may hold, or what is left. The room is added to the capture's
+   * bytes at once, so uploads side by side each see what the others hold, and none passes the
+   * quota however many arrive together. A quota with no room left is 429 until the next day.
+   */
+  const reserve = (user: UserRow, deviceId: string, captureId: string) =>
+    writeTransaction(db, async (trx) => {
+      await takeTurn(trx, `uploads|${user.id}`);
+      await takeTurn(trx, `uploads|${deviceId}`);
+      const now = nowMs(ctx);
+      const dayStart = new Date(now - (now % DAY_MS)).toISOString();
+      let room = config.maxImageBytes;
+      for (const [column, value] of [
+        ['user_id', user.id],
+        ['device_id', deviceId],
+      ] as const) {
+        const today = await trx
+          .selectFrom('face_captures')
+          .select(({ fn }) => fn.coalesce(fn.sum<number>('bytes'), sql<number>`0`).as('bytes'))
+          .where(column, '=', value)
+          .where('created_at', '>=', dayStart)
+          .executeTakeFirstOrThrow();
+        room = Math.min(room, config.uploadBytesPerDay - Number(today.bytes));
+      }
+      const retryAfter = Date.parse(dayStart) + DAY_MS - now;
+      if (room <= 0) tooMany(retryAfter);
+      await trx
+        .updateTable('face_captures')
+        .set({ bytes: sql`bytes + ${room}` })
+        .where('id', '=', captureId)
+        .execute();
+      return { room, retryAfter };
+    });
+
   app.post('/v1/face-captures', async (req, reply) => {
     const user = await authenticate(ctx, req);
     let challenge: string | null = null;
@@ -221,12 +256,24 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (deviceId === null) fail(422, 'validation_error', { field: 'device_id' });
         if (count >= config.maxImages) fail(422, 'invalid_image_count');
         captureId ??= await beginCapture(user, deviceId);
+        const { room, retryAfter } = await reserve(user, deviceId, captureId);
         // Each chunk is checked and written as it arrives; a photo is never whole in memory.
+        // One that outgrows the room kept for it would pass the day's quota: refused there.
         const jpeg = new JpegChecker();
-        bytes += await blobs.write(photoKey(captureId, count), part.file, (chunk) => {
+        let photoBytes = 0;
+        const written = await blobs.write(photoKey(captureId, count), part.file, (chunk) => {
+          photoBytes += chunk.length;
+          if (photoBytes > room) tooMany(retryAfter);
           jpeg.push(chunk);
           if (jpeg.failed) fail(422, 'invalid_image');
         });
+        bytes += written;
+        // What the photo did not use of its room is given back.
+        await db
+          .updateTable('face_captures')
+          .set({ bytes: sql`bytes - ${room - written}` })
+          .where('id', '=', captureId)
+          .execute();
         if (part.file.truncated) fail(413, 'file_too_large');
         if (!jpeg.finish()) fail(422, 'invalid_image');
         count++;
