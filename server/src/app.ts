@@ -21,6 +21,7 @@ import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { officeAdminRoutes } from './office/admin_routes';
 import { evidenceKeyRoutes } from './office/evidence_key_routes';
+import { recordRefusals } from './office/refusals';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -185,6 +186,8 @@ export function buildServer(
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendError(reply, new HttpError(404, 'not_found')));
 
+  // On the server itself, so that it sees the office's routes inside their plugins.
+  recordRefusals(app, ctx);
   for (const routes of [
     authRoutes,
     deviceRoutes,

@@ -769,6 +769,56 @@ describe('the audit log', () => {
     expect(JSON.stringify(entries)).not.toContain('wrong-password');
   });
 
+  test('records refused office requests with who sent them, and bounds them per session', async () => {
+    const own = await startTestServer();
+    try {
+      await addSecondCrew(own.db, {
+        employee_number: 'E-0050',
+        given_names: 'Eva',
+        surnames: 'Sur',
+      });
+      const iris = await signedIn('inspector@demo.mx', own);
+      const sara = await signedIn('supervisor@demo.mx', own);
+      const admin = await signedIn('admin@demo.mx', own);
+      const forged = officeBrowser('http://evil.example', own);
+      forged.cookie = admin.cookie;
+      const refusals = [
+        [iris, 'POST', `/v1/office/weeks/${WEEK}/lock`, 403, 'forbidden'],
+        [sara, 'GET', `/v1/office/workers/u_eva/weeks/${WEEK}`, 404, 'unknown_worker'],
+        [forged, 'POST', `/v1/office/weeks/${WEEK}/lock`, 403, 'cross_origin'],
+      ] as const;
+      for (const [browser, method, path, status] of refusals)
+        expect((await browser.call(method, path, method === 'POST' ? {} : undefined)).status).toBe(
+          status,
+        );
+      const owner = await signedIn('owner@demo.mx', own);
+      const entries = () =>
+        owner.call('GET', '/v1/office/audit?action=refused').then((a) => a.body.entries.reverse());
+      expect(await entries()).toEqual(
+        refusals.map(([, method, path, status, code], i) =>
+          expect.objectContaining({
+            actor_id: ['u_insp', 'u_super', 'u_admin'][i],
+            action: 'refused',
+            target: `${method} ${path}`,
+            detail: { code, status },
+          }),
+        ),
+      );
+
+      // A flood from one session: 20 entries in ten minutes, the rest counted in the next one.
+      for (let i = 0; i < 24; i++) await iris.call('POST', `/v1/office/weeks/${WEEK}/lock`, {});
+      const ofIris = async () =>
+        (await entries()).filter((e: { actor_id: string }) => e.actor_id === 'u_insp');
+      expect(await ofIris()).toHaveLength(20);
+      own.clock.ms += 10 * 60_000;
+      await iris.call('POST', `/v1/office/weeks/${WEEK}/lock`, {});
+      const last = (await ofIris()).pop();
+      expect(last.detail).toEqual({ code: 'forbidden', status: 403, left_out: 5 });
+    } finally {
+      await own.close();
+    }
+  });
+
   test('filters by action and by actor, and the typed text is matched as text', async () => {
     const admin = await signedIn('admin@demo.mx');
     const locks = (await admin.call('GET', '/v1/office/audit?action=lock')).body.entries;

@@ -127,6 +127,29 @@ export async function currentSession(
   return { user, digest };
 }
 
+/**
+ * The live session of the request's cookie, as it is (neither renewed nor refused): for
+ * recording who made a refused request.
+ */
+export async function sessionOfCookie(
+  ctx: ServerContext,
+  req: FastifyRequest,
+): Promise<OfficeSession | null> {
+  const token = cookieToken(req);
+  if (!token) return null;
+  const digest = tokenDigest(token);
+  const found = await ctx.db
+    .selectFrom('office_sessions as s')
+    .innerJoin('users', 'users.id', 's.user_id')
+    .selectAll('users')
+    .select('s.expires_at as session_expires_at')
+    .where('s.digest', '=', digest)
+    .executeTakeFirst();
+  if (!found || found.session_expires_at <= nowMs(ctx)) return null;
+  const { session_expires_at: _expires, ...user } = found;
+  return { user, digest };
+}
+
 /** The signed-in office user; a role that lost office access since sign-in is refused. */
 export async function officeSession(
   ctx: ServerContext,
