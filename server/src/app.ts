@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import type { JsonValue } from '../../protocol/canonical';
 import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
+import { addressMatcher, limitConnectionsPerAddress } from './connection_limits';
 import type { ServerConfig } from './config';
 import type { ServerClock, ServerContext } from './context';
 import { isDatabaseUnavailable, type Storage } from './storage/db';
@@ -126,6 +127,11 @@ export function buildServer(
         handler,
       );
       server.maxConnections = config.maxConnections;
+      limitConnectionsPerAddress(
+        server,
+        config.maxConnectionsPerAddress,
+        addressMatcher(config.trustedProxies),
+      );
       return server;
     },
   });

@@ -71,6 +71,8 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
+  /** Connections open at once from one client address; one more closes its slowest. */
+  maxConnectionsPerAddress: number;
   /**
    * The reverse proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For,
    * -Proto and -Host headers are believed; null believes none.
@@ -145,6 +147,7 @@ export const defaultConfig: ServerConfig = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 128,
   trustedProxies: null,
   punchesPerMinute: 1200,
   punchesPerWorkerDay: 100,
@@ -340,6 +343,12 @@ const options: {
     help: 'connections open at once; more are closed as they come (default 1024)',
   },
   {
+    flag: '--max-connections-per-address',
+    key: 'maxConnectionsPerAddress',
+    kind: 'int',
+    help: 'connections open at once from one client address; one more closes the slowest of them (default 128; trusted proxies are not held to it)',
+  },
+  {
     flag: '--trusted-proxies',
     key: 'trustedProxies',
     kind: 'text',
@@ -493,7 +502,12 @@ export function parseArgs(
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0)
         throw new Error(`${arg} needs a whole number, got ${value}`);
-      if (n < 1 && (option.key === 'processes' || option.key === 'databasePool'))
+      if (
+        n < 1 &&
+        (option.key === 'processes' ||
+          option.key === 'databasePool' ||
+          option.key === 'maxConnectionsPerAddress')
+      )
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {

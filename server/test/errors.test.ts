@@ -6,6 +6,7 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 
 import { makeTestJpeg } from '../../src/platform/node/camera';
+import { addressMatcher } from '../src/connection_limits';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -230,9 +231,9 @@ test('brackets inside strings do not count as depth', async () => {
 
 describe('slow and many connections', () => {
   /** A connection to the server; `closed` tells what the server sent before it closed it. */
-  function connection(server: { address: string }) {
+  function connection(server: { address: string }, localAddress?: string) {
     const url = new URL(server.address);
-    const socket = connect(Number(url.port), url.hostname);
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
     let received = '';
     socket.on('data', (chunk) => (received += chunk));
     socket.on('error', () => {});
@@ -288,5 +289,44 @@ describe('slow and many connections', () => {
     first.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect((await within(first.closed, 2000)).split('\r\n')[0]).toMatch(/^HTTP\/1.1 \d{3}/);
     for (const c of [...held, extra]) c.socket.destroy();
+  });
+
+  test('one address holding sockets open takes its own share: its slowest close, and others are answered', async () => {
+    await s.close();
+    s = await startTestServer({ maxConnections: 8, maxConnectionsPerAddress: 3 });
+    // A client (127.0.0.2) that opens ten sockets and sends nothing on them.
+    const slow = [];
+    for (let i = 0; i < 10; i++) {
+      const c = connection(s, '127.0.0.2');
+      await c.opened;
+      slow.push(c);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    // The oldest seven were closed as the newer came; three stay open.
+    const closed = await Promise.all(slow.map((c) => within(c.closed, 200)));
+    expect(closed.map((text) => text !== 'still open')).toEqual([
+      ...Array(7).fill(true),
+      ...Array(3).fill(false),
+    ]);
+    // Another client is answered, every time.
+    for (let i = 0; i < 5; i++) {
+      const c = connection(s);
+      await c.opened;
+      c.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect((await within(c.closed, 2000)).split('\r\n')[0]).toMatch(/^HTTP\/1.1 \d{3}/);
+    }
+    for (const c of slow) c.socket.destroy();
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['::ffff:10.2.3.4', true],
+    ['11.0.0.1', false],
+    ['fd00::7', true],
+    ['fe80::1', false],
+  ])('a trusted proxy list of addresses and ranges holds %s: %s', (address, held) => {
+    expect(addressMatcher('127.0.0.1, 10.0.0.0/8,fd00::/8')(address)).toBe(held);
+    expect(addressMatcher(null)(address)).toBe(false);
   });
 });
