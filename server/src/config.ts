@@ -80,7 +80,10 @@ export interface ServerConfig {
   trustedProxies: string | null;
   /** Punches stored per worker, and per device, in any minute; past it a batch is 429. */
   punchesPerMinute: number;
-  /** Punches per worker on one day of their clock (UTC); past it an event is rate_limited. */
+  /**
+   * Punches per worker from one device on one day of their clock (UTC); past it an event is
+   * rate_limited.
+   */
   punchesPerWorkerDay: number;
   /** Punches per device on one day of their clock (UTC); past it an event is rate_limited. */
   punchesPerDeviceDay: number;
@@ -364,7 +367,7 @@ const options: {
     flag: '--punches-per-worker-day',
     key: 'punchesPerWorkerDay',
     kind: 'int',
-    help: 'punches per worker on one day, then "rate_limited" (default 100)',
+    help: 'punches per worker from one device on one day, then "rate_limited" (default 100)',
   },
   {
     flag: '--punches-per-device-day',
