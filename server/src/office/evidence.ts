@@ -38,6 +38,12 @@ export function evidenceLine(
   };
 }
 
+/**
+ * What the end line's signature is for: the receipt key signs punch receipts too, and neither
+ * signature can pass for the other.
+ */
+const EVIDENCE_PURPOSE = 'horalia evidence export';
+
 /** What the first line of an export follows. */
 const CHAIN_START = '0'.repeat(64);
 
@@ -86,6 +92,7 @@ export class EvidenceChain {
   end(key: KeyObject, scope: EvidenceScope): string {
     const unsigned: JsonMap = {
       kind: 'end',
+      purpose: EVIDENCE_PURPOSE,
       lines: this._lines,
       prev: this._head,
       ...scope,
@@ -126,6 +133,7 @@ function checkEnd(
   try {
     signed =
       typeof sig === 'string' &&
+      unsigned.purpose === EVIDENCE_PURPOSE &&
       verify(
         'sha256',
         canonicalJson(unsigned),
