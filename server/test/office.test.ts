@@ -637,9 +637,10 @@ describe('exports', () => {
       }).toString('base64');
       return forged;
     };
+    /** Line `i` changed; a negative `i` counts from the end (-1: the end line). */
     const edit = (i: number, change: (line: Line) => void) => (all: Line[]) =>
       all.map((line, j) => {
-        if (j !== i) return line;
+        if (j !== (i < 0 ? all.length + i : i)) return line;
         const changed = copy(line);
         change(changed);
         return changed;
@@ -678,8 +679,8 @@ describe('exports', () => {
       ],
       ['the end line dropped', (all: Line[]) => all.slice(0, -1)],
       ['a line after the end line', (all: Line[]) => [...all, all[0]]],
-      ["the end line's count changed", edit(6, (l) => (l.lines = 5n))],
-      ["the end line's weeks changed", edit(6, (l) => (l.from = '2026-W01'))],
+      ["the end line's count changed", edit(-1, (l) => (l.lines = 5n))],
+      ["the end line's weeks changed", edit(-1, (l) => (l.from = '2026-W01'))],
       ['every line but the end line dropped', (all: Line[]) => all.slice(-1)],
     ])('%s', (_name, change) => {
       for (const mend of [false, true]) {
