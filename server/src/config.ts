@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
+import { isAddressList } from './connection_limits';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
 import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './cli/thread_pool';
 import { WEB_DIR } from './web';
@@ -518,6 +519,8 @@ export function parseArgs(
         throw new Error(`${arg} needs an error code, got ${value}`);
       if (option.key === 'logLevel' && !isLogLevel(value))
         throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
+      if (option.key === 'trustedProxies' && !isAddressList(value))
+        throw new Error(`${arg} needs addresses or CIDR ranges, comma-separated, got ${value}`);
       target[option.key] =
         (option.key === 'dataDir' && value === 'memory') ||
         (option.key === 'webDir' && value === 'none')

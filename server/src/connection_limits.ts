@@ -22,6 +22,16 @@ export function addressMatcher(list: string | null): (address: string) => boolea
   };
 }
 
+/** Whether `list` names addresses or CIDR ranges only, as `addressMatcher` takes them. */
+export function isAddressList(list: string): boolean {
+  try {
+    addressMatcher(list);
+    return list.split(',').some((item) => item.trim() !== '');
+  } catch {
+    return false;
+  }
+}
+
 /**
  * At most `perAddress` connections from one client address: one more closes that address's
  * slowest, the one that sent nothing for the longest, so a client that holds sockets open

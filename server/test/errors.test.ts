@@ -6,6 +6,7 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 
 import { makeTestJpeg } from '../../src/platform/node/camera';
+import { parseArgs } from '../src/config';
 import { addressMatcher } from '../src/connection_limits';
 import { startTestServer } from './harness';
 
@@ -328,5 +329,13 @@ describe('slow and many connections', () => {
   ])('a trusted proxy list of addresses and ranges holds %s: %s', (address, held) => {
     expect(addressMatcher('127.0.0.1, 10.0.0.0/8,fd00::/8')(address)).toBe(held);
     expect(addressMatcher(null)(address)).toBe(false);
+  });
+
+  test('--trusted-proxies takes addresses and ranges, and refuses anything else at start', () => {
+    expect(parseArgs(['--trusted-proxies', '10.0.0.0/8,::1'])).toMatchObject({
+      trustedProxies: '10.0.0.0/8,::1',
+    });
+    for (const bad of ['proxy.example', '10.0.0.0/99', ''])
+      expect(() => parseArgs(['--trusted-proxies', bad])).toThrow(/addresses or CIDR ranges/);
   });
 });
