@@ -1,5 +1,5 @@
 import { BlockList, isIPv6, type Socket } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 /**
  * The addresses of `list` (addresses or CIDR ranges, comma-separated) as a matcher; null
@@ -32,37 +32,81 @@ export function isAddressList(list: string): boolean {
   }
 }
 
+/** What the server knows of one open connection. */
+interface Connection {
+  opened: number;
+  bytes: number;
+  /** The request it carries, from its headers until its answer is sent. */
+  request: IncomingMessage | null;
+}
+
+/** Whether the list `a` orders before `b`, element by element. */
+function comesBefore(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i];
+  return false;
+}
+
 /**
- * At most `perAddress` connections from one client address: one more closes that address's
- * slowest, the one that sent nothing for the longest, so a client that holds sockets open
- * (slowly, or reconnecting as they close) takes its own share and no more, and leaves the rest
- * of the server-wide ceiling to everyone else. A trusted proxy speaks for many clients and is
- * not held to it.
+ * Which of an address's connections gives way to a new one: first one still sending a request
+ * (or not yet started), the one that sent the fewest bytes per second; else an idle one between
+ * requests, the oldest. One whose request has arrived whole waits for the server's answer and
+ * is never closed for this; when every one does, the new connection is.
+ */
+function toClose(open: Map<Socket, Connection>, now: number): Socket | null {
+  let chosen: Socket | null = null;
+  let chosenKey: number[] = [];
+  for (const [socket, c] of open) {
+    if (c.request?.complete) continue;
+    const idle = c.request === null && c.bytes > 0;
+    // Compared in order: still sending before idle; then the slowest sender, or the oldest idle.
+    const key = idle ? [1, c.opened] : [0, c.bytes / Math.max(1, now - c.opened), c.opened];
+    if (chosen === null || comesBefore(key, chosenKey)) [chosen, chosenKey] = [socket, key];
+  }
+  return chosen;
+}
+
+/**
+ * At most `perAddress` connections from one client address: one more closes the slowest of
+ * them (see `toClose`), so a client that holds sockets open (slowly, or reconnecting as they
+ * close) takes its own share and no more, and leaves the rest of the server-wide ceiling to
+ * everyone else. A trusted proxy speaks for many clients and is not held to it.
  */
 export function limitConnectionsPerAddress(
   server: Server,
   perAddress: number,
   exempt: (address: string) => boolean,
 ): void {
-  const open = new Map<string, Map<Socket, number>>();
+  const byAddress = new Map<string, Map<Socket, Connection>>();
+  const connections = new WeakMap<Socket, Connection>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || exempt(address)) return;
-    let sockets = open.get(address);
-    if (!sockets) open.set(address, (sockets = new Map()));
-    while (sockets.size >= perAddress) {
-      let slowest: Socket | null = null;
-      let since = Infinity;
-      for (const [other, lastHeard] of sockets)
-        if (lastHeard < since) [slowest, since] = [other, lastHeard];
-      sockets.delete(slowest!);
-      slowest!.destroy();
+    let open = byAddress.get(address);
+    if (!open) byAddress.set(address, (open = new Map()));
+    while (open.size >= perAddress) {
+      const slowest = toClose(open, performance.now());
+      if (slowest === null) {
+        socket.destroy();
+        return;
+      }
+      open.delete(slowest);
+      slowest.destroy();
     }
-    sockets.set(socket, performance.now());
-    socket.on('data', () => sockets.set(socket, performance.now()));
+    const connection: Connection = { opened: performance.now(), bytes: 0, request: null };
+    open.set(socket, connection);
+    connections.set(socket, connection);
+    socket.on('data', (chunk: Buffer) => (connection.bytes += chunk.length));
     socket.once('close', () => {
-      sockets.delete(socket);
-      if (sockets.size === 0 && open.get(address) === sockets) open.delete(address);
+      open.delete(socket);
+      if (open.size === 0 && byAddress.get(address) === open) byAddress.delete(address);
+    });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const connection = connections.get(req.socket);
+    if (!connection) return;
+    connection.request = req;
+    res.once('close', () => {
+      if (connection.request === req) connection.request = null;
     });
   });
 }

@@ -320,6 +320,25 @@ describe('slow and many connections', () => {
     for (const c of slow) c.socket.destroy();
   });
 
+  test('of one address, a socket that sends nothing gives way before an idle kept-alive one', async () => {
+    await s.close();
+    s = await startTestServer({ maxConnectionsPerAddress: 3 });
+    const kept = connection(s, '127.0.0.2');
+    await kept.opened;
+    kept.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => kept.socket.once('data', resolve));
+    const silent = [connection(s, '127.0.0.2'), connection(s, '127.0.0.2')];
+    await Promise.all(silent.map((c) => c.opened));
+    const next = connection(s, '127.0.0.2');
+    await next.opened;
+    await new Promise((r) => setTimeout(r, 100));
+    const states = await Promise.all(
+      [kept, ...silent, next].map((c) => within(c.closed, 100).then((t) => t === 'still open')),
+    );
+    expect(states).toEqual([true, false, true, true]);
+    for (const c of [kept, ...silent, next]) c.socket.destroy();
+  });
+
   test.each([
     ['127.0.0.1', true],
     ['::ffff:10.2.3.4', true],
