@@ -151,7 +151,7 @@ export const defaultConfig: ServerConfig = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 1024,
-  maxConnectionsPerAddress: 128,
+  maxConnectionsPerAddress: 256,
   trustedProxies: null,
   punchesPerMinute: 1200,
   punchesPerWorkerDay: 100,
@@ -350,7 +350,7 @@ const options: {
     flag: '--max-connections-per-address',
     key: 'maxConnectionsPerAddress',
     kind: 'int',
-    help: 'connections open at once from one client address; one more closes the slowest of them (default 128; trusted proxies are not held to it)',
+    help: 'connections open at once from one client address; one more closes the slowest of them (default 256; trusted proxies are not held to it)',
   },
   {
     flag: '--trusted-proxies',
