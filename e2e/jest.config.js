@@ -1,5 +1,6 @@
 // The browser tests: the app's jest settings, with e2e/ as the only root.
-const { jest: base } = require('../package.json');
+// Not its projects: the browser tests are a run of their own.
+const { projects, ...base } = require('../package.json').jest;
 
 module.exports = {
   ...base,

@@ -1,9 +1,11 @@
 /**
  * @jest-environment node
  */
+import { readFile } from 'node:fs/promises';
+
 import type { Page } from 'playwright-core';
 
-import { mondayOfIsoWeek, previousIsoWeek } from '../protocol/iso_week';
+import { mondayOfIsoWeek, previousIsoWeek, shiftIsoWeek } from '../protocol/iso_week';
 import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 import {
@@ -256,3 +258,28 @@ test('an inspector reads and exports, and every change is refused', async () => 
   await shot(page, 'office-inspector-exports');
   await page.context().close();
 }, 120_000);
+
+test('a week typed in the export range is the week downloaded, with no Enter pressed', async () => {
+  const page = await openOffice('supervisor@demo.mx');
+  await page.getByRole('link', { name: 'Exports' }).click();
+  await page.getByRole('heading', { name: 'Exports' }).waitFor();
+  const typed = shiftIsoWeek(WEEK, -3);
+  const from = page.getByRole('textbox', { name: 'ISO week' }).first();
+  await from.fill(typed);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('export-payroll').click(),
+  ]);
+  const rows = (await readFile(await download.path(), 'utf8')).split('\r\n').slice(1);
+  const weeks = new Set(rows.filter((r) => r !== '').map((r) => r.split(',')[0]));
+  expect(weeks).toContain(typed);
+  expect(weeks).toContain(WEEK);
+  // The field shows the week in use, with its dates.
+  await expect(from.inputValue()).resolves.toBe(typed);
+  await page
+    .getByText(`W${typed.slice(6)} · `)
+    .first()
+    .waitFor();
+  await shot(page, 'office-exports-typed-week');
+  await page.context().close();
+}, 60_000);

@@ -1,5 +1,5 @@
 import { isJsonMap } from './json';
-import { POSTED_EVENT_KEYS, PUNCH_METHODS, PUNCH_TYPES } from './punch_event';
+import { POSTED_EVENT_KEYS, PUNCH_METHODS, PUNCH_TYPES, type PunchEvent } from './punch_event';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isObject = isJsonMap;
@@ -32,11 +32,26 @@ const pastInstant = (ts: unknown, nowMs: number): ts is string =>
 const coordinate = (value: unknown, limit: number): value is string =>
   isText(value) && COORDINATE.test(value) && Math.abs(Number(value)) <= limit;
 
+/** A posted event: the event as built, with the queue's counter and the signer's signature. */
+export interface PostedEvent extends PunchEvent {
+  counter: bigint;
+  sig: string;
+}
+
+/** A posted value read against the event's shape: the event, typed, or what breaks the shape. */
+export type SchemaCheck = { event: PostedEvent; problem: null } | { event: null; problem: string };
+
 /**
- * The first member of a posted event that breaks the event's shape, or null when none does.
+ * A posted value as an event, or the first of its members that breaks the event's shape.
  * Old punches stay valid (phones are offline for days); punches from the future do not.
  */
-export function schemaProblem(event: unknown, nowMs: number): string | null {
+export function checkPostedEvent(event: unknown, nowMs: number): SchemaCheck {
+  const problem = problemOf(event, nowMs);
+  // The one place the checks meet the type: a value with no problem is a posted event.
+  return problem === null ? { event: event as PostedEvent, problem } : { event: null, problem };
+}
+
+function problemOf(event: unknown, nowMs: number): string | null {
   if (!isObject(event)) return 'not an object';
   const keys = Object.keys(event);
   if (keys.length !== POSTED_EVENT_KEYS.length || !POSTED_EVENT_KEYS.every((k) => k in event))

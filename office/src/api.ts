@@ -1,13 +1,25 @@
-import {
-  CHANGE_ROLES,
-  COMPANY_ROLES,
-  LOCK_ROLES,
-  MANAGE_ROLES,
-  type Role as AnyRole,
-} from '../../protocol/roles';
-import type { TimesheetRow, WeekLock } from '../../protocol/timesheet';
+import type { OfficeRole as Role } from '../../protocol/office';
+import { CHANGE_ROLES, COMPANY_ROLES, LOCK_ROLES, MANAGE_ROLES } from '../../protocol/roles';
 
+// What the API answers, as the server's routes are typed to answer it.
 export type { TimesheetRow, WeekLock } from '../../protocol/timesheet';
+export type {
+  AuditEntry,
+  Board,
+  BoardPerson,
+  Correction,
+  Me,
+  OfficeRole as Role,
+  People,
+  Person,
+  Phone,
+  PunchToCheck,
+  Tag,
+  Timesheet,
+  WeekPunch,
+  WorkerWeekPage,
+  Worksite,
+} from '../../protocol/office';
 
 /** A failed call to the office API: its HTTP status (0 without an answer) and its error code. */
 export class OfficeApiError extends Error {
@@ -61,203 +73,11 @@ export async function officeApi<T>(
 export const errorCode = (error: unknown) =>
   error instanceof OfficeApiError ? error.code : 'unknown';
 
-// ---- what the API answers ----
-
-/** The roles that use the office: every one but the worker's. */
-export type Role = Exclude<AnyRole, 'worker'>;
-
-export interface Me {
-  user: { id: string; role: Role; given_names: string; surnames: string; locale: string };
-  tenant: { name: string };
-  current_week: string;
-  time_zone: string;
-}
-
-export interface Timesheet {
-  iso_week: string;
-  dates: string[];
-  time_zone: string;
-  week_finished: boolean;
-  lock: WeekLock | null;
-  worksites: { id: string; name: string }[];
-  crews: { id: string; name: string }[];
-  rows: TimesheetRow[];
-}
-
-export interface WeekPunch {
-  event_id: string;
-  type: string;
-  client_ts: string;
-  received_at: string;
-  late_ms: number;
-  method: string;
-  geo: { lat: string; lon: string; acc_m: string; mock: boolean };
-  nfc: { uid: string; counter: number; label: string | null; worksite: string | null } | null;
-  device: {
-    id: string;
-    kind: string | null;
-    platform: string | null;
-    registered_at: string | null;
-    attestation: {
-      provider: string | null;
-      key_security_level: string | null;
-      boot_state: string | null;
-      device_locked: boolean | null;
-    };
-  };
-  counter: string;
-  face_capture_id: string | null;
-  images: number[];
-  set_aside_by: string | null;
-}
-
-export interface Correction {
-  id: string;
-  kind: 'add' | 'set_aside';
-  type: string | null;
-  ts: string | null;
-  /** The punch set aside: its phone and event id (ids are unique per phone only). */
-  target_device_id: string | null;
-  target_event_id: string | null;
-  reason: string;
-  author: string;
-  created_at: string;
-}
-
-export interface WorkerWeekPage {
-  iso_week: string;
-  dates: string[];
-  time_zone: string;
-  week_finished: boolean;
-  lock: WeekLock | null;
-  worker: { id: string; employee_number: string | null; given_names: string; surnames: string };
-  week: {
-    total: string;
-    ordinary: string;
-    overtime_double: string;
-    overtime_triple: string;
-    days: { date: string; hours: string }[];
-    violations: string[];
-    warnings: string[];
-  };
-  spans: { date: string; closed: boolean; hours: string; break_hours: string; punches: string[] }[];
-  signature: {
-    state: TimesheetRow['signature'];
-    typed_name: string | null;
-    signed_at: string | null;
-  };
-  approval: {
-    state: TimesheetRow['approval'];
-    approved_by: string | null;
-    approved_at: string | null;
-  };
-  punches: WeekPunch[];
-  corrections: Correction[];
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor_id: string | null;
-  actor_name: string;
-  actor_role: string | null;
-  action: string;
-  target: string | null;
-  detail: Record<string, unknown>;
-  ip: string;
-  user_agent: string | null;
-}
-
 /** Who may change weeks; inspectors only read. */
 export const canChange = (role: Role) => CHANGE_ROLES.has(role);
 /** Who sees the whole company: the audit log and the evidence export. */
 export const seesCompany = (role: Role) => COMPANY_ROLES.has(role);
 /** Who locks and unlocks pay weeks. */
 export const canLock = (role: Role) => LOCK_ROLES.has(role);
-
-// ---- the board, the checks, people, worksites, tags and phones ----
-
-export interface BoardPerson {
-  id: string;
-  name: string;
-  employee_number: string | null;
-  worksite_id: string | null;
-  state: 'in' | 'break' | 'out' | 'not_in';
-  since: string | null;
-  method: string | null;
-}
-
-export interface Board {
-  at: string;
-  worksites: { id: string | null; name: string | null; people: BoardPerson[] }[];
-  quiet_phones: { id: string; person: string; user_id: string; kind: string; last_seen: string }[];
-}
-
-export interface PunchToCheck {
-  event_id: string;
-  device_id: string;
-  worker_id: string;
-  name: string;
-  type: string;
-  client_ts: string;
-  received_at: string;
-  method: string;
-  reasons: string[];
-  iso_week: string;
-  checked: { at: string; by: string; note: string | null } | null;
-}
-
-export interface Person {
-  id: string;
-  given_names: string;
-  surnames: string;
-  employee_number: string | null;
-  email: string | null;
-  role: string;
-  locale: string;
-  supervisor_id: string | null;
-  supervisor: string | null;
-  worksite_id: string | null;
-  active: boolean;
-  enrollment: string;
-}
-
-export interface People {
-  people: Person[];
-  supervisors: { id: string; name: string }[];
-  worksites: { id: string; name: string }[];
-}
-
-export interface Worksite {
-  id: string;
-  name: string;
-  time_zone: string | null;
-  lat: number | null;
-  lon: number | null;
-  radius_m: number | null;
-}
-
-export interface Tag {
-  uid: string;
-  label: string | null;
-  worksite_id: string;
-  worksite: string | null;
-  registered_at: string | null;
-  last_read: string | null;
-  active: boolean;
-}
-
-export interface Phone {
-  id: string;
-  user_id: string;
-  person: string;
-  kind: string;
-  platform: string;
-  attestation: { provider: string | null; key_security_level: string | null };
-  first_seen: string;
-  last_seen: string;
-  revoked: boolean;
-}
-
 /** Who adds and changes people, worksites, tags and phones. */
 export const canManage = (role: Role) => MANAGE_ROLES.has(role);

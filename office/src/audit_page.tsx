@@ -14,7 +14,8 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { type AuditEntry, errorCode, type Me, officeApi } from './api';
+import { errorCode, type Me } from './api';
+import { auditQuery } from './api/audit';
 import { useTexts } from './l10n';
 import { dateTimeOf } from './time';
 
@@ -51,21 +52,7 @@ export function AuditPage() {
   const [actor, setActor] = useState('');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
-  const query = useInfiniteQuery({
-    queryKey: ['audit', action, actor, from, to],
-    initialPageParam: 0,
-    queryFn: ({ pageParam }) => {
-      const params = new URLSearchParams();
-      if (action) params.set('action', action);
-      if (actor.trim()) params.set('actor', actor.trim());
-      // Dates are the company's days; the log keeps UTC times.
-      if (from) params.set('from', `${from}T00:00:00.000Z`);
-      if (to) params.set('to', `${to}T23:59:59.999Z`);
-      if (pageParam) params.set('before', String(pageParam));
-      return officeApi<{ entries: AuditEntry[]; next_before: number | null }>(`audit?${params}`);
-    },
-    getNextPageParam: (last) => last.next_before ?? undefined,
-  });
+  const query = useInfiniteQuery(auditQuery({ action, actor, from, to }));
   const entries = query.data?.pages.flatMap((p) => p.entries) ?? [];
   const locale = texts.localeName;
 

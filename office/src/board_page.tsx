@@ -11,18 +11,18 @@ import {
   Textarea,
   Title,
 } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link, useOutletContext } from 'react-router';
 
-import { type Board, canChange, type Me, officeApi, type People, type PunchToCheck } from './api';
+import { canChange, type Me, type PunchToCheck } from './api';
+import { boardQuery } from './api/board';
+import { checksQuery, useMarkChecked } from './api/checks';
+import { peopleQuery } from './api/people';
 import { useTexts } from './l10n';
 import { DataTable, FormDialog, ListPage } from './page_parts';
 import { dateTimeOf, timeOf } from './time';
 import { WeekPicker } from './week_picker';
-
-/** How often the board asks again: a clock-in shows within this long, without a reload. */
-const BOARD_POLL_MS = 5_000;
 
 const STATE_COLORS: Record<string, string> = {
   in: 'teal',
@@ -36,11 +36,7 @@ export function BoardPage() {
   const texts = useTexts();
   const t = texts.admin;
   const me = useOutletContext<Me>();
-  const board = useQuery({
-    queryKey: ['board'],
-    queryFn: () => officeApi<Board>('board'),
-    refetchInterval: BOARD_POLL_MS,
-  });
+  const board = useQuery(boardQuery());
   const locale = texts.localeName;
   return (
     <ListPage title={t.boardTitle} query={board}>
@@ -102,32 +98,17 @@ export function ChecksPage() {
   const texts = useTexts();
   const t = texts.admin;
   const me = useOutletContext<Me>();
-  const client = useQueryClient();
   const [week, setWeek] = useState(me.current_week);
   const [worksite, setWorksite] = useState('');
   const [marking, setMarking] = useState<PunchToCheck | null>(null);
   const [note, setNote] = useState('');
-  const sites = useQuery({
-    queryKey: ['people'],
-    queryFn: () => officeApi<People>('people'),
-  });
-  const checks = useQuery({
-    queryKey: ['checks', week, worksite],
-    queryFn: () =>
-      officeApi<{ punches: PunchToCheck[] }>(
-        `checks?${new URLSearchParams({ week, ...(worksite ? { worksite } : {}) })}`,
-      ),
-  });
-  const mark = useMutation({
-    mutationFn: (p: PunchToCheck) =>
-      officeApi(`checks/${encodeURIComponent(p.event_id)}`, {
-        method: 'POST',
-        json: { device_id: p.device_id, note: note.trim() || null },
-      }),
+  // The worksites a reader may filter by come with the people they see.
+  const sites = useQuery(peopleQuery());
+  const checks = useQuery(checksQuery(week, worksite));
+  const mark = useMarkChecked({
     onSuccess: () => {
       setMarking(null);
       setNote('');
-      void client.invalidateQueries({ queryKey: ['checks'] });
     },
   });
   const locale = texts.localeName;
@@ -205,7 +186,7 @@ export function ChecksPage() {
                 label: t.checkMark,
                 pending: mark.isPending,
                 error: mark.error,
-                run: () => mark.mutate(marking),
+                run: () => mark.mutate({ punch: marking, note: note.trim() || null }),
               }}
             >
               <Textarea

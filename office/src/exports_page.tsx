@@ -3,7 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
-import { type Me, officeApi, seesCompany } from './api';
+import { type Me, seesCompany } from './api';
+import { evidenceKeyQuery, evidenceKeyUrl, evidenceUrl, payrollCsvUrl } from './api/exports';
 import { useTexts } from './l10n';
 import { WeekPicker } from './week_picker';
 import { shiftIsoWeek } from '../../protocol/iso_week';
@@ -17,7 +18,6 @@ export function ExportsPage() {
   const lastWeek = shiftIsoWeek(me.current_week, -1);
   const [from, setFrom] = useState(lastWeek);
   const [to, setTo] = useState(lastWeek);
-  const range = new URLSearchParams({ from, to });
   // Checked here too, so that a download link never saves an error answer as the file.
   let weeks = 0;
   for (let w = from; w <= to && weeks <= MAX_WEEKS; w = shiftIsoWeek(w, 1)) weeks++;
@@ -50,7 +50,7 @@ export function ExportsPage() {
           <Button
             component="a"
             disabled={problem !== null}
-            href={`/v1/office/exports/payroll.csv?${range}`}
+            href={payrollCsvUrl(from, { to })}
             download
             data-testid="export-payroll"
           >
@@ -66,7 +66,7 @@ export function ExportsPage() {
               <Button
                 component="a"
                 disabled={problem !== null}
-                href={`/v1/office/exports/evidence.jsonl?${range}`}
+                href={evidenceUrl(from, to)}
                 download
                 data-testid="export-evidence"
               >
@@ -90,18 +90,14 @@ export function ExportsPage() {
  */
 function EvidenceKey() {
   const texts = useTexts();
-  const key = useQuery({
-    queryKey: ['evidence-key'],
-    queryFn: () => officeApi<{ fingerprint: string }>('exports/evidence-key'),
-    staleTime: Infinity,
-  });
+  const key = useQuery(evidenceKeyQuery());
   if (!key.data) return null;
   return (
     <Group justify="space-between" wrap="nowrap">
       <Text size="sm" data-testid="evidence-key-fingerprint">
         {texts.evidenceKeyFingerprint} <Code>{key.data.fingerprint}</Code>
       </Text>
-      <Anchor size="sm" href="/v1/office/exports/evidence-key.pem" download>
+      <Anchor size="sm" href={evidenceKeyUrl} download>
         {texts.evidenceKeyDownload}
       </Anchor>
     </Group>

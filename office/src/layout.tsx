@@ -16,7 +16,7 @@ import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-rout
 import { errorCode, type Me, seesCompany } from './api';
 import { LanguageSwitch } from './language_switch';
 import { type OfficeTexts, useTexts, useTextsState } from './l10n';
-import { useSession, useSignOut } from './session';
+import { useSession, useSignOut } from './api/session';
 import { SignInPage } from './sign_in_page';
 import { shiftIsoWeek } from '../../protocol/iso_week';
 

@@ -14,13 +14,16 @@ import { RouterProvider } from 'react-router/dom';
 import { OfficeApiError } from './api';
 import { AuditPage } from './audit_page';
 import { BoardPage, ChecksPage } from './board_page';
-import { PeoplePage, PhonesPage, TagsPage, WorksitesPage } from './directory_pages';
 import { ExportsPage } from './exports_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
-import { SESSION_KEY } from './session';
+import { PeoplePage } from './people_page';
+import { PhonesPage } from './phones_page';
+import { SESSION_KEY } from './api/session';
+import { TagsPage } from './tags_page';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';
+import { WorksitesPage } from './worksites_page';
 
 /** A 401 anywhere means the session ended: the console goes back to its sign-in page. */
 function onFailure(error: unknown) {

@@ -1,6 +1,6 @@
-import { Alert, Button, Group, Loader, Modal, Stack, Table, Title } from '@mantine/core';
+import { Alert, Button, Group, Loader, Modal, Stack, Table, Text, Title } from '@mantine/core';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 
 import { errorCode } from './api';
 import { useTexts } from './l10n';
@@ -16,10 +16,7 @@ export function Failure(props: { error: unknown }) {
 }
 
 /** A change sent to the office API; every list it touches is read again afterwards. */
-export function useChange<T>(
-  call: (input: T) => Promise<unknown>,
-  onDone?: (answer: unknown) => void,
-) {
+export function useChange<T, A>(call: (input: T) => Promise<A>, onDone?: (answer: A) => void) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: call,
@@ -128,3 +125,32 @@ export const actionOf = (
   error: change.error,
   run: () => change.mutate(undefined),
 });
+
+/** A button that asks first, then does its change, and shows what went wrong. */
+export function ConfirmButton(props: {
+  label: string;
+  question: string;
+  run: () => Promise<unknown>;
+  color?: string;
+}) {
+  const texts = useTexts();
+  const [open, setOpen] = useState(false);
+  const change = useChange(props.run, () => setOpen(false));
+  const color = props.color ?? 'red';
+  return (
+    <>
+      <Button size="xs" variant="light" color={color} onClick={() => setOpen(true)}>
+        {props.label}
+      </Button>
+      {open && (
+        <FormDialog
+          title={props.label}
+          onClose={() => setOpen(false)}
+          action={actionOf(change, texts.confirm, color)}
+        >
+          <Text>{props.question}</Text>
+        </FormDialog>
+      )}
+    </>
+  );
+}

@@ -14,7 +14,7 @@ import { type FormEvent, useState } from 'react';
 import { errorCode } from './api';
 import { useTexts } from './l10n';
 import { LanguageSwitch } from './language_switch';
-import { useSignIn } from './session';
+import { useSignIn } from './api/session';
 
 /** The company code, identifier and password of the app, on the same budget of attempts. */
 export function SignInPage() {

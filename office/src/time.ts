@@ -1,3 +1,5 @@
+import { mondayOfIsoWeek } from '../../protocol/iso_week';
+
 /**
  * Times as the office shows them: in the zone the week is counted in, whatever the zone of the
  * browser, so that a clerk in another city reads the times the worker saw on the site.
@@ -31,3 +33,14 @@ export const dateTimeOf = (ts: string, locale: string, timeZone: string) =>
 /** A day's name and date for a heading: "Monday 2026-12-07". */
 export const dayName = (date: string, locale: string) =>
   `${formatter(locale, 'UTC', { weekday: 'long' }).format(new Date(`${date}T12:00:00Z`))} ${date}`;
+
+/**
+ * A week named with its dates, in the office's language: "W52 · 21–27 Dec 2026". ISO labels
+ * alone make a clerk work out which days a payroll run covers.
+ */
+export function weekWithDates(isoWeek: string, locale: string): string {
+  const monday = mondayOfIsoWeek(isoWeek);
+  const sunday = new Date(monday.getTime() + 6 * 86_400_000);
+  const dates = formatter(locale, 'UTC', { day: 'numeric', month: 'short', year: 'numeric' });
+  return `W${isoWeek.slice(6)} · ${dates.formatRange(monday, sunday)}`;
+}

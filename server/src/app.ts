@@ -20,8 +20,6 @@ import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
-import { officeAdminRoutes } from './office/admin_routes';
-import { evidenceKeyRoutes } from './office/evidence_key_routes';
 import { recordRefusals } from './office/refusals';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
@@ -204,8 +202,6 @@ export function buildServer(
     weekRoutes,
     tagRoutes,
     officeRoutes,
-    officeAdminRoutes,
-    evidenceKeyRoutes,
   ])
     app.register(routes, ctx);
   if (config.simulatedTags) app.register(devToolRoutes, ctx);

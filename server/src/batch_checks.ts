@@ -3,7 +3,7 @@ import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { canonicalJson, type JsonMap } from '../../protocol/canonical';
 import { ArgumentError } from '../../protocol/errors';
 import { encodeJson } from '../../protocol/json';
-import { schemaProblem } from '../../protocol/punch_schema';
+import { checkPostedEvent, type PostedEvent } from '../../protocol/punch_schema';
 import type { PunchReceipt } from '../../protocol/receipt';
 import { receiptDigestInput } from '../../protocol/receipt';
 import { HttpError, isObject, parseRequestBody } from './http';
@@ -19,6 +19,8 @@ export const MAX_BATCH_EVENTS = 50;
 
 /** What reading a well-formed event gives, computed once for everything that judges it. */
 export interface ReadEvent {
+  /** The event as posted, of the schema when it was read (the same object as in the batch). */
+  event: PostedEvent;
   /** The event as it is stored, and compared with a stored one. */
   json: string;
   /** The bytes the device signed (the event without its `sig`); null when they cannot be written. */
@@ -69,9 +71,10 @@ export function signedPayload(event: JsonMap): Uint8Array | null {
 }
 
 function readEvent(raw: unknown, nowMs: number): ReadEvent | null {
-  if (schemaProblem(raw, nowMs)) return null;
-  const event = raw as JsonMap;
+  const { event } = checkPostedEvent(raw, nowMs);
+  if (!event) return null;
   return {
+    event,
     json: encodeJson(event),
     payload: signedPayload(event),
     digestInput: encoded(() => receiptDigestInput(event)),

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { isoTimestamp } from '../../protocol/timestamps';
+import { reaches } from './access';
 import type { ServerConfig } from './config';
 import type { BlobStore } from './storage/blob_store';
 import type { Sealer } from './crypto';
@@ -78,9 +79,6 @@ export async function visibleWorker(db: Db, caller: UserRow, workerId: string): 
     .where('tenant_id', '=', caller.tenant_id)
     .executeTakeFirst();
   if (!worker) fail(404, 'unknown_worker');
-  if (worker.id === caller.id) return worker;
-  if (caller.role === 'admin' || caller.role === 'owner' || caller.role === 'inspector')
-    return worker;
-  if (caller.role === 'supervisor' && worker.supervisor_id === caller.id) return worker;
-  fail(403, 'forbidden');
+  if (!reaches(caller, worker, 'phone')) fail(403, 'forbidden');
+  return worker;
 }

@@ -13,14 +13,15 @@ import { openDatabase, type Storage } from '../src/storage/db';
 import { simulatedTags, tapTag } from '../src/tag_simulator';
 import { registeredTag } from '../src/tag_store';
 import { PNG, serverClient, startTestServer } from './harness';
-import { freshDatabase, testCluster } from './pg_cluster';
+import { freshDatabase, testCluster, type TestCluster } from './pg_cluster';
 import { serverProcess } from './server_processes';
 
 const ROOT = join(__dirname, '../..');
 
+let cluster: TestCluster;
 let release: () => void;
 beforeAll(() => {
-  release = testCluster().release;
+  ({ cluster, release } = testCluster());
 });
 afterAll(() => release());
 
@@ -94,7 +95,7 @@ test('the demo data moves from its SQLite file to PostgreSQL whole, and a server
   const expected = await contents(sqlite, tables);
   await sqlite.close();
 
-  const database = await freshDatabase(testCluster().cluster);
+  const database = await freshDatabase(cluster);
   try {
     const moved = migrateTo(database.url, dataDir);
     expect(moved.stderr).toBe('');

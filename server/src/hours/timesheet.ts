@@ -8,11 +8,11 @@ import type {
   TimesheetRow,
   WeekLock,
 } from '../../../protocol/timesheet';
+import { crewOf } from '../access';
 import type { UserRow } from '../context';
 import type { Db } from '../storage/db';
 import { formatHours, weekSnapshot } from './weeks';
 import { type WorkerWeek, workerWeeks } from './worker_weeks';
-import { peopleOf } from '../office/scope';
 
 const DAY_MS = 86_400_000;
 
@@ -64,6 +64,21 @@ export async function weekLock(
 export interface TimesheetFilters {
   worksite?: string;
   crew?: string;
+}
+
+/**
+ * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
+ * clocks (inspectors have no weeks).
+ */
+function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(crewOf(user, 'hours'))
+    .orderBy('surnames')
+    .orderBy('given_names')
+    .orderBy('id')
+    .execute();
 }
 
 /** One row per person `user` sees, for one ISO week: the office's grid and the payroll file. */

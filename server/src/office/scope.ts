@@ -1,26 +1,10 @@
+import { crewOf, reaches } from '../access';
 import type { UserRow } from '../context';
 import type { Db } from '../storage/db';
 import { fail, isText } from '../http';
 
 export function requireOffice(user: UserRow, roles: ReadonlySet<string>) {
   if (!roles.has(user.role)) fail(403, 'forbidden');
-}
-
-/**
- * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
- * clocks (inspectors have no weeks).
- */
-export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('tenant_id', '=', user.tenant_id)
-    .$if(user.role === 'supervisor', (q) => q.where('supervisor_id', '=', user.id))
-    .$if(user.role !== 'supervisor', (q) => q.where('role', '!=', 'inspector'))
-    .orderBy('surnames')
-    .orderBy('given_names')
-    .orderBy('id')
-    .execute();
 }
 
 /**
@@ -34,12 +18,34 @@ export async function personOf(db: Db, user: UserRow, workerId: string): Promise
     .where('id', '=', workerId)
     .where('tenant_id', '=', user.tenant_id)
     .executeTakeFirst();
-  const visible =
-    worker !== undefined &&
-    worker.role !== 'inspector' &&
-    (user.role !== 'supervisor' || worker.supervisor_id === user.id);
-  if (!visible) fail(404, 'unknown_worker');
+  if (!worker || !reaches(user, worker, 'hours')) fail(404, 'unknown_worker');
   return worker;
+}
+
+/**
+ * The people `user` may see in the office's lists: a supervisor's crew, or for the company's
+ * roles everyone of the company, inspectors and the deactivated included.
+ */
+export const staffOf = (db: Db, user: UserRow) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where(crewOf(user, 'staff'))
+    .orderBy('surnames')
+    .orderBy('given_names')
+    .orderBy('id')
+    .execute();
+
+/** One person of the office's lists; anyone out of reach is unknown: 404. */
+export async function staffMember(db: Db, user: UserRow, id: string): Promise<UserRow> {
+  const person = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('tenant_id', '=', user.tenant_id)
+    .executeTakeFirst();
+  if (!person || !reaches(user, person, 'staff')) fail(404, 'unknown_worker');
+  return person;
 }
 
 /**

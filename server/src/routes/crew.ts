@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { CREW_ROLES } from '../../../protocol/roles';
+import { crewOf } from '../access';
 import { authenticate, requireRole, type ServerContext } from '../context';
 
 /** The tenant's branding and the crew list of a supervisor, administrator or owner. */
@@ -36,10 +37,9 @@ export async function crewRoutes(app: FastifyInstance, ctx: ServerContext) {
         'users.employee_number',
         'enrollments.status',
       ])
-      .$if(user.role === 'supervisor', (q) => q.where('users.supervisor_id', '=', user.id))
-      .$if(user.role !== 'supervisor', (q) =>
-        q.where('users.tenant_id', '=', user.tenant_id).where('users.role', '=', 'worker'),
-      )
+      .where(crewOf(user, 'punch'))
+      // A supervisor's screen lists their whole crew; the company's, the people who clock.
+      .$if(user.role !== 'supervisor', (q) => q.where('users.role', '=', 'worker'))
       .orderBy('users.surnames')
       .orderBy('users.given_names')
       .execute();

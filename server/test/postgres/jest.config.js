@@ -1,6 +1,7 @@
 // The server's contract tests again, on PostgreSQL: one throwaway cluster for the run, a
 // database of its own for every test server. Tests of the SQLite file itself stay out.
-const base = require('../../../package.json').jest;
+// Not its projects: the office's component tests have no server to point at PostgreSQL.
+const { projects, ...base } = require('../../../package.json').jest;
 
 module.exports = {
   ...base,

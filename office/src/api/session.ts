@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { type Me, officeApi, OfficeApiError } from './api';
+import { type Me, officeApi, OfficeApiError } from '../api';
 
 export const SESSION_KEY = ['session'] as const;
 

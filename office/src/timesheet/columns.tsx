@@ -1,0 +1,157 @@
+import { Anchor, Badge, Checkbox, Tooltip } from '@mantine/core';
+import {
+  createColumnHelper,
+  createSortedRowModel,
+  type ReactTable,
+  type Row,
+  rowSelectionFeature,
+  rowSortingFeature,
+  sortFn_alphanumeric,
+  tableFeatures,
+} from '@tanstack/react-table';
+import { useMemo } from 'react';
+import { Link } from 'react-router';
+
+import type { TimesheetRow } from '../api';
+import type { OfficeTexts } from '../l10n';
+import { StatusBadge } from '../status_badge';
+import { APPROVAL_RANK, issuesOf, SIGNATURE_RANK } from './rows';
+
+export const features = tableFeatures({
+  rowSortingFeature,
+  rowSelectionFeature,
+  sortedRowModel: createSortedRowModel(),
+  sortFns: { alphanumeric: sortFn_alphanumeric },
+});
+const helper = createColumnHelper<typeof features, TimesheetRow>();
+export type GridRow = Row<typeof features, TimesheetRow>;
+export type Grid = ReactTable<typeof features, TimesheetRow>;
+
+function weekdayShort(date: string, locale: string) {
+  return new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' }).format(
+    new Date(`${date}T12:00:00Z`),
+  );
+}
+
+/** The timesheet's columns: selection, who, the two states, the days, the totals, the issues. */
+export function useColumns(
+  texts: OfficeTexts,
+  isoWeek: string,
+  dates: string[],
+  selectable: boolean,
+) {
+  return useMemo(
+    () =>
+      helper.columns([
+        helper.display({
+          id: 'select',
+          enableSorting: false,
+          header: ({ table }) =>
+            selectable ? (
+              <Checkbox
+                aria-label={texts.colSelectAll}
+                checked={table.getIsAllRowsSelected()}
+                indeterminate={table.getIsSomeRowsSelected()}
+                onChange={() => table.toggleAllRowsSelected()}
+              />
+            ) : null,
+          cell: ({ row }) =>
+            selectable ? (
+              <Checkbox
+                aria-label={texts.colSelect(`${row.original.given_names} ${row.original.surnames}`)}
+                checked={row.getIsSelected()}
+                onChange={row.getToggleSelectedHandler()}
+              />
+            ) : null,
+        }),
+        helper.accessor((r) => r.employee_number ?? '', {
+          id: 'employee',
+          header: texts.colEmployee,
+          sortFn: 'alphanumeric',
+        }),
+        helper.accessor((r) => `${r.surnames}, ${r.given_names}`, {
+          id: 'name',
+          header: texts.colName,
+          sortFn: 'alphanumeric',
+          cell: ({ row }) => (
+            <Anchor
+              component={Link}
+              to={`/weeks/${isoWeek}/workers/${row.original.worker_id}`}
+              data-testid={`timesheet-open-${row.original.worker_id}`}
+            >
+              {row.original.surnames}, {row.original.given_names}
+            </Anchor>
+          ),
+        }),
+        // The states next to the name: on a narrow screen they stay in view.
+        helper.accessor((r) => APPROVAL_RANK[r.approval], {
+          id: 'approval',
+          header: texts.colApproval,
+          cell: ({ row }) => (
+            <StatusBadge
+              kind="approval"
+              state={row.original.approval}
+              title={
+                row.original.approved_by && row.original.approved_at
+                  ? texts.approvedBy(
+                      row.original.approved_by,
+                      row.original.approved_at.slice(0, 16),
+                    )
+                  : undefined
+              }
+            />
+          ),
+        }),
+        helper.accessor((r) => SIGNATURE_RANK[r.signature], {
+          id: 'signature',
+          header: texts.colSignature,
+          cell: ({ row }) => <StatusBadge kind="signature" state={row.original.signature} />,
+        }),
+        ...dates.map((date, i) =>
+          helper.accessor((r) => Number(r.days[i] || 0), {
+            id: `day${i}`,
+            header: weekdayShort(date, texts.localeName),
+            cell: ({ row }) => row.original.days[i] || '–',
+            meta: { numeric: true, title: date },
+          }),
+        ),
+        ...(
+          [
+            ['total', texts.colTotal],
+            ['ordinary', texts.colOrdinary],
+            ['overtime_double', texts.colDouble],
+            ['overtime_triple', texts.colTriple],
+          ] as const
+        ).map(([key, label]) =>
+          helper.accessor((r) => Number(r[key]), {
+            id: key,
+            header: label,
+            cell: ({ row }) =>
+              key === 'total' ? <strong>{row.original[key]}</strong> : row.original[key],
+            meta: { numeric: true },
+          }),
+        ),
+        helper.accessor(issuesOf, {
+          id: 'issues',
+          header: texts.colIssues,
+          cell: ({ row }) => {
+            const all = [...row.original.violations, ...row.original.warnings];
+            if (all.length === 0) return '–';
+            return (
+              <Tooltip label={all.map(texts.issue).join(' · ')} multiline w={280}>
+                <Badge
+                  color={row.original.violations.length ? 'red' : 'yellow'}
+                  variant="light"
+                  tabIndex={0}
+                  aria-label={all.map(texts.issue).join('; ')}
+                >
+                  {all.length}
+                </Badge>
+              </Tooltip>
+            );
+          },
+        }),
+      ]),
+    [texts, isoWeek, dates, selectable],
+  );
+}

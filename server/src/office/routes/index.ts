@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../../context';
+import { checkOrigin } from '../session';
+import { approvalRoutes } from './approvals';
+import { auditRoutes } from './audit';
+import { boardRoutes } from './board';
+import { checkRoutes } from './checks';
+import { correctionRoutes } from './corrections';
+import { exportRoutes } from './exports';
+import { officeKit } from './kit';
+import { peopleRoutes } from './people';
+import { phoneRoutes } from './phones';
+import { sessionRoutes } from './session';
+import { tagRoutes } from './tags';
+import { timesheetRoutes } from './timesheets';
+import { weekRoutes } from './weeks';
+import { worksiteRoutes } from './worksites';
+
+/**
+ * The office console's server side, one file per resource. Every route of this plugin has its
+ * browser's origin checked first, and is given the same office kit (the session, the audit
+ * record); each decides from the session's user what it may see (its crew, or the company)
+ * and change (never an inspector).
+ */
+export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.addHook('onRequest', async (req) => checkOrigin(req));
+  const office = officeKit(ctx);
+  for (const routes of [
+    sessionRoutes,
+    timesheetRoutes,
+    weekRoutes,
+    correctionRoutes,
+    approvalRoutes,
+    exportRoutes,
+    auditRoutes,
+    boardRoutes,
+    checkRoutes,
+    peopleRoutes,
+    worksiteRoutes,
+    tagRoutes,
+    phoneRoutes,
+  ])
+    await app.register(routes, office);
+}
