@@ -145,7 +145,11 @@ test("a supervisor approves José's week, and the payroll file shows it approved
     'E-0044',
   ]);
 
-  await page.getByTestId('timesheet-open-u_jose').click();
+  // Tuesday's clock-in has no clock-out: the cell says so in words, and leads to the week.
+  const tuesday = page.getByTestId('timesheet-open-day-u_jose-1');
+  await expect(tuesday.getAttribute('href')).resolves.toBe(`/office/weeks/${WEEK}/workers/u_jose`);
+  await page.getByRole('link', { name: 'Incomplete since 07:00' }).waitFor();
+  await tuesday.click();
   await page.getByTestId('week-title').waitFor();
   await page.getByText('Clock-in without clock-out on', { exact: false }).waitFor();
   await shot(page, 'office-supervisor-week');

@@ -53,6 +53,8 @@ export interface WeekPunch {
   counter: string;
   face_capture_id: string | null;
   images: number[];
+  /** Set once the retention schedule (or an erasure) destroyed the punch's photos. */
+  photos_destroyed: { destroyed_at: string; rule: string } | null;
   set_aside_by: string | null;
 }
 
@@ -230,4 +232,28 @@ export interface Worksites {
 
 export interface Tags {
   tags: Tag[];
+}
+
+/** A company's retention schedule, in days. */
+export interface RetentionSchedule {
+  /** A punch's photos, after its week is locked or approved. */
+  photo_days_after_close: number;
+  /** Every photo of a person, after they left or withdrew the biometric consent. */
+  photo_days_after_leaving: number;
+  /** The attendance record of a person who left, before an administrator may remove it. */
+  record_days_after_leaving: number;
+}
+
+/** The company's retention schedule, what each setting may be, and the ceiling on any face. */
+export interface Retention {
+  schedule: RetentionSchedule;
+  limits: Record<keyof RetentionSchedule, { min: number; max: number }>;
+  face_ceiling_days: number;
+}
+
+/** What an erasure did: how many photos went, and until when the attendance record stays. */
+export interface Erasure {
+  photos_destroyed: number;
+  record_kept_until: string;
+  record_removed: boolean;
 }

@@ -86,6 +86,19 @@ export interface AdminTexts {
   // shared with the console's own lists
   errors: Record<string, string>;
   actions: Record<string, string>;
+  // retention schedule and a person's own data
+  navRetention: string;
+  retentionTitle: string;
+  retentionIntro: string;
+  retentionSetting: (setting: string) => string;
+  retentionDays: (days: number) => string;
+  retentionCeiling: (days: number) => string;
+  retentionRange: (min: number, max: number) => string;
+  retentionSaved: string;
+  exportPersonData: string;
+  erasePerson: string;
+  confirmErase: (name: string) => string;
+  erased: (photos: number, recordUntil: string, recordRemoved: boolean) => string;
 }
 
 const pick = (dict: Record<string, string>, key: string) => dict[key] ?? key;
@@ -212,7 +225,41 @@ export const adminEn: AdminTexts = {
     tag_deactivate: 'Tag deactivated',
     device_revoke: 'Phone revoked',
     punch_check: 'Punch checked',
+    // retention
+    photos_destroyed: 'Photos deleted',
+    consent_proof_removed: 'Proof of a past consent deleted',
+    retention_change: 'Retention schedule changed',
+    person_export: 'Personal data exported',
+    person_erase: 'Personal data erased',
   },
+  // retention schedule and a person's own data
+  navRetention: 'Retention',
+  retentionTitle: 'Retention schedule',
+  retentionIntro:
+    'How long the company keeps faces and the attendance record. Workers read this schedule in the consent before they enroll; every photo deleted is listed in the audit log.',
+  retentionSetting: (k) =>
+    pick(
+      {
+        photo_days_after_close: 'Punch photos, after their week is locked or approved',
+        photo_days_after_leaving: 'Every photo of a person, after they leave or withdraw consent',
+        record_days_after_leaving: 'Attendance record, after the person leaves',
+      },
+      k,
+    ),
+  retentionDays: (n) => (n === 1 ? '1 day' : `${n} days`),
+  retentionCeiling: (n) =>
+    `Nothing of a face is kept more than ${n} days after the person's last punch.`,
+  retentionRange: (min, max) => `From ${min} to ${max} days`,
+  retentionSaved: 'Retention schedule saved.',
+  exportPersonData: 'Export data',
+  erasePerson: 'Erase personal data',
+  confirmErase: (n) =>
+    `Erase the photos and personal data of ${n}? Their name and contacts leave the record; the attendance record stays as long as the law requires. This cannot be undone.`,
+  erased: (photos, until, removed) =>
+    `${photos} photo sets deleted. ` +
+    (removed
+      ? 'The attendance record was removed too.'
+      : `The attendance record stays until ${until}.`),
 };
 
 export const adminEs: AdminTexts = {
@@ -337,7 +384,42 @@ export const adminEs: AdminTexts = {
     tag_deactivate: 'Etiqueta desactivada',
     device_revoke: 'Teléfono revocado',
     punch_check: 'Checada revisada',
+    // retention
+    photos_destroyed: 'Fotos borradas',
+    consent_proof_removed: 'Prueba de un consentimiento anterior borrada',
+    retention_change: 'Plazos de conservación cambiados',
+    person_export: 'Datos personales exportados',
+    person_erase: 'Datos personales borrados',
   },
+  // retention schedule and a person's own data
+  navRetention: 'Conservación',
+  retentionTitle: 'Plazos de conservación',
+  retentionIntro:
+    'Cuánto tiempo guarda la empresa los rostros y el registro de asistencia. Los trabajadores leen estos plazos en el consentimiento antes de registrarse; cada foto borrada queda en la bitácora.',
+  retentionSetting: (k) =>
+    pick(
+      {
+        photo_days_after_close: 'Fotos de checadas, después de cerrar o aprobar su semana',
+        photo_days_after_leaving:
+          'Todas las fotos de una persona, después de su baja o de revocar el consentimiento',
+        record_days_after_leaving: 'Registro de asistencia, después de la baja',
+      },
+      k,
+    ),
+  retentionDays: (n) => (n === 1 ? '1 día' : `${n} días`),
+  retentionCeiling: (n) =>
+    `Nada de un rostro se guarda más de ${n} días después de la última checada de la persona.`,
+  retentionRange: (min, max) => `De ${min} a ${max} días`,
+  retentionSaved: 'Plazos de conservación guardados.',
+  exportPersonData: 'Exportar datos',
+  erasePerson: 'Borrar datos personales',
+  confirmErase: (n) =>
+    `¿Borrar las fotos y los datos personales de ${n}? Su nombre y contactos salen del registro; el registro de asistencia se queda el tiempo que exige la ley. No se puede deshacer.`,
+  erased: (photos, until, removed) =>
+    `${photos} juegos de fotos borrados. ` +
+    (removed
+      ? 'El registro de asistencia también se borró.'
+      : `El registro de asistencia se queda hasta ${until}.`),
 };
 
 export const adminFr: AdminTexts = {
@@ -467,5 +549,41 @@ export const adminFr: AdminTexts = {
     tag_deactivate: 'Étiquette désactivée',
     device_revoke: 'Téléphone révoqué',
     punch_check: 'Pointage vérifié',
+    // retention
+    photos_destroyed: 'Photos supprimées',
+    consent_proof_removed: "Preuve d'un ancien consentement supprimée",
+    retention_change: 'Durées de conservation modifiées',
+    person_export: 'Données personnelles exportées',
+    person_erase: 'Données personnelles effacées',
   },
+  // retention schedule and a person's own data
+  navRetention: 'Conservation',
+  retentionTitle: 'Durées de conservation',
+  retentionIntro:
+    "Combien de temps l'entreprise garde les visages et le relevé de présence. Les salariés lisent ces durées dans le consentement avant de s'enregistrer ; chaque photo supprimée figure au journal d'audit.",
+  retentionSetting: (k) =>
+    pick(
+      {
+        photo_days_after_close:
+          'Photos des pointages, après verrouillage ou approbation de leur semaine',
+        photo_days_after_leaving:
+          "Toutes les photos d'une personne, après son départ ou le retrait du consentement",
+        record_days_after_leaving: 'Relevé de présence, après le départ de la personne',
+      },
+      k,
+    ),
+  retentionDays: (n) => (n === 1 ? '1 jour' : `${n} jours`),
+  retentionCeiling: (n) =>
+    `Rien d'un visage n'est gardé plus de ${n} jours après le dernier pointage de la personne.`,
+  retentionRange: (min, max) => `De ${min} à ${max} jours`,
+  retentionSaved: 'Durées de conservation enregistrées.',
+  exportPersonData: 'Exporter les données',
+  erasePerson: 'Effacer les données personnelles',
+  confirmErase: (n) =>
+    `Effacer les photos et les données personnelles de ${n} ? Son nom et ses coordonnées quittent le relevé ; le relevé de présence reste aussi longtemps que la loi l'exige. Action irréversible.`,
+  erased: (photos, until, removed) =>
+    `${photos} séries de photos supprimées. ` +
+    (removed
+      ? 'Le relevé de présence a aussi été supprimé.'
+      : `Le relevé de présence reste jusqu'au ${until}.`),
 };

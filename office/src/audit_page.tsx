@@ -42,6 +42,11 @@ const ACTIONS = [
   'tag_deactivate',
   'device_revoke',
   'punch_check',
+  'photos_destroyed',
+  'consent_proof_removed',
+  'retention_change',
+  'person_export',
+  'person_erase',
 ];
 
 /** The append-only log of the office: who did what, when, and from where. */

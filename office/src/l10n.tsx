@@ -93,6 +93,8 @@ export interface OfficeTexts {
     boot_state: string | null;
   }) => string;
   photoAlt: (index: number, type: string, time: string) => string;
+  /** In place of a punch's photos once they were destroyed. */
+  photosDeleted: (date: string, rule: string) => string;
   signatureImageAlt: string;
   signedBy: (name: string, at: string) => string;
   approvedBy: (name: string, at: string) => string;
@@ -139,6 +141,10 @@ export interface OfficeTexts {
   error: (code: string) => string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
+  // the timesheet's cell of a day with a clock-in and no clock-out
+  dayOpen: string;
+  dayOpenSince: (time: string) => string;
+  dayOpenTitle: (time: string) => string;
   // the key that signs the evidence
   evidenceKeyFingerprint: string;
   evidenceKeyDownload: string;
@@ -397,7 +403,15 @@ const en: OfficeTexts = {
       code,
       'Something went wrong. Try again.',
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Photo deleted on ${date} at the person's request`
+      : `Photo deleted on ${date} under the retention schedule`,
   admin: adminEn,
+  dayOpen: 'Incomplete',
+  dayOpenSince: (t) => `since ${t}`,
+  dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
   evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
   evidenceKeyDownload: 'Download the server key',
 };
@@ -653,7 +667,15 @@ const es: OfficeTexts = {
       code,
       'Algo salió mal. Inténtalo de nuevo.',
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Foto borrada el ${date} a petición de la persona`
+      : `Foto borrada el ${date} según los plazos de conservación`,
   admin: adminEs,
+  dayOpen: 'Incompleto',
+  dayOpenSince: (t) => `desde las ${t}`,
+  dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
   evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
   evidenceKeyDownload: 'Descargar la llave del servidor',
 };
@@ -900,7 +922,15 @@ const fr: OfficeTexts = {
       code,
       "Une erreur s'est produite. Réessayez.",
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Photo supprimée le ${date} à la demande de la personne`
+      : `Photo supprimée le ${date} selon les durées de conservation`,
   admin: adminFr,
+  dayOpen: 'Incomplet',
+  dayOpenSince: (t) => `depuis ${t}`,
+  dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
   evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
   evidenceKeyDownload: 'Télécharger la clé du serveur',
 };

@@ -51,6 +51,7 @@ const NAV: readonly NavItem[] = [
       ['/worksites', (t) => t.admin.navWorksites, () => true],
       ['/tags', (t) => t.admin.navTags, (me) => seesCompany(me.user.role)],
       ['/phones', (t) => t.admin.navPhones, () => true],
+      ['/retention', (t) => t.admin.navRetention, () => true],
     ] as const satisfies readonly [string, NavItem['label'], NavItem['shown']][]
   ).map(([to, label, shown]) => ({ to, label, shown, matches: (p: string) => p.startsWith(to) })),
   {

@@ -20,6 +20,7 @@ import { NotFoundPage, OfficeShell, StartPage } from './layout';
 import { PeoplePage } from './people_page';
 import { PhonesPage } from './phones_page';
 import { SESSION_KEY } from './api/session';
+import { RetentionPage } from './retention_page';
 import { TagsPage } from './tags_page';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';
@@ -60,6 +61,7 @@ const router = createBrowserRouter(
         { path: 'worksites', element: <WorksitesPage /> },
         { path: 'tags', element: <TagsPage /> },
         { path: 'phones', element: <PhonesPage /> },
+        { path: 'retention', element: <RetentionPage /> },
         { path: 'weeks', element: <Navigate to="/" replace /> },
         { path: '*', element: <NotFoundPage /> },
       ],

@@ -25,6 +25,8 @@ const row = (
   worksite_id: 'site-1',
   supervisor_id: 'sup-1',
   days: ['8.00', '8.00', '8.00', '', '8.00', '8.00', ''],
+  open_since: [null, null, null, null, null, null, null],
+  time_zone: 'America/Mexico_City',
   total: '40.00',
   ordinary: '40.00',
   overtime_double: '0.00',
@@ -86,6 +88,7 @@ const punch = (event_id: string, type: string, client_ts: string) => ({
   counter: event_id.slice(-1),
   face_capture_id: null,
   images: [],
+  photos_destroyed: null,
   set_aside_by: null,
 });
 

@@ -13,7 +13,7 @@ import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
 import { addressMatcher, limitConnectionsPerAddress } from './connection_limits';
 import type { ServerConfig } from './config';
-import type { ServerClock, ServerContext } from './context';
+import { nowMs, type ServerClock, type ServerContext } from './context';
 import { isDatabaseUnavailable, type Storage } from './storage/db';
 import { HttpError, parseRequestBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
@@ -21,6 +21,7 @@ import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { recordRefusals } from './office/refusals';
+import { destructionTimer } from './retention';
 import { officeRoutes } from './office/routes';
 import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -163,6 +164,9 @@ export function buildServer(
     receipts,
     signatures,
   };
+  const destruction = destructionTimer(ctx, () => nowMs(ctx), app.log);
+  app.addHook('onReady', async () => destruction.start());
+  app.addHook('onClose', () => destruction.stop());
 
   app.register(multipart, {
     limits: {

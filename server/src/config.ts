@@ -92,7 +92,10 @@ export interface ServerConfig {
   uploadsPerMinute: number;
   /** Bytes of photos per user, and per device, in one UTC day. */
   uploadBytesPerDay: number;
-  /** Days a face capture that no punch names is kept before it is deleted. */
+  /**
+   * Days a face capture that no punch names is kept before it is deleted: a phone offline this
+   * long still finds its photos when its punch comes.
+   */
   captureRetentionDays: number;
   /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
   enrollFailure: ErrorCode | null;
@@ -158,7 +161,7 @@ export const defaultConfig: ServerConfig = {
   punchesPerDeviceDay: 5000,
   uploadsPerMinute: 60,
   uploadBytesPerDay: 512 * 1024 * 1024,
-  captureRetentionDays: 7,
+  captureRetentionDays: 30,
   enrollFailure: null,
   webDir: 'build',
   loadDemo: true,
@@ -392,7 +395,7 @@ const options: {
     flag: '--capture-retention-days',
     key: 'captureRetentionDays',
     kind: 'int',
-    help: 'days a face capture no punch names is kept before it is deleted (default 7)',
+    help: 'days a face capture no punch names is kept before it is deleted: at least as long as a phone may stay offline (default 30)',
   },
   {
     flag: '--enroll-failure',

@@ -111,6 +111,7 @@ const officeRoutes: [string, string, () => string, unknown, Outcome][] = [
       ['POST', '/reactivate'],
       ['POST', '/password'],
       ['POST', '/enrollment/revoke'],
+      ['POST', '/erase'],
     ] as const
   ).map(([method, action]): [string, string, () => string, unknown, Outcome] => [
     `changing a person${action}`,
@@ -119,6 +120,14 @@ const officeRoutes: [string, string, () => string, unknown, Outcome][] = [
     {},
     { refused: 403, code: 'forbidden', passed: 403 },
   ]),
+  // A person's own data on request is the company administrators' too.
+  [
+    "a person's data",
+    'GET',
+    () => '/v1/office/people/u_jose/data',
+    undefined,
+    { refused: 403, code: 'forbidden', passed: 403 },
+  ],
   ['the people', 'GET', () => '/v1/office/people', undefined, 'listed'],
   ['a person', 'GET', () => '/v1/office/people/u_jose', undefined, unknownWorker(200)],
   ['the phones', 'GET', () => '/v1/office/devices', undefined, 'listed'],

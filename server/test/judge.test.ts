@@ -39,6 +39,7 @@ const person = (id: string, role: string, supervisor: string | null = null): Use
   supervisor_id: supervisor,
   worksite_id: null,
   deactivated_at: null,
+  pseudonymised_at: null,
 });
 
 const phone = (id: string, userId: string, kind = 'personal'): DeviceRow => ({
@@ -76,8 +77,8 @@ interface World {
   freshTagRead: boolean;
   receivedLastMinute: number;
   punchedThatDay: number;
-  /** `device|event|counter` of the events held after a refusal for the budget alone. */
-  held: string[];
+  /** `device|event|counter` of the events refused for a reason they are sent again for. */
+  resends: string[];
 }
 
 const world = (): World => ({
@@ -100,7 +101,7 @@ const world = (): World => ({
   freshTagRead: true,
   receivedLastMinute: 0,
   punchedThatDay: 0,
-  held: [],
+  resends: [],
 });
 
 function factsOf(w: World): Facts {
@@ -112,6 +113,8 @@ function factsOf(w: World): Facts {
         ? undefined
         : { event_json: w.stored[eventId], received_at: NOW.toISOString() },
     counterPassed: async (_device, counter) => w.highestCounter >= counter,
+    awaitsResend: async (device, eventId, counter) =>
+      w.resends.includes(`${device}|${eventId}|${counter}`),
     user: async (id) => w.users.find((u) => u.id === id),
     signedInOn: async (device, user) => w.signIns.includes(`${device}|${user}`),
     enrollment: async (id) => w.enrollments[id] ?? 'none',
@@ -125,11 +128,6 @@ function factsOf(w: World): Facts {
     workerTurn: async () => {},
     receivedSince: async () => ({ n: w.receivedLastMinute, first: NOW.toISOString() }),
     punchedOn: async () => w.punchedThatDay,
-    isHeld: async (device, eventId, counter) => w.held.includes(`${device}|${eventId}|${counter}`),
-    hold: async (device, eventId, counter) => void w.held.push(`${device}|${eventId}|${counter}`),
-    release: async (device, eventId) => {
-      w.held = w.held.filter((h) => !h.startsWith(`${device}|${eventId}|`));
-    },
   };
 }
 
@@ -267,19 +265,14 @@ test.each<Case>([
   expect(outcome(await verdictOf(w, signedEvent(event, key)))).toBe(expected);
 });
 
-test('an event refused for the day is held: sent again after later ones, it is judged, not a replay', async () => {
+test('an event refused for a reason it is sent again for is judged again, not taken for a replay', async () => {
   const w = world();
-  const event = signedEvent({ counter: 5n });
-  w.punchedThatDay = 100;
-  expect(outcome(await verdictOf(w, event))).toBe('rate_limited');
-  expect(w.held).toEqual([`d_jose|${event.event_id}|5`]);
-  // Later events of the phone passed its counter; the day has room again.
-  w.highestCounter = 9n;
-  w.punchedThatDay = 0;
+  const event = signedEvent({ counter: 2n });
+  expect(outcome(await verdictOf(w, event))).toBe('replay_detected');
+  w.resends.push(`d_jose|${event.event_id}|2`);
   expect(outcome(await verdictOf(w, event))).toBe('accepted');
-  expect(w.held).toEqual([]);
-  // Another event below the highest counter was never held: a replay.
-  expect(outcome(await verdictOf(w, signedEvent({ counter: 6n })))).toBe('replay_detected');
+  // Only that event, with that counter.
+  expect(outcome(await verdictOf(w, signedEvent({ counter: 3n })))).toBe('replay_detected');
 });
 
 test('the same event stored before is a duplicate; other bytes under its id are a replay', async () => {

@@ -340,6 +340,16 @@ describe('corrections, approval and lock', () => {
     expect((await appWeek()).total).toBe('8.00');
 
     const admin = await signedIn('admin@demo.mx');
+    const josesRow = async () =>
+      (await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows.find(
+        (r: { worker_id: string }) => r.worker_id === 'u_jose',
+      );
+    // Tuesday's clock-in has no clock-out: no hours, and the grid learns when it began.
+    expect(await josesRow()).toMatchObject({
+      days: ['8.00', '', '', '', '', '', ''],
+      open_since: [null, at(1, 7), null, null, null, null, null],
+      time_zone: 'America/Mexico_City',
+    });
     const refused = await admin.call(
       'POST',
       `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`,
@@ -374,11 +384,9 @@ describe('corrections, approval and lock', () => {
         reason: 'Forgot to clock out; the foreman confirms 15:30',
       }),
     ]);
-    const row = (await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows.find(
-      (r: { worker_id: string }) => r.worker_id === 'u_jose',
-    );
-    expect(row).toMatchObject({
+    expect(await josesRow()).toMatchObject({
       days: ['8.00', '8.50', '', '', '', '', ''],
+      open_since: Array(7).fill(null),
       total: '16.50',
       ordinary: '16.50',
       signature: 'changed',
@@ -578,6 +586,7 @@ describe('exports', () => {
       verified: 6,
       problems: [],
       gaps: [],
+      destroyed: [],
       scope: { company: 't_demo', from: WEEK, to: WEEK, exported_at: expect.any(String) },
     });
 

@@ -72,6 +72,22 @@ test('--reset-demo starts again from fresh demo data: a locked account signs in 
   await fresh.close();
 });
 
+test('the start text says what each demo account shows in the app and in the office', async () => {
+  const lines: string[] = [];
+  const server = await startServer(config({ loadDemo: true }), (line) => lines.push(line));
+  await server.close();
+  const accountAt = lines.findIndex((l) => l.includes('inspector@demo.mx'));
+  // The inspector has nothing to do on a phone, and reads everything in the office.
+  expect(lines.slice(accountAt, accountAt + 2)).toEqual([
+    '    inspector@demo.mx   E-0090  inspector   Spanish  app: no punching, no week, no crew',
+    '                                                     office: reads the whole company (weeks, audit log, exports), changes nothing',
+  ]);
+  const accounts = lines.filter((l) => /^ {4}\S+@demo\.mx /.test(l));
+  expect(accounts).toHaveLength(7);
+  for (const account of accounts)
+    expect(lines[lines.indexOf(account) + 1]).toMatch(/^ {53}office: \S/);
+});
+
 test.each([
   ['on 127.0.0.1 (development)', '127.0.0.1', false],
   ['reachable from other machines', '0.0.0.0', true],

@@ -155,7 +155,6 @@ describe('provider', () => {
   });
 
   test('reading texts outside the provider is a programming error', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(render(<Greeting />)).rejects.toThrow(/AppLocalizationsProvider/);
   });
 });

@@ -255,7 +255,10 @@ describe('a self punch', () => {
     await show();
     await punchAndWait('start-break');
     // Android empties the cache during a long offline stretch.
-    await fs.rm(await platform.files.cacheDirectory(), { recursive: true, force: true });
+    // The screen is still reading the queue after the punch: its figures land during the removal.
+    await act(async () =>
+      fs.rm(await platform.files.cacheDirectory(), { recursive: true, force: true }),
+    );
     await act(async () => platform.connectivity.report(['wifi']));
     backend.server.on('POST', '/v1/face-captures', (req) => {
       expect(req.parts?.filter((p) => p.name === 'images')).toHaveLength(3);

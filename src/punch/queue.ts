@@ -96,6 +96,12 @@ function placeholders(count: number): string {
 /** One row's move to its next state, as the sync engine records it. */
 export type RowChange =
   | { readonly eventId: string; readonly state: 'pending_event'; readonly event: StoredEvent }
+  /** Back to its photo upload, with the event unsigned: the server no longer holds its photos. */
+  | {
+      readonly eventId: string;
+      readonly state: 'pending_capture_upload';
+      readonly event: StoredEvent;
+    }
   | { readonly eventId: string; readonly state: 'acked'; readonly receipt?: PunchReceipt }
   | { readonly eventId: string; readonly state: 'rejected'; readonly reason: string };
 
@@ -278,7 +284,7 @@ export class PunchQueue {
       let count = 0;
       for (const change of changes) {
         const values: Record<string, SqlValue> =
-          change.state === 'pending_event'
+          change.state === 'pending_event' || change.state === 'pending_capture_upload'
             ? { event_json: encodeJson(change.event), state: change.state }
             : change.state === 'rejected'
               ? { state: change.state, reason: change.reason }
@@ -291,7 +297,8 @@ export class PunchQueue {
           whereArgs: [change.eventId, ...FINAL_STATES],
         });
         count += updated;
-        if (updated > 0 && change.state !== 'pending_event') finished.push(change);
+        if (updated > 0 && (change.state === 'acked' || change.state === 'rejected'))
+          finished.push(change);
       }
       return count;
     });

@@ -24,6 +24,12 @@ export const UPLOADS_IN_FLIGHT = 4;
 /** Rows read per page when listing the rows waiting for their photo uploads. */
 const UPLOAD_PAGE = 100;
 
+/**
+ * The server's refusal of a punch whose photos it no longer holds (they waited there longer
+ * than it keeps photos no punch names): the phone still has them and sends them again.
+ */
+const SERVER_LOST_PHOTOS = 'missing_face_capture';
+
 /** The local reason of a row whose photo files are gone before they could be sent. */
 export const CAPTURE_MISSING = 'capture_missing';
 
@@ -89,6 +95,11 @@ export class SyncEngine {
   readonly uploadsInFlight: number;
   private _run: Promise<void> | null = null;
   private _runAgain = false;
+  /**
+   * The rows sent back to their photo upload in this run: refused so a second time, the
+   * refusal stands, so that a server that keeps refusing cannot hold a run in a loop.
+   */
+  private _resent = new Set<string>();
 
   constructor(
     readonly queue: PunchQueue,
@@ -150,6 +161,7 @@ export class SyncEngine {
       } finally {
         this._run = null;
         this._runAgain = false;
+        this._resent = new Set();
         release();
       }
     })();
@@ -444,6 +456,24 @@ export class SyncEngine {
       if (result.status === 'rejected' && result.reason === RATE_LIMITED) continue;
       if (result.status === 'rejected') {
         const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
+        if (
+          reason === SERVER_LOST_PHOTOS &&
+          !this._resent.has(row.eventId) &&
+          row.capturePaths.length > 0 &&
+          !(await this._anyMissing(row.capturePaths))
+        ) {
+          // The punch is not lost: its photos go up again, and it is signed and sent again
+          // with the new capture (the same counter), in this same run.
+          const { sig: _sig, ...unsigned } = row.event;
+          verdicts.push({
+            eventId: row.eventId,
+            state: 'pending_capture_upload',
+            event: { ...unsigned, face_capture_id: null },
+          });
+          this._resent.add(row.eventId);
+          this._runAgain = true;
+          continue;
+        }
         verdicts.push({ eventId: row.eventId, state: 'rejected', reason });
         continue;
       }

@@ -119,7 +119,7 @@ function PunchRow(props: {
   onSetAside: (punch: WeekPunch) => void;
 }) {
   const texts = useTexts();
-  const { punch: p, time, setAside } = props;
+  const { punch: p, time, zone, setAside } = props;
   return (
     <Table.Tr
       className={setAside ? 'office-set-aside' : undefined}
@@ -139,7 +139,7 @@ function PunchRow(props: {
         {p.nfc ? texts.tagRead(p.nfc.label ?? p.nfc.uid, p.nfc.worksite ?? '') : texts.noTag}
       </Table.Td>
       <Table.Td>
-        <Photos punch={p} texts={texts} time={time} />
+        <Photos punch={p} texts={texts} time={time} timeZone={zone} />
       </Table.Td>
       <Table.Td>
         {p.geo.lat}, {p.geo.lon} {texts.accuracy(p.geo.acc_m)}
@@ -158,7 +158,7 @@ function PunchRow(props: {
           {texts.attestation(p.device.attestation)}
         </Text>
       </Table.Td>
-      <Table.Td title={dateTimeOf(p.received_at, texts.localeName, props.zone)}>
+      <Table.Td title={dateTimeOf(p.received_at, texts.localeName, zone)}>
         {texts.delay(Math.max(0, Math.round(p.late_ms / 60_000)))}
       </Table.Td>
       <Table.Td>

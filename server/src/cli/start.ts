@@ -134,10 +134,11 @@ export function describeStart(
   }
   if (config.loadDemo) {
     print(`  sign in with company ${DEMO_TENANT}, password ${demoPassword()}, and one of:`);
-    for (const u of demoUsers)
-      print(
-        `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}${u.shows}`,
-      );
+    for (const u of demoUsers) {
+      const account = `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}`;
+      print(`${account}app: ${u.shows.app}`);
+      print(`${' '.repeat(account.length)}office: ${u.shows.office}`);
+    }
     print(
       `  ${config.loginAttempts} wrong passwords from one address lock an account there for ${Math.round(config.loginLockoutSeconds / 60)} minutes; ` +
         'npm start -- --reset-demo starts again from fresh demo data',

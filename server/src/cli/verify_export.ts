@@ -43,10 +43,14 @@ function main(argv: string[]): number {
   for (const problem of report.problems) console.log(`FAIL ${problem}`);
   for (const gap of report.gaps)
     console.log(`note ${gap} (refused by the server, or not sent yet)`);
-  if (report.scope)
-    console.log(
-      `company ${report.scope.company}, weeks ${report.scope.from} to ${report.scope.to}, exported at ${report.scope.exported_at}`,
-    );
+  for (const destroyed of report.destroyed) console.log(`note ${destroyed}`);
+  const scope = report.scope;
+  if (scope) {
+    const covers = scope.person
+      ? `person ${scope.person}`
+      : `weeks ${scope.from ?? '?'} to ${scope.to ?? '?'}`;
+    console.log(`company ${scope.company}, ${covers}, exported at ${scope.exported_at}`);
+  }
   console.log(
     `${report.verified} of ${report.events} events verify; ${report.problems.length} problem(s)`,
   );

@@ -126,6 +126,10 @@ export async function timesheetRows(
     const worked = weeks.get(p.id)!;
     const week = worked.answer;
     const perDay = new Map(week.days.map((d) => [d.date, d.hours]));
+    const openSince = new Map<string, string>();
+    for (const span of worked.hours.spans)
+      if (!span.closed && !openSince.has(span.date))
+        openSince.set(span.date, span.punches[0].client_ts);
     const ack = acks.get(p.id);
     const approval = approvals.get(p.id);
     rows.push({
@@ -136,6 +140,8 @@ export async function timesheetRows(
       worksite_id: p.worksite_id,
       supervisor_id: p.supervisor_id,
       days: dates.map((d) => perDay.get(d) ?? ''),
+      open_since: dates.map((d) => openSince.get(d) ?? null),
+      time_zone: worked.hours.timeZone,
       total: week.total,
       ordinary: formatHours(worked.hours.ordinary),
       overtime_double: week.overtime_double,

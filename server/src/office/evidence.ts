@@ -14,16 +14,24 @@ export interface EvidenceDevice {
   attestation: JsonValue;
 }
 
+/** The photos of a punch the retention schedule (or an erasure) destroyed: when, and why. */
+export interface DestroyedPhotos {
+  destroyed_at: string;
+  rule: string;
+}
+
 /**
  * The fields of one event line of the evidence export: the accepted event as it was posted, the
  * exact bytes its signature covers (Base64, so `base64 -d` gives them back), the DER signature,
  * and the device. With these, `openssl dgst -sha256 -verify key.pem -signature sig.der
- * bytes.bin` checks it.
+ * bytes.bin` checks it. The signature covers the capture id the event names, not the photos: a
+ * punch whose photos were destroyed still verifies, and its line says when they were destroyed.
  */
 export function evidenceLine(
   eventJson: string,
   receivedAt: string,
   device: EvidenceDevice,
+  destroyed: DestroyedPhotos | null = null,
 ): JsonMap {
   const event = decodeJson(eventJson) as JsonMap;
   const { sig, ...unsigned } = event;
@@ -35,6 +43,7 @@ export function evidenceLine(
     counter: event.counter,
     received_at: receivedAt,
     device: { ...device },
+    ...(destroyed ? { photos_destroyed: { ...destroyed } } : {}),
   };
 }
 
@@ -61,11 +70,12 @@ export function keyFingerprint(key: KeyObject): string {
   return (createHash('sha256').update(der).digest('hex').match(/../g) ?? []).join(':');
 }
 
-/** What the signed end line of an export says about it. */
+/** What the signed end line of an export says about it: the weeks, or the one person, it covers. */
 export interface EvidenceScope {
   company: string;
-  from: string;
-  to: string;
+  from?: string;
+  to?: string;
+  person?: string;
   exported_at: string;
 }
 
@@ -103,7 +113,10 @@ export class EvidenceChain {
   }
 }
 
-/** What the check of an evidence export found: every failure, and the gaps in counters. */
+/**
+ * What the check of an evidence export found: every failure, the gaps in counters, and the
+ * events whose photos were destroyed.
+ */
 export interface EvidenceReport {
   /** The event lines. */
   events: number;
@@ -111,6 +124,7 @@ export interface EvidenceReport {
   verified: number;
   problems: string[];
   gaps: string[];
+  destroyed: string[];
   /** What the end line says the export covers, when its signature holds. */
   scope: EvidenceScope | null;
 }
@@ -155,9 +169,12 @@ function checkEnd(
     );
   if (line.prev !== head)
     report.problems.push(`${where}: the end line does not follow the last line`);
-  const { company, from, to, exported_at } = line;
-  if ([company, from, to, exported_at].every((v) => typeof v === 'string'))
-    report.scope = { company, from, to, exported_at } as EvidenceScope;
+  const { company, exported_at } = line;
+  if (typeof company !== 'string' || typeof exported_at !== 'string') return;
+  const scope: EvidenceScope = { company, exported_at };
+  for (const key of ['from', 'to', 'person'] as const)
+    if (typeof line[key] === 'string') scope[key] = line[key] as string;
+  report.scope = scope;
 }
 
 /**
@@ -169,7 +186,14 @@ function checkEnd(
  * without anything being wrong. Lines of other kinds are checked by the chain alone.
  */
 export function checkEvidence(text: string, serverKey: KeyObject): EvidenceReport {
-  const report: EvidenceReport = { events: 0, verified: 0, problems: [], gaps: [], scope: null };
+  const report: EvidenceReport = {
+    events: 0,
+    verified: 0,
+    problems: [],
+    gaps: [],
+    destroyed: [],
+    scope: null,
+  };
   const counters = new Map<string, bigint[]>();
   const raws = text.split('\n');
   if (raws[raws.length - 1] === '') raws.pop();
@@ -247,6 +271,19 @@ export function checkEvidence(text: string, serverKey: KeyObject): EvidenceRepor
     if (!signed) {
       report.problems.push(`${name}: the signature does not verify with the device's key`);
       ok = false;
+    }
+    const destroyed = line.photos_destroyed;
+    if (destroyed !== undefined) {
+      if (
+        !isJsonMap(destroyed) ||
+        typeof destroyed.destroyed_at !== 'string' ||
+        typeof destroyed.rule !== 'string'
+      )
+        report.problems.push(`${name}: the record of its destroyed photos is not readable`);
+      else
+        report.destroyed.push(
+          `${name}: photos of capture ${String(line.event.face_capture_id)} destroyed on ${destroyed.destroyed_at} (${destroyed.rule})`,
+        );
     }
     const list = counters.get(device.id) ?? [];
     list.push(line.counter);

@@ -5,6 +5,7 @@ import { punchKey } from '../hours/worker_weeks';
 import { type Db, takeTurn } from '../storage/db';
 import type { Row } from '../storage/tables';
 import { registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
+import { awaitsResend } from './resends';
 
 export type DeviceRow = Row<'devices'>;
 export type CaptureRow = Pick<Row<'face_captures'>, 'id' | 'tenant_id' | 'device_id' | 'state'>;
@@ -49,6 +50,8 @@ export interface Facts {
   ): Promise<{ event_json: string; received_at: string } | undefined>;
   /** Whether the device delivered an event with this counter or a higher one. */
   counterPassed(deviceId: string, counter: bigint): Promise<boolean>;
+  /** Whether this very event (device, id and counter) was refused for a reason it is sent again for. */
+  awaitsResend(deviceId: string, eventId: string, counter: bigint): Promise<boolean>;
   user(id: string): Promise<UserRow | undefined>;
   signedInOn(deviceId: string, userId: string): Promise<boolean>;
   enrollment(workerId: string): Promise<string>;
@@ -76,15 +79,6 @@ export interface Facts {
   ): Promise<{ n: number; first: string | null }>;
   /** The stored punches of the device or worker on that day (YYYY-MM-DD) of their clock. */
   punchedOn(column: BudgetColumn, value: string, day: string): Promise<number>;
-  /** Whether the device's event was refused for the budget alone (held), with this counter. */
-  isHeld(deviceId: string, eventId: string, counter: bigint): Promise<boolean>;
-  /**
-   * Holds an event refused for the budget alone: the phone sends it again, and its counter
-   * stays open for it though later events of the device pass it meanwhile.
-   */
-  hold(deviceId: string, eventId: string, counter: bigint): Promise<void>;
-  /** A held event accepted at last: its counter is closed like any other. */
-  release(deviceId: string, eventId: string): Promise<void>;
 }
 
 export function liveFacts(q: Db, sealer: Sealer): Facts {
@@ -105,6 +99,7 @@ export function liveFacts(q: Db, sealer: Sealer): Facts {
         .where('device_id', '=', deviceId)
         .where('counter', '>=', counter)
         .executeTakeFirst()) !== undefined,
+    awaitsResend: (deviceId, eventId, counter) => awaitsResend(q, deviceId, eventId, counter),
     user: (id) => q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     signedInOn: async (deviceId, userId) =>
       (await q
@@ -158,29 +153,6 @@ export function liveFacts(q: Db, sealer: Sealer): Facts {
       for (const [name, is] of budgetWhere(column, value)) query = query.where(name, '=', is);
       const found = await query.executeTakeFirstOrThrow();
       return Number(found.n);
-    },
-    isHeld: async (deviceId, eventId, counter) => {
-      const row = await q
-        .selectFrom('held_punches')
-        .select('counter')
-        .where('device_id', '=', deviceId)
-        .where('event_id', '=', eventId)
-        .executeTakeFirst();
-      return row !== undefined && BigInt(row.counter) === counter;
-    },
-    hold: async (deviceId, eventId, counter) => {
-      await q
-        .insertInto('held_punches')
-        .values({ device_id: deviceId, event_id: eventId, counter })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    },
-    release: async (deviceId, eventId) => {
-      await q
-        .deleteFrom('held_punches')
-        .where('device_id', '=', deviceId)
-        .where('event_id', '=', eventId)
-        .execute();
     },
   };
 }
@@ -287,6 +259,7 @@ export async function batchFacts(
     device: async (id) => devices.find((d) => d.id === id),
     stored: async (deviceId, eventId) => storedByKey.get(punchKey(deviceId, eventId)),
     counterPassed: async (deviceId, counter) => (highest.get(deviceId) ?? 0n) >= counter,
+    awaitsResend: live.awaitsResend,
     user: async (id) => users.find((u) => u.id === id),
     signedInOn: async (deviceId, userId) =>
       signIns.some((s) => s.device_id === deviceId && s.user_id === userId),
@@ -300,9 +273,6 @@ export async function batchFacts(
     },
     tag: live.tag,
     tagReadIsFresh: live.tagReadIsFresh,
-    isHeld: live.isHeld,
-    hold: live.hold,
-    release: live.release,
     unwritten: (column, value, day) => unwritten.get(unwrittenKey(column, value, day)) ?? 0,
     workerTurn: (workerId) => once(turns, workerId, () => live.workerTurn(workerId)),
     receivedSince: (column, value, since) =>

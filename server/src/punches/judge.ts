@@ -75,10 +75,12 @@ export async function judge(
   };
   // A device's counter only goes up: one at or below the highest it has delivered is a
   // replay, and a gap left behind is never filled in later, but by the very event refused for
-  // its budget alone (held), which the phone sends again.
-  const passed = await facts.counterPassed(device.id, event.counter);
-  const held = passed && (await facts.isHeld(device.id, eventId, event.counter));
-  if (passed && !held) return refuse('replay_detected');
+  // a reason the phone sends it again for (see `resends`).
+  if (
+    (await facts.counterPassed(device.id, event.counter)) &&
+    !(await facts.awaitsResend(device.id, event.event_id, event.counter))
+  )
+    return refuse('replay_detected');
   const worker = await facts.user(event.worker_id);
   if (!worker || worker.tenant_id !== device.tenant_id) return reject('unknown_worker');
   if (CREW_METHODS.has(event.method)) {
@@ -117,11 +119,8 @@ export async function judge(
     if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
       return reject('nfc_worksite_mismatch');
   }
-  if (!(await withinBudget(rules, facts, device, worker, event.client_ts))) {
-    await facts.hold(device.id, eventId, event.counter);
+  if (!(await withinBudget(rules, facts, device, worker, event.client_ts)))
     return reject('rate_limited');
-  }
-  if (held) await facts.release(device.id, eventId);
   return { eventId, status: 'accepted' };
 }
 

@@ -17,6 +17,12 @@ export interface Tables {
     time_zone: Generated<string>;
     /** The language of `consent_text`, and of the consent for a user whose language has none. */
     default_language: Generated<string>;
+    /** The retention schedule: days a punch's photos stay once its week is locked or approved. */
+    photo_days_after_close: Generated<number>;
+    /** Days every photo of a person stays once they left or withdrew the biometric consent. */
+    photo_days_after_leaving: Generated<number>;
+    /** Days the attendance record of a person who left must stay before it may be removed. */
+    record_days_after_leaving: Generated<number>;
   };
   /** The consent document per language; the highest version is the one in force. */
   consent_templates: {
@@ -51,6 +57,8 @@ export interface Tables {
     worksite_id: string | null;
     /** Set when the office deactivated the person: no sign-in since; the rows stay. */
     deactivated_at: Generated<string | null>;
+    /** Set when the person's names and contacts were taken out of what the company keeps. */
+    pseudonymised_at: Generated<string | null>;
   };
   tokens: {
     digest: string;
@@ -100,13 +108,14 @@ export interface Tables {
     created_at: string;
     /** The phone that uploaded the photos: only its punches may name them. */
     device_id: string | null;
-    /** "receiving" while the photos arrive, "stored" once all are in the photo store. */
+    /**
+     * "receiving" while the photos arrive, "stored" once all are in the photo store,
+     * "destroyed" once the retention schedule (or an erasure) removed them.
+     */
     state: Generated<string>;
     bytes: Generated<number>;
     image_count: Generated<number>;
   };
-  /** Events refused `rate_limited`, whose counter stays open for the phone's next sending. */
-  held_punches: { device_id: string; event_id: string; counter: bigint | number };
   /** The users who signed in on a phone, besides the one who registered it. */
   device_sign_ins: { device_id: string; user_id: string; first_at: string };
   face_capture_images: { capture_id: string; idx: number; bytes: Buffer };
@@ -222,6 +231,51 @@ export interface Tables {
     detail_json: string;
     ip: string;
     user_agent: string | null;
+  };
+  /** A capture whose photos were destroyed: whose, under which rule, when. Written once. */
+  photo_destructions: {
+    capture_id: string;
+    tenant_id: string;
+    worker_id: string;
+    /** "week_closed", "left", "consent_withdrawn", "ceiling" or "erasure". */
+    rule: string;
+    images: number;
+    destroyed_at: string;
+  };
+  /**
+   * A punch refused because the server no longer held its photos: its phone uploads them again
+   * and sends the same event (same id and counter) once more, which its device's later
+   * counters must not shut out.
+   */
+  photo_resends: {
+    device_id: string;
+    event_id: string;
+    counter: bigint | number;
+    refused_at: string;
+  };
+  /**
+   * The consent of an enrollment a new one replaced: the proof that the photos taken under it
+   * were allowed, kept while they are and for the legal period after.
+   */
+  consent_proofs: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    signature_id: string | null;
+    typed_name: string | null;
+    consent_language: string | null;
+    consent_version: number | null;
+    /** When the new enrollment replaced it. */
+    ended_at: string;
+  };
+  /** A withdrawal of the biometric consent that the worker made to the office. */
+  consent_withdrawals: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    recorded_by: string;
+    recorded_at: string;
+    note: string | null;
   };
   /** What the database's blob store keeps: photos, under "capture/ID/INDEX". */
   blobs: { key: string; bytes: Buffer };

@@ -84,10 +84,15 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         event_json: string;
         received_at: string;
         attestation_json: string;
+        destroyed_at: string | null;
+        destroyed_rule: string | null;
       })[] = await db
         .selectFrom('punches as p')
         .innerJoin('devices as d', 'd.id', 'p.device_id')
+        .leftJoin('photo_destructions as x', 'x.capture_id', 'p.face_capture_id')
         .select([
+          'x.destroyed_at',
+          'x.rule as destroyed_rule',
           'p.event_json',
           'p.received_at',
           'd.id',
@@ -105,13 +110,16 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         .orderBy('p.counter')
         .execute();
       const chain = new EvidenceChain();
-      const lines = rows.map(({ event_json, received_at, attestation_json, ...device }) =>
-        chain.line(
-          evidenceLine(event_json, received_at, {
-            ...device,
-            attestation: decodeJson(attestation_json),
-          }),
-        ),
+      const lines = rows.map(
+        ({ event_json, received_at, attestation_json, destroyed_at, destroyed_rule, ...device }) =>
+          chain.line(
+            evidenceLine(
+              event_json,
+              received_at,
+              { ...device, attestation: decodeJson(attestation_json) },
+              destroyed_at === null ? null : { destroyed_at, rule: destroyed_rule! },
+            ),
+          ),
       );
       lines.push(
         chain.end(ctx.receipts.key, {

@@ -10,7 +10,9 @@ import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { peopleRoutes } from './people';
+import { personDataRoutes } from './person_data';
 import { phoneRoutes } from './phones';
+import { retentionRoutes } from './retention';
 import { sessionRoutes } from './session';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
@@ -37,9 +39,11 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     boardRoutes,
     checkRoutes,
     peopleRoutes,
+    personDataRoutes,
     worksiteRoutes,
     tagRoutes,
     phoneRoutes,
+    retentionRoutes,
   ])
     await app.register(routes, office);
 }
