@@ -128,10 +128,11 @@ test("a supervisor approves José's week, and the payroll file shows it approved
   await page.setViewportSize({ width: 1280, height: 800 });
 
   const jose = (await payroll(page)).find((r) => r.employee_number === 'E-0042')!;
+  // Monday's 8.5 h pass the 8 h of a day shift: the half hour beyond is overtime.
   expect(jose).toMatchObject({
     iso_week: WEEK,
-    ordinary_hours: '8.50',
-    double_hours: '0.00',
+    ordinary_hours: '8.00',
+    double_hours: '0.50',
     triple_hours: '0.00',
     total_hours: '8.50',
     signature_state: 'signed',
@@ -287,3 +288,43 @@ test('a week typed in the export range is the week downloaded, with no Enter pre
   await shot(page, 'office-exports-typed-week');
   await page.context().close();
 }, 60_000);
+
+test('an administrator records a spread week by agreement, and sees what the 40-hour week would cost', async () => {
+  // Adrien works in French.
+  const page = await openOffice('admin@demo.mx');
+  await page.getByRole('link', { name: 'Règles du temps de travail' }).click();
+  await page.getByTestId('rule-ordinary_week').waitFor();
+  await page.getByRole('combobox', { name: 'Règle' }).click();
+  await page.getByRole('option', { name: 'Journée de jour (h)' }).click();
+  await page.getByTestId('override-from').fill(dateOf(0));
+  await page.getByTestId('override-value').fill('9');
+  await page.getByTestId('override-note').fill('Accord collectif : semaine de cinq jours');
+  await page.getByTestId('override-add').click();
+  await page
+    .getByTestId('rules-overrides')
+    .getByText('Accord collectif', { exact: false })
+    .waitFor();
+  await shot(page, 'office-admin-rules');
+
+  // Monday's 8.5 h and Tuesday's are within the agreed 9 h day: no overtime.
+  await page.goto(`${system.server.address}/office/weeks/${WEEK}/workers/u_jose`);
+  await page.getByTestId('week-ordinary').getByText('17.00').waitFor();
+  await expect(page.getByTestId('week-rule').textContent()).resolves.toContain(
+    "les entrées de l'entreprise",
+  );
+  await page
+    .getByTestId(`day-kind-${dateOf(0)}`)
+    .getByText('Journée de jour')
+    .waitFor();
+  await shot(page, 'office-admin-week-rule');
+
+  await page.getByRole('link', { name: 'Simulation' }).click();
+  await page.getByTestId('what-if-u_jose').waitFor();
+  await expect(page.getByTestId('what-if-u_jose').textContent()).resolves.toContain('17.00');
+  await page.getByTestId('what-if-totals').waitFor();
+  await shot(page, 'office-admin-what-if');
+
+  await page.getByRole('link', { name: "Journal d'audit" }).click();
+  await page.getByTestId('audit-table').getByText('Entrée de règle fixée').first().waitFor();
+  await page.context().close();
+}, 120_000);

@@ -83,11 +83,22 @@ export interface WorkerWeekPage {
     ordinary: string;
     overtime_double: string;
     overtime_triple: string;
-    days: { date: string; hours: string }[];
+    days: { date: string; hours: string; kind: string; overtime: string }[];
     violations: string[];
     warnings: string[];
+    /** The rules the week was counted under. */
+    rules: { name: string; since: string; source: string; ordinary_week: string };
   };
-  spans: { date: string; closed: boolean; hours: string; break_hours: string; punches: string[] }[];
+  spans: {
+    date: string;
+    closed: boolean;
+    hours: string;
+    break_hours: string;
+    punches: string[];
+    clock_in_ts: string;
+    /** A span too long to be a shift, until a person confirms it as worked. */
+    long: 'unconfirmed' | 'confirmed' | null;
+  }[];
   signature: {
     state: TimesheetRow['signature'];
     typed_name: string | null;
@@ -138,7 +149,8 @@ export interface Board {
 }
 
 /** Why an accepted punch deserves a look; empty when it does not. */
-export type CheckReason = 'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late';
+export type CheckReason =
+  'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late' | 'long_span';
 
 export interface PunchToCheck {
   event_id: string;
@@ -220,6 +232,12 @@ export interface Phones {
   devices: Phone[];
 }
 
+/** A recovery code for phones after the server's receipt key was lost, shown only once. */
+export interface RecoveryCode {
+  code: string;
+  expires_at: string;
+}
+
 export interface PunchesToCheck {
   week: string;
   punches: PunchToCheck[];
@@ -256,4 +274,48 @@ export interface Erasure {
   photos_destroyed: number;
   record_kept_until: string;
   record_removed: boolean;
+}
+
+/** The company's working-time rules as the server answers them; values are hours as texts. */
+export interface RulesAnswer {
+  name: string;
+  today: string;
+  keys: string[];
+  table: { key: string; from: string; value: string }[];
+  overrides: {
+    id: string;
+    key: string;
+    from: string;
+    value: string;
+    note: string;
+    created_at: string;
+    created_by: string;
+  }[];
+  in_force: { since: string; source: string; values: Record<string, string> };
+  federal_holidays: string[];
+  holidays: { date: string; name: string }[];
+  birth_dates: { worker_id: string; name: string; birth_date: string }[];
+}
+
+export interface WhatIfFigures {
+  total: string;
+  ordinary: string;
+  overtime_double: string;
+  overtime_triple: string;
+}
+
+/** A past week as paid and as if under the rules of another day, as the server answers it. */
+export interface WhatIfAnswer {
+  week: string;
+  as_of: string;
+  rows: {
+    worker_id: string;
+    employee_number: string | null;
+    name: string;
+    paid: WhatIfFigures & { ordinary_week: string; violations: string[] };
+    what_if: WhatIfFigures & { ordinary_week: string; violations: string[] };
+    /** The overtime hours the other rules add, negative when they take some away. */
+    overtime_difference: string;
+  }[];
+  totals: { paid: WhatIfFigures; what_if: WhatIfFigures; overtime_difference: string };
 }

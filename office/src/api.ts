@@ -15,6 +15,7 @@ export type {
   Person,
   Phone,
   PunchToCheck,
+  RecoveryCode,
   Retention,
   RetentionSchedule,
   Tag,

@@ -6,6 +6,7 @@ import { useOutletContext } from 'react-router';
 import { type Me, seesCompany } from './api';
 import { evidenceKeyQuery, evidenceKeyUrl, evidenceUrl, payrollCsvUrl } from './api/exports';
 import { useTexts } from './l10n';
+import { PayrollDownloads } from './payroll_downloads';
 import { WeekPicker } from './week_picker';
 import { shiftIsoWeek } from '../../protocol/iso_week';
 
@@ -58,6 +59,8 @@ export function ExportsPage() {
           </Button>
         </Group>
       </Card>
+      <Title order={3}>{texts.pay.exports}</Title>
+      <PayrollDownloads range={new URLSearchParams({ from, to })} disabled={problem !== null} />
       {seesCompany(me.user.role) && (
         <Card withBorder>
           <Stack gap="xs">

@@ -2,10 +2,11 @@ import { Badge, Table } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useOutletContext } from 'react-router';
 
-import type { Me } from './api';
+import { canManage, type Me } from './api';
 import { phonesQuery, revokePhone } from './api/phones';
 import { useTexts } from './l10n';
 import { ConfirmButton, DataTable, ListPage } from './page_parts';
+import { ReceiptKeyCodeAction } from './receipt_key_code';
 import { dateTimeOf } from './time';
 
 export function PhonesPage() {
@@ -17,7 +18,11 @@ export function PhonesPage() {
   const phones = useQuery(phonesQuery());
   const when = (ts: string) => dateTimeOf(ts, texts.localeName, me.time_zone);
   return (
-    <ListPage title={t.phonesTitle} query={phones}>
+    <ListPage
+      title={t.phonesTitle}
+      query={phones}
+      controls={canManage(me.user.role) && <ReceiptKeyCodeAction timeZone={me.time_zone} />}
+    >
       {(data) => (
         <DataTable
           testId="phones-table"

@@ -23,7 +23,7 @@ import { purgeTimer } from './token_purge';
 import { recordRefusals } from './office/refusals';
 import { destructionTimer } from './retention';
 import { officeRoutes } from './office/routes';
-import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
+import { nextReceiptKey, ReceiptSigner, receiptKey, settleReceiptKeys } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -136,8 +136,12 @@ export function buildServer(
   });
   logRequests(app);
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
-  // Phones pinned the receipt key: a database used with another one is refused at start.
-  app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
+  const next = nextReceiptKey(config.dataDir);
+  // Phones pinned the receipt key: a database used with another one is refused at start,
+  // unless the phones can follow (a signed next key, or a lost key the office vouches for).
+  app.addHook('onReady', () =>
+    settleReceiptKeys(storage.db, receipts, next && new ReceiptSigner(next), () => clock.now()),
+  );
   const blobs = openBlobStore(config.photoDir, storage.db);
   app.addHook('onClose', async () => blobs.close());
   if (config.photoDir !== null)

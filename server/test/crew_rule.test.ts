@@ -72,6 +72,29 @@ const officeRoutes: [string, string, () => string, unknown, Outcome][] = [
     undefined,
     'listed',
   ],
+  // The pay period of the week (weekly by default), its files, and the payroll ids.
+  [
+    'a pay period',
+    'GET',
+    () => '/v1/office/pay/periods/2026-12-07_2026-12-13',
+    undefined,
+    'listed',
+  ],
+  [
+    'a payroll file of a period',
+    'GET',
+    () => `/v1/office/pay/export/days?from=${WEEK}&confirm=1`,
+    undefined,
+    'listed',
+  ],
+  ['the pay settings', 'GET', () => '/v1/office/pay/settings', undefined, 'listed'],
+  [
+    "a person's payroll id",
+    'PUT',
+    () => '/v1/office/pay/people/u_jose',
+    { payroll_id: '42' },
+    { refused: 403, code: 'forbidden', passed: 403 },
+  ],
   ['a week', 'GET', () => `/v1/office/workers/u_jose/weeks/${WEEK}`, undefined, unknownWorker(200)],
   // José never signed: his own supervisor learns only that there is no signature.
   [

@@ -40,6 +40,9 @@ const person = (id: string, role: string, supervisor: string | null = null): Use
   worksite_id: null,
   deactivated_at: null,
   pseudonymised_at: null,
+  payroll_id: null,
+  payroll_name: null,
+  birth_date: null,
 });
 
 const phone = (id: string, userId: string, kind = 'personal'): DeviceRow => ({

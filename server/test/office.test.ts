@@ -369,7 +369,8 @@ describe('corrections, approval and lock', () => {
     });
     expect(added.status).toBe(201);
 
-    expect(await appWeek()).toMatchObject({ total: '16.50', warnings: [] });
+    // Tuesday's 8.5 h have no break.
+    expect(await appWeek()).toMatchObject({ total: '16.50', warnings: ['no_break(2026-12-08)'] });
     const ack = await s.call('GET', `/v1/me/weeks/${WEEK}/acknowledgment`, { token: jose.token });
     expect(ack.body).toMatchObject({ acknowledged: true, snapshot_matches_current: false });
     const office = (await admin.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
@@ -388,7 +389,8 @@ describe('corrections, approval and lock', () => {
       days: ['8.00', '8.50', '', '', '', '', ''],
       open_since: Array(7).fill(null),
       total: '16.50',
-      ordinary: '16.50',
+      // In Mexico City both spans are night shifts (from 02:00 and 01:00): 7 h each are ordinary.
+      ordinary: '14.00',
       signature: 'changed',
     });
   });
@@ -408,7 +410,12 @@ describe('corrections, approval and lock', () => {
         .set_aside_by,
     ).toMatch(/^cor_/);
     // The orphan break end is reported; the signed punch itself is still there, unchanged.
-    expect(after.week.warnings).toEqual(['orphan_break(2026-12-07)']);
+    // Monday has lost its break, and Tuesday never had one.
+    expect(after.week.warnings).toEqual([
+      'orphan_break(2026-12-07)',
+      'no_break(2026-12-07)',
+      'no_break(2026-12-08)',
+    ]);
     expect(after.punches).toHaveLength(5);
     const stored = await s.db
       .selectFrom('punches')
@@ -537,8 +544,8 @@ describe('exports', () => {
       `attachment; filename="payroll-${WEEK}.csv"`,
     );
     expect(answer.text.split('\r\n')).toEqual([
-      '\uFEFFiso_week,employee_number,given_names,surnames,ordinary_hours,double_hours,triple_hours,total_hours,violations,signature_state,approval_state,approved_by,approved_at',
-      `${WEEK},"'=HYPERLINK(""http://x.test"",""pay"")","'+Eva, ""la jefa""",'@Sur,0.00,0.00,0.00,0.00,,unsigned,pending,,`,
+      '\uFEFFiso_week,employee_number,given_names,surnames,ordinary_hours,double_hours,triple_hours,total_hours,violations,signature_state,approval_state,approved_by,approved_at,warnings,ordinary_week_hours',
+      `${WEEK},"'=HYPERLINK(""http://x.test"",""pay"")","'+Eva, ""la jefa""",'@Sur,0.00,0.00,0.00,0.00,,unsigned,pending,,,,48.00`,
       '',
     ]);
   });

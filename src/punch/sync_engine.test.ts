@@ -340,6 +340,48 @@ test('an event refused rate_limited stays to be sent again; the run fails so the
   );
 });
 
+describe('a server that gives no receipts, as the documented interface has none', () => {
+  /** The test server with its answers stripped of the receipt key and of every receipt. */
+  function plainServer() {
+    ctx.server.on('POST', '/v1/auth/login', () => ({
+      body: {
+        access_token: 'A1',
+        refresh_token: 'R1',
+        user: { id: 'w-1', role: 'worker', given_names: 'Ana', locale: 'es' },
+      },
+    }));
+    ctx.server.on('POST', '/v1/punches:batch', (req) => ({
+      body: {
+        results: (req.json as { events: JsonMap[] }).events.map((event) => ({
+          event_id: event.event_id,
+          status: 'accepted',
+        })),
+      },
+    }));
+  }
+
+  test('a phone never given a receipt key acks every punch it accepts, in one run', async () => {
+    plainServer();
+    const p = await phone();
+    expect(await p.store.receiptKey()).toBeNull();
+    for (let i = 0; i < 60; i++) await p.punch({ photos: 0, challenge: null });
+    await p.engine.sync();
+    expect(await p.queue.inState('acked')).toHaveLength(60);
+    expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
+  });
+
+  test('once a key is pinned, acceptances without a receipt ack nothing', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = await phone(); // the ordinary test server pins its key at sign-in
+    expect(await p.store.receiptKey()).not.toBeNull();
+    plainServer();
+    await p.punch({ photos: 0, challenge: null });
+    await expect(p.engine.sync()).rejects.toBeInstanceOf(BatchAnswerException);
+    expect(await p.queue.inState('pending_event')).toHaveLength(1);
+    warn.mockRestore();
+  });
+});
+
 describe('verdicts that do not belong to the batch', () => {
   let proxy: FaultProxy;
   beforeEach(async () => {

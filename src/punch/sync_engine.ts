@@ -419,8 +419,9 @@ export class SyncEngine {
 
   /**
    * The changes an answer's results make to the rows posted; the others are counted and left.
-   * "accepted" and "duplicate" ack a row only with a receipt that checks out: without one the
-   * answer may come from anyone on the way, and the row stays pending.
+   * Once a receipt key is pinned, "accepted" and "duplicate" ack a row only with a receipt that
+   * checks out: without one the answer may come from anyone on the way, and the row stays
+   * pending. A phone never given a key (its server gives no receipts) takes them as they are.
    */
   private async _verdicts(
     posted: readonly QueuedPunch[],
@@ -447,7 +448,10 @@ export class SyncEngine {
     const receipts = await this.receipts.checkAll(
       acks.map(({ result, row }) => ({ event: row.event, receipt: result.receipt })),
     );
-    const receiptOf = new Map(acks.map(({ row }, i) => [row.eventId, receipts[i]]));
+    const receiptOf =
+      receipts === 'unpinned'
+        ? null
+        : new Map(acks.map(({ row }, i) => [row.eventId, receipts[i]]));
     const verdicts: RowChange[] = [];
     let unproven = 0;
     for (const { result, row } of decided) {
@@ -475,6 +479,10 @@ export class SyncEngine {
           continue;
         }
         verdicts.push({ eventId: row.eventId, state: 'rejected', reason });
+        continue;
+      }
+      if (receiptOf === null) {
+        verdicts.push({ eventId: row.eventId, state: 'acked' });
         continue;
       }
       const receipt = receiptOf.get(row.eventId);

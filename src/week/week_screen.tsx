@@ -18,7 +18,7 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import { SignWeekScreen } from './sign_week_screen';
-import { dayLabel, hoursAndMinutes, weekNumberOf, weekRange } from './week_format';
+import { dayLabel, hoursAndMinutes, weekNumberOf, _weekRange } from './week_format';
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
 import { Button } from '../core/button';
@@ -59,6 +59,22 @@ export function localizedWeekIssue(texts: AppLocalizations, issue: string): stri
       return texts.weekIssueOrphanBreak(argument);
     case 'unclosed_break':
       return texts.weekIssueUnclosedBreak(argument);
+    case 'daily_limit_exceeded':
+      return texts.weekIssueDailyLimitExceeded(argument);
+    case 'overtime_days_exceeded':
+      return texts.weekIssueOvertimeDaysExceeded;
+    case 'long_span':
+      return texts.weekIssueLongSpan(argument);
+    case 'rest_day_worked':
+      return texts.weekIssueRestDayWorked(argument);
+    case 'sunday_worked':
+      return texts.weekIssueSundayWorked(argument);
+    case 'holiday_worked':
+      return texts.weekIssueHolidayWorked(argument);
+    case 'no_break':
+      return texts.weekIssueNoBreak(argument);
+    case 'minor_hours_exceeded':
+      return texts.weekIssueMinorHoursExceeded(argument);
     default:
       return issue;
   }
@@ -165,7 +181,7 @@ export function WeekScreen(props: WeekScreenProps) {
         </Tooltip>
         <View style={styles.headerLabel}>
           <Text variant="titleMedium" testID="week-label">
-            {weekRange(texts, _isoWeek)}
+            {_weekRange(texts, _isoWeek)}
           </Text>
           <Text variant="bodySmall">{texts.weekLabel(weekNumberOf(_isoWeek))}</Text>
         </View>
@@ -232,7 +248,7 @@ function WeekBody(props: {
             <DataTable.Row key={`${i}-${day.date}`} testID="week-day">
               <DataTable.Cell>{dayLabel(texts, day.date)}</DataTable.Cell>
               <DataTable.Cell numeric>
-                {hoursAndMinutes(texts, day.hours) ?? day.hours}
+                {hoursAndMinutes(texts, day.hours, day.seconds) ?? day.hours}
               </DataTable.Cell>
             </DataTable.Row>
           ))}
@@ -244,6 +260,7 @@ function WeekBody(props: {
         <TotalLine
           label={texts.weekTotal}
           value={data.total}
+          seconds={data.totalSeconds}
           texts={texts}
           emphasised
           testID="week-total"
@@ -318,11 +335,13 @@ function WeekBody(props: {
 function TotalLine(props: {
   label: string;
   value: string;
+  /** The exact seconds behind `value`, when the server sent them. */
+  seconds?: string | null;
   texts: AppLocalizations;
   emphasised?: boolean;
   testID?: string;
 }) {
-  const spoken = hoursAndMinutes(props.texts, props.value);
+  const spoken = hoursAndMinutes(props.texts, props.value, props.seconds);
   return (
     <View style={styles.totalLine}>
       <Text variant={props.emphasised ? 'titleMedium' : 'bodyLarge'} style={styles.totalLabel}>

@@ -166,7 +166,7 @@ test('the receipt key is pinned at the first sign-in; a sign-in naming another k
   expect(await phone.store.receiptKey()).toBe(pinned);
   const es = await appLocalizationsDelegate.load({ languageCode: 'es' });
   expect(localizedApiError(es, refusal)).toBe(
-    'La identidad del servidor cambió, así que este teléfono no iniciará sesión. Consulta a tu administrador.',
+    'La identidad del servidor cambió: este teléfono no iniciará sesión hasta que escribas el código de recuperación que te dé tu administrador. Tus checadas se conservan.',
   );
   // The real server's answer still signs in.
   expect((await signIn()).id).toBe('u_jose');

@@ -15,12 +15,16 @@ export function DaySection(props: {
   mayChange: boolean;
   writable: boolean;
   onSetAside: (punch: WeekPunch) => void;
+  /** Confirms a span too long to be a shift as worked, by its clock-in. */
+  onConfirmSpan: (clockIn: string) => void;
+  confirming: boolean;
 }) {
   const texts = useTexts();
   const { page, date, lines: dayLines } = props;
   const zone = page.time_zone;
   const locale = texts.localeName;
-  const hours = page.week.days.find((d) => d.date === date)?.hours;
+  const day = page.week.days.find((d) => d.date === date);
+  const hours = day?.hours;
   const daySpans = page.spans.filter((s) => s.date === date);
   const correctionOf = new Map(page.corrections.map((c) => [c.id, c]));
   return (
@@ -29,9 +33,17 @@ export function DaySection(props: {
         <Title order={4} id={`day-${date}`}>
           {dayName(date, locale)}
         </Title>
-        <Text fw={600} data-testid={`day-hours-${date}`}>
-          {hours ?? '0.00'} h
-        </Text>
+        <Group gap="xs">
+          {day && (
+            <Badge variant="light" color="gray" data-testid={`day-kind-${date}`}>
+              {texts.dayKind(day.kind)}
+              {day.overtime !== '0.00' && ` · ${texts.dayOvertime(day.overtime)}`}
+            </Badge>
+          )}
+          <Text fw={600} data-testid={`day-hours-${date}`}>
+            {hours ?? '0.00'} h
+          </Text>
+        </Group>
       </Group>
       {daySpans.length > 0 && (
         <Text size="sm" c="dimmed" mb={4}>
@@ -40,6 +52,29 @@ export function DaySection(props: {
             .join(' · ')}
         </Text>
       )}
+      {daySpans
+        .filter((s) => s.long !== null)
+        .map((s) =>
+          s.long === 'confirmed' ? (
+            <Badge key={s.clock_in_ts} color="teal" variant="light" mb={4}>
+              {texts.longSpanConfirmed}
+            </Badge>
+          ) : (
+            <Button
+              key={s.clock_in_ts}
+              size="xs"
+              variant="light"
+              color="orange"
+              mb={4}
+              disabled={!props.writable}
+              loading={props.confirming}
+              onClick={() => props.onConfirmSpan(s.clock_in_ts)}
+              data-testid={`confirm-span-${s.date}`}
+            >
+              {texts.longSpanConfirm}
+            </Button>
+          ),
+        )}
       {dayLines.length === 0 ? (
         <Text size="sm" c="dimmed">
           {texts.dayNoRecords}

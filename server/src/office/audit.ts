@@ -28,11 +28,20 @@ export type AuditAction =
   | 'tag_deactivate'
   | 'device_revoke'
   | 'punch_check'
+  | 'receipt_key_code'
   | 'photos_destroyed'
   | 'consent_proof_removed'
   | 'retention_change'
   | 'person_export'
-  | 'person_erase';
+  | 'person_erase'
+  | 'pay_settings_change'
+  | 'payroll_id_change'
+  | 'period_close'
+  | 'rule_override'
+  | 'rule_override_remove'
+  | 'holiday_add'
+  | 'holiday_remove'
+  | 'long_span_confirm';
 
 export interface AuditEntry {
   id: number;

@@ -42,6 +42,10 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['consent_withdrawals', 'worker_id'],
   ['consent_proofs', 'worker_id'],
   ['consent_withdrawals', 'recorded_by'],
+  ['receipt_key_codes', 'created_by'],
+  ['pay_period_closings', 'closed_by'],
+  ['pay_settings', 'updated_by'],
+  ['payroll_exports', 'exported_by'],
 ];
 
 /**

@@ -5,6 +5,8 @@ import { COMPANY_ROLES } from '../../../../protocol/roles';
 import { isoTimestamp } from '../../../../protocol/timestamps';
 import { weekBounds } from '../../../../protocol/zone_time';
 import { timesheetRows } from '../../hours/timesheet';
+import { rulesAnswer, weekDates } from '../../hours/weeks';
+import { companyRules } from '../../hours/worker_weeks';
 import { csvText } from '../csv';
 import { stamp } from '../../context';
 import { type EvidenceDevice, EvidenceChain, evidenceLine, keyFingerprint } from '../evidence';
@@ -37,9 +39,16 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
           'approval_state',
           'approved_by',
           'approved_at',
+          // What payroll pays premiums from: Sundays, holidays and rest days worked.
+          'warnings',
+          'ordinary_week_hours',
         ],
       ];
-      for (const isoWeek of weeks)
+      for (const isoWeek of weeks) {
+        // The company's rules are the same for all its people: one ordinary week per week.
+        const { ordinary_week } = rulesAnswer(
+          await companyRules(db, user.tenant_id, weekDates(isoWeek)),
+        );
         for (const row of await timesheetRows(db, user, isoWeek, filters))
           lines.push([
             isoWeek,
@@ -55,7 +64,10 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
             row.approval,
             row.approved_by ?? '',
             row.approved_at ?? '',
+            row.warnings.join('; '),
+            ordinary_week,
           ]);
+      }
       await record(req, user, 'export_payroll', weeks.join('..'), {
         weeks: [weeks[0], weeks[weeks.length - 1]],
         ...filters,

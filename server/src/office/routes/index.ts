@@ -9,10 +9,13 @@ import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
+import { payRoutes } from './pay';
 import { peopleRoutes } from './people';
 import { personDataRoutes } from './person_data';
 import { phoneRoutes } from './phones';
+import { receiptKeyCodeRoutes } from './receipt_key_codes';
 import { retentionRoutes } from './retention';
+import { ruleRoutes } from './rules';
 import { sessionRoutes } from './session';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
@@ -43,7 +46,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     worksiteRoutes,
     tagRoutes,
     phoneRoutes,
+    receiptKeyCodeRoutes,
     retentionRoutes,
+    payRoutes,
+    ruleRoutes,
   ])
     await app.register(routes, office);
 }

@@ -185,6 +185,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
         .where('a.worker_id', '=', worker.id)
         .where('a.iso_week', '=', isoWeek)
         .executeTakeFirst();
+      const longSpans = new Map(worked.hours.longSpans.map((l) => [l.span, l.confirmed]));
       return {
         iso_week: isoWeek,
         dates: datesOf(isoWeek),
@@ -205,6 +206,9 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           hours: formatHours(hundredthsOf(span.workedSeconds)),
           break_hours: formatHours(hundredthsOf(span.breakSeconds)),
           punches: span.punches.flatMap((p) => p.event_id ?? p.correction_id ?? []),
+          clock_in_ts: span.punches[0].client_ts,
+          // Too long to be a shift: "unconfirmed" until a person confirms it was worked.
+          long: longSpans.has(span) ? (longSpans.get(span) ? 'confirmed' : 'unconfirmed') : null,
         })),
         signature: {
           state: signatureState(ack, worked),
