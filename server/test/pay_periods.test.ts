@@ -141,17 +141,19 @@ describe('every hour of the weeks lands in exactly one period', () => {
     // No day is paid in two periods.
     const days = periods.flatMap((p) => p.days);
     expect(new Set(days).size).toBe(days.length);
-    // The weeks' overtime is paid in the period of the week's last day worked.
+    // Overtime is paid in the period of the day it arose on (past the day's limit, or past the
+    // ordinary week on the days in order), so a day's paid parts are its hours worked.
     const overtime = computed.reduce((s, w) => s + w.double + w.triple, 0);
     expect(overtime).toBeGreaterThan(0);
+    for (const week of computed)
+      for (const day of payDaysOf(week))
+        expect([day.date, day.ordinary + day.double + day.triple]).toEqual([day.date, day.worked]);
     const home = perPeriod.get(`${overtimeIn.start}_${overtimeIn.end}`)!;
     expect(home.double + home.triple).toBe(
       computed
-        .filter((w) => {
-          const last = w.days[w.days.length - 1].date;
-          return last >= overtimeIn.start && last <= overtimeIn.end;
-        })
-        .reduce((s, w) => s + w.double + w.triple, 0),
+        .flatMap((w) => w.days)
+        .filter((d) => d.date >= overtimeIn.start && d.date <= overtimeIn.end)
+        .reduce((s, d) => s + d.overtime, 0),
     );
   });
 });

@@ -1,9 +1,10 @@
-import type { Hundredths, WeekHours } from './weeks';
+import type { DayKind, Hundredths, WeekHours } from './weeks';
 
 /** What one day of a week pays: its hours worked, and the part of the week's pay it carries. */
 export interface PayDay {
   date: string;
   isoWeek: string;
+  kind: DayKind;
   worked: Hundredths;
   ordinary: Hundredths;
   double: Hundredths;
@@ -12,24 +13,24 @@ export interface PayDay {
 
 /**
  * A week's hours laid on its days, so that a pay period takes the days inside it and every hour
- * of the week lands in exactly one period. Weekly overtime arises only once the week is over
- * its ordinary hours, so it is paid on the week's last day worked; the ordinary hours fill the
- * days before it in order. The days' parts add up to the week's ordinary, double and triple
- * hours; a day's worked hours stay the hours worked on it.
+ * of the week lands in exactly one period. Each day carries the overtime that arose on it (past
+ * the day's limit, or past the ordinary week on the days in order, as the week counts it); the
+ * week's double hours come first, day by day, the rest is triple. The days' parts add up to the
+ * week's ordinary, double and triple hours.
  */
 export function payDaysOf(week: WeekHours): PayDay[] {
-  let ordinaryLeft = week.ordinary;
-  return week.days.map((day, i) => {
-    const last = i === week.days.length - 1;
-    const ordinary = last ? ordinaryLeft : Math.min(day.hours, ordinaryLeft);
-    ordinaryLeft -= ordinary;
+  let doubleLeft = week.double;
+  return week.days.map((day) => {
+    const double = Math.min(day.overtime, doubleLeft);
+    doubleLeft -= double;
     return {
       date: day.date,
       isoWeek: week.isoWeek,
+      kind: day.kind,
       worked: day.hours,
-      ordinary,
-      double: last ? week.double : 0,
-      triple: last ? week.triple : 0,
+      ordinary: day.hours - day.overtime,
+      double,
+      triple: day.overtime - double,
     };
   });
 }

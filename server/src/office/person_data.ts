@@ -46,6 +46,9 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['pay_period_closings', 'closed_by'],
   ['pay_settings', 'updated_by'],
   ['payroll_exports', 'exported_by'],
+  ['long_span_confirmations', 'worker_id'],
+  ['long_span_confirmations', 'confirmed_by'],
+  ['rule_overrides', 'created_by'],
 ];
 
 /**

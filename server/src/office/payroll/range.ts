@@ -5,7 +5,7 @@ import type { UserRow } from '../../context';
 import type { Db } from '../../storage/db';
 import { payDaysOf } from '../../hours/pay_days';
 import { approvalState, fullNameOfU, peopleOf, signatureState } from '../../hours/timesheet';
-import type { Hundredths } from '../../hours/weeks';
+import type { DayKind, Hundredths } from '../../hours/weeks';
 import { workerWeekRange } from '../../hours/worker_weeks';
 
 /** How the company's payroll program names the company and its pay items. */
@@ -65,7 +65,10 @@ export interface PayrollDay {
   ordinary: Hundredths;
   double: Hundredths;
   triple: Hundredths;
-  sunday: boolean;
+  /** How the day was worked; null for a day with no hours (an open span's day). */
+  kind: DayKind | null;
+  /** What the day's premiums follow: "sunday", "holiday", "rest_day" (a seventh day in a row). */
+  markers: string[];
   /** The day's issues, such as "unclosed_span": a day with one and no hours is still a row. */
   issues: string[];
 }
@@ -121,7 +124,12 @@ const INFORMATIONAL = new Set(['approaching_cap']);
 
 const codeOf = (issue: string) => issue.replace(/\(.*\)$/, '');
 const dateOf = (issue: string) => /\((\d{4}-\d{2}-\d{2})\)$/.exec(issue)?.[1] ?? null;
-const isSunday = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay() === 0;
+/** The dated codes that mark a premium rather than a problem, and the marker each gives. */
+const MARKERS = new Map([
+  ['sunday_worked', 'sunday'],
+  ['holiday_worked', 'holiday'],
+  ['rest_day_worked', 'rest_day'],
+]);
 
 export function weekHasIssues(worker: PayrollWorker, isoWeek: string): boolean {
   return (
@@ -226,7 +234,8 @@ export async function payrollRange(
           ordinary: 0,
           double: 0,
           triple: 0,
-          sunday: isSunday(date),
+          kind: null,
+          markers: [],
           issues: [],
         };
         days.set(date, day);
@@ -242,8 +251,11 @@ export async function payrollRange(
       for (const warning of worked.hours.warnings) {
         if (INFORMATIONAL.has(codeOf(warning))) continue;
         const date = dateOf(warning);
+        const marker = MARKERS.get(codeOf(warning));
         if (date === null) weekIssues.push(codeOf(warning));
-        else if (inRange(date)) dayOf(date, isoWeek).issues.push(codeOf(warning));
+        else if (!inRange(date)) continue;
+        else if (marker) dayOf(date, isoWeek).markers.push(marker);
+        else dayOf(date, isoWeek).issues.push(codeOf(warning));
       }
       const key = `${person.id}|${isoWeek}`;
       const approval = approvals.get(key);

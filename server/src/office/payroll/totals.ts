@@ -26,6 +26,10 @@ export const totalsFile: PayrollWriter = (range) => {
       'overtime_dates',
       'sundays_worked',
       'sunday_dates',
+      'holidays_worked',
+      'holiday_dates',
+      'rest_days_worked',
+      'rest_day_dates',
       'issues',
       'weeks_not_approved',
     ],
@@ -34,7 +38,11 @@ export const totalsFile: PayrollWriter = (range) => {
     const sum = totalsOf(worker);
     const worked = worker.days.filter((d) => d.worked > 0);
     const overtime = worker.days.filter((d) => d.double + d.triple > 0).map((d) => d.date);
-    const sundays = worked.filter((d) => d.sunday).map((d) => d.date);
+    const marked = (marker: string) =>
+      worked.filter((d) => d.markers.includes(marker)).map((d) => d.date);
+    const sundays = marked('sunday');
+    const holidays = marked('holiday');
+    const restDays = marked('rest_day');
     const issues = [
       ...worker.days.flatMap((d) => d.issues.map((code) => `${code}(${d.date})`)),
       ...[...worker.weeks.values()].flatMap((w) => w.issues.map((code) => `${code}(${w.isoWeek})`)),
@@ -59,6 +67,10 @@ export const totalsFile: PayrollWriter = (range) => {
       overtime.join('; '),
       String(sundays.length),
       sundays.join('; '),
+      String(holidays.length),
+      holidays.join('; '),
+      String(restDays.length),
+      restDays.join('; '),
       issues.join('; '),
       open.join('; '),
     ]);
