@@ -22,6 +22,7 @@ import { dateTimeOf } from './time';
 const ACTIONS = [
   'sign_in',
   'sign_in_refused',
+  'refused',
   'sign_out',
   'correction',
   'approval',

@@ -201,6 +201,9 @@ export interface OfficeTexts {
   dayOpenTitle: (time: string) => string;
   // pay periods and payroll files
   pay: PayTexts;
+  // the key that signs the evidence
+  evidenceKeyFingerprint: string;
+  evidenceKeyDownload: string;
 }
 
 type Dict = Record<string, string>;
@@ -404,7 +407,7 @@ const en: OfficeTexts = {
   exportPayroll: 'Download payroll CSV',
   exportEvidence: 'Download evidence (JSON Lines)',
   exportEvidenceHelp:
-    'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- FILE',
+    'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- --server-key KEY.pem FILE',
   auditTitle: 'Audit log',
   auditAction: 'Action',
   auditActor: 'Person',
@@ -429,6 +432,7 @@ const en: OfficeTexts = {
         long_span_confirm: 'Long span confirmed',
         sign_in: 'Signed in',
         sign_in_refused: 'Sign-in refused',
+        refused: 'Request refused',
         sign_out: 'Signed out',
         correction: 'Correction',
         approval: 'Approval',
@@ -550,6 +554,8 @@ const en: OfficeTexts = {
   dayOpenSince: (t) => `since ${t}`,
   dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
   pay: payEn,
+  evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
+  evidenceKeyDownload: 'Download the server key',
 };
 
 const es: OfficeTexts = {
@@ -751,7 +757,7 @@ const es: OfficeTexts = {
   exportPayroll: 'Descargar CSV de nómina',
   exportEvidence: 'Descargar evidencia (JSON Lines)',
   exportEvidenceHelp:
-    'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- ARCHIVO',
+    'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- --server-key LLAVE.pem ARCHIVO',
   auditTitle: 'Bitácora',
   auditAction: 'Acción',
   auditActor: 'Persona',
@@ -776,6 +782,7 @@ const es: OfficeTexts = {
         long_span_confirm: 'Jornada larga confirmada',
         sign_in: 'Entró',
         sign_in_refused: 'Entrada rechazada',
+        refused: 'Solicitud rechazada',
         sign_out: 'Salió',
         correction: 'Corrección',
         approval: 'Aprobación',
@@ -899,6 +906,8 @@ const es: OfficeTexts = {
   dayOpenSince: (t) => `desde las ${t}`,
   dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
   pay: payEs,
+  evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
+  evidenceKeyDownload: 'Descargar la llave del servidor',
 };
 
 const fr: OfficeTexts = {
@@ -1091,7 +1100,7 @@ const fr: OfficeTexts = {
   exportPayroll: 'Télécharger le CSV de paie',
   exportEvidence: 'Télécharger les preuves (JSON Lines)',
   exportEvidenceHelp:
-    'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- FICHIER',
+    'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- --server-key CLE.pem FICHIER',
   auditTitle: "Journal d'audit",
   auditAction: 'Action',
   auditActor: 'Personne',
@@ -1116,6 +1125,7 @@ const fr: OfficeTexts = {
         long_span_confirm: 'Longue plage confirmée',
         sign_in: 'Connexion',
         sign_in_refused: 'Connexion refusée',
+        refused: 'Requête refusée',
         sign_out: 'Déconnexion',
         correction: 'Correction',
         approval: 'Approbation',
@@ -1240,6 +1250,8 @@ const fr: OfficeTexts = {
   dayOpenSince: (t) => `depuis ${t}`,
   dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
   pay: payFr,
+  evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
+  evidenceKeyDownload: 'Télécharger la clé du serveur',
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

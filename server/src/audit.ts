@@ -9,6 +9,7 @@ export type AuditAction =
   | 'sign_in'
   | 'sign_in_refused'
   | 'sign_out'
+  | 'refused'
   | 'correction'
   | 'approval'
   | 'lock'

@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
+import { isAddressList } from './connection_limits';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
 import { WEB_DIR } from './web';
 
@@ -76,9 +77,19 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
+  /** Connections open at once from one client address; one more closes its slowest. */
+  maxConnectionsPerAddress: number;
+  /**
+   * The reverse proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For,
+   * -Proto and -Host headers are believed; null believes none.
+   */
+  trustedProxies: string | null;
   /** Punches stored per worker, and per device, in any minute; past it a batch is 429. */
   punchesPerMinute: number;
-  /** Punches per worker on one day of their clock (UTC); past it an event is rate_limited. */
+  /**
+   * Punches per worker from one device on one day of their clock (UTC); past it an event is
+   * rate_limited.
+   */
   punchesPerWorkerDay: number;
   /** Punches per device on one day of their clock (UTC); past it an event is rate_limited. */
   punchesPerDeviceDay: number;
@@ -148,6 +159,8 @@ export const defaultConfig: ServerConfig = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 256,
+  trustedProxies: null,
   punchesPerMinute: 1200,
   punchesPerWorkerDay: 100,
   punchesPerDeviceDay: 5000,
@@ -342,6 +355,18 @@ const options: {
     help: 'connections open at once; more are closed as they come (default 1024)',
   },
   {
+    flag: '--max-connections-per-address',
+    key: 'maxConnectionsPerAddress',
+    kind: 'int',
+    help: 'connections open at once from one client address; one more closes the slowest of them (default 256; trusted proxies are not held to it)',
+  },
+  {
+    flag: '--trusted-proxies',
+    key: 'trustedProxies',
+    kind: 'text',
+    help: 'addresses or CIDR ranges of the TLS proxies in front, comma-separated, whose X-Forwarded-* headers are believed (default: none)',
+  },
+  {
     flag: '--punch-rate',
     key: 'punchesPerMinute',
     kind: 'int',
@@ -351,7 +376,7 @@ const options: {
     flag: '--punches-per-worker-day',
     key: 'punchesPerWorkerDay',
     kind: 'int',
-    help: 'punches per worker on one day, then "rate_limited" (default 100)',
+    help: 'punches per worker from one device on one day, then "rate_limited" (default 100)',
   },
   {
     flag: '--punches-per-device-day',
@@ -489,7 +514,12 @@ export function parseArgs(
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0)
         throw new Error(`${arg} needs a whole number, got ${value}`);
-      if (n < 1 && (option.key === 'processes' || option.key === 'databasePool'))
+      if (
+        n < 1 &&
+        (option.key === 'processes' ||
+          option.key === 'databasePool' ||
+          option.key === 'maxConnectionsPerAddress')
+      )
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
@@ -497,6 +527,8 @@ export function parseArgs(
         throw new Error(`${arg} needs an error code, got ${value}`);
       if (option.key === 'logLevel' && !isLogLevel(value))
         throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
+      if (option.key === 'trustedProxies' && !isAddressList(value))
+        throw new Error(`${arg} needs addresses or CIDR ranges, comma-separated, got ${value}`);
       target[option.key] =
         (option.key === 'dataDir' && value === 'memory') ||
         (option.key === 'webDir' && value === 'none')

@@ -12,7 +12,7 @@ import { PERSON_COLUMNS } from '../src/office/person_data';
 import { destroyDue } from '../src/retention';
 import { openBlobStore } from '../src/storage/blob_store';
 import { startTestServer } from './harness';
-import { signedIn } from './office_browser';
+import { evidenceKey, signedIn } from './office_browser';
 
 const DAY_MS = 86_400_000;
 const WEEK = '2026-W51';
@@ -147,17 +147,24 @@ test('destroyed photos: the week page names them, the evidence export still veri
   expect((await admin.call('GET', `/v1/office/captures/${captures[0]}/0`)).status).toBe(404);
 
   const text = (await admin.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
-  const report = checkEvidence(text);
-  expect(report).toMatchObject({ lines: 2, verified: 2, problems: [] });
+  const key = await evidenceKey(admin);
+  const report = checkEvidence(text, key);
+  expect(report).toMatchObject({ events: 2, verified: 2, problems: [] });
   expect(report.destroyed).toEqual(
     captures.map((id) => expect.stringContaining(`capture ${id} destroyed on 2027-03-22`)),
   );
   const file = join(dir, 'evidence.jsonl');
   writeFileSync(file, text);
-  const run = spawnSync('npm', ['run', '--silent', 'verify-export', '--', file], {
-    cwd: join(__dirname, '../..'),
-    encoding: 'utf8',
-  });
+  const keyFile = join(dir, 'server-key.pem');
+  writeFileSync(keyFile, key.export({ type: 'spki', format: 'pem' }));
+  const run = spawnSync(
+    'npm',
+    ['run', '--silent', 'verify-export', '--', '--server-key', keyFile, file],
+    {
+      cwd: join(__dirname, '../..'),
+      encoding: 'utf8',
+    },
+  );
   expect(run.status).toBe(0);
   expect(run.stdout).toMatch(
     /^note line 1 .*destroyed on 2027-03-22T09:00:00.000Z \(week_closed\)$/m,
@@ -207,9 +214,14 @@ describe("a person's own data", () => {
     expect(person.tables['tokens.user_id'].length).toBeGreaterThan(0);
     expect(person.tables['tokens.user_id'][0]).not.toHaveProperty('digest');
     expect(person.tables['punches.worker_id']).toHaveLength(2);
-    expect(checkEvidence(readFileSync(join(out, 'evidence.jsonl'), 'utf8'))).toMatchObject({
-      lines: 2,
+    // Signed like the office's evidence export, and naming the person it covers.
+    expect(
+      checkEvidence(readFileSync(join(out, 'evidence.jsonl'), 'utf8'), await evidenceKey(admin)),
+    ).toMatchObject({
+      events: 2,
       verified: 2,
+      problems: [],
+      scope: { company: 't_demo', person: 'u_jose' },
     });
     for (const id of captures)
       for (const i of [0, 1, 2]) expect(existsSync(join(out, 'photos', id, `${i}.jpg`))).toBe(true);

@@ -308,6 +308,38 @@ test('results apply by event_id: duplicate acks, rejected without reason; rows l
   expect(warned).toEqual([expect.stringContaining('2 of 4 batch results ignored')]);
 });
 
+test('an event refused rate_limited stays to be sent again; the run fails so the scheduler backs off', async () => {
+  const p = await phone();
+  const rows: QueuedPunch[] = [];
+  for (let i = 0; i < 3; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
+  let limited = true;
+  ctx.server.on('POST', '/v1/punches:batch', (req) => {
+    const posted = (req.json as { events: JsonMap[] }).events;
+    return {
+      body: {
+        results: posted.map((event, i) =>
+          i === 0 && limited
+            ? { event_id: event.event_id, status: 'rejected', reason: 'rate_limited' }
+            : {
+                event_id: event.event_id,
+                status: 'accepted',
+                receipt: ctx.receipts.issue(event, '2026-12-21T08:00:00.000Z'),
+              },
+        ),
+      },
+    };
+  });
+  await expect(p.engine.sync()).rejects.toBeInstanceOf(BatchAnswerException);
+  expect(await p.queue.inState('rejected')).toEqual([]);
+  expect((await p.queue.inState('pending_event')).map((r) => r.eventId)).toEqual([rows[0].eventId]);
+  limited = false;
+  await p.engine.sync();
+  expect(await p.queue.pendingCount()).toBe(0);
+  expect((await p.queue.inState('acked')).map((r) => r.eventId).sort()).toEqual(
+    rows.map((r) => r.eventId).sort(),
+  );
+});
+
 describe('a server that gives no receipts, as the documented interface has none', () => {
   /** The test server with its answers stripped of the receipt key and of every receipt. */
   function plainServer() {

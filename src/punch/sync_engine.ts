@@ -39,6 +39,9 @@ export const CAPTURE_MISSING = 'capture_missing';
  */
 export const EVENT_UNSIGNABLE = 'event_unsignable';
 
+/** The refusal of an event past the server's punch budget: the punch itself is sound. */
+const RATE_LIMITED = 'rate_limited';
+
 /**
  * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
  * session's; 408 (a proxy gave up), 425 and 429 (come back later) say nothing about the punch.
@@ -452,6 +455,9 @@ export class SyncEngine {
     const verdicts: RowChange[] = [];
     let unproven = 0;
     for (const { result, row } of decided) {
+      // Refused for the server's punch budget alone: the row stays to be sent again later (the
+      // run fails, so the scheduler backs off), and the server keeps its counter open for it.
+      if (result.status === 'rejected' && result.reason === RATE_LIMITED) continue;
       if (result.status === 'rejected') {
         const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
         if (

@@ -8,7 +8,7 @@ import { destroyPersonPhotos, scheduleOf } from '../retention';
 import { captureKey, isCaptureId, photoKey, signatureKey } from '../storage/blob_store';
 import { writeTransaction } from '../storage/db';
 import type { Tables } from '../storage/tables';
-import { evidenceLine } from './evidence';
+import { EvidenceChain, evidenceLine } from './evidence';
 import type { ArchiveFile } from './tar';
 
 const DAY_MS = 86_400_000;
@@ -58,6 +58,8 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
 const SECRETS = new Set(['password_hash', 'digest', 'successor', 'family', 'challenge']);
 
 type Ctx = Pick<ServerContext, 'db' | 'blobs'>;
+/** The archive's evidence is signed with the receipt key, as the office's evidence export is. */
+type ArchiveCtx = Ctx & Pick<ServerContext, 'receipts'>;
 
 /**
  * Everything held about one person, as one archive: `person.json` with the rows of every table
@@ -65,7 +67,7 @@ type Ctx = Pick<ServerContext, 'db' | 'blobs'>;
  * the photos and signature images still held, as files beside it.
  */
 export async function personArchive(
-  ctx: Ctx,
+  ctx: ArchiveCtx,
   person: UserRow,
   now: number,
 ): Promise<ArchiveFile[]> {
@@ -104,21 +106,31 @@ export async function personArchive(
     .orderBy('p.counter')
     .execute();
   const files: ArchiveFile[] = [];
+  const chain = new EvidenceChain();
   const evidence = punches.map((p) =>
-    evidenceLine(
-      p.event_json,
-      p.received_at,
-      {
-        id: p.id,
-        user_id: p.user_id,
-        kind: p.kind,
-        platform: p.platform,
-        registered_at: p.registered_at,
-        pubkey_pem: p.pubkey_pem,
-        attestation: decodeJson(p.attestation_json),
-      },
-      p.destroyed_at === null ? null : { destroyed_at: p.destroyed_at, rule: p.rule! },
+    chain.line(
+      evidenceLine(
+        p.event_json,
+        p.received_at,
+        {
+          id: p.id,
+          user_id: p.user_id,
+          kind: p.kind,
+          platform: p.platform,
+          registered_at: p.registered_at,
+          pubkey_pem: p.pubkey_pem,
+          attestation: decodeJson(p.attestation_json),
+        },
+        p.destroyed_at === null ? null : { destroyed_at: p.destroyed_at, rule: p.rule! },
+      ),
     ),
+  );
+  evidence.push(
+    chain.end(ctx.receipts.key, {
+      company: person.tenant_id,
+      person: person.id,
+      exported_at: isoTimestamp(new Date(now)),
+    }),
   );
   const captures = new Set<string>();
   for (const p of punches)

@@ -2,7 +2,7 @@ import type { PostedEvent } from '../../../protocol/punch_schema';
 import { type ServerContext, stamp, type UserRow } from '../context';
 import { parsePicc } from '../crypto';
 import { isObject } from '../http';
-import { notePhotosMissing } from '../late_photos';
+import { noteSentAgain, SENT_AGAIN } from './resends';
 import type { Db } from '../storage/db';
 import { recordTagRead } from '../tag_store';
 import { batchFacts, type BatchFacts, type Facts, keyOf, liveFacts } from './facts';
@@ -127,8 +127,8 @@ export async function settleBatch(
   await flush();
   for (const [i, verdict] of verdicts.entries()) {
     const { event } = posted[i];
-    if (event && verdict.status === 'rejected' && verdict.reason === 'missing_face_capture')
-      await notePhotosMissing(q, event.device_id, event.event_id, event.counter, stamp(rules));
+    if (event && verdict.status === 'rejected' && SENT_AGAIN.has(verdict.reason))
+      await noteSentAgain(q, event.device_id, event.event_id, event.counter, stamp(rules));
   }
   return { verdicts, facts };
 }
