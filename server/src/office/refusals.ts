@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { HttpError } from '../http';
-import { audit } from './audit';
+import { audit } from '../audit';
 import { sessionOfCookie } from './session';
 
 /** Refused office requests recorded per session in one window; past it they are counted. */
