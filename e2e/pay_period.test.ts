@@ -84,7 +84,8 @@ test('a clerk sets the schedule, sees what is not approved, and is asked before 
   await shot(page, 'office-pay-period');
 
   await page.getByTestId('export-days').click();
-  await page.getByText('1 week not approved, 0 with issues: export anyway?').waitFor();
+  // Two 8-hour spans with no break: the week has issues.
+  await page.getByText('1 week not approved, 1 with issues: export anyway?').waitFor();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export anyway' }).click(),

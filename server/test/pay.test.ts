@@ -116,13 +116,16 @@ beforeAll(async () => {
     .where('id', '=', 'u_jose')
     .execute();
   // José: Monday 7 December 8 hours, then a clock-in on Tuesday never closed; the week of the
-  // 14th, Monday to Saturday of 10 hours (12 hours past 48, paid on Saturday the 19th).
+  // 14th, Monday to Saturday of 10 hours: each day 2 hours past the 8 of a day shift, 12 in all,
+  // the week's first 9 double (2 a day from the 14th, 1 on the 18th), the other 3 triple.
   await day('u_jose', '2026-12-07', 8);
   await punch('u_jose', 'in', local('2026-12-08'));
   for (const date of ['14', '15', '16', '17', '18', '19'])
     await day('u_jose', `2026-12-${date}`, 10);
-  // Ana: seven days of 14 hours from 30 November: 50 hours past 48, 41 of them triple, all laid
-  // on Sunday the 6th, more than one QuickBooks activity holds.
+  // Ana: seven days of 14 hours from 30 November, 08:00 to 22:00: mixed days (2 hours past
+  // 20:00) of at most 7.5 hours, so 6.5 hours of overtime a day, and on Sunday the 6th 4.5 more
+  // past the 48 of the week (7 × 7.5 = 52.5): 50 hours of overtime, 9 double (6.5 on 30 November,
+  // 2.5 on 1 December), 41 triple (4 on the 1st, 6.5 on each of the 2nd to the 5th, 11 on the 6th).
   for (const date of [
     '2026-11-30',
     '2026-12-01',
@@ -229,10 +232,30 @@ describe('the payroll files', () => {
     expect(
       rows.map((r) => [r.date, r.worked_hours, r.ordinary_hours, r.issues, r.approval_state]),
     ).toEqual([
-      ['2026-12-07', '8.00', '8.00', '', 'pending'],
+      // 8 hours in one span: more than 6 with no break.
+      ['2026-12-07', '8.00', '8.00', 'no_break', 'pending'],
       ['2026-12-08', '0.00', '0.00', 'unclosed_span', 'pending'],
-      ['2026-12-14', '10.00', '10.00', 'overtime_exceeds_legal_limit', 'pending'],
-      ['2026-12-15', '10.00', '10.00', 'overtime_exceeds_legal_limit', 'pending'],
+      // 12 hours of overtime past the 9 a week allows, on 6 days where 3 may carry it.
+      [
+        '2026-12-14',
+        '10.00',
+        '8.00',
+        'no_break; overtime_exceeds_legal_limit; overtime_days_exceeded',
+        'pending',
+      ],
+      [
+        '2026-12-15',
+        '10.00',
+        '8.00',
+        'no_break; overtime_exceeds_legal_limit; overtime_days_exceeded',
+        'pending',
+      ],
+    ]);
+    expect(rows.map((r) => [r.day_kind, r.double_hours, r.triple_hours])).toEqual([
+      ['day', '0.00', '0.00'],
+      ['not_worked', '0.00', '0.00'],
+      ['day', '2.00', '0.00'],
+      ['day', '2.00', '0.00'],
     ]);
     expect(rows[0]).toMatchObject({
       surnames: 'Pérez, Núñez',
@@ -240,18 +263,23 @@ describe('the payroll files', () => {
       worksite: expect.any(String),
       iso_week: '2026-W50',
     });
+    // Ana's Sunday, her seventh day in a row: 6.5 hours past the day, 4.5 past the week, all
+    // triple, the week's 9 double hours spent by the 1st.
     const sunday = records(answer.text.slice(1)).find((r) => r.date === '2026-12-06')!;
     expect(sunday).toMatchObject({
       worker_id: 'u_ana',
-      markers: 'sunday',
-      ordinary_hours: '0.00',
-      double_hours: '9.00',
-      triple_hours: '41.00',
+      day_kind: 'mixed',
+      markers: 'rest_day; sunday',
+      worked_hours: '14.00',
+      ordinary_hours: '3.00',
+      double_hours: '0.00',
+      triple_hours: '11.00',
     });
   });
 
-  test('the second half pays the overtime of the week whose last day it holds', async () => {
-    // The 16th to the 19th of week 51 (its 12 hours past 48 on the 19th), and the 21st.
+  test('the second half pays the overtime that arose on its days', async () => {
+    // The 16th to the 19th of week 51, 8 ordinary hours and 2 of overtime each: double on the
+    // 16th and 17th, 1 double and 1 triple on the 18th, triple on the 19th; and 7 on the 21st.
     const admin = await signedIn('admin@demo.mx');
     const answer = await admin.call(
       'GET',
@@ -263,11 +291,11 @@ describe('the payroll files', () => {
       period_start: '2026-12-16',
       days_worked: '5',
       worked_hours: '47.00',
-      ordinary_hours: '35.00',
-      double_hours: '9.00',
+      ordinary_hours: '39.00',
+      double_hours: '5.00',
       triple_hours: '3.00',
-      overtime_days: '1',
-      overtime_dates: '2026-12-19',
+      overtime_days: '4',
+      overtime_dates: '2026-12-16; 2026-12-17; 2026-12-18; 2026-12-19',
       weeks_not_approved: '2026-W51 pending; 2026-W52 pending',
     });
   });
@@ -293,16 +321,40 @@ describe('the payroll files', () => {
     const jose = acts.filter((a) => a.EMP === 'José Pérez, Núñez');
     expect(jose.map((a) => [a.DATE, a.PITEM, a.DURATION])).toEqual([
       ['12/07/2026', 'Regular Pay', '08:00'],
-      ['12/14/2026', 'Regular Pay', '10:00'],
-      ['12/15/2026', 'Regular Pay', '10:00'],
+      ['12/14/2026', 'Regular Pay', '08:00'],
+      ['12/14/2026', 'OT 2x', '02:00'],
+      ['12/15/2026', 'Regular Pay', '08:00'],
+      ['12/15/2026', 'OT 2x', '02:00'],
     ]);
-    expect(jose[0].NOTE).toBe('2026-W50 pending');
-    // Ana's 41 triple hours of Sunday the 6th, in activities of at most 23:59 that add up.
-    const triple = acts.filter(
-      (a) => a.EMP === 'Ana López Díaz' && a.DATE === '12/06/2026' && a.PITEM === 'OT 3x',
+    expect(jose[0].NOTE).toBe('2026-W50 pending; no_break');
+    // Ana's Sunday the 6th: 3 ordinary hours and 11 triple.
+    expect(
+      acts
+        .filter((a) => a.EMP === 'Ana López Díaz' && a.DATE === '12/06/2026')
+        .map((a) => [a.PITEM, a.DURATION]),
+    ).toEqual([
+      ['Regular Pay', '03:00'],
+      ['OT 3x', '11:00'],
+    ]);
+
+    // Luc's clock-in of Monday 16 November, its clock-out forgotten until Wednesday 08:00: 48
+    // hours on one night day (20 of them between 20:00 and 06:00), 7 ordinary, 41 of overtime,
+    // 9 double and 32 triple, more than one activity of at most 23:59 holds.
+    await punch('u_luc', 'in', local('2026-11-16'));
+    await punch('u_luc', 'out', local('2026-11-18'));
+    const november = await admin.call(
+      'GET',
+      '/v1/office/pay/export/iif?period=2026-11-16_2026-11-30&confirm=1',
     );
-    expect(triple.length).toBeGreaterThan(1);
-    expect(triple.reduce((m, a) => m + minutes(a.DURATION), 0)).toBe(41 * 60);
+    const luc = parseIif(november.bytes)
+      .get('TIMEACT')!
+      .filter((a) => a.EMP === 'Luc Moreau');
+    expect(luc.map((a) => [a.PITEM, a.DURATION])).toEqual([
+      ['Regular Pay', '07:00'],
+      ['OT 2x', '09:00'],
+      ['OT 3x', '23:59'],
+      ['OT 3x', '08:01'],
+    ]);
   });
 
   test('ADP paydata: its columns in its order, file numbers required, PRcccEPI.csv', async () => {
@@ -330,9 +382,11 @@ describe('the payroll files', () => {
       'Hours 3 Amount',
     ]);
     const byFile = Object.fromEntries(rows.map((r) => [r[2], r]));
-    expect(byFile['000042']).toEqual(['HX1', '1215', '000042', '28.00', '0.00', '', '']);
-    // Ana's first half: 1 to 6 December, the overtime of the week on its Sunday.
-    expect(byFile['43']).toEqual(['HX1', '1215', '43', '34.00', '9.00', 'TR', '41.00']);
+    // José: 8 ordinary hours on the 7th, 8 and 2 double on each of the 14th and 15th.
+    expect(byFile['000042']).toEqual(['HX1', '1215', '000042', '24.00', '4.00', '', '']);
+    // Ana's first half, 1 to 6 December: 7.5 ordinary hours a day and 3 on Sunday; the 2.5
+    // double hours the 30th left of the week's 9; 4 + 4 × 6.5 + 11 triple.
+    expect(byFile['43']).toEqual(['HX1', '1215', '43', '40.50', '2.50', 'TR', '41.00']);
   });
 });
 
@@ -388,8 +442,10 @@ describe('closing a period', () => {
       {
         worker_id: 'u_jose',
         name: 'José Pérez, Núñez',
-        before: { worked: 2800, ordinary: 2800, double: 0, triple: 0 },
-        after: { worked: 3700, ordinary: 3700, double: 0, triple: 0 },
+        // 8 + 10 + 10 hours, 2 double on each 10-hour day; then Tuesday's 9 hours, 1 past
+        // the day shift's 8, double too.
+        before: { worked: 2800, ordinary: 2400, double: 400, triple: 0 },
+        after: { worked: 3700, ordinary: 3200, double: 500, triple: 0 },
       },
     ]);
     expect(before.digest).toBe(first.headers['x-payroll-digest']);

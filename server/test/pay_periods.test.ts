@@ -85,7 +85,9 @@ describe('every hour of the weeks lands in exactly one period', () => {
       name: 'a semi-monthly period ending on a Wednesday, its last week with overtime',
       schedule: semiMonthly,
       weeks: ['2026-W39', '2026-W40'],
-      // Monday to Saturday of 10 hours: the week's 12 hours past 48 arise on Saturday, 3 October.
+      // 10 hours a day from Monday 21 September to Saturday 3 October: 2 hours a day past the day
+      // shift's 8, and 8 more past the 48 of the first week on its Sunday; the second week's
+      // overtime arises on both sides of the period's end, Wednesday 30 September.
       worked: datesFrom('2026-09-21', '2026-10-03').map((d): [string, number] => [d, 10]),
       overtimeIn: { start: '2026-10-01', end: '2026-10-15' },
     },

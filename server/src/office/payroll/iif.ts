@@ -40,7 +40,8 @@ const usDate = (date: string) => `${date.slice(5, 7)}/${date.slice(8, 10)}/${dat
 /**
  * QuickBooks Desktop's timer import: a TIMERHDR section, then a TIMEACT row per worker per day
  * per pay item, each under the payroll item and the employee name the company maps. A duration
- * past 23:59 (a week's overtime laid on its last day) goes in several rows of the same day.
+ * past 23:59 (the overtime of a span longer than a day, such as a forgotten clock-out) goes in
+ * several rows of the same day.
  */
 export const iifFile: PayrollWriter = (range, mapping) => {
   const rows: string[][] = [
