@@ -4,6 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 // operations as a phone's history grows (rows are never deleted), and the punch flow's own cost.
 import { DeviceAttestor } from '../src/auth/attestation';
 import { Session } from '../src/auth/session';
+import { ReceiptKeyPin } from '../src/auth/receipt_pin';
 import { SecureTokenStore } from '../src/auth/token_store';
 import { ApiClient } from '../src/core/api_client';
 import { canonicalJson } from '../protocol/canonical';
@@ -15,7 +16,7 @@ import { MemoryKeyValueStore } from '../src/platform/node/key_value_store';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql_database';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql_database_base';
 import { buildChallengeJson, CaptureController, LivenessChallenge } from '../src/punch/capture';
-import { buildPunchEvent, recordPunch } from '../src/punch/flow/record_punch';
+import { buildPunchEvent, recordPunch } from '../src/punch/flow/punch_flow';
 import type { StoredEvent } from '../protocol/punch_event';
 import { ACKED_RETENTION_DAYS, PunchQueue, QueuedPunch } from '../src/punch/queue';
 import { openPunchDatabase } from '../src/punch/queue_db';
@@ -340,6 +341,7 @@ async function punchFlowCost(): Promise<void> {
     new ApiClient(tokens, { baseUrl: 'http://127.0.0.1:9', transport: platform.httpTransport }),
     new MethodChannelDeviceKey(platform.deviceKeyChannel),
     new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
+    new ReceiptKeyPin(tokens, platform.deviceKeyChannel, platform.digest),
     platform.phone,
   );
   const camera = await new CaptureController(platform.camera, nodeSecureRandom).initCamera();

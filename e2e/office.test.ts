@@ -128,10 +128,11 @@ test("a supervisor approves José's week, and the payroll file shows it approved
   await page.setViewportSize({ width: 1280, height: 800 });
 
   const jose = (await payroll(page)).find((r) => r.employee_number === 'E-0042')!;
+  // Monday's 8.5 h pass the 8 h of a day shift: the half hour beyond is overtime.
   expect(jose).toMatchObject({
     iso_week: WEEK,
-    ordinary_hours: '8.50',
-    double_hours: '0.00',
+    ordinary_hours: '8.00',
+    double_hours: '0.50',
     triple_hours: '0.00',
     total_hours: '8.50',
     signature_state: 'signed',
@@ -145,7 +146,11 @@ test("a supervisor approves José's week, and the payroll file shows it approved
     'E-0044',
   ]);
 
-  await page.getByTestId('timesheet-open-u_jose').click();
+  // Tuesday's clock-in has no clock-out: the cell says so in words, and leads to the week.
+  const tuesday = page.getByTestId('timesheet-open-day-u_jose-1');
+  await expect(tuesday.getAttribute('href')).resolves.toBe(`/office/weeks/${WEEK}/workers/u_jose`);
+  await page.getByRole('link', { name: 'Incomplete since 07:00' }).waitFor();
+  await tuesday.click();
   await page.getByTestId('week-title').waitFor();
   await page.getByText('Clock-in without clock-out on', { exact: false }).waitFor();
   await shot(page, 'office-supervisor-week');
@@ -218,7 +223,13 @@ test('an inspector reads and exports, and every change is refused', async () => 
     `${system.server.address}/v1/office/exports/evidence.jsonl?from=${WEEK}`,
   );
   expect(evidence.status()).toBe(200);
-  expect((await evidence.text()).trim().split('\n')).toHaveLength(5);
+  // Five punches and the signed end line.
+  const lines = (await evidence.text()).trim().split('\n');
+  expect(lines).toHaveLength(6);
+  // The exports page shows the fingerprint of the key that signed the file.
+  await page.goto(`${system.server.address}/office/exports`);
+  const shown = await page.getByTestId('evidence-key-fingerprint').textContent();
+  expect(shown).toContain(JSON.parse(lines[5]).key_fingerprint);
 
   // Changes sent from the console's own page, with its cookie and Origin, are refused.
   // Written as page source: the test's own compiler would rewrite an async function here.
@@ -277,3 +288,43 @@ test('a week typed in the export range is the week downloaded, with no Enter pre
   await shot(page, 'office-exports-typed-week');
   await page.context().close();
 }, 60_000);
+
+test('an administrator records a spread week by agreement, and sees what the 40-hour week would cost', async () => {
+  // Adrien works in French.
+  const page = await openOffice('admin@demo.mx');
+  await page.getByRole('link', { name: 'Règles du temps de travail' }).click();
+  await page.getByTestId('rule-ordinary_week').waitFor();
+  await page.getByRole('combobox', { name: 'Règle' }).click();
+  await page.getByRole('option', { name: 'Journée de jour (h)' }).click();
+  await page.getByTestId('override-from').fill(dateOf(0));
+  await page.getByTestId('override-value').fill('9');
+  await page.getByTestId('override-note').fill('Accord collectif : semaine de cinq jours');
+  await page.getByTestId('override-add').click();
+  await page
+    .getByTestId('rules-overrides')
+    .getByText('Accord collectif', { exact: false })
+    .waitFor();
+  await shot(page, 'office-admin-rules');
+
+  // Monday's 8.5 h and Tuesday's are within the agreed 9 h day: no overtime.
+  await page.goto(`${system.server.address}/office/weeks/${WEEK}/workers/u_jose`);
+  await page.getByTestId('week-ordinary').getByText('17.00').waitFor();
+  await expect(page.getByTestId('week-rule').textContent()).resolves.toContain(
+    "les entrées de l'entreprise",
+  );
+  await page
+    .getByTestId(`day-kind-${dateOf(0)}`)
+    .getByText('Journée de jour')
+    .waitFor();
+  await shot(page, 'office-admin-week-rule');
+
+  await page.getByRole('link', { name: 'Simulation' }).click();
+  await page.getByTestId('what-if-u_jose').waitFor();
+  await expect(page.getByTestId('what-if-u_jose').textContent()).resolves.toContain('17.00');
+  await page.getByTestId('what-if-totals').waitFor();
+  await shot(page, 'office-admin-what-if');
+
+  await page.getByRole('link', { name: "Journal d'audit" }).click();
+  await page.getByTestId('audit-table').getByText('Entrée de règle fixée').first().waitFor();
+  await page.context().close();
+}, 120_000);

@@ -3,6 +3,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { printFigure } from '../test/support/console';
 import {
   type E2eSystem,
   openApp,
@@ -167,7 +168,7 @@ test('the sign-in page is light to load', async () => {
   await page.getByTestId('login-company').waitFor();
   const total = loaded.reduce((sum, r) => sum + r.bytes, 0);
   // A figure for the log, not a check of speed: what a phone downloads before it can sign in.
-  console.log(
+  printFigure(
     `sign-in page: ${(total / 1024).toFixed(0)} KB over the wire before the first field shows\n` +
       loaded.map((r) => `  ${(r.bytes / 1024).toFixed(0).padStart(6)} KB  ${r.url}`).join('\n'),
   );

@@ -5,7 +5,7 @@ import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 import { mondayOfIsoWeek, previousIsoWeek } from '../protocol/iso_week';
 import { AppLocalizationsEs } from '../src/l10n/gen/app_localizations_es';
-import { dayLabel, weekRange } from '../src/week/week_format';
+import { dayLabel, _weekRange } from '../src/week/week_format';
 import {
   type E2eSystem,
   openApp,
@@ -85,7 +85,7 @@ test('José signs last week from the reminder; a later punch shows the week chan
 
   await page.getByRole('button', { name: 'Firmar', exact: true }).click();
   const es = new AppLocalizationsEs();
-  await page.getByText(weekRange(es, LAST_WEEK), { exact: true }).waitFor();
+  await page.getByText(_weekRange(es, LAST_WEEK), { exact: true }).waitFor();
   const day = (n: number) => dayLabel(es, lastWeekAt(n, 0).slice(0, 10));
   await page.getByText(day(0), { exact: true }).waitFor();
   // The hours the server made of the punches: 8.5 and 8.25.

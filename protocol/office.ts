@@ -53,6 +53,8 @@ export interface WeekPunch {
   counter: string;
   face_capture_id: string | null;
   images: number[];
+  /** Set once the retention schedule (or an erasure) destroyed the punch's photos. */
+  photos_destroyed: { destroyed_at: string; rule: string } | null;
   set_aside_by: string | null;
 }
 
@@ -81,11 +83,22 @@ export interface WorkerWeekPage {
     ordinary: string;
     overtime_double: string;
     overtime_triple: string;
-    days: { date: string; hours: string }[];
+    days: { date: string; hours: string; kind: string; overtime: string }[];
     violations: string[];
     warnings: string[];
+    /** The rules the week was counted under. */
+    rules: { name: string; since: string; source: string; ordinary_week: string };
   };
-  spans: { date: string; closed: boolean; hours: string; break_hours: string; punches: string[] }[];
+  spans: {
+    date: string;
+    closed: boolean;
+    hours: string;
+    break_hours: string;
+    punches: string[];
+    clock_in_ts: string;
+    /** A span too long to be a shift, until a person confirms it as worked. */
+    long: 'unconfirmed' | 'confirmed' | null;
+  }[];
   signature: {
     state: TimesheetRow['signature'];
     typed_name: string | null;
@@ -136,7 +149,8 @@ export interface Board {
 }
 
 /** Why an accepted punch deserves a look; empty when it does not. */
-export type CheckReason = 'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late';
+export type CheckReason =
+  'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late' | 'long_span';
 
 export interface PunchToCheck {
   event_id: string;
@@ -229,6 +243,12 @@ export interface Phones {
   devices: Phone[];
 }
 
+/** A recovery code for phones after the server's receipt key was lost, shown only once. */
+export interface RecoveryCode {
+  code: string;
+  expires_at: string;
+}
+
 export interface PunchesToCheck {
   week: string;
   punches: PunchToCheck[];
@@ -241,4 +261,72 @@ export interface Worksites {
 
 export interface Tags {
   tags: Tag[];
+}
+
+/** A company's retention schedule, in days. */
+export interface RetentionSchedule {
+  /** A punch's photos, after its week is locked or approved. */
+  photo_days_after_close: number;
+  /** Every photo of a person, after they left or withdrew the biometric consent. */
+  photo_days_after_leaving: number;
+  /** The attendance record of a person who left, before an administrator may remove it. */
+  record_days_after_leaving: number;
+}
+
+/** The company's retention schedule, what each setting may be, and the ceiling on any face. */
+export interface Retention {
+  schedule: RetentionSchedule;
+  limits: Record<keyof RetentionSchedule, { min: number; max: number }>;
+  face_ceiling_days: number;
+}
+
+/** What an erasure did: how many photos went, and until when the attendance record stays. */
+export interface Erasure {
+  photos_destroyed: number;
+  record_kept_until: string;
+  record_removed: boolean;
+}
+
+/** The company's working-time rules as the server answers them; values are hours as texts. */
+export interface RulesAnswer {
+  name: string;
+  today: string;
+  keys: string[];
+  table: { key: string; from: string; value: string }[];
+  overrides: {
+    id: string;
+    key: string;
+    from: string;
+    value: string;
+    note: string;
+    created_at: string;
+    created_by: string;
+  }[];
+  in_force: { since: string; source: string; values: Record<string, string> };
+  federal_holidays: string[];
+  holidays: { date: string; name: string }[];
+  birth_dates: { worker_id: string; name: string; birth_date: string }[];
+}
+
+export interface WhatIfFigures {
+  total: string;
+  ordinary: string;
+  overtime_double: string;
+  overtime_triple: string;
+}
+
+/** A past week as paid and as if under the rules of another day, as the server answers it. */
+export interface WhatIfAnswer {
+  week: string;
+  as_of: string;
+  rows: {
+    worker_id: string;
+    employee_number: string | null;
+    name: string;
+    paid: WhatIfFigures & { ordinary_week: string; violations: string[] };
+    what_if: WhatIfFigures & { ordinary_week: string; violations: string[] };
+    /** The overtime hours the other rules add, negative when they take some away. */
+    overtime_difference: string;
+  }[];
+  totals: { paid: WhatIfFigures; what_if: WhatIfFigures; overtime_difference: string };
 }

@@ -17,6 +17,13 @@ export interface TimesheetRow {
   supervisor_id: string | null;
   /** Hours of Monday to Sunday; "" for a day without records. */
   days: string[];
+  /**
+   * For each day, Monday first: the clock-in (ISO 8601 UTC) of a span begun that day that has no
+   * clock-out, or null. Such a span counts no hours until someone closes it.
+   */
+  open_since: (string | null)[];
+  /** The IANA zone the days are counted in, and their times are shown in. */
+  time_zone: string;
   total: string;
   ordinary: string;
   overtime_double: string;

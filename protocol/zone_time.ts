@@ -37,7 +37,12 @@ export function weekBounds(isoWeek: string, timeZone: string): { start: Date; en
 
 /** The local calendar day (YYYY-MM-DD) of an instant in `timeZone`. */
 export function localDate(ms: number, timeZone: string): string {
-  return new Date(ms + offsetAt(ms, timeZone)).toISOString().slice(0, 10);
+  return new Date(wallClockMs(ms, timeZone)).toISOString().slice(0, 10);
+}
+
+/** The local wall-clock time of an instant in `timeZone`, in milliseconds read as if UTC. */
+export function wallClockMs(ms: number, timeZone: string): number {
+  return ms + offsetAt(ms, timeZone);
 }
 
 /**
@@ -138,4 +143,13 @@ export function instantOf(date: string, time: string, timeZone: string): string 
   let ms = wall - offsetAt(wall, timeZone);
   ms = wall - offsetAt(ms, timeZone);
   return new Date(ms).toISOString();
+}
+
+/** An instant as local time in `timeZone` with its offset: "2026-12-16T09:05:00-06:00". */
+export function zonedTimestamp(ms: number, timeZone: string): string {
+  const offset = offsetAt(ms, timeZone);
+  const minutes = Math.abs(offset) / 60_000;
+  const sign = offset < 0 ? '-' : '+';
+  const hhmm = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  return `${new Date(Math.floor(ms / 1000) * 1000 + offset).toISOString().slice(0, 19)}${sign}${hhmm}`;
 }

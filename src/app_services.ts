@@ -1,4 +1,5 @@
 import { DeviceAttestor } from './auth/attestation';
+import { ReceiptKeyPin } from './auth/receipt_pin';
 import { Session } from './auth/session';
 import { SecureTokenStore } from './auth/token_store';
 import type { AppConfig } from './config';
@@ -25,9 +26,11 @@ export function createAppServices(
   options: { idleTimeoutMs?: number; store?: SecureTokenStore } = {},
 ): AppServices {
   const { store = new SecureTokenStore(platform.keyValueStore), ...clientOptions } = options;
+  const receiptKeyPin = new ReceiptKeyPin(store, platform.deviceKeyChannel, platform.digest);
   const api = new ApiClient(store, {
     baseUrl: config.apiBaseUrl,
     transport: platform.httpTransport,
+    receiptKeyPin,
     ...clientOptions,
   });
   const deviceKey = new MethodChannelDeviceKey(platform.deviceKeyChannel);
@@ -36,6 +39,7 @@ export function createAppServices(
     api,
     deviceKey,
     new DeviceAttestor(platform.deviceKeyChannel, platform.digest),
+    receiptKeyPin,
     platform.phone,
   );
   return { store, api, deviceKey, session };

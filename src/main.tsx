@@ -10,7 +10,7 @@ import {
   StoredUserUnreadableException,
 } from './auth/token_store';
 import { type AppConfig, checkApiBaseUrl, config as buildConfig } from './config';
-import type { ApiClient } from './core/api_client';
+import type { ApiClient, SessionEndReason } from './core/api_client';
 import { FirstPageRoot } from './core/first_page';
 import { StateError } from '../protocol/errors';
 import { isJsonMap } from '../protocol/json_map';
@@ -64,6 +64,8 @@ export class _HoraliaAppState {
   _enrollmentStatus: EnrollmentStatus | null = null;
   _enrollmentDismissed = false;
   _pendingAckWeek: string | null = null;
+  /** Why the last session ended without a sign-out, if it did; the sign-in page says so. */
+  _sessionEnded: SessionEndReason | null = null;
   _db: SqlDatabase | null = null;
   _queue: PunchQueue | null = null;
   _scheduler: SyncScheduler | null = null;
@@ -159,6 +161,7 @@ export class _HoraliaAppState {
         this._api = services.api;
         this._deviceKey = services.deviceKey;
         this._session = services.session;
+        services.api.onSessionEnded(this._onSessionEnded);
       },
       (error: unknown) => {
         this._servicesLoading = null;
@@ -267,6 +270,7 @@ export class _HoraliaAppState {
     this._locale = _parseLocale(user.locale);
     this._loading = false;
     this._framed = true;
+    this._sessionEnded = null;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     this._pendingAckWeek = null;
@@ -287,6 +291,18 @@ export class _HoraliaAppState {
     const language = resolveLanguage(userLocale, this.platform.locale.preferredLanguageTags());
     await appLocalizationsDelegate.load({ languageCode: language }).catch(() => undefined);
   }
+
+  /**
+   * The server refused the session's refresh token, or its receipt key changed with nothing
+   * vouching for it: the user is led to sign in again, told why. The queue stays, and sends
+   * after the sign-in.
+   */
+  _onSessionEnded = (reason: SessionEndReason): void => {
+    if (!this.mounted || !this._user) return;
+    if (this._parts && this._stackKey) this._parts.closeAllPages(this._stackKey);
+    this._sessionEnded = reason;
+    this._onLoggedOut();
+  };
 
   _onLoggedOut = (): void => {
     this._user = null;
@@ -443,7 +459,13 @@ export class _HoraliaAppState {
       return <StartupProblemPage error={this._problem.error} onRetry={this._problem.retry} />;
     const user = this._user;
     if (!user)
-      return <LoginScreen session={this._signIn} onLoggedIn={(u) => void this._onLoggedIn(u)} />;
+      return (
+        <LoginScreen
+          session={this._signIn}
+          onLoggedIn={(u) => void this._onLoggedIn(u)}
+          sessionEnded={this._sessionEnded}
+        />
+      );
     // A user is signed in only through the session, which came with the parts.
     const parts = this._parts;
     if (!parts) throw new StateError('a signed-in page was drawn before the shell loaded');

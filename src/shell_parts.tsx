@@ -36,7 +36,7 @@ provideIconSet(iconSet);
 configureAnimations();
 
 export { createAppServices } from './app_services';
-export { createPageStackKey, pushForResult } from './core/navigation';
+export { closeAllPages, createPageStackKey, pushForResult } from './core/navigation';
 export { EnrollmentApi } from './enrollment/enrollment_api';
 export { deleteOrphanPhotos } from './punch/orphan_photos';
 export { openPunchStack } from './punch/punch_stack';

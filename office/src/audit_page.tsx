@@ -25,6 +25,7 @@ import { dateTimeOf } from './time';
 const ACTIONS = [
   'sign_in',
   'sign_in_refused',
+  'refused',
   'sign_out',
   'correction',
   'approval',
@@ -45,6 +46,20 @@ const ACTIONS = [
   'device_revoke',
   'device_name',
   'punch_check',
+  'receipt_key_code',
+  'photos_destroyed',
+  'consent_proof_removed',
+  'retention_change',
+  'person_export',
+  'person_erase',
+  'pay_settings_change',
+  'payroll_id_change',
+  'period_close',
+  'rule_override',
+  'rule_override_remove',
+  'holiday_add',
+  'holiday_remove',
+  'long_span_confirm',
 ];
 
 /** One act: when, who, and what in words; its details and where it came from on demand. */

@@ -1,10 +1,12 @@
-import { Alert, Button, Card, Group, Stack, Text, Title } from '@mantine/core';
+import { Alert, Anchor, Button, Card, Code, Group, Stack, Text, Title } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
 import { type Me, seesCompany } from './api';
-import { evidenceUrl, payrollCsvUrl } from './api/exports';
+import { evidenceKeyQuery, evidenceKeyUrl, evidenceUrl, payrollCsvUrl } from './api/exports';
 import { useTexts } from './l10n';
+import { PayrollDownloads } from './payroll_downloads';
 import { WeekPicker } from './week_picker';
 import { shiftIsoWeek } from '../../protocol/iso_week';
 
@@ -57,6 +59,8 @@ export function ExportsPage() {
           </Button>
         </Group>
       </Card>
+      <Title order={3}>{texts.pay.exports}</Title>
+      <PayrollDownloads range={new URLSearchParams({ from, to })} disabled={problem !== null} />
       {seesCompany(me.user.role) && (
         <Card withBorder>
           <Stack gap="xs">
@@ -75,9 +79,30 @@ export function ExportsPage() {
             <Text size="sm" c="dimmed">
               {texts.exportEvidenceHelp}
             </Text>
+            <EvidenceKey />
           </Stack>
         </Card>
       )}
     </Stack>
+  );
+}
+
+/**
+ * The key that signs the evidence files: its fingerprint, to compare with the one
+ * verify-export prints, and its public half to save for the check.
+ */
+function EvidenceKey() {
+  const texts = useTexts();
+  const key = useQuery(evidenceKeyQuery());
+  if (!key.data) return null;
+  return (
+    <Group justify="space-between" wrap="nowrap">
+      <Text size="sm" data-testid="evidence-key-fingerprint">
+        {texts.evidenceKeyFingerprint} <Code>{key.data.fingerprint}</Code>
+      </Text>
+      <Anchor size="sm" href={evidenceKeyUrl} download>
+        {texts.evidenceKeyDownload}
+      </Anchor>
+    </Group>
   );
 }

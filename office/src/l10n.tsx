@@ -1,8 +1,17 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
-import { adminEn, adminEs, adminFr, type AdminTexts } from './admin_l10n';
+import {
+  adminEn,
+  adminEs,
+  adminFr,
+  type AdminTexts,
+  payEn,
+  payEs,
+  payFr,
+  type PayTexts,
+} from './admin_l10n';
 import type { AuditFacts } from './audit_words';
-import { weekWithDates } from './time';
+import { weekDates } from './time';
 
 /** Every text the office shows, in one language. */
 export interface OfficeTexts {
@@ -57,8 +66,7 @@ export interface OfficeTexts {
   unlockWeek: string;
   weekLocked: (by: string, at: string) => string;
   weekNotFinished: string;
-  /** `week` as weekLabel names it. */
-  lockConfirm: (week: string, pending: number) => string;
+  lockConfirm: (isoWeek: string, pending: number) => string;
   unlockReason: string;
   confirm: string;
   cancel: string;
@@ -96,6 +104,8 @@ export interface OfficeTexts {
     boot_state: string | null;
   }) => string;
   photoAlt: (index: number, type: string, time: string) => string;
+  /** In place of a punch's photos once they were destroyed. */
+  photosDeleted: (date: string, rule: string) => string;
   signatureImageAlt: string;
   signedBy: (name: string, at: string) => string;
   approvedBy: (name: string, at: string) => string;
@@ -135,6 +145,50 @@ export interface OfficeTexts {
   auditActionName: (action: string) => string;
   // failures
   error: (code: string) => string;
+  // working-time rules, day kinds and the what-if
+  navRules: string;
+  navWhatIf: string;
+  rulesTitle: string;
+  rulesIntro: string;
+  ruleTableName: (name: string) => string;
+  ruleName: (key: string) => string;
+  ruleSource: (source: string) => string;
+  rulesInForce: (date: string) => string;
+  rulesLawTable: string;
+  rulesOverrides: string;
+  rulesNoOverrides: string;
+  colRule: string;
+  colFrom: string;
+  colValue: string;
+  colNote: string;
+  colBy: string;
+  overrideAdd: string;
+  overrideNote: string;
+  overrideSaved: string;
+  remove: string;
+  holidaysTitle: string;
+  holidaysLaw: string;
+  holidayName: string;
+  holidayAdd: string;
+  holidaysNone: string;
+  birthDateTitle: string;
+  birthDateHelp: string;
+  birthDatePerson: string;
+  birthDate: string;
+  save: string;
+  saved: string;
+  weekRule: (table: string, since: string, source: string, ordinaryWeek: string) => string;
+  dayKind: (kind: string) => string;
+  dayOvertime: (hours: string) => string;
+  longSpanConfirm: string;
+  longSpanConfirmed: string;
+  whatIfTitle: string;
+  whatIfIntro: string;
+  whatIfAsOf: string;
+  whatIfPaid: string;
+  whatIfThen: (date: string) => string;
+  whatIfDifference: string;
+  whatIfAll: string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
   // setting aside a span, weeks named with their dates, the console's layout
@@ -152,6 +206,15 @@ export interface OfficeTexts {
   auditDetails: string;
   exportEvidenceTitle: string;
   auditFromAddress: (ip: string) => string;
+  // the timesheet's cell of a day with a clock-in and no clock-out
+  dayOpen: string;
+  dayOpenSince: (time: string) => string;
+  dayOpenTitle: (time: string) => string;
+  // pay periods and payroll files
+  pay: PayTexts;
+  // the key that signs the evidence
+  evidenceKeyFingerprint: string;
+  evidenceKeyDownload: string;
 }
 
 type Dict = Record<string, string>;
@@ -192,7 +255,7 @@ const en: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => weekWithDates(w, 'en'),
+  weekLabel: (w) => `Week ${w} · ${weekDates(w, 'en')}`,
   weekPrevious: 'Previous week',
   weekNext: 'Next week',
   weekChoose: 'ISO week',
@@ -233,8 +296,8 @@ const en: OfficeTexts = {
   weekNotFinished: 'This week is not over yet: it can be approved from Monday.',
   lockConfirm: (w, n) =>
     n === 0
-      ? `Lock the week ${w}? No correction can be added until it is unlocked.`
-      : `Lock the week ${w}? ${n} of its weeks are not approved. No correction can be added until it is unlocked.`,
+      ? `Lock week ${w}? No correction can be added until it is unlocked.`
+      : `Lock week ${w}? ${n} of its weeks are not approved. No correction can be added until it is unlocked.`,
   unlockReason: 'Reason for unlocking',
   confirm: 'Confirm',
   cancel: 'Cancel',
@@ -345,6 +408,14 @@ const en: OfficeTexts = {
         unclosed_break: 'Break not ended on {x}',
         approaching_cap: 'Close to the weekly limit: {x} h',
         overtime_exceeds_legal_limit: 'Overtime beyond the legal limit',
+        daily_limit_exceeded: 'Longer than the legal maximum of a day on {x}',
+        overtime_days_exceeded: 'Overtime on more days than the law allows',
+        long_span: 'Span too long to be a shift on {x}: a clock-out forgotten?',
+        rest_day_worked: 'Seventh day in a row worked on {x} (rest day, paid double on top)',
+        sunday_worked: 'Sunday worked on {x} (Sunday premium)',
+        holiday_worked: 'Holiday worked on {x} (paid double on top)',
+        no_break: 'No break of the required length on {x}',
+        minor_hours_exceeded: 'Hours beyond the limit for a minor on {x}',
       },
       code,
     ),
@@ -354,7 +425,7 @@ const en: OfficeTexts = {
   exportPayroll: 'Download payroll CSV',
   exportEvidence: 'Download the evidence',
   exportEvidenceHelp:
-    'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- FILE',
+    'Every accepted punch with its signed bytes, signature and phone key. Check it with: npm run verify-export -- --server-key KEY.pem FILE',
   auditTitle: 'Audit log',
   auditAction: 'Action',
   auditActor: 'Person',
@@ -366,8 +437,15 @@ const en: OfficeTexts = {
     pick(
       {
         ...adminEn.actions,
+        ...payEn.actions,
+        rule_override: 'Rule entry set',
+        rule_override_remove: 'Rule entry removed',
+        holiday_add: 'Holiday added',
+        holiday_remove: 'Holiday removed',
+        long_span_confirm: 'Long span confirmed',
         sign_in: 'Signed in',
         sign_in_refused: 'Sign-in refused',
+        refused: 'Request refused',
         sign_out: 'Signed out',
         correction: 'Correction',
         approval: 'Approval',
@@ -383,6 +461,7 @@ const en: OfficeTexts = {
     pick(
       {
         ...adminEn.errors,
+        ...payEn.errors,
         invalid_credentials: 'Company, user or password is not right.',
         rate_limited: 'Too many attempts. Wait a few minutes and try again.',
         forbidden: 'Your role cannot do this.',
@@ -404,10 +483,85 @@ const en: OfficeTexts = {
         validation_error: 'Something in the form is not valid.',
         network: 'The server cannot be reached. Check the connection.',
         not_found: 'Not found.',
+        long_span_unconfirmed:
+          'A span too long to be a shift is waiting: correct it or confirm it as worked first.',
+        holiday_exists: 'That day is already a holiday of the company.',
+        already_confirmed: 'This span was already confirmed.',
       },
       code,
       'Something went wrong. Try again.',
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Photo deleted on ${date} at the person's request`
+      : `Photo deleted on ${date} under the retention schedule`,
+  // working-time rules, day kinds and the what-if
+  navRules: 'Working-time rules',
+  navWhatIf: 'What if',
+  rulesTitle: 'Working-time rules',
+  rulesIntro:
+    "Weeks are counted under the law's dated table. An entry of the company's takes the place of the law's from its date on, until a later change in the law; a week across a change follows the value more favourable to the worker. Changes are in the audit log.",
+  ruleTableName: (n) => pick({ mx_federal: 'Mexico, federal labour law (LFT)' }, n, n),
+  ruleName: (k) =>
+    pick(
+      {
+        ordinary_week: 'Ordinary week (h)',
+        day_shift: 'Day shift (h)',
+        night_shift: 'Night shift (h)',
+        mixed_shift: 'Mixed shift (h)',
+        double_week: 'Overtime paid double a week (h)',
+        overtime_week: 'Most overtime a week (h)',
+        overtime_day: 'Most overtime a day (h)',
+        overtime_days: 'Days a week with overtime',
+        longest_day: 'Longest day in all (h)',
+        minor_day: 'Longest day under 16 (h)',
+        longest_span: 'Longest plausible shift (h)',
+        no_break_after: 'Break needed past (h)',
+        min_break: 'Shortest break (h)',
+      },
+      k,
+      k,
+    ),
+  ruleSource: (s) => pick({ federal: 'the law', company: "the company's entries" }, s, s),
+  rulesInForce: (d) => `In force on ${d}`,
+  rulesLawTable: "The law's table",
+  rulesOverrides: "The company's entries",
+  rulesNoOverrides: 'The company has no entries of its own.',
+  colRule: 'Rule',
+  colFrom: 'From',
+  colValue: 'Value',
+  colNote: 'Reason',
+  colBy: 'By',
+  overrideAdd: 'Add the entry',
+  overrideNote: 'Reason (collective agreement, spread week…)',
+  overrideSaved: 'Entry saved.',
+  remove: 'Remove',
+  holidaysTitle: "The company's holidays",
+  holidaysLaw: 'Holidays of the law (art. 74)',
+  holidayName: 'Name',
+  holidayAdd: 'Add the holiday',
+  holidaysNone: 'No holidays of its own.',
+  birthDateTitle: 'Birth dates',
+  birthDateHelp: 'Workers under 16 may work at most 6 h a day and no overtime.',
+  birthDatePerson: 'Person',
+  birthDate: 'Birth date',
+  save: 'Save',
+  saved: 'Saved.',
+  weekRule: (t, since, source, ord) =>
+    `Counted under ${t} as of ${since}, with ${source}: ordinary week ${ord} h`,
+  dayKind: (k) => pick({ day: 'Day shift', night: 'Night shift', mixed: 'Mixed shift' }, k, k),
+  dayOvertime: (h) => `${h} h overtime`,
+  longSpanConfirm: 'Confirm as worked',
+  longSpanConfirmed: 'Confirmed as worked',
+  whatIfTitle: 'What if',
+  whatIfIntro:
+    'A past week counted as paid, and as if under the rules in force on another day: what a change in the law or an agreement would cost.',
+  whatIfAsOf: 'Rules in force on',
+  whatIfPaid: 'As paid',
+  whatIfThen: (d) => `Under the rules of ${d}`,
+  whatIfDifference: 'Overtime difference',
+  whatIfAll: 'All',
   admin: adminEn,
   setAsideOnly: 'Only this punch',
   setAsideSpan: (n) => `Its whole span: these ${n} punches`,
@@ -446,6 +600,12 @@ const en: OfficeTexts = {
   auditDetails: 'Details',
   exportEvidenceTitle: 'Evidence of the accepted punches, one signed record a line',
   auditFromAddress: (ip) => `From the address ${ip}`,
+  dayOpen: 'Incomplete',
+  dayOpenSince: (t) => `since ${t}`,
+  dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
+  pay: payEn,
+  evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
+  evidenceKeyDownload: 'Download the server key',
 };
 
 const es: OfficeTexts = {
@@ -474,7 +634,7 @@ const es: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => weekWithDates(w, 'es'),
+  weekLabel: (w) => `Semana ${w} · ${weekDates(w, 'es')}`,
   weekPrevious: 'Semana anterior',
   weekNext: 'Semana siguiente',
   weekChoose: 'Semana ISO',
@@ -636,6 +796,15 @@ const es: OfficeTexts = {
         unclosed_break: 'Descanso sin terminar el {x}',
         approaching_cap: 'Cerca del límite semanal: {x} h',
         overtime_exceeds_legal_limit: 'Horas extra por encima del límite legal',
+        daily_limit_exceeded: 'Más que la jornada máxima legal el {x}',
+        overtime_days_exceeded: 'Horas extra en más días de los que permite la ley',
+        long_span: 'Registro demasiado largo para una jornada el {x}: ¿faltó la salida?',
+        rest_day_worked:
+          'Séptimo día seguido trabajado el {x} (día de descanso, pago doble adicional)',
+        sunday_worked: 'Domingo trabajado el {x} (prima dominical)',
+        holiday_worked: 'Día festivo trabajado el {x} (pago doble adicional)',
+        no_break: 'Sin el descanso requerido el {x}',
+        minor_hours_exceeded: 'Horas por encima del límite de un menor el {x}',
       },
       code,
     ),
@@ -645,7 +814,7 @@ const es: OfficeTexts = {
   exportPayroll: 'Descargar CSV de nómina',
   exportEvidence: 'Descargar la evidencia',
   exportEvidenceHelp:
-    'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- ARCHIVO',
+    'Cada registro aceptado con sus bytes firmados, su firma y la llave del teléfono. Verifíquela con: npm run verify-export -- --server-key LLAVE.pem ARCHIVO',
   auditTitle: 'Bitácora',
   auditAction: 'Acción',
   auditActor: 'Persona',
@@ -657,8 +826,15 @@ const es: OfficeTexts = {
     pick(
       {
         ...adminEs.actions,
+        ...payEs.actions,
+        rule_override: 'Regla fijada',
+        rule_override_remove: 'Regla quitada',
+        holiday_add: 'Día festivo agregado',
+        holiday_remove: 'Día festivo quitado',
+        long_span_confirm: 'Jornada larga confirmada',
         sign_in: 'Entró',
         sign_in_refused: 'Entrada rechazada',
+        refused: 'Solicitud rechazada',
         sign_out: 'Salió',
         correction: 'Corrección',
         approval: 'Aprobación',
@@ -674,6 +850,7 @@ const es: OfficeTexts = {
     pick(
       {
         ...adminEs.errors,
+        ...payEs.errors,
         invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
         rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
         forbidden: 'Tu rol no puede hacer esto.',
@@ -696,10 +873,86 @@ const es: OfficeTexts = {
         validation_error: 'Algo del formulario no es válido.',
         network: 'No se puede conectar con el servidor. Revisa la conexión.',
         not_found: 'No encontrado.',
+        long_span_unconfirmed:
+          'Hay un registro demasiado largo para una jornada: corrígelo o confírmalo como trabajado primero.',
+        holiday_exists: 'Ese día ya es festivo de la empresa.',
+        already_confirmed: 'Este registro ya estaba confirmado.',
       },
       code,
       'Algo salió mal. Inténtalo de nuevo.',
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Foto borrada el ${date} a petición de la persona`
+      : `Foto borrada el ${date} según los plazos de conservación`,
+  // working-time rules, day kinds and the what-if
+  navRules: 'Reglas de jornada',
+  navWhatIf: 'Simulación',
+  rulesTitle: 'Reglas de jornada',
+  rulesIntro:
+    'Las semanas se cuentan con la tabla fechada de la ley. Una regla propia de la empresa sustituye a la de la ley desde su fecha, hasta un cambio posterior de la ley; una semana que cruza un cambio sigue el valor más favorable al trabajador. Los cambios quedan en la bitácora.',
+  ruleTableName: (n) => pick({ mx_federal: 'México, Ley Federal del Trabajo' }, n, n),
+  ruleName: (k) =>
+    pick(
+      {
+        ordinary_week: 'Semana ordinaria (h)',
+        day_shift: 'Jornada diurna (h)',
+        night_shift: 'Jornada nocturna (h)',
+        mixed_shift: 'Jornada mixta (h)',
+        double_week: 'Horas extra dobles por semana (h)',
+        overtime_week: 'Máximo de horas extra por semana (h)',
+        overtime_day: 'Máximo de horas extra por día (h)',
+        overtime_days: 'Días por semana con horas extra',
+        longest_day: 'Jornada más larga en total (h)',
+        minor_day: 'Jornada máxima de menores de 16 (h)',
+        longest_span: 'Jornada más larga creíble (h)',
+        no_break_after: 'Descanso obligatorio después de (h)',
+        min_break: 'Descanso mínimo (h)',
+      },
+      k,
+      k,
+    ),
+  ruleSource: (s) => pick({ federal: 'la ley', company: 'reglas propias de la empresa' }, s, s),
+  rulesInForce: (d) => `Vigentes el ${d}`,
+  rulesLawTable: 'La tabla de la ley',
+  rulesOverrides: 'Reglas propias de la empresa',
+  rulesNoOverrides: 'La empresa no tiene reglas propias.',
+  colRule: 'Regla',
+  colFrom: 'Desde',
+  colValue: 'Valor',
+  colNote: 'Motivo',
+  colBy: 'Por',
+  overrideAdd: 'Agregar la regla',
+  overrideNote: 'Motivo (contrato colectivo, semana repartida…)',
+  overrideSaved: 'Regla guardada.',
+  remove: 'Quitar',
+  holidaysTitle: 'Días festivos de la empresa',
+  holidaysLaw: 'Días de descanso obligatorio (art. 74)',
+  holidayName: 'Nombre',
+  holidayAdd: 'Agregar el día',
+  holidaysNone: 'Sin días festivos propios.',
+  birthDateTitle: 'Fechas de nacimiento',
+  birthDateHelp: 'Los menores de 16 años trabajan a lo más 6 h al día y sin horas extra.',
+  birthDatePerson: 'Persona',
+  birthDate: 'Fecha de nacimiento',
+  save: 'Guardar',
+  saved: 'Guardado.',
+  weekRule: (t, since, source, ord) =>
+    `Contada con ${t} vigente al ${since}, con ${source}: semana ordinaria de ${ord} h`,
+  dayKind: (k) =>
+    pick({ day: 'Jornada diurna', night: 'Jornada nocturna', mixed: 'Jornada mixta' }, k, k),
+  dayOvertime: (h) => `${h} h extra`,
+  longSpanConfirm: 'Confirmar como trabajada',
+  longSpanConfirmed: 'Confirmada como trabajada',
+  whatIfTitle: 'Simulación',
+  whatIfIntro:
+    'Una semana pasada contada como se pagó, y como si rigieran las reglas de otro día: lo que costaría un cambio de la ley o de un contrato.',
+  whatIfAsOf: 'Reglas vigentes el',
+  whatIfPaid: 'Como se pagó',
+  whatIfThen: (d) => `Con las reglas del ${d}`,
+  whatIfDifference: 'Diferencia de horas extra',
+  whatIfAll: 'Todos',
   admin: adminEs,
   setAsideOnly: 'Solo este registro',
   setAsideSpan: (n) => `Todo su tramo: estos ${n} registros`,
@@ -738,6 +991,12 @@ const es: OfficeTexts = {
   auditDetails: 'Detalles',
   exportEvidenceTitle: 'Evidencia de los registros aceptados, uno firmado por línea',
   auditFromAddress: (ip) => `Desde la dirección ${ip}`,
+  dayOpen: 'Incompleto',
+  dayOpenSince: (t) => `desde las ${t}`,
+  dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
+  pay: payEs,
+  evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
+  evidenceKeyDownload: 'Descargar la llave del servidor',
 };
 
 const fr: OfficeTexts = {
@@ -766,7 +1025,7 @@ const fr: OfficeTexts = {
       r,
       r,
     ),
-  weekLabel: (w) => weekWithDates(w, 'fr'),
+  weekLabel: (w) => `Semaine ${w} · ${weekDates(w, 'fr')}`,
   weekPrevious: 'Semaine précédente',
   weekNext: 'Semaine suivante',
   weekChoose: 'Semaine ISO',
@@ -919,6 +1178,15 @@ const fr: OfficeTexts = {
         unclosed_break: 'Pause non terminée le {x}',
         approaching_cap: 'Proche de la limite hebdomadaire : {x} h',
         overtime_exceeds_legal_limit: 'Heures supplémentaires au-delà de la limite légale',
+        daily_limit_exceeded: 'Plus que la journée maximale légale le {x}',
+        overtime_days_exceeded: 'Heures supplémentaires sur plus de jours que la loi ne le permet',
+        long_span: 'Plage trop longue pour une journée le {x} : une sortie oubliée ?',
+        rest_day_worked:
+          'Septième jour de suite travaillé le {x} (jour de repos, payé double en plus)',
+        sunday_worked: 'Dimanche travaillé le {x} (prime du dimanche)',
+        holiday_worked: 'Jour férié travaillé le {x} (payé double en plus)',
+        no_break: 'Pas de pause de la durée requise le {x}',
+        minor_hours_exceeded: "Heures au-delà de la limite d'un mineur le {x}",
       },
       code,
     ),
@@ -928,7 +1196,7 @@ const fr: OfficeTexts = {
   exportPayroll: 'Télécharger le CSV de paie',
   exportEvidence: 'Télécharger les preuves',
   exportEvidenceHelp:
-    'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- FICHIER',
+    'Chaque pointage accepté avec ses octets signés, sa signature et la clé du téléphone. Vérifiez-le avec : npm run verify-export -- --server-key CLE.pem FICHIER',
   auditTitle: "Journal d'audit",
   auditAction: 'Action',
   auditActor: 'Personne',
@@ -940,8 +1208,15 @@ const fr: OfficeTexts = {
     pick(
       {
         ...adminFr.actions,
+        ...payFr.actions,
+        rule_override: 'Entrée de règle fixée',
+        rule_override_remove: 'Entrée de règle retirée',
+        holiday_add: 'Jour férié ajouté',
+        holiday_remove: 'Jour férié retiré',
+        long_span_confirm: 'Longue plage confirmée',
         sign_in: 'Connexion',
         sign_in_refused: 'Connexion refusée',
+        refused: 'Requête refusée',
         sign_out: 'Déconnexion',
         correction: 'Correction',
         approval: 'Approbation',
@@ -957,6 +1232,7 @@ const fr: OfficeTexts = {
     pick(
       {
         ...adminFr.errors,
+        ...payFr.errors,
         invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
         rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
         forbidden: 'Votre rôle ne permet pas de faire cela.',
@@ -979,10 +1255,87 @@ const fr: OfficeTexts = {
         validation_error: "Un élément du formulaire n'est pas valide.",
         network: 'Le serveur est injoignable. Vérifiez la connexion.',
         not_found: 'Introuvable.',
+        long_span_unconfirmed:
+          "Une plage trop longue pour une journée attend : corrigez-la ou confirmez-la d'abord comme travaillée.",
+        holiday_exists: "Ce jour est déjà un jour férié de l'entreprise.",
+        already_confirmed: 'Cette plage était déjà confirmée.',
       },
       code,
       "Une erreur s'est produite. Réessayez.",
     ),
+  // retention
+  photosDeleted: (date, rule) =>
+    rule === 'erasure'
+      ? `Photo supprimée le ${date} à la demande de la personne`
+      : `Photo supprimée le ${date} selon les durées de conservation`,
+  // working-time rules, day kinds and the what-if
+  navRules: 'Règles du temps de travail',
+  navWhatIf: 'Simulation',
+  rulesTitle: 'Règles du temps de travail',
+  rulesIntro:
+    "Les semaines sont comptées selon la table datée de la loi. Une entrée propre à l'entreprise remplace celle de la loi à partir de sa date, jusqu'à un changement ultérieur de la loi ; une semaine à cheval sur un changement suit la valeur la plus favorable au travailleur. Les changements sont dans le journal d'audit.",
+  ruleTableName: (n) => pick({ mx_federal: 'Mexique, loi fédérale du travail (LFT)' }, n, n),
+  ruleName: (k) =>
+    pick(
+      {
+        ordinary_week: 'Semaine ordinaire (h)',
+        day_shift: 'Journée de jour (h)',
+        night_shift: 'Journée de nuit (h)',
+        mixed_shift: 'Journée mixte (h)',
+        double_week: 'Heures supplémentaires payées double par semaine (h)',
+        overtime_week: 'Heures supplémentaires maximales par semaine (h)',
+        overtime_day: 'Heures supplémentaires maximales par jour (h)',
+        overtime_days: 'Jours par semaine avec heures supplémentaires',
+        longest_day: 'Journée la plus longue au total (h)',
+        minor_day: 'Journée maximale avant 16 ans (h)',
+        longest_span: 'Journée la plus longue plausible (h)',
+        no_break_after: 'Pause obligatoire au-delà de (h)',
+        min_break: 'Pause minimale (h)',
+      },
+      k,
+      k,
+    ),
+  ruleSource: (s) => pick({ federal: 'la loi', company: "les entrées de l'entreprise" }, s, s),
+  rulesInForce: (d) => `En vigueur le ${d}`,
+  rulesLawTable: 'La table de la loi',
+  rulesOverrides: "Les entrées de l'entreprise",
+  rulesNoOverrides: "L'entreprise n'a pas d'entrées propres.",
+  colRule: 'Règle',
+  colFrom: 'À partir du',
+  colValue: 'Valeur',
+  colNote: 'Motif',
+  colBy: 'Par',
+  overrideAdd: "Ajouter l'entrée",
+  overrideNote: 'Motif (accord collectif, semaine répartie…)',
+  overrideSaved: 'Entrée enregistrée.',
+  remove: 'Retirer',
+  holidaysTitle: "Les jours fériés de l'entreprise",
+  holidaysLaw: 'Jours fériés de la loi (art. 74)',
+  holidayName: 'Nom',
+  holidayAdd: 'Ajouter le jour',
+  holidaysNone: 'Aucun jour férié propre.',
+  birthDateTitle: 'Dates de naissance',
+  birthDateHelp:
+    'Les travailleurs de moins de 16 ans travaillent au plus 6 h par jour, sans heures supplémentaires.',
+  birthDatePerson: 'Personne',
+  birthDate: 'Date de naissance',
+  save: 'Enregistrer',
+  saved: 'Enregistré.',
+  weekRule: (t, since, source, ord) =>
+    `Comptée selon ${t} au ${since}, avec ${source} : semaine ordinaire de ${ord} h`,
+  dayKind: (k) =>
+    pick({ day: 'Journée de jour', night: 'Journée de nuit', mixed: 'Journée mixte' }, k, k),
+  dayOvertime: (h) => `${h} h supplémentaires`,
+  longSpanConfirm: 'Confirmer comme travaillée',
+  longSpanConfirmed: 'Confirmée comme travaillée',
+  whatIfTitle: 'Simulation',
+  whatIfIntro:
+    "Une semaine passée comptée telle que payée, et comme sous les règles en vigueur un autre jour : ce que coûterait un changement de la loi ou d'un accord.",
+  whatIfAsOf: 'Règles en vigueur le',
+  whatIfPaid: 'Telle que payée',
+  whatIfThen: (d) => `Selon les règles du ${d}`,
+  whatIfDifference: 'Écart d’heures supplémentaires',
+  whatIfAll: 'Tous',
   admin: adminFr,
   setAsideOnly: 'Ce pointage seulement',
   setAsideSpan: (n) => `Toute sa plage : ces ${n} pointages`,
@@ -1021,6 +1374,12 @@ const fr: OfficeTexts = {
   auditDetails: 'Détails',
   exportEvidenceTitle: 'Preuves des pointages acceptés, un enregistrement signé par ligne',
   auditFromAddress: (ip) => `Depuis l’adresse ${ip}`,
+  dayOpen: 'Incomplet',
+  dayOpenSince: (t) => `depuis ${t}`,
+  dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
+  pay: payFr,
+  evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
+  evidenceKeyDownload: 'Télécharger la clé du serveur',
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

@@ -45,6 +45,18 @@ const NAV: readonly NavItem[] = [
     shown: () => true,
     matches: (p) => p.startsWith('/exports'),
   },
+  {
+    to: '/pay',
+    label: (t) => t.pay.navPeriods,
+    shown: () => true,
+    matches: (p) => p.startsWith('/pay') && !p.startsWith('/pay/settings'),
+  },
+  {
+    to: '/pay/settings',
+    label: (t) => t.pay.navSettings,
+    shown: () => true,
+    matches: (p) => p.startsWith('/pay/settings'),
+  },
   ...(
     [
       ['/board', (t) => t.admin.navBoard, () => true],
@@ -53,6 +65,9 @@ const NAV: readonly NavItem[] = [
       ['/worksites', (t) => t.admin.navWorksites, () => true],
       ['/tags', (t) => t.admin.navTags, (me) => seesCompany(me.user.role)],
       ['/phones', (t) => t.admin.navPhones, () => true],
+      ['/retention', (t) => t.admin.navRetention, () => true],
+      ['/rules', (t) => t.navRules, () => true],
+      ['/what-if', (t) => t.navWhatIf, () => true],
     ] as const satisfies readonly [string, NavItem['label'], NavItem['shown']][]
   ).map(([to, label, shown]) => ({ to, label, shown, matches: (p: string) => p.startsWith(to) })),
   {

@@ -286,3 +286,35 @@ describe('the exports page', () => {
     expect(screen.getByTestId('export-payroll').getAttribute('data-disabled')).toBe('true');
   });
 });
+
+describe("the phones page's recovery code", () => {
+  const open = (role: 'admin' | 'supervisor') =>
+    renderPage({ path: 'phones', element: <PhonesPage /> }, '/phones', meAs(role));
+
+  it('is issued by an administrator and shown once, with when it ends', async () => {
+    const { sent } = fakeFetch({
+      'GET devices': { body: { devices: [phone(false)] } },
+      'POST receipt-key-codes': { body: { code: 'AB12-CD34-EF56-GH78', expires_at: AT } },
+    });
+    open('admin');
+    await userEvent.click(await screen.findByRole('button', { name: t.recoveryCodeIssue }));
+    expect((await screen.findByTestId('receipt-key-code-value')).textContent).toBe(
+      'AB12-CD34-EF56-GH78',
+    );
+    expect(
+      screen.getByText(t.recoveryCodeShown(dateTimeOf(AT, 'en', meAs('admin').time_zone))),
+    ).toBeTruthy();
+    expect(sent.filter((s) => s.method === 'POST')).toEqual([
+      { method: 'POST', path: 'receipt-key-codes', json: {} },
+    ]);
+  });
+
+  it('is not offered to a supervisor', async () => {
+    fakeFetch({ 'GET devices': { body: { devices: [phone(false)] } } });
+    open('supervisor');
+    expect(
+      await screen.findByText('key in secure hardware (StrongBox) · Play Integrity token'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t.recoveryCodeIssue })).toBeNull();
+  });
+});

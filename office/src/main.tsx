@@ -17,12 +17,17 @@ import { BoardPage, ChecksPage } from './board_page';
 import { ExportsPage } from './exports_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
+import { CurrentPayPeriod, PayPeriodPageView } from './pay_period_page';
+import { PaySettingsPageView } from './pay_settings_page';
 import { PeoplePage } from './people_page';
 import { PhonesPage } from './phones_page';
+import { RulesPage } from './rules_page';
 import { SESSION_KEY } from './api/session';
+import { RetentionPage } from './retention_page';
 import { TagsPage } from './tags_page';
 import { TimesheetPage } from './timesheet_page';
 import { WeekPage } from './week_page';
+import { WhatIfPage } from './what_if_page';
 import { WorksitesPage } from './worksites_page';
 
 /** A 401 anywhere means the session ended: the console goes back to its sign-in page. */
@@ -53,6 +58,9 @@ const router = createBrowserRouter(
         { path: 'weeks/:isoWeek', element: <TimesheetPage /> },
         { path: 'weeks/:isoWeek/workers/:workerId', element: <WeekPage /> },
         { path: 'exports', element: <ExportsPage /> },
+        { path: 'pay', element: <CurrentPayPeriod /> },
+        { path: 'pay/settings', element: <PaySettingsPageView /> },
+        { path: 'pay/:key', element: <PayPeriodPageView /> },
         { path: 'audit', element: <AuditPage /> },
         { path: 'board', element: <BoardPage /> },
         { path: 'checks', element: <ChecksPage /> },
@@ -60,6 +68,9 @@ const router = createBrowserRouter(
         { path: 'worksites', element: <WorksitesPage /> },
         { path: 'tags', element: <TagsPage /> },
         { path: 'phones', element: <PhonesPage /> },
+        { path: 'retention', element: <RetentionPage /> },
+        { path: 'rules', element: <RulesPage /> },
+        { path: 'what-if', element: <WhatIfPage /> },
         { path: 'weeks', element: <Navigate to="/" replace /> },
         { path: '*', element: <NotFoundPage /> },
       ],

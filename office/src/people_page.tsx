@@ -7,6 +7,7 @@ import { canManage, type Me, type Person } from './api';
 import { deactivatePerson, peopleQuery, reactivatePerson, revokeEnrollment } from './api/people';
 import { useTexts } from './l10n';
 import { ConfirmButton, DataTable, ListPage } from './page_parts';
+import { PersonDataActions } from './person_data_actions';
 import { PasswordDialog, PersonDialog } from './person_dialogs';
 
 /** A person's line: who, their crew and state, and for a manager what can be done to them. */
@@ -58,6 +59,7 @@ function PersonRow(props: {
                 run={() => revokeEnrollment(p.id)}
               />
             )}
+            <PersonDataActions person={p} name={name} />
             {p.active ? (
               p.id !== props.me.user.id && (
                 <ConfirmButton

@@ -7,6 +7,7 @@ import { canManage, type Me, type Phone } from './api';
 import { namePhone, phonesQuery, revokePhone } from './api/phones';
 import { type OfficeTexts, useTexts } from './l10n';
 import { actionOf, ConfirmButton, DataTable, FormDialog, ListPage, useChange } from './page_parts';
+import { ReceiptKeyCodeAction } from './receipt_key_code';
 import { dateTimeOf } from './time';
 
 function NameDialog(props: { phone: Phone; onClose: () => void }) {
@@ -73,7 +74,11 @@ export function PhonesPage() {
   const phones = useQuery(phonesQuery());
   const when = (ts: string) => dateTimeOf(ts, texts.localeName, me.time_zone);
   return (
-    <ListPage title={t.phonesTitle} query={phones}>
+    <ListPage
+      title={t.phonesTitle}
+      query={phones}
+      controls={canManage(me.user.role) && <ReceiptKeyCodeAction timeZone={me.time_zone} />}
+    >
       {(data) => (
         <>
           <DataTable

@@ -39,8 +39,13 @@ export const dayName = (date: string, locale: string) =>
  * alone make a clerk work out which days a payroll run covers.
  */
 export function weekWithDates(isoWeek: string, locale: string): string {
+  return `W${isoWeek.slice(6)} · ${weekDates(isoWeek, locale)}`;
+}
+
+/** A week's Monday to Sunday, in the office's language: "21–27 Dec 2026". */
+export function weekDates(isoWeek: string, locale: string): string {
   const monday = mondayOfIsoWeek(isoWeek);
   const sunday = new Date(monday.getTime() + 6 * 86_400_000);
   const dates = formatter(locale, 'UTC', { day: 'numeric', month: 'short', year: 'numeric' });
-  return `W${isoWeek.slice(6)} · ${dates.formatRange(monday, sunday)}`;
+  return dates.formatRange(monday, sunday);
 }

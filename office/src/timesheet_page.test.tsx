@@ -94,9 +94,7 @@ describe('the timesheet page', () => {
     open();
     await userEvent.click(await screen.findByTestId('timesheet-lock'));
     const dialog = screen.getByRole('dialog');
-    expect(
-      within(dialog).getByText(en.lockConfirm('W01 · Dec 29, 2025 – Jan 4, 2026', 2)),
-    ).toBeTruthy();
+    expect(within(dialog).getByText(en.lockConfirm(WEEK, 2))).toBeTruthy();
     await userEvent.click(within(dialog).getByTestId('timesheet-lock-confirm'));
     expect(await screen.findByTestId('timesheet-locked')).toBeTruthy();
     expect(sent.filter((s) => s.method === 'POST')).toEqual([

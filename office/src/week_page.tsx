@@ -7,6 +7,7 @@ import { Link, useOutletContext, useParams } from 'react-router';
 import { canChange, errorCode, type Me } from './api';
 import { useApproval } from './api/approvals';
 import { useCorrection } from './api/corrections';
+import { useConfirmSpan } from './api/rules';
 import { workerWeekQuery } from './api/weeks';
 import { useTexts } from './l10n';
 import { instantOf } from '../../protocol/zone_time';
@@ -35,6 +36,7 @@ export function WeekPage() {
     },
     onError: fail,
   });
+  const confirmSpan = useConfirmSpan(isoWeek, workerId, { onError: fail });
   const approve = useApproval(isoWeek, {
     onSuccess: (a) => notifications.show({ color: 'teal', message: texts.approved(a.approved) }),
     onError: fail,
@@ -101,6 +103,8 @@ export function WeekPage() {
             const span = spanPunchesOf(page, punch);
             setDraft({ kind: 'set_aside', punch, span, whole: span.length > 1, reason: '' });
           }}
+          onConfirmSpan={(clockIn) => confirmSpan.mutate(clockIn)}
+          confirming={confirmSpan.isPending}
         />
       ))}
       <CorrectionsList page={page} />

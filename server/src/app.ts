@@ -11,16 +11,19 @@ import type { Duplex } from 'node:stream';
 import type { JsonValue } from '../../protocol/canonical';
 import { encodeJson } from '../../protocol/json';
 import { compressAnswers } from './compression';
+import { addressMatcher, limitConnectionsPerAddress } from './connection_limits';
 import type { ServerConfig } from './config';
-import type { ServerClock, ServerContext } from './context';
+import { nowMs, type ServerClock, type ServerContext } from './context';
 import { isDatabaseUnavailable, type Storage } from './storage/db';
 import { HttpError, parseRequestBody, sendError } from './http';
 import { loggerOptions, type LogStream, logRequests } from './logging';
 import { moveDatabaseBlobs, openBlobStore } from './storage/blob_store';
 import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
+import { recordRefusals } from './office/refusals';
+import { destructionTimer } from './retention';
 import { officeRoutes } from './office/routes';
-import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
+import { nextReceiptKey, ReceiptSigner, receiptKey, settleReceiptKeys } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
@@ -59,6 +62,8 @@ function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
     return sendError(reply, new HttpError(413, 'payload_too_large'));
   const status = (error as { statusCode?: number }).statusCode;
+  // The multipart reader's other limits (fields, parts) are sizes too.
+  if (status === 413) return sendError(reply, new HttpError(413, 'payload_too_large'));
   if (status && status >= 400 && status < 500)
     return sendError(reply, new HttpError(status, 'validation_error'));
   // A fault of the server's own: the operator's only way to learn why is this line.
@@ -100,6 +105,9 @@ export function buildServer(
     // The one line per request is logRequests' own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    // Behind a TLS proxy, the client's address, the scheme and the host come from the
+    // proxy's headers; those of anyone else are ignored, since a client may send them too.
+    trustProxy: config.trustedProxies ?? false,
     // Failures before routing (a path that is not percent-encoded text) take the same form.
     frameworkErrors: (error, req, reply) => void answerError(error, req, reply),
     clientErrorHandler: answerClientError,
@@ -118,13 +126,22 @@ export function buildServer(
         handler,
       );
       server.maxConnections = config.maxConnections;
+      limitConnectionsPerAddress(
+        server,
+        config.maxConnectionsPerAddress,
+        addressMatcher(config.trustedProxies),
+      );
       return server;
     },
   });
   logRequests(app);
   const receipts = new ReceiptSigner(receiptKey(config.dataDir));
-  // Phones pinned the receipt key: a database used with another one is refused at start.
-  app.addHook('onReady', () => checkReceiptKey(storage.db, receipts));
+  const next = nextReceiptKey(config.dataDir);
+  // Phones pinned the receipt key: a database used with another one is refused at start,
+  // unless the phones can follow (a signed next key, or a lost key the office vouches for).
+  app.addHook('onReady', () =>
+    settleReceiptKeys(storage.db, receipts, next && new ReceiptSigner(next), () => clock.now()),
+  );
   const blobs = openBlobStore(config.photoDir, storage.db);
   app.addHook('onClose', async () => blobs.close());
   if (config.photoDir !== null)
@@ -151,6 +168,9 @@ export function buildServer(
     receipts,
     signatures,
   };
+  const destruction = destructionTimer(ctx, () => nowMs(ctx), app.log);
+  app.addHook('onReady', async () => destruction.start());
+  app.addHook('onClose', () => destruction.stop());
 
   app.register(multipart, {
     limits: {
@@ -160,6 +180,9 @@ export function buildServer(
       fieldSize: 64 * 1024,
     },
   });
+  // Every body of this API is JSON or multipart: plain text is refused (415) before any route
+  // reads it as a JSON text.
+  app.removeContentTypeParser('text/plain');
   // Integers stay exact both ways: counters and accuracies are signed as integers.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     let value: JsonValue | null;
@@ -175,6 +198,8 @@ export function buildServer(
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendError(reply, new HttpError(404, 'not_found')));
 
+  // On the server itself, so that it sees the office's routes inside their plugins.
+  recordRefusals(app, ctx);
   for (const routes of [
     authRoutes,
     deviceRoutes,

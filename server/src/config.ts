@@ -2,11 +2,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type ErrorCode, isErrorCode } from '../../protocol/error_codes';
+import { isAddressList } from './connection_limits';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './logging';
-import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './cli/thread_pool';
 import { WEB_DIR } from './web';
 
 /** Google's hardware attestation roots, kept with the server (see the README in that folder). */
+/** libuv's thread pool: where password checks (scrypt) and file reads run off the event loop. */
+export const THREAD_POOL_ENV = 'UV_THREADPOOL_SIZE';
+
+/** libuv's own default, kept on a small machine: file reads share the pool with scrypt. */
+export const LIBUV_DEFAULT_THREADS = 4;
+
 export const ATTESTATION_ROOTS_DIR = resolve(__dirname, '..', 'attestation_roots');
 
 /** The setting that gives the database URL when --database does not. */
@@ -71,9 +77,19 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
+  /** Connections open at once from one client address; one more closes its slowest. */
+  maxConnectionsPerAddress: number;
+  /**
+   * The reverse proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For,
+   * -Proto and -Host headers are believed; null believes none.
+   */
+  trustedProxies: string | null;
   /** Punches stored per worker, and per device, in any minute; past it a batch is 429. */
   punchesPerMinute: number;
-  /** Punches per worker on one day of their clock (UTC); past it an event is rate_limited. */
+  /**
+   * Punches per worker from one device on one day of their clock (UTC); past it an event is
+   * rate_limited.
+   */
   punchesPerWorkerDay: number;
   /** Punches per device on one day of their clock (UTC); past it an event is rate_limited. */
   punchesPerDeviceDay: number;
@@ -81,7 +97,10 @@ export interface ServerConfig {
   uploadsPerMinute: number;
   /** Bytes of photos per user, and per device, in one UTC day. */
   uploadBytesPerDay: number;
-  /** Days a face capture that no punch names is kept before it is deleted. */
+  /**
+   * Days a face capture that no punch names is kept before it is deleted: a phone offline this
+   * long still finds its photos when its punch comes.
+   */
   captureRetentionDays: number;
   /** Tests only: every enrollment fails with this "enroll_failed_*" code. */
   enrollFailure: ErrorCode | null;
@@ -140,12 +159,14 @@ export const defaultConfig: ServerConfig = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 256,
+  trustedProxies: null,
   punchesPerMinute: 1200,
   punchesPerWorkerDay: 100,
   punchesPerDeviceDay: 5000,
   uploadsPerMinute: 60,
   uploadBytesPerDay: 512 * 1024 * 1024,
-  captureRetentionDays: 7,
+  captureRetentionDays: 30,
   enrollFailure: null,
   webDir: 'build',
   loadDemo: true,
@@ -334,6 +355,18 @@ const options: {
     help: 'connections open at once; more are closed as they come (default 1024)',
   },
   {
+    flag: '--max-connections-per-address',
+    key: 'maxConnectionsPerAddress',
+    kind: 'int',
+    help: 'connections open at once from one client address; one more closes the slowest of them (default 256; trusted proxies are not held to it)',
+  },
+  {
+    flag: '--trusted-proxies',
+    key: 'trustedProxies',
+    kind: 'text',
+    help: 'addresses or CIDR ranges of the TLS proxies in front, comma-separated, whose X-Forwarded-* headers are believed (default: none)',
+  },
+  {
     flag: '--punch-rate',
     key: 'punchesPerMinute',
     kind: 'int',
@@ -343,7 +376,7 @@ const options: {
     flag: '--punches-per-worker-day',
     key: 'punchesPerWorkerDay',
     kind: 'int',
-    help: 'punches per worker on one day, then "rate_limited" (default 100)',
+    help: 'punches per worker from one device on one day, then "rate_limited" (default 100)',
   },
   {
     flag: '--punches-per-device-day',
@@ -367,7 +400,7 @@ const options: {
     flag: '--capture-retention-days',
     key: 'captureRetentionDays',
     kind: 'int',
-    help: 'days a face capture no punch names is kept before it is deleted (default 7)',
+    help: 'days a face capture no punch names is kept before it is deleted: at least as long as a phone may stay offline (default 30)',
   },
   {
     flag: '--enroll-failure',
@@ -481,7 +514,12 @@ export function parseArgs(
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0)
         throw new Error(`${arg} needs a whole number, got ${value}`);
-      if (n < 1 && (option.key === 'processes' || option.key === 'databasePool'))
+      if (
+        n < 1 &&
+        (option.key === 'processes' ||
+          option.key === 'databasePool' ||
+          option.key === 'maxConnectionsPerAddress')
+      )
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;
     } else {
@@ -489,6 +527,8 @@ export function parseArgs(
         throw new Error(`${arg} needs an error code, got ${value}`);
       if (option.key === 'logLevel' && !isLogLevel(value))
         throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
+      if (option.key === 'trustedProxies' && !isAddressList(value))
+        throw new Error(`${arg} needs addresses or CIDR ranges, comma-separated, got ${value}`);
       target[option.key] =
         (option.key === 'dataDir' && value === 'memory') ||
         (option.key === 'webDir' && value === 'none')

@@ -11,7 +11,9 @@ const consent = `Consentimiento para el tratamiento de datos biométricos
 
 Demo Construcciones S.A. de C.V. tratará las fotografías de tu rostro únicamente para confirmar tus registros de asistencia. Puedes revocar este consentimiento en cualquier momento con Recursos Humanos; seguirás pudiendo checar con la tarjeta NFC y una fotografía revisada por una persona.
 
-Tus datos se guardan cifrados y no se comparten con terceros.`;
+Tus datos se guardan cifrados y no se comparten con terceros.
+
+{{retention_schedule}}`;
 
 /** The same document for the company's English and French speakers. */
 const consentIn: Record<'en' | 'fr', string> = {
@@ -19,18 +21,22 @@ const consentIn: Record<'en' | 'fr', string> = {
 
 Demo Construcciones S.A. de C.V. will use the photos of your face only to confirm your attendance records. You may withdraw this consent at any time through Human Resources; you will still be able to punch with the NFC card and a photo checked by a person.
 
-Your data is stored encrypted and is not shared with third parties.`,
+Your data is stored encrypted and is not shared with third parties.
+
+{{retention_schedule}}`,
   fr: `Consentement au traitement des données biométriques
 
 Demo Construcciones S.A. de C.V. utilisera les photos de votre visage uniquement pour confirmer vos pointages. Vous pouvez retirer ce consentement à tout moment auprès des Ressources humaines ; vous pourrez toujours pointer avec la carte NFC et une photo vérifiée par une personne.
 
-Vos données sont conservées chiffrées et ne sont pas communiquées à des tiers.`,
+Vos données sont conservées chiffrées et ne sont pas communiquées à des tiers.
+
+{{retention_schedule}}`,
 };
 
 export interface DemoUser {
   role: string;
-  /** What signing in as this user shows of the app, for the start-up text. */
-  shows: string;
+  /** What signing in as this user shows in the app and in the office, for the start-up text. */
+  shows: { app: string; office: string };
   email: string;
   employeeNumber: string;
   givenNames: string;
@@ -46,7 +52,10 @@ export const demoUsers: (DemoUser & {
 })[] = [
   {
     id: 'u_owner',
-    shows: 'crew list, tag registration',
+    shows: {
+      app: 'crew list, tag registration',
+      office: 'the whole company, locks, exports, people, worksites, tags, phones',
+    },
     role: 'owner',
     email: 'owner@demo.mx',
     employeeNumber: 'E-0001',
@@ -56,7 +65,11 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_admin',
-    shows: 'the app in French, tag registration',
+    shows: {
+      app: 'tag registration, in French',
+      office:
+        'the payroll clerk, in French: the whole company, locks, exports, people, worksites, tags, phones',
+    },
     role: 'admin',
     email: 'admin@demo.mx',
     employeeNumber: 'E-0002',
@@ -66,7 +79,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_super',
-    shows: 'crew punching for José, Ana and Luc',
+    shows: {
+      app: 'crew punching for José, Ana and Luc',
+      office: "the crew's weeks: correct, approve",
+    },
     role: 'supervisor',
     email: 'supervisor@demo.mx',
     employeeNumber: 'E-0010',
@@ -77,7 +93,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_jose',
-    shows: 'punching with face and tag, the week',
+    shows: {
+      app: 'punching with face and tag, the week to sign',
+      office: 'none (workers use the app)',
+    },
     role: 'worker',
     email: 'jose@demo.mx',
     employeeNumber: 'E-0042',
@@ -90,7 +109,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_ana',
-    shows: 'the face enrollment offer',
+    shows: {
+      app: 'the face enrollment offer',
+      office: 'none (workers use the app)',
+    },
     role: 'worker',
     email: 'ana@demo.mx',
     employeeNumber: 'E-0043',
@@ -102,7 +124,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_luc',
-    shows: 'the revoked-consent notice',
+    shows: {
+      app: 'the revoked-consent notice',
+      office: 'none (workers use the app)',
+    },
     role: 'worker',
     email: 'luc@demo.mx',
     employeeNumber: 'E-0044',
@@ -115,7 +140,10 @@ export const demoUsers: (DemoUser & {
   },
   {
     id: 'u_insp',
-    shows: 'a read-only role: no week, no crew',
+    shows: {
+      app: 'no punching, no week, no crew',
+      office: 'reads the whole company (weeks, audit log, exports), changes nothing',
+    },
     role: 'inspector',
     email: 'inspector@demo.mx',
     employeeNumber: 'E-0090',

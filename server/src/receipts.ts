@@ -1,15 +1,26 @@
 import {
   createHash,
+  createHmac,
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
   type KeyObject,
   sign,
 } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { JsonMap } from '../../protocol/canonical';
-import { type PunchReceipt, receiptDigestInput, receiptPayload } from '../../protocol/receipt';
+import {
+  type PunchReceipt,
+  receiptDigestInput,
+  type ReceiptKeyEndorsement,
+  receiptKeyEndorsementPayload,
+  receiptKeyRecoveryPayload,
+  receiptPayload,
+  recoveryCodeBytes,
+} from '../../protocol/receipt';
+import { isoTimestamp } from '../../protocol/timestamps';
 import type { Db } from './storage/db';
 import { keyFileText } from './key_file';
 
@@ -75,12 +86,51 @@ export class ReceiptSigner {
   }
 }
 
+/** The setting that holds the next receipt key, as RECEIPT_KEY_ENV holds the current one. */
+export const RECEIPT_NEXT_KEY_ENV = 'HORALIA_RECEIPT_NEXT_KEY';
+/** Where the next receipt key may wait in the data folder; the server never makes it. */
+export const RECEIPT_NEXT_KEY_FILE = 'receipt.next.key';
+/** Set to 1 to start with a new receipt key when the one the database knows is lost. */
+export const RECEIPT_KEY_LOST_ENV = 'HORALIA_RECEIPT_KEY_LOST';
+
+/** The next receipt key, when the operator put one in place; null otherwise. */
+export function nextReceiptKey(dataDir: string | null): KeyObject | null {
+  const setting = process.env.HORALIA_RECEIPT_NEXT_KEY;
+  if (setting) return readKey(setting, RECEIPT_NEXT_KEY_ENV);
+  if (!dataDir) return null;
+  const file = join(dataDir, RECEIPT_NEXT_KEY_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  return readKey(text, file);
+}
+
+/** The signature of `signer` over the public half of `next`: what phones move their pin by. */
+export function endorse(signer: ReceiptSigner, next: ReceiptSigner): ReceiptKeyEndorsement {
+  const payload = receiptKeyEndorsementPayload(next.publicKeyPem);
+  const sig = sign('sha256', payload, { key: signer.key, dsaEncoding: 'der' }).toString('base64');
+  return { key: next.publicKeyPem, signed_by: signer.publicKeyPem, sig };
+}
+
 /**
- * Keeps the receipt key's public half with the database the first time, and refuses a key
- * that is not that one: phones pinned it, and under another key they would take no receipt,
- * so no punch would ever be marked sent again.
+ * Settles the receipt key at start. The database keeps the public half of the key in use;
+ * phones pinned it, so a start with another key is refused unless the phones can follow:
+ * - the key was the next one, signed by the key before it (a rotation): it becomes the key;
+ * - the operator says the old key is lost (RECEIPT_KEY_LOST_ENV): the new key is kept with
+ *   no signature, and phones take it on an administrator's recovery code.
+ * With a next key waiting, the current key signs it now, while it still exists: after the
+ * switch that signature is all phones need, the old key may be gone by then.
  */
-export async function checkReceiptKey(db: Db, signer: ReceiptSigner): Promise<void> {
+export async function settleReceiptKeys(
+  db: Db,
+  signer: ReceiptSigner,
+  next: ReceiptSigner | null,
+  now: () => Date,
+): Promise<void> {
   // Processes starting together on a new database: the first one's key stays.
   await db
     .insertInto('meta')
@@ -92,8 +142,85 @@ export async function checkReceiptKey(db: Db, signer: ReceiptSigner): Promise<vo
     .select('value')
     .where('name', '=', 'receipt_public_key')
     .executeTakeFirstOrThrow();
-  if (row.value !== signer.publicKeyPem)
-    throw new Error(
-      `the receipt key is not the one this database was used with: set ${RECEIPT_KEY_ENV} to that key, or restore its ${RECEIPT_KEY_FILE}`,
-    );
+  const at = isoTimestamp(now());
+  if (row.value !== signer.publicKeyPem) {
+    const known = await db
+      .selectFrom('receipt_keys')
+      .select('signer_key_pem')
+      .where('public_key_pem', '=', signer.publicKeyPem)
+      .executeTakeFirst();
+    if (known?.signer_key_pem !== row.value) {
+      if (process.env.HORALIA_RECEIPT_KEY_LOST !== '1')
+        throw new Error(
+          `the receipt key is not the one this database was used with: set ${RECEIPT_KEY_ENV} to that key, or restore its ${RECEIPT_KEY_FILE}; if it is lost, start once with ${RECEIPT_KEY_LOST_ENV}=1 and issue recovery codes from the office`,
+        );
+      await db
+        .insertInto('receipt_keys')
+        .values({
+          public_key_pem: signer.publicKeyPem,
+          signer_key_pem: null,
+          sig: null,
+          created_at: at,
+        })
+        .onConflict((oc) =>
+          oc.column('public_key_pem').doUpdateSet({ signer_key_pem: null, sig: null }),
+        )
+        .execute();
+    }
+    await db
+      .updateTable('meta')
+      .set({ value: signer.publicKeyPem })
+      .where('name', '=', 'receipt_public_key')
+      .execute();
+  }
+  if (next && next.publicKeyPem !== signer.publicKeyPem) {
+    const { sig } = endorse(signer, next);
+    await db
+      .insertInto('receipt_keys')
+      .values({
+        public_key_pem: next.publicKeyPem,
+        signer_key_pem: signer.publicKeyPem,
+        sig,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.column('public_key_pem').doNothing())
+      .execute();
+  }
+}
+
+/** Every signed step between receipt keys, oldest first, for the phones to follow. */
+export async function receiptKeyEndorsements(db: Db): Promise<ReceiptKeyEndorsement[]> {
+  const rows = await db
+    .selectFrom('receipt_keys')
+    .select(['public_key_pem', 'signer_key_pem', 'sig'])
+    .where('sig', 'is not', null)
+    .orderBy('created_at')
+    .orderBy('public_key_pem')
+    .execute();
+  return rows.map((r) => ({ key: r.public_key_pem, signed_by: r.signer_key_pem!, sig: r.sig! }));
+}
+
+/** The recovery proofs in force for a company's phones over the current receipt key. */
+export async function receiptKeyRecoveryProofs(
+  db: Db,
+  tenantId: string,
+  key: string,
+  now: Date,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('receipt_key_codes')
+    .select('proof')
+    .where('tenant_id', '=', tenantId)
+    .where('public_key_pem', '=', key)
+    .where('expires_at', '>', isoTimestamp(now))
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.proof);
+}
+
+/** The proof a recovery code gives over `key`: HMAC-SHA256 keyed with the code, in hex. */
+export function recoveryProof(code: string, key: string): string {
+  return createHmac('sha256', recoveryCodeBytes(code))
+    .update(receiptKeyRecoveryPayload(key))
+    .digest('hex');
 }

@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 
+import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { chooseEncoding, compress, isCompressible } from './compression';
@@ -211,12 +212,42 @@ export function serveWeb(app: FastifyInstance, webDir: string): void {
   });
 }
 
+/**
+ * What the console's pages may load: its own scripts, styles and images, and requests to its own
+ * server only; no page of another site may show it in a frame (a click there would be a click
+ * here). Mantine writes its styles into style elements, which need 'unsafe-inline' for styles
+ * only. No upgrade of requests to https: the server may be reached over http on its network,
+ * and HSTS is the TLS proxy's to send.
+ */
+const OFFICE_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' as const },
+  strictTransportSecurity: false,
+};
+
 /** Serves the office console's build at "/office/", same origin as the app and its API. */
 export function serveOffice(app: FastifyInstance, officeDir: string): void {
   const files = buildFiles(officeDir);
-  // The console's own links are relative to "/office/": the bare path is sent there.
-  app.get('/office', async (_req, reply) => reply.redirect('/office/'));
-  app.get('/office/*', async (req, reply) =>
-    files((req.params as { '*': string })['*'], req, reply),
-  );
+  app.register(async (office) => {
+    await office.register(helmet, OFFICE_HEADERS);
+    // The console's own links are relative to "/office/": the bare path is sent there.
+    office.get('/office', async (_req, reply) => reply.redirect('/office/'));
+    office.get('/office/*', async (req, reply) =>
+      files((req.params as { '*': string })['*'], req, reply),
+    );
+  });
 }

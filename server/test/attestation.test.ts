@@ -16,6 +16,7 @@ import {
   TestAttestationAuthority,
   VerifiedBootState,
 } from './attestation_chain';
+import { expectConsole } from '../../test/support/console';
 import { startTestServer } from './harness';
 
 const newKey = () =>
@@ -327,18 +328,13 @@ describe('the revocation list', () => {
   beforeEach(() => start());
 
   test('a replacement that does not read keeps the list in force', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      writeFileSync(revocations, JSON.stringify({ entries: { '5eed': { status: 'REVOKED' } } }));
-      const revoked = await attestedPhone({ serial: '5eed' });
-      expect((await revoked.register()).body.error.detail.reason).toBe('revoked');
-      writeFileSync(revocations, '{"entries": {"5eed": '); // a download cut short
-      const again = await attestedPhone({ serial: '5eed' });
-      expect((await again.register()).body.error.detail.reason).toBe('revoked');
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('the previous one stays'));
-    } finally {
-      warn.mockRestore();
-    }
+    expectConsole('warn', /the previous one stays/);
+    writeFileSync(revocations, JSON.stringify({ entries: { '5eed': { status: 'REVOKED' } } }));
+    const revoked = await attestedPhone({ serial: '5eed' });
+    expect((await revoked.register()).body.error.detail.reason).toBe('revoked');
+    writeFileSync(revocations, '{"entries": {"5eed": '); // a download cut short
+    const again = await attestedPhone({ serial: '5eed' });
+    expect((await again.register()).body.error.detail.reason).toBe('revoked');
   });
 });
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { defaultConfig } from '../src/config';
 import { openBlobStore, photoKey } from '../src/storage/blob_store';
 import { sweepUnusedCaptures } from '../src/routes/captures';
-import { startTestServer } from './harness';
+import { PASSWORD, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
 let dataDir: string;
@@ -27,6 +27,32 @@ async function start(overrides: Parameters<typeof startTestServer>[0] = {}, phot
   });
 }
 
+/** A sign-in of `identifier` on the phone `deviceId`; its access token. */
+async function signedInOn(identifier: string, deviceId: string): Promise<string> {
+  const answer = await s.call('POST', '/v1/auth/login', {
+    json: { tenant: 'DEMO', identifier, password: PASSWORD, device_id: deviceId },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.access_token;
+}
+
+test("an upload naming a coworker's phone is refused, and costs that phone nothing", async () => {
+  await start({ uploadsPerMinute: 1 });
+  const jose = await s.phone('jose@demo.mx');
+  const ana = await s.login('ana@demo.mx');
+  for (let i = 0; i < 3; i++) {
+    const answer = await s.call('POST', '/v1/face-captures', {
+      token: ana.access_token,
+      form: jose.form(),
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([422, 'device_unknown']);
+  }
+  expect(await s.db.selectFrom('face_captures').select('id').execute()).toEqual([]);
+  // José's own upload, and his punch with it, go through.
+  const punch = await jose.event();
+  expect((await jose.post([punch])).body.results[0].status).toBe('accepted');
+});
+
 test.each([
   ['a user', false],
   ['a device, whoever signs in on it', true],
@@ -43,8 +69,8 @@ test.each([
       );
       s.clock.ms += 10_000;
     }
-    // The next upload: the same user, or another worker's token on the same phone.
-    const next = shareDevice ? (await s.login('ana@demo.mx')).access_token : jose.token;
+    // The next upload: the same user, or another worker signed in on the same phone.
+    const next = shareDevice ? await signedInOn('ana@demo.mx', jose.deviceId) : jose.token;
     const refused = await s.request('POST', '/v1/face-captures', {
       token: next,
       form: jose.form(),
@@ -62,8 +88,12 @@ test.each([
   },
 );
 
+/** The bytes of the three photos of a harness upload. */
+const FORM_BYTES = 2558;
+
 test('uploads past the daily quota are 429 until the next UTC day; another user is not held back', async () => {
-  await start({ uploadBytesPerDay: 1 });
+  // Room for one upload, not two.
+  await start({ uploadBytesPerDay: FORM_BYTES + 500 });
   s.clock.ms = Date.parse('2026-12-16T18:00:00.000Z');
   const jose = await s.phone('jose@demo.mx');
   expect(
@@ -82,6 +112,27 @@ test('uploads past the daily quota are 429 until the next UTC day; another user 
   expect(
     (await s.request('POST', '/v1/face-captures', { token: jose.token, form: jose.form() })).status,
   ).toBe(201);
+});
+
+test('uploads side by side hold their bytes as they arrive: together they never pass the daily quota', async () => {
+  await start({ uploadBytesPerDay: 3 * FORM_BYTES, uploadsPerMinute: 100 });
+  const jose = await s.phone('jose@demo.mx');
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, () =>
+      s.call('POST', '/v1/face-captures', { token: jose.token, form: jose.form() }),
+    ),
+  );
+  const accepted = answers.filter((a) => a.status === 201);
+  expect(accepted.length).toBeGreaterThan(0);
+  for (const refused of answers.filter((a) => a.status !== 201))
+    expect([refused.status, refused.body.error.code]).toEqual([429, 'rate_limited']);
+  // What is kept is what was accepted, whole, within the quota.
+  const kept = await s.db.selectFrom('face_captures').select(['bytes', 'state']).execute();
+  expect(kept).toEqual(accepted.map(() => ({ bytes: FORM_BYTES, state: 'stored' })));
+  expect(kept.length * FORM_BYTES).toBeLessThanOrEqual(3 * FORM_BYTES);
+  // The photos of refused uploads are gone with them.
+  const photos = await s.db.selectFrom('blobs').select('key').execute();
+  expect(photos).toHaveLength(3 * accepted.length);
 });
 
 test('uploads side by side count against the rate while their photos arrive', async () => {

@@ -72,6 +72,29 @@ const officeRoutes: [string, string, () => string, unknown, Outcome][] = [
     undefined,
     'listed',
   ],
+  // The pay period of the week (weekly by default), its files, and the payroll ids.
+  [
+    'a pay period',
+    'GET',
+    () => '/v1/office/pay/periods/2026-12-07_2026-12-13',
+    undefined,
+    'listed',
+  ],
+  [
+    'a payroll file of a period',
+    'GET',
+    () => `/v1/office/pay/export/days?from=${WEEK}&confirm=1`,
+    undefined,
+    'listed',
+  ],
+  ['the pay settings', 'GET', () => '/v1/office/pay/settings', undefined, 'listed'],
+  [
+    "a person's payroll id",
+    'PUT',
+    () => '/v1/office/pay/people/u_jose',
+    { payroll_id: '42' },
+    { refused: 403, code: 'forbidden', passed: 403 },
+  ],
   ['a week', 'GET', () => `/v1/office/workers/u_jose/weeks/${WEEK}`, undefined, unknownWorker(200)],
   // José never signed: his own supervisor learns only that there is no signature.
   [
@@ -111,6 +134,7 @@ const officeRoutes: [string, string, () => string, unknown, Outcome][] = [
       ['POST', '/reactivate'],
       ['POST', '/password'],
       ['POST', '/enrollment/revoke'],
+      ['POST', '/erase'],
     ] as const
   ).map(([method, action]): [string, string, () => string, unknown, Outcome] => [
     `changing a person${action}`,
@@ -119,6 +143,14 @@ const officeRoutes: [string, string, () => string, unknown, Outcome][] = [
     {},
     { refused: 403, code: 'forbidden', passed: 403 },
   ]),
+  // A person's own data on request is the company administrators' too.
+  [
+    "a person's data",
+    'GET',
+    () => '/v1/office/people/u_jose/data',
+    undefined,
+    { refused: 403, code: 'forbidden', passed: 403 },
+  ],
   ['the people', 'GET', () => '/v1/office/people', undefined, 'listed'],
   ['a person', 'GET', () => '/v1/office/people/u_jose', undefined, unknownWorker(200)],
   ['the phones', 'GET', () => '/v1/office/devices', undefined, 'listed'],

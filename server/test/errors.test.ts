@@ -6,6 +6,8 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 
 import { makeTestJpeg } from '../../src/platform/node/camera';
+import { parseArgs } from '../src/config';
+import { addressMatcher } from '../src/connection_limits';
 import { startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -69,6 +71,41 @@ test.each([
   expect(answer.status).toBeGreaterThanOrEqual(400);
   expect(answer.status).toBeLessThan(500);
   expect(JSON.parse(answer.body).error.code).toBe('validation_error');
+});
+
+test.each([
+  [
+    'a sign-in sent as plain text',
+    '/v1/auth/login',
+    'text/plain',
+    '{"tenant":"DEMO","identifier":"jose@demo.mx","password":"x"}',
+    415,
+    'validation_error',
+  ],
+  [
+    'an upload with more fields than any upload has',
+    '/v1/face-captures',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    Array.from(
+      { length: 12 },
+      (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`,
+    ).join('') + `--${BOUNDARY}--\r\n`,
+    413,
+    'payload_too_large',
+  ],
+])('%s is refused with its own status and code', async (_name, path, type, body, status, code) => {
+  const { token } = await s.phone('jose@demo.mx');
+  const answer = await raw(
+    'POST',
+    path,
+    {
+      authorization: `Bearer ${token}`,
+      'content-type': type,
+      'content-length': Buffer.byteLength(body, 'latin1'),
+    },
+    body,
+  );
+  expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([status, code]);
 });
 
 test('an attestation holding 1e999 is a validation error', async () => {
@@ -195,9 +232,9 @@ test('brackets inside strings do not count as depth', async () => {
 
 describe('slow and many connections', () => {
   /** A connection to the server; `closed` tells what the server sent before it closed it. */
-  function connection(server: { address: string }) {
+  function connection(server: { address: string }, localAddress?: string) {
     const url = new URL(server.address);
-    const socket = connect(Number(url.port), url.hostname);
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
     let received = '';
     socket.on('data', (chunk) => (received += chunk));
     socket.on('error', () => {});
@@ -253,5 +290,71 @@ describe('slow and many connections', () => {
     first.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect((await within(first.closed, 2000)).split('\r\n')[0]).toMatch(/^HTTP\/1.1 \d{3}/);
     for (const c of [...held, extra]) c.socket.destroy();
+  });
+
+  test('one address holding sockets open takes its own share: its slowest close, and others are answered', async () => {
+    await s.close();
+    s = await startTestServer({ maxConnections: 8, maxConnectionsPerAddress: 3 });
+    // A client (127.0.0.2) that opens ten sockets and sends nothing on them.
+    const slow = [];
+    for (let i = 0; i < 10; i++) {
+      const c = connection(s, '127.0.0.2');
+      await c.opened;
+      slow.push(c);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    // The oldest seven were closed as the newer came; three stay open.
+    const closed = await Promise.all(slow.map((c) => within(c.closed, 200)));
+    expect(closed.map((text) => text !== 'still open')).toEqual([
+      ...Array(7).fill(true),
+      ...Array(3).fill(false),
+    ]);
+    // Another client is answered, every time.
+    for (let i = 0; i < 5; i++) {
+      const c = connection(s);
+      await c.opened;
+      c.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect((await within(c.closed, 2000)).split('\r\n')[0]).toMatch(/^HTTP\/1.1 \d{3}/);
+    }
+    for (const c of slow) c.socket.destroy();
+  });
+
+  test('of one address, a socket that sends nothing gives way before an idle kept-alive one', async () => {
+    await s.close();
+    s = await startTestServer({ maxConnectionsPerAddress: 3 });
+    const kept = connection(s, '127.0.0.2');
+    await kept.opened;
+    kept.socket.write('GET /v1/tenants/branding HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => kept.socket.once('data', resolve));
+    const silent = [connection(s, '127.0.0.2'), connection(s, '127.0.0.2')];
+    await Promise.all(silent.map((c) => c.opened));
+    const next = connection(s, '127.0.0.2');
+    await next.opened;
+    await new Promise((r) => setTimeout(r, 100));
+    const states = await Promise.all(
+      [kept, ...silent, next].map((c) => within(c.closed, 100).then((t) => t === 'still open')),
+    );
+    expect(states).toEqual([true, false, true, true]);
+    for (const c of [kept, ...silent, next]) c.socket.destroy();
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['::ffff:10.2.3.4', true],
+    ['11.0.0.1', false],
+    ['fd00::7', true],
+    ['fe80::1', false],
+  ])('a trusted proxy list of addresses and ranges holds %s: %s', (address, held) => {
+    expect(addressMatcher('127.0.0.1, 10.0.0.0/8,fd00::/8')(address)).toBe(held);
+    expect(addressMatcher(null)(address)).toBe(false);
+  });
+
+  test('--trusted-proxies takes addresses and ranges, and refuses anything else at start', () => {
+    expect(parseArgs(['--trusted-proxies', '10.0.0.0/8,::1'])).toMatchObject({
+      trustedProxies: '10.0.0.0/8,::1',
+    });
+    for (const bad of ['proxy.example', '10.0.0.0/99', ''])
+      expect(() => parseArgs(['--trusted-proxies', bad])).toThrow(/addresses or CIDR ranges/);
   });
 });

@@ -3,7 +3,7 @@
  */
 import { checkEvidence } from '../src/office/evidence';
 import { startTestServer } from './harness';
-import { signedIn } from './office_browser';
+import { evidenceKey, signedIn } from './office_browser';
 
 // Event ids are chosen by phones: the same id from two phones is two punches, each answered,
 // stored, corrected and checked as its own, and nothing tells one company of another's ids.
@@ -157,6 +157,11 @@ describe('one id from two phones of one company', () => {
     await twoPunchesOneId();
     const owner = await signedIn(s, 'owner@demo.mx');
     const text = (await owner.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
-    expect(checkEvidence(text)).toMatchObject({ lines: 2, verified: 2, problems: [], gaps: [] });
+    expect(checkEvidence(text, await evidenceKey(owner))).toMatchObject({
+      events: 2,
+      verified: 2,
+      problems: [],
+      gaps: [],
+    });
   });
 });

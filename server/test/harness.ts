@@ -6,7 +6,7 @@ import type { JsonMap } from '../../protocol/canonical';
 import { decodeJson, encodeJson } from '../../protocol/json';
 import { makeTestJpeg } from '../../src/platform/node/camera';
 import { SoftwareKeyService } from '../../src/platform/node/device_key_service';
-import type { PunchEventFields } from '../../src/punch/flow/record_punch';
+import type { PunchEventFields } from '../../src/punch/flow/punch_flow';
 import { MethodChannelDeviceKey } from '../../src/platform/device_key';
 import { PunchSigner } from '../../src/punch/signer';
 import { buildServer } from '../src/app';

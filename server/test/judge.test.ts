@@ -39,6 +39,10 @@ const person = (id: string, role: string, supervisor: string | null = null): Use
   supervisor_id: supervisor,
   worksite_id: null,
   deactivated_at: null,
+  pseudonymised_at: null,
+  payroll_id: null,
+  payroll_name: null,
+  birth_date: null,
 });
 
 const phone = (id: string, userId: string, kind = 'personal'): DeviceRow => ({
@@ -79,6 +83,8 @@ interface World {
   freshTagRead: boolean;
   receivedLastMinute: number;
   punchedThatDay: number;
+  /** `device|event|counter` of the events refused for a reason they are sent again for. */
+  resends: string[];
 }
 
 const world = (): World => ({
@@ -101,6 +107,7 @@ const world = (): World => ({
   freshTagRead: true,
   receivedLastMinute: 0,
   punchedThatDay: 0,
+  resends: [],
 });
 
 function factsOf(w: World): Facts {
@@ -112,6 +119,8 @@ function factsOf(w: World): Facts {
         ? undefined
         : { event_json: w.stored[eventId], received_at: NOW.toISOString() },
     counterPassed: async (_device, counter) => w.highestCounter >= counter,
+    awaitsResend: async (device, eventId, counter) =>
+      w.resends.includes(`${device}|${eventId}|${counter}`),
     user: async (id) => w.users.find((u) => u.id === id),
     signedInOn: async (device, user) => w.signIns.includes(`${device}|${user}`),
     enrollment: async (id) => w.enrollments[id] ?? 'none',
@@ -260,6 +269,16 @@ test.each<Case>([
   const w = world();
   change?.(w);
   expect(outcome(await verdictOf(w, signedEvent(event, key)))).toBe(expected);
+});
+
+test('an event refused for a reason it is sent again for is judged again, not taken for a replay', async () => {
+  const w = world();
+  const event = signedEvent({ counter: 2n });
+  expect(outcome(await verdictOf(w, event))).toBe('replay_detected');
+  w.resends.push(`d_jose|${event.event_id}|2`);
+  expect(outcome(await verdictOf(w, event))).toBe('accepted');
+  // Only that event, with that counter.
+  expect(outcome(await verdictOf(w, signedEvent({ counter: 3n })))).toBe('replay_detected');
 });
 
 test('the same event stored before is a duplicate; other bytes under its id are a replay', async () => {

@@ -2,17 +2,20 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
+import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeJson } from '../../protocol/json';
+import { canonicalJson } from '../../protocol/canonical';
+import { decodeJson, encodeJson } from '../../protocol/json';
 import type { StoredEvent } from '../../protocol/punch_event';
 import { csvCell } from '../src/office/csv';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, PNG, startTestServer } from './harness';
 import {
   addSecondCrew,
+  evidenceKey,
   officeBrowser as browserOf,
   signedIn as signedInTo,
 } from './office_browser';
@@ -128,6 +131,21 @@ describe('the session', () => {
     }
   });
 
+  test('a session of 30 idle seconds lasts while it is used every 20 seconds', async () => {
+    const own = await startTestServer({ officeSessionSeconds: 30 });
+    try {
+      const browser = await signedIn('admin@demo.mx', own);
+      for (let i = 0; i < 6; i++) {
+        own.clock.ms += 20_000;
+        expect((await browser.call('GET', '/v1/office/session')).status).toBe(200);
+      }
+      own.clock.ms += 31_000;
+      expect((await browser.call('GET', '/v1/office/session')).status).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('no cookie, or a made-up one, is a 401', async () => {
     const browser = officeBrowser();
     expect((await browser.call('GET', '/v1/office/timesheets/' + WEEK)).status).toBe(401);
@@ -154,6 +172,48 @@ describe('Origin', () => {
     expect([signIn.status, signIn.body.error.code]).toEqual([403, 'cross_origin']);
     // Nothing happened: the week is not locked and the session still works.
     expect((await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.lock).toBeNull();
+  });
+});
+
+describe('behind a TLS proxy', () => {
+  const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'office.example' };
+  const signIn = (server: Server, origin: string) =>
+    officeBrowser(origin, server).call(
+      'POST',
+      '/v1/office/session',
+      { tenant: 'DEMO', identifier: 'admin@demo.mx', password: PASSWORD },
+      forwarded,
+    );
+
+  test('a request over https is not the http server, and no Origin of https is taken over http', async () => {
+    const https = await officeBrowser(s.address.replace('http:', 'https:')).signIn('admin@demo.mx');
+    expect([https.status, https.body.error.code]).toEqual([403, 'cross_origin']);
+  });
+
+  test('the trusted proxy says https: the Origin must be https, and the cookie is Secure', async () => {
+    const proxied = await startTestServer({ trustedProxies: '127.0.0.1' });
+    try {
+      const answer = await signIn(proxied, 'https://office.example');
+      expect(answer.status).toBe(200);
+      expect((answer.headers['set-cookie'] as string[])[0]).toMatch(/; Secure$/);
+      for (const origin of ['http://office.example', 'https://office.example:8443'])
+        expect([origin, (await signIn(proxied, origin)).status]).toEqual([origin, 403]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test("without trusted proxies, anyone's X-Forwarded headers are ignored", async () => {
+    const answer = await signIn(s, 'https://office.example');
+    expect([answer.status, answer.body.error.code]).toEqual([403, 'cross_origin']);
+    const plain = await officeBrowser().call(
+      'POST',
+      '/v1/office/session',
+      { tenant: 'DEMO', identifier: 'admin@demo.mx', password: PASSWORD },
+      forwarded,
+    );
+    expect(plain.status).toBe(200);
+    expect((plain.headers['set-cookie'] as string[])[0]).not.toContain('Secure');
   });
 });
 
@@ -228,6 +288,8 @@ describe('role rules', () => {
   test.each([
     ['GET', '/v1/office/audit'],
     ['GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`],
+    ['GET', '/v1/office/exports/evidence-key'],
+    ['GET', '/v1/office/exports/evidence-key.pem'],
     ['POST', `/v1/office/weeks/${WEEK}/lock`],
     ['POST', `/v1/office/weeks/${WEEK}/unlock`],
   ])('a supervisor is refused %s %s with 403', async (method, path) => {
@@ -279,6 +341,16 @@ describe('corrections, approval and lock', () => {
     expect((await appWeek()).total).toBe('8.00');
 
     const admin = await signedIn('admin@demo.mx');
+    const josesRow = async () =>
+      (await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows.find(
+        (r: { worker_id: string }) => r.worker_id === 'u_jose',
+      );
+    // Tuesday's clock-in has no clock-out: no hours, and the grid learns when it began.
+    expect(await josesRow()).toMatchObject({
+      days: ['8.00', '', '', '', '', '', ''],
+      open_since: [null, at(1, 7), null, null, null, null, null],
+      time_zone: 'America/Mexico_City',
+    });
     const refused = await admin.call(
       'POST',
       `/v1/office/workers/u_jose/weeks/${WEEK}/corrections`,
@@ -298,7 +370,8 @@ describe('corrections, approval and lock', () => {
     });
     expect(added.status).toBe(201);
 
-    expect(await appWeek()).toMatchObject({ total: '16.50', warnings: [] });
+    // Tuesday's 8.5 h have no break.
+    expect(await appWeek()).toMatchObject({ total: '16.50', warnings: ['no_break(2026-12-08)'] });
     const ack = await s.call('GET', `/v1/me/weeks/${WEEK}/acknowledgment`, { token: jose.token });
     expect(ack.body).toMatchObject({ acknowledged: true, snapshot_matches_current: false });
     const office = (await admin.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
@@ -313,13 +386,12 @@ describe('corrections, approval and lock', () => {
         reason: 'Forgot to clock out; the foreman confirms 15:30',
       }),
     ]);
-    const row = (await admin.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows.find(
-      (r: { worker_id: string }) => r.worker_id === 'u_jose',
-    );
-    expect(row).toMatchObject({
+    expect(await josesRow()).toMatchObject({
       days: ['8.00', '8.50', '', '', '', '', ''],
+      open_since: Array(7).fill(null),
       total: '16.50',
-      ordinary: '16.50',
+      // In Mexico City both spans are night shifts (from 02:00 and 01:00): 7 h each are ordinary.
+      ordinary: '14.00',
       signature: 'changed',
     });
   });
@@ -339,7 +411,12 @@ describe('corrections, approval and lock', () => {
         .set_aside_by,
     ).toMatch(/^cor_/);
     // The orphan break end is reported; the signed punch itself is still there, unchanged.
-    expect(after.week.warnings).toEqual(['orphan_break(2026-12-07)']);
+    // Monday has lost its break, and Tuesday never had one.
+    expect(after.week.warnings).toEqual([
+      'orphan_break(2026-12-07)',
+      'no_break(2026-12-07)',
+      'no_break(2026-12-08)',
+    ]);
     expect(after.punches).toHaveLength(5);
     const stored = await s.db
       .selectFrom('punches')
@@ -448,6 +525,10 @@ describe('exports', () => {
     ['two\nlines', '"two\nlines"'],
     ['=A1,"x"', '"\'=A1,""x"""'],
     ['José', 'José'],
+    ['Dupont;=1+1', '"Dupont;\'=1+1"'],
+    ['Dupont; -2', '"Dupont;\' -2"'],
+    ['a;b', '"a;b"'],
+    ['=1;@x', '"\'=1;\'@x"'],
   ])('the CSV cell %j is written %j', (value, written) => {
     expect(csvCell(value)).toBe(written);
   });
@@ -464,8 +545,8 @@ describe('exports', () => {
       `attachment; filename="payroll-${WEEK}.csv"`,
     );
     expect(answer.text.split('\r\n')).toEqual([
-      '\uFEFFiso_week,employee_number,given_names,surnames,ordinary_hours,double_hours,triple_hours,total_hours,violations,signature_state,approval_state,approved_by,approved_at',
-      `${WEEK},"'=HYPERLINK(""http://x.test"",""pay"")","'+Eva, ""la jefa""",'@Sur,0.00,0.00,0.00,0.00,,unsigned,pending,,`,
+      '\uFEFFiso_week,employee_number,given_names,surnames,ordinary_hours,double_hours,triple_hours,total_hours,violations,signature_state,approval_state,approved_by,approved_at,warnings,ordinary_week_hours',
+      `${WEEK},"'=HYPERLINK(""http://x.test"",""pay"")","'+Eva, ""la jefa""",'@Sur,0.00,0.00,0.00,0.00,,unsigned,pending,,,,48.00`,
       '',
     ]);
   });
@@ -497,16 +578,25 @@ describe('exports', () => {
     expect(backwards.status).toBe(422);
   });
 
-  test('the evidence export verifies line by line, and a changed byte is found', async () => {
+  test('the evidence export verifies line by line against the server key, and a changed byte is found', async () => {
     const iris = await signedIn('inspector@demo.mx');
+    const key = await evidenceKey(iris);
     const answer = await iris.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`);
     expect(answer.status).toBe(200);
     const lines = answer.text.trim().split('\n');
-    expect(lines).toHaveLength(6);
+    expect(lines).toHaveLength(7);
     const first = decodeJson(lines[0]) as { device: { pubkey_pem: string }; counter: bigint };
     expect(first.device.pubkey_pem).toContain('BEGIN PUBLIC KEY');
     expect(first.counter).toBe(1n);
-    expect(checkEvidence(answer.text)).toEqual({ lines: 6, verified: 6, problems: [], gaps: [] });
+    expect(decodeJson(lines[6])).toMatchObject({ kind: 'end', lines: 6n, from: WEEK, to: WEEK });
+    expect(checkEvidence(answer.text, key)).toEqual({
+      events: 6,
+      verified: 6,
+      problems: [],
+      gaps: [],
+      destroyed: [],
+      scope: { company: 't_demo', from: WEEK, to: WEEK, exported_at: expect.any(String) },
+    });
 
     // One changed digit in a signed time: the event no longer matches what was signed.
     const tampered = answer.text.replace(
@@ -514,28 +604,121 @@ describe('exports', () => {
       '"client_ts":"2026-12-07T07:00',
     );
     expect(tampered).not.toBe(answer.text);
-    const report = checkEvidence(tampered);
-    expect(report.verified).toBe(5);
+    const report = checkEvidence(tampered, key);
+    expect(report.verified).toBe(4);
     expect(report.problems).toEqual([
       expect.stringMatching(/^line 1 .*the event does not match its signed bytes$/),
+      'line 2: does not follow the line before it',
     ]);
-    // A line dropped leaves a gap in the counters, which is noted but is no failure.
-    const dropped = checkEvidence(lines.filter((_, i) => i !== 2).join('\n'));
-    expect(dropped.problems).toEqual([]);
-    expect(dropped.gaps).toEqual([expect.stringMatching(/no event with counter 3$/)]);
-    // The same line twice repeats a counter.
-    expect(checkEvidence([...lines, lines[0]].join('\n')).problems).toEqual([
-      expect.stringMatching(/counter 1 appears more than once$/),
+    // Under another server's key nothing holds, however well the file agrees with itself.
+    expect(
+      checkEvidence(answer.text, generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey)
+        .problems,
+    ).toEqual([
+      expect.stringMatching(
+        /^line 7: the end line is not signed by the server key given \(signed by [0-9a-f:]{95}\)$/,
+      ),
     ]);
   });
 
-  test('npm run verify-export -- FILE passes an export and fails one with a changed byte', async () => {
+  describe('an evidence file changed after export fails its check', () => {
+    type Line = Record<string, any>;
+    let key: KeyObject;
+    let lines: Line[];
+    const lineHash = (text: string) => createHash('sha256').update(text).digest('hex');
+    /** The lines as text; with `mend`, each `prev` set again as the one who changed them would. */
+    const textOf = (edited: Line[], mend: boolean) => {
+      let prev = '0'.repeat(64);
+      return edited
+        .map((line) => {
+          const text = encodeJson(mend ? { ...line, prev } : line);
+          prev = lineHash(text);
+          return text;
+        })
+        .join('\n');
+    };
+    const copy = (line: Line) => decodeJson(encodeJson(line)) as Line;
+    /** A punch signed by a key of one's own, as from a device that was never registered. */
+    const signedBy = (line: Line, deviceId: string) => {
+      const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+      const forged = copy(line);
+      forged.event.device_id = deviceId;
+      forged.device.id = deviceId;
+      forged.device.pubkey_pem = pair.publicKey.export({ type: 'spki', format: 'pem' });
+      const { sig: _sig, ...unsigned } = forged.event;
+      const bytes = canonicalJson(unsigned);
+      forged.canonical_b64 = Buffer.from(bytes).toString('base64');
+      forged.sig = forged.event.sig = sign('sha256', bytes, {
+        key: pair.privateKey,
+        dsaEncoding: 'der',
+      }).toString('base64');
+      return forged;
+    };
+    /** Line `i` changed; a negative `i` counts from the end (-1: the end line). */
+    const edit = (i: number, change: (line: Line) => void) => (all: Line[]) =>
+      all.map((line, j) => {
+        if (j !== (i < 0 ? all.length + i : i)) return line;
+        const changed = copy(line);
+        change(changed);
+        return changed;
+      });
+
+    beforeAll(async () => {
+      const owner = await signedIn('owner@demo.mx');
+      key = await evidenceKey(owner);
+      const text = (await owner.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
+      lines = text
+        .trim()
+        .split('\n')
+        .map((line) => decodeJson(line) as Line);
+    });
+
+    test('untouched, or with every chain link written again as it was, it passes', () => {
+      for (const mend of [false, true])
+        expect(checkEvidence(textOf(lines, mend) + '\n', key).problems).toEqual([]);
+    });
+
+    test.each([
+      ['a changed received_at', edit(1, (l) => (l.received_at = '2026-12-08T09:00:00.000Z'))],
+      ["a changed device's user", edit(1, (l) => (l.device.user_id = 'u_ana'))],
+      ['a changed attestation', edit(2, (l) => (l.device.attestation = { provider: 'none' }))],
+      ['a line deleted', (all: Line[]) => all.filter((_, i) => i !== 2)],
+      ['the last event deleted', (all: Line[]) => all.filter((_, i) => i !== all.length - 2)],
+      ['two lines swapped', (all: Line[]) => [all[1], all[0], ...all.slice(2)]],
+      ['a line repeated', (all: Line[]) => [...all.slice(0, 3), all[2], ...all.slice(3)]],
+      [
+        "a device's key swapped and its event signed again",
+        (all: Line[]) => all.map((l, i) => (i === 0 ? signedBy(l, l.device.id) : l)),
+      ],
+      [
+        'a punch of an invented device added',
+        (all: Line[]) => [...all.slice(0, -1), signedBy(all[0], 'd_invented'), all[all.length - 1]],
+      ],
+      ['the end line dropped', (all: Line[]) => all.slice(0, -1)],
+      ['a line after the end line', (all: Line[]) => [...all, all[0]]],
+      ["the end line's count changed", edit(-1, (l) => (l.lines = 5n))],
+      ["the end line's weeks changed", edit(-1, (l) => (l.from = '2026-W01'))],
+      ['every line but the end line dropped', (all: Line[]) => all.slice(-1)],
+    ])('%s', (_name, change) => {
+      for (const mend of [false, true]) {
+        const report = checkEvidence(textOf(change(lines), mend), key);
+        expect([mend, report.problems.length > 0]).toEqual([mend, true]);
+      }
+    });
+  });
+
+  test('npm run verify-export -- --server-key KEY FILE passes an export and fails one with a changed byte', async () => {
     const iris = await signedIn('inspector@demo.mx');
     const text = (await iris.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
+    const shown = (await iris.call('GET', '/v1/office/exports/evidence-key')).body;
+    const pem = await iris.call('GET', '/v1/office/exports/evidence-key.pem');
+    expect(pem.text).toBe(shown.public_key_pem);
     const dir = mkdtempSync(join(tmpdir(), 'horalia-evidence-'));
     const good = join(dir, 'good.jsonl');
     const bad = join(dir, 'bad.jsonl');
+    const keyFile = join(dir, 'server-key.pem');
     writeFileSync(good, text);
+    writeFileSync(keyFile, pem.bytes);
     // A changed byte in the signed bytes themselves: the signature no longer holds.
     const line = decodeJson(text.split('\n')[1]) as Record<string, unknown>;
     const bytes = Buffer.from(line.canonical_b64 as string, 'base64');
@@ -543,20 +726,26 @@ describe('exports', () => {
     const lines = text.split('\n');
     lines[1] = lines[1].replace(line.canonical_b64 as string, bytes.toString('base64'));
     writeFileSync(bad, lines.join('\n'));
-    const run = (file: string) =>
-      spawnSync('npm', ['run', '--silent', 'verify-export', '--', file], {
+    const run = (...args: string[]) =>
+      spawnSync('npm', ['run', '--silent', 'verify-export', '--', ...args], {
         cwd: join(__dirname, '../..'),
         encoding: 'utf8',
       });
-    const passed = run(good);
-    expect([passed.status, passed.stdout.trim()]).toEqual([
-      0,
+    const passed = run('--server-key', keyFile, good);
+    expect(passed.status).toBe(0);
+    expect(passed.stdout.trim().split('\n')).toEqual([
+      `server key ${shown.fingerprint}`,
+      expect.stringMatching(`^company t_demo, weeks ${WEEK} to ${WEEK}, exported at 2026-12-16T`),
       '6 of 6 events verify; 0 problem(s)',
     ]);
-    const failed = run(bad);
+    const failed = run(bad, '--server-key', keyFile);
     expect(failed.status).toBe(1);
     expect(failed.stdout).toMatch(/^FAIL line 2 .*does not match its signed bytes$/m);
     expect(failed.stdout).toMatch(/^FAIL line 2 .*does not verify with the device's key$/m);
+    expect(failed.stdout).toMatch(/^FAIL line 3: does not follow the line before it$/m);
+    // Without the key there is nothing to check against.
+    const keyless = run(good);
+    expect([keyless.status, keyless.stderr]).toEqual([2, expect.stringContaining('--server-key')]);
     expect(readFileSync(good, 'utf8')).toBe(text);
   }, 60_000);
 });
@@ -598,6 +787,56 @@ describe('the audit log', () => {
     expect(JSON.stringify(entries)).not.toContain('wrong-password');
   });
 
+  test('records refused office requests with who sent them, and bounds them per session', async () => {
+    const own = await startTestServer();
+    try {
+      await addSecondCrew(own.db, {
+        employee_number: 'E-0050',
+        given_names: 'Eva',
+        surnames: 'Sur',
+      });
+      const iris = await signedIn('inspector@demo.mx', own);
+      const sara = await signedIn('supervisor@demo.mx', own);
+      const admin = await signedIn('admin@demo.mx', own);
+      const forged = officeBrowser('http://evil.example', own);
+      forged.cookie = admin.cookie;
+      const refusals = [
+        [iris, 'POST', `/v1/office/weeks/${WEEK}/lock`, 403, 'forbidden'],
+        [sara, 'GET', `/v1/office/workers/u_eva/weeks/${WEEK}`, 404, 'unknown_worker'],
+        [forged, 'POST', `/v1/office/weeks/${WEEK}/lock`, 403, 'cross_origin'],
+      ] as const;
+      for (const [browser, method, path, status] of refusals)
+        expect((await browser.call(method, path, method === 'POST' ? {} : undefined)).status).toBe(
+          status,
+        );
+      const owner = await signedIn('owner@demo.mx', own);
+      const entries = () =>
+        owner.call('GET', '/v1/office/audit?action=refused').then((a) => a.body.entries.reverse());
+      expect(await entries()).toEqual(
+        refusals.map(([, method, path, status, code], i) =>
+          expect.objectContaining({
+            actor_id: ['u_insp', 'u_super', 'u_admin'][i],
+            action: 'refused',
+            target: `${method} ${path}`,
+            detail: { code, status },
+          }),
+        ),
+      );
+
+      // A flood from one session: 20 entries in ten minutes, the rest counted in the next one.
+      for (let i = 0; i < 24; i++) await iris.call('POST', `/v1/office/weeks/${WEEK}/lock`, {});
+      const ofIris = async () =>
+        (await entries()).filter((e: { actor_id: string }) => e.actor_id === 'u_insp');
+      expect(await ofIris()).toHaveLength(20);
+      own.clock.ms += 10 * 60_000;
+      await iris.call('POST', `/v1/office/weeks/${WEEK}/lock`, {});
+      const last = (await ofIris()).pop();
+      expect(last.detail).toEqual({ code: 'forbidden', status: 403, left_out: 5 });
+    } finally {
+      await own.close();
+    }
+  });
+
   test('filters by action and by actor, and the typed text is matched as text', async () => {
     const admin = await signedIn('admin@demo.mx');
     const locks = (await admin.call('GET', '/v1/office/audit?action=lock')).body.entries;
@@ -633,14 +872,19 @@ describe('setting aside a span', () => {
       ['out', 12.05],
     ] as const)
       stray.push(await ana.event({ type, at: monday(hour) }));
-    const day = [await ana.event({ type: 'in', at: monday(14) })];
+    // The real day has its half-hour break, so that the day's rules find nothing else.
+    const day = [
+      await ana.event({ type: 'in', at: monday(14) }),
+      await ana.event({ type: 'break_start', at: monday(18) }),
+      await ana.event({ type: 'break_end', at: monday(18.5) }),
+    ];
     const posted = await ana.post([
       ...stray,
       ...day,
       await ana.event({ type: 'out', at: monday(22) }),
     ]);
     expect(posted.body.results.map((r: { status: string }) => r.status)).toEqual(
-      Array(6).fill('accepted'),
+      Array(8).fill('accepted'),
     );
     const admin = await signedIn('admin@demo.mx');
     const week = async () =>
@@ -668,8 +912,8 @@ describe('setting aside a span', () => {
     });
     expect(rest.status).toBe(201);
     const after = await week();
-    expect(after.week).toMatchObject({ total: '8.00', warnings: [] });
-    expect(after.spans).toEqual([expect.objectContaining({ closed: true, hours: '8.00' })]);
+    expect(after.week).toMatchObject({ total: '7.50', warnings: [] });
+    expect(after.spans).toEqual([expect.objectContaining({ closed: true, hours: '7.50' })]);
     expect(
       after.punches.filter((p: { set_aside_by: string | null }) => p.set_aside_by).length,
     ).toBe(4);

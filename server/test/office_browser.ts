@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { createPublicKey, type KeyObject } from 'node:crypto';
 
 import { decodeJson, encodeJson } from '../../protocol/json';
 import type { Db } from '../src/storage/db';
@@ -65,6 +66,13 @@ export async function signedIn(server: { address: string }, identifier: string) 
   const answer = await browser.signIn(identifier);
   expect(answer.status).toBe(200);
   return browser;
+}
+
+/** The key that signs the evidence exports, as the office shows it to `browser`. */
+export async function evidenceKey(browser: ReturnType<typeof officeBrowser>): Promise<KeyObject> {
+  const answer = await browser.call('GET', '/v1/office/exports/evidence-key');
+  expect(answer.status).toBe(200);
+  return createPublicKey(answer.body.public_key_pem);
 }
 
 /**

@@ -18,7 +18,7 @@ import { loadDemoData } from '../src/demo_data';
 import { type Db, openDatabase } from '../src/storage/db';
 import { checkEvidence } from '../src/office/evidence';
 import { PASSWORD, startTestServer, testDatabase } from './harness';
-import { signedIn } from './office_browser';
+import { evidenceKey, signedIn } from './office_browser';
 
 // A database as the server left it before punches were keyed by their device (schema 13),
 // holding what refers to a punch by its event id: a set-aside, a check and an approval.
@@ -201,7 +201,12 @@ test('an existing database keeps its punches, set-asides, checks and approvals, 
     expect([rechecked.status, rechecked.body.error.code]).toEqual([409, 'already_checked']);
     const owner = await signedIn(s, 'owner@demo.mx');
     const text = (await owner.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`)).text;
-    expect(checkEvidence(text)).toMatchObject({ lines: 3, verified: 3, problems: [], gaps: [] });
+    expect(checkEvidence(text, await evidenceKey(owner))).toMatchObject({
+      events: 3,
+      verified: 3,
+      problems: [],
+      gaps: [],
+    });
   } finally {
     await s.close();
     await database?.drop();

@@ -727,6 +727,48 @@ describe('the punch budget of a worker and a device', () => {
     ]);
   });
 
+  test("another phone of the worker's cannot use up the worker's daily ceiling for their own", async () => {
+    await s.close();
+    s = await startTestServer({ punchesPerWorkerDay: 3 });
+    const own = await s.phone('jose@demo.mx');
+    const other = await s.phone('jose@demo.mx');
+    const events = [];
+    for (const at of ['08:00', '09:00', '10:00', '11:00'])
+      events.push(await other.event({ at: `2026-12-15T${at}:00.000Z` }));
+    expect(results(await other.post(events)).map((r: any) => r.reason ?? r.status)).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+      'rate_limited',
+    ]);
+    const mine = await own.event({ at: '2026-12-15T12:00:00.000Z' });
+    expect((await own.post([mine])).body.results[0].status).toBe('accepted');
+  });
+
+  test('an event refused for the daily ceiling may come again after later ones; no other may', async () => {
+    await s.close();
+    s = await startTestServer({ punchesPerWorkerDay: 1 });
+    const phone = await s.phone('jose@demo.mx');
+    const first = await phone.event({ at: '2026-12-15T08:00:00.000Z' });
+    const held = await phone.event({ at: '2026-12-15T16:00:00.000Z' });
+    const nextDay = await phone.event({ at: '2026-12-16T08:00:00.000Z' });
+    expect(
+      results(await phone.post([first, held, nextDay])).map((r: any) => r.reason ?? r.status),
+    ).toEqual(['accepted', 'rate_limited', 'accepted']);
+    // Still past the ceiling: refused again, and still held.
+    expect((await phone.post([held])).body.results[0].reason).toBe('rate_limited');
+    // Room again (here by hand; in service, a raised ceiling): the held event is stored.
+    await s.db
+      .deleteFrom('punches')
+      .where('event_id', '=', first.event_id as string)
+      .execute();
+    expect((await phone.post([held])).body.results[0].status).toBe('accepted');
+    expect((await phone.post([held])).body.results[0].status).toBe('duplicate');
+    // Its counter closed with it; an event that was never held stays a replay below the top.
+    const replay = await phone.event({ at: '2026-12-15T17:00:00.000Z' }, { counter: 2n });
+    expect((await phone.post([replay])).body.results[0].reason).toBe('replay_detected');
+  });
+
   test('past the daily ceiling of a device an event is rate_limited, whoever it is for', async () => {
     await s.close();
     s = await startTestServer({ punchesPerDeviceDay: 2 });

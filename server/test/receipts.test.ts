@@ -1,15 +1,25 @@
 /**
  * @jest-environment node
  */
-import { createHash, generateKeyPairSync, verify } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { receiptDigestInput, receiptPayload } from '../../protocol/receipt';
+import {
+  receiptDigestInput,
+  receiptKeyEndorsementPayload,
+  receiptPayload,
+} from '../../protocol/receipt';
 import type { JsonMap } from '../../protocol/canonical';
-import { RECEIPT_KEY_ENV, RECEIPT_KEY_FILE } from '../src/receipts';
+import {
+  RECEIPT_KEY_ENV,
+  RECEIPT_KEY_FILE,
+  RECEIPT_NEXT_KEY_ENV,
+  recoveryProof,
+} from '../src/receipts';
 import { startTestServer } from './harness';
+import { officeBrowser } from './office_browser';
 
 afterEach(() => {
   delete process.env[RECEIPT_KEY_ENV];
@@ -94,4 +104,71 @@ test.each([
 ])('a receipt key setting that holds %s stops the start', async (_name, value) => {
   process.env[RECEIPT_KEY_ENV] = value;
   await expect(startTestServer()).rejects.toThrow(RECEIPT_KEY_ENV);
+});
+
+describe('a change of receipt key', () => {
+  afterEach(() => {
+    delete process.env[RECEIPT_NEXT_KEY_ENV];
+  });
+
+  const pemOf = (key: string) =>
+    createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString();
+  const privatePem = () =>
+    generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+
+  test('a next key waiting is signed by the current one, and sign-in and refresh answers carry the endorsement', async () => {
+    const [current, next] = [privatePem(), privatePem()];
+    process.env[RECEIPT_KEY_ENV] = current;
+    process.env[RECEIPT_NEXT_KEY_ENV] = next;
+    const s = await startTestServer();
+    try {
+      const signIn = await s.call('POST', '/v1/auth/login', {
+        json: { tenant: 'DEMO', identifier: 'jose@demo.mx', password: 'test-password' },
+      });
+      expect(signIn.body.receipt_key).toBe(pemOf(current));
+      const [endorsement] = signIn.body.receipt_key_endorsements;
+      expect(endorsement).toMatchObject({ key: pemOf(next), signed_by: pemOf(current) });
+      const signed = verify(
+        'sha256',
+        receiptKeyEndorsementPayload(pemOf(next)),
+        { key: pemOf(current), dsaEncoding: 'der' },
+        Buffer.from(endorsement.sig, 'base64'),
+      );
+      expect(signed).toBe(true);
+      expect(signIn.body.receipt_key_recovery).toEqual([]);
+      const refreshed = await s.call('POST', '/v1/auth/refresh', {
+        json: { refresh_token: signIn.body.refresh_token },
+      });
+      expect(refreshed.body.receipt_key_endorsements).toEqual([endorsement]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a recovery code's proof is in the company's sign-in answers for 72 hours; the log keeps no code", async () => {
+    const s = await startTestServer();
+    try {
+      const admin = officeBrowser(s);
+      await admin.signIn('admin@demo.mx');
+      const { code } = (await admin.call('POST', '/v1/office/receipt-key-codes', {})).body;
+      const proofs = async () =>
+        (
+          await s.call('POST', '/v1/auth/login', {
+            json: { tenant: 'DEMO', identifier: 'jose@demo.mx', password: 'test-password' },
+          })
+        ).body.receipt_key_recovery;
+      const key = (await s.login('jose@demo.mx')) as unknown as { receipt_key: string };
+      expect(await proofs()).toEqual([recoveryProof(code, key.receipt_key)]);
+      const [entry] = (await admin.call('GET', '/v1/office/audit?action=receipt_key_code')).body
+        .entries;
+      expect(entry).toMatchObject({ action: 'receipt_key_code' });
+      expect(JSON.stringify(entry)).not.toContain(code);
+      s.clock.ms += 72 * 3_600_000 + 1;
+      expect(await proofs()).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -257,7 +257,8 @@ describe('weeks', () => {
       '60.00',
       '9.00',
       '3.00',
-      ['overtime_exceeds_legal_limit'],
+      // Six 10 h days: overtime on more than the 3 days a week allowed.
+      ['overtime_exceeds_legal_limit', 'overtime_days_exceeded'],
     ]);
     expect(
       utcWeek(
@@ -266,7 +267,14 @@ describe('weeks', () => {
           .flat()
           .concat(days[4][0], { type: 'out', client_ts: '2026-12-18T12:00:00.000Z' }),
       ).warnings,
-    ).toEqual(['approaching_cap(46.00)']);
+    ).toEqual([
+      'approaching_cap(46.00)',
+      // 10 h days without a break.
+      'no_break(2026-12-14)',
+      'no_break(2026-12-15)',
+      'no_break(2026-12-16)',
+      'no_break(2026-12-17)',
+    ]);
   });
 
   test('a week with an open clock-in, over HTTP; acknowledgement and its snapshot', async () => {

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { THREAD_POOL_ENV } from '../src/cli/thread_pool';
+import { THREAD_POOL_ENV } from '../src/config';
 
 const ROOT = join(__dirname, '../..');
 

@@ -118,7 +118,8 @@ describe.each([
     expect([shown.status, shown.headers['content-type']]).toEqual([200, 'image/png']);
     expect(shown.bytes.equals(png('josé, W50'))).toBe(true);
 
-    // A new enrollment after a revoked one replaces the signature; the old image goes.
+    // A new enrollment after a revoked one replaces the signature; the old image stays, named
+    // by the proof of the consent it replaced (the photos taken under it may still be held).
     await server.db
       .updateTable('enrollments')
       .set({ status: 'revoked' })
@@ -127,7 +128,10 @@ describe.each([
     expect((await enrollAna(server, png('ana, again'))).status).toBe(201);
     const second = await signatureIdOf(server, 'enrollments');
     expect(second).not.toBe(first);
-    expect((await storedIds(server)).sort()).toEqual([second, week].sort());
+    expect((await storedIds(server)).sort()).toEqual([first, second, week].sort());
+    expect(
+      await server.db.selectFrom('consent_proofs').select(['worker_id', 'signature_id']).execute(),
+    ).toEqual([{ worker_id: 'u_ana', signature_id: first }]);
     const store = openBlobStore(photoDir, server.db);
     expect((await store.read(signatureKey(second)))?.equals(png('ana, again'))).toBe(true);
   });

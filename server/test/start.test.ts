@@ -10,7 +10,7 @@ import axios from 'axios';
 
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { startServer } from '../src/cli/start';
-import { THREAD_POOL_ENV } from '../src/cli/thread_pool';
+import { THREAD_POOL_ENV } from '../src/config';
 import { serverProcess } from './server_processes';
 
 // What a newcomer meets when `npm start` starts: a taken port, a locked demo account.
@@ -70,6 +70,22 @@ test('--reset-demo starts again from fresh demo data: a locked account signs in 
   const fresh = await startServer(config({ dataDir, resetDemo: true }), quiet);
   expect((await signIn(fresh.address, 'horalia-demo')).status).toBe(200);
   await fresh.close();
+});
+
+test('the start text says what each demo account shows in the app and in the office', async () => {
+  const lines: string[] = [];
+  const server = await startServer(config({ loadDemo: true }), (line) => lines.push(line));
+  await server.close();
+  const accountAt = lines.findIndex((l) => l.includes('inspector@demo.mx'));
+  // The inspector has nothing to do on a phone, and reads everything in the office.
+  expect(lines.slice(accountAt, accountAt + 2)).toEqual([
+    '    inspector@demo.mx   E-0090  inspector   Spanish  app: no punching, no week, no crew',
+    '                                                     office: reads the whole company (weeks, audit log, exports), changes nothing',
+  ]);
+  const accounts = lines.filter((l) => /^ {4}\S+@demo\.mx /.test(l));
+  expect(accounts).toHaveLength(7);
+  for (const account of accounts)
+    expect(lines[lines.indexOf(account) + 1]).toMatch(/^ {53}office: \S/);
 });
 
 test.each([

@@ -152,6 +152,27 @@ describe('the office console at /office/', () => {
     },
   );
 
+  test('its pages forbid framing, sniffing, and scripts or requests from elsewhere', async () => {
+    for (const path of ['/office/', `/office/${OFFICE_BUNDLE}`]) {
+      const { headers } = await get(path);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['x-frame-options']).toBe('DENY');
+      const policy = String(headers['content-security-policy']).split(';');
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ])
+        expect(policy).toContain(directive);
+      // Reached over http on the office's network, its requests are not sent to https.
+      expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
+    }
+    // The app's own pages are not the console's: its headers stay as they were.
+    expect((await get('/')).headers['x-frame-options']).toBeUndefined();
+  });
+
   test('the bare /office goes to /office/', async () => {
     const answer = await get('/office');
     expect([answer.status, answer.headers.location]).toEqual([302, '/office/']);

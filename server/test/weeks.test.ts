@@ -78,7 +78,7 @@ describe('the week computation', () => {
     expect(weekAnswer(computeWeek('2026-W51', 'UTC', acrossMonday))).toMatchObject({
       total: '8.00',
       days: [{ date: '2026-12-20', hours: '8.00' }],
-      warnings: [],
+      warnings: ['no_break(2026-12-20)', 'sunday_worked(2026-12-20)'],
     });
     // The next week sees the clock-out that closes it, and neither counts it nor warns of it.
     expect(weekAnswer(computeWeek('2026-W52', 'UTC', acrossMonday))).toMatchObject({
@@ -88,8 +88,9 @@ describe('the week computation', () => {
     });
     // Mexico City: Sunday 19:00 to Monday 03:00 local is Monday 01:00Z to 09:00Z.
     const sundayEvening = shift('2026-12-21T01:00:00.000Z', '2026-12-21T09:00:00.000Z');
+    // 7 h of it are night time: a night shift, whose 7 h limit leaves 1 h of overtime.
     expect(weekAnswer(computeWeek('2026-W51', MEXICO, sundayEvening)).days).toEqual([
-      { date: '2026-12-20', hours: '8.00' },
+      { date: '2026-12-20', hours: '8.00', seconds: '28800', kind: 'night', overtime: '1.00' },
     ]);
     expect(weekAnswer(computeWeek('2026-W52', MEXICO, sundayEvening)).total).toBe('0.00');
   });
@@ -105,9 +106,17 @@ describe('the week computation', () => {
       // Next week's own mistakes are next week's.
       p('out', '2026-12-22T16:00:00.000Z'),
     ]);
-    expect(week.warnings).toEqual(['unclosed_span(2026-12-14)', 'unclosed_break(2026-12-21)']);
+    expect(week.warnings).toEqual([
+      'unclosed_span(2026-12-14)',
+      'unclosed_break(2026-12-21)',
+      // The span of Sunday: 12 h with no break ended, on a Sunday.
+      'no_break(2026-12-20)',
+      'sunday_worked(2026-12-20)',
+    ]);
     // The break left open is not deducted: 14:00 Sunday to 02:00 Monday local is paid.
-    expect(week.days).toEqual([{ date: '2026-12-20', seconds: 12 * 3600, hours: 1200 }]);
+    expect(week.days).toEqual([
+      { date: '2026-12-20', seconds: 12 * 3600, hours: 1200, kind: 'night', overtime: 500 },
+    ]);
     expect(week.spans.map((s) => [s.date, s.closed, s.punches.length])).toEqual([
       ['2026-12-14', false, 1],
       ['2026-12-20', true, 3],
@@ -137,11 +146,19 @@ describe('the week computation', () => {
   });
 
   test.each([
-    // 57 h is 48 ordinary and 9 double. 10 s more is no triple time that the week shows.
-    [57 * 3600 + 10, '57.00', '9.00', '0.00', []],
+    // 57 h is 48 ordinary and 9 double. 10 s more is no triple time that the week shows. The
+    // 9.5 h days carry overtime on more than the 3 days a week allowed.
+    [57 * 3600 + 10, '57.00', '9.00', '0.00', ['overtime_days_exceeded']],
     // 18 s is half a hundredth: 0.01 h of triple time, which is a violation.
-    [57 * 3600 + 18, '57.01', '9.00', '0.01', ['overtime_exceeds_legal_limit']],
-    [48 * 3600, '48.00', '0.00', '0.00', []],
+    [
+      57 * 3600 + 18,
+      '57.01',
+      '9.00',
+      '0.01',
+      ['overtime_exceeds_legal_limit', 'overtime_days_exceeded'],
+    ],
+    // 48 h, but five of the days pass 8 h: their 1.5 h each is overtime.
+    [48 * 3600, '48.00', '7.50', '0.00', ['overtime_days_exceeded']],
   ])(
     '%d s: violations follow the shown figures',
     (secondsWorked, total, double, triple, violations) => {
@@ -220,7 +237,7 @@ describe('the week endpoint', () => {
       time_zone: MEXICO,
       total: '8.00',
       days: [{ date: '2026-12-20', hours: '8.00' }],
-      warnings: [],
+      warnings: ['no_break(2026-12-20)', 'sunday_worked(2026-12-20)'],
     });
     expect(await week('2026-W52')).toMatchObject({ total: '0.00', days: [], warnings: [] });
   });
@@ -238,12 +255,15 @@ describe('the week endpoint', () => {
       total: '9.00',
       overtime_double: '0.00',
       overtime_triple: '0.00',
+      // 20:00 to 23:30 is 3.5 h of night time, a night shift; 20:00 to 23:00 only 3 h, mixed.
       days: [
-        { date: '2026-12-16', hours: '4.50' },
-        { date: '2026-12-20', hours: '4.50' },
+        { date: '2026-12-16', hours: '4.50', seconds: '16200', kind: 'night', overtime: '0.00' },
+        { date: '2026-12-20', hours: '4.50', seconds: '16200', kind: 'mixed', overtime: '0.00' },
       ],
+      total_seconds: '32400',
       violations: [],
-      warnings: [],
+      warnings: ['sunday_worked(2026-12-20)'],
+      rules: { name: 'mx_federal', since: '1970-01-01', source: 'federal', ordinary_week: '48.00' },
     });
   });
 
@@ -274,7 +294,7 @@ describe('the week endpoint', () => {
       total: '57.00',
       overtime_double: '9.00',
       overtime_triple: '0.00',
-      violations: [],
+      violations: ['overtime_days_exceeded'],
     });
   });
 

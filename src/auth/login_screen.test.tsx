@@ -6,7 +6,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServices } from '../../test/support/app_services';
 import { renderWithTexts } from '../../test/support/render';
 import { TestServer } from '../../test/support/test_server';
+import { ApiException, SERVER_KEY_CHANGED } from '../core/api_exception';
 import { LoginScreen } from './login_screen';
+import { SessionUser } from './token_store';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -115,4 +117,32 @@ test('in Spanish the title reads "Iniciar sesión" and the button "Entrar"', asy
   );
   expect(screen.getByText('Iniciar sesión')).toBeTruthy();
   expect(screen.getByText('Entrar')).toBeTruthy();
+});
+
+test('a server whose key changed: the page asks for the recovery code and signs in with it', async () => {
+  const login = jest
+    .fn()
+    .mockRejectedValueOnce(new ApiException(0, SERVER_KEY_CHANGED))
+    .mockResolvedValueOnce(new SessionUser('u1', 'worker', 'Ana', 'es'));
+  const onLoggedIn = jest.fn();
+  await renderWithTexts(<LoginScreen session={{ login }} onLoggedIn={onLoggedIn} />);
+  expect(screen.queryByTestId('login-recovery-code')).toBeNull();
+  await fill('DEMO', 'ana@demo.mx', 'pw');
+  await fireEvent.press(screen.getByTestId('login-submit'));
+  expect(await screen.findByText(/The server's identity has changed/)).toBeTruthy();
+  await fireEvent.changeText(screen.getByTestId('login-recovery-code'), ' abcd-2345 ');
+  await fireEvent.press(screen.getByTestId('login-submit'));
+  await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+  expect(login.mock.calls.map(([args]) => args.recoveryCode)).toEqual([undefined, 'abcd-2345']);
+});
+
+test.each([
+  ['refused', 'Your session ended. Please sign in again.', false],
+  ['server_key_changed', "The server's identity has changed", true],
+] as const)('a session ended as %s opens the page saying so', async (reason, text, code) => {
+  await renderWithTexts(
+    <LoginScreen session={{ login: jest.fn() }} onLoggedIn={jest.fn()} sessionEnded={reason} />,
+  );
+  expect(screen.getByTestId('login-error').props.children).toContain(text);
+  expect(screen.queryByTestId('login-recovery-code') !== null).toBe(code);
 });

@@ -12,6 +12,7 @@ import {
   TextField,
   TitleBar,
 } from '../core/first_page';
+import { ApiException, SERVER_KEY_CHANGED } from '../core/api_exception';
 import { useMounted } from '../core/mounted';
 import { buildTheme } from '../core/theme';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -24,6 +25,11 @@ export function LoginScreen(props: {
   /** Only its sign-in: the shell loads the rest of the session behind this screen. */
   session: Pick<Session, 'login'>;
   onLoggedIn: (user: SessionUser) => void;
+  /**
+   * Why the last session ended without a sign-out, if it did: the server refused it, or its
+   * receipt key changed and nothing vouches for the new one. The page opens saying so.
+   */
+  sessionEnded?: 'refused' | 'server_key_changed' | null;
 }) {
   const texts = useAppLocalizations();
   const theme = buildTheme();
@@ -31,9 +37,21 @@ export function LoginScreen(props: {
   const [company, setCompany] = useState('');
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
+  const [recoveryCode, setRecoveryCode] = useState('');
+  // The server's receipt key changed: the administrator's recovery code vouches for the new one.
+  const [askCode, setAskCode] = useState(props.sessionEnded === SERVER_KEY_CHANGED);
   const [missing, setMissing] = useState<Set<Field>>(new Set());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Until the first sign-in attempt, in the language the page is drawn in.
+  const [tried, setTried] = useState(false);
+  const ended =
+    props.sessionEnded === SERVER_KEY_CHANGED
+      ? texts.errorServerKeyChanged
+      : props.sessionEnded
+        ? texts.errorSessionEnded
+        : null;
+  const shownError = error ?? (tried ? null : ended);
   // The flag in a ref as well: a second tap may arrive before the re-render that disables the button.
   const busyNow = useRef(false);
   const userField = useRef<FieldHandle>(null);
@@ -50,11 +68,14 @@ export function LoginScreen(props: {
     busyNow.current = true;
     setBusy(true);
     setError(null);
+    setTried(true);
     try {
+      const code = recoveryCode.trim();
       const signedIn = await props.session.login({
         identifier: user.trim(),
         password,
         tenant: company.trim(),
+        ...(askCode && code !== '' ? { recoveryCode: code } : {}),
       });
       if (!mounted.current) return;
       props.onLoggedIn(signedIn);
@@ -63,7 +84,9 @@ export function LoginScreen(props: {
       const { localizedApiError } =
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         require('./api_error_text') as typeof import('./api_error_text');
-      if (mounted.current) setError(localizedApiError(texts, failure));
+      if (!mounted.current) return;
+      setError(localizedApiError(texts, failure));
+      if (failure instanceof ApiException && failure.code === SERVER_KEY_CHANGED) setAskCode(true);
     } finally {
       busyNow.current = false;
       if (mounted.current) setBusy(false);
@@ -127,10 +150,26 @@ export function LoginScreen(props: {
             testID="login-password"
           />
           {required('password')}
+          {askCode && (
+            <>
+              <Box style={styles.gap12} />
+              <TextField
+                label={texts.loginRecoveryCode}
+                placeholder={texts.loginRecoveryCodeHint}
+                value={recoveryCode}
+                onChangeText={setRecoveryCode}
+                autoCapitalize="characters"
+                autoComplete="off"
+                returnKeyType="done"
+                onSubmitEditing={() => void _submit()}
+                testID="login-recovery-code"
+              />
+            </>
+          )}
           <Box style={styles.gap24} />
-          {error !== null && (
+          {shownError !== null && (
             <Text style={[styles.error, { color: theme.colors.error }]} testID="login-error">
-              {error}
+              {shownError}
             </Text>
           )}
           <Button

@@ -1,10 +1,12 @@
 import { asApiException, type ApiClient, ApiException } from '../core/api_client';
+import { SERVER_KEY_CHANGED } from '../core/api_exception';
 import { isJsonMap } from '../../protocol/json';
 import { CREW_ROLES } from '../../protocol/roles';
 import { base64Decode } from '../platform/encoding';
 import type { DeviceKey } from '../platform/device_key';
 import type { PhoneDescription } from '../platform/phone_description';
 import type { DeviceAttestation, DeviceAttestor } from './attestation';
+import type { ReceiptKeyPin } from './receipt_pin';
 import {
   restoreUser,
   type SecureTokenStore,
@@ -15,9 +17,6 @@ import {
 export { StoredUserUnreadableException };
 
 export type DeviceKind = 'personal' | 'supervisor';
-
-/** The code of a sign-in refused because the server's receipt key is not the one pinned. */
-export const SERVER_KEY_CHANGED = 'server_key_changed';
 
 export function deviceKindForRole(role: string): DeviceKind {
   return CREW_ROLES.has(role) ? 'supervisor' : 'personal';
@@ -36,14 +35,19 @@ export class Session {
     readonly api: ApiClient,
     readonly deviceKey: DeviceKey,
     readonly attestor: DeviceAttestor,
+    readonly receiptKeyPin: ReceiptKeyPin,
     readonly phone: PhoneDescription,
   ) {}
 
-  /** Identifier and tenant arrive trimmed by the caller; the password is sent as typed. */
+  /**
+   * Identifier and tenant arrive trimmed by the caller; the password is sent as typed. A
+   * recovery code, when the user typed one, vouches for a new receipt key of the server's.
+   */
   async login(args: {
     identifier: string;
     password: string;
     tenant: string;
+    recoveryCode?: string;
   }): Promise<SessionUser> {
     const deviceId = await this.store.deviceId();
     const body: Record<string, string> = {
@@ -59,7 +63,11 @@ export class Session {
       throw asApiException(failure);
     }
     if (!isJsonMap(answer)) throw new TypeError('sign-in answer is not a JSON object');
-    await this._pinReceiptKey(answer.receipt_key);
+    // Another key than the pinned one, that nothing vouches for, is refused before anything
+    // is stored: under it no punch receipt would check out, and every punch would wait unsent.
+    // The user is asked for the recovery code of the company's administrator.
+    if ((await this.receiptKeyPin.follow(answer, args.recoveryCode)) === 'unproven')
+      throw new ApiException(0, SERVER_KEY_CHANGED);
     await this.store.saveTokens(
       requireString(answer, 'access_token', 'sign-in answer'),
       requireString(answer, 'refresh_token', 'sign-in answer'),
@@ -69,22 +77,6 @@ export class Session {
     await this.store.saveTenant(args.tenant);
     await this.ensureDeviceEnrolled({ kind: deviceKindForRole(user.role) });
     return user;
-  }
-
-  /**
-   * Pins the server's receipt key the first time a sign-in names it. A sign-in that names
-   * another key than the pinned one is refused before anything is stored: under that key no
-   * punch receipt would check out, and every punch would wait unsent for good.
-   */
-  private async _pinReceiptKey(key: unknown): Promise<void> {
-    // A server that gives no key pins none: its acceptances then ack nothing, as they cannot
-    // be told from a forger's.
-    if (key === undefined || key === null) return;
-    if (typeof key !== 'string')
-      throw new TypeError('sign-in answer: "receipt_key" must be a string');
-    const pinned = await this.store.receiptKey();
-    if (pinned === null) await this.store.saveReceiptKey(key);
-    else if (pinned !== key) throw new ApiException(0, SERVER_KEY_CHANGED);
   }
 
   /**

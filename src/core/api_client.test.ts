@@ -105,7 +105,7 @@ test('a 401 on the repeated request is passed on without a second refresh', asyn
   ]);
 });
 
-test('two concurrent 401s are handled one after the other, the second with the newer tokens', async () => {
+test('concurrent 401s share one refresh, and each is repeated with its new token', async () => {
   await signedIn();
   let current = 'A1';
   server.on('GET', '/v1/workers', (req) =>
@@ -120,26 +120,24 @@ test('two concurrent 401s are handled one after the other, the second with the n
     current = `A${n}`;
     return { body: { access_token: `A${n}`, refresh_token: `R${n}` } };
   });
-  const [a, b] = await Promise.all([
-    api.httpClient.get('/v1/workers'),
-    api.httpClient.get('/v1/workers'),
-  ]);
-  expect([a.data, b.data]).toEqual([{ ok: 'Bearer A2' }, { ok: 'Bearer A3' }]);
-  expect(server.to('/v1/auth/refresh').map((r) => r.json)).toEqual([
-    { refresh_token: 'R1' },
-    { refresh_token: 'R2' },
-  ]);
+  const answers = await Promise.all([1, 2, 3].map(() => api.httpClient.get('/v1/workers')));
+  expect(answers.map((a) => a.data)).toEqual([1, 2, 3].map(() => ({ ok: 'Bearer A2' })));
+  expect(server.to('/v1/auth/refresh').map((r) => r.json)).toEqual([{ refresh_token: 'R1' }]);
 });
 
-test.each([
-  [401, 'invalid_token'],
-  [401, 'expired_token'],
-  [401, 'token_reused'],
-  [400, 'token_reused'],
-  [403, 'invalid_token'],
+test.each<[string, Reply]>([
+  ['401 invalid_token', { status: 401, body: { error: { code: 'invalid_token' } } }],
+  ['401 expired_token', { status: 401, body: { error: { code: 'expired_token' } } }],
+  ['401 token_reused', { status: 401, body: { error: { code: 'token_reused' } } }],
+  ['401 with another code', { status: 401, body: { error: { code: 'session_revoked' } } }],
+  ['401 with an error object without code', { status: 401, body: { error: {} } }],
+  ['401 without an error object', { status: 401, body: { message: 'unauthorized' } }],
+  ['401 with an HTML page', { status: 401, body: '<html>Unauthorized</html>' }],
+  ['400 JSON', { status: 400, body: { error: { code: 'invalid_request' } } }],
+  ['403 JSON', { status: 403, body: { error: { code: 'forbidden' } } }],
 ])(
-  'a refresh the server refuses with %d %s ends the session and keeps everything else',
-  async (status, code) => {
+  'a refresh answered %s ends the session once, tells the app, and keeps everything else',
+  async (_name, reply) => {
     await signedIn();
     for (const [k, v] of Object.entries({
       device_id: 'd',
@@ -151,10 +149,17 @@ test.each([
     })) {
       kv.values.set(k, v);
     }
+    const ended = jest.fn();
+    api.onSessionEnded(ended);
     workersAccepting();
-    server.on('POST', '/v1/auth/refresh', () => ({ status, body: { error: { code } } }));
-    const failure = await api.httpClient.get('/v1/workers').catch((e) => e);
-    expect(asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    server.on('POST', '/v1/auth/refresh', () => reply);
+    const failures = await Promise.all(
+      [1, 2, 3].map(() => api.httpClient.get('/v1/workers').catch((e) => e)),
+    );
+    for (const failure of failures)
+      expect(asApiException(failure)).toEqual(new ApiException(401, 'expired_token'));
+    expect(server.to('/v1/auth/refresh')).toHaveLength(1);
+    expect(ended).toHaveBeenCalledTimes(1);
     expect([...kv.values.keys()].sort()).toEqual([
       'device_id',
       'device_kind',
@@ -163,6 +168,9 @@ test.each([
       'tenant',
       'workers_cache',
     ]);
+    // No token is left to refresh with: the next 401 asks the server for nothing.
+    await api.httpClient.get('/v1/workers').catch(() => undefined);
+    expect(server.to('/v1/auth/refresh')).toHaveLength(1);
   },
 );
 
@@ -193,8 +201,6 @@ test.each<[string, Reply]>([
 test.each<[string, number, string]>([
   ["a captive portal's HTML 403", 403, '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
   ["a firewall's HTML 400", 400, '<html><body>Request blocked</body></html>'],
-  ['a 401 page without an error object', 401, '{"message":"unauthorized"}'],
-  ['a formatted 403 that is not about the token', 403, '{"error":{"code":"forbidden"}}'],
 ])('a refresh answered by %s on the way keeps the session', async (_name, status, body) => {
   const proxy = new FaultProxy(server.baseUrl);
   await proxy.start();

@@ -73,25 +73,23 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
-/** The server's own codes for a refresh token it will never take again. */
-const SESSION_REFUSALS: ReadonlySet<string> = new Set([
-  'invalid_token',
-  'expired_token',
-  'token_reused',
-]);
-
 /**
- * Whether a failed refresh is the server refusing the token. Only its formatted error body
- * says so: a captive portal's or a firewall's 400 or 403 page carries none, and signing the
- * worker out for it would strand their punches.
+ * Whether a failed refresh ends the session. Any 401, and any error the server formats (a JSON
+ * body with an `error` object), is the server's word on the token, whatever its code: keeping
+ * the token would fail every request after it and never lead the user to sign in again. A
+ * body that is not the server's (a captive portal's or a firewall's page) or no answer at all
+ * says nothing about the token and keeps it, as do a formatted 429 or 5xx: the server asks to
+ * come back later, it has not judged the token.
  */
-function isSessionRefusal(failure: unknown): boolean {
-  if (!(failure instanceof AxiosError)) return false;
+function endsSession(failure: unknown): boolean {
+  if (!(failure instanceof AxiosError) || !failure.response) return false;
+  const { status } = failure.response;
+  if (status === 401) return true;
+  if (status === 429 || status >= 500) return false;
   try {
-    const refusal = ApiException.fromResponse(failure.response);
-    return refusal !== null && SESSION_REFUSALS.has(refusal.code);
+    return ApiException.fromResponse(failure.response) !== null;
   } catch {
-    return false; // an error body of the wrong shape is not the server's refusal
+    return true; // an `error` object of the wrong shape is still the server's
   }
 }
 
@@ -115,10 +113,23 @@ export interface ApiTokenStore {
   refreshPending(): Promise<boolean>;
   logoutPending(): Promise<string | null>;
   clearLogoutPending(): Promise<void>;
-  receiptKey(): Promise<string | null>;
-  saveReceiptKey(pem: string): Promise<void>;
   clear(): Promise<void>;
 }
+
+/**
+ * What became of the receipt key pin after an answer: `kept` (no key named, or the pinned
+ * one), `pinned` (the first key this phone was given), `moved` (a new key vouched for by the
+ * pinned one, or by a recovery code), `unproven` (another key nothing vouches for).
+ */
+export type PinOutcome = 'kept' | 'pinned' | 'moved' | 'unproven';
+
+/** Follows the receipt key an answer names (the session's pin). */
+export interface ReceiptKeyFollower {
+  follow(answer: Record<string, unknown>): Promise<PinOutcome>;
+}
+
+/** Why a session ended without the user signing out. */
+export type SessionEndReason = 'refused' | 'server_key_changed';
 
 export class ApiClient {
   readonly httpClient: AxiosInstance;
@@ -130,6 +141,8 @@ export class ApiClient {
   private _logoutRetrying = false;
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
+  private readonly _sessionEndedListeners = new Set<(reason: SessionEndReason) => void>();
+  private readonly _receiptKeyPin: ReceiptKeyFollower | null;
 
   constructor(
     readonly store: ApiTokenStore,
@@ -138,8 +151,11 @@ export class ApiClient {
       transport: HttpTransport;
       connectTimeoutMs?: number;
       idleTimeoutMs?: number;
+      /** Follows the receipt key that refresh answers name; none leaves the pin alone. */
+      receiptKeyPin?: ReceiptKeyFollower;
     },
   ) {
+    this._receiptKeyPin = options.receiptKeyPin ?? null;
     this.httpClient = createAxios({
       baseURL: options.baseUrl,
       timeout: 0,
@@ -154,6 +170,15 @@ export class ApiClient {
     });
     this.httpClient.interceptors.request.use((config) => this._onRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+  }
+
+  /**
+   * Calls `listener` when a refresh ends the session (the sign-in keys are cleared), so the
+   * app can lead the user to sign in again, told why. Returns the unsubscribe.
+   */
+  onSessionEnded(listener: (reason: SessionEndReason) => void): () => void {
+    this._sessionEndedListeners.add(listener);
+    return () => this._sessionEndedListeners.delete(listener);
   }
 
   static _isAuthPath(path: string | undefined): boolean {
@@ -182,8 +207,14 @@ export class ApiClient {
     return this._failures.run(async () => {
       const response = (error as AxiosError).response;
       if (!response || response.status !== 401) throw error;
-      if (!(await this._refresh())) throw error;
-      const token = await this.store.accessToken();
+      // Requests that went out together with the same token fail together: the first one's
+      // refresh serves them all, and the others repeat with its token without a refresh.
+      const sent = config.headers.get('Authorization');
+      let token = await this.store.accessToken();
+      if (token === null || sent === `Bearer ${token}`) {
+        if (!(await this._refresh())) throw error;
+        token = await this.store.accessToken();
+      }
       config[RETRIED] = true;
       config.headers.set('Authorization', `Bearer ${token}`);
       return this.httpClient.request(config);
@@ -237,6 +268,18 @@ export class ApiClient {
     }
   }
 
+  private async _endSession(reason: SessionEndReason): Promise<void> {
+    await this.store.clear();
+    this._refreshOwed = false;
+    for (const listener of [...this._sessionEndedListeners]) {
+      try {
+        listener(reason);
+      } catch {
+        // one listener's fault must not keep the others from hearing
+      }
+    }
+  }
+
   private _refresh(): Promise<boolean> {
     this._refreshing ??= this._refreshOnce().finally(() => {
       this._refreshing = null;
@@ -254,22 +297,22 @@ export class ApiClient {
     try {
       body = (await this.httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken })).data;
     } catch (failure) {
-      // Only the server's refusal of the token ends the session. No answer, a server fault,
-      // a proxy's page or a rate limiter is a passing problem: the keys stay and the next
+      // The server's word on the token ends the session. No answer, a server fault, a
+      // proxy's page or a rate limiter is a passing problem: the keys stay and the next
       // request refreshes again.
-      if (isSessionRefusal(failure)) {
-        await this.store.clear();
-        this._refreshOwed = false;
-      }
+      if (endsSession(failure)) await this._endSession('refused');
       return false;
     }
     if (!isJsonMap(body)) return false;
-    const { access_token: access, refresh_token: refresh, receipt_key: receiptKey } = body;
+    const { access_token: access, refresh_token: refresh } = body;
     if (typeof access !== 'string' || typeof refresh !== 'string') return false;
-    // A phone signed in before the server gave receipts pins the key here, on first use; a
-    // key that differs from the pinned one is never taken from a refresh.
-    if (typeof receiptKey === 'string' && (await this.store.receiptKey()) === null)
-      await this.store.saveReceiptKey(receiptKey);
+    // A phone signed in before the server gave receipts pins the key here, on first use, and
+    // a key the pinned one vouches for moves the pin. A key nothing vouches for (the old one
+    // was lost) ends the session: the sign-in page asks for the administrator's recovery code.
+    if ((await this._receiptKeyPin?.follow(body)) === 'unproven') {
+      await this._endSession('server_key_changed');
+      return false;
+    }
     await this.store.saveTokens(access, refresh);
     this._refreshOwed = false;
     return true;

@@ -1,6 +1,13 @@
 import { isJsonMap } from '../../protocol/json_map';
 
 // Apart from the HTTP client, so that screens can tell failures apart without loading it.
+
+/**
+ * The phone's own code for a server whose receipt key is not the pinned one and that nothing
+ * vouches for: the sign-in page then asks for the administrator's recovery code.
+ */
+export const SERVER_KEY_CHANGED = 'server_key_changed';
+
 /** A failed server call: the HTTP status (0 without a response) and the server's error code. */
 export class ApiException extends Error {
   constructor(

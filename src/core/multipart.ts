@@ -9,13 +9,14 @@ export type FormPart =
       readonly contentType: string;
     };
 
-const mediaTypes: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  heic: 'image/heic',
-  webp: 'image/webp',
-};
+// A map, not a plain object: an extension such as "constructor" must find nothing.
+const mediaTypes: ReadonlyMap<string, string> = new Map([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['heic', 'image/heic'],
+  ['webp', 'image/webp'],
+]);
 
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -25,7 +26,7 @@ export function fileNameOf(path: string): string {
 export function mediaTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0) return 'application/octet-stream';
-  return mediaTypes[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+  return mediaTypes.get(fileName.slice(dot + 1).toLowerCase()) ?? 'application/octet-stream';
 }
 
 /** A file part whose media type is the one its file name's extension implies. */

@@ -99,6 +99,11 @@ export function pushForResult<T>(
   });
 }
 
+/** Closes every pushed page, each with no result, back down to the home screen. */
+export function closeAllPages(key: PageStackKey): void {
+  if (key.isReady() && key.canGoBack()) key.dispatch(StackActions.popToTop());
+}
+
 function reopenPage(key: PageStackKey, pageId: number): boolean {
   const render = reopenablePages.get(pageId);
   if (!render || !key.isReady()) return false;

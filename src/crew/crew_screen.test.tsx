@@ -3,13 +3,13 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { storeKeys } from '../auth/token_store';
+import { SessionUser, storeKeys } from '../auth/token_store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { PunchQueue } from '../punch/queue';
 import { SyncScheduler } from '../punch/scheduler';
 import { SyncEngine } from '../punch/sync_engine';
 import { platformReceiptChecker } from '../punch/punch_stack';
-import { PUNCH_PHOTO_FOLDER } from '../punch/flow/record_punch';
+import { PUNCH_PHOTO_FOLDER } from '../punch/flow/punch_flow';
 import { PunchSigner } from '../punch/signer';
 import { createServices } from '../../test/support/app_services';
 import { ManualClock, openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
@@ -76,6 +76,7 @@ beforeEach(async () => {
   platform = createNodePlatform();
   phone = createServices(server.baseUrl, platform);
   await phone.store.saveTokens('A1', 'R1');
+  await phone.store.saveUser(new SessionUser('s-1', 'supervisor', 'Sara', 'en'));
   await phone.store.saveReceiptKey(backend.receipts.publicKeyPem); // as a sign-in pins it
   platform.location.fixes = [fix];
   const opened = await openTestQueue(platform);
@@ -98,7 +99,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function openCrew(options: { nfc?: boolean } = {}) {
+async function openCrew(options: { nfc?: boolean; nfcRequired?: boolean } = {}) {
   const onClose = jest.fn();
   const shell = await renderInShell(
     <CrewScreen
@@ -107,6 +108,7 @@ async function openCrew(options: { nfc?: boolean } = {}) {
       queue={queue}
       scheduler={scheduler}
       nfcEnabled={async () => options.nfc ?? false}
+      nfcRequired={async () => options.nfcRequired ?? false}
       onClose={onClose}
     />,
     platform,
@@ -140,10 +142,10 @@ describe('the list', () => {
   test.each([
     ['  jose ', ['w_jose']],
     ['PÉREZ', ['w_jose']],
-    ['perez jose', ['w_jose']],
+    ['perez jose', []],
     ['jose ana', []],
     ['0042', ['w_jose']],
-    ['E0042', ['w_jose']],
+    ['E0042', []],
     ['e-', ['w_jose', 'w_emi']],
     ['   ', ['w_jose', 'w_emi', 'w_ana', 'w_nn']],
   ])('the search %j shows %j', async (query, ids) => {
@@ -389,6 +391,11 @@ describe('a crew punch', () => {
       expect(trigger).toHaveBeenCalledTimes(1);
       // the row follows at once, with the waiting clock
       await waitFor(() => expect(row(workerId).getByTestId('crew-chip-clock')).toBeTruthy());
+      // Kept with its maker and the worker's name, for the maker's list of refusals.
+      await queue.markRejected(stored.eventId, 'not_enrolled');
+      expect((await queue.refusalsShown('s-1', 10)).map((r) => [r.eventId, r.workerName])).toEqual([
+        [stored.eventId, fullName],
+      ]);
     },
   );
 
@@ -439,6 +446,30 @@ describe('a crew punch', () => {
     expect(await queue.pendingCount()).toBe(0);
     await waitFor(() => expect(screen.getByTestId('crew-worker-w_jose')).not.toBeDisabled());
   });
+
+  test.each(['w_jose', 'w_ana'])(
+    'a company that requires tags: no tag read for %s stores nothing until a tap',
+    async (workerId) => {
+      platform.nfc.state = 'disabled';
+      await openCrew({ nfc: true, nfcRequired: true });
+      await punch(workerId);
+      expect(
+        await screen.findByText(/Your company requires the worksite tag for every punch/),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('nfc-tap-without-tag')).toBeNull();
+      expect(screen.queryByText(fallback)).toBeNull();
+      expect(screen.queryByTestId('capture-page')).toBeNull();
+      expect(await queue.pendingCount()).toBe(0);
+      platform.nfc.state = 'enabled';
+      await fireEvent.press(screen.getByTestId('nfc-tap-again'));
+      await tapTag();
+      const name = crew.find((w) => w.id === workerId)!;
+      const fullName = `${name.given_names} ${name.surnames}`.trim();
+      expect(await screen.findByText(saved(fullName), {}, { timeout: 8000 })).toBeTruthy();
+      const [stored] = await queue.inState('pending_capture_upload');
+      expect(stored.event.nfc).toEqual({ picc, cmac: '0123456789ABCDEF' });
+    },
+  );
 
   test('a second tap while a punch runs does nothing', async () => {
     await openCrew({ nfc: true });

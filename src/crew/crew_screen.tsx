@@ -184,6 +184,11 @@ export function CrewScreen(props: CrewScreenProps) {
         type,
         method: (tagRead) => crewPunchMethod(worker.hasEnrollment, tagRead),
         savedText: (t) => t.crewPunchQueued(worker.fullName),
+        // The signed-in user makes it: a refusal is listed on their home, with the name.
+        crew: async () => {
+          const me = await props.session.restore();
+          return me ? { madeBy: me.id, workerName: worker.fullName } : null;
+        },
       },
       flowTexts,
     );

@@ -34,20 +34,30 @@ test.each([
 
 test.each([
   ['  jose  ', ['1']],
-  ['perez jose', ['1']],
-  ['diaz   maria lop', ['3']],
-  ['jose lopez', []],
-  ['E0042', ['1']],
-  ['e 0007', ['3']],
-  ['E-0-0-4-2', ['1']],
-  ['-', []],
+  // One piece, in order: no splitting into words.
+  ['perez jose', []],
+  ['jose perez', ['1']],
+  ['diaz   maria lop', []],
+  ['z d', ['3']],
+  // The code as it is: its hyphen is not dropped.
   ['0042', ['1']],
+  ['e-00', ['1', '3']],
+  ['E0042', []],
+  ['e 0007', []],
+  ['-', ['1', '3']],
   ['ana', ['2']],
   ['NUNEZ', ['4']],
-  ['e-00', ['1', '3']],
-  ['z d', ['3']],
+  ['ñu', ['4']],
+  ['JOSÉ PÉ', ['1']],
 ])('filterWorkers(%j)', (query, ids) => {
   expect(filterWorkers(crew, query).map((w) => w.id)).toEqual(ids);
+});
+
+test('the employee code is not trimmed, and matches when the name does not', () => {
+  const coded = [worker('9', 'Zoé', 'Roy', ' E-7 ')];
+  expect(filterWorkers(coded, 'e-7').map((w) => w.id)).toEqual(['9']);
+  expect(filterWorkers(coded, ' e-7 ').map((w) => w.id)).toEqual(['9']);
+  expect(filterWorkers([worker('8', 'Ana', 'Gil', 'E-0042')], '0042')).toHaveLength(1);
 });
 
 test('a query of spaces gives the very list back', () => {

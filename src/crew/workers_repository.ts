@@ -134,36 +134,35 @@ function requireMap(value: unknown): Record<string, unknown> {
   return value;
 }
 
-const folds: Record<string, string> = {
-  á: 'a',
-  é: 'e',
-  í: 'i',
-  ó: 'o',
-  ú: 'u',
-  ü: 'u',
-  ñ: 'n',
-  Á: 'a',
-  É: 'e',
-  Í: 'i',
-  Ó: 'o',
-  Ú: 'u',
-  Ü: 'u',
-  Ñ: 'n',
-};
+/** The fourteen Spanish letters the search folds; every other letter is only lower-cased. */
+const folds: ReadonlyMap<string, string> = new Map([
+  ['á', 'a'],
+  ['é', 'e'],
+  ['í', 'i'],
+  ['ó', 'o'],
+  ['ú', 'u'],
+  ['ü', 'u'],
+  ['ñ', 'n'],
+  ['Á', 'a'],
+  ['É', 'e'],
+  ['Í', 'i'],
+  ['Ó', 'o'],
+  ['Ú', 'u'],
+  ['Ü', 'u'],
+  ['Ñ', 'n'],
+]);
 
 /** The search form of a text: the Spanish accents dropped, everything else lower-cased. */
 export function _fold(text: string): string {
   let out = '';
-  for (const codePoint of text) out += folds[codePoint] ?? codePoint.toLowerCase();
+  for (const codePoint of text) out += folds.get(codePoint) ?? codePoint.toLowerCase();
   return out;
 }
 
-/** Codes are typed as they are read aloud: E-0043, E 0043 and E0043 are one code. */
-const compactCode = (text: string): string => text.replace(/[-\s]/g, '');
-
 /**
- * The workers whose name holds every word of the query, in any order ("moreau luc"), or whose
- * employee code holds the query, hyphens and spaces aside on both sides.
+ * The workers whose full name, or employee code, holds the query as one piece: "jose" finds
+ * José Pérez, "perez jose" does not, and "0042" finds the code E-0042 while "E0042" does not.
+ * The query is trimmed; the code is taken as it is.
  */
 export function filterWorkers(
   workers: readonly CrewWorker[],
@@ -171,11 +170,7 @@ export function filterWorkers(
 ): readonly CrewWorker[] {
   const q = _fold(query.trim());
   if (q === '') return workers;
-  const words = q.split(/\s+/);
-  const code = compactCode(q);
-  return workers.filter((w) => {
-    const name = _fold(w.fullName);
-    if (words.every((word) => name.includes(word))) return true;
-    return code !== '' && compactCode(_fold(w.employeeCode ?? '')).includes(code);
-  });
+  return workers.filter(
+    (w) => _fold(w.fullName).includes(q) || _fold(w.employeeCode ?? '').includes(q),
+  );
 }

@@ -1,12 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { ArgumentError } from '../../protocol/errors';
 import { AppLocalizationsEn } from './gen/app_localizations_en';
 import { AppLocalizationsEs } from './gen/app_localizations_es';
 import { AppLocalizationsFr } from './gen/app_localizations_fr';
 import {
   appLocalizationsDelegate,
   AppLocalizationsProvider,
+  lookupAppLocalizations,
   parseLocale,
   resolveLanguage,
   useAppLocalizations,
@@ -106,7 +108,13 @@ describe('texts', () => {
   });
 
   test('an unsupported language is a programming error naming the locale', async () => {
-    await expect(appLocalizationsDelegate.load({ languageCode: 'de' })).rejects.toThrow(/"de"/);
+    await expect(appLocalizationsDelegate.load({ languageCode: 'de' })).rejects.toThrow(
+      new ArgumentError(
+        'the app has no texts in the language of locale "de": it speaks es, en, fr',
+      ),
+    );
+    await expect(lookupAppLocalizations({ languageCode: 'pt' })).rejects.toThrow(/"pt"/);
+    expect((await lookupAppLocalizations({ languageCode: 'FR' })).localeName).toBe('fr');
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'de' })).toBe(false);
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'FR' })).toBe(true);
   });
@@ -155,7 +163,6 @@ describe('provider', () => {
   });
 
   test('reading texts outside the provider is a programming error', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(render(<Greeting />)).rejects.toThrow(/AppLocalizationsProvider/);
   });
 });

@@ -5,6 +5,7 @@ import {
   type SupportedLanguage,
   supportedLanguages,
 } from './gen/app_localizations';
+import { ArgumentError } from '../../protocol/errors';
 import { parseLocale } from '../../protocol/locale';
 
 /** A language tag reduced to what the app looks at; region and script never matter. */
@@ -48,6 +49,24 @@ function loadLanguage(language: SupportedLanguage): Promise<AppLocalizations> {
 }
 
 /**
+ * The texts of a locale's language, by its language code alone; a language the app has no
+ * texts for is a programming error naming the locale (the delegate is only asked for one it
+ * supports). Each language's texts load once per run.
+ */
+export function lookupAppLocalizations(locale: Locale): Promise<AppLocalizations> {
+  const code = locale.languageCode.toLowerCase();
+  if (!isSupportedLanguage(code)) {
+    return Promise.reject(
+      new ArgumentError(
+        `the app has no texts in the language of locale "${locale.languageCode}": ` +
+          `it speaks ${supportedLanguages.join(', ')}`,
+      ),
+    );
+  }
+  return loadLanguage(code);
+}
+
+/**
  * Loads the texts for a language, at most once per run; a load that failed (the browser build
  * fetches each language's file) is tried again by the next call.
  */
@@ -57,15 +76,7 @@ export class _AppLocalizationsDelegate {
   }
 
   load(locale: Locale): Promise<AppLocalizations> {
-    const code = locale.languageCode.toLowerCase();
-    if (!isSupportedLanguage(code)) {
-      return Promise.reject(
-        new Error(
-          `AppLocalizations.delegate failed to load unsupported locale "${locale.languageCode}".`,
-        ),
-      );
-    }
-    return loadLanguage(code);
+    return lookupAppLocalizations(locale);
   }
 
   shouldReload(_old: _AppLocalizationsDelegate): boolean {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openTestQueue, samplePunchEvent } from '../../test/support/punch_fixtures';
 import { createNodePlatform } from '../platform/node';
 import { deleteOrphanPhotos } from './orphan_photos';
-import { PUNCH_PHOTO_FOLDER } from './flow/record_punch';
+import { PUNCH_PHOTO_FOLDER } from './flow/punch_flow';
 
 test('old photos no waiting row lists are deleted; listed ones, young ones and other folders stay', async () => {
   const platform = createNodePlatform();

@@ -1,6 +1,6 @@
 import { fileNameOf } from '../core/multipart';
 import { FileSystemException, joinPath } from '../platform/files';
-import { PUNCH_PHOTO_FOLDER } from './flow/record_punch';
+import { PUNCH_PHOTO_FOLDER } from './flow/punch_flow';
 import type { PunchQueue } from './queue';
 
 /** Younger photos may belong to a punch being made right now, not yet stored. */

@@ -17,7 +17,7 @@ import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
 import { runBackgroundSync } from './background_task';
-import { PUNCH_PHOTO_FOLDER } from './flow/record_punch';
+import { PUNCH_PHOTO_FOLDER } from './flow/punch_flow';
 import { formatLocalTime } from './flow/punch_texts';
 import { PunchScreen, type PunchScreenProps } from './punch_screen';
 import { PunchQueue } from './queue';
@@ -255,7 +255,10 @@ describe('a self punch', () => {
     await show();
     await punchAndWait('start-break');
     // Android empties the cache during a long offline stretch.
-    await fs.rm(await platform.files.cacheDirectory(), { recursive: true, force: true });
+    // The screen is still reading the queue after the punch: its figures land during the removal.
+    await act(async () =>
+      fs.rm(await platform.files.cacheDirectory(), { recursive: true, force: true }),
+    );
     await act(async () => platform.connectivity.report(['wifi']));
     backend.server.on('POST', '/v1/face-captures', (req) => {
       expect(req.parts?.filter((p) => p.name === 'images')).toHaveLength(3);
@@ -332,6 +335,40 @@ describe('a self punch', () => {
     await fireEvent.press(screen.getByTestId('my-week'));
     expect(props.onOpenWeek).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByText('Punch saved.')).toBeNull());
+  });
+
+  test('a company that requires tags: no tag read stores nothing and asks for the tag again', async () => {
+    nfcOn = true;
+    platform.nfc.state = 'disabled'; // the phone's NFC is off: every read ends without a tap
+    await show({ nfcRequired: async () => true });
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    expect(
+      await screen.findByText(/Your company requires the worksite tag for every punch/),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('nfc-tap-without-tag')).toBeNull();
+    expect(platform.camera.opened).toHaveLength(0);
+    expect(screen.queryByText(/Couldn't read the tag/)).toBeNull();
+    // The worker turns NFC on and reads the tag on the second try.
+    platform.nfc.state = 'enabled';
+    await fireEvent.press(screen.getByTestId('nfc-tap-again'));
+    await waitFor(() => expect(platform.nfc.sessionActive).toBe(true));
+    await act(async () => platform.nfc.tap([uriRecord(TAG)]));
+    await screen.findByText('Punch saved.', {}, SLOW);
+    const row = (await queue.lastPunch(worker.id))!;
+    expect(row.event).toMatchObject({ method: 'nfc+face', nfc: { cmac: '94EED9EE65337086' } });
+  });
+
+  test('a company that requires tags: going back from the tag page stores nothing', async () => {
+    nfcOn = true;
+    platform.nfc.state = 'disabled';
+    await show({ nfcRequired: async () => true });
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    await screen.findByTestId('nfc-tap-again');
+    await fireEvent.press(screen.getByTestId('page-back'));
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+    expect(platform.camera.opened).toHaveLength(0);
+    expect(screen.queryByText('Punch saved.')).toBeNull();
+    expect(await queue.lastPunch(worker.id)).toBeNull();
   });
 
   test('the capture page left: no message, nothing queued, the buttons enabled again', async () => {
@@ -529,6 +566,39 @@ describe('the last punch and the rejected list', () => {
     expect(screen.queryByText('Rejected punches')).toBeNull();
     expect(screen.queryByText(/07:58/)).toBeNull();
     expect(own.event.worker_id).toBe(worker.id);
+  });
+
+  test("a supervisor's refused crew punch is on their list with the worker's name, after the worker's next punch too", async () => {
+    const supervisor = new SessionUser('s-1', 'supervisor', 'Sara', 'en');
+    const crew = { madeBy: supervisor.id, workerName: 'José Pérez' };
+    const refused = await queue.enqueue(
+      samplePunchEvent({ workerId: 'w-jose', type: 'in', clientTs: localIso(7, 58) }),
+      [],
+      null,
+      crew,
+    );
+    await queue.markRejected(refused.eventId, 'not_enrolled');
+    const later = await queue.enqueue(
+      samplePunchEvent({ workerId: 'w-jose', type: 'out', clientTs: localIso(16, 0) }),
+      [],
+      null,
+      crew,
+    );
+    await queue.ack(later.eventId);
+    // Another supervisor's crew refusal on this phone is theirs, not this one's.
+    const others = await queue.enqueue(
+      samplePunchEvent({ workerId: 'w-ana', type: 'in', clientTs: localIso(8, 5) }),
+      [],
+      null,
+      { madeBy: 's-2', workerName: 'Ana Ruiz' },
+    );
+    await queue.markRejected(others.eventId, 'not_enrolled');
+    await show({ user: supervisor });
+    expect(
+      await screen.findByText('For José Pérez — Clock-in at 07:58: Not enrolled'),
+    ).toBeTruthy();
+    expect(screen.getAllByTestId('rejected-line')).toHaveLength(1);
+    expect(screen.queryByText(/Ana Ruiz/)).toBeNull();
   });
 
   test('the last line shows the newest punch that was not rejected, on a 12-hour clock if set', async () => {

@@ -269,9 +269,14 @@ export function PunchScreen(props: PunchScreenProps) {
     const type = localizedType(texts, eventText(row, 'type'));
     const reason = localizedReason(texts, row.reason);
     const day = localDay(eventText(row, 'client_ts'));
-    return day === null || day === today
-      ? texts.rejectedLine(type, timeOf(row), reason)
-      : texts.rejectedLineDated(type, dayLabel(texts, day), timeOf(row), reason);
+    const line =
+      day === null || day === today
+        ? texts.rejectedLine(type, timeOf(row), reason)
+        : texts.rejectedLineDated(type, dayLabel(texts, day), timeOf(row), reason);
+    // A punch made for a crew member says whose it was.
+    return row.event.worker_id !== user.id && row.workerName !== null
+      ? texts.rejectedCrewLine(row.workerName, line)
+      : line;
   };
   // An inspector only looks: buttons that could only store a punch the server refuses are not
   // offered at all.

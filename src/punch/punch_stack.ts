@@ -24,6 +24,8 @@ export interface PunchStackOptions {
   readonly ackedRetentionDays?: number;
   /** Photo uploads on their way at once; UPLOADS_IN_FLIGHT by default. */
   readonly uploadsInFlight?: number;
+  /** The longest pause a server's Retry-After holds the sync for; RETRY_AFTER_CEILING_SECONDS by default. */
+  readonly retryAfterCeilingSeconds?: number;
   readonly now?: () => Date;
 }
 
@@ -62,6 +64,8 @@ export async function openPunchStack(
     async () => (await store.refreshToken()) !== null,
     { uploadsInFlight: options.uploadsInFlight },
   );
-  const scheduler = new SyncScheduler(engine, platform.connectivity);
+  const scheduler = new SyncScheduler(engine, platform.connectivity, {
+    retryAfterCeilingSeconds: options.retryAfterCeilingSeconds,
+  });
   return { db, queue, engine, scheduler, retention };
 }

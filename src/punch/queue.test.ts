@@ -484,7 +484,9 @@ describe('retention of acked rows', () => {
     const clock = new ManualClock();
     const { queue } = await openTestQueue(platform, clock);
     const make = async (state: 'acked' | 'rejected' | 'pending_event' | null) => {
-      const row = await queue.enqueue(samplePunchEvent(), [], null);
+      // Every row a crew punch: its maker's record goes with it.
+      const crew = { madeBy: 's-1', workerName: 'José Pérez' };
+      const row = await queue.enqueue(samplePunchEvent(), [], null, crew);
       if (state === 'pending_event' || state === 'acked') {
         await queue.markSigned(row.eventId, { ...row.event, sig: 'c2ln' });
       }
@@ -502,6 +504,8 @@ describe('retention of acked rows', () => {
     expect(await queue.deleteAckedBefore(cutoff, 2)).toBe(5);
     const left = await queue.db.rawQuery('SELECT event_id FROM punch_queue ORDER BY event_id');
     expect(left.map((r) => r.event_id)).toEqual([...kept].sort());
+    const makers = await queue.db.rawQuery('SELECT event_id FROM crew_punches ORDER BY event_id');
+    expect(makers.map((r) => r.event_id)).toEqual([...kept].sort());
     expect(await queue.deleteAckedBefore(cutoff, 2)).toBe(0);
     // The counter belongs to the installation: deleting history gives none out again.
     expect((await queue.enqueue(samplePunchEvent(), [], null)).event.counter).toBe(10n);

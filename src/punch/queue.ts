@@ -9,6 +9,12 @@ import type { PunchReceipt } from '../../protocol/receipt';
 
 export type PunchState = 'pending_capture_upload' | 'pending_event' | 'acked' | 'rejected';
 
+/** Who made a punch for a crew member, and the member's name as it was then. */
+export interface CrewPunchOrigin {
+  readonly madeBy: string;
+  readonly workerName: string;
+}
+
 /** One row of the queue, immutable. */
 export class QueuedPunch {
   constructor(
@@ -21,6 +27,11 @@ export class QueuedPunch {
     readonly challengeJson: string | null,
     /** The event as stored: the JSON text `event` was read from. */
     readonly eventJson: string,
+    /**
+     * For a punch made for a crew member: the member's name when it was made. Read with the
+     * refused rows, which list it; null in other listings.
+     */
+    readonly workerName: string | null = null,
   ) {}
 
   static fromRow(row: SqlRow): QueuedPunch {
@@ -52,6 +63,7 @@ export class QueuedPunch {
       optionalText('reason'),
       optionalText('challenge_json'),
       eventJson,
+      optionalText('worker_name'),
     );
   }
 }
@@ -61,10 +73,13 @@ export class QueuedPunch {
 const ORDER_OF_STORING = "json_extract(event_json, '$.counter') ASC, created_at ASC, event_id ASC";
 const ORDER_NEWEST_FIRST = 'created_at DESC, event_id DESC';
 
-/** One worker's refused rows not put away: a range of the worker's state index. */
+/**
+ * A user's refused rows not put away: their own punches and those they made for their crew,
+ * each a range of an index (the worker's, the maker's).
+ */
 const SHOWN_REFUSALS =
-  "worker_id = ? AND state = 'rejected' " +
-  'AND event_id NOT IN (SELECT event_id FROM dismissed_refusals)';
+  '(worker_id = ? OR event_id IN (SELECT event_id FROM crew_punches WHERE made_by = ?)) ' +
+  "AND state = 'rejected' AND event_id NOT IN (SELECT event_id FROM dismissed_refusals)";
 
 /** Every state but "rejected": the rows that say what the worker last did. */
 const LIVE_STATES: readonly PunchState[] = ['pending_capture_upload', 'pending_event', 'acked'];
@@ -96,6 +111,12 @@ function placeholders(count: number): string {
 /** One row's move to its next state, as the sync engine records it. */
 export type RowChange =
   | { readonly eventId: string; readonly state: 'pending_event'; readonly event: StoredEvent }
+  /** Back to its photo upload, with the event unsigned: the server no longer holds its photos. */
+  | {
+      readonly eventId: string;
+      readonly state: 'pending_capture_upload';
+      readonly event: StoredEvent;
+    }
   | { readonly eventId: string; readonly state: 'acked'; readonly receipt?: PunchReceipt }
   | { readonly eventId: string; readonly state: 'rejected'; readonly reason: string };
 
@@ -129,13 +150,28 @@ export class PunchQueue {
     // Refused punches the worker has read and put away: only their display is hidden, the
     // rows themselves stay as the server left them.
     await db.execute('CREATE TABLE IF NOT EXISTS dismissed_refusals (event_id TEXT PRIMARY KEY)');
+    // Who made each crew punch, and the worker's name then: a refused crew punch is listed on
+    // its maker's home, named, even once the worker's next punch went through. A table of its
+    // own, made on every open, so a file at any schema version (one still waiting for its
+    // rekey, say) has it.
+    await db.execute(
+      'CREATE TABLE IF NOT EXISTS crew_punches (' +
+        'event_id TEXT PRIMARY KEY, made_by TEXT NOT NULL, worker_name TEXT NOT NULL)',
+    );
+    await db.execute(
+      'CREATE INDEX IF NOT EXISTS crew_punches_by_maker ON crew_punches (made_by, event_id)',
+    );
   }
 
-  /** Stores the event with the next counter, in one transaction with the counter's increment. */
+  /**
+   * Stores the event with the next counter, in one transaction with the counter's increment.
+   * A crew punch names who made it and the worker's name, for its maker's list of refusals.
+   */
   enqueue(
     event: StoredEvent,
     capturePaths: readonly string[],
     challengeJson: string | null,
+    crew: CrewPunchOrigin | null = null,
   ): Promise<QueuedPunch> {
     return this.db.transaction(async (txn) => {
       const [row] = await txn.query('device_counter', {
@@ -163,6 +199,13 @@ export class PunchQueue {
         challenge_json: challengeJson,
         created_at: createdAt,
       });
+      if (crew) {
+        await txn.insert('crew_punches', {
+          event_id: eventId,
+          made_by: crew.madeBy,
+          worker_name: crew.workerName,
+        });
+      }
       return new QueuedPunch(
         eventId,
         stored,
@@ -172,6 +215,7 @@ export class PunchQueue {
         null,
         challengeJson,
         eventJson,
+        crew?.workerName ?? null,
       );
     });
   }
@@ -221,23 +265,25 @@ export class PunchQueue {
   }
 
   /**
-   * The worker's refused punches still shown (those not put away), newest first, at most
-   * `limit`: the home screen reads a page of them on every refresh, and refusals, unlike sent
-   * punches, stay for good.
+   * The user's refused punches still shown (those not put away), their own and those they
+   * made for their crew, newest first, at most `limit`: the home screen reads a page of them
+   * on every refresh, and refusals, unlike sent punches, stay for good.
    */
-  async refusalsShown(workerId: string, limit: number): Promise<QueuedPunch[]> {
+  async refusalsShown(userId: string, limit: number): Promise<QueuedPunch[]> {
     const rows = await this.db.rawQuery(
-      `SELECT * FROM punch_queue WHERE ${SHOWN_REFUSALS} ORDER BY ${ORDER_NEWEST_FIRST} LIMIT ?`,
-      [workerId, limit],
+      'SELECT punch_queue.*, crew_punches.worker_name FROM punch_queue ' +
+        'LEFT JOIN crew_punches USING (event_id) ' +
+        `WHERE ${SHOWN_REFUSALS} ORDER BY ${ORDER_NEWEST_FIRST} LIMIT ?`,
+      [userId, userId, limit],
     );
     return rows.map(QueuedPunch.fromRow);
   }
 
-  /** How many refused punches the worker has still shown, whatever page is on screen. */
-  async refusalsShownCount(workerId: string): Promise<number> {
+  /** How many refused punches the user has still shown, whatever page is on screen. */
+  async refusalsShownCount(userId: string): Promise<number> {
     const [row] = await this.db.rawQuery(
       `SELECT COUNT(*) AS n FROM punch_queue WHERE ${SHOWN_REFUSALS}`,
-      [workerId],
+      [userId, userId],
     );
     return Number(row.n);
   }
@@ -278,7 +324,7 @@ export class PunchQueue {
       let count = 0;
       for (const change of changes) {
         const values: Record<string, SqlValue> =
-          change.state === 'pending_event'
+          change.state === 'pending_event' || change.state === 'pending_capture_upload'
             ? { event_json: encodeJson(change.event), state: change.state }
             : change.state === 'rejected'
               ? { state: change.state, reason: change.reason }
@@ -291,7 +337,8 @@ export class PunchQueue {
           whereArgs: [change.eventId, ...FINAL_STATES],
         });
         count += updated;
-        if (updated > 0 && change.state !== 'pending_event') finished.push(change);
+        if (updated > 0 && (change.state === 'acked' || change.state === 'rejected'))
+          finished.push(change);
       }
       return count;
     });
@@ -388,11 +435,16 @@ export class PunchQueue {
     const before = isoTimestamp(cutoff);
     let deleted = 0;
     for (;;) {
-      const batch = await this.db.delete('punch_queue', {
-        where:
-          'event_id IN (SELECT event_id FROM punch_queue ' +
-          "WHERE state = 'acked' AND created_at < ? LIMIT ?)",
-        whereArgs: [before, batchSize],
+      const batch = await this.db.transaction(async (txn) => {
+        const old = await txn.rawQuery(
+          "SELECT event_id FROM punch_queue WHERE state = 'acked' AND created_at < ? LIMIT ?",
+          [before, batchSize],
+        );
+        if (old.length === 0) return 0;
+        const ids = old.map((row) => row.event_id as SqlValue);
+        const marks = ids.map(() => '?').join(', ');
+        await txn.execute(`DELETE FROM crew_punches WHERE event_id IN (${marks})`, ids);
+        return txn.delete('punch_queue', { where: `event_id IN (${marks})`, whereArgs: ids });
       });
       deleted += batch;
       if (batch < batchSize) return deleted;

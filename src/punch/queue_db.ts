@@ -173,7 +173,7 @@ const REKEYED = '.rekeyed';
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
 /** The tables of the queue, copied row for row when the file moves to the raw key. */
-const TABLES = ['punch_queue', 'device_counter', 'dismissed_refusals'];
+const TABLES = ['punch_queue', 'device_counter', 'dismissed_refusals', 'crew_punches'];
 const COPY_PAGE = 1000;
 
 async function _deleteWithSideFiles(files: FileStore, file: string): Promise<void> {
@@ -250,6 +250,12 @@ async function _rekeyUnderRawKey(
  * counter). Many rows to a statement: on the phone every statement is a trip over the bridge.
  */
 async function _copyRows(from: SqlDatabase, to: SqlExecutor, table: string): Promise<void> {
+  // A table younger than the file (the crew punches' makers) has nothing to copy.
+  const [known] = await from.rawQuery(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+    [table],
+  );
+  if (Number(known.n) === 0) return;
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
     const rows = await from.rawQuery(

@@ -27,15 +27,19 @@ export class ReceiptChecker {
     readonly digest: Digest,
   ) {}
 
-  /** For each pair, the receipt when it checks out, else null; the key is read once. */
+  /**
+   * For each pair, the receipt when it checks out, else null; the key is read once. Without a
+   * pinned key the whole answer is `unpinned`: this phone was never given a receipt key (its
+   * server gives no receipts), so the verdicts stand as the server gave them. Once a key is
+   * pinned, an acceptance without a receipt that checks out acks nothing.
+   */
   async checkAll(
     items: readonly { readonly event: StoredEvent; readonly receipt: unknown }[],
-  ): Promise<(PunchReceipt | null)[]> {
+  ): Promise<(PunchReceipt | null)[] | 'unpinned'> {
     if (items.length === 0) return [];
     const key = await this.keys.receiptKey();
-    return Promise.all(
-      items.map(({ event, receipt }) => (key === null ? null : this._check(key, event, receipt))),
-    );
+    if (key === null) return 'unpinned';
+    return Promise.all(items.map(({ event, receipt }) => this._check(key, event, receipt)));
   }
 
   private async _check(

@@ -201,9 +201,46 @@ describe('Retry-After', () => {
     ['no header', refusal(429), 0],
     ['a 500, whatever it says', refusal(500, '120'), 0],
     ['a failure without an answer', new Error('offline'), 0],
-    ['a week, held to an hour', refusal(429, String(7 * 86400)), 3_600_000],
+    ['an hour, held to the 5-minute ceiling', refusal(429, '3600'), 300_000],
+    ['a week, held to the ceiling', refusal(429, String(7 * 86400)), 300_000],
   ])('%s: the pause asked for', (_name, failure, ms) => {
     expect(retryAfterMs(failure, at)).toBe(ms);
+  });
+
+  test('Retry-After 3600: a new punch or a regained network tries again past the 5-minute ceiling', async () => {
+    jest.setSystemTime(at);
+    let next: unknown[] = [refusal(429, '3600'), refusal(429, '3600')];
+    const engine = {
+      runs: 0,
+      sync: jest.fn(async () => {
+        engine.runs++;
+        const failure = next.shift();
+        if (failure) throw failure;
+      }),
+    };
+    const connectivity = new FakeConnectivity(['wifi']);
+    const scheduler = new SyncScheduler(engine as unknown as SyncEngine, connectivity);
+    scheduler.start();
+    await flush();
+    expect(engine.runs).toBe(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await scheduler.trigger(); // a new punch inside the pause
+    expect(engine.runs).toBe(1);
+    // No timer stands before the ceiling: the punch does not wait the hour the server asked.
+    jest.setSystemTime(at + 300_000);
+    await scheduler.trigger();
+    expect(engine.runs).toBe(2);
+    // Refused again: a network regained inside the pause waits, and the pause, held to the
+    // ceiling too, ends with a try of its own.
+    await jest.advanceTimersByTimeAsync(299_000);
+    connectivity.report(['none']);
+    connectivity.report(['mobile']);
+    await flush();
+    expect(engine.runs).toBe(2);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(engine.runs).toBe(3);
+    next = [];
+    scheduler.dispose();
   });
 
   test('the next try waits for the longer of Retry-After and the back-off; triggers inside the pause run nothing', async () => {
@@ -234,7 +271,7 @@ describe('Retry-After', () => {
     scheduler.dispose();
   });
 
-  test('a trigger the worker asks for tries once inside an hour-long pause; automatic ones wait it out', async () => {
+  test('a trigger the worker asks for tries once inside an hour-long pause (ceiling set to an hour); automatic ones wait it out', async () => {
     jest.setSystemTime(at);
     let next: unknown[] = [refusal(429, '3600'), refusal(429, '3600')];
     const engine = {
@@ -245,7 +282,9 @@ describe('Retry-After', () => {
         if (failure) throw failure;
       }),
     };
-    const scheduler = new SyncScheduler(engine as unknown as SyncEngine, new FakeConnectivity());
+    const scheduler = new SyncScheduler(engine as unknown as SyncEngine, new FakeConnectivity(), {
+      retryAfterCeilingSeconds: 3600,
+    });
     await scheduler.trigger();
     await jest.advanceTimersByTimeAsync(60_000);
     await scheduler.trigger(); // a new punch

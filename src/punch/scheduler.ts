@@ -5,8 +5,12 @@ import type { SyncEngine } from './sync_engine';
 
 export const MAX_FAILURES = 8;
 export const MAX_RETRY_SECONDS = 300;
-/** A server's Retry-After is followed up to this; a longer one would stall delivery for days. */
-export const MAX_RETRY_AFTER_SECONDS = 3600;
+/**
+ * A server's Retry-After is followed up to this ceiling, unless the scheduler is set to
+ * another: past it a new punch, a regained connection or the retry timer try once more. An
+ * hour's pause would hold the day's punches on the phone however the network came and went.
+ */
+export const RETRY_AFTER_CEILING_SECONDS = 300;
 
 /** Seconds before the next run after `failures` consecutive failed runs: 4, 8, 16 … 300. */
 export function retryDelaySeconds(failures: number): number {
@@ -15,9 +19,13 @@ export function retryDelaySeconds(failures: number): number {
 
 /**
  * The wait a 429 or 503 answer asks for in its Retry-After header, in delay-seconds or as an
- * HTTP date; 0 for any other failure or a header that is neither.
+ * HTTP date, held to `ceilingMs`; 0 for any other failure or a header that is neither.
  */
-export function retryAfterMs(failure: unknown, nowMs: number): number {
+export function retryAfterMs(
+  failure: unknown,
+  nowMs: number,
+  ceilingMs: number = RETRY_AFTER_CEILING_SECONDS * 1000,
+): number {
   if (!(failure instanceof AxiosError)) return 0;
   const response = failure.response;
   if (!response || (response.status !== 429 && response.status !== 503)) return 0;
@@ -26,7 +34,7 @@ export function retryAfterMs(failure: unknown, nowMs: number): number {
   const text = header.trim();
   const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - nowMs;
   if (!Number.isFinite(ms) || ms <= 0) return 0;
-  return Math.min(ms, MAX_RETRY_AFTER_SECONDS * 1000);
+  return Math.min(ms, ceilingMs);
 }
 
 function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
@@ -47,10 +55,17 @@ export class SyncScheduler {
   private _kinds: ConnectionKind[] | null = null;
   private readonly _runEndedListeners = new Set<() => void>();
 
+  /** The longest pause a server's Retry-After holds the runs for, in milliseconds. */
+  readonly retryAfterCeilingMs: number;
+
   constructor(
     readonly engine: SyncEngine,
     readonly connectivity: Connectivity,
-  ) {}
+    options: { readonly retryAfterCeilingSeconds?: number } = {},
+  ) {
+    this.retryAfterCeilingMs =
+      (options.retryAfterCeilingSeconds ?? RETRY_AFTER_CEILING_SECONDS) * 1000;
+  }
 
   get failureCount(): number {
     return this._failures;
@@ -92,8 +107,8 @@ export class SyncScheduler {
   /**
    * Runs now, or joins the run in progress (which goes round once more) and ends with it;
    * never fails: a failed run is retried after the back-off delay. Inside a server's
-   * Retry-After pause an automatic trigger (a new punch, the retry timer) leaves the pending
-   * retry standing and runs nothing. A trigger the worker `asked` for ("Send now", a pull,
+   * Retry-After pause (held to the ceiling) an automatic trigger (a new punch, a regained
+   * connection) leaves the pending retry standing and runs nothing. A trigger the worker `asked` for ("Send now", a pull,
    * the app brought back to the screen) tries once at once: an hour of "Send now" doing
    * nothing reads as a broken button.
    */
@@ -121,7 +136,7 @@ export class SyncScheduler {
       this._failures = Math.min(this._failures + 1, MAX_FAILURES);
       if (this._disposed) return;
       const now = Date.now();
-      const pause = retryAfterMs(failure, now);
+      const pause = retryAfterMs(failure, now, this.retryAfterCeilingMs);
       this._notBefore = now + pause;
       this._cancelRetry();
       this._retry = setTimeout(

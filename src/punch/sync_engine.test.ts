@@ -3,6 +3,7 @@
  */
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 
+import { expectConsole } from '../../test/support/console';
 import { FaultProxy } from '../../test/support/fault_proxy';
 
 import { createServices } from '../../test/support/app_services';
@@ -171,6 +172,52 @@ test('a row whose photo is gone is rejected as capture_missing with its event ke
   expect(ctx.server.to('/v1/face-captures')).toHaveLength(1);
 });
 
+test.each<[string, number, string]>([
+  ['refused once: its photos go up again and the punch is sent again, same counter', 1, 'acked'],
+  ['refused again after that: the refusal stands, after one resend', 2, 'rejected'],
+])('a punch whose photos the server no longer holds, %s', async (_name, refusals, state) => {
+  const p = await phone();
+  const late = await p.punch();
+  const next = await p.punch();
+  let refused = 0;
+  const posted: JsonMap[] = [];
+  ctx.server.on('POST', '/v1/punches:batch', (req) => {
+    const events = (req.json as { events: JsonMap[] }).events;
+    posted.push(...events);
+    return {
+      body: {
+        results: events.map((event) =>
+          event.event_id === late.eventId && refused < refusals
+            ? (refused++,
+              { event_id: event.event_id, status: 'rejected', reason: 'missing_face_capture' })
+            : {
+                event_id: event.event_id,
+                status: 'accepted',
+                receipt: ctx.receipts.issue(event, '2026-12-21T08:00:00.000Z'),
+              },
+        ),
+      },
+    };
+  });
+  await p.engine.sync();
+
+  const uploads = ctx.server.to('/v1/face-captures').map((u) => photoNames(u)[0]);
+  const first = fileName(late.capturePaths[0]);
+  expect(uploads.filter((name) => name === first)).toHaveLength(2);
+  const sent = posted.filter((e) => e.event_id === late.eventId);
+  expect(sent).toHaveLength(2);
+  expect(sent[1].counter).toBe(sent[0].counter);
+  expect(sent[1].face_capture_id).not.toBe(sent[0].face_capture_id);
+  const [row] = (await p.queue.inState(state as 'acked' | 'rejected')).filter(
+    (r) => r.eventId === late.eventId,
+  );
+  expect(row).toBeDefined();
+  if (state === 'rejected') expect(row.reason).toBe('missing_face_capture');
+  expect((await p.queue.inState('acked')).map((r) => r.eventId)).toContain(next.eventId);
+  // Photos stay on the phone until the punch has its final answer, and go with it.
+  for (const path of late.capturePaths) expect(existsSync(path)).toBe(false);
+});
+
 test('a photo that is there but cannot be read ends the run and keeps every row', async () => {
   const p = await phone();
   const unreadable = await p.punch();
@@ -228,6 +275,7 @@ test('120 signed rows go in batches of 50, 50 and 20 in one run', async () => {
 });
 
 test('results apply by event_id: duplicate acks, rejected without reason; rows left without a verdict fail the run after one request', async () => {
+  const warned = expectConsole('warn', /batch results ignored/);
   const p = await phone();
   const rows: QueuedPunch[] = [];
   for (let i = 0; i < 50; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
@@ -257,6 +305,81 @@ test('results apply by event_id: duplicate acks, rejected without reason; rows l
     expect.objectContaining({ eventId: rows[0].eventId, reason: 'rejected' }),
   ]);
   expect(await p.queue.inState('pending_event')).toHaveLength(48);
+  expect(warned).toEqual([expect.stringContaining('2 of 4 batch results ignored')]);
+});
+
+test('an event refused rate_limited stays to be sent again; the run fails so the scheduler backs off', async () => {
+  const p = await phone();
+  const rows: QueuedPunch[] = [];
+  for (let i = 0; i < 3; i++) rows.push(await p.punch({ photos: 0, challenge: null }));
+  let limited = true;
+  ctx.server.on('POST', '/v1/punches:batch', (req) => {
+    const posted = (req.json as { events: JsonMap[] }).events;
+    return {
+      body: {
+        results: posted.map((event, i) =>
+          i === 0 && limited
+            ? { event_id: event.event_id, status: 'rejected', reason: 'rate_limited' }
+            : {
+                event_id: event.event_id,
+                status: 'accepted',
+                receipt: ctx.receipts.issue(event, '2026-12-21T08:00:00.000Z'),
+              },
+        ),
+      },
+    };
+  });
+  await expect(p.engine.sync()).rejects.toBeInstanceOf(BatchAnswerException);
+  expect(await p.queue.inState('rejected')).toEqual([]);
+  expect((await p.queue.inState('pending_event')).map((r) => r.eventId)).toEqual([rows[0].eventId]);
+  limited = false;
+  await p.engine.sync();
+  expect(await p.queue.pendingCount()).toBe(0);
+  expect((await p.queue.inState('acked')).map((r) => r.eventId).sort()).toEqual(
+    rows.map((r) => r.eventId).sort(),
+  );
+});
+
+describe('a server that gives no receipts, as the documented interface has none', () => {
+  /** The test server with its answers stripped of the receipt key and of every receipt. */
+  function plainServer() {
+    ctx.server.on('POST', '/v1/auth/login', () => ({
+      body: {
+        access_token: 'A1',
+        refresh_token: 'R1',
+        user: { id: 'w-1', role: 'worker', given_names: 'Ana', locale: 'es' },
+      },
+    }));
+    ctx.server.on('POST', '/v1/punches:batch', (req) => ({
+      body: {
+        results: (req.json as { events: JsonMap[] }).events.map((event) => ({
+          event_id: event.event_id,
+          status: 'accepted',
+        })),
+      },
+    }));
+  }
+
+  test('a phone never given a receipt key acks every punch it accepts, in one run', async () => {
+    plainServer();
+    const p = await phone();
+    expect(await p.store.receiptKey()).toBeNull();
+    for (let i = 0; i < 60; i++) await p.punch({ photos: 0, challenge: null });
+    await p.engine.sync();
+    expect(await p.queue.inState('acked')).toHaveLength(60);
+    expect(ctx.server.to('/v1/punches:batch')).toHaveLength(2);
+  });
+
+  test('once a key is pinned, acceptances without a receipt ack nothing', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = await phone(); // the ordinary test server pins its key at sign-in
+    expect(await p.store.receiptKey()).not.toBeNull();
+    plainServer();
+    await p.punch({ photos: 0, challenge: null });
+    await expect(p.engine.sync()).rejects.toBeInstanceOf(BatchAnswerException);
+    expect(await p.queue.inState('pending_event')).toHaveLength(1);
+    warn.mockRestore();
+  });
 });
 
 describe('verdicts that do not belong to the batch', () => {
@@ -282,7 +405,7 @@ describe('verdicts that do not belong to the batch', () => {
     });
 
   test('a stray verdict for a waiting row, a row refused on the phone or an acked row changes nothing; of two verdicts the first applies', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warned = expectConsole('warn', /batch results ignored/);
     const p = await phone({ baseUrl: proxy.baseUrl });
     const sent = await p.punch();
     const lost = await p.punch();
@@ -306,7 +429,7 @@ describe('verdicts that do not belong to the batch', () => {
     expect(await rowOf(waiting)).toEqual({ state: 'pending_capture_upload', reason: null });
     expect(await rowOf(lost)).toEqual({ state: 'rejected', reason: 'capture_missing' });
     for (const path of waiting.capturePaths) expect(existsSync(path)).toBe(true);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('3 of 4 batch results ignored'));
+    expect(warned[0]).toContain('3 of 4 batch results ignored');
 
     // The next batch's answer also refuses the row acked before: it stays acked.
     proxy.clear();
@@ -318,18 +441,30 @@ describe('verdicts that do not belong to the batch', () => {
     expect(await rowOf(sent)).toEqual({ state: 'acked', reason: null });
     expect(await rowOf(waiting)).toEqual({ state: 'acked', reason: null });
     expect([...ctx.accepted.keys()]).toEqual([sent.eventId, waiting.eventId]);
-    warn.mockRestore();
   });
 
-  test.each<[string, (results: Result[]) => Result[]]>([
-    ['names only ids that were not posted', () => [{ event_id: newUuidV7(), status: 'accepted' }]],
-    ['has no results', () => []],
-    ['has no event ids', (results) => results.map((r) => ({ ...r, event_id: null }))],
-    ['has only unusable statuses', (results) => results.map((r) => ({ ...r, status: 'queued' }))],
+  // The warning counts the results the engine could not use; an empty answer has none.
+  test.each<[string, (results: Result[]) => Result[], RegExp | null]>([
+    [
+      'names only ids that were not posted',
+      () => [{ event_id: newUuidV7(), status: 'accepted' }],
+      /1 of 1 batch results ignored/,
+    ],
+    ['has no results', () => [], null],
+    [
+      'has no event ids',
+      (results) => results.map((r) => ({ ...r, event_id: null })),
+      /50 of 50 batch results ignored/,
+    ],
+    [
+      'has only unusable statuses',
+      (results) => results.map((r) => ({ ...r, status: 'queued' })),
+      /50 of 50 batch results ignored/,
+    ],
   ])(
     'a 200 batch answer that %s fails the run after one request, and the scheduler backs off',
-    async (_name, change) => {
-      jest.spyOn(console, 'warn').mockImplementation(() => {});
+    async (_name, change, warning) => {
+      if (warning) expectConsole('warn', warning);
       const p = await phone({ baseUrl: proxy.baseUrl });
       // Two batches' worth: the second must not go while the first's rows wait.
       for (let i = 0; i < 100; i++) await p.punch({ photos: 0, challenge: null });
@@ -340,7 +475,6 @@ describe('verdicts that do not belong to the batch', () => {
       expect(proxy.to('/v1/punches:batch')).toHaveLength(1);
       expect(scheduler.failureCount).toBe(1);
       expect(await p.queue.inState('pending_event')).toHaveLength(100);
-      jest.restoreAllMocks();
     },
   );
 });

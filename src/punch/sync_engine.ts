@@ -24,6 +24,12 @@ export const UPLOADS_IN_FLIGHT = 4;
 /** Rows read per page when listing the rows waiting for their photo uploads. */
 const UPLOAD_PAGE = 100;
 
+/**
+ * The server's refusal of a punch whose photos it no longer holds (they waited there longer
+ * than it keeps photos no punch names): the phone still has them and sends them again.
+ */
+const SERVER_LOST_PHOTOS = 'missing_face_capture';
+
 /** The local reason of a row whose photo files are gone before they could be sent. */
 export const CAPTURE_MISSING = 'capture_missing';
 
@@ -32,6 +38,9 @@ export const CAPTURE_MISSING = 'capture_missing';
  * a value in it (stored by a version that did not check at enqueue time).
  */
 export const EVENT_UNSIGNABLE = 'event_unsignable';
+
+/** The refusal of an event past the server's punch budget: the punch itself is sound. */
+const RATE_LIMITED = 'rate_limited';
 
 /**
  * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
@@ -86,6 +95,11 @@ export class SyncEngine {
   readonly uploadsInFlight: number;
   private _run: Promise<void> | null = null;
   private _runAgain = false;
+  /**
+   * The rows sent back to their photo upload in this run: refused so a second time, the
+   * refusal stands, so that a server that keeps refusing cannot hold a run in a loop.
+   */
+  private _resent = new Set<string>();
 
   constructor(
     readonly queue: PunchQueue,
@@ -147,6 +161,7 @@ export class SyncEngine {
       } finally {
         this._run = null;
         this._runAgain = false;
+        this._resent = new Set();
         release();
       }
     })();
@@ -404,8 +419,9 @@ export class SyncEngine {
 
   /**
    * The changes an answer's results make to the rows posted; the others are counted and left.
-   * "accepted" and "duplicate" ack a row only with a receipt that checks out: without one the
-   * answer may come from anyone on the way, and the row stays pending.
+   * Once a receipt key is pinned, "accepted" and "duplicate" ack a row only with a receipt that
+   * checks out: without one the answer may come from anyone on the way, and the row stays
+   * pending. A phone never given a key (its server gives no receipts) takes them as they are.
    */
   private async _verdicts(
     posted: readonly QueuedPunch[],
@@ -432,13 +448,41 @@ export class SyncEngine {
     const receipts = await this.receipts.checkAll(
       acks.map(({ result, row }) => ({ event: row.event, receipt: result.receipt })),
     );
-    const receiptOf = new Map(acks.map(({ row }, i) => [row.eventId, receipts[i]]));
+    const receiptOf =
+      receipts === 'unpinned'
+        ? null
+        : new Map(acks.map(({ row }, i) => [row.eventId, receipts[i]]));
     const verdicts: RowChange[] = [];
     let unproven = 0;
     for (const { result, row } of decided) {
+      // Refused for the server's punch budget alone: the row stays to be sent again later (the
+      // run fails, so the scheduler backs off), and the server keeps its counter open for it.
+      if (result.status === 'rejected' && result.reason === RATE_LIMITED) continue;
       if (result.status === 'rejected') {
         const reason = typeof result.reason === 'string' ? result.reason : 'rejected';
+        if (
+          reason === SERVER_LOST_PHOTOS &&
+          !this._resent.has(row.eventId) &&
+          row.capturePaths.length > 0 &&
+          !(await this._anyMissing(row.capturePaths))
+        ) {
+          // The punch is not lost: its photos go up again, and it is signed and sent again
+          // with the new capture (the same counter), in this same run.
+          const { sig: _sig, ...unsigned } = row.event;
+          verdicts.push({
+            eventId: row.eventId,
+            state: 'pending_capture_upload',
+            event: { ...unsigned, face_capture_id: null },
+          });
+          this._resent.add(row.eventId);
+          this._runAgain = true;
+          continue;
+        }
         verdicts.push({ eventId: row.eventId, state: 'rejected', reason });
+        continue;
+      }
+      if (receiptOf === null) {
+        verdicts.push({ eventId: row.eventId, state: 'acked' });
         continue;
       }
       const receipt = receiptOf.get(row.eventId);

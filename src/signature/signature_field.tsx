@@ -13,9 +13,9 @@ import { Button } from '../core/button';
  */
 export function useSignature(): SignatureController {
   const [signature] = useState(() => new SignatureController());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, _onChanged] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const stop = signature.addListener(rebuild);
+    const stop = signature.addListener(_onChanged);
     return () => {
       stop();
       signature.dispose();

@@ -89,7 +89,9 @@ const weekJson = {
 test('a week reads with every field; a wrong type or a missing field fails', () => {
   const week = WeekData.fromJson(weekJson);
   expect(week).toMatchObject({ total: '50.00', overtimeDouble: '2.00', overtimeTriple: '0.00' });
-  expect(week.days).toEqual([{ date: '2026-12-14', hours: '10.00' }]);
+  // A server that sends no seconds leaves them unknown.
+  expect(week.days).toEqual([{ date: '2026-12-14', hours: '10.00', seconds: null }]);
+  expect(week.totalSeconds).toBeNull();
   expect(() => WeekData.fromJson({ ...weekJson, days: [{ date: 'x', hours: 10 }] })).toThrow(
     TypeError,
   );
@@ -97,6 +99,22 @@ test('a week reads with every field; a wrong type or a missing field fails', () 
   expect(() => WeekData.fromJson(withoutViolations)).toThrow(/violations/);
   // Keys are checked in order: the first bad one is named.
   expect(() => WeekData.fromJson({ ...weekJson, total: 1, warnings: 2 })).toThrow(/total/);
+});
+
+test("a week's exact seconds are read as texts, and nothing else", () => {
+  const withSeconds = {
+    ...weekJson,
+    days: [{ date: '2026-12-14', hours: '10.00', seconds: '36000' }],
+    total_seconds: '36000',
+  };
+  const week = WeekData.fromJson(withSeconds);
+  expect([week.days[0].seconds, week.totalSeconds]).toEqual(['36000', '36000']);
+  expect(() => WeekData.fromJson({ ...withSeconds, total_seconds: 36000 })).toThrow(
+    /total_seconds/,
+  );
+  expect(() =>
+    WeekData.fromJson({ ...withSeconds, days: [{ date: 'x', hours: '1.00', seconds: 3600 }] }),
+  ).toThrow(/seconds/);
 });
 
 test.each([

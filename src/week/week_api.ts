@@ -19,10 +19,20 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
+/** Whole seconds as a text, or null from a server that does not send them. */
+function optionalSeconds(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key] ?? null;
+  if (value !== null && typeof value !== 'string')
+    throw new TypeError(`week data: "${key}" must be a string or null`);
+  return value;
+}
+
 export class WeekDay {
   constructor(
     readonly date: string,
     readonly hours: string,
+    /** The exact time worked that day, whole seconds; null from an older server. */
+    readonly seconds: string | null = null,
   ) {}
 
   static fromJson(json: unknown): WeekDay {
@@ -30,6 +40,7 @@ export class WeekDay {
     return new WeekDay(
       field(json, 'date', isString, 'a string'),
       field(json, 'hours', isString, 'a string'),
+      optionalSeconds(json, 'seconds'),
     );
   }
 }
@@ -45,6 +56,8 @@ export class WeekData {
     readonly warnings: readonly string[],
     /** The IANA zone the server counted the days in; null from a server that does not say. */
     readonly timeZone: string | null = null,
+    /** The week's exact time worked, whole seconds; null from an older server. */
+    readonly totalSeconds: string | null = null,
   ) {}
 
   static fromJson(json: unknown): WeekData {
@@ -67,6 +80,7 @@ export class WeekData {
       violations,
       warnings,
       timeZone,
+      optionalSeconds(json, 'total_seconds'),
     );
   }
 }

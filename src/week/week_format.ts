@@ -7,7 +7,7 @@ const DAY_MS = 86_400_000;
  * The week as a worker says it, its Monday to its Sunday: "7–13 Dec 2026", "29 Jun – 5 Jul
  * 2026", "29 Dec 2025 – 4 Jan 2026". The three languages all write day, month, year.
  */
-export function weekRange(texts: AppLocalizations, isoWeek: string): string {
+export function _weekRange(texts: AppLocalizations, isoWeek: string): string {
   const monday = mondayOfIsoWeek(isoWeek);
   const sunday = new Date(monday.getTime() + 6 * DAY_MS);
   const month = (d: Date) => texts.monthsShort[d.getUTCMonth()];
@@ -30,10 +30,21 @@ export function dayLabel(texts: AppLocalizations, date: string): string {
   return `${weekday} ${day.getUTCDate()} ${texts.monthsShort[day.getUTCMonth()]}`;
 }
 
-/** Decimal hours as hours and minutes, "9.20" as "9 h 12 min"; null for a text that is no number. */
-export function hoursAndMinutes(texts: AppLocalizations, hours: string): string | null {
-  if (!/^\d+(\.\d+)?$/.test(hours)) return null;
-  const minutes = Math.round(Number(hours) * 60);
+/**
+ * Hours and minutes, "9 h 12 min": from the exact seconds when the server sent them, so that
+ * the minutes are not a rounding of the already rounded decimals (three days of 8 h 20 min
+ * make 25 h 00 min, though their decimals add up to 24.99); else from the decimal hours,
+ * "9.20". Null for a text that is no number.
+ */
+export function hoursAndMinutes(
+  texts: AppLocalizations,
+  hours: string,
+  seconds: string | null = null,
+): string | null {
+  let minutes: number;
+  if (seconds !== null && /^\d+$/.test(seconds)) minutes = Math.round(Number(seconds) / 60);
+  else if (/^\d+(\.\d+)?$/.test(hours)) minutes = Math.round(Number(hours) * 60);
+  else return null;
   return texts.weekHoursMinutes(
     String(Math.floor(minutes / 60)),
     String(minutes % 60).padStart(2, '0'),

@@ -12,7 +12,7 @@ import { AppLocalizationsEs } from '../l10n/gen/app_localizations_es';
 import { AppLocalizationsFr } from '../l10n/gen/app_localizations_fr';
 import { createNodePlatform } from '../platform/node';
 import { WeekApi } from './week_api';
-import { dayLabel, hoursAndMinutes, weekRange } from './week_format';
+import { dayLabel, hoursAndMinutes, _weekRange } from './week_format';
 import { _canGoForward, localizedWeekIssue, WeekScreen } from './week_screen';
 
 const en = new AppLocalizationsEn();
@@ -93,7 +93,7 @@ test.each([
     '28 déc. 2020 – 3 janv. 2021',
   ],
 ])('the range of %s reads %s, %s, %s', (week, inEn, inEs, inFr) => {
-  expect([en, es, fr].map((texts) => weekRange(texts, week))).toEqual([inEn, inEs, inFr]);
+  expect([en, es, fr].map((texts) => _weekRange(texts, week))).toEqual([inEn, inEs, inFr]);
 });
 
 test.each([
@@ -143,6 +143,55 @@ test.each([
   ['Unclosed_span(2025-06-03)', 'Unclosed_span(2025-06-03)'],
 ])('the issue %j reads %j', (issue, text) => {
   expect(localizedWeekIssue(en, issue)).toBe(text);
+});
+
+// The codes of the day rules, each with its own sentence in every language, the date in it
+// written as the week's rows write their days.
+test.each([
+  ['daily_limit_exceeded(2027-01-11)', true],
+  ['overtime_days_exceeded', false],
+  ['long_span(2027-01-11)', true],
+  ['rest_day_worked(2027-01-11)', true],
+  ['sunday_worked(2027-01-11)', true],
+  ['holiday_worked(2027-01-11)', true],
+  ['no_break(2027-01-11)', true],
+  ['minor_hours_exceeded(2027-01-11)', true],
+])('the issue %s has a sentence in en, es and fr', (issue, dated) => {
+  const languages = [en, es, fr];
+  const texts = languages.map((t) => localizedWeekIssue(t, issue));
+  expect(new Set(texts).size).toBe(3);
+  texts.forEach((text, i) => {
+    expect(text).not.toBe(issue);
+    expect(text.includes(dayLabel(languages[i], '2027-01-11'))).toBe(dated);
+  });
+});
+
+test.each([
+  // Three days of 8 h 20 min: 30,000 s each, 8.33 h each, and 24.99 h as decimals.
+  ['24.99', '90000', '25 h 00 min'],
+  ['8.33', '30000', '8 h 20 min'],
+  ['1.01', '3629', '1 h 00 min'],
+  ['9.20', null, '9 h 12 min'],
+  ['9.20', 'n/a', '9 h 12 min'],
+])('%s hours of %s seconds read %s', (hours, seconds, spoken) => {
+  expect(hoursAndMinutes(en, hours, seconds)).toBe(spoken);
+});
+
+test('the minutes come from the seconds the server counted, not from the rounded decimals', async () => {
+  const day = (date: string) => ({ date, hours: '8.33', seconds: '30000' });
+  server.on('GET', weekPath('2026-W50'), () => ({
+    body: weekBody('2026-W50', {
+      days: [day('2026-12-07'), day('2026-12-08'), day('2026-12-09')],
+      total: '24.99',
+      total_seconds: '90000',
+    }),
+  }));
+  server.on('GET', ackPath('2026-W50'), () => ({ body: { week_finished: false } }));
+  await open('2026-W50');
+  await loaded();
+  expect(screen.getAllByText('8 h 20 min')).toHaveLength(3);
+  expect(screen.getByTestId('week-total')).toHaveTextContent('24.99');
+  expect(screen.getByTestId('week-total-spoken')).toHaveTextContent('25 h 00 min');
 });
 
 test('the week shows its days, totals, violations and warnings as the server sent them', async () => {

@@ -18,7 +18,7 @@ import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
 import { SignWeekScreen } from './sign_week_screen';
-import { dayLabel, hoursAndMinutes, weekNumberOf, weekRange } from './week_format';
+import { dayLabel, hoursAndMinutes, weekNumberOf, _weekRange } from './week_format';
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
 import { Button } from '../core/button';
@@ -69,6 +69,22 @@ export function localizedWeekIssue(texts: AppLocalizations, issue: string): stri
       return texts.weekIssueOrphanBreak(argument);
     case 'unclosed_break':
       return texts.weekIssueUnclosedBreak(argument);
+    case 'daily_limit_exceeded':
+      return texts.weekIssueDailyLimitExceeded(argument);
+    case 'overtime_days_exceeded':
+      return texts.weekIssueOvertimeDaysExceeded;
+    case 'long_span':
+      return texts.weekIssueLongSpan(argument);
+    case 'rest_day_worked':
+      return texts.weekIssueRestDayWorked(argument);
+    case 'sunday_worked':
+      return texts.weekIssueSundayWorked(argument);
+    case 'holiday_worked':
+      return texts.weekIssueHolidayWorked(argument);
+    case 'no_break':
+      return texts.weekIssueNoBreak(argument);
+    case 'minor_hours_exceeded':
+      return texts.weekIssueMinorHoursExceeded(argument);
     default:
       return issue;
   }
@@ -175,7 +191,7 @@ export function WeekScreen(props: WeekScreenProps) {
         </Tooltip>
         <View style={styles.headerLabel}>
           <Text variant="titleMedium" testID="week-label">
-            {weekRange(texts, _isoWeek)}
+            {_weekRange(texts, _isoWeek)}
           </Text>
           <Text variant="bodySmall">{texts.weekLabel(weekNumberOf(_isoWeek))}</Text>
         </View>
@@ -220,12 +236,17 @@ const defaultNow = () => new Date();
  */
 export function daysWithIssues(
   data: WeekData,
-): { date: string; hours: string; issues: string[] }[] {
-  const days = new Map(data.days.map((d) => [d.date, { ...d, issues: [] as string[] }]));
+): { date: string; hours: string; seconds: string | null; issues: string[] }[] {
+  const days = new Map(
+    data.days.map((d) => [
+      d.date,
+      { date: d.date, hours: d.hours, seconds: d.seconds, issues: [] as string[] },
+    ]),
+  );
   for (const issue of [...data.violations, ...data.warnings]) {
     const date = issueDate(issue);
     if (date === null) continue;
-    const day = days.get(date) ?? { date, hours: '0.00', issues: [] };
+    const day = days.get(date) ?? { date, hours: '0.00', seconds: '0', issues: [] };
     day.issues.push(issue);
     days.set(date, day);
   }
@@ -262,7 +283,7 @@ function WeekBody(props: {
               <DataTable.Row testID="week-day">
                 <DataTable.Cell>{dayLabel(texts, day.date)}</DataTable.Cell>
                 <DataTable.Cell numeric>
-                  {hoursAndMinutes(texts, day.hours) ?? day.hours}
+                  {hoursAndMinutes(texts, day.hours, day.seconds) ?? day.hours}
                 </DataTable.Cell>
               </DataTable.Row>
               {day.issues.map((issue) => (
@@ -285,6 +306,7 @@ function WeekBody(props: {
         <TotalLine
           label={texts.weekTotal}
           value={data.total}
+          seconds={data.totalSeconds}
           texts={texts}
           emphasised
           testID="week-total"
@@ -359,11 +381,13 @@ function WeekBody(props: {
 function TotalLine(props: {
   label: string;
   value: string;
+  /** The exact seconds behind `value`, when the server sent them. */
+  seconds?: string | null;
   texts: AppLocalizations;
   emphasised?: boolean;
   testID?: string;
 }) {
-  const spoken = hoursAndMinutes(props.texts, props.value);
+  const spoken = hoursAndMinutes(props.texts, props.value, props.seconds);
   return (
     <View style={styles.totalLine}>
       <Text variant={props.emphasised ? 'titleMedium' : 'bodyLarge'} style={styles.totalLabel}>

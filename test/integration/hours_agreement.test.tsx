@@ -167,14 +167,16 @@ test('the app week view, the office timesheet and the payroll file agree to the 
       '2022-10-30': 480,
     },
     total: 3500,
+    // Each day's hours past its limit are overtime: 4 h 20, 3 h 30 and 2 h past 8 h by day,
+    // 30 min, 2 h and 1 h past 7 h by night; 13 h 20 in all, 9 h of it double.
     double: 540,
-    triple: 80,
+    triple: 260,
   });
   const office = await officeViews(server.baseUrl, 'owner@demo.mx', DEMO_PASSWORD);
   expect(await office.timesheet(phone.user.id, WEEK)).toEqual(app);
   const payroll = await office.payroll('E-0042', WEEK);
   expect(payroll).toEqual({
-    ordinary: 48 * 60,
+    ordinary: 45 * 60,
     double: app.double,
     triple: app.triple,
     total: app.total,

@@ -17,6 +17,7 @@ import {
 import type { ServerConfig } from '../../server/src/config';
 import { DeviceAttestor } from '../../src/auth/attestation';
 import { Session } from '../../src/auth/session';
+import { ReceiptKeyPin } from '../../src/auth/receipt_pin';
 import { SecureTokenStore } from '../../src/auth/token_store';
 import { asApiException, ApiClient, ApiException } from '../../src/core/api_client';
 import { DeviceKeyChannel, PlayIntegrity } from '../../src/platform/device/device_key_channel';
@@ -114,6 +115,7 @@ function phone(baseUrl: string, keystore: ScriptedKeystore) {
     api,
     new MethodChannelDeviceKey(channel),
     new DeviceAttestor(channel, nodeDigest),
+    new ReceiptKeyPin(store, channel, nodeDigest),
     new FakePhoneDescription(),
   );
   return { session, store };

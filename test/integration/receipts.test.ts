@@ -12,6 +12,7 @@ import { appLocalizationsDelegate } from '../../src/l10n/localizations';
 import { openPunchStack } from '../../src/punch/punch_stack';
 import { BatchAnswerException } from '../../src/punch/sync_engine';
 import { createServices } from '../support/app_services';
+import { expectConsole } from '../support/console';
 import { FaultProxy } from '../support/fault_proxy';
 import { samplePunchEvent } from '../support/punch_fixtures';
 import { DEMO_PASSWORD, startReferenceServer } from '../support/reference_server';
@@ -86,7 +87,7 @@ test.each<[string, (refusal: Result, others: Result[], posted: JsonMap[]) => Res
 ])(
   'a refusal %s on the way acks nothing: the row stays pending and the run fails',
   async (_name, forge) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsole('warn', /acceptances without a valid receipt/);
     const p = await phoneWithTwoPunches();
     proxy.rule({
       path: '/v1/punches:batch',
@@ -115,7 +116,6 @@ test.each<[string, (refusal: Result, others: Result[], posted: JsonMap[]) => Res
     expect((await p.queue.inState('rejected')).map((r) => [r.eventId, r.reason])).toEqual([
       [p.refused.eventId, 'unknown_worker'],
     ]);
-    warn.mockRestore();
     await p.db.close();
   },
 );
@@ -166,7 +166,7 @@ test('the receipt key is pinned at the first sign-in; a sign-in naming another k
   expect(await phone.store.receiptKey()).toBe(pinned);
   const es = await appLocalizationsDelegate.load({ languageCode: 'es' });
   expect(localizedApiError(es, refusal)).toBe(
-    'La identidad del servidor cambió, así que este teléfono no iniciará sesión. Consulta a tu administrador.',
+    'La identidad del servidor cambió: este teléfono no iniciará sesión hasta que escribas el código de recuperación que te dé tu administrador. Tus checadas se conservan.',
   );
   // The real server's answer still signs in.
   expect((await signIn()).id).toBe('u_jose');

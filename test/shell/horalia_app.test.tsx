@@ -237,6 +237,27 @@ test('answers that arrive after sign-out or after another user signed in change 
   expect(screen.queryByText('Enregistrement de votre visage')).toBeNull();
 });
 
+test('a refresh the server refuses leads to the sign-in page, told why; the punches stay', async () => {
+  await storedSession(ana);
+  server.on('GET', '/v1/me/weeks/2026-W51/acknowledgment', () => ({
+    status: 401,
+    body: { error: { code: 'expired_token' } },
+  }));
+  server.on('POST', '/v1/auth/refresh', () => ({
+    status: 401,
+    body: { error: { code: 'session_revoked' } },
+  }));
+  await start();
+  expect(
+    await screen.findByText('Your session ended. Please sign in again.', {}, { timeout: 5000 }),
+  ).toBeTruthy();
+  expect(screen.getByTestId('login-submit')).toBeTruthy();
+  expect(shell._user).toBeNull();
+  expect(shell._queue).not.toBeNull();
+  const store = new SecureTokenStore(platform.keyValueStore);
+  expect([await store.refreshToken(), await store.deviceId()]).toEqual([null, 'd1']);
+});
+
 test('two overlapping opens of the punch stack make one database and one scheduler', async () => {
   const open = jest.spyOn(platform.databases, 'open');
   await start();

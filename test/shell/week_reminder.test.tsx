@@ -1,7 +1,7 @@
 /**
  * @jest-environment @shopify/react-native-skia/jestEnv.js
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { SecureTokenStore, SessionUser } from '../../src/auth/token_store';
 import HoraliaApp from '../../src/main';
@@ -67,7 +67,7 @@ beforeEach(async () => {
   await store.saveDeviceKind('supervisor');
   expectAckAnswer();
   await render(<HoraliaApp platform={platform} config={testAppConfig(server.baseUrl)} now={NOW} />);
-  await ackAnswered;
+  await act(() => ackAnswered);
   expect(await screen.findByText(REMINDER)).toBeTruthy();
 });
 afterEach(() => server.close());
@@ -109,7 +109,7 @@ test('"Not now" hides the reminder until the next sign-in', async () => {
   await fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
   expectAckAnswer();
   await fireEvent.press(screen.getByTestId('login-submit'));
-  await ackAnswered;
+  await act(() => ackAnswered);
   expect(await screen.findByText(REMINDER)).toBeTruthy();
   expect(signed.size).toBe(0);
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { openPunchDatabase } from '../../src/punch/queue_db';
 import { createServices } from '../support/app_services';
+import { printFigure } from '../support/console';
 import { decodeJson, encodeJson } from '../../protocol/json';
 import { type Fault, FaultProxy } from '../support/fault_proxy';
 import { filePhone } from '../support/file_phone';
@@ -131,7 +132,7 @@ test('an app killed at random moments while it punches and syncs loses no punch 
     ];
     const unknown = [...serverIds].filter((id) => !rows.some((r) => r.event_id === id));
     const notAcked = rows.filter((r) => r.state !== 'acked');
-    console.log(
+    printFigure(
       `${kills} kills (${liars} runs with lying batch answers), ${done.size} punches reported ` +
         `stored, ${rows.length} rows, ${serverIds.size} on the server, ${lost.length} lost, ` +
         `${onServer.length - serverIds.size} duplicated`,

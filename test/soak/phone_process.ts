@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { newUuidV7 } from '../../src/platform/ids';
-import { PUNCH_PHOTO_FOLDER } from '../../src/punch/flow/record_punch';
+import { PUNCH_PHOTO_FOLDER } from '../../src/punch/flow/punch_flow';
 import { openPunchStack } from '../../src/punch/punch_stack';
 import { openPunchDatabase } from '../../src/punch/queue_db';
 import { createServices } from '../support/app_services';

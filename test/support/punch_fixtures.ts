@@ -2,7 +2,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 
 import { newUuidV7 } from '../../src/platform/ids';
 import type { NodePlatform } from '../../src/platform/node';
-import { buildPunchEvent, type PunchEventFields } from '../../src/punch/flow/record_punch';
+import { buildPunchEvent, type PunchEventFields } from '../../src/punch/flow/punch_flow';
 import type { PunchEvent } from '../../protocol/punch_event';
 import { _ensureDbPassphrase, openPunchDatabase, PUNCH_DB_NAME } from '../../src/punch/queue_db';
 import { PunchQueue } from '../../src/punch/queue';

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { officeApi, type People, type Person } from '../api';
+import { type Erasure, officeApi, type People, type Person } from '../api';
 
 /** A person as the office writes one; the password only when adding ('' lets the server pick). */
 export type PersonFields = Omit<Person, 'id' | 'supervisor' | 'active' | 'enrollment'> & {
@@ -42,3 +42,7 @@ const post = (path: string) => officeApi<unknown>(path, { method: 'POST' });
 export const revokeEnrollment = (id: string) => post(`people/${id}/enrollment/revoke`);
 export const deactivatePerson = (id: string) => post(`people/${id}/deactivate`);
 export const reactivatePerson = (id: string) => post(`people/${id}/reactivate`);
+
+/** Erases a deactivated person's photos and personal data; the answer says what stayed. */
+export const erasePerson = (id: string) =>
+  officeApi<Erasure>(`people/${id}/erase`, { method: 'POST' });

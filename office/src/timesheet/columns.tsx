@@ -14,6 +14,7 @@ import { Link } from 'react-router';
 
 import type { TimesheetRow } from '../api';
 import type { OfficeTexts } from '../l10n';
+import { OpenDayCell } from '../open_day_cell';
 import { StatusBadge } from '../status_badge';
 import { APPROVAL_RANK, issuesOf, SIGNATURE_RANK } from './rows';
 
@@ -49,6 +50,9 @@ const totalColumn = (
   });
 
 /** The timesheet's columns: selection, who, the two states, the days, the totals, the issues. */
+
+const weekOf = (isoWeek: string, r: TimesheetRow) => `/weeks/${isoWeek}/workers/${r.worker_id}`;
+
 export function useColumns(
   texts: OfficeTexts,
   isoWeek: string,
@@ -88,7 +92,7 @@ export function useColumns(
           cell: ({ row }) => (
             <Anchor
               component={Link}
-              to={`/weeks/${isoWeek}/workers/${row.original.worker_id}`}
+              to={weekOf(isoWeek, row.original)}
               data-testid={`timesheet-open-${row.original.worker_id}`}
             >
               {row.original.surnames}, {row.original.given_names}
@@ -124,7 +128,19 @@ export function useColumns(
           helper.accessor((r) => Number(r.days[i] || 0), {
             id: `day${i}`,
             header: weekdayShort(date, texts.localeName),
-            cell: ({ row }) => row.original.days[i] || '–',
+            cell: ({ row }) => {
+              const since = row.original.open_since[i];
+              if (!since) return row.original.days[i] || '–';
+              return (
+                <OpenDayCell
+                  hours={row.original.days[i]}
+                  since={since}
+                  timeZone={row.original.time_zone}
+                  to={weekOf(isoWeek, row.original)}
+                  testId={`timesheet-open-day-${row.original.worker_id}-${i}`}
+                />
+              );
+            },
             meta: { numeric: true, title: date },
           }),
         ),

@@ -71,7 +71,7 @@ function LockDialog(props: {
   return (
     <Modal opened={props.opened} onClose={props.onClose} title={texts.lockWeek} centered>
       <Stack>
-        <Text>{texts.lockConfirm(texts.weekLabel(props.isoWeek), props.pending)}</Text>
+        <Text>{texts.lockConfirm(props.isoWeek, props.pending)}</Text>
         <Group justify="flex-end">
           <Button variant="default" onClick={props.onClose}>
             {texts.cancel}

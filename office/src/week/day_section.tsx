@@ -15,12 +15,16 @@ export function DaySection(props: {
   mayChange: boolean;
   writable: boolean;
   onSetAside: (punch: WeekPunch) => void;
+  /** Confirms a span too long to be a shift as worked, by its clock-in. */
+  onConfirmSpan: (clockIn: string) => void;
+  confirming: boolean;
 }) {
   const texts = useTexts();
   const { page, date, lines: dayLines } = props;
   const zone = page.time_zone;
   const locale = texts.localeName;
-  const hours = page.week.days.find((d) => d.date === date)?.hours;
+  const day = page.week.days.find((d) => d.date === date);
+  const hours = day?.hours;
   const daySpans = page.spans.filter((s) => s.date === date);
   const correctionOf = new Map(page.corrections.map((c) => [c.id, c]));
   return (
@@ -29,9 +33,17 @@ export function DaySection(props: {
         <Title order={4} id={`day-${date}`}>
           {dayName(date, locale)}
         </Title>
-        <Text fw={600} data-testid={`day-hours-${date}`}>
-          {hours ?? '0.00'} h
-        </Text>
+        <Group gap="xs">
+          {day && (
+            <Badge variant="light" color="gray" data-testid={`day-kind-${date}`}>
+              {texts.dayKind(day.kind)}
+              {day.overtime !== '0.00' && ` · ${texts.dayOvertime(day.overtime)}`}
+            </Badge>
+          )}
+          <Text fw={600} data-testid={`day-hours-${date}`}>
+            {hours ?? '0.00'} h
+          </Text>
+        </Group>
       </Group>
       {daySpans.length > 0 && (
         <Text size="sm" c="dimmed" mb={4}>
@@ -40,6 +52,29 @@ export function DaySection(props: {
             .join(' · ')}
         </Text>
       )}
+      {daySpans
+        .filter((s) => s.long !== null)
+        .map((s) =>
+          s.long === 'confirmed' ? (
+            <Badge key={s.clock_in_ts} color="teal" variant="light" mb={4}>
+              {texts.longSpanConfirmed}
+            </Badge>
+          ) : (
+            <Button
+              key={s.clock_in_ts}
+              size="xs"
+              variant="light"
+              color="orange"
+              mb={4}
+              disabled={!props.writable}
+              loading={props.confirming}
+              onClick={() => props.onConfirmSpan(s.clock_in_ts)}
+              data-testid={`confirm-span-${s.date}`}
+            >
+              {texts.longSpanConfirm}
+            </Button>
+          ),
+        )}
       {dayLines.length === 0 ? (
         <Text size="sm" c="dimmed">
           {texts.dayNoRecords}
@@ -119,7 +154,7 @@ function PunchRow(props: {
   onSetAside: (punch: WeekPunch) => void;
 }) {
   const texts = useTexts();
-  const { punch: p, time, setAside } = props;
+  const { punch: p, time, zone, setAside } = props;
   return (
     <Table.Tr
       className={setAside ? 'office-set-aside' : undefined}
@@ -139,7 +174,7 @@ function PunchRow(props: {
         {p.nfc ? texts.tagRead(p.nfc.label ?? p.nfc.uid, p.nfc.worksite ?? '') : texts.noTag}
       </Table.Td>
       <Table.Td>
-        <Photos punch={p} texts={texts} time={time} />
+        <Photos punch={p} texts={texts} time={time} timeZone={zone} />
       </Table.Td>
       <Table.Td>
         {p.geo.lat}, {p.geo.lon} {texts.accuracy(p.geo.acc_m)}
@@ -162,7 +197,7 @@ function PunchRow(props: {
           {texts.attestation(p.device.attestation)}
         </Text>
       </Table.Td>
-      <Table.Td title={dateTimeOf(p.received_at, texts.localeName, props.zone)}>
+      <Table.Td title={dateTimeOf(p.received_at, texts.localeName, zone)}>
         {texts.delay(Math.max(0, Math.round(p.late_ms / 60_000)))}
       </Table.Td>
       <Table.Td>

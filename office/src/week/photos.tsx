@@ -1,14 +1,29 @@
-import { Group, Image, Modal, UnstyledButton } from '@mantine/core';
+import { Group, Image, Modal, Text, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 
 import type { WeekPunch } from '../api';
 import type { OfficeTexts } from '../l10n';
+import { localDate } from '../../../protocol/zone_time';
 
 /** A punch's face photos as thumbnails; one opens large in a dialog. */
-export function Photos(props: { punch: WeekPunch; texts: OfficeTexts; time: string }) {
+export function Photos(props: {
+  punch: WeekPunch;
+  texts: OfficeTexts;
+  time: string;
+  timeZone: string;
+}) {
   const [open, setOpen] = useState<number | null>(null);
   const { punch, texts } = props;
   if (!punch.face_capture_id) return <>–</>;
+  if (punch.photos_destroyed)
+    return (
+      <Text size="xs" c="dimmed">
+        {texts.photosDeleted(
+          localDate(Date.parse(punch.photos_destroyed.destroyed_at), props.timeZone),
+          punch.photos_destroyed.rule,
+        )}
+      </Text>
+    );
   const src = (i: number) => `/v1/office/captures/${punch.face_capture_id}/${i}`;
   const alt = (i: number) => texts.photoAlt(i + 1, texts.punchType(punch.type), props.time);
   return (

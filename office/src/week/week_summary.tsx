@@ -104,14 +104,27 @@ export function WeekIssues(props: { week: WorkerWeekPage['week'] }) {
   const texts = useTexts();
   const { week } = props;
   const issues = [...week.violations, ...week.warnings];
-  if (issues.length === 0) return null;
+  const rule = (
+    <Text size="sm" c="dimmed" data-testid="week-rule">
+      {texts.weekRule(
+        texts.ruleTableName(week.rules.name),
+        week.rules.since,
+        texts.ruleSource(week.rules.source),
+        week.rules.ordinary_week,
+      )}
+    </Text>
+  );
+  if (issues.length === 0) return rule;
   return (
-    <Alert color={week.violations.length ? 'red' : 'yellow'}>
-      <List size="sm">
-        {issues.map((code) => (
-          <List.Item key={code}>{texts.issue(code)}</List.Item>
-        ))}
-      </List>
-    </Alert>
+    <>
+      {rule}
+      <Alert color={week.violations.length ? 'red' : 'yellow'}>
+        <List size="sm">
+          {issues.map((code) => (
+            <List.Item key={code}>{texts.issue(code)}</List.Item>
+          ))}
+        </List>
+      </Alert>
+    </>
   );
 }

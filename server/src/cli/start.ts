@@ -2,7 +2,6 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildServer } from '../app';
-import type { ServerConfig } from '../config';
 import {
   DATABASE_FILE,
   isDatabaseUnavailable,
@@ -14,7 +13,7 @@ import { DEMO_TENANT, demoUsers, loadDemoData } from '../demo_data';
 import { TrustedRoots } from '../key_attestation';
 import { receiptKeySource } from '../receipts';
 import { SERVER_KEY_ENV, serverKeySource } from '../server_key';
-import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from './thread_pool';
+import { LIBUV_DEFAULT_THREADS, type ServerConfig, THREAD_POOL_ENV } from '../config';
 import { ensureOfficeBuild, ensureWebBuild, serveOffice, serveWeb } from '../web';
 
 const LANGUAGES: Record<string, string> = { es: 'Spanish', en: 'English', fr: 'French' };
@@ -134,10 +133,11 @@ export function describeStart(
   }
   if (config.loadDemo) {
     print(`  sign in with company ${DEMO_TENANT}, password ${demoPassword()}, and one of:`);
-    for (const u of demoUsers)
-      print(
-        `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}${u.shows}`,
-      );
+    for (const u of demoUsers) {
+      const account = `    ${u.email.padEnd(20)}${u.employeeNumber.padEnd(8)}${u.role.padEnd(12)}${languageName(u.locale).padEnd(9)}`;
+      print(`${account}app: ${u.shows.app}`);
+      print(`${' '.repeat(account.length)}office: ${u.shows.office}`);
+    }
     print(
       `  ${config.loginAttempts} wrong passwords from one address lock an account there for ${Math.round(config.loginLockoutSeconds / 60)} minutes; ` +
         'npm start -- --reset-demo starts again from fresh demo data',

@@ -1,11 +1,7 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism, constants } from 'node:os';
 
-/** libuv's thread pool: where password checks (scrypt) and file reads run off the event loop. */
-export const THREAD_POOL_ENV = 'UV_THREADPOOL_SIZE';
-
-/** libuv's own default, kept on a small machine: file reads share the pool with scrypt. */
-export const LIBUV_DEFAULT_THREADS = 4;
+import { LIBUV_DEFAULT_THREADS, THREAD_POOL_ENV } from '../config';
 
 /**
  * The environment of a server process: libuv's pool as large as the machine's cores (sign-ins

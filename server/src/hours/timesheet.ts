@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 
 import { encodeJson } from '../../../protocol/json';
-import { mondayOfIsoWeek } from '../../../protocol/iso_week';
 import type {
   ApprovalState,
   SignatureState,
@@ -11,18 +10,11 @@ import type {
 import { crewOf } from '../access';
 import type { UserRow } from '../context';
 import type { Db } from '../storage/db';
-import { formatHours, weekSnapshot } from './weeks';
+import { formatHours, weekDates, weekSnapshot } from './weeks';
 import { type WorkerWeek, workerWeeks } from './worker_weeks';
 
-const DAY_MS = 86_400_000;
-
 /** The seven dates of an ISO week, Monday first, as the week's days name them. */
-export function datesOf(isoWeek: string): string[] {
-  const monday = mondayOfIsoWeek(isoWeek).getTime();
-  return Array.from({ length: 7 }, (_, i) =>
-    new Date(monday + i * DAY_MS).toISOString().slice(0, 10),
-  );
-}
+export const datesOf = weekDates;
 
 /** The signature state: a signed week whose hours changed since reads "changed". */
 export function signatureState(
@@ -70,7 +62,7 @@ export interface TimesheetFilters {
  * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
  * clocks (inspectors have no weeks).
  */
-function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
+export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
   return db
     .selectFrom('users')
     .selectAll()
@@ -126,6 +118,10 @@ export async function timesheetRows(
     const worked = weeks.get(p.id)!;
     const week = worked.answer;
     const perDay = new Map(week.days.map((d) => [d.date, d.hours]));
+    const openSince = new Map<string, string>();
+    for (const span of worked.hours.spans)
+      if (!span.closed && !openSince.has(span.date))
+        openSince.set(span.date, span.punches[0].client_ts);
     const ack = acks.get(p.id);
     const approval = approvals.get(p.id);
     rows.push({
@@ -136,6 +132,8 @@ export async function timesheetRows(
       worksite_id: p.worksite_id,
       supervisor_id: p.supervisor_id,
       days: dates.map((d) => perDay.get(d) ?? ''),
+      open_since: dates.map((d) => openSince.get(d) ?? null),
+      time_zone: worked.hours.timeZone,
       total: week.total,
       ordinary: formatHours(worked.hours.ordinary),
       overtime_double: week.overtime_double,

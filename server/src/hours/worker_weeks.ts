@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { Db } from '../storage/db';
 import { fail } from '../http';
-import { weekBounds } from '../../../protocol/zone_time';
-import { type WeekAnswer, weekAnswer, type WeekHours, computeWeek } from './weeks';
+import { localDate, weekBounds } from '../../../protocol/zone_time';
+import { isRuleKey, type RuleOverride, resolveRules, type WeekRules } from './rules';
+import { type WeekAnswer, weekAnswer, weekDates, type WeekHours, computeWeek } from './weeks';
+import { shiftIsoWeek } from '../../../protocol/iso_week';
 
 /**
  * A punch that counts in a week: an accepted one (with its `event_id`), or one the office added
@@ -104,7 +106,7 @@ const earliest = (list: CountedPunch[]) =>
  * around it what completes the spans at its two ends (back to the last clock-in when the week
  * opens inside a span, on to the first clock-out after its end), so a span across either end is
  * seen whole. This is the one place a week's hours are computed from the database: the app's
- * week view, the office's timesheet and the payroll file all come from here.
+ * week view, the office's timesheet and the payroll files all come from here.
  *
  * Many workers are read at once, in a few queries per time zone whatever their number; only a
  * worker with a span across an end of the week, or a set-aside punch at one, costs more.
@@ -113,18 +115,42 @@ export async function workerWeeks(
   db: Db,
   workerIds: readonly string[],
   isoWeek: string,
+  options: { asOf?: string } = {},
 ): Promise<Map<string, WorkerWeek>> {
+  const range = await workerWeekRange(db, workerIds, [isoWeek], options);
+  return new Map([...range].map(([id, weeks]) => [id, weeks[0]]));
+}
+
+/**
+ * Workers' consecutive weeks `isoWeeks` (in order, one after the other), as `workerWeeks` gives
+ * each: the range's punches are read in one ordered query per time zone, and each week is
+ * computed from them, so a pay period of several weeks costs about what one week does.
+ */
+export async function workerWeekRange(
+  db: Db,
+  workerIds: readonly string[],
+  isoWeeks: readonly string[],
+  options: { asOf?: string } = {},
+): Promise<Map<string, WorkerWeek[]>> {
   const zones = new Map<string, string>();
+  const people = new Map<string, { tenant_id: string; birth_date: string | null }>();
   const corrections = new Map<string, CorrectionRow[]>();
   for (const ids of chunks(workerIds)) {
     for (const row of await db
       .selectFrom('users as u')
       .innerJoin('tenants as t', 't.id', 'u.tenant_id')
       .leftJoin('worksites as w', 'w.id', 'u.worksite_id')
-      .select(['u.id', (eb) => eb.fn.coalesce('w.time_zone', 't.time_zone').as('time_zone')])
+      .select([
+        'u.id',
+        'u.tenant_id',
+        'u.birth_date',
+        (eb) => eb.fn.coalesce('w.time_zone', 't.time_zone').as('time_zone'),
+      ])
       .where('u.id', 'in', ids)
-      .execute())
+      .execute()) {
       zones.set(row.id, row.time_zone);
+      people.set(row.id, row);
+    }
     for (const row of (await db
       .selectFrom('corrections')
       .select([
@@ -145,6 +171,11 @@ export async function workerWeeks(
       corrections.set(row.worker_id, list);
     }
   }
+  // Each company's rules for each week: the law's table with its own entries and holidays.
+  const rulesOf = new Map<string, WeekRules>();
+  for (const tenantId of new Set([...people.values()].map((p) => p.tenant_id)))
+    for (const w of isoWeeks)
+      rulesOf.set(`${tenantId}|${w}`, await companyRules(db, tenantId, weekDates(w), options.asOf));
   const byZone = new Map<string, string[]>();
   for (const id of workerIds) {
     const zone = zones.get(id);
@@ -152,16 +183,40 @@ export async function workerWeeks(
     byZone.set(zone, [...(byZone.get(zone) ?? []), id]);
   }
 
-  const result = new Map<string, WorkerWeek>();
+  const result = new Map<string, WorkerWeek[]>();
   for (const [timeZone, ids] of byZone) {
-    const bounds = weekBounds(isoWeek, timeZone);
-    const start = isoTimestamp(bounds.start);
-    const end = isoTimestamp(bounds.end);
+    const weekBoundsOf = isoWeeks.map((w) => {
+      const bounds = weekBounds(w, timeZone);
+      return {
+        isoWeek: w,
+        // The week before, for the run of days worked up to the week.
+        earlier: isoTimestamp(weekBounds(shiftIsoWeek(w, -1), timeZone).start),
+        start: isoTimestamp(bounds.start),
+        end: isoTimestamp(bounds.end),
+      };
+    });
+    const start = weekBoundsOf[0].start;
+    const end = weekBoundsOf[weekBoundsOf.length - 1].end;
     const befores = new Map<string, WindowPunch>();
     const closings = new Map<string, WindowPunch>();
-    const inWeek = new Map<string, WindowPunch[]>();
+    const inRange = new Map<string, WindowPunch[]>();
+    const maxPunches = MAX_WEEK_PUNCHES * isoWeeks.length;
+    const earlier = weekBoundsOf[0].earlier;
+    const clockInsBefore = new Map<string, WindowPunch[]>();
     for (const part of chunks(ids)) {
-      // Each worker's last clock-in or clock-out before the week, and first clock-out after it.
+      for (const row of await db
+        .selectFrom('punches')
+        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
+        .where('worker_id', 'in', part)
+        .where('client_ts', '>=', earlier)
+        .where('client_ts', '<', start)
+        .where('type', '=', 'in')
+        .execute()) {
+        const list = clockInsBefore.get(row.worker_id) ?? [];
+        list.push(row);
+        clockInsBefore.set(row.worker_id, list);
+      }
+      // Each worker's last clock-in or clock-out before the range, and first clock-out after it.
       const last = db
         .selectFrom('punches')
         .select(['worker_id', (eb) => eb.fn.max('client_ts').as('ts')])
@@ -202,14 +257,16 @@ export async function workerWeeks(
         .where('worker_id', 'in', part)
         .where('client_ts', '>=', start)
         .where('client_ts', '<', end)
+        // Each worker's punches in time order, as the index keeps them: nothing left to sort.
+        .orderBy('worker_id')
         .orderBy('client_ts')
         // Read no more than the workers' weeks may hold: past it, one of them holds too many.
-        .limit(part.length * MAX_WEEK_PUNCHES + 1)
+        .limit(part.length * maxPunches + 1)
         .execute()) {
-        const list = inWeek.get(row.worker_id) ?? [];
-        if (list.length >= MAX_WEEK_PUNCHES) tooLarge();
+        const list = inRange.get(row.worker_id) ?? [];
+        if (list.length >= maxPunches) tooLarge();
         list.push(row);
-        inWeek.set(row.worker_id, list);
+        inRange.set(row.worker_id, list);
       }
     }
 
@@ -262,44 +319,150 @@ export async function workerWeeks(
             .limit(LOOK_PAST)
             .execute()
         ).find(counts);
-      const before = latest([
+      const ranged = inRange.get(workerId) ?? [];
+      const rangeBefore = latest([
         ...(beforeRow ? [asCounted(beforeRow)] : []),
         ...added.filter((p) => p.client_ts < start && (p.type === 'in' || p.type === 'out')),
       ]);
-      const from = before?.type === 'in' ? before.client_ts : start;
-      const closing = earliest([
+      const rangeFrom = rangeBefore?.type === 'in' ? rangeBefore.client_ts : start;
+      const rangeClosing = earliest([
         ...(closingRow ? [asCounted(closingRow)] : []),
         ...added.filter((p) => p.client_ts >= end && p.type === 'out'),
       ]);
-      const to = closing?.client_ts ?? end;
-      const window = [
-        ...(from < start
-          ? await punches().where('client_ts', '>=', from).where('client_ts', '<', start).execute()
+      // Every accepted punch any of the weeks may look at, set-aside ones included, in order.
+      const accepted = [
+        ...(rangeFrom < start
+          ? await punches()
+              .where('client_ts', '>=', rangeFrom)
+              .where('client_ts', '<', start)
+              .orderBy('client_ts')
+              .execute()
           : []),
-        ...(inWeek.get(workerId) ?? []),
-        ...(closing
-          ? await punches().where('client_ts', '>=', end).where('client_ts', '<=', to).execute()
+        ...ranged,
+        ...(rangeClosing
+          ? await punches()
+              .where('client_ts', '>=', end)
+              .where('client_ts', '<=', rangeClosing.client_ts)
+              .orderBy('client_ts')
+              .execute()
           : []),
       ];
-      const counted = [
-        ...window.filter(counts).map(asCounted),
-        ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
-      ];
-      const hours = computeWeek(isoWeek, timeZone, counted);
-      const inputs = [
-        ...counted.map((p) => p.event_id ?? p.correction_id!),
-        ...window.flatMap((p) => setAsideBy(p) ?? []),
-      ].sort();
-      result.set(workerId, {
-        hours,
-        answer: weekAnswer(hours),
-        from,
-        to,
-        inputsDigest: createHash('sha256').update(inputs.join('\n')).digest('hex'),
-      });
+      const countedAll = [...accepted.filter(counts).map(asCounted), ...added];
+      // Every clock-in that counts from the week before the range on, for the runs of days.
+      const dayOf = (ts: string) => localDate(Date.parse(ts), timeZone);
+      const clockIns = [
+        ...(clockInsBefore.get(workerId) ?? []).filter(counts).map(asCounted),
+        ...countedAll.filter((p) => p.client_ts >= start),
+        ...added.filter((p) => p.client_ts < start),
+      ].filter((p) => p.type === 'in');
+      const person = people.get(workerId)!;
+      const weeks: WorkerWeek[] = [];
+      for (const week of weekBoundsOf) {
+        // The same window a week read alone would take: back to a span open at its start, on
+        // to the clock-out of a span open at its end.
+        const before = latest(
+          countedAll.filter(
+            (p) => p.client_ts < week.start && (p.type === 'in' || p.type === 'out'),
+          ),
+        );
+        const from = before?.type === 'in' ? before.client_ts : week.start;
+        const closing = earliest(
+          countedAll.filter((p) => p.client_ts >= week.end && p.type === 'out'),
+        );
+        const to = closing?.client_ts ?? week.end;
+        const window = accepted.filter(
+          (p) =>
+            p.client_ts >= from &&
+            (p.client_ts < week.end || (closing !== undefined && p.client_ts <= to)),
+        );
+        const counted = [
+          ...window.filter(counts).map(asCounted),
+          ...added.filter((p) => p.client_ts >= from && p.client_ts <= to),
+        ];
+        // The days worked just before the week, for the run of days without rest.
+        const workedBefore = [
+          ...new Set(
+            clockIns
+              .filter((p) => p.client_ts >= week.earlier && p.client_ts < week.start)
+              .map((p) => dayOf(p.client_ts)),
+          ),
+        ];
+        const context = {
+          rules: rulesOf.get(`${person.tenant_id}|${week.isoWeek}`)!,
+          birthDate: person.birth_date,
+          workedBefore,
+        };
+        let hours = computeWeek(week.isoWeek, timeZone, counted, context);
+        // Only a week with a span too long to be a shift asks which of them a person confirmed.
+        if (hours.longSpans.length > 0) {
+          const confirmedSpans = new Set(
+            (
+              await db
+                .selectFrom('long_span_confirmations')
+                .select('clock_in_ts')
+                .where('worker_id', '=', workerId)
+                .where('clock_in_ts', '>=', week.start)
+                .where('clock_in_ts', '<', week.end)
+                .execute()
+            ).map((row) => row.clock_in_ts),
+          );
+          if (confirmedSpans.size > 0)
+            hours = computeWeek(week.isoWeek, timeZone, counted, { ...context, confirmedSpans });
+        }
+        const inputs = [
+          ...counted.map((p) => p.event_id ?? p.correction_id!),
+          ...window.flatMap((p) => setAsideBy(p) ?? []),
+        ].sort();
+        weeks.push({
+          hours,
+          answer: weekAnswer(hours),
+          from,
+          to,
+          inputsDigest: createHash('sha256').update(inputs.join('\n')).digest('hex'),
+        });
+      }
+      result.set(workerId, weeks);
     }
   }
   return result;
+}
+
+/**
+ * The rules a company's week is counted under: the law's table with the company's own entries
+ * and holidays, for the week's days, or as in force on `asOf` (a "what if").
+ */
+export async function companyRules(
+  db: Db,
+  tenantId: string,
+  dates: readonly string[],
+  asOf?: string,
+): Promise<WeekRules> {
+  const overrides: RuleOverride[] = [];
+  for (const row of await db
+    .selectFrom('rule_overrides')
+    .select(['rule_key', 'from_date', 'value_hundredths', 'note'])
+    .where('tenant_id', '=', tenantId)
+    .execute())
+    // An entry of a rule this server does not know (written by a newer one) is left out.
+    if (isRuleKey(row.rule_key))
+      overrides.push({
+        key: row.rule_key,
+        from: row.from_date,
+        value: Number(row.value_hundredths) / 100,
+        note: row.note,
+      });
+  const holidays = await db
+    .selectFrom('company_holidays')
+    .select('date')
+    .where('tenant_id', '=', tenantId)
+    .where('date', '>=', dates[0])
+    .where('date', '<=', dates[dates.length - 1])
+    .execute();
+  return resolveRules(dates, {
+    overrides,
+    companyHolidays: holidays.map((h) => h.date),
+    asOf,
+  });
 }
 
 /** One worker's week with the office's corrections. */

@@ -10,7 +10,10 @@ import { requireOffice } from './scope';
 /** The office's session cookie: only ever sent to the office's API, never readable by scripts. */
 export const SESSION_COOKIE = 'horalia_office';
 const COOKIE_PATH = '/v1/office';
-/** A session renewed less than this long ago is not written again on every request. */
+/**
+ * A session renewed less than this long ago (or half its idle time, when that is shorter) is
+ * not written again on every request.
+ */
 const RENEW_AFTER_MS = 60_000;
 
 export interface OfficeSession {
@@ -43,19 +46,24 @@ function cookieToken(req: FastifyRequest): string | null {
 /**
  * A request that changes something must come from a page of this server: browsers send
  * Origin on every such request, and a cross-site form or script cannot set it to ours.
- * With the SameSite cookie this keeps forged requests out even on an old browser.
+ * With the SameSite cookie this keeps forged requests out even on an old browser. Scheme,
+ * host and port must all be this server's (as its trusted proxy saw them): a page served over
+ * http is another origin than the same host over https.
  */
 export function checkOrigin(req: FastifyRequest) {
   if (req.method === 'GET' || req.method === 'HEAD') return;
-  const origin = req.headers.origin;
-  let host: string | null = null;
+  const ours = originOf(`${req.protocol}://${req.host}`);
+  if (ours === null || originOf(req.headers.origin ?? '') !== ours) fail(403, 'cross_origin');
+}
+
+/** The scheme, host and port of a web URL, default port left out; null for anything else. */
+function originOf(url: string): string | null {
   try {
-    const url = new URL(origin ?? '');
-    if (url.protocol === 'http:' || url.protocol === 'https:') host = url.host;
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
   } catch {
-    host = null;
+    return null;
   }
-  if (host === null || host !== req.headers.host) fail(403, 'cross_origin');
 }
 
 /** Opens a session for `user` and hands its cookie to the browser. */
@@ -108,7 +116,7 @@ export async function currentSession(
   const idle = ctx.config.officeSessionSeconds * 1000;
   const last = createdAt + ctx.config.officeSessionMaxSeconds * 1000;
   const renewed = Math.min(now + idle, last);
-  if (renewed - expiresAt >= RENEW_AFTER_MS) {
+  if (renewed - expiresAt >= Math.min(RENEW_AFTER_MS, idle / 2)) {
     await ctx.db
       .updateTable('office_sessions')
       .set({ expires_at: renewed })
@@ -116,6 +124,29 @@ export async function currentSession(
       .execute();
     setCookie(req, reply, token, Math.floor((renewed - now) / 1000));
   }
+  return { user, digest };
+}
+
+/**
+ * The live session of the request's cookie, as it is (neither renewed nor refused): for
+ * recording who made a refused request.
+ */
+export async function sessionOfCookie(
+  ctx: ServerContext,
+  req: FastifyRequest,
+): Promise<OfficeSession | null> {
+  const token = cookieToken(req);
+  if (!token) return null;
+  const digest = tokenDigest(token);
+  const found = await ctx.db
+    .selectFrom('office_sessions as s')
+    .innerJoin('users', 'users.id', 's.user_id')
+    .selectAll('users')
+    .select('s.expires_at as session_expires_at')
+    .where('s.digest', '=', digest)
+    .executeTakeFirst();
+  if (!found || found.session_expires_at <= nowMs(ctx)) return null;
+  const { session_expires_at: _expires, ...user } = found;
   return { user, digest };
 }
 

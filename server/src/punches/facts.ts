@@ -5,12 +5,30 @@ import { punchKey } from '../hours/worker_weeks';
 import { type Db, takeTurn } from '../storage/db';
 import type { Row } from '../storage/tables';
 import { registeredTag, type TagRead, tagReadIsFresh } from '../tag_store';
+import { awaitsResend } from './resends';
 
 export type DeviceRow = Row<'devices'>;
 export type CaptureRow = Pick<Row<'face_captures'>, 'id' | 'tenant_id' | 'device_id' | 'state'>;
 
-/** Whose punches the budget counts: a device's, or a worker's. */
-export type BudgetColumn = 'device_id' | 'worker_id';
+/** Whose punches the budget counts: a device's, a worker's, or a worker's from one device. */
+export type BudgetColumn = 'device_id' | 'worker_id' | 'worker_on_device';
+
+/** The value a budget column has for an event (or a worker and device). */
+export const budgetValue = (
+  column: BudgetColumn,
+  event: { device_id: string; worker_id: string },
+): string =>
+  column === 'worker_on_device' ? `${event.worker_id}|${event.device_id}` : event[column];
+
+/** The columns and values of the punches a budget column and value count. */
+function budgetWhere(column: BudgetColumn, value: string): ['device_id' | 'worker_id', string][] {
+  if (column !== 'worker_on_device') return [[column, value]];
+  const [workerId, deviceId] = value.split('|');
+  return [
+    ['worker_id', workerId],
+    ['device_id', deviceId],
+  ];
+}
 
 const DAY_MS = 86_400_000;
 
@@ -32,6 +50,8 @@ export interface Facts {
   ): Promise<{ event_json: string; received_at: string } | undefined>;
   /** Whether the device delivered an event with this counter or a higher one. */
   counterPassed(deviceId: string, counter: bigint): Promise<boolean>;
+  /** Whether this very event (device, id and counter) was refused for a reason it is sent again for. */
+  awaitsResend(deviceId: string, eventId: string, counter: bigint): Promise<boolean>;
   user(id: string): Promise<UserRow | undefined>;
   signedInOn(deviceId: string, userId: string): Promise<boolean>;
   enrollment(workerId: string): Promise<string>;
@@ -79,6 +99,7 @@ export function liveFacts(q: Db, sealer: Sealer): Facts {
         .where('device_id', '=', deviceId)
         .where('counter', '>=', counter)
         .executeTakeFirst()) !== undefined,
+    awaitsResend: (deviceId, eventId, counter) => awaitsResend(q, deviceId, eventId, counter),
     user: (id) => q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     signedInOn: async (deviceId, userId) =>
       (await q
@@ -114,23 +135,23 @@ export function liveFacts(q: Db, sealer: Sealer): Facts {
     unwritten: () => 0,
     workerTurn: (workerId) => takeTurn(q, `punches|worker|${workerId}`),
     receivedSince: async (column, value, since) => {
-      const found = await q
+      let query = q
         .selectFrom('punches')
         .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min('received_at').as('first')])
-        .where(column, '=', value)
-        .where('received_at', '>', since)
-        .executeTakeFirstOrThrow();
+        .where('received_at', '>', since);
+      for (const [name, is] of budgetWhere(column, value)) query = query.where(name, '=', is);
+      const found = await query.executeTakeFirstOrThrow();
       return { n: Number(found.n), first: found.first };
     },
     punchedOn: async (column, value, day) => {
       const nextDay = new Date(Date.parse(day) + DAY_MS).toISOString().slice(0, 10);
-      const found = await q
+      let query = q
         .selectFrom('punches')
         .select(({ fn }) => fn.countAll<number>().as('n'))
-        .where(column, '=', value)
         .where('client_ts', '>=', day)
-        .where('client_ts', '<', nextDay)
-        .executeTakeFirstOrThrow();
+        .where('client_ts', '<', nextDay);
+      for (const [name, is] of budgetWhere(column, value)) query = query.where(name, '=', is);
+      const found = await query.executeTakeFirstOrThrow();
       return Number(found.n);
     },
   };
@@ -238,6 +259,7 @@ export async function batchFacts(
     device: async (id) => devices.find((d) => d.id === id),
     stored: async (deviceId, eventId) => storedByKey.get(punchKey(deviceId, eventId)),
     counterPassed: async (deviceId, counter) => (highest.get(deviceId) ?? 0n) >= counter,
+    awaitsResend: live.awaitsResend,
     user: async (id) => users.find((u) => u.id === id),
     signedInOn: async (deviceId, userId) =>
       signIns.some((s) => s.device_id === deviceId && s.user_id === userId),
@@ -265,10 +287,10 @@ export async function batchFacts(
     },
     note(event, storedAt, json) {
       const day = event.client_ts.slice(0, 10);
-      for (const column of ['device_id', 'worker_id'] as const)
+      for (const column of ['device_id', 'worker_id', 'worker_on_device'] as const)
         for (const key of [
-          unwrittenKey(column, event[column]),
-          unwrittenKey(column, event[column], day),
+          unwrittenKey(column, budgetValue(column, event)),
+          unwrittenKey(column, budgetValue(column, event), day),
         ])
           unwritten.set(key, (unwritten.get(key) ?? 0) + 1);
       const { device_id, event_id } = event;

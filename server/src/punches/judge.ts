@@ -74,8 +74,13 @@ export async function judge(
     return now ? storedAs(now) : reject(reason);
   };
   // A device's counter only goes up: one at or below the highest it has delivered is a
-  // replay, and a gap left behind is never filled in later.
-  if (await facts.counterPassed(device.id, event.counter)) return refuse('replay_detected');
+  // replay, and a gap left behind is never filled in later, but by the very event refused for
+  // a reason the phone sends it again for (see `resends`).
+  if (
+    (await facts.counterPassed(device.id, event.counter)) &&
+    !(await facts.awaitsResend(device.id, event.event_id, event.counter))
+  )
+    return refuse('replay_detected');
   const worker = await facts.user(event.worker_id);
   if (!worker || worker.tenant_id !== device.tenant_id) return reject('unknown_worker');
   if (CREW_METHODS.has(event.method)) {

@@ -1,7 +1,8 @@
 import type { PostedEvent } from '../../../protocol/punch_schema';
-import type { ServerContext, UserRow } from '../context';
+import { type ServerContext, stamp, type UserRow } from '../context';
 import { parsePicc } from '../crypto';
 import { isObject } from '../http';
+import { noteSentAgain, SENT_AGAIN } from './resends';
 import type { Db } from '../storage/db';
 import { recordTagRead } from '../tag_store';
 import { batchFacts, type BatchFacts, type Facts, keyOf, liveFacts } from './facts';
@@ -124,5 +125,10 @@ export async function settleBatch(
     if (verdicts[i].status === 'accepted') facts.note(p.event, storedAt, jsonOf(p, p.event));
   }
   await flush();
+  for (const [i, verdict] of verdicts.entries()) {
+    const { event } = posted[i];
+    if (event && verdict.status === 'rejected' && SENT_AGAIN.has(verdict.reason))
+      await noteSentAgain(q, event.device_id, event.event_id, event.counter, stamp(rules));
+  }
   return { verdicts, facts };
 }

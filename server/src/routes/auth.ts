@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 
 import type { ErrorCode } from '../../../protocol/error_codes';
 import { type ServerContext, nowMs, stamp, type UserRow } from '../context';
+import { receiptKeyEndorsements, receiptKeyRecoveryProofs } from '../receipts';
 import { deriveKey, newId, newToken, seal, tokenDigest, unseal, verifyPassword } from '../crypto';
 import { type Db, writeTransaction } from '../storage/db';
 import { fail, isObject, isText } from '../http';
@@ -201,8 +202,17 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     return {
       ...pair,
       user: { id: user.id, role: user.role, given_names: user.given_names, locale: user.locale },
-      // The phone pins this key the first time and checks every punch receipt against it.
+      // The phone pins this key the first time and checks every punch receipt against it;
+      // the endorsements let a phone pinned to an older key follow, and the recovery proofs
+      // vouch for a key that replaced a lost one to whoever types the company's code.
       receipt_key: ctx.receipts.publicKeyPem,
+      receipt_key_endorsements: await receiptKeyEndorsements(db),
+      receipt_key_recovery: await receiptKeyRecoveryProofs(
+        db,
+        user.tenant_id,
+        ctx.receipts.publicKeyPem,
+        ctx.clock.now(),
+      ),
     };
   });
 
@@ -291,7 +301,11 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
     );
     if ('refused' in outcome) fail(401, outcome.refused);
-    // Also here, for a phone signed in before receipts existed.
-    return { ...outcome, receipt_key: ctx.receipts.publicKeyPem };
+    // Also here, for a phone signed in before receipts existed, and for one whose key moved.
+    return {
+      ...outcome,
+      receipt_key: ctx.receipts.publicKeyPem,
+      receipt_key_endorsements: await receiptKeyEndorsements(db),
+    };
   });
 }

@@ -113,14 +113,27 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
   app.addHook('onClose', async () => clearInterval(timer));
 
-  /** The uploading phone: a device of the caller's tenant that is still in service. */
+  /**
+   * The uploading phone: one the caller registered or signed in on, still in service. A
+   * coworker's phone is refused like an unknown one: its punches may use only the photos
+   * uploaded naming it, and its upload budget is its own.
+   */
   async function deviceOf(user: UserRow, deviceId: string): Promise<string> {
     const device = await db
       .selectFrom('devices')
-      .select(['tenant_id', 'revoked'])
+      .select(['tenant_id', 'user_id', 'revoked'])
       .where('id', '=', deviceId)
       .executeTakeFirst();
     if (!device || device.tenant_id !== user.tenant_id) fail(422, 'device_unknown');
+    if (device.user_id !== user.id) {
+      const signedIn = await db
+        .selectFrom('device_sign_ins')
+        .select('user_id')
+        .where('device_id', '=', deviceId)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (!signedIn) fail(422, 'device_unknown');
+    }
     if (device.revoked) fail(422, 'device_revoked');
     return deviceId;
   }
@@ -175,6 +188,41 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
       return id;
     });
 
+  /**
+   * Keeps room in the daily byte quotas of the user and the device for the next photo of a
+   * capture: as much as one photo may hold, or what is left. The room is added to the capture's
+   * bytes at once, so uploads side by side each see what the others hold, and none passes the
+   * quota however many arrive together. A quota with no room left is 429 until the next day.
+   */
+  const reserve = (user: UserRow, deviceId: string, captureId: string) =>
+    writeTransaction(db, async (trx) => {
+      await takeTurn(trx, `uploads|${user.id}`);
+      await takeTurn(trx, `uploads|${deviceId}`);
+      const now = nowMs(ctx);
+      const dayStart = new Date(now - (now % DAY_MS)).toISOString();
+      let room = config.maxImageBytes;
+      for (const [column, value] of [
+        ['user_id', user.id],
+        ['device_id', deviceId],
+      ] as const) {
+        const today = await trx
+          .selectFrom('face_captures')
+          .select(({ fn }) => fn.coalesce(fn.sum<number>('bytes'), sql<number>`0`).as('bytes'))
+          .where(column, '=', value)
+          .where('created_at', '>=', dayStart)
+          .executeTakeFirstOrThrow();
+        room = Math.min(room, config.uploadBytesPerDay - Number(today.bytes));
+      }
+      const retryAfter = Date.parse(dayStart) + DAY_MS - now;
+      if (room <= 0) tooMany(retryAfter);
+      await trx
+        .updateTable('face_captures')
+        .set({ bytes: sql`bytes + ${room}` })
+        .where('id', '=', captureId)
+        .execute();
+      return { room, retryAfter };
+    });
+
   app.post('/v1/face-captures', async (req, reply) => {
     const user = await authenticate(ctx, req);
     let challenge: string | null = null;
@@ -208,12 +256,24 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (deviceId === null) fail(422, 'validation_error', { field: 'device_id' });
         if (count >= config.maxImages) fail(422, 'invalid_image_count');
         captureId ??= await beginCapture(user, deviceId);
+        const { room, retryAfter } = await reserve(user, deviceId, captureId);
         // Each chunk is checked and written as it arrives; a photo is never whole in memory.
+        // One that outgrows the room kept for it would pass the day's quota: refused there.
         const jpeg = new JpegChecker();
-        bytes += await blobs.write(photoKey(captureId, count), part.file, (chunk) => {
+        let photoBytes = 0;
+        const written = await blobs.write(photoKey(captureId, count), part.file, (chunk) => {
+          photoBytes += chunk.length;
+          if (photoBytes > room) tooMany(retryAfter);
           jpeg.push(chunk);
           if (jpeg.failed) fail(422, 'invalid_image');
         });
+        bytes += written;
+        // What the photo did not use of its room is given back.
+        await db
+          .updateTable('face_captures')
+          .set({ bytes: sql`bytes - ${room - written}` })
+          .where('id', '=', captureId)
+          .execute();
         if (part.file.truncated) fail(413, 'file_too_large');
         if (!jpeg.finish()) fail(422, 'invalid_image');
         count++;

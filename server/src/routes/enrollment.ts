@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { parseLocale } from '../../../protocol/locale';
-import { signatureKey, storeSignature } from '../storage/blob_store';
+import { storeSignature } from '../storage/blob_store';
 import { authenticate, enrollmentOf, type ServerContext, stamp, visibleWorker } from '../context';
 import type { Db } from '../storage/db';
 import { fail, forEachPart, isPng } from '../http';
 import { isJpeg } from '../jpeg';
+import { keepConsentProof, scheduleOf, withSchedule } from '../retention';
 
 interface ConsentDocument {
   text: string;
@@ -80,7 +81,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
     const user = await authenticate(ctx, req);
     const consent = await consentFor(db, user.tenant_id, user.locale);
     return {
-      text: consent.text,
+      text: withSchedule(consent.text, consent.language, await scheduleOf(db, user.tenant_id)),
       language: consent.language,
       // An integer on the wire: a JS number would go out as the float "1.0", which the phone
       // refuses as a version.
@@ -123,10 +124,10 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
       // Face detection cannot run here; tests ask for its failures through a setting.
       if (config.enrollFailure) fail(422, config.enrollFailure);
       const typedName = fields.typed_name.trim();
-      // Re-enrolling replaces the signature of the enrollment that was revoked.
+      // Re-enrolling replaces the enrollment that was revoked; its consent stays as proof.
       const previous = await db
         .selectFrom('enrollments')
-        .select('signature_id')
+        .select(['signature_id', 'typed_name', 'consent_language', 'consent_version'])
         .where('worker_id', '=', user.id)
         .executeTakeFirst();
       const stored = await storeSignature(ctx.blobs, signature, async (signatureId) => {
@@ -153,7 +154,8 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: ServerContext)
         return written.numInsertedOrUpdatedRows !== 0n;
       });
       if (!stored) fail(409, 'already_enrolled');
-      if (previous?.signature_id) await ctx.blobs.remove(signatureKey(previous.signature_id));
+      if (previous?.signature_id)
+        await keepConsentProof(db, user, { ...previous, ended_at: stamp(ctx) });
       return reply.status(201).send({ status: 'active' });
     },
   );

@@ -16,13 +16,12 @@ import pg from 'pg';
 
 import { Sealer } from '../crypto';
 import { migrate } from './migrator';
+import type { DialectName } from './migrations/kit';
 import { serverKey } from '../server_key';
 import type { Tables } from './tables';
 
 /** Queries on the server's database, outside or inside a transaction. */
 export type Db = Kysely<Tables>;
-
-export type DialectName = 'sqlite' | 'postgres';
 
 /** The server's one database, with the sealer of the secrets it keeps (tag keys). */
 export interface Storage {
@@ -133,8 +132,12 @@ function openPostgres(url: string, poolSize: number): Db {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection the database drops (a restart) is an event, not a crash of the process.
+  // A connection the database drops (a restart, a network cut) is an event, not a crash of the
+  // process: the pool forwards the errors of idle clients, and a client in use emits its own,
+  // beside the failed query (answered 503), so every client gets a listener when it is made.
+  // The pool discards such a client when it is released, and connects anew for the next query.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -220,9 +223,12 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (/^(08...|57P0[123]|53300)$/.test(code)) return true;
     if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true;
   }
+  // A client whose connection was cut refuses every query after (the rollback, too).
   return (
     typeof message === 'string' &&
-    /^(Connection terminated|timeout exceeded when trying to connect)/.test(message)
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
   );
 }
 

@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Db } from './db';
 import { migrations } from './migrations';
 import { columnTypes, type MigrationEnv } from './migrations/kit';
 
@@ -13,8 +12,8 @@ const MIGRATION_LOCK = 0x486f7261;
  * on PostgreSQL through an advisory lock held to the end of the transaction, on SQLite through
  * its write lock.
  */
-export async function migrate(
-  db: Db,
+export async function migrate<Schema>(
+  db: Kysely<Schema>,
   env: Omit<MigrationEnv, 'types'>,
   upTo = Infinity,
 ): Promise<string[]> {

@@ -17,6 +17,12 @@ export interface Tables {
     time_zone: Generated<string>;
     /** The language of `consent_text`, and of the consent for a user whose language has none. */
     default_language: Generated<string>;
+    /** The retention schedule: days a punch's photos stay once its week is locked or approved. */
+    photo_days_after_close: Generated<number>;
+    /** Days every photo of a person stays once they left or withdrew the biometric consent. */
+    photo_days_after_leaving: Generated<number>;
+    /** Days the attendance record of a person who left must stay before it may be removed. */
+    record_days_after_leaving: Generated<number>;
   };
   /** The consent document per language; the highest version is the one in force. */
   consent_templates: {
@@ -51,6 +57,13 @@ export interface Tables {
     worksite_id: string | null;
     /** Set when the office deactivated the person: no sign-in since; the rows stay. */
     deactivated_at: Generated<string | null>;
+    /** Set when the person's names and contacts were taken out of what the company keeps. */
+    pseudonymised_at: Generated<string | null>;
+    /** How the payroll program knows the person: by default the employee number and name. */
+    payroll_id: Generated<string | null>;
+    payroll_name: Generated<string | null>;
+    /** YYYY-MM-DD, when the office recorded it: the limits on minors' hours follow it. */
+    birth_date: Generated<string | null>;
   };
   tokens: {
     digest: string;
@@ -104,7 +117,10 @@ export interface Tables {
     created_at: string;
     /** The phone that uploaded the photos: only its punches may name them. */
     device_id: string | null;
-    /** "receiving" while the photos arrive, "stored" once all are in the photo store. */
+    /**
+     * "receiving" while the photos arrive, "stored" once all are in the photo store,
+     * "destroyed" once the retention schedule (or an erasure) removed them.
+     */
     state: Generated<string>;
     bytes: Generated<number>;
     image_count: Generated<number>;
@@ -162,6 +178,24 @@ export interface Tables {
     counter: Generated<number>;
   };
   meta: { name: string; value: string };
+  /** The receipt keys moved through: each signed by the one before, unless that one was lost. */
+  receipt_keys: {
+    public_key_pem: string;
+    /** The public half of the key that signed this one; null for a key that replaced a lost one. */
+    signer_key_pem: string | null;
+    sig: string | null;
+    created_at: string;
+  };
+  /** Recovery codes in force for a company: each its proof over a key, never the code. */
+  receipt_key_codes: {
+    id: string;
+    tenant_id: string;
+    public_key_pem: string;
+    proof: string;
+    created_by: string;
+    created_at: string;
+    expires_at: string;
+  };
   acknowledgements: {
     worker_id: string;
     iso_week: string;
@@ -224,6 +258,113 @@ export interface Tables {
     detail_json: string;
     ip: string;
     user_agent: string | null;
+  };
+  /** A capture whose photos were destroyed: whose, under which rule, when. Written once. */
+  photo_destructions: {
+    capture_id: string;
+    tenant_id: string;
+    worker_id: string;
+    /** "week_closed", "left", "consent_withdrawn", "ceiling" or "erasure". */
+    rule: string;
+    images: number;
+    destroyed_at: string;
+  };
+  /**
+   * A punch refused because the server no longer held its photos: its phone uploads them again
+   * and sends the same event (same id and counter) once more, which its device's later
+   * counters must not shut out.
+   */
+  photo_resends: {
+    device_id: string;
+    event_id: string;
+    counter: bigint | number;
+    refused_at: string;
+  };
+  /**
+   * The consent of an enrollment a new one replaced: the proof that the photos taken under it
+   * were allowed, kept while they are and for the legal period after.
+   */
+  consent_proofs: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    signature_id: string | null;
+    typed_name: string | null;
+    consent_language: string | null;
+    consent_version: number | null;
+    /** When the new enrollment replaced it. */
+    ended_at: string;
+  };
+  /** A withdrawal of the biometric consent that the worker made to the office. */
+  consent_withdrawals: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    recorded_by: string;
+    recorded_at: string;
+    note: string | null;
+  };
+  /** The company's pay schedule, and how its payroll program names the company and pay items. */
+  pay_settings: {
+    tenant_id: string;
+    /** "weekly", "biweekly", "semi_monthly" or "monthly". */
+    schedule: string;
+    /** The first day of one biweekly period. */
+    anchor: string | null;
+    company_code: string | null;
+    batch_id: string | null;
+    item_ordinary: string | null;
+    item_double: string | null;
+    item_triple: string | null;
+    /** The earnings code the triple hours are paid under (ADP's hours 3 code). */
+    triple_code: string | null;
+    updated_by: string;
+    updated_at: string;
+  };
+  pay_period_closings: {
+    tenant_id: string;
+    start_date: string;
+    end_date: string;
+    closed_by: string;
+    closed_at: string;
+  };
+  /** A payroll file sent out: the digest of its bytes, and the figures it held. */
+  payroll_exports: {
+    /** Counts up: the order the files went out in. */
+    id: Generated<number>;
+    tenant_id: string;
+    start_date: string;
+    end_date: string;
+    format: string;
+    file_name: string;
+    digest: string;
+    /** Each worker's hours in the file, to tell what the next file of the period changes. */
+    figures_json: string;
+    /** What changed since the file before it of the same period. */
+    changes_json: string;
+    exported_by: string;
+    exported_at: string;
+  };
+  /** A company's own entry of the working-time rules, in force from `from_date` on. */
+  rule_overrides: {
+    id: string;
+    tenant_id: string;
+    rule_key: string;
+    from_date: string;
+    value_hundredths: number;
+    note: string;
+    created_by: string;
+    created_at: string;
+  };
+  company_holidays: { tenant_id: string; date: string; name: string };
+  /** A span longer than the longest plausible shift that a person confirmed as worked. */
+  long_span_confirmations: {
+    worker_id: string;
+    clock_in_ts: string;
+    tenant_id: string;
+    confirmed_by: string;
+    confirmed_at: string;
+    note: string | null;
   };
   /** What the database's blob store keeps: photos, under "capture/ID/INDEX". */
   blobs: { key: string; bytes: Buffer };

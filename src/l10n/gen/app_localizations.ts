@@ -36,6 +36,8 @@ export abstract class AppLocalizations {
   abstract readonly loginUserHint: string;
   abstract readonly loginPassword: string;
   abstract readonly loginSubmit: string;
+  abstract readonly loginRecoveryCode: string;
+  abstract readonly loginRecoveryCodeHint: string;
   abstract readonly fieldRequired: string;
   abstract readonly captureTitle: string;
   abstract readonly challengeBlink: string;
@@ -65,6 +67,8 @@ export abstract class AppLocalizations {
   abstract readonly endBreak: string;
   abstract readonly rejectedTitle: string;
   abstract rejectedLine(type: string, time: string, reason: string): string;
+  /** A refused punch made for a crew member: whose it was, then the refused line. */
+  abstract rejectedCrewLine(workerName: string, line: string): string;
   abstract rejectedLineDated(type: string, date: string, time: string, reason: string): string;
   abstract readonly rejectedHintPunchAgain: string;
   abstract readonly rejectedHintAskSupervisor: string;
@@ -104,6 +108,8 @@ export abstract class AppLocalizations {
   abstract readonly nfcTapPrompt: string;
   abstract nfcTapWaiting(seconds: number): string;
   abstract readonly nfcTapWithoutTag: string;
+  abstract readonly nfcTagRequired: string;
+  abstract readonly nfcTryAgain: string;
   abstract readonly nfcProvisionTitle: string;
   abstract readonly nfcProvisionPayloadLabel: string;
   abstract readonly nfcProvisionPayloadHelp: string;
@@ -185,6 +191,14 @@ export abstract class AppLocalizations {
   abstract weekIssueOrphanOut(date: string): string;
   abstract weekIssueOrphanBreak(date: string): string;
   abstract weekIssueUnclosedBreak(date: string): string;
+  abstract weekIssueDailyLimitExceeded(date: string): string;
+  abstract readonly weekIssueOvertimeDaysExceeded: string;
+  abstract weekIssueLongSpan(date: string): string;
+  abstract weekIssueRestDayWorked(date: string): string;
+  abstract weekIssueSundayWorked(date: string): string;
+  abstract weekIssueHolidayWorked(date: string): string;
+  abstract weekIssueNoBreak(date: string): string;
+  abstract weekIssueMinorHoursExceeded(date: string): string;
   abstract weekSignIntro(isoWeek: string): string;
   abstract readonly weekSignFullName: string;
   abstract readonly weekSignHere: string;

@@ -13,7 +13,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly errorTooManyAttempts = 'Too many attempts. Wait a moment and try again.';
   readonly errorNetwork = "Can't reach the server. Check your internet connection and try again.";
   readonly errorServerKeyChanged =
-    "The server's identity has changed, so this phone won't sign in. Ask your administrator.";
+    "The server's identity has changed, so this phone won't sign in until you type the recovery code your administrator gives you. Your punches are kept.";
   readonly startupErrorTitle = 'Something went wrong while starting';
   readonly startupErrorBody =
     "Horalia couldn't open your saved data. Your punches are kept on this phone. Try again in a moment.";
@@ -33,6 +33,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly loginUserHint = 'Email or employee number';
   readonly loginPassword = 'Password';
   readonly loginSubmit = 'Sign in';
+  readonly loginRecoveryCode = 'Recovery code from your administrator';
+  readonly loginRecoveryCodeHint = 'XXXX-XXXX-XXXX-XXXX';
   readonly fieldRequired = 'This field is required';
   readonly captureTitle = 'Take your photo';
   readonly challengeBlink = 'Blink while we take the photo';
@@ -83,6 +85,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly rejectedTitle = 'Rejected punches';
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' at ' + time + ': ' + reason;
+  }
+  rejectedCrewLine(workerName: string, line: string): string {
+    return 'For ' + workerName + ' — ' + line;
   }
   rejectedLineDated(type: string, date: string, time: string, reason: string): string {
     return type + ' on ' + date + ' at ' + time + ': ' + reason;
@@ -136,6 +141,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Waiting ' + String(seconds) + ' s more';
   }
   readonly nfcTapWithoutTag = 'Punch without tag';
+  readonly nfcTagRequired =
+    'Your company requires the worksite tag for every punch. Turn on NFC if it is off, then try again.';
+  readonly nfcTryAgain = 'Try again';
   readonly nfcProvisionTitle = 'Register NFC tag';
   readonly nfcProvisionPayloadLabel = 'Tag data';
   readonly nfcProvisionPayloadHelp = 'Paste the JSON printed by the provisioning tool.';
@@ -269,6 +277,32 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   weekIssueUnclosedBreak(date: string): string {
     return 'Break left open on ' + date + '.';
+  }
+  weekIssueDailyLimitExceeded(date: string): string {
+    return 'More hours than the legal maximum for a day, overtime included, on ' + date + '.';
+  }
+  readonly weekIssueOvertimeDaysExceeded = 'Overtime on more days of the week than the law allows.';
+  weekIssueLongSpan(date: string): string {
+    return (
+      'An unusually long shift on ' +
+      date +
+      ': was a clock-out forgotten? Your supervisor will check it.'
+    );
+  }
+  weekIssueRestDayWorked(date: string): string {
+    return 'Seventh day in a row worked on ' + date + ': your rest day, paid double on top.';
+  }
+  weekIssueSundayWorked(date: string): string {
+    return 'Sunday worked on ' + date + ': it earns the Sunday premium.';
+  }
+  weekIssueHolidayWorked(date: string): string {
+    return 'Holiday worked on ' + date + ': paid double on top.';
+  }
+  weekIssueNoBreak(date: string): string {
+    return 'No break of the required length in a long shift on ' + date + '.';
+  }
+  weekIssueMinorHoursExceeded(date: string): string {
+    return 'More hours than allowed, or overtime, for a worker under 16 on ' + date + '.';
   }
   weekSignIntro(isoWeek: string): string {
     return 'I confirm that the hours recorded for week ' + isoWeek + ' are correct.';

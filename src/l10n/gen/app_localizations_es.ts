@@ -14,7 +14,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly errorTooManyAttempts = 'Demasiados intentos. Espera un momento e inténtalo de nuevo.';
   readonly errorNetwork = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
   readonly errorServerKeyChanged =
-    'La identidad del servidor cambió, así que este teléfono no iniciará sesión. Consulta a tu administrador.';
+    'La identidad del servidor cambió: este teléfono no iniciará sesión hasta que escribas el código de recuperación que te dé tu administrador. Tus checadas se conservan.';
   readonly startupErrorTitle = 'Algo salió mal al iniciar';
   readonly startupErrorBody =
     'Horalia no pudo abrir tus datos guardados. Tus checadas siguen en este teléfono. Inténtalo de nuevo en un momento.';
@@ -34,6 +34,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly loginUserHint = 'Correo o número de empleado';
   readonly loginPassword = 'Contraseña';
   readonly loginSubmit = 'Entrar';
+  readonly loginRecoveryCode = 'Código de recuperación de tu administrador';
+  readonly loginRecoveryCodeHint = 'XXXX-XXXX-XXXX-XXXX';
   readonly fieldRequired = 'Este campo es obligatorio';
   readonly captureTitle = 'Tómate la foto';
   readonly challengeBlink = 'Parpadea mientras tomamos la foto';
@@ -84,6 +86,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly rejectedTitle = 'Checadas rechazadas';
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' a las ' + time + ': ' + reason;
+  }
+  rejectedCrewLine(workerName: string, line: string): string {
+    return 'De ' + workerName + ' — ' + line;
   }
   rejectedLineDated(type: string, date: string, time: string, reason: string): string {
     return type + ' el ' + date + ' a las ' + time + ': ' + reason;
@@ -138,6 +143,9 @@ export class AppLocalizationsEs extends AppLocalizations {
     return 'Esperando ' + String(seconds) + ' s más';
   }
   readonly nfcTapWithoutTag = 'Checar sin tag';
+  readonly nfcTagRequired =
+    'Tu empresa exige el tag de la obra en cada checada. Activa el NFC si está apagado e inténtalo de nuevo.';
+  readonly nfcTryAgain = 'Intentar de nuevo';
   readonly nfcProvisionTitle = 'Registrar tag NFC';
   readonly nfcProvisionPayloadLabel = 'Datos del tag';
   readonly nfcProvisionPayloadHelp = 'Pegue el JSON que imprimió el aprovisionador.';
@@ -274,6 +282,37 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   weekIssueUnclosedBreak(date: string): string {
     return 'Descanso sin cierre el ' + date + '.';
+  }
+  weekIssueDailyLimitExceeded(date: string): string {
+    return 'Más horas que el máximo legal de un día, extras incluidas, el ' + date + '.';
+  }
+  readonly weekIssueOvertimeDaysExceeded =
+    'Horas extra en más días de la semana de los que permite la ley.';
+  weekIssueLongSpan(date: string): string {
+    return (
+      'Una jornada inusualmente larga el ' +
+      date +
+      ': ¿faltó registrar la salida? Tu supervisor la revisará.'
+    );
+  }
+  weekIssueRestDayWorked(date: string): string {
+    return (
+      'Séptimo día seguido trabajado el ' +
+      date +
+      ': es tu día de descanso y se paga doble además del salario.'
+    );
+  }
+  weekIssueSundayWorked(date: string): string {
+    return 'Domingo trabajado el ' + date + ': corresponde la prima dominical.';
+  }
+  weekIssueHolidayWorked(date: string): string {
+    return 'Día festivo trabajado el ' + date + ': se paga doble además del salario.';
+  }
+  weekIssueNoBreak(date: string): string {
+    return 'Sin el descanso requerido en una jornada larga el ' + date + '.';
+  }
+  weekIssueMinorHoursExceeded(date: string): string {
+    return 'Más horas de las permitidas, o horas extra, para un menor de 16 años el ' + date + '.';
   }
   weekSignIntro(isoWeek: string): string {
     return 'Confirmo que las horas registradas en la semana ' + isoWeek + ' son correctas.';

@@ -15,7 +15,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly errorNetwork =
     'Impossible de joindre le serveur. Vérifiez votre connexion Internet et réessayez.';
   readonly errorServerKeyChanged =
-    "L'identité du serveur a changé : ce téléphone ne se connectera pas. Contactez votre administrateur.";
+    "L'identité du serveur a changé : ce téléphone ne se connectera pas tant que vous n'aurez pas saisi le code de récupération donné par votre administrateur. Vos pointages sont conservés.";
   readonly startupErrorTitle = 'Un problème est survenu au démarrage';
   readonly startupErrorBody =
     "Horalia n'a pas pu ouvrir vos données enregistrées. Vos pointages restent sur ce téléphone. Réessayez dans un instant.";
@@ -35,6 +35,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly loginUserHint = 'E-mail ou matricule';
   readonly loginPassword = 'Mot de passe';
   readonly loginSubmit = 'Se connecter';
+  readonly loginRecoveryCode = 'Code de récupération de votre administrateur';
+  readonly loginRecoveryCodeHint = 'XXXX-XXXX-XXXX-XXXX';
   readonly fieldRequired = 'Ce champ est obligatoire';
   readonly captureTitle = 'Prenez votre photo';
   readonly challengeBlink = 'Clignez des yeux pendant la photo';
@@ -86,6 +88,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly rejectedTitle = 'Pointages rejetés';
   rejectedLine(type: string, time: string, reason: string): string {
     return type + ' à ' + time + ' : ' + reason;
+  }
+  rejectedCrewLine(workerName: string, line: string): string {
+    return 'Pour ' + workerName + ' — ' + line;
   }
   rejectedLineDated(type: string, date: string, time: string, reason: string): string {
     return type + ' le ' + date + ' à ' + time + ' : ' + reason;
@@ -141,6 +146,9 @@ export class AppLocalizationsFr extends AppLocalizations {
     return 'Encore ' + String(seconds) + " s d'attente";
   }
   readonly nfcTapWithoutTag = 'Pointer sans badge';
+  readonly nfcTagRequired =
+    "Votre entreprise exige le badge du chantier pour chaque pointage. Activez le NFC s'il est désactivé, puis réessayez.";
+  readonly nfcTryAgain = 'Réessayer';
   readonly nfcProvisionTitle = 'Enregistrer un badge NFC';
   readonly nfcProvisionPayloadLabel = 'Données du badge';
   readonly nfcProvisionPayloadHelp = "Collez le JSON affiché par l'outil de provisionnement.";
@@ -279,6 +287,43 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   weekIssueUnclosedBreak(date: string): string {
     return 'Pause non clôturée le ' + date + '.';
+  }
+  weekIssueDailyLimitExceeded(date: string): string {
+    return (
+      "Plus d'heures que le maximum légal d'une journée, heures supplémentaires comprises, le " +
+      date +
+      '.'
+    );
+  }
+  readonly weekIssueOvertimeDaysExceeded =
+    'Des heures supplémentaires sur plus de jours de la semaine que la loi ne le permet.';
+  weekIssueLongSpan(date: string): string {
+    return (
+      'Une journée inhabituellement longue le ' +
+      date +
+      ' : une sortie oubliée ? Votre superviseur la vérifiera.'
+    );
+  }
+  weekIssueRestDayWorked(date: string): string {
+    return (
+      'Septième jour de suite travaillé le ' + date + ' : votre jour de repos, payé double en plus.'
+    );
+  }
+  weekIssueSundayWorked(date: string): string {
+    return 'Dimanche travaillé le ' + date + ' : il donne droit à la prime du dimanche.';
+  }
+  weekIssueHolidayWorked(date: string): string {
+    return 'Jour férié travaillé le ' + date + ' : payé double en plus.';
+  }
+  weekIssueNoBreak(date: string): string {
+    return 'Pas de pause de la durée requise dans une longue journée le ' + date + '.';
+  }
+  weekIssueMinorHoursExceeded(date: string): string {
+    return (
+      "Plus d'heures que permis, ou des heures supplémentaires, pour un travailleur de moins de 16 ans le " +
+      date +
+      '.'
+    );
   }
   weekSignIntro(isoWeek: string): string {
     return (

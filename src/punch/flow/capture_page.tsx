@@ -17,7 +17,7 @@ import {
   SETTLE_MS,
   sleep,
 } from '../capture';
-import { deletePhotos } from './record_punch';
+import { deletePhotos } from './punch_flow';
 
 /** Decoration only: screen readers skip it, touches go through it. */
 const hidden = {

@@ -19,7 +19,9 @@ export type TagStep = { readonly tap: NfcTap } | 'no_tap' | 'without_tag';
 
 /**
  * Waits for a worksite tag while `read` runs, showing how long it still waits; closes with the
- * step's outcome, or nothing when the worker goes back.
+ * step's outcome, or nothing when the worker goes back. When the company takes no punch
+ * without a tag, a read that finds none does not close the page: it says the tag is required
+ * and offers to read again, so the only ways out are a tap and going back.
  */
 export function NfcTapScreen(props: {
   read: () => Promise<NfcTap | null>;
@@ -33,25 +35,39 @@ export function NfcTapScreen(props: {
   const texts = useAppLocalizations();
   const read = useLatest(props.read);
   const onClose = useLatest(props.onClose);
-  const [left, setLeft] = useState(Math.ceil(props.waitMs / 1000));
+  const waitSeconds = Math.ceil(props.waitMs / 1000);
+  const [left, setLeft] = useState(waitSeconds);
+  // Each attempt is one read; a required tag that was not read waits for "Try again".
+  const [attempt, setAttempt] = useState(0);
+  const [missed, setMissed] = useState(false);
+  const required = !props.allowWithoutTag;
 
   useEffect(() => {
+    if (missed) return;
     const tick = setInterval(() => setLeft((s) => Math.max(0, s - 1)), 1000);
     return () => clearInterval(tick);
-  }, []);
+  }, [missed]);
 
   useEffect(() => {
     let shown = true;
-    read.current().then(
-      (tap) => shown && onClose.current(tap ? { tap } : 'no_tap'),
-      () => shown && onClose.current('no_tap'),
-    );
+    const noTap = () => {
+      if (!shown) return;
+      if (required) setMissed(true);
+      else onClose.current('no_tap');
+    };
+    read.current().then((tap) => (tap ? shown && onClose.current({ tap }) : noTap()), noTap);
     return () => {
       shown = false;
       // Leaving the page ends the reading too; the reader may have stopped it already.
       nfc.stopSession().catch(() => {});
     };
-  }, [read, onClose, nfc]);
+  }, [read, onClose, nfc, required, attempt]);
+
+  const tryAgain = () => {
+    setLeft(waitSeconds);
+    setMissed(false);
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <View style={styles.fill} testID="nfc-tap-page">
@@ -62,12 +78,27 @@ export function NfcTapScreen(props: {
       <View style={[styles.fill, styles.center]}>
         <Icon source="nfc" size={96} />
         <Text variant="headlineSmall" style={styles.tapPrompt}>
-          {texts.nfcTapPrompt}
+          {missed ? texts.nfcTagRequired : texts.nfcTapPrompt}
         </Text>
-        <ActivityIndicator />
-        <Text variant="titleMedium" style={styles.countdown} testID="nfc-tap-countdown">
-          {texts.nfcTapWaiting(left)}
-        </Text>
+        {missed ? (
+          <Button
+            mode="contained"
+            icon="nfc"
+            onPress={tryAgain}
+            style={styles.withoutTag}
+            contentStyle={styles.withoutTagContent}
+            testID="nfc-tap-again"
+          >
+            {texts.nfcTryAgain}
+          </Button>
+        ) : (
+          <>
+            <ActivityIndicator />
+            <Text variant="titleMedium" style={styles.countdown} testID="nfc-tap-countdown">
+              {texts.nfcTapWaiting(left)}
+            </Text>
+          </>
+        )}
         {props.allowWithoutTag && (
           <Button
             mode="outlined"

@@ -5,11 +5,11 @@ import { useMessenger, useMounted, usePageStackKey } from '../../core/navigation
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import { usePlatform } from '../../platform/platform_context';
 import { checkLocationAccess } from '../capture';
-import type { PunchQueue } from '../queue';
+import type { CrewPunchOrigin, PunchQueue } from '../queue';
 import type { SyncScheduler } from '../scheduler';
 import { pushCapturePage } from './capture_page';
 import { failureMessage } from './failure_message';
-import { type PunchRecorder, recordPunch } from './record_punch';
+import { type PunchRecorder, recordPunch } from './punch_flow';
 import { readPunchTag, type TagStep } from './tag_page';
 
 /** What a punch flow stores into and asks, the same for a self punch and a crew punch. */
@@ -31,6 +31,8 @@ export interface PunchRequest {
   readonly method: (tagRead: boolean) => PunchMethod;
   /** The message once the punch is stored. */
   readonly savedText: (texts: AppLocalizations) => string;
+  /** For a crew punch: who makes it, and the worker's name, kept with the row. */
+  readonly crew?: () => Promise<CrewPunchOrigin | null>;
 }
 
 /** The method of a self punch: the worker's face, with the worksite tag when one was read. */
@@ -52,9 +54,14 @@ export function usePunchFlow(services: PunchFlowServices) {
   // Two presses can land before the redraw that disables the buttons; the ref sees both.
   const running = useRef(false);
 
+  /**
+   * The tag step. A company that requires tags refuses a punch without one, so then nothing
+   * but a tap goes on: storing the punch and saying it was saved would hide a refusal to come.
+   */
   async function _readNfcTap(texts: AppLocalizations): Promise<TagStep | undefined> {
     const required = (await services.nfcRequired?.()) ?? false;
-    return readPunchTag(pageStackKey, platform.nfc, texts.nfcTapPrompt, !required);
+    const step = await readPunchTag(pageStackKey, platform.nfc, texts.nfcTapPrompt, !required);
+    return required && typeof step !== 'object' ? undefined : step;
   }
 
   /**
@@ -64,6 +71,7 @@ export function usePunchFlow(services: PunchFlowServices) {
   async function _runPunchFlow(request: PunchRequest, texts: AppLocalizations): Promise<boolean> {
     // Location off or refused is told before the tag and the photos, not after them.
     await checkLocationAccess(platform.location);
+    const crew = (await request.crew?.()) ?? null;
     let nfc: PunchNfc | null = null;
     if (await services.nfcEnabled()) {
       if (!mounted.current) return false;
@@ -84,6 +92,7 @@ export function usePunchFlow(services: PunchFlowServices) {
         method: request.method(nfc !== null),
         nfc,
         capture,
+        crew,
       },
     );
     return true;

@@ -32,10 +32,14 @@ export async function approvalRoutes(app: FastifyInstance, office: Office) {
         if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
         // The approval holds for exactly what the week counted when it was given.
         for (const id of unique) {
+          const worked = await workerWeek(trx, id, isoWeek);
+          // A span too long to be a shift is held until corrected or confirmed as worked.
+          if (worked.hours.longSpans.some((l) => !l.confirmed))
+            fail(409, 'long_span_unconfirmed', { worker_id: id });
           const approval = {
             approver_id: user.id,
             approved_at: stamp(ctx),
-            inputs_digest: (await workerWeek(trx, id, isoWeek)).inputsDigest,
+            inputs_digest: worked.inputsDigest,
           };
           await trx
             .insertInto('week_approvals')

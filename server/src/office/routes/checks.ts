@@ -7,6 +7,7 @@ import { CHANGE_ROLES } from '../../../../protocol/roles';
 import { isoTimestamp } from '../../../../protocol/timestamps';
 import { weekBounds } from '../../../../protocol/zone_time';
 import { reaches } from '../../access';
+import { workerWeeks } from '../../hours/worker_weeks';
 import { stamp } from '../../context';
 import { fail, isObject, isText } from '../../http';
 import { metresBetween } from '../geo';
@@ -66,6 +67,12 @@ export async function checkRoutes(app: FastifyInstance, office: Office) {
         .where('p.client_ts', '<', isoTimestamp(new Date(bounds.end.getTime() + 86_400_000)))
         .orderBy('p.client_ts')
         .execute();
+      // The clock-ins of spans too long to be shifts, until someone confirms them as worked.
+      const longStarts = new Set<string>();
+      for (const worked of (await workerWeeks(db, [...people.keys()], week)).values())
+        for (const { span, confirmed } of worked.hours.longSpans)
+          if (!confirmed)
+            longStarts.add(`${span.punches[0].event_id}|${span.punches[0].client_ts}`);
       const found: PunchToCheck[] = [];
       for (const row of rows) {
         const person = people.get(row.worker_id)!;
@@ -94,6 +101,7 @@ export async function checkRoutes(app: FastifyInstance, office: Office) {
         if (event.method === 'manual+countersign') reasons.push('countersign');
         const lateMs = Date.parse(row.received_at) - ms;
         if (lateMs > config.checkLateHours * 3600_000) reasons.push('late');
+        if (longStarts.has(`${row.event_id}|${row.client_ts}`)) reasons.push('long_span');
         if (reasons.length === 0) continue;
         found.push({
           event_id: row.event_id,

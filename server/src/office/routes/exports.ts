@@ -5,15 +5,18 @@ import { COMPANY_ROLES } from '../../../../protocol/roles';
 import { isoTimestamp } from '../../../../protocol/timestamps';
 import { weekBounds } from '../../../../protocol/zone_time';
 import { timesheetRows } from '../../hours/timesheet';
+import { rulesAnswer, weekDates } from '../../hours/weeks';
+import { companyRules } from '../../hours/worker_weeks';
 import { csvText } from '../csv';
-import { type EvidenceDevice, evidenceLine } from '../evidence';
+import { stamp } from '../../context';
+import { type EvidenceDevice, EvidenceChain, evidenceLine, keyFingerprint } from '../evidence';
 import { requireOffice } from '../scope';
 import type { Office } from './kit';
 import { filtersOf, weekSpan } from './params';
 
 /** The payroll file and the signed evidence, over a span of weeks. */
 export async function exportRoutes(app: FastifyInstance, office: Office) {
-  const { db, officeUser, record, zoneOfCompany } = office;
+  const { ctx, db, officeUser, record, zoneOfCompany } = office;
 
   app.get<{ Querystring: Record<string, unknown> }>(
     '/v1/office/exports/payroll.csv',
@@ -36,9 +39,16 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
           'approval_state',
           'approved_by',
           'approved_at',
+          // What payroll pays premiums from: Sundays, holidays and rest days worked.
+          'warnings',
+          'ordinary_week_hours',
         ],
       ];
-      for (const isoWeek of weeks)
+      for (const isoWeek of weeks) {
+        // The company's rules are the same for all its people: one ordinary week per week.
+        const { ordinary_week } = rulesAnswer(
+          await companyRules(db, user.tenant_id, weekDates(isoWeek)),
+        );
         for (const row of await timesheetRows(db, user, isoWeek, filters))
           lines.push([
             isoWeek,
@@ -54,7 +64,10 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
             row.approval,
             row.approved_by ?? '',
             row.approved_at ?? '',
+            row.warnings.join('; '),
+            ordinary_week,
           ]);
+      }
       await record(req, user, 'export_payroll', weeks.join('..'), {
         weeks: [weeks[0], weeks[weeks.length - 1]],
         ...filters,
@@ -83,10 +96,15 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         event_json: string;
         received_at: string;
         attestation_json: string;
+        destroyed_at: string | null;
+        destroyed_rule: string | null;
       })[] = await db
         .selectFrom('punches as p')
         .innerJoin('devices as d', 'd.id', 'p.device_id')
+        .leftJoin('photo_destructions as x', 'x.capture_id', 'p.face_capture_id')
         .select([
+          'x.destroyed_at',
+          'x.rule as destroyed_rule',
           'p.event_json',
           'p.received_at',
           'd.id',
@@ -103,14 +121,26 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         .orderBy('p.device_id')
         .orderBy('p.counter')
         .execute();
-      const text = rows
-        .map(({ event_json, received_at, attestation_json, ...device }) =>
-          evidenceLine(event_json, received_at, {
-            ...device,
-            attestation: decodeJson(attestation_json),
-          }),
-        )
-        .join('\n');
+      const chain = new EvidenceChain();
+      const lines = rows.map(
+        ({ event_json, received_at, attestation_json, destroyed_at, destroyed_rule, ...device }) =>
+          chain.line(
+            evidenceLine(
+              event_json,
+              received_at,
+              { ...device, attestation: decodeJson(attestation_json) },
+              destroyed_at === null ? null : { destroyed_at, rule: destroyed_rule! },
+            ),
+          ),
+      );
+      lines.push(
+        chain.end(ctx.receipts.key, {
+          company: user.tenant_id,
+          from: weeks[0],
+          to: weeks[weeks.length - 1],
+          exported_at: stamp(ctx),
+        }),
+      );
       await record(req, user, 'export_evidence', weeks.join('..'), {
         weeks: [weeks[0], weeks[weeks.length - 1]],
         events: rows.length,
@@ -120,7 +150,26 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         .type('application/jsonl; charset=utf-8')
         .header('content-disposition', `attachment; filename="evidence-${name}.jsonl"`)
         .header('cache-control', 'no-store')
-        .send(rows.length ? text + '\n' : '');
+        .send(lines.join('\n') + '\n');
     },
   );
+
+  // The public key that signs the evidence, for `verify-export --server-key`: as a file to
+  // save, and its fingerprint to compare with the one the check prints. It is the receipt
+  // key's public half, which phones pin too.
+  app.get('/v1/office/exports/evidence-key', async (req, reply) => {
+    requireOffice(await officeUser(req, reply), COMPANY_ROLES);
+    return {
+      public_key_pem: ctx.receipts.publicKeyPem,
+      fingerprint: keyFingerprint(ctx.receipts.key),
+    };
+  });
+
+  app.get('/v1/office/exports/evidence-key.pem', async (req, reply) => {
+    requireOffice(await officeUser(req, reply), COMPANY_ROLES);
+    return reply
+      .type('application/x-pem-file')
+      .header('content-disposition', 'attachment; filename="horalia-server-key.pem"')
+      .send(ctx.receipts.publicKeyPem);
+  });
 }

@@ -9,8 +9,13 @@ import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
+import { payRoutes } from './pay';
 import { peopleRoutes } from './people';
+import { personDataRoutes } from './person_data';
 import { phoneRoutes } from './phones';
+import { receiptKeyCodeRoutes } from './receipt_key_codes';
+import { retentionRoutes } from './retention';
+import { ruleRoutes } from './rules';
 import { sessionRoutes } from './session';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
@@ -37,9 +42,14 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     boardRoutes,
     checkRoutes,
     peopleRoutes,
+    personDataRoutes,
     worksiteRoutes,
     tagRoutes,
     phoneRoutes,
+    receiptKeyCodeRoutes,
+    retentionRoutes,
+    payRoutes,
+    ruleRoutes,
   ])
     await app.register(routes, office);
 }

@@ -4,7 +4,7 @@ import { weekBounds } from '../../../../protocol/zone_time';
 import { nowMs, type ServerContext, type UserRow } from '../../context';
 import type { Db } from '../../storage/db';
 import type { Row } from '../../storage/tables';
-import { audit, type AuditAction } from '../audit';
+import { audit, type AuditAction } from '../../audit';
 import { staffMember, staffOf } from '../scope';
 import { officeSession, type OfficeSession } from '../session';
 

@@ -282,14 +282,32 @@ export async function peopleRoutes(app: FastifyInstance, office: Office) {
       const user = await officeUser(req, reply);
       requireOffice(user, MANAGE_ROLES);
       const person = await staffMember(user, req.params.id);
-      const changed = await db
-        .updateTable('enrollments')
-        .set({ status: 'revoked', updated_at: stamp(ctx) })
-        .where('worker_id', '=', person.id)
-        .where('status', '!=', 'revoked')
-        .executeTakeFirst();
-      if (changed.numUpdatedRows === 0n) fail(409, 'not_enrolled');
-      await record(req, user, 'enrollment_revoke', person.id);
+      // The worker told the office they withdraw the biometric consent: what they said is kept
+      // with who took it down, and their photos go by the retention schedule from now on.
+      const note = optionalText(isObject(req.body) ? req.body : {}, 'note', 500);
+      const done = await writeTransaction(db, async (trx) => {
+        const changed = await trx
+          .updateTable('enrollments')
+          .set({ status: 'revoked', updated_at: stamp(ctx) })
+          .where('worker_id', '=', person.id)
+          .where('status', '!=', 'revoked')
+          .executeTakeFirst();
+        if (changed.numUpdatedRows === 0n) return false;
+        await trx
+          .insertInto('consent_withdrawals')
+          .values({
+            id: newId('cw'),
+            tenant_id: user.tenant_id,
+            worker_id: person.id,
+            recorded_by: user.id,
+            recorded_at: stamp(ctx),
+            note,
+          })
+          .execute();
+        return true;
+      });
+      if (!done) fail(409, 'not_enrolled');
+      await record(req, user, 'enrollment_revoke', person.id, { note });
       return { enrollment: 'revoked' };
     },
   );

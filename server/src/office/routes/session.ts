@@ -7,7 +7,7 @@ import { OFFICE_ROLES } from '../../../../protocol/roles';
 import type { UserRow } from '../../context';
 import { fail, HttpError, isObject, isText } from '../../http';
 import { checkCredentials } from '../../routes/auth';
-import { audit } from '../audit';
+import { audit } from '../../audit';
 import { endSession, openSession } from '../session';
 import type { Office } from './kit';
 

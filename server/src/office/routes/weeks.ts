@@ -14,6 +14,7 @@ import {
 } from '../../hours/timesheet';
 import { punchKey, workerWeek } from '../../hours/worker_weeks';
 import { fail } from '../../http';
+import { destructionOf } from '../../retention';
 import { isCaptureId, photoKey, signatureKey } from '../../storage/blob_store';
 import { personOf } from '../scope';
 import { attestationProvider, isoWeekParam } from './params';
@@ -121,6 +122,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           .executeTakeFirst();
       const punches: WeekPunch[] = [];
       for (const row of rows) {
+        const destroyed = row.face_capture_id ? await destructionOf(db, row.face_capture_id) : null;
         const event = decodeJson(row.event_json) as JsonMap;
         const geo = event.geo as JsonMap;
         const nfc = event.nfc as { picc: string } | null;
@@ -164,7 +166,9 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           },
           counter: String(event.counter),
           face_capture_id: row.face_capture_id,
-          images: await imagesOf(row.face_capture_id),
+          // Destroyed photos are named in their place: when, and under which rule.
+          images: destroyed ? [] : await imagesOf(row.face_capture_id),
+          photos_destroyed: destroyed,
           set_aside_by: setAside.get(punchKey(row.device_id, row.event_id)) ?? null,
         });
       }
@@ -181,6 +185,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
         .where('a.worker_id', '=', worker.id)
         .where('a.iso_week', '=', isoWeek)
         .executeTakeFirst();
+      const longSpans = new Map(worked.hours.longSpans.map((l) => [l.span, l.confirmed]));
       return {
         iso_week: isoWeek,
         dates: datesOf(isoWeek),
@@ -201,6 +206,9 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           hours: formatHours(hundredthsOf(span.workedSeconds)),
           break_hours: formatHours(hundredthsOf(span.breakSeconds)),
           punches: span.punches.flatMap((p) => p.event_id ?? p.correction_id ?? []),
+          clock_in_ts: span.punches[0].client_ts,
+          // Too long to be a shift: "unconfirmed" until a person confirms it was worked.
+          long: longSpans.has(span) ? (longSpans.get(span) ? 'confirmed' : 'unconfirmed') : null,
         })),
         signature: {
           state: signatureState(ack, worked),

@@ -15,6 +15,10 @@ import * as blobs from './0013_blobs';
 import * as tokenPurge from './0014_token_purge';
 import * as punchesByDevice from './0015_punches_by_device';
 import * as signatureBlobs from './0016_signature_blobs';
+import * as workRules from './0017_work_rules';
+import * as retention from './0019_retention';
+import * as receiptKeys from './0020_receipt_keys';
+import * as payPeriods from './0021_pay_periods';
 import * as phoneNames from './0023_phone_names';
 
 /**
@@ -38,5 +42,9 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 14, name: '0014_token_purge', migration: tokenPurge },
   { version: 15, name: '0015_punches_by_device', migration: punchesByDevice },
   { version: 16, name: '0016_signature_blobs', migration: signatureBlobs },
+  { version: 17, name: '0017_work_rules', migration: workRules },
+  { version: 19, name: '0019_retention', migration: retention },
+  { version: 20, name: '0020_receipt_keys', migration: receiptKeys },
+  { version: 21, name: '0021_pay_periods', migration: payPeriods },
   { version: 23, name: '0023_phone_names', migration: phoneNames },
 ];

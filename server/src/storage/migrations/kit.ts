@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 
 import type { Sealer } from '../../crypto';
-import type { DialectName } from '../db';
+
+/** The two databases the server runs on. */
+export type DialectName = 'sqlite' | 'postgres';
 
 /** What a migration is given besides the database. */
 export interface MigrationEnv {

@@ -10,7 +10,7 @@ import type {
   PunchNfc,
   PunchType,
 } from '../../../protocol/punch_event';
-import type { PunchQueue, QueuedPunch } from '../queue';
+import type { CrewPunchOrigin, PunchQueue, QueuedPunch } from '../queue';
 
 export interface PunchEventFields {
   eventId: string;
@@ -84,10 +84,11 @@ export async function queuePunch(
   queue: PunchQueue,
   event: PunchEvent,
   capture: CaptureResult,
+  crew: CrewPunchOrigin | null = null,
 ): Promise<QueuedPunch> {
   const paths = await keepPunchPhotos(queue.files, capture.paths, event.event_id);
   try {
-    return await queue.enqueue(event, paths, capture.challengeJson);
+    return await queue.enqueue(event, paths, capture.challengeJson, crew);
   } catch (error) {
     await deletePhotos(queue.files, paths);
     throw error;
@@ -115,6 +116,8 @@ export async function recordPunch(
     method: PunchMethod;
     nfc: PunchNfc | null;
     capture: CaptureResult;
+    /** For a crew punch: who made it and for whom, by name. */
+    crew?: CrewPunchOrigin | null;
   },
 ): Promise<QueuedPunch> {
   try {
@@ -131,7 +134,7 @@ export async function recordPunch(
       nfc: punch.nfc,
       deviceId,
     });
-    return await queuePunch(recorder.queue, event, punch.capture);
+    return await queuePunch(recorder.queue, event, punch.capture, punch.crew ?? null);
   } catch (error) {
     // The photos queuePunch already moved it removed itself; these are the ones still cached.
     await deletePhotos(recorder.queue.files, punch.capture.paths);

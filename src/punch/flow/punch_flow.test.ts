@@ -8,7 +8,7 @@ import { joinPath } from '../../platform/files';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { makeTestJpeg } from '../../platform/node/camera';
 import { FakeLocationService } from '../../platform/node/location';
-import { PUNCH_PHOTO_FOLDER, queuePunch, recordPunch } from './record_punch';
+import { PUNCH_PHOTO_FOLDER, queuePunch, recordPunch } from './punch_flow';
 
 let platform: NodePlatform;
 beforeEach(() => {

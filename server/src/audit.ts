@@ -1,13 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
-import { encodeJson } from '../../../protocol/json';
-import { type ServerContext, stamp, type UserRow } from '../context';
+import { encodeJson } from '../../protocol/json';
+import { type ServerContext, stamp, type UserRow } from './context';
+import type { Db } from './storage/db';
 
 /** What the office records; the log is only ever appended to. */
 export type AuditAction =
   | 'sign_in'
   | 'sign_in_refused'
   | 'sign_out'
+  | 'refused'
   | 'correction'
   | 'approval'
   | 'lock'
@@ -25,8 +27,22 @@ export type AuditAction =
   | 'tag_change'
   | 'tag_deactivate'
   | 'device_revoke'
+  | 'punch_check'
   | 'device_name'
-  | 'punch_check';
+  | 'receipt_key_code'
+  | 'photos_destroyed'
+  | 'consent_proof_removed'
+  | 'retention_change'
+  | 'person_export'
+  | 'person_erase'
+  | 'pay_settings_change'
+  | 'payroll_id_change'
+  | 'period_close'
+  | 'rule_override'
+  | 'rule_override_remove'
+  | 'holiday_add'
+  | 'holiday_remove'
+  | 'long_span_confirm';
 
 export interface AuditEntry {
   id: number;
@@ -72,6 +88,39 @@ export function audit(
       detail_json: encodeJson(entry.detail ?? {}),
       ip: req.ip,
       user_agent: (req.headers['user-agent'] ?? '').slice(0, 300) || null,
+    })
+    .execute();
+}
+
+/**
+ * Appends an entry of the server's own doing (the retention schedule destroying photos): no
+ * person did it and no request came, so it names what did it and no address. `q` may be the
+ * transaction of the change it records.
+ */
+export function serverAudit(
+  q: Db,
+  entry: {
+    tenantId: string;
+    at: string;
+    actorName: string;
+    action: AuditAction;
+    target: string;
+    detail: Record<string, unknown>;
+  },
+) {
+  return q
+    .insertInto('audit_log')
+    .values({
+      tenant_id: entry.tenantId,
+      at: entry.at,
+      actor_id: null,
+      actor_name: entry.actorName,
+      actor_role: null,
+      action: entry.action,
+      target: entry.target,
+      detail_json: encodeJson(entry.detail),
+      ip: '',
+      user_agent: null,
     })
     .execute();
 }

@@ -1,0 +1,64 @@
+import { csvText } from '../csv';
+import { formatHours } from '../../hours/weeks';
+import { type PayrollWriter, rangeName } from './file';
+
+/**
+ * The universal file: one row per worker per day, with the day's hours split as it is paid and
+ * its week's state on every row, so that a row read alone tells whether it is ready for payroll.
+ */
+export const perDayFile: PayrollWriter = (range) => {
+  const lines: string[][] = [
+    [
+      'worker_id',
+      'employee_number',
+      'payroll_id',
+      'given_names',
+      'surnames',
+      'date',
+      'iso_week',
+      'worksite',
+      'day_kind',
+      'worked_hours',
+      'ordinary_hours',
+      'double_hours',
+      'triple_hours',
+      'markers',
+      'issues',
+      'approval_state',
+      'signature_state',
+      'approved_by',
+      'approved_at',
+    ],
+  ];
+  for (const worker of range.workers)
+    for (const day of worker.days) {
+      const week = worker.weeks.get(day.isoWeek)!;
+      lines.push([
+        worker.id,
+        worker.employeeNumber ?? '',
+        worker.payrollId,
+        worker.givenNames,
+        worker.surnames,
+        day.date,
+        day.isoWeek,
+        worker.worksite ?? '',
+        day.kind ?? 'not_worked',
+        formatHours(day.worked),
+        formatHours(day.ordinary),
+        formatHours(day.double),
+        formatHours(day.triple),
+        day.markers.join('; '),
+        [...day.issues, ...week.issues].join('; '),
+        week.approval,
+        week.signature,
+        week.approvedBy ?? '',
+        week.approvedAt ?? '',
+      ]);
+    }
+  // The byte-order mark lets spreadsheets read the names' accents as UTF-8.
+  return {
+    fileName: `payroll-days-${rangeName(range)}.csv`,
+    contentType: 'text/csv; charset=utf-8',
+    bytes: Buffer.from('\uFEFF' + csvText(lines), 'utf8'),
+  };
+};
