@@ -30,10 +30,19 @@ const PAGES: [string, string | null][] = [
   ['tags', 'tags-table'],
   ['phones', 'phones-table'],
   ['audit', 'audit-table'],
+  ['pay', null],
+  ['pay/settings', null],
+  ['retention', null],
+  ['rules', null],
+  ['what-if', null],
 ];
 
 async function signedInOffice(width: number, language: string): Promise<Page> {
-  const context = await system.browser.newContext({ viewport: { width, height: 900 } });
+  // The page's Content-Security-Policy allows no script but its own: axe-core is let in.
+  const context = await system.browser.newContext({
+    viewport: { width, height: 900 },
+    bypassCSP: true,
+  });
   await context.addInitScript((l) => localStorage.setItem('horalia.office.language', l), language);
   const page = await context.newPage();
   await page.goto(system.server.address + '/office/');

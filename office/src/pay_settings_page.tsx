@@ -75,7 +75,7 @@ function SettingsForm(props: { page: PaySettingsPage }) {
               onChange={(e) => setAnchor(e.currentTarget.value)}
             />
           )}
-          <Title order={4}>{t.mappingTitle}</Title>
+          <Title order={3}>{t.mappingTitle}</Title>
           {MAPPING_FIELDS.map((field) => (
             <TextInput
               key={field}
@@ -102,7 +102,13 @@ function SettingsForm(props: { page: PaySettingsPage }) {
       <Title order={3}>{t.peopleTitle}</Title>
       <DataTable
         testId="payroll-ids"
-        columns={[texts.colEmployee, texts.colName, t.payrollId, t.payrollName, manages && '']}
+        columns={[
+          texts.colEmployee,
+          texts.colName,
+          t.payrollId,
+          t.payrollName,
+          manages && texts.admin.colActions,
+        ]}
       >
         {props.page.people.map((person) => (
           <PersonRow key={person.id} person={person} manages={manages} />
