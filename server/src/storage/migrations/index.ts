@@ -15,6 +15,7 @@ import * as blobs from './0013_blobs';
 import * as tokenPurge from './0014_token_purge';
 import * as punchesByDevice from './0015_punches_by_device';
 import * as signatureBlobs from './0016_signature_blobs';
+import * as worksitePlacement from './0022_worksite_placement';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -37,4 +38,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 14, name: '0014_token_purge', migration: tokenPurge },
   { version: 15, name: '0015_punches_by_device', migration: punchesByDevice },
   { version: 16, name: '0016_signature_blobs', migration: signatureBlobs },
+  { version: 22, name: '0022_worksite_placement', migration: worksitePlacement },
 ];
