@@ -1,3 +1,4 @@
+import type { SiteFound } from './geofence';
 import { OFFICE_ROLES, type Role } from './roles';
 import type { TimesheetRow, WeekLock } from './timesheet';
 
@@ -54,6 +55,16 @@ export interface WeekPunch {
   face_capture_id: string | null;
   images: number[];
   set_aside_by: string | null;
+  /** The worksite the server placed the punch at; null for a punch stored before places were kept. */
+  site: PunchSite | null;
+}
+
+/** Where a punch was placed: the site (null: none found), how, and the fix's distance to it. */
+export interface PunchSite {
+  id: string | null;
+  name: string | null;
+  found: SiteFound;
+  distance_m: number | null;
 }
 
 export interface Correction {
@@ -85,7 +96,15 @@ export interface WorkerWeekPage {
     violations: string[];
     warnings: string[];
   };
-  spans: { date: string; closed: boolean; hours: string; break_hours: string; punches: string[] }[];
+  spans: {
+    date: string;
+    closed: boolean;
+    hours: string;
+    break_hours: string;
+    punches: string[];
+    /** The worksite of the span's clock-in. */
+    site_id: string | null;
+  }[];
   signature: {
     state: TimesheetRow['signature'];
     typed_name: string | null;
@@ -135,8 +154,12 @@ export interface Board {
   quiet_phones: { id: string; person: string; user_id: string; kind: string; last_seen: string }[];
 }
 
-/** Why an accepted punch deserves a look; empty when it does not. */
-export type CheckReason = 'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late';
+/**
+ * Why an accepted punch deserves a look; empty when it does not. `distance`: farther from the
+ * worker's own worksite than its radius; `outside`: inside no fence of the company's worksites.
+ */
+export type CheckReason =
+  'mock' | 'accuracy' | 'distance' | 'outside' | 'no_tag' | 'countersign' | 'late';
 
 export interface PunchToCheck {
   event_id: string;

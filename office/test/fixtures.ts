@@ -87,6 +87,7 @@ const punch = (event_id: string, type: string, client_ts: string) => ({
   face_capture_id: null,
   images: [],
   set_aside_by: null,
+  site: { id: 'ws1', name: 'Torre Sur', found: 'tag' as const, distance_m: 42 },
 });
 
 /**
@@ -113,8 +114,22 @@ export const workerWeek = (changes: Partial<WorkerWeekPage> = {}): WorkerWeekPag
     warnings: [],
   },
   spans: [
-    { date: '2025-12-29', closed: true, hours: '8.00', break_hours: '0.00', punches: ['e1', 'e2'] },
-    { date: '2025-12-30', closed: true, hours: '8.00', break_hours: '0.00', punches: ['e3', 'c1'] },
+    {
+      date: '2025-12-29',
+      closed: true,
+      hours: '8.00',
+      break_hours: '0.00',
+      punches: ['e1', 'e2'],
+      site_id: 'ws1',
+    },
+    {
+      date: '2025-12-30',
+      closed: true,
+      hours: '8.00',
+      break_hours: '0.00',
+      punches: ['e3', 'c1'],
+      site_id: 'ws1',
+    },
   ],
   signature: { state: 'unsigned', typed_name: null, signed_at: null },
   approval: { state: 'pending', approved_by: null, approved_at: null },
