@@ -70,3 +70,9 @@ export function fencesHolding(fix: Fix, fences: readonly Fence[]) {
     .filter(({ fence, distance }) => overlaps(fix, fence, distance))
     .sort((a, b) => a.distance - b.distance);
 }
+
+/** A distance as people read it: metres under a kilometre, then kilometres with one decimal. */
+export const formatDistance = (metres: number, locale: string) =>
+  metres < 1000
+    ? `${Math.round(metres)} m`
+    : `${new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(metres / 1000)} km`;

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
+import { formatDistance, type SiteFound } from '../../protocol/geofence';
 import { adminEn, adminEs, adminFr, type AdminTexts } from './admin_l10n';
 
 /** Every text the office shows, in one language. */
@@ -139,6 +140,14 @@ export interface OfficeTexts {
   error: (code: string) => string;
   // the board, the checks, people, worksites, tags and phones
   admin: AdminTexts;
+  // worksites of punches
+  siteOfPunch: (site: string, found: SiteFound) => string;
+  siteNone: string;
+  siteDistance: (metres: number) => string;
+  siteMap: string;
+  siteUsePunch: string;
+  siteCentreHere: (site: string) => string;
+  siteCentred: (site: string) => string;
 }
 
 type Dict = Record<string, string>;
@@ -394,6 +403,14 @@ const en: OfficeTexts = {
       'Something went wrong. Try again.',
     ),
   admin: adminEn,
+  siteOfPunch: (site, found) =>
+    `${site} · ${pick({ tag: 'tag read', fence: 'inside the fence', nearest: 'nearest site' }, found, found)}`,
+  siteNone: 'No worksite near',
+  siteDistance: (m) => formatDistance(m, 'en'),
+  siteMap: 'Map',
+  siteUsePunch: "Use this punch's place",
+  siteCentreHere: (site) => `Centre ${site} here`,
+  siteCentred: (site) => `${site} now centres on this punch.`,
 };
 
 const es: OfficeTexts = {
@@ -647,6 +664,14 @@ const es: OfficeTexts = {
       'Algo salió mal. Inténtalo de nuevo.',
     ),
   admin: adminEs,
+  siteOfPunch: (site, found) =>
+    `${site} · ${pick({ tag: 'tag leído', fence: 'dentro de la cerca', nearest: 'obra más cercana' }, found, found)}`,
+  siteNone: 'Ninguna obra cerca',
+  siteDistance: (m) => formatDistance(m, 'es'),
+  siteMap: 'Mapa',
+  siteUsePunch: 'Usar el lugar de esta checada',
+  siteCentreHere: (site) => `Centrar ${site} aquí`,
+  siteCentred: (site) => `${site} ahora se centra en esta checada.`,
 };
 
 const fr: OfficeTexts = {
@@ -891,6 +916,14 @@ const fr: OfficeTexts = {
       "Une erreur s'est produite. Réessayez.",
     ),
   admin: adminFr,
+  siteOfPunch: (site, found) =>
+    `${site} · ${pick({ tag: 'badge lu', fence: 'dans le périmètre', nearest: 'chantier le plus proche' }, found, found)}`,
+  siteNone: 'Aucun chantier proche',
+  siteDistance: (m) => formatDistance(m, 'fr'),
+  siteMap: 'Carte',
+  siteUsePunch: 'Utiliser le lieu de ce pointage',
+  siteCentreHere: (site) => `Centrer ${site} ici`,
+  siteCentred: (site) => `${site} est maintenant centré sur ce pointage.`,
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

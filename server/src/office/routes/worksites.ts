@@ -34,7 +34,9 @@ export async function worksiteRoutes(app: FastifyInstance, office: Office) {
     if ((lat === null) !== (lon === null))
       fail(422, 'validation_error', { field: lat === null ? 'lat' : 'lon' });
     if (radius !== null && lat === null) fail(422, 'validation_error', { field: 'radius_m' });
-    return { name, time_zone: timeZone, lat, lon, radius_m: radius };
+    // A place without a radius gets the usual one, which the page shows and may change.
+    const radius_m = lat === null ? null : (radius ?? DEFAULT_RADIUS_M);
+    return { name, time_zone: timeZone, lat, lon, radius_m };
   }
 
   app.get('/v1/office/worksites', async (req, reply): Promise<Worksites> => {
