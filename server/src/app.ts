@@ -24,6 +24,7 @@ import { checkReceiptKey, ReceiptSigner, receiptKey } from './receipts';
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
+import { fenceRoutes } from './routes/fences';
 import { devToolRoutes } from './routes/dev_tools';
 import { deviceRoutes } from './routes/devices';
 import { enrollmentRoutes } from './routes/enrollment';
@@ -181,6 +182,7 @@ export function buildServer(
     captureRoutes,
     punchRoutes,
     crewRoutes,
+    fenceRoutes,
     enrollmentRoutes,
     weekRoutes,
     tagRoutes,
