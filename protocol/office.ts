@@ -254,3 +254,25 @@ export interface Worksites {
 export interface Tags {
   tags: Tag[];
 }
+
+/** Hours at one worksite, as texts with two decimals: ordinary, overtime (double and triple). */
+export interface SiteHoursFigures {
+  ordinary: string;
+  overtime: string;
+  total: string;
+}
+
+/** The hours by worksite over a range of days: per site (null: placed at none), per worker. */
+export interface SiteHoursReport {
+  from: string;
+  to: string;
+  sites: (SiteHoursFigures & {
+    id: string | null;
+    name: string | null;
+    workers: (SiteHoursFigures & {
+      worker_id: string;
+      employee_number: string | null;
+      name: string;
+    })[];
+  })[];
+}

@@ -70,7 +70,7 @@ export interface TimesheetFilters {
  * The people whose weeks `user` sees: a supervisor's own crew, or everyone of the company who
  * clocks (inspectors have no weeks).
  */
-function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
+export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
   return db
     .selectFrom('users')
     .selectAll()

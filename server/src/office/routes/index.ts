@@ -12,6 +12,7 @@ import { officeKit } from './kit';
 import { peopleRoutes } from './people';
 import { phoneRoutes } from './phones';
 import { sessionRoutes } from './session';
+import { siteHoursRoutes } from './site_hours';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
 import { weekRoutes } from './weeks';
@@ -33,6 +34,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     correctionRoutes,
     approvalRoutes,
     exportRoutes,
+    siteHoursRoutes,
     auditRoutes,
     boardRoutes,
     checkRoutes,
