@@ -14,6 +14,7 @@ export type {
   Person,
   Phone,
   PunchToCheck,
+  SiteHoursReport,
   Tag,
   Timesheet,
   WeekPunch,

@@ -148,6 +148,13 @@ export interface OfficeTexts {
   siteUsePunch: string;
   siteCentreHere: (site: string) => string;
   siteCentred: (site: string) => string;
+  navSiteHours: string;
+  siteHoursTitle: string;
+  siteHoursCsv: string;
+  siteHoursNone: string;
+  siteHoursSite: string;
+  siteHoursNoSite: string;
+  siteHoursOvertime: string;
 }
 
 type Dict = Record<string, string>;
@@ -412,6 +419,13 @@ const en: OfficeTexts = {
   siteUsePunch: "Use this punch's place",
   siteCentreHere: (site) => `Centre ${site} here`,
   siteCentred: (site) => `${site} now centres on this punch.`,
+  navSiteHours: 'Hours by site',
+  siteHoursTitle: 'Hours by worksite',
+  siteHoursCsv: 'Download CSV',
+  siteHoursNone: 'No hours in these days.',
+  siteHoursSite: 'Worksite',
+  siteHoursNoSite: 'No worksite',
+  siteHoursOvertime: 'Overtime',
 };
 
 const es: OfficeTexts = {
@@ -674,6 +688,13 @@ const es: OfficeTexts = {
   siteUsePunch: 'Usar el lugar de esta checada',
   siteCentreHere: (site) => `Centrar ${site} aquí`,
   siteCentred: (site) => `${site} ahora se centra en esta checada.`,
+  navSiteHours: 'Horas por obra',
+  siteHoursTitle: 'Horas por obra',
+  siteHoursCsv: 'Descargar CSV',
+  siteHoursNone: 'No hay horas en estos días.',
+  siteHoursSite: 'Obra',
+  siteHoursNoSite: 'Sin obra',
+  siteHoursOvertime: 'Horas extra',
 };
 
 const fr: OfficeTexts = {
@@ -927,6 +948,13 @@ const fr: OfficeTexts = {
   siteUsePunch: 'Utiliser le lieu de ce pointage',
   siteCentreHere: (site) => `Centrer ${site} ici`,
   siteCentred: (site) => `${site} est maintenant centré sur ce pointage.`,
+  navSiteHours: 'Heures par chantier',
+  siteHoursTitle: 'Heures par chantier',
+  siteHoursCsv: 'Télécharger le CSV',
+  siteHoursNone: 'Aucune heure sur ces jours.',
+  siteHoursSite: 'Chantier',
+  siteHoursNoSite: 'Sans chantier',
+  siteHoursOvertime: 'Heures supplémentaires',
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

@@ -15,6 +15,7 @@ import { OfficeApiError } from './api';
 import { AuditPage } from './audit_page';
 import { BoardPage, ChecksPage } from './board_page';
 import { ExportsPage } from './exports_page';
+import { SiteHoursPage } from './site_hours_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
 import { PeoplePage } from './people_page';
@@ -53,6 +54,7 @@ const router = createBrowserRouter(
         { path: 'weeks/:isoWeek', element: <TimesheetPage /> },
         { path: 'weeks/:isoWeek/workers/:workerId', element: <WeekPage /> },
         { path: 'exports', element: <ExportsPage /> },
+        { path: 'site-hours', element: <SiteHoursPage /> },
         { path: 'audit', element: <AuditPage /> },
         { path: 'board', element: <BoardPage /> },
         { path: 'checks', element: <ChecksPage /> },
