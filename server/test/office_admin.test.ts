@@ -388,13 +388,15 @@ describe("today's board and the punches to check", () => {
       return { row: sur.people.find((p: { id: string }) => p.id === 'u_eva'), board };
     };
     expect((await stateOf()).row).toMatchObject({ state: 'not_in', since: null });
-    await eva.post([await eva.event({ type: 'in', at: hoursAgo(2) })]);
+    // At Obra Sur's gate: the board shows who is on site under the site they clocked in at.
+    const sur = { lat: '19.427000', lon: '-99.140000', acc_m: 10n, mock: false };
+    await eva.post([await eva.event({ type: 'in', at: hoursAgo(2), geo: sur })]);
     expect((await stateOf()).row).toMatchObject({
       state: 'in',
       since: hoursAgo(2),
       method: 'face',
     });
-    await eva.post([await eva.event({ type: 'break_start', at: hoursAgo(1) })]);
+    await eva.post([await eva.event({ type: 'break_start', at: hoursAgo(1), geo: sur })]);
     expect((await stateOf()).row).toMatchObject({ state: 'break', since: hoursAgo(1) });
     s.clock.ms += 25 * 3600_000;
     try {
@@ -516,7 +518,15 @@ describe("today's board and the punches to check", () => {
       event_id: far.event_id,
       device_id: eva.deviceId,
     });
-    expect(placed.body).toEqual({ id: 'ws_sur', lat: 19.5, lon: -99.133209, radius_m: 150 });
+    const radius = (
+      await s.db
+        .selectFrom('worksites')
+        .select('radius_m')
+        .where('id', '=', 'ws_sur')
+        .executeTakeFirstOrThrow()
+    ).radius_m;
+    // The fence moves; its radius stays.
+    expect(placed.body).toEqual({ id: 'ws_sur', lat: 19.5, lon: -99.133209, radius_m: radius });
     expect(await auditOf('worksite_change')).toMatchObject({ target: 'ws_sur' });
     // From then on a punch there is at Obra Sur.
     const again = await eva.event({ type: 'in', at: hoursAgo(0.5), geo: away });
@@ -529,6 +539,13 @@ describe("today's board and the punches to check", () => {
       found: 'fence',
       distance_m: 0,
     });
+    // Clocked in at Obra Norte's fence, Eva of Obra Sur stands under Obra Norte on the board.
+    await eva.post([await eva.event({ type: 'in', at: hoursAgo(0.25) })]);
+    const board = (await admin.call('GET', '/v1/office/board')).body;
+    const underOf = (id: string) =>
+      board.worksites.find((w: { people: { id: string }[] }) => w.people.some((p) => p.id === id))
+        ?.id;
+    expect(underOf('u_eva')).toBe('ws_norte');
     const supervisor = await as('super2@demo.mx');
     expect(
       (
