@@ -237,19 +237,20 @@ const demoWeek = () =>
 
 test("the week page shows a punch's worksite and its map, and a fence is centred on the punch", async () => {
   const eventId = await punch('in');
-  const page = await openOffice('owner@demo.mx', "Today's board");
+  // The owner reads the office in Spanish.
+  const page = await openOffice('owner@demo.mx', 'Tablero de hoy');
   await page.goto(`${system.server.address}/office/weeks/${demoWeek()}/workers/u_jose`);
   // The demo's fix is inside Obra Norte's fence, about 60 m from its centre.
   const site = page.getByTestId(`site-${eventId}`);
   await site.waitFor();
-  expect(await site.textContent()).toMatch(/^Obra Norte · inside the fence · \d+ m$/);
+  expect(await site.textContent()).toMatch(/^Obra Norte · dentro de la cerca · \d+ m$/);
   expect(await page.getByTestId(`map-${eventId}`).getAttribute('href')).toBe(
     'https://www.openstreetmap.org/?mlat=19.432608&mlon=-99.133209#map=17/19.432608/-99.133209',
   );
   await shot(page, 'office-week-punch-site');
   await page.getByTestId(`use-place-${eventId}`).click();
-  await page.getByRole('menuitem', { name: 'Centre Obra Sur here' }).click();
-  await page.getByText('Obra Sur now centres on this punch.').waitFor();
+  await page.getByRole('menuitem', { name: 'Centrar Obra Sur aquí' }).click();
+  await page.getByText('Obra Sur ahora se centra en esta checada.').waitFor();
   const sur = await system.server.db
     .selectFrom('worksites')
     .select(['lat', 'lon', 'radius_m'])

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 
-import { fakeFetch, meAs, renderPage } from '../test/render';
+import { en, fakeFetch, meAs, renderPage } from '../test/render';
+import { siteHoursPath, weekRange } from './api/site_hours';
 import { SiteHoursPage } from './site_hours_page';
 
 const open = () =>
@@ -52,6 +53,20 @@ describe('the hours by worksite', () => {
       '/v1/office/exports/site-hours.csv?from=2025-12-29&to=2026-01-04',
     );
     expect(sent).toHaveLength(1);
+  });
+
+  it("opens on the range it is linked to, as a week's timesheet links it", async () => {
+    fakeFetch({
+      'GET reports/site-hours?from=2026-01-05&to=2026-01-11': {
+        body: { from: '2026-01-05', to: '2026-01-11', sites: [] },
+      },
+    });
+    renderPage(
+      { path: 'site-hours', element: <SiteHoursPage /> },
+      siteHoursPath(weekRange('2026-W02')),
+      meAs('supervisor'),
+    );
+    expect(await screen.findByText(en.siteHoursNone)).toBeTruthy();
   });
 
   it('asks for no report while the range runs backwards', async () => {

@@ -1,24 +1,22 @@
 import { Alert, Button, Group, Loader, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useOutletContext } from 'react-router';
+import { useOutletContext, useSearchParams } from 'react-router';
 
 import { errorCode, type Me } from './api';
-import { siteHoursCsvUrl, siteHoursQuery } from './api/site_hours';
+import { siteHoursCsvUrl, siteHoursQuery, weekRange } from './api/site_hours';
 import { useTexts } from './l10n';
-import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
-
-const DAY_MS = 86_400_000;
-const dateOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+import { shiftIsoWeek } from '../../protocol/iso_week';
 
 /** The hours each worker spent at each worksite over a range of days, and its CSV. */
 export function SiteHoursPage() {
   const texts = useTexts();
   const me = useOutletContext<Me>();
-  // Last week, Monday to Sunday, to start with.
-  const monday = mondayOfIsoWeek(shiftIsoWeek(me.current_week, -1)).getTime();
-  const [from, setFrom] = useState(dateOf(monday));
-  const [to, setTo] = useState(dateOf(monday + 6 * DAY_MS));
+  const [params] = useSearchParams();
+  // The range linked to (from a week's timesheet), else last week.
+  const start = weekRange(shiftIsoWeek(me.current_week, -1));
+  const [from, setFrom] = useState(params.get('from') ?? start.from);
+  const [to, setTo] = useState(params.get('to') ?? start.to);
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(from) && /^\d{4}-\d{2}-\d{2}$/.test(to) && from <= to;
   const report = useQuery({ ...siteHoursQuery(from, to), enabled: valid });
   return (
