@@ -8,7 +8,7 @@ import { parsePicc, type PiccData, verifySun } from '../crypto';
 import { isSigned } from '../signature_pool';
 import type { TagRead } from '../tag_store';
 import { withinBudget } from './budget';
-import type { DeviceRow, Facts } from './facts';
+import type { DeviceRow, Facts, Geofences } from './facts';
 import { onSite, place, type Placement } from './placement';
 import { jsonOf, type Posted, type Verdict } from './posted';
 
@@ -134,7 +134,7 @@ export async function judge(
 /** The worksite an event is placed at, by its tag read or its fix among the company's fences. */
 function placementOf(
   rules: Rules,
-  geofences: Awaited<ReturnType<Facts['geofences']>>,
+  geofences: Geofences,
   worker: UserRow,
   event: PostedEvent,
   tagWorksiteId: string | null,
