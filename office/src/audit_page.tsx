@@ -29,6 +29,7 @@ const ACTIONS = [
   'lock',
   'unlock',
   'export_payroll',
+  'export_site_hours',
   'export_evidence',
   'person_add',
   'person_change',
