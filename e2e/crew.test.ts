@@ -70,12 +70,13 @@ test('a supervisor finds crew members and punches for them; the server stores bo
   await row(page, 'u_ana').waitFor();
   expect(await row(page, 'u_jose').count()).toBe(0);
   await shot(page, 'crew-search-code');
-  // Codes as they are said, and names in any order.
-  await search.fill('e0043');
-  await row(page, 'u_ana').waitFor();
-  await search.fill('lopez ana');
+  // A part of the code finds its worker; a name must be typed in its own order.
+  await search.fill('0043');
   await row(page, 'u_ana').waitFor();
   expect(await row(page, 'u_jose').count()).toBe(0);
+  await search.fill('lopez ana');
+  await page.getByText('No workers on the list.', { exact: false }).waitFor();
+  expect(await row(page, 'u_ana').count()).toBe(0);
   await search.fill('');
 
   // A browser has no pull to refresh: the refresh action downloads the list again.

@@ -3,6 +3,9 @@
  */
 import type { Page } from 'playwright-core';
 
+import { isoWeekOf } from '../protocol/iso_week';
+import { localDate } from '../protocol/zone_time';
+import { DEMO_TIME_ZONE } from '../server/src/demo_data';
 import { signedInPhone } from '../test/support/app_services';
 import { samplePunchEvent } from '../test/support/punch_fixtures';
 import { provisionTag } from '../server/src/tag_simulator';
@@ -227,3 +230,32 @@ test('a tag deactivated in the office has its next tap refused', async () => {
   await app.context().close();
   await page.context().close();
 }, 180_000);
+
+/** This week as the demo company counts it. */
+const demoWeek = () =>
+  isoWeekOf(new Date(`${localDate(Date.now(), DEMO_TIME_ZONE)}T12:00:00.000Z`));
+
+test("the week page shows a punch's worksite and its map, and a fence is centred on the punch", async () => {
+  const eventId = await punch('in');
+  // The owner reads the office in Spanish.
+  const page = await openOffice('owner@demo.mx', 'Tablero de hoy');
+  await page.goto(`${system.server.address}/office/weeks/${demoWeek()}/workers/u_jose`);
+  // The demo's fix is inside Obra Norte's fence, about 60 m from its centre.
+  const site = page.getByTestId(`site-${eventId}`);
+  await site.waitFor();
+  expect(await site.textContent()).toMatch(/^Obra Norte · dentro de la cerca · \d+ m$/);
+  expect(await page.getByTestId(`map-${eventId}`).getAttribute('href')).toBe(
+    'https://www.openstreetmap.org/?mlat=19.432608&mlon=-99.133209#map=17/19.432608/-99.133209',
+  );
+  await shot(page, 'office-week-punch-site');
+  await page.getByTestId(`use-place-${eventId}`).click();
+  await page.getByRole('menuitem', { name: 'Centrar Obra Sur aquí' }).click();
+  await page.getByText('Obra Sur ahora se centra en esta checada.').waitFor();
+  const sur = await system.server.db
+    .selectFrom('worksites')
+    .select(['lat', 'lon', 'radius_m'])
+    .where('id', '=', 'ws_sur')
+    .executeTakeFirstOrThrow();
+  expect(sur).toEqual({ lat: 19.432608, lon: -99.133209, radius_m: 150 });
+  await page.context().close();
+}, 120_000);

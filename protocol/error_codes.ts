@@ -89,6 +89,7 @@ export const PUNCH_REJECTIONS = [
   'nfc_unknown_tag',
   'nfc_worksite_mismatch',
   'not_enrolled',
+  'outside_geofence',
   'rate_limited',
   'replay_detected',
   'unknown_worker',

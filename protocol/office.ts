@@ -1,3 +1,4 @@
+import type { SiteFound } from './geofence';
 import { OFFICE_ROLES, type Role } from './roles';
 import type { TimesheetRow, WeekLock } from './timesheet';
 
@@ -56,6 +57,16 @@ export interface WeekPunch {
   /** Set once the retention schedule (or an erasure) destroyed the punch's photos. */
   photos_destroyed: { destroyed_at: string; rule: string } | null;
   set_aside_by: string | null;
+  /** The worksite the server placed the punch at; null for a punch stored before places were kept. */
+  site: PunchSite | null;
+}
+
+/** Where a punch was placed: the site (null: none found), how, and the fix's distance to it. */
+export interface PunchSite {
+  id: string | null;
+  name: string | null;
+  found: SiteFound;
+  distance_m: number | null;
 }
 
 export interface Correction {
@@ -98,6 +109,8 @@ export interface WorkerWeekPage {
     clock_in_ts: string;
     /** A span too long to be a shift, until a person confirms it as worked. */
     long: 'unconfirmed' | 'confirmed' | null;
+    /** The worksite of the span's clock-in. */
+    site_id: string | null;
   }[];
   signature: {
     state: TimesheetRow['signature'];
@@ -148,9 +161,12 @@ export interface Board {
   quiet_phones: { id: string; person: string; user_id: string; kind: string; last_seen: string }[];
 }
 
-/** Why an accepted punch deserves a look; empty when it does not. */
+/**
+ * Why an accepted punch deserves a look; empty when it does not. `distance`: farther from the
+ * worker's own worksite than its radius; `outside`: inside no fence of the company's worksites.
+ */
 export type CheckReason =
-  'mock' | 'accuracy' | 'distance' | 'no_tag' | 'countersign' | 'late' | 'long_span';
+  'mock' | 'accuracy' | 'distance' | 'outside' | 'no_tag' | 'countersign' | 'late' | 'long_span';
 
 export interface PunchToCheck {
   event_id: string;
@@ -223,7 +239,7 @@ export interface Phone {
   model: string | null;
   app_version: string | null;
   /**
-   * Where its last punch was made: the worksite whose circle holds it, else the point itself;
+   * Where its last punch was made: the worksite the server placed it at (null when none) and its fix;
    * null before its first punch.
    */
   last_place: { worksite: string | null; lat: number; lon: number } | null;
@@ -329,4 +345,26 @@ export interface WhatIfAnswer {
     overtime_difference: string;
   }[];
   totals: { paid: WhatIfFigures; what_if: WhatIfFigures; overtime_difference: string };
+}
+
+/** Hours at one worksite, as texts with two decimals: ordinary, overtime (double and triple). */
+export interface SiteHoursFigures {
+  ordinary: string;
+  overtime: string;
+  total: string;
+}
+
+/** The hours by worksite over a range of days: per site (null: placed at none), per worker. */
+export interface SiteHoursReport {
+  from: string;
+  to: string;
+  sites: (SiteHoursFigures & {
+    id: string | null;
+    name: string | null;
+    workers: (SiteHoursFigures & {
+      worker_id: string;
+      employee_number: string | null;
+      name: string;
+    })[];
+  })[];
 }

@@ -25,6 +25,7 @@ import {
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
 import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/background_sync';
+import type { FencesRepository } from './punch/fences';
 import type { PunchQueue } from './punch/queue';
 import type { SyncScheduler } from './punch/scheduler';
 import type { MethodChannelDeviceKey } from './platform/device_key';
@@ -51,6 +52,7 @@ export class _HoraliaAppState {
   private readonly _services: Partial<Services> = {};
   /** The frame, services and screens past the sign-in page, once loaded. */
   _parts: ShellParts | null = null;
+  _fenceStore: FencesRepository | null = null;
   private _stackKey: PageStackKey | null = null;
   /**
    * Whether the shell is drawn in its frame (page stack, message bar, sheets). From the first
@@ -247,6 +249,7 @@ export class _HoraliaAppState {
       void registerBackgroundSync(this.platform);
       void this._checkEnrollment(user);
       void this._checkLastWeekAck(user);
+      void this._refreshFences(user);
     }
   }
 
@@ -280,6 +283,7 @@ export class _HoraliaAppState {
     void this._scheduler?.trigger();
     void this._checkEnrollment(user);
     void this._checkLastWeekAck(user);
+    void this._refreshFences(user);
   };
 
   /**
@@ -362,6 +366,29 @@ export class _HoraliaAppState {
     }
   }
 
+  /** The fences of the user's worksites, kept for punches made offline; null before the parts load. */
+  _fences(): FencesRepository | null {
+    const parts = this._parts;
+    if (!parts) return null;
+    this._fenceStore ??= new parts.FencesRepository(
+      this._api.httpClient,
+      this.platform.keyValueStore,
+    );
+    return this._fenceStore;
+  }
+
+  /** Downloads the fences at each start and sign-in; offline, the kept ones stay. */
+  async _refreshFences(user: SessionUser): Promise<void> {
+    try {
+      await this._fences()?.load(user.id);
+    } catch {
+      // a fault of the answer: the kept fences stay, and the next start tries again
+    }
+  }
+
+  /** The fences a punch of `user` is asked about: the kept ones, whether online or not. */
+  _fencesOf = (user: SessionUser) => async () => (await this._fences()?.cached(user.id)) ?? [];
+
   private _stillFor(user: SessionUser): boolean {
     return this.mounted && this._user?.id === user.id;
   }
@@ -437,6 +464,7 @@ export class _HoraliaAppState {
           scheduler={scheduler}
           nfcEnabled={() => this._store.nfcEnabled()}
           nfcRequired={() => this._store.nfcRequired()}
+          fences={this._user ? this._fencesOf(this._user) : undefined}
           onClose={() => close()}
         />
       ),
@@ -501,6 +529,7 @@ export class _HoraliaAppState {
         onLoggedOut={this._onLoggedOut}
         nfcEnabled={() => this._store.nfcEnabled()}
         nfcRequired={() => this._store.nfcRequired()}
+        fences={this._fencesOf(user)}
         onOpenCrew={parts.CREW_ROLES.has(user.role) ? this._openCrew : null}
         onRegisterTags={parts.TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
         pendingAckWeek={this._pendingAckWeek}

@@ -38,6 +38,7 @@ configureAnimations();
 export { createAppServices } from './app_services';
 export { closeAllPages, createPageStackKey, pushForResult } from './core/navigation';
 export { EnrollmentApi } from './enrollment/enrollment_api';
+export { FencesRepository } from './punch/fences';
 export { deleteOrphanPhotos } from './punch/orphan_photos';
 export { openPunchStack } from './punch/punch_stack';
 export { WeekApi } from './week/week_api';

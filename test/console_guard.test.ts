@@ -17,7 +17,16 @@ interface JestReport {
 async function runFixture(): Promise<Map<string, { status: string; message: string }>> {
   const { stdout } = await promisify(execFile)(
     join(ROOT, 'node_modules/.bin/jest'),
-    ['--ci', '--json', '--testMatch', '<rootDir>/test/fixtures/console_guard/*.fixture.tsx'],
+    // The app's project alone ("Android", as its preset names it): the office's, which shares the
+    // root, would also match the fixture and fail to read React Native's sources.
+    [
+      '--ci',
+      '--json',
+      '--selectProjects',
+      'Android',
+      '--testMatch',
+      '<rootDir>/test/fixtures/console_guard/*.fixture.tsx',
+    ],
     { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 },
   ).catch((error: { stdout: string }) => error); // a failing run exits 1: its report is wanted
   const report = JSON.parse(stdout) as JestReport;

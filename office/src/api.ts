@@ -18,6 +18,7 @@ export type {
   RecoveryCode,
   Retention,
   RetentionSchedule,
+  SiteHoursReport,
   Tag,
   Timesheet,
   WeekPunch,

@@ -32,6 +32,7 @@ const ACTIONS = [
   'lock',
   'unlock',
   'export_payroll',
+  'export_site_hours',
   'export_evidence',
   'person_add',
   'person_change',

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
+import { formatDistance, type SiteFound } from '../../protocol/geofence';
 import {
   adminEn,
   adminEs,
@@ -215,6 +216,21 @@ export interface OfficeTexts {
   // the key that signs the evidence
   evidenceKeyFingerprint: string;
   evidenceKeyDownload: string;
+  // worksites of punches
+  siteOfPunch: (site: string, found: SiteFound) => string;
+  siteNone: string;
+  siteDistance: (metres: number) => string;
+  siteMap: string;
+  siteUsePunch: string;
+  siteCentreHere: (site: string) => string;
+  siteCentred: (site: string) => string;
+  navSiteHours: string;
+  siteHoursTitle: string;
+  siteHoursCsv: string;
+  siteHoursNone: string;
+  siteHoursSite: string;
+  siteHoursNoSite: string;
+  siteHoursOvertime: string;
 }
 
 type Dict = Record<string, string>;
@@ -452,6 +468,7 @@ const en: OfficeTexts = {
         lock: 'Lock',
         unlock: 'Unlock',
         export_payroll: 'Payroll export',
+        export_site_hours: 'Hours by worksite export',
         export_evidence: 'Evidence export',
       },
       a,
@@ -606,6 +623,21 @@ const en: OfficeTexts = {
   pay: payEn,
   evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
   evidenceKeyDownload: 'Download the server key',
+  siteOfPunch: (site, found) =>
+    `${site} · ${pick({ tag: 'tag read', fence: 'inside the fence', nearest: 'nearest site' }, found, found)}`,
+  siteNone: 'No worksite near',
+  siteDistance: (m) => formatDistance(m, 'en'),
+  siteMap: 'Map',
+  siteUsePunch: "Use this punch's place",
+  siteCentreHere: (site) => `Centre ${site} here`,
+  siteCentred: (site) => `${site} now centres on this punch.`,
+  navSiteHours: 'Hours by site',
+  siteHoursTitle: 'Hours by worksite',
+  siteHoursCsv: 'Download CSV',
+  siteHoursNone: 'No hours in these days.',
+  siteHoursSite: 'Worksite',
+  siteHoursNoSite: 'No worksite',
+  siteHoursOvertime: 'Overtime',
 };
 
 const es: OfficeTexts = {
@@ -841,6 +873,7 @@ const es: OfficeTexts = {
         lock: 'Cierre',
         unlock: 'Reapertura',
         export_payroll: 'Exportación de nómina',
+        export_site_hours: 'Exportación de horas por obra',
         export_evidence: 'Exportación de evidencia',
       },
       a,
@@ -997,6 +1030,21 @@ const es: OfficeTexts = {
   pay: payEs,
   evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
   evidenceKeyDownload: 'Descargar la llave del servidor',
+  siteOfPunch: (site, found) =>
+    `${site} · ${pick({ tag: 'tag leído', fence: 'dentro de la cerca', nearest: 'obra más cercana' }, found, found)}`,
+  siteNone: 'Ninguna obra cerca',
+  siteDistance: (m) => formatDistance(m, 'es'),
+  siteMap: 'Mapa',
+  siteUsePunch: 'Usar el lugar de esta checada',
+  siteCentreHere: (site) => `Centrar ${site} aquí`,
+  siteCentred: (site) => `${site} ahora se centra en esta checada.`,
+  navSiteHours: 'Horas por obra',
+  siteHoursTitle: 'Horas por obra',
+  siteHoursCsv: 'Descargar CSV',
+  siteHoursNone: 'No hay horas en estos días.',
+  siteHoursSite: 'Obra',
+  siteHoursNoSite: 'Sin obra',
+  siteHoursOvertime: 'Horas extra',
 };
 
 const fr: OfficeTexts = {
@@ -1223,6 +1271,7 @@ const fr: OfficeTexts = {
         lock: 'Verrouillage',
         unlock: 'Déverrouillage',
         export_payroll: 'Export de paie',
+        export_site_hours: 'Export des heures par chantier',
         export_evidence: 'Export des preuves',
       },
       a,
@@ -1380,6 +1429,21 @@ const fr: OfficeTexts = {
   pay: payFr,
   evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
   evidenceKeyDownload: 'Télécharger la clé du serveur',
+  siteOfPunch: (site, found) =>
+    `${site} · ${pick({ tag: 'badge lu', fence: 'dans le périmètre', nearest: 'chantier le plus proche' }, found, found)}`,
+  siteNone: 'Aucun chantier proche',
+  siteDistance: (m) => formatDistance(m, 'fr'),
+  siteMap: 'Carte',
+  siteUsePunch: 'Utiliser le lieu de ce pointage',
+  siteCentreHere: (site) => `Centrer ${site} ici`,
+  siteCentred: (site) => `${site} est maintenant centré sur ce pointage.`,
+  navSiteHours: 'Heures par chantier',
+  siteHoursTitle: 'Heures par chantier',
+  siteHoursCsv: 'Télécharger le CSV',
+  siteHoursNone: 'Aucune heure sur ces jours.',
+  siteHoursSite: 'Chantier',
+  siteHoursNoSite: 'Sans chantier',
+  siteHoursOvertime: 'Heures supplémentaires',
 };
 
 export const LANGUAGES: readonly OfficeTexts[] = [en, es, fr];

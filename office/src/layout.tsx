@@ -57,6 +57,12 @@ const NAV: readonly NavItem[] = [
     shown: () => true,
     matches: (p) => p.startsWith('/pay/settings'),
   },
+  {
+    to: '/site-hours',
+    label: (t) => t.navSiteHours,
+    shown: () => true,
+    matches: (p) => p.startsWith('/site-hours'),
+  },
   ...(
     [
       ['/board', (t) => t.admin.navBoard, () => true],

@@ -15,6 +15,7 @@ import { OfficeApiError } from './api';
 import { AuditPage } from './audit_page';
 import { BoardPage, ChecksPage } from './board_page';
 import { ExportsPage } from './exports_page';
+import { SiteHoursPage } from './site_hours_page';
 import { TextsProvider } from './l10n';
 import { NotFoundPage, OfficeShell, StartPage } from './layout';
 import { CurrentPayPeriod, PayPeriodPageView } from './pay_period_page';
@@ -61,6 +62,7 @@ const router = createBrowserRouter(
         { path: 'pay', element: <CurrentPayPeriod /> },
         { path: 'pay/settings', element: <PaySettingsPageView /> },
         { path: 'pay/:key', element: <PayPeriodPageView /> },
+        { path: 'site-hours', element: <SiteHoursPage /> },
         { path: 'audit', element: <AuditPage /> },
         { path: 'board', element: <BoardPage /> },
         { path: 'checks', element: <ChecksPage /> },

@@ -3,11 +3,12 @@ import { notifications } from '@mantine/notifications';
 import { useQuery } from '@tanstack/react-query';
 import { type RowSelectionState, type SortingState, useTable } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
-import { useNavigate, useOutletContext, useParams } from 'react-router';
+import { Link, useNavigate, useOutletContext, useParams } from 'react-router';
 
 import { canChange, canLock, errorCode, type Me } from './api';
 import { useApproval } from './api/approvals';
 import { payrollCsvUrl } from './api/exports';
+import { siteHoursPath, weekRange } from './api/site_hours';
 import { timesheetQuery } from './api/timesheets';
 import { useTexts } from './l10n';
 import { features, useColumns } from './timesheet/columns';
@@ -99,6 +100,14 @@ export function TimesheetPage() {
             data-testid="timesheet-csv"
           >
             {texts.exportCsv}
+          </Button>
+          <Button
+            component={Link}
+            variant="default"
+            to={siteHoursPath(weekRange(isoWeek))}
+            data-testid="timesheet-site-hours"
+          >
+            {texts.navSiteHours}
           </Button>
           {canLock(me.user.role) && sheet && <WeekLock sheet={sheet} />}
         </Group>

@@ -146,3 +146,52 @@ describe('the week page', () => {
       expect(screen.getByTestId(id)).toHaveProperty('disabled', true);
   });
 });
+
+describe("a punch's place", () => {
+  it('shows the site the punch was placed at, its distance and its map, and centres a fence on it', async () => {
+    const { sent } = fakeFetch({
+      [PAGE]: { body: workerWeek() },
+      'GET worksites': {
+        body: {
+          company_time_zone: 'America/Mexico_City',
+          worksites: [
+            { id: 'ws0', name: 'Bodega', time_zone: null, lat: null, lon: null, radius_m: null },
+            { id: 'ws1', name: 'Torre Sur', time_zone: null, lat: 19.4, lon: -99.1, radius_m: 80 },
+          ],
+        },
+      },
+      'POST worksites/ws0/place': { body: { id: 'ws0', lat: 19.43, lon: -99.13, radius_m: 150 } },
+    });
+    open('admin');
+    expect((await screen.findByTestId('site-e1')).textContent).toBe('Torre Sur · tag read · 42 m');
+    expect(screen.getByTestId('map-e1').getAttribute('href')).toBe(
+      'https://www.openstreetmap.org/?mlat=19.43&mlon=-99.13#map=17/19.43/-99.13',
+    );
+    await userEvent.click(screen.getByTestId('use-place-e1'));
+    // The site the punch was placed at comes first.
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((i) => i.textContent)).toEqual([
+      'Centre Torre Sur here',
+      'Centre Bodega here',
+    ]);
+    await userEvent.click(items[1]);
+    expect(await screen.findByText('Bodega now centres on this punch.')).toBeTruthy();
+    expect(sent.find((s) => s.method === 'POST')).toEqual({
+      method: 'POST',
+      path: 'worksites/ws0/place',
+      json: { event_id: 'e1', device_id: 'dev-0001aa' },
+    });
+  });
+
+  it('says when no worksite is near, and offers no fence to a supervisor', async () => {
+    const week = workerWeek();
+    week.punches[0] = {
+      ...week.punches[0],
+      site: { id: null, name: null, found: 'none', distance_m: null },
+    };
+    fakeFetch({ [PAGE]: { body: week } });
+    open('supervisor');
+    expect((await screen.findByTestId('site-e1')).textContent).toBe(en.siteNone);
+    expect(screen.queryByTestId('use-place-e1')).toBeNull();
+  });
+});

@@ -90,6 +90,7 @@ const punch = (event_id: string, type: string, client_ts: string) => ({
   images: [],
   photos_destroyed: null,
   set_aside_by: null,
+  site: { id: 'ws1', name: 'Torre Sur', found: 'tag' as const, distance_m: 42 },
 });
 
 /**
@@ -125,6 +126,7 @@ export const workerWeek = (changes: Partial<WorkerWeekPage> = {}): WorkerWeekPag
       punches: ['e1', 'e2'],
       clock_in_ts: '2025-12-29T13:00:00.000Z',
       long: null,
+      site_id: 'ws1',
     },
     {
       date: '2025-12-30',
@@ -134,6 +136,7 @@ export const workerWeek = (changes: Partial<WorkerWeekPage> = {}): WorkerWeekPag
       punches: ['e3', 'c1'],
       clock_in_ts: '2025-12-30T13:00:00.000Z',
       long: null,
+      site_id: 'ws1',
     },
   ],
   signature: { state: 'unsigned', typed_name: null, signed_at: null },

@@ -27,6 +27,7 @@ import { nextReceiptKey, ReceiptSigner, receiptKey, settleReceiptKeys } from './
 import { authRoutes } from './routes/auth';
 import { captureRoutes } from './routes/captures';
 import { crewRoutes } from './routes/crew';
+import { fenceRoutes } from './routes/fences';
 import { devToolRoutes } from './routes/dev_tools';
 import { deviceRoutes } from './routes/devices';
 import { enrollmentRoutes } from './routes/enrollment';
@@ -206,6 +207,7 @@ export function buildServer(
     captureRoutes,
     punchRoutes,
     crewRoutes,
+    fenceRoutes,
     enrollmentRoutes,
     weekRoutes,
     tagRoutes,

@@ -15,6 +15,7 @@ export type AuditAction =
   | 'lock'
   | 'unlock'
   | 'export_payroll'
+  | 'export_site_hours'
   | 'export_evidence'
   | 'person_add'
   | 'person_change'

@@ -66,6 +66,10 @@ export interface ServerConfig {
   attestationTestRoot: string | null;
   /** Refuse punches without a worksite tag read for tenants that use tags. */
   requireNfc: boolean;
+  /** Refuse punches outside every worksite fence (a tag read is always on site), for every company. */
+  requireGeofence: boolean;
+  /** Metres past the nearest fence within which a punch outside every fence is still placed at it. */
+  geofenceNearestMeters: number;
   maxImages: number;
   minImages: number;
   maxImageBytes: number;
@@ -152,6 +156,8 @@ export const defaultConfig: ServerConfig = {
   attestationRootsDir: ATTESTATION_ROOTS_DIR,
   attestationTestRoot: null,
   requireNfc: false,
+  requireGeofence: false,
+  geofenceNearestMeters: 500,
   maxImages: 10,
   minImages: 1,
   maxImageBytes: 5 * 1024 * 1024,
@@ -317,6 +323,18 @@ const options: {
     key: 'requireNfc',
     kind: 'bool',
     help: 'refuse punches without a tag read where the tenant uses tags',
+  },
+  {
+    flag: '--require-geofence',
+    key: 'requireGeofence',
+    kind: 'bool',
+    help: 'refuse punches outside every worksite fence (a tag read always counts as on site)',
+  },
+  {
+    flag: '--geofence-nearest',
+    key: 'geofenceNearestMeters',
+    kind: 'int',
+    help: 'metres past the nearest fence a punch outside them all is still placed at it (default 500)',
   },
   {
     flag: '--max-images',

@@ -182,8 +182,24 @@ export async function loadDemoData({ db, sealer }: Storage, password: string): P
     await trx
       .insertInto('worksites')
       .values([
-        { id: 'ws_norte', tenant_id: 't_demo', name: 'Obra Norte' },
-        { id: 'ws_sur', tenant_id: 't_demo', name: 'Obra Sur' },
+        // Around the city centre, where the demo phones' fixes are: Norte holds them, Sur is
+        // about a kilometre to the south-west.
+        {
+          id: 'ws_norte',
+          tenant_id: 't_demo',
+          name: 'Obra Norte',
+          lat: 19.433,
+          lon: -99.1338,
+          radius_m: 150,
+        },
+        {
+          id: 'ws_sur',
+          tenant_id: 't_demo',
+          name: 'Obra Sur',
+          lat: 19.427,
+          lon: -99.14,
+          radius_m: 150,
+        },
       ])
       .execute();
     await trx

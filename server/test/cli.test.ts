@@ -154,7 +154,32 @@ describe('the tenant command', () => {
     expect(lines.join('\n')).toMatch(/ws_norte\s+Europe\/Madrid \(company\)/);
   });
 
+  test("sets the company's fence settings, which the punches then follow", async () => {
+    const lines: string[] = [];
+    const args = ['DEMO', '--geofence', 'required', '--geofence-nearest', '300'];
+    expect(await tenantCommand([...args, '--data-dir', dataDir], (l) => lines.push(l))).toBe(0);
+    expect(lines.at(-1)).toBe('  fences required, nearest within 300 m');
+    const s = await startTestServer({ dataDir });
+    try {
+      const phone = await s.phone('jose@demo.mx');
+      const away = { lat: '19.500000', lon: '-99.133209', acc_m: 12n, mock: false };
+      expect((await phone.post([await phone.event({ geo: away })])).body.results).toMatchObject([
+        { status: 'rejected', reason: 'outside_geofence' },
+      ]);
+    } finally {
+      await s.close();
+    }
+    lines.length = 0;
+    await tenantCommand(
+      ['DEMO', '--geofence', 'optional', '--geofence-nearest', 'server', '--data-dir', dataDir],
+      (l) => lines.push(l),
+    );
+    expect(lines.at(-1)).toBe('  fences optional, nearest within 500 m (server)');
+  });
+
   test.each([
+    [['DEMO', '--geofence', 'sometimes'], '--geofence is "required" or "optional"'],
+    [['DEMO', '--geofence-nearest', '-5'], '--geofence-nearest is whole metres'],
     [['DEMO', '--time-zone', 'Mars/Olympus'], 'Mars/Olympus is not a time zone'],
     [['DEMO', '--time-zone', '-06:00'], '-06:00 is not a time zone'],
     [['NOPE', '--time-zone', 'UTC'], 'there is no company NOPE'],

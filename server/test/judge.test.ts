@@ -10,7 +10,7 @@ import { signedPayload } from '../src/batch_checks';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import type { UserRow } from '../src/context';
 import { HttpError } from '../src/http';
-import type { CaptureRow, DeviceRow, Facts } from '../src/punches/facts';
+import type { CaptureRow, DeviceRow, Facts, Geofences } from '../src/punches/facts';
 import { judge } from '../src/punches/judge';
 import type { Verdict } from '../src/punches/posted';
 import { sunUrl } from '../src/tag_simulator';
@@ -85,6 +85,7 @@ interface World {
   punchedThatDay: number;
   /** `device|event|counter` of the events refused for a reason they are sent again for. */
   resends: string[];
+  geofences: Geofences;
 }
 
 const world = (): World => ({
@@ -108,6 +109,7 @@ const world = (): World => ({
   receivedLastMinute: 0,
   punchedThatDay: 0,
   resends: [],
+  geofences: { fences: [], required: false, nearestWithinM: null },
 });
 
 function factsOf(w: World): Facts {
@@ -134,6 +136,7 @@ function factsOf(w: World): Facts {
     workerTurn: async () => {},
     receivedSince: async () => ({ n: w.receivedLastMinute, first: NOW.toISOString() }),
     punchedOn: async () => w.punchedThatDay,
+    geofences: async () => w.geofences,
   };
 }
 
@@ -303,4 +306,51 @@ test("past the minute's rate the whole batch is refused with 429", async () => {
   const refused = verdictOf(w, signedEvent());
   await expect(refused).rejects.toBeInstanceOf(HttpError);
   await expect(refused).rejects.toMatchObject({ status: 429 });
+});
+
+describe('fences required', () => {
+  // The sample punch's fix is at 19.432608, -99.133209; ws_norte's fence is 2 km north of it.
+  const far = {
+    worksite_id: 'ws_norte',
+    name: 'Obra Norte',
+    lat: 19.4506,
+    lon: -99.1332,
+    radius_m: 150,
+  };
+  const here = { ...far, lat: 19.4327, lon: -99.1333 };
+  const required = (fences: Geofences['fences'], byCompany = false) => {
+    const w = world();
+    w.geofences = { fences, required: byCompany, nearestWithinM: null };
+    return w;
+  };
+  test.each<[string, World, Partial<PostedEvent>, Partial<ServerConfig>, string]>([
+    [
+      'outside every fence, by the server',
+      required([far]),
+      {},
+      { requireGeofence: true },
+      'outside_geofence',
+    ],
+    ['outside every fence, by the company', required([far], true), {}, {}, 'outside_geofence'],
+    ['inside a fence', required([here], true), {}, {}, 'accepted'],
+    [
+      'a tag read, anywhere',
+      required([far], true),
+      { method: 'nfc+face', nfc: tapped() },
+      {},
+      'accepted',
+    ],
+    ['a company without fences', required([], true), {}, { requireGeofence: true }, 'accepted'],
+    ['outside, not required', required([far]), {}, {}, 'accepted'],
+  ])('%s', async (_name, w, event, config, expected) => {
+    expect(outcome(await verdictOf(w, signedEvent(event), config))).toBe(expected);
+  });
+
+  test('an accepted punch carries where it was placed', async () => {
+    const verdict = await verdictOf(required([here]), signedEvent());
+    expect(verdict).toMatchObject({
+      status: 'accepted',
+      placement: { worksiteId: 'ws_norte', found: 'fence' },
+    });
+  });
 });

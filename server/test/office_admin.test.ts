@@ -424,13 +424,7 @@ describe('telling phones apart', () => {
 
   test("an admin names two of a worker's phones apart; the place of the last punch is shown", async () => {
     const admin = await as('admin@demo.mx');
-    // A yard whose circle holds the point every test punch is made at.
-    await admin.call('POST', '/v1/office/worksites', {
-      name: 'Patio',
-      lat: 19.432608,
-      lon: -99.133209,
-      radius_m: 50,
-    });
+    // José's punches are made at Obra Norte's position: the server places them there.
     const about = { about: { model: 'motorola moto g54', app_version: '0.2.0' } };
     const first = await s.phone('jose@demo.mx', 'personal', 'DEMO', about);
     const second = await s.phone('jose@demo.mx', 'personal', 'DEMO', about);
@@ -447,7 +441,7 @@ describe('telling phones apart', () => {
     expect(byId(first.deviceId)).toMatchObject({
       name: 'Moto azul',
       model: 'motorola moto g54',
-      last_place: { worksite: 'Patio', lat: 19.432608, lon: -99.133209 },
+      last_place: { worksite: 'Obra Norte', lat: 19.432608, lon: -99.133209 },
     });
     expect(byId(second.deviceId)).toMatchObject({ name: 'Moto nuevo', last_place: null });
     expect(await auditOf('device_name')).toMatchObject({ target: second.deviceId });
@@ -475,13 +469,15 @@ describe("today's board and the punches to check", () => {
       return { row: sur.people.find((p: { id: string }) => p.id === 'u_eva'), board };
     };
     expect((await stateOf()).row).toMatchObject({ state: 'not_in', since: null });
-    await eva.post([await eva.event({ type: 'in', at: hoursAgo(2) })]);
+    // At Obra Sur's gate: the board shows who is on site under the site they clocked in at.
+    const sur = { lat: '19.427000', lon: '-99.140000', acc_m: 10n, mock: false };
+    await eva.post([await eva.event({ type: 'in', at: hoursAgo(2), geo: sur })]);
     expect((await stateOf()).row).toMatchObject({
       state: 'in',
       since: hoursAgo(2),
       method: 'face',
     });
-    await eva.post([await eva.event({ type: 'break_start', at: hoursAgo(1) })]);
+    await eva.post([await eva.event({ type: 'break_start', at: hoursAgo(1), geo: sur })]);
     expect((await stateOf()).row).toMatchObject({ state: 'break', since: hoursAgo(1) });
     s.clock.ms += 25 * 3600_000;
     try {
@@ -571,6 +567,78 @@ describe("today's board and the punches to check", () => {
     expect(found.reasons).toEqual(['distance', 'no_tag']);
     expect(found.distance_m).toBeGreaterThan(1000);
     expect(found.distance_m).toBeLessThan(1100);
+  });
+
+  test("a punch's place: its site on the week page, outside every fence to check, and a fence set from it", async () => {
+    const admin = await as('admin@demo.mx');
+    const eva = await s.phone('eva@demo.mx');
+    const away = { lat: '19.500000', lon: '-99.133209', acc_m: 12n, mock: false };
+    const [near, far] = [
+      await eva.event({ type: 'in', at: hoursAgo(2) }),
+      await eva.event({ type: 'out', at: hoursAgo(1), geo: away }),
+    ];
+    await eva.post([near, far]);
+    const page = (await admin.call('GET', `/v1/office/workers/u_eva/weeks/${WEEK}`)).body;
+    const siteOf = (id: unknown) =>
+      page.punches.find((p: { event_id: string }) => p.event_id === id).site;
+    // The demo's fixes are inside Obra Norte's fence, though Eva's own worksite is Obra Sur.
+    expect(siteOf(near.event_id)).toMatchObject({
+      id: 'ws_norte',
+      name: 'Obra Norte',
+      found: 'fence',
+    });
+    expect(siteOf(far.event_id)).toEqual({ id: null, name: null, found: 'none', distance_m: null });
+    expect(page.spans.at(-1)).toMatchObject({ site_id: 'ws_norte' });
+    const checks = (await admin.call('GET', `/v1/office/checks?week=${WEEK}`)).body.punches;
+    const reasonsOf = (id: unknown) =>
+      checks.find((p: { event_id: string }) => p.event_id === id)?.reasons ?? [];
+    expect(reasonsOf(far.event_id)).toContain('outside');
+    expect(reasonsOf(near.event_id)).not.toContain('outside');
+
+    const placed = await admin.call('POST', '/v1/office/worksites/ws_sur/place', {
+      event_id: far.event_id,
+      device_id: eva.deviceId,
+    });
+    const radius = (
+      await s.db
+        .selectFrom('worksites')
+        .select('radius_m')
+        .where('id', '=', 'ws_sur')
+        .executeTakeFirstOrThrow()
+    ).radius_m;
+    // The fence moves; its radius stays.
+    expect(placed.body).toEqual({ id: 'ws_sur', lat: 19.5, lon: -99.133209, radius_m: radius });
+    expect(await auditOf('worksite_change')).toMatchObject({ target: 'ws_sur' });
+    // From then on a punch there is at Obra Sur.
+    const again = await eva.event({ type: 'in', at: hoursAgo(0.5), geo: away });
+    await eva.post([again]);
+    const after = (await admin.call('GET', `/v1/office/workers/u_eva/weeks/${WEEK}`)).body;
+    expect(
+      after.punches.find((p: { event_id: string }) => p.event_id === again.event_id).site,
+    ).toMatchObject({
+      id: 'ws_sur',
+      found: 'fence',
+      distance_m: 0,
+    });
+    // Clocked in at Obra Norte's fence, Eva of Obra Sur stands under Obra Norte on the board.
+    await eva.post([await eva.event({ type: 'in', at: hoursAgo(0.25) })]);
+    const board = (await admin.call('GET', '/v1/office/board')).body;
+    const underOf = (id: string) =>
+      board.worksites.find((w: { people: { id: string }[] }) => w.people.some((p) => p.id === id))
+        ?.id;
+    expect(underOf('u_eva')).toBe('ws_norte');
+    const supervisor = await as('super2@demo.mx');
+    expect(
+      (
+        await supervisor.call('POST', '/v1/office/worksites/ws_sur/place', {
+          event_id: far.event_id,
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (await admin.call('POST', '/v1/office/worksites/ws_none/place', { event_id: far.event_id }))
+        .body.error.code,
+    ).toBe('unknown_worksite');
   });
 });
 

@@ -134,8 +134,9 @@ test('an existing database keeps its punches, set-asides, checks and approvals, 
 
   const s = await startTestServer({ dataDir });
   try {
+    // Punches stored before places were kept have none.
     expect(await s.db.selectFrom('punches').selectAll().orderBy('event_id').execute()).toEqual(
-      punchesBefore,
+      punchesBefore.map((p) => ({ ...p, site_id: null, site_found: null, site_distance_m: null })),
     );
     expect(
       await s.db

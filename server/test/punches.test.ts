@@ -448,6 +448,36 @@ describe('worksite tags', () => {
     ).toMatchObject({ reason: 'nfc_worksite_mismatch' });
   });
 
+  test('with fences required, a punch outside them is refused and a tag read anywhere is not', async () => {
+    await s.close();
+    s = await startTestServer({ requireGeofence: true });
+    const phone = await s.phone('jose@demo.mx');
+    const away = { lat: '19.500000', lon: '-99.133209', acc_m: 12n, mock: false };
+    const [outside, tagged, inside] = [
+      await phone.event({ geo: away }),
+      await phone.event({ geo: away, method: 'nfc+face', nfc: await tap() }),
+      await phone.event({ type: 'out', at: '2026-12-16T11:00:00.000Z' }),
+    ];
+    expect(results(await phone.post([outside, tagged, inside]))).toMatchObject([
+      { status: 'rejected', reason: 'outside_geofence' },
+      { status: 'accepted' },
+      { status: 'accepted' },
+    ]);
+    const stored = await s.db
+      .selectFrom('punches')
+      .select(['event_id', 'site_id', 'site_found', 'site_distance_m', 'event_json'])
+      .orderBy('client_ts')
+      .execute();
+    // The tag's worksite wherever the fix was; the event itself still names none.
+    expect(stored).toMatchObject([
+      { event_id: tagged.event_id, site_id: 'ws_norte', site_found: 'tag' },
+      { event_id: inside.event_id, site_id: 'ws_norte', site_found: 'fence' },
+    ]);
+    expect(stored[0].site_distance_m).toBeGreaterThan(7000);
+    expect(stored[1].site_distance_m).toBeLessThan(150);
+    expect(JSON.parse(stored[1].event_json).worksite_id).toBeNull();
+  });
+
   test('with tags required, a punch without one is missing_nfc', async () => {
     await s.close();
     s = await startTestServer({ requireNfc: true });

@@ -40,6 +40,8 @@ export const storeKeys = {
   nfcRequired: 'nfc_required',
   punchDbKey: 'punch_db_key',
   workersCache: 'workers_cache',
+  /** The fences of the signed-in person's worksites, with whose they are. */
+  fencesCache: 'fences_cache',
   /** Set while a token refresh may have reached the server without its answer reaching us. */
   refreshPending: 'refresh_pending',
   backgroundSyncOutcome: 'background_sync_outcome',

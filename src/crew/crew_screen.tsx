@@ -17,6 +17,7 @@ import { SheetTitle, useMessenger, useMounted, useSheet } from '../core/navigati
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
+import type { Fence } from '../../protocol/geofence';
 import type { PunchMethod, PunchType } from '../../protocol/punch_event';
 import { localizedType, formatLocalTime } from '../punch/flow/punch_texts';
 import { usePunchFlow } from '../punch/flow/use_punch_flow';
@@ -39,6 +40,8 @@ export interface CrewScreenProps {
   nfcEnabled: () => Promise<boolean>;
   /** Whether the tenant refuses punches without a tag read; none means it takes them. */
   nfcRequired?: () => Promise<boolean>;
+  /** The fences of the worker's sites, as last kept: a punch outside them all is asked about. */
+  fences?: () => Promise<readonly Fence[]>;
   onClose: () => void;
 }
 
@@ -125,6 +128,7 @@ export function CrewScreen(props: CrewScreenProps) {
     session: props.session,
     nfcEnabled: props.nfcEnabled,
     nfcRequired: props.nfcRequired,
+    fences: props.fences,
   });
   const busy = flow.busy;
 

@@ -16,6 +16,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { uriRecord } from '../platform/node/nfc';
 import type { Position } from '../platform/location';
 import { LocationTimeoutException } from './capture';
+import { FencesRepository } from './fences';
 import { runBackgroundSync } from './background_task';
 import { PUNCH_PHOTO_FOLDER } from './flow/punch_flow';
 import { formatLocalTime } from './flow/punch_texts';
@@ -696,5 +697,74 @@ describe('what each role sees', () => {
     await fireEvent.press(screen.getByTestId('sign-out'));
     await waitFor(() => expect(props.onLoggedOut).toHaveBeenCalledTimes(1));
     expect(await services.store.refreshToken()).toBeNull();
+  });
+});
+
+describe('a punch away from every worksite', () => {
+  // Obra Reforma is 1.2 km north of the fix; the gate's fence holds it.
+  const reforma = {
+    worksite_id: 'ws_reforma',
+    name: 'Obra Reforma',
+    lat: FIX.latitude + 1200 / ((Math.PI / 180) * 6_371_000),
+    lon: FIX.longitude,
+    radius_m: 150,
+  };
+  const gate = { ...reforma, worksite_id: 'ws_gate', name: 'Portón', lat: FIX.latitude };
+  const photosKept = async () =>
+    (
+      await fs
+        .readdir(`${await platform.files.supportDirectory()}/${PUNCH_PHOTO_FOLDER}`)
+        .catch(() => [])
+    ).length;
+
+  test.each([
+    ['en', 'You are 1.2 km from Obra Reforma. Punch anyway?'],
+    ['es', 'Estás a 1,2 km de Obra Reforma. ¿Checar de todos modos?'],
+    ['fr', 'Vous êtes à 1,2 km de Obra Reforma. Pointer quand même ?'],
+  ] as const)(
+    '[%s] is asked before saving; Cancel stores nothing and keeps no photo',
+    async (language, text) => {
+      await show({ fences: async () => [reforma] }, language);
+      await fireEvent.press(screen.getByTestId('clock-in'));
+      expect((await screen.findByTestId('fence-warning', {}, SLOW)).props.children).toBe(text);
+      await fireEvent.press(screen.getByTestId('fence-cancel'));
+      await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+      expect(await queue.lastPunch(worker.id)).toBeNull();
+      expect(await photosKept()).toBe(0);
+    },
+  );
+
+  test('"Punch" saves it as any other punch', async () => {
+    await show({ fences: async () => [reforma] });
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    await fireEvent.press(await screen.findByTestId('fence-punch', {}, SLOW));
+    await screen.findByText('Punch saved.', {}, SLOW);
+    expect(await queue.lastPunch(worker.id)).not.toBeNull();
+  });
+
+  test.each<[string, () => Promise<readonly (typeof reforma)[]>, number | null]>([
+    ['inside a fence', async () => [reforma, gate], FIX.accuracyM],
+    ['with no fences', async () => [], FIX.accuracyM],
+    ['with a fix too inaccurate to tell', async () => [reforma], 250],
+  ])('%s, nothing is asked', async (_name, fences, accuracyM) => {
+    platform.location.fixes = [{ ...FIX, accuracyM }];
+    await show({ fences });
+    await punchAndWait('clock-in');
+    expect(screen.queryByTestId('fence-sheet')).toBeNull();
+  });
+
+  test('offline, the fences kept at the last download still warn', async () => {
+    backend.server.on('GET', '/v1/worksites/fences', () => ({ body: { fences: [reforma] } }));
+    const fences = new FencesRepository(services.api.httpClient, platform.keyValueStore);
+    await fences.load(worker.id);
+    backend.server.on('GET', '/v1/worksites/fences', () => ({ status: 503 }));
+    expect(await fences.load(worker.id)).toEqual([reforma]);
+    await show({ fences: () => fences.cached(worker.id) });
+    await fireEvent.press(screen.getByTestId('clock-in'));
+    expect(await screen.findByTestId('fence-sheet', {}, SLOW)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('fence-cancel'));
+    await waitFor(() => expect(screen.getByTestId('clock-in')).toBeEnabled());
+    // Another worker signed in on the phone is not warned by them.
+    expect(await fences.cached('w-2')).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import type { Fence } from '../../protocol/geofence';
 import { previousIsoWeek } from '../../protocol/iso_week';
 import type { PunchType } from '../../protocol/punch_event';
 import type { Session } from '../auth/session';
@@ -52,6 +53,8 @@ export interface PunchScreenProps {
   nfcEnabled: () => Promise<boolean>;
   /** Whether the tenant refuses punches without a tag read; none means it takes them. */
   nfcRequired?: () => Promise<boolean>;
+  /** The fences of the worker's sites, as last kept: a punch outside them all is asked about. */
+  fences?: () => Promise<readonly Fence[]>;
   pendingAckWeek: string | null;
   onOpenWeek: ((isoWeek: string) => void) | null;
 }
@@ -211,6 +214,7 @@ export function PunchScreen(props: PunchScreenProps) {
     session,
     nfcEnabled: props.nfcEnabled,
     nfcRequired: props.nfcRequired,
+    fences: props.fences,
   });
   const _busy = flow.busy;
 

@@ -25,3 +25,10 @@ export const saveWorksite = (id: string | null, site: WorksiteFields) =>
     method: id ? 'PATCH' : 'POST',
     json: site,
   });
+
+/** Centres a worksite's fence on where a punch was made (its radius kept, else the default). */
+export const placeWorksite = (id: string, punch: { event_id: string; device_id: string }) =>
+  officeApi<{ id: string; lat: number; lon: number; radius_m: number }>(`worksites/${id}/place`, {
+    method: 'POST',
+    json: punch,
+  });

@@ -5,6 +5,7 @@ import { useTexts } from '../l10n';
 import { dateTimeOf, dayName, timeOf } from '../time';
 import type { DayLine } from './day_lines';
 import { Photos } from './photos';
+import { PunchPlace } from './punch_place';
 
 /** One day of a worker's week: its hours, its spans, and every line behind them. */
 export function DaySection(props: {
@@ -177,6 +178,7 @@ function PunchRow(props: {
         <Photos punch={p} texts={texts} time={time} timeZone={zone} />
       </Table.Td>
       <Table.Td>
+        <PunchPlace punch={p} />
         {p.geo.lat}, {p.geo.lon} {texts.accuracy(p.geo.acc_m)}
         {p.geo.mock && (
           <Badge color="red" variant="light" ml="xs">

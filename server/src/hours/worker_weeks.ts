@@ -5,7 +5,14 @@ import type { Db } from '../storage/db';
 import { fail } from '../http';
 import { localDate, weekBounds } from '../../../protocol/zone_time';
 import { isRuleKey, type RuleOverride, resolveRules, type WeekRules } from './rules';
-import { type WeekAnswer, weekAnswer, weekDates, type WeekHours, computeWeek } from './weeks';
+import {
+  type WeekAnswer,
+  weekAnswer,
+  weekDates,
+  type WeekHours,
+  type WeekSpan,
+  computeWeek,
+} from './weeks';
 import { shiftIsoWeek } from '../../../protocol/iso_week';
 
 /**
@@ -17,7 +24,12 @@ export interface CountedPunch {
   client_ts: string;
   event_id: string | null;
   correction_id: string | null;
+  /** The worksite the server placed an accepted punch at; null for the office's and older ones. */
+  site_id: string | null;
 }
+
+/** The worksite of a span: the one its clock-in was placed at (a move of site is a new span). */
+export const siteOfSpan = (span: WeekSpan<CountedPunch>) => span.punches[0]?.site_id ?? null;
 
 /**
  * An office correction: a punch the worker forgot ("add", with its type and time), or an
@@ -79,6 +91,7 @@ interface WindowPunch {
   worker_id: string;
   type: string;
   client_ts: string;
+  site_id: string | null;
 }
 
 const IDS_PER_QUERY = 500;
@@ -206,7 +219,7 @@ export async function workerWeekRange(
     for (const part of chunks(ids)) {
       for (const row of await db
         .selectFrom('punches')
-        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
+        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
         .where('worker_id', 'in', part)
         .where('client_ts', '>=', earlier)
         .where('client_ts', '<', start)
@@ -230,7 +243,7 @@ export async function workerWeekRange(
         .innerJoin(last, (join) =>
           join.onRef('last.worker_id', '=', 'p.worker_id').onRef('last.ts', '=', 'p.client_ts'),
         )
-        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts'])
+        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts', 'p.site_id'])
         .where('p.type', 'in', ['in', 'out'])
         .execute())
         befores.set(row.worker_id, row);
@@ -247,13 +260,13 @@ export async function workerWeekRange(
         .innerJoin(first, (join) =>
           join.onRef('first.worker_id', '=', 'p.worker_id').onRef('first.ts', '=', 'p.client_ts'),
         )
-        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts'])
+        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts', 'p.site_id'])
         .where('p.type', '=', 'out')
         .execute())
         closings.set(row.worker_id, row);
       for (const row of await db
         .selectFrom('punches')
-        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
+        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
         .where('worker_id', 'in', part)
         .where('client_ts', '>=', start)
         .where('client_ts', '<', end)
@@ -285,6 +298,7 @@ export async function workerWeekRange(
           client_ts: c.punch_ts!,
           event_id: null,
           correction_id: c.id,
+          site_id: null,
         }));
       const counts = (p: WindowPunch) => setAsideBy(p) === undefined;
       const asCounted = (p: WindowPunch): CountedPunch => ({
@@ -292,11 +306,12 @@ export async function workerWeekRange(
         client_ts: p.client_ts,
         event_id: p.event_id,
         correction_id: null,
+        site_id: p.site_id,
       });
       const punches = () =>
         db
           .selectFrom('punches')
-          .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts'])
+          .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
           .where('worker_id', '=', workerId);
       // A set-aside punch at an end is looked past: the one before (or after) it counts.
       let beforeRow: WindowPunch | undefined = befores.get(workerId);

@@ -1,3 +1,4 @@
+import { type Fence, fenceOf } from '../../../protocol/geofence';
 import type { PostedEvent } from '../../../protocol/punch_schema';
 import { enrollmentOf, type UserRow } from '../context';
 import type { Sealer } from '../crypto';
@@ -32,6 +33,37 @@ function budgetWhere(column: BudgetColumn, value: string): ['device_id' | 'worke
 
 const DAY_MS = 86_400_000;
 
+/** A company's fences and what it asks of them. */
+export interface Geofences {
+  fences: Fence[];
+  /** Whether the company refuses a punch outside every fence. */
+  required: boolean;
+  /** The company's own distance for placing a punch at the nearest fence; null: the server's. */
+  nearestWithinM: number | null;
+}
+
+/** The fences of a company's worksites that have a position, and its fence settings. */
+export async function geofencesOf(q: Db, tenantId: string): Promise<Geofences> {
+  const [tenant, sites] = await Promise.all([
+    q
+      .selectFrom('tenants')
+      .select(['require_geofence', 'geofence_nearest_m'])
+      .where('id', '=', tenantId)
+      .executeTakeFirstOrThrow(),
+    q
+      .selectFrom('worksites')
+      .select(['id', 'name', 'lat', 'lon', 'radius_m'])
+      .where('tenant_id', '=', tenantId)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return {
+    fences: sites.flatMap((s) => fenceOf(s) ?? []),
+    required: tenant.require_geofence === 1,
+    nearestWithinM: tenant.geofence_nearest_m,
+  };
+}
+
 /**
  * What judging an event reads of the database. Read row by row (`liveFacts`), or for a whole
  * batch at once (`batchFacts`): a batch of 50 events then costs a few queries, not hundreds.
@@ -62,6 +94,8 @@ export interface Facts {
   tag(tenantId: string, uidHex: string): Promise<{ keyHex: string; worksiteId: string } | null>;
   /** Whether a tag read is newer than those kept of the tag (within the clocks' tolerance). */
   tagReadIsFresh(read: TagRead, toleranceMs: number): Promise<boolean>;
+  /** The company's fences, which place each accepted punch at a worksite. */
+  geofences(tenantId: string): Promise<Geofences>;
   /**
    * Accepted events of this batch not yet written, of a device or a worker: received now, and
    * (with `day`) on that day of their clock. The punch budget counts them with the stored ones.
@@ -131,6 +165,7 @@ export function liveFacts(q: Db, sealer: Sealer): Facts {
       ).nfc_enabled,
     tag: (tenantId, uidHex) => registeredTag(q, sealer, tenantId, uidHex),
     tagReadIsFresh: (read, toleranceMs) => tagReadIsFresh(q, read, toleranceMs),
+    geofences: (tenantId) => geofencesOf(q, tenantId),
     // Row by row, each accepted event is written before the next is judged.
     unwritten: () => 0,
     workerTurn: (workerId) => takeTurn(q, `punches|worker|${workerId}`),
@@ -240,6 +275,7 @@ export async function batchFacts(
   const highest = new Map(counters.map((c) => [c.device_id, BigInt(c.counter)]));
   const usedCaptures = new Set(used.map((u) => u.face_capture_id));
   const tenants = new Map<string, number>();
+  const fences = new Map<string, Promise<Geofences>>();
   const live = liveFacts(q, sealer);
   // The accepted events not yet written, counted by device and by worker, and by day too.
   let unwritten = new Map<string, number>();
@@ -273,6 +309,8 @@ export async function batchFacts(
     },
     tag: live.tag,
     tagReadIsFresh: live.tagReadIsFresh,
+    // Read once per batch, with the first event that needs them: the office's edits wait.
+    geofences: (tenantId) => once(fences, tenantId, () => live.geofences(tenantId)),
     unwritten: (column, value, day) => unwritten.get(unwrittenKey(column, value, day)) ?? 0,
     workerTurn: (workerId) => once(turns, workerId, () => live.workerTurn(workerId)),
     receivedSince: (column, value, since) =>

@@ -8,7 +8,8 @@ import { parsePicc, type PiccData, verifySun } from '../crypto';
 import { isSigned } from '../signature_pool';
 import type { TagRead } from '../tag_store';
 import { withinBudget } from './budget';
-import type { DeviceRow, Facts } from './facts';
+import type { DeviceRow, Facts, Geofences } from './facts';
+import { onSite, place, type Placement } from './placement';
 import { jsonOf, type Posted, type Verdict } from './posted';
 
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
@@ -102,6 +103,7 @@ export async function judge(
   if (await facts.captureUsed(capture.id)) return refuse('invalid_reference');
   const { config } = rules;
   const nfc = event.nfc;
+  let tagWorksiteId: string | null = null;
   if (nfc === null) {
     if (config.requireNfc && (await facts.nfcEnabled(device.tenant_id)))
       return reject('missing_nfc');
@@ -118,10 +120,37 @@ export async function judge(
     if (!fresh) return refuse('nfc_replay');
     if (worker.worksite_id !== null && worker.worksite_id !== tag.worksiteId)
       return reject('nfc_worksite_mismatch');
+    tagWorksiteId = tag.worksiteId;
   }
+  const geofences = await facts.geofences(device.tenant_id);
+  const placement = placementOf(rules, geofences, worker, event, tagWorksiteId);
+  // A company without fences has nowhere to require: its punches are never refused for it.
+  if (
+    (config.requireGeofence || geofences.required) &&
+    geofences.fences.length > 0 &&
+    !onSite(placement)
+  )
+    return reject('outside_geofence');
   if (!(await withinBudget(rules, facts, device, worker, event.client_ts)))
     return reject('rate_limited');
-  return { eventId, status: 'accepted' };
+  return { eventId, status: 'accepted', placement };
+}
+
+/** The worksite an event is placed at, by its tag read or its fix among the company's fences. */
+function placementOf(
+  rules: Rules,
+  geofences: Geofences,
+  worker: UserRow,
+  event: PostedEvent,
+  tagWorksiteId: string | null,
+): Placement {
+  return place({
+    fix: { lat: Number(event.geo.lat), lon: Number(event.geo.lon), acc_m: Number(event.geo.acc_m) },
+    tagWorksiteId,
+    ownWorksiteIds: worker.worksite_id === null ? [] : [worker.worksite_id],
+    fences: geofences.fences,
+    nearestWithinM: geofences.nearestWithinM ?? rules.config.geofenceNearestMeters,
+  });
 }
 
 /**

@@ -3,6 +3,7 @@ import { checkPostedEvent, type PostedEvent } from '../../../protocol/punch_sche
 import type { PunchRejection } from '../../../protocol/error_codes';
 import type { ReadEvent } from '../batch_checks';
 import type { SignatureResult } from '../signature_pool';
+import type { Placement } from './placement';
 
 /** What a batch's event is to everything that judges it: as posted, as an event, as read. */
 export interface Posted<E extends PostedEvent | null = PostedEvent | null> {
@@ -31,9 +32,14 @@ export const postedOf = (events: unknown[], read: (ReadEvent | null)[], nowMs: n
 /** Whether the posted value is an event of the schema. */
 export const isEvent = (posted: Posted): posted is Posted<PostedEvent> => posted.event !== null;
 
-/** How one event was judged; the id is the one posted, whatever it is. */
+/**
+ * How one event was judged; the id is the one posted, whatever it is. An accepted event carries
+ * the worksite it is stored at, which is the server's own and not part of the answer.
+ */
 export type Verdict = { eventId: unknown } & (
-  { status: 'accepted' | 'duplicate' } | { status: 'rejected'; reason: PunchRejection }
+  | { status: 'accepted'; placement: Placement }
+  | { status: 'duplicate' }
+  | { status: 'rejected'; reason: PunchRejection }
 );
 
 /** The event as stored: read once with the batch, or written here for an event read otherwise. */

@@ -7,10 +7,17 @@ import type { Db } from '../storage/db';
 import { recordTagRead } from '../tag_store';
 import { batchFacts, type BatchFacts, type Facts, keyOf, liveFacts } from './facts';
 import { judge, type Rules, tagRead } from './judge';
+import type { Placement } from './placement';
 import { isEvent, jsonOf, type Posted, type Verdict } from './posted';
 
-/** A row of the punch table for an accepted event. */
-const punchRow = (caller: UserRow, event: PostedEvent, storedAt: string, json: string) => ({
+/** A row of the punch table for an accepted event, with the worksite it was placed at. */
+const punchRow = (
+  caller: UserRow,
+  event: PostedEvent,
+  storedAt: string,
+  json: string,
+  placement: Placement,
+) => ({
   event_id: event.event_id,
   tenant_id: caller.tenant_id,
   worker_id: event.worker_id,
@@ -21,6 +28,9 @@ const punchRow = (caller: UserRow, event: PostedEvent, storedAt: string, json: s
   face_capture_id: event.face_capture_id,
   event_json: json,
   received_at: storedAt,
+  site_id: placement.worksiteId,
+  site_found: placement.found,
+  site_distance_m: placement.distanceM,
 });
 
 /**
@@ -43,7 +53,7 @@ async function settle(
     if (verdict.status !== 'accepted') return verdict;
     const stored = await q
       .insertInto('punches')
-      .values(punchRow(caller, event, storedAt, jsonOf(posted, event)))
+      .values(punchRow(caller, event, storedAt, jsonOf(posted, event), verdict.placement))
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (stored.numInsertedOrUpdatedRows === 0n) continue;
@@ -89,13 +99,14 @@ export async function settleBatch(
     signedInOn: facts.signedInOn,
     enrollment: facts.enrollment,
     nfcEnabled: facts.nfcEnabled,
+    geofences: facts.geofences,
   };
   const verdicts: Verdict[] = [];
-  let pending: { i: number; posted: Posted<PostedEvent> }[] = [];
+  let pending: { i: number; posted: Posted<PostedEvent>; placement: Placement }[] = [];
   const flush = async () => {
     if (pending.length === 0) return;
-    const rows = pending.map(({ posted: p }) =>
-      punchRow(caller, p.event, storedAt, jsonOf(p, p.event)),
+    const rows = pending.map(({ posted: p, placement }) =>
+      punchRow(caller, p.event, storedAt, jsonOf(p, p.event), placement),
     );
     const written = await q
       .insertInto('punches')
@@ -119,8 +130,10 @@ export async function settleBatch(
       await flush();
       verdicts[i] = await settle(q, rules, caller, p, storedAt, own);
     } else {
-      verdicts[i] = await judge(rules, facts, caller, p);
-      if (verdicts[i].status === 'accepted') pending.push({ i, posted: p });
+      const verdict = await judge(rules, facts, caller, p);
+      verdicts[i] = verdict;
+      if (verdict.status === 'accepted')
+        pending.push({ i, posted: p, placement: verdict.placement });
     }
     if (verdicts[i].status === 'accepted') facts.note(p.event, storedAt, jsonOf(p, p.event));
   }

@@ -72,11 +72,12 @@ export async function punchRoutes(app: FastifyInstance, ctx: ServerContext) {
             started,
           );
           const answers = [];
-          for (const [i, { eventId, ...verdict }] of verdicts.entries())
+          for (const [i, verdict] of verdicts.entries())
             answers.push({
-              event_id: isText(eventId) ? eventId : null,
-              ...verdict,
-              ...(await receiptOf(ctx, trx, facts, posted[i], verdicts[i])),
+              event_id: isText(verdict.eventId) ? verdict.eventId : null,
+              status: verdict.status,
+              ...(verdict.status === 'rejected' && { reason: verdict.reason }),
+              ...(await receiptOf(ctx, trx, facts, posted[i], verdict)),
             });
           return answers;
         },

@@ -23,6 +23,10 @@ export interface Tables {
     photo_days_after_leaving: Generated<number>;
     /** Days the attendance record of a person who left must stay before it may be removed. */
     record_days_after_leaving: Generated<number>;
+    /** 1: a punch outside every fence (and without a tag read) is refused. */
+    require_geofence: Generated<number>;
+    /** How far past the nearest fence a punch is still placed at it; null: the server's setting. */
+    geofence_nearest_m: Generated<number | null>;
   };
   /** The consent document per language; the highest version is the one in force. */
   consent_templates: {
@@ -152,6 +156,10 @@ export interface Tables {
     face_capture_id: string | null;
     event_json: string;
     received_at: string;
+    /** The worksite the server placed the punch at, how it found it, and the fix's distance. */
+    site_id: Generated<string | null>;
+    site_found: Generated<string | null>;
+    site_distance_m: Generated<number | null>;
   };
   nfc_tags: {
     tenant_id: string;

@@ -208,6 +208,14 @@ export abstract class AppLocalizations {
   abstract readonly ackErrorSignatureInvalid: string;
   abstract ackBannerText(isoWeek: string): string;
   abstract readonly ackBannerLater: string;
+
+  // Worksite fences: the warning before a punch outside them, and the refusal where required.
+  abstract geofenceWarningBody(distance: string, site: string): string;
+  abstract readonly geofenceWarningTitle: string;
+  abstract readonly geofencePunchAnyway: string;
+  abstract readonly geofenceCancel: string;
+  abstract readonly reasonOutsideGeofence: string;
+  abstract readonly rejectedHintGoOnSite: string;
 }
 
 /** Supported languages in the order the app offers them; the first is the fallback. */

@@ -318,4 +318,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Your week ' + isoWeek + ' is waiting for your signature.';
   }
   readonly ackBannerLater = 'Not now';
+
+  geofenceWarningBody(distance: string, site: string): string {
+    return 'You are ' + distance + ' from ' + site + '. Punch anyway?';
+  }
+  readonly geofenceWarningTitle = 'Away from your worksite';
+  readonly geofencePunchAnyway = 'Punch';
+  readonly geofenceCancel = 'Cancel';
+  readonly reasonOutsideGeofence =
+    'Punched outside every worksite; your company requires punching on site';
+  readonly rejectedHintGoOnSite = 'Go to your worksite, or read its tag, and punch again.';
 }

@@ -328,4 +328,13 @@ export class AppLocalizationsEs extends AppLocalizations {
     return 'Tienes pendiente firmar tu semana ' + isoWeek + '.';
   }
   readonly ackBannerLater = 'Ahora no';
+
+  geofenceWarningBody(distance: string, site: string): string {
+    return 'Estás a ' + distance + ' de ' + site + '. ¿Checar de todos modos?';
+  }
+  readonly geofenceWarningTitle = 'Lejos de tu obra';
+  readonly geofencePunchAnyway = 'Checar';
+  readonly geofenceCancel = 'Cancelar';
+  readonly reasonOutsideGeofence = 'Checada fuera de toda obra; tu empresa pide checar en la obra';
+  readonly rejectedHintGoOnSite = 'Ve a tu obra, o lee su tag, y vuelve a checar.';
 }

@@ -342,4 +342,15 @@ export class AppLocalizationsFr extends AppLocalizations {
     return 'Votre semaine ' + isoWeek + ' attend votre signature.';
   }
   readonly ackBannerLater = 'Pas maintenant';
+
+  geofenceWarningBody(distance: string, site: string): string {
+    return 'Vous êtes à ' + distance + ' de ' + site + '. Pointer quand même ?';
+  }
+  readonly geofenceWarningTitle = 'Loin de votre chantier';
+  readonly geofencePunchAnyway = 'Pointer';
+  readonly geofenceCancel = 'Annuler';
+  readonly reasonOutsideGeofence =
+    'Pointage hors de tout chantier ; votre entreprise exige de pointer sur place';
+  readonly rejectedHintGoOnSite =
+    'Rendez-vous sur votre chantier, ou lisez son badge, et pointez à nouveau.';
 }

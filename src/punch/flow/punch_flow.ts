@@ -100,13 +100,16 @@ export interface PunchRecorder {
   readonly queue: PunchQueue;
   readonly location: LocationService;
   readonly session: { ensureDeviceEnrolled(): Promise<string> };
+  /** Asked with the fix before anything is stored: false cancels the punch. */
+  readonly confirmPlace?: (geo: PunchGeo) => Promise<boolean>;
 }
 
 /**
  * The flow's steps after the burst: one fix, the device id (registering the phone first when
  * it must), the event stamped now, and the punch stored with its photos. When no row comes of
- * it (location off, no fix, registration refused), the burst is deleted: face photos nobody
- * will send have no business staying on the phone.
+ * it (location off, no fix, registration refused, the worker cancelling away from every
+ * worksite), the burst is deleted: face photos nobody will send have no business staying on
+ * the phone. Null when the worker cancelled.
  */
 export async function recordPunch(
   recorder: PunchRecorder,
@@ -119,9 +122,13 @@ export async function recordPunch(
     /** For a crew punch: who made it and for whom, by name. */
     crew?: CrewPunchOrigin | null;
   },
-): Promise<QueuedPunch> {
+): Promise<QueuedPunch | null> {
   try {
     const reading = await readLocation(recorder.location);
+    if (recorder.confirmPlace && !(await recorder.confirmPlace(reading.geo))) {
+      await deletePhotos(recorder.queue.files, punch.capture.paths);
+      return null;
+    }
     const deviceId = await recorder.session.ensureDeviceEnrolled();
     const event = buildPunchEvent({
       eventId: newUuidV7(),

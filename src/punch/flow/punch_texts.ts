@@ -50,6 +50,7 @@ const REASON_TEXTS: Record<
   nfc_unknown_tag: (t) => t.reasonNfcUnknownTag,
   nfc_worksite_mismatch: (t) => t.reasonNfcWorksiteMismatch,
   rate_limited: (t) => t.reasonRateLimited,
+  outside_geofence: (t) => t.reasonOutsideGeofence,
   // Set by this phone's sync when a row's photos are gone: the worker must punch again.
   [CAPTURE_MISSING]: (t) => t.reasonCaptureMissing,
   [EVENT_UNSIGNABLE]: (t) => t.reasonEventUnsignable,
@@ -88,6 +89,7 @@ const ASK_SUPERVISOR: ReadonlySet<string> = new Set([
 
 /** What the worker can do about a refused punch; null when the reason says no more. */
 export function refusalHint(texts: AppLocalizations, reason: string | null): string | null {
+  if (reason === 'outside_geofence') return texts.rejectedHintGoOnSite;
   if (reason !== null && PUNCH_AGAIN.has(reason)) return texts.rejectedHintPunchAgain;
   if (reason !== null && ASK_SUPERVISOR.has(reason)) return texts.rejectedHintAskSupervisor;
   return null;

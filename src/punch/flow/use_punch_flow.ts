@@ -1,14 +1,17 @@
-import { useRef, useState } from 'react';
+import { createElement, useRef, useState } from 'react';
 
-import type { PunchMethod, PunchNfc, PunchType } from '../../../protocol/punch_event';
-import { useMessenger, useMounted, usePageStackKey } from '../../core/navigation';
+import type { Fence } from '../../../protocol/geofence';
+import type { PunchGeo, PunchMethod, PunchNfc, PunchType } from '../../../protocol/punch_event';
+import { useMessenger, useMounted, usePageStackKey, useSheet } from '../../core/navigation';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import { usePlatform } from '../../platform/platform_context';
 import { checkLocationAccess } from '../capture';
+import { fenceWarning } from '../fences';
 import type { CrewPunchOrigin, PunchQueue } from '../queue';
 import type { SyncScheduler } from '../scheduler';
 import { pushCapturePage } from './capture_page';
 import { failureMessage } from './failure_message';
+import { FenceSheet } from './fence_sheet';
 import { type PunchRecorder, recordPunch } from './punch_flow';
 import { readPunchTag, type TagStep } from './tag_page';
 
@@ -21,6 +24,8 @@ export interface PunchFlowServices {
   readonly nfcEnabled: () => Promise<boolean>;
   /** Whether the tenant refuses punches without a tag read; none means it takes them. */
   readonly nfcRequired?: () => Promise<boolean>;
+  /** The fences of the worker's sites, as last kept; none means no warning. */
+  readonly fences?: () => Promise<readonly Fence[]>;
 }
 
 /** One punch: for whom, of which type, and what the two kinds of punch differ in. */
@@ -50,6 +55,7 @@ export function usePunchFlow(services: PunchFlowServices) {
   const pageStackKey = usePageStackKey();
   const messenger = useMessenger();
   const mounted = useMounted();
+  const openSheet = useSheet();
   const [busy, setBusy] = useState(false);
   // Two presses can land before the redraw that disables the buttons; the ref sees both.
   const running = useRef(false);
@@ -62,6 +68,17 @@ export function usePunchFlow(services: PunchFlowServices) {
     const required = (await services.nfcRequired?.()) ?? false;
     const step = await readPunchTag(pageStackKey, platform.nfc, texts.nfcTapPrompt, !required);
     return required && typeof step !== 'object' ? undefined : step;
+  }
+
+  /** Whether to save a punch made at `geo`: asked only outside every fence of the sites. */
+  async function _confirmPlace(geo: PunchGeo, texts: AppLocalizations): Promise<boolean> {
+    const warning = fenceWarning((await services.fences?.()) ?? [], geo);
+    if (!warning) return true;
+    if (!mounted.current) return false;
+    const answer = await openSheet<boolean>((answer) =>
+      createElement(FenceSheet, { warning, texts, onAnswer: answer }),
+    );
+    return answer === true && mounted.current;
   }
 
   /**
@@ -84,8 +101,13 @@ export function usePunchFlow(services: PunchFlowServices) {
     if (!mounted.current) return false;
     const capture = await pushCapturePage(pageStackKey);
     if (!capture) return false;
-    await recordPunch(
-      { queue: services.queue, location: platform.location, session: services.session },
+    const stored = await recordPunch(
+      {
+        queue: services.queue,
+        location: platform.location,
+        session: services.session,
+        confirmPlace: (geo) => _confirmPlace(geo, texts),
+      },
       {
         workerId: request.workerId,
         type: request.type,
@@ -95,7 +117,7 @@ export function usePunchFlow(services: PunchFlowServices) {
         crew,
       },
     );
-    return true;
+    return stored !== null;
   }
 
   /**

@@ -41,7 +41,8 @@ export const perDayFile: PayrollWriter = (range) => {
         worker.surnames,
         day.date,
         day.isoWeek,
-        worker.worksite ?? '',
+        // Where the day was worked; a day with no placed span names the worker's own site.
+        day.sites.length > 0 ? day.sites.join('; ') : (worker.worksite ?? ''),
         day.kind ?? 'not_worked',
         formatHours(day.worked),
         formatHours(day.ordinary),

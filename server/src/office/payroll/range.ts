@@ -6,7 +6,7 @@ import type { Db } from '../../storage/db';
 import { payDaysOf } from '../../hours/pay_days';
 import { approvalState, fullNameOfU, peopleOf, signatureState } from '../../hours/timesheet';
 import type { DayKind, Hundredths } from '../../hours/weeks';
-import { workerWeekRange } from '../../hours/worker_weeks';
+import { siteOfSpan, workerWeekRange } from '../../hours/worker_weeks';
 
 /** How the company's payroll program names the company and its pay items. */
 export interface PayrollMapping {
@@ -67,6 +67,8 @@ export interface PayrollDay {
   triple: Hundredths;
   /** How the day was worked; null for a day with no hours (an open span's day). */
   kind: DayKind | null;
+  /** The worksites of the day's spans (each span belongs to its clock-in's site), by name. */
+  sites: string[];
   /** What the day's premiums follow: "sunday", "holiday", "rest_day" (a seventh day in a row). */
   markers: string[];
   /** The day's issues, such as "unclosed_span": a day with one and no hours is still a row. */
@@ -235,6 +237,7 @@ export async function payrollRange(
           double: 0,
           triple: 0,
           kind: null,
+          sites: [],
           markers: [],
           issues: [],
         };
@@ -247,6 +250,13 @@ export async function payrollRange(
       const isoWeek = worked.hours.isoWeek;
       for (const pay of payDaysOf(worked.hours))
         if (inRange(pay.date)) Object.assign(dayOf(pay.date, isoWeek), pay, { isoWeek });
+      for (const span of worked.hours.spans) {
+        const site = siteOfSpan(span);
+        const name = site === null ? null : (worksites.get(site) ?? null);
+        if (name === null || !inRange(span.date)) continue;
+        const day = dayOf(span.date, isoWeek);
+        if (!day.sites.includes(name)) day.sites.push(name);
+      }
       const weekIssues = [...worked.hours.violations];
       for (const warning of worked.hours.warnings) {
         if (INFORMATIONAL.has(codeOf(warning))) continue;

@@ -30,7 +30,7 @@ export async function boardRoutes(app: FastifyInstance, office: Office) {
     const punches = ids.length
       ? await db
           .selectFrom('punches')
-          .select(['worker_id', 'type', 'client_ts', 'event_json'])
+          .select(['worker_id', 'type', 'client_ts', 'event_json', 'site_id'])
           .where('tenant_id', '=', user.tenant_id)
           .where('worker_id', 'in', ids)
           .where('client_ts', '>=', since)
@@ -38,7 +38,13 @@ export async function boardRoutes(app: FastifyInstance, office: Office) {
           .execute()
       : [];
     const last = new Map<string, (typeof punches)[number]>();
-    for (const p of punches) last.set(p.worker_id, p);
+    const lastIn = new Map<string, (typeof punches)[number]>();
+    for (const p of punches) {
+      last.set(p.worker_id, p);
+      if (p.type === 'in') lastIn.set(p.worker_id, p);
+    }
+    // Who is on site stands under the site they clocked in at; the others under their own.
+    const siteOf = new Map<string, string | null>();
     const zoneOf = (siteId: string | null) =>
       sites.find((s) => s.id === siteId)?.time_zone ?? company.time_zone;
     const rows = people.map((p): BoardPerson => {
@@ -54,6 +60,11 @@ export async function boardRoutes(app: FastifyInstance, office: Office) {
           : punch.type === 'break_start'
             ? 'break'
             : 'in';
+      const clockedInAt = lastIn.get(p.id)?.site_id ?? null;
+      siteOf.set(
+        p.id,
+        (state === 'in' || state === 'break') && clockedInAt !== null ? clockedInAt : p.worksite_id,
+      );
       return {
         id: p.id,
         name: fullName(p),
@@ -72,9 +83,9 @@ export async function boardRoutes(app: FastifyInstance, office: Office) {
       at: isoTimestamp(new Date(now)),
       worksites: [
         ...sites.map((s) => ({ id: s.id, name: s.name })),
-        ...(rows.some((r) => r.worksite_id === null) ? [{ id: null, name: null }] : []),
+        ...(rows.some((r) => siteOf.get(r.id) === null) ? [{ id: null, name: null }] : []),
       ]
-        .map((s) => ({ ...s, people: rows.filter((r) => r.worksite_id === s.id) }))
+        .map((s) => ({ ...s, people: rows.filter((r) => siteOf.get(r.id) === s.id) }))
         .filter((s) => s.people.length > 0),
       quiet_phones: quiet.map((d) => ({
         id: d.id,

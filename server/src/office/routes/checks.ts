@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { fenceOf, metresBetween } from '../../../../protocol/geofence';
 import type { CheckReason, PunchToCheck, PunchesToCheck } from '../../../../protocol/office';
 import type { JsonMap } from '../../../../protocol/canonical';
 import { decodeJson } from '../../../../protocol/json';
@@ -10,7 +11,6 @@ import { reaches } from '../../access';
 import { workerWeeks } from '../../hours/worker_weeks';
 import { stamp } from '../../context';
 import { fail, isObject, isText } from '../../http';
-import { metresBetween } from '../geo';
 import { onePunch, punchRefOf, requireOffice } from '../scope';
 import type { Office } from './kit';
 import { fullName, ISO_WEEK, optionalText } from './params';
@@ -56,6 +56,7 @@ export async function checkRoutes(app: FastifyInstance, office: Office) {
           'p.client_ts',
           'p.received_at',
           'p.event_json',
+          'p.site_found',
           'c.checked_at',
           'c.note',
           'u.given_names as checker_given',
@@ -88,15 +89,15 @@ export async function checkRoutes(app: FastifyInstance, office: Office) {
         if (geo.mock === true) reasons.push('mock');
         if (accuracy > config.checkAccuracyMeters) reasons.push('accuracy');
         let distance: number | null = null;
-        if (site && site.lat !== null && site.lon !== null && site.radius_m !== null) {
+        const fence = site ? fenceOf(site) : null;
+        if (fence) {
           distance = Math.round(
-            metresBetween(
-              { lat: Number(geo.lat), lon: Number(geo.lon) },
-              { lat: site.lat, lon: site.lon },
-            ),
+            metresBetween({ lat: Number(geo.lat), lon: Number(geo.lon) }, fence),
           );
-          if (distance > site.radius_m) reasons.push('distance');
+          if (distance > fence.radius_m) reasons.push('distance');
         }
+        // Placed at the nearest site, or at none: the fix was inside no fence of the company.
+        if (row.site_found === 'nearest' || row.site_found === 'none') reasons.push('outside');
         if (company.nfc_enabled === 1 && event.nfc === null) reasons.push('no_tag');
         if (event.method === 'manual+countersign') reasons.push('countersign');
         const lateMs = Date.parse(row.received_at) - ms;

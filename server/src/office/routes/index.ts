@@ -17,6 +17,7 @@ import { receiptKeyCodeRoutes } from './receipt_key_codes';
 import { retentionRoutes } from './retention';
 import { ruleRoutes } from './rules';
 import { sessionRoutes } from './session';
+import { siteHoursRoutes } from './site_hours';
 import { tagRoutes } from './tags';
 import { timesheetRoutes } from './timesheets';
 import { weekRoutes } from './weeks';
@@ -38,6 +39,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     correctionRoutes,
     approvalRoutes,
     exportRoutes,
+    siteHoursRoutes,
     auditRoutes,
     boardRoutes,
     checkRoutes,

@@ -7,7 +7,6 @@ import { CHANGE_ROLES, MANAGE_ROLES } from '../../../../protocol/roles';
 import { reaches } from '../../access';
 import { stamp, type UserRow } from '../../context';
 import { fail } from '../../http';
-import { worksiteAt } from '../geo';
 import { requireOffice } from '../scope';
 import type { Office } from './kit';
 import { attestationProvider, bodyOf, fullName, optionalText } from './params';
@@ -15,16 +14,20 @@ import { attestationProvider, bodyOf, fullName, optionalText } from './params';
 /** The longest name the office may give a phone. */
 const NAME_MAX = 60;
 
-/** Where the punch of `eventJson` was made, as the office names the place. */
+/**
+ * Where the last punch was made: the worksite the server placed it at, else its fix; null
+ * before the first punch.
+ */
 function placeOf(
   eventJson: string | null,
-  worksites: Awaited<ReturnType<Office['worksitesOf']>>,
+  siteId: string | null,
+  sites: Map<string, string>,
 ): Phone['last_place'] {
   if (eventJson === null) return null;
   const geo = (decodeJson(eventJson) as JsonMap).geo as JsonMap | undefined;
   const point = { lat: Number(geo?.lat), lon: Number(geo?.lon) };
   if (!Number.isFinite(point.lat) || !Number.isFinite(point.lon)) return null;
-  return { worksite: worksiteAt(point, worksites)?.name ?? null, ...point };
+  return { worksite: (siteId !== null && sites.get(siteId)) || null, ...point };
 }
 
 /** The phones of the people `user` sees, with when each was first and last heard from. */
@@ -70,11 +73,20 @@ export async function phonesOf(
         .limit(1)
         .as('last_event'),
     )
+    .select((eb) =>
+      eb
+        .selectFrom('punches as p')
+        .select('p.site_id')
+        .whereRef('p.device_id', '=', 'd.id')
+        .orderBy('p.received_at', 'desc')
+        .limit(1)
+        .as('last_site'),
+    )
     .where('d.tenant_id', '=', user.tenant_id)
     .where('d.user_id', 'in', ids)
     .orderBy('d.created_at', 'desc')
     .execute();
-  const worksites = await worksitesOf(user.tenant_id);
+  const sites = new Map((await worksitesOf(user.tenant_id)).map((w) => [w.id, w.name]));
   return rows.map((d) => ({
     id: d.id,
     user_id: d.user_id,
@@ -84,7 +96,7 @@ export async function phonesOf(
     platform: d.platform,
     model: d.model,
     app_version: d.app_version,
-    last_place: placeOf(d.last_event, worksites),
+    last_place: placeOf(d.last_event, d.last_site, sites),
     attestation: {
       provider: attestationProvider(d.attestation_json),
       key_security_level: d.key_security_level,

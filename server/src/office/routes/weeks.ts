@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { WeekPunch, WorkerWeekPage } from '../../../../protocol/office';
+import { SITE_FOUND, type SiteFound } from '../../../../protocol/geofence';
+import type { PunchSite, WeekPunch, WorkerWeekPage } from '../../../../protocol/office';
 import type { JsonMap } from '../../../../protocol/canonical';
 import { decodeJson } from '../../../../protocol/json';
 import { parsePicc } from '../../crypto';
@@ -12,7 +13,7 @@ import {
   signatureState,
   weekLock,
 } from '../../hours/timesheet';
-import { punchKey, workerWeek } from '../../hours/worker_weeks';
+import { punchKey, siteOfSpan, workerWeek } from '../../hours/worker_weeks';
 import { fail } from '../../http';
 import { destructionOf } from '../../retention';
 import { isCaptureId, photoKey, signatureKey } from '../../storage/blob_store';
@@ -35,6 +36,29 @@ interface PunchDetailRow {
   key_security_level: string | null;
   key_boot_state: string | null;
   key_device_locked: number | null;
+  site_id: string | null;
+  site_found: string | null;
+  site_distance_m: number | null;
+  site_name: string | null;
+}
+
+const isSiteFound = (text: string | null): text is SiteFound =>
+  (SITE_FOUND as readonly (string | null)[]).includes(text);
+
+/** Where the server placed a punch; null for one stored before places were kept. */
+export function punchSite(row: {
+  site_id: string | null;
+  site_found: string | null;
+  site_distance_m: number | null;
+  site_name: string | null;
+}): PunchSite | null {
+  if (!isSiteFound(row.site_found)) return null;
+  return {
+    id: row.site_id,
+    name: row.site_name,
+    found: row.site_found,
+    distance_m: row.site_distance_m,
+  };
 }
 
 /** One worker's week as the office reads it: its hours, punches, corrections, signature and photos. */
@@ -51,6 +75,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
       const rows: PunchDetailRow[] = await db
         .selectFrom('punches as p')
         .leftJoin('devices as d', 'd.id', 'p.device_id')
+        .leftJoin('worksites as w', 'w.id', 'p.site_id')
         .select([
           'p.event_id',
           'p.type',
@@ -66,6 +91,10 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           'd.key_security_level',
           'd.key_boot_state',
           'd.key_device_locked',
+          'p.site_id',
+          'p.site_found',
+          'p.site_distance_m',
+          'w.name as site_name',
         ])
         .where('p.worker_id', '=', worker.id)
         .where('p.client_ts', '>=', worked.from)
@@ -170,6 +199,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           images: destroyed ? [] : await imagesOf(row.face_capture_id),
           photos_destroyed: destroyed,
           set_aside_by: setAside.get(punchKey(row.device_id, row.event_id)) ?? null,
+          site: punchSite(row),
         });
       }
       const ack = await db
@@ -209,6 +239,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           clock_in_ts: span.punches[0].client_ts,
           // Too long to be a shift: "unconfirmed" until a person confirms it was worked.
           long: longSpans.has(span) ? (longSpans.get(span) ? 'confirmed' : 'unconfirmed') : null,
+          site_id: siteOfSpan(span),
         })),
         signature: {
           state: signatureState(ack, worked),

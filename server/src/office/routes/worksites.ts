@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { DEFAULT_RADIUS_M } from '../../../../protocol/geofence';
+import { decodeJson } from '../../../../protocol/json';
 import type { Worksites } from '../../../../protocol/office';
 import { MANAGE_ROLES } from '../../../../protocol/roles';
 import { canonicalTimeZone } from '../../../../protocol/zone_time';
 import { newId } from '../../crypto';
-import { fail, isText } from '../../http';
-import { requireOffice } from '../scope';
+import { fail, isObject, isText } from '../../http';
+import { onePunch, punchRefOf, requireOffice } from '../scope';
 import type { Office } from './kit';
 import { bodyOf, optionalText, textField } from './params';
 
@@ -32,7 +34,9 @@ export async function worksiteRoutes(app: FastifyInstance, office: Office) {
     if ((lat === null) !== (lon === null))
       fail(422, 'validation_error', { field: lat === null ? 'lat' : 'lon' });
     if (radius !== null && lat === null) fail(422, 'validation_error', { field: 'radius_m' });
-    return { name, time_zone: timeZone, lat, lon, radius_m: radius };
+    // A place without a radius gets the usual one, which the page shows and may change.
+    const radius_m = lat === null ? null : (radius ?? DEFAULT_RADIUS_M);
+    return { name, time_zone: timeZone, lat, lon, radius_m };
   }
 
   app.get('/v1/office/worksites', async (req, reply): Promise<Worksites> => {
@@ -70,5 +74,40 @@ export async function worksiteRoutes(app: FastifyInstance, office: Office) {
     if (changed.numUpdatedRows === 0n) fail(404, 'unknown_worksite');
     await record(req, user, 'worksite_change', req.params.id, fields);
     return { id: req.params.id };
+  });
+
+  // The fence centred on where a punch was made: a tag read at the gate, or a crew's first
+  // clock-in at a new site, says where the site is better than a typed address.
+  app.post<{ Params: { id: string } }>('/v1/office/worksites/:id/place', async (req, reply) => {
+    const user = await officeUser(req, reply);
+    requireOffice(user, MANAGE_ROLES);
+    const body = bodyOf(req);
+    const ref = punchRefOf(body.event_id, body.device_id);
+    const punch = onePunch(
+      await db
+        .selectFrom('punches')
+        .select(['event_id', 'event_json'])
+        .where('tenant_id', '=', user.tenant_id)
+        .where('event_id', '=', ref.eventId)
+        .$if(ref.deviceId !== null, (q) => q.where('device_id', '=', ref.deviceId!))
+        .execute(),
+    );
+    const geo = (decodeJson(punch.event_json) as Record<string, unknown>).geo;
+    if (!isObject(geo)) fail(422, 'validation_error', { field: 'event_id' });
+    const site = (await worksitesOf(user.tenant_id)).find((w) => w.id === req.params.id);
+    if (!site) fail(404, 'unknown_worksite');
+    const fields = {
+      lat: Number(geo.lat),
+      lon: Number(geo.lon),
+      radius_m: site.radius_m ?? DEFAULT_RADIUS_M,
+    };
+    await db
+      .updateTable('worksites')
+      .set(fields)
+      .where('id', '=', site.id)
+      .where('tenant_id', '=', user.tenant_id)
+      .execute();
+    await record(req, user, 'worksite_change', site.id, { ...fields, from_punch: punch.event_id });
+    return { id: site.id, ...fields };
   });
 }

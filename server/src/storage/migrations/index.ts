@@ -19,6 +19,7 @@ import * as workRules from './0017_work_rules';
 import * as retention from './0019_retention';
 import * as receiptKeys from './0020_receipt_keys';
 import * as payPeriods from './0021_pay_periods';
+import * as worksitePlacement from './0022_worksite_placement';
 import * as phoneNames from './0023_phone_names';
 
 /**
@@ -46,5 +47,6 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 19, name: '0019_retention', migration: retention },
   { version: 20, name: '0020_receipt_keys', migration: receiptKeys },
   { version: 21, name: '0021_pay_periods', migration: payPeriods },
+  { version: 22, name: '0022_worksite_placement', migration: worksitePlacement },
   { version: 23, name: '0023_phone_names', migration: phoneNames },
 ];
