@@ -18,7 +18,7 @@ import { Link, Navigate, useOutletContext, useParams } from 'react-router';
 
 import { canLock, type Me } from './api';
 import { closePeriod, currentPeriodQuery, payPeriodQuery } from './api/pay';
-import { payHours } from './admin_l10n';
+import { payHours } from './l10n/texts';
 import { useTexts } from './l10n';
 import { DataTable, Failure, FormDialog, ListPage, useChange } from './page_parts';
 import { PayrollDownloads } from './payroll_downloads';
