@@ -143,6 +143,9 @@ export function describeStart(
         'npm start -- --reset-demo starts again from fresh demo data',
     );
   }
+  // What the people who run the server need, apart from what a newcomer trying it reads first.
+  print('');
+  print('For operators:');
   if (config.simulatedTags)
     print(
       '  simulated worksite tags are on (/dev/tags): for development only, never in production',
@@ -168,6 +171,6 @@ export function describeStart(
       : `  key attestation: ${roots} trusted root${roots === 1 ? '' : 's'}, revocation list ${config.attestationRevocations ?? 'none'}${config.requireHardwareKey ? ', hardware keys required' : ''}`,
   );
   print(
-    '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (README, Settings)',
+    '  phone builds: set EXPO_PUBLIC_API_BASE_URL to an address of this server the phone can reach (docs/phone.md, Build-time settings)',
   );
 }
