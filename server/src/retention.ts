@@ -10,6 +10,7 @@ import { serverAudit } from './audit';
 import { newId } from './crypto';
 import { captureKey, signatureKey } from './storage/blob_store';
 import { type Db, isPostgres, writeTransaction } from './storage/db';
+import { periodicJob } from './periodic';
 
 const DAY_MS = 86_400_000;
 /** Captures one step destroys: each step is a short write, never a long lock. */
@@ -455,30 +456,7 @@ export function destructionTimer(
   log: FastifyBaseLogger,
   intervalMs = DESTRUCTION_INTERVAL_MS,
 ) {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | null = null;
-  const pass = () => {
-    if (running) return;
-    running = destroyDue(ctx, now())
-      .then(
-        () => {},
-        // A database or photo store down a while: the next pass does the work.
-        (error: unknown) => log.warn({ err: error }, 'photo destruction failed'),
-      )
-      .finally(() => {
-        running = null;
-      });
-  };
-  return {
-    start() {
-      timer = setInterval(pass, intervalMs);
-      timer.unref();
-    },
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return periodicJob('photo destruction', () => destroyDue(ctx, now()), log, intervalMs);
 }
 
 /** When, and under which rule, a capture's photos were destroyed; null while they are held. */

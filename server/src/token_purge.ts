@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from './config';
 import { type Db, isPostgres } from './storage/db';
+import { periodicJob } from './periodic';
 
 /** Rows one statement of the purge touches: each is a short write, never a long lock. */
 export const PURGE_BATCH = 500;
@@ -90,29 +91,5 @@ export function purgeTimer(
   log: FastifyBaseLogger,
   intervalMs = PURGE_INTERVAL_MS,
 ) {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | null = null;
-  const pass = () => {
-    // A pass still running (a slow database) is not overtaken by the next.
-    if (running) return;
-    running = purgeSpent(db, config, now())
-      .then(
-        () => {},
-        // A database down a while: the next pass does the work.
-        (error: unknown) => log.warn({ err: error }, 'token purge failed'),
-      )
-      .finally(() => {
-        running = null;
-      });
-  };
-  return {
-    start() {
-      timer = setInterval(pass, intervalMs);
-      timer.unref();
-    },
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return periodicJob('token purge', () => purgeSpent(db, config, now()), log, intervalMs);
 }
