@@ -214,6 +214,7 @@ export async function workerWeekRange(
     const befores = new Map<string, WindowPunch>();
     const closings = new Map<string, WindowPunch>();
     const inRange = new Map<string, WindowPunch[]>();
+    const pastEnd = new Map<string, WindowPunch[]>();
     const maxPunches = MAX_WEEK_PUNCHES * isoWeeks.length;
     const earlier = weekBoundsOf[0].earlier;
     const sunday = isoTimestamp(
@@ -283,6 +284,21 @@ export async function workerWeekRange(
         .where('p.type', '=', 'out')
         .execute())
         closings.set(row.worker_id, row);
+      // The window reaches on to that clock-out even when the week ends closed: what lies between
+      // the range's end and it is read for all the workers at once.
+      for (const row of await db
+        .selectFrom('punches as p')
+        .innerJoin(first, (join) => join.onRef('first.worker_id', '=', 'p.worker_id'))
+        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts', 'p.site_id'])
+        .where('p.client_ts', '>=', end)
+        .whereRef('p.client_ts', '<=', 'first.ts')
+        .orderBy('p.worker_id')
+        .orderBy('p.client_ts')
+        .execute()) {
+        const list = pastEnd.get(row.worker_id) ?? [];
+        list.push(row);
+        pastEnd.set(row.worker_id, list);
+      }
       for (const row of await db
         .selectFrom('punches')
         .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
@@ -373,13 +389,17 @@ export async function workerWeekRange(
               .execute()
           : []),
         ...ranged,
-        ...(rangeClosing
-          ? await punches()
-              .where('client_ts', '>=', end)
-              .where('client_ts', '<=', rangeClosing.client_ts)
-              .orderBy('client_ts')
-              .execute()
-          : []),
+        ...(rangeClosing === undefined
+          ? []
+          : rangeClosing.client_ts <= (closings.get(workerId)?.client_ts ?? '')
+            ? (pastEnd.get(workerId) ?? []).filter((p) => p.client_ts <= rangeClosing.client_ts)
+            : // The one that counts lies past what was read (the first was set aside, or only
+              // an added one is): read on to it.
+              await punches()
+                .where('client_ts', '>=', end)
+                .where('client_ts', '<=', rangeClosing.client_ts)
+                .orderBy('client_ts')
+                .execute()),
       ];
       const countedAll = [...accepted.filter(counts).map(asCounted), ...added];
       // Every clock-in that counts from the week before the range on, for the runs of days.
