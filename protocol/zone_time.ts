@@ -35,9 +35,20 @@ export function weekBounds(isoWeek: string, timeZone: string): { start: Date; en
   return { start: new Date(bounds[0]), end: new Date(bounds[1]) };
 }
 
+const MAX_KEPT_DATES = 100_000;
+const dateTexts = new Map<number, string>();
+
 /** The local calendar day (YYYY-MM-DD) of an instant in `timeZone`. */
 export function localDate(ms: number, timeZone: string): string {
-  return new Date(wallClockMs(ms, timeZone)).toISOString().slice(0, 10);
+  // A timesheet names the same few days for every punch: each day's text is made once.
+  const day = Math.floor(wallClockMs(ms, timeZone) / DAY_MS);
+  let text = dateTexts.get(day);
+  if (text === undefined) {
+    if (dateTexts.size >= MAX_KEPT_DATES) dateTexts.clear();
+    text = utcDate(day * DAY_MS);
+    dateTexts.set(day, text);
+  }
+  return text;
 }
 
 /** The local wall-clock time of an instant in `timeZone`, in milliseconds read as if UTC. */
@@ -120,7 +131,7 @@ function offsetAt(ms: number, timeZone: string): number {
  * The first instant of local day `date` in `timeZone`: midnight under the offset in force then.
  * Where a clock change skips midnight, the day begins at the change.
  */
-function startOfLocalDay(date: string, timeZone: string): number {
+export function startOfLocalDay(date: string, timeZone: string): number {
   const midnight = Date.parse(`${date}T00:00:00.000Z`);
   // Offsets move by at most one change a day: those of the days around cover every candidate.
   const candidates = [midnight - DAY_MS, midnight, midnight + DAY_MS]

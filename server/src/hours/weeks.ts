@@ -59,7 +59,10 @@ export interface WeekContext {
   rules?: WeekRules;
   /** The worker's birth date (YYYY-MM-DD), when the company recorded it. */
   birthDate?: string | null;
-  /** Local days (YYYY-MM-DD) worked in the six days before the week, for the rest-day count. */
+  /**
+   * Local days (YYYY-MM-DD) worked in the six days before the week, for the rest-day count. Only
+   * the run back from the Sunday before counts: without that Sunday, none are needed.
+   */
   workedBefore?: readonly string[];
   /** Clock-in times (`client_ts`) of long spans a person confirmed as really worked. */
   confirmedSpans?: ReadonlySet<string>;

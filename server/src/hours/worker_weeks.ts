@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { Db } from '../storage/db';
 import { fail } from '../http';
-import { localDate, weekBounds } from '../../../protocol/zone_time';
+import { localDate, startOfLocalDay, weekBounds } from '../../../protocol/zone_time';
 import { isRuleKey, type RuleOverride, resolveRules, type WeekRules } from './rules';
 import {
   type WeekAnswer,
@@ -103,14 +103,15 @@ function chunks<T>(ids: readonly T[]): T[][] {
   return out;
 }
 
-const latest = (list: CountedPunch[]) =>
+// The latest (earliest) of the punches `which` picks, looked for without a list of them made.
+const latest = (list: CountedPunch[], which: (p: CountedPunch) => boolean = () => true) =>
   list.reduce<CountedPunch | undefined>(
-    (a, b) => (a && a.client_ts >= b.client_ts ? a : b),
+    (a, b) => (!which(b) || (a && a.client_ts >= b.client_ts) ? a : b),
     undefined,
   );
-const earliest = (list: CountedPunch[]) =>
+const earliest = (list: CountedPunch[], which: (p: CountedPunch) => boolean = () => true) =>
   list.reduce<CountedPunch | undefined>(
-    (a, b) => (a && a.client_ts <= b.client_ts ? a : b),
+    (a, b) => (!which(b) || (a && a.client_ts <= b.client_ts) ? a : b),
     undefined,
   );
 
@@ -213,22 +214,14 @@ export async function workerWeekRange(
     const befores = new Map<string, WindowPunch>();
     const closings = new Map<string, WindowPunch>();
     const inRange = new Map<string, WindowPunch[]>();
+    const pastEnd = new Map<string, WindowPunch[]>();
     const maxPunches = MAX_WEEK_PUNCHES * isoWeeks.length;
     const earlier = weekBoundsOf[0].earlier;
+    const sunday = isoTimestamp(
+      new Date(startOfLocalDay(weekDates(shiftIsoWeek(isoWeeks[0], -1))[6], timeZone)),
+    );
     const clockInsBefore = new Map<string, WindowPunch[]>();
     for (const part of chunks(ids)) {
-      for (const row of await db
-        .selectFrom('punches')
-        .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
-        .where('worker_id', 'in', part)
-        .where('client_ts', '>=', earlier)
-        .where('client_ts', '<', start)
-        .where('type', '=', 'in')
-        .execute()) {
-        const list = clockInsBefore.get(row.worker_id) ?? [];
-        list.push(row);
-        clockInsBefore.set(row.worker_id, list);
-      }
       // Each worker's last clock-in or clock-out before the range, and first clock-out after it.
       const last = db
         .selectFrom('punches')
@@ -247,6 +240,33 @@ export async function workerWeekRange(
         .where('p.type', 'in', ['in', 'out'])
         .execute())
         befores.set(row.worker_id, row);
+      // A run of days worked up to the range goes through the Sunday before it: only a worker
+      // with a clock-in or clock-out since then (or a clock-in added there) may have worked
+      // that day, and only their clock-ins of the week before are read.
+      const onSunday = part.filter(
+        (id) =>
+          (befores.get(id)?.client_ts ?? '') >= sunday ||
+          (corrections.get(id) ?? []).some(
+            (c) =>
+              c.kind === 'add' &&
+              c.punch_type === 'in' &&
+              c.punch_ts! >= sunday &&
+              c.punch_ts! < start,
+          ),
+      );
+      if (onSunday.length > 0)
+        for (const row of await db
+          .selectFrom('punches')
+          .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
+          .where('worker_id', 'in', onSunday)
+          .where('client_ts', '>=', earlier)
+          .where('client_ts', '<', start)
+          .where('type', '=', 'in')
+          .execute()) {
+          const list = clockInsBefore.get(row.worker_id) ?? [];
+          list.push(row);
+          clockInsBefore.set(row.worker_id, list);
+        }
       const first = db
         .selectFrom('punches')
         .select(['worker_id', (eb) => eb.fn.min('client_ts').as('ts')])
@@ -264,6 +284,21 @@ export async function workerWeekRange(
         .where('p.type', '=', 'out')
         .execute())
         closings.set(row.worker_id, row);
+      // The window reaches on to that clock-out even when the week ends closed: what lies between
+      // the range's end and it is read for all the workers at once.
+      for (const row of await db
+        .selectFrom('punches as p')
+        .innerJoin(first, (join) => join.onRef('first.worker_id', '=', 'p.worker_id'))
+        .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts', 'p.site_id'])
+        .where('p.client_ts', '>=', end)
+        .whereRef('p.client_ts', '<=', 'first.ts')
+        .orderBy('p.worker_id')
+        .orderBy('p.client_ts')
+        .execute()) {
+        const list = pastEnd.get(row.worker_id) ?? [];
+        list.push(row);
+        pastEnd.set(row.worker_id, list);
+      }
       for (const row of await db
         .selectFrom('punches')
         .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
@@ -354,13 +389,17 @@ export async function workerWeekRange(
               .execute()
           : []),
         ...ranged,
-        ...(rangeClosing
-          ? await punches()
-              .where('client_ts', '>=', end)
-              .where('client_ts', '<=', rangeClosing.client_ts)
-              .orderBy('client_ts')
-              .execute()
-          : []),
+        ...(rangeClosing === undefined
+          ? []
+          : rangeClosing.client_ts <= (closings.get(workerId)?.client_ts ?? '')
+            ? (pastEnd.get(workerId) ?? []).filter((p) => p.client_ts <= rangeClosing.client_ts)
+            : // The one that counts lies past what was read (the first was set aside, or only
+              // an added one is): read on to it.
+              await punches()
+                .where('client_ts', '>=', end)
+                .where('client_ts', '<=', rangeClosing.client_ts)
+                .orderBy('client_ts')
+                .execute()),
       ];
       const countedAll = [...accepted.filter(counts).map(asCounted), ...added];
       // Every clock-in that counts from the week before the range on, for the runs of days.
@@ -376,14 +415,11 @@ export async function workerWeekRange(
         // The same window a week read alone would take: back to a span open at its start, on
         // to the clock-out of a span open at its end.
         const before = latest(
-          countedAll.filter(
-            (p) => p.client_ts < week.start && (p.type === 'in' || p.type === 'out'),
-          ),
+          countedAll,
+          (p) => p.client_ts < week.start && (p.type === 'in' || p.type === 'out'),
         );
         const from = before?.type === 'in' ? before.client_ts : week.start;
-        const closing = earliest(
-          countedAll.filter((p) => p.client_ts >= week.end && p.type === 'out'),
-        );
+        const closing = earliest(countedAll, (p) => p.client_ts >= week.end && p.type === 'out');
         const to = closing?.client_ts ?? week.end;
         const window = accepted.filter(
           (p) =>
