@@ -111,21 +111,14 @@ function Overrides(props: { rules: RulesAnswer; manages: boolean }) {
               <Table.Td>{o.note}</Table.Td>
               <Table.Td>{o.created_by}</Table.Td>
               {manages && (
-                <Table.Td>
-                  <Button
-                    size="xs"
-                    variant="light"
-                    color="red"
-                    loading={
-                      remove.isPending &&
-                      remove.variables?.kind === 'override_remove' &&
-                      remove.variables.id === o.id
-                    }
-                    onClick={() => remove.mutate({ kind: 'override_remove', id: o.id })}
-                  >
-                    {texts.remove}
-                  </Button>
-                </Table.Td>
+                <RemoveCell
+                  pending={
+                    remove.isPending &&
+                    remove.variables?.kind === 'override_remove' &&
+                    remove.variables.id === o.id
+                  }
+                  onRemove={() => remove.mutate({ kind: 'override_remove', id: o.id })}
+                />
               )}
             </Table.Tr>
           ))}
@@ -207,21 +200,14 @@ function Holidays(props: { rules: RulesAnswer; manages: boolean }) {
                 <Table.Td>{h.date}</Table.Td>
                 <Table.Td>{h.name}</Table.Td>
                 {manages && (
-                  <Table.Td>
-                    <Button
-                      size="xs"
-                      variant="light"
-                      color="red"
-                      loading={
-                        remove.isPending &&
-                        remove.variables?.kind === 'holiday_remove' &&
-                        remove.variables.date === h.date
-                      }
-                      onClick={() => remove.mutate({ kind: 'holiday_remove', date: h.date })}
-                    >
-                      {texts.remove}
-                    </Button>
-                  </Table.Td>
+                  <RemoveCell
+                    pending={
+                      remove.isPending &&
+                      remove.variables?.kind === 'holiday_remove' &&
+                      remove.variables.date === h.date
+                    }
+                    onRemove={() => remove.mutate({ kind: 'holiday_remove', date: h.date })}
+                  />
                 )}
               </Table.Tr>
             ))}
@@ -313,5 +299,23 @@ function BirthDates(props: { rules: RulesAnswer }) {
       {people.isError && <Failure error={people.error} />}
       {save.error !== null && <Failure error={save.error} />}
     </Stack>
+  );
+}
+
+/** The cell that removes a company entry or holiday, busy while its own removal runs. */
+function RemoveCell(props: { pending: boolean; onRemove: () => void }) {
+  const texts = useTexts();
+  return (
+    <Table.Td>
+      <Button
+        size="xs"
+        variant="light"
+        color="red"
+        loading={props.pending}
+        onClick={props.onRemove}
+      >
+        {texts.remove}
+      </Button>
+    </Table.Td>
   );
 }
