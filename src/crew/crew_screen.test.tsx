@@ -125,6 +125,18 @@ const pullToRefresh = () =>
 
 const row = (id: string) => within(screen.getByTestId(`crew-worker-${id}`));
 
+/**
+ * Reads the queue inside act, then gives the list the time to lay its cells out again, which it
+ * does on a 50 ms timer after each render: on a loaded machine that timer would otherwise fire
+ * during a slow read, outside act.
+ */
+const fromQueue = <T,>(read: (q: PunchQueue) => Promise<T>): Promise<T> =>
+  act(async () => {
+    const value = await read(queue);
+    await new Promise((done) => setTimeout(done, 100));
+    return value;
+  });
+
 describe('the list', () => {
   test('each row: avatar letter unchanged or "?", full name, code and enrollment', async () => {
     await openCrew();
@@ -375,7 +387,9 @@ describe('a crew punch', () => {
         await fireEvent.press(await screen.findByTestId('nfc-tap-without-tag'));
       }
       expect(await screen.findByText(saved(fullName), {}, { timeout: 8000 })).toBeTruthy();
-      const [stored] = await queue.inState('pending_capture_upload');
+      // the row follows at once, with the waiting clock
+      await waitFor(() => expect(row(workerId).getByTestId('crew-chip-clock')).toBeTruthy());
+      const [stored] = await fromQueue((q) => q.inState('pending_capture_upload'));
       expect(stored.event).toMatchObject({
         worker_id: workerId,
         type: 'break_start',
@@ -389,13 +403,12 @@ describe('a crew punch', () => {
       for (const path of stored.capturePaths) expect(path).toContain(`/${PUNCH_PHOTO_FOLDER}/`);
       expect(JSON.parse(stored.challengeJson!).version).toBe(1);
       expect(trigger).toHaveBeenCalledTimes(1);
-      // the row follows at once, with the waiting clock
-      await waitFor(() => expect(row(workerId).getByTestId('crew-chip-clock')).toBeTruthy());
       // Kept with its maker and the worker's name, for the maker's list of refusals.
-      await queue.markRejected(stored.eventId, 'not_enrolled');
-      expect((await queue.refusalsShown('s-1', 10)).map((r) => [r.eventId, r.workerName])).toEqual([
-        [stored.eventId, fullName],
-      ]);
+      const refusals = await fromQueue(async (q) => {
+        await q.markRejected(stored.eventId, 'not_enrolled');
+        return q.refusalsShown('s-1', 10);
+      });
+      expect(refusals.map((r) => [r.eventId, r.workerName])).toEqual([[stored.eventId, fullName]]);
     },
   );
 
@@ -414,7 +427,7 @@ describe('a crew punch', () => {
     }
     expect(screen.queryByText(fallback)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('crew-worker-w_ana')).not.toBeDisabled());
-    expect(await queue.pendingCount()).toBe(0);
+    expect(await fromQueue((q) => q.pendingCount())).toBe(0);
     expect(screen.queryByText(/saved|wrong|location/)).toBeNull();
     // the list is still usable
     await punch('w_ana');
@@ -443,7 +456,7 @@ describe('a crew punch', () => {
     await openCrew();
     await punch('w_jose');
     expect(await screen.findByText(message, {}, { timeout: 8000 })).toBeTruthy();
-    expect(await queue.pendingCount()).toBe(0);
+    expect(await fromQueue((q) => q.pendingCount())).toBe(0);
     await waitFor(() => expect(screen.getByTestId('crew-worker-w_jose')).not.toBeDisabled());
   });
 
@@ -459,14 +472,14 @@ describe('a crew punch', () => {
       expect(screen.queryByTestId('nfc-tap-without-tag')).toBeNull();
       expect(screen.queryByText(fallback)).toBeNull();
       expect(screen.queryByTestId('capture-page')).toBeNull();
-      expect(await queue.pendingCount()).toBe(0);
+      expect(await fromQueue((q) => q.pendingCount())).toBe(0);
       platform.nfc.state = 'enabled';
       await fireEvent.press(screen.getByTestId('nfc-tap-again'));
       await tapTag();
       const name = crew.find((w) => w.id === workerId)!;
       const fullName = `${name.given_names} ${name.surnames}`.trim();
       expect(await screen.findByText(saved(fullName), {}, { timeout: 8000 })).toBeTruthy();
-      const [stored] = await queue.inState('pending_capture_upload');
+      const [stored] = await fromQueue((q) => q.inState('pending_capture_upload'));
       expect(stored.event.nfc).toEqual({ picc, cmac: '0123456789ABCDEF' });
     },
   );
@@ -482,9 +495,8 @@ describe('a crew punch', () => {
     expect(screen.queryByText('Record a punch for Ana')).toBeNull();
     await tapTag();
     expect(await screen.findByText(saved('José Pérez'), {}, { timeout: 8000 })).toBeTruthy();
-    expect((await queue.inState('pending_capture_upload')).map((r) => r.event.worker_id)).toEqual([
-      'w_jose',
-    ]);
+    const stored = await fromQueue((q) => q.inState('pending_capture_upload'));
+    expect(stored.map((r) => r.event.worker_id)).toEqual(['w_jose']);
   });
 
   test.each([
