@@ -11,6 +11,7 @@ export const ERROR_CODES = [
   'already_deactivated',
   'already_enrolled',
   'already_locked',
+  'already_recorded',
   'already_revoked',
   'already_set_aside',
   'ambiguous_punch',

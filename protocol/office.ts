@@ -1,3 +1,4 @@
+import type { PunchRejection } from './error_codes';
 import type { SiteFound } from './geofence';
 import { OFFICE_ROLES, type Role } from './roles';
 import type { TimesheetRow, WeekLock } from './timesheet';
@@ -124,6 +125,8 @@ export interface WorkerWeekPage {
   };
   punches: WeekPunch[];
   corrections: Correction[];
+  /** The punches of the week the server refused, recorded or not, in the order they were punched. */
+  refused: RefusedPunch[];
 }
 
 export interface AuditEntry {
@@ -268,6 +271,26 @@ export interface RecoveryCode {
 export interface PunchesToCheck {
   week: string;
   punches: PunchToCheck[];
+  /** The week's refused punches nobody has recorded yet, oldest punched first. */
+  refused: (RefusedPunch & { name: string; worksite_id: string | null })[];
+}
+
+/** A punch the server refused: what the worker was told to ask their supervisor about. */
+export interface RefusedPunch {
+  device_id: string;
+  event_id: string;
+  worker_id: string;
+  type: string;
+  /** The time the worker punched, by the phone's clock. */
+  punched_at: string;
+  /** The latest refusal's reason, one of the punch refusals the phone is answered with. */
+  reason: PunchRejection;
+  received_at: string;
+  /** The event's photos the server holds: their capture, and their indexes (none: no photos). */
+  face_capture_id: string | null;
+  images: number[];
+  /** Once recorded as a correction: who did, when, and the correction it became. */
+  recorded: { by: string; at: string; correction_id: string } | null;
 }
 
 export interface Worksites {

@@ -30,6 +30,8 @@ export interface TimesheetRow {
   overtime_triple: string;
   violations: string[];
   warnings: string[];
+  /** The week's refused punches nobody has recorded yet: an issue each. */
+  refused: number;
   signature: SignatureState;
   signed_at: string | null;
   approval: ApprovalState;

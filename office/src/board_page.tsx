@@ -20,6 +20,7 @@ import { boardQuery } from './api/board';
 import { checksQuery, useMarkChecked } from './api/checks';
 import { peopleQuery } from './api/people';
 import { useTexts } from './l10n';
+import { refusalReason } from './l10n/texts';
 import { DataTable, FormDialog, ListPage } from './page_parts';
 import { dateTimeOf, timeOf } from './time';
 import { WeekPicker } from './week_picker';
@@ -93,7 +94,10 @@ export function BoardPage() {
   );
 }
 
-/** The accepted punches of a week that deserve a look, each marked once it has had one. */
+/**
+ * The accepted punches of a week that deserve a look, each marked once it has had one, and the
+ * punches the server refused that nobody has recorded yet.
+ */
 export function ChecksPage() {
   const texts = useTexts();
   const t = texts.admin;
@@ -132,7 +136,7 @@ export function ChecksPage() {
     <ListPage title={t.checksTitle} query={checks} controls={filters}>
       {(data) => (
         <>
-          {data.punches.length === 0 && <Text>{t.checksNone}</Text>}
+          {data.punches.length === 0 && data.refused.length === 0 && <Text>{t.checksNone}</Text>}
           {data.punches.length > 0 && (
             <DataTable
               testId="checks-table"
@@ -177,6 +181,36 @@ export function ChecksPage() {
                 </Table.Tr>
               ))}
             </DataTable>
+          )}
+          {data.refused.length > 0 && (
+            <Stack gap="xs">
+              <Title order={3} size="h4">
+                {texts.refusals.title}
+              </Title>
+              <DataTable
+                testId="checks-refused"
+                columns={[texts.colTime, t.colPerson, texts.colType, t.colReasons, t.colActions]}
+              >
+                {data.refused.map((r) => (
+                  <Table.Tr key={`${r.device_id} ${r.event_id}`}>
+                    <Table.Td>{dateTimeOf(r.punched_at, locale, me.time_zone)}</Table.Td>
+                    <Table.Td>{r.name}</Table.Td>
+                    <Table.Td>{texts.punchType(r.type)}</Table.Td>
+                    <Table.Td>
+                      <Badge color="red" variant="light">
+                        {refusalReason(texts.refusals, r.reason)}
+                      </Badge>
+                    </Table.Td>
+                    <Table.Td>
+                      {/* Recorded from the week page, beside the punches it was missing from. */}
+                      <Anchor component={Link} to={`/weeks/${week}/workers/${r.worker_id}`}>
+                        {t.checkOpen}
+                      </Anchor>
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </DataTable>
+            </Stack>
           )}
           {marking && (
             <FormDialog

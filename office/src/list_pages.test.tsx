@@ -96,7 +96,7 @@ const PAGES: {
     element: <ChecksPage />,
     reads: {
       'GET people?q=': { body: { people: [], supervisors: [], worksites: [] } },
-      'GET checks?week=2026-W02': { body: { punches: [punchToCheck(false)] } },
+      'GET checks?week=2026-W02': { body: { punches: [punchToCheck(false)], refused: [] } },
     },
     shows: t.checkReason('mock_location'),
   },
@@ -209,7 +209,9 @@ describe('the list pages', () => {
       button: t.checkMark,
       confirm: t.checkMark,
       post: { path: 'checks/e9', json: { device_id: 'dev-1', note: null } },
-      after: { 'GET checks?week=2026-W02': { body: { punches: [punchToCheck(true)] } } },
+      after: {
+        'GET checks?week=2026-W02': { body: { punches: [punchToCheck(true)], refused: [] } },
+      },
       shows: t.checkedBy('Ana Ruiz', dateTimeOf(AT, 'en', meAs('admin').time_zone)),
     },
     {

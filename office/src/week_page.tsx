@@ -14,6 +14,7 @@ import { instantOf } from '../../protocol/zone_time';
 import { CorrectionDialog, type CorrectionDraft, setAsideTargets } from './week/correction_dialog';
 import { CorrectionsList } from './week/corrections_list';
 import { DaySection } from './week/day_section';
+import { RefusedPunches } from './week/refused_punches';
 import { linesByDay, spanPunchesOf } from './week/day_lines';
 import { WeekHeading } from './week/week_heading';
 import { WeekIssues, WeekSummary } from './week/week_summary';
@@ -107,6 +108,12 @@ export function WeekPage() {
           confirming={confirmSpan.isPending}
         />
       ))}
+      <RefusedPunches
+        page={page}
+        mayChange={mayChange}
+        writable={writable}
+        onRecord={(refusal) => setDraft({ kind: 'record', refusal, reason: '' })}
+      />
       <CorrectionsList page={page} />
       <CorrectionDialog
         page={page}
@@ -121,14 +128,20 @@ export function WeekPage() {
                   ts: instantOf(d.date, d.time, page.time_zone),
                   reason: d.reason,
                 }
-              : {
-                  kind: 'set_aside',
-                  punches: setAsideTargets(d).map((p) => ({
-                    event_id: p.event_id,
-                    device_id: p.device.id,
-                  })),
-                  reason: d.reason,
-                },
+              : d.kind === 'record'
+                ? {
+                    kind: 'add',
+                    refusal: { device_id: d.refusal.device_id, event_id: d.refusal.event_id },
+                    reason: d.reason,
+                  }
+                : {
+                    kind: 'set_aside',
+                    punches: setAsideTargets(d).map((p) => ({
+                      event_id: p.event_id,
+                      device_id: p.device.id,
+                    })),
+                    reason: d.reason,
+                  },
           )
         }
         saving={correct.isPending}

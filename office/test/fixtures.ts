@@ -33,6 +33,7 @@ const row = (
   overtime_triple: '0.00',
   violations: [],
   warnings: [],
+  refused: 0,
   signed_at: null,
   approved_by: null,
   approved_at: null,
@@ -159,5 +160,6 @@ export const workerWeek = (changes: Partial<WorkerWeekPage> = {}): WorkerWeekPag
       created_at: '2025-12-31T15:00:00.000Z',
     },
   ],
+  refused: [],
   ...changes,
 });

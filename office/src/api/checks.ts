@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { officeApi, type PunchToCheck } from '../api';
+import { officeApi, type PunchesToCheck, type PunchToCheck } from '../api';
 import type { Outcome } from './outcome';
 
 export const checkKeys = {
@@ -13,7 +13,7 @@ export const checksQuery = (isoWeek: string, worksite: string) =>
   queryOptions({
     queryKey: checkKeys.list(isoWeek, worksite),
     queryFn: () =>
-      officeApi<{ punches: PunchToCheck[] }>(
+      officeApi<PunchesToCheck>(
         `checks?${new URLSearchParams({ week: isoWeek, ...(worksite ? { worksite } : {}) })}`,
       ),
   });

@@ -6,6 +6,7 @@ import {
   issueText,
   type OfficeTexts,
   type PayTexts,
+  type RefusalTexts,
   pick,
   pickKey,
 } from './texts';
@@ -285,6 +286,39 @@ export const payEn: PayTexts = {
   },
 };
 
+export const refusalsEn: RefusalTexts = {
+  title: 'Refused punches',
+  intro:
+    'The server refused these punches and told the worker to ask their supervisor. Once you know the punch was real, record it: it becomes a correction with its type and time.',
+  reasons: {
+    consent_revoked: 'The worker withdrew consent to face photos',
+    device_revoked: 'The phone was revoked',
+    device_unknown: 'The phone is not registered',
+    invalid_reference: 'The photos were not taken for this punch on this phone',
+    invalid_schema: 'The punch was not well formed',
+    invalid_signature: "The phone's signature did not match",
+    missing_face_capture: 'The photos did not reach the server',
+    missing_nfc: 'No worksite tag was read',
+    nfc_invalid: 'The worksite tag read was not valid',
+    nfc_replay: 'The worksite tag read had been used before',
+    nfc_unknown_tag: 'The worksite tag is not registered',
+    nfc_worksite_mismatch: "The tag is of another worksite than the worker's",
+    not_enrolled: 'The worker has no face enrollment',
+    outside_geofence: 'Punched outside every worksite',
+    rate_limited: 'Too many punches in a short time',
+    replay_detected: 'A copy of a punch the server already had',
+    unknown_worker: 'The worker is not known',
+    wrong_device: "Punched on a phone that is not the worker's",
+  },
+  colReason: 'Why it was refused',
+  received: (t) => `received ${t}`,
+  record: 'Record this punch',
+  recordHelp:
+    'The punch is added to the week as a correction, as the phone sent it. The worker and the audit log will see your reason.',
+  recordedBy: (who, at) => `Recorded by ${who}, ${at}`,
+  issue: (n) => (n === 1 ? '1 refused punch' : `${n} refused punches`),
+};
+
 export const en: OfficeTexts = {
   localeName: 'en',
   appTitle: 'Horalia office',
@@ -533,6 +567,7 @@ export const en: OfficeTexts = {
         already_locked: 'This pay week was already locked.',
         not_locked: 'This pay week is not locked.',
         already_set_aside: 'This punch was already set aside.',
+        already_recorded: 'This refused punch was already recorded.',
         reason_required: 'Write a reason (at least 3 characters).',
         outside_week: 'That time is outside this week.',
         in_future: 'That time has not happened yet.',
@@ -661,6 +696,7 @@ export const en: OfficeTexts = {
   dayOpenSince: (t) => `since ${t}`,
   dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
   pay: payEn,
+  refusals: refusalsEn,
   evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
   evidenceKeyDownload: 'Download the server key',
   siteOfPunch: (site, found) =>

@@ -6,6 +6,7 @@ import {
   issueText,
   type OfficeTexts,
   type PayTexts,
+  type RefusalTexts,
   pick,
   pickKey,
 } from './texts';
@@ -282,6 +283,39 @@ export const payEs: PayTexts = {
   },
 };
 
+export const refusalsEs: RefusalTexts = {
+  title: 'Checadas rechazadas',
+  intro:
+    'El servidor rechazó estas checadas y le pidió al trabajador que hablara con su supervisor. Si sabe que la checada fue real, regístrela: se vuelve una corrección con su tipo y su hora.',
+  reasons: {
+    consent_revoked: 'El trabajador retiró su consentimiento para las fotos del rostro',
+    device_revoked: 'El teléfono fue dado de baja',
+    device_unknown: 'El teléfono no está registrado',
+    invalid_reference: 'Las fotos no se tomaron para esta checada en este teléfono',
+    invalid_schema: 'La checada no venía bien formada',
+    invalid_signature: 'La firma del teléfono no coincidía',
+    missing_face_capture: 'Las fotos no llegaron al servidor',
+    missing_nfc: 'No se leyó ninguna etiqueta de la obra',
+    nfc_invalid: 'La lectura de la etiqueta de la obra no era válida',
+    nfc_replay: 'La lectura de la etiqueta de la obra ya se había usado',
+    nfc_unknown_tag: 'La etiqueta de la obra no está registrada',
+    nfc_worksite_mismatch: 'La etiqueta es de otra obra que la del trabajador',
+    not_enrolled: 'El trabajador no tiene registro de rostro',
+    outside_geofence: 'Checó fuera de todas las obras',
+    rate_limited: 'Demasiadas checadas en poco tiempo',
+    replay_detected: 'Una copia de una checada que el servidor ya tenía',
+    unknown_worker: 'El trabajador no es conocido',
+    wrong_device: 'Checó en un teléfono que no es el del trabajador',
+  },
+  colReason: 'Por qué se rechazó',
+  received: (t) => `recibida ${t}`,
+  record: 'Registrar esta checada',
+  recordHelp:
+    'La checada se agrega a la semana como una corrección, tal como la envió el teléfono. El trabajador y la bitácora verán su motivo.',
+  recordedBy: (who, at) => `Registrada por ${who}, ${at}`,
+  issue: (n) => (n === 1 ? '1 checada rechazada' : `${n} checadas rechazadas`),
+};
+
 export const es: OfficeTexts = {
   localeName: 'es',
   appTitle: 'Horalia oficina',
@@ -541,6 +575,7 @@ export const es: OfficeTexts = {
         already_locked: 'Esta semana de pago ya estaba cerrada.',
         not_locked: 'Esta semana de pago no está cerrada.',
         already_set_aside: 'Este registro ya estaba descartado.',
+        already_recorded: 'Esta checada rechazada ya se registró.',
         reason_required: 'Escribe un motivo (al menos 3 caracteres).',
         outside_week: 'Esa hora está fuera de esta semana.',
         in_future: 'Esa hora todavía no ha llegado.',
@@ -670,6 +705,7 @@ export const es: OfficeTexts = {
   dayOpenSince: (t) => `desde las ${t}`,
   dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
   pay: payEs,
+  refusals: refusalsEs,
   evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
   evidenceKeyDownload: 'Descargar la llave del servidor',
   siteOfPunch: (site, found) =>

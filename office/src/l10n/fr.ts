@@ -6,6 +6,7 @@ import {
   issueText,
   type OfficeTexts,
   type PayTexts,
+  type RefusalTexts,
   pick,
   pickKey,
 } from './texts';
@@ -295,6 +296,39 @@ export const payFr: PayTexts = {
   },
 };
 
+export const refusalsFr: RefusalTexts = {
+  title: 'Pointages refusés',
+  intro:
+    "Le serveur a refusé ces pointages et a dit au salarié de s'adresser à son responsable. Si vous savez que le pointage était réel, enregistrez-le : il devient une correction avec son type et son heure.",
+  reasons: {
+    consent_revoked: 'Le salarié a retiré son consentement aux photos du visage',
+    device_revoked: 'Le téléphone a été révoqué',
+    device_unknown: "Le téléphone n'est pas enregistré",
+    invalid_reference: "Les photos n'ont pas été prises pour ce pointage sur ce téléphone",
+    invalid_schema: 'Le pointage était mal formé',
+    invalid_signature: 'La signature du téléphone ne correspondait pas',
+    missing_face_capture: 'Les photos ne sont pas arrivées au serveur',
+    missing_nfc: "Aucune étiquette du chantier n'a été lue",
+    nfc_invalid: "La lecture de l'étiquette du chantier n'était pas valide",
+    nfc_replay: "La lecture de l'étiquette du chantier avait déjà servi",
+    nfc_unknown_tag: "L'étiquette du chantier n'est pas enregistrée",
+    nfc_worksite_mismatch: "L'étiquette est d'un autre chantier que celui du salarié",
+    not_enrolled: "Le salarié n'a pas d'enrôlement du visage",
+    outside_geofence: 'Pointé en dehors de tout chantier',
+    rate_limited: 'Trop de pointages en peu de temps',
+    replay_detected: "Une copie d'un pointage que le serveur avait déjà",
+    unknown_worker: "Le salarié n'est pas connu",
+    wrong_device: "Pointé sur un téléphone qui n'est pas celui du salarié",
+  },
+  colReason: 'Motif du refus',
+  received: (t) => `reçu ${t}`,
+  record: 'Enregistrer ce pointage',
+  recordHelp:
+    "Le pointage est ajouté à la semaine comme une correction, tel que le téléphone l'a envoyé. Le salarié et le journal d'audit verront votre motif.",
+  recordedBy: (who, at) => `Enregistré par ${who}, ${at}`,
+  issue: (n) => (n === 1 ? '1 pointage refusé' : `${n} pointages refusés`),
+};
+
 export const fr: OfficeTexts = {
   localeName: 'fr',
   appTitle: 'Horalia bureau',
@@ -545,6 +579,7 @@ export const fr: OfficeTexts = {
         already_locked: 'Cette semaine de paie était déjà verrouillée.',
         not_locked: "Cette semaine de paie n'est pas verrouillée.",
         already_set_aside: 'Ce pointage était déjà écarté.',
+        already_recorded: 'Ce pointage refusé a déjà été enregistré.',
         reason_required: 'Indiquez un motif (au moins 3 caractères).',
         outside_week: 'Cette heure est hors de cette semaine.',
         in_future: "Cette heure n'est pas encore passée.",
@@ -675,6 +710,7 @@ export const fr: OfficeTexts = {
   dayOpenSince: (t) => `depuis ${t}`,
   dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
   pay: payFr,
+  refusals: refusalsFr,
   evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
   evidenceKeyDownload: 'Télécharger la clé du serveur',
   siteOfPunch: (site, found) =>

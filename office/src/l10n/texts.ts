@@ -1,4 +1,5 @@
 // What the office's texts hold, and the helpers each language's file writes them with.
+import type { PunchRejection } from '../../../protocol/error_codes';
 import type { SiteFound } from '../../../protocol/geofence';
 import type { AuditFacts } from '../audit_words';
 
@@ -201,6 +202,8 @@ export interface OfficeTexts {
   dayOpenTitle: (time: string) => string;
   // pay periods and payroll files
   pay: PayTexts;
+  // punches the server refused
+  refusals: RefusalTexts;
   // the key that signs the evidence
   evidenceKeyFingerprint: string;
   evidenceKeyDownload: string;
@@ -412,3 +415,22 @@ export interface PayTexts {
 
 /** Hundredths of an hour as the page shows them: 833 → "8.33". */
 export const payHours = (h: number) => (h / 100).toFixed(2);
+
+/** The texts of the punches the server refused: on the week page, to check, in the timesheet. */
+export interface RefusalTexts {
+  title: string;
+  intro: string;
+  /** Why the server refused a punch, in words. */
+  reasons: Record<PunchRejection, string>;
+  colReason: string;
+  received: (time: string) => string;
+  record: string;
+  recordHelp: string;
+  recordedBy: (who: string, at: string) => string;
+  /** The timesheet's issue of a week with refused punches. */
+  issue: (count: number) => string;
+}
+
+/** A refusal's reason in words; a code this console does not know yet, as it came. */
+export const refusalReason = (texts: RefusalTexts, code: string) =>
+  Object.hasOwn(texts.reasons, code) ? texts.reasons[code as PunchRejection] : code;

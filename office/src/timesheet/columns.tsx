@@ -156,17 +156,21 @@ export function useColumns(
           id: 'issues',
           header: texts.colIssues,
           cell: ({ row }) => {
-            const all = [...row.original.violations, ...row.original.warnings];
+            const { refused } = row.original;
+            const all = [
+              ...[...row.original.violations, ...row.original.warnings].map(texts.issue),
+              ...(refused > 0 ? [texts.refusals.issue(refused)] : []),
+            ];
             if (all.length === 0) return '–';
             return (
-              <Tooltip label={all.map(texts.issue).join(' · ')} multiline w={280}>
+              <Tooltip label={all.join(' · ')} multiline w={280}>
                 <Badge
                   color={row.original.violations.length ? 'red' : 'yellow'}
                   variant="light"
                   tabIndex={0}
-                  aria-label={all.map(texts.issue).join('; ')}
+                  aria-label={all.join('; ')}
                 >
-                  {all.length}
+                  {issuesOf(row.original)}
                 </Badge>
               </Tooltip>
             );

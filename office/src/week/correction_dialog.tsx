@@ -1,16 +1,19 @@
 import { Button, Group, List, Modal, Radio, Select, Stack, Text, Textarea } from '@mantine/core';
 import { TimeInput } from '@mantine/dates';
 
-import type { WeekPunch, WorkerWeekPage } from '../api';
+import type { RefusedPunch, WeekPunch, WorkerWeekPage } from '../api';
 import { useTexts } from '../l10n';
+import { refusalReason } from '../l10n/texts';
 import { dateTimeOf, dayName } from '../time';
 
 /**
- * A correction being written: a punch to add, or an accepted one to set aside, alone or with
- * the rest of its span (`span` holds them all, the punch included; `whole` says which is meant).
+ * A correction being written: a punch to add, a refused one to record as it was punched, or an
+ * accepted one to set aside, alone or with the rest of its span (`span` holds them all, the
+ * punch included; `whole` says which is meant).
  */
 export type CorrectionDraft =
   | { kind: 'add'; type: string; date: string; time: string; reason: string }
+  | { kind: 'record'; refusal: RefusedPunch; reason: string }
   | { kind: 'set_aside'; punch: WeekPunch; span: WeekPunch[]; whole: boolean; reason: string };
 
 /** The punches a set-aside draft names. */
@@ -34,7 +37,13 @@ export function CorrectionDialog(props: {
     <Modal
       opened={draft !== null}
       onClose={() => setDraft(null)}
-      title={draft?.kind === 'set_aside' ? texts.setAsideAction : texts.addPunch}
+      title={
+        draft?.kind === 'set_aside'
+          ? texts.setAsideAction
+          : draft?.kind === 'record'
+            ? texts.refusals.record
+            : texts.addPunch
+      }
       centered
     >
       {draft && (
@@ -75,6 +84,17 @@ export function CorrectionDialog(props: {
                   data-testid="correction-time"
                 />
               </>
+            ) : draft.kind === 'record' ? (
+              <Stack gap={4}>
+                <Text size="sm" fw={600}>
+                  {texts.punchType(draft.refusal.type)} ·{' '}
+                  {dateTimeOf(draft.refusal.punched_at, locale, zone)}
+                </Text>
+                <Text size="sm">{refusalReason(texts.refusals, draft.refusal.reason)}</Text>
+                <Text size="sm" c="dimmed">
+                  {texts.refusals.recordHelp}
+                </Text>
+              </Stack>
             ) : draft.span.length > 1 ? (
               <Radio.Group
                 label={`${texts.punchType(draft.punch.type)} · ${dateTimeOf(draft.punch.client_ts, locale, zone)}`}

@@ -7,7 +7,9 @@ import { localDate } from '../../../protocol/zone_time';
 
 /** A punch's face photos as thumbnails; one opens large in a dialog. */
 export function Photos(props: {
-  punch: WeekPunch;
+  /** An accepted punch, or a refused one (whose photos the server still holds, or none). */
+  punch: Pick<WeekPunch, 'face_capture_id' | 'images' | 'type'> &
+    Partial<Pick<WeekPunch, 'photos_destroyed'>>;
   texts: OfficeTexts;
   time: string;
   timeZone: string;

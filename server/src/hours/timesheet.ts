@@ -9,6 +9,7 @@ import type {
 } from '../../../protocol/timesheet';
 import { crewOf } from '../access';
 import type { UserRow } from '../context';
+import { refusedInWeek } from '../punches/refusals';
 import type { Db } from '../storage/db';
 import { formatHours, weekDates, weekSnapshot } from './weeks';
 import { type WorkerWeek, workerWeeks } from './worker_weeks';
@@ -113,6 +114,15 @@ export async function timesheetRows(
     people.map((p) => p.id),
     isoWeek,
   );
+  const refused = new Map<string, number>();
+  for (const r of await refusedInWeek(
+    db,
+    user.tenant_id,
+    new Map(people.map((p) => [p.id, weeks.get(p.id)!.hours.timeZone])),
+    isoWeek,
+    true,
+  ))
+    refused.set(r.worker_id, (refused.get(r.worker_id) ?? 0) + 1);
   const rows: TimesheetRow[] = [];
   for (const p of people) {
     const worked = weeks.get(p.id)!;
@@ -140,6 +150,7 @@ export async function timesheetRows(
       overtime_triple: week.overtime_triple,
       violations: week.violations,
       warnings: week.warnings,
+      refused: refused.get(p.id) ?? 0,
       signature: signatureState(ack, worked),
       signed_at: ack?.signed_at ?? null,
       approval: approvalState(approval, worked),

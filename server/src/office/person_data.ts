@@ -28,6 +28,8 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['face_captures', 'user_id'],
   ['enrollments', 'worker_id'],
   ['punches', 'worker_id'],
+  ['punch_refusals', 'worker_id'],
+  ['punch_refusals', 'resolved_by'],
   ['acknowledgements', 'worker_id'],
   ['office_sessions', 'user_id'],
   ['corrections', 'worker_id'],
@@ -239,6 +241,8 @@ export async function erasePerson(ctx: Ctx, person: UserRow, now: number): Promi
       for (const r of rows) if (r.signature_id) signatures.push(r.signature_id);
       await trx.deleteFrom(table).where('worker_id', '=', person.id).execute();
     }
+    // Before the corrections: a recorded refusal names the correction it became.
+    await trx.deleteFrom('punch_refusals').where('worker_id', '=', person.id).execute();
     await trx.deleteFrom('corrections').where('worker_id', '=', person.id).execute();
     await trx.deleteFrom('week_approvals').where('worker_id', '=', person.id).execute();
     await trx.deleteFrom('consent_withdrawals').where('worker_id', '=', person.id).execute();

@@ -28,6 +28,16 @@ export const tagRead = (tenantId: string, picc: PiccData, event: PostedEvent): T
   clientTs: event.client_ts,
 });
 
+/** Whether the event is signed with the key `pem`; null when its values cannot be signed. */
+export function signedWith(posted: Posted<PostedEvent>, pem: string): boolean | null {
+  const { event, read: known } = posted;
+  const pre = known?.checked;
+  // Checked already against this very key; any other event (or key) is checked here.
+  if (pre && pre.pem === pem) return pre.result.signed;
+  const payload = known ? known.payload : signedPayload(event);
+  return payload === null ? null : isSigned(pem, payload, event.sig);
+}
+
 /**
  * The verdict on one event, judged by what signed it: the device's key, tenant and state,
  * then the worker it names, then the crew rules for crew methods. The bearer of the batch only
@@ -40,22 +50,15 @@ export async function judge(
   caller: Pick<UserRow, 'tenant_id'>,
   posted: Posted<PostedEvent>,
 ): Promise<Verdict> {
-  const { event, read: known } = posted;
+  const { event } = posted;
   const eventId = event.event_id;
   const reject = (reason: PunchRejection) => ({ eventId, status: 'rejected' as const, reason });
   const device = await facts.device(event.device_id);
   if (!device || device.tenant_id !== caller.tenant_id) return reject('device_unknown');
   if (device.revoked) return reject('device_revoked');
-  const pre = known?.checked;
-  let signed: boolean;
-  // Checked already against this very key; any other event (or key) is checked here.
-  if (pre && pre.pem === device.pubkey_pem) signed = pre.result.signed;
-  else {
-    const payload = known ? known.payload : signedPayload(event);
-    // A value the signed form cannot hold is this event's fault alone, not the batch's.
-    if (payload === null) return reject('invalid_schema');
-    signed = isSigned(device.pubkey_pem, payload, event.sig);
-  }
+  const signed = signedWith(posted, device.pubkey_pem);
+  // A value the signed form cannot hold is this event's fault alone, not the batch's.
+  if (signed === null) return reject('invalid_schema');
   if (!signed) return reject('invalid_signature');
   // The events of one device are judged one after another, in every process: the counter
   // check below reads what the others wrote.

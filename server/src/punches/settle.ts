@@ -8,6 +8,7 @@ import { recordTagRead } from '../tag_store';
 import { batchFacts, type BatchFacts, type Facts, keyOf, liveFacts } from './facts';
 import { judge, type Rules, tagRead } from './judge';
 import type { Placement } from './placement';
+import { keepRefusals } from './refusals';
 import { isEvent, jsonOf, type Posted, type Verdict } from './posted';
 
 /** A row of the punch table for an accepted event, with the worksite it was placed at. */
@@ -143,5 +144,6 @@ export async function settleBatch(
     if (event && verdict.status === 'rejected' && SENT_AGAIN.has(verdict.reason))
       await noteSentAgain(q, event.device_id, event.event_id, event.counter, stamp(rules));
   }
+  await keepRefusals(q, facts, caller, posted, verdicts, storedAt);
   return { verdicts, facts };
 }

@@ -374,6 +374,26 @@ export interface Tables {
     confirmed_at: string;
     note: string | null;
   };
+  /**
+   * A punch the server refused, one per event of a phone: the latest refusal of it, and once the
+   * office recorded it as a correction, who did and which one.
+   */
+  punch_refusals: {
+    device_id: string;
+    event_id: string;
+    tenant_id: string;
+    worker_id: string;
+    type: string;
+    /** The time the worker punched: the event's own timestamp. */
+    punched_at: string;
+    reason: string;
+    received_at: string;
+    /** The event's photos, when the server held them as it refused it. */
+    face_capture_id: string | null;
+    resolved_by: string | null;
+    resolved_at: string | null;
+    correction_id: string | null;
+  };
   /** What the database's blob store keeps: photos, under "capture/ID/INDEX". */
   blobs: { key: string; bytes: Buffer };
 }

@@ -9,6 +9,7 @@ import { isoTimestamp } from '../../../../protocol/timestamps';
 import { weekBounds } from '../../../../protocol/zone_time';
 import { reaches } from '../../access';
 import { workerWeeks } from '../../hours/worker_weeks';
+import { refusedInWeek } from '../../punches/refusals';
 import { stamp } from '../../context';
 import { fail, isObject, isText } from '../../http';
 import { onePunch, punchRefOf, requireOffice } from '../scope';
@@ -39,7 +40,7 @@ export async function checkRoutes(app: FastifyInstance, office: Office) {
           )
           .map((p) => [p.id, p]),
       );
-      if (people.size === 0) return { week, punches: [] };
+      if (people.size === 0) return { week, punches: [], refused: [] };
       const bounds = weekBounds(week, company.time_zone);
       // A day either side: a worksite's own zone may put a punch into the week by its clock.
       const rows = await db
@@ -74,12 +75,15 @@ export async function checkRoutes(app: FastifyInstance, office: Office) {
         for (const { span, confirmed } of worked.hours.longSpans)
           if (!confirmed)
             longStarts.add(`${span.punches[0].event_id}|${span.punches[0].client_ts}`);
+      // Each person's week is counted in the zone of their worksite, or else the company's.
+      const zoneOf = (person: { worksite_id: string | null }) =>
+        (person.worksite_id ? sites.get(person.worksite_id) : undefined)?.time_zone ??
+        company.time_zone;
       const found: PunchToCheck[] = [];
       for (const row of rows) {
         const person = people.get(row.worker_id)!;
         const site = person.worksite_id ? sites.get(person.worksite_id) : undefined;
-        const zone = site?.time_zone ?? company.time_zone;
-        const own = weekBounds(week, zone);
+        const own = weekBounds(week, zoneOf(person));
         const ms = Date.parse(row.client_ts);
         if (ms < own.start.getTime() || ms >= own.end.getTime()) continue;
         const event = decodeJson(row.event_json) as JsonMap;
@@ -129,7 +133,22 @@ export async function checkRoutes(app: FastifyInstance, office: Office) {
                 },
         });
       }
-      return { week, punches: found };
+      // The punches the server refused: each waits here until someone records it.
+      const refused = await refusedInWeek(
+        db,
+        user.tenant_id,
+        new Map([...people.values()].map((p) => [p.id, zoneOf(p)])),
+        week,
+        true,
+      );
+      return {
+        week,
+        punches: found,
+        refused: refused.map((r) => {
+          const person = people.get(r.worker_id)!;
+          return { ...r, name: fullName(person), worksite_id: person.worksite_id };
+        }),
+      };
     },
   );
 

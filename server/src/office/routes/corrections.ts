@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { weekBounds } from '../../../../protocol/zone_time';
-import { nowMs, stamp } from '../../context';
+import { nowMs, stamp, type UserRow } from '../../context';
 import { newId } from '../../crypto';
 import { punchKey, timeZoneOf, workerWeek } from '../../hours/worker_weeks';
 import { fail, isObject, isText } from '../../http';
+import { refusalsQuery } from '../../punches/refusals';
 import { writeTransaction } from '../../storage/db';
 import { onePunch, personOf, punchRefOf, requireOffice } from '../scope';
 import { CHANGE_ROLES } from '../../../../protocol/roles';
@@ -20,6 +21,31 @@ const MAX_SET_ASIDE = 50;
 export async function correctionRoutes(app: FastifyInstance, office: Office) {
   const { ctx, db, officeUser, record } = office;
 
+  /**
+   * The worker's refused punch a correction records, named as a punch is (its event id, and
+   * its phone): 404 when there is none, 409 when it was recorded already.
+   */
+  async function openRefusalOf(worker: UserRow, named: unknown) {
+    const ref = punchRefOf(isObject(named) && named.event_id, isObject(named) && named.device_id);
+    const found = onePunch(
+      await refusalsQuery(db, worker.tenant_id, [worker.id])
+        .select([
+          'r.device_id',
+          'r.event_id',
+          'r.type',
+          'r.punched_at',
+          'r.reason',
+          'r.resolved_at',
+        ])
+        .where('r.event_id', '=', ref.eventId)
+        .$if(ref.deviceId !== null, (q) => q.where('r.device_id', '=', ref.deviceId!))
+        .limit(2)
+        .execute(),
+    );
+    if (found.resolved_at !== null) fail(409, 'already_recorded');
+    return found;
+  }
+
   app.post<{ Params: { workerId: string; isoWeek: string } }>(
     '/v1/office/workers/:workerId/weeks/:isoWeek/corrections',
     async (req, reply) => {
@@ -33,15 +59,32 @@ export async function correctionRoutes(app: FastifyInstance, office: Office) {
       const id = newId('cor');
       let detail: Record<string, unknown>;
       let setAside: { event_id: string; device_id: string }[] = [];
+      // A punch the server refused, recorded as it was punched: its type and its time.
+      let refusal: Awaited<ReturnType<typeof openRefusalOf>> | null = null;
       if (body.kind === 'add') {
-        if (!isText(body.type) || !PUNCH_TYPES.has(body.type))
+        if (body.refusal !== undefined) refusal = await openRefusalOf(worker, body.refusal);
+        const type = refusal ? refusal.type : body.type;
+        const ts = refusal ? refusal.punched_at : body.ts;
+        if (!isText(type) || !PUNCH_TYPES.has(type))
           fail(422, 'validation_error', { field: 'type' });
-        const ms = isText(body.ts) && TIMESTAMP.test(body.ts) ? Date.parse(body.ts) : NaN;
+        const ms = isText(ts) && TIMESTAMP.test(ts) ? Date.parse(ts) : NaN;
         if (!Number.isFinite(ms)) fail(422, 'validation_error', { field: 'ts' });
         const bounds = weekBounds(isoWeek, await timeZoneOf(db, worker.id));
         if (ms < bounds.start.getTime() || ms >= bounds.end.getTime()) fail(422, 'outside_week');
         if (ms > nowMs(ctx)) fail(422, 'in_future');
-        detail = { kind: 'add', type: body.type, ts: new Date(ms).toISOString(), reason };
+        detail = {
+          kind: 'add',
+          type,
+          ts: new Date(ms).toISOString(),
+          reason,
+          ...(refusal && {
+            refusal: {
+              device_id: refusal.device_id,
+              event_id: refusal.event_id,
+              reason: refusal.reason,
+            },
+          }),
+        };
       } else if (body.kind === 'set_aside') {
         // One punch, or several set aside together: a clock-in with the breaks and the
         // clock-out of its span, which alone would each be left without the others.
@@ -108,6 +151,17 @@ export async function correctionRoutes(app: FastifyInstance, office: Office) {
             .onConflict((oc) => oc.columns(['target_device_id', 'target_event_id']).doNothing())
             .executeTakeFirst();
           if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_set_aside');
+        }
+        // Recorded once: of two people recording it at once, the second's correction is undone.
+        if (refusal) {
+          const resolved = await trx
+            .updateTable('punch_refusals')
+            .set({ resolved_by: user.id, resolved_at: stamp(ctx), correction_id: id })
+            .where('device_id', '=', refusal.device_id)
+            .where('event_id', '=', refusal.event_id)
+            .where('resolved_at', 'is', null)
+            .executeTakeFirst();
+          if (resolved.numUpdatedRows === 0n) fail(409, 'already_recorded');
         }
       });
       await record(req, user, 'correction', `${worker.id}/${isoWeek}`, { id, ...detail });

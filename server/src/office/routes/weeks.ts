@@ -15,6 +15,7 @@ import {
 } from '../../hours/timesheet';
 import { punchKey, siteOfSpan, workerWeek } from '../../hours/worker_weeks';
 import { fail } from '../../http';
+import { refusedInWeek } from '../../punches/refusals';
 import { destructionOf } from '../../retention';
 import { isCaptureId, photoKey, signatureKey } from '../../storage/blob_store';
 import { personOf } from '../scope';
@@ -252,6 +253,13 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           approved_at: approval?.approved_at ?? null,
         },
         punches,
+        refused: await refusedInWeek(
+          db,
+          user.tenant_id,
+          new Map([[worker.id, worked.hours.timeZone]]),
+          isoWeek,
+          false,
+        ),
         corrections: corrections.map((c) => ({
           id: c.id,
           kind: c.kind === 'add' ? 'add' : 'set_aside',
@@ -288,13 +296,21 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
     '/v1/office/captures/:captureId/:index',
     async (req, reply) => {
       const user = await officeUser(req, reply);
-      // A photo is seen through the punch it proves, by those who may see that punch.
-      const punch = await db
-        .selectFrom('punches')
-        .select('worker_id')
-        .where('face_capture_id', '=', req.params.captureId)
-        .where('tenant_id', '=', user.tenant_id)
-        .executeTakeFirst();
+      // A photo is seen through the punch it proves, or else the refused punch it came with,
+      // by those who may see that punch.
+      const punch =
+        (await db
+          .selectFrom('punches')
+          .select('worker_id')
+          .where('face_capture_id', '=', req.params.captureId)
+          .where('tenant_id', '=', user.tenant_id)
+          .executeTakeFirst()) ??
+        (await db
+          .selectFrom('punch_refusals')
+          .select('worker_id')
+          .where('face_capture_id', '=', req.params.captureId)
+          .where('tenant_id', '=', user.tenant_id)
+          .executeTakeFirst());
       if (!punch) fail(404, 'not_found');
       await personOf(db, user, punch.worker_id);
       const index = Number(req.params.index);
