@@ -44,6 +44,14 @@ const ENTRIES: [AuditEntry, string][] = [
   ],
   [entry(5, 'device_name', 'dev-1', { name: 'Moto azul' }), 'Named a phone “Moto azul”'],
   [entry(6, 'sign_in', null), 'Signed in'],
+  [
+    entry(7, 'correction', 'w2/2026-W50', {
+      kind: 'add',
+      refusal: { device_id: 'dev-1', event_id: 'e7', reason: 'not_enrolled' },
+      reason: 'Enrolled the day after',
+    }),
+    'Recorded a refused punch in a week of 2026-W50: Enrolled the day after',
+  ],
 ];
 
 describe('the audit log', () => {

@@ -10,7 +10,7 @@ export interface AuditFacts {
   count?: number;
   /** The week a lock, an approval or a correction was of. */
   week?: string;
-  /** A correction's kind, and how many punches a set-aside took. */
+  /** A correction's kind ("record": a refused punch recorded), and how many punches a set-aside took. */
   kind?: string;
   /** A name given: a phone's or a tag's. */
   name?: string | null;
@@ -19,6 +19,7 @@ export interface AuditFacts {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 const number = (v: unknown) => (typeof v === 'number' ? v : undefined);
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The facts of one entry, whatever the shape its act gave its details. */
 export function auditFacts(e: AuditEntry): AuditFacts {
@@ -47,7 +48,8 @@ export function auditFacts(e: AuditEntry): AuditFacts {
       return {
         ...facts,
         week: e.target?.split('/')[1],
-        kind: text(d.kind),
+        // A punch added from a refused one reads as the refusal recorded.
+        kind: isRecord(d.refusal) ? 'record' : text(d.kind),
         count: Array.isArray(d.punches) ? d.punches.length : 1,
       };
     case 'device_name':

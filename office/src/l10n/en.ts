@@ -678,9 +678,11 @@ export const en: OfficeTexts = {
       case 'unlock':
         return `Unlocked the pay week ${f.week}: ${f.reason ?? ''}`;
       case 'correction':
-        return f.kind === 'add'
-          ? `Added a punch to a week of ${f.week}: ${f.reason ?? ''}`
-          : `Set aside ${f.count} punch(es) of a week of ${f.week}: ${f.reason ?? ''}`;
+        return f.kind === 'record'
+          ? `Recorded a refused punch in a week of ${f.week}: ${f.reason ?? ''}`
+          : f.kind === 'add'
+            ? `Added a punch to a week of ${f.week}: ${f.reason ?? ''}`
+            : `Set aside ${f.count} punch(es) of a week of ${f.week}: ${f.reason ?? ''}`;
       case 'device_name':
         return f.name ? `Named a phone “${f.name}”` : 'Took the name off a phone';
       case 'tag_change':

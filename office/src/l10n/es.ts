@@ -687,9 +687,11 @@ export const es: OfficeTexts = {
       case 'unlock':
         return `Reabrió la semana de pago ${f.week}: ${f.reason ?? ''}`;
       case 'correction':
-        return f.kind === 'add'
-          ? `Agregó un registro a una semana de ${f.week}: ${f.reason ?? ''}`
-          : `Descartó ${f.count} registro(s) de una semana de ${f.week}: ${f.reason ?? ''}`;
+        return f.kind === 'record'
+          ? `Registró una checada rechazada en una semana de ${f.week}: ${f.reason ?? ''}`
+          : f.kind === 'add'
+            ? `Agregó un registro a una semana de ${f.week}: ${f.reason ?? ''}`
+            : `Descartó ${f.count} registro(s) de una semana de ${f.week}: ${f.reason ?? ''}`;
       case 'device_name':
         return f.name ? `Nombró un teléfono «${f.name}»` : 'Quitó el nombre de un teléfono';
       case 'tag_change':

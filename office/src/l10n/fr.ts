@@ -692,9 +692,11 @@ export const fr: OfficeTexts = {
       case 'unlock':
         return `Semaine de paie ${f.week} déverrouillée : ${f.reason ?? ''}`;
       case 'correction':
-        return f.kind === 'add'
-          ? `Pointage ajouté à une semaine de ${f.week} : ${f.reason ?? ''}`
-          : `${f.count} pointage(s) écarté(s) d’une semaine de ${f.week} : ${f.reason ?? ''}`;
+        return f.kind === 'record'
+          ? `Pointage refusé enregistré dans une semaine de ${f.week} : ${f.reason ?? ''}`
+          : f.kind === 'add'
+            ? `Pointage ajouté à une semaine de ${f.week} : ${f.reason ?? ''}`
+            : `${f.count} pointage(s) écarté(s) d’une semaine de ${f.week} : ${f.reason ?? ''}`;
       case 'device_name':
         return f.name ? `Téléphone nommé « ${f.name} »` : 'Nom d’un téléphone retiré';
       case 'tag_change':
