@@ -313,8 +313,7 @@ export const refusalsEn: RefusalTexts = {
   colReason: 'Why it was refused',
   received: (t) => `received ${t}`,
   record: 'Record this punch',
-  recordHelp:
-    'The punch is added to the week as a correction, as the phone sent it. The worker and the audit log will see your reason.',
+  recordHelp: 'The punch is added to the week as a correction, as the phone sent it.',
   recordedBy: (who, at) => `Recorded by ${who}, ${at}`,
   issue: (n) => (n === 1 ? '1 refused punch' : `${n} refused punches`),
 };

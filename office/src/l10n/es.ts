@@ -311,7 +311,7 @@ export const refusalsEs: RefusalTexts = {
   received: (t) => `recibida ${t}`,
   record: 'Registrar esta checada',
   recordHelp:
-    'La checada se agrega a la semana como una corrección, tal como la envió el teléfono. El trabajador y la bitácora verán su motivo.',
+    'La checada se agrega a la semana como una corrección, tal como la envió el teléfono.',
   recordedBy: (who, at) => `Registrada por ${who}, ${at}`,
   issue: (n) => (n === 1 ? '1 checada rechazada' : `${n} checadas rechazadas`),
 };

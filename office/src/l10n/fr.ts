@@ -324,7 +324,7 @@ export const refusalsFr: RefusalTexts = {
   received: (t) => `reçu ${t}`,
   record: 'Enregistrer ce pointage',
   recordHelp:
-    "Le pointage est ajouté à la semaine comme une correction, tel que le téléphone l'a envoyé. Le salarié et le journal d'audit verront votre motif.",
+    "Le pointage est ajouté à la semaine comme une correction, tel que le téléphone l'a envoyé.",
   recordedBy: (who, at) => `Enregistré par ${who}, ${at}`,
   issue: (n) => (n === 1 ? '1 pointage refusé' : `${n} pointages refusés`),
 };
