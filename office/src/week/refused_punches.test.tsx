@@ -2,9 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { en, fakeFetch, meAs, renderPage } from '../../test/render';
-import { WEEK, workerWeek } from '../../test/fixtures';
+import { timesheet, WEEK, workerWeek } from '../../test/fixtures';
 import type { RefusedPunch, Role } from '../api';
 import { ChecksPage } from '../board_page';
+import { TimesheetPage } from '../timesheet_page';
 import { WeekPage } from '../week_page';
 
 const PAGE = `GET workers/w2/weeks/${WEEK}`;
@@ -145,4 +146,22 @@ test('the punches to check list the refused ones, each with the way to its week'
     'http://localhost/weeks/2026-W02/workers/w2',
   );
   expect(screen.queryByText(en.admin.checksNone)).toBeNull();
+});
+
+test("the timesheet counts a week's refused punches among its issues, and says so", async () => {
+  const rows = timesheet().rows.map((r) =>
+    r.worker_id === 'w2' ? { ...r, refused: 2 } : r.worker_id === 'w3' ? { ...r, refused: 1 } : r,
+  );
+  fakeFetch({ [`GET timesheets/${WEEK}?`]: { body: timesheet({ rows }) } });
+  renderPage({ path: 'weeks/:isoWeek', element: <TimesheetPage /> }, `/weeks/${WEEK}`);
+  const issues = (id: string) =>
+    within(screen.getByTestId(`timesheet-row-${id}`)).getByLabelText(/refused/);
+  await screen.findByTestId('timesheet-grid');
+  expect(issues('w2').textContent).toBe('2');
+  expect(issues('w2').getAttribute('aria-label')).toBe(en.refusals.issue(2));
+  // Beside the week's own issue.
+  expect(issues('w3').textContent).toBe('2');
+  expect(issues('w3').getAttribute('aria-label')).toBe(
+    `${en.issue('long_day')}; ${en.refusals.issue(1)}`,
+  );
 });
