@@ -375,10 +375,17 @@ test('"record this punch" makes the correction of the refused punch and clears t
     type: 'out',
     refusal: { device_id: ana.deviceId, event_id: event.event_id, reason: 'not_enrolled' },
   });
-  // Once only: recording it again adds nothing.
+  // Once only: recording it again adds nothing, and the phone sending it again reopens nothing.
   expect(await boss.call('POST', path, body)).toMatchObject({
     status: 409,
     body: { error: { code: 'already_recorded' } },
   });
+  expect(await send(ana, event)).toBe('not_enrolled');
+  expect(await refusalRows(event.event_id)).toEqual([
+    expect.objectContaining({ resolved_by: 'u_super', correction_id: made.body.id }),
+  ]);
+  expect((await checksOf('supervisor@demo.mx')).map((r) => r.event_id)).not.toContain(
+    event.event_id,
+  );
   expect(page.corrections.filter((c: { ts: string }) => c.ts === event.client_ts)).toHaveLength(1);
 });

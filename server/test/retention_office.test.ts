@@ -266,12 +266,46 @@ describe("a person's own data", () => {
     });
     expect(login.status).toBe(401);
 
+    // A punch of his the server refused, recorded as a correction: part of the record too.
+    await s.db
+      .insertInto('corrections')
+      .values({
+        id: 'cor_refused',
+        tenant_id: 't_demo',
+        worker_id: 'u_jose',
+        iso_week: '2026-W51',
+        kind: 'add',
+        punch_type: 'in',
+        punch_ts: '2026-12-15T08:00:00.000Z',
+        reason: 'Refused on a borrowed phone',
+        author_id: 'u_admin',
+        created_at: '2026-12-16T12:00:00.000Z',
+      })
+      .execute();
+    await s.db
+      .insertInto('punch_refusals')
+      .values({
+        device_id: 'dev_borrowed',
+        event_id: 'ev_refused',
+        tenant_id: 't_demo',
+        worker_id: 'u_jose',
+        type: 'in',
+        punched_at: '2026-12-15T08:00:00.000Z',
+        reason: 'wrong_device',
+        received_at: '2026-12-15T08:01:00.000Z',
+        resolved_by: 'u_admin',
+        resolved_at: '2026-12-16T12:00:00.000Z',
+        correction_id: 'cor_refused',
+      })
+      .execute();
+
     // A year after leaving the attendance record may go too.
     s.clock.ms += 366 * DAY_MS;
     const admin2 = await as('admin@demo.mx');
     const late = await admin2.call('POST', '/v1/office/people/u_jose/erase', {});
     expect(late.body).toMatchObject({ photos_destroyed: 0, record_removed: true });
     expect(await s.count('punches')).toBe(0);
+    expect(await s.count('punch_refusals')).toBe(0);
     expect(
       await s.db
         .selectFrom('enrollments')
