@@ -271,7 +271,13 @@ function RequestForm(
       <Text variant="labelLarge">{texts.requestDay}</Text>
       <View style={styles.days}>
         {days.map((d) => (
-          <Chip key={d} selected={d === day} onPress={() => setDay(d)} testID={`request-day-${d}`}>
+          <Chip
+            key={d}
+            mode="outlined"
+            selected={d === day}
+            onPress={() => setDay(d)}
+            testID={`request-day-${d}`}
+          >
             {dayLabel(texts, d)}
           </Chip>
         ))}
