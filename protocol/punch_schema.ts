@@ -9,7 +9,7 @@ const METHODS: ReadonlySet<string> = new Set(PUNCH_METHODS);
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 const COORDINATE = /^-?\d{1,3}\.\d{6}$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** How far ahead of the server's clock a phone's clock may run. */
 export const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
@@ -25,12 +25,34 @@ function realInstant(ts: unknown): ts is string {
 }
 
 /** A real instant no later than the server's clock allows a phone's clock to run ahead. */
-const pastInstant = (ts: unknown, nowMs: number): ts is string =>
+export const pastInstant = (ts: unknown, nowMs: number): ts is string =>
   realInstant(ts) && Date.parse(ts) <= nowMs + MAX_CLOCK_AHEAD_MS;
 
 /** A coordinate of the phone's form (six fraction digits) within ±limit degrees. */
 const coordinate = (value: unknown, limit: number): value is string =>
   isText(value) && COORDINATE.test(value) && Math.abs(Number(value)) <= limit;
+
+/** A fix of the phone's form: coordinates as six-digit texts, a bounded accuracy, the mock flag. */
+export function isPunchGeo(geo: unknown): boolean {
+  return (
+    isObject(geo) &&
+    coordinate(geo.lat, 90) &&
+    coordinate(geo.lon, 180) &&
+    typeof geo.acc_m === 'bigint' &&
+    geo.acc_m >= 0n &&
+    geo.acc_m <= MAX_ACCURACY_M &&
+    typeof geo.mock === 'boolean' &&
+    Object.keys(geo).length === 4
+  );
+}
+
+/** A device counter: from 1 up to the largest signed 64-bit integer. */
+export const isCounter = (value: unknown): value is bigint =>
+  typeof value === 'bigint' && value >= 1n && value <= 2n ** 63n - 1n;
+
+/** A signature in standard Base64. */
+export const isSignatureText = (value: unknown): value is string =>
+  isText(value) && /^[A-Za-z0-9+/]+={0,2}$/.test(value);
 
 /** A posted event: the event as built, with the queue's counter and the signer's signature. */
 export interface PostedEvent extends PunchEvent {
@@ -62,16 +84,7 @@ function problemOf(event: unknown, nowMs: number): string | null {
   if (!isText(e.type) || !TYPES.has(e.type)) return 'type';
   if (!pastInstant(e.client_ts, nowMs)) return 'client_ts';
   if (!pastInstant(e.gps_ts, nowMs)) return 'gps_ts';
-  const geo = e.geo;
-  if (!isObject(geo) || !coordinate(geo.lat, 90) || !coordinate(geo.lon, 180)) return 'geo';
-  if (
-    typeof geo.acc_m !== 'bigint' ||
-    geo.acc_m < 0n ||
-    geo.acc_m > MAX_ACCURACY_M ||
-    typeof geo.mock !== 'boolean' ||
-    Object.keys(geo).length !== 4
-  )
-    return 'geo';
+  if (!isPunchGeo(e.geo)) return 'geo';
   if (!isText(e.method) || !METHODS.has(e.method)) return 'method';
   if (e.worksite_id !== null) return 'worksite_id';
   const nfc = e.nfc;
@@ -83,8 +96,7 @@ function problemOf(event: unknown, nowMs: number): string | null {
   if ((nfc !== null) !== e.method.startsWith('nfc+')) return 'nfc';
   if (e.face_capture_id !== null && !isText(e.face_capture_id)) return 'face_capture_id';
   if (!isText(e.device_id)) return 'device_id';
-  if (typeof e.counter !== 'bigint' || e.counter < 1n || e.counter > 2n ** 63n - 1n)
-    return 'counter';
-  if (!isText(e.sig) || !/^[A-Za-z0-9+/]+={0,2}$/.test(e.sig)) return 'sig';
+  if (!isCounter(e.counter)) return 'counter';
+  if (!isSignatureText(e.sig)) return 'sig';
   return null;
 }

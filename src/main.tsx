@@ -27,6 +27,7 @@ import { PlatformProvider } from './platform/platform_context';
 import { registerBackgroundSync, unregisterBackgroundSyncIfIdle } from './punch/background_sync';
 import type { FencesRepository } from './punch/fences';
 import type { PunchQueue } from './punch/queue';
+import type { RequestQueue } from './punch/request_queue';
 import type { SyncScheduler } from './punch/scheduler';
 import type { MethodChannelDeviceKey } from './platform/device_key';
 import type { SqlDatabase } from './platform/sql_database';
@@ -70,6 +71,7 @@ export class _HoraliaAppState {
   _sessionEnded: SessionEndReason | null = null;
   _db: SqlDatabase | null = null;
   _queue: PunchQueue | null = null;
+  _requests: RequestQueue | null = null;
   _scheduler: SyncScheduler | null = null;
   /** Why start-up or sign-in could not open what it needs, with the way to try again. */
   _problem: { error: unknown; retry: () => void } | null = null;
@@ -328,7 +330,7 @@ export class _HoraliaAppState {
     if (this._queue) return Promise.resolve();
     this._opening ??= (async () => {
       const { openPunchStack, deleteOrphanPhotos } = await this._loadParts();
-      const { db, queue, scheduler } = await openPunchStack(
+      const { db, queue, requests, scheduler } = await openPunchStack(
         this.platform,
         this._api.httpClient,
         this._deviceKey,
@@ -341,6 +343,7 @@ export class _HoraliaAppState {
       scheduler.start();
       this._db = db;
       this._queue = queue;
+      this._requests = requests;
       this._scheduler = scheduler;
       void this._refreshTenantFeatures();
       // Not waited for, and a failure is tried again at the next start.
@@ -426,6 +429,7 @@ export class _HoraliaAppState {
     const user = this._user;
     const parts = this._parts;
     if (!parts || !this._stackKey?.isReady() || !user) return;
+    const { _requests: requests, _scheduler: scheduler } = this;
     void parts.pushForResult(
       this._stackKey,
       (close) => (
@@ -435,6 +439,16 @@ export class _HoraliaAppState {
           givenNames={user.givenNames}
           isoWeek={isoWeek}
           now={this.now}
+          requests={
+            requests && scheduler
+              ? {
+                  queue: requests,
+                  location: this.platform.location,
+                  session: this._session,
+                  onStored: () => void scheduler.trigger(),
+                }
+              : undefined
+          }
           onAcknowledged={(week) => {
             if (week !== this._pendingAckWeek) return;
             this._pendingAckWeek = null;

@@ -12,6 +12,7 @@ import { workerWeekQuery } from './api/weeks';
 import { useTexts } from './l10n';
 import { instantOf } from '../../protocol/zone_time';
 import { CorrectionDialog, type CorrectionDraft, setAsideTargets } from './week/correction_dialog';
+import { CorrectionRequests } from './week/correction_requests';
 import { CorrectionsList } from './week/corrections_list';
 import { DaySection } from './week/day_section';
 import { RefusedPunches } from './week/refused_punches';
@@ -75,6 +76,13 @@ export function WeekPage() {
         onApprove={() => approve.mutate([workerId])}
       />
       <WeekIssues week={page.week} />
+      <CorrectionRequests
+        isoWeek={isoWeek}
+        workerId={workerId}
+        timeZone={page.time_zone}
+        mayChange={mayChange}
+        writable={writable}
+      />
       <Group justify="space-between">
         <Title order={3}>{texts.daySpans}</Title>
         {mayChange && (

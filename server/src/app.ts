@@ -34,6 +34,7 @@ import { enrollmentRoutes } from './routes/enrollment';
 import { punchRoutes } from './routes/punches';
 import { tagRoutes } from './routes/tags';
 import { weekRoutes } from './routes/weeks';
+import { correctionRequestRoutes } from './routes/correction_requests';
 
 export type { ServerClock } from './context';
 
@@ -210,6 +211,7 @@ export function buildServer(
     fenceRoutes,
     enrollmentRoutes,
     weekRoutes,
+    correctionRequestRoutes,
     tagRoutes,
     officeRoutes,
   ])

@@ -2,6 +2,7 @@ import { storeKeys } from '../auth/token_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Platform } from '../platform/platform';
 import type { PunchQueue } from './queue';
+import { RequestQueue } from './request_queue';
 
 // Delivery while the app is closed. The system wakes the app now and then (with a network),
 // the task opens the same punch stack as the shell, runs one sync bounded by the time the
@@ -96,7 +97,8 @@ export async function unregisterBackgroundSyncIfIdle(
   queue: PunchQueue,
 ): Promise<void> {
   try {
-    if ((await queue.pendingCount()) === 0) {
+    const requests = new RequestQueue(queue.db);
+    if ((await queue.pendingCount()) === 0 && (await requests.unsentCount()) === 0) {
       await platform.backgroundWork.unregister(BACKGROUND_SYNC_TASK);
     }
   } catch {

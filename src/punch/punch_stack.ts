@@ -3,6 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { SecureTokenStore } from '../auth/token_store';
 import type { Platform } from '../platform/platform';
 import { ACKED_RETENTION_DAYS, PunchQueue } from './queue';
+import { RequestQueue } from './request_queue';
 import { ReceiptChecker } from './receipts';
 import { SyncScheduler } from './scheduler';
 import { SyncEngine } from './sync_engine';
@@ -30,7 +31,7 @@ export interface PunchStackOptions {
 }
 
 /**
- * The punch database with its queue, sync engine and scheduler, wired as the app runs them.
+ * The punch database with its queues, sync engine and scheduler, wired as the app runs them.
  * Every start, the app's and the background task's, deletes the acked rows past their
  * retention, so the file stops growing once a phone has that much history. Not waited for:
  * the batches are small and interleave with whatever the screens read meanwhile, and a
@@ -67,5 +68,7 @@ export async function openPunchStack(
   const scheduler = new SyncScheduler(engine, platform.connectivity, {
     retryAfterCeilingSeconds: options.retryAfterCeilingSeconds,
   });
-  return { db, queue, engine, scheduler, retention };
+  // The workers' requests for a missed punch live in the same file; the engine sends them too.
+  const requests = new RequestQueue(db, now);
+  return { db, queue, requests, engine, scheduler, retention };
 }

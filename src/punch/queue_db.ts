@@ -12,6 +12,7 @@ import {
   type SqlExecutor,
 } from '../platform/sql_database';
 import { PunchQueue } from './queue';
+import { RequestQueue } from './request_queue';
 import { PunchDatabaseUnreadableException } from './queue_db_errors';
 
 export { PunchDatabaseUnreadableException };
@@ -146,6 +147,7 @@ async function _openPunchDatabase(deps: PunchDatabaseDeps): Promise<SqlDatabase>
     throw new PunchDatabaseUnreadableException(aside);
   }
   await PunchQueue.createSchema(db);
+  await RequestQueue.createSchema(db);
   return db;
 }
 
@@ -160,6 +162,7 @@ function _open(
     version,
     onCreate: async (created, target) => {
       await PunchQueue.createSchema(created);
+      await RequestQueue.createSchema(created);
       await upgradeSchema(created, 1, target);
     },
     onUpgrade: upgradeSchema,
@@ -173,7 +176,14 @@ const REKEYED = '.rekeyed';
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
 /** The tables of the queue, copied row for row when the file moves to the raw key. */
-const TABLES = ['punch_queue', 'device_counter', 'dismissed_refusals', 'crew_punches'];
+const TABLES = [
+  'punch_queue',
+  'device_counter',
+  'dismissed_refusals',
+  'crew_punches',
+  'request_queue',
+  'request_counter',
+];
 const COPY_PAGE = 1000;
 
 async function _deleteWithSideFiles(files: FileStore, file: string): Promise<void> {

@@ -10,9 +10,12 @@ import type { StoredEvent } from '../../protocol/punch_event';
 import type { PunchQueue, PunchState, QueuedPunch, RowChange } from './queue';
 import type { ReceiptChecker } from './receipts';
 import type { PunchSigner } from './signer';
+import { RequestQueue } from './request_queue';
+import { RequestSender } from './request_sync';
+import { BATCH_SIZE, BatchAnswerException } from './sync_batches';
 import { punchSyncLock, type SyncLock } from './sync_lock';
 
-export const BATCH_SIZE = 50;
+export { BATCH_SIZE, BatchAnswerException };
 
 /**
  * Photo uploads on their way at once, unless the engine is told otherwise. On a link of
@@ -79,18 +82,10 @@ export interface SyncEngineOptions {
   readonly uploadsInFlight?: number;
 }
 
-/** A batch answer that left some of the rows posted without a verdict that could be applied. */
-export class BatchAnswerException extends Error {
-  constructor(
-    readonly unanswered: number,
-    readonly posted: number,
-  ) {
-    super(`batch answer left ${unanswered} of ${posted} posted rows without a usable verdict`);
-    this.name = 'BatchAnswerException';
-  }
-}
-
-/** Moves stored punches to the server: photos first, then the signed events in batches. */
+/**
+ * Moves stored punches to the server: photos first, then the signed events in batches; then
+ * the workers' requests for a missed punch.
+ */
 export class SyncEngine {
   readonly uploadsInFlight: number;
   private _run: Promise<void> | null = null;
@@ -100,6 +95,8 @@ export class SyncEngine {
    * refusal stands, so that a server that keeps refusing cannot hold a run in a loop.
    */
   private _resent = new Set<string>();
+  /** The workers' requests for a missed punch, kept in the same file and sent after the punches. */
+  private readonly _requests: RequestSender;
 
   constructor(
     readonly queue: PunchQueue,
@@ -120,6 +117,7 @@ export class SyncEngine {
       throw new ArgumentError(`uploadsInFlight must be a whole number of at least 1: ${inFlight}`);
     }
     this.uploadsInFlight = inFlight;
+    this._requests = new RequestSender(new RequestQueue(queue.db), httpClient, signer, receipts);
   }
 
   /**
@@ -157,6 +155,7 @@ export class SyncEngine {
           if (!(await this.signedIn())) break;
           await this._uploadCaptures(shouldStop);
           await this._postBatches(shouldStop);
+          await this._requests.send(shouldStop);
         } while (this._runAgain && !shouldStop());
       } finally {
         this._run = null;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -23,6 +23,8 @@ import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
 import type { AckStatus, WeekApi, WeekData } from './week_api';
 import { Button } from '../core/button';
 import { IconButton } from '../core/icon_button';
+import { CorrectionRequests, type RequestRecorder } from './correction_requests';
+import { RequestApi } from './request_api';
 
 export interface WeekScreenProps {
   api: WeekApi;
@@ -33,6 +35,8 @@ export interface WeekScreenProps {
   onClose: () => void;
   /** The current time; the shell's clock, so that tests can stand on a week boundary. */
   now?: () => Date;
+  /** Where the worker's requests for a missed punch are stored; without it none are offered. */
+  requests?: RequestRecorder;
 }
 
 /** Forward only into a week that has begun: its Monday 00:00 UTC lies strictly in the past. */
@@ -109,6 +113,8 @@ export function WeekScreen(props: WeekScreenProps) {
   const [_error, setError] = useState<string | null>(null);
   const [_data, setData] = useState<WeekData | null>(null);
   const [_ack, setAck] = useState<AckStatus | null>(null);
+  const requestApi = useMemo(() => new RequestApi(api.httpClient), [api]);
+  const phoneZone = usePlatform().locale.timeZone();
   const signPageOpen = useRef(false);
   const previousButton = useRef<View>(null);
   const nextButton = useRef<View>(null);
@@ -221,7 +227,19 @@ export function WeekScreen(props: WeekScreenProps) {
         </View>
       ) : (
         _data && (
-          <WeekBody data={_data} ack={_ack} texts={texts} onSign={() => void _openSignPage()} />
+          <WeekBody data={_data} ack={_ack} texts={texts} onSign={() => void _openSignPage()}>
+            {props.requests && (
+              <CorrectionRequests
+                key={_isoWeek}
+                recorder={props.requests}
+                api={requestApi}
+                workerId={workerId}
+                isoWeek={_isoWeek}
+                timeZone={_data.timeZone ?? phoneZone}
+                now={now}
+              />
+            )}
+          </WeekBody>
         )
       )}
     </View>
@@ -258,6 +276,8 @@ function WeekBody(props: {
   ack: AckStatus | null;
   texts: AppLocalizations;
   onSign: () => void;
+  /** What the week screen shows under the issues, before the signature. */
+  children?: ReactNode;
 }) {
   const { data, ack, texts } = props;
   const theme = useTheme();
@@ -345,6 +365,7 @@ function WeekBody(props: {
           testID="week-warning"
         />
       )}
+      {props.children}
       {ack && (
         <View style={styles.ack} testID="week-ack">
           {ack.acknowledged ? (

@@ -111,6 +111,20 @@ export interface OfficeTexts {
   correctionTime: string;
   correctionReason: string;
   correctionReasonHint: string;
+  // workers' requests from the phone for a missed punch
+  requestsTitle: string;
+  requestLine: (type: string, time: string) => string;
+  requestReceived: (at: string) => string;
+  requestAccuracy: (metres: number) => string;
+  requestNoFix: string;
+  requestStatus: (status: string) => string;
+  requestDecidedBy: (name: string, at: string) => string;
+  requestAccept: string;
+  requestDecline: string;
+  requestDeclineReason: string;
+  requestDeclineConfirm: string;
+  requestAcceptedDone: string;
+  requestDeclinedDone: string;
   correctionSaved: string;
   lockedNoCorrections: string;
   readOnly: string;

@@ -51,6 +51,8 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['long_span_confirmations', 'worker_id'],
   ['long_span_confirmations', 'confirmed_by'],
   ['rule_overrides', 'created_by'],
+  ['correction_requests', 'worker_id'],
+  ['correction_requests', 'decided_by'],
 ];
 
 /**
@@ -229,6 +231,12 @@ export async function erasePerson(ctx: Ctx, person: UserRow, now: number): Promi
       .execute();
     await trx
       .deleteFrom('punches')
+      .where('worker_id', '=', person.id)
+      .where('device_id', 'in', own)
+      .execute();
+    // Their requests for a missed punch, by the same rule: a crew phone's counters stay whole.
+    await trx
+      .deleteFrom('correction_requests')
       .where('worker_id', '=', person.id)
       .where('device_id', 'in', own)
       .execute();

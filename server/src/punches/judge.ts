@@ -162,7 +162,7 @@ function placementOf(
  * also punches for the crew of the person who holds it, as its crew screen lists them.
  */
 export async function mayPunchFor(
-  facts: Facts,
+  facts: Pick<Facts, 'user' | 'signedInOn'>,
   device: DeviceRow,
   worker: UserRow,
 ): Promise<boolean> {

@@ -236,6 +236,33 @@ export interface Tables {
     author_id: string;
     created_at: string;
   };
+  /** A worker's request from the phone for a punch they missed, and the office's decision. */
+  correction_requests: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    device_id: string;
+    event_id: string;
+    counter: bigint | number;
+    type: string;
+    asked_ts: string;
+    reason: string;
+    client_ts: string;
+    /** Where the phone was when the request was made; all null without a fix. */
+    gps_ts: string | null;
+    lat: string | null;
+    lon: string | null;
+    acc_m: number | null;
+    mock: number | null;
+    event_json: string;
+    status: string;
+    decided_by: string | null;
+    decided_at: string | null;
+    decision_reason: string | null;
+    /** The correction an accepted request became. */
+    correction_id: string | null;
+    received_at: string;
+  };
   week_approvals: {
     tenant_id: string;
     worker_id: string;

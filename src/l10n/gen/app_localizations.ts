@@ -209,6 +209,27 @@ export abstract class AppLocalizations {
   abstract ackBannerText(isoWeek: string): string;
   abstract readonly ackBannerLater: string;
 
+  // A worker's requests to the office for a punch they missed, on the week screen.
+  abstract readonly requestsTitle: string;
+  abstract readonly requestAsk: string;
+  abstract readonly requestType: string;
+  abstract readonly requestDay: string;
+  abstract readonly requestTime: string;
+  abstract readonly requestReason: string;
+  abstract readonly requestSend: string;
+  abstract readonly requestCancel: string;
+  abstract readonly requestTimeInvalid: string;
+  abstract readonly requestInFuture: string;
+  abstract requestReasonInvalid(min: string, max: string): string;
+  abstract readonly requestSaved: string;
+  abstract requestLine(type: string, day: string, time: string): string;
+  abstract readonly requestUnsent: string;
+  abstract readonly requestWaiting: string;
+  abstract readonly requestAccepted: string;
+  abstract requestDeclined(reason: string): string;
+  abstract requestRefused(reason: string): string;
+  abstract readonly requestsUnreadable: string;
+
   // Worksite fences: the warning before a punch outside them, and the refusal where required.
   abstract geofenceWarningBody(distance: string, site: string): string;
   abstract readonly geofenceWarningTitle: string;

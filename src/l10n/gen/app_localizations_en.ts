@@ -319,6 +319,35 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly ackBannerLater = 'Not now';
 
+  readonly requestsTitle = 'Requests to the office';
+  readonly requestAsk = 'Ask for a missing punch';
+  readonly requestType = 'What is missing';
+  readonly requestDay = 'Day';
+  readonly requestTime = 'Time (HH:MM)';
+  readonly requestReason = 'Why';
+  readonly requestSend = 'Send request';
+  readonly requestCancel = 'Cancel';
+  readonly requestTimeInvalid = 'Type the time as hours and minutes, for example 17:00.';
+  readonly requestInFuture = 'That time has not come yet.';
+  requestReasonInvalid(min: string, max: string): string {
+    return 'Say why in ' + min + ' to ' + max + ' characters.';
+  }
+  readonly requestSaved = 'Request saved. It goes to the office as soon as the phone is online.';
+  requestLine(type: string, day: string, time: string): string {
+    return type + ' · ' + day + ' ' + time;
+  }
+  readonly requestUnsent = 'Not sent yet';
+  readonly requestWaiting = 'Waiting for the office';
+  readonly requestAccepted = 'Accepted: the punch was added';
+  requestDeclined(reason: string): string {
+    return 'Declined: ' + reason;
+  }
+  requestRefused(reason: string): string {
+    return 'Not delivered: ' + reason;
+  }
+  readonly requestsUnreadable =
+    "The office's answers could not be read; showing what this phone holds.";
+
   geofenceWarningBody(distance: string, site: string): string {
     return 'You are ' + distance + ' from ' + site + '. Punch anyway?';
   }

@@ -329,6 +329,36 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   readonly ackBannerLater = 'Ahora no';
 
+  readonly requestsTitle = 'Solicitudes a la oficina';
+  readonly requestAsk = 'Pedir un registro que falta';
+  readonly requestType = 'Qué falta';
+  readonly requestDay = 'Día';
+  readonly requestTime = 'Hora (HH:MM)';
+  readonly requestReason = 'Motivo';
+  readonly requestSend = 'Enviar solicitud';
+  readonly requestCancel = 'Cancelar';
+  readonly requestTimeInvalid = 'Escribe la hora en horas y minutos, por ejemplo 17:00.';
+  readonly requestInFuture = 'Esa hora todavía no llega.';
+  requestReasonInvalid(min: string, max: string): string {
+    return 'Explica el motivo en ' + min + ' a ' + max + ' caracteres.';
+  }
+  readonly requestSaved =
+    'Solicitud guardada. Llegará a la oficina en cuanto el teléfono tenga conexión.';
+  requestLine(type: string, day: string, time: string): string {
+    return type + ' · ' + day + ' ' + time;
+  }
+  readonly requestUnsent = 'Aún no enviada';
+  readonly requestWaiting = 'En espera de la oficina';
+  readonly requestAccepted = 'Aceptada: se agregó el registro';
+  requestDeclined(reason: string): string {
+    return 'Rechazada: ' + reason;
+  }
+  requestRefused(reason: string): string {
+    return 'No entregada: ' + reason;
+  }
+  readonly requestsUnreadable =
+    'No se pudieron leer las respuestas de la oficina; se muestra lo que guarda este teléfono.';
+
   geofenceWarningBody(distance: string, site: string): string {
     return 'Estás a ' + distance + ' de ' + site + '. ¿Checar de todos modos?';
   }

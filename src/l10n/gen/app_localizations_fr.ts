@@ -343,6 +343,36 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   readonly ackBannerLater = 'Pas maintenant';
 
+  readonly requestsTitle = 'Demandes au bureau';
+  readonly requestAsk = 'Demander un pointage manquant';
+  readonly requestType = 'Ce qui manque';
+  readonly requestDay = 'Jour';
+  readonly requestTime = 'Heure (HH:MM)';
+  readonly requestReason = 'Motif';
+  readonly requestSend = 'Envoyer la demande';
+  readonly requestCancel = 'Annuler';
+  readonly requestTimeInvalid = "Saisissez l'heure en heures et minutes, par exemple 17:00.";
+  readonly requestInFuture = "Cette heure n'est pas encore arrivée.";
+  requestReasonInvalid(min: string, max: string): string {
+    return 'Indiquez le motif en ' + min + ' à ' + max + ' caractères.';
+  }
+  readonly requestSaved =
+    'Demande enregistrée. Elle part au bureau dès que le téléphone est en ligne.';
+  requestLine(type: string, day: string, time: string): string {
+    return type + ' · ' + day + ' ' + time;
+  }
+  readonly requestUnsent = 'Pas encore envoyée';
+  readonly requestWaiting = 'En attente du bureau';
+  readonly requestAccepted = 'Acceptée : le pointage a été ajouté';
+  requestDeclined(reason: string): string {
+    return 'Refusée : ' + reason;
+  }
+  requestRefused(reason: string): string {
+    return 'Non remise : ' + reason;
+  }
+  readonly requestsUnreadable =
+    "Les réponses du bureau n'ont pu être lues ; voici ce que garde ce téléphone.";
+
   geofenceWarningBody(distance: string, site: string): string {
     return 'Vous êtes à ' + distance + ' de ' + site + '. Pointer quand même ?';
   }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { weekBounds } from '../../../../protocol/zone_time';
-import { nowMs, stamp, type UserRow } from '../../context';
+import { nowMs, type ServerContext, stamp, type UserRow } from '../../context';
 import { newId } from '../../crypto';
 import { punchKey, timeZoneOf, workerWeek } from '../../hours/worker_weeks';
 import { fail, isObject, isText } from '../../http';
 import { refusalsQuery } from '../../punches/refusals';
-import { writeTransaction } from '../../storage/db';
+import { type Db, writeTransaction } from '../../storage/db';
 import { onePunch, personOf, punchRefOf, requireOffice } from '../scope';
 import { CHANGE_ROLES } from '../../../../protocol/roles';
 import { lockedFor, type Office } from './kit';
@@ -16,6 +16,68 @@ const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
 const PUNCH_TYPES = new Set(['in', 'out', 'break_start', 'break_end']);
 /** The most punches one set-aside takes: a span's clock-in, clock-out and its breaks. */
 const MAX_SET_ASIDE = 50;
+
+/** A punch to add to a worker's week, checked: of a punch's type, inside the week, not to come. */
+export async function addedPunch(
+  ctx: ServerContext,
+  workerId: string,
+  isoWeek: string,
+  type: unknown,
+  ts: unknown,
+  reason: string,
+): Promise<Record<string, unknown>> {
+  if (!isText(type) || !PUNCH_TYPES.has(type)) fail(422, 'validation_error', { field: 'type' });
+  const ms = isText(ts) && TIMESTAMP.test(ts) ? Date.parse(ts) : NaN;
+  if (!Number.isFinite(ms)) fail(422, 'validation_error', { field: 'ts' });
+  const bounds = weekBounds(isoWeek, await timeZoneOf(ctx.db, workerId));
+  if (ms < bounds.start.getTime() || ms >= bounds.end.getTime()) fail(422, 'outside_week');
+  if (ms > nowMs(ctx)) fail(422, 'in_future');
+  return { kind: 'add', type, ts: new Date(ms).toISOString(), reason };
+}
+
+/**
+ * Stores one correction (`detail`, with the punches it sets aside) inside the caller's write,
+ * refused on a locked week or a punch already set aside.
+ */
+export async function storeCorrection(
+  trx: Db,
+  ctx: ServerContext,
+  user: UserRow,
+  workerId: string,
+  isoWeek: string,
+  id: string,
+  detail: Record<string, unknown>,
+  setAside: readonly { event_id: string; device_id: string }[],
+): Promise<void> {
+  // Checked inside the write, so a lock taken meanwhile is never slipped past.
+  if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
+  // One set-aside per punch: the database keeps it, so two at once store one. Several
+  // punches are set aside all or none: one already set aside undoes the whole step.
+  const targets: readonly { device_id: string | null; event_id: string | null }[] =
+    detail.kind === 'add' ? [{ device_id: null, event_id: null }] : setAside;
+  const rows = targets.map((target, i) => ({
+    id: i === 0 ? id : newId('cor'),
+    tenant_id: user.tenant_id,
+    worker_id: workerId,
+    iso_week: isoWeek,
+    kind: detail.kind as string,
+    punch_type: detail.kind === 'add' ? (detail.type as string) : null,
+    punch_ts: detail.kind === 'add' ? (detail.ts as string) : null,
+    target_device_id: target.device_id,
+    target_event_id: target.event_id,
+    reason: detail.reason as string,
+    author_id: user.id,
+    created_at: stamp(ctx),
+  }));
+  for (const row of rows) {
+    const stored = await trx
+      .insertInto('corrections')
+      .values(row)
+      .onConflict((oc) => oc.columns(['target_device_id', 'target_event_id']).doNothing())
+      .executeTakeFirst();
+    if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_set_aside');
+  }
+}
 
 /** The office's corrections of a week: a punch added, or one set aside, each with its reason. */
 export async function correctionRoutes(app: FastifyInstance, office: Office) {
@@ -63,28 +125,18 @@ export async function correctionRoutes(app: FastifyInstance, office: Office) {
       let refusal: Awaited<ReturnType<typeof openRefusalOf>> | null = null;
       if (body.kind === 'add') {
         if (body.refusal !== undefined) refusal = await openRefusalOf(worker, body.refusal);
-        const type = refusal ? refusal.type : body.type;
-        const ts = refusal ? refusal.punched_at : body.ts;
-        if (!isText(type) || !PUNCH_TYPES.has(type))
-          fail(422, 'validation_error', { field: 'type' });
-        const ms = isText(ts) && TIMESTAMP.test(ts) ? Date.parse(ts) : NaN;
-        if (!Number.isFinite(ms)) fail(422, 'validation_error', { field: 'ts' });
-        const bounds = weekBounds(isoWeek, await timeZoneOf(db, worker.id));
-        if (ms < bounds.start.getTime() || ms >= bounds.end.getTime()) fail(422, 'outside_week');
-        if (ms > nowMs(ctx)) fail(422, 'in_future');
-        detail = {
-          kind: 'add',
-          type,
-          ts: new Date(ms).toISOString(),
+        detail = await addedPunch(
+          ctx,
+          worker.id,
+          isoWeek,
+          refusal ? refusal.type : body.type,
+          refusal ? refusal.punched_at : body.ts,
           reason,
-          ...(refusal && {
-            refusal: {
-              device_id: refusal.device_id,
-              event_id: refusal.event_id,
-              reason: refusal.reason,
-            },
-          }),
-        };
+        );
+        if (refusal) {
+          const { device_id, event_id, reason: refused } = refusal;
+          detail.refusal = { device_id, event_id, reason: refused };
+        }
       } else if (body.kind === 'set_aside') {
         // One punch, or several set aside together: a clock-in with the breaks and the
         // clock-out of its span, which alone would each be left without the others.
@@ -124,34 +176,7 @@ export async function correctionRoutes(app: FastifyInstance, office: Office) {
         fail(422, 'validation_error', { field: 'kind' });
       }
       await writeTransaction(db, async (trx) => {
-        // Checked inside the write, so a lock taken meanwhile is never slipped past.
-        if (await lockedFor(trx, user.tenant_id, isoWeek)) fail(409, 'week_locked');
-        // One set-aside per punch: the database keeps it, so two at once store one. Several
-        // punches are set aside all or none: one already set aside undoes the whole step.
-        const targets: { device_id: string | null; event_id: string | null }[] =
-          detail.kind === 'add' ? [{ device_id: null, event_id: null }] : setAside;
-        const rows = targets.map((target, i) => ({
-          id: i === 0 ? id : newId('cor'),
-          tenant_id: user.tenant_id,
-          worker_id: worker.id,
-          iso_week: isoWeek,
-          kind: detail.kind as string,
-          punch_type: detail.kind === 'add' ? (detail.type as string) : null,
-          punch_ts: detail.kind === 'add' ? (detail.ts as string) : null,
-          target_device_id: target.device_id,
-          target_event_id: target.event_id,
-          reason,
-          author_id: user.id,
-          created_at: stamp(ctx),
-        }));
-        for (const row of rows) {
-          const stored = await trx
-            .insertInto('corrections')
-            .values(row)
-            .onConflict((oc) => oc.columns(['target_device_id', 'target_event_id']).doNothing())
-            .executeTakeFirst();
-          if (stored.numInsertedOrUpdatedRows === 0n) fail(409, 'already_set_aside');
-        }
+        await storeCorrection(trx, ctx, user, worker.id, isoWeek, id, detail, setAside);
         // Recorded once: of two people recording it at once, the second's correction is undone.
         if (refusal) {
           const resolved = await trx

@@ -7,6 +7,7 @@ import { auditRoutes } from './audit';
 import { boardRoutes } from './board';
 import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
+import { correctionRequestRoutes } from './correction_requests';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { payRoutes } from './pay';
@@ -37,6 +38,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     timesheetRoutes,
     weekRoutes,
     correctionRoutes,
+    correctionRequestRoutes,
     approvalRoutes,
     exportRoutes,
     siteHoursRoutes,

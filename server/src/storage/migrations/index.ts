@@ -22,6 +22,7 @@ import * as payPeriods from './0021_pay_periods';
 import * as worksitePlacement from './0022_worksite_placement';
 import * as phoneNames from './0023_phone_names';
 import * as punchRefusals from './0024_punch_refusals';
+import * as correctionRequests from './0025_correction_requests';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -51,4 +52,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 22, name: '0022_worksite_placement', migration: worksitePlacement },
   { version: 23, name: '0023_phone_names', migration: phoneNames },
   { version: 24, name: '0024_punch_refusals', migration: punchRefusals },
+  { version: 25, name: '0025_correction_requests', migration: correctionRequests },
 ];
