@@ -27,7 +27,8 @@ export interface E2eSystem {
  */
 export async function startSystem(overrides: Partial<ServerConfig> = {}): Promise<E2eSystem> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const webDir = await ensureWebBuild(() => {});
+  // A run that names its own web folder (the office alone) spares the app's minute-long build.
+  const webDir = overrides.webDir ?? (await ensureWebBuild(() => {}));
   const server = await startServer(
     {
       ...defaultConfig,
