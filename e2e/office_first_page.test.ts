@@ -43,9 +43,16 @@ test('the form comes before the console, which is fetched as the person types; s
   await page.getByRole('heading', { name: 'Sign in to the office' }).waitFor();
   expect(code.asked).toBe(0);
 
+  const where = () => page.getByTestId('office-sign-in').boundingBox();
+  const before = await where();
+  const styles = page.waitForResponse(/\/office\/assets\/console-[^/]*\.css$/);
   const fetched = page.waitForRequest(CONSOLE_CODE);
   await page.getByTestId('office-company').fill('DEMO');
   await fetched;
+  // The toolkit's style sheet and its page-wide rules arrive with the console: nothing moves.
+  await (await styles).finished();
+  await page.waitForTimeout(200);
+  expect(await where()).toEqual(before);
   await page.getByTestId('office-identifier').fill('supervisor@demo.mx');
   await page.getByTestId('office-password').fill(PASSWORD);
   await page.getByTestId('office-sign-in').click();
@@ -99,7 +106,7 @@ test('the form reads well to axe in each language, and the language chosen on it
     ['FR', 'Se connecter au bureau'],
     ['EN', 'Sign in to the office'],
   ]) {
-    await page.getByRole('radio', { name: choice }).check();
+    await page.getByText(choice, { exact: true }).click();
     await page.getByRole('heading', { name: title }).waitFor();
     const violations = await axeViolations(page);
     if (violations.length > 0) found[choice] = violations;
@@ -107,7 +114,7 @@ test('the form reads well to axe in each language, and the language chosen on it
   expect(found).toEqual({});
 
   // Sara's account speaks English; the French chosen here wins.
-  await page.getByRole('radio', { name: 'FR' }).check();
+  await page.getByText('FR', { exact: true }).click();
   await shot(page, 'office-first-page-fr');
   await fill(page, 'supervisor@demo.mx');
   await page.getByTestId('office-sign-in').click();
