@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { PASSWORD, startSystem, stopSystem } from '../e2e/support';
+import { ensureOfficeBuild } from '../server/src/web';
 
 /** The first page's script stays under this, decoded. */
 const BUDGET = 300 * 1024;
@@ -104,6 +105,8 @@ async function main() {
   // empty page stands in for it here.
   const noApp = mkdtempSync(join(tmpdir(), 'horalia-bench-no-app-'));
   writeFileSync(join(noApp, 'index.html'), '<!doctype html>');
+  // Built here whatever is there: a build left by an older run may not be this code's.
+  await ensureOfficeBuild(() => {}, { rebuild: true });
   const system = await startSystem({ webDir: noApp });
   try {
     const loads: Load[] = [];
@@ -120,7 +123,8 @@ async function main() {
     );
     console.log(
       `  script once signed in, on the start page: ${figure((l) => sum(l.signedIn, 'script', 'decoded'))} decoded, ` +
-        `${figure((l) => sum(l.signedIn, 'script', 'wire'))} over the wire`,
+        `${figure((l) => sum(l.signedIn, 'script', 'wire'))} over the wire, in ` +
+        `${loads[0].signedIn.filter((l) => l.kind === 'script').length} files`,
     );
     console.log(
       `  sign-in form usable after: ${summary(
