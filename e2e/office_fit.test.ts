@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { previousIsoWeek } from '../protocol/iso_week';
-import { type E2eSystem, PASSWORD, shot, startSystem, stopSystem } from './support';
+import { axeViolations, type E2eSystem, PASSWORD, shot, startSystem, stopSystem } from './support';
 
 let system: E2eSystem;
 
@@ -52,17 +52,6 @@ async function signedInOffice(width: number, language: string): Promise<Page> {
   await page.getByTestId('office-sign-in').click();
   await page.getByTestId('timesheet-grid').waitFor();
   return page;
-}
-
-/** axe-core's violations on the page as it is drawn now, each with the nodes it found. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  // Given as text: the test's own transpiling would put helpers in it the page does not have.
-  const found: string[] = await page.evaluate(`
-    axe.run({ resultTypes: ['violations'] }).then((r) =>
-      r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', ')))
-  `);
-  return found;
 }
 
 /** How much wider than the window the page is drawn: 0 when nothing scrolls sideways. */

@@ -27,7 +27,8 @@ export interface E2eSystem {
  */
 export async function startSystem(overrides: Partial<ServerConfig> = {}): Promise<E2eSystem> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const webDir = await ensureWebBuild(() => {});
+  // A run that names its own web folder (the office alone) spares the app's minute-long build.
+  const webDir = overrides.webDir ?? (await ensureWebBuild(() => {}));
   const server = await startServer(
     {
       ...defaultConfig,
@@ -71,6 +72,20 @@ export async function signIn(page: Page, identifier: string, password = PASSWORD
   await page.getByTestId('login-user').fill(identifier);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+}
+
+/**
+ * axe-core's violations on the page as it is drawn now, each with the nodes it found. The
+ * office's Content-Security-Policy lets no other script in: open it with `bypassCSP`.
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Given as text: the test's own transpiling would put helpers in it the page does not have.
+  const found: string[] = await page.evaluate(`
+    axe.run({ resultTypes: ['violations'] }).then((r) =>
+      r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', ')))
+  `);
+  return found;
 }
 
 export const shot = (page: Page, name: string) =>

@@ -1,17 +1,26 @@
-import { SegmentedControl } from '@mantine/core';
+import { LOCALES, useLanguage, useSignInTexts } from './l10n/language';
 
-import { LANGUAGES, type OfficeTexts, useTextsState } from './l10n';
-
-/** English, Spanish or French, chosen here and kept in this browser. */
+/**
+ * English, Spanish or French, chosen here and kept in this browser. Plain radio buttons drawn as
+ * a segmented control: the sign-in page shows it before the toolkit has loaded.
+ */
 export function LanguageSwitch() {
-  const { texts, choose } = useTextsState();
+  const { locale, choose } = useLanguage();
+  const texts = useSignInTexts();
   return (
-    <SegmentedControl
-      size="xs"
-      aria-label={texts.language}
-      value={texts.localeName}
-      onChange={(value) => choose(value as OfficeTexts['localeName'])}
-      data={LANGUAGES.map((l) => ({ value: l.localeName, label: l.localeName.toUpperCase() }))}
-    />
+    <div role="radiogroup" aria-label={texts.language} className="office-language">
+      {LOCALES.map((l) => (
+        <label key={l} className="office-language-option">
+          <input
+            type="radio"
+            name="office-language"
+            value={l}
+            checked={l === locale}
+            onChange={() => choose(l)}
+          />
+          <span>{l.toUpperCase()}</span>
+        </label>
+      ))}
+    </div>
   );
 }

@@ -12,13 +12,13 @@ import {
   Title,
 } from '@mantine/core';
 import { useDisclosure, useMediaQuery } from '@mantine/hooks';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-router';
 
 import { errorCode, type Me, seesCompany } from './api';
 import { LanguageSwitch } from './language_switch';
 import { type OfficeTexts, useTexts, useTextsState } from './l10n';
-import { useSession, useSignOut } from './api/session';
+import { useSession, useSignedIn, useSignOut } from './api/session';
 import { SignInPage } from './sign_in_page';
 import { shiftIsoWeek } from '../../protocol/iso_week';
 
@@ -90,6 +90,7 @@ export function OfficeShell() {
   const { applyAccountLocale } = useTextsState();
   const session = useSession();
   const signOut = useSignOut();
+  const signedIn = useSignedIn();
   const location = useLocation();
   const [menu, { toggle: toggleMenu, close: closeMenu }] = useDisclosure(false);
   // Below Mantine's "sm" (48em) the navigation is a menu; while folded away, its links are out
@@ -120,7 +121,7 @@ export function OfficeShell() {
         </Stack>
       </Center>
     );
-  if (!me) return <SignInPage />;
+  if (!me) return <SignInPage onSignedIn={signedIn} />;
 
   return (
     <AppShell
@@ -189,7 +190,10 @@ export function OfficeShell() {
         })}
       </AppShell.Navbar>
       <AppShell.Main id="office-main" tabIndex={-1}>
-        <Outlet context={me} />
+        {/* A page's code is fetched the first time it is opened (see console.tsx). */}
+        <Suspense fallback={<Loader aria-label={texts.loading} />}>
+          <Outlet context={me} />
+        </Suspense>
       </AppShell.Main>
     </AppShell>
   );

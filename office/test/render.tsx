@@ -6,7 +6,8 @@ import type { ReactElement } from 'react';
 import { createMemoryRouter, Outlet, type RouteObject, RouterProvider } from 'react-router';
 
 import type { Me, Role } from '../src/api';
-import { LANGUAGES, TextsProvider } from '../src/l10n';
+import { LANGUAGES } from '../src/l10n';
+import { LanguageProvider } from '../src/l10n/language';
 
 /** The console's English texts, to find what a page shows by what the reader reads. */
 export const en = LANGUAGES.find((l) => l.localeName === 'en')!;
@@ -78,9 +79,9 @@ export function renderRoutes(routes: RouteObject[], url: string) {
     <MantineProvider env="test">
       <Notifications />
       <QueryClientProvider client={client}>
-        <TextsProvider>
+        <LanguageProvider>
           <RouterProvider router={router} />
-        </TextsProvider>
+        </LanguageProvider>
       </QueryClientProvider>
     </MantineProvider>,
   );

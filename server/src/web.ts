@@ -87,19 +87,22 @@ const OFFICE_LOCK = join(ROOT, '.office-build.lock');
 const STALE_LOCK_MS = 120_000;
 
 /**
- * Builds the office console (Vite, a few seconds) when there is no build or its sources changed.
- * Servers started side by side (the browser tests run several) take turns through a lock
- * folder: one builds, the others wait and then find the build fresh.
+ * Builds the office console (Vite, a few seconds) when there is no build or its sources changed
+ * (or always, with `rebuild`). Servers started side by side (the browser tests run several)
+ * take turns through a lock folder: one builds, the others wait and then find the build fresh.
  */
 export async function ensureOfficeBuild(
   log: (line: string) => void = console.log,
+  { rebuild = false } = {},
 ): Promise<string> {
   const index = join(OFFICE_DIR, 'index.html');
   const sources = ['office', 'protocol', 'package.json']
     .map((p) => join(ROOT, p))
     .filter((p) => existsSync(p));
   const fresh = () =>
-    existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestChange));
+    !rebuild &&
+    existsSync(index) &&
+    statSync(index).mtimeMs >= Math.max(...sources.map(newestChange));
   if (fresh()) {
     log(`Office console unchanged since its last build: serving ${OFFICE_DIR}`);
     return OFFICE_DIR;
@@ -120,7 +123,9 @@ export async function ensureOfficeBuild(
     const started = Date.now();
     const child = spawn('npx', ['vite', 'build', '--config', 'office/vite.config.mts'], {
       cwd: ROOT,
-      env: { ...process.env, CI: '1' },
+      // Always the production build: started from a test run (NODE_ENV=test), Vite would put
+      // React's development build in it, three times the size, and it would stay served after.
+      env: { ...process.env, CI: '1', NODE_ENV: 'production' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const status = await new Promise<number | null>((done, failed) => {

@@ -1,6 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
-import { type Me, officeApi, OfficeApiError } from '../api';
+import { type Me, officeApi } from '../api';
+import { readSession } from './sign_in';
 
 export const SESSION_KEY = ['session'] as const;
 
@@ -12,30 +14,23 @@ const forgetAnswers = (client: ReturnType<typeof useQueryClient>) =>
 export function useSession() {
   return useQuery({
     queryKey: SESSION_KEY,
-    queryFn: async (): Promise<Me | null> => {
-      try {
-        return await officeApi<Me>('session');
-      } catch (error) {
-        if (error instanceof OfficeApiError && error.status === 401) return null;
-        throw error;
-      }
-    },
+    queryFn: readSession,
     staleTime: Infinity,
     retry: false,
   });
 }
 
-export function useSignIn() {
+/** What the console does with a user who has just signed in on its sign-in page. */
+export function useSignedIn() {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: (fields: { tenant: string; identifier: string; password: string }) =>
-      officeApi<Me>('session', { method: 'POST', json: fields }),
-    onSuccess: (me) => {
+  return useCallback(
+    (me: Me) => {
       // Nothing of the previous user's answers may show for the next one.
       forgetAnswers(client);
       client.setQueryData(SESSION_KEY, me);
     },
-  });
+    [client],
+  );
 }
 
 export function useSignOut() {

@@ -10,6 +10,7 @@ import {
   pick,
   pickKey,
 } from './texts';
+import { signInEs } from './sign_in/es';
 
 export const adminEs: AdminTexts = {
   navBoard: 'Tablero de hoy',
@@ -317,14 +318,8 @@ export const refusalsEs: RefusalTexts = {
 };
 
 export const es: OfficeTexts = {
-  localeName: 'es',
+  ...signInEs,
   appTitle: 'Horalia oficina',
-  language: 'Idioma',
-  signInTitle: 'Entrar a la oficina',
-  signInCompany: 'Código de empresa',
-  signInIdentifier: 'Correo o número de empleado',
-  signInPassword: 'Contraseña',
-  signInSubmit: 'Entrar',
   signOut: 'Salir',
   navTimesheets: 'Hojas de horas',
   navExports: 'Exportaciones',
@@ -395,8 +390,6 @@ export const es: OfficeTexts = {
   rowsShown: (s, t) => `${s} de ${t} personas`,
   noRows: 'Nadie coincide con estos filtros.',
   exportCsv: 'CSV de nómina',
-  loading: 'Cargando…',
-  retry: 'Reintentar',
   backToTimesheet: 'Volver a la hoja de horas',
   employeeNumber: (n) => `Empleado ${n}`,
   daySpans: 'Días, tramos y registros',
@@ -570,44 +563,7 @@ export const es: OfficeTexts = {
       a,
       a,
     ),
-  error: (code) =>
-    pick(
-      {
-        ...adminEs.errors,
-        ...payEs.errors,
-        invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
-        rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
-        forbidden: 'Tu rol no puede hacer esto.',
-        cross_origin: 'Esta solicitud no vino de la página de la oficina. Recárgala.',
-        no_session: 'Tu sesión terminó. Vuelve a entrar.',
-        session_expired: 'Tu sesión terminó. Vuelve a entrar.',
-        unknown_worker: 'Esta persona no existe o no está en tu cuadrilla.',
-        unknown_punch: 'Este registro no está en esta semana.',
-        ambiguous_punch:
-          'Dos teléfonos enviaron un registro con este identificador. Vuelve a cargar la página e inténtalo de nuevo.',
-        week_locked: 'Esta semana de pago está cerrada.',
-        week_not_finished: 'Esta semana aún no termina.',
-        already_locked: 'Esta semana de pago ya estaba cerrada.',
-        not_locked: 'Esta semana de pago no está cerrada.',
-        already_set_aside: 'Este registro ya estaba descartado.',
-        already_recorded: 'Esta checada rechazada ya se registró.',
-        already_decided: 'Esta solicitud ya se resolvió.',
-        unknown_request: 'Esta solicitud no existe o no es de tu equipo.',
-        reason_required: 'Escribe un motivo (al menos 3 caracteres).',
-        outside_week: 'Esa hora está fuera de esta semana.',
-        in_future: 'Esa hora todavía no ha llegado.',
-        range_too_long: 'Elige como máximo 27 semanas.',
-        validation_error: 'Algo del formulario no es válido.',
-        network: 'No se puede conectar con el servidor. Revisa la conexión.',
-        not_found: 'No encontrado.',
-        long_span_unconfirmed:
-          'Hay un registro demasiado largo para una jornada: corrígelo o confírmalo como trabajado primero.',
-        holiday_exists: 'Ese día ya es festivo de la empresa.',
-        already_confirmed: 'Este registro ya estaba confirmado.',
-      },
-      code,
-      'Algo salió mal. Inténtalo de nuevo.',
-    ),
+  error: (code) => pick({ ...adminEs.errors, ...payEs.errors }, code, signInEs.error(code)),
   // retention
   photosDeleted: (date, rule) =>
     rule === 'erasure'

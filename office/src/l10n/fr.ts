@@ -10,6 +10,7 @@ import {
   pick,
   pickKey,
 } from './texts';
+import { signInFr } from './sign_in/fr';
 
 export const adminFr: AdminTexts = {
   navBoard: 'Tableau du jour',
@@ -330,14 +331,8 @@ export const refusalsFr: RefusalTexts = {
 };
 
 export const fr: OfficeTexts = {
-  localeName: 'fr',
+  ...signInFr,
   appTitle: 'Horalia bureau',
-  language: 'Langue',
-  signInTitle: 'Se connecter au bureau',
-  signInCompany: "Code de l'entreprise",
-  signInIdentifier: "E-mail ou numéro d'employé",
-  signInPassword: 'Mot de passe',
-  signInSubmit: 'Se connecter',
   signOut: 'Se déconnecter',
   navTimesheets: 'Feuilles de temps',
   navExports: 'Exports',
@@ -404,8 +399,6 @@ export const fr: OfficeTexts = {
   rowsShown: (s, t) => `${s} sur ${t} personnes`,
   noRows: 'Personne ne correspond à ces filtres.',
   exportCsv: 'CSV de paie',
-  loading: 'Chargement…',
-  retry: 'Réessayer',
   backToTimesheet: 'Retour à la feuille de temps',
   employeeNumber: (n) => `Employé ${n}`,
   daySpans: 'Jours, plages et pointages',
@@ -574,44 +567,7 @@ export const fr: OfficeTexts = {
       a,
       a,
     ),
-  error: (code) =>
-    pick(
-      {
-        ...adminFr.errors,
-        ...payFr.errors,
-        invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
-        rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
-        forbidden: 'Votre rôle ne permet pas de faire cela.',
-        cross_origin: 'Cette demande ne vient pas de la page du bureau. Rechargez-la.',
-        no_session: 'Votre session a pris fin. Reconnectez-vous.',
-        session_expired: 'Votre session a pris fin. Reconnectez-vous.',
-        unknown_worker: "Cette personne n'existe pas ou n'est pas dans votre équipe.",
-        unknown_punch: "Ce pointage n'est pas dans cette semaine.",
-        ambiguous_punch:
-          'Deux téléphones ont envoyé un pointage avec cet identifiant. Rechargez la page et réessayez.',
-        week_locked: 'Cette semaine de paie est verrouillée.',
-        week_not_finished: "Cette semaine n'est pas terminée.",
-        already_locked: 'Cette semaine de paie était déjà verrouillée.',
-        not_locked: "Cette semaine de paie n'est pas verrouillée.",
-        already_set_aside: 'Ce pointage était déjà écarté.',
-        already_recorded: 'Ce pointage refusé a déjà été enregistré.',
-        already_decided: 'Cette demande a déjà été tranchée.',
-        unknown_request: "Cette demande n'existe pas, ou n'est pas de votre équipe.",
-        reason_required: 'Indiquez un motif (au moins 3 caractères).',
-        outside_week: 'Cette heure est hors de cette semaine.',
-        in_future: "Cette heure n'est pas encore passée.",
-        range_too_long: 'Choisissez 27 semaines au plus.',
-        validation_error: "Un élément du formulaire n'est pas valide.",
-        network: 'Le serveur est injoignable. Vérifiez la connexion.',
-        not_found: 'Introuvable.',
-        long_span_unconfirmed:
-          "Une plage trop longue pour une journée attend : corrigez-la ou confirmez-la d'abord comme travaillée.",
-        holiday_exists: "Ce jour est déjà un jour férié de l'entreprise.",
-        already_confirmed: 'Cette plage était déjà confirmée.',
-      },
-      code,
-      "Une erreur s'est produite. Réessayez.",
-    ),
+  error: (code) => pick({ ...adminFr.errors, ...payFr.errors }, code, signInFr.error(code)),
   // retention
   photosDeleted: (date, rule) =>
     rule === 'erasure'

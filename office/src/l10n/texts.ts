@@ -3,17 +3,27 @@ import type { PunchRejection } from '../../../protocol/error_codes';
 import type { SiteFound } from '../../../protocol/geofence';
 import type { AuditFacts } from '../audit_words';
 
-/** Every text the office shows, in one language. */
-export interface OfficeTexts {
+/**
+ * The texts of the sign-in page, in one language: they load before the rest of the console, so
+ * that the form is drawn without it. The failures' texts are here too, for the whole console.
+ */
+export interface SignInTexts {
   localeName: 'en' | 'es' | 'fr';
-  appTitle: string;
   language: string;
-  // sign-in
   signInTitle: string;
   signInCompany: string;
   signInIdentifier: string;
   signInPassword: string;
   signInSubmit: string;
+  loading: string;
+  retry: string;
+  // failures
+  error: (code: string) => string;
+}
+
+/** Every text the office shows, in one language. */
+export interface OfficeTexts extends SignInTexts {
+  appTitle: string;
   signOut: string;
   // navigation
   navTimesheets: string;
@@ -63,8 +73,6 @@ export interface OfficeTexts {
   rowsShown: (shown: number, total: number) => string;
   noRows: string;
   exportCsv: string;
-  loading: string;
-  retry: string;
   // week page
   backToTimesheet: string;
   employeeNumber: (n: string) => string;
@@ -147,8 +155,6 @@ export interface OfficeTexts {
   auditTarget: string;
   auditMore: string;
   auditActionName: (action: string) => string;
-  // failures
-  error: (code: string) => string;
   // working-time rules, day kinds and the what-if
   navRules: string;
   navWhatIf: string;
