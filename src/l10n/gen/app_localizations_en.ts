@@ -266,7 +266,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Your week changed after you signed it. If you have questions, talk to your supervisor.';
   readonly weekSignTitle = 'Sign my week';
   readonly weekNotFinished = "This week isn't over yet. You can sign it starting Monday.";
-  readonly weekNothingToSign = 'No hours this week: there is nothing to sign.';
+  readonly weekNothingToSign = 'Nothing to sign: this week counts no hours.';
   readonly weekSignedThanks = 'Your week is signed. Thank you!';
   readonly weekIssueOvertimeExceedsLegalLimit = 'Overtime exceeds the legal weekly limit.';
   readonly weekIssueApproachingCap = 'You are approaching the weekly hours cap.';

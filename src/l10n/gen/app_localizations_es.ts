@@ -270,7 +270,7 @@ export class AppLocalizationsEs extends AppLocalizations {
     'Tu semana cambió después de que la firmaste. Si tienes dudas, coméntalo con tu supervisor.';
   readonly weekSignTitle = 'Firmar mi semana';
   readonly weekNotFinished = 'Esta semana aún no termina. Podrás firmarla a partir del lunes.';
-  readonly weekNothingToSign = 'No tienes horas esta semana: no hay nada que firmar.';
+  readonly weekNothingToSign = 'Nada que firmar: esta semana no tiene horas.';
   readonly weekSignedThanks = 'Tu semana quedó firmada. ¡Gracias!';
   readonly weekIssueOvertimeExceedsLegalLimit =
     'Las horas extra rebasan el límite legal de la semana.';

@@ -275,7 +275,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly weekSignTitle = 'Signer ma semaine';
   readonly weekNotFinished =
     "Cette semaine n'est pas terminée. Vous pourrez la signer à partir de lundi.";
-  readonly weekNothingToSign = "Aucune heure cette semaine : il n'y a rien à signer.";
+  readonly weekNothingToSign = 'Rien à signer : cette semaine ne compte aucune heure.';
   readonly weekSignedThanks = 'Votre semaine est signée. Merci !';
   readonly weekIssueOvertimeExceedsLegalLimit =
     'Les heures supplémentaires dépassent la limite légale hebdomadaire.';
