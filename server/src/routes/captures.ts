@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 
 import { authenticate, nowMs, type ServerContext, stamp, type UserRow } from '../context';
 import { newId } from '../crypto';
 import { takeTurn, writeTransaction } from '../storage/db';
-import { fail, forEachPart, HttpError, isObject, parseJsonBody, tooMany } from '../http';
+import { fail, forEachPart, isObject, parseJsonBody, tooMany } from '../http';
 import { JpegChecker } from '../jpeg';
 import { captureKey, isCaptureId, photoKey } from '../storage/blob_store';
 
@@ -15,34 +14,6 @@ const DAY_MS = 86_400_000;
 /** How often unused captures are looked for, and how many go in one step. */
 const SWEEP_INTERVAL_MS = 3_600_000;
 const SWEEP_BATCH = 200;
-
-/**
- * Reads and drops what is left of a refused upload's body, up to `limit` bytes. The phone
- * sends the device before the photos: a refusal of the device (revoked, unknown) is decided
- * while the photos are still on their way, and a connection closed under them reaches the
- * phone as a broken pipe, not as the answer. It would take that for a network fault and
- * send the same photos again and again, never learning why.
- */
-function drainBody(raw: IncomingMessage, limit: number): Promise<void> {
-  if (raw.complete || raw.destroyed) return Promise.resolve();
-  return new Promise((resolve) => {
-    let read = 0;
-    const done = () => {
-      raw.off('data', onData);
-      raw.off('end', done);
-      raw.off('close', done);
-      resolve();
-    };
-    const onData = (chunk: Buffer) => {
-      read += chunk.length;
-      if (read > limit) done();
-    };
-    raw.on('data', onData);
-    raw.once('end', done);
-    raw.once('close', done);
-    raw.resume();
-  });
-}
 
 /**
  * Deletes the face captures that no punch names once they are older than the retention period,
@@ -322,9 +293,6 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         await blobs.remove(captureKey(id));
         await db.deleteFrom('face_captures').where('id', '=', id).execute();
       }
-      // As much as a phone sends with its photos at most; a larger body is cut off.
-      if (error instanceof HttpError)
-        await drainBody(req.raw, (config.maxImages + 1) * config.maxImageBytes);
       throw error;
     }
   });
