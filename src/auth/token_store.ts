@@ -125,15 +125,15 @@ export class SecureTokenStore implements ApiTokenStore {
     await this.store.delete(storeKeys.revokedDeviceId);
   }
 
-  /** Notes that the server refused a registration as revoked; a new registration ends it. */
-  markDeviceRevoked(id: string): Promise<void> {
-    return this.store.write(storeKeys.revokedDeviceId, id);
+  /**
+   * Notes that the server refused the phone's registration as revoked; a new registration ends
+   * it. The refusal of a punch stored under an earlier registration says nothing of this one.
+   */
+  async markDeviceRevoked(id: string): Promise<void> {
+    if (id === (await this.deviceId())) await this.store.write(storeKeys.revokedDeviceId, id);
   }
 
-  /**
-   * Whether the phone's registration is one the office revoked. The mark names the
-   * registration, so the refusal of a punch stored under an earlier one says nothing of this.
-   */
+  /** Whether the phone's registration is one the office revoked. */
   async deviceRevoked(): Promise<boolean> {
     const revoked = await this.store.read(storeKeys.revokedDeviceId);
     return revoked !== null && revoked === (await this.deviceId());
