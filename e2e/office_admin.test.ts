@@ -190,6 +190,12 @@ test('a phone revoked in the office has its next punch refused, and the app says
   // The app still shows the clock-out of its last state; the server refuses whatever it sends.
   await punchOnPhone(app, 'clock-out', 'office-revoke-after', 'Puerta principal');
   await refusedFor(app, 'Dispositivo revocado', 'Salida');
+  // At once the app says it can no longer punch, and why, in place of the punch buttons.
+  await app
+    .getByTestId('device-revoked')
+    .getByText(/^Este teléfono ya no puede checar/)
+    .waitFor();
+  expect(await app.getByTestId('clock-in').count()).toBe(0);
   await shot(app, 'office-revoke-refused');
   await app.context().close();
   await page.context().close();

@@ -3,6 +3,7 @@
 // has a text for each, so a code added on one side without the other fails the type check.
 
 export const ERROR_CODES = [
+  'account_inactive',
   'already_acknowledged',
   'already_active',
   'already_checked',
@@ -74,6 +75,7 @@ export const ERROR_CODES = [
   'week_locked',
   'week_not_finished',
   'week_too_large',
+  'workers_use_app',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -418,7 +418,8 @@ export class _HoraliaAppState {
       const week = previousIsoWeek(this.now());
       const ack = await new WeekApi(this._api.httpClient).acknowledgment(week);
       if (!this._stillFor(user)) return;
-      this._pendingAckWeek = ack.weekFinished && !ack.acknowledged ? week : null;
+      // A week without hours has nothing to sign: no reminder for it.
+      this._pendingAckWeek = ack.weekFinished && !ack.acknowledged && ack.hasHours ? week : null;
       this.rebuild();
     } catch {
       // no banner, no message

@@ -94,6 +94,22 @@ export function isPng(bytes: Buffer): boolean {
 }
 
 /**
+ * Reads and drops the parts after a refused one, within the multipart reader's limits. A
+ * refusal decided on an early part (the phone's device, before its photos) would otherwise
+ * close the connection under a client still sending, which reaches it as a broken pipe, not
+ * as the answer: a phone takes that for a network fault and sends the same photos again and
+ * again, never learning why. Past the limits the connection is closed as before.
+ */
+async function dropTheRest(refused: Multipart, rest: AsyncIterable<Multipart>): Promise<void> {
+  try {
+    if (refused.type === 'file') refused.file.resume();
+    for await (const part of rest) if (part.type === 'file') part.file.resume();
+  } catch {
+    // a body past the limits, or broken: its refusal stands all the same
+  }
+}
+
+/**
  * Hands each part of a multipart request to `handle`, in order. A body that is not well-formed
  * multipart (no boundary, cut off, never closed) is the client's fault: a validation error.
  * The limits of the multipart reader keep their own codes.
@@ -104,7 +120,15 @@ export async function forEachPart(
 ): Promise<void> {
   if (!req.isMultipart()) fail(415, 'validation_error');
   try {
-    for await (const part of req.parts()) await handle(part);
+    const parts = req.parts();
+    for await (const part of parts) {
+      try {
+        await handle(part);
+      } catch (refusal) {
+        if (refusal instanceof HttpError) await dropTheRest(part, parts);
+        throw refusal;
+      }
+    }
   } catch (error) {
     if (error instanceof HttpError || (error as { code?: string }).code?.startsWith('FST_'))
       throw error;

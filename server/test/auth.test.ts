@@ -47,6 +47,34 @@ test('repeated failures for one identifier are rate limited, even with the right
   expect((await attempt(PASSWORD)).status).toBe(200);
 });
 
+test("an inactive account's right password is told so, with no token and none of the budget spent; a wrong one is refused as any other", async () => {
+  await s.db
+    .updateTable('users')
+    .set({ deactivated_at: '2026-12-01T00:00:00.000Z' })
+    .where('id', '=', 'u_ana')
+    .execute();
+  const attempt = (password: string) =>
+    s.call('POST', '/v1/auth/login', {
+      json: { tenant: 'DEMO', identifier: 'ana@demo.mx', password },
+    });
+  // More right passwords than the budget of failures: none of them counts as one.
+  for (let i = 0; i < 5; i++)
+    expect(await attempt(PASSWORD)).toEqual({
+      status: 403,
+      body: { error: { code: 'account_inactive' } },
+    });
+  expect(
+    await s.db.selectFrom('tokens').select('kind').where('user_id', '=', 'u_ana').execute(),
+  ).toEqual([]);
+  for (let i = 0; i < 3; i++)
+    expect(await attempt('nope')).toEqual({
+      status: 401,
+      body: { error: { code: 'invalid_credentials' } },
+    });
+  // Guesses at an inactive account are locked out like any others.
+  expect((await attempt(PASSWORD)).status).toBe(429);
+});
+
 /** A sign-in sent from `localAddress` (127.0.0.x): each is another client of the server. */
 async function signInFrom(localAddress: string, identifier: string, password: string) {
   const answer = await axios.post(

@@ -160,7 +160,7 @@ test('a kept-alive connection answers the next request after an upload refused u
       );
       req.on('error', reject);
       req.setTimeout(3000, () => reject(new Error(`${path} got no answer`)));
-      req.end(body);
+      req.end(body, 'latin1');
     });
   try {
     expect(

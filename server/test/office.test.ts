@@ -79,7 +79,8 @@ describe('the session', () => {
   });
 
   test.each([
-    ['a worker', 'jose@demo.mx', PASSWORD, 403, 'forbidden'],
+    ['a worker', 'jose@demo.mx', PASSWORD, 403, 'workers_use_app'],
+    ["a worker's wrong password", 'jose@demo.mx', 'nope', 401, 'invalid_credentials'],
     ['a wrong password', 'admin@demo.mx', 'nope', 401, 'invalid_credentials'],
     ['an unknown identifier', 'nobody@demo.mx', PASSWORD, 401, 'invalid_credentials'],
   ])('%s cannot open the office', async (_case, identifier, password, status, code) => {

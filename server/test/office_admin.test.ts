@@ -213,7 +213,7 @@ describe('people', () => {
       await s.call('POST', '/v1/auth/login', {
         json: { tenant: 'DEMO', identifier: 'leo@demo.mx', password: PASSWORD },
       }),
-    ).toMatchObject({ status: 401, body: { error: { code: 'invalid_credentials' } } });
+    ).toMatchObject({ status: 403, body: { error: { code: 'account_inactive' } } });
     expect((await s.call('GET', '/v1/tenants/branding', { token: phone.token })).status).toBe(401);
     const punches = await s.db
       .selectFrom('punches')

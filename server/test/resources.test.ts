@@ -312,14 +312,15 @@ describe('weeks', () => {
       week_finished: true,
       signed_at: '2026-12-21T09:00:00.000Z',
       snapshot_matches_current: true,
+      // An open clock-in alone counts no hours.
+      has_hours: false,
     });
 
     const late = await s.phone('jose@demo.mx');
     await late.post([await late.event({ type: 'out', at: '2026-12-15T16:00:00.000Z' })]);
     expect(
-      (await s.call('GET', '/v1/me/weeks/2026-W51/acknowledgment', { token: fresh })).body
-        .snapshot_matches_current,
-    ).toBe(false);
+      (await s.call('GET', '/v1/me/weeks/2026-W51/acknowledgment', { token: fresh })).body,
+    ).toMatchObject({ snapshot_matches_current: false, has_hours: true });
     expect(
       (await s.call('GET', '/v1/me/weeks/2026-W52/acknowledgment', { token: fresh })).body,
     ).toEqual({
@@ -327,6 +328,7 @@ describe('weeks', () => {
       week_finished: false,
       signed_at: null,
       snapshot_matches_current: null,
+      has_hours: false,
     });
   });
 });

@@ -7,6 +7,8 @@ export function localizedApiError(texts: AppLocalizations, error: unknown): stri
   switch (error.messageKey) {
     case 'errors.invalid_credentials':
       return texts.errorInvalidCredentials;
+    case 'errors.account_inactive':
+      return texts.errorAccountInactive;
     case 'errors.invalid_token':
     case 'errors.expired_token':
     case 'errors.token_reused':

@@ -4,6 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createServices } from '../../test/support/app_services';
+import { DEMO_PASSWORD, startReferenceServer } from '../../test/support/reference_server';
 import { renderWithTexts } from '../../test/support/render';
 import { TestServer } from '../../test/support/test_server';
 import { ApiException, SERVER_KEY_CHANGED } from '../core/api_exception';
@@ -145,4 +146,58 @@ test.each([
   );
   expect(screen.getByTestId('login-error').props.children).toContain(text);
   expect(screen.queryByTestId('login-recovery-code') !== null).toBe(code);
+});
+
+describe('an account the office deactivated, against the reference server', () => {
+  let reference: Awaited<ReturnType<typeof startReferenceServer>>;
+  beforeAll(async () => {
+    reference = await startReferenceServer();
+    await reference.db
+      .updateTable('users')
+      .set({ deactivated_at: '2026-12-01T00:00:00.000Z' })
+      .where('email', '=', 'ana@demo.mx')
+      .execute();
+  });
+  afterAll(() => reference.close());
+
+  const usual = 'Wrong user or password. Check your details and try again.';
+  // Only the right password learns why: a guess at an inactive account reads as any other.
+  test.each([
+    [
+      'an inactive account, right password',
+      'ana@demo.mx',
+      DEMO_PASSWORD,
+      'en',
+      'Your account is not active. Ask your supervisor.',
+    ],
+    [
+      'an inactive account, right password, in Spanish',
+      'ana@demo.mx',
+      DEMO_PASSWORD,
+      'es',
+      'Tu cuenta no está activa. Pregunta a tu supervisor.',
+    ],
+    ['an inactive account, wrong password', 'ana@demo.mx', 'not-it', 'en', usual],
+    ['an active account, wrong password', 'jose@demo.mx', 'not-it', 'en', usual],
+  ] as const)('%s', async (_name, identifier, password, language, text) => {
+    const onLoggedIn = jest.fn();
+    const { session, store } = createServices(reference.baseUrl);
+    await renderWithTexts(<LoginScreen session={session} onLoggedIn={onLoggedIn} />, language);
+    await fill('DEMO', identifier, password);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect((await screen.findByTestId('login-error')).props.children).toBe(text);
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    expect(await store.refreshToken()).toBeNull();
+  });
+
+  test('an active account with its right password signs in', async () => {
+    const onLoggedIn = jest.fn();
+    await renderWithTexts(
+      <LoginScreen session={createServices(reference.baseUrl).session} onLoggedIn={onLoggedIn} />,
+    );
+    await fill('DEMO', 'jose@demo.mx', DEMO_PASSWORD);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
 });

@@ -75,6 +75,9 @@ export class Session {
     const user = SessionUser.fromJson(answer.user);
     await this.store.saveUser(user);
     await this.store.saveTenant(args.tenant);
+    // Under a revoked registration every punch would be refused: signing in again is how the
+    // worker, having talked to the office, registers the phone anew.
+    if (await this.store.deviceRevoked()) await this.store.forgetDevice();
     await this.ensureDeviceEnrolled({ kind: deviceKindForRole(user.role) });
     return user;
   }

@@ -36,6 +36,8 @@ export const storeKeys = {
   tenant: 'tenant',
   deviceId: 'device_id',
   deviceKind: 'device_kind',
+  /** The registration the server said the office revoked: none of its punches is taken. */
+  revokedDeviceId: 'revoked_device_id',
   nfcEnabled: 'nfc_enabled',
   nfcRequired: 'nfc_required',
   punchDbKey: 'punch_db_key',
@@ -118,8 +120,30 @@ export class SecureTokenStore implements ApiTokenStore {
     return this.store.read(storeKeys.deviceId);
   }
 
-  saveDeviceId(id: string): Promise<void> {
-    return this.store.write(storeKeys.deviceId, id);
+  async saveDeviceId(id: string): Promise<void> {
+    await this.store.write(storeKeys.deviceId, id);
+    await this.store.delete(storeKeys.revokedDeviceId);
+  }
+
+  /**
+   * Notes that the server refused the phone's registration as revoked; a new registration ends
+   * it. The refusal of a punch stored under an earlier registration says nothing of this one.
+   */
+  async markDeviceRevoked(id: string): Promise<void> {
+    if (id === (await this.deviceId())) await this.store.write(storeKeys.revokedDeviceId, id);
+  }
+
+  /** Whether the phone's registration is one the office revoked. */
+  async deviceRevoked(): Promise<boolean> {
+    const revoked = await this.store.read(storeKeys.revokedDeviceId);
+    return revoked !== null && revoked === (await this.deviceId());
+  }
+
+  /** Forgets the registration, so that the next punch or sign-in registers the phone anew. */
+  async forgetDevice(): Promise<void> {
+    await this.store.delete(storeKeys.deviceId);
+    await this.store.delete(storeKeys.deviceKind);
+    await this.store.delete(storeKeys.revokedDeviceId);
   }
 
   deviceKind(): Promise<string | null> {

@@ -16,6 +16,7 @@ import type { PunchType } from '../../protocol/punch_event';
 import type { Session } from '../auth/session';
 import type { SessionUser } from '../auth/token_store';
 import { AppBarAction, AppBarTitle, WebRefreshAction } from '../core/app_bar';
+import { Banner } from '../core/banner';
 import { SheetTitle, useLatest, useMessenger, useMounted, useSheet } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
@@ -159,6 +160,7 @@ export function PunchScreen(props: PunchScreenProps) {
   const [_last, setLast] = useState<QueuedPunch | null>(null);
   const [_rejected, setRejected] = useState<QueuedPunch[]>([]);
   const [_refusedTotal, setRefusedTotal] = useState(0);
+  const [_revoked, setRevoked] = useState(false);
   // How many refused lines the user has asked to see; a refresh reads that many again.
   const [_refusedLimit, setRefusedLimit] = useState(REFUSALS_PAGE);
   const [refreshing, setRefreshing] = useState(false);
@@ -169,7 +171,9 @@ export function PunchScreen(props: PunchScreenProps) {
     const last = await queue.lastPunch(user.id);
     const rejected = await queue.refusalsShown(user.id, _refusedLimit);
     const refusedTotal = await queue.refusalsShownCount(user.id);
+    const revoked = await session.store.deviceRevoked();
     if (!mounted.current) return;
+    setRevoked(revoked);
     setPending(pending);
     setLast(last);
     setRejected(rejected);
@@ -282,8 +286,8 @@ export function PunchScreen(props: PunchScreenProps) {
       ? texts.rejectedCrewLine(row.workerName, line)
       : line;
   };
-  // An inspector only looks: buttons that could only store a punch the server refuses are not
-  // offered at all.
+  // An inspector only looks, and a phone the office revoked has every punch refused: buttons
+  // that could only store a punch the server refuses are not offered at all.
   const readOnly = READ_ONLY_ROLES.has(user.role);
   const refused = _refusedTotal;
   const banner: { icon: string; text: string; background: string; color: string } = _offline
@@ -357,7 +361,7 @@ export function PunchScreen(props: PunchScreenProps) {
           <RefreshControl refreshing={refreshing} onRefresh={() => void _pullToRefresh()} />
         }
       >
-        {onOpenCrew && (
+        {onOpenCrew && !_revoked && (
           <SegmentedButtons
             style={styles.gap16}
             value="self"
@@ -409,6 +413,22 @@ export function PunchScreen(props: PunchScreenProps) {
           <Text variant="titleMedium" style={styles.lastPunch} testID="read-only">
             {texts.inspectorReadOnly}
           </Text>
+        ) : _revoked ? (
+          <Banner
+            icon="alert-circle"
+            background={theme.colors.errorContainer}
+            color={theme.colors.onErrorContainer}
+            actions={[
+              {
+                label: texts.signOut,
+                onPress: () => void _logout(),
+                testID: 'device-revoked-sign-out',
+              },
+            ]}
+            testID="device-revoked"
+          >
+            {texts.deviceRevokedNotice}
+          </Banner>
         ) : (
           <>
             <Text variant="titleMedium" style={styles.lastPunch} testID="last-punch">

@@ -63,7 +63,10 @@ export async function openPunchStack(
     platformReceiptChecker(platform),
     undefined,
     async () => (await store.refreshToken()) !== null,
-    { uploadsInFlight: options.uploadsInFlight },
+    {
+      uploadsInFlight: options.uploadsInFlight,
+      onDeviceRevoked: (deviceId) => store.markDeviceRevoked(deviceId),
+    },
   );
   const scheduler = new SyncScheduler(engine, platform.connectivity, {
     retryAfterCeilingSeconds: options.retryAfterCeilingSeconds,

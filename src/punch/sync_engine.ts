@@ -45,6 +45,9 @@ export const EVENT_UNSIGNABLE = 'event_unsignable';
 /** The refusal of an event past the server's punch budget: the punch itself is sound. */
 const RATE_LIMITED = 'rate_limited';
 
+/** The refusal of every punch of a registration the office revoked. */
+const DEVICE_REVOKED = 'device_revoked';
+
 /**
  * Whether an error status to a photo upload is the server's verdict on the photos. 401 is the
  * session's; 408 (a proxy gave up), 425 and 429 (come back later) say nothing about the punch.
@@ -80,6 +83,11 @@ interface Upload {
 export interface SyncEngineOptions {
   /** Photo uploads on their way at once, at least 1; UPLOADS_IN_FLIGHT by default. */
   readonly uploadsInFlight?: number;
+  /**
+   * Hears of a registration the server refused a punch of as revoked, once a run: the phone
+   * keeps it, so the punch screen can say so instead of offering punches that are refused.
+   */
+  readonly onDeviceRevoked?: (deviceId: string) => Promise<void>;
 }
 
 /**
@@ -97,6 +105,9 @@ export class SyncEngine {
   private _resent = new Set<string>();
   /** The workers' requests for a missed punch, kept in the same file and sent after the punches. */
   private readonly _requests: RequestSender;
+  /** The registrations already reported revoked in this run. */
+  private _revoked = new Set<string>();
+  private readonly _onDeviceRevoked: (deviceId: string) => Promise<void>;
 
   constructor(
     readonly queue: PunchQueue,
@@ -118,6 +129,7 @@ export class SyncEngine {
     }
     this.uploadsInFlight = inFlight;
     this._requests = new RequestSender(new RequestQueue(queue.db), httpClient, signer, receipts);
+    this._onDeviceRevoked = options.onDeviceRevoked ?? (async () => {});
   }
 
   /**
@@ -161,6 +173,7 @@ export class SyncEngine {
         this._run = null;
         this._runAgain = false;
         this._resent = new Set();
+        this._revoked = new Set();
         release();
       }
     })();
@@ -214,6 +227,7 @@ export class SyncEngine {
         started.shift();
         const outcome = await head.outcome;
         if (outcome.kind === 'refused') {
+          await this._noteRefusal(head.row, outcome.reason);
           changes.push({ eventId: head.row.eventId, state: 'rejected', reason: outcome.reason });
         } else {
           const event = { ...head.row.event, face_capture_id: outcome.faceCaptureId };
@@ -328,6 +342,15 @@ export class SyncEngine {
       if (changes.length <= 1) throw groupFailure;
       for (const change of changes) await this.queue.applyChanges([change]);
     }
+  }
+
+  /** Reports the registration of a row refused as revoked, unless this run did already. */
+  private async _noteRefusal(row: QueuedPunch, reason: string): Promise<void> {
+    const deviceId = row.event.device_id;
+    if (reason !== DEVICE_REVOKED || typeof deviceId !== 'string' || this._revoked.has(deviceId))
+      return;
+    await this._onDeviceRevoked(deviceId);
+    this._revoked.add(deviceId);
   }
 
   private async _anyMissing(paths: readonly string[]): Promise<boolean> {
@@ -477,6 +500,7 @@ export class SyncEngine {
           this._runAgain = true;
           continue;
         }
+        await this._noteRefusal(row, reason);
         verdicts.push({ eventId: row.eventId, state: 'rejected', reason });
         continue;
       }

@@ -92,6 +92,8 @@ export class AckStatus {
     readonly weekFinished: boolean,
     readonly signedAt: string | null,
     readonly snapshotMatchesCurrent: boolean | null,
+    /** Whether the week counts any hours; an older server does not say, and is taken at yes. */
+    readonly hasHours: boolean = true,
   ) {}
 
   static fromJson(json: unknown): AckStatus {
@@ -109,6 +111,7 @@ export class AckStatus {
       json.week_finished === true,
       signedAt,
       matches,
+      json.has_hours !== false,
     );
   }
 }

@@ -310,9 +310,10 @@ test('a week without days says so and still shows the three totals', async () =>
   expect(screen.queryByText('Day')).toBeNull();
   expect(screen.getByTestId('week-total')).toHaveTextContent('0.00');
   expect(screen.getByText(en.weekOvertimeTriple)).toBeTruthy();
-  // Nothing to acknowledge: a finished week without punches offers no signature.
+  // Nothing to acknowledge: a finished week without punches offers no signature, and says why.
   expect(screen.queryByTestId('week-sign')).toBeNull();
   expect(screen.queryByText(en.weekNotFinished)).toBeNull();
+  expect(screen.getByText('Nothing to sign: this week counts no hours.')).toBeTruthy();
 });
 
 test.each<[string, Record<string, unknown>, string[], string[]]>([
@@ -344,7 +345,7 @@ test.each<[string, Record<string, unknown>, string[], string[]]>([
     'finished, unsigned',
     { acknowledged: false, week_finished: true },
     [en.weekSignTitle],
-    [en.weekNotFinished],
+    [en.weekNotFinished, en.weekNothingToSign],
   ],
   [
     'not finished',

@@ -387,7 +387,11 @@ function WeekBody(props: {
             <Button mode="contained" icon="pen" onPress={props.onSign} testID="week-sign">
               {texts.weekSignTitle}
             </Button>
-          ) : ack.weekFinished ? null : (
+          ) : ack.weekFinished ? (
+            <Text variant="bodySmall" style={styles.centerText} testID="week-nothing-to-sign">
+              {texts.weekNothingToSign}
+            </Text>
+          ) : (
             <Text variant="bodySmall" style={styles.centerText}>
               {texts.weekNotFinished}
             </Text>

@@ -195,6 +195,27 @@ test('a supervisor is never asked for an enrollment status', async () => {
   expect(await screen.findByText('Your week 2026-W51 is waiting for your signature.')).toBeTruthy();
 });
 
+test.each([
+  ['with hours', { has_hours: true }, true],
+  ['without hours', { has_hours: false }, false],
+  ['from a server that does not say', {}, true],
+])('a finished, unsigned week %s', async (_name, hours, reminded) => {
+  let answered!: () => void;
+  const ackAnswered = new Promise<void>((resolve) => (answered = resolve));
+  server.on('GET', '/v1/me/weeks/2026-W51/acknowledgment', () => {
+    setImmediate(answered);
+    return { body: { acknowledged: false, week_finished: true, ...hours } };
+  });
+  await storedSession(new SessionUser('u_s', 'supervisor', 'Sara', 'en'));
+  await start();
+  await act(() => ackAnswered);
+  expect(await screen.findByText('Hi, Sara')).toBeTruthy();
+  await waitFor(() => expect(shell._pendingAckWeek).toBe(reminded ? '2026-W51' : null));
+  expect(screen.queryByText('Your week 2026-W51 is waiting for your signature.') !== null).toBe(
+    reminded,
+  );
+});
+
 test('an inspector gets no week action, no punch buttons and no last-week check', async () => {
   await storedSession(new SessionUser('u_i', 'inspector', 'Iris', 'en'));
   await start();

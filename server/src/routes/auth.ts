@@ -103,14 +103,17 @@ export async function checkCredentials(
     .innerJoin('tenants as t', 't.id', 'u.tenant_id')
     .selectAll('u')
     .where(sql<boolean>`lower(t.code) = lower(${tenant})`)
-    // A deactivated person is no longer anyone who can sign in.
-    .where('u.deactivated_at', 'is', null)
+    // A deactivated person is still looked up, so that their own password can tell them why
+    // they cannot sign in; an erased one is nobody (their password is gone).
+    .where('u.pseudonymised_at', 'is', null)
     .where((eb) =>
       eb.or([
         eb(sql`lower(u.email)`, '=', sql`lower(${identifier})`),
         eb('u.employee_number', '=', identifier),
       ]),
     )
+    // One person's e-mail may be another's employee number: the active one is meant.
+    .orderBy(sql`CASE WHEN u.deactivated_at IS NULL THEN 0 ELSE 1 END`)
     .executeTakeFirst();
   // Budgets per account, whichever identifier names it (an identifier of nobody has its own):
   // one per client, so a few wrong guesses from one place do not lock the worker out
@@ -138,6 +141,10 @@ export async function checkCredentials(
     await settleAttempt(ctx, overall, failed);
   }
   if (!user || !ok) fail(401, 'invalid_credentials');
+  // Only the right password learns that the account has ended: a guesser gets the answer of
+  // any wrong password, after the same hash, and the person is not left retrying until the
+  // budget locks them out. The attempt was a success for the budgets, and no token is issued.
+  if (user.deactivated_at !== null) fail(403, 'account_inactive');
   return user;
 }
 

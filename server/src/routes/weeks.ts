@@ -45,6 +45,8 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
       week_finished: await weekFinished(user.id, req.params.isoWeek),
       signed_at: ack?.signed_at ?? null,
       snapshot_matches_current: ack ? ack.snapshot_json === encodeJson(weekSnapshot(week)) : null,
+      // A week without hours has nothing to sign: the phone does not ask for a signature.
+      has_hours: week.days.length > 0,
     };
   });
 

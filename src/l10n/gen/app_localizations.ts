@@ -19,6 +19,7 @@ export abstract class AppLocalizations {
   abstract readonly errorInvalidCredentials: string;
   abstract readonly errorSessionEnded: string;
   abstract readonly errorTooManyAttempts: string;
+  abstract readonly errorAccountInactive: string;
   abstract readonly errorNetwork: string;
   abstract readonly errorServerKeyChanged: string;
   abstract readonly startupErrorTitle: string;
@@ -76,6 +77,7 @@ export abstract class AppLocalizations {
   abstract readonly rejectedShowMore: string;
   abstract refusedCount(count: number): string;
   abstract readonly inspectorReadOnly: string;
+  abstract readonly deviceRevokedNotice: string;
   abstract readonly punchTypeIn: string;
   abstract readonly punchTypeOut: string;
   abstract readonly punchTypeBreakStart: string;
@@ -184,6 +186,7 @@ export abstract class AppLocalizations {
   abstract readonly weekChangedAfterSigning: string;
   abstract readonly weekSignTitle: string;
   abstract readonly weekNotFinished: string;
+  abstract readonly weekNothingToSign: string;
   abstract readonly weekSignedThanks: string;
   abstract readonly weekIssueOvertimeExceedsLegalLimit: string;
   abstract readonly weekIssueApproachingCap: string;

@@ -11,6 +11,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly errorInvalidCredentials = 'Wrong user or password. Check your details and try again.';
   readonly errorSessionEnded = 'Your session ended. Please sign in again.';
   readonly errorTooManyAttempts = 'Too many attempts. Wait a moment and try again.';
+  readonly errorAccountInactive = 'Your account is not active. Ask your supervisor.';
   readonly errorNetwork = "Can't reach the server. Check your internet connection and try again.";
   readonly errorServerKeyChanged =
     "The server's identity has changed, so this phone won't sign in until you type the recovery code your administrator gives you. Your punches are kept.";
@@ -104,6 +105,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     });
   }
   readonly inspectorReadOnly = 'Your role is read-only: there are no punches to record.';
+  readonly deviceRevokedNotice =
+    'This phone can no longer punch: the office revoked it. Talk to your supervisor, then sign out and sign in again to register it anew.';
   readonly punchTypeIn = 'Clock-in';
   readonly punchTypeOut = 'Clock-out';
   readonly punchTypeBreakStart = 'Break start';
@@ -263,6 +266,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Your week changed after you signed it. If you have questions, talk to your supervisor.';
   readonly weekSignTitle = 'Sign my week';
   readonly weekNotFinished = "This week isn't over yet. You can sign it starting Monday.";
+  readonly weekNothingToSign = 'Nothing to sign: this week counts no hours.';
   readonly weekSignedThanks = 'Your week is signed. Thank you!';
   readonly weekIssueOvertimeExceedsLegalLimit = 'Overtime exceeds the legal weekly limit.';
   readonly weekIssueApproachingCap = 'You are approaching the weekly hours cap.';

@@ -12,6 +12,7 @@ export class AppLocalizationsEs extends AppLocalizations {
     'Usuario o contraseña incorrectos. Revisa tus datos e inténtalo de nuevo.';
   readonly errorSessionEnded = 'Tu sesión terminó. Vuelve a iniciar sesión.';
   readonly errorTooManyAttempts = 'Demasiados intentos. Espera un momento e inténtalo de nuevo.';
+  readonly errorAccountInactive = 'Tu cuenta no está activa. Pregunta a tu supervisor.';
   readonly errorNetwork = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
   readonly errorServerKeyChanged =
     'La identidad del servidor cambió: este teléfono no iniciará sesión hasta que escribas el código de recuperación que te dé tu administrador. Tus checadas se conservan.';
@@ -105,6 +106,8 @@ export class AppLocalizationsEs extends AppLocalizations {
     });
   }
   readonly inspectorReadOnly = 'Tu rol es de solo consulta: no hay checadas que registrar.';
+  readonly deviceRevokedNotice =
+    'Este teléfono ya no puede checar: la oficina lo revocó. Habla con tu supervisor y luego cierra sesión y vuelve a entrar para registrarlo de nuevo.';
   readonly punchTypeIn = 'Entrada';
   readonly punchTypeOut = 'Salida';
   readonly punchTypeBreakStart = 'Inicio de descanso';
@@ -267,6 +270,7 @@ export class AppLocalizationsEs extends AppLocalizations {
     'Tu semana cambió después de que la firmaste. Si tienes dudas, coméntalo con tu supervisor.';
   readonly weekSignTitle = 'Firmar mi semana';
   readonly weekNotFinished = 'Esta semana aún no termina. Podrás firmarla a partir del lunes.';
+  readonly weekNothingToSign = 'Nada que firmar: esta semana no tiene horas.';
   readonly weekSignedThanks = 'Tu semana quedó firmada. ¡Gracias!';
   readonly weekIssueOvertimeExceedsLegalLimit =
     'Las horas extra rebasan el límite legal de la semana.';

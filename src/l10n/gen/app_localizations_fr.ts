@@ -12,6 +12,7 @@ export class AppLocalizationsFr extends AppLocalizations {
     'Utilisateur ou mot de passe incorrect. Vérifiez vos informations et réessayez.';
   readonly errorSessionEnded = 'Votre session a expiré. Veuillez vous reconnecter.';
   readonly errorTooManyAttempts = 'Trop de tentatives. Patientez un instant et réessayez.';
+  readonly errorAccountInactive = "Votre compte n'est pas actif. Demandez à votre superviseur.";
   readonly errorNetwork =
     'Impossible de joindre le serveur. Vérifiez votre connexion Internet et réessayez.';
   readonly errorServerKeyChanged =
@@ -107,6 +108,8 @@ export class AppLocalizationsFr extends AppLocalizations {
     });
   }
   readonly inspectorReadOnly = 'Votre rôle est en lecture seule : aucun pointage à enregistrer.';
+  readonly deviceRevokedNotice =
+    "Ce téléphone ne peut plus pointer : le bureau l'a révoqué. Parlez-en à votre superviseur, puis déconnectez-vous et reconnectez-vous pour l'enregistrer à nouveau.";
   readonly punchTypeIn = 'Entrée';
   readonly punchTypeOut = 'Sortie';
   readonly punchTypeBreakStart = 'Début de pause';
@@ -272,6 +275,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly weekSignTitle = 'Signer ma semaine';
   readonly weekNotFinished =
     "Cette semaine n'est pas terminée. Vous pourrez la signer à partir de lundi.";
+  readonly weekNothingToSign = 'Rien à signer : cette semaine ne compte aucune heure.';
   readonly weekSignedThanks = 'Votre semaine est signée. Merci !';
   readonly weekIssueOvertimeExceedsLegalLimit =
     'Les heures supplémentaires dépassent la limite légale hebdomadaire.';

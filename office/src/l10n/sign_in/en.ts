@@ -17,6 +17,8 @@ export const signInEn: SignInTexts = {
     pick(
       {
         invalid_credentials: 'Company, user or password is not right.',
+        account_inactive: 'Your account is not active. Ask your company’s administrator.',
+        workers_use_app: 'Workers use the Horalia app on their phone to see and sign their hours.',
         rate_limited: 'Too many attempts. Wait a few minutes and try again.',
         forbidden: 'Your role cannot do this.',
         cross_origin: 'This request did not come from the office page. Reload it.',

@@ -17,6 +17,9 @@ export const signInEs: SignInTexts = {
     pick(
       {
         invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
+        account_inactive: 'Tu cuenta no está activa. Pregunta al administrador de tu empresa.',
+        workers_use_app:
+          'Los trabajadores usan la app Horalia en su teléfono para ver y firmar sus horas.',
         rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
         forbidden: 'Tu rol no puede hacer esto.',
         cross_origin: 'Esta solicitud no vino de la página de la oficina. Recárgala.',

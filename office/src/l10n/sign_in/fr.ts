@@ -17,6 +17,10 @@ export const signInFr: SignInTexts = {
     pick(
       {
         invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
+        account_inactive:
+          "Votre compte n'est pas actif. Demandez à l'administrateur de votre entreprise.",
+        workers_use_app:
+          "Les salariés utilisent l'application Horalia sur leur téléphone pour voir et signer leurs heures.",
         rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
         forbidden: 'Votre rôle ne permet pas de faire cela.',
         cross_origin: 'Cette demande ne vient pas de la page du bureau. Rechargez-la.',

@@ -56,9 +56,10 @@ export async function sessionRoutes(app: FastifyInstance, office: Office) {
       }
       throw error;
     }
+    // Only the worker's role has no office: they are sent to the app, where their hours are.
     if (!OFFICE_ROLES.has(user.role)) {
-      await record(req, user, 'sign_in_refused', null, { code: 'forbidden' });
-      fail(403, 'forbidden');
+      await record(req, user, 'sign_in_refused', null, { code: 'workers_use_app' });
+      fail(403, 'workers_use_app');
     }
     await openSession(ctx, req, reply, user);
     await record(req, user, 'sign_in', null);
