@@ -43,7 +43,8 @@ export type AuditAction =
   | 'rule_override_remove'
   | 'holiday_add'
   | 'holiday_remove'
-  | 'long_span_confirm';
+  | 'long_span_confirm'
+  | 'digest_hour_change';
 
 export interface AuditEntry {
   id: number;

@@ -49,6 +49,7 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['long_span_confirmations', 'worker_id'],
   ['long_span_confirmations', 'confirmed_by'],
   ['rule_overrides', 'created_by'],
+  ['digest_sends', 'user_id'],
 ];
 
 /**

@@ -7,6 +7,7 @@ import { auditRoutes } from './audit';
 import { boardRoutes } from './board';
 import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
+import { digestRoutes } from './digest';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { payRoutes } from './pay';
@@ -52,6 +53,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     retentionRoutes,
     payRoutes,
     ruleRoutes,
+    digestRoutes,
   ])
     await app.register(routes, office);
 }
