@@ -8,6 +8,7 @@ import {
   type PayTexts,
   pick,
   pickKey,
+  type DigestTexts,
 } from './texts';
 
 export const adminEn: AdminTexts = {
@@ -285,6 +286,42 @@ export const payEn: PayTexts = {
   },
 };
 
+export const digestEn: DigestTexts = {
+  title: 'What needs you today',
+  nothing: 'Nothing needs you today.',
+  count: (kind, n) =>
+    pick(
+      {
+        open_span: `${n} ${n === 1 ? 'clock-in' : 'clock-ins'} without a clock-out`,
+        long_span: `${n} ${n === 1 ? 'span' : 'spans'} too long to be a shift, not confirmed`,
+        week_unsigned: `${n} ${n === 1 ? 'week' : 'weeks'} not signed by the worker`,
+        week_unapproved: `${n} ${n === 1 ? 'week' : 'weeks'} not approved`,
+      },
+      kind,
+      `${n} × ${kind}`,
+    ),
+  item: (kind, name, when) =>
+    pick(
+      {
+        open_span: `${name}: clocked in ${when}, no clock-out`,
+        long_span: `${name}: a span from ${when} longer than a shift`,
+        week_unsigned: `${name}: week ${when} not signed`,
+        week_unapproved: `${name}: week ${when} not approved`,
+      },
+      kind,
+      `${name}: ${when}`,
+    ),
+  more: (n) => `and ${n} more`,
+  mailedAt: (hour) => `This list is also sent by e-mail every day at ${hour}.`,
+  noMail: 'This server sends no e-mail: this page is where the list shows.',
+  hourLabel: 'Hour of the daily e-mail of what needs each person',
+  hourHelp: (zone) =>
+    `In the company’s time zone (${zone}). Supervisors get their crew’s list, administrators and owners the company’s.`,
+  save: 'Save',
+  saved: 'Saved.',
+  actions: { digest_hour_change: 'Daily e-mail hour changed' },
+};
+
 export const en: OfficeTexts = {
   localeName: 'en',
   appTitle: 'Horalia office',
@@ -494,6 +531,7 @@ export const en: OfficeTexts = {
       {
         ...adminEn.actions,
         ...payEn.actions,
+        ...digestEn.actions,
         rule_override: 'Rule entry set',
         rule_override_remove: 'Rule entry removed',
         holiday_add: 'Holiday added',
@@ -661,6 +699,7 @@ export const en: OfficeTexts = {
   dayOpenSince: (t) => `since ${t}`,
   dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
   pay: payEn,
+  digest: digestEn,
   evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
   evidenceKeyDownload: 'Download the server key',
   siteOfPunch: (site, found) =>

@@ -8,6 +8,7 @@ import {
   type PayTexts,
   pick,
   pickKey,
+  type DigestTexts,
 } from './texts';
 
 export const adminEs: AdminTexts = {
@@ -282,6 +283,42 @@ export const payEs: PayTexts = {
   },
 };
 
+export const digestEs: DigestTexts = {
+  title: 'Lo que te espera hoy',
+  nothing: 'Hoy no hay nada pendiente.',
+  count: (kind, n) =>
+    pick(
+      {
+        open_span: `${n} ${n === 1 ? 'entrada' : 'entradas'} sin salida`,
+        long_span: `${n} ${n === 1 ? 'jornada demasiado larga' : 'jornadas demasiado largas'} sin confirmar`,
+        week_unsigned: `${n} ${n === 1 ? 'semana' : 'semanas'} sin firma del trabajador`,
+        week_unapproved: `${n} ${n === 1 ? 'semana' : 'semanas'} sin aprobar`,
+      },
+      kind,
+      `${n} × ${kind}`,
+    ),
+  item: (kind, name, when) =>
+    pick(
+      {
+        open_span: `${name}: entrada el ${when}, sin salida`,
+        long_span: `${name}: jornada desde el ${when}, más larga que un turno`,
+        week_unsigned: `${name}: semana ${when} sin firmar`,
+        week_unapproved: `${name}: semana ${when} sin aprobar`,
+      },
+      kind,
+      `${name}: ${when}`,
+    ),
+  more: (n) => `y ${n} más`,
+  mailedAt: (hour) => `Esta lista también se envía por correo cada día a las ${hour}.`,
+  noMail: 'Este servidor no envía correos: esta página es donde se ve la lista.',
+  hourLabel: 'Hora del correo diario de pendientes',
+  hourHelp: (zone) =>
+    `En la zona horaria de la empresa (${zone}). Los supervisores reciben la lista de su cuadrilla; administradores y dueños, la de la empresa.`,
+  save: 'Guardar',
+  saved: 'Guardado.',
+  actions: { digest_hour_change: 'Hora del correo diario cambiada' },
+};
+
 export const es: OfficeTexts = {
   localeName: 'es',
   appTitle: 'Horalia oficina',
@@ -501,6 +538,7 @@ export const es: OfficeTexts = {
       {
         ...adminEs.actions,
         ...payEs.actions,
+        ...digestEs.actions,
         rule_override: 'Regla fijada',
         rule_override_remove: 'Regla quitada',
         holiday_add: 'Día festivo agregado',
@@ -670,6 +708,7 @@ export const es: OfficeTexts = {
   dayOpenSince: (t) => `desde las ${t}`,
   dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
   pay: payEs,
+  digest: digestEs,
   evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
   evidenceKeyDownload: 'Descargar la llave del servidor',
   siteOfPunch: (site, found) =>

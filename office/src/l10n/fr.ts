@@ -8,6 +8,7 @@ import {
   type PayTexts,
   pick,
   pickKey,
+  type DigestTexts,
 } from './texts';
 
 export const adminFr: AdminTexts = {
@@ -295,6 +296,42 @@ export const payFr: PayTexts = {
   },
 };
 
+export const digestFr: DigestTexts = {
+  title: 'Ce qui vous attend aujourd’hui',
+  nothing: 'Rien ne vous attend aujourd’hui.',
+  count: (kind, n) =>
+    pick(
+      {
+        open_span: `${n} ${n === 1 ? 'entrée' : 'entrées'} sans sortie`,
+        long_span: `${n} ${n === 1 ? 'période trop longue' : 'périodes trop longues'} pour un poste, non ${n === 1 ? 'confirmée' : 'confirmées'}`,
+        week_unsigned: `${n} ${n === 1 ? 'semaine non signée' : 'semaines non signées'} par le salarié`,
+        week_unapproved: `${n} ${n === 1 ? 'semaine non approuvée' : 'semaines non approuvées'}`,
+      },
+      kind,
+      `${n} × ${kind}`,
+    ),
+  item: (kind, name, when) =>
+    pick(
+      {
+        open_span: `${name} : entrée le ${when}, sans sortie`,
+        long_span: `${name} : une période depuis le ${when}, plus longue qu’un poste`,
+        week_unsigned: `${name} : semaine ${when} non signée`,
+        week_unapproved: `${name} : semaine ${when} non approuvée`,
+      },
+      kind,
+      `${name} : ${when}`,
+    ),
+  more: (n) => `et ${n} de plus`,
+  mailedAt: (hour) => `Cette liste est aussi envoyée par e-mail chaque jour à ${hour}.`,
+  noMail: 'Ce serveur n’envoie pas d’e-mail : cette page est l’endroit où la liste s’affiche.',
+  hourLabel: 'Heure de l’e-mail quotidien de ce qui attend chacun',
+  hourHelp: (zone) =>
+    `Dans le fuseau horaire de l’entreprise (${zone}). Les superviseurs reçoivent la liste de leur équipe, administrateurs et propriétaires celle de l’entreprise.`,
+  save: 'Enregistrer',
+  saved: 'Enregistré.',
+  actions: { digest_hour_change: 'Heure de l’e-mail quotidien modifiée' },
+};
+
 export const fr: OfficeTexts = {
   localeName: 'fr',
   appTitle: 'Horalia bureau',
@@ -505,6 +542,7 @@ export const fr: OfficeTexts = {
       {
         ...adminFr.actions,
         ...payFr.actions,
+        ...digestFr.actions,
         rule_override: 'Entrée de règle fixée',
         rule_override_remove: 'Entrée de règle retirée',
         holiday_add: 'Jour férié ajouté',
@@ -675,6 +713,7 @@ export const fr: OfficeTexts = {
   dayOpenSince: (t) => `depuis ${t}`,
   dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
   pay: payFr,
+  digest: digestFr,
   evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
   evidenceKeyDownload: 'Télécharger la clé du serveur',
   siteOfPunch: (site, found) =>

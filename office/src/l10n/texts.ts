@@ -201,6 +201,8 @@ export interface OfficeTexts {
   dayOpenTitle: (time: string) => string;
   // pay periods and payroll files
   pay: PayTexts;
+  // what needs the reader today, and the hour it is mailed at
+  digest: DigestTexts;
   // the key that signs the evidence
   evidenceKeyFingerprint: string;
   evidenceKeyDownload: string;
@@ -412,3 +414,22 @@ export interface PayTexts {
 
 /** Hundredths of an hour as the page shows them: 833 → "8.33". */
 export const payHours = (h: number) => (h / 100).toFixed(2);
+
+// ---- what needs the reader today ----
+
+export interface DigestTexts {
+  title: string;
+  nothing: string;
+  /** "2 clock-ins without a clock-out": how many of a kind. */
+  count: (kind: string, n: number) => string;
+  /** One item: whose, and when (a clock-in's time, or a week). */
+  item: (kind: string, name: string, when: string) => string;
+  more: (n: number) => string;
+  mailedAt: (hour: string) => string;
+  noMail: string;
+  hourLabel: string;
+  hourHelp: (zone: string) => string;
+  save: string;
+  saved: string;
+  actions: Record<string, string>;
+}
