@@ -10,6 +10,10 @@ import { buildServer } from '../src/app';
 import { describeStart } from '../src/cli/start';
 import { defaultConfig } from '../src/config';
 import { digestPass, MAX_ATTEMPTS, smtpMailer } from '../src/digest/job';
+import { spanItems, weekItems } from '../src/digest/sources';
+import { weekSnapshot } from '../src/hours/weeks';
+import { workerWeeks } from '../src/hours/worker_weeks';
+import { encodeJson } from '../../protocol/json';
 import { loadDemoData } from '../src/demo_data';
 import { openDatabase } from '../src/storage/db';
 import type { Db } from '../src/storage/db';
@@ -250,6 +254,159 @@ describe('the daily mail', () => {
       'supervisor@demo.mx',
     ]);
     expect((await sends()).map((r) => r.attempts)).toEqual([1, 1, 1]);
+  });
+});
+
+describe('what needs whom', () => {
+  const kindsOf = (items: { kind: string; worker_id: string; iso_week: string }[]) =>
+    items.map((i) => `${i.kind} ${i.worker_id} ${i.iso_week}`);
+
+  test.each<[string, (db: Db) => Promise<unknown>, number, string[]]>([
+    ['a clock-in of 24 hours ago', async () => {}, NOW, ['open_span u_jose 2026-W51']],
+    // Ten hours after a clock-in is someone still at work, not a forgotten clock-out.
+    ['a clock-in of 10 hours ago', async () => {}, NOW - 14 * HOUR, []],
+    [
+      'a long span someone confirmed',
+      (db) =>
+        db
+          .insertInto('long_span_confirmations')
+          .values({
+            worker_id: 'u_solo',
+            clock_in_ts: '2026-12-14T14:00:00.000Z',
+            tenant_id: 't_demo',
+            confirmed_by: 'u_admin',
+            confirmed_at: '2026-12-15T20:00:00.000Z',
+            note: null,
+          })
+          .execute(),
+      NOW,
+      ['open_span u_jose 2026-W51'],
+    ],
+  ])('spans: %s', async (_name, setup, now, expected) => {
+    await setup(s.db);
+    const items = await spanItems(s.db, 't_demo', ['u_jose', 'u_solo'], now);
+    expect(kindsOf(items).filter((k) => !k.startsWith('long_span'))).toEqual(expected);
+    expect(kindsOf(await spanItems(s.db, 't_demo', ['u_ana'], now))).toEqual([]);
+  });
+
+  test('spans: a long one nobody confirmed', async () => {
+    expect(kindsOf(await spanItems(s.db, 't_demo', ['u_solo'], NOW))).toEqual([
+      'long_span u_solo 2026-W51',
+    ]);
+  });
+
+  const W50 = ['week_unsigned u_ana 2026-W50', 'week_unapproved u_ana 2026-W50'];
+  const sign = async (db: Db) => {
+    const week = (await workerWeeks(db, ['u_ana'], '2026-W50')).get('u_ana')!;
+    await db
+      .insertInto('acknowledgements')
+      .values({
+        worker_id: 'u_ana',
+        iso_week: '2026-W50',
+        typed_name: 'Ana',
+        signature_id: null,
+        snapshot_json: encodeJson(weekSnapshot(week.answer)),
+        signed_at: '2026-12-14T20:00:00.000Z',
+      })
+      .execute();
+  };
+  const semiMonthly = (db: Db) =>
+    db
+      .insertInto('pay_settings')
+      .values({
+        tenant_id: 't_demo',
+        schedule: 'semi_monthly',
+        anchor: null,
+        company_code: null,
+        batch_id: null,
+        item_ordinary: null,
+        item_double: null,
+        item_triple: null,
+        triple_code: null,
+        updated_by: 'u_admin',
+        updated_at: '2026-12-01T00:00:00.000Z',
+      })
+      .execute();
+  /** The first half of December paid and closed: its weeks locked, as closing it does. */
+  const closeFirstHalf = async (db: Db) => {
+    await semiMonthly(db);
+    await db
+      .insertInto('pay_period_closings')
+      .values({
+        tenant_id: 't_demo',
+        start_date: '2026-12-01',
+        end_date: '2026-12-15',
+        closed_by: 'u_admin',
+        closed_at: '2026-12-16T20:00:00.000Z',
+      })
+      .execute();
+    for (const isoWeek of ['2026-W49', '2026-W50', '2026-W51'])
+      await db
+        .insertInto('week_locks')
+        .values({
+          tenant_id: 't_demo',
+          iso_week: isoWeek,
+          locked_by: 'u_admin',
+          locked_at: '2026-12-16T20:00:00.000Z',
+        })
+        .execute();
+  };
+  test.each<[string, (db: Db) => Promise<unknown>, number, string[]]>([
+    ['the pay week before, not closed', async () => {}, NOW, W50],
+    ['that week signed', sign, NOW, ['week_unapproved u_ana 2026-W50']],
+    [
+      'that pay week closed',
+      (db) =>
+        db
+          .insertInto('pay_period_closings')
+          .values({
+            tenant_id: 't_demo',
+            start_date: '2026-12-07',
+            end_date: '2026-12-13',
+            closed_by: 'u_admin',
+            closed_at: '2026-12-14T20:00:00.000Z',
+          })
+          .execute(),
+      NOW,
+      [],
+    ],
+    [
+      'that week locked',
+      (db) =>
+        db
+          .insertInto('week_locks')
+          .values({
+            tenant_id: 't_demo',
+            iso_week: '2026-W50',
+            locked_by: 'u_admin',
+            locked_at: '2026-12-14T20:00:00.000Z',
+          })
+          .execute(),
+      NOW,
+      [],
+    ],
+    // Semi-monthly: on the 16th the period of the 1st to the 15th is over and not closed; a
+    // week of the one running now is not listed before it is over, even two days from its end.
+    ['a semi-monthly period just over', semiMonthly, NOW, W50],
+    [
+      'a semi-monthly period two days from its close',
+      async (db) => {
+        await closeFirstHalf(db);
+        await addPunch(db, 'u_ana', '2026-W52', 'in', '2026-12-21T14:00:00.000Z');
+        await addPunch(db, 'u_ana', '2026-W52', 'out', '2026-12-21T22:00:00.000Z');
+      },
+      Date.parse('2026-12-29T14:00:00.000Z'),
+      ['week_unsigned u_ana 2026-W52', 'week_unapproved u_ana 2026-W52'],
+    ],
+    [
+      'the same, a day earlier: not near yet',
+      closeFirstHalf,
+      Date.parse('2026-12-28T14:00:00.000Z'),
+      [],
+    ],
+  ])('weeks: %s', async (_name, setup, now, expected) => {
+    await setup(s.db);
+    expect(kindsOf(await weekItems(s.db, 't_demo', ['u_ana', 'u_jose'], now))).toEqual(expected);
   });
 });
 
