@@ -10,6 +10,7 @@ import { buildServer } from '../src/app';
 import { describeStart } from '../src/cli/start';
 import { defaultConfig } from '../src/config';
 import { digestPass, MAX_ATTEMPTS, smtpMailer } from '../src/digest/job';
+import { digestMail, MAIL_ITEMS } from '../src/digest/mail';
 import { spanItems, weekItems } from '../src/digest/sources';
 import { weekSnapshot } from '../src/hours/weeks';
 import { workerWeeks } from '../src/hours/worker_weeks';
@@ -407,6 +408,32 @@ describe('what needs whom', () => {
   ])('weeks: %s', async (_name, setup, now, expected) => {
     await setup(s.db);
     expect(kindsOf(await weekItems(s.db, 't_demo', ['u_ana', 'u_jose'], now))).toEqual(expected);
+  });
+});
+
+describe('the mail', () => {
+  test('names the first items, counts the rest, and keeps names as text in its HTML', () => {
+    const name = 'Eve <img src=x onerror=alert(1)> & Co';
+    const items = Array.from({ length: MAIL_ITEMS + 3 }, (_, i) => ({
+      kind: 'week_unapproved' as const,
+      worker_id: `u_${i}`,
+      worker_name: name,
+      iso_week: '2026-W50',
+      at: null,
+      path: `weeks/2026-W50/workers/u_${i}`,
+    }));
+    const mail = digestMail(
+      { counts: { week_unapproved: items.length }, items },
+      { name: 'Sara', language: 'en' },
+      { name: 'Obras <Norte>', timeZone: 'America/Mexico_City' },
+      OFFICE,
+    );
+    expect(mail.subject).toBe('Obras <Norte>: 13 things need you today');
+    expect(mail.text).toContain('13 weeks not approved');
+    expect(mail.text.match(/week 2026-W50 not approved\n/g)).toHaveLength(MAIL_ITEMS);
+    expect(mail.text).toContain('and 3 more in the office');
+    expect(mail.html).not.toMatch(/<img|<Norte>/);
+    expect(mail.html).toContain('Eve &#60;img src=x onerror=alert(1)&#62; &#38; Co');
   });
 });
 

@@ -1,4 +1,5 @@
 // The office in English.
+import { DIGEST_SENTENCES } from '../../../protocol/digest_texts';
 import { formatDistance } from '../../../protocol/geofence';
 import { weekDates } from '../time';
 import {
@@ -289,28 +290,7 @@ export const payEn: PayTexts = {
 export const digestEn: DigestTexts = {
   title: 'What needs you today',
   nothing: 'Nothing needs you today.',
-  count: (kind, n) =>
-    pick(
-      {
-        open_span: `${n} ${n === 1 ? 'clock-in' : 'clock-ins'} without a clock-out`,
-        long_span: `${n} ${n === 1 ? 'span' : 'spans'} too long to be a shift, not confirmed`,
-        week_unsigned: `${n} ${n === 1 ? 'week' : 'weeks'} not signed by the worker`,
-        week_unapproved: `${n} ${n === 1 ? 'week' : 'weeks'} not approved`,
-      },
-      kind,
-      `${n} × ${kind}`,
-    ),
-  item: (kind, name, when) =>
-    pick(
-      {
-        open_span: `${name}: clocked in ${when}, no clock-out`,
-        long_span: `${name}: a span from ${when} longer than a shift`,
-        week_unsigned: `${name}: week ${when} not signed`,
-        week_unapproved: `${name}: week ${when} not approved`,
-      },
-      kind,
-      `${name}: ${when}`,
-    ),
+  ...DIGEST_SENTENCES.en,
   more: (n) => `and ${n} more`,
   mailedAt: (hour) => `This list is also sent by e-mail every day at ${hour}.`,
   noMail: 'This server sends no e-mail: this page is where the list shows.',

@@ -1,4 +1,5 @@
 // The office in Spanish.
+import { DIGEST_SENTENCES } from '../../../protocol/digest_texts';
 import { formatDistance } from '../../../protocol/geofence';
 import { weekDates } from '../time';
 import {
@@ -286,28 +287,7 @@ export const payEs: PayTexts = {
 export const digestEs: DigestTexts = {
   title: 'Lo que te espera hoy',
   nothing: 'Hoy no hay nada pendiente.',
-  count: (kind, n) =>
-    pick(
-      {
-        open_span: `${n} ${n === 1 ? 'entrada' : 'entradas'} sin salida`,
-        long_span: `${n} ${n === 1 ? 'jornada demasiado larga' : 'jornadas demasiado largas'} sin confirmar`,
-        week_unsigned: `${n} ${n === 1 ? 'semana' : 'semanas'} sin firma del trabajador`,
-        week_unapproved: `${n} ${n === 1 ? 'semana' : 'semanas'} sin aprobar`,
-      },
-      kind,
-      `${n} × ${kind}`,
-    ),
-  item: (kind, name, when) =>
-    pick(
-      {
-        open_span: `${name}: entrada el ${when}, sin salida`,
-        long_span: `${name}: jornada desde el ${when}, más larga que un turno`,
-        week_unsigned: `${name}: semana ${when} sin firmar`,
-        week_unapproved: `${name}: semana ${when} sin aprobar`,
-      },
-      kind,
-      `${name}: ${when}`,
-    ),
+  ...DIGEST_SENTENCES.es,
   more: (n) => `y ${n} más`,
   mailedAt: (hour) => `Esta lista también se envía por correo cada día a las ${hour}.`,
   noMail: 'Este servidor no envía correos: esta página es donde se ve la lista.',

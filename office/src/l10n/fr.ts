@@ -1,4 +1,5 @@
 // The office in French.
+import { DIGEST_SENTENCES } from '../../../protocol/digest_texts';
 import { formatDistance } from '../../../protocol/geofence';
 import { weekDates } from '../time';
 import {
@@ -299,28 +300,7 @@ export const payFr: PayTexts = {
 export const digestFr: DigestTexts = {
   title: 'Ce qui vous attend aujourd’hui',
   nothing: 'Rien ne vous attend aujourd’hui.',
-  count: (kind, n) =>
-    pick(
-      {
-        open_span: `${n} ${n === 1 ? 'entrée' : 'entrées'} sans sortie`,
-        long_span: `${n} ${n === 1 ? 'période trop longue' : 'périodes trop longues'} pour un poste, non ${n === 1 ? 'confirmée' : 'confirmées'}`,
-        week_unsigned: `${n} ${n === 1 ? 'semaine non signée' : 'semaines non signées'} par le salarié`,
-        week_unapproved: `${n} ${n === 1 ? 'semaine non approuvée' : 'semaines non approuvées'}`,
-      },
-      kind,
-      `${n} × ${kind}`,
-    ),
-  item: (kind, name, when) =>
-    pick(
-      {
-        open_span: `${name} : entrée le ${when}, sans sortie`,
-        long_span: `${name} : une période depuis le ${when}, plus longue qu’un poste`,
-        week_unsigned: `${name} : semaine ${when} non signée`,
-        week_unapproved: `${name} : semaine ${when} non approuvée`,
-      },
-      kind,
-      `${name} : ${when}`,
-    ),
+  ...DIGEST_SENTENCES.fr,
   more: (n) => `et ${n} de plus`,
   mailedAt: (hour) => `Cette liste est aussi envoyée par e-mail chaque jour à ${hour}.`,
   noMail: 'Ce serveur n’envoie pas d’e-mail : cette page est l’endroit où la liste s’affiche.',

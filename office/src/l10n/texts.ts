@@ -1,4 +1,5 @@
 // What the office's texts hold, and the helpers each language's file writes them with.
+import type { DigestSentences } from '../../../protocol/digest_texts';
 import type { SiteFound } from '../../../protocol/geofence';
 import type { AuditFacts } from '../audit_words';
 
@@ -417,13 +418,10 @@ export const payHours = (h: number) => (h / 100).toFixed(2);
 
 // ---- what needs the reader today ----
 
-export interface DigestTexts {
+/** The list's own sentences are the daily mail's: one wording, in `protocol/digest_texts.ts`. */
+export interface DigestTexts extends DigestSentences {
   title: string;
   nothing: string;
-  /** "2 clock-ins without a clock-out": how many of a kind. */
-  count: (kind: string, n: number) => string;
-  /** One item: whose, and when (a clock-in's time, or a week). */
-  item: (kind: string, name: string, when: string) => string;
   more: (n: number) => string;
   mailedAt: (hour: string) => string;
   noMail: string;

@@ -1,18 +1,18 @@
-import type { DigestItem, DigestKind } from '../../../protocol/digest';
+import type { DigestKind } from '../../../protocol/digest';
+import { DIGEST_SENTENCES, type DigestLanguage } from '../../../protocol/digest_texts';
 import { parseLocale } from '../../../protocol/locale';
 import type { Digest } from './digest';
 
 /** The items a mail lists one by one; the counts tell of the rest, which the office shows. */
 export const MAIL_ITEMS = 10;
 
-type Language = 'en' | 'es' | 'fr';
+type Language = DigestLanguage;
 
+/** What only the mail says, around the list's own sentences. */
 interface MailTexts {
   subject(company: string, total: number): string;
   greeting(name: string): string;
   intro(company: string): string;
-  count(kind: DigestKind, n: number): string;
-  item(item: DigestItem, when: string): string;
   more(n: number): string;
   open: string;
   why(company: string): string;
@@ -24,20 +24,6 @@ const TEXTS: Record<Language, MailTexts> = {
       `${company}: ${total} ${total === 1 ? 'thing needs' : 'things need'} you today`,
     greeting: (name) => `Hello ${name},`,
     intro: (company) => `this is what needs you today at ${company}:`,
-    count: (kind, n) =>
-      ({
-        open_span: `${n} ${n === 1 ? 'clock-in' : 'clock-ins'} without a clock-out`,
-        long_span: `${n} ${n === 1 ? 'span' : 'spans'} too long to be a shift, not confirmed`,
-        week_unsigned: `${n} ${n === 1 ? 'week' : 'weeks'} not signed by the worker`,
-        week_unapproved: `${n} ${n === 1 ? 'week' : 'weeks'} not approved`,
-      })[kind],
-    item: (item, when) =>
-      ({
-        open_span: `${item.worker_name}: clocked in ${when}, no clock-out`,
-        long_span: `${item.worker_name}: a span from ${when} longer than a shift`,
-        week_unsigned: `${item.worker_name}: week ${when} not signed`,
-        week_unapproved: `${item.worker_name}: week ${when} not approved`,
-      })[item.kind],
     more: (n) => `and ${n} more in the office`,
     open: 'Open the office',
     why: (company) =>
@@ -48,20 +34,6 @@ const TEXTS: Record<Language, MailTexts> = {
       `${company}: ${total} ${total === 1 ? 'pendiente' : 'pendientes'} para hoy`,
     greeting: (name) => `Hola ${name}:`,
     intro: (company) => `esto es lo que te espera hoy en ${company}:`,
-    count: (kind, n) =>
-      ({
-        open_span: `${n} ${n === 1 ? 'entrada' : 'entradas'} sin salida`,
-        long_span: `${n} ${n === 1 ? 'jornada demasiado larga' : 'jornadas demasiado largas'} sin confirmar`,
-        week_unsigned: `${n} ${n === 1 ? 'semana' : 'semanas'} sin firma del trabajador`,
-        week_unapproved: `${n} ${n === 1 ? 'semana' : 'semanas'} sin aprobar`,
-      })[kind],
-    item: (item, when) =>
-      ({
-        open_span: `${item.worker_name}: entrada el ${when}, sin salida`,
-        long_span: `${item.worker_name}: jornada desde el ${when}, más larga que un turno`,
-        week_unsigned: `${item.worker_name}: semana ${when} sin firmar`,
-        week_unapproved: `${item.worker_name}: semana ${when} sin aprobar`,
-      })[item.kind],
     more: (n) => `y ${n} más en la oficina`,
     open: 'Abrir la oficina',
     why: (company) =>
@@ -72,20 +44,6 @@ const TEXTS: Record<Language, MailTexts> = {
       `${company} : ${total} ${total === 1 ? 'point vous attend' : 'points vous attendent'} aujourd’hui`,
     greeting: (name) => `Bonjour ${name},`,
     intro: (company) => `voici ce qui vous attend aujourd’hui chez ${company} :`,
-    count: (kind, n) =>
-      ({
-        open_span: `${n} ${n === 1 ? 'entrée' : 'entrées'} sans sortie`,
-        long_span: `${n} ${n === 1 ? 'période trop longue' : 'périodes trop longues'} pour un poste, non ${n === 1 ? 'confirmée' : 'confirmées'}`,
-        week_unsigned: `${n} ${n === 1 ? 'semaine non signée' : 'semaines non signées'} par le salarié`,
-        week_unapproved: `${n} ${n === 1 ? 'semaine non approuvée' : 'semaines non approuvées'}`,
-      })[kind],
-    item: (item, when) =>
-      ({
-        open_span: `${item.worker_name} : entrée le ${when}, sans sortie`,
-        long_span: `${item.worker_name} : une période depuis le ${when}, plus longue qu’un poste`,
-        week_unsigned: `${item.worker_name} : semaine ${when} non signée`,
-        week_unapproved: `${item.worker_name} : semaine ${when} non approuvée`,
-      })[item.kind],
     more: (n) => `et ${n} de plus dans le bureau`,
     open: 'Ouvrir le bureau',
     why: (company) =>
@@ -121,14 +79,19 @@ export function digestMail(
   officeUrl: string,
 ): DigestMail {
   const t = TEXTS[to.language];
+  const say = DIGEST_SENTENCES[to.language];
   const format = new Intl.DateTimeFormat(to.language, {
     timeZone: company.timeZone,
     dateStyle: 'medium',
     timeStyle: 'short',
   });
-  const counts = Object.entries(digest.counts).map(([kind, n]) => t.count(kind as DigestKind, n));
+  const counts = Object.entries(digest.counts).map(([kind, n]) => say.count(kind as DigestKind, n));
   const shown = digest.items.slice(0, MAIL_ITEMS).map((item) => ({
-    line: t.item(item, item.at === null ? item.iso_week : format.format(new Date(item.at))),
+    line: say.item(
+      item.kind,
+      item.worker_name,
+      item.at === null ? item.iso_week : format.format(new Date(item.at)),
+    ),
     url: new URL(item.path, officeUrl).toString(),
   }));
   const rest = digest.items.length - shown.length;
