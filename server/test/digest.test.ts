@@ -9,7 +9,7 @@ import { inspect } from 'node:util';
 import { buildServer } from '../src/app';
 import { describeStart } from '../src/cli/start';
 import { defaultConfig } from '../src/config';
-import { digestPass, MAX_ATTEMPTS, smtpMailer } from '../src/digest/job';
+import { digestPass, KEEP_DAYS, MAX_ATTEMPTS, smtpMailer } from '../src/digest/job';
 import { digestMail, MAIL_ITEMS } from '../src/digest/mail';
 import { spanItems, weekItems } from '../src/digest/sources';
 import { weekSnapshot } from '../src/hours/weeks';
@@ -187,6 +187,9 @@ describe('the daily mail', () => {
     await addPunch(s.db, 'u_jose', '2026-W51', 'in', '2026-12-15T14:00:00.000Z');
     expect(await pass(NOW + HOUR)).toBe(0);
     expect(await pass(NOW + DAY)).toBe(3);
+    // A week on, the record of those days is gone.
+    await pass(NOW + (KEEP_DAYS + 2) * DAY);
+    expect(new Set((await sends()).map((r) => r.local_date))).toEqual(new Set(['2026-12-25']));
   });
 
   test.each([

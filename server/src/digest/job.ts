@@ -21,6 +21,12 @@ export const CLAIM_MS = 10 * 60_000;
 /** An SMTP server that is slow or gone holds a pass this long at most per mail. */
 const SEND_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
 
+/**
+ * Days the record of a day's mails is kept. A pass only ever sends the mail of the company's
+ * own today, so an older record guards nothing; a week of them tells what went out lately.
+ */
+export const KEEP_DAYS = 7;
+
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
@@ -88,6 +94,10 @@ async function claim(db: Db, person: UserRow, date: string, now: number): Promis
  */
 export async function digestPass(deps: DigestDeps, now: number): Promise<number> {
   const { db, mailer, log } = deps;
+  await db
+    .deleteFrom('digest_sends')
+    .where('local_date', '<', localDate(now - KEEP_DAYS * DAY_MS, 'UTC'))
+    .execute();
   const companies = await db
     .selectFrom('tenants')
     .select(['id', 'name', 'time_zone', 'digest_hour', 'default_language'])
