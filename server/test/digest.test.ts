@@ -193,20 +193,23 @@ describe('the daily mail', () => {
   });
 
   test.each([
-    ['a closed port', async () => `smtp://digest:s3cret-pass@127.0.0.1:${await closedPort()}`],
+    // Unreachable, it is tried for the first mail only; the others wait for the next pass.
+    ['a closed port', async () => `smtp://digest:s3cret-pass@127.0.0.1:${await closedPort()}`, 1],
+    // Refusing each mail, each is tried.
     [
       'a server that refuses',
       async () => {
         box.state.refuse = 451;
         return box.url;
       },
+      3,
     ],
-  ])('an SMTP server down (%s) is tried again on a later pass', async (_name, down) => {
+  ])('an SMTP server down (%s) is tried again on a later pass', async (_name, down, tries) => {
     const url = await down();
     expect(await pass(NOW, url)).toBe(0);
     expect(box.received).toEqual([]);
     const tried = await sends();
-    expect(tried.length).toBeGreaterThan(0);
+    expect(tried).toHaveLength(tries);
     for (const row of tried) expect(row).toMatchObject({ attempts: 1, done_at: null });
     expect(warnings[0].message).toBe('digest mail not sent; it is tried again on a later pass');
     expect(warnings[0].detail).toMatchObject({ attempt: 1, date: '2026-12-16' });

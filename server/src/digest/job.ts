@@ -30,6 +30,22 @@ export const KEEP_DAYS = 7;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
+/**
+ * The failures of the SMTP server itself, not of one mail (nodemailer's codes): the server is
+ * gone, slow, refuses our login or speaks no SMTP, and every other mail would fail the same way.
+ */
+const SERVER_FAILURES = new Set([
+  'ECONNECTION',
+  'ETIMEDOUT',
+  'ESOCKET',
+  'EDNS',
+  'ETLS',
+  'EPROXY',
+  'EAUTH',
+  'ENOAUTH',
+  'EPROTOCOL',
+]);
+
 export interface Mailer {
   send(to: string, mail: DigestMail): Promise<void>;
   close(): void;
@@ -88,8 +104,9 @@ async function claim(db: Db, person: UserRow, date: string, now: number): Promis
  * One pass: for every company whose mail hour has come on its local day, each supervisor,
  * administrator and owner with an address who has not had that day's mail gets it, once,
  * with what needs them; one with nothing gets none. A send that fails is tried again on a
- * later pass (up to `MAX_ATTEMPTS`); an SMTP server that cannot be reached ends the pass, so
- * that the others wait for the next one rather than each wait for the timeouts.
+ * later pass (up to `MAX_ATTEMPTS`); a failure of the SMTP server itself (unreachable, silent,
+ * refusing the login) ends the pass, so that the others wait for the next one rather than each
+ * wait for the timeouts, while a mail the server refuses leaves the others to go.
  * Returns how many mails went out.
  */
 export async function digestPass(deps: DigestDeps, now: number): Promise<number> {
@@ -173,8 +190,7 @@ export async function digestPass(deps: DigestDeps, now: number): Promise<number>
               ? 'digest mail not sent; it is tried again on a later pass'
               : `digest mail not sent after ${MAX_ATTEMPTS} attempts; given up for the day`,
           );
-          // A refusal names what the server said; without one the server was not reached.
-          if ((error as { responseCode?: number }).responseCode === undefined) return sent;
+          if (SERVER_FAILURES.has(String((error as { code?: unknown }).code))) return sent;
           continue;
         }
         sent += 1;
