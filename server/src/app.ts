@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { createServer } from 'node:http';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../protocol/canonical';
@@ -93,13 +94,17 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
   socket.destroy();
 }
 
-/** Where people open the office: the setting, else this server's own address. */
+/**
+ * Where people open the office: the setting, else this server's own address (the machine's
+ * name when it listens on every address, which no link can lead to).
+ */
 export function officeUrlOf(app: FastifyInstance, config: ServerConfig): string {
   if (config.officeUrl !== null)
     return config.officeUrl.endsWith('/') ? config.officeUrl : `${config.officeUrl}/`;
   const address = app.server.address();
-  const host = typeof address === 'object' && address ? address.address : config.host;
+  const listening = typeof address === 'object' && address ? address.address : config.host;
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = listening === '0.0.0.0' || listening === '::' ? hostname() : listening;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/office/`;
 }
 

@@ -8,7 +8,7 @@ import { inspect } from 'node:util';
 
 import { buildServer } from '../src/app';
 import { describeStart } from '../src/cli/start';
-import { defaultConfig } from '../src/config';
+import { defaultConfig, parseArgs } from '../src/config';
 import { digestPass, KEEP_DAYS, MAX_ATTEMPTS, smtpMailer } from '../src/digest/job';
 import { digestMail, MAIL_ITEMS } from '../src/digest/mail';
 import { spanItems, weekItems } from '../src/digest/sources';
@@ -508,6 +508,37 @@ describe('the server', () => {
       await storage.close();
       await database?.drop();
       rmSync(keys, { recursive: true, force: true });
+    }
+  });
+
+  test.each<[string, string[], Record<string, string>, string | null]>([
+    [
+      'an SMTP URL and its sender',
+      ['--smtp-url', 'smtp://u:p@mail:587', '--smtp-from', FROM],
+      {},
+      null,
+    ],
+    [
+      'the URL from the environment',
+      ['--smtp-from', FROM],
+      { HORALIA_SMTP_URL: 'smtps://u:p@mail' },
+      null,
+    ],
+    ['a URL without a sender', ['--smtp-url', 'smtp://mail'], {}, 'needs --smtp-from'],
+    ['another kind of URL', ['--smtp-url', 'http://u:s3cret@mail'], {}, 'needs an smtp://'],
+    ['an office URL that is none', ['--office-url', 'office.example.com'], {}, 'needs an http://'],
+  ])('settings: %s', (_name, args, env, refusal) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      if (refusal === null) expect(parseArgs(args)).toMatchObject({ smtpFrom: FROM });
+      else {
+        expect(() => parseArgs(args)).toThrow(refusal);
+        // The refusal does not repeat a URL that may hold a password.
+        expect(() => parseArgs(args)).not.toThrow('s3cret');
+      }
+    } finally {
+      process.env = saved;
     }
   });
 
