@@ -97,6 +97,17 @@ describe('what needs you today', () => {
     expect(within(panel).getByText(en.digest.mailedAt('09:00'))).toBeTruthy();
   });
 
+  it('is not shown to an inspector, who only looks', async () => {
+    const { sent } = fakeFetch({
+      'GET session': { body: meAs('inspector') },
+      'GET digest': { body: PAGE },
+    });
+    openShell();
+    expect((await screen.findByTestId('week-shown')).textContent).toBe('2026-W01');
+    expect(screen.queryByRole('region', { name: en.digest.title })).toBeNull();
+    expect(sent.map((s) => s.path)).not.toContain('digest');
+  });
+
   it('says why the list cannot be read', async () => {
     fakeFetch({
       'GET session': { body: meAs('admin') },

@@ -2,7 +2,9 @@ import { Anchor, Card, List, Loader, Stack, Text, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { Link, useLocation } from 'react-router';
 
+import { canChange } from './api';
 import { digestQuery, hourText } from './api/digest';
+import { useSession } from './api/session';
 import { useTexts } from './l10n';
 import { Failure } from './page_parts';
 import { dateTimeOf } from './time';
@@ -11,11 +13,15 @@ import type { DigestKind } from '../../protocol/digest';
 /** The state the start page opens the console with: the list shows on that first page. */
 export const START_STATE = { start: true } as const;
 
-/** "What needs you today" on the page the console opens on, and nowhere else. */
+/**
+ * "What needs you today" on the page the console opens on, and nowhere else; for those who
+ * correct and approve weeks (an inspector only looks, and has no list).
+ */
 export function StartDigest() {
   const state: unknown = useLocation().state;
+  const me = useSession().data;
   const start = typeof state === 'object' && state !== null && 'start' in state;
-  return start ? <DigestPanel /> : null;
+  return start && me && canChange(me.user.role) ? <DigestPanel /> : null;
 }
 
 /**

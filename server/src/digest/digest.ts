@@ -1,11 +1,15 @@
 import { DIGEST_KINDS, type DigestItem, type DigestKind } from '../../../protocol/digest';
+import { CHANGE_ROLES } from '../../../protocol/roles';
 import { crewOf } from '../access';
 import type { Db } from '../storage/db';
 import type { UserRow } from '../storage/tables';
 import { DIGEST_SOURCES } from './sources';
 
-/** The roles the list is for: a supervisor for their crew, administrators and owners for all. */
-export const DIGEST_ROLES: ReadonlySet<string> = new Set(['supervisor', 'admin', 'owner']);
+/**
+ * The roles the list is for, those who correct and approve weeks: a supervisor for their crew,
+ * administrators and owners for all. An inspector only looks, and has no list.
+ */
+export const DIGEST_ROLES = CHANGE_ROLES;
 
 export interface Digest {
   counts: Partial<Record<DigestKind, number>>;
