@@ -20,6 +20,8 @@ const week = previousIsoWeek(new Date());
 
 /** Every page of the office an administrator reaches, and what shows once it has loaded. */
 const PAGES: [string, string | null][] = [
+  // The start page: last week's timesheet under what needs the reader today.
+  ['', 'digest'],
   [`weeks/${week}`, 'timesheet-grid'],
   [`weeks/${week}/workers/u_jose`, 'week-total'],
   ['exports', 'export-payroll'],
@@ -77,7 +79,8 @@ describe.each(WIDTHS)('at %i px', (width) => {
         const violations = await axeViolations(page);
         const wider = await overflow(page);
         if (wider > 0 || violations.length > 0) found[path] = { overflow: wider, violations };
-        if (language === 'en') await shot(page, `office-fit-${width}-${path.replace(/\//g, '_')}`);
+        if (language === 'en')
+          await shot(page, `office-fit-${width}-${path.replace(/\//g, '_') || 'start'}`);
       }
       expect(found).toEqual({});
       await page.context().close();

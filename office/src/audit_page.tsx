@@ -61,6 +61,7 @@ const ACTIONS = [
   'holiday_add',
   'holiday_remove',
   'long_span_confirm',
+  'digest_hour_change',
 ];
 
 /** One act: when, who, and what in words; its details and where it came from on demand. */

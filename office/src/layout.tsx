@@ -16,6 +16,7 @@ import { Suspense, useEffect } from 'react';
 import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-router';
 
 import { errorCode, type Me, seesCompany } from './api';
+import { START_STATE, StartDigest } from './digest_panel';
 import { LanguageSwitch } from './language_switch';
 import { type OfficeTexts, useTexts, useTextsState } from './l10n';
 import { useSession, useSignedIn, useSignOut } from './api/session';
@@ -190,6 +191,7 @@ export function OfficeShell() {
         })}
       </AppShell.Navbar>
       <AppShell.Main id="office-main" tabIndex={-1}>
+        <StartDigest />
         {/* A page's code is fetched the first time it is opened (see console.tsx). */}
         <Suspense fallback={<Loader aria-label={texts.loading} />}>
           <Outlet context={me} />
@@ -199,11 +201,20 @@ export function OfficeShell() {
   );
 }
 
-/** The start page is last week's timesheet: on a Monday morning, the week that needs doing. */
+/**
+ * The start page is last week's timesheet: on a Monday morning, the week that needs doing; what
+ * needs the reader today shows above it.
+ */
 export function StartPage() {
   const session = useSession();
   if (!session.data) return null;
-  return <Navigate to={`/weeks/${shiftIsoWeek(session.data.current_week, -1)}`} replace />;
+  return (
+    <Navigate
+      to={`/weeks/${shiftIsoWeek(session.data.current_week, -1)}`}
+      replace
+      state={START_STATE}
+    />
+  );
 }
 
 export function NotFoundPage() {

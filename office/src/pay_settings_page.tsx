@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useOutletContext } from 'react-router';
 
 import { canManage, type Me } from './api';
+import { DigestHourSetting } from './digest_hour_setting';
 import { paySettingsQuery, savePayrollId, savePaySettings } from './api/pay';
 import { useTexts } from './l10n';
 import { DataTable, Failure, ListPage, useChange } from './page_parts';
@@ -99,6 +100,7 @@ function SettingsForm(props: { page: PaySettingsPage }) {
           )}
         </Stack>
       </Card>
+      <DigestHourSetting />
       <Title order={3}>{t.peopleTitle}</Title>
       <DataTable
         testId="payroll-ids"

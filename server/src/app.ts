@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { createServer } from 'node:http';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../protocol/canonical';
@@ -22,6 +23,7 @@ import { poolThreads, SignaturePool } from './signature_pool';
 import { purgeTimer } from './token_purge';
 import { recordRefusals } from './office/refusals';
 import { destructionTimer } from './retention';
+import { digestTimer, smtpMailer } from './digest/job';
 import { officeRoutes } from './office/routes';
 import { nextReceiptKey, ReceiptSigner, receiptKey, settleReceiptKeys } from './receipts';
 import { authRoutes } from './routes/auth';
@@ -91,6 +93,20 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   socket.destroy();
+}
+
+/**
+ * Where people open the office: the setting, else this server's own address (the machine's
+ * name when it listens on every address, which no link can lead to).
+ */
+export function officeUrlOf(app: FastifyInstance, config: ServerConfig): string {
+  if (config.officeUrl !== null)
+    return config.officeUrl.endsWith('/') ? config.officeUrl : `${config.officeUrl}/`;
+  const address = app.server.address();
+  const listening = typeof address === 'object' && address ? address.address : config.host;
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = listening === '0.0.0.0' || listening === '::' ? hostname() : listening;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/office/`;
 }
 
 /** The reference server: one plugin per resource, over one database and one clock. */
@@ -173,6 +189,19 @@ export function buildServer(
   const destruction = destructionTimer(ctx, () => nowMs(ctx), app.log);
   app.addHook('onReady', async () => destruction.start());
   app.addHook('onClose', () => destruction.stop());
+  if (config.smtpUrl !== null && config.smtpFrom !== null) {
+    const mailer = smtpMailer(config.smtpUrl, config.smtpFrom);
+    const digest = digestTimer(
+      { db: storage.db, mailer, officeUrl: () => officeUrlOf(app, config), log: app.log },
+      () => nowMs(ctx),
+      app.log,
+    );
+    app.addHook('onReady', async () => digest.start());
+    app.addHook('onClose', async () => {
+      await digest.stop();
+      mailer.close();
+    });
+  }
 
   app.register(multipart, {
     limits: {

@@ -44,7 +44,8 @@ export type AuditAction =
   | 'holiday_add'
   | 'holiday_remove'
   | 'long_span_confirm'
-  | 'request_decline';
+  | 'request_decline'
+  | 'digest_hour_change';
 
 export interface AuditEntry {
   id: number;

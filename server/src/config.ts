@@ -18,6 +18,9 @@ export const ATTESTATION_ROOTS_DIR = resolve(__dirname, '..', 'attestation_roots
 /** The setting that gives the database URL when --database does not. */
 export const DATABASE_URL_ENV = 'HORALIA_DATABASE_URL';
 
+/** The setting that gives the SMTP URL when --smtp-url does not. */
+export const SMTP_URL_ENV = 'HORALIA_SMTP_URL';
+
 /** Every setting of the reference server, with the values `npm start` uses. */
 export interface ServerConfig {
   /** The least severe log lines written; requests are "info", faults "error". */
@@ -129,6 +132,12 @@ export interface ServerConfig {
   checkLateHours: number;
   /** A phone not heard from for this many hours shows on today's board. */
   quietPhoneHours: number;
+  /** An smtp:// or smtps:// URL the daily mail of what needs each person goes through; null sends none. */
+  smtpUrl: string | null;
+  /** The sender of that mail, such as "Horalia <horalia@example.com>". */
+  smtpFrom: string | null;
+  /** Where people open the office, for the links in mail; null: this server's own /office/. */
+  officeUrl: string | null;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -183,6 +192,9 @@ export const defaultConfig: ServerConfig = {
   checkAccuracyMeters: 100,
   checkLateHours: 24,
   quietPhoneHours: 24,
+  smtpUrl: null,
+  smtpFrom: null,
+  officeUrl: null,
 };
 
 const options: {
@@ -475,6 +487,24 @@ const options: {
     kind: 'int',
     help: 'hours of silence after which the board lists a phone (default 24)',
   },
+  {
+    flag: '--smtp-url',
+    key: 'smtpUrl',
+    kind: 'text',
+    help: `smtp://USER:PASSWORD@HOST:PORT (or smtps://, or ${SMTP_URL_ENV}) to mail each supervisor, administrator and owner what needs them once a day; without it no mail is sent`,
+  },
+  {
+    flag: '--smtp-from',
+    key: 'smtpFrom',
+    kind: 'text',
+    help: 'the sender of that mail, such as "Horalia <horalia@example.com>" (needed with --smtp-url)',
+  },
+  {
+    flag: '--office-url',
+    key: 'officeUrl',
+    kind: 'text',
+    help: "where people open the office, for the links in mail (default this server's own /office/)",
+  },
 ];
 
 export function usage(): string {
@@ -545,6 +575,10 @@ export function parseArgs(
         throw new Error(`${arg} needs an error code, got ${value}`);
       if (option.key === 'logLevel' && !isLogLevel(value))
         throw new Error(`${arg} needs one of ${LOG_LEVELS.join(', ')}, got ${value}`);
+      if (option.key === 'smtpUrl' && !isUrlOf(value, ['smtp:', 'smtps:']))
+        throw new Error(`${arg} needs an smtp:// or smtps:// URL`);
+      if (option.key === 'officeUrl' && !isUrlOf(value, ['http:', 'https:']))
+        throw new Error(`${arg} needs an http:// or https:// URL, got ${value}`);
       if (option.key === 'trustedProxies' && !isAddressList(value))
         throw new Error(`${arg} needs addresses or CIDR ranges, comma-separated, got ${value}`);
       target[option.key] =
@@ -557,5 +591,21 @@ export function parseArgs(
   // The URL may carry a password: a setting keeps it out of the command line and `ps`.
   if (config.databaseUrl === null && process.env.HORALIA_DATABASE_URL)
     config.databaseUrl = process.env.HORALIA_DATABASE_URL;
+  if (config.smtpUrl === null && process.env[SMTP_URL_ENV]) {
+    if (!isUrlOf(process.env[SMTP_URL_ENV], ['smtp:', 'smtps:']))
+      throw new Error(`${SMTP_URL_ENV} needs an smtp:// or smtps:// URL`);
+    config.smtpUrl = process.env[SMTP_URL_ENV];
+  }
+  if (config.smtpUrl !== null && !config.smtpFrom)
+    throw new Error('--smtp-url needs --smtp-from, the sender of the mail');
   return config;
+}
+
+/** Whether `text` is a URL of one of `protocols`. (Its text is never echoed: it may hold a password.) */
+function isUrlOf(text: string, protocols: string[]): boolean {
+  try {
+    return protocols.includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
 }

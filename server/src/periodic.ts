@@ -11,6 +11,8 @@ export function periodicJob(
   pass: () => Promise<unknown>,
   log: FastifyBaseLogger,
   intervalMs: number,
+  /** Run a pass as soon as the job starts too: for work due at a time the start may be past. */
+  options: { atStart?: boolean } = {},
 ) {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
@@ -29,6 +31,7 @@ export function periodicJob(
     start() {
       timer = setInterval(tick, intervalMs);
       timer.unref();
+      if (options.atStart) tick();
     },
     async stop() {
       clearInterval(timer);

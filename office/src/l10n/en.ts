@@ -1,4 +1,5 @@
 // The office in English.
+import { DIGEST_SENTENCES } from '../../../protocol/digest_texts';
 import { formatDistance } from '../../../protocol/geofence';
 import { weekDates } from '../time';
 import {
@@ -9,6 +10,7 @@ import {
   type RefusalTexts,
   pick,
   pickKey,
+  type DigestTexts,
 } from './texts';
 import { signInEn } from './sign_in/en';
 
@@ -319,6 +321,21 @@ export const refusalsEn: RefusalTexts = {
   issue: (n) => (n === 1 ? '1 refused punch' : `${n} refused punches`),
 };
 
+export const digestEn: DigestTexts = {
+  title: 'What needs you today',
+  nothing: 'Nothing needs you today.',
+  ...DIGEST_SENTENCES.en,
+  more: (n) => `and ${n} more`,
+  mailedAt: (hour) => `This list is also sent by e-mail every day at ${hour}.`,
+  noMail: 'This server sends no e-mail: this page is where the list shows.',
+  hourLabel: 'Hour of the daily e-mail of what needs each person',
+  hourHelp: (zone) =>
+    `In the company’s time zone (${zone}). Supervisors get their crew’s list, administrators and owners the company’s.`,
+  save: 'Save',
+  saved: 'Saved.',
+  actions: { digest_hour_change: 'Daily e-mail hour changed' },
+};
+
 export const en: OfficeTexts = {
   ...signInEn,
   appTitle: 'Horalia office',
@@ -534,6 +551,7 @@ export const en: OfficeTexts = {
       {
         ...adminEn.actions,
         ...payEn.actions,
+        ...digestEn.actions,
         rule_override: 'Rule entry set',
         rule_override_remove: 'Rule entry removed',
         holiday_add: 'Holiday added',
@@ -672,6 +690,7 @@ export const en: OfficeTexts = {
   dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
   pay: payEn,
   refusals: refusalsEn,
+  digest: digestEn,
   evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
   evidenceKeyDownload: 'Download the server key',
   siteOfPunch: (site, found) =>

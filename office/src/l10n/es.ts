@@ -1,4 +1,5 @@
 // The office in Spanish.
+import { DIGEST_SENTENCES } from '../../../protocol/digest_texts';
 import { formatDistance } from '../../../protocol/geofence';
 import { weekDates } from '../time';
 import {
@@ -9,6 +10,7 @@ import {
   type RefusalTexts,
   pick,
   pickKey,
+  type DigestTexts,
 } from './texts';
 import { signInEs } from './sign_in/es';
 
@@ -317,6 +319,21 @@ export const refusalsEs: RefusalTexts = {
   issue: (n) => (n === 1 ? '1 checada rechazada' : `${n} checadas rechazadas`),
 };
 
+export const digestEs: DigestTexts = {
+  title: 'Lo que te espera hoy',
+  nothing: 'Hoy no hay nada pendiente.',
+  ...DIGEST_SENTENCES.es,
+  more: (n) => `y ${n} más`,
+  mailedAt: (hour) => `Esta lista también se envía por correo cada día a las ${hour}.`,
+  noMail: 'Este servidor no envía correos: esta página es donde se ve la lista.',
+  hourLabel: 'Hora del correo diario de pendientes',
+  hourHelp: (zone) =>
+    `En la zona horaria de la empresa (${zone}). Los supervisores reciben la lista de su cuadrilla; administradores y dueños, la de la empresa.`,
+  save: 'Guardar',
+  saved: 'Guardado.',
+  actions: { digest_hour_change: 'Hora del correo diario cambiada' },
+};
+
 export const es: OfficeTexts = {
   ...signInEs,
   appTitle: 'Horalia oficina',
@@ -542,6 +559,7 @@ export const es: OfficeTexts = {
       {
         ...adminEs.actions,
         ...payEs.actions,
+        ...digestEs.actions,
         rule_override: 'Regla fijada',
         rule_override_remove: 'Regla quitada',
         holiday_add: 'Día festivo agregado',
@@ -681,6 +699,7 @@ export const es: OfficeTexts = {
   dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
   pay: payEs,
   refusals: refusalsEs,
+  digest: digestEs,
   evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
   evidenceKeyDownload: 'Descargar la llave del servidor',
   siteOfPunch: (site, found) =>

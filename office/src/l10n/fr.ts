@@ -1,4 +1,5 @@
 // The office in French.
+import { DIGEST_SENTENCES } from '../../../protocol/digest_texts';
 import { formatDistance } from '../../../protocol/geofence';
 import { weekDates } from '../time';
 import {
@@ -9,6 +10,7 @@ import {
   type RefusalTexts,
   pick,
   pickKey,
+  type DigestTexts,
 } from './texts';
 import { signInFr } from './sign_in/fr';
 
@@ -330,6 +332,21 @@ export const refusalsFr: RefusalTexts = {
   issue: (n) => (n === 1 ? '1 pointage refusé' : `${n} pointages refusés`),
 };
 
+export const digestFr: DigestTexts = {
+  title: 'Ce qui vous attend aujourd’hui',
+  nothing: 'Rien ne vous attend aujourd’hui.',
+  ...DIGEST_SENTENCES.fr,
+  more: (n) => `et ${n} de plus`,
+  mailedAt: (hour) => `Cette liste est aussi envoyée par e-mail chaque jour à ${hour}.`,
+  noMail: 'Ce serveur n’envoie pas d’e-mail : cette page est l’endroit où la liste s’affiche.',
+  hourLabel: 'Heure de l’e-mail quotidien de ce qui attend chacun',
+  hourHelp: (zone) =>
+    `Dans le fuseau horaire de l’entreprise (${zone}). Les superviseurs reçoivent la liste de leur équipe, administrateurs et propriétaires celle de l’entreprise.`,
+  save: 'Enregistrer',
+  saved: 'Enregistré.',
+  actions: { digest_hour_change: 'Heure de l’e-mail quotidien modifiée' },
+};
+
 export const fr: OfficeTexts = {
   ...signInFr,
   appTitle: 'Horalia bureau',
@@ -546,6 +563,7 @@ export const fr: OfficeTexts = {
       {
         ...adminFr.actions,
         ...payFr.actions,
+        ...digestFr.actions,
         rule_override: 'Entrée de règle fixée',
         rule_override_remove: 'Entrée de règle retirée',
         holiday_add: 'Jour férié ajouté',
@@ -686,6 +704,7 @@ export const fr: OfficeTexts = {
   dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
   pay: payFr,
   refusals: refusalsFr,
+  digest: digestFr,
   evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
   evidenceKeyDownload: 'Télécharger la clé du serveur',
   siteOfPunch: (site, found) =>

@@ -1,5 +1,6 @@
 // What the office's texts hold, and the helpers each language's file writes them with.
 import type { PunchRejection } from '../../../protocol/error_codes';
+import type { DigestSentences } from '../../../protocol/digest_texts';
 import type { SiteFound } from '../../../protocol/geofence';
 import type { AuditFacts } from '../audit_words';
 
@@ -224,6 +225,8 @@ export interface OfficeTexts extends SignInTexts {
   pay: PayTexts;
   // punches the server refused
   refusals: RefusalTexts;
+  // what needs the reader today, and the hour it is mailed at
+  digest: DigestTexts;
   // the key that signs the evidence
   evidenceKeyFingerprint: string;
   evidenceKeyDownload: string;
@@ -454,3 +457,18 @@ export interface RefusalTexts {
 /** A refusal's reason in words; a code this console does not know yet, as it came. */
 export const refusalReason = (texts: RefusalTexts, code: string) =>
   Object.hasOwn(texts.reasons, code) ? texts.reasons[code as PunchRejection] : code;
+// ---- what needs the reader today ----
+
+/** The list's own sentences are the daily mail's: one wording, in `protocol/digest_texts.ts`. */
+export interface DigestTexts extends DigestSentences {
+  title: string;
+  nothing: string;
+  more: (n: number) => string;
+  mailedAt: (hour: string) => string;
+  noMail: string;
+  hourLabel: string;
+  hourHelp: (zone: string) => string;
+  save: string;
+  saved: string;
+  actions: Record<string, string>;
+}

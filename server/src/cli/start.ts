@@ -156,6 +156,11 @@ export function describeStart(
   print(`  data in ${data}; tag keys sealed with the key from ${serverKeySource(config.dataDir)}`);
   print(`  punch receipts signed with the key from ${receiptKeySource(config.dataDir)}`);
   print(
+    config.smtpUrl
+      ? `  daily mail of what needs each person through ${printableUrl(config.smtpUrl)}, from ${config.smtpFrom}`
+      : '  no daily mail (--smtp-url): the office start page shows what needs each person',
+  );
+  print(
     `  ${process.env[THREAD_POOL_ENV] ?? LIBUV_DEFAULT_THREADS} threads check passwords (${THREAD_POOL_ENV})`,
   );
   // Reachable from other machines is not development: a key beside the database goes into

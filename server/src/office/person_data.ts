@@ -53,6 +53,7 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['rule_overrides', 'created_by'],
   ['correction_requests', 'worker_id'],
   ['correction_requests', 'decided_by'],
+  ['digest_sends', 'user_id'],
 ];
 
 /**

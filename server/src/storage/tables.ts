@@ -27,6 +27,8 @@ export interface Tables {
     require_geofence: Generated<number>;
     /** How far past the nearest fence a punch is still placed at it; null: the server's setting. */
     geofence_nearest_m: Generated<number | null>;
+    /** The local hour (0 to 23) the daily mail of what needs each person goes out at. */
+    digest_hour: Generated<number>;
   };
   /** The consent document per language; the highest version is the one in force. */
   consent_templates: {
@@ -420,6 +422,19 @@ export interface Tables {
     resolved_by: string | null;
     resolved_at: string | null;
     correction_id: string | null;
+  };
+  /**
+   * The daily mail of one person for one local day: claimed by the process sending it until
+   * `claimed_until` (ms), done once sent (`items` its count) or found with nothing to say (0).
+   */
+  digest_sends: {
+    user_id: string;
+    local_date: string;
+    tenant_id: string;
+    attempts: number;
+    claimed_until: number;
+    done_at: string | null;
+    items: number | null;
   };
   /** What the database's blob store keeps: photos, under "capture/ID/INDEX". */
   blobs: { key: string; bytes: Buffer };

@@ -8,6 +8,7 @@ import { boardRoutes } from './board';
 import { checkRoutes } from './checks';
 import { correctionRoutes } from './corrections';
 import { correctionRequestRoutes } from './correction_requests';
+import { digestRoutes } from './digest';
 import { exportRoutes } from './exports';
 import { officeKit } from './kit';
 import { payRoutes } from './pay';
@@ -54,6 +55,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext) {
     retentionRoutes,
     payRoutes,
     ruleRoutes,
+    digestRoutes,
   ])
     await app.register(routes, office);
 }

@@ -23,6 +23,7 @@ import * as worksitePlacement from './0022_worksite_placement';
 import * as phoneNames from './0023_phone_names';
 import * as punchRefusals from './0024_punch_refusals';
 import * as correctionRequests from './0025_correction_requests';
+import * as digest from './0027_digest';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -53,4 +54,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 23, name: '0023_phone_names', migration: phoneNames },
   { version: 24, name: '0024_punch_refusals', migration: punchRefusals },
   { version: 25, name: '0025_correction_requests', migration: correctionRequests },
+  { version: 27, name: '0027_digest', migration: digest },
 ];
