@@ -312,6 +312,7 @@ describe('weeks', () => {
       week_finished: true,
       signed_at: '2026-12-21T09:00:00.000Z',
       snapshot_matches_current: true,
+      sent_back: null,
     });
 
     const late = await s.phone('jose@demo.mx');
@@ -327,6 +328,7 @@ describe('weeks', () => {
       week_finished: false,
       signed_at: null,
       snapshot_matches_current: null,
+      sent_back: null,
     });
   });
 });

@@ -9,6 +9,7 @@ import {
   pick,
   pickKey,
 } from './texts';
+import { reviewEn } from './review_en';
 
 export const adminEn: AdminTexts = {
   navBoard: "Today's board",
@@ -494,6 +495,7 @@ export const en: OfficeTexts = {
       {
         ...adminEn.actions,
         ...payEn.actions,
+        ...reviewEn.actions,
         rule_override: 'Rule entry set',
         rule_override_remove: 'Rule entry removed',
         holiday_add: 'Holiday added',
@@ -519,6 +521,7 @@ export const en: OfficeTexts = {
       {
         ...adminEn.errors,
         ...payEn.errors,
+        ...reviewEn.errors,
         invalid_credentials: 'Company, user or password is not right.',
         rate_limited: 'Too many attempts. Wait a few minutes and try again.',
         forbidden: 'Your role cannot do this.',
@@ -642,6 +645,10 @@ export const en: OfficeTexts = {
         return `Locked the pay week ${f.week}`;
       case 'unlock':
         return `Unlocked the pay week ${f.week}: ${f.reason ?? ''}`;
+      case 'week_send_back':
+        return reviewEn.auditSentBack(f.week ?? '', f.reason ?? '');
+      case 'approval_withdraw':
+        return reviewEn.auditWithdrawn(f.week ?? '', f.reason ?? '');
       case 'correction':
         return f.kind === 'add'
           ? `Added a punch to a week of ${f.week}: ${f.reason ?? ''}`
@@ -661,6 +668,7 @@ export const en: OfficeTexts = {
   dayOpenSince: (t) => `since ${t}`,
   dayOpenTitle: (t) => `Clock-in at ${t} without clock-out: open the week to add it`,
   pay: payEn,
+  review: reviewEn,
   evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
   evidenceKeyDownload: 'Download the server key',
   siteOfPunch: (site, found) =>

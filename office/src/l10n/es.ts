@@ -9,6 +9,7 @@ import {
   pick,
   pickKey,
 } from './texts';
+import { reviewEs } from './review_es';
 
 export const adminEs: AdminTexts = {
   navBoard: 'Tablero de hoy',
@@ -501,6 +502,7 @@ export const es: OfficeTexts = {
       {
         ...adminEs.actions,
         ...payEs.actions,
+        ...reviewEs.actions,
         rule_override: 'Regla fijada',
         rule_override_remove: 'Regla quitada',
         holiday_add: 'Día festivo agregado',
@@ -526,6 +528,7 @@ export const es: OfficeTexts = {
       {
         ...adminEs.errors,
         ...payEs.errors,
+        ...reviewEs.errors,
         invalid_credentials: 'La empresa, el usuario o la contraseña no son correctos.',
         rate_limited: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
         forbidden: 'Tu rol no puede hacer esto.',
@@ -651,6 +654,10 @@ export const es: OfficeTexts = {
         return `Cerró la semana de pago ${f.week}`;
       case 'unlock':
         return `Reabrió la semana de pago ${f.week}: ${f.reason ?? ''}`;
+      case 'week_send_back':
+        return reviewEs.auditSentBack(f.week ?? '', f.reason ?? '');
+      case 'approval_withdraw':
+        return reviewEs.auditWithdrawn(f.week ?? '', f.reason ?? '');
       case 'correction':
         return f.kind === 'add'
           ? `Agregó un registro a una semana de ${f.week}: ${f.reason ?? ''}`
@@ -670,6 +677,7 @@ export const es: OfficeTexts = {
   dayOpenSince: (t) => `desde las ${t}`,
   dayOpenTitle: (t) => `Entrada a las ${t} sin salida: abre la semana para añadirla`,
   pay: payEs,
+  review: reviewEs,
   evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
   evidenceKeyDownload: 'Descargar la llave del servidor',
   siteOfPunch: (site, found) =>

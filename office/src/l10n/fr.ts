@@ -9,6 +9,7 @@ import {
   pick,
   pickKey,
 } from './texts';
+import { reviewFr } from './review_fr';
 
 export const adminFr: AdminTexts = {
   navBoard: 'Tableau du jour',
@@ -505,6 +506,7 @@ export const fr: OfficeTexts = {
       {
         ...adminFr.actions,
         ...payFr.actions,
+        ...reviewFr.actions,
         rule_override: 'Entrée de règle fixée',
         rule_override_remove: 'Entrée de règle retirée',
         holiday_add: 'Jour férié ajouté',
@@ -530,6 +532,7 @@ export const fr: OfficeTexts = {
       {
         ...adminFr.errors,
         ...payFr.errors,
+        ...reviewFr.errors,
         invalid_credentials: "L'entreprise, l'utilisateur ou le mot de passe est incorrect.",
         rate_limited: 'Trop de tentatives. Attendez quelques minutes puis réessayez.',
         forbidden: 'Votre rôle ne permet pas de faire cela.',
@@ -656,6 +659,10 @@ export const fr: OfficeTexts = {
         return `Semaine de paie ${f.week} verrouillée`;
       case 'unlock':
         return `Semaine de paie ${f.week} déverrouillée : ${f.reason ?? ''}`;
+      case 'week_send_back':
+        return reviewFr.auditSentBack(f.week ?? '', f.reason ?? '');
+      case 'approval_withdraw':
+        return reviewFr.auditWithdrawn(f.week ?? '', f.reason ?? '');
       case 'correction':
         return f.kind === 'add'
           ? `Pointage ajouté à une semaine de ${f.week} : ${f.reason ?? ''}`
@@ -675,6 +682,7 @@ export const fr: OfficeTexts = {
   dayOpenSince: (t) => `depuis ${t}`,
   dayOpenTitle: (t) => `Entrée à ${t} sans sortie : ouvrez la semaine pour l'ajouter`,
   pay: payFr,
+  review: reviewFr,
   evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
   evidenceKeyDownload: 'Télécharger la clé du serveur',
   siteOfPunch: (site, found) =>

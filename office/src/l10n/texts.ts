@@ -201,6 +201,8 @@ export interface OfficeTexts {
   dayOpenTitle: (time: string) => string;
   // pay periods and payroll files
   pay: PayTexts;
+  // sending weeks back, withdrawing approvals, approving in bulk, finding people
+  review: ReviewTexts;
   // the key that signs the evidence
   evidenceKeyFingerprint: string;
   evidenceKeyDownload: string;
@@ -412,3 +414,29 @@ export interface PayTexts {
 
 /** Hundredths of an hour as the page shows them: 833 → "8.33". */
 export const payHours = (h: number) => (h / 100).toFixed(2);
+
+// ---- sending weeks back, withdrawing approvals, approving in bulk, finding people ----
+
+/** How many weeks a bulk approval left out, by why (the server's reasons). */
+export type Skipped = Partial<Record<string, number>>;
+
+export interface ReviewTexts {
+  sendBack: string;
+  sendBackHelp: string;
+  sendBackReason: string;
+  sentBackDone: string;
+  sentBackNote: (by: string, at: string, reason: string) => string;
+  withdraw: string;
+  withdrawHelp: string;
+  withdrawReason: string;
+  withdrawn: string;
+  /** What a bulk approval did, in words. */
+  approvalOutcome: (approved: number, skipped: Skipped) => string;
+  search: string;
+  searchHelp: string;
+  hideEmpty: string;
+  auditSentBack: (week: string, reason: string) => string;
+  auditWithdrawn: (week: string, reason: string) => string;
+  errors: Record<string, string>;
+  actions: Record<string, string>;
+}
