@@ -346,7 +346,6 @@ export const en: OfficeTexts = {
     ),
   approveSelected: (n) => (n === 1 ? 'Approve 1 week' : `Approve ${n} weeks`),
   approveWeek: 'Approve this week',
-  approved: (n) => (n === 1 ? '1 week approved.' : `${n} weeks approved.`),
   lockWeek: 'Lock pay week',
   unlockWeek: 'Unlock pay week',
   weekLocked: (by, at) => `Pay week locked by ${by} on ${at}.`,

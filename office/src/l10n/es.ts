@@ -347,7 +347,6 @@ export const es: OfficeTexts = {
     ),
   approveSelected: (n) => (n === 1 ? 'Aprobar 1 semana' : `Aprobar ${n} semanas`),
   approveWeek: 'Aprobar esta semana',
-  approved: (n) => (n === 1 ? '1 semana aprobada.' : `${n} semanas aprobadas.`),
   lockWeek: 'Cerrar semana de pago',
   unlockWeek: 'Reabrir semana de pago',
   weekLocked: (by, at) => `Semana de pago cerrada por ${by} el ${at}.`,

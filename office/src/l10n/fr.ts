@@ -356,7 +356,6 @@ export const fr: OfficeTexts = {
     ),
   approveSelected: (n) => (n === 1 ? 'Approuver 1 semaine' : `Approuver ${n} semaines`),
   approveWeek: 'Approuver cette semaine',
-  approved: (n) => (n === 1 ? '1 semaine approuvée.' : `${n} semaines approuvées.`),
   lockWeek: 'Verrouiller la semaine de paie',
   unlockWeek: 'Déverrouiller la semaine de paie',
   weekLocked: (by, at) => `Semaine de paie verrouillée par ${by} le ${at}.`,

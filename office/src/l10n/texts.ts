@@ -50,7 +50,6 @@ export interface OfficeTexts {
   approval: (state: string) => string;
   approveSelected: (count: number) => string;
   approveWeek: string;
-  approved: (count: number) => string;
   lockWeek: string;
   unlockWeek: string;
   weekLocked: (by: string, at: string) => string;

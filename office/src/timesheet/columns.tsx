@@ -58,6 +58,8 @@ export function useColumns(
   isoWeek: string,
   dates: string[],
   selectable: boolean,
+  /** A row's box ticked or cleared by itself (its id), or all rows' at once (null). */
+  onTick: (workerId: string | null, ticked: boolean) => void,
 ) {
   return useMemo(
     () =>
@@ -72,7 +74,10 @@ export function useColumns(
                 aria-label={texts.colSelectAll}
                 checked={table.getIsAllRowsSelected()}
                 indeterminate={table.getIsSomeRowsSelected()}
-                onChange={() => table.toggleAllRowsSelected()}
+                onChange={() => {
+                  onTick(null, false);
+                  table.toggleAllRowsSelected();
+                }}
               />
             ) : null,
           cell: ({ row }) =>
@@ -80,7 +85,10 @@ export function useColumns(
               <Checkbox
                 aria-label={texts.colSelect(`${row.original.given_names} ${row.original.surnames}`)}
                 checked={row.getIsSelected()}
-                onChange={row.getToggleSelectedHandler()}
+                onChange={(e) => {
+                  onTick(row.id, e.currentTarget.checked);
+                  row.toggleSelected(e.currentTarget.checked);
+                }}
               />
             ) : null,
         }),
@@ -173,6 +181,6 @@ export function useColumns(
           },
         }),
       ]),
-    [texts, isoWeek, dates, selectable],
+    [texts, isoWeek, dates, selectable, onTick],
   );
 }
