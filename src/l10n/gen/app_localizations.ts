@@ -208,6 +208,10 @@ export abstract class AppLocalizations {
   abstract readonly ackErrorSignatureInvalid: string;
   abstract ackBannerText(isoWeek: string): string;
   abstract readonly ackBannerLater: string;
+  // A week the office sent back to the worker to look at and sign again.
+  abstract weekSentBackBy(name: string, date: string): string;
+  abstract readonly weekSentBackAsk: string;
+  abstract ackBannerSentBack(isoWeek: string, reason: string): string;
 
   // Worksite fences: the warning before a punch outside them, and the refusal where required.
   abstract geofenceWarningBody(distance: string, site: string): string;

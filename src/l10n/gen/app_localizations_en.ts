@@ -318,6 +318,19 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Your week ' + isoWeek + ' is waiting for your signature.';
   }
   readonly ackBannerLater = 'Not now';
+  weekSentBackBy(name: string, date: string): string {
+    return 'Sent back to you by ' + name + ' on ' + date;
+  }
+  readonly weekSentBackAsk = 'Look at this week again and sign it once more.';
+  ackBannerSentBack(isoWeek: string, reason: string): string {
+    return (
+      'Your week ' +
+      isoWeek +
+      ' was sent back to you: “' +
+      reason +
+      '”. Check it and sign it again.'
+    );
+  }
 
   geofenceWarningBody(distance: string, site: string): string {
     return 'You are ' + distance + ' from ' + site + '. Punch anyway?';

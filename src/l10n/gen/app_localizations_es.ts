@@ -328,6 +328,15 @@ export class AppLocalizationsEs extends AppLocalizations {
     return 'Tienes pendiente firmar tu semana ' + isoWeek + '.';
   }
   readonly ackBannerLater = 'Ahora no';
+  weekSentBackBy(name: string, date: string): string {
+    return 'Te la devolvió ' + name + ' el ' + date;
+  }
+  readonly weekSentBackAsk = 'Revisa de nuevo esta semana y vuelve a firmarla.';
+  ackBannerSentBack(isoWeek: string, reason: string): string {
+    return (
+      'Te devolvieron tu semana ' + isoWeek + ': «' + reason + '». Revísala y vuelve a firmarla.'
+    );
+  }
 
   geofenceWarningBody(distance: string, site: string): string {
     return 'Estás a ' + distance + ' de ' + site + '. ¿Checar de todos modos?';
