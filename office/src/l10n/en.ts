@@ -337,7 +337,16 @@ export const en: OfficeTexts = {
   colSignature: 'Signature',
   colApproval: 'Approval',
   signature: (s) =>
-    pick({ signed: 'Signed', changed: 'Changed after signing', unsigned: 'Not signed' }, s, s),
+    pick(
+      {
+        signed: 'Signed',
+        changed: 'Changed after signing',
+        unsigned: 'Not signed',
+        sent_back: 'Sent back',
+      },
+      s,
+      s,
+    ),
   approval: (s) =>
     pick(
       { approved: 'Approved', changed: 'Changed after approval', pending: 'Not approved' },

@@ -335,7 +335,12 @@ export const es: OfficeTexts = {
   colApproval: 'Aprobación',
   signature: (s) =>
     pick(
-      { signed: 'Firmada', changed: 'Cambió después de firmarse', unsigned: 'Sin firmar' },
+      {
+        signed: 'Firmada',
+        changed: 'Cambió después de firmarse',
+        unsigned: 'Sin firmar',
+        sent_back: 'Devuelta',
+      },
       s,
       s,
     ),

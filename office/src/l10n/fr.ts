@@ -347,7 +347,16 @@ export const fr: OfficeTexts = {
   colSignature: 'Signature',
   colApproval: 'Approbation',
   signature: (s) =>
-    pick({ signed: 'Signée', changed: 'Modifiée après signature', unsigned: 'Non signée' }, s, s),
+    pick(
+      {
+        signed: 'Signée',
+        changed: 'Modifiée après signature',
+        unsigned: 'Non signée',
+        sent_back: 'Renvoyée',
+      },
+      s,
+      s,
+    ),
   approval: (s) =>
     pick(
       { approved: 'Approuvée', changed: 'Modifiée après approbation', pending: 'Non approuvée' },

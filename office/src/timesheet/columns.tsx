@@ -130,7 +130,25 @@ export function useColumns(
         helper.accessor((r) => SIGNATURE_RANK[r.signature], {
           id: 'signature',
           header: texts.colSignature,
-          cell: ({ row }) => <StatusBadge kind="signature" state={row.original.signature} />,
+          // A week sent back waits for its worker: the badge says so, and why on hover.
+          cell: ({ row }) => {
+            const back = row.original.sent_back;
+            return (
+              <StatusBadge
+                kind="signature"
+                state={back ? 'sent_back' : row.original.signature}
+                title={
+                  back
+                    ? texts.review.sentBackNote(
+                        back.sent_by,
+                        back.sent_at.slice(0, 16),
+                        back.reason,
+                      )
+                    : undefined
+                }
+              />
+            );
+          },
         }),
         ...dates.map((date, i) =>
           helper.accessor((r) => Number(r.days[i] || 0), {

@@ -54,6 +54,7 @@ describe("a week's review on its page", () => {
       ),
     );
     expect(screen.queryByTestId('week-send-back')).toBeNull();
+    expect(screen.getByTestId('week-signature').textContent).toBe('Sent back');
   });
 
   it('keeps the dialog open and says why when withdrawing is refused', async () => {
