@@ -44,6 +44,14 @@ const ENTRIES: [AuditEntry, string][] = [
   ],
   [entry(5, 'device_name', 'dev-1', { name: 'Moto azul' }), 'Named a phone “Moto azul”'],
   [entry(6, 'sign_in', null), 'Signed in'],
+  [
+    entry(7, 'week_send_back', 'w2/2026-W50', { reason: 'Tuesday has no clock-out' }),
+    'Sent a week of 2026-W50 back to its worker: Tuesday has no clock-out',
+  ],
+  [
+    entry(8, 'approval_withdraw', 'w2/2026-W50', { reason: 'Approved by mistake' }),
+    'Withdrew the approval of a week of 2026-W50: Approved by mistake',
+  ],
 ];
 
 describe('the audit log', () => {
