@@ -58,11 +58,11 @@ export type ApprovalSkip =
   | 'already_approved'
   /** A span too long to be a shift waits for a person to correct or confirm it. */
   | 'long_span_unconfirmed'
-  /** Not ticked one by one, and the week waits for its worker to sign again. */
+  /** Not ticked alone, and the week waits for its worker to sign again. */
   | 'sent_back'
-  /** Not ticked one by one, and the week counts no hours. */
+  /** Not ticked alone, and the week counts no hours. */
   | 'no_hours'
-  /** Not ticked one by one, and the week has an issue to look at. */
+  /** Not ticked alone, and the week has an issue to look at. */
   | 'open_issues';
 
 /** What a bulk approval did: how many weeks it approved, and each week it left out and why. */

@@ -46,7 +46,7 @@ describe('the timesheet page', () => {
     expect(sent.find((s) => s.method === 'POST')).toEqual({
       method: 'POST',
       path: `weeks/${WEEK}/approvals`,
-      json: { worker_ids: [], ticked: [{ worker_id: 'w2', version: 'v-w2' }] },
+      json: { weeks: [{ worker_id: 'w2', version: 'v-w2', ticked: true }] },
     });
     // The sheet is read again: Luis's week moves down among the approved ones.
     await waitFor(() => expect(rowNames()).toEqual(['w3', 'w1', 'w2']));
@@ -173,12 +173,20 @@ describe('the timesheet page', () => {
     };
     const rows = [
       ...timesheet().rows,
-      { ...timesheet().rows[1], ...empty, worker_id: 'w4', given_names: 'Olga', surnames: 'Ruiz' },
+      {
+        ...timesheet().rows[1],
+        ...empty,
+        worker_id: 'w4',
+        version: 'v-w4',
+        given_names: 'Olga',
+        surnames: 'Ruiz',
+      },
       // A clock-in left open counts no hours yet, and is the week to look at: it stays.
       {
         ...timesheet().rows[1],
         ...empty,
         worker_id: 'w5',
+        version: 'v-w5',
         given_names: 'Iván',
         surnames: 'Soto',
         open_since: [null, '2025-12-30T14:00:00.000Z', null, null, null, null, null],
@@ -201,9 +209,13 @@ describe('the timesheet page', () => {
     await userEvent.click(screen.getByRole('checkbox', { name: en.colSelectAll }));
     await userEvent.click(screen.getByRole('button', { name: en.approveSelected(3) }));
     await screen.findByText('2 weeks approved.');
-    const posted = sent.find((s) => s.method === 'POST')!.json as { worker_ids: string[] };
-    expect(posted).toEqual({ worker_ids: expect.any(Array), ticked: [] });
-    expect(posted.worker_ids.sort()).toEqual(['w2', 'w3', 'w5']);
+    // Chosen all at once: each as shown, none ticked alone.
+    const posted = sent.find((s) => s.method === 'POST')!.json as {
+      weeks: { worker_id: string }[];
+    };
+    expect(posted.weeks.sort((a, b) => a.worker_id.localeCompare(b.worker_id))).toEqual(
+      ['w2', 'w3', 'w5'].map((id) => ({ worker_id: id, version: `v-${id}`, ticked: false })),
+    );
   });
 
   it('says in words how many weeks were approved and why the others were not', async () => {

@@ -106,10 +106,15 @@ export function TimesheetPage() {
               disabled={!writable || selected.length === 0}
               loading={approve.isPending}
               onClick={() =>
-                approve.mutate({
-                  chosen: selected.filter((id) => !ticked.has(id)),
-                  ticked: rows.filter((r) => ticked.has(r.worker_id) && rowSelection[r.worker_id]),
-                })
+                approve.mutate(
+                  rows
+                    .filter((r) => rowSelection[r.worker_id])
+                    .map((r) => ({
+                      worker_id: r.worker_id,
+                      version: r.version,
+                      ticked: ticked.has(r.worker_id),
+                    })),
+                )
               }
               data-testid="timesheet-approve"
             >

@@ -77,7 +77,7 @@ export function WeekPage() {
         writable={writable}
         approving={approve.isPending}
         onApprove={() =>
-          approve.mutate({ chosen: [], ticked: [{ worker_id: workerId, version: page.version }] })
+          approve.mutate([{ worker_id: workerId, version: page.version, ticked: true }])
         }
       />
       <WeekReview page={page} mayChange={mayChange} />

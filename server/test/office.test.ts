@@ -457,13 +457,14 @@ describe('corrections, approval and lock', () => {
       (await sara.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows
         .filter((r: { worker_id: string }) => r.worker_id !== 'u_luc')
         .map((r: { worker_id: string; approval: string }) => [r.worker_id, r.approval]);
-    // José's open Tuesday and Ana's empty week are approved only ticked one by one, as shown.
+    // José's open Tuesday and Ana's empty week are approved only ticked alone, as shown.
     const ticked = async (...ids: string[]) =>
       (await sara.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows
         .filter((r: { worker_id: string }) => ids.includes(r.worker_id))
         .map((r: { worker_id: string; version: string }) => ({
           worker_id: r.worker_id,
           version: r.version,
+          ticked: true,
         }));
     const current = await sara.call('POST', '/v1/office/weeks/2026-W51/approvals', {
       worker_ids: ['u_jose'],
@@ -472,7 +473,7 @@ describe('corrections, approval and lock', () => {
     expect(
       (
         await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
-          ticked: await ticked('u_jose', 'u_ana'),
+          weeks: await ticked('u_jose', 'u_ana'),
         })
       ).body,
     ).toEqual({ approved: 2, skipped: [] });
@@ -487,7 +488,7 @@ describe('corrections, approval and lock', () => {
       ['u_jose', 'changed'],
     ]);
     await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
-      ticked: await ticked('u_jose'),
+      weeks: await ticked('u_jose'),
     });
     expect(await state()).toEqual([
       ['u_ana', 'approved'],

@@ -190,11 +190,11 @@ describe("the company's rules", () => {
         .filter((p: { reasons: string[] }) => p.reasons.includes('long_span'))
         .map((p: { client_ts: string }) => p.client_ts);
     expect(await longReasons()).toEqual([local('2026-12-08', '07:00')]);
-    // Even ticked one by one, as the week's page does.
+    // Even ticked alone, as the week's page does.
     const approve = async () => {
       const { version } = (await sara.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
       return sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
-        ticked: [{ worker_id: 'u_jose', version }],
+        weeks: [{ worker_id: 'u_jose', version, ticked: true }],
       });
     };
     const held = await approve();

@@ -38,13 +38,13 @@ const auditOf = async (action: string) =>
 type Browser = Awaited<ReturnType<typeof signedIn>>;
 const weekPage = async (browser: Browser, workerId: string, isoWeek = WEEK) =>
   (await browser.call('GET', `/v1/office/workers/${workerId}/weeks/${isoWeek}`)).body;
-/** Approves one week as its page does: ticked, as shown. */
-const approveOne = async (browser: Browser, workerId: string, isoWeek = WEEK) =>
-  browser.call('POST', `/v1/office/weeks/${isoWeek}/approvals`, {
-    ticked: [
-      { worker_id: workerId, version: (await weekPage(browser, workerId, isoWeek)).version },
-    ],
+/** Approves one week as its page does: ticked alone, as shown. */
+const approveOne = async (browser: Browser, workerId: string, isoWeek = WEEK) => {
+  const { version } = await weekPage(browser, workerId, isoWeek);
+  return browser.call('POST', `/v1/office/weeks/${isoWeek}/approvals`, {
+    weeks: [{ worker_id: workerId, version, ticked: true }],
   });
+};
 
 describe('sending a week back and withdrawing an approval', () => {
   test('a week sent back asks its worker to sign again, keeps the old signature, and is logged', async () => {
@@ -211,22 +211,30 @@ describe('bulk approval', () => {
         ts,
         reason: 'paper sheet',
       });
-    // José: Monday 08:00–13:00. Ana: Monday in at 08:00 and no way out. Luc: the same, on Tuesday.
-    await add('u_jose', 'in', at(0, 14));
-    await add('u_jose', 'out', at(0, 19));
+    // José and Olga: Monday 08:00–13:00. Ana: Monday in at 08:00 and no way out. Luc: the
+    // same, on Tuesday.
+    for (const worker of ['u_jose', 'u_admin']) {
+      await add(worker, 'in', at(0, 14));
+      await add(worker, 'out', at(0, 19));
+    }
     await add('u_ana', 'in', at(0, 14));
     await add('u_luc', 'in', at(1, 14));
     const rows: { worker_id: string; version: string }[] = (
       await admin.call('GET', `/v1/office/timesheets/${BULK_WEEK}`)
     ).body.rows;
-    const version = (id: string) => rows.find((r) => r.worker_id === id)!.version;
-    // Luc's week was ticked as shown; Eva's, ticked too, changed after the page was read.
+    const shown = (id: string, ticked = false) => ({
+      worker_id: id,
+      version: rows.find((r) => r.worker_id === id)!.version,
+      ticked,
+    });
+    // After the page was read, Olga's and Eva's weeks change.
+    await add('u_admin', 'in', at(3, 14));
     await add('u_eva', 'in', at(2, 14));
     const answer = await admin.call('POST', `/v1/office/weeks/${BULK_WEEK}/approvals`, {
-      worker_ids: ['u_owner', 'u_new', 'u_ana', 'u_jose'],
-      ticked: [
-        { worker_id: 'u_luc', version: version('u_luc') },
-        { worker_id: 'u_eva', version: version('u_eva') },
+      weeks: [
+        ...['u_owner', 'u_new', 'u_ana', 'u_jose', 'u_admin'].map((id) => shown(id)),
+        shown('u_luc', true),
+        shown('u_eva', true),
       ],
     });
     expect(answer.status).toBe(200);
@@ -247,6 +255,7 @@ describe('bulk approval', () => {
       ["a new worker's empty week", 'u_new', 'no_hours'],
       ['a week with an open span', 'u_ana', 'open_issues'],
       ['a normal week', 'u_jose', null],
+      ['a normal week changed since shown', 'u_admin', 'changed'],
       ['a ticked week with an open span', 'u_luc', null],
       ['a ticked week changed since shown', 'u_eva', 'changed'],
     ])
@@ -290,7 +299,11 @@ describe('bulk approval', () => {
 
   test.each([
     ['no week named', {}],
-    ['a ticked week without its version', { ticked: [{ worker_id: 'u_jose' }] }],
+    ['a week shown without its version', { weeks: [{ worker_id: 'u_jose', ticked: true }] }],
+    [
+      'a week ticked with a text',
+      { weeks: [{ worker_id: 'u_jose', version: 'v', ticked: 'yes' }] },
+    ],
     ['ids that are not texts', { worker_ids: [42] }],
   ])('%s is refused', async (_case, body) => {
     const admin = await signedIn('admin@demo.mx');

@@ -1,34 +1,32 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { officeApi, type TimesheetRow } from '../api';
+import { officeApi } from '../api';
 import type { ApprovalAnswer } from '../../../protocol/timesheet';
 import type { Outcome } from './outcome';
 import { weekChanged } from './weeks';
 
 /**
- * The weeks of one approval: those chosen together (all the rows a filter shows), and those
- * ticked one by one, each named with the version the console showed. The server approves a
- * chosen week only with hours and nothing to look at, a ticked one as long as it is unchanged.
+ * One week named in an approval, as the console showed it: the server approves it only if it
+ * is still that version, and, unless the person ticked it alone, only with hours and nothing to
+ * look at.
  */
-export interface ApprovalChoice {
-  chosen: string[];
-  ticked: Pick<TimesheetRow, 'worker_id' | 'version'>[];
+export interface ShownWeek {
+  worker_id: string;
+  version: string;
+  ticked: boolean;
 }
 
-export const approveWeeks = (isoWeek: string, choice: ApprovalChoice) =>
+export const approveWeeks = (isoWeek: string, weeks: ShownWeek[]) =>
   officeApi<ApprovalAnswer>(`weeks/${isoWeek}/approvals`, {
     method: 'POST',
-    json: {
-      worker_ids: choice.chosen,
-      ticked: choice.ticked.map((t) => ({ worker_id: t.worker_id, version: t.version })),
-    },
+    json: { weeks },
   });
 
 /** Approves the weeks given; the answer counts the weeks approved and says why others were not. */
 export function useApproval(isoWeek: string, outcome: Outcome<ApprovalAnswer> = {}) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (choice: ApprovalChoice) => approveWeeks(isoWeek, choice),
+    mutationFn: (weeks: ShownWeek[]) => approveWeeks(isoWeek, weeks),
     onSuccess: outcome.onSuccess,
     onError: outcome.onError,
     onSettled: () => weekChanged(client, isoWeek),

@@ -100,8 +100,7 @@ describe("a week's review on its page", () => {
       ),
     ).toBeTruthy();
     expect(sent.find((s) => s.method === 'POST')!.json).toEqual({
-      worker_ids: [],
-      ticked: [{ worker_id: 'w2', version: 'v-w2' }],
+      weeks: [{ worker_id: 'w2', version: 'v-w2', ticked: true }],
     });
   });
 });

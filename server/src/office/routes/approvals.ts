@@ -14,43 +14,59 @@ import { bodyOf, fullName, isoWeekParam, reasonParam } from './params';
 
 type WeekParams = { workerId: string; isoWeek: string };
 
+/** How the console named a week it showed: the version it showed, and whether it was ticked alone. */
+interface Shown {
+  version: string;
+  ticked: boolean;
+}
+
 /**
- * What a bulk approval names: the weeks chosen (`worker_ids`, for instance all those a filter
- * shows), and among them or besides them the weeks ticked one by one (`ticked`), each with the
- * version of the week the console showed. A chosen week is approved only if it counts hours and
- * has nothing to look at; a ticked one also when it has, but only as it was shown. So a console
- * showing an old state approves nothing it did not show.
+ * What a bulk approval names. The console names each week it shows and approves (`weeks`)
+ * with the version it showed, ticked when the person ticked it alone; `worker_ids` names weeks
+ * without a version, for callers that show none. A week is approved only as it was shown (a
+ * console that shows an old state approves nothing it did not show), and, unless ticked alone,
+ * only with hours and nothing to look at: choosing all the rows of a filter approves no empty
+ * week and no week with an issue.
  */
 function approvalRequest(body: Record<string, unknown>) {
   const ids = body.worker_ids ?? [];
-  const ticks = body.ticked ?? [];
+  const weeks = body.weeks ?? [];
   if (!Array.isArray(ids) || !ids.every(isText))
     fail(422, 'validation_error', { field: 'worker_ids' });
   if (
-    !Array.isArray(ticks) ||
-    !ticks.every((t) => isObject(t) && isText(t.worker_id) && isText(t.version))
+    !Array.isArray(weeks) ||
+    !weeks.every(
+      (w) =>
+        isObject(w) &&
+        isText(w.worker_id) &&
+        isText(w.version) &&
+        (w.ticked === undefined || typeof w.ticked === 'boolean'),
+    )
   )
-    fail(422, 'validation_error', { field: 'ticked' });
-  const ticked = new Map(
-    (ticks as { worker_id: string; version: string }[]).map((t) => [t.worker_id, t.version]),
+    fail(422, 'validation_error', { field: 'weeks' });
+  const shown = new Map<string, Shown>(
+    (weeks as { worker_id: string; version: string; ticked?: boolean }[]).map((w) => [
+      w.worker_id,
+      { version: w.version, ticked: w.ticked === true },
+    ]),
   );
-  const chosen = [...new Set([...ids, ...ticked.keys()])];
+  const chosen = [...new Set([...ids, ...shown.keys()])];
   if (chosen.length === 0 || chosen.length > 5000)
-    fail(422, 'validation_error', { field: 'worker_ids' });
-  return { chosen, ticked };
+    fail(422, 'validation_error', { field: 'weeks' });
+  return { chosen, shown };
 }
 
 /** Why a week named in a bulk approval is left out, or null to approve it. */
 function skipOf(
   worked: WorkerWeek,
-  tickedVersion: string | undefined,
+  shown: Shown | undefined,
   now: { approvedAs: string | undefined; sentBack: boolean },
 ): ApprovalSkip | null {
-  if (tickedVersion !== undefined && tickedVersion !== worked.inputsDigest) return 'changed';
+  if (shown && shown.version !== worked.inputsDigest) return 'changed';
   if (now.approvedAs === worked.inputsDigest) return 'already_approved';
   // A span too long to be a shift is held until corrected or confirmed as worked, ticked or not.
   if (worked.hours.longSpans.some((l) => !l.confirmed)) return 'long_span_unconfirmed';
-  if (tickedVersion !== undefined) return null;
+  if (shown?.ticked) return null;
   // Sent back, the week waits for its worker's signature before it is approved in a batch.
   if (now.sentBack) return 'sent_back';
   // An open span counts no hours yet: what to look at is said first.
@@ -72,7 +88,7 @@ export async function approvalRoutes(app: FastifyInstance, office: Office) {
       const user = await officeUser(req, reply);
       requireOffice(user, CHANGE_ROLES);
       const isoWeek = isoWeekParam(req.params.isoWeek);
-      const { chosen, ticked } = approvalRequest(bodyOf(req));
+      const { chosen, shown } = approvalRequest(bodyOf(req));
       // All or none: one worker out of reach refuses the whole batch, as if it did not exist.
       for (const id of chosen) await personOf(db, user, id);
       for (const id of chosen)
@@ -96,7 +112,7 @@ export async function approvalRoutes(app: FastifyInstance, office: Office) {
         const waiting = await pendingSendBacks(trx, user.tenant_id, { isoWeek });
         for (const id of chosen) {
           const worked = weeks.get(id)!;
-          const reason = skipOf(worked, ticked.get(id), {
+          const reason = skipOf(worked, shown.get(id), {
             approvedAs: held.get(id),
             sentBack: waiting.has(`${id}|${isoWeek}`),
           });
