@@ -1,26 +1,16 @@
 // Sending weeks back, withdrawing approvals, approving in bulk and finding people, in English.
-import type { ReviewTexts, Skipped } from './texts';
+import { approvalOutcome, type ReviewTexts } from './texts';
 
 const weeks = (n: number) => (n === 1 ? '1 week' : `${n} weeks`);
 
-const SKIPS: Record<string, string> = {
-  no_hours: 'without hours',
-  open_issues: 'with issues to look at',
-  sent_back: 'sent back to the worker',
-  changed: 'changed since shown: look again',
-  already_approved: 'already approved',
-  long_span_unconfirmed: 'with a span too long to be a shift, not yet confirmed',
+const SKIPS: Record<string, (n: number) => string> = {
+  no_hours: () => 'without hours',
+  open_issues: () => 'with issues to look at',
+  sent_back: () => 'sent back to the worker',
+  changed: () => 'changed since shown: look again',
+  already_approved: () => 'already approved',
+  long_span_unconfirmed: () => 'with a span too long to be a shift, not yet confirmed',
 };
-
-function outcome(approved: number, skipped: Skipped): string {
-  const left = Object.entries(skipped).filter(([, n]) => n);
-  const done = `${weeks(approved)} approved.`;
-  if (left.length === 0) return done;
-  const why = left.map(([k, n]) => `${n} ${SKIPS[k] ?? k}`).join(', ');
-  const total = left.reduce((sum, [, n]) => sum + n!, 0);
-  const tick = left.some(([k]) => k === 'no_hours' || k === 'open_issues' || k === 'sent_back');
-  return `${done} ${weeks(total)} left out: ${why}.${tick ? ' To approve one of these, tick it alone.' : ''}`;
-}
 
 export const reviewEn: ReviewTexts = {
   sendBack: 'Send back to the worker',
@@ -33,7 +23,12 @@ export const reviewEn: ReviewTexts = {
   withdrawHelp: 'The week goes back to not approved.',
   withdrawReason: 'Reason for withdrawing',
   withdrawn: 'Approval withdrawn.',
-  approvalOutcome: outcome,
+  approvalOutcome: approvalOutcome({
+    approved: (n) => `${weeks(n)} approved.`,
+    leftOut: (n, why) => `${weeks(n)} left out: ${why}.`,
+    skips: SKIPS,
+    tickAlone: 'To approve one of these, tick it alone.',
+  }),
   search: 'Name or employee number',
   searchHelp: 'Search',
   hideEmpty: 'Hide weeks without hours',

@@ -1,26 +1,19 @@
 // Devolver semanas, retirar aprobaciones, aprobar en bloque y buscar personas, en español.
-import type { ReviewTexts, Skipped } from './texts';
+import { approvalOutcome, type ReviewTexts } from './texts';
 
 const weeks = (n: number) => (n === 1 ? '1 semana' : `${n} semanas`);
 
-const SKIPS: Record<string, string> = {
-  no_hours: 'sin horas',
-  open_issues: 'con incidencias por revisar',
-  sent_back: 'devueltas al trabajador',
-  changed: 'cambiadas desde que se mostraron: revísalas de nuevo',
-  already_approved: 'ya aprobadas',
-  long_span_unconfirmed: 'con un tramo demasiado largo para un turno, sin confirmar',
+const SKIPS: Record<string, (n: number) => string> = {
+  no_hours: () => 'sin horas',
+  open_issues: () => 'con incidencias por revisar',
+  sent_back: (n) => (n === 1 ? 'devuelta al trabajador' : 'devueltas al trabajador'),
+  changed: (n) =>
+    n === 1
+      ? 'cambiada desde que se mostró: revísala'
+      : 'cambiadas desde que se mostraron: revísalas',
+  already_approved: (n) => (n === 1 ? 'ya aprobada' : 'ya aprobadas'),
+  long_span_unconfirmed: () => 'con un tramo demasiado largo para un turno, sin confirmar',
 };
-
-function outcome(approved: number, skipped: Skipped): string {
-  const left = Object.entries(skipped).filter(([, n]) => n);
-  const done = approved === 1 ? '1 semana aprobada.' : `${approved} semanas aprobadas.`;
-  if (left.length === 0) return done;
-  const why = left.map(([k, n]) => `${n} ${SKIPS[k] ?? k}`).join(', ');
-  const total = left.reduce((sum, [, n]) => sum + n!, 0);
-  const tick = left.some(([k]) => k === 'no_hours' || k === 'open_issues' || k === 'sent_back');
-  return `${done} ${total === 1 ? 'Quedó fuera 1 semana' : `Quedaron fuera ${weeks(total)}`}: ${why}.${tick ? ' Para aprobar una de ellas, márcala sola.' : ''}`;
-}
 
 export const reviewEs: ReviewTexts = {
   sendBack: 'Devolver al trabajador',
@@ -33,7 +26,13 @@ export const reviewEs: ReviewTexts = {
   withdrawHelp: 'La semana vuelve a quedar sin aprobar.',
   withdrawReason: 'Motivo para retirarla',
   withdrawn: 'Aprobación retirada.',
-  approvalOutcome: outcome,
+  approvalOutcome: approvalOutcome({
+    approved: (n) => (n === 1 ? '1 semana aprobada.' : `${n} semanas aprobadas.`),
+    leftOut: (n, why) =>
+      `${n === 1 ? 'Quedó fuera 1 semana' : `Quedaron fuera ${weeks(n)}`}: ${why}.`,
+    skips: SKIPS,
+    tickAlone: 'Para aprobar una de ellas, márcala sola.',
+  }),
   search: 'Nombre o número de empleado',
   searchHelp: 'Buscar',
   hideEmpty: 'Ocultar semanas sin horas',

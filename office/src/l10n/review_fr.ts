@@ -1,27 +1,19 @@
-// Renvoyer des semaines, retirer des approbations, approuver en lot et chercher des personnes, en français.
-import type { ReviewTexts, Skipped } from './texts';
+// Renvoyer des semaines, retirer des approbations, approuver en lot, chercher : en français.
+import { approvalOutcome, type ReviewTexts } from './texts';
 
 const weeks = (n: number) => (n === 1 ? '1 semaine' : `${n} semaines`);
 
-const SKIPS: Record<string, string> = {
-  no_hours: 'sans heures',
-  open_issues: 'avec des anomalies à examiner',
-  sent_back: 'renvoyées au salarié',
-  changed: 'modifiées depuis leur affichage : à revoir',
-  already_approved: 'déjà approuvées',
-  long_span_unconfirmed: 'avec une plage trop longue pour un poste, non confirmée',
+const SKIPS: Record<string, (n: number) => string> = {
+  no_hours: () => 'sans heures',
+  open_issues: () => 'avec des anomalies à examiner',
+  sent_back: (n) => (n === 1 ? 'renvoyée au salarié' : 'renvoyées au salarié'),
+  changed: (n) =>
+    n === 1
+      ? 'modifiée depuis son affichage : à revoir'
+      : 'modifiées depuis leur affichage : à revoir',
+  already_approved: (n) => (n === 1 ? 'déjà approuvée' : 'déjà approuvées'),
+  long_span_unconfirmed: () => 'avec une plage trop longue pour un poste, non confirmée',
 };
-
-function outcome(approved: number, skipped: Skipped): string {
-  const left = Object.entries(skipped).filter(([, n]) => n);
-  const done =
-    approved <= 1 ? `${approved} semaine approuvée.` : `${approved} semaines approuvées.`;
-  if (left.length === 0) return done;
-  const why = left.map(([k, n]) => `${n} ${SKIPS[k] ?? k}`).join(', ');
-  const total = left.reduce((sum, [, n]) => sum + n!, 0);
-  const tick = left.some(([k]) => k === 'no_hours' || k === 'open_issues' || k === 'sent_back');
-  return `${done} ${weeks(total)} ${total === 1 ? 'laissée' : 'laissées'} de côté : ${why}.${tick ? ' Pour approuver l’une d’elles, cochez-la seule.' : ''}`;
-}
 
 export const reviewFr: ReviewTexts = {
   sendBack: 'Renvoyer au salarié',
@@ -34,7 +26,12 @@ export const reviewFr: ReviewTexts = {
   withdrawHelp: 'La semaine redevient non approuvée.',
   withdrawReason: 'Motif du retrait',
   withdrawn: 'Approbation retirée.',
-  approvalOutcome: outcome,
+  approvalOutcome: approvalOutcome({
+    approved: (n) => (n <= 1 ? `${n} semaine approuvée.` : `${n} semaines approuvées.`),
+    leftOut: (n, why) => `${weeks(n)} ${n === 1 ? 'laissée' : 'laissées'} de côté : ${why}.`,
+    skips: SKIPS,
+    tickAlone: 'Pour approuver l’une d’elles, cochez-la seule.',
+  }),
   search: 'Nom ou matricule',
   searchHelp: 'Rechercher',
   hideEmpty: 'Masquer les semaines sans heures',

@@ -419,6 +419,28 @@ export const payHours = (h: number) => (h / 100).toFixed(2);
 /** How many weeks a bulk approval left out, by why (the server's reasons). */
 export type Skipped = Partial<Record<string, number>>;
 
+/** What ticking a week alone would approve anyway. */
+const TICKABLE = new Set(['no_hours', 'open_issues', 'sent_back']);
+
+/** A bulk approval's result in words, put together from one language's pieces. */
+export function approvalOutcome(words: {
+  approved: (count: number) => string;
+  leftOut: (count: number, why: string) => string;
+  /** Each reason, after its count ("2 without hours"), agreeing with it. */
+  skips: Record<string, (count: number) => string>;
+  tickAlone: string;
+}) {
+  return (approved: number, skipped: Skipped): string => {
+    const left = Object.entries(skipped).filter((e): e is [string, number] => !!e[1]);
+    const done = words.approved(approved);
+    if (left.length === 0) return done;
+    const why = left.map(([k, n]) => `${n} ${words.skips[k]?.(n) ?? k}`).join(', ');
+    const total = left.reduce((sum, [, n]) => sum + n, 0);
+    const tick = left.some(([k]) => TICKABLE.has(k)) ? ` ${words.tickAlone}` : '';
+    return `${done} ${words.leftOut(total, why)}${tick}`;
+  };
+}
+
 export interface ReviewTexts {
   sendBack: string;
   sendBackHelp: string;

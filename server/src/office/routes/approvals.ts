@@ -14,7 +14,7 @@ import { bodyOf, fullName, isoWeekParam, reasonParam } from './params';
 
 type WeekParams = { workerId: string; isoWeek: string };
 
-/** How the console named a week it showed: the version it showed, and whether it was ticked alone. */
+/** A week as the console named it: the version it showed, and whether it was ticked alone. */
 interface Shown {
   version: string;
   ticked: boolean;
