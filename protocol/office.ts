@@ -1,7 +1,7 @@
 import type { PunchRejection } from './error_codes';
 import type { SiteFound } from './geofence';
 import { OFFICE_ROLES, type Role } from './roles';
-import type { TimesheetRow, WeekLock } from './timesheet';
+import type { SentBack, TimesheetRow, WeekLock } from './timesheet';
 
 // What the office's API answers: the server's routes are typed to return these, and the console
 // reads them, so a member renamed or dropped on one side fails the other's type check.
@@ -123,6 +123,10 @@ export interface WorkerWeekPage {
     approved_by: string | null;
     approved_at: string | null;
   };
+  /** Set while the week waits for its worker to sign again. */
+  sent_back: SentBack | null;
+  /** What the week was counted from, as the timesheet's rows name it. */
+  version: string;
   punches: WeekPunch[];
   corrections: Correction[];
   /** The punches of the week the server refused, recorded or not, in the order they were punched. */

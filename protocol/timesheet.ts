@@ -37,6 +37,40 @@ export interface TimesheetRow {
   approval: ApprovalState;
   approved_by: string | null;
   approved_at: string | null;
+  /** Set while the week waits for its worker to sign again after the office sent it back. */
+  sent_back: SentBack | null;
+  /**
+   * What the week was counted from, as shown: an approval that names it holds only if the week
+   * has not changed since.
+   */
+  version: string;
+}
+
+/** The office sent a week back to its worker: why, who did, and when. */
+export interface SentBack {
+  reason: string;
+  sent_by: string;
+  sent_at: string;
+}
+
+/** Why a bulk approval left a week out. */
+export type ApprovalSkip =
+  /** The week changed after the console showed it: it is shown again before it is approved. */
+  | 'changed'
+  | 'already_approved'
+  /** A span too long to be a shift waits for a person to correct or confirm it. */
+  | 'long_span_unconfirmed'
+  /** Not ticked alone, and the week waits for its worker to sign again. */
+  | 'sent_back'
+  /** Not ticked alone, and the week counts no hours. */
+  | 'no_hours'
+  /** Not ticked alone, and the week has an issue to look at. */
+  | 'open_issues';
+
+/** What a bulk approval did: how many weeks it approved, and each week it left out and why. */
+export interface ApprovalAnswer {
+  approved: number;
+  skipped: { worker_id: string; reason: ApprovalSkip }[];
 }
 
 /** Who locked a pay week, and when. */

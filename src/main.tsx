@@ -67,6 +67,8 @@ export class _HoraliaAppState {
   _enrollmentStatus: EnrollmentStatus | null = null;
   _enrollmentDismissed = false;
   _pendingAckWeek: string | null = null;
+  /** Why the office sent the pending week back, when it did. */
+  _pendingAckReason: string | null = null;
   /** Why the last session ended without a sign-out, if it did; the sign-in page says so. */
   _sessionEnded: SessionEndReason | null = null;
   _db: SqlDatabase | null = null;
@@ -279,6 +281,7 @@ export class _HoraliaAppState {
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     this._pendingAckWeek = null;
+    this._pendingAckReason = null;
     this.rebuild();
     void registerBackgroundSync(this.platform);
     // Punches left waiting while nobody was signed in go now.
@@ -314,6 +317,7 @@ export class _HoraliaAppState {
     this._user = null;
     this._locale = null;
     this._pendingAckWeek = null;
+    this._pendingAckReason = null;
     this._enrollmentStatus = null;
     this._enrollmentDismissed = false;
     // The sign-in screen follows the device's language again. The screen is not held back for
@@ -415,11 +419,20 @@ export class _HoraliaAppState {
     if (user.role === 'inspector') return;
     try {
       const { WeekApi, previousIsoWeek } = await this._loadParts();
+      const api = new WeekApi(this._api.httpClient);
+      // A week the office sent back is asked for again before last week's; a server that
+      // cannot list them still has last week reminded.
+      const sentBack = await api.sentBackWeeks().then(
+        ([first]) => first,
+        () => undefined,
+      );
       const week = previousIsoWeek(this.now());
-      const ack = await new WeekApi(this._api.httpClient).acknowledgment(week);
+      const ack = sentBack ? null : await api.acknowledgment(week);
       if (!this._stillFor(user)) return;
-      // A week without hours has nothing to sign: no reminder for it.
-      this._pendingAckWeek = ack.weekFinished && !ack.acknowledged && ack.hasHours ? week : null;
+      // A week without hours has nothing to sign: no reminder for it, unless the office sent it back.
+      this._pendingAckWeek =
+        sentBack?.isoWeek ?? (ack?.weekFinished && !ack.acknowledged && ack.hasHours ? week : null);
+      this._pendingAckReason = sentBack?.sentBack.reason ?? null;
       this.rebuild();
     } catch {
       // no banner, no message
@@ -453,6 +466,7 @@ export class _HoraliaAppState {
           onAcknowledged={(week) => {
             if (week !== this._pendingAckWeek) return;
             this._pendingAckWeek = null;
+            this._pendingAckReason = null;
             this.rebuild();
           }}
           onClose={() => close()}
@@ -548,6 +562,7 @@ export class _HoraliaAppState {
         onOpenCrew={parts.CREW_ROLES.has(user.role) ? this._openCrew : null}
         onRegisterTags={parts.TAG_ADMIN_ROLES.has(user.role) ? this._openTagRegistration : null}
         pendingAckWeek={this._pendingAckWeek}
+        pendingAckReason={this._pendingAckReason}
         onOpenWeek={user.role === 'inspector' ? null : this._openWeek}
       />
     );

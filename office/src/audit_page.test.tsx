@@ -52,6 +52,14 @@ const ENTRIES: [AuditEntry, string][] = [
     }),
     'Recorded a refused punch in a week of 2026-W50: Enrolled the day after',
   ],
+  [
+    entry(8, 'week_send_back', 'w2/2026-W50', { reason: 'Tuesday has no clock-out' }),
+    'Sent a week of 2026-W50 back to its worker: Tuesday has no clock-out',
+  ],
+  [
+    entry(9, 'approval_withdraw', 'w2/2026-W50', { reason: 'Approved by mistake' }),
+    'Withdrew the approval of a week of 2026-W50: Approved by mistake',
+  ],
 ];
 
 describe('the audit log', () => {

@@ -29,6 +29,8 @@ const ACTIONS = [
   'sign_out',
   'correction',
   'approval',
+  'approval_withdraw',
+  'week_send_back',
   'lock',
   'unlock',
   'export_payroll',

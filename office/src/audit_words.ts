@@ -44,6 +44,9 @@ export function auditFacts(e: AuditEntry): AuditFacts {
     case 'lock':
     case 'unlock':
       return { ...facts, week: e.target ?? undefined };
+    case 'week_send_back':
+    case 'approval_withdraw':
+      return { ...facts, week: e.target?.split('/')[1] };
     case 'correction':
       return {
         ...facts,

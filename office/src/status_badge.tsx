@@ -8,6 +8,7 @@ const COLORS: Record<string, string> = {
   changed: 'red',
   unsigned: 'gray',
   pending: 'yellow',
+  sent_back: 'orange',
 };
 
 /** A signature or approval state as a coloured badge with its words (never colour alone). */

@@ -2,19 +2,18 @@ import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core'
 import { notifications } from '@mantine/notifications';
 import { useQuery } from '@tanstack/react-query';
 import { type RowSelectionState, type SortingState, useTable } from '@tanstack/react-table';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Link, useNavigate, useOutletContext, useParams } from 'react-router';
 
 import { canChange, canLock, errorCode, type Me } from './api';
-import { useApproval } from './api/approvals';
+import { skippedCounts, useApproval } from './api/approvals';
 import { payrollCsvUrl } from './api/exports';
 import { siteHoursPath, weekRange } from './api/site_hours';
 import { timesheetQuery } from './api/timesheets';
 import { useTexts } from './l10n';
 import { features, useColumns } from './timesheet/columns';
-import { TimesheetFilters, type TimesheetView } from './timesheet/filters';
+import { rowsInView, TimesheetFilters, type TimesheetView } from './timesheet/filters';
 import { TimesheetGrid } from './timesheet/grid';
-import { STATE_TESTS } from './timesheet/rows';
 import { WeekLock } from './timesheet/week_lock';
 import { dateTimeOf } from './time';
 import { WeekPicker } from './week_picker';
@@ -25,12 +24,31 @@ export function TimesheetPage() {
   const me = useOutletContext<Me>();
   const { isoWeek = '' } = useParams();
   const navigate = useNavigate();
-  const [view, setView] = useState<TimesheetView>({ worksite: null, crew: null, state: 'all' });
+  const [view, setView] = useState<TimesheetView>({
+    worksite: null,
+    crew: null,
+    state: 'all',
+    search: '',
+    hideEmpty: false,
+  });
   const [sorting, setSorting] = useState<SortingState>([
     { id: 'approval', desc: false },
     { id: 'name', desc: false },
   ]);
   const [rowSelection, setRowSelection] = useState<RowSelectionState>({});
+  // The rows whose box was ticked by itself: the server approves those even with issues or
+  // no hours, as they were shown; rows chosen all at once only when nothing needs a look.
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const onTick = useCallback(
+    (workerId: string | null, on: boolean) =>
+      setTicked((before) => {
+        const after = new Set(workerId === null ? [] : before);
+        if (workerId !== null && on) after.add(workerId);
+        else if (workerId !== null) after.delete(workerId);
+        return after;
+      }),
+    [],
+  );
 
   const query = useQuery({
     ...timesheetQuery(isoWeek, view),
@@ -38,13 +56,10 @@ export function TimesheetPage() {
     placeholderData: (previous) => (previous?.iso_week === isoWeek ? previous : undefined),
   });
   const sheet = query.data;
-  const rows = useMemo(
-    () => (sheet ? sheet.rows.filter(STATE_TESTS[view.state]) : []),
-    [sheet, view.state],
-  );
+  const rows = useMemo(() => (sheet ? rowsInView(sheet.rows, view) : []), [sheet, view]);
   const dates = useMemo(() => sheet?.dates ?? [], [sheet]);
   const writable = canChange(me.user.role) && !!sheet?.week_finished && !sheet?.lock;
-  const columns = useColumns(texts, isoWeek, dates, writable);
+  const columns = useColumns(texts, isoWeek, dates, writable, onTick);
   const table = useTable({
     features,
     columns,
@@ -63,7 +78,11 @@ export function TimesheetPage() {
   const approve = useApproval(isoWeek, {
     onSuccess: (answer) => {
       setRowSelection({});
-      notifications.show({ color: 'teal', message: texts.approved(answer.approved) });
+      setTicked(new Set());
+      notifications.show({
+        color: answer.skipped.length ? 'yellow' : 'teal',
+        message: texts.review.approvalOutcome(answer.approved, skippedCounts(answer)),
+      });
     },
     onError: fail,
   });
@@ -86,7 +105,17 @@ export function TimesheetPage() {
             <Button
               disabled={!writable || selected.length === 0}
               loading={approve.isPending}
-              onClick={() => approve.mutate(selected)}
+              onClick={() =>
+                approve.mutate(
+                  rows
+                    .filter((r) => rowSelection[r.worker_id])
+                    .map((r) => ({
+                      worker_id: r.worker_id,
+                      version: r.version,
+                      ticked: ticked.has(r.worker_id),
+                    })),
+                )
+              }
               data-testid="timesheet-approve"
             >
               {texts.approveSelected(selected.length)}

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Link, useOutletContext, useParams } from 'react-router';
 
 import { canChange, errorCode, type Me } from './api';
-import { useApproval } from './api/approvals';
+import { skippedCounts, useApproval } from './api/approvals';
 import { useCorrection } from './api/corrections';
 import { useConfirmSpan } from './api/rules';
 import { workerWeekQuery } from './api/weeks';
@@ -18,6 +18,7 @@ import { DaySection } from './week/day_section';
 import { RefusedPunches } from './week/refused_punches';
 import { linesByDay, spanPunchesOf } from './week/day_lines';
 import { WeekHeading } from './week/week_heading';
+import { WeekReview } from './week/week_review';
 import { WeekIssues, WeekSummary } from './week/week_summary';
 
 /** One worker's week: every day's spans with every punch behind them, and the corrections. */
@@ -40,7 +41,11 @@ export function WeekPage() {
   });
   const confirmSpan = useConfirmSpan(isoWeek, workerId, { onError: fail });
   const approve = useApproval(isoWeek, {
-    onSuccess: (a) => notifications.show({ color: 'teal', message: texts.approved(a.approved) }),
+    onSuccess: (a) =>
+      notifications.show({
+        color: a.skipped.length ? 'yellow' : 'teal',
+        message: texts.review.approvalOutcome(a.approved, skippedCounts(a)),
+      }),
     onError: fail,
   });
 
@@ -73,8 +78,11 @@ export function WeekPage() {
         mayChange={mayChange}
         writable={writable}
         approving={approve.isPending}
-        onApprove={() => approve.mutate([workerId])}
+        onApprove={() =>
+          approve.mutate([{ worker_id: workerId, version: page.version, ticked: true }])
+        }
       />
+      <WeekReview page={page} mayChange={mayChange} />
       <WeekIssues week={page.week} />
       <CorrectionRequests
         isoWeek={isoWeek}

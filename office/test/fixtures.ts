@@ -37,6 +37,8 @@ const row = (
   signed_at: null,
   approved_by: null,
   approved_at: null,
+  sent_back: null,
+  version: `v-${worker_id}`,
   ...state,
 });
 
@@ -105,6 +107,8 @@ export const workerWeek = (changes: Partial<WorkerWeekPage> = {}): WorkerWeekPag
   week_finished: true,
   lock: null,
   worker: { id: 'w2', employee_number: 'W2', given_names: 'Luis', surnames: 'Castro' },
+  sent_back: null,
+  version: 'v-w2',
   week: {
     total: '16.00',
     ordinary: '16.00',

@@ -12,6 +12,8 @@ export type AuditAction =
   | 'refused'
   | 'correction'
   | 'approval'
+  | 'approval_withdraw'
+  | 'week_send_back'
   | 'lock'
   | 'unlock'
   | 'export_payroll'

@@ -458,6 +458,15 @@ describe('corrections, approval and lock', () => {
       (await sara.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows
         .filter((r: { worker_id: string }) => r.worker_id !== 'u_luc')
         .map((r: { worker_id: string; approval: string }) => [r.worker_id, r.approval]);
+    // José's open Tuesday and Ana's empty week are approved only ticked alone, as shown.
+    const ticked = async (...ids: string[]) =>
+      (await sara.call('GET', `/v1/office/timesheets/${WEEK}`)).body.rows
+        .filter((r: { worker_id: string }) => ids.includes(r.worker_id))
+        .map((r: { worker_id: string; version: string }) => ({
+          worker_id: r.worker_id,
+          version: r.version,
+          ticked: true,
+        }));
     const current = await sara.call('POST', '/v1/office/weeks/2026-W51/approvals', {
       worker_ids: ['u_jose'],
     });
@@ -465,10 +474,10 @@ describe('corrections, approval and lock', () => {
     expect(
       (
         await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
-          worker_ids: ['u_jose', 'u_ana'],
+          weeks: await ticked('u_jose', 'u_ana'),
         })
       ).body,
-    ).toEqual({ approved: 2 });
+    ).toEqual({ approved: 2, skipped: [] });
     expect(await state()).toEqual([
       ['u_ana', 'approved'],
       ['u_jose', 'approved'],
@@ -479,7 +488,9 @@ describe('corrections, approval and lock', () => {
       ['u_ana', 'approved'],
       ['u_jose', 'changed'],
     ]);
-    await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, { worker_ids: ['u_jose'] });
+    await sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
+      weeks: await ticked('u_jose'),
+    });
     expect(await state()).toEqual([
       ['u_ana', 'approved'],
       ['u_jose', 'approved'],

@@ -190,10 +190,18 @@ describe("the company's rules", () => {
         .filter((p: { reasons: string[] }) => p.reasons.includes('long_span'))
         .map((p: { client_ts: string }) => p.client_ts);
     expect(await longReasons()).toEqual([local('2026-12-08', '07:00')]);
-    const approve = () =>
-      sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, { worker_ids: ['u_jose'] });
+    // Even ticked alone, as the week's page does.
+    const approve = async () => {
+      const { version } = (await sara.call('GET', `/v1/office/workers/u_jose/weeks/${WEEK}`)).body;
+      return sara.call('POST', `/v1/office/weeks/${WEEK}/approvals`, {
+        weeks: [{ worker_id: 'u_jose', version, ticked: true }],
+      });
+    };
     const held = await approve();
-    expect([held.status, held.body.error.code]).toEqual([409, 'long_span_unconfirmed']);
+    expect(held.body).toEqual({
+      approved: 0,
+      skipped: [{ worker_id: 'u_jose', reason: 'long_span_unconfirmed' }],
+    });
     const confirm = (clock_in_ts: string) =>
       sara.call('POST', '/v1/office/workers/u_jose/long_spans', { clock_in_ts, note: 'guard' });
     // Only the clock-in of a long span of the worker's can be confirmed.
@@ -202,7 +210,7 @@ describe("the company's rules", () => {
     expect((await confirm(local('2026-12-08', '07:00'))).body.error.code).toBe('already_confirmed');
     expect((await joseWeek(sara)).warnings).not.toContain('long_span(2026-12-08)');
     expect(await longReasons()).toEqual([]);
-    expect((await approve()).status).toBe(200);
+    expect((await approve()).body).toEqual({ approved: 1, skipped: [] });
   });
 
   test('a run of days worked begun the week before makes Tuesday a rest day worked', async () => {

@@ -314,6 +314,7 @@ describe('weeks', () => {
       snapshot_matches_current: true,
       // An open clock-in alone counts no hours.
       has_hours: false,
+      sent_back: null,
     });
 
     const late = await s.phone('jose@demo.mx');
@@ -329,6 +330,7 @@ describe('weeks', () => {
       signed_at: null,
       snapshot_matches_current: null,
       has_hours: false,
+      sent_back: null,
     });
   });
 });

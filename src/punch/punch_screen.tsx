@@ -57,6 +57,8 @@ export interface PunchScreenProps {
   /** The fences of the worker's sites, as last kept: a punch outside them all is asked about. */
   fences?: () => Promise<readonly Fence[]>;
   pendingAckWeek: string | null;
+  /** Why the office sent the pending week back, when it did. */
+  pendingAckReason?: string | null;
   onOpenWeek: ((isoWeek: string) => void) | null;
 }
 
@@ -152,6 +154,7 @@ export function PunchScreen(props: PunchScreenProps) {
     onOpenCrew,
     onRegisterTags,
     pendingAckWeek,
+    pendingAckReason,
   } = props;
 
   const [_pending, setPending] = useState(0);
@@ -376,6 +379,7 @@ export function PunchScreen(props: PunchScreenProps) {
           <View style={styles.gap16}>
             <AckBanner
               isoWeek={pendingAckWeek}
+              sentBackReason={pendingAckReason}
               onSign={onOpenWeek}
               onDismiss={() => setBannerDismissed(true)}
             />

@@ -5,12 +5,14 @@ import { useAppLocalizations } from '../l10n/localizations';
 
 export interface AckBannerProps {
   isoWeek: string;
+  /** Why the office sent the week back, when the reminder is for a week sent back. */
+  sentBackReason?: string | null;
   onSign: (isoWeek: string) => void;
   onDismiss: () => void;
 }
 
 /** Reminds the worker that a finished week waits for their signature; decides nothing itself. */
-export function AckBanner({ isoWeek, onSign, onDismiss }: AckBannerProps) {
+export function AckBanner({ isoWeek, sentBackReason, onSign, onDismiss }: AckBannerProps) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   return (
@@ -24,7 +26,9 @@ export function AckBanner({ isoWeek, onSign, onDismiss }: AckBannerProps) {
       ]}
       testID="ack-banner"
     >
-      {texts.ackBannerText(isoWeek)}
+      {sentBackReason
+        ? texts.ackBannerSentBack(isoWeek, sentBackReason)
+        : texts.ackBannerText(isoWeek)}
     </Banner>
   );
 }

@@ -9,7 +9,8 @@ import { useMounted } from '../core/navigation';
 import { SignatureField, useSignature } from '../signature/signature_field';
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
-import type { WeekApi } from './week_api';
+import { SentBackNote } from './sent_back_note';
+import type { SentBack, WeekApi } from './week_api';
 import { Button } from '../core/button';
 
 /** Signing needs a name that is more than white space and at least one stroke. */
@@ -37,6 +38,8 @@ export interface SignWeekScreenProps {
   api: WeekApi;
   isoWeek: string;
   givenNames: string;
+  /** Why the office sent the week back, when it did: the worker signs again knowing it. */
+  sentBack?: SentBack | null;
   /** Closes the page: true after a signature the server recorded, nothing when the worker leaves. */
   onClose: (signed?: true) => void;
 }
@@ -76,6 +79,7 @@ export function SignWeekScreen(props: SignWeekScreenProps) {
         <AppBarTitle title={texts.weekSignTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {props.sentBack && <SentBackNote sentBack={props.sentBack} />}
         <Text variant="bodyLarge">{texts.weekSignIntro(isoWeek)}</Text>
         <SignatureField
           signature={_signature}

@@ -9,7 +9,7 @@ import { TestServer } from '../../test/support/test_server';
 import { ApiException } from '../core/api_client';
 import { ArgumentError, FormatError } from '../../protocol/errors';
 import { isoWeekOf, mondayOfIsoWeek, previousIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
-import { AckStatus, WeekApi, WeekData } from './week_api';
+import { AckStatus, SentBack, WeekApi, WeekData } from './week_api';
 
 const utc = (text: string) => new Date(`${text}Z`);
 const day = (date: Date) => date.toISOString().slice(0, 10);
@@ -156,12 +156,25 @@ test.each([
   );
 });
 
-test.each([[{ signed_at: 5 }], [{ snapshot_matches_current: 'yes' }]])(
-  'AckStatus refuses %j',
-  (json) => {
-    expect(() => AckStatus.fromJson(json)).toThrow(TypeError);
-  },
-);
+test('AckStatus carries the reason a week was sent back for', () => {
+  const sent_back = {
+    reason: 'Look at Tuesday',
+    sent_by: 'Sara Cruz',
+    sent_at: '2026-12-21T16:00:00Z',
+  };
+  expect(AckStatus.fromJson({ week_finished: true, sent_back }).sentBack).toEqual(
+    new SentBack('Look at Tuesday', 'Sara Cruz', '2026-12-21T16:00:00Z'),
+  );
+});
+
+test.each([
+  [{ signed_at: 5 }],
+  [{ snapshot_matches_current: 'yes' }],
+  [{ sent_back: 'yes' }],
+  [{ sent_back: { reason: 'x' } }],
+])('AckStatus refuses %j', (json) => {
+  expect(() => AckStatus.fromJson(json)).toThrow(TypeError);
+});
 
 describe('WeekApi over HTTP', () => {
   let server: TestServer;

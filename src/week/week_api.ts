@@ -85,6 +85,32 @@ export class WeekData {
   }
 }
 
+/** The office sent the week back to its worker to look at and sign again: why, who, when. */
+export class SentBack {
+  constructor(
+    readonly reason: string,
+    readonly sentBy: string,
+    readonly sentAt: string,
+  ) {}
+
+  /** The send-back in `json`, or null where there is none (or the server is older). */
+  static fromJson(json: unknown): SentBack | null {
+    if (json === undefined || json === null) return null;
+    if (!isJsonMap(json)) throw new TypeError('week data: "sent_back" must be an object or null');
+    return new SentBack(
+      field(json, 'reason', isString, 'a string'),
+      field(json, 'sent_by', isString, 'a string'),
+      field(json, 'sent_at', isString, 'a string'),
+    );
+  }
+}
+
+/** A week of the signed-in worker's that the office sent back, waiting for their signature. */
+export interface SentBackWeek {
+  isoWeek: string;
+  sentBack: SentBack;
+}
+
 /** The signed-in worker's signature state of one week. */
 export class AckStatus {
   constructor(
@@ -94,6 +120,8 @@ export class AckStatus {
     readonly snapshotMatchesCurrent: boolean | null,
     /** Whether the week counts any hours; an older server does not say, and is taken at yes. */
     readonly hasHours: boolean = true,
+    /** Set while the office waits for the week to be signed again. */
+    readonly sentBack: SentBack | null = null,
   ) {}
 
   static fromJson(json: unknown): AckStatus {
@@ -112,6 +140,7 @@ export class AckStatus {
       signedAt,
       matches,
       json.has_hours !== false,
+      SentBack.fromJson(json.sent_back),
     );
   }
 }
@@ -127,6 +156,19 @@ export class WeekApi {
   async acknowledgment(isoWeek: string): Promise<AckStatus> {
     const path = `/v1/me/weeks/${pathSegment(isoWeek)}/acknowledgment`;
     return AckStatus.fromJson(await callApi(() => this.httpClient.get(path)));
+  }
+
+  /** The weeks the office sent back to the signed-in worker, oldest first. */
+  async sentBackWeeks(): Promise<SentBackWeek[]> {
+    const json = await callApi(() => this.httpClient.get('/v1/me/weeks/sent-back'));
+    if (!isJsonMap(json)) throw new TypeError('sent-back weeks must be a JSON object');
+    return field(json, 'weeks', isList, 'an array').map((week) => {
+      if (!isJsonMap(week)) throw new TypeError('a sent-back week must be an object');
+      return {
+        isoWeek: field(week, 'iso_week', isString, 'a string'),
+        sentBack: SentBack.fromJson(week)!,
+      };
+    });
   }
 
   async acknowledge(isoWeek: string, signaturePng: Uint8Array, typedName: string): Promise<void> {

@@ -17,6 +17,7 @@ import { pushForResult, useMessenger, useMounted, usePageStackKey } from '../cor
 import type { AppLocalizations } from '../l10n/gen/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations';
 import { usePlatform } from '../platform/platform_context';
+import { SentBackNote } from './sent_back_note';
 import { SignWeekScreen } from './sign_week_screen';
 import { dayLabel, hoursAndMinutes, weekNumberOf, _weekRange } from './week_format';
 import { mondayOfIsoWeek, shiftIsoWeek } from '../../protocol/iso_week';
@@ -167,6 +168,7 @@ export function WeekScreen(props: WeekScreenProps) {
         api={api}
         isoWeek={week}
         givenNames={givenNames}
+        sentBack={_ack?.sentBack ?? null}
         onClose={(result) => close(result)}
       />
     ));
@@ -383,10 +385,13 @@ function WeekBody(props: {
                 </Text>
               )}
             </>
-          ) : ack.weekFinished && data.days.length > 0 ? (
-            <Button mode="contained" icon="pen" onPress={props.onSign} testID="week-sign">
-              {texts.weekSignTitle}
-            </Button>
+          ) : ack.weekFinished && (data.days.length > 0 || ack.sentBack) ? (
+            <>
+              {ack.sentBack && <SentBackNote sentBack={ack.sentBack} />}
+              <Button mode="contained" icon="pen" onPress={props.onSign} testID="week-sign">
+                {texts.weekSignTitle}
+              </Button>
+            </>
           ) : ack.weekFinished ? (
             <Text variant="bodySmall" style={styles.centerText} testID="week-nothing-to-sign">
               {texts.weekNothingToSign}

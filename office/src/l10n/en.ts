@@ -13,6 +13,7 @@ import {
   type DigestTexts,
 } from './texts';
 import { signInEn } from './sign_in/en';
+import { reviewEn } from './review_en';
 
 export const adminEn: AdminTexts = {
   navBoard: "Today's board",
@@ -381,7 +382,16 @@ export const en: OfficeTexts = {
   colSignature: 'Signature',
   colApproval: 'Approval',
   signature: (s) =>
-    pick({ signed: 'Signed', changed: 'Changed after signing', unsigned: 'Not signed' }, s, s),
+    pick(
+      {
+        signed: 'Signed',
+        changed: 'Changed after signing',
+        unsigned: 'Not signed',
+        sent_back: 'Sent back',
+      },
+      s,
+      s,
+    ),
   approval: (s) =>
     pick(
       { approved: 'Approved', changed: 'Changed after approval', pending: 'Not approved' },
@@ -390,7 +400,6 @@ export const en: OfficeTexts = {
     ),
   approveSelected: (n) => (n === 1 ? 'Approve 1 week' : `Approve ${n} weeks`),
   approveWeek: 'Approve this week',
-  approved: (n) => (n === 1 ? '1 week approved.' : `${n} weeks approved.`),
   lockWeek: 'Lock pay week',
   unlockWeek: 'Unlock pay week',
   weekLocked: (by, at) => `Pay week locked by ${by} on ${at}.`,
@@ -552,6 +561,7 @@ export const en: OfficeTexts = {
         ...adminEn.actions,
         ...payEn.actions,
         ...digestEn.actions,
+        ...reviewEn.actions,
         rule_override: 'Rule entry set',
         rule_override_remove: 'Rule entry removed',
         holiday_add: 'Holiday added',
@@ -573,7 +583,8 @@ export const en: OfficeTexts = {
       a,
       a,
     ),
-  error: (code) => pick({ ...adminEn.errors, ...payEn.errors }, code, signInEn.error(code)),
+  error: (code) =>
+    pick({ ...adminEn.errors, ...payEn.errors, ...reviewEn.errors }, code, signInEn.error(code)),
   // retention
   photosDeleted: (date, rule) =>
     rule === 'erasure'
@@ -668,6 +679,10 @@ export const en: OfficeTexts = {
         return `Locked the pay week ${f.week}`;
       case 'unlock':
         return `Unlocked the pay week ${f.week}: ${f.reason ?? ''}`;
+      case 'week_send_back':
+        return reviewEn.auditSentBack(f.week ?? '', f.reason ?? '');
+      case 'approval_withdraw':
+        return reviewEn.auditWithdrawn(f.week ?? '', f.reason ?? '');
       case 'correction':
         return f.kind === 'record'
           ? `Recorded a refused punch in a week of ${f.week}: ${f.reason ?? ''}`
@@ -691,6 +706,7 @@ export const en: OfficeTexts = {
   pay: payEn,
   refusals: refusalsEn,
   digest: digestEn,
+  review: reviewEn,
   evidenceKeyFingerprint: 'Signed with the server key of fingerprint:',
   evidenceKeyDownload: 'Download the server key',
   siteOfPunch: (site, found) =>

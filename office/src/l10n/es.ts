@@ -13,6 +13,7 @@ import {
   type DigestTexts,
 } from './texts';
 import { signInEs } from './sign_in/es';
+import { reviewEs } from './review_es';
 
 export const adminEs: AdminTexts = {
   navBoard: 'Tablero de hoy',
@@ -380,7 +381,12 @@ export const es: OfficeTexts = {
   colApproval: 'Aprobación',
   signature: (s) =>
     pick(
-      { signed: 'Firmada', changed: 'Cambió después de firmarse', unsigned: 'Sin firmar' },
+      {
+        signed: 'Firmada',
+        changed: 'Cambió después de firmarse',
+        unsigned: 'Sin firmar',
+        sent_back: 'Devuelta',
+      },
       s,
       s,
     ),
@@ -392,7 +398,6 @@ export const es: OfficeTexts = {
     ),
   approveSelected: (n) => (n === 1 ? 'Aprobar 1 semana' : `Aprobar ${n} semanas`),
   approveWeek: 'Aprobar esta semana',
-  approved: (n) => (n === 1 ? '1 semana aprobada.' : `${n} semanas aprobadas.`),
   lockWeek: 'Cerrar semana de pago',
   unlockWeek: 'Reabrir semana de pago',
   weekLocked: (by, at) => `Semana de pago cerrada por ${by} el ${at}.`,
@@ -560,6 +565,7 @@ export const es: OfficeTexts = {
         ...adminEs.actions,
         ...payEs.actions,
         ...digestEs.actions,
+        ...reviewEs.actions,
         rule_override: 'Regla fijada',
         rule_override_remove: 'Regla quitada',
         holiday_add: 'Día festivo agregado',
@@ -581,7 +587,8 @@ export const es: OfficeTexts = {
       a,
       a,
     ),
-  error: (code) => pick({ ...adminEs.errors, ...payEs.errors }, code, signInEs.error(code)),
+  error: (code) =>
+    pick({ ...adminEs.errors, ...payEs.errors, ...reviewEs.errors }, code, signInEs.error(code)),
   // retention
   photosDeleted: (date, rule) =>
     rule === 'erasure'
@@ -677,6 +684,10 @@ export const es: OfficeTexts = {
         return `Cerró la semana de pago ${f.week}`;
       case 'unlock':
         return `Reabrió la semana de pago ${f.week}: ${f.reason ?? ''}`;
+      case 'week_send_back':
+        return reviewEs.auditSentBack(f.week ?? '', f.reason ?? '');
+      case 'approval_withdraw':
+        return reviewEs.auditWithdrawn(f.week ?? '', f.reason ?? '');
       case 'correction':
         return f.kind === 'record'
           ? `Registró una checada rechazada en una semana de ${f.week}: ${f.reason ?? ''}`
@@ -700,6 +711,7 @@ export const es: OfficeTexts = {
   pay: payEs,
   refusals: refusalsEs,
   digest: digestEs,
+  review: reviewEs,
   evidenceKeyFingerprint: 'Firmada con la llave del servidor de huella:',
   evidenceKeyDownload: 'Descargar la llave del servidor',
   siteOfPunch: (site, found) =>

@@ -13,6 +13,7 @@ import {
   type DigestTexts,
 } from './texts';
 import { signInFr } from './sign_in/fr';
+import { reviewFr } from './review_fr';
 
 export const adminFr: AdminTexts = {
   navBoard: 'Tableau du jour',
@@ -392,7 +393,16 @@ export const fr: OfficeTexts = {
   colSignature: 'Signature',
   colApproval: 'Approbation',
   signature: (s) =>
-    pick({ signed: 'Signée', changed: 'Modifiée après signature', unsigned: 'Non signée' }, s, s),
+    pick(
+      {
+        signed: 'Signée',
+        changed: 'Modifiée après signature',
+        unsigned: 'Non signée',
+        sent_back: 'Renvoyée',
+      },
+      s,
+      s,
+    ),
   approval: (s) =>
     pick(
       { approved: 'Approuvée', changed: 'Modifiée après approbation', pending: 'Non approuvée' },
@@ -401,7 +411,6 @@ export const fr: OfficeTexts = {
     ),
   approveSelected: (n) => (n === 1 ? 'Approuver 1 semaine' : `Approuver ${n} semaines`),
   approveWeek: 'Approuver cette semaine',
-  approved: (n) => (n === 1 ? '1 semaine approuvée.' : `${n} semaines approuvées.`),
   lockWeek: 'Verrouiller la semaine de paie',
   unlockWeek: 'Déverrouiller la semaine de paie',
   weekLocked: (by, at) => `Semaine de paie verrouillée par ${by} le ${at}.`,
@@ -564,6 +573,7 @@ export const fr: OfficeTexts = {
         ...adminFr.actions,
         ...payFr.actions,
         ...digestFr.actions,
+        ...reviewFr.actions,
         rule_override: 'Entrée de règle fixée',
         rule_override_remove: 'Entrée de règle retirée',
         holiday_add: 'Jour férié ajouté',
@@ -585,7 +595,8 @@ export const fr: OfficeTexts = {
       a,
       a,
     ),
-  error: (code) => pick({ ...adminFr.errors, ...payFr.errors }, code, signInFr.error(code)),
+  error: (code) =>
+    pick({ ...adminFr.errors, ...payFr.errors, ...reviewFr.errors }, code, signInFr.error(code)),
   // retention
   photosDeleted: (date, rule) =>
     rule === 'erasure'
@@ -682,6 +693,10 @@ export const fr: OfficeTexts = {
         return `Semaine de paie ${f.week} verrouillée`;
       case 'unlock':
         return `Semaine de paie ${f.week} déverrouillée : ${f.reason ?? ''}`;
+      case 'week_send_back':
+        return reviewFr.auditSentBack(f.week ?? '', f.reason ?? '');
+      case 'approval_withdraw':
+        return reviewFr.auditWithdrawn(f.week ?? '', f.reason ?? '');
       case 'correction':
         return f.kind === 'record'
           ? `Pointage refusé enregistré dans une semaine de ${f.week} : ${f.reason ?? ''}`
@@ -705,6 +720,7 @@ export const fr: OfficeTexts = {
   pay: payFr,
   refusals: refusalsFr,
   digest: digestFr,
+  review: reviewFr,
   evidenceKeyFingerprint: "Signé avec la clé du serveur d'empreinte :",
   evidenceKeyDownload: 'Télécharger la clé du serveur',
   siteOfPunch: (site, found) =>

@@ -62,7 +62,6 @@ export interface OfficeTexts extends SignInTexts {
   approval: (state: string) => string;
   approveSelected: (count: number) => string;
   approveWeek: string;
-  approved: (count: number) => string;
   lockWeek: string;
   unlockWeek: string;
   weekLocked: (by: string, at: string) => string;
@@ -227,6 +226,8 @@ export interface OfficeTexts extends SignInTexts {
   refusals: RefusalTexts;
   // what needs the reader today, and the hour it is mailed at
   digest: DigestTexts;
+  // sending weeks back, withdrawing approvals, approving in bulk, finding people
+  review: ReviewTexts;
   // the key that signs the evidence
   evidenceKeyFingerprint: string;
   evidenceKeyDownload: string;
@@ -470,5 +471,53 @@ export interface DigestTexts extends DigestSentences {
   hourHelp: (zone: string) => string;
   save: string;
   saved: string;
+  actions: Record<string, string>;
+}
+
+// ---- sending weeks back, withdrawing approvals, approving in bulk, finding people ----
+
+/** How many weeks a bulk approval left out, by why (the server's reasons). */
+export type Skipped = Partial<Record<string, number>>;
+
+/** What ticking a week alone would approve anyway. */
+const TICKABLE = new Set(['no_hours', 'open_issues', 'sent_back']);
+
+/** A bulk approval's result in words, put together from one language's pieces. */
+export function approvalOutcome(words: {
+  approved: (count: number) => string;
+  leftOut: (count: number, why: string) => string;
+  /** Each reason, after its count ("2 without hours"), agreeing with it. */
+  skips: Record<string, (count: number) => string>;
+  tickAlone: string;
+}) {
+  return (approved: number, skipped: Skipped): string => {
+    const left = Object.entries(skipped).filter((e): e is [string, number] => !!e[1]);
+    const done = words.approved(approved);
+    if (left.length === 0) return done;
+    const why = left.map(([k, n]) => `${n} ${words.skips[k]?.(n) ?? k}`).join(', ');
+    const total = left.reduce((sum, [, n]) => sum + n, 0);
+    const tick = left.some(([k]) => TICKABLE.has(k)) ? ` ${words.tickAlone}` : '';
+    return `${done} ${words.leftOut(total, why)}${tick}`;
+  };
+}
+
+export interface ReviewTexts {
+  sendBack: string;
+  sendBackHelp: string;
+  sendBackReason: string;
+  sentBackDone: string;
+  sentBackNote: (by: string, at: string, reason: string) => string;
+  withdraw: string;
+  withdrawHelp: string;
+  withdrawReason: string;
+  withdrawn: string;
+  /** What a bulk approval did, in words. */
+  approvalOutcome: (approved: number, skipped: Skipped) => string;
+  search: string;
+  searchHelp: string;
+  hideEmpty: string;
+  auditSentBack: (week: string, reason: string) => string;
+  auditWithdrawn: (week: string, reason: string) => string;
+  errors: Record<string, string>;
   actions: Record<string, string>;
 }

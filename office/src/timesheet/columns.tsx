@@ -58,6 +58,8 @@ export function useColumns(
   isoWeek: string,
   dates: string[],
   selectable: boolean,
+  /** A row's box ticked or cleared by itself (its id), or all rows' at once (null). */
+  onTick: (workerId: string | null, ticked: boolean) => void,
 ) {
   return useMemo(
     () =>
@@ -72,7 +74,10 @@ export function useColumns(
                 aria-label={texts.colSelectAll}
                 checked={table.getIsAllRowsSelected()}
                 indeterminate={table.getIsSomeRowsSelected()}
-                onChange={() => table.toggleAllRowsSelected()}
+                onChange={() => {
+                  onTick(null, false);
+                  table.toggleAllRowsSelected();
+                }}
               />
             ) : null,
           cell: ({ row }) =>
@@ -80,7 +85,10 @@ export function useColumns(
               <Checkbox
                 aria-label={texts.colSelect(`${row.original.given_names} ${row.original.surnames}`)}
                 checked={row.getIsSelected()}
-                onChange={row.getToggleSelectedHandler()}
+                onChange={(e) => {
+                  onTick(row.id, e.currentTarget.checked);
+                  row.toggleSelected(e.currentTarget.checked);
+                }}
               />
             ) : null,
         }),
@@ -122,7 +130,25 @@ export function useColumns(
         helper.accessor((r) => SIGNATURE_RANK[r.signature], {
           id: 'signature',
           header: texts.colSignature,
-          cell: ({ row }) => <StatusBadge kind="signature" state={row.original.signature} />,
+          // A week sent back waits for its worker: the badge says so, and why on hover.
+          cell: ({ row }) => {
+            const back = row.original.sent_back;
+            return (
+              <StatusBadge
+                kind="signature"
+                state={back ? 'sent_back' : row.original.signature}
+                title={
+                  back
+                    ? texts.review.sentBackNote(
+                        back.sent_by,
+                        back.sent_at.slice(0, 16),
+                        back.reason,
+                      )
+                    : undefined
+                }
+              />
+            );
+          },
         }),
         ...dates.map((date, i) =>
           helper.accessor((r) => Number(r.days[i] || 0), {
@@ -177,6 +203,6 @@ export function useColumns(
           },
         }),
       ]),
-    [texts, isoWeek, dates, selectable],
+    [texts, isoWeek, dates, selectable, onTick],
   );
 }

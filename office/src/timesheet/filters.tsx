@@ -1,15 +1,29 @@
-import { Select } from '@mantine/core';
+import { Select, Switch, TextInput } from '@mantine/core';
 
-import type { Timesheet } from '../api';
+import type { Timesheet, TimesheetRow } from '../api';
 import { useTexts } from '../l10n';
-import type { StateFilter } from './rows';
+import { matchesSearch, STATE_TESTS, type StateFilter, withoutHours } from './rows';
 
-/** What the timesheet shows: one worksite, one crew, the rows in one state. */
+/**
+ * What the timesheet shows: one worksite, one crew (both read by the server), the rows in one
+ * state, those a search finds, and the weeks without hours or not.
+ */
 export interface TimesheetView {
   worksite: string | null;
   crew: string | null;
   state: StateFilter;
+  search: string;
+  hideEmpty: boolean;
 }
+
+/** The rows of a timesheet the view shows: what approving all of them acts on. */
+export const rowsInView = (rows: readonly TimesheetRow[], view: TimesheetView) =>
+  rows.filter(
+    (r) =>
+      STATE_TESTS[view.state](r) &&
+      matchesSearch(r, view.search) &&
+      !(view.hideEmpty && withoutHours(r)),
+  );
 
 /** The timesheet's filters; the crew filter only for those who see more than one crew. */
 export function TimesheetFilters(props: {
@@ -61,6 +75,22 @@ export function TimesheetFilters(props: {
         allowDeselect={false}
         w={220}
         data-testid="timesheet-state"
+      />
+      <TextInput
+        type="search"
+        label={texts.review.search}
+        placeholder={texts.review.searchHelp}
+        value={view.search}
+        onChange={(e) => onChange({ ...view, search: e.currentTarget.value })}
+        w={220}
+        data-testid="timesheet-search"
+      />
+      <Switch
+        label={texts.review.hideEmpty}
+        checked={view.hideEmpty}
+        onChange={(e) => onChange({ ...view, hideEmpty: e.currentTarget.checked })}
+        mb={8}
+        data-testid="timesheet-hide-empty"
       />
     </>
   );

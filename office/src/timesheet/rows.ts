@@ -14,3 +14,25 @@ export const STATE_TESTS: Record<StateFilter, (r: TimesheetRow) => boolean> = {
   unsigned: (r) => r.signature !== 'signed',
   issues: (r) => issuesOf(r) > 0,
 };
+
+/** The search form of a text: lower-cased, its accents dropped, so "jose" finds José and "helene" Hélène. */
+export const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * Whether the row's name, either way round, or its employee number holds the typed text as one
+ * piece: "perez" and "jose perez" find José Pérez, "0042" finds E-0042.
+ */
+export function matchesSearch(r: TimesheetRow, query: string): boolean {
+  const q = fold(query.trim());
+  if (q === '') return true;
+  return [
+    `${r.given_names} ${r.surnames}`,
+    `${r.surnames} ${r.given_names}`,
+    `${r.surnames}, ${r.given_names}`,
+    r.employee_number ?? '',
+  ].some((text) => fold(text).includes(q));
+}
+
+/** A week with nothing counted and no clock-in left open: nobody worked it. */
+export const withoutHours = (r: TimesheetRow) =>
+  Number(r.total) === 0 && r.open_since.every((since) => since === null);

@@ -44,7 +44,10 @@ export function WeekSummary(props: {
           <Group justify="space-between">
             <Text fw={600}>{texts.colSignature}</Text>
             <span data-testid="week-signature">
-              <StatusBadge kind="signature" state={page.signature.state} />
+              <StatusBadge
+                kind="signature"
+                state={page.sent_back ? 'sent_back' : page.signature.state}
+              />
             </span>
           </Group>
           {page.signature.signed_at && (

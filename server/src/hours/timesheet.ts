@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { encodeJson } from '../../../protocol/json';
 import type {
   ApprovalState,
+  SentBack,
   SignatureState,
   TimesheetRow,
   WeekLock,
@@ -11,7 +12,7 @@ import { crewOf } from '../access';
 import type { UserRow } from '../context';
 import { refusedInWeek } from '../punches/refusals';
 import type { Db } from '../storage/db';
-import { formatHours, weekDates, weekSnapshot } from './weeks';
+import { formatHours, type WeekHours, weekDates, weekSnapshot } from './weeks';
 import { type WorkerWeek, workerWeeks } from './worker_weeks';
 
 /** The seven dates of an ISO week, Monday first, as the week's days name them. */
@@ -37,6 +38,59 @@ export function approvalState(
 
 /** The full name of the user joined as "u", as the office shows who did something. */
 export const fullNameOfU = sql<string>`u.given_names || ' ' || u.surnames`;
+
+/**
+ * Warnings that say what kind of week it was (close to the weekly cap, a Sunday, a holiday or a
+ * rest day worked, all paid as such), not a fault someone must look at before approving.
+ */
+const NOTED_ONLY = new Set([
+  'approaching_cap',
+  'sunday_worked',
+  'holiday_worked',
+  'rest_day_worked',
+]);
+
+/** What a week holds that a person should look at before it is approved in bulk. */
+export const openIssues = (hours: Pick<WeekHours, 'violations' | 'warnings'>): string[] => [
+  ...hours.violations,
+  ...hours.warnings.filter((w) => !NOTED_ONLY.has(w.split('(')[0])),
+];
+
+/**
+ * The weeks of a company (of one worker, of one week, when given) sent back by the office and
+ * not signed since, each with its latest send-back, keyed "worker|week". Signing again stores
+ * a signature row, which ends the wait.
+ */
+export async function pendingSendBacks(
+  db: Db,
+  tenantId: string,
+  only: { workerId?: string; isoWeek?: string },
+): Promise<Map<string, PendingSendBack>> {
+  const rows = await db
+    .selectFrom('week_send_backs as s')
+    .innerJoin('users as u', 'u.id', 's.sent_by')
+    .leftJoin('acknowledgements as a', (j) =>
+      j.onRef('a.worker_id', '=', 's.worker_id').onRef('a.iso_week', '=', 's.iso_week'),
+    )
+    .select(['s.worker_id', 's.iso_week', 's.reason', 's.sent_at', fullNameOfU.as('sent_by')])
+    .where('s.tenant_id', '=', tenantId)
+    .$if(only.workerId !== undefined, (q) => q.where('s.worker_id', '=', only.workerId!))
+    .$if(only.isoWeek !== undefined, (q) => q.where('s.iso_week', '=', only.isoWeek!))
+    .where('a.worker_id', 'is', null)
+    .orderBy('s.sent_at')
+    .orderBy('s.id')
+    .execute();
+  const pending = new Map<string, PendingSendBack>();
+  // In time order: a later send-back of the same week takes the place of an earlier one.
+  for (const row of rows) pending.set(`${row.worker_id}|${row.iso_week}`, row);
+  return pending;
+}
+
+export type PendingSendBack = SentBack & { worker_id: string; iso_week: string };
+
+/** A pending send-back as the answers carry it. */
+export const sentBackOf = (row: SentBack | undefined): SentBack | null =>
+  row ? { reason: row.reason, sent_by: row.sent_by, sent_at: row.sent_at } : null;
 
 export async function weekLock(
   db: Db,
@@ -108,6 +162,7 @@ export async function timesheetRows(
         .execute()
     ).map((a) => [a.worker_id, a]),
   );
+  const sentBack = await pendingSendBacks(db, user.tenant_id, { isoWeek });
   const dates = datesOf(isoWeek);
   const weeks = await workerWeeks(
     db,
@@ -156,6 +211,8 @@ export async function timesheetRows(
       approval: approvalState(approval, worked),
       approved_by: approval?.approver ?? null,
       approved_at: approval?.approved_at ?? null,
+      sent_back: sentBackOf(sentBack.get(`${p.id}|${isoWeek}`)),
+      version: worked.inputsDigest,
     });
   }
   return rows;

@@ -37,6 +37,8 @@ export const PERSON_COLUMNS: readonly (readonly [keyof Tables, string])[] = [
   ['week_approvals', 'worker_id'],
   ['week_approvals', 'approver_id'],
   ['week_locks', 'locked_by'],
+  ['week_send_backs', 'worker_id'],
+  ['week_send_backs', 'sent_by'],
   ['punch_checks', 'checked_by'],
   ['audit_log', 'actor_id'],
   ['audit_log', 'target'],
@@ -156,6 +158,7 @@ export async function personArchive(
   const signatures = [
     ...(tables['enrollments.worker_id'] as { signature_id: string | null }[]),
     ...(tables['acknowledgements.worker_id'] as { signature_id: string | null }[]),
+    ...(tables['week_send_backs.worker_id'] as { signature_id: string | null }[]),
     ...(tables['consent_proofs.worker_id'] as { signature_id: string | null }[]),
   ].flatMap((r) => (r.signature_id ? [r.signature_id] : []));
   for (const id of signatures) {
@@ -241,7 +244,12 @@ export async function erasePerson(ctx: Ctx, person: UserRow, now: number): Promi
       .where('worker_id', '=', person.id)
       .where('device_id', 'in', own)
       .execute();
-    for (const table of ['acknowledgements', 'enrollments', 'consent_proofs'] as const) {
+    for (const table of [
+      'acknowledgements',
+      'week_send_backs',
+      'enrollments',
+      'consent_proofs',
+    ] as const) {
       const rows = await trx
         .selectFrom(table)
         .select('signature_id')

@@ -6,6 +6,7 @@ import { storeSignature } from '../storage/blob_store';
 import { authenticate, nowMs, type ServerContext, stamp, visibleWorker } from '../context';
 import { fail, isObject, isPng, isText } from '../http';
 import { isWeekText, weekBounds } from '../../../protocol/zone_time';
+import { pendingSendBacks, sentBackOf } from '../hours/timesheet';
 import { weekSnapshot } from '../hours/weeks';
 import { timeZoneOf, workerWeek } from '../hours/worker_weeks';
 
@@ -40,6 +41,10 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
       .where('worker_id', '=', user.id)
       .where('iso_week', '=', req.params.isoWeek)
       .executeTakeFirst();
+    const sentBack = await pendingSendBacks(db, user.tenant_id, {
+      workerId: user.id,
+      isoWeek: req.params.isoWeek,
+    });
     return {
       acknowledged: ack !== undefined,
       week_finished: await weekFinished(user.id, req.params.isoWeek),
@@ -47,6 +52,19 @@ export async function weekRoutes(app: FastifyInstance, ctx: ServerContext) {
       snapshot_matches_current: ack ? ack.snapshot_json === encodeJson(weekSnapshot(week)) : null,
       // A week without hours has nothing to sign: the phone does not ask for a signature.
       has_hours: week.days.length > 0,
+      // Why the office asks for the week to be reviewed and signed again, until it is.
+      sent_back: sentBackOf(sentBack.get(`${user.id}|${req.params.isoWeek}`)),
+    };
+  });
+
+  // The user's weeks the office sent back and that wait for their signature, oldest first.
+  app.get('/v1/me/weeks/sent-back', async (req) => {
+    const user = await authenticate(ctx, req);
+    const pending = await pendingSendBacks(db, user.tenant_id, { workerId: user.id });
+    return {
+      weeks: [...pending.values()]
+        .sort((a, b) => (a.iso_week < b.iso_week ? -1 : a.iso_week > b.iso_week ? 1 : 0))
+        .map((w) => ({ iso_week: w.iso_week, ...sentBackOf(w)! })),
     };
   });
 

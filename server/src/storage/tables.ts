@@ -274,6 +274,23 @@ export interface Tables {
     inputs_digest: string;
   };
   week_locks: { tenant_id: string; iso_week: string; locked_by: string; locked_at: string };
+  /**
+   * A week the office sent back to its worker to review and sign again. The signature it set
+   * aside (null fields when the week was not signed) moved here, kept as proof.
+   */
+  week_send_backs: {
+    id: string;
+    tenant_id: string;
+    worker_id: string;
+    iso_week: string;
+    reason: string;
+    sent_by: string;
+    sent_at: string;
+    typed_name: string | null;
+    signature_id: string | null;
+    snapshot_json: string | null;
+    signed_at: string | null;
+  };
   /** An accepted punch someone in the office looked at, with what they noted. */
   punch_checks: {
     device_id: string;

@@ -211,6 +211,10 @@ export abstract class AppLocalizations {
   abstract readonly ackErrorSignatureInvalid: string;
   abstract ackBannerText(isoWeek: string): string;
   abstract readonly ackBannerLater: string;
+  // A week the office sent back to the worker to look at and sign again.
+  abstract weekSentBackBy(name: string, date: string): string;
+  abstract readonly weekSentBackAsk: string;
+  abstract ackBannerSentBack(isoWeek: string, reason: string): string;
 
   // A worker's requests to the office for a punch they missed, on the week screen.
   abstract readonly requestsTitle: string;

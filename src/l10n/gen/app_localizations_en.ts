@@ -322,6 +322,19 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Your week ' + isoWeek + ' is waiting for your signature.';
   }
   readonly ackBannerLater = 'Not now';
+  weekSentBackBy(name: string, date: string): string {
+    return 'Sent back to you by ' + name + ' on ' + date;
+  }
+  readonly weekSentBackAsk = 'Look at this week again and sign it once more.';
+  ackBannerSentBack(isoWeek: string, reason: string): string {
+    return (
+      'Your week ' +
+      isoWeek +
+      ' was sent back to you: “' +
+      reason +
+      '”. Check it and sign it again.'
+    );
+  }
 
   readonly requestsTitle = 'Requests to the office';
   readonly requestAsk = 'Ask for a missing punch';

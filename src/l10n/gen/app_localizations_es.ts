@@ -332,6 +332,15 @@ export class AppLocalizationsEs extends AppLocalizations {
     return 'Tienes pendiente firmar tu semana ' + isoWeek + '.';
   }
   readonly ackBannerLater = 'Ahora no';
+  weekSentBackBy(name: string, date: string): string {
+    return 'Te la devolvió ' + name + ' el ' + date;
+  }
+  readonly weekSentBackAsk = 'Revisa de nuevo esta semana y vuelve a firmarla.';
+  ackBannerSentBack(isoWeek: string, reason: string): string {
+    return (
+      'Te devolvieron tu semana ' + isoWeek + ': «' + reason + '». Revísala y vuelve a firmarla.'
+    );
+  }
 
   readonly requestsTitle = 'Solicitudes a la oficina';
   readonly requestAsk = 'Pedir un registro que falta';

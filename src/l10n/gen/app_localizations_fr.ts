@@ -346,6 +346,19 @@ export class AppLocalizationsFr extends AppLocalizations {
     return 'Votre semaine ' + isoWeek + ' attend votre signature.';
   }
   readonly ackBannerLater = 'Pas maintenant';
+  weekSentBackBy(name: string, date: string): string {
+    return 'Renvoyée par ' + name + ' le ' + date;
+  }
+  readonly weekSentBackAsk = 'Vérifiez de nouveau cette semaine et signez-la encore une fois.';
+  ackBannerSentBack(isoWeek: string, reason: string): string {
+    return (
+      'Votre semaine ' +
+      isoWeek +
+      ' vous a été renvoyée : « ' +
+      reason +
+      ' ». Vérifiez-la et signez-la de nouveau.'
+    );
+  }
 
   readonly requestsTitle = 'Demandes au bureau';
   readonly requestAsk = 'Demander un pointage manquant';

@@ -10,6 +10,8 @@ import {
   approvalState,
   datesOf,
   fullNameOfU,
+  pendingSendBacks,
+  sentBackOf,
   signatureState,
   weekLock,
 } from '../../hours/timesheet';
@@ -216,6 +218,7 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
         .where('a.worker_id', '=', worker.id)
         .where('a.iso_week', '=', isoWeek)
         .executeTakeFirst();
+      const sentBack = await pendingSendBacks(db, user.tenant_id, { workerId: worker.id, isoWeek });
       const longSpans = new Map(worked.hours.longSpans.map((l) => [l.span, l.confirmed]));
       return {
         iso_week: isoWeek,
@@ -252,6 +255,8 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           approved_by: approval?.approver ?? null,
           approved_at: approval?.approved_at ?? null,
         },
+        sent_back: sentBackOf(sentBack.get(`${worker.id}|${isoWeek}`)),
+        version: worked.inputsDigest,
         punches,
         refused: await refusedInWeek(
           db,

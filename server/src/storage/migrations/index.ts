@@ -23,6 +23,7 @@ import * as worksitePlacement from './0022_worksite_placement';
 import * as phoneNames from './0023_phone_names';
 import * as punchRefusals from './0024_punch_refusals';
 import * as correctionRequests from './0025_correction_requests';
+import * as weeksSentBack from './0026_weeks_sent_back';
 import * as digest from './0027_digest';
 
 /**
@@ -54,5 +55,6 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 23, name: '0023_phone_names', migration: phoneNames },
   { version: 24, name: '0024_punch_refusals', migration: punchRefusals },
   { version: 25, name: '0025_correction_requests', migration: correctionRequests },
+  { version: 26, name: '0026_weeks_sent_back', migration: weeksSentBack },
   { version: 27, name: '0027_digest', migration: digest },
 ];
