@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { createServer } from 'node:http';
+import { availableParallelism } from 'node:os';
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../protocol/canonical';
@@ -153,7 +154,7 @@ export function buildServer(
   app.addHook('onReady', async () => purge.start());
   app.addHook('onClose', () => purge.stop());
   const signatures = new SignaturePool(
-    poolThreads(config.processes, config.databaseUrl !== null),
+    poolThreads(availableParallelism(), config.processes),
     receipts.key,
   );
   app.addHook('onClose', () => signatures.close());
