@@ -38,9 +38,8 @@ import { canonicalJson, type JsonMap } from '../protocol/canonical';
 import { isoWeekOf, mondayOfIsoWeek, shiftIsoWeek } from '../protocol/iso_week';
 import { encodeJson } from '../protocol/json';
 import { startOfLocalDay } from '../protocol/zone_time';
-import { newId } from '../server/src/crypto';
 import { DEMO_TIME_ZONE, loadDemoData } from '../server/src/demo_data';
-import { photoKey } from '../server/src/storage/blob_store';
+import { newCaptureId, photoKey } from '../server/src/storage/blob_store';
 import { DATABASE_FILE, openDatabase, writeTransaction } from '../server/src/storage/db';
 import type { NewRow } from '../server/src/storage/tables';
 import { SERVER_KEY_FILE } from '../server/src/server_key';
@@ -80,7 +79,7 @@ export interface BigCompany {
 }
 
 // Raised when what a build holds changes, so that an older build is never taken for it.
-const BUILD_VERSION = 1;
+const BUILD_VERSION = 2;
 const CACHE_DIR = join(__dirname, '..', '.bench-cache');
 const HOUR = 3_600_000;
 const ROWS_PER_INSERT = 500;
@@ -182,7 +181,9 @@ async function build(
         });
         let counter = 0n;
         for (const { type, ts } of shiftTimes(weeks, current, i)) {
-          const capture = newId('fc');
+          // The photos come a moment before their punch, the punch a few seconds after it.
+          const uploaded = ts.getTime() - 5000;
+          const capture = newCaptureId(uploaded);
           const clientTs = ts.toISOString();
           const event = {
             ...samplePunchEvent({
@@ -199,15 +200,13 @@ async function build(
             key: keys.privateKey,
             dsaEncoding: 'der',
           });
-          // The photos come a moment before their punch, the punch a few seconds after it.
-          const uploaded = new Date(ts.getTime() - 5000).toISOString();
           captures.push({
             id: capture,
             tenant_id: 't_demo',
             user_id: id,
             device_id: deviceId,
             challenge_json: '{"kind":"blink"}',
-            created_at: uploaded,
+            created_at: new Date(uploaded).toISOString(),
             state: 'stored',
             bytes: photo.length,
             image_count: 1,

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { JsonMap } from '../protocol/canonical';
-import { newId } from '../server/src/crypto';
+import { newCaptureId } from '../server/src/storage/blob_store';
 import { openDatabase, printableUrl, type Storage } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
 import {
@@ -83,7 +83,7 @@ const phones = (address: URL) =>
 
 /** A batch of new events of `p`, each naming a face capture of its own. */
 async function batch(storage: Storage, p: Phone, at: number): Promise<JsonMap[]> {
-  const captures = Array.from({ length: EVENTS_PER_BATCH }, () => newId('fc'));
+  const captures = Array.from({ length: EVENTS_PER_BATCH }, () => newCaptureId());
   await storage.db
     .insertInto('face_captures')
     .values(
