@@ -37,7 +37,7 @@ const WEEK_VIEWS = Number(process.env.BENCH_WEEK_VIEWS ?? 800);
 const TENANT_PUNCHES = 50_000;
 const TOKEN_ROWS = [1_000, 1_000_000];
 const HISTORY_LEVELS = [16, 64];
-const HISTORY_BATCHES = Number(process.env.BENCH_HISTORY_BATCHES ?? 256);
+const HISTORY_BATCHES = Number(process.env.BENCH_HISTORY_BATCHES ?? 512);
 const BIG_WORKERS = 5_000;
 const BIG_WEEKS = 4;
 // Workers b0 to b15 post the batches; the week views are of other workers, with a usual week.
