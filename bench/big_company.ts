@@ -300,7 +300,16 @@ export async function bigCompany(options: BigCompanyOptions): Promise<BigCompany
   const keptDir = join(CACHE_DIR, `${name}_${kind}`);
   const keysFile = join(keptDir, 'workers.json');
 
-  if (!existsSync(keysFile)) {
+  // The kept PostgreSQL build lives in the cluster: a new cluster (or one reset) needs it again.
+  const kept =
+    existsSync(keysFile) &&
+    (!databaseUrl ||
+      (
+        await onAdmin(databaseUrl, (admin) =>
+          admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]),
+        )
+      ).rowCount === 1);
+  if (!kept) {
     mkdirSync(CACHE_DIR, { recursive: true });
     // Built aside and moved in whole: a build cut short is never taken for a finished one.
     const building = mkdtempSync(join(CACHE_DIR, `${name}_building_`));
@@ -334,19 +343,19 @@ export async function bigCompany(options: BigCompanyOptions): Promise<BigCompany
     copyUrl = otherDatabase(databaseUrl, copy);
   } else copyFileSync(join(keptDir, DATABASE_FILE), join(dataDir, DATABASE_FILE));
 
-  const kept: KeptWorker[] = JSON.parse(readFileSync(keysFile, 'utf8'));
+  const phones: KeptWorker[] = JSON.parse(readFileSync(keysFile, 'utf8'));
   return {
     dataDir,
     databaseUrl: copyUrl,
     weeks,
-    workers: kept.map((w, i) => ({
+    workers: phones.map((w, i) => ({
       id: w.id,
       email: `w${i}@demo.mx`,
       deviceId: w.deviceId,
       privateKey: createPrivateKey(w.pem),
       counter: BigInt(w.counter),
     })),
-    punches: kept.reduce((n, w) => n + Number(w.counter), 0),
+    punches: phones.reduce((n, w) => n + Number(w.counter), 0),
     remove: async () => {
       rmSync(dataDir, { recursive: true, force: true });
       if (copyUrl) {
