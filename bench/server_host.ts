@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { defaultConfig } from '../server/src/config';
 import { newId } from '../server/src/crypto';
+import { newCaptureId } from '../server/src/storage/blob_store';
 import { openDatabase, writeTransaction } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
 import type { NewRow } from '../server/src/storage/tables';
@@ -24,7 +25,9 @@ export type HostRequest =
   | { kind: 'stop' };
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'horalia-bench-server-'));
+  // A data folder made ready by the bench (a company with a history), left to it at the end.
+  const given = process.env.BENCH_DATA_DIR;
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'horalia-bench-server-'));
   const storage = await openDatabase({ dataDir });
   const { db } = storage;
   await loadDemoData(storage, BENCH_PASSWORD);
@@ -44,7 +47,7 @@ async function main() {
     switch (request.kind) {
       case 'captures': {
         // Photo bursts stored as the upload route stores them, without sending the bytes.
-        const ids = Array.from({ length: request.count }, () => newId('fc'));
+        const ids = Array.from({ length: request.count }, () => newCaptureId());
         await db
           .insertInto('face_captures')
           .values(
@@ -114,7 +117,7 @@ async function main() {
   const stop = async () => {
     await app.close();
     await storage.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!given) rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
   const handle = async (request: HostRequest) => {

@@ -21,6 +21,18 @@ export function freshConnections() {
 
 export const closeConnections = () => agent.destroy();
 
+/**
+ * A body encoded before the clock starts, and whose answer is read with JSON.parse: with
+ * hundreds of batches a second, the bench's own lossless encoding and decoding would be what
+ * bounds the figures rather than the server.
+ */
+export class Encoded {
+  readonly text: string;
+  constructor(body: unknown) {
+    this.text = encodeJson(body);
+  }
+}
+
 export interface Answer {
   status: number;
   body: any;
@@ -33,7 +45,9 @@ export function call(
   body?: unknown,
   token?: string,
 ): Promise<Answer> {
-  const data = body === undefined ? undefined : encodeJson(body);
+  const data =
+    body === undefined ? undefined : body instanceof Encoded ? body.text : encodeJson(body);
+  const parse = body instanceof Encoded ? JSON.parse : decodeJson;
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -51,9 +65,7 @@ export function call(
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk) => (text += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, body: text ? decodeJson(text) : null }),
-        );
+        res.on('end', () => resolve({ status: res.statusCode!, body: text ? parse(text) : null }));
       },
     );
     req.on('error', reject);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { JsonMap } from '../protocol/canonical';
-import { newId } from '../server/src/crypto';
+import { newCaptureId } from '../server/src/storage/blob_store';
 import { openDatabase, printableUrl, type Storage } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
 import {
@@ -18,6 +18,7 @@ import {
   BENCH_PASSWORD,
   call,
   closeConnections,
+  Encoded,
   EVENTS_PER_BATCH,
   fillTokens,
   freshConnections,
@@ -82,7 +83,7 @@ const phones = (address: URL) =>
 
 /** A batch of new events of `p`, each naming a face capture of its own. */
 async function batch(storage: Storage, p: Phone, at: number): Promise<JsonMap[]> {
-  const captures = Array.from({ length: EVENTS_PER_BATCH }, () => newId('fc'));
+  const captures = Array.from({ length: EVENTS_PER_BATCH }, () => newCaptureId());
   await storage.db
     .insertInto('face_captures')
     .values(
@@ -105,12 +106,16 @@ let slot = 0;
 async function stage(storage: Storage, address: URL, all: Phone[], clients: number) {
   const now = Date.now() - 6 * 86_400_000;
   // Each client is one phone, which sends its batches one after another, as phones do.
-  const work: { token: string; events: JsonMap[] }[][] = all.slice(0, clients).map(() => []);
+  const work: { token: string; body: Encoded; events: number }[][] = all
+    .slice(0, clients)
+    .map(() => []);
   for (let b = 0; b < BATCHES; b++) {
     const p = all[b % clients];
+    const events = await batch(storage, p, now + slot++ * 60_000);
     work[b % clients].push({
       token: p.token,
-      events: await batch(storage, p, now + slot++ * 60_000),
+      body: new Encoded({ events }),
+      events: events.length,
     });
   }
   freshConnections();
@@ -120,12 +125,12 @@ async function stage(storage: Storage, address: URL, all: Phone[], clients: numb
   const start = performance.now();
   await Promise.all(
     work.map(async (batches) => {
-      for (const { token, events } of batches) {
+      for (const { token, body, events } of batches) {
         const t = performance.now();
-        const answer = await call(address, 'POST', '/v1/punches:batch', { events }, token);
+        const answer = await call(address, 'POST', '/v1/punches:batch', body, token);
         times.push(performance.now() - t);
         if (answer.status !== 200) {
-          refused += events.length;
+          refused += events;
           problems.add(`${answer.status} ${JSON.stringify(answer.body?.error ?? '')}`);
         } else
           for (const r of answer.body.results as { status: string; reason?: string }[])

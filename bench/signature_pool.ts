@@ -1,6 +1,7 @@
 // Where handing a batch's signature checks to the pool starts to pay: the time to check n
 // events on the event loop and on the pool's threads (warm), for n from 1 to a whole batch.
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 
 import { canonicalJson } from '../protocol/canonical';
 import { ReceiptSigner } from '../server/src/receipts';
@@ -43,7 +44,7 @@ async function timed(work: () => Promise<unknown> | unknown) {
 
 export async function signaturePoolBench() {
   const receipts = new ReceiptSigner(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey);
-  const pool = new SignaturePool(poolThreads(1, false), receipts.key);
+  const pool = new SignaturePool(poolThreads(availableParallelism(), 1), receipts.key);
   try {
     // Every thread started and warm before the clock.
     await Promise.all(Array.from({ length: pool.size }, () => pool.check(jobs(4))));

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { createServer } from 'node:http';
-import { hostname } from 'node:os';
+import { availableParallelism, hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 
 import type { JsonValue } from '../../protocol/canonical';
@@ -170,7 +170,7 @@ export function buildServer(
   app.addHook('onReady', async () => purge.start());
   app.addHook('onClose', () => purge.stop());
   const signatures = new SignaturePool(
-    poolThreads(config.processes, config.databaseUrl !== null),
+    poolThreads(availableParallelism(), config.processes),
     receipts.key,
   );
   app.addHook('onClose', () => signatures.close());

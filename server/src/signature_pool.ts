@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import type { KeyObject } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -32,16 +31,13 @@ const MIN_JOBS_PER_THREAD = 4;
 const MAX_THREADS = 8;
 
 /**
- * Threads for one server process: its share of the cores, less its own, up to MAX_THREADS.
- * Processes on SQLite take turns on one write lock, so the work they do outside it is what lets
- * them overlap; on PostgreSQL several processes already use the cores, and the pool's trips
- * cost more than they save (`npm run bench:server -- --database …`), so those work on their
- * event loops.
+ * Threads for one of `processes` server processes on a machine of `cores`: its share of the
+ * cores, at least one, up to MAX_THREADS. Every process gets a pool, on SQLite and PostgreSQL
+ * alike: without one, a process checks each signature on its event loop, and that loop (not
+ * the database) then bounds how many events the processes store together.
  */
-export const poolThreads = (processes: number, postgres: boolean) =>
-  processes > 1 && postgres
-    ? 0
-    : Math.min(MAX_THREADS, Math.max(1, Math.floor(availableParallelism() / processes) - 1));
+export const poolThreads = (cores: number, processes: number) =>
+  Math.min(MAX_THREADS, Math.max(1, Math.floor(cores / Math.max(1, processes))));
 
 interface Pending {
   resolve(value: unknown): void;

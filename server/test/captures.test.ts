@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultConfig } from '../src/config';
-import { openBlobStore, photoKey } from '../src/storage/blob_store';
+import { isCaptureId, newCaptureId, openBlobStore, photoKey } from '../src/storage/blob_store';
 import { sweepUnusedCaptures } from '../src/routes/captures';
 import { PASSWORD, startTestServer } from './harness';
 
 let s: Awaited<ReturnType<typeof startTestServer>>;
 let dataDir: string;
-afterEach(() => s.close());
+afterEach(() => s?.close());
 
 /** A server over a new data folder; with `photoFolder`, its photos in the folder's photos/. */
 async function start(overrides: Parameters<typeof startTestServer>[0] = {}, photoFolder = false) {
@@ -35,6 +35,15 @@ async function signedInOn(identifier: string, deviceId: string): Promise<string>
   expect(answer.status).toBe(200);
   return answer.body.access_token;
 }
+
+test('capture ids made later sort after those made earlier, and are ids the server takes', () => {
+  // Across a change of the hex digits' count and within one millisecond.
+  const instants = [0xfffffffff, 0x1000000000, Date.UTC(2027, 0, 3), Date.UTC(2027, 0, 3) + 1];
+  const ids = instants.flatMap((ms) => [newCaptureId(ms), newCaptureId(ms)]);
+  for (const id of ids) expect(isCaptureId(id)).toBe(true);
+  for (let i = 2; i < ids.length; i += 2) expect(ids[i - 1] < ids[i]).toBe(true);
+  expect(new Set(ids).size).toBe(ids.length);
+});
 
 test("an upload naming a coworker's phone is refused, and costs that phone nothing", async () => {
   await start({ uploadsPerMinute: 1 });

@@ -11,6 +11,7 @@ import { encodeJson } from '../../protocol/json';
 import {
   isSigned,
   POOL_MIN_BODY_CHARS,
+  poolThreads,
   runJob,
   type SignatureJob,
   SignaturePool,
@@ -55,6 +56,18 @@ function mixedJobs(): SignatureJob[] {
     };
   });
 }
+
+test.each([
+  // cores, processes, threads of each process
+  [15, 1, 8], // one process: up to the point where more threads stop paying
+  [15, 2, 7],
+  [15, 4, 3],
+  [15, 16, 1], // more processes than cores: each still checks off its event loop
+  [1, 1, 1],
+  [8, 3, 2],
+])('%d cores, %d processes: %d threads each', (cores, processes, threads) => {
+  expect(poolThreads(cores, processes)).toBe(threads);
+});
 
 let pool: SignaturePool;
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { isEvent, type Posted } from './posted';
  * The signatures of a large batch checked on the pool's threads (each receipt signed there
  * too), before its transaction: the event loop and the database serve other batches
  * meanwhile. Only the events judging would check: of the schema, of a known device. A small
- * batch, or any batch of a server without a pool (several on PostgreSQL), is left to judging.
+ * batch, or any batch of a server without a pool, is left to judging.
  */
 export async function checkSignatures(
   ctx: Pick<ServerContext, 'signatures' | 'reads'>,

@@ -3,11 +3,10 @@ import { sql } from 'kysely';
 import { Readable } from 'node:stream';
 
 import { authenticate, nowMs, type ServerContext, stamp, type UserRow } from '../context';
-import { newId } from '../crypto';
 import { takeTurn, writeTransaction } from '../storage/db';
 import { fail, forEachPart, isObject, parseJsonBody, tooMany } from '../http';
 import { JpegChecker } from '../jpeg';
-import { captureKey, isCaptureId, photoKey } from '../storage/blob_store';
+import { captureKey, isCaptureId, newCaptureId, photoKey } from '../storage/blob_store';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -172,7 +171,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (Number(today.bytes) >= config.uploadBytesPerDay)
           tooMany(Date.parse(dayStart) + DAY_MS - now);
       }
-      const id = newId('fc');
+      const id = newCaptureId(nowMs(ctx));
       await trx
         .insertInto('face_captures')
         .values({

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -39,6 +40,15 @@ const CAPTURE_ID = /^fc_[0-9a-f]{24}$/;
 const SIGNATURE_ID = /^sg_[0-9a-f]{24}$/;
 
 export const isCaptureId = (text: string) => CAPTURE_ID.test(text);
+
+/**
+ * A new capture id: the instant `atMs` in hex, then 48 random bits. Ids made one after another
+ * sort one after another, so the indexes keyed by them (the captures, their photos, the punch
+ * naming each) grow at their end: random ids put every new row on a page of its own, and once a
+ * company keeps years of captures each batch's commit wrote a page per event.
+ */
+export const newCaptureId = (atMs = Date.now()) =>
+  `fc_${atMs.toString(16).padStart(12, '0')}${randomBytes(6).toString('hex')}`;
 
 function checked(id: string, form: RegExp): string {
   if (!form.test(id)) throw new Error(`not an id the server made: ${id}`);

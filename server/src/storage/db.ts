@@ -137,9 +137,47 @@ function openPostgres(url: string, poolSize: number): Db {
   // beside the failed query (answered 503), so every client gets a listener when it is made.
   // The pool discards such a client when it is released, and connects anew for the next query.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const statements = new PreparedStatements();
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    // Each text the server runs again and again is parsed and planned once per connection.
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) =>
+      typeof text === 'string' && Array.isArray(values) && rest.length === 0
+        ? query(statements.of(text, values))
+        : query(text, values, ...rest);
+  });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  preparedOf.set(db, statements);
+  return db;
 }
+
+/** The most texts one process keeps prepared: the hot statements come far below it. */
+const PREPARED_TEXTS = 400;
+
+/**
+ * Names for the statements of a PostgreSQL database: a text with parameters gets a name of its
+ * own, the same on every connection, and pg prepares it on a connection the first time it runs
+ * there. Only once the schema is up to date (a statement prepared before a migration changed
+ * its table would fail after it), and only up to PREPARED_TEXTS texts, so that texts made of
+ * lists of varying length cannot fill the database's memory.
+ */
+class PreparedStatements {
+  private readonly _names = new Map<string, string>();
+  ready = false;
+
+  of(text: string, values: unknown[]): { name?: string; text: string; values: unknown[] } {
+    if (!this.ready || values.length === 0) return { text, values };
+    let name = this._names.get(text);
+    if (name === undefined && this._names.size < PREPARED_TEXTS) {
+      name = `horalia_${this._names.size}`;
+      this._names.set(text, name);
+    }
+    return name === undefined ? { text, values } : { name, text, values };
+  }
+}
+
+const preparedOf = new WeakMap<Db, PreparedStatements>();
 
 export interface DatabaseOptions {
   /** Folder of the SQLite file and the server key; null keeps both in memory. */
@@ -174,6 +212,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Storage> {
   try {
     await migrate(db, { dialect, sealer }, options.schemaVersion);
     await checkServerKey(db, sealer);
+    const prepared = preparedOf.get(db);
+    if (prepared) prepared.ready = true;
   } catch (error) {
     await db.destroy();
     throw error;
