@@ -171,7 +171,6 @@ describe.each(LANGUAGES)('at 320 px in %s', (language, locale) => {
   test('an administrator’s home, crew and tag registration', async () => {
     const page = await openAs(locale, language, 'admin@demo.mx');
     await page.getByTestId('clock-in').waitFor();
-    await page.getByTestId('ack-banner').waitFor();
     await expectFits(page, 'home', language);
 
     await page.getByTestId('mode-crew').click();
@@ -204,6 +203,8 @@ describe.each(LANGUAGES)('at 320 px in %s', (language, locale) => {
   test('a worker’s week and its signature page', async () => {
     const page = await openAs(locale, language, 'jose@demo.mx');
     await page.getByTestId('start-break').waitFor();
+    // Last week has his hours and no signature: the reminder is on his home, and must fit too.
+    await page.getByTestId('ack-banner').waitFor();
     await expectFits(page, 'home-worker', language);
 
     await page.getByTestId('clock-in').click();
