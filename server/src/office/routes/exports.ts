@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { decodeJson } from '../../../../protocol/json';
 import { COMPANY_ROLES } from '../../../../protocol/roles';
 import { isoTimestamp } from '../../../../protocol/timestamps';
 import { weekBounds } from '../../../../protocol/zone_time';
@@ -9,7 +8,8 @@ import { rulesAnswer, weekDates } from '../../hours/weeks';
 import { companyRules } from '../../hours/worker_weeks';
 import { csvText } from '../csv';
 import { stamp } from '../../context';
-import { type EvidenceDevice, EvidenceChain, evidenceLine, keyFingerprint } from '../evidence';
+import { deviceLine, EvidenceChain, eventLine, keyFingerprint } from '../evidence';
+import { streamedFile } from '../stream';
 import { requireOffice } from '../scope';
 import type { Office } from './kit';
 import { filtersOf, weekSpan } from './params';
@@ -92,65 +92,118 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
       const zone = await zoneOfCompany(user);
       const start = isoTimestamp(weekBounds(weeks[0], zone).start);
       const end = isoTimestamp(weekBounds(weeks[weeks.length - 1], zone).end);
-      const rows: (Omit<EvidenceDevice, 'attestation'> & {
-        event_json: string;
-        received_at: string;
-        attestation_json: string;
-        destroyed_at: string | null;
-        destroyed_rule: string | null;
-      })[] = await db
-        .selectFrom('punches as p')
-        .innerJoin('devices as d', 'd.id', 'p.device_id')
-        .leftJoin('photo_destructions as x', 'x.capture_id', 'p.face_capture_id')
-        .select([
-          'x.destroyed_at',
-          'x.rule as destroyed_rule',
-          'p.event_json',
-          'p.received_at',
-          'd.id',
-          'd.user_id',
-          'd.kind',
-          'd.platform',
-          'd.created_at as registered_at',
-          'd.pubkey_pem',
-          'd.attestation_json',
-        ])
-        .where('p.tenant_id', '=', user.tenant_id)
-        .where('p.client_ts', '>=', start)
-        .where('p.client_ts', '<', end)
-        .orderBy('p.device_id')
-        .orderBy('p.counter')
-        .execute();
-      const chain = new EvidenceChain();
-      const lines = rows.map(
-        ({ event_json, received_at, attestation_json, destroyed_at, destroyed_rule, ...device }) =>
-          chain.line(
-            evidenceLine(
-              event_json,
-              received_at,
-              { ...device, attestation: decodeJson(attestation_json) },
-              destroyed_at === null ? null : { destroyed_at, rule: destroyed_rule! },
+      const pageRows = ctx.config.exportPageRows;
+      const devicesOf = (ids: string[]) =>
+        db
+          .selectFrom('devices')
+          .select([
+            'id',
+            'user_id',
+            'kind',
+            'platform',
+            'created_at as registered_at',
+            'pubkey_pem',
+            'attestation_json',
+          ])
+          .where('id', 'in', ids)
+          .orderBy('id')
+          .execute();
+      // The company's punches of the range in time order, a page at a time: each page starts
+      // past the last row of the one before (the index on company and time finds it), so the
+      // thousandth page costs what the first does.
+      const pageAfter = (last: { client_ts: string; device_id: string; event_id: string } | null) =>
+        db
+          .selectFrom('punches as p')
+          .leftJoin('photo_destructions as x', 'x.capture_id', 'p.face_capture_id')
+          .select([
+            'p.client_ts',
+            'p.device_id',
+            'p.event_id',
+            'p.event_json',
+            'p.received_at',
+            'x.destroyed_at',
+            'x.rule as destroyed_rule',
+          ])
+          .where('p.tenant_id', '=', user.tenant_id)
+          .where('p.client_ts', '>=', start)
+          .where('p.client_ts', '<', end)
+          .$if(last !== null, (q) =>
+            q.where((eb) =>
+              eb(eb.refTuple('p.client_ts', 'p.device_id', 'p.event_id'), '>', [
+                last!.client_ts,
+                last!.device_id,
+                last!.event_id,
+              ]),
             ),
-          ),
-      );
-      lines.push(
-        chain.end(ctx.receipts.key, {
-          company: user.tenant_id,
-          from: weeks[0],
-          to: weeks[weeks.length - 1],
-          exported_at: stamp(ctx),
-        }),
-      );
-      await record(req, user, 'export_evidence', weeks.join('..'), {
-        weeks: [weeks[0], weeks[weeks.length - 1]],
-        events: rows.length,
-      });
+          )
+          .orderBy('p.client_ts')
+          .orderBy('p.device_id')
+          .orderBy('p.event_id')
+          .limit(pageRows)
+          .execute();
+      const scope = { company: user.tenant_id, from: weeks[0], to: weeks[weeks.length - 1] };
+      let events = 0;
+      let whole = false;
+      const recorded = (detail: Record<string, unknown>) =>
+        record(req, user, 'export_evidence', weeks.join('..'), {
+          weeks: [weeks[0], weeks[weeks.length - 1]],
+          events,
+          ...detail,
+        });
+      async function* file() {
+        const chain = new EvidenceChain();
+        const described = new Set<string>();
+        try {
+          let last = null;
+          for (;;) {
+            const rows = await pageAfter(last);
+            if (rows.length === 0) break;
+            const lines: string[] = [];
+            const fresh = [...new Set(rows.map((r) => r.device_id))].filter(
+              (id) => !described.has(id),
+            );
+            const devices = new Map(
+              fresh.length === 0 ? [] : (await devicesOf(fresh)).map((d) => [d.id, d]),
+            );
+            for (const row of rows) {
+              if (!described.has(row.device_id)) {
+                const device = devices.get(row.device_id);
+                if (!device) throw new Error(`punch of an unknown device ${row.device_id}`);
+                lines.push(chain.line(deviceLine(device)));
+                described.add(row.device_id);
+              }
+              lines.push(
+                chain.line(
+                  eventLine(
+                    row.event_json,
+                    row.received_at,
+                    row.destroyed_at === null
+                      ? null
+                      : { destroyed_at: row.destroyed_at, rule: row.destroyed_rule! },
+                  ),
+                ),
+              );
+            }
+            events += rows.length;
+            yield lines.join('\n') + '\n';
+            if (rows.length < pageRows) break;
+            last = rows[rows.length - 1];
+          }
+          // Recorded before the signed end line goes out: a file that verifies was recorded.
+          await recorded({});
+          whole = true;
+          yield chain.end(ctx.receipts.key, { ...scope, exported_at: stamp(ctx) }) + '\n';
+        } finally {
+          // A file cut short (the reader left, or a fault) was still partly read: recorded too.
+          if (!whole) await recorded({ cut: true });
+        }
+      }
       const name = weeks.length === 1 ? weeks[0] : `${weeks[0]}_${weeks[weeks.length - 1]}`;
       return reply
         .type('application/jsonl; charset=utf-8')
         .header('content-disposition', `attachment; filename="evidence-${name}.jsonl"`)
         .header('cache-control', 'no-store')
-        .send(lines.join('\n') + '\n');
+        .send(streamedFile(file()));
     },
   );
 
