@@ -18,13 +18,20 @@ import { PASSWORD, serverClient, TestClock, testDatabase } from './harness';
 import { evidenceKey, signedIn } from './office_browser';
 
 const WEEK = '2026-W50';
-const at = (day: number, hour: number) => new Date(Date.UTC(2026, 11, 7 + day, hour)).toISOString();
+const at = (day: number, hour: number) =>
+  new Date(Date.UTC(2026, 11, 7 + day, Math.floor(hour), (hour % 1) * 60)).toISOString();
 
 /** A test server whose every statement is counted, reading `pageRows` rows per export page. */
 async function countedServer(pageRows: number) {
   const database = await testDatabase(null);
   const storage = await openDatabase({ dataDir: null, databaseUrl: database?.url ?? null });
   await loadDemoData(storage, PASSWORD);
+  // Ana punches with her face too.
+  await storage.db
+    .insertInto('enrollments')
+    .values({ worker_id: 'u_ana', status: 'active', updated_at: '' })
+    .onConflict((oc) => oc.column('worker_id').doUpdateSet({ status: 'active' }))
+    .execute();
   const counter = { statements: 0 };
   const counting: KyselyPlugin = {
     transformQuery: (args) => {
@@ -68,11 +75,11 @@ let s: Server;
 let jose: Awaited<ReturnType<Server['phone']>>;
 let ana: Awaited<ReturnType<Server['phone']>>;
 
-/** `count` punches of the phone, one an hour from `day`'s 06:00, alternating in and out. */
-async function punch(phone: typeof jose, day: number, count: number) {
+/** `count` punches of the phone, one an hour from `day`'s `from` hour, alternating in and out. */
+async function punch(phone: typeof jose, day: number, count: number, from = 6) {
   const events = [];
   for (let i = 0; i < count; i++)
-    events.push(await phone.event({ type: i % 2 ? 'out' : 'in', at: at(day, 6 + i) }));
+    events.push(await phone.event({ type: i % 2 ? 'out' : 'in', at: at(day, from + i) }));
   const posted = await phone.post(events);
   expect(posted.body.results.map((r: { status: string }) => r.status)).toEqual(
     Array(count).fill('accepted'),
@@ -83,16 +90,10 @@ beforeAll(async () => {
   // Two rows a page: the week's punches take many pages.
   s = await countedServer(2);
   jose = await s.phone('jose@demo.mx');
-  // Ana punches with her face too.
-  await s.db
-    .insertInto('enrollments')
-    .values({ worker_id: 'u_ana', status: 'active', updated_at: '' })
-    .onConflict((oc) => oc.column('worker_id').doUpdateSet({ status: 'active' }))
-    .execute();
   ana = await s.phone('ana@demo.mx');
   // The two phones' punches interleave in time, so pages hold one, the other, or both.
   await punch(jose, 0, 5);
-  await punch(ana, 0, 4);
+  await punch(ana, 0, 4, 6.5);
   await punch(jose, 2, 2);
 }, 60_000);
 afterAll(() => s.close());
@@ -284,4 +285,24 @@ describe('npm run verify-export', () => {
     const result = run(text(), key());
     expect([result.status, result.stdout]).toEqual([status, expect.stringMatching(line)]);
   });
+});
+
+describe('the payroll files', () => {
+  test('cost the same queries whoever works across the week start: none per worker', async () => {
+    const big = await countedServer(500);
+    try {
+      const admin = await signedIn(big, 'admin@demo.mx');
+      const file = () => admin.call('GET', '/v1/office/exports/payroll.csv?from=2026-W51');
+      // Night shifts from Sunday evening into Monday (Mexico City): open as the week starts.
+      const nightShift = async (identifier: string) => punch(await big.phone(identifier), 7, 2, 2);
+      await nightShift('jose@demo.mx');
+      const one = await big.statementsOf(file);
+      await nightShift('ana@demo.mx');
+      expect(await big.statementsOf(file)).toBe(one);
+      // The header, and the company's six people who clock.
+      expect((await file()).text.trim().split('\r\n')).toHaveLength(7);
+    } finally {
+      await big.close();
+    }
+  }, 60_000);
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { Db } from '../storage/db';
+import { pacer } from '../pace';
 import { fail } from '../http';
 import { localDate, startOfLocalDay, weekBounds } from '../../../protocol/zone_time';
 import { isRuleKey, type RuleOverride, resolveRules, type WeekRules } from './rules';
@@ -94,7 +95,7 @@ interface WindowPunch {
   site_id: string | null;
 }
 
-const IDS_PER_QUERY = 500;
+export const IDS_PER_QUERY = 500;
 
 /** `ids` in groups small enough for any database's limit of parameters. */
 function chunks<T>(ids: readonly T[]): T[][] {
@@ -363,7 +364,9 @@ export async function workerWeekRange(
       }
     }
 
+    const pace = pacer();
     for (const workerId of ids) {
+      await pace();
       const own = corrections.get(workerId) ?? [];
       const setAside = new Map(
         own

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { COMPANY_ROLES } from '../../../../protocol/roles';
 import { isoTimestamp } from '../../../../protocol/timestamps';
 import { weekBounds } from '../../../../protocol/zone_time';
-import { timesheetRows } from '../../hours/timesheet';
+import { timesheetPage, timesheetPeople } from '../../hours/timesheet';
 import { rulesAnswer, weekDates } from '../../hours/weeks';
 import { companyRules } from '../../hours/worker_weeks';
 import { csvText } from '../csv';
@@ -13,6 +13,47 @@ import { streamedFile } from '../stream';
 import { requireOffice } from '../scope';
 import type { Office } from './kit';
 import { filtersOf, weekSpan } from './params';
+
+/** The columns of the weekly payroll file. */
+const PAYROLL_COLUMNS = [
+  'iso_week',
+  'employee_number',
+  'given_names',
+  'surnames',
+  'ordinary_hours',
+  'double_hours',
+  'triple_hours',
+  'total_hours',
+  'violations',
+  'signature_state',
+  'approval_state',
+  'approved_by',
+  'approved_at',
+  // What payroll pays premiums from: Sundays, holidays and rest days worked.
+  'warnings',
+  'ordinary_week_hours',
+];
+
+/**
+ * An export's pages, recorded in the audit log once they all went out, then `last` (the
+ * evidence's signed end line, which only a recorded file gets). A file cut short (the reader
+ * left, or a fault stopped it) was still partly read: it is recorded too, as cut.
+ */
+async function* recordedFile(
+  pages: AsyncIterable<string>,
+  recordAs: (detail: { cut?: true }) => Promise<unknown>,
+  last?: () => string,
+): AsyncGenerator<string> {
+  let whole = false;
+  try {
+    yield* pages;
+    await recordAs({});
+    whole = true;
+    if (last) yield last();
+  } finally {
+    if (!whole) await recordAs({ cut: true });
+  }
+}
 
 /** The payroll file and the signed evidence, over a span of weeks. */
 export async function exportRoutes(app: FastifyInstance, office: Office) {
@@ -24,62 +65,57 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
       const user = await officeUser(req, reply);
       const weeks = weekSpan(req.query);
       const filters = filtersOf(req.query);
-      const lines: string[][] = [
-        [
-          'iso_week',
-          'employee_number',
-          'given_names',
-          'surnames',
-          'ordinary_hours',
-          'double_hours',
-          'triple_hours',
-          'total_hours',
-          'violations',
-          'signature_state',
-          'approval_state',
-          'approved_by',
-          'approved_at',
-          // What payroll pays premiums from: Sundays, holidays and rest days worked.
-          'warnings',
-          'ordinary_week_hours',
-        ],
-      ];
-      for (const isoWeek of weeks) {
-        // The company's rules are the same for all its people: one ordinary week per week.
-        const { ordinary_week } = rulesAnswer(
-          await companyRules(db, user.tenant_id, weekDates(isoWeek)),
-        );
-        for (const row of await timesheetRows(db, user, isoWeek, filters))
-          lines.push([
-            isoWeek,
-            row.employee_number ?? '',
-            row.given_names,
-            row.surnames,
-            row.ordinary,
-            row.overtime_double,
-            row.overtime_triple,
-            row.total,
-            row.violations.join('; '),
-            row.signature,
-            row.approval,
-            row.approved_by ?? '',
-            row.approved_at ?? '',
-            row.warnings.join('; '),
-            ordinary_week,
-          ]);
+      const people = await timesheetPeople(db, user, filters);
+      const pageRows = ctx.config.exportPageRows;
+      let rows = 0;
+      async function* file() {
+        // The byte-order mark lets spreadsheets read the names' accents as UTF-8.
+        yield '\uFEFF' + csvText([PAYROLL_COLUMNS]);
+        for (const isoWeek of weeks) {
+          // The company's rules are the same for all its people: one ordinary week per week.
+          const { ordinary_week } = rulesAnswer(
+            await companyRules(db, user.tenant_id, weekDates(isoWeek)),
+          );
+          // A page of people at a time, each page's weeks read in a few queries.
+          for (let i = 0; i < people.length; i += pageRows) {
+            const page = await timesheetPage(db, user, people.slice(i, i + pageRows), isoWeek);
+            rows += page.length;
+            yield csvText(
+              page.map((row) => [
+                isoWeek,
+                row.employee_number ?? '',
+                row.given_names,
+                row.surnames,
+                row.ordinary,
+                row.overtime_double,
+                row.overtime_triple,
+                row.total,
+                row.violations.join('; '),
+                row.signature,
+                row.approval,
+                row.approved_by ?? '',
+                row.approved_at ?? '',
+                row.warnings.join('; '),
+                ordinary_week,
+              ]),
+            );
+          }
+        }
       }
-      await record(req, user, 'export_payroll', weeks.join('..'), {
-        weeks: [weeks[0], weeks[weeks.length - 1]],
-        ...filters,
-        rows: lines.length - 1,
-      });
+      const audited = recordedFile(file(), (detail) =>
+        record(req, user, 'export_payroll', weeks.join('..'), {
+          weeks: [weeks[0], weeks[weeks.length - 1]],
+          ...filters,
+          rows,
+          ...detail,
+        }),
+      );
       const name = weeks.length === 1 ? weeks[0] : `${weeks[0]}_${weeks[weeks.length - 1]}`;
-      // The byte-order mark lets spreadsheets read the names' accents as UTF-8.
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="payroll-${name}.csv"`)
         .header('cache-control', 'no-store')
-        .send('\uFEFF' + csvText(lines));
+        .send(streamedFile(audited));
     },
   );
 
@@ -142,68 +178,63 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
           .limit(pageRows)
           .execute();
       const scope = { company: user.tenant_id, from: weeks[0], to: weeks[weeks.length - 1] };
+      const chain = new EvidenceChain();
       let events = 0;
-      let whole = false;
-      const recorded = (detail: Record<string, unknown>) =>
-        record(req, user, 'export_evidence', weeks.join('..'), {
-          weeks: [weeks[0], weeks[weeks.length - 1]],
-          events,
-          ...detail,
-        });
-      async function* file() {
-        const chain = new EvidenceChain();
+      async function* lines() {
         const described = new Set<string>();
-        try {
-          let last = null;
-          for (;;) {
-            const rows = await pageAfter(last);
-            if (rows.length === 0) break;
-            const lines: string[] = [];
-            const fresh = [...new Set(rows.map((r) => r.device_id))].filter(
-              (id) => !described.has(id),
-            );
-            const devices = new Map(
-              fresh.length === 0 ? [] : (await devicesOf(fresh)).map((d) => [d.id, d]),
-            );
-            for (const row of rows) {
-              if (!described.has(row.device_id)) {
-                const device = devices.get(row.device_id);
-                if (!device) throw new Error(`punch of an unknown device ${row.device_id}`);
-                lines.push(chain.line(deviceLine(device)));
-                described.add(row.device_id);
-              }
-              lines.push(
-                chain.line(
-                  eventLine(
-                    row.event_json,
-                    row.received_at,
-                    row.destroyed_at === null
-                      ? null
-                      : { destroyed_at: row.destroyed_at, rule: row.destroyed_rule! },
-                  ),
-                ),
-              );
+        let last = null;
+        for (;;) {
+          const rows = await pageAfter(last);
+          if (rows.length === 0) break;
+          const page: string[] = [];
+          const fresh = [...new Set(rows.map((r) => r.device_id))].filter(
+            (id) => !described.has(id),
+          );
+          const devices = new Map(
+            fresh.length === 0 ? [] : (await devicesOf(fresh)).map((d) => [d.id, d]),
+          );
+          for (const row of rows) {
+            if (!described.has(row.device_id)) {
+              const device = devices.get(row.device_id);
+              if (!device) throw new Error(`punch of an unknown device ${row.device_id}`);
+              page.push(chain.line(deviceLine(device)));
+              described.add(row.device_id);
             }
-            events += rows.length;
-            yield lines.join('\n') + '\n';
-            if (rows.length < pageRows) break;
-            last = rows[rows.length - 1];
+            page.push(
+              chain.line(
+                eventLine(
+                  row.event_json,
+                  row.received_at,
+                  row.destroyed_at === null
+                    ? null
+                    : { destroyed_at: row.destroyed_at, rule: row.destroyed_rule! },
+                ),
+              ),
+            );
           }
-          // Recorded before the signed end line goes out: a file that verifies was recorded.
-          await recorded({});
-          whole = true;
-          yield chain.end(ctx.receipts.key, { ...scope, exported_at: stamp(ctx) }) + '\n';
-        } finally {
-          // A file cut short (the reader left, or a fault) was still partly read: recorded too.
-          if (!whole) await recorded({ cut: true });
+          events += rows.length;
+          yield page.join('\n') + '\n';
+          if (rows.length < pageRows) break;
+          last = rows[rows.length - 1];
         }
       }
+      const audited = recordedFile(
+        lines(),
+        (detail) =>
+          record(req, user, 'export_evidence', weeks.join('..'), {
+            weeks: [weeks[0], weeks[weeks.length - 1]],
+            events,
+            ...detail,
+          }),
+        // Signed once recorded: a file that verifies was recorded.
+        () => chain.end(ctx.receipts.key, { ...scope, exported_at: stamp(ctx) }) + '\n',
+      );
       const name = weeks.length === 1 ? weeks[0] : `${weeks[0]}_${weeks[weeks.length - 1]}`;
       return reply
         .type('application/jsonl; charset=utf-8')
         .header('content-disposition', `attachment; filename="evidence-${name}.jsonl"`)
         .header('cache-control', 'no-store')
-        .send(streamedFile(file()));
+        .send(streamedFile(audited));
     },
   );
 
