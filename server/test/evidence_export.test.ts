@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { get } from 'node:http';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -288,6 +289,25 @@ describe('npm run verify-export', () => {
 });
 
 describe('the payroll files', () => {
+  test.each(['days', 'totals', 'iif'])(
+    'the %s file, written two workers at a time, is the file its digest names',
+    async (format) => {
+      const admin = await signedIn(s, 'admin@demo.mx');
+      const answer = await admin.call(
+        'GET',
+        `/v1/office/pay/export/${format}?from=2026-W50&confirm=1&everyone=1`,
+      );
+      expect(answer.status).toBe(200);
+      expect(createHash('sha256').update(answer.bytes).digest('hex')).toBe(
+        answer.headers['x-payroll-digest'],
+      );
+      // The company's six people who clock, on three pages of two: Ana's on the first, José's
+      // on the second.
+      for (const name of ['Jos', 'Ana'])
+        expect([name, answer.bytes.toString('latin1').includes(name)]).toEqual([name, true]);
+    },
+  );
+
   test('cost the same queries whoever works across the week start: none per worker', async () => {
     const big = await countedServer(500);
     try {
