@@ -161,8 +161,10 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
             'x.rule as destroyed_rule',
           ])
           .where('p.tenant_id', '=', user.tenant_id)
-          .where('p.client_ts', '>=', start)
           .where('p.client_ts', '<', end)
+          // After the first page, the row value alone: the index seeks to it, even inside a
+          // run of punches of one instant.
+          .$if(last === null, (q) => q.where('p.client_ts', '>=', start))
           .$if(last !== null, (q) =>
             q.where((eb) =>
               eb(eb.refTuple('p.client_ts', 'p.device_id', 'p.event_id'), '>', [

@@ -21,6 +21,7 @@ import * as receiptKeys from './0020_receipt_keys';
 import * as payPeriods from './0021_pay_periods';
 import * as worksitePlacement from './0022_worksite_placement';
 import * as phoneNames from './0023_phone_names';
+import * as punchesInTimeOrder from './0028_punches_in_time_order';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -49,4 +50,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 21, name: '0021_pay_periods', migration: payPeriods },
   { version: 22, name: '0022_worksite_placement', migration: worksitePlacement },
   { version: 23, name: '0023_phone_names', migration: phoneNames },
+  { version: 28, name: '0028_punches_in_time_order', migration: punchesInTimeOrder },
 ];
