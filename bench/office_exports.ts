@@ -13,6 +13,7 @@ import { Agent, get, type IncomingMessage } from 'node:http';
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import pg from 'pg';
 
 import { weekBounds } from '../protocol/zone_time';
 import { isoTimestamp } from '../protocol/timestamps';
@@ -128,6 +129,17 @@ async function timed(work: () => Promise<void>): Promise<number> {
 }
 
 async function benchEngine(engine: string, company: BigCompany) {
+  if (company.databaseUrl) {
+    // A database in service has its statistics: autovacuum gathers them after a bulk load, a
+    // copy just made from its template has none yet.
+    const client = new pg.Client({ connectionString: company.databaseUrl });
+    await client.connect();
+    try {
+      await client.query('ANALYZE');
+    } finally {
+      await client.end();
+    }
+  }
   const server = await serverOf(company);
   try {
     const signIn = await fetch(`${server.base}/v1/office/session`, {

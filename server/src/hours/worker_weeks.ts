@@ -299,6 +299,9 @@ export async function workerWeekRange(
         .selectFrom('punches as p')
         .innerJoin(first, (join) => join.onRef('first.worker_id', '=', 'p.worker_id'))
         .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts', 'p.site_id'])
+        // Named as well as joined: PostgreSQL then reads these workers' punches by their index
+        // rather than every punch of the company after the range.
+        .where('p.worker_id', 'in', part)
         .where('p.client_ts', '>=', end)
         .whereRef('p.client_ts', '<=', 'first.ts')
         .orderBy('p.worker_id')
