@@ -69,8 +69,10 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
       const pageRows = ctx.config.exportPageRows;
       let rows = 0;
       async function* file() {
-        // The byte-order mark lets spreadsheets read the names' accents as UTF-8.
-        yield '\uFEFF' + csvText([PAYROLL_COLUMNS]);
+        // The byte-order mark lets spreadsheets read the names' accents as UTF-8. The heading
+        // goes with the first page: a week that cannot be read then fails before any byte, with
+        // its own answer.
+        let head = '\uFEFF' + csvText([PAYROLL_COLUMNS]);
         for (const isoWeek of weeks) {
           // The company's rules are the same for all its people: one ordinary week per week.
           const { ordinary_week } = rulesAnswer(
@@ -80,27 +82,32 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
           for (let i = 0; i < people.length; i += pageRows) {
             const page = await timesheetPage(db, user, people.slice(i, i + pageRows), isoWeek);
             rows += page.length;
-            yield csvText(
-              page.map((row) => [
-                isoWeek,
-                row.employee_number ?? '',
-                row.given_names,
-                row.surnames,
-                row.ordinary,
-                row.overtime_double,
-                row.overtime_triple,
-                row.total,
-                row.violations.join('; '),
-                row.signature,
-                row.approval,
-                row.approved_by ?? '',
-                row.approved_at ?? '',
-                row.warnings.join('; '),
-                ordinary_week,
-              ]),
+            yield (
+              head +
+              csvText(
+                page.map((row) => [
+                  isoWeek,
+                  row.employee_number ?? '',
+                  row.given_names,
+                  row.surnames,
+                  row.ordinary,
+                  row.overtime_double,
+                  row.overtime_triple,
+                  row.total,
+                  row.violations.join('; '),
+                  row.signature,
+                  row.approval,
+                  row.approved_by ?? '',
+                  row.approved_at ?? '',
+                  row.warnings.join('; '),
+                  ordinary_week,
+                ]),
+              )
             );
+            head = '';
           }
         }
+        if (head !== '') yield head;
       }
       const audited = recordedFile(file(), (detail) =>
         record(req, user, 'export_payroll', weeks.join('..'), {
