@@ -7,6 +7,7 @@
 //   sent alongside every 20 ms (what a phone's sync waits behind it);
 // - the weekly payroll CSV of the weeks against its floor, one bare query of the same punches in
 //   the order the weeks are computed from, and the longest wait alongside;
+// - the per-day payroll file of the weeks, and the longest wait alongside;
 // - the office timesheet of the last week, and one worker's week page.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, get, type IncomingMessage } from 'node:http';
@@ -242,6 +243,28 @@ async function benchEngine(engine: string, company: BigCompany) {
       `  CSV / floor: ${(median(csvTimes) / median(floors)).toFixed(1)}× (target ≤ 1.5×)`,
     );
     console.log(`  longest GET /v1/time alongside: ${figure(csvWaits, ' ms')} (target ≤ 50 ms)`);
+
+    // The per-day payroll file of the same weeks, as a clerk sends it to payroll.
+    const dayTimes: number[] = [];
+    const dayWaits: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      let elapsed = 0;
+      dayWaits.push(
+        await alongside(server.base, async () => {
+          elapsed = await timed(async () => {
+            const answer = await download(
+              `${server.base}/v1/office/pay/export/days?from=${from}&to=${to}&confirm=1`,
+              cookie,
+            );
+            if (answer.status !== 200) throw new Error(`per-day file: ${answer.status}`);
+          });
+        }),
+      );
+      dayTimes.push(elapsed);
+    }
+    console.log(`per-day payroll file (${label}):`);
+    console.log(`  time: ${figure(dayTimes, ' ms')}`);
+    console.log(`  longest GET /v1/time alongside: ${figure(dayWaits, ' ms')} (target ≤ 50 ms)`);
 
     // The timesheet of the last week and one worker's week page, as the console asks for them.
     for (const [what, path] of [
