@@ -70,7 +70,9 @@ async function serverOf(company: BigCompany) {
   };
 }
 
-const agent = new Agent({ keepAlive: true });
+// A connection per request: a kept one the server closes while idle (its keep-alive bound)
+// would fail the next request sent on it.
+const agent = new Agent({ keepAlive: false });
 
 /** GET `path`; the bytes are counted and looked at chunk by chunk, never kept whole. */
 function download(
@@ -94,15 +96,21 @@ function download(
 /** `work`, with a `GET /v1/time` sent every 20 ms beside it: the longest any of them waited. */
 async function alongside(base: string, work: () => Promise<void>): Promise<number> {
   let longest = 0;
+  let failure: unknown;
   let going = true;
   const waits: Promise<void>[] = [];
   const timer = setInterval(() => {
     if (!going) return;
     const sent = performance.now();
     waits.push(
-      download(`${base}/v1/time`, null).then(() => {
-        longest = Math.max(longest, performance.now() - sent);
-      }),
+      download(`${base}/v1/time`, null).then(
+        () => {
+          longest = Math.max(longest, performance.now() - sent);
+        },
+        (error: unknown) => {
+          failure ??= error;
+        },
+      ),
     );
   }, ALONGSIDE_MS);
   try {
@@ -112,6 +120,7 @@ async function alongside(base: string, work: () => Promise<void>): Promise<numbe
     clearInterval(timer);
     await Promise.all(waits);
   }
+  if (failure !== undefined) throw failure;
   return longest;
 }
 
