@@ -97,10 +97,10 @@ interface WindowPunch {
 
 export const IDS_PER_QUERY = 500;
 
-/** `ids` in groups small enough for any database's limit of parameters. */
-function chunks<T>(ids: readonly T[]): T[][] {
+/** `ids` in groups of `size`, small enough for any database's limit of parameters. */
+function chunks<T>(ids: readonly T[], size = IDS_PER_QUERY): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) out.push(ids.slice(i, i + IDS_PER_QUERY));
+  for (let i = 0; i < ids.length; i += size) out.push(ids.slice(i, i + size));
   return out;
 }
 
@@ -150,7 +150,9 @@ export async function workerWeekRange(
   const zones = new Map<string, string>();
   const people = new Map<string, { tenant_id: string; birth_date: string | null }>();
   const corrections = new Map<string, CorrectionRow[]>();
+  const pace = pacer();
   for (const ids of chunks(workerIds)) {
+    await pace();
     for (const row of await db
       .selectFrom('users as u')
       .innerJoin('tenants as t', 't.id', 'u.tenant_id')
@@ -230,7 +232,10 @@ export async function workerWeekRange(
     // What the spans open at the range's start hold before it, for the workers with one.
     const openBefore = new Map<string, WindowPunch[]>();
     const confirmations = new Map<string, Set<string>>();
-    for (const part of chunks(ids)) {
+    // Fewer workers a query the more weeks it covers: on SQLite a query holds the event loop
+    // while it runs, so each reads about what one week of a full group does.
+    for (const part of chunks(ids, Math.max(1, Math.floor(IDS_PER_QUERY / isoWeeks.length)))) {
+      await pace();
       // Each worker's last clock-in or clock-out before the range, and first clock-out after it.
       const last = db
         .selectFrom('punches')
@@ -367,7 +372,6 @@ export async function workerWeekRange(
       }
     }
 
-    const pace = pacer();
     for (const workerId of ids) {
       await pace();
       const own = corrections.get(workerId) ?? [];

@@ -78,9 +78,11 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
           const { ordinary_week } = rulesAnswer(
             await companyRules(db, user.tenant_id, weekDates(isoWeek)),
           );
-          // A page of people at a time, each page's weeks read in a few queries.
-          for (let i = 0; i < people.length; i += pageRows) {
-            const page = await timesheetPage(db, user, people.slice(i, i + pageRows), isoWeek);
+          // A page of people at a time, each page's weeks read in a few queries; a person's
+          // week is some twenty punches, so a page of people is a fifth of a page of rows.
+          const perPage = Math.max(1, Math.floor(pageRows / 5));
+          for (let i = 0; i < people.length; i += perPage) {
+            const page = await timesheetPage(db, user, people.slice(i, i + perPage), isoWeek);
             rows += page.length;
             yield (
               head +
