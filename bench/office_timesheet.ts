@@ -3,7 +3,8 @@
 // of the semi-monthly pay period holding that week. Each worker has full weeks (five days in,
 // break, out: 20 punches a week) over the period's weeks; some signed the week, some were
 // approved, some corrected. Three runs of each after a warm-up; prints each, the median and the
-// range.
+// range. With `-- --workers N --weeks W`, the exports, the timesheet and the week page of a far
+// larger company instead, on SQLite and PostgreSQL (bench/office_exports.ts).
 import axios from 'axios';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { newId } from '../server/src/crypto';
 import { openDatabase, writeTransaction } from '../server/src/storage/db';
 import { loadDemoData } from '../server/src/demo_data';
 import type { NewRow } from '../server/src/storage/tables';
+import { benchOfficeExports } from './office_exports';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 500);
 const RUNS = 3;
@@ -203,7 +205,15 @@ async function main() {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+const option = (flag: string) => {
+  const at = process.argv.indexOf(flag);
+  return at >= 0 ? Number(process.argv[at + 1]) : null;
+};
+const workers = option('--workers');
+
+(workers === null ? main() : benchOfficeExports(workers, option('--weeks') ?? 4)).catch(
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -75,6 +75,11 @@ export interface ServerConfig {
   geofenceNearestMeters: number;
   maxImages: number;
   minImages: number;
+  /**
+   * Rows read at a time by the exports that stream (the evidence, the payroll files): each
+   * page is one query, sent before the next is read.
+   */
+  exportPageRows: number;
   maxImageBytes: number;
   /** Seconds a client has to send a whole request, headers and body; then 408. */
   requestTimeoutSeconds: number;
@@ -168,6 +173,7 @@ export const defaultConfig: ServerConfig = {
   requireGeofence: false,
   geofenceNearestMeters: 500,
   maxImages: 10,
+  exportPageRows: 500,
   minImages: 1,
   maxImageBytes: 5 * 1024 * 1024,
   requestTimeoutSeconds: 30,
@@ -347,6 +353,12 @@ const options: {
     key: 'geofenceNearestMeters',
     kind: 'int',
     help: 'metres past the nearest fence a punch outside them all is still placed at it (default 500)',
+  },
+  {
+    flag: '--export-page-rows',
+    key: 'exportPageRows',
+    kind: 'int',
+    help: 'rows the streaming exports read per query (default 500)',
   },
   {
     flag: '--max-images',
@@ -566,7 +578,8 @@ export function parseArgs(
         n < 1 &&
         (option.key === 'processes' ||
           option.key === 'databasePool' ||
-          option.key === 'maxConnectionsPerAddress')
+          option.key === 'maxConnectionsPerAddress' ||
+          option.key === 'exportPageRows')
       )
         throw new Error(`${arg} needs at least 1, got ${value}`);
       target[option.key] = n;

@@ -459,14 +459,6 @@ export function destructionTimer(
   return periodicJob('photo destruction', () => destroyDue(ctx, now()), log, intervalMs);
 }
 
-/** When, and under which rule, a capture's photos were destroyed; null while they are held. */
-export const destructionOf = async (db: Db, captureId: string) =>
-  (await db
-    .selectFrom('photo_destructions')
-    .select(['destroyed_at', 'rule'])
-    .where('capture_id', '=', captureId)
-    .executeTakeFirst()) ?? null;
-
 /** Where a consent document names the company's retention schedule, filled in when it is read. */
 export const SCHEDULE_PLACE = '{{retention_schedule}}';
 

@@ -596,11 +596,28 @@ describe('exports', () => {
     const answer = await iris.call('GET', `/v1/office/exports/evidence.jsonl?from=${WEEK}`);
     expect(answer.status).toBe(200);
     const lines = answer.text.trim().split('\n');
-    expect(lines).toHaveLength(7);
-    const first = decodeJson(lines[0]) as { device: { pubkey_pem: string }; counter: bigint };
-    expect(first.device.pubkey_pem).toContain('BEGIN PUBLIC KEY');
-    expect(first.counter).toBe(1n);
-    expect(decodeJson(lines[6])).toMatchObject({ kind: 'end', lines: 6n, from: WEEK, to: WEEK });
+    // The phone's line, its six punches, the end line.
+    expect(lines).toHaveLength(8);
+    expect(decodeJson(lines[0])).toMatchObject({
+      kind: 'device',
+      device: { user_id: 'u_jose', pubkey_pem: expect.stringContaining('BEGIN PUBLIC KEY') },
+    });
+    // The phone's key is written once, however many of its punches follow.
+    expect(answer.text.split('BEGIN PUBLIC KEY')).toHaveLength(2);
+    // Each punch as it was stored, byte for byte.
+    const stored = await s.db
+      .selectFrom('punches')
+      .select('event_json')
+      .where('worker_id', '=', 'u_jose')
+      .orderBy('client_ts')
+      .execute();
+    expect(
+      lines
+        .slice(1, 7)
+        .map((l) => l.startsWith(`{"kind":"event","event":${stored.shift()!.event_json},`)),
+    ).toEqual(Array(6).fill(true));
+    expect((decodeJson(lines[1]) as { event: { counter: bigint } }).event.counter).toBe(1n);
+    expect(decodeJson(lines[7])).toMatchObject({ kind: 'end', lines: 7n, from: WEEK, to: WEEK });
     expect(checkEvidence(answer.text, key)).toEqual({
       events: 6,
       verified: 6,
@@ -610,7 +627,7 @@ describe('exports', () => {
       scope: { company: 't_demo', from: WEEK, to: WEEK, exported_at: expect.any(String) },
     });
 
-    // One changed digit in a signed time: the event no longer matches what was signed.
+    // One changed digit in a signed time: the signature no longer holds for the event.
     const tampered = answer.text.replace(
       '"client_ts":"2026-12-07T08:00',
       '"client_ts":"2026-12-07T07:00',
@@ -619,8 +636,8 @@ describe('exports', () => {
     const report = checkEvidence(tampered, key);
     expect(report.verified).toBe(4);
     expect(report.problems).toEqual([
-      expect.stringMatching(/^line 1 .*the event does not match its signed bytes$/),
-      'line 2: does not follow the line before it',
+      expect.stringMatching(/^line 2 .*the signature does not verify with the device's key$/),
+      'line 3: does not follow the line before it',
     ]);
     // Under another server's key nothing holds, however well the file agrees with itself.
     expect(
@@ -628,7 +645,7 @@ describe('exports', () => {
         .problems,
     ).toEqual([
       expect.stringMatching(
-        /^line 7: the end line is not signed by the server key given \(signed by [0-9a-f:]{95}\)$/,
+        /^line 8: the end line is not signed by the server key given \(signed by [0-9a-f:]{95}\)$/,
       ),
     ]);
   });
@@ -650,21 +667,23 @@ describe('exports', () => {
         .join('\n');
     };
     const copy = (line: Line) => decodeJson(encodeJson(line)) as Line;
-    /** A punch signed by a key of one's own, as from a device that was never registered. */
-    const signedBy = (line: Line, deviceId: string) => {
+    /**
+     * A punch of `deviceId` signed by a key of one's own, with the device line naming that key:
+     * a device that was never registered, or a registered one whose key was swapped.
+     */
+    const signedBy = (deviceLine: Line, eventLine: Line, deviceId: string): Line[] => {
       const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-      const forged = copy(line);
+      const device = copy(deviceLine);
+      device.device.id = deviceId;
+      device.device.pubkey_pem = pair.publicKey.export({ type: 'spki', format: 'pem' });
+      const forged = copy(eventLine);
       forged.event.device_id = deviceId;
-      forged.device.id = deviceId;
-      forged.device.pubkey_pem = pair.publicKey.export({ type: 'spki', format: 'pem' });
       const { sig: _sig, ...unsigned } = forged.event;
-      const bytes = canonicalJson(unsigned);
-      forged.canonical_b64 = Buffer.from(bytes).toString('base64');
-      forged.sig = forged.event.sig = sign('sha256', bytes, {
+      forged.event.sig = sign('sha256', canonicalJson(unsigned), {
         key: pair.privateKey,
         dsaEncoding: 'der',
       }).toString('base64');
-      return forged;
+      return [device, forged];
     };
     /** Line `i` changed; a negative `i` counts from the end (-1: the end line). */
     const edit = (i: number, change: (line: Line) => void) => (all: Line[]) =>
@@ -692,19 +711,23 @@ describe('exports', () => {
 
     test.each([
       ['a changed received_at', edit(1, (l) => (l.received_at = '2026-12-08T09:00:00.000Z'))],
-      ["a changed device's user", edit(1, (l) => (l.device.user_id = 'u_ana'))],
-      ['a changed attestation', edit(2, (l) => (l.device.attestation = { provider: 'none' }))],
+      ["a changed device's user", edit(0, (l) => (l.device.user_id = 'u_ana'))],
+      ['a changed attestation', edit(0, (l) => (l.device.attestation = { provider: 'none' }))],
       ['a line deleted', (all: Line[]) => all.filter((_, i) => i !== 2)],
       ['the last event deleted', (all: Line[]) => all.filter((_, i) => i !== all.length - 2)],
       ['two lines swapped', (all: Line[]) => [all[1], all[0], ...all.slice(2)]],
       ['a line repeated', (all: Line[]) => [...all.slice(0, 3), all[2], ...all.slice(3)]],
       [
         "a device's key swapped and its event signed again",
-        (all: Line[]) => all.map((l, i) => (i === 0 ? signedBy(l, l.device.id) : l)),
+        (all: Line[]) => [...signedBy(all[0], all[1], all[0].device.id), ...all.slice(2)],
       ],
       [
         'a punch of an invented device added',
-        (all: Line[]) => [...all.slice(0, -1), signedBy(all[0], 'd_invented'), all[all.length - 1]],
+        (all: Line[]) => [
+          ...all.slice(0, -1),
+          ...signedBy(all[0], all[1], 'd_invented'),
+          all[all.length - 1],
+        ],
       ],
       ['the end line dropped', (all: Line[]) => all.slice(0, -1)],
       ['a line after the end line', (all: Line[]) => [...all, all[0]]],
@@ -731,13 +754,11 @@ describe('exports', () => {
     const keyFile = join(dir, 'server-key.pem');
     writeFileSync(good, text);
     writeFileSync(keyFile, pem.bytes);
-    // A changed byte in the signed bytes themselves: the signature no longer holds.
-    const line = decodeJson(text.split('\n')[1]) as Record<string, unknown>;
-    const bytes = Buffer.from(line.canonical_b64 as string, 'base64');
-    bytes[bytes.length - 3] ^= 1;
-    const lines = text.split('\n');
-    lines[1] = lines[1].replace(line.canonical_b64 as string, bytes.toString('base64'));
-    writeFileSync(bad, lines.join('\n'));
+    // A changed byte in a signed punch: its signature no longer holds, nor the chain after it.
+    writeFileSync(
+      bad,
+      text.replace('"client_ts":"2026-12-07T08:00', '"client_ts":"2026-12-07T07:00'),
+    );
     const run = (...args: string[]) =>
       spawnSync('npm', ['run', '--silent', 'verify-export', '--', ...args], {
         cwd: join(__dirname, '../..'),
@@ -752,7 +773,6 @@ describe('exports', () => {
     ]);
     const failed = run(bad, '--server-key', keyFile);
     expect(failed.status).toBe(1);
-    expect(failed.stdout).toMatch(/^FAIL line 2 .*does not match its signed bytes$/m);
     expect(failed.stdout).toMatch(/^FAIL line 2 .*does not verify with the device's key$/m);
     expect(failed.stdout).toMatch(/^FAIL line 3: does not follow the line before it$/m);
     // Without the key there is nothing to check against.

@@ -167,7 +167,7 @@ test('destroyed photos: the week page names them, the evidence export still veri
   );
   expect(run.status).toBe(0);
   expect(run.stdout).toMatch(
-    /^note line 1 .*destroyed on 2027-03-22T09:00:00.000Z \(week_closed\)$/m,
+    /^note line 2 .*destroyed on 2027-03-22T09:00:00.000Z \(week_closed\)$/m,
   );
   expect(run.stdout).toMatch(/^2 of 2 events verify; 0 problem\(s\)$/m);
 }, 60_000);

@@ -13,7 +13,7 @@ import type { UserRow } from '../context';
 import { refusedInWeek } from '../punches/refusals';
 import type { Db } from '../storage/db';
 import { formatHours, type WeekHours, weekDates, weekSnapshot } from './weeks';
-import { type WorkerWeek, workerWeeks } from './worker_weeks';
+import { IDS_PER_QUERY, type WorkerWeek, workerWeeks } from './worker_weeks';
 
 /** The seven dates of an ISO week, Monday first, as the week's days name them. */
 export const datesOf = weekDates;
@@ -128,47 +128,69 @@ export function peopleOf(db: Db, user: UserRow): Promise<UserRow[]> {
     .execute();
 }
 
-/** One row per person `user` sees, for one ISO week: the office's grid and the payroll file. */
+/** The people `user` sees that `filters` keep, in the timesheet's order. */
+export async function timesheetPeople(
+  db: Db,
+  user: UserRow,
+  filters: TimesheetFilters = {},
+): Promise<UserRow[]> {
+  return (await peopleOf(db, user)).filter(
+    (p) =>
+      (!filters.worksite || p.worksite_id === filters.worksite) &&
+      (!filters.crew || p.supervisor_id === filters.crew),
+  );
+}
+
+/** One row per person `user` sees, for one ISO week: the office's grid. */
 export async function timesheetRows(
   db: Db,
   user: UserRow,
   isoWeek: string,
   filters: TimesheetFilters = {},
 ): Promise<TimesheetRow[]> {
-  const people = (await peopleOf(db, user)).filter(
-    (p) =>
-      (!filters.worksite || p.worksite_id === filters.worksite) &&
-      (!filters.crew || p.supervisor_id === filters.crew),
-  );
-  const acks = new Map(
-    (
-      await db
-        .selectFrom('acknowledgements as a')
-        .innerJoin('users as u', 'u.id', 'a.worker_id')
-        .select(['a.worker_id', 'a.snapshot_json', 'a.signed_at'])
-        .where('u.tenant_id', '=', user.tenant_id)
-        .where('a.iso_week', '=', isoWeek)
-        .execute()
-    ).map((a) => [a.worker_id, a]),
-  );
-  const approvals = new Map(
-    (
-      await db
-        .selectFrom('week_approvals as a')
-        .innerJoin('users as u', 'u.id', 'a.approver_id')
-        .select(['a.worker_id', 'a.inputs_digest', 'a.approved_at', fullNameOfU.as('approver')])
-        .where('a.tenant_id', '=', user.tenant_id)
-        .where('a.iso_week', '=', isoWeek)
-        .execute()
-    ).map((a) => [a.worker_id, a]),
-  );
+  return timesheetPage(db, user, await timesheetPeople(db, user, filters), isoWeek);
+}
+
+/**
+ * The rows of `people` (whom `user` sees) for one ISO week, in a few queries whatever their
+ * number: the grid reads them all at once, the payroll file a page at a time.
+ */
+export async function timesheetPage(
+  db: Db,
+  user: UserRow,
+  people: readonly UserRow[],
+  isoWeek: string,
+): Promise<TimesheetRow[]> {
+  const ids = people.map((p) => p.id);
+  const acks = new Map<string, { snapshot_json: string; signed_at: string }>();
+  const approvals = new Map<
+    string,
+    { inputs_digest: string; approved_at: string; approver: string }
+  >();
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    const part = ids.slice(i, i + IDS_PER_QUERY);
+    for (const a of await db
+      .selectFrom('acknowledgements as a')
+      .innerJoin('users as u', 'u.id', 'a.worker_id')
+      .select(['a.worker_id', 'a.snapshot_json', 'a.signed_at'])
+      .where('u.tenant_id', '=', user.tenant_id)
+      .where('a.iso_week', '=', isoWeek)
+      .where('a.worker_id', 'in', part)
+      .execute())
+      acks.set(a.worker_id, a);
+    for (const a of await db
+      .selectFrom('week_approvals as a')
+      .innerJoin('users as u', 'u.id', 'a.approver_id')
+      .select(['a.worker_id', 'a.inputs_digest', 'a.approved_at', fullNameOfU.as('approver')])
+      .where('a.tenant_id', '=', user.tenant_id)
+      .where('a.iso_week', '=', isoWeek)
+      .where('a.worker_id', 'in', part)
+      .execute())
+      approvals.set(a.worker_id, a);
+  }
   const sentBack = await pendingSendBacks(db, user.tenant_id, { isoWeek });
   const dates = datesOf(isoWeek);
-  const weeks = await workerWeeks(
-    db,
-    people.map((p) => p.id),
-    isoWeek,
-  );
+  const weeks = await workerWeeks(db, ids, isoWeek);
   const refused = new Map<string, number>();
   for (const r of await refusedInWeek(
     db,

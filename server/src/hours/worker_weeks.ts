@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { Db } from '../storage/db';
+import { pacer } from '../pace';
 import { fail } from '../http';
 import { localDate, startOfLocalDay, weekBounds } from '../../../protocol/zone_time';
 import { isRuleKey, type RuleOverride, resolveRules, type WeekRules } from './rules';
@@ -94,12 +95,12 @@ interface WindowPunch {
   site_id: string | null;
 }
 
-const IDS_PER_QUERY = 500;
+export const IDS_PER_QUERY = 500;
 
-/** `ids` in groups small enough for any database's limit of parameters. */
-function chunks<T>(ids: readonly T[]): T[][] {
+/** `ids` in groups of `size`, small enough for any database's limit of parameters. */
+function chunks<T>(ids: readonly T[], size = IDS_PER_QUERY): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) out.push(ids.slice(i, i + IDS_PER_QUERY));
+  for (let i = 0; i < ids.length; i += size) out.push(ids.slice(i, i + size));
   return out;
 }
 
@@ -149,7 +150,9 @@ export async function workerWeekRange(
   const zones = new Map<string, string>();
   const people = new Map<string, { tenant_id: string; birth_date: string | null }>();
   const corrections = new Map<string, CorrectionRow[]>();
+  const pace = pacer();
   for (const ids of chunks(workerIds)) {
+    await pace();
     for (const row of await db
       .selectFrom('users as u')
       .innerJoin('tenants as t', 't.id', 'u.tenant_id')
@@ -185,11 +188,16 @@ export async function workerWeekRange(
       corrections.set(row.worker_id, list);
     }
   }
-  // Each company's rules for each week: the law's table with its own entries and holidays.
+  // Each company's rules for each week: the law's table with its own entries and holidays,
+  // read once for the whole range.
   const rulesOf = new Map<string, WeekRules>();
-  for (const tenantId of new Set([...people.values()].map((p) => p.tenant_id)))
-    for (const w of isoWeeks)
-      rulesOf.set(`${tenantId}|${w}`, await companyRules(db, tenantId, weekDates(w), options.asOf));
+  for (const tenantId of new Set([...people.values()].map((p) => p.tenant_id))) {
+    const dates = isoWeeks.map(weekDates);
+    const inputs = await ruleInputs(db, tenantId, dates[0][0], dates[dates.length - 1][6]);
+    isoWeeks.forEach((w, i) =>
+      rulesOf.set(`${tenantId}|${w}`, rulesFrom(inputs, dates[i], options.asOf)),
+    );
+  }
   const byZone = new Map<string, string[]>();
   for (const id of workerIds) {
     const zone = zones.get(id);
@@ -221,7 +229,13 @@ export async function workerWeekRange(
       new Date(startOfLocalDay(weekDates(shiftIsoWeek(isoWeeks[0], -1))[6], timeZone)),
     );
     const clockInsBefore = new Map<string, WindowPunch[]>();
-    for (const part of chunks(ids)) {
+    // What the spans open at the range's start hold before it, for the workers with one.
+    const openBefore = new Map<string, WindowPunch[]>();
+    const confirmations = new Map<string, Set<string>>();
+    // Fewer workers a query the more weeks it covers: on SQLite a query holds the event loop
+    // while it runs, so each reads about what one week of a full group does.
+    for (const part of chunks(ids, Math.max(1, Math.floor(IDS_PER_QUERY / isoWeeks.length)))) {
+      await pace();
       // Each worker's last clock-in or clock-out before the range, and first clock-out after it.
       const last = db
         .selectFrom('punches')
@@ -290,6 +304,9 @@ export async function workerWeekRange(
         .selectFrom('punches as p')
         .innerJoin(first, (join) => join.onRef('first.worker_id', '=', 'p.worker_id'))
         .select(['p.device_id', 'p.event_id', 'p.worker_id', 'p.type', 'p.client_ts', 'p.site_id'])
+        // Named as well as joined: PostgreSQL then reads these workers' punches by their index
+        // rather than every punch of the company after the range.
+        .where('p.worker_id', 'in', part)
         .where('p.client_ts', '>=', end)
         .whereRef('p.client_ts', '<=', 'first.ts')
         .orderBy('p.worker_id')
@@ -298,6 +315,43 @@ export async function workerWeekRange(
         const list = pastEnd.get(row.worker_id) ?? [];
         list.push(row);
         pastEnd.set(row.worker_id, list);
+      }
+      // Each worker's own span open at the range's start, back to its clock-in: one query for
+      // all of them (a night shift across Sunday midnight is common), each from its own clock-in.
+      const openAt = part.flatMap((id) => {
+        const before = befores.get(id);
+        return before?.type === 'in' ? [{ id, from: before.client_ts }] : [];
+      });
+      if (openAt.length > 0)
+        for (const row of await db
+          .selectFrom('punches')
+          .select(['device_id', 'event_id', 'worker_id', 'type', 'client_ts', 'site_id'])
+          .where((eb) =>
+            eb.or(
+              openAt.map(({ id, from }) =>
+                eb.and([eb('worker_id', '=', id), eb('client_ts', '>=', from)]),
+              ),
+            ),
+          )
+          .where('client_ts', '<', start)
+          .orderBy('worker_id')
+          .orderBy('client_ts')
+          .execute()) {
+          const list = openBefore.get(row.worker_id) ?? [];
+          list.push(row);
+          openBefore.set(row.worker_id, list);
+        }
+      // The spans too long to be a shift that a person confirmed, for all the workers at once.
+      for (const row of await db
+        .selectFrom('long_span_confirmations')
+        .select(['worker_id', 'clock_in_ts'])
+        .where('worker_id', 'in', part)
+        .where('clock_in_ts', '>=', start)
+        .where('clock_in_ts', '<', end)
+        .execute()) {
+        const set = confirmations.get(row.worker_id) ?? new Set<string>();
+        set.add(row.clock_in_ts);
+        confirmations.set(row.worker_id, set);
       }
       for (const row of await db
         .selectFrom('punches')
@@ -319,6 +373,7 @@ export async function workerWeekRange(
     }
 
     for (const workerId of ids) {
+      await pace();
       const own = corrections.get(workerId) ?? [];
       const setAside = new Map(
         own
@@ -381,13 +436,16 @@ export async function workerWeekRange(
       ]);
       // Every accepted punch any of the weeks may look at, set-aside ones included, in order.
       const accepted = [
-        ...(rangeFrom < start
-          ? await punches()
-              .where('client_ts', '>=', rangeFrom)
-              .where('client_ts', '<', start)
-              .orderBy('client_ts')
-              .execute()
-          : []),
+        ...(rangeFrom >= start
+          ? []
+          : beforeRow === befores.get(workerId) && rangeFrom === beforeRow?.client_ts
+            ? (openBefore.get(workerId) ?? [])
+            : // The span opens at a clock-in past a set-aside one, or one the office added.
+              await punches()
+                .where('client_ts', '>=', rangeFrom)
+                .where('client_ts', '<', start)
+                .orderBy('client_ts')
+                .execute()),
         ...ranged,
         ...(rangeClosing === undefined
           ? []
@@ -447,15 +505,9 @@ export async function workerWeekRange(
         // Only a week with a span too long to be a shift asks which of them a person confirmed.
         if (hours.longSpans.length > 0) {
           const confirmedSpans = new Set(
-            (
-              await db
-                .selectFrom('long_span_confirmations')
-                .select('clock_in_ts')
-                .where('worker_id', '=', workerId)
-                .where('clock_in_ts', '>=', week.start)
-                .where('clock_in_ts', '<', week.end)
-                .execute()
-            ).map((row) => row.clock_in_ts),
+            [...(confirmations.get(workerId) ?? [])].filter(
+              (ts) => ts >= week.start && ts < week.end,
+            ),
           );
           if (confirmedSpans.size > 0)
             hours = computeWeek(week.isoWeek, timeZone, counted, { ...context, confirmedSpans });
@@ -488,6 +540,11 @@ export async function companyRules(
   dates: readonly string[],
   asOf?: string,
 ): Promise<WeekRules> {
+  return rulesFrom(await ruleInputs(db, tenantId, dates[0], dates[dates.length - 1]), dates, asOf);
+}
+
+/** A company's entries, and its holidays from `first` to `last`: what its rules are made of. */
+async function ruleInputs(db: Db, tenantId: string, first: string, last: string) {
   const overrides: RuleOverride[] = [];
   for (const row of await db
     .selectFrom('rule_overrides')
@@ -506,15 +563,22 @@ export async function companyRules(
     .selectFrom('company_holidays')
     .select('date')
     .where('tenant_id', '=', tenantId)
-    .where('date', '>=', dates[0])
-    .where('date', '<=', dates[dates.length - 1])
+    .where('date', '>=', first)
+    .where('date', '<=', last)
     .execute();
-  return resolveRules(dates, {
-    overrides,
-    companyHolidays: holidays.map((h) => h.date),
+  return { overrides, holidays: holidays.map((h) => h.date) };
+}
+
+const rulesFrom = (
+  inputs: Awaited<ReturnType<typeof ruleInputs>>,
+  dates: readonly string[],
+  asOf: string | undefined,
+) =>
+  resolveRules(dates, {
+    overrides: inputs.overrides,
+    companyHolidays: inputs.holidays.filter((d) => d >= dates[0] && d <= dates[dates.length - 1]),
     asOf,
   });
-}
 
 /** One worker's week with the office's corrections. */
 export async function workerWeek(db: Db, workerId: string, isoWeek: string): Promise<WorkerWeek> {

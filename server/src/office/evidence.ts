@@ -3,7 +3,7 @@ import { createHash, createPublicKey, type KeyObject, sign, verify } from 'node:
 import { canonicalJson, type JsonMap, type JsonValue } from '../../../protocol/canonical';
 import { decodeJson, encodeJson, isJsonMap } from '../../../protocol/json';
 
-/** A device as the evidence export names it: its key and how it was registered. */
+/** A device as the evidence export names it: its key and how it was registered, as stored. */
 export interface EvidenceDevice {
   id: string;
   user_id: string;
@@ -11,7 +11,8 @@ export interface EvidenceDevice {
   platform: string;
   registered_at: string;
   pubkey_pem: string;
-  attestation: JsonValue;
+  /** The attestation as stored: JSON text, written into the file as it is. */
+  attestation_json: string;
 }
 
 /** The photos of a punch the retention schedule (or an erasure) destroyed: when, and why. */
@@ -21,30 +22,48 @@ export interface DestroyedPhotos {
 }
 
 /**
- * The fields of one event line of the evidence export: the accepted event as it was posted, the
- * exact bytes its signature covers (Base64, so `base64 -d` gives them back), the DER signature,
- * and the device. With these, `openssl dgst -sha256 -verify key.pem -signature sig.der
- * bytes.bin` checks it. The signature covers the capture id the event names, not the photos: a
- * punch whose photos were destroyed still verifies, and its line says when they were destroyed.
+ * Stored JSON written into a line as it is: one that held a line break would end the line, and
+ * the file would no longer check, so it is refused here rather than found by the reader.
  */
-export function evidenceLine(
+function stored(json: string): string {
+  if (json.includes('\n')) throw new Error('stored JSON with a line break');
+  return json;
+}
+
+const text = (value: string) => JSON.stringify(value);
+
+/**
+ * The members of a device's line: its key and its attestation, once in a file, before the first
+ * of its events (which name it by `event.device_id`).
+ */
+export function deviceLine(device: EvidenceDevice): string {
+  return (
+    `"kind":"device","device":{"id":${text(device.id)},"user_id":${text(device.user_id)},` +
+    `"kind":${text(device.kind)},"platform":${text(device.platform)},` +
+    `"registered_at":${text(device.registered_at)},"pubkey_pem":${text(device.pubkey_pem)},` +
+    `"attestation":${stored(device.attestation_json)}}`
+  );
+}
+
+/**
+ * The members of an event's line: the accepted event as it was stored (the phone's own JSON,
+ * with its signature), when it was received, and when its photos were destroyed. The signature
+ * covers the canonical form of the event without `sig` (sorted keys, no spaces), which the
+ * reader makes from the event; it covers the capture id the event names, not the photos, so a
+ * punch whose photos were destroyed still verifies. The stored text is copied, not read and
+ * written again: an export of a month of a large company is mostly these bytes.
+ */
+export function eventLine(
   eventJson: string,
   receivedAt: string,
-  device: EvidenceDevice,
   destroyed: DestroyedPhotos | null = null,
-): JsonMap {
-  const event = decodeJson(eventJson) as JsonMap;
-  const { sig, ...unsigned } = event;
-  return {
-    kind: 'event',
-    event,
-    canonical_b64: Buffer.from(canonicalJson(unsigned)).toString('base64'),
-    sig,
-    counter: event.counter,
-    received_at: receivedAt,
-    device: { ...device },
-    ...(destroyed ? { photos_destroyed: { ...destroyed } } : {}),
-  };
+): string {
+  return (
+    `"kind":"event","event":${stored(eventJson)},"received_at":${text(receivedAt)}` +
+    (destroyed
+      ? `,"photos_destroyed":{"destroyed_at":${text(destroyed.destroyed_at)},"rule":${text(destroyed.rule)}}`
+      : '')
+  );
 }
 
 /**
@@ -90,12 +109,12 @@ export class EvidenceChain {
   private _head = CHAIN_START;
   private _lines = 0n;
 
-  /** `fields` as the next line of the export (no newline). */
-  line(fields: JsonMap): string {
-    const text = encodeJson({ ...fields, prev: this._head });
-    this._head = lineHash(text);
+  /** The JSON text of a line's members (`deviceLine`, `eventLine`) as the next line (no newline). */
+  line(members: string): string {
+    const line = `{${members},"prev":"${this._head}"}`;
+    this._head = lineHash(line);
     this._lines++;
-    return text;
+    return line;
   }
 
   /** The last line: what came before it, signed with `key` (the server's receipt key). */
@@ -177,16 +196,26 @@ function checkEnd(
   report.scope = scope;
 }
 
+interface KnownDevice {
+  pubkey_pem: string;
+  /** The text of its line, to tell a device described twice the same way from one changed. */
+  line: string;
+}
+
 /**
- * Checks every line of an export against the server's public key, given apart from the file:
+ * Checks an export line by line against the server's public key, given apart from the file:
  * the chain of lines and the signed end line (nothing added, removed, changed or moved); in each
- * event line, the bytes are the canonical form of the event they carry, the signature over them
- * verifies with the device's key, and each device's counters rise without repeating. A missing
- * counter is listed apart: a punch the server refused, or one still on its phone, leaves a gap
- * without anything being wrong. Lines of other kinds are checked by the chain alone.
+ * event line, the signature over the event's canonical form verifies with its device's key, and
+ * each device's counters rise without repeating. A missing counter is listed apart: a punch the
+ * server refused, or one still on its phone, leaves a gap without anything being wrong. Lines of
+ * other kinds are checked by the chain alone.
+ *
+ * It reads both layouts the server has written: a device's key on a line of its own before its
+ * events, and (in older files) the device and the signed bytes (`canonical_b64`) on every event
+ * line. Lines are given one at a time, so a file larger than memory can be checked.
  */
-export function checkEvidence(text: string, serverKey: KeyObject): EvidenceReport {
-  const report: EvidenceReport = {
+export class EvidenceCheck {
+  private readonly report: EvidenceReport = {
     events: 0,
     verified: 0,
     problems: [],
@@ -194,15 +223,26 @@ export function checkEvidence(text: string, serverKey: KeyObject): EvidenceRepor
     destroyed: [],
     scope: null,
   };
-  const counters = new Map<string, bigint[]>();
-  const raws = text.split('\n');
-  if (raws[raws.length - 1] === '') raws.pop();
-  let head = CHAIN_START;
-  let ended = false;
-  raws.forEach((raw, index) => {
-    const where = `line ${index + 1}`;
-    const follows = head;
-    head = lineHash(raw);
+  private readonly counters = new Map<string, bigint[]>();
+  private readonly devices = new Map<string, KnownDevice>();
+  private readonly keys = new Map<string, KeyObject | null>();
+  private head = CHAIN_START;
+  private index = 0;
+  /** The end line, once read: only the file's last line may be one. */
+  private ended: { line: JsonMap; where: string; before: bigint; follows: string } | null = null;
+  private afterEnd = false;
+
+  constructor(private readonly serverKey: KeyObject) {}
+
+  line(raw: string): void {
+    const where = `line ${++this.index}`;
+    const follows = this.head;
+    this.head = lineHash(raw);
+    const { report } = this;
+    if (this.ended) {
+      if (!this.afterEnd) report.problems.push(`${this.ended.where}: the end line is not the last`);
+      this.afterEnd = true;
+    }
     let line: JsonValue;
     try {
       line = decodeJson(raw);
@@ -214,61 +254,113 @@ export function checkEvidence(text: string, serverKey: KeyObject): EvidenceRepor
       report.problems.push(`${where}: not an evidence line`);
       return;
     }
-    if (ended) {
+    if (this.ended) {
       report.problems.push(`${where}: comes after the end line`);
       return;
     }
     if (line.kind === 'end') {
-      ended = true;
-      if (index !== raws.length - 1) report.problems.push(`${where}: the end line is not the last`);
-      checkEnd(line, where, BigInt(index), follows, serverKey, report);
+      this.ended = { line, where, before: BigInt(this.index - 1), follows };
       return;
     }
     if (line.prev !== follows) report.problems.push(`${where}: does not follow the line before it`);
-    if (line.kind !== 'event') return;
-    report.events++;
+    if (line.kind === 'device') this.device(line, raw, where);
+    else if (line.kind === 'event') this.event(line, where, line.prev === follows);
+  }
+
+  private device(line: JsonMap, raw: string, where: string) {
     const device = line.device;
     if (
-      !isJsonMap(line.event) ||
-      typeof line.canonical_b64 !== 'string' ||
-      typeof line.sig !== 'string' ||
-      typeof line.counter !== 'bigint' ||
       !isJsonMap(device) ||
       typeof device.id !== 'string' ||
       typeof device.pubkey_pem !== 'string'
     ) {
+      this.report.problems.push(`${where}: not an evidence line`);
+      return;
+    }
+    const { prev: _prev, ...described } = line;
+    const text = encodeJson(described);
+    const known = this.devices.get(device.id);
+    if (known && known.line !== text)
+      this.report.problems.push(`${where}: describes device ${device.id} otherwise than before`);
+    else if (!known) this.devices.set(device.id, { pubkey_pem: device.pubkey_pem, line: text });
+  }
+
+  private keyOf(pem: string): KeyObject | null {
+    let key = this.keys.get(pem);
+    if (key === undefined) {
+      try {
+        key = createPublicKey(pem);
+      } catch {
+        key = null;
+      }
+      this.keys.set(pem, key);
+    }
+    return key;
+  }
+
+  private event(line: JsonMap, where: string, follows: boolean) {
+    const { report } = this;
+    report.events++;
+    const event = line.event;
+    // An older file carries the device on every event line, a newer one on a line before.
+    const inline = line.device;
+    if (
+      !isJsonMap(event) ||
+      typeof event.sig !== 'string' ||
+      typeof event.counter !== 'bigint' ||
+      typeof event.device_id !== 'string' ||
+      (inline !== undefined &&
+        (!isJsonMap(inline) ||
+          typeof inline.id !== 'string' ||
+          typeof inline.pubkey_pem !== 'string'))
+    ) {
       report.problems.push(`${where}: not an evidence line`);
       return;
     }
-    const name = `${where} (event ${String(line.event.event_id)})`;
-    const bytes = Buffer.from(line.canonical_b64, 'base64');
-    const { sig, ...unsigned } = line.event;
-    let ok = line.prev === follows;
+    const name = `${where} (event ${String(event.event_id)})`;
+    const { sig, ...unsigned } = event;
+    let ok = follows;
+    let bytes: Uint8Array | null = null;
     try {
-      if (!Buffer.from(canonicalJson(unsigned)).equals(bytes)) {
-        report.problems.push(`${name}: the event does not match its signed bytes`);
-        ok = false;
-      }
+      bytes = canonicalJson(unsigned);
     } catch {
       report.problems.push(`${name}: the event cannot be encoded`);
       ok = false;
     }
-    if (sig !== line.sig || unsigned.counter !== line.counter || unsigned.device_id !== device.id) {
-      report.problems.push(`${name}: the signature, counter or device differs from the event's`);
-      ok = false;
+    let pem: string | null;
+    if (isJsonMap(inline)) {
+      pem = inline.pubkey_pem as string;
+      if (
+        typeof line.canonical_b64 !== 'string' ||
+        sig !== line.sig ||
+        event.counter !== line.counter ||
+        event.device_id !== inline.id
+      ) {
+        report.problems.push(`${name}: the signature, counter or device differs from the event's`);
+        ok = false;
+      } else if (bytes && !Buffer.from(line.canonical_b64, 'base64').equals(bytes)) {
+        report.problems.push(`${name}: the event does not match its signed bytes`);
+        ok = false;
+        bytes = Buffer.from(line.canonical_b64, 'base64');
+      }
+    } else {
+      pem = this.devices.get(event.device_id)?.pubkey_pem ?? null;
+      if (pem === null) {
+        report.problems.push(`${name}: no line before it describes its device`);
+        ok = false;
+      }
     }
+    const key = pem === null ? null : this.keyOf(pem);
     let signed = false;
     try {
-      signed = verify(
-        'sha256',
-        bytes,
-        { key: createPublicKey(device.pubkey_pem), dsaEncoding: 'der' },
-        Buffer.from(line.sig, 'base64'),
-      );
+      signed =
+        key !== null &&
+        bytes !== null &&
+        verify('sha256', bytes, { key, dsaEncoding: 'der' }, Buffer.from(sig, 'base64'));
     } catch {
       signed = false;
     }
-    if (!signed) {
+    if (!signed && pem !== null) {
       report.problems.push(`${name}: the signature does not verify with the device's key`);
       ok = false;
     }
@@ -282,27 +374,44 @@ export function checkEvidence(text: string, serverKey: KeyObject): EvidenceRepor
         report.problems.push(`${name}: the record of its destroyed photos is not readable`);
       else
         report.destroyed.push(
-          `${name}: photos of capture ${String(line.event.face_capture_id)} destroyed on ${destroyed.destroyed_at} (${destroyed.rule})`,
+          `${name}: photos of capture ${String(event.face_capture_id)} destroyed on ${destroyed.destroyed_at} (${destroyed.rule})`,
         );
     }
-    const list = counters.get(device.id) ?? [];
-    list.push(line.counter);
-    counters.set(device.id, list);
+    const list = this.counters.get(event.device_id) ?? [];
+    list.push(event.counter);
+    this.counters.set(event.device_id, list);
     if (ok) report.verified++;
-  });
-  if (!ended)
-    report.problems.push('no end line: the file is cut short, or was not written by the server');
-  for (const [deviceId, list] of counters) {
-    const sorted = [...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i] === sorted[i - 1])
-        report.problems.push(`device ${deviceId}: counter ${sorted[i]} appears more than once`);
-      else if (sorted[i] !== sorted[i - 1] + 1n)
-        report.gaps.push(
-          `device ${deviceId}: no event with counter ${sorted[i - 1] + 1n}` +
-            (sorted[i] - sorted[i - 1] > 2n ? ` to ${sorted[i] - 1n}` : ''),
-        );
-    }
   }
-  return report;
+
+  /** What the check found, once every line was given. */
+  finish(): EvidenceReport {
+    const { report } = this;
+    if (this.ended) {
+      const { line, where, before, follows } = this.ended;
+      checkEnd(line, where, before, follows, this.serverKey, report);
+    } else
+      report.problems.push('no end line: the file is cut short, or was not written by the server');
+    for (const [deviceId, list] of this.counters) {
+      const sorted = [...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (let i = 1; i < sorted.length; i++) {
+        if (sorted[i] === sorted[i - 1])
+          report.problems.push(`device ${deviceId}: counter ${sorted[i]} appears more than once`);
+        else if (sorted[i] !== sorted[i - 1] + 1n)
+          report.gaps.push(
+            `device ${deviceId}: no event with counter ${sorted[i - 1] + 1n}` +
+              (sorted[i] - sorted[i - 1] > 2n ? ` to ${sorted[i] - 1n}` : ''),
+          );
+      }
+    }
+    return report;
+  }
+}
+
+/** `checkEvidence` over a whole file's text. */
+export function checkEvidence(text: string, serverKey: KeyObject): EvidenceReport {
+  const check = new EvidenceCheck(serverKey);
+  const raws = text.split('\n');
+  if (raws[raws.length - 1] === '') raws.pop();
+  for (const raw of raws) check.line(raw);
+  return check.finish();
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { decodeJson, encodeJson } from '../../../protocol/json';
+import { encodeJson } from '../../../protocol/json';
 import type { Erasure } from '../../../protocol/office';
 import { isoTimestamp } from '../../../protocol/timestamps';
 import type { ServerContext, UserRow } from '../context';
@@ -8,7 +8,7 @@ import { destroyPersonPhotos, scheduleOf } from '../retention';
 import { captureKey, isCaptureId, photoKey, signatureKey } from '../storage/blob_store';
 import { writeTransaction } from '../storage/db';
 import type { Tables } from '../storage/tables';
-import { EvidenceChain, evidenceLine } from './evidence';
+import { deviceLine, EvidenceChain, eventLine } from './evidence';
 import type { ArchiveFile } from './tar';
 
 const DAY_MS = 86_400_000;
@@ -114,24 +114,24 @@ export async function personArchive(
     .execute();
   const files: ArchiveFile[] = [];
   const chain = new EvidenceChain();
-  const evidence = punches.map((p) =>
-    chain.line(
-      evidenceLine(
-        p.event_json,
-        p.received_at,
-        {
-          id: p.id,
-          user_id: p.user_id,
-          kind: p.kind,
-          platform: p.platform,
-          registered_at: p.registered_at,
-          pubkey_pem: p.pubkey_pem,
-          attestation: decodeJson(p.attestation_json),
-        },
-        p.destroyed_at === null ? null : { destroyed_at: p.destroyed_at, rule: p.rule! },
+  const described = new Set<string>();
+  const evidence = punches.flatMap((p) => {
+    const lines: string[] = [];
+    if (!described.has(p.id)) {
+      described.add(p.id);
+      lines.push(chain.line(deviceLine(p)));
+    }
+    lines.push(
+      chain.line(
+        eventLine(
+          p.event_json,
+          p.received_at,
+          p.destroyed_at === null ? null : { destroyed_at: p.destroyed_at, rule: p.rule! },
+        ),
       ),
-    ),
-  );
+    );
+    return lines;
+  });
   evidence.push(
     chain.end(ctx.receipts.key, {
       company: person.tenant_id,

@@ -37,31 +37,48 @@ function windows1252(text: string): Buffer {
 
 const usDate = (date: string) => `${date.slice(5, 7)}/${date.slice(8, 10)}/${date.slice(0, 4)}`;
 
+/** Rows of tab-separated fields, each ending with CRLF. */
+const iifText = (rows: string[][]) => rows.map((r) => r.join('\t') + '\r\n').join('');
+
 /**
  * QuickBooks Desktop's timer import: a TIMERHDR section, then a TIMEACT row per worker per day
  * per pay item, each under the payroll item and the employee name the company maps. A duration
  * past 23:59 (the overtime of a span longer than a day, such as a forgotten clock-out) goes in
  * several rows of the same day.
  */
-export const iifFile: PayrollWriter = (range, mapping) => {
-  const rows: string[][] = [
-    ['!TIMERHDR', 'VER', 'REL', 'COMPANYNAME', 'IMPORTEDBEFORE', 'FROMTIMER', 'COMPANYCREATETIME'],
-    ['TIMERHDR', '8', '0', field(range.company), 'N', 'Y', ''],
-    [
-      '!TIMEACT',
-      'DATE',
-      'JOB',
-      'EMP',
-      'ITEM',
-      'PITEM',
-      'DURATION',
-      'PROJ',
-      'NOTE',
-      'XFERTOPAYROLL',
-      'BILLINGSTATUS',
-    ],
-  ];
-  for (const worker of range.workers)
+export const iifFile: PayrollWriter = {
+  file: (range) => ({
+    fileName: `timer-${rangeName(range)}.iif`,
+    contentType: 'text/plain; charset=windows-1252',
+  }),
+  head: (range) =>
+    iifText([
+      [
+        '!TIMERHDR',
+        'VER',
+        'REL',
+        'COMPANYNAME',
+        'IMPORTEDBEFORE',
+        'FROMTIMER',
+        'COMPANYCREATETIME',
+      ],
+      ['TIMERHDR', '8', '0', field(range.company), 'N', 'Y', ''],
+      [
+        '!TIMEACT',
+        'DATE',
+        'JOB',
+        'EMP',
+        'ITEM',
+        'PITEM',
+        'DURATION',
+        'PROJ',
+        'NOTE',
+        'XFERTOPAYROLL',
+        'BILLINGSTATUS',
+      ],
+    ]),
+  rows: (worker, _range, mapping) => {
+    const rows: string[][] = [];
     for (const day of worker.days) {
       const note = [...weekNote(worker, day.isoWeek), ...day.issues].join('; ');
       for (const [item, hundredths] of [
@@ -89,9 +106,7 @@ export const iifFile: PayrollWriter = (range, mapping) => {
         }
       }
     }
-  return {
-    fileName: `timer-${rangeName(range)}.iif`,
-    contentType: 'text/plain; charset=windows-1252',
-    bytes: windows1252(rows.map((r) => r.join('\t') + '\r\n').join('')),
-  };
+    return iifText(rows);
+  },
+  encode: windows1252,
 };

@@ -3,6 +3,7 @@ import type { ApprovalState, SignatureState } from '../../../../protocol/timeshe
 import { zonedTimestamp } from '../../../../protocol/zone_time';
 import type { UserRow } from '../../context';
 import type { Db } from '../../storage/db';
+import { pacer } from '../../pace';
 import { payDaysOf } from '../../hours/pay_days';
 import { approvalState, fullNameOfU, peopleOf, signatureState } from '../../hours/timesheet';
 import type { DayKind, Hundredths } from '../../hours/weeks';
@@ -224,7 +225,9 @@ export async function payrollRange(
   const inRange = (date: string) => date >= period.start && date <= period.end;
 
   const workers: PayrollWorker[] = [];
+  const pace = pacer();
   for (const person of people) {
+    await pace();
     const days = new Map<string, PayrollDay>();
     const dayOf = (date: string, isoWeek: string) => {
       let day = days.get(date);

@@ -28,7 +28,7 @@ import { fail, isObject, isText } from '../../http';
 import { fullNameOfU } from '../../hours/timesheet';
 import { personOf, requireOffice } from '../scope';
 import { adpFile } from '../payroll/adp';
-import { type PayrollWriter, totalsOf } from '../payroll/file';
+import { type PayrollWriter, payrollPages, totalsOf } from '../payroll/file';
 import { iifFile } from '../payroll/iif';
 import { perDayFile } from '../payroll/per_day';
 import {
@@ -41,6 +41,7 @@ import {
 } from '../payroll/range';
 import { totalsFile } from '../payroll/totals';
 import { crewOf } from '../../access';
+import { streamedFile } from '../stream';
 import type { Office } from './kit';
 
 const WRITERS: Record<PayFormat, PayrollWriter> = {
@@ -382,8 +383,13 @@ export async function payRoutes(app: FastifyInstance, office: Office) {
       // Nothing goes out unready without the clerk saying so.
       if ((counts.unapproved > 0 || counts.with_issues > 0) && q.confirm !== '1')
         fail(409, 'export_needs_confirmation', { ...counts });
-      const file = writer(range, settings.mapping);
-      const digest = createHash('sha256').update(file.bytes).digest('hex');
+      const file = writer.file(range, settings.mapping);
+      const pages = () => payrollPages(writer, range, settings.mapping, ctx.config.exportPageRows);
+      // The digest is recorded, and sent, before the file: its bytes are made twice, once for
+      // it and once as they are sent, rather than held whole.
+      const hash = createHash('sha256');
+      for await (const page of pages()) hash.update(page);
+      const digest = hash.digest('hex');
       const figures = figuresOf(range);
       const previous = await lastFigures(user, period);
       const changes = previous ? changesSince(previous, range) : [];
@@ -418,7 +424,7 @@ export async function payRoutes(app: FastifyInstance, office: Office) {
         .header('cache-control', 'no-store')
         .header('x-payroll-export', String(id))
         .header('x-payroll-digest', digest)
-        .send(file.bytes);
+        .send(streamedFile(pages()));
     },
   );
 }

@@ -18,7 +18,6 @@ import {
 import { punchKey, siteOfSpan, workerWeek } from '../../hours/worker_weeks';
 import { fail } from '../../http';
 import { refusedInWeek } from '../../punches/refusals';
-import { destructionOf } from '../../retention';
 import { isCaptureId, photoKey, signatureKey } from '../../storage/blob_store';
 import { personOf } from '../scope';
 import { attestationProvider, isoWeekParam } from './params';
@@ -43,6 +42,9 @@ interface PunchDetailRow {
   site_found: string | null;
   site_distance_m: number | null;
   site_name: string | null;
+  image_count: number | null;
+  destroyed_at: string | null;
+  destroyed_rule: string | null;
 }
 
 const isSiteFound = (text: string | null): text is SiteFound =>
@@ -79,6 +81,10 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
         .selectFrom('punches as p')
         .leftJoin('devices as d', 'd.id', 'p.device_id')
         .leftJoin('worksites as w', 'w.id', 'p.site_id')
+        // Each punch's photos (how many, or when they were destroyed) with it, not one query
+        // per photo.
+        .leftJoin('face_captures as c', 'c.id', 'p.face_capture_id')
+        .leftJoin('photo_destructions as x', 'x.capture_id', 'p.face_capture_id')
         .select([
           'p.event_id',
           'p.type',
@@ -98,6 +104,9 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           'p.site_found',
           'p.site_distance_m',
           'w.name as site_name',
+          'c.image_count',
+          'x.destroyed_at',
+          'x.rule as destroyed_rule',
         ])
         .where('p.worker_id', '=', worker.id)
         .where('p.client_ts', '>=', worked.from)
@@ -128,38 +137,35 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           .filter((c) => c.kind === 'set_aside')
           .map((c) => [punchKey(c.target_device_id!, c.target_event_id!), c.id]),
       );
-      const imagesOf = async (captureId: string | null) =>
-        captureId
-          ? Array.from(
-              {
-                length:
-                  (
-                    await db
-                      .selectFrom('face_captures')
-                      .select('image_count')
-                      .where('id', '=', captureId)
-                      .executeTakeFirst()
-                  )?.image_count ?? 0,
-              },
-              (_, i) => i,
-            )
-          : [];
-      const tagOf = (uid: string) =>
-        db
-          .selectFrom('nfc_tags as t')
-          .leftJoin('worksites as w', 'w.id', 't.worksite_id')
-          .select(['t.label', 'w.name as worksite'])
-          .where('t.tenant_id', '=', user.tenant_id)
-          .where('t.uid', '=', uid)
-          .executeTakeFirst();
-      const punches: WeekPunch[] = [];
-      for (const row of rows) {
-        const destroyed = row.face_capture_id ? await destructionOf(db, row.face_capture_id) : null;
+      const piccOf = (row: PunchDetailRow) => {
         const event = decodeJson(row.event_json) as JsonMap;
-        const geo = event.geo as JsonMap;
         const nfc = event.nfc as { picc: string } | null;
-        const picc = nfc ? parsePicc(nfc.picc) : null;
-        const tagRow = picc ? await tagOf(picc.uidHex) : undefined;
+        return { event, picc: nfc ? parsePicc(nfc.picc) : null };
+      };
+      const read = rows.map((row) => ({ row, ...piccOf(row) }));
+      const uids = [...new Set(read.flatMap((r) => (r.picc ? [r.picc.uidHex] : [])))];
+      // The week's tags, read at once.
+      const tags = new Map(
+        uids.length === 0
+          ? []
+          : (
+              await db
+                .selectFrom('nfc_tags as t')
+                .leftJoin('worksites as w', 'w.id', 't.worksite_id')
+                .select(['t.uid', 't.label', 'w.name as worksite'])
+                .where('t.tenant_id', '=', user.tenant_id)
+                .where('t.uid', 'in', uids)
+                .execute()
+            ).map((t) => [t.uid, t]),
+      );
+      const punches: WeekPunch[] = [];
+      for (const { row, event, picc } of read) {
+        const destroyed =
+          row.destroyed_at === null
+            ? null
+            : { destroyed_at: row.destroyed_at, rule: row.destroyed_rule! };
+        const geo = event.geo as JsonMap;
+        const tagRow = picc ? tags.get(picc.uidHex) : undefined;
         punches.push({
           event_id: row.event_id,
           type: row.type,
@@ -199,7 +205,10 @@ export async function weekRoutes(app: FastifyInstance, office: Office) {
           counter: String(event.counter),
           face_capture_id: row.face_capture_id,
           // Destroyed photos are named in their place: when, and under which rule.
-          images: destroyed ? [] : await imagesOf(row.face_capture_id),
+          images:
+            destroyed || row.face_capture_id === null
+              ? []
+              : Array.from({ length: row.image_count ?? 0 }, (_, i) => i),
           photos_destroyed: destroyed,
           set_aside_by: setAside.get(punchKey(row.device_id, row.event_id)) ?? null,
           site: punchSite(row),

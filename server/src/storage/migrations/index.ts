@@ -25,6 +25,7 @@ import * as punchRefusals from './0024_punch_refusals';
 import * as correctionRequests from './0025_correction_requests';
 import * as weeksSentBack from './0026_weeks_sent_back';
 import * as digest from './0027_digest';
+import * as punchesInTimeOrder from './0028_punches_in_time_order';
 
 /**
  * Every migration, in the order they run. A new one is a new file named after the next number,
@@ -57,4 +58,5 @@ export const migrations: readonly { version: number; name: string; migration: Mi
   { version: 25, name: '0025_correction_requests', migration: correctionRequests },
   { version: 26, name: '0026_weeks_sent_back', migration: weeksSentBack },
   { version: 27, name: '0027_digest', migration: digest },
+  { version: 28, name: '0028_punches_in_time_order', migration: punchesInTimeOrder },
 ];
