@@ -621,7 +621,8 @@ describe("today's board and the punches to check", () => {
       distance_m: 0,
     });
     // Clocked in at Obra Norte's fence, Eva of Obra Sur stands under Obra Norte on the board.
-    await eva.post([await eva.event({ type: 'in', at: hoursAgo(0.25) })]);
+    // Later than every punch of Eva's the tests before left, so it is her last one.
+    await eva.post([await eva.event({ type: 'in', at: hoursAgo(0.1) })]);
     const board = (await admin.call('GET', '/v1/office/board')).body;
     const underOf = (id: string) =>
       board.worksites.find((w: { people: { id: string }[] }) => w.people.some((p) => p.id === id))
