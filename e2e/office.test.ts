@@ -223,13 +223,17 @@ test('an inspector reads and exports, and every change is refused', async () => 
     `${system.server.address}/v1/office/exports/evidence.jsonl?from=${WEEK}`,
   );
   expect(evidence.status()).toBe(200);
-  // Five punches and the signed end line.
+  // José's phone with its key, his five punches and the signed end line.
   const lines = (await evidence.text()).trim().split('\n');
-  expect(lines).toHaveLength(6);
+  expect(lines.map((line) => JSON.parse(line).kind)).toEqual([
+    'device',
+    ...Array(5).fill('event'),
+    'end',
+  ]);
   // The exports page shows the fingerprint of the key that signed the file.
   await page.goto(`${system.server.address}/office/exports`);
   const shown = await page.getByTestId('evidence-key-fingerprint').textContent();
-  expect(shown).toContain(JSON.parse(lines[5]).key_fingerprint);
+  expect(shown).toContain(JSON.parse(lines[6]).key_fingerprint);
 
   // Changes sent from the console's own page, with its cookie and Origin, are refused.
   // Written as page source: the test's own compiler would rewrite an async function here.
