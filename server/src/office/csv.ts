@@ -20,3 +20,10 @@ export function csvCell(value: string): string {
 export function csvText(rows: readonly (readonly string[])[]): string {
   return rows.map((row) => row.map(csvCell).join(',') + '\r\n').join('');
 }
+
+/**
+ * The start of a CSV file: its byte-order mark, which lets spreadsheets read the names' accents
+ * as UTF-8, then `rows` (its heading).
+ */
+export const csvFileStart = (rows: readonly (readonly string[])[]): string =>
+  '\uFEFF' + csvText(rows);

@@ -1,4 +1,4 @@
-import { csvText } from '../csv';
+import { csvFileStart, csvText } from '../csv';
 import { formatHours } from '../../hours/weeks';
 import { type PayrollWriter, rangeName } from './file';
 
@@ -11,10 +11,8 @@ export const perDayFile: PayrollWriter = {
     fileName: `payroll-days-${rangeName(range)}.csv`,
     contentType: 'text/csv; charset=utf-8',
   }),
-  // The byte-order mark lets spreadsheets read the names' accents as UTF-8.
   head: () =>
-    '\uFEFF' +
-    csvText([
+    csvFileStart([
       [
         'worker_id',
         'employee_number',

@@ -1,4 +1,4 @@
-import { csvText } from '../csv';
+import { csvFileStart, csvText } from '../csv';
 import { formatHours } from '../../hours/weeks';
 import { type PayrollWriter, rangeName, totalsOf } from './file';
 
@@ -12,10 +12,8 @@ export const totalsFile: PayrollWriter = {
     fileName: `payroll-totals-${rangeName(range)}.csv`,
     contentType: 'text/csv; charset=utf-8',
   }),
-  // The byte-order mark lets spreadsheets read the names' accents as UTF-8.
   head: () =>
-    '\uFEFF' +
-    csvText([
+    csvFileStart([
       [
         'worker_id',
         'employee_number',

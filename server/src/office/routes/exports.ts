@@ -6,7 +6,7 @@ import { weekBounds } from '../../../../protocol/zone_time';
 import { timesheetPage, timesheetPeople } from '../../hours/timesheet';
 import { rulesAnswer, weekDates } from '../../hours/weeks';
 import { companyRules } from '../../hours/worker_weeks';
-import { csvText } from '../csv';
+import { csvFileStart, csvText } from '../csv';
 import { stamp } from '../../context';
 import { deviceLine, EvidenceChain, eventLine, keyFingerprint } from '../evidence';
 import { streamedFile } from '../stream';
@@ -72,7 +72,7 @@ export async function exportRoutes(app: FastifyInstance, office: Office) {
         // The byte-order mark lets spreadsheets read the names' accents as UTF-8. The heading
         // goes with the first page: a week that cannot be read then fails before any byte, with
         // its own answer.
-        let head = '\uFEFF' + csvText([PAYROLL_COLUMNS]);
+        let head = csvFileStart([PAYROLL_COLUMNS]);
         for (const isoWeek of weeks) {
           // The company's rules are the same for all its people: one ordinary week per week.
           const { ordinary_week } = rulesAnswer(

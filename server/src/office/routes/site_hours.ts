@@ -8,7 +8,7 @@ import { peopleOf } from '../../hours/timesheet';
 import { formatHours, type Hundredths } from '../../hours/weeks';
 import { workerWeeks } from '../../hours/worker_weeks';
 import { fail, isText } from '../../http';
-import { csvText } from '../csv';
+import { csvFileStart } from '../csv';
 import type { Office } from './kit';
 import { fullName, weekSpan } from './params';
 
@@ -123,7 +123,7 @@ export async function siteHoursRoutes(app: FastifyInstance, office: Office) {
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="site-hours-${from}_${to}.csv"`)
         .header('cache-control', 'no-store')
-        .send('\uFEFF' + csvText(lines));
+        .send(csvFileStart(lines));
     },
   );
 }
